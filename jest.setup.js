@@ -1,0 +1,1 @@
+// Platform services are injected by each test; nothing global is mocked here.

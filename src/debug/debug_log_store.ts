@@ -1,0 +1,121 @@
+import { ValueNotifier } from '../models/change_notifier';
+import { isJsonObject, textForm, tryDecodeJson } from '../models/json_value';
+import { parseIsoDateTime, toIsoLocal } from '../models/iso_date_time';
+import { platformService } from '../platform/platform_services';
+import { getStringPreference } from '../platform/preferences/preference_reads';
+
+/** One line of the debug log. */
+export class DebugLogEntry {
+  constructor(
+    readonly timestamp: Date,
+    readonly category: string,
+    readonly message: string,
+  ) {}
+
+  toJson(): { timestamp: string; category: string; message: string } {
+    return {
+      timestamp: toIsoLocal(this.timestamp),
+      category: this.category,
+      message: this.message,
+    };
+  }
+
+  /** An entry, or null when the value is not an object with a date and a category. */
+  static fromJson(value: unknown): DebugLogEntry | null {
+    if (!isJsonObject(value)) return null;
+    const timestamp = parseIsoDateTime(textForm(value.timestamp));
+    const category = textForm(value.category).trim();
+    if (!timestamp || !category) return null;
+    return new DebugLogEntry(timestamp, category, textForm(value.message));
+  }
+}
+
+const STORAGE_KEY = 'debug_log_entries_v1';
+const CAPACITY = 500;
+
+/**
+ * The app-wide diagnostic log: newest 500 entries in memory, and the entries of safe
+ * categories (host, broadcast and audio diagnostics) kept across restarts. Transcript and
+ * prompt texts never reach storage.
+ */
+export class DebugLogStore {
+  static readonly entries = new ValueNotifier<readonly DebugLogEntry[]>([]);
+  static readonly storageKey = STORAGE_KEY;
+  static readonly capacity = CAPACITY;
+
+  /** Prints one line, keeps it in memory and starts a background write. Never fails. */
+  static add(category: string, message: string): void {
+    const now = new Date();
+    try {
+      console.log(`[${toIsoLocal(now)}][${category}] ${message}`);
+    } catch {
+      // Printing is best effort.
+    }
+    const next = [...DebugLogStore.entries.value, new DebugLogEntry(now, category, message)];
+    DebugLogStore.entries.value = DebugLogStore._trim(next);
+    void DebugLogStore._persist();
+  }
+
+  static async load(): Promise<void> {
+    let text: string | undefined;
+    try {
+      text = await getStringPreference(platformService('preferences'), STORAGE_KEY);
+    } catch (error) {
+      console.log(`Failed to load debug log: ${String(error)}`);
+      return;
+    }
+    if (text === undefined || text.trim() === '') return;
+    try {
+      const decoded = tryDecodeJson(text);
+      if (decoded === undefined) throw new SyntaxError('The stored debug log is not JSON.');
+      if (!Array.isArray(decoded)) return;
+      const stored = decoded
+        .map((item) => DebugLogEntry.fromJson(item))
+        .filter((entry): entry is DebugLogEntry => entry !== null);
+      if (stored.length === 0) return;
+      DebugLogStore.entries.value = DebugLogStore._trim([
+        ...stored,
+        ...DebugLogStore.entries.value,
+      ]);
+    } catch (error) {
+      console.log(`Failed to load debug log: ${String(error)}`);
+    }
+  }
+
+  static async clear(): Promise<void> {
+    DebugLogStore.entries.value = [];
+    await platformService('preferences').remove(STORAGE_KEY);
+  }
+
+  static isPersistenceSafe(category: string): boolean {
+    const key = category.trim().toLowerCase();
+    if (key === 'prompt') return false;
+    if (key.includes(':text')) return false;
+    if (key.includes(':source')) return false;
+    if (key.includes('transcript:debug_file')) return false;
+    if (key === 'broadcast' || key.startsWith('broadcast:')) return true;
+    if (key.startsWith('host:')) return true;
+    return key === 'audio' || key.startsWith('audio:');
+  }
+
+  private static _trim(list: DebugLogEntry[]): DebugLogEntry[] {
+    return list.length > CAPACITY ? list.slice(list.length - CAPACITY) : list;
+  }
+
+  private static async _persist(): Promise<void> {
+    // The snapshot is taken before any wait, so writes follow the order of the adds.
+    const safe = DebugLogStore.entries.value.filter((entry) =>
+      DebugLogStore.isPersistenceSafe(entry.category),
+    );
+    try {
+      const preferences = platformService('preferences');
+      if (safe.length === 0) {
+        await preferences.remove(STORAGE_KEY);
+        return;
+      }
+      await preferences.set(STORAGE_KEY, JSON.stringify(safe.map((entry) => entry.toJson())));
+    } catch {
+      // A background write that fails is dropped silently.
+    }
+  }
+}

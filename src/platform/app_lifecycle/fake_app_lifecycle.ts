@@ -1,0 +1,17 @@
+import type { AppLifecycle, AppLifecycleState } from './types';
+
+export class FakeAppLifecycle implements AppLifecycle {
+  state: AppLifecycleState = 'foreground';
+  private _listeners = new Set<(state: AppLifecycleState) => void>();
+
+  subscribe(listener: (state: AppLifecycleState) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /** Moves the fake app to a state and tells the listeners. */
+  emit(state: AppLifecycleState): void {
+    this.state = state;
+    for (const listener of [...this._listeners]) listener(state);
+  }
+}

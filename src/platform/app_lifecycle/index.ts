@@ -1,0 +1,2 @@
+export { createAppLifecycle } from './app_lifecycle';
+export type { AppLifecycle, AppLifecycleState } from './types';

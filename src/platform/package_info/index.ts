@@ -1,0 +1,2 @@
+export { createPackageInfo } from './package_info';
+export type { PackageInfo } from './types';

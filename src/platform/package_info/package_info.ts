@@ -1,0 +1,19 @@
+import * as Application from 'expo-application';
+
+import type { PackageInfo } from './types';
+
+export class NativePackageInfo implements PackageInfo {
+  async packageName(): Promise<string> {
+    const id = Application.applicationId;
+    if (!id) throw new Error('The package name is not available.');
+    return id;
+  }
+
+  async version(): Promise<string> {
+    return Application.nativeApplicationVersion ?? '';
+  }
+}
+
+export function createPackageInfo(): PackageInfo {
+  return new NativePackageInfo();
+}

@@ -1,0 +1,35 @@
+import type { PreferenceValue, Preferences } from './types';
+
+/** In-memory preferences for tests; `failWrites` makes every write fail like full storage. */
+export class FakePreferences implements Preferences {
+  readonly values = new Map<string, PreferenceValue>();
+  failWrites: Error | null = null;
+  failReads: Error | null = null;
+  writes: string[] = [];
+
+  constructor(initial: Record<string, PreferenceValue> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  }
+
+  async get(key: string): Promise<PreferenceValue | undefined> {
+    if (this.failReads) throw this.failReads;
+    const value = this.values.get(key);
+    return Array.isArray(value) ? [...value] : value;
+  }
+
+  async set(key: string, value: PreferenceValue): Promise<void> {
+    if (this.failWrites) throw this.failWrites;
+    this.writes.push(key);
+    this.values.set(key, Array.isArray(value) ? [...value] : value);
+  }
+
+  async remove(key: string): Promise<void> {
+    if (this.failWrites) throw this.failWrites;
+    this.writes.push(key);
+    this.values.delete(key);
+  }
+
+  async keys(): Promise<string[]> {
+    return [...this.values.keys()];
+  }
+}

@@ -1,0 +1,2 @@
+export { createSecureStore } from './secure_store';
+export type { SecureStore } from './types';

@@ -1,0 +1,197 @@
+// Local stand-in of the managed server and of the outside AI service, for tests and
+// `npm start`. Simple, but strict about what it receives: it rejects what the real peers
+// would reject, so client faults show up in tests.
+import { createServer } from 'node:http';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { WebSocketServer } from 'ws';
+
+import { StandinState } from './state.mjs';
+import { restModules } from './rest/index.mjs';
+import { socketModules } from './sockets/index.mjs';
+
+const MIME = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.svg': 'image/svg+xml',
+  '.wasm': 'application/wasm',
+};
+
+/** Sends a JSON answer. */
+export function sendJson(res, status, body) {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'Content-Type': 'application/json',
+    'Content-Length': Buffer.byteLength(text),
+  });
+  res.end(text);
+}
+
+/** Sends the managed server's error shape: {"detail": ...}. */
+export function sendError(res, status, detail) {
+  sendJson(res, status, { detail });
+}
+
+/** Reads a request body as bytes, refusing bodies over the limit. */
+export function readBody(req, limit = 16 * 1024 * 1024) {
+  return new Promise((resolveBody, reject) => {
+    const chunks = [];
+    let size = 0;
+    req.on('data', (chunk) => {
+      size += chunk.length;
+      if (size > limit) {
+        reject(Object.assign(new Error('Request body too large.'), { status: 413 }));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolveBody(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+/** Reads a JSON object body; a wrong content type or a malformed body answers 4xx itself. */
+export async function readJsonBody(req, res) {
+  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'application/json') {
+    sendError(res, 415, 'Content-Type must be application/json.');
+    return undefined;
+  }
+  const raw = (await readBody(req)).toString('utf8');
+  let value;
+  try {
+    value = raw.trim() === '' ? {} : JSON.parse(raw);
+  } catch {
+    sendError(res, 400, 'Malformed JSON body.');
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    sendError(res, 422, 'Body must be a JSON object.');
+    return undefined;
+  }
+  return value;
+}
+
+/**
+ * Starts the stand-in. Options: host, port (0 picks a free one), staticDir (the web build
+ * to serve), log (a function for request lines, or null). Resolves to {url, state, close}.
+ */
+export async function startStandin({ host = '127.0.0.1', port = 0, staticDir, log = null } = {}) {
+  const state = new StandinState();
+  const routes = [];
+  const sockets = [];
+  const context = {
+    state,
+    log: log ?? (() => {}),
+    route(method, pattern, handler) {
+      routes.push({ method, pattern, handler });
+    },
+    socket(pattern, handler) {
+      sockets.push({ pattern, handler });
+    },
+  };
+  for (const register of restModules) register(context);
+  for (const register of socketModules) register(context);
+  context.route('GET', /^\/v1\/healthz$/, (_req, res) => sendJson(res, 200, { status: 'ok' }));
+
+  const server = createServer(async (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://standin.local');
+    context.log(`${req.method} ${url.pathname}`);
+    try {
+      for (const route of routes) {
+        if (route.method !== req.method) continue;
+        const match = route.pattern.exec(url.pathname);
+        if (!match) continue;
+        await route.handler(req, res, { url, params: match.groups ?? {}, match });
+        return;
+      }
+      if ((req.method === 'GET' || req.method === 'HEAD') && staticDir) {
+        if (await serveStatic(staticDir, url.pathname, req, res)) return;
+      }
+      sendError(res, 404, 'Not found.');
+    } catch (error) {
+      if (!res.headersSent) sendError(res, error.status ?? 500, String(error.message ?? error));
+      else res.destroy();
+    }
+  });
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://standin.local');
+    context.log(`WS ${url.pathname}`);
+    for (const entry of sockets) {
+      const match = entry.pattern.exec(url.pathname);
+      if (!match) continue;
+      const reject = (status, detail) => {
+        const body = JSON.stringify({ detail });
+        socket.end(
+          `HTTP/1.1 ${status} Rejected\r\nContent-Type: application/json\r\n` +
+            `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        );
+      };
+      const accept = (onConnection) =>
+        wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws));
+      entry.handler(req, { url, params: match.groups ?? {}, accept, reject });
+      return;
+    }
+    socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+  });
+
+  await new Promise((resolveListen, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, resolveListen);
+  });
+  const address = server.address();
+  const url = `http://${host}:${address.port}`;
+  return {
+    url,
+    port: address.port,
+    state,
+    async close() {
+      for (const client of wss.clients) client.terminate();
+      await new Promise((done) => server.close(() => done()));
+      server.closeAllConnections?.();
+    },
+  };
+}
+
+async function serveStatic(root, pathname, req, res) {
+  const base = resolve(root);
+  let decoded;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return false;
+  }
+  let file = normalize(join(base, decoded));
+  // Never serve anything outside the build folder.
+  if (file !== base && !file.startsWith(base + sep)) return false;
+  let info = await stat(file).catch(() => null);
+  if (info?.isDirectory()) {
+    file = join(file, 'index.html');
+    info = await stat(file).catch(() => null);
+  }
+  if (!info) {
+    // Client-side routes get the app page; missing assets stay 404.
+    if (extname(decoded)) return false;
+    file = join(base, 'index.html');
+    info = await stat(file).catch(() => null);
+    if (!info) return false;
+  }
+  const body = await readFile(file);
+  res.writeHead(200, {
+    'Content-Type': MIME[extname(file)] ?? 'application/octet-stream',
+    'Content-Length': body.length,
+    'Cache-Control': 'no-store',
+  });
+  res.end(req.method === 'HEAD' ? undefined : body);
+  return true;
+}
