@@ -56,7 +56,19 @@ export class DebugLogStore {
     void DebugLogStore._persist();
   }
 
+  private static _loading: Promise<void> | null = null;
+
   static async load(): Promise<void> {
+    const loading = DebugLogStore._load();
+    DebugLogStore._loading = loading;
+    try {
+      await loading;
+    } finally {
+      if (DebugLogStore._loading === loading) DebugLogStore._loading = null;
+    }
+  }
+
+  private static async _load(): Promise<void> {
     let text: string | undefined;
     try {
       text = await getStringPreference(platformService('preferences'), STORAGE_KEY);
@@ -103,7 +115,12 @@ export class DebugLogStore {
   }
 
   private static async _persist(): Promise<void> {
-    // The snapshot is taken before any wait, so writes follow the order of the adds.
+    // A write issued while the stored log is still being read would replace it before it
+    // was merged in; such writes wait for the load and then write the merged list.
+    if (DebugLogStore._loading) {
+      await DebugLogStore._loading.catch(() => {});
+    }
+    // The snapshot is taken before any further wait, so writes follow the order of the adds.
     const safe = DebugLogStore.entries.value.filter((entry) =>
       DebugLogStore.isPersistenceSafe(entry.category),
     );

@@ -1,4 +1,5 @@
 import { createAppLifecycle } from './app_lifecycle';
+import { createAppTitle } from './app_title';
 import { createPackageInfo } from './package_info';
 import type { PlatformServices } from './platform_services';
 import { createPreferences } from './preferences';
@@ -11,5 +12,6 @@ export function createDefaultPlatformServices(): PlatformServices {
     secureStore: createSecureStore(),
     packageInfo: createPackageInfo(),
     appLifecycle: createAppLifecycle(),
+    appTitle: createAppTitle(),
   };
 }

@@ -1,5 +1,6 @@
 import { StateError } from '../models/app_exception';
 import type { AppLifecycle } from './app_lifecycle/types';
+import type { AppTitle } from './app_title/types';
 import type { PackageInfo } from './package_info/types';
 import type { Preferences } from './preferences/types';
 import type { SecureStore } from './secure_store/types';
@@ -14,6 +15,7 @@ export interface PlatformServices {
   secureStore: SecureStore;
   packageInfo: PackageInfo;
   appLifecycle: AppLifecycle;
+  appTitle: AppTitle;
 }
 
 let installed: Partial<PlatformServices> = {};

@@ -1,0 +1,56 @@
+// Builds the web app for the stand-in, serves both on a loopback port and runs every
+// e2e/*.e2e.test.mjs file against it with Node's test runner.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { startStandin } from '../standin/server.mjs';
+import { MISSING_BROWSER_MESSAGE, findChromium } from '../scripts/browser.mjs';
+import { buildWeb } from '../scripts/build_web.mjs';
+import { freePort } from '../scripts/free_port.mjs';
+
+const { values } = parseArgs({
+  options: {
+    reports: { type: 'string', default: 'coverage/test-reports' },
+    'skip-build': { type: 'boolean', default: false },
+  },
+});
+
+const browser = findChromium();
+if (!browser) {
+  console.error(MISSING_BROWSER_MESSAGE);
+  process.exit(1);
+}
+
+const host = '127.0.0.2';
+const port = await freePort(host);
+const baseUrl = `http://${host}:${port}`;
+const out = 'dist-e2e';
+if (!values['skip-build']) {
+  console.log(`Building the web app for ${baseUrl} ...`);
+  buildWeb({ out, server: baseUrl, hooks: true, env: { EXPO_PUBLIC_APP_FLAVOR: 'prodHost' } });
+}
+
+const standin = await startStandin({ host, port, staticDir: out });
+mkdirSync(values.reports, { recursive: true });
+const files = readdirSync('e2e')
+  .filter((name) => name.endsWith('.e2e.test.mjs'))
+  .sort()
+  .map((name) => join('e2e', name));
+
+const result = spawnSync(
+  process.execPath,
+  [
+    '--test',
+    '--test-concurrency=4',
+    '--test-reporter=spec',
+    '--test-reporter-destination=stdout',
+    '--test-reporter=tap',
+    `--test-reporter-destination=${join(values.reports, 'e2e.tap')}`,
+    ...files,
+  ],
+  { stdio: 'inherit', env: { ...process.env, E2E_BASE_URL: baseUrl, CHROME_PATH: browser } },
+);
+await standin.close();
+process.exit(result.status ?? 1);

@@ -1,0 +1,23 @@
+import { DebugLogStore } from '../debug/debug_log_store';
+import { createDefaultPlatformServices } from '../platform/default_services';
+import {
+  installPlatformServices,
+  platformService,
+  type PlatformServices,
+} from '../platform/platform_services';
+import { SettingsStore } from '../settings/settings_store';
+import { currentAppFlavor, initializeParloraAppVariant, type ParloraAppFlavor } from './app_flavor';
+
+/**
+ * The start-up sequence, strictly in order: platform services, variant, debug log,
+ * settings. Resolves to the flavor the app object runs with; nothing is drawn before.
+ */
+export async function bootstrapParloraApp(
+  services: PlatformServices = createDefaultPlatformServices(),
+): Promise<ParloraAppFlavor> {
+  installPlatformServices(services);
+  await initializeParloraAppVariant(() => platformService('packageInfo').packageName());
+  await DebugLogStore.load();
+  await SettingsStore.load();
+  return currentAppFlavor();
+}

@@ -1,0 +1,14 @@
+import { DebugLogStore } from '../debug/debug_log_store';
+import { platformService } from '../platform/platform_services';
+import { SettingsStore } from '../settings/settings_store';
+import { buildConfig } from './build_config';
+
+/** Browser tests drive the stores through this handle; only test builds install it. */
+export function installTestHooks(): void {
+  if (!buildConfig.exposeTestHooks) return;
+  (globalThis as { __parloraTest?: unknown }).__parloraTest = {
+    SettingsStore,
+    DebugLogStore,
+    platformService,
+  };
+}

@@ -1,0 +1,153 @@
+import { installPlatformServices, resetPlatformServices } from '../platform/platform_services';
+import { FakePreferences } from '../platform/preferences/fake_preferences';
+import { DebugLogEntry, DebugLogStore } from './debug_log_store';
+
+const KEY = 'debug_log_entries_v1';
+
+async function settle(): Promise<void> {
+  // Background writes are promise chains; let them run.
+  for (let i = 0; i < 5; i += 1) await Promise.resolve();
+}
+
+function stored(prefs: FakePreferences): { category: string; message: string }[] {
+  const text = prefs.values.get(KEY);
+  return typeof text === 'string' ? JSON.parse(text) : [];
+}
+
+describe('DebugLogStore', () => {
+  let prefs: FakePreferences;
+
+  beforeEach(() => {
+    prefs = new FakePreferences();
+    installPlatformServices({ preferences: prefs });
+    DebugLogStore.entries.value = [];
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+
+  afterEach(() => {
+    resetPlatformServices();
+    jest.restoreAllMocks();
+  });
+
+  test.each([
+    [' Broadcast:Error ', true],
+    ['HOST:ws', true],
+    ['audio', true],
+    ['audio:watchdog', true],
+    ['broadcast', true],
+    ['broadcast:source_text', false],
+    ['broadcast:text', false],
+    ['audio:source:x', false],
+    ['host', false],
+    ['prompt', false],
+    ['x:transcript:debug_file', false],
+    ['managed:realtime', false],
+    ['transcript:auto_save', false],
+  ])('category %j is persistence-safe: %s', (category, safe) => {
+    expect(DebugLogStore.isPersistenceSafe(category)).toBe(safe);
+  });
+
+  test('prints the line and stores only safe entries', async () => {
+    DebugLogStore.add('audio:playback', 'played');
+    DebugLogStore.add('broadcast:text', 'secret transcript');
+    await settle();
+    expect(console.log).toHaveBeenCalledWith(
+      expect.stringMatching(/^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}\]\[audio:playback\] played$/),
+    );
+    expect(DebugLogStore.entries.value.map((e) => e.message)).toEqual(['played', 'secret transcript']);
+    expect(stored(prefs).map((e) => e.message)).toEqual(['played']);
+  });
+
+  test('only unsafe entries remove the key instead of writing an empty list', async () => {
+    await prefs.set(KEY, '[{"timestamp":"2026-01-01T00:00:00","category":"host:x","message":"a"}]');
+    DebugLogStore.add('session', 'unsafe only');
+    await settle();
+    expect(prefs.values.has(KEY)).toBe(false);
+  });
+
+  test('keeps the newest 500 in memory and in storage', async () => {
+    for (let i = 0; i < 501; i += 1) DebugLogStore.add(i % 2 ? 'host:x' : 'session', `m${i}`);
+    await settle();
+    const entries = DebugLogStore.entries.value;
+    expect(entries).toHaveLength(500);
+    expect(entries[0].message).toBe('m1');
+    expect(entries[499].message).toBe('m500');
+    expect(stored(prefs)).toHaveLength(250);
+  });
+
+  test('each change assigns a new list and notifies once', () => {
+    const seen: unknown[] = [];
+    const listener = () => seen.push(DebugLogStore.entries.value);
+    DebugLogStore.entries.addListener(listener);
+    DebugLogStore.add('host:a', 'one');
+    DebugLogStore.add('host:a', 'two');
+    DebugLogStore.entries.removeListener(listener);
+    expect(seen).toHaveLength(2);
+    expect(seen[0]).not.toBe(seen[1]);
+    expect(seen[0]).toHaveLength(1);
+  });
+
+  test('load keeps valid stored entries before those added meanwhile', async () => {
+    await prefs.set(
+      KEY,
+      JSON.stringify([
+        { timestamp: '2026-12-16T09:00:00.123456', category: 'host:ws', message: 'kept' },
+        { timestamp: 'not a date', category: 'host:ws', message: 'bad date' },
+        { timestamp: '2026-12-16T09:00:01', category: '  ', message: 'blank category' },
+        'not an object',
+        { timestamp: '2026-12-16T09:00:02Z', category: ' audio ', message: 42 },
+      ]),
+    );
+    const loading = DebugLogStore.load();
+    // A line added while loading must neither be lost nor wipe the stored log.
+    DebugLogStore.add('session', 'early');
+    await loading;
+    await settle();
+    expect(DebugLogStore.entries.value.map((e) => [e.category, e.message])).toEqual([
+      ['host:ws', 'kept'],
+      ['audio', '42'],
+      ['session', 'early'],
+    ]);
+    expect(stored(prefs).map((e) => e.message)).toEqual(['kept', '42']);
+  });
+
+  test.each([
+    ['an object instead of a list', '{"timestamp":"2026-01-01T00:00:00"}'],
+    ['blank text', '   '],
+    ['undecodable text', '[{'],
+  ])('load ignores %s', async (_name, text) => {
+    await prefs.set(KEY, text);
+    await DebugLogStore.load();
+    expect(DebugLogStore.entries.value).toEqual([]);
+  });
+
+  test('clear empties memory and storage, so a restart shows nothing', async () => {
+    DebugLogStore.add('host:a', 'one');
+    await settle();
+    await DebugLogStore.clear();
+    expect(DebugLogStore.entries.value).toEqual([]);
+    expect(prefs.values.has(KEY)).toBe(false);
+    await DebugLogStore.load();
+    expect(DebugLogStore.entries.value).toEqual([]);
+  });
+
+  test('a failing background write never reaches the caller', async () => {
+    prefs.failWrites = new Error('disk full');
+    expect(() => DebugLogStore.add('host:a', 'one')).not.toThrow();
+    await settle();
+    expect(DebugLogStore.entries.value).toHaveLength(1);
+  });
+
+  test('entry JSON round trip keeps local time without zone', () => {
+    const entry = new DebugLogEntry(new Date(2026, 11, 16, 9, 0, 0, 123), 'audio:playback', 'x');
+    expect(entry.toJson()).toEqual({
+      timestamp: '2026-12-16T09:00:00.123',
+      category: 'audio:playback',
+      message: 'x',
+    });
+    expect(DebugLogEntry.fromJson(entry.toJson())?.timestamp.getTime()).toBe(
+      entry.timestamp.getTime(),
+    );
+  });
+});
+

@@ -1,0 +1,2 @@
+export { createAppTitle } from './app_title';
+export type { AppTitle } from './types';
