@@ -13,7 +13,12 @@ const url = `http://${host}:${port}`;
 console.log(`Building the web app for ${url} ...`);
 buildWeb({ out: 'dist', server: url, env: { EXPO_PUBLIC_APP_FLAVOR: 'prodHost' } });
 
-const standin = await startStandin({ host, port, staticDir: 'dist', log: (line) => console.log(`[standin] ${line}`) });
+const standin = await startStandin({
+  host,
+  port,
+  staticDir: 'dist',
+  log: (line) => console.log(`[standin] ${line}`),
+});
 const account = standin.state.accounts[0];
 console.log('');
 console.log(`Deduv Idaravareza Host is running at ${standin.url}`);

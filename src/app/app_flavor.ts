@@ -4,7 +4,12 @@ export type ParloraAppFlavor = 'full' | 'host' | 'listener' | 'personal';
 export type ParloraAppCapability = 'host' | 'listener' | 'personal';
 export type ParloraAppVariant = 'full' | 'lite';
 
-export const parloraAppFlavors: readonly ParloraAppFlavor[] = ['full', 'host', 'listener', 'personal'];
+export const parloraAppFlavors: readonly ParloraAppFlavor[] = [
+  'full',
+  'host',
+  'listener',
+  'personal',
+];
 
 /** The per-flavor configuration every screen reads. */
 export class ParloraFlavorConfig {

@@ -35,7 +35,9 @@ describe('theme', () => {
 
   test('text scale replaces the base size linearly', () => {
     const scaled = scaleThemeFonts(MD3LightTheme, 1.24);
-    expect(scaled.fonts.bodyMedium.fontSize).toBeCloseTo(MD3LightTheme.fonts.bodyMedium.fontSize * 1.24);
+    expect(scaled.fonts.bodyMedium.fontSize).toBeCloseTo(
+      MD3LightTheme.fonts.bodyMedium.fontSize * 1.24,
+    );
     expect(scaled.fonts.bodyMedium.lineHeight).toBeCloseTo(
       MD3LightTheme.fonts.bodyMedium.lineHeight * 1.24,
     );

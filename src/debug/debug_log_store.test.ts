@@ -54,7 +54,10 @@ describe('DebugLogStore', () => {
     expect(console.log).toHaveBeenCalledWith(
       expect.stringMatching(/^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}\]\[audio:playback\] played$/),
     );
-    expect(DebugLogStore.entries.value.map((e) => e.message)).toEqual(['played', 'secret transcript']);
+    expect(DebugLogStore.entries.value.map((e) => e.message)).toEqual([
+      'played',
+      'secret transcript',
+    ]);
     expect(stored(prefs).map((e) => e.message)).toEqual(['played']);
   });
 
@@ -150,4 +153,3 @@ describe('DebugLogStore', () => {
     );
   });
 });
-

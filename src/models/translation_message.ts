@@ -73,7 +73,11 @@ export class TranslationMessage {
   }
 
   toJson(): TranslationMessageJson {
-    const json: TranslationMessageJson = { type: this.type, text: this.text, isFinal: this.isFinal };
+    const json: TranslationMessageJson = {
+      type: this.type,
+      text: this.text,
+      isFinal: this.isFinal,
+    };
     for (const key of OPTIONAL_KEYS) {
       const value = this[key];
       if (value !== undefined) json[key] = value;

@@ -1,7 +1,8 @@
 // A URI reference after RFC 3986: unlike the WHATWG URL class it keeps relative references,
 // leaves the host's letter case and unknown schemes alone, and reports "no port" as null.
 
-const REFERENCE = /^(?:([A-Za-z][A-Za-z0-9+.-]*):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/;
+const REFERENCE =
+  /^(?:([A-Za-z][A-Za-z0-9+.-]*):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/;
 const AUTHORITY = /^(?:([^@]*)@)?(\[[^\]]*\]|[^:]*)(?::(\d*))?$/;
 
 export interface UriParts {
@@ -38,7 +39,9 @@ export class UriReference {
   /** Whether the reference had an authority ("//host"), even an empty one. */
   readonly hasAuthority: boolean;
 
-  private constructor(parts: Required<Omit<UriParts, 'queryParameters'>> & { hasAuthority: boolean }) {
+  private constructor(
+    parts: Required<Omit<UriParts, 'queryParameters'>> & { hasAuthority: boolean },
+  ) {
     this.scheme = parts.scheme;
     this.userInfo = parts.userInfo;
     this.host = parts.host;
