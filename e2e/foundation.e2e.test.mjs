@@ -16,6 +16,8 @@ describe('app start-up and storage', () => {
     await openApp(session.page);
     await session.page.waitForFunction(() => document.title === 'Deduv Idaravareza Host');
     assert.equal(await session.page.title(), 'Deduv Idaravareza Host');
+    // The app itself drew its page, not only the static shell.
+    await session.page.getByTestId('placeholder-page').waitFor();
     assert.deepEqual(session.errors, []);
   });
 

@@ -1,6 +1,6 @@
 // Builds the web app for the stand-in, serves both on a loopback port and runs every
 // e2e/*.e2e.test.mjs file against it with Node's test runner.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -39,7 +39,8 @@ const files = readdirSync('e2e')
   .sort()
   .map((name) => join('e2e', name));
 
-const result = spawnSync(
+// The stand-in serves from this process, so the tests must run in a child without blocking it.
+const child = spawn(
   process.execPath,
   [
     '--test',
@@ -52,5 +53,6 @@ const result = spawnSync(
   ],
   { stdio: 'inherit', env: { ...process.env, E2E_BASE_URL: baseUrl, CHROME_PATH: browser } },
 );
+const status = await new Promise((resolve) => child.on('exit', (code) => resolve(code ?? 1)));
 await standin.close();
-process.exit(result.status ?? 1);
+process.exit(status);

@@ -19,7 +19,7 @@ import { scaleThemeFonts } from './text_scale';
 /** Which theme the app shows, from the stored mode and the system's own setting. */
 export function resolveBrightness(
   mode: string,
-  system: 'light' | 'dark' | null | undefined,
+  system: string | null | undefined,
 ): 'light' | 'dark' {
   if (mode === 'light' || mode === 'dark') return mode;
   return system === 'dark' ? 'dark' : 'light';

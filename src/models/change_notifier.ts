@@ -13,12 +13,14 @@ export interface Listenable {
  * next one; a listener removed during it is not called any more.
  */
 export class ChangeNotifier implements Listenable {
-  private _listeners: Listener[] = [];
+  // One entry per registration: a listener removed and added again during a notification
+  // is a new registration, which waits for the next notification like any other.
+  private _entries: ListenerEntry[] = [];
   private _disposed = false;
   private _version = 0;
 
   get hasListeners(): boolean {
-    return this._listeners.length > 0;
+    return this._entries.length > 0;
   }
 
   get isDisposed(): boolean {
@@ -32,23 +34,23 @@ export class ChangeNotifier implements Listenable {
 
   addListener(listener: Listener): void {
     if (this._disposed) return;
-    this._listeners = [...this._listeners, listener];
+    this._entries = [...this._entries, { listener, removed: false }];
   }
 
   removeListener(listener: Listener): void {
-    const index = this._listeners.indexOf(listener);
+    const index = this._entries.findIndex((entry) => entry.listener === listener);
     if (index < 0) return;
-    this._listeners = [...this._listeners.slice(0, index), ...this._listeners.slice(index + 1)];
+    this._entries[index].removed = true;
+    this._entries = [...this._entries.slice(0, index), ...this._entries.slice(index + 1)];
   }
 
   notifyListeners(): void {
     if (this._disposed) return;
     this._version += 1;
-    const snapshot = this._listeners;
-    for (const listener of snapshot) {
-      if (!this._listeners.includes(listener)) continue;
+    for (const entry of this._entries) {
+      if (entry.removed) continue;
       try {
-        listener();
+        entry.listener();
       } catch (error) {
         // One failing listener must not keep the others from hearing about the change.
         console.error('ChangeNotifier listener failed', error);
@@ -58,8 +60,14 @@ export class ChangeNotifier implements Listenable {
 
   dispose(): void {
     this._disposed = true;
-    this._listeners = [];
+    for (const entry of this._entries) entry.removed = true;
+    this._entries = [];
   }
+}
+
+interface ListenerEntry {
+  readonly listener: Listener;
+  removed: boolean;
 }
 
 /** A single value that notifies when a different value is assigned. */

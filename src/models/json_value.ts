@@ -2,7 +2,8 @@
 // a missing key or null gives the default, text fields take the text form of any value,
 // flags and counts must carry their JSON type.
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonValue =
+  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
 
 export class JsonTypeError extends TypeError {
@@ -131,16 +132,17 @@ export function readEnum<T extends string>(
  * parsed from its text form as a decimal integer; fallback when that fails.
  */
 export function lenientInt(value: unknown, fallback = 0): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : fallback;
+  // Adding 0 turns the -0 of Math.trunc(-0.5) or "-0" into a plain 0.
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) + 0 : fallback;
   const text = textForm(value).trim();
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : fallback;
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) + 0 : fallback;
 }
 
 /** Lenient integer that rounds fractions to the nearest integer (halves away from zero). */
 export function lenientRoundedInt(value: unknown, fallback = 0): number {
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) return fallback;
-    return Number.isInteger(value) ? value : Math.sign(value) * Math.round(Math.abs(value));
+    return Number.isInteger(value) ? value : Math.sign(value) * Math.round(Math.abs(value)) + 0;
   }
   return lenientInt(value, fallback);
 }

@@ -16,12 +16,20 @@ export interface UriParts {
   queryParameters?: Record<string, string>;
 }
 
-function safeDecode(text: string): string {
-  try {
-    return decodeURIComponent(text.replace(/\+/g, ' '));
-  } catch {
-    return text;
-  }
+// Decodes each run of escapes on its own, so one stray "%" keeps the rest decodable.
+function percentDecode(text: string): string {
+  return text.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+    try {
+      return decodeURIComponent(run);
+    } catch {
+      return run;
+    }
+  });
+}
+
+/** A query component: "+" is a space there, unlike in a path. */
+function decodeQueryComponent(text: string): string {
+  return percentDecode(text.replace(/\+/g, ' '));
 }
 
 function encodeQueryComponent(text: string): string {
@@ -65,7 +73,7 @@ export class UriReference {
       if (!auth) return null;
       userInfo = auth[1] ?? '';
       host = auth[2] ?? '';
-      if (/[\s<>"{}|\\^`]/.test(host)) return null;
+      if (/[\s<>"{}|\\^`@]/.test(host)) return null;
       if (auth[3] !== undefined && auth[3] !== '') {
         port = Number.parseInt(auth[3], 10);
         if (port > 65535) return null;
@@ -123,16 +131,17 @@ export class UriReference {
 
   /** The query parameters, decoded; the first value of a repeated name wins. */
   get queryParameters(): Record<string, string> {
-    const out: Record<string, string> = {};
-    if (!this.query) return out;
+    // A Map, then own properties: names such as "toString" or "__proto__" are parameters too.
+    const found = new Map<string, string>();
+    if (!this.query) return {};
     for (const pair of this.query.split('&')) {
       if (!pair) continue;
       const eq = pair.indexOf('=');
-      const key = safeDecode(eq < 0 ? pair : pair.slice(0, eq));
-      const value = eq < 0 ? '' : safeDecode(pair.slice(eq + 1));
-      if (!(key in out)) out[key] = value;
+      const key = decodeQueryComponent(eq < 0 ? pair : pair.slice(0, eq));
+      const value = eq < 0 ? '' : decodeQueryComponent(pair.slice(eq + 1));
+      if (!found.has(key)) found.set(key, value);
     }
-    return out;
+    return Object.fromEntries(found);
   }
 
   /** The decoded, non-empty path segments. */
@@ -140,7 +149,7 @@ export class UriReference {
     return this.path
       .split('/')
       .filter((segment) => segment !== '')
-      .map((segment) => safeDecode(segment));
+      .map((segment) => percentDecode(segment));
   }
 
   /** scheme://host[:port] of an absolute address, or the empty text. */

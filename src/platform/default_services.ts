@@ -1,9 +1,19 @@
 import { createAppLifecycle } from './app_lifecycle';
 import { createAppTitle } from './app_title';
+import { createAudioPlayerService } from './audio_player';
+import { createDeepLinks } from './deep_links';
+import { createAppFiles } from './files';
+import { createMicrophoneRecorderFactory } from './microphone';
+import { createHttpClient } from './http';
 import { createPackageInfo } from './package_info';
+import { createPcmStreamChannel } from './pcm_stream';
 import type { PlatformServices } from './platform_services';
 import { createPreferences } from './preferences';
 import { createSecureStore } from './secure_store';
+import { createTextToSpeechService } from './text_to_speech';
+import { createVoiceProcessingBridge } from './voice_processing';
+import { createWakeLock } from './wake_lock';
+import { createWebSocketClient } from './websocket';
 
 /** The real services of the platform the app was built for. */
 export function createDefaultPlatformServices(): PlatformServices {
@@ -12,6 +22,16 @@ export function createDefaultPlatformServices(): PlatformServices {
     secureStore: createSecureStore(),
     packageInfo: createPackageInfo(),
     appLifecycle: createAppLifecycle(),
+    webSocket: createWebSocketClient(),
     appTitle: createAppTitle(),
+    deepLinks: createDeepLinks(),
+    wakeLock: createWakeLock(),
+    microphone: createMicrophoneRecorderFactory(),
+    voiceProcessing: createVoiceProcessingBridge(),
+    audioPlayer: createAudioPlayerService(),
+    pcmStream: createPcmStreamChannel(),
+    textToSpeech: createTextToSpeechService(),
+    files: createAppFiles(),
+    http: createHttpClient(),
   };
 }

@@ -1,9 +1,19 @@
 import { StateError } from '../models/app_exception';
 import type { AppLifecycle } from './app_lifecycle/types';
+import type { AudioPlayerService } from './audio_player/types';
+import type { AppFiles } from './files/types';
+import type { MicrophoneRecorderFactory } from './microphone/types';
+import type { PcmStreamChannel } from './pcm_stream/types';
+import type { TextToSpeechService } from './text_to_speech/types';
+import type { VoiceProcessingBridge } from './voice_processing/types';
 import type { AppTitle } from './app_title/types';
+import type { DeepLinks } from './deep_links/types';
+import type { HttpClient } from './http/types';
 import type { PackageInfo } from './package_info/types';
 import type { Preferences } from './preferences/types';
 import type { SecureStore } from './secure_store/types';
+import type { WakeLock } from './wake_lock/types';
+import type { WebSocketClient } from './websocket/types';
 
 /**
  * The platform services the core reaches, installed once at start-up (real ones by the
@@ -15,7 +25,17 @@ export interface PlatformServices {
   secureStore: SecureStore;
   packageInfo: PackageInfo;
   appLifecycle: AppLifecycle;
+  webSocket: WebSocketClient;
   appTitle: AppTitle;
+  deepLinks: DeepLinks;
+  wakeLock: WakeLock;
+  microphone: MicrophoneRecorderFactory;
+  voiceProcessing: VoiceProcessingBridge;
+  audioPlayer: AudioPlayerService;
+  pcmStream: PcmStreamChannel;
+  textToSpeech: TextToSpeechService;
+  files: AppFiles;
+  http: HttpClient;
 }
 
 let installed: Partial<PlatformServices> = {};

@@ -1,0 +1,135 @@
+import { ArgumentError } from '../models/app_exception';
+
+// Standard base64 (RFC 4648 alphabet, padded). Audio goes over the wire base64-encoded
+// four times a second per stream, so the encoder works on two-character pairs at once and
+// prefers the engine's own codec when it has one.
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+type NativeEncoder = (bytes: Uint8Array) => string;
+type NativeDecoder = (text: string) => Uint8Array;
+
+const nativeEncode: NativeEncoder | null = (() => {
+  const proto = Uint8Array.prototype as unknown as { toBase64?: () => string };
+  if (typeof proto.toBase64 !== 'function') return null;
+  return (bytes) => (bytes as unknown as { toBase64: () => string }).toBase64();
+})();
+
+const nativeDecode: NativeDecoder | null = (() => {
+  const ctor = Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array };
+  return typeof ctor.fromBase64 === 'function' ? ctor.fromBase64.bind(Uint8Array) : null;
+})();
+
+let pairTable: Uint16Array | null = null;
+
+/** 4096 entries: the two alphabet characters of a 12-bit group, packed as one 16-bit unit. */
+function pairs(): Uint16Array {
+  if (pairTable) return pairTable;
+  const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+  const table = new Uint16Array(4096);
+  for (let i = 0; i < 4096; i += 1) {
+    const first = ALPHABET.charCodeAt(i >> 6);
+    const second = ALPHABET.charCodeAt(i & 63);
+    table[i] = littleEndian ? first | (second << 8) : (first << 8) | second;
+  }
+  pairTable = table;
+  return table;
+}
+
+const latin1: TextDecoder | null = (() => {
+  try {
+    return typeof TextDecoder === 'function' ? new TextDecoder('latin1') : null;
+  } catch {
+    return null;
+  }
+})();
+
+function asciiText(codes: Uint8Array): string {
+  if (latin1) return latin1.decode(codes);
+  let text = '';
+  for (let i = 0; i < codes.length; i += 8192) {
+    text += String.fromCharCode.apply(
+      null,
+      codes.subarray(i, i + 8192) as unknown as number[],
+    );
+  }
+  return text;
+}
+
+/** The portable encoder, kept callable on its own for comparison and tests. */
+export function encodeBase64Portable(bytes: Uint8Array): string {
+  const n = bytes.length;
+  if (n === 0) return '';
+  const table = pairs();
+  const out = new Uint8Array(Math.ceil(n / 3) * 4);
+  const out16 = new Uint16Array(out.buffer);
+  const whole = n - (n % 3);
+  let k = 0;
+  for (let i = 0; i < whole; i += 3) {
+    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out16[k] = table[v >> 12];
+    out16[k + 1] = table[v & 0xfff];
+    k += 2;
+  }
+  const rest = n - whole;
+  if (rest > 0) {
+    const o = k * 2;
+    const b0 = bytes[whole];
+    const b1 = rest === 2 ? bytes[whole + 1] : 0;
+    out[o] = ALPHABET.charCodeAt(b0 >> 2);
+    out[o + 1] = ALPHABET.charCodeAt(((b0 & 3) << 4) | (b1 >> 4));
+    out[o + 2] = rest === 2 ? ALPHABET.charCodeAt((b1 & 15) << 2) : 61;
+    out[o + 3] = 61;
+  }
+  return asciiText(out);
+}
+
+/** Standard padded base64 of the bytes. */
+export function encodeBase64(bytes: Uint8Array): string {
+  return nativeEncode ? nativeEncode(bytes) : encodeBase64Portable(bytes);
+}
+
+let reverseTable: Int16Array | null = null;
+
+function reverse(): Int16Array {
+  if (reverseTable) return reverseTable;
+  const table = new Int16Array(128).fill(-1);
+  for (let i = 0; i < ALPHABET.length; i += 1) table[ALPHABET.charCodeAt(i)] = i;
+  reverseTable = table;
+  return table;
+}
+
+/** Decodes standard base64 (white space ignored, padding optional); throws on other input. */
+export function decodeBase64(text: string): Uint8Array {
+  const clean = /\s/.test(text) ? text.replace(/\s+/g, '') : text;
+  if (nativeDecode) {
+    try {
+      return nativeDecode(clean);
+    } catch {
+      throw new ArgumentError('The text is not valid base64.', 'text');
+    }
+  }
+  let end = clean.length;
+  while (end > 0 && clean.charCodeAt(end - 1) === 61) end -= 1;
+  if (clean.length - end > 2 || end % 4 === 1) {
+    throw new ArgumentError('The text is not valid base64.', 'text');
+  }
+  const table = reverse();
+  const out = new Uint8Array(Math.floor((end * 3) / 4));
+  let acc = 0;
+  let bits = 0;
+  let o = 0;
+  for (let i = 0; i < end; i += 1) {
+    const code = clean.charCodeAt(i);
+    const value = code < 128 ? table[code] : -1;
+    if (value < 0) throw new ArgumentError('The text is not valid base64.', 'text');
+    acc = ((acc << 6) | value) & 0xffffff;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out[o] = (acc >> bits) & 0xff;
+      o += 1;
+    }
+  }
+  return out;
+}

@@ -1,0 +1,139 @@
+import { createAudioPlayer, setAudioModeAsync, type AudioPlayer } from 'expo-audio';
+import { File, Paths } from 'expo-file-system';
+
+import { ClipListeners } from './clip_listeners';
+import type {
+  AudioClipPlayer,
+  AudioPlayerContext,
+  AudioPlayerEvent,
+  AudioPlayerService,
+  AudioPlayerSource,
+  AudioPlayOptions,
+} from './types';
+
+let clipCounter = 0;
+
+function extensionFor(mimeType: string): string {
+  const type = mimeType.toLowerCase();
+  if (type.includes('wav')) return 'wav';
+  if (type.includes('mpeg') || type.includes('mp3')) return 'mp3';
+  if (type.includes('ogg')) return 'ogg';
+  if (type.includes('aac') || type.includes('mp4')) return 'm4a';
+  return 'bin';
+}
+
+/**
+ * expo-audio player; in-memory clips are written to the cache folder first (the native
+ * player reads files and addresses only) and deleted when they end.
+ */
+export class NativeAudioClipPlayer implements AudioClipPlayer {
+  private readonly _listeners = new ClipListeners();
+  private _player: AudioPlayer | null = null;
+  private _subscription: { remove(): void } | null = null;
+  private _clipFile: File | null = null;
+  private _playing = false;
+  private _rate = 1;
+  private _volume = 1;
+
+  async play(source: AudioPlayerSource, options: AudioPlayOptions = {}): Promise<void> {
+    this._finish({ type: 'stopped' });
+    this._rate = options.rate ?? this._rate;
+    this._volume = options.volume ?? this._volume;
+    let uri: string;
+    if (source.kind === 'bytes') {
+      clipCounter += 1;
+      const file = new File(Paths.cache, `clip_${Date.now()}_${clipCounter}.${extensionFor(source.mimeType)}`);
+      file.create({ overwrite: true });
+      file.write(source.bytes);
+      this._clipFile = file;
+      uri = file.uri;
+    } else {
+      uri = source.url;
+    }
+    const player = this._ensurePlayer();
+    player.replace({ uri });
+    player.volume = Math.min(1, Math.max(0, this._volume));
+    player.setPlaybackRate(this._rate, 'high');
+    player.shouldCorrectPitch = true;
+    this._playing = true;
+    player.play();
+  }
+
+  async stop(): Promise<void> {
+    this._finish({ type: 'stopped' });
+  }
+
+  async setRate(rate: number): Promise<void> {
+    this._rate = rate;
+    this._player?.setPlaybackRate(rate, 'high');
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this._volume = volume;
+    if (this._player) this._player.volume = Math.min(1, Math.max(0, volume));
+  }
+
+  addListener(listener: (event: AudioPlayerEvent) => void): () => void {
+    return this._listeners.add(listener);
+  }
+
+  async dispose(): Promise<void> {
+    this._finish({ type: 'stopped' });
+    this._listeners.clear();
+    this._subscription?.remove();
+    this._subscription = null;
+    this._player?.remove();
+    this._player = null;
+  }
+
+  private _ensurePlayer(): AudioPlayer {
+    if (this._player) return this._player;
+    const player = createAudioPlayer(null, { updateInterval: 250 });
+    this._subscription = player.addListener('playbackStatusUpdate', (status) => {
+      if (!this._playing) return;
+      if (status.didJustFinish) this._finish({ type: 'completed' });
+      else if (status.playbackState === 'failed' || status.playbackState === 'error') {
+        this._finish({ type: 'error', message: 'The audio player failed.' });
+      }
+    });
+    this._player = player;
+    return player;
+  }
+
+  private _finish(event: AudioPlayerEvent): void {
+    if (!this._playing) return;
+    this._playing = false;
+    try {
+      this._player?.pause();
+    } catch {
+      // A player that failed has nothing to pause.
+    }
+    const file = this._clipFile;
+    this._clipFile = null;
+    try {
+      if (file?.exists) file.delete();
+    } catch {
+      // The cache folder is emptied by the system eventually.
+    }
+    this._listeners.emit(event);
+  }
+}
+
+export class NativeAudioPlayerService implements AudioPlayerService {
+  createPlayer(): AudioClipPlayer {
+    return new NativeAudioClipPlayer();
+  }
+
+  async setAudioContext(context: AudioPlayerContext): Promise<void> {
+    await setAudioModeAsync({
+      playsInSilentMode: !context.respectSilence,
+      interruptionMode: context.audioFocus === 'gain' ? 'doNotMix' : 'mixWithOthers',
+      shouldPlayInBackground: context.stayAwake,
+      shouldRouteThroughEarpiece: false,
+    });
+  }
+}
+
+export function createAudioPlayerService(): AudioPlayerService {
+  return new NativeAudioPlayerService();
+}

@@ -1,0 +1,85 @@
+import { ClipListeners } from './clip_listeners';
+import type {
+  AudioClipPlayer,
+  AudioPlayerContext,
+  AudioPlayerEvent,
+  AudioPlayerService,
+  AudioPlayerSource,
+  AudioPlayOptions,
+} from './types';
+
+/** A clip player the test finishes by hand (`complete`, `failCurrent`). */
+export class FakeAudioClipPlayer implements AudioClipPlayer {
+  private readonly _listeners = new ClipListeners();
+  readonly played: { source: AudioPlayerSource; rate: number; volume: number }[] = [];
+  current: AudioPlayerSource | null = null;
+  rate = 1;
+  volume = 1;
+  /** When set, the next `play` rejects with it. */
+  startFailure: Error | null = null;
+  disposed = false;
+
+  async play(source: AudioPlayerSource, options: AudioPlayOptions = {}): Promise<void> {
+    if (this.current) this._finish({ type: 'stopped' });
+    if (this.startFailure) {
+      const failure = this.startFailure;
+      this.startFailure = null;
+      throw failure;
+    }
+    this.rate = options.rate ?? this.rate;
+    this.volume = options.volume ?? this.volume;
+    this.current = source;
+    this.played.push({ source, rate: this.rate, volume: this.volume });
+  }
+
+  async stop(): Promise<void> {
+    this._finish({ type: 'stopped' });
+  }
+
+  async setRate(rate: number): Promise<void> {
+    this.rate = rate;
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.volume = volume;
+  }
+
+  addListener(listener: (event: AudioPlayerEvent) => void): () => void {
+    return this._listeners.add(listener);
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    this._finish({ type: 'stopped' });
+    this._listeners.clear();
+  }
+
+  complete(): void {
+    this._finish({ type: 'completed' });
+  }
+
+  failCurrent(message = 'decode failed'): void {
+    this._finish({ type: 'error', message });
+  }
+
+  private _finish(event: AudioPlayerEvent): void {
+    if (!this.current) return;
+    this.current = null;
+    this._listeners.emit(event);
+  }
+}
+
+export class FakeAudioPlayerService implements AudioPlayerService {
+  readonly players: FakeAudioClipPlayer[] = [];
+  readonly contexts: AudioPlayerContext[] = [];
+
+  createPlayer(): FakeAudioClipPlayer {
+    const player = new FakeAudioClipPlayer();
+    this.players.push(player);
+    return player;
+  }
+
+  async setAudioContext(context: AudioPlayerContext): Promise<void> {
+    this.contexts.push(context);
+  }
+}

@@ -1,0 +1,47 @@
+/** What a clip player plays: a file in memory, or an address, each with its MIME type. */
+export type AudioPlayerSource =
+  | { kind: 'bytes'; bytes: Uint8Array; mimeType: string }
+  | { kind: 'url'; url: string; mimeType: string };
+
+/** Audio-session settings for playback. */
+export interface AudioPlayerContext {
+  /** Who picks the output device. */
+  route: 'system' | 'speaker';
+  /** Whether the app takes the audio focus while it plays. */
+  audioFocus: 'gain' | 'none';
+  /** false: heard even when the device is set to silent. */
+  respectSilence: boolean;
+  /** The device stays awake while audio plays. */
+  stayAwake: boolean;
+}
+
+export type AudioPlayerEvent =
+  | { type: 'completed' }
+  | { type: 'stopped' }
+  | { type: 'error'; message: string };
+
+export interface AudioPlayOptions {
+  /** Playback speed, pitch preserved; 1.0 by default. */
+  rate?: number;
+  /** 0.0 to 1.0; 1.0 by default. */
+  volume?: number;
+}
+
+/** One clip at a time; a new `play` replaces the clip that plays (reporting it stopped). */
+export interface AudioClipPlayer {
+  /** Loads and starts the clip; resolves once it plays, rejects when it cannot start. */
+  play(source: AudioPlayerSource, options?: AudioPlayOptions): Promise<void>;
+  /** Stops the clip (its listeners get "stopped"); safe when nothing plays. */
+  stop(): Promise<void>;
+  setRate(rate: number): Promise<void>;
+  setVolume(volume: number): Promise<void>;
+  /** Completion, stop and error events of the clips; returns the function that removes it. */
+  addListener(listener: (event: AudioPlayerEvent) => void): () => void;
+  dispose(): Promise<void>;
+}
+
+export interface AudioPlayerService {
+  createPlayer(): AudioClipPlayer;
+  /** Applies audio-session settings for the players that follow. */
+  setAudioContext(context: AudioPlayerContext): Promise<void>;
+}

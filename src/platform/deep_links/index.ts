@@ -1,0 +1,2 @@
+export { createDeepLinks } from './deep_links';
+export type { DeepLinks } from './types';

@@ -1,0 +1,3 @@
+export { createPcmStreamChannel } from './pcm_stream';
+export { PCM_STREAM_CHANNEL } from './types';
+export type { PcmStreamChannel, PcmStreamStartArguments } from './types';

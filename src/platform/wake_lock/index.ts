@@ -1,0 +1,2 @@
+export { createWakeLock } from './wake_lock';
+export type { WakeLock } from './types';

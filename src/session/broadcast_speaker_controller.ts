@@ -1,0 +1,1726 @@
+import type { AudioInputService } from '../audio/audio_input_service';
+import { RecordAudioInputService } from '../audio/record_audio_input_service';
+import { estimateAudioLevel } from '../audio/pcm_arithmetic';
+import { DebugLogStore } from '../debug/debug_log_store';
+import { AppException, errorText, StateError, userFacingError } from '../models/app_exception';
+import { ChangeNotifier } from '../models/change_notifier';
+import { toIsoLocal, toIsoUtc } from '../models/iso_date_time';
+import type { StreamSubscription } from '../models/message_stream';
+import type { TranslationMessage } from '../models/translation_message';
+import { UriReference } from '../models/uri_reference';
+import { BroadcastSpeakerTransport } from '../network/broadcast_speaker_transport';
+import type { HostedOperationDraft } from '../operation/hosted_operation_draft';
+import { HostedSessionOutputMode } from '../operation/hosted_session_output_mode';
+import { parloraModelProfileSupportsTranscriptRefinement } from '../operation/parlora_model_profile';
+import { SettingsStore } from '../settings/settings_store';
+import { ActiveBroadcastSessionStore } from './active_broadcast_session_store';
+import {
+  BroadcastCreateResponse,
+  BroadcastSessionParticipant,
+  BroadcastSessionStatus,
+  BroadcastSessionSummary,
+} from './broadcast_session_models';
+import {
+  BroadcastSessionRequestException,
+  BroadcastSessionService,
+  type CreateBroadcastSessionParams,
+} from './broadcast_session_service';
+import { HostStatusNotice, hostStatusNotice } from './host_status_notice';
+import { IncrementalSegmentCompactor } from './incremental_segment_compactor';
+import {
+  LiveSummarySnapshot,
+  foldLiveSummaryPayload,
+  hostLiveSummaryMessages,
+  initialLiveSummaryState,
+  isLiveSummaryStatusCode,
+  type LiveSummaryState,
+} from './live_summary_snapshot';
+import { SessionMessageAdapter, type SessionMessageUpdate } from './session_message_adapter';
+import { sessionKeepAwake, type SessionKeepAwake } from './session_keep_awake';
+import { TranscriptRevisionTracker } from './transcript_revision_tracker';
+
+/** What the controller uses of a speaker transport. */
+export type SpeakerTransport = Pick<
+  BroadcastSpeakerTransport,
+  | 'messages'
+  | 'connect'
+  | 'prepareSession'
+  | 'startSession'
+  | 'selectSpeakerLanguage'
+  | 'startCommitTimer'
+  | 'sendAudioChunk'
+  | 'stopSession'
+  | 'disconnect'
+>;
+
+export type SpeakerTransportFactory = (
+  session: BroadcastCreateResponse,
+  draft: HostedOperationDraft,
+) => SpeakerTransport;
+
+/** The collaborators of a speaker controller; each defaults to what the app uses. */
+export interface BroadcastSpeakerControllerOptions {
+  audioInput?: AudioInputService;
+  createSession?: (params: CreateBroadcastSessionParams) => Promise<BroadcastCreateResponse>;
+  fetchSummary?: (sessionId: string) => Promise<BroadcastSessionSummary>;
+  endSession?: (sessionId: string) => Promise<BroadcastSessionSummary>;
+  loadSavedSession?: () => Promise<BroadcastCreateResponse | null | undefined>;
+  saveSession?: (session: BroadcastCreateResponse) => Promise<void>;
+  clearSavedSession?: () => Promise<void>;
+  transportFactory?: SpeakerTransportFactory;
+  keepAwake?: SessionKeepAwake;
+  /** The local time; timers use the global timer functions. */
+  now?: () => Date;
+}
+
+const READY = 'Ready';
+const RECONNECTING_TEXT = 'Live session connection interrupted. Reconnecting...';
+const SEGMENTATION_REQUIRED =
+  'Hosted live sessions now require server-owned audio processing. Refresh managed runtime status or switch to a current Dazov Evazero server.';
+const SERVER_FAILED = 'Live session failed on the server.';
+
+const SUMMARY_INTERVAL_MS = 5000;
+const WATCHDOG_INTERVAL_MS = 5000;
+const WATCHDOG_STALL_MS = 10000;
+const STALE_INGEST_MS = 15000;
+const AUDIO_LOG_INTERVAL_S = 10;
+const RECOVERY_DELAYS_MS = [1000, 3000, 5000];
+const RECOVERY_DELAY_LATER_MS = 10000;
+
+const TERMINAL_ERROR_PHRASES = [
+  'provider is not configured',
+  'managed transcript provider',
+  'broadcast.processing_failed',
+  'processing_failed',
+  'session failed',
+  'status=failed',
+];
+
+const SUMMARY_STATUS_TEXT: Partial<Record<BroadcastSessionStatus, string>> = {
+  created: 'Live session created. Waiting to go live.',
+  scheduled: 'Session scheduled.',
+  starting: 'Live session is starting.',
+  live: 'Live session is on air.',
+  ending: 'Live session is ending.',
+  ended: 'Live session ended.',
+  failed: 'Live session failed.',
+  delayed: 'Scheduled session is waiting for host start.',
+  cancelled: 'Scheduled session cancelled.',
+};
+
+const RESUMABLE = new Set<BroadcastSessionStatus>([
+  'created',
+  'scheduled',
+  'delayed',
+  'starting',
+  'live',
+]);
+
+/** Local month/day/year and 24-hour time, e.g. "12/16/2026 09:05". */
+export function formatHostScheduledStart(date: Date): string {
+  const two = (value: number) => String(value).padStart(2, '0');
+  return (
+    `${date.getMonth() + 1}/${date.getDate()}/${date.getFullYear()} ` +
+    `${two(date.getHours())}:${two(date.getMinutes())}`
+  );
+}
+
+/** Thrown inside a preparation that a close or dispose has overtaken; never shown. */
+class PreparationCancelled extends Error {
+  constructor() {
+    super('Preparation cancelled.');
+    this.name = 'PreparationCancelled';
+  }
+}
+
+/**
+ * Runs a hosted broadcast from the host's device: restores or creates the session over REST,
+ * connects the speaker ingest socket, streams the microphone, folds the server's events into
+ * transcripts and health state, polls the session summary, reconnects after lost
+ * connections, and ends the session. The live screen reads its state and calls `getReady`,
+ * `startListening` and `closeSession`.
+ */
+export class BroadcastSpeakerController extends ChangeNotifier {
+  private readonly _audioInput: AudioInputService;
+  private readonly _createSession: (
+    params: CreateBroadcastSessionParams,
+  ) => Promise<BroadcastCreateResponse>;
+  private readonly _fetchSummary: (sessionId: string) => Promise<BroadcastSessionSummary>;
+  private readonly _endSession: (sessionId: string) => Promise<BroadcastSessionSummary>;
+  private readonly _loadSavedSession: () => Promise<BroadcastCreateResponse | null | undefined>;
+  private readonly _saveSession: (session: BroadcastCreateResponse) => Promise<void>;
+  private readonly _clearSavedSession: () => Promise<void>;
+  private readonly _transportFactory: SpeakerTransportFactory;
+  private readonly _keepAwake: SessionKeepAwake;
+  private readonly _now: () => Date;
+
+  private _messageSubscription: StreamSubscription | null = null;
+  private _transport: SpeakerTransport | null = null;
+  private _session: BroadcastCreateResponse | null = null;
+  private _summaryTimer: ReturnType<typeof setInterval> | null = null;
+  private _recoveryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _audioWatchdogTimer: ReturnType<typeof setInterval> | null = null;
+  private _scheduledWait: { timer: ReturnType<typeof setTimeout>; finish: () => void } | null =
+    null;
+
+  // Raised by every close and dispose: work started before sees it changed and stops.
+  private _lifecycle = 0;
+  // The preparation or start that owns `isPreparing`.
+  private _preparingToken: object | null = null;
+  private _disposed = false;
+  // The recorder's callback: chunks are handled without holding up the recorder.
+  private readonly _onChunk = (chunk: Uint8Array): void => {
+    void this._handleAudioChunk(chunk);
+  };
+
+  private _statusMessage = READY;
+  private _errorMessage: string | null = null;
+  private _isPreparing = false;
+  private _isEnding = false;
+  private _isListening = false;
+  private _isClosed = false;
+  private _isRecovering = false;
+  private _isMicrophoneRestarting = false;
+  private _isConnected = false;
+  private _sessionStarted = false;
+  private _sessionStatus: BroadcastSessionStatus = 'unknown';
+  private _ingestConnected = false;
+  private _listenerCount = 0;
+  private _participants: readonly BroadcastSessionParticipant[] = Object.freeze([]);
+  private _micLevel = 0;
+  private _bufferedAudioBytes = 0;
+  private _audioBytesSent = 0;
+  private _audioBytesAcked = 0;
+  private _interpretationDelayMs = 0;
+  private _serverQueueMs = 0;
+  private _reconnectCount = 0;
+  private _socketEpoch = 0;
+  private _staleSocketCount = 0;
+  private _sendAfterCloseCount = 0;
+  private _hostConnectionState = 'not_connected';
+  private _lastConnectionReason = '';
+  private _terminationReason = '';
+  private _selectedTranscriptLanguage = 'zh-CN';
+  private _textLanguages: readonly string[] = Object.freeze(['zh-CN']);
+  private _holdsKeepAwake = false;
+  private _recoveryAttempt = 0;
+  private _summary: LiveSummaryState = initialLiveSummaryState;
+
+  private _lastAudioChunkAt: Date | null = null;
+  private _liveStartedAt: Date | null = null;
+  private _lastHostAudioSentAt: Date | null = null;
+  private _lastServerActivityAt: Date | null = null;
+  private _lastServerAudioAckAt: Date | null = null;
+  private _lastHostReconnectAt: Date | null = null;
+  private _lastHostConnectionEventAt: Date | null = null;
+  private _lastSourceTextAt: Date | null = null;
+  private _lastTranslatedTextAt: Date | null = null;
+  private _lastTranslatedAudioAt: Date | null = null;
+  private _lastAudioStateLogAt: Date | null = null;
+
+  private _finalLinesByLanguage = new Map<string, string[]>();
+  private _finalResponseIdsByLanguage = new Map<string, string[]>();
+  private _finalLinesViews = new Map<string, readonly string[]>();
+  private _finalSourceSegments: string[] = [];
+  private _finalSourceResponseIds: string[] = [];
+  private readonly _finalSourceLines = new IncrementalSegmentCompactor();
+  private _interimTextByLanguage = new Map<string, string>();
+  private _interimResponseIdByLanguage = new Map<string, string>();
+  private _interimSourceText = '';
+  private _interimSourceResponseId = '';
+
+  constructor(options: BroadcastSpeakerControllerOptions = {}) {
+    super();
+    this._audioInput = options.audioInput ?? new RecordAudioInputService();
+    this._createSession =
+      options.createSession ?? ((params) => BroadcastSessionService.createBroadcastSession(params));
+    this._fetchSummary =
+      options.fetchSummary ??
+      ((sessionId) => BroadcastSessionService.getBroadcastSessionSummary({ sessionId }));
+    this._endSession =
+      options.endSession ??
+      ((sessionId) => BroadcastSessionService.endBroadcastSession({ sessionId }));
+    this._loadSavedSession = options.loadSavedSession ?? (() => ActiveBroadcastSessionStore.load());
+    this._saveSession =
+      options.saveSession ?? ((session) => ActiveBroadcastSessionStore.save(session));
+    this._clearSavedSession = options.clearSavedSession ?? (() => ActiveBroadcastSessionStore.clear());
+    this._transportFactory = options.transportFactory ?? defaultSpeakerTransportFactory;
+    this._keepAwake = options.keepAwake ?? sessionKeepAwake;
+    this._now = options.now ?? (() => new Date());
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // State the screens read
+
+  get session(): BroadcastCreateResponse | null {
+    return this._session;
+  }
+  get statusMessage(): string {
+    return this._statusMessage;
+  }
+  get errorMessage(): string | null {
+    return this._errorMessage;
+  }
+  get isPreparing(): boolean {
+    return this._isPreparing;
+  }
+  get isEnding(): boolean {
+    return this._isEnding;
+  }
+  get isListening(): boolean {
+    return this._isListening;
+  }
+  get isMicrophoneRestarting(): boolean {
+    return this._isMicrophoneRestarting;
+  }
+  get isConnected(): boolean {
+    return this._isConnected;
+  }
+  /** A reconnect attempt runs, or a retry of one is pending. */
+  get isRecovering(): boolean {
+    return this._isRecovering || this._recoveryTimer !== null;
+  }
+  get listenerCount(): number {
+    return this._listenerCount;
+  }
+  get participants(): readonly BroadcastSessionParticipant[] {
+    return this._participants;
+  }
+  get sessionStatus(): BroadcastSessionStatus {
+    return this._sessionStatus;
+  }
+  get ingestConnected(): boolean {
+    return this._ingestConnected;
+  }
+  get micLevel(): number {
+    return this._micLevel;
+  }
+  /** Bytes sent and not yet confirmed by the server. */
+  get bufferedAudioBytes(): number {
+    return this._bufferedAudioBytes;
+  }
+  get audioBytesSent(): number {
+    return this._audioBytesSent;
+  }
+  get audioBytesAcked(): number {
+    return this._audioBytesAcked;
+  }
+  get interpretationDelayMs(): number {
+    return this._interpretationDelayMs;
+  }
+  get serverQueueMs(): number {
+    return this._serverQueueMs;
+  }
+  get reconnectCount(): number {
+    return this._reconnectCount;
+  }
+  get socketEpoch(): number {
+    return this._socketEpoch;
+  }
+  get staleSocketCount(): number {
+    return this._staleSocketCount;
+  }
+  get sendAfterCloseCount(): number {
+    return this._sendAfterCloseCount;
+  }
+  get hostConnectionState(): string {
+    return this._hostConnectionState;
+  }
+  get lastConnectionReason(): string {
+    return this._lastConnectionReason;
+  }
+  get terminationReason(): string {
+    return this._terminationReason;
+  }
+  get liveStartedAt(): Date | null {
+    return this._liveStartedAt;
+  }
+  get lastAudioChunkAt(): Date | null {
+    return this._lastAudioChunkAt;
+  }
+  get lastHostAudioSentAt(): Date | null {
+    return this._lastHostAudioSentAt;
+  }
+  get lastServerAudioAckAt(): Date | null {
+    return this._lastServerAudioAckAt;
+  }
+  get lastServerActivityAt(): Date | null {
+    return this._lastServerActivityAt;
+  }
+  get lastHostReconnectAt(): Date | null {
+    return this._lastHostReconnectAt;
+  }
+  get lastHostConnectionEventAt(): Date | null {
+    return this._lastHostConnectionEventAt;
+  }
+  get lastSourceTextAt(): Date | null {
+    return this._lastSourceTextAt;
+  }
+  get lastTranslatedTextAt(): Date | null {
+    return this._lastTranslatedTextAt;
+  }
+  get lastTranslatedAudioAt(): Date | null {
+    return this._lastTranslatedAudioAt;
+  }
+  get interimSourceText(): string {
+    return this._interimSourceText;
+  }
+  get textLanguages(): readonly string[] {
+    return this._textLanguages;
+  }
+  get selectedTranscriptLanguage(): string {
+    return this._selectedTranscriptLanguage;
+  }
+  get liveSummary(): LiveSummarySnapshot | null {
+    return this._summary.snapshot;
+  }
+  get liveSummaryStatus(): string {
+    return this._summary.status;
+  }
+  get liveSummaryMessage(): string {
+    return this._summary.message;
+  }
+
+  /** The session holds an id and has not ended or failed. */
+  get hasPreparedSession(): boolean {
+    const session = this._session;
+    return (
+      !!session &&
+      session.sessionId.trim() !== '' &&
+      this._sessionStatus !== 'ended' &&
+      this._sessionStatus !== 'failed'
+    );
+  }
+
+  /** A prepared session whose start lies ahead, not yet connected or live. */
+  get hasPendingScheduledSession(): boolean {
+    const start = this._session?.scheduledStartAt;
+    return (
+      this.hasPreparedSession &&
+      !this._isConnected &&
+      !this._isListening &&
+      !!start &&
+      start.getTime() > this._now().getTime()
+    );
+  }
+
+  get sourceLanguage(): string {
+    return this._session?.sourceLanguage?.trim() || SettingsStore.currentHostedDraft.sourceLanguage;
+  }
+
+  get targetLanguage(): string {
+    return this._session?.targetLanguage?.trim() || SettingsStore.currentHostedDraft.targetLanguage;
+  }
+
+  /** The final translation lines of the selected language (an unmodifiable copy). */
+  get finalLines(): readonly string[] {
+    return this.finalLinesFor(this._selectedTranscriptLanguage);
+  }
+
+  /** The final translation lines of one text language (an unmodifiable copy). */
+  finalLinesFor(language: string): readonly string[] {
+    const cached = this._finalLinesViews.get(language);
+    if (cached) return cached;
+    const view = Object.freeze([...(this._finalLinesByLanguage.get(language) ?? [])]);
+    this._finalLinesViews.set(language, view);
+    return view;
+  }
+
+  /** The final source lines with fragments merged (an unmodifiable copy). */
+  get finalSourceLines(): readonly string[] {
+    return this._finalSourceLines.lines;
+  }
+
+  /** The interim translation of the selected language. */
+  get interimText(): string {
+    return this._interimTextByLanguage.get(this._selectedTranscriptLanguage) ?? '';
+  }
+
+  get sessionOutput(): HostedSessionOutputMode {
+    const session = this._session;
+    const draft = SettingsStore.currentHostedDraft;
+    const value = session?.sessionOutput || draft.sessionOutput;
+    const output = session?.output?.trim().toLowerCase() ?? '';
+    if (session && output) {
+      return HostedSessionOutputMode.normalize(value, { audioOutputEnabled: output === 'audio' });
+    }
+    return HostedSessionOutputMode.normalize(value, {
+      audioOutputEnabled: draft.audioOutputEnabled,
+    });
+  }
+
+  get isTranscribeOutput(): boolean {
+    return this.sessionOutput === 'transcribe';
+  }
+
+  /** The public listener link of a public web session, or null. */
+  get publicWebUrl(): string | null {
+    const session = this._session;
+    const slug = session?.slug?.trim() ?? '';
+    if (!session || !session.isPublicWebSession || !slug) return null;
+    const base = UriReference.tryParse(SettingsStore.effectivePromptServerUrl.trim());
+    if (!base || !base.host) return null;
+    return base
+      .replace({
+        userInfo: '',
+        path: `/listen/session/${encodeURIComponent(slug)}`,
+        query: null,
+        fragment: null,
+      })
+      .toString();
+  }
+
+  /** The note for the host's health strip at `now` (the screen's clock), or null. */
+  statusNotice(now: Date): HostStatusNotice | null {
+    return hostStatusNotice(
+      {
+        isListening: this._isListening,
+        isPreparing: this._isPreparing,
+        isEnding: this._isEnding,
+        isRecovering: this.isRecovering,
+        isMicrophoneRestarting: this._isMicrophoneRestarting,
+        ingestConnected: this._ingestConnected,
+        errorMessage: this._errorMessage,
+        lastServerActivityAt: this._lastServerActivityAt,
+        lastSourceTextAt: this._lastSourceTextAt,
+        liveStartedAt: this._liveStartedAt,
+        lastTranslatedTextAt: this._lastTranslatedTextAt,
+        lastTranslatedAudioAt: this._lastTranslatedAudioAt,
+        interpretationDelayMs: this._interpretationDelayMs,
+        serverQueueMs: this._serverQueueMs,
+        audioOutputEnabled: this._audioOutputEnabled(),
+      },
+      now,
+    );
+  }
+
+  /** Milliseconds since the microphone first went live; zero before that. */
+  liveDuration(now: Date): number {
+    if (!this._liveStartedAt) return 0;
+    return Math.max(0, now.getTime() - this._liveStartedAt.getTime());
+  }
+
+  setSelectedTranscriptLanguage(language: string): void {
+    const code = (language ?? '').trim();
+    if (!code || !this._textLanguages.includes(code) || code === this._selectedTranscriptLanguage) {
+      return;
+    }
+    this._selectedTranscriptLanguage = code;
+    const transport = this._transport;
+    if (transport) {
+      transport.selectSpeakerLanguage(code).catch((error: unknown) => {
+        DebugLogStore.add('broadcast:error', `Speaker language select failed: ${userFacingError(error)}`);
+      });
+    }
+    this.notifyListeners();
+  }
+
+  /** Applies a new longest audio segment (milliseconds) to a connected client-segmented session. */
+  updateAudioCommitTiming(maxSegmentMs: number): void {
+    const transport = this._transport;
+    if (!transport || !this._isConnected) return;
+    if (this._session?.hostServerOwnedSegmentation !== true) {
+      transport.startCommitTimer(maxSegmentMs).catch((error: unknown) => {
+        DebugLogStore.add('audio:buffering', `Commit timer update failed: ${userFacingError(error)}`);
+      });
+      DebugLogStore.add(
+        'audio:buffering',
+        `Updated active broadcast max audio segment=${Math.trunc(maxSegmentMs / 1000)}s.`,
+      );
+      return;
+    }
+    DebugLogStore.add(
+      'audio:buffering',
+      'Ignoring client commit timer update; server-owned segmentation is active.',
+    );
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Preparation
+
+  /** Restores or creates the session and connects it. Never throws. */
+  async getReady({
+    forceStartNow = false,
+    prewarmOnly = false,
+  }: { forceStartNow?: boolean; prewarmOnly?: boolean } = {}): Promise<void> {
+    if (this._isPreparing || this._isConnected || this._isEnding || this._disposed) return;
+    this._isClosed = false;
+    this._cancelRecoveryTimer();
+    this._isRecovering = false;
+    this._recoveryAttempt = 0;
+    const token = this._beginPreparing();
+    this._errorMessage = null;
+    this._statusMessage = 'Starting live session...';
+    this._resetTranscripts();
+    this._summary = initialLiveSummaryState;
+    this._listenerCount = 0;
+    this._resetCounters();
+    this._resetTimes();
+    this._resetHostConnection();
+    this._sessionStarted = false;
+    this.notifyListeners();
+
+    const run = this._lifecycle;
+    let transport: SpeakerTransport | null = null;
+    try {
+      const hosted = SettingsStore.currentHostedDraft;
+      const personal = SettingsStore.currentPersonalDraft;
+      const refinement = parloraModelProfileSupportsTranscriptRefinement(hosted.modelProfile)
+        ? hosted.transcriptRefinementEnabled
+        : false;
+      DebugLogStore.add('broadcast', 'Get ready requested.');
+
+      await this._disposeTransport();
+      this._checkRun(run);
+
+      let session = await this._restoreActiveSessionIfAvailable(run);
+      this._checkRun(run);
+      if (!session) {
+        const created = await this._createSession({
+          name: hosted.sessionName,
+          sourceLanguage: hosted.sourceLanguage,
+          targetLanguage: hosted.targetLanguage,
+          textLanguages: [...hosted.textLanguages],
+          output: HostedSessionOutputMode.outputFor(hosted.sessionOutput),
+          sessionOutput: HostedSessionOutputMode.normalize(hosted.sessionOutput, {
+            audioOutputEnabled: hosted.audioOutputEnabled,
+          }),
+          modelProfile: hosted.modelProfile,
+          transcriptRefinementEnabled: refinement,
+          transcriptRefinementPreset: hosted.transcriptRefinementPreset,
+          publicWebEnabled: hosted.publicWebEnabled,
+          scheduledStartAt: hosted.scheduledStartAt,
+        });
+        if (this._lifecycle !== run) {
+          // Closed while the server was creating it: nobody will use this session.
+          void this._endAbandonedSession(created.sessionId);
+          throw new PreparationCancelled();
+        }
+        session = created;
+      }
+
+      if (session.hostServerOwnedSegmentation !== true) {
+        await this._endUnsupportedClientOwnedSession(session.sessionId);
+        throw new AppException(SEGMENTATION_REQUIRED);
+      }
+
+      await this._saveSession(session);
+      this._checkRun(run);
+      this._session = session;
+      this._applySessionLanguages(session, hosted);
+      this._sessionStatus = session.status;
+
+      const start = session.scheduledStartAt;
+      if (!forceStartNow && start && start.getTime() > this._now().getTime()) {
+        this._isConnected = false;
+        this._ingestConnected = false;
+        this._statusMessage = `Session scheduled for ${formatHostScheduledStart(start)}`;
+        DebugLogStore.add(
+          'broadcast',
+          `Scheduled hosted session created session_id=${session.sessionId} scheduled_start_at=${toIsoUtc(start)}.`,
+        );
+      } else {
+        transport = this._transportFactory(session, hosted);
+        this._attachTransport(transport);
+        await transport.connect();
+        this._checkRun(run);
+        this._isConnected = true;
+        this._ingestConnected = true;
+        await this._retainKeepAwake();
+        this._checkRun(run);
+        if (prewarmOnly) {
+          await transport.prepareSession();
+          this._checkRun(run);
+          this._statusMessage = 'Preparing live translation...';
+        } else {
+          await this._startSessionOnSocket(transport, personal.commitIntervalSeconds, true);
+          this._checkRun(run);
+          this._statusMessage = 'Live control ready';
+        }
+      }
+
+      if (!prewarmOnly) {
+        this._startSummaryPolling();
+        void this._refreshSummary();
+      }
+      DebugLogStore.add(
+        'broadcast',
+        `Live session ready session_id=${session.sessionId} join_code=${session.joinCode}.`,
+      );
+    } catch (error) {
+      if (error instanceof PreparationCancelled) {
+        await this._abandonTransport(transport);
+      } else {
+        const text = userFacingError(error);
+        this._errorMessage = text;
+        this._statusMessage = 'Failed to start live session';
+        this._isConnected = false;
+        this._ingestConnected = false;
+        this._isListening = false;
+        this._sessionStatus = 'failed';
+        await this._releaseKeepAwake();
+        await this._quietly('broadcast:error', () => this._disposeTransport());
+        DebugLogStore.add('broadcast:error', text);
+      }
+    } finally {
+      this._endPreparing(token);
+      this.notifyListeners();
+    }
+  }
+
+  private _applySessionLanguages(session: BroadcastCreateResponse, hosted: HostedOperationDraft) {
+    let languages = [...session.textLanguages];
+    if (languages.length === 0) {
+      languages = [session.targetLanguage?.trim() || hosted.targetLanguage];
+    }
+    this._textLanguages = Object.freeze(languages);
+    this._selectedTranscriptLanguage = session.defaultTextLanguage?.trim() || languages[0];
+    for (const language of languages) {
+      if (!this._finalLinesByLanguage.has(language)) this._finalLinesByLanguage.set(language, []);
+      if (!this._finalResponseIdsByLanguage.has(language)) {
+        this._finalResponseIdsByLanguage.set(language, []);
+      }
+      if (!this._interimTextByLanguage.has(language)) this._interimTextByLanguage.set(language, '');
+      if (!this._interimResponseIdByLanguage.has(language)) {
+        this._interimResponseIdByLanguage.set(language, '');
+      }
+    }
+  }
+
+  private async _restoreActiveSessionIfAvailable(
+    run: number,
+  ): Promise<BroadcastCreateResponse | null> {
+    const saved = await this._loadSavedSession();
+    if (!saved) return null;
+    this._checkRun(run);
+    const id = saved.sessionId;
+    let summary: BroadcastSessionSummary;
+    try {
+      summary = await this._fetchSummary(id);
+    } catch (error) {
+      if (!BroadcastSpeakerController._isDefinitelyGone(error)) {
+        // The server could not be asked (offline, overloaded). Listeners may still hold this
+        // session's join code, so it is kept and the preparation fails; a retry asks again.
+        DebugLogStore.add(
+          'host:recovery',
+          `Saved Host session could not be verified session_id=${id}: ${userFacingError(error)}`,
+        );
+        throw error;
+      }
+      DebugLogStore.add(
+        'host:recovery',
+        `Saved Host session could not be verified session_id=${id}: ${userFacingError(error)}`,
+      );
+      this._checkRun(run);
+      await this._clearSavedSession();
+      return null;
+    }
+    this._checkRun(run);
+    if (RESUMABLE.has(summary.status)) {
+      DebugLogStore.add(
+        'host:recovery',
+        `Resuming saved Host session session_id=${id} status=${summary.status} ingest_connected=${summary.ingestConnected}.`,
+      );
+      return BroadcastSpeakerController._mergeSavedSessionWithSummary(saved, summary);
+    }
+    DebugLogStore.add(
+      'host:recovery',
+      `Saved Host session is not resumable session_id=${id} status=${summary.status}.`,
+    );
+    await this._clearSavedSession();
+    return null;
+  }
+
+  /** A "not found" answer means the server no longer knows the session. */
+  private static _isDefinitelyGone(error: unknown): boolean {
+    if (!(error instanceof BroadcastSessionRequestException)) return false;
+    if (error.statusCode === 404 || error.statusCode === 410) return true;
+    const code = (error.code ?? '').toLowerCase();
+    return code.includes('not_found');
+  }
+
+  private static _mergeSavedSessionWithSummary(
+    saved: BroadcastCreateResponse,
+    summary: BroadcastSessionSummary,
+  ): BroadcastCreateResponse {
+    const nonBlank = (value: string | undefined) =>
+      value !== undefined && value.trim() !== '' ? value : undefined;
+    return new BroadcastCreateResponse({
+      ...saved,
+      joinCode: summary.joinCode?.trim() || saved.joinCode,
+      status: summary.status,
+      name: nonBlank(summary.name) ?? saved.name,
+      sourceLanguage: nonBlank(summary.sourceLanguage) ?? saved.sourceLanguage,
+      targetLanguage: nonBlank(summary.targetLanguage) ?? saved.targetLanguage,
+      output: nonBlank(summary.output) ?? saved.output,
+      textLanguages: summary.textLanguages.length > 0 ? summary.textLanguages : saved.textLanguages,
+      audioDeliveryMode: nonBlank(summary.audioDeliveryMode) ?? saved.audioDeliveryMode,
+      maxTextLanguages: summary.maxTextLanguages,
+      transcriptRefinementEnabled: summary.transcriptRefinementEnabled,
+      transcriptRefinementPreset: summary.transcriptRefinementPreset,
+    });
+  }
+
+  private async _endUnsupportedClientOwnedSession(sessionId: string): Promise<void> {
+    const id = sessionId.trim();
+    if (!id) return;
+    await this._clearSavedSession();
+    try {
+      await this._endSession(id);
+    } catch (error) {
+      DebugLogStore.add(
+        'broadcast:cleanup',
+        `Failed to end unsupported client-owned hosted session ${id}: ${errorText(error)}`,
+      );
+    }
+  }
+
+  private async _endAbandonedSession(sessionId: string): Promise<void> {
+    const id = sessionId.trim();
+    if (!id) return;
+    try {
+      await this._endSession(id);
+      DebugLogStore.add('broadcast:cleanup', `Ended hosted session ${id} created after close.`);
+    } catch (error) {
+      DebugLogStore.add(
+        'broadcast:cleanup',
+        `Failed to end hosted session ${id} created after close: ${errorText(error)}`,
+      );
+    }
+  }
+
+  /** Waits until the session's scheduled start; a close or dispose ends the wait early. */
+  private async _waitForScheduledStartIfNeeded(): Promise<void> {
+    const start = this._session?.scheduledStartAt;
+    if (!start) return;
+    const remaining = start.getTime() - this._now().getTime();
+    if (remaining < 0) return;
+    this._statusMessage = `Waiting for scheduled start ${formatHostScheduledStart(start)}`;
+    this.notifyListeners();
+    await new Promise<void>((resolve) => {
+      const finish = () => {
+        if (this._scheduledWait?.finish === finish) this._scheduledWait = null;
+        resolve();
+      };
+      this._scheduledWait = { timer: setTimeout(finish, remaining), finish };
+    });
+  }
+
+  private _cancelScheduledWait(): void {
+    const wait = this._scheduledWait;
+    if (!wait) return;
+    clearTimeout(wait.timer);
+    wait.finish();
+  }
+
+  private _attachTransport(transport: SpeakerTransport): void {
+    this._transport = transport;
+    this._messageSubscription = transport.messages.listen((message) => this._handleMessage(message));
+  }
+
+  private async _disposeTransport(): Promise<void> {
+    this._cancelSummaryTimer();
+    const subscription = this._messageSubscription;
+    this._messageSubscription = null;
+    subscription?.cancel();
+    const transport = this._transport;
+    this._transport = null;
+    if (transport) await transport.disconnect();
+  }
+
+  /** Disconnects a transport that a cancelled preparation made, unless it was replaced. */
+  private async _abandonTransport(transport: SpeakerTransport | null): Promise<void> {
+    if (!transport) return;
+    if (this._transport === transport) {
+      await this._quietly('broadcast:cleanup', () => this._disposeTransport());
+    } else {
+      await this._quietly('broadcast:cleanup', () => transport.disconnect());
+    }
+  }
+
+  private async _startSessionOnSocket(
+    transport: SpeakerTransport,
+    commitIntervalSeconds: number,
+    selectLanguage: boolean,
+  ): Promise<void> {
+    await transport.startSession();
+    this._sessionStarted = true;
+    if (selectLanguage) await transport.selectSpeakerLanguage(this._selectedTranscriptLanguage);
+    await transport.startCommitTimer(commitIntervalSeconds * 1000);
+  }
+
+  private async _retainKeepAwake(): Promise<void> {
+    if (this._holdsKeepAwake || this._disposed) return;
+    this._holdsKeepAwake = true;
+    try {
+      await this._keepAwake.acquire();
+    } catch (error) {
+      // The screen may dim; the session itself goes on.
+      DebugLogStore.add('broadcast:error', `Keep-awake failed: ${userFacingError(error)}`);
+    }
+  }
+
+  private async _releaseKeepAwake(): Promise<void> {
+    if (!this._holdsKeepAwake) return;
+    this._holdsKeepAwake = false;
+    try {
+      await this._keepAwake.release();
+    } catch (error) {
+      DebugLogStore.add('broadcast:error', `Keep-awake release failed: ${userFacingError(error)}`);
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Going live and the microphone
+
+  /** Goes live: prepares when needed, starts the session on the socket and the microphone. */
+  async startListening({ forceStartNow = false }: { forceStartNow?: boolean } = {}): Promise<void> {
+    if (this._isListening || this._isPreparing || this._isEnding || this._disposed) return;
+    this._isClosed = false;
+    const run = this._lifecycle;
+
+    if (!this._isConnected) {
+      if (this.hasPendingScheduledSession && !forceStartNow) {
+        const waiting = this._beginPreparing();
+        this.notifyListeners();
+        await this._waitForScheduledStartIfNeeded();
+        this._endPreparing(waiting);
+        this.notifyListeners();
+        if (this._lifecycle !== run) return;
+      }
+      await this.getReady({ forceStartNow });
+      if (this._lifecycle !== run) return;
+      if (!this._isConnected || this._errorMessage) return;
+    }
+
+    this._errorMessage = null;
+    const token = this._beginPreparing();
+    this.notifyListeners();
+    try {
+      if (!forceStartNow) {
+        await this._waitForScheduledStartIfNeeded();
+        this._checkRun(run);
+      }
+      if (!this._sessionStarted) {
+        const transport = this._transport;
+        if (!transport) throw new StateError('Hosted live session is not connected.');
+        const personal = SettingsStore.currentPersonalDraft;
+        await this._startSessionOnSocket(transport, personal.commitIntervalSeconds, true);
+        this._checkRun(run);
+        this._startSummaryPolling();
+        void this._refreshSummary();
+      }
+      await this._startAudioCapture(run);
+    } catch (error) {
+      if (!(error instanceof PreparationCancelled)) {
+        this._errorMessage = errorText(error);
+        this._statusMessage = 'Failed to go live';
+      }
+    } finally {
+      this._endPreparing(token);
+      this.notifyListeners();
+    }
+  }
+
+  private async _startAudioCapture(run: number): Promise<void> {
+    await this._audioInput.start(this._onChunk);
+    if (this._lifecycle !== run) {
+      // Closed while the microphone was opening: close it again.
+      await this._quietly('broadcast:cleanup', () => this._audioInput.stop());
+      throw new PreparationCancelled();
+    }
+    const now = this._now();
+    this._isListening = true;
+    this._lastAudioChunkAt = now;
+    this._startAudioCaptureWatchdog();
+    if (!this._liveStartedAt) this._liveStartedAt = now;
+    void this._retainKeepAwake();
+    this._statusMessage = 'Live now';
+    DebugLogStore.add(
+      'broadcast',
+      `Audio capture started session_id=${this._session?.sessionId ?? ''}.`,
+    );
+  }
+
+  private async _handleAudioChunk(chunk: Uint8Array): Promise<void> {
+    this._lastAudioChunkAt = this._now();
+    const transport = this._transport;
+    if (!this._isConnected || !this._isListening || !transport) return;
+    this._micLevel = BroadcastSpeakerController._estimateMicLevel(chunk);
+    const serverOwned = this._session?.hostServerOwnedSegmentation === true;
+    const length = chunk.length;
+    if (serverOwned) {
+      this._audioBytesSent += length;
+      this._lastHostAudioSentAt = this._now();
+      this._bufferedAudioBytes = Math.max(0, this._audioBytesSent - this._audioBytesAcked);
+    } else {
+      this._bufferedAudioBytes += length;
+    }
+    this._logAudioState(length);
+    this.notifyListeners();
+
+    const minCommitMs = SettingsStore.currentPersonalDraft.minCommitBeforePauseSeconds * 1000;
+    try {
+      await transport.sendAudioChunk(chunk, minCommitMs);
+    } catch (error) {
+      // A reconnect may already have replaced the transport and reset the counters.
+      if (this._transport !== transport) return;
+      const text = userFacingError(error);
+      this._errorMessage = text;
+      if (serverOwned) {
+        this._audioBytesSent = Math.max(0, this._audioBytesSent - length);
+        this._bufferedAudioBytes = Math.max(0, this._audioBytesSent - this._audioBytesAcked);
+      } else {
+        this._bufferedAudioBytes = Math.max(0, this._bufferedAudioBytes - length);
+      }
+      DebugLogStore.add('broadcast:error', `Audio send failed: ${text}`);
+      await this._recoverQuietly(text, 'audio_send_failed');
+    }
+  }
+
+  /** Peak level of a 16-bit chunk, 0..1. */
+  private static _estimateMicLevel(chunk: Uint8Array): number {
+    return Math.min(1, Math.max(0, estimateAudioLevel(chunk)));
+  }
+
+  private _logAudioState(chunkLength: number): void {
+    const now = this._now();
+    const last = this._lastAudioStateLogAt;
+    if (last && Math.trunc((now.getTime() - last.getTime()) / 1000) < AUDIO_LOG_INTERVAL_S) return;
+    this._lastAudioStateLogAt = now;
+    DebugLogStore.add(
+      'broadcast:audio',
+      `Captured audio chunk=${chunkLength} uncommitted=${this._bufferedAudioBytes} connected=${this._isConnected} ingest_connected=${this._ingestConnected} listening=${this._isListening} session_status=${this._sessionStatus} mic_level=${this._micLevel.toFixed(3)}.`,
+    );
+  }
+
+  private _startAudioCaptureWatchdog(): void {
+    if (this._audioWatchdogTimer !== null) clearInterval(this._audioWatchdogTimer);
+    this._audioWatchdogTimer = setInterval(
+      () => this._checkAudioCaptureWatchdog(this._now()),
+      WATCHDOG_INTERVAL_MS,
+    );
+  }
+
+  private _stopAudioCaptureWatchdog(): void {
+    if (this._audioWatchdogTimer !== null) clearInterval(this._audioWatchdogTimer);
+    this._audioWatchdogTimer = null;
+    this._isMicrophoneRestarting = false;
+  }
+
+  private _checkAudioCaptureWatchdog(now: Date): void {
+    if (!this._isListening || !this._isConnected) return;
+    if (
+      this._isPreparing ||
+      this._isEnding ||
+      this._isClosed ||
+      this._isRecovering ||
+      this._isMicrophoneRestarting
+    ) {
+      return;
+    }
+    const reference = this._lastAudioChunkAt ?? this._liveStartedAt;
+    if (!reference) return;
+    const stalledMs = now.getTime() - reference.getTime();
+    if (stalledMs < WATCHDOG_STALL_MS) return;
+    this._isMicrophoneRestarting = true;
+    DebugLogStore.add(
+      'audio:watchdog',
+      `No Host microphone chunks captured for ${Math.trunc(stalledMs / 1000)}s; restarting recorder stream session_id=${this._session?.sessionId ?? ''}.`,
+    );
+    this._statusMessage = 'Microphone capture is restarting...';
+    this.notifyListeners();
+    void this._restartAudioCaptureAfterStall(stalledMs);
+  }
+
+  private async _restartAudioCaptureAfterStall(stalledMs: number): Promise<void> {
+    try {
+      await this._audioInput.stop();
+      if (
+        this._isListening &&
+        this._isConnected &&
+        !this._isEnding &&
+        !this._isClosed &&
+        !this._isRecovering
+      ) {
+        await this._audioInput.start(this._onChunk);
+        this._lastAudioChunkAt = this._now();
+        this._statusMessage = 'Live now';
+        DebugLogStore.add(
+          'audio:watchdog',
+          `Recorder stream restarted after ${Math.trunc(stalledMs / 1000)}s without captured chunks.`,
+        );
+      }
+    } catch (error) {
+      const text = `Recorder watchdog restart failed: ${userFacingError(error)}`;
+      this._errorMessage = text;
+      DebugLogStore.add('audio:watchdog:error', text);
+      void this._recoverQuietly(text, 'audio_capture_watchdog_failed');
+    } finally {
+      this._isMicrophoneRestarting = false;
+      this.notifyListeners();
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Server messages
+
+  private _handleMessage(message: TranslationMessage): void {
+    if (this._disposed) return;
+    if (message.type === 'status' && isLiveSummaryStatusCode(message.statusCode)) {
+      this._summary = foldLiveSummaryPayload(this._summary, message.text, hostLiveSummaryMessages);
+      this.notifyListeners();
+      return;
+    }
+    const update = SessionMessageAdapter.adapt(message);
+    const now = this._now();
+    this._lastServerActivityAt = now;
+    if (message.type === 'status' && message.statusCode === 'audio_playback_playing') {
+      this._lastTranslatedAudioAt = now;
+    }
+    if (update.committedBytes !== null) {
+      this._bufferedAudioBytes = Math.max(0, this._bufferedAudioBytes - update.committedBytes);
+    }
+    if (update.hostAudioReceivedBytes !== null) {
+      const received = update.hostAudioReceivedBytes;
+      this._audioBytesAcked = received;
+      this._lastServerAudioAckAt = now;
+      this._bufferedAudioBytes = Math.max(0, this._audioBytesSent - received);
+      DebugLogStore.add(
+        'broadcast:audio',
+        `Host audio ack received=${received} recorded=${update.hostAudioRecordedBytes ?? 'null'} buffered=${this._bufferedAudioBytes}.`,
+      );
+    }
+    if (update.hostAudioEstimatedDelayMs !== null) {
+      this._interpretationDelayMs = update.hostAudioEstimatedDelayMs;
+      if (update.hostAudioQueuedMs !== null) this._serverQueueMs = update.hostAudioQueuedMs;
+    }
+    if (update.hostConnectionState !== null) this._applyHostConnectionUpdate(update, now);
+    if (update.listenerCount !== null) this._listenerCount = update.listenerCount;
+    if (update.participants !== null) this._participants = Object.freeze([...update.participants]);
+    if (update.sessionState !== null) {
+      this._sessionStatus = BroadcastSessionStatus.fromValue(update.sessionState);
+      if (this._sessionStatus === 'failed') {
+        const text = BroadcastSpeakerController._serverFailureMessage(update.statusText);
+        void this._failQuietly(text, text, true);
+        this.notifyListeners();
+        return;
+      }
+    }
+    if (update.ingestConnected !== null) {
+      this._ingestConnected = update.ingestConnected;
+      if (!update.ingestConnected && this._isListening) {
+        const text = 'Broadcast ingest disconnected while mic was active.';
+        DebugLogStore.add('broadcast:error', text);
+        void this._recoverQuietly(text, 'ingest_update_disconnected');
+        this.notifyListeners();
+        return;
+      }
+    }
+    if (update.translationText !== null) {
+      this._applyTranslation(update, now);
+    } else if (update.sourceText !== null) {
+      this._applySource(update, now);
+    } else if (!this._applyStatus(update)) {
+      return;
+    }
+    this.notifyListeners();
+  }
+
+  private _applyTranslation(update: SessionMessageUpdate, now: Date): void {
+    const text = (update.translationText ?? '').trim();
+    if (text) this._lastTranslatedTextAt = now;
+    const language =
+      update.targetLanguage?.trim() ||
+      this._session?.targetLanguage?.trim() ||
+      SettingsStore.currentHostedDraft.targetLanguage;
+    let lines = this._finalLinesByLanguage.get(language);
+    if (!lines) {
+      lines = [];
+      this._finalLinesByLanguage.set(language, lines);
+    }
+    let ids = this._finalResponseIdsByLanguage.get(language);
+    if (!ids) {
+      ids = [];
+      this._finalResponseIdsByLanguage.set(language, ids);
+    }
+    const before = lines.length;
+    const responseId = update.responseId?.trim() ?? '';
+    let clearedInterim = false;
+    if (update.translationFinal) {
+      if (text) {
+        TranscriptRevisionTracker.appendTranslationOrRevise(
+          update.statusCode === 'translation_revision',
+          lines,
+          update.responseId,
+          ids,
+          text,
+        );
+        this._finalLinesViews.delete(language);
+      }
+      const interimId = this._interimResponseIdByLanguage.get(language) ?? '';
+      if (!(interimId && responseId && interimId !== responseId)) {
+        this._interimTextByLanguage.set(language, '');
+        this._interimResponseIdByLanguage.set(language, '');
+        clearedInterim = true;
+      }
+    } else {
+      this._interimTextByLanguage.set(language, update.translationText ?? '');
+      this._interimResponseIdByLanguage.set(language, responseId);
+    }
+    DebugLogStore.add(
+      'broadcast:preview',
+      `lang=${language} selected=${this._selectedTranscriptLanguage} final=${update.translationFinal} status=${update.statusCode ?? ''} response_id=${update.responseId ?? ''} lines=${before}->${lines.length} cleared_interim=${clearedInterim}`,
+    );
+  }
+
+  private _applySource(update: SessionMessageUpdate, now: Date): void {
+    const text = (update.sourceText ?? '').trim();
+    if (text) this._lastSourceTextAt = now;
+    if (update.sourceFinal) {
+      if (text) {
+        const isRefine = update.statusCode === 'source_transcript_refined';
+        const segments = this._finalSourceSegments;
+        const refined = isRefine
+          ? TranscriptRevisionTracker.lastIndexOfId(this._finalSourceResponseIds, update.responseId)
+          : -1;
+        const countBefore = segments.length;
+        TranscriptRevisionTracker.appendSourceOrRefine(
+          isRefine,
+          update.responseId,
+          this._finalSourceResponseIds,
+          segments,
+          text,
+        );
+        if (refined >= 0) this._finalSourceLines.rebuildFrom(refined, segments);
+        else if (segments.length > countBefore) this._finalSourceLines.append(text);
+      }
+      const responseId = update.responseId?.trim() ?? '';
+      const interimId = this._interimSourceResponseId;
+      if (!(interimId && responseId && interimId !== responseId)) {
+        this._interimSourceText = '';
+        this._interimSourceResponseId = '';
+      }
+    } else {
+      this._interimSourceText = update.sourceText ?? '';
+      this._interimSourceResponseId = update.responseId?.trim() ?? '';
+    }
+  }
+
+  /** Applies a status message; false when a reconnect it started will notify instead. */
+  private _applyStatus(update: SessionMessageUpdate): boolean {
+    if (update.statusText !== null) this._statusMessage = update.statusText;
+    if (update.sessionReady) {
+      this._isConnected = true;
+      this._ingestConnected = true;
+      this._sessionStatus = 'live';
+      void this._refreshSummary();
+      return true;
+    }
+    if (update.transportClosed) {
+      const ended = update.statusCode === 'session_ended';
+      if (!this._isClosed && !ended) {
+        void this._recoverQuietly(
+          update.statusText ?? 'Live session connection closed.',
+          'transport_closed',
+        );
+        return false;
+      }
+      this._isConnected = false;
+      this._ingestConnected = false;
+      this._isListening = false;
+      this._sessionStatus = ended ? 'ended' : 'failed';
+      // Nothing takes the microphone's audio any more: stop it and let the screen sleep.
+      this._stopAudioCaptureWatchdog();
+      void this._quietly('broadcast:cleanup', () => this._audioInput.stop());
+      if (ended) void this._quietly('broadcast:cleanup', () => this._clearSavedSession());
+      void this._releaseKeepAwake();
+      void this._quietly('broadcast:cleanup', () => this._disposeTransport());
+      return true;
+    }
+    if (update.isError) {
+      const text = update.statusText;
+      const failure = BroadcastSpeakerController._serverFailureMessage(text);
+      if (BroadcastSpeakerController._isTerminalServerError(text)) {
+        void this._failQuietly(failure, failure, true);
+      } else if (this._isClosed) {
+        void this._failQuietly(
+          text ?? this._errorMessage,
+          text ?? 'Live session connection failed.',
+          false,
+        );
+      } else {
+        void this._recoverQuietly(text ?? this._errorMessage, 'transport_error');
+      }
+    }
+    return true;
+  }
+
+  private _applyHostConnectionUpdate(update: SessionMessageUpdate, now: Date): void {
+    const state = (update.hostConnectionState ?? '').trim().toLowerCase() || 'unknown';
+    const previousState = this._hostConnectionState;
+    const previousEpoch = this._socketEpoch;
+    this._hostConnectionState = state;
+    this._lastHostConnectionEventAt = now;
+    this._lastConnectionReason = update.hostConnectionReason ?? '';
+    this._terminationReason = update.hostTerminationReason ?? '';
+    if (update.hostSocketEpoch !== null) this._socketEpoch = update.hostSocketEpoch;
+    if (update.hostStaleSocketCount !== null) this._staleSocketCount = update.hostStaleSocketCount;
+    if (update.hostSendAfterCloseCount !== null) {
+      this._sendAfterCloseCount = update.hostSendAfterCloseCount;
+    }
+    if (state === 'connected' || state === 'reconnected') this._ingestConnected = true;
+    if (
+      state === 'reconnected' &&
+      (previousState === 'reconnecting' ||
+        (update.hostSocketEpoch !== null && update.hostSocketEpoch > previousEpoch))
+    ) {
+      this._reconnectCount += 1;
+      this._lastHostReconnectAt = now;
+    }
+    if (state === 'reconnecting' || state === 'timeout' || state === 'closed') {
+      this._ingestConnected = false;
+    }
+    DebugLogStore.add(
+      'host:recovery',
+      `Host connection state=${state} reconnects=${this._reconnectCount} socket_epoch=${this._socketEpoch} stale_sockets=${this._staleSocketCount} send_after_close=${this._sendAfterCloseCount} reason=${this._lastConnectionReason} termination_reason=${this._terminationReason}.`,
+    );
+  }
+
+  private static _serverFailureMessage(text: string | null | undefined): string {
+    const trimmed = (text ?? '').trim();
+    if (!trimmed) return SERVER_FAILED;
+    const body = trimmed.startsWith('Exception: ') ? trimmed.slice('Exception: '.length) : trimmed;
+    return body.replace(/_/g, ' ');
+  }
+
+  private static _isTerminalServerError(text: string | null | undefined): boolean {
+    const lower = (text ?? '').trim().toLowerCase();
+    if (!lower) return false;
+    return TERMINAL_ERROR_PHRASES.some((phrase) => lower.includes(phrase));
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Summary polling, recovery and close
+
+  private _startSummaryPolling(): void {
+    this._cancelSummaryTimer();
+    this._summaryTimer = setInterval(() => void this._refreshSummary(), SUMMARY_INTERVAL_MS);
+  }
+
+  private _cancelSummaryTimer(): void {
+    if (this._summaryTimer !== null) clearInterval(this._summaryTimer);
+    this._summaryTimer = null;
+  }
+
+  private async _refreshSummary(): Promise<void> {
+    const id = this._session?.sessionId.trim() ?? '';
+    if (!id) return;
+    try {
+      const summary = await this._fetchSummary(id);
+      if (this._disposed) return;
+      this._listenerCount = summary.listenerCount;
+      this._participants = Object.freeze([...summary.participants]);
+      this._sessionStatus = summary.status;
+      this._ingestConnected = summary.ingestConnected;
+      const text = SUMMARY_STATUS_TEXT[summary.status];
+      if (text !== undefined) this._statusMessage = text;
+
+      if (summary.status === 'failed') {
+        DebugLogStore.add(
+          'broadcast:error',
+          `Broadcast summary reported session failed session_id=${id}.`,
+        );
+        await this._failBroadcasting(SERVER_FAILED, SERVER_FAILED, { clearActiveSession: true });
+        return;
+      }
+      const now = this._now();
+      const lastActivity = this._lastServerActivityAt;
+      if (
+        this._isListening &&
+        this._isConnected &&
+        summary.ingestConnected &&
+        this._bufferedAudioBytes > 0 &&
+        lastActivity &&
+        now.getTime() - lastActivity.getTime() >= STALE_INGEST_MS
+      ) {
+        const text = `Broadcast ingest appears stale despite connected summary session_id=${id} buffered=${this._bufferedAudioBytes} last_server_activity=${toIsoLocal(lastActivity)}.`;
+        DebugLogStore.add('broadcast:error', text);
+        void this._recoverQuietly(text, 'server_activity_timeout');
+        return;
+      }
+      if (this._isListening && !summary.ingestConnected) {
+        const text = `Broadcast summary reported ingest disconnected session_id=${id} status=${summary.status}.`;
+        DebugLogStore.add('broadcast:error', text);
+        void this._recoverQuietly(text, 'summary_ingest_disconnected');
+        return;
+      }
+      this.notifyListeners();
+    } catch (error) {
+      DebugLogStore.add('broadcast:summary:error', userFacingError(error));
+    }
+  }
+
+  private _cancelRecoveryTimer(): void {
+    if (this._recoveryTimer !== null) clearTimeout(this._recoveryTimer);
+    this._recoveryTimer = null;
+  }
+
+  private static _recoveryDelayMs(attempt: number): number {
+    return RECOVERY_DELAYS_MS[attempt - 1] ?? RECOVERY_DELAY_LATER_MS;
+  }
+
+  private async _recoverQuietly(message: string | null, trigger: string): Promise<void> {
+    try {
+      await this._recoverBroadcasting(message, trigger);
+    } catch (error) {
+      DebugLogStore.add('broadcast:recovery:error', userFacingError(error));
+    }
+  }
+
+  private async _recoverBroadcasting(message: string | null, trigger: string): Promise<void> {
+    if (this._isClosed || this._disposed) return;
+    if (!this._isListening && !this._isConnected) {
+      this._errorMessage = message || RECONNECTING_TEXT;
+      this._statusMessage = RECONNECTING_TEXT;
+      this.notifyListeners();
+      return;
+    }
+    if (this._isRecovering) return;
+
+    this._cancelRecoveryTimer();
+    this._isRecovering = true;
+    this._errorMessage = message || RECONNECTING_TEXT;
+    this._statusMessage = RECONNECTING_TEXT;
+    this._isConnected = false;
+    this._ingestConnected = false;
+    this._micLevel = 0;
+    this._resetCounters();
+    this._hostConnectionState = 'reconnecting';
+    DebugLogStore.add(
+      'broadcast:recovery',
+      `Recovering hosted live session after ${trigger} session_id=${this._session?.sessionId ?? ''}.`,
+    );
+    this.notifyListeners();
+
+    try {
+      try {
+        await this._disposeTransport();
+        if (this._isClosed) return;
+        const session = this._session;
+        if (!session) throw new StateError('No hosted live session is available to reconnect.');
+        const transport = this._transportFactory(session, SettingsStore.currentHostedDraft);
+        this._attachTransport(transport);
+        await transport.connect();
+        await this._startSessionOnSocket(
+          transport,
+          SettingsStore.currentPersonalDraft.commitIntervalSeconds,
+          false,
+        );
+        if (this._isClosed) {
+          if (this._transport === transport) {
+            await this._quietly('broadcast:cleanup', () => this._disposeTransport());
+          } else {
+            await this._quietly('broadcast:cleanup', () => transport.disconnect());
+          }
+          return;
+        }
+        this._startSummaryPolling();
+        const now = this._now();
+        this._isConnected = true;
+        this._ingestConnected = true;
+        this._sessionStatus = 'live';
+        this._hostConnectionState = 'reconnected';
+        this._lastHostReconnectAt = now;
+        this._statusMessage = 'Live session reconnected.';
+        this._errorMessage = null;
+        this._recoveryAttempt = 0;
+        DebugLogStore.add(
+          'broadcast:recovery',
+          `Hosted live session reconnected session_id=${session.sessionId}.`,
+        );
+      } catch (error) {
+        if (this._isClosed) return;
+        const subscription = this._messageSubscription;
+        this._messageSubscription = null;
+        subscription?.cancel();
+        const transport = this._transport;
+        this._transport = null;
+        if (transport) await transport.disconnect().catch(() => {});
+        this._recoveryAttempt += 1;
+        const delayMs = BroadcastSpeakerController._recoveryDelayMs(this._recoveryAttempt);
+        const seconds = Math.trunc(delayMs / 1000);
+        const text = userFacingError(error);
+        this._statusMessage = `Live session reconnecting in ${seconds}s...`;
+        this._errorMessage = text;
+        DebugLogStore.add(
+          'broadcast:recovery:error',
+          `Hosted live session reconnect failed attempt=${this._recoveryAttempt} delay=${seconds}s error=${text}`,
+        );
+        this._recoveryTimer = setTimeout(() => {
+          this._recoveryTimer = null;
+          void this._recoverQuietly(this._errorMessage, `retry_after_${trigger}`);
+        }, delayMs);
+      }
+    } finally {
+      this._isRecovering = false;
+      this.notifyListeners();
+    }
+  }
+
+  private async _failQuietly(
+    errorMessage: string | null,
+    statusMessage: string,
+    clearActiveSession: boolean,
+  ): Promise<void> {
+    try {
+      await this._failBroadcasting(errorMessage, statusMessage, { clearActiveSession });
+    } catch (error) {
+      DebugLogStore.add('broadcast:error', userFacingError(error));
+    }
+  }
+
+  private async _failBroadcasting(
+    errorMessage: string | null,
+    statusMessage: string,
+    { clearActiveSession = false }: { clearActiveSession?: boolean } = {},
+  ): Promise<void> {
+    this._cancelRecoveryTimer();
+    this._isRecovering = false;
+    this._errorMessage = errorMessage ?? statusMessage;
+    this._statusMessage = statusMessage;
+    this._isConnected = false;
+    this._ingestConnected = false;
+    this._isListening = false;
+    this._sessionStatus = 'failed';
+    this._micLevel = 0;
+    this._resetCounters();
+    this._stopAudioCaptureWatchdog();
+    // Each step runs even when an earlier one fails, so nothing is left held.
+    await this._quietly('broadcast:cleanup', () => this._audioInput.stop());
+    if (clearActiveSession) {
+      await this._quietly('broadcast:cleanup', () => this._clearSavedSession());
+    }
+    await this._releaseKeepAwake();
+    await this._quietly('broadcast:cleanup', () => this._disposeTransport());
+    this.notifyListeners();
+  }
+
+  /**
+   * Stops the microphone, ends the session on the server and returns to rest. When the
+   * server does not confirm the end, the host sees the failure and the saved session stays,
+   * so the end can be tried again. Never throws.
+   */
+  async closeSession(): Promise<void> {
+    if (this._isEnding || this._disposed) return;
+    this._isClosed = true;
+    this._lifecycle += 1;
+    this._cancelScheduledWait();
+    this._cancelRecoveryTimer();
+    this._isRecovering = false;
+    this._isEnding = true;
+    this._statusMessage = 'Ending live session...';
+    this.notifyListeners();
+
+    const id = this._session?.sessionId.trim() ?? '';
+    let failure: unknown = null;
+    let endFailure: unknown = null;
+    const remember = (error: unknown) => {
+      if (failure === null) failure = error;
+    };
+
+    try {
+      await this._audioInput.stop();
+    } catch (error) {
+      remember(error);
+      DebugLogStore.add('broadcast:end:error', `Microphone stop failed: ${userFacingError(error)}`);
+    }
+    this._stopAudioCaptureWatchdog();
+
+    if (id) {
+      try {
+        await this._endSession(id);
+      } catch (error) {
+        endFailure = error;
+        DebugLogStore.add('broadcast:end:error', userFacingError(error));
+      }
+      if (endFailure === null) {
+        try {
+          await this._clearSavedSession();
+        } catch (error) {
+          remember(error);
+          DebugLogStore.add('broadcast:end:error', userFacingError(error));
+        }
+      } else {
+        // Not confirmed ended: keep the saved session so that the host can end it again.
+        try {
+          await this._transport?.stopSession();
+        } catch (error) {
+          remember(error);
+        }
+      }
+    } else {
+      try {
+        await this._transport?.stopSession();
+        await this._clearSavedSession();
+      } catch (error) {
+        remember(error);
+      }
+    }
+    try {
+      await this._disposeTransport();
+    } catch (error) {
+      remember(error);
+    }
+
+    this._isConnected = false;
+    this._ingestConnected = false;
+    this._isListening = false;
+    const releasing = this._releaseKeepAwake();
+    this._preparingToken = null;
+    this._isPreparing = false;
+    this._isEnding = false;
+    this._micLevel = 0;
+    this._resetCounters();
+    this._listenerCount = 0;
+    this._participants = Object.freeze([]);
+    this._sessionStatus = 'unknown';
+    this._statusMessage = READY;
+    this._resetTimes();
+    this._resetHostConnection();
+    if (endFailure !== null) {
+      this._errorMessage = `Could not end the live session: ${userFacingError(endFailure)}`;
+      this._statusMessage = 'Failed to end live session';
+    } else if (failure !== null) {
+      this._errorMessage = userFacingError(failure);
+    }
+    await releasing;
+    this.notifyListeners();
+  }
+
+  /** Releases everything; the session is neither ended on the server nor forgotten. */
+  override dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._isClosed = true;
+    this._lifecycle += 1;
+    this._cancelScheduledWait();
+    this._cancelRecoveryTimer();
+    this._cancelSummaryTimer();
+    this._stopAudioCaptureWatchdog();
+    this._messageSubscription?.cancel();
+    this._messageSubscription = null;
+    this._audioInput.dispose().catch((error: unknown) => {
+      DebugLogStore.add('broadcast:cleanup', `Microphone dispose failed: ${userFacingError(error)}`);
+    });
+    void this._releaseKeepAwake();
+    const transport = this._transport;
+    this._transport = null;
+    transport?.disconnect().catch((error: unknown) => {
+      DebugLogStore.add('broadcast:cleanup', `Transport disconnect failed: ${userFacingError(error)}`);
+    });
+    super.dispose();
+  }
+
+  // ---------------------------------------------------------------------------------------
+  // Helpers
+
+  private _audioOutputEnabled(): boolean {
+    const output = this._session?.output?.trim().toLowerCase() ?? '';
+    const value = output || SettingsStore.realtimeOutputMode.trim().toLowerCase();
+    return value === 'audio';
+  }
+
+  private _beginPreparing(): object {
+    const token = {};
+    this._preparingToken = token;
+    this._isPreparing = true;
+    return token;
+  }
+
+  private _endPreparing(token: object): void {
+    if (this._preparingToken !== token) return;
+    this._preparingToken = null;
+    this._isPreparing = false;
+  }
+
+  private _checkRun(run: number): void {
+    if (this._lifecycle !== run) throw new PreparationCancelled();
+  }
+
+  private async _quietly(category: string, work: () => Promise<void>): Promise<void> {
+    try {
+      await work();
+    } catch (error) {
+      DebugLogStore.add(category, userFacingError(error));
+    }
+  }
+
+  private _resetTranscripts(): void {
+    this._finalLinesByLanguage = new Map();
+    this._finalResponseIdsByLanguage = new Map();
+    this._finalLinesViews = new Map();
+    this._finalSourceSegments = [];
+    this._finalSourceResponseIds = [];
+    this._finalSourceLines.clear();
+    this._interimTextByLanguage = new Map();
+    this._interimResponseIdByLanguage = new Map();
+    this._interimSourceText = '';
+    this._interimSourceResponseId = '';
+  }
+
+  private _resetCounters(): void {
+    this._bufferedAudioBytes = 0;
+    this._audioBytesSent = 0;
+    this._audioBytesAcked = 0;
+    this._interpretationDelayMs = 0;
+    this._serverQueueMs = 0;
+  }
+
+  private _resetTimes(): void {
+    this._lastAudioChunkAt = null;
+    this._liveStartedAt = null;
+    this._lastHostAudioSentAt = null;
+    this._lastServerActivityAt = null;
+    this._lastServerAudioAckAt = null;
+    this._lastHostReconnectAt = null;
+    this._lastHostConnectionEventAt = null;
+    this._lastSourceTextAt = null;
+    this._lastTranslatedTextAt = null;
+    this._lastTranslatedAudioAt = null;
+  }
+
+  private _resetHostConnection(): void {
+    this._hostConnectionState = 'not_connected';
+    this._lastConnectionReason = '';
+    this._terminationReason = '';
+    this._reconnectCount = 0;
+    this._socketEpoch = 0;
+    this._staleSocketCount = 0;
+    this._sendAfterCloseCount = 0;
+  }
+}
+
+/** The app's speaker transport for a session, configured from the settings and the draft. */
+export function defaultSpeakerTransportFactory(
+  session: BroadcastCreateResponse,
+  draft: HostedOperationDraft,
+): SpeakerTransport {
+  return new BroadcastSpeakerTransport({
+    authToken: SettingsStore.authToken,
+    serverUrl: SettingsStore.effectivePromptServerUrl,
+    sessionId: session.sessionId,
+    ingestPath: session.speakerIngestWs,
+    sourceLanguage: draft.sourceLanguage,
+    targetLanguage: draft.targetLanguage,
+    textLanguages: [...draft.textLanguages],
+    output: SettingsStore.realtimeOutputMode,
+    contextPreset: draft.contextPreset,
+    contextNote: draft.contextNote,
+    transcriptRefinementEnabled:
+      parloraModelProfileSupportsTranscriptRefinement(draft.modelProfile) &&
+      draft.transcriptRefinementEnabled,
+    transcriptRefinementPreset: draft.transcriptRefinementPreset,
+    hostServerOwnedSegmentation: session.hostServerOwnedSegmentation,
+  });
+}
