@@ -1,1 +1,6 @@
-// Platform services are injected by each test; nothing global is mocked here.
+// Platform services are injected by each test. Native view modules without a test
+// renderer get their libraries' own mocks here.
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);

@@ -1,5 +1,4 @@
 import { DebugLogStore } from '../debug/debug_log_store';
-import { createDefaultPlatformServices } from '../platform/default_services';
 import {
   installPlatformServices,
   platformService,
@@ -12,9 +11,7 @@ import { currentAppFlavor, initializeParloraAppVariant, type ParloraAppFlavor } 
  * The start-up sequence, strictly in order: platform services, variant, debug log,
  * settings. Resolves to the flavor the app object runs with; nothing is drawn before.
  */
-export async function bootstrapParloraApp(
-  services: PlatformServices = createDefaultPlatformServices(),
-): Promise<ParloraAppFlavor> {
+export async function bootstrapParloraApp(services: PlatformServices): Promise<ParloraAppFlavor> {
   installPlatformServices(services);
   await initializeParloraAppVariant(() => platformService('packageInfo').packageName());
   await DebugLogStore.load();

@@ -1,5 +1,6 @@
 import React, { useEffect, useState } from 'react';
 
+import { createDefaultPlatformServices } from '../platform/default_services';
 import { bootstrapParloraApp } from './bootstrap';
 import type { ParloraAppFlavor } from './app_flavor';
 import { ParloraApp } from './parlora_app';
@@ -10,7 +11,7 @@ export function Main() {
   const [flavor, setFlavor] = useState<ParloraAppFlavor | null>(null);
   useEffect(() => {
     let active = true;
-    void bootstrapParloraApp().then((ready) => {
+    void bootstrapParloraApp(createDefaultPlatformServices()).then((ready) => {
       installTestHooks();
       if (active) setFlavor(ready);
     });

@@ -1,8 +1,10 @@
 import React, { useEffect, useMemo } from 'react';
 import { useColorScheme, View } from 'react-native';
-import { PaperProvider, Text } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppLocalizationsContext, lookupAppLocalizations } from '../l10n/app_localizations';
+import { resolveAppLocale } from '../l10n/ui_language';
 import { useValueNotifier } from '../models/change_notifier';
 import { platformService } from '../platform/platform_services';
 import { SettingsStore } from '../settings/settings_store';
@@ -11,9 +13,10 @@ import {
   currentAppVariant,
   flavorConfigFor,
   type ParloraAppFlavor,
-  type ParloraFlavorConfig,
 } from './app_flavor';
-import { buildParloraTheme, type ParloraTheme } from './parlora_theme';
+import { ParloraFlavorRoot } from './parlora_flavor_root';
+import { buildParloraTheme } from './parlora_theme';
+import { ParloraThemeContext } from './parlora_theme_context';
 import { scaleThemeFonts } from './text_scale';
 
 /** Which theme the app shows, from the stored mode and the system's own setting. */
@@ -23,37 +26,6 @@ export function resolveBrightness(
 ): 'light' | 'dark' {
   if (mode === 'light' || mode === 'dark') return mode;
   return system === 'dark' ? 'dark' : 'light';
-}
-
-export const ParloraThemeContext = React.createContext<ParloraTheme>(
-  buildParloraTheme('light', false),
-);
-
-/** The app's content until the root shell takes its place. */
-function PlaceholderPage({ config }: { config: ParloraFlavorConfig }) {
-  const theme = React.useContext(ParloraThemeContext);
-  return (
-    <View
-      testID="placeholder-page"
-      style={{
-        flex: 1,
-        alignItems: 'center',
-        justifyContent: 'center',
-        backgroundColor: theme.parlora.screenBackground,
-        padding: 24,
-      }}
-    >
-      <Text variant="headlineSmall">{config.appTitle}</Text>
-      <Text variant="bodyMedium" style={{ marginTop: 8 }}>
-        {config.primaryTabLabel}
-      </Text>
-    </View>
-  );
-}
-
-/** Shows the root of the flavor. */
-export function ParloraFlavorRoot({ config }: { config: ParloraFlavorConfig }) {
-  return <PlaceholderPage config={config} />;
 }
 
 /**
@@ -79,13 +51,24 @@ export function ParloraApp({ flavor }: { flavor: ParloraAppFlavor }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [displayRevision, systemScheme]);
 
+  // "auto" follows the device; a language outside the four resolves to English.
+  const localizations = useMemo(
+    () =>
+      lookupAppLocalizations(
+        resolveAppLocale(uiLanguageCode, platformService('deviceLocale').languageTags()),
+      ),
+    [uiLanguageCode],
+  );
+
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme}>
         <ParloraThemeContext.Provider value={theme}>
-          <View style={{ flex: 1 }} key={uiLanguageCode}>
-            <ParloraFlavorRoot config={config} />
-          </View>
+          <AppLocalizationsContext.Provider value={localizations}>
+            <View style={{ flex: 1 }} key={uiLanguageCode}>
+              <ParloraFlavorRoot config={config} />
+            </View>
+          </AppLocalizationsContext.Provider>
         </ParloraThemeContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>

@@ -1,4 +1,5 @@
 import { encodeBase64 } from '../audio/base64_codec';
+import { PlaybackAudioQueue, type PlaybackAudioQueueItem } from '../audio/playback_audio_queue';
 import { DebugLogStore } from '../debug/debug_log_store';
 import { StateError } from '../models/app_exception';
 import type { JsonObject } from '../models/json_value';
@@ -17,8 +18,6 @@ import {
   type BroadcastSpeakerTransportDependencies,
   type SpeakerAudioCapture,
   type SpeakerFastDeltaPlayer,
-  type SpeakerPlaybackItem,
-  type SpeakerPlaybackQueue,
 } from './broadcast_speaker_transport';
 
 const CONFIG: BroadcastSpeakerTransportConfig = {
@@ -74,34 +73,19 @@ class FakeFastPlayer implements SpeakerFastDeltaPlayer {
   }
 }
 
-/** Plays one item at a time and keeps at most four waiting, like the real queue. */
-class FakeQueue implements SpeakerPlaybackQueue {
-  readonly enqueued: SpeakerPlaybackItem[] = [];
-  readonly waiting: SpeakerPlaybackItem[] = [];
+/** The real queue, remembering what it was given. */
+class RecordingQueue extends PlaybackAudioQueue {
+  readonly enqueued: PlaybackAudioQueueItem[] = [];
   cleared = 0;
-  private _draining = false;
 
-  constructor(
-    private readonly _play: (item: SpeakerPlaybackItem, rate: number) => Promise<void>,
-    private readonly _onDropped: (item: SpeakerPlaybackItem) => void,
-  ) {}
-
-  enqueue(item: SpeakerPlaybackItem): void {
+  override enqueue(item: PlaybackAudioQueueItem): void {
     this.enqueued.push(item);
-    this.waiting.push(item);
-    while (this.waiting.length > 4) this._onDropped(this.waiting.shift()!);
-    if (!this._draining) void this._drain();
+    super.enqueue(item);
   }
 
-  clear(): void {
+  override clear(): void {
     this.cleared += 1;
-    this.waiting.length = 0;
-  }
-
-  private async _drain(): Promise<void> {
-    this._draining = true;
-    while (this.waiting.length > 0) await this._play(this.waiting.shift()!, 1);
-    this._draining = false;
+    super.clear();
   }
 }
 
@@ -130,7 +114,7 @@ interface Rig {
   audio: FakeAudioPlayerService;
   fast: FakeFastPlayer;
   capture: FakeCapture;
-  queue: () => FakeQueue;
+  queue: () => RecordingQueue;
   socket: () => FakeWebSocketConnection;
   json: () => TranslationMessageJson[];
   frames: () => JsonObject[];
@@ -146,14 +130,14 @@ function rig(
   const audio = new FakeAudioPlayerService();
   const fast = new FakeFastPlayer();
   const capture = new FakeCapture();
-  let queue: FakeQueue | undefined;
+  let queue: RecordingQueue | undefined;
   const transport = new BroadcastSpeakerTransport(
     { ...CONFIG, ...overrides },
     {
       webSocketClient: client,
       audioPlayerService: audio,
       createFastAudioDeltaPlayer: () => fast,
-      createPlaybackQueue: (play, onDropped) => (queue = new FakeQueue(play, onDropped)),
+      createPlaybackQueue: (play, onDropped) => (queue = new RecordingQueue(play, onDropped)),
       createAudioCapture: async () => capture,
       ...dependencies,
     },

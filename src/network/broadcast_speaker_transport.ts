@@ -1,4 +1,7 @@
-import { buildPlaybackAudioBytes, playbackMimeTypeForEncoding } from '../audio/audio_playback_bytes';
+import {
+  buildPlaybackAudioBytes,
+  playbackMimeTypeForEncoding,
+} from '../audio/audio_playback_bytes';
 import { decodeBase64, encodeBase64 } from '../audio/base64_codec';
 import {
   bytesForDurationMs,
@@ -6,6 +9,12 @@ import {
   isSpeechLevel,
   pcmDurationMs,
 } from '../audio/pcm_arithmetic';
+import { FastRealtimeAudioDeltaPlayer } from '../audio/fast_realtime_audio_delta_player';
+import { PlaybackAudioQueue, PlaybackAudioQueueItem } from '../audio/playback_audio_queue';
+import {
+  createSessionAudioCapture,
+  type SessionAudioCapture,
+} from '../audio/session_audio_capture';
 import { DebugLogStore } from '../debug/debug_log_store';
 import { errorText, StateError } from '../models/app_exception';
 import {
@@ -24,7 +33,6 @@ import type {
   AudioPlayerContext,
   AudioPlayerEvent,
   AudioPlayerService,
-  AudioPlayerSource,
 } from '../platform/audio_player/types';
 import { platformService } from '../platform/platform_services';
 import { redactAddressSecrets } from '../platform/websocket/address_redaction';
@@ -34,30 +42,21 @@ import type {
   WebSocketIncomingFrame,
   WebSocketSubscription,
 } from '../platform/websocket/types';
+import { SettingsStore } from '../settings/settings_store';
 import { WebSocketUriBuilder } from './websocket_uri_builder';
 
 // ---------------------------------------------------------------------------------------
-// What the transport needs of the audio layer.
-
-export interface SpeakerPlaybackItem {
-  source: AudioPlayerSource;
-  estimatedDurationMs?: number;
-  isKeepalive: boolean;
-  responseId?: string;
-  bytes?: Uint8Array;
-  encoding?: string;
-  sampleRate?: number;
-  channels?: number;
-}
+// What the transport needs of the audio layer (the audio classes satisfy these; tests
+// hand in their own).
 
 export interface SpeakerPlaybackQueue {
-  enqueue(item: SpeakerPlaybackItem): void;
+  enqueue(item: PlaybackAudioQueueItem): void;
   clear(): void;
 }
 
 export type SpeakerPlaybackQueueFactory = (
-  play: (item: SpeakerPlaybackItem, rate: number) => Promise<void>,
-  onDropped: (item: SpeakerPlaybackItem) => void,
+  play: (item: PlaybackAudioQueueItem, rate: number) => Promise<void>,
+  onDropped: (item: PlaybackAudioQueueItem) => void,
 ) => SpeakerPlaybackQueue;
 
 export interface SpeakerFastDeltaPlayer {
@@ -66,23 +65,10 @@ export interface SpeakerFastDeltaPlayer {
   stop(): Promise<void>;
 }
 
-export interface SpeakerAudioCapture {
-  recordPlayedSegment(
-    bytes: Uint8Array,
-    encoding: string,
-    estimatedDurationMs: number | undefined,
-    channels: number | undefined,
-    sampleRate: number | undefined,
-    playbackRate: number,
-    segmentId: string,
-  ): Promise<void>;
-  recordDroppedSegment(
-    encoding: string,
-    estimatedDurationMs: number | undefined,
-    segmentId: string,
-  ): void;
-  close(): Promise<void>;
-}
+export type SpeakerAudioCapture = Pick<
+  SessionAudioCapture,
+  'recordPlayedSegment' | 'recordDroppedSegment' | 'close'
+>;
 
 export type SpeakerAudioCaptureFactory = (
   enabled: boolean,
@@ -110,15 +96,18 @@ export interface BroadcastSpeakerTransportConfig {
   hostServerOwnedSegmentation: boolean;
 }
 
+/** The transport's collaborators; each defaults to what the app uses. */
 export interface BroadcastSpeakerTransportDependencies {
+  /** The platform's WebSocket client by default. */
   webSocketClient?: WebSocketClient;
-  /** Milliseconds since the epoch. */
+  /** Milliseconds since the epoch; `Date.now` by default. */
   now?: () => number;
+  /** The platform's audio player service by default. */
   audioPlayerService?: AudioPlayerService;
   createFastAudioDeltaPlayer?: () => SpeakerFastDeltaPlayer;
   createPlaybackQueue?: SpeakerPlaybackQueueFactory;
   createAudioCapture?: SpeakerAudioCaptureFactory;
-  /** Whether played audio is captured for debugging, read at connect. */
+  /** Whether played audio is captured for debugging, read at connect; the setting by default. */
   debugCapturePlaybackSessions?: () => boolean;
 }
 
@@ -253,10 +242,10 @@ export class BroadcastSpeakerTransport {
   private readonly _textOnlyOutput: boolean;
   private readonly _webSocketClient?: WebSocketClient;
   private readonly _now: () => number;
-  private readonly _audioPlayerService?: AudioPlayerService;
-  private readonly _createFastAudioDeltaPlayer?: () => SpeakerFastDeltaPlayer;
-  private readonly _createPlaybackQueue?: SpeakerPlaybackQueueFactory;
-  private readonly _createAudioCapture?: SpeakerAudioCaptureFactory;
+  private _audioPlayerService: AudioPlayerService | undefined;
+  private readonly _createFastAudioDeltaPlayer: () => SpeakerFastDeltaPlayer;
+  private readonly _createPlaybackQueue: SpeakerPlaybackQueueFactory;
+  private readonly _createAudioCapture: SpeakerAudioCaptureFactory;
   private readonly _debugCapturePlaybackSessions: () => boolean;
 
   private readonly _messages = new MessageStream<TranslationMessage>();
@@ -304,10 +293,19 @@ export class BroadcastSpeakerTransport {
     this._webSocketClient = dependencies.webSocketClient;
     this._now = dependencies.now ?? (() => Date.now());
     this._audioPlayerService = dependencies.audioPlayerService;
-    this._createFastAudioDeltaPlayer = dependencies.createFastAudioDeltaPlayer;
-    this._createPlaybackQueue = dependencies.createPlaybackQueue;
-    this._createAudioCapture = dependencies.createAudioCapture;
-    this._debugCapturePlaybackSessions = dependencies.debugCapturePlaybackSessions ?? (() => false);
+    this._createFastAudioDeltaPlayer =
+      dependencies.createFastAudioDeltaPlayer ??
+      (() => new FastRealtimeAudioDeltaPlayer({ playbackOnly: false }));
+    this._createPlaybackQueue =
+      dependencies.createPlaybackQueue ??
+      ((play, onDropped) => new PlaybackAudioQueue(play, onDropped));
+    this._createAudioCapture =
+      dependencies.createAudioCapture ??
+      ((enabled, transport, sessionId) =>
+        createSessionAudioCapture(enabled, transport, { sessionId }));
+    this._debugCapturePlaybackSessions =
+      dependencies.debugCapturePlaybackSessions ??
+      (() => SettingsStore.debugCapturePlaybackSessions);
   }
 
   /** Every event of the session. Subscribe before `connect`: earlier messages are lost. */
@@ -327,19 +325,20 @@ export class BroadcastSpeakerTransport {
     if (!token) throw new StateError(SIGNED_OUT_MESSAGE);
 
     this._ensureAudioPlayer();
-    await this._audioPlayerService?.setAudioContext(HOST_PLAYBACK_CONTEXT);
+    await this._playerService().setAudioContext(HOST_PLAYBACK_CONTEXT);
 
-    if (this._createAudioCapture) {
-      this._audioCapture = await this._createAudioCapture(
-        this._debugCapturePlaybackSessions(),
-        'hosted_speaker',
-        this._config.sessionId,
-      );
-    }
+    this._audioCapture = await this._createAudioCapture(
+      this._debugCapturePlaybackSessions(),
+      'hosted_speaker',
+      this._config.sessionId,
+    );
 
     const address = WebSocketUriBuilder.build(this._config.serverUrl, this._config.ingestPath);
     const addressText = address.toString();
-    DebugLogStore.add('managed:broadcast', `Connecting to ${redactAddressSecrets(addressText, [token])}`);
+    DebugLogStore.add(
+      'managed:broadcast',
+      `Connecting to ${redactAddressSecrets(addressText, [token])}`,
+    );
 
     const headers: Record<string, string> = { 'X-Velmo-App': 'parlora' };
     if (this._mayCarryToken(address, token)) {
@@ -610,7 +609,10 @@ export class BroadcastSpeakerTransport {
 
   private _logAudioAppendHealth(level: number): void {
     const now = this._now();
-    if (this._lastAppendLogAt !== undefined && now - this._lastAppendLogAt < APPEND_LOG_INTERVAL_MS) {
+    if (
+      this._lastAppendLogAt !== undefined &&
+      now - this._lastAppendLogAt < APPEND_LOG_INTERVAL_MS
+    ) {
       return;
     }
     this._lastAppendLogAt = now;
@@ -754,8 +756,7 @@ export class BroadcastSpeakerTransport {
         this._captureSessionAudioMetadata(payload);
         const status = textOf(payload, 'status') ?? 'unknown';
         const tells = 'ingest_connected' in payload || 'ingest_is_connected' in payload;
-        const connected =
-          payload.ingest_connected === true || payload.ingest_is_connected === true;
+        const connected = payload.ingest_connected === true || payload.ingest_is_connected === true;
         this._emitStatus(
           `[session.updated] status=${status}${tells ? ` ingest_connected=${connected}` : ''}`,
           'session_updated',
@@ -814,7 +815,8 @@ export class BroadcastSpeakerTransport {
             text,
             isFinal: true,
             responseId: textOf(payload, 'response_id'),
-            statusCode: type === 'source.transcript.refined' ? 'source_transcript_refined' : undefined,
+            statusCode:
+              type === 'source.transcript.refined' ? 'source_transcript_refined' : undefined,
           }),
         );
         return;
@@ -1081,7 +1083,9 @@ export class BroadcastSpeakerTransport {
   }
 
   private _audioDeliveryModeForPayload(payload: JsonObject): string {
-    return normalizeAudioDeliveryMode(textOf(payload, 'audio_delivery_mode')) || this._audioDeliveryMode;
+    return (
+      normalizeAudioDeliveryMode(textOf(payload, 'audio_delivery_mode')) || this._audioDeliveryMode
+    );
   }
 
   private _shouldDirectStreamFastAudio(payload: JsonObject): boolean {
@@ -1121,10 +1125,11 @@ export class BroadcastSpeakerTransport {
     this._audioEncodings.set(responseId, encoding);
   }
 
-  private async _appendFastRealtimeAudioDelta(bytes: Uint8Array, encoding: string): Promise<boolean> {
-    const player = this._ensureFastAudioDeltaPlayer();
-    if (!player) return false;
-    return player.append(bytes.slice(), encoding);
+  private async _appendFastRealtimeAudioDelta(
+    bytes: Uint8Array,
+    encoding: string,
+  ): Promise<boolean> {
+    return this._ensureFastAudioDeltaPlayer().append(bytes.slice(), encoding);
   }
 
   private _appendAudioBuffer(responseId: string, bytes: Uint8Array): void {
@@ -1166,27 +1171,27 @@ export class BroadcastSpeakerTransport {
     const encoding = this._audioEncodings.get(responseId) ?? 'base64_pcm16';
     this._audioEncodings.delete(responseId);
     if (!buffer || buffer.length === 0) return;
-    const queue = this._ensurePlaybackQueue();
-    if (!queue) return;
     const bytes = buffer.takeBytes();
     const mp3 = encoding === 'base64_mp3';
-    queue.enqueue({
-      source: {
-        kind: 'bytes',
-        bytes: buildPlaybackAudioBytes(bytes, encoding),
-        mimeType: playbackMimeTypeForEncoding(encoding),
-      },
-      estimatedDurationMs: mp3 ? undefined : pcmDurationMs(bytes.length),
-      isKeepalive: false,
-      responseId,
-      bytes: bytes.slice(),
-      encoding,
-      sampleRate: mp3 ? undefined : SAMPLE_RATE,
-      channels: mp3 ? undefined : CHANNELS,
-    });
+    this._ensurePlaybackQueue().enqueue(
+      new PlaybackAudioQueueItem({
+        source: {
+          kind: 'bytes',
+          bytes: buildPlaybackAudioBytes(bytes, encoding),
+          mimeType: playbackMimeTypeForEncoding(encoding),
+        },
+        estimatedDurationMs: mp3 ? undefined : pcmDurationMs(bytes.length),
+        isKeepalive: false,
+        responseId,
+        bytes: bytes.slice(),
+        encoding,
+        sampleRate: mp3 ? undefined : SAMPLE_RATE,
+        channels: mp3 ? undefined : CHANNELS,
+      }),
+    );
   }
 
-  private _onPlaybackDropped(item: SpeakerPlaybackItem): void {
+  private _onPlaybackDropped(item: PlaybackAudioQueueItem): void {
     this._audioCapture?.recordDroppedSegment(
       item.encoding ?? 'base64_pcm16',
       item.estimatedDurationMs,
@@ -1198,17 +1203,18 @@ export class BroadcastSpeakerTransport {
     );
   }
 
-  private async _playQueueItem(item: SpeakerPlaybackItem, rate: number): Promise<void> {
+  private async _playQueueItem(item: PlaybackAudioQueueItem, rate: number): Promise<void> {
     const interruption = new Signal();
     this._playbackInterruption = interruption;
     try {
       const player = this._ensureAudioPlayer();
-      if (!player) throw new StateError('No audio player is available.');
       await player.setRate(rate);
       const ending = this._nextClipEnd(player);
       let played: boolean;
       try {
-        await player.play(item.source);
+        const starting = player.play(item.source);
+        ending.arm();
+        await starting;
         played = await Promise.race([ending.promise, interruption.promise.then(() => false)]);
       } finally {
         ending.remove();
@@ -1236,16 +1242,23 @@ export class BroadcastSpeakerTransport {
    * Resolves true when the clip completes and false when it is stopped; a clip that fails
    * while playing rejects, so that the queue moves on instead of waiting for ever.
    */
-  private _nextClipEnd(player: AudioClipPlayer): { promise: Promise<boolean>; remove: () => void } {
+  private _nextClipEnd(player: AudioClipPlayer): {
+    promise: Promise<boolean>;
+    arm: () => void;
+    remove: () => void;
+  } {
     let remove: () => void = () => {};
+    // The stop of a clip that this one replaces is reported before the new play is under way.
+    let armed = false;
     const promise = new Promise<boolean>((resolve, reject) => {
       remove = player.addListener((event: AudioPlayerEvent) => {
+        if (!armed) return;
         if (event.type === 'completed') resolve(true);
         else if (event.type === 'stopped') resolve(false);
         else reject(new Error(event.message));
       });
     });
-    return { promise, remove };
+    return { promise, arm: () => (armed = true), remove };
   }
 
   private _interruptPlayback(): void {
@@ -1254,27 +1267,26 @@ export class BroadcastSpeakerTransport {
     interruption?.fire();
   }
 
-  private _ensureAudioPlayer(): AudioClipPlayer | undefined {
-    if (!this._audioPlayer && this._audioPlayerService) {
-      this._audioPlayer = this._audioPlayerService.createPlayer();
-    }
+  private _playerService(): AudioPlayerService {
+    this._audioPlayerService ??= platformService('audioPlayer');
+    return this._audioPlayerService;
+  }
+
+  private _ensureAudioPlayer(): AudioClipPlayer {
+    this._audioPlayer ??= this._playerService().createPlayer();
     return this._audioPlayer;
   }
 
-  private _ensureFastAudioDeltaPlayer(): SpeakerFastDeltaPlayer | undefined {
-    if (!this._fastAudioDeltaPlayer && this._createFastAudioDeltaPlayer) {
-      this._fastAudioDeltaPlayer = this._createFastAudioDeltaPlayer();
-    }
+  private _ensureFastAudioDeltaPlayer(): SpeakerFastDeltaPlayer {
+    this._fastAudioDeltaPlayer ??= this._createFastAudioDeltaPlayer();
     return this._fastAudioDeltaPlayer;
   }
 
-  private _ensurePlaybackQueue(): SpeakerPlaybackQueue | undefined {
-    if (!this._playbackQueue && this._createPlaybackQueue) {
-      this._playbackQueue = this._createPlaybackQueue(
-        (item, rate) => this._playQueueItem(item, rate),
-        (item) => this._onPlaybackDropped(item),
-      );
-    }
+  private _ensurePlaybackQueue(): SpeakerPlaybackQueue {
+    this._playbackQueue ??= this._createPlaybackQueue(
+      (item, rate) => this._playQueueItem(item, rate),
+      (item) => this._onPlaybackDropped(item),
+    );
     return this._playbackQueue;
   }
 
@@ -1296,4 +1308,3 @@ export class BroadcastSpeakerTransport {
     }
   }
 }
-

@@ -1,5 +1,6 @@
 import { createAppLifecycle } from './app_lifecycle';
 import { createAppTitle } from './app_title';
+import { createDeviceLocale } from './device_locale';
 import { createAudioPlayerService } from './audio_player';
 import { createDeepLinks } from './deep_links';
 import { createAppFiles } from './files';
@@ -24,6 +25,7 @@ export function createDefaultPlatformServices(): PlatformServices {
     appLifecycle: createAppLifecycle(),
     webSocket: createWebSocketClient(),
     appTitle: createAppTitle(),
+    deviceLocale: createDeviceLocale(),
     deepLinks: createDeepLinks(),
     wakeLock: createWakeLock(),
     microphone: createMicrophoneRecorderFactory(),

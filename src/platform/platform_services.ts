@@ -7,6 +7,7 @@ import type { PcmStreamChannel } from './pcm_stream/types';
 import type { TextToSpeechService } from './text_to_speech/types';
 import type { VoiceProcessingBridge } from './voice_processing/types';
 import type { AppTitle } from './app_title/types';
+import type { DeviceLocale } from './device_locale/types';
 import type { DeepLinks } from './deep_links/types';
 import type { HttpClient } from './http/types';
 import type { PackageInfo } from './package_info/types';
@@ -27,6 +28,7 @@ export interface PlatformServices {
   appLifecycle: AppLifecycle;
   webSocket: WebSocketClient;
   appTitle: AppTitle;
+  deviceLocale: DeviceLocale;
   deepLinks: DeepLinks;
   wakeLock: WakeLock;
   microphone: MicrophoneRecorderFactory;

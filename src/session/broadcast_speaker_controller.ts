@@ -167,7 +167,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
   private _lifecycle = 0;
   // The preparation or start that owns `isPreparing`.
   private _preparingToken: object | null = null;
-  private _disposed = false;
+  private _wasDisposed = false;
   // The recorder's callback: chunks are handled without holding up the recorder.
   private readonly _onChunk = (chunk: Uint8Array): void => {
     void this._handleAudioChunk(chunk);
@@ -243,7 +243,8 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     this._loadSavedSession = options.loadSavedSession ?? (() => ActiveBroadcastSessionStore.load());
     this._saveSession =
       options.saveSession ?? ((session) => ActiveBroadcastSessionStore.save(session));
-    this._clearSavedSession = options.clearSavedSession ?? (() => ActiveBroadcastSessionStore.clear());
+    this._clearSavedSession =
+      options.clearSavedSession ?? (() => ActiveBroadcastSessionStore.clear());
     this._transportFactory = options.transportFactory ?? defaultSpeakerTransportFactory;
     this._keepAwake = options.keepAwake ?? sessionKeepAwake;
     this._now = options.now ?? (() => new Date());
@@ -509,7 +510,10 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     const transport = this._transport;
     if (transport) {
       transport.selectSpeakerLanguage(code).catch((error: unknown) => {
-        DebugLogStore.add('broadcast:error', `Speaker language select failed: ${userFacingError(error)}`);
+        DebugLogStore.add(
+          'broadcast:error',
+          `Speaker language select failed: ${userFacingError(error)}`,
+        );
       });
     }
     this.notifyListeners();
@@ -521,7 +525,10 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     if (!transport || !this._isConnected) return;
     if (this._session?.hostServerOwnedSegmentation !== true) {
       transport.startCommitTimer(maxSegmentMs).catch((error: unknown) => {
-        DebugLogStore.add('audio:buffering', `Commit timer update failed: ${userFacingError(error)}`);
+        DebugLogStore.add(
+          'audio:buffering',
+          `Commit timer update failed: ${userFacingError(error)}`,
+        );
       });
       DebugLogStore.add(
         'audio:buffering',
@@ -543,7 +550,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     forceStartNow = false,
     prewarmOnly = false,
   }: { forceStartNow?: boolean; prewarmOnly?: boolean } = {}): Promise<void> {
-    if (this._isPreparing || this._isConnected || this._isEnding || this._disposed) return;
+    if (this._isPreparing || this._isConnected || this._isEnding || this._wasDisposed) return;
     this._isClosed = false;
     this._cancelRecoveryTimer();
     this._isRecovering = false;
@@ -815,7 +822,9 @@ export class BroadcastSpeakerController extends ChangeNotifier {
 
   private _attachTransport(transport: SpeakerTransport): void {
     this._transport = transport;
-    this._messageSubscription = transport.messages.listen((message) => this._handleMessage(message));
+    this._messageSubscription = transport.messages.listen((message) =>
+      this._handleMessage(message),
+    );
   }
 
   private async _disposeTransport(): Promise<void> {
@@ -850,7 +859,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
   }
 
   private async _retainKeepAwake(): Promise<void> {
-    if (this._holdsKeepAwake || this._disposed) return;
+    if (this._holdsKeepAwake || this._wasDisposed) return;
     this._holdsKeepAwake = true;
     try {
       await this._keepAwake.acquire();
@@ -875,7 +884,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
 
   /** Goes live: prepares when needed, starts the session on the socket and the microphone. */
   async startListening({ forceStartNow = false }: { forceStartNow?: boolean } = {}): Promise<void> {
-    if (this._isListening || this._isPreparing || this._isEnding || this._disposed) return;
+    if (this._isListening || this._isPreparing || this._isEnding || this._wasDisposed) return;
     this._isClosed = false;
     const run = this._lifecycle;
 
@@ -1066,7 +1075,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
   // Server messages
 
   private _handleMessage(message: TranslationMessage): void {
-    if (this._disposed) return;
+    if (this._wasDisposed) return;
     if (message.type === 'status' && isLiveSummaryStatusCode(message.statusCode)) {
       this._summary = foldLiveSummaryPayload(this._summary, message.text, hostLiveSummaryMessages);
       this.notifyListeners();
@@ -1318,7 +1327,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     if (!id) return;
     try {
       const summary = await this._fetchSummary(id);
-      if (this._disposed) return;
+      if (this._wasDisposed) return;
       this._listenerCount = summary.listenerCount;
       this._participants = Object.freeze([...summary.participants]);
       this._sessionStatus = summary.status;
@@ -1379,7 +1388,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
   }
 
   private async _recoverBroadcasting(message: string | null, trigger: string): Promise<void> {
-    if (this._isClosed || this._disposed) return;
+    if (this._isClosed || this._wasDisposed) return;
     if (!this._isListening && !this._isConnected) {
       this._errorMessage = message || RECONNECTING_TEXT;
       this._statusMessage = RECONNECTING_TEXT;
@@ -1512,7 +1521,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
    * so the end can be tried again. Never throws.
    */
   async closeSession(): Promise<void> {
-    if (this._isEnding || this._disposed) return;
+    if (this._isEnding || this._wasDisposed) return;
     this._isClosed = true;
     this._lifecycle += 1;
     this._cancelScheduledWait();
@@ -1600,8 +1609,8 @@ export class BroadcastSpeakerController extends ChangeNotifier {
 
   /** Releases everything; the session is neither ended on the server nor forgotten. */
   override dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
+    if (this._wasDisposed) return;
+    this._wasDisposed = true;
     this._isClosed = true;
     this._lifecycle += 1;
     this._cancelScheduledWait();
@@ -1611,13 +1620,19 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     this._messageSubscription?.cancel();
     this._messageSubscription = null;
     this._audioInput.dispose().catch((error: unknown) => {
-      DebugLogStore.add('broadcast:cleanup', `Microphone dispose failed: ${userFacingError(error)}`);
+      DebugLogStore.add(
+        'broadcast:cleanup',
+        `Microphone dispose failed: ${userFacingError(error)}`,
+      );
     });
     void this._releaseKeepAwake();
     const transport = this._transport;
     this._transport = null;
     transport?.disconnect().catch((error: unknown) => {
-      DebugLogStore.add('broadcast:cleanup', `Transport disconnect failed: ${userFacingError(error)}`);
+      DebugLogStore.add(
+        'broadcast:cleanup',
+        `Transport disconnect failed: ${userFacingError(error)}`,
+      );
     });
     super.dispose();
   }

@@ -1,3 +1,4 @@
+import type { JsonObject } from '../models/json_value';
 import {
   LiveSummarySnapshot,
   foldLiveSummaryPayload,
@@ -18,7 +19,7 @@ describe('LiveSummarySnapshot.fromJson', () => {
     [null, 0],
     [undefined, 0],
   ])('revision %j reads as %j', (revision, expected) => {
-    const json = revision === undefined ? {} : { revision };
+    const json: JsonObject = revision === undefined ? {} : { revision };
     expect(LiveSummarySnapshot.fromJson(json).revision).toBe(expected);
   });
 

@@ -198,15 +198,50 @@ export class SessionMessageAdapter {
       sessionState: SessionMessageAdapter._parseSessionState(message),
       ingestConnected: SessionMessageAdapter._parseIngestConnected(message),
       participants: SessionMessageAdapter._parseParticipants(message),
-      hostAudioReceivedBytes: namedInt(message, 'received_bytes', '[host_audio_received]', 'host_audio_received'),
-      hostAudioRecordedBytes: namedInt(message, 'recorded_bytes', '[host_audio_received]', 'host_audio_received'),
-      hostAudioEstimatedDelayMs: namedInt(message, 'estimated_delay_ms', '[host_audio_delay]', 'host_audio_delay'),
-      hostAudioQueuedMs: namedInt(message, 'queued_audio_ms', '[host_audio_delay]', 'host_audio_delay'),
+      hostAudioReceivedBytes: namedInt(
+        message,
+        'received_bytes',
+        '[host_audio_received]',
+        'host_audio_received',
+      ),
+      hostAudioRecordedBytes: namedInt(
+        message,
+        'recorded_bytes',
+        '[host_audio_received]',
+        'host_audio_received',
+      ),
+      hostAudioEstimatedDelayMs: namedInt(
+        message,
+        'estimated_delay_ms',
+        '[host_audio_delay]',
+        'host_audio_delay',
+      ),
+      hostAudioQueuedMs: namedInt(
+        message,
+        'queued_audio_ms',
+        '[host_audio_delay]',
+        'host_audio_delay',
+      ),
       hostConnectionState: named(message, 'state', '[host.connection]', 'host_connection'),
       hostSocketEpoch: namedInt(message, 'socket_epoch', '[host.connection]', 'host_connection'),
-      hostStaleSocketCount: namedInt(message, 'stale_socket_count', '[host.connection]', 'host_connection'),
-      hostSendAfterCloseCount: namedInt(message, 'send_after_close_count', '[host.connection]', 'host_connection'),
-      hostTerminationReason: named(message, 'termination_reason', '[host.connection]', 'host_connection'),
+      hostStaleSocketCount: namedInt(
+        message,
+        'stale_socket_count',
+        '[host.connection]',
+        'host_connection',
+      ),
+      hostSendAfterCloseCount: namedInt(
+        message,
+        'send_after_close_count',
+        '[host.connection]',
+        'host_connection',
+      ),
+      hostTerminationReason: named(
+        message,
+        'termination_reason',
+        '[host.connection]',
+        'host_connection',
+      ),
       hostConnectionReason: named(message, 'reason', '[host.connection]', 'host_connection'),
       sessionEndedReason: named(message, 'reason', '[session.ended]', 'session_ended'),
       sessionReady: code === 'session_ready' || code === 'joined',
@@ -240,12 +275,14 @@ export class SessionMessageAdapter {
   }
 
   private static _parseSessionState(message: TranslationMessage): string | null {
-    if (!SessionMessageAdapter._applies(message, '[session.updated]', 'session_updated')) return null;
+    if (!SessionMessageAdapter._applies(message, '[session.updated]', 'session_updated'))
+      return null;
     return /status=([a-zA-Z_]+)/.exec(message.text)?.[1] ?? null;
   }
 
   private static _parseIngestConnected(message: TranslationMessage): boolean | null {
-    if (!SessionMessageAdapter._applies(message, '[session.updated]', 'session_updated')) return null;
+    if (!SessionMessageAdapter._applies(message, '[session.updated]', 'session_updated'))
+      return null;
     const value = /ingest_connected=(true|false)/.exec(message.text)?.[1];
     return value === undefined ? null : value === 'true';
   }

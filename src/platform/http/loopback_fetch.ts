@@ -12,9 +12,8 @@ export const loopbackFetch: FetchFunction = (url, init) =>
       reject(abortError());
       return;
     }
-    const target = new URL(url);
-    if (target.protocol !== 'http:') {
-      reject(new TypeError(`fetch failed (unsupported scheme ${target.protocol})`));
+    if (!url.startsWith('http://')) {
+      reject(new TypeError(`fetch failed (only http:// is served on loopback): ${url}`));
       return;
     }
     const body =
@@ -26,7 +25,7 @@ export const loopbackFetch: FetchFunction = (url, init) =>
     const headers: Record<string, string> = { ...init.headers };
     if (body) headers['Content-Length'] = String(body.length);
     const req = httpRequest(
-      target,
+      url,
       { method: init.method, headers, agent: false },
       (res) => {
         const chunks: Buffer[] = [];

@@ -1,0 +1,2 @@
+export { createDeviceLocale } from './device_locale';
+export type { DeviceLocale } from './types';
