@@ -6,6 +6,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { WebSocketServer } from 'ws';
 
+import { applyCors } from './cors.mjs';
 import { StandinState } from './state.mjs';
 import { restModules } from './rest/index.mjs';
 import { socketModules } from './sockets/index.mjs';
@@ -105,6 +106,7 @@ export async function startStandin({ host = '127.0.0.1', port = 0, staticDir, lo
   const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://standin.local');
     context.log(`${req.method} ${url.pathname}`);
+    if (applyCors(req, res)) return;
     try {
       for (const route of routes) {
         if (route.method !== req.method) continue;

@@ -1,7 +1,7 @@
 import { MD3LightTheme } from 'react-native-paper';
 
 import { resolveBrightness } from './parlora_app';
-import { buildParloraTheme } from './parlora_theme';
+import { buildParloraTheme, parloraColorScheme } from './parlora_theme';
 import { scaleThemeFonts } from './text_scale';
 
 describe('theme', () => {
@@ -21,6 +21,35 @@ describe('theme', () => {
     expect(dark.dark).toBe(true);
     expect(light.colors.primary).not.toBe(dark.colors.primary);
     expect(dark.parlora.controlPadding).toBeLessThan(light.parlora.controlPadding);
+  });
+
+  test.each([
+    [
+      'light',
+      {
+        primary: '#006a63',
+        primaryContainer: '#9df2e7',
+        surface: '#f4fbf8',
+        outlineVariant: '#bec9c6',
+        errorContainer: '#ffdad6',
+      },
+    ],
+    [
+      'dark',
+      {
+        primary: '#81d5cb',
+        primaryContainer: '#00504a',
+        surface: '#0e1514',
+        outlineVariant: '#3f4947',
+        errorContainer: '#93000a',
+      },
+    ],
+  ] as const)('the %s scheme is generated from the seed #0F766E', (brightness, expected) => {
+    expect(parloraColorScheme(brightness)).toMatchObject(expected);
+    const theme = buildParloraTheme(brightness, false);
+    expect(theme.colors).toMatchObject({ primary: expected.primary, surface: expected.surface });
+    expect(theme.parlora.cardBorderColor).toBe(expected.outlineVariant);
+    expect(theme.parlora.fieldFocusedBorderColor).toBe(expected.primary);
   });
 
   test.each([

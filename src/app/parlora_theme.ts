@@ -1,71 +1,112 @@
+import {
+  hexFromArgb,
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  type DynamicColor,
+} from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 export type ThemeBrightness = 'light' | 'dark';
 
-// Material 3 tonal-spot schemes generated from the seed colour #0F766E.
-const LIGHT_SCHEME = {
-  primary: '#006a63',
-  onPrimary: '#ffffff',
-  primaryContainer: '#9df2e7',
-  onPrimaryContainer: '#00504a',
-  secondary: '#4a6360',
-  onSecondary: '#ffffff',
-  secondaryContainer: '#cce8e4',
-  onSecondaryContainer: '#324b48',
-  tertiary: '#47617a',
-  onTertiary: '#ffffff',
-  tertiaryContainer: '#cee5ff',
-  onTertiaryContainer: '#2f4961',
-  error: '#ba1a1a',
-  onError: '#ffffff',
-  errorContainer: '#ffdad6',
-  onErrorContainer: '#93000a',
-  background: '#f4fbf8',
-  onBackground: '#161d1c',
-  surface: '#f4fbf8',
-  onSurface: '#161d1c',
-  surfaceVariant: '#dae5e2',
-  onSurfaceVariant: '#3f4947',
-  outline: '#6f7977',
-  outlineVariant: '#bec9c6',
-  shadow: '#000000',
-  scrim: '#000000',
-  inverseSurface: '#2b3231',
-  inverseOnSurface: '#ecf2f0',
-  inversePrimary: '#81d5cb',
-};
+/** The seed every colour of the app's scheme is generated from. */
+export const parloraSeedColor = 0xff0f766e;
 
-const DARK_SCHEME = {
-  primary: '#81d5cb',
-  onPrimary: '#003733',
-  primaryContainer: '#00504a',
-  onPrimaryContainer: '#9df2e7',
-  secondary: '#b1ccc8',
-  onSecondary: '#1c3532',
-  secondaryContainer: '#324b48',
-  onSecondaryContainer: '#cce8e4',
-  tertiary: '#aec9e6',
-  onTertiary: '#17324a',
-  tertiaryContainer: '#2f4961',
-  onTertiaryContainer: '#cee5ff',
-  error: '#ffb4ab',
-  onError: '#690005',
-  errorContainer: '#93000a',
-  onErrorContainer: '#ffdad6',
-  background: '#0e1514',
-  onBackground: '#dde4e2',
-  surface: '#0e1514',
-  onSurface: '#dde4e2',
-  surfaceVariant: '#3f4947',
-  onSurfaceVariant: '#bec9c6',
-  outline: '#899391',
-  outlineVariant: '#3f4947',
-  shadow: '#000000',
-  scrim: '#000000',
-  inverseSurface: '#dde4e2',
-  inverseOnSurface: '#2b3231',
-  inversePrimary: '#006a63',
-};
+type SchemeRole =
+  | 'primary'
+  | 'onPrimary'
+  | 'primaryContainer'
+  | 'onPrimaryContainer'
+  | 'secondary'
+  | 'onSecondary'
+  | 'secondaryContainer'
+  | 'onSecondaryContainer'
+  | 'tertiary'
+  | 'onTertiary'
+  | 'tertiaryContainer'
+  | 'onTertiaryContainer'
+  | 'error'
+  | 'onError'
+  | 'errorContainer'
+  | 'onErrorContainer'
+  | 'background'
+  | 'onBackground'
+  | 'surface'
+  | 'onSurface'
+  | 'surfaceVariant'
+  | 'onSurfaceVariant'
+  | 'outline'
+  | 'outlineVariant'
+  | 'shadow'
+  | 'scrim'
+  | 'inverseSurface'
+  | 'inverseOnSurface'
+  | 'inversePrimary'
+  | 'surfaceContainerLow'
+  | 'surfaceContainer'
+  | 'surfaceContainerHigh'
+  | 'surfaceContainerHighest';
+
+const SCHEME_ROLES: readonly SchemeRole[] = [
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'tertiary',
+  'onTertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'error',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+  'background',
+  'onBackground',
+  'surface',
+  'onSurface',
+  'surfaceVariant',
+  'onSurfaceVariant',
+  'outline',
+  'outlineVariant',
+  'shadow',
+  'scrim',
+  'inverseSurface',
+  'inverseOnSurface',
+  'inversePrimary',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+];
+
+export type ParloraColorScheme = Readonly<Record<SchemeRole, string>>;
+
+const schemes = new Map<ThemeBrightness, ParloraColorScheme>();
+
+/** The Material 3 tonal-spot scheme of the seed colour, as "#rrggbb" texts (made once each). */
+export function parloraColorScheme(brightness: ThemeBrightness): ParloraColorScheme {
+  let scheme = schemes.get(brightness);
+  if (!scheme) {
+    const dynamic = new SchemeTonalSpot(Hct.fromInt(parloraSeedColor), brightness === 'dark', 0);
+    const colors = MaterialDynamicColors as unknown as Record<SchemeRole, DynamicColor>;
+    scheme = Object.freeze(
+      Object.fromEntries(
+        SCHEME_ROLES.map((role) => [role, hexFromArgb(colors[role].getArgb(dynamic))]),
+      ) as Record<SchemeRole, string>,
+    );
+    schemes.set(brightness, scheme);
+  }
+  return scheme;
+}
+
+function withAlpha(hex: string, alpha: number): string {
+  const value = parseInt(hex.slice(1), 16);
+  return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${alpha})`;
+}
 
 /** What the app's own pieces read beyond Paper's colour scheme. */
 export interface ParloraThemeExtras {
@@ -93,13 +134,37 @@ export function buildParloraTheme(
 ): ParloraTheme {
   const dark = brightness === 'dark';
   const base = dark ? MD3DarkTheme : MD3LightTheme;
-  const scheme = dark ? DARK_SCHEME : LIGHT_SCHEME;
+  const scheme = parloraColorScheme(brightness);
   const screenBackground = dark ? '#0b1120' : '#f5f7f4';
   const cardColor = dark ? '#111827' : '#ffffff';
+  const {
+    surfaceContainerLow,
+    surfaceContainer,
+    surfaceContainerHigh,
+    surfaceContainerHighest,
+    ...roles
+  } = scheme;
   return {
     ...base,
     dark,
-    colors: { ...base.colors, ...scheme, background: screenBackground },
+    colors: {
+      ...base.colors,
+      ...roles,
+      background: screenBackground,
+      surfaceDisabled: withAlpha(scheme.onSurface, 0.12),
+      onSurfaceDisabled: withAlpha(scheme.onSurface, 0.38),
+      backdrop: withAlpha(scheme.scrim, 0.32),
+      // Raised surfaces (menus, dialogs, sheets) take the scheme's surface containers, so
+      // they carry the seed's hue rather than Paper's default purple tint.
+      elevation: {
+        level0: 'transparent',
+        level1: surfaceContainerLow,
+        level2: surfaceContainer,
+        level3: surfaceContainerHigh,
+        level4: surfaceContainerHigh,
+        level5: surfaceContainerHighest,
+      },
+    },
     parlora: {
       brightness,
       compactControls,

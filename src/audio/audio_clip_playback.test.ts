@@ -10,7 +10,11 @@ describe('playClipToEnd', () => {
   test.each([
     ['completed', (p: FakeAudioClipPlayer) => p.complete(), { kind: 'completed' }],
     ['stopped', (p: FakeAudioClipPlayer) => void p.stop(), { kind: 'stopped' }],
-    ['failed', (p: FakeAudioClipPlayer) => p.failCurrent('bad frame'), { kind: 'failed', message: 'bad frame' }],
+    [
+      'failed',
+      (p: FakeAudioClipPlayer) => p.failCurrent('bad frame'),
+      { kind: 'failed', message: 'bad frame' },
+    ],
   ])('ends as %s', async (_name, end, outcome) => {
     const player = new FakeAudioClipPlayer();
     const result = playClipToEnd(player, clip, { rate: 1.25, volume: 0.5 });

@@ -18,7 +18,10 @@ export class AudioProcessingMode {
       if (isMissingPlugin(error)) {
         DebugLogStore.add('audio', 'Voice processing mode bridge is unavailable on this platform.');
       } else {
-        DebugLogStore.add('audio:error', `Voice processing mode enable failed: ${errorText(error)}`);
+        DebugLogStore.add(
+          'audio:error',
+          `Voice processing mode enable failed: ${errorText(error)}`,
+        );
       }
     }
   }

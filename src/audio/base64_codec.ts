@@ -1,7 +1,7 @@
 import { ArgumentError } from '../models/app_exception';
 
 // Standard base64 (RFC 4648 alphabet, padded). Audio goes over the wire base64-encoded
-// four times a second per stream, so the encoder works on two-character pairs at once and
+// four times a second per stream, so the encoder writes four characters per store and
 // prefers the engine's own codec when it has one.
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -20,20 +20,30 @@ const nativeDecode: NativeDecoder | null = (() => {
   return typeof ctor.fromBase64 === 'function' ? ctor.fromBase64.bind(Uint8Array) : null;
 })();
 
-let pairTable: Uint16Array | null = null;
+let pairTables: { low: Uint32Array; high: Uint32Array } | null = null;
 
-/** 4096 entries: the two alphabet characters of a 12-bit group, packed as one 16-bit unit. */
-function pairs(): Uint16Array {
-  if (pairTable) return pairTable;
+/**
+ * For each 12-bit group its two alphabet characters as bytes, placed for the low or the high
+ * half of a 32-bit store, so one store writes the four characters of three input bytes.
+ */
+function pairs(): { low: Uint32Array; high: Uint32Array } {
+  if (pairTables) return pairTables;
   const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
-  const table = new Uint16Array(4096);
+  const low = new Uint32Array(4096);
+  const high = new Uint32Array(4096);
   for (let i = 0; i < 4096; i += 1) {
     const first = ALPHABET.charCodeAt(i >> 6);
     const second = ALPHABET.charCodeAt(i & 63);
-    table[i] = littleEndian ? first | (second << 8) : (first << 8) | second;
+    if (littleEndian) {
+      low[i] = first | (second << 8);
+      high[i] = ((first << 16) | (second << 24)) >>> 0;
+    } else {
+      low[i] = ((first << 24) | (second << 16)) >>> 0;
+      high[i] = (first << 8) | second;
+    }
   }
-  pairTable = table;
-  return table;
+  pairTables = { low, high };
+  return pairTables;
 }
 
 const latin1: TextDecoder | null = (() => {
@@ -48,10 +58,7 @@ function asciiText(codes: Uint8Array): string {
   if (latin1) return latin1.decode(codes);
   let text = '';
   for (let i = 0; i < codes.length; i += 8192) {
-    text += String.fromCharCode.apply(
-      null,
-      codes.subarray(i, i + 8192) as unknown as number[],
-    );
+    text += String.fromCharCode.apply(null, codes.subarray(i, i + 8192) as unknown as number[]);
   }
   return text;
 }
@@ -60,20 +67,19 @@ function asciiText(codes: Uint8Array): string {
 export function encodeBase64Portable(bytes: Uint8Array): string {
   const n = bytes.length;
   if (n === 0) return '';
-  const table = pairs();
+  const { low, high } = pairs();
   const out = new Uint8Array(Math.ceil(n / 3) * 4);
-  const out16 = new Uint16Array(out.buffer);
+  const out32 = new Uint32Array(out.buffer);
   const whole = n - (n % 3);
   let k = 0;
   for (let i = 0; i < whole; i += 3) {
     const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out16[k] = table[v >> 12];
-    out16[k + 1] = table[v & 0xfff];
-    k += 2;
+    out32[k] = low[v >>> 12] | high[v & 0xfff];
+    k += 1;
   }
   const rest = n - whole;
   if (rest > 0) {
-    const o = k * 2;
+    const o = k * 4;
     const b0 = bytes[whole];
     const b1 = rest === 2 ? bytes[whole + 1] : 0;
     out[o] = ALPHABET.charCodeAt(b0 >> 2);

@@ -1,6 +1,9 @@
 import vm from 'node:vm';
 
-import { CAPTURE_PROCESSOR_NAME, captureWorkletSource } from '../platform/web_audio/capture_worklet_source';
+import {
+  CAPTURE_PROCESSOR_NAME,
+  captureWorkletSource,
+} from '../platform/web_audio/capture_worklet_source';
 import { PcmChunkBuffer } from './pcm_chunk_buffer';
 import {
   createPcm16PieceWriter,
@@ -78,11 +81,14 @@ function dominantFrequency(samples: Float32Array, rate: number): number {
 const SETTLE = 400; // output samples past the filter's start-up
 
 describe('createPcmResampler', () => {
-  test.each([48000, 44100])('%i Hz in: a sweep above 12 kHz is rejected by 70 dB or more', (rate) => {
-    const input = sweep(12300, rate / 2 - 300, rate, 1);
-    const out = runBlocks(createPcmResampler(rate, 24000), input).subarray(SETTLE);
-    expect(20 * Math.log10(rms(out) / rms(input))).toBeLessThan(-70);
-  });
+  test.each([48000, 44100])(
+    '%i Hz in: a sweep above 12 kHz is rejected by 70 dB or more',
+    (rate) => {
+      const input = sweep(12300, rate / 2 - 300, rate, 1);
+      const out = runBlocks(createPcmResampler(rate, 24000), input).subarray(SETTLE);
+      expect(20 * Math.log10(rms(out) / rms(input))).toBeLessThan(-70);
+    },
+  );
 
   test.each([
     [48000, 13000],
@@ -115,11 +121,14 @@ describe('createPcmResampler', () => {
     expect(Math.abs(dominantFrequency(out.subarray(SETTLE), 24000) - 1000)).toBeLessThan(1);
   });
 
-  test.each([48000, 44100])('%i Hz in: one second gives 24000 samples give or take the filter delay', (rate) => {
-    const resampler = createPcmResampler(rate, 24000);
-    const out = runBlocks(resampler, tone(440, rate, 1));
-    expect(Math.abs(out.length - 24000)).toBeLessThanOrEqual(1);
-  });
+  test.each([48000, 44100])(
+    '%i Hz in: one second gives 24000 samples give or take the filter delay',
+    (rate) => {
+      const resampler = createPcmResampler(rate, 24000);
+      const out = runBlocks(resampler, tone(440, rate, 1));
+      expect(Math.abs(out.length - 24000)).toBeLessThanOrEqual(1);
+    },
+  );
 
   test('blocks of any size give the same samples as one block (state carries over)', () => {
     const input = sweep(50, 20000, 44100, 0.5);
@@ -177,17 +186,20 @@ describe('createPcm16PieceWriter', () => {
     const input = tone(440, 24000, 0.01, 0.9);
     const [piece] = createPcm16PieceWriter(input.length).write(input);
     const back = decodePcm16ToFloat32(new Uint8Array(piece));
-    for (let i = 0; i < input.length; i += 1) expect(Math.abs(back[i] - input[i])).toBeLessThan(1 / 16384);
+    for (let i = 0; i < input.length; i += 1)
+      expect(Math.abs(back[i] - input[i])).toBeLessThan(1 / 16384);
   });
 });
 
 describe('capture worklet source', () => {
   test('runs on its own and turns 48 kHz blocks into 24 kHz pieces that chunk to 12000 bytes', () => {
     const posted: { type: string; buffer?: ArrayBuffer }[] = [];
-    let Processor: (new (options: unknown) => {
-      process(inputs: Float32Array[][]): boolean;
-      port: { onmessage: ((event: { data: unknown }) => void) | null };
-    }) | null = null;
+    let Processor:
+      | (new (options: unknown) => {
+          process(inputs: Float32Array[][]): boolean;
+          port: { onmessage: ((event: { data: unknown }) => void) | null };
+        })
+      | null = null;
     class AudioWorkletProcessor {
       port = {
         onmessage: null as ((event: { data: unknown }) => void) | null,
@@ -208,7 +220,9 @@ describe('capture worklet source', () => {
     });
     vm.runInContext(captureWorkletSource(), context);
     expect(Processor).not.toBeNull();
-    const processor = new Processor!({ processorOptions: { targetRate: 24000, samplesPerPiece: 1200 } });
+    const processor = new Processor!({
+      processorOptions: { targetRate: 24000, samplesPerPiece: 1200 },
+    });
     const input = tone(1000, 48000, 2, 0.5);
     for (let i = 0; i < input.length; i += 128) {
       expect(processor.process([[input.subarray(i, i + 128)]])).toBe(true);

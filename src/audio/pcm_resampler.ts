@@ -65,8 +65,9 @@ export function createPcmResampler(inputRate: number, outputRate: number): PcmRe
     return sum;
   };
 
-  // coefficients[p * taps + j] = h[p + j * up]: branch p holds every up-th tap.
-  const coefficients = new Float64Array(length);
+  // coefficients[p * taps + (taps - 1 - j)] = h[p + j * up]: branch p holds every up-th tap,
+  // last tap first.
+  const coefficients = new Float32Array(length);
   const center = (length - 1) / 2;
   const windowNorm = besselI0(beta);
   for (let k = 0; k < length; k += 1) {
@@ -77,7 +78,7 @@ export function createPcmResampler(inputRate: number, outputRate: number): PcmRe
     const w = besselI0(beta * Math.sqrt(Math.max(0, 1 - r * r))) / windowNorm;
     const p = k % up;
     const j = (k - p) / up;
-    coefficients[p * taps + j] = 2 * cutoff * sinc * w;
+    coefficients[p * taps + (taps - 1 - j)] = 2 * cutoff * sinc * w;
   }
   // Each branch gets unit gain at DC, so a constant stays constant whatever the phase.
   for (let p = 0; p < up; p += 1) {
@@ -107,11 +108,21 @@ export function createPcmResampler(inputRate: number, outputRate: number): PcmRe
       const capacity = Math.ceil(((filled - position) * up) / down) + 1;
       const out = new Float32Array(Math.max(0, capacity));
       let n = 0;
+      const c = coefficients;
+      const x = buffer;
       while (position < filled) {
-        const base = phase * taps;
-        let acc = 0;
-        for (let j = 0; j < taps; j += 1) acc += coefficients[base + j] * buffer[position - j];
-        out[n] = acc;
+        // Branch taps are stored reversed, so both arrays are walked forwards.
+        let k = phase * taps;
+        let i = position - taps + 1;
+        const end = i + taps;
+        let a0 = 0;
+        let a1 = 0;
+        for (; i + 3 < end; i += 4, k += 4) {
+          a0 += c[k] * x[i] + c[k + 2] * x[i + 2];
+          a1 += c[k + 1] * x[i + 1] + c[k + 3] * x[i + 3];
+        }
+        for (; i < end; i += 1, k += 1) a0 += c[k] * x[i];
+        out[n] = a0 + a1;
         n += 1;
         phase += down;
         position += Math.floor(phase / up);

@@ -109,11 +109,14 @@ describe('FastRealtimeAudioDeltaPlayer', () => {
     expect(player.isStreaming).toBe(false);
   });
 
-  test.each(['base64_mp3', 'mp3', 'wav', ''])('a %p delta is refused without touching the channel', async (encoding) => {
-    expect(await player.append(delta, encoding)).toBe(false);
-    expect(channel.calls).toEqual([]);
-    expect(player.isDisabled).toBe(false);
-  });
+  test.each(['base64_mp3', 'mp3', 'wav', ''])(
+    'a %p delta is refused without touching the channel',
+    async (encoding) => {
+      expect(await player.append(delta, encoding)).toBe(false);
+      expect(channel.calls).toEqual([]);
+      expect(player.isDisabled).toBe(false);
+    },
+  );
 
   test('empty deltas are refused', async () => {
     expect(await player.append(new Uint8Array(0), 'pcm16')).toBe(false);
@@ -137,7 +140,9 @@ describe('FastRealtimeAudioDeltaPlayer', () => {
     expect(await player.append(delta, 'pcm16')).toBe(false);
     expect(player.isDisabled).toBe(true);
     expect(player.isStreaming).toBe(false);
-    expect(fastLog()).toEqual(['Native PCM streaming write failed; falling back to finalized audio.']);
+    expect(fastLog()).toEqual([
+      'Native PCM streaming write failed; falling back to finalized audio.',
+    ]);
     expect(await player.append(delta, 'pcm16')).toBe(false);
     expect(channel.methods()).toEqual(['start', 'write', 'write']);
   });

@@ -7,7 +7,10 @@ import {
   type PlaybackAudioQueueOptions,
 } from './playback_audio_queue';
 
-function item(id: string, fields: Partial<ConstructorParameters<typeof PlaybackAudioQueueItem>[0]> = {}) {
+function item(
+  id: string,
+  fields: Partial<ConstructorParameters<typeof PlaybackAudioQueueItem>[0]> = {},
+) {
   return new PlaybackAudioQueueItem({
     source: { kind: 'bytes', bytes: new Uint8Array(0), mimeType: 'audio/wav' },
     responseId: id,

@@ -222,7 +222,9 @@ describe('RecordAudioInputService', () => {
     await service.stop();
     await service.start(onChunk);
     expect(
-      logLines('audio').filter((l) => l === 'Voice processing mode bridge is unavailable on this platform.'),
+      logLines('audio').filter(
+        (l) => l === 'Voice processing mode bridge is unavailable on this platform.',
+      ),
     ).toHaveLength(2);
     expect(logLines('audio:error')).toEqual([]);
   });

@@ -80,7 +80,12 @@ describe('saved audio captures', () => {
     await writeManifest('c', {
       started_at: '2026-12-01T10:00:00Z',
       segments: [
-        { segment_id: 'a', playback_rate: 1.25, estimated_duration_ms: 250.6, file: 'segments/00001_a.wav' },
+        {
+          segment_id: 'a',
+          playback_rate: 1.25,
+          estimated_duration_ms: 250.6,
+          file: 'segments/00001_a.wav',
+        },
         'junk',
         { segment_id: 'b', state: 'dropped', playback_rate: 'fast', estimated_duration_ms: 100 },
         { segment_id: 'c', file: '' },
@@ -106,7 +111,9 @@ describe('saved audio captures', () => {
   });
 
   test('reads back what a capture wrote, including a never-closed one', async () => {
-    const capture = await createSessionAudioCapture(true, 'public_web_listener', { sessionId: 'p1' });
+    const capture = await createSessionAudioCapture(true, 'public_web_listener', {
+      sessionId: 'p1',
+    });
     jest.useFakeTimers();
     try {
       await capture.recordPlayedSegment(new Uint8Array(4), 'base64_pcm16', 1, 1, 24000, 1.5, 'r1');
@@ -116,7 +123,11 @@ describe('saved audio captures', () => {
       jest.useRealTimers();
     }
     const [saved] = await loadSavedSessionAudioCaptures();
-    expect(saved).toMatchObject({ transport: 'public_web_listener', sessionId: 'p1', segmentCount: 1 });
+    expect(saved).toMatchObject({
+      transport: 'public_web_listener',
+      sessionId: 'p1',
+      segmentCount: 1,
+    });
     expect(saved.closedAt.getTime()).toBeGreaterThanOrEqual(saved.startedAt.getTime());
     const [segment] = await loadSavedSessionAudioSegments(saved);
     expect(segment.playbackRate).toBe(1.5);

@@ -47,7 +47,11 @@ export class SavedSessionAudioCapture {
     return `${this.directoryPath}/${CAPTURE_MANIFEST_NAME}`;
   }
 
-  static fromManifest(id: string, directoryPath: string, json: JsonObject): SavedSessionAudioCapture {
+  static fromManifest(
+    id: string,
+    directoryPath: string,
+    json: JsonObject,
+  ): SavedSessionAudioCapture {
     const count = json.segment_count;
     return new SavedSessionAudioCapture(
       id,
@@ -122,7 +126,8 @@ export async function loadSavedSessionAudioCaptures(
     try {
       if (!(await store.exists(manifestPath))) continue;
       const manifest = await readManifest(store, manifestPath);
-      if (manifest) captures.push(SavedSessionAudioCapture.fromManifest(entry.name, entry.path, manifest));
+      if (manifest)
+        captures.push(SavedSessionAudioCapture.fromManifest(entry.name, entry.path, manifest));
     } catch {
       // An unreadable capture is simply not listed.
     }

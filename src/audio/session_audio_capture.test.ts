@@ -125,7 +125,15 @@ describe('session audio capture', () => {
   test('an MP3 after PCM makes the capture mixed; segment files are still written', async () => {
     const capture = await createSessionAudioCapture(true, 'openai_realtime');
     await capture.recordPlayedSegment(pcm(4), 'base64_pcm16', 1, 1, 24000, 1, 'a');
-    await capture.recordPlayedSegment(Uint8Array.from([0xff, 0xfb]), 'base64_mp3', null, null, null, 1, 'b');
+    await capture.recordPlayedSegment(
+      Uint8Array.from([0xff, 0xfb]),
+      'base64_mp3',
+      null,
+      null,
+      null,
+      1,
+      'b',
+    );
     await capture.close();
     const manifest = await manifestOf(capture.directory!);
     expect(manifest).toMatchObject({ audio_file: null, audio_format: 'mixed' });
@@ -138,7 +146,15 @@ describe('session audio capture', () => {
   test('MP3 segments only give session.mp3; an "mp3" name is not wrapped as WAV', async () => {
     const capture = await createSessionAudioCapture(true, 'hosted_listener', { sessionId: 'h' });
     await capture.recordPlayedSegment(Uint8Array.from([1, 2]), 'mp3', null, null, null, 1, 'a');
-    await capture.recordPlayedSegment(Uint8Array.from([3]), 'base64_mp3', null, null, null, 1.25, 'b');
+    await capture.recordPlayedSegment(
+      Uint8Array.from([3]),
+      'base64_mp3',
+      null,
+      null,
+      null,
+      1.25,
+      'b',
+    );
     await capture.close();
     const dir = capture.directory!;
     expect(await files.readBytes(`${dir}/session.mp3`)).toEqual(Uint8Array.from([1, 2, 3]));
@@ -217,7 +233,9 @@ describe('session audio capture', () => {
     expect(capture.isClosed).toBe(true);
     await expect(capture.close()).resolves.toBeUndefined();
     expect(
-      DebugLogStore.entries.value.filter((e) => e.message.startsWith('Playback capture write failed')),
+      DebugLogStore.entries.value.filter((e) =>
+        e.message.startsWith('Playback capture write failed'),
+      ),
     ).toHaveLength(1);
   });
 

@@ -179,8 +179,7 @@ export class SpeakerHarness {
   saved: BroadcastCreateResponse | null = null;
   savedWrites = 0;
   clears = 0;
-  createResult: BroadcastCreateResponse | (() => Promise<BroadcastCreateResponse>) =
-    makeSession();
+  createResult: BroadcastCreateResponse | (() => Promise<BroadcastCreateResponse>) = makeSession();
   summaryResult: BroadcastSessionSummary | (() => Promise<BroadcastSessionSummary>) =
     makeSummary('live');
   endResult: () => Promise<BroadcastSessionSummary> = async () => makeSummary('ended');
@@ -254,4 +253,16 @@ export function logLines(category: string): string[] {
   return DebugLogStore.entries.value
     .filter((entry) => entry.category === category)
     .map((entry) => entry.message);
+}
+
+/** Moves fake time on in small steps until the condition holds (or fails the test). */
+export async function advanceUntil(
+  condition: () => boolean,
+  { stepMs = 50, maxMs = 60_000 }: { stepMs?: number; maxMs?: number } = {},
+): Promise<void> {
+  for (let waited = 0; waited <= maxMs; waited += stepMs) {
+    if (condition()) return;
+    await jest.advanceTimersByTimeAsync(stepMs);
+  }
+  throw new Error('The condition did not come true in time.');
 }

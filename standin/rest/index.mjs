@@ -1,2 +1,16 @@
 // Each module exports `register(context)` and adds its routes with context.route(...).
-export const restModules = [];
+import * as account from './account.mjs';
+import * as auth from './auth.mjs';
+import * as control from './control.mjs';
+import * as productEvents from './product_events.mjs';
+import * as publicSessions from './public_sessions.mjs';
+import * as sessions from './sessions.mjs';
+
+export const restModules = [
+  control.register,
+  auth.register,
+  account.register,
+  sessions.register,
+  publicSessions.register,
+  productEvents.register,
+];

@@ -1,2 +1,4 @@
 // Each module exports `register(context)` and adds its sockets with context.socket(...).
-export const socketModules = [];
+import { register as speakerIngest } from './speaker_ingest.mjs';
+
+export const socketModules = [speakerIngest];

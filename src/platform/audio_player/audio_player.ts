@@ -1,4 +1,4 @@
-import { createAudioPlayer, setAudioModeAsync, type AudioPlayer } from 'expo-audio';
+import type * as ExpoAudio from 'expo-audio';
 import { File, Paths } from 'expo-file-system';
 
 import { ClipListeners } from './clip_listeners';
@@ -10,6 +10,12 @@ import type {
   AudioPlayerSource,
   AudioPlayOptions,
 } from './types';
+
+// Loaded on first use: importing expo-audio needs its native module right away.
+function expoAudio(): typeof ExpoAudio {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('expo-audio') as typeof ExpoAudio;
+}
 
 let clipCounter = 0;
 
@@ -28,7 +34,7 @@ function extensionFor(mimeType: string): string {
  */
 export class NativeAudioClipPlayer implements AudioClipPlayer {
   private readonly _listeners = new ClipListeners();
-  private _player: AudioPlayer | null = null;
+  private _player: ExpoAudio.AudioPlayer | null = null;
   private _subscription: { remove(): void } | null = null;
   private _clipFile: File | null = null;
   private _playing = false;
@@ -42,7 +48,10 @@ export class NativeAudioClipPlayer implements AudioClipPlayer {
     let uri: string;
     if (source.kind === 'bytes') {
       clipCounter += 1;
-      const file = new File(Paths.cache, `clip_${Date.now()}_${clipCounter}.${extensionFor(source.mimeType)}`);
+      const file = new File(
+        Paths.cache,
+        `clip_${Date.now()}_${clipCounter}.${extensionFor(source.mimeType)}`,
+      );
       file.create({ overwrite: true });
       file.write(source.bytes);
       this._clipFile = file;
@@ -86,9 +95,9 @@ export class NativeAudioClipPlayer implements AudioClipPlayer {
     this._player = null;
   }
 
-  private _ensurePlayer(): AudioPlayer {
+  private _ensurePlayer(): ExpoAudio.AudioPlayer {
     if (this._player) return this._player;
-    const player = createAudioPlayer(null, { updateInterval: 250 });
+    const player = expoAudio().createAudioPlayer(null, { updateInterval: 250 });
     this._subscription = player.addListener('playbackStatusUpdate', (status) => {
       if (!this._playing) return;
       if (status.didJustFinish) this._finish({ type: 'completed' });
@@ -125,7 +134,7 @@ export class NativeAudioPlayerService implements AudioPlayerService {
   }
 
   async setAudioContext(context: AudioPlayerContext): Promise<void> {
-    await setAudioModeAsync({
+    await expoAudio().setAudioModeAsync({
       playsInSilentMode: !context.respectSilence,
       interruptionMode: context.audioFocus === 'gain' ? 'doNotMix' : 'mixWithOthers',
       shouldPlayInBackground: context.stayAwake,

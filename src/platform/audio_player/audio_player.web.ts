@@ -1,4 +1,7 @@
-import { sharedWebAudioContext, type WebAudioContextHost } from '../web_audio/web_audio_context_host';
+import {
+  sharedWebAudioContext,
+  type WebAudioContextHost,
+} from '../web_audio/web_audio_context_host';
 import { ClipListeners } from './clip_listeners';
 import type {
   AudioClipPlayer,

@@ -16,9 +16,7 @@ export interface AudioPlayerContext {
 }
 
 export type AudioPlayerEvent =
-  | { type: 'completed' }
-  | { type: 'stopped' }
-  | { type: 'error'; message: string };
+  { type: 'completed' } | { type: 'stopped' } | { type: 'error'; message: string };
 
 export interface AudioPlayOptions {
   /** Playback speed, pitch preserved; 1.0 by default. */

@@ -28,8 +28,7 @@ export class IndexedDbRecordStore implements PathRecordStore {
   async get(path: string): Promise<PathRecord | undefined> {
     const db = await this._database();
     return (await request(db.transaction(STORE, 'readonly').objectStore(STORE).get(path))) as
-      | PathRecord
-      | undefined;
+      PathRecord | undefined;
   }
 
   async put(records: PathRecord[]): Promise<void> {

@@ -87,10 +87,13 @@ export class FetchHttpClient implements HttpClient {
 
 /** The platform's text of a failed fetch, with the underlying cause where it names one. */
 function networkFailureText(error: unknown): string {
-  if (!(error instanceof Error)) return String(error ?? '');
-  const cause = (error as { cause?: unknown }).cause;
-  const causeText = cause instanceof Error ? cause.message : '';
-  return causeText && !error.message.includes(causeText)
-    ? `${error.message} (${causeText})`
-    : error.message;
+  // Errors may come from another realm (a test runner's sandbox), so no instanceof here.
+  const message = messageOf(error) ?? String(error ?? '');
+  const causeText = messageOf((error as { cause?: unknown } | null)?.cause) ?? '';
+  return causeText && !message.includes(causeText) ? `${message} (${causeText})` : message;
+}
+
+function messageOf(value: unknown): string | undefined {
+  const message = (value as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : undefined;
 }

@@ -99,7 +99,17 @@ function charsetOf(contentType: string | undefined): string {
   return match ? match[1].toLowerCase() : 'utf-8';
 }
 
+const LATIN1 = ['iso-8859-1', 'latin1', 'l1', 'us-ascii', 'ascii'];
+
 function decodeBody(bytes: Uint8Array, charset: string): string {
+  // The app runtime's decoder knows UTF-8 only; Latin-1 maps each byte to its code point.
+  if (LATIN1.includes(charset)) {
+    let out = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      out += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return out;
+  }
   try {
     return new TextDecoder(charset).decode(bytes);
   } catch {

@@ -1,5 +1,5 @@
 import { Platform } from 'react-native';
-import { AudioManager, AudioRecorder, type IOSOption } from 'react-native-audio-api';
+import type * as AudioApi from 'react-native-audio-api';
 
 import {
   createPcm16PieceWriter,
@@ -14,11 +14,19 @@ import type {
   PcmStream,
 } from './types';
 
-const IOS_OPTIONS: Record<PcmRecorderConfig['ios']['categoryOptions'][number], IOSOption> = {
-  defaultToSpeaker: 'defaultToSpeaker',
-  allowBluetooth: 'allowBluetoothHFP',
-  allowBluetoothA2DP: 'allowBluetoothA2DP',
-};
+// Loaded on first use: importing the module installs its native bindings, which test runs
+// (and builds without the module) do not have.
+function audioApi(): typeof AudioApi {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('react-native-audio-api') as typeof AudioApi;
+}
+
+const IOS_OPTIONS: Record<PcmRecorderConfig['ios']['categoryOptions'][number], AudioApi.IOSOption> =
+  {
+    defaultToSpeaker: 'defaultToSpeaker',
+    allowBluetooth: 'allowBluetoothHFP',
+    allowBluetoothA2DP: 'allowBluetoothA2DP',
+  };
 
 /**
  * Microphone capture on iOS and Android through react-native-audio-api's recorder: float
@@ -26,16 +34,18 @@ const IOS_OPTIONS: Record<PcmRecorderConfig['ios']['categoryOptions'][number], I
  * the hardware delivers another rate).
  */
 export class NativeMicrophoneRecorder implements MicrophoneRecorder {
-  private _recorder: AudioRecorder | null = null;
+  private _recorder: AudioApi.AudioRecorder | null = null;
   private _controller: PcmStreamController | null = null;
 
   async hasPermission(): Promise<boolean> {
+    const { AudioManager } = audioApi();
     if ((await AudioManager.checkRecordingPermissions()) === 'Granted') return true;
     return (await AudioManager.requestRecordingPermissions()) === 'Granted';
   }
 
   async startStream(config: PcmRecorderConfig): Promise<PcmStream> {
     await this.stop();
+    const { AudioManager, AudioRecorder } = audioApi();
     if (Platform.OS === 'ios' && config.ios.manageAudioSession) {
       AudioManager.setAudioSessionOptions({
         iosCategory: 'playAndRecord',

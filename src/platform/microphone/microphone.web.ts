@@ -1,5 +1,8 @@
 import { CAPTURE_PROCESSOR_NAME, captureWorkletSource } from '../web_audio/capture_worklet_source';
-import { sharedWebAudioContext, type WebAudioContextHost } from '../web_audio/web_audio_context_host';
+import {
+  sharedWebAudioContext,
+  type WebAudioContextHost,
+} from '../web_audio/web_audio_context_host';
 import { PcmStreamController } from './pcm_stream_controller';
 import type {
   MicrophoneRecorder,
@@ -81,8 +84,18 @@ export class WebMicrophoneRecorder implements MicrophoneRecorder {
     await this.stop();
     const granted = this._granted;
     this._granted = null;
+    // The stream the permission request opened has the default processing; reuse it only
+    // when that is what this start asks for.
+    const defaults =
+      config.echoCancel && config.noiseSuppress && config.autoGain && !config.deviceId;
     const live = granted?.getAudioTracks().some((track) => track.readyState === 'live');
-    const media = live && granted ? granted : await this.media.getUserMedia(constraintsFor(config));
+    let media: MediaStream;
+    if (defaults && live && granted) {
+      media = granted;
+    } else {
+      for (const track of granted?.getTracks() ?? []) track.stop();
+      media = await this.media.getUserMedia(constraintsFor(config));
+    }
     try {
       if (this._staleContext) this.host.recreate();
       this._staleContext = false;

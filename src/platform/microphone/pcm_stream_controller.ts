@@ -1,9 +1,7 @@
 import type { PcmStream, PcmStreamHandlers, PcmStreamSubscription } from './types';
 
 type PcmEvent =
-  | { kind: 'data'; bytes: Uint8Array }
-  | { kind: 'error'; error: unknown }
-  | { kind: 'done' };
+  { kind: 'data'; bytes: Uint8Array } | { kind: 'error'; error: unknown } | { kind: 'done' };
 
 /**
  * The producer side of a `PcmStream` with one listener: events that arrive before the
@@ -22,7 +20,8 @@ export class PcmStreamController implements PcmStream {
   }
 
   listen(handlers: PcmStreamHandlers): PcmStreamSubscription {
-    if (this._handlers || this._cancelled) throw new Error('The PCM stream has a listener already.');
+    if (this._handlers || this._cancelled)
+      throw new Error('The PCM stream has a listener already.');
     this._handlers = handlers;
     const early = this._early;
     this._early = [];

@@ -1,21 +1,23 @@
 import { Platform } from 'react-native';
-import {
-  AudioContext,
-  AudioManager,
-  type AudioBufferQueueSourceNode,
-} from 'react-native-audio-api';
+import type * as AudioApi from 'react-native-audio-api';
 
 import { decodePcm16ToFloat32 } from '../../audio/pcm_resampler';
 import { PlatformException } from '../platform_channel';
 import type { PcmStreamChannel, PcmStreamStartArguments } from './types';
+
+// Loaded on first use: importing the module installs its native bindings.
+function audioApi(): typeof AudioApi {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('react-native-audio-api') as typeof AudioApi;
+}
 
 /**
  * Low-latency PCM output on react-native-audio-api: each write becomes one buffer of a
  * buffer-queue source, which plays the buffers back to back.
  */
 export class NativePcmStreamChannel implements PcmStreamChannel {
-  private _context: AudioContext | null = null;
-  private _node: AudioBufferQueueSourceNode | null = null;
+  private _context: AudioApi.AudioContext | null = null;
+  private _node: AudioApi.AudioBufferQueueSourceNode | null = null;
   private _args: PcmStreamStartArguments | null = null;
   private _carry: number | null = null;
   private readonly _drained = new Set<() => void>();
@@ -23,6 +25,7 @@ export class NativePcmStreamChannel implements PcmStreamChannel {
   async start(args: PcmStreamStartArguments): Promise<void> {
     await this.stop();
     try {
+      const { AudioContext, AudioManager } = audioApi();
       if (Platform.OS === 'ios') {
         AudioManager.setAudioSessionOptions(
           args.playbackOnly

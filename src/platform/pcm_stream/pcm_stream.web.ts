@@ -1,7 +1,17 @@
-import { createPcmResampler, decodePcm16ToFloat32, type PcmResampler } from '../../audio/pcm_resampler';
+import {
+  createPcmResampler,
+  decodePcm16ToFloat32,
+  type PcmResampler,
+} from '../../audio/pcm_resampler';
 import { PlatformException } from '../platform_channel';
-import { PLAYBACK_PROCESSOR_NAME, playbackWorkletSource } from '../web_audio/playback_worklet_source';
-import { sharedWebAudioContext, type WebAudioContextHost } from '../web_audio/web_audio_context_host';
+import {
+  PLAYBACK_PROCESSOR_NAME,
+  playbackWorkletSource,
+} from '../web_audio/playback_worklet_source';
+import {
+  sharedWebAudioContext,
+  type WebAudioContextHost,
+} from '../web_audio/web_audio_context_host';
 import type { PcmStreamChannel, PcmStreamStartArguments } from './types';
 
 interface OpenStream {
@@ -54,7 +64,8 @@ export class WebPcmStreamChannel implements PcmStreamChannel {
 
   async write(bytes: Uint8Array): Promise<number | null> {
     const open = this._open;
-    if (!open) throw new PlatformException('pcm_stream_not_started', 'The PCM stream is not started.');
+    if (!open)
+      throw new PlatformException('pcm_stream_not_started', 'The PCM stream is not started.');
     if (open.context.state === 'closed') {
       throw new PlatformException('pcm_stream_closed', 'The audio context was closed.');
     }

@@ -1,5 +1,9 @@
 import { MissingPluginException } from '../platform_channel';
-import { AUDIO_PROCESSING_CHANNEL, type VoiceProcessingBridge, type VoiceProcessingMethod } from './types';
+import {
+  AUDIO_PROCESSING_CHANNEL,
+  type VoiceProcessingBridge,
+  type VoiceProcessingMethod,
+} from './types';
 
 /** Records calls; `missing` makes it behave like a platform without the bridge. */
 export class FakeVoiceProcessingBridge implements VoiceProcessingBridge {

@@ -1,8 +1,18 @@
 import { Platform } from 'react-native';
-import { AudioManager } from 'react-native-audio-api';
+import type * as AudioApi from 'react-native-audio-api';
 
 import { MissingPluginException, PlatformException } from '../platform_channel';
-import { AUDIO_PROCESSING_CHANNEL, type VoiceProcessingBridge, type VoiceProcessingMethod } from './types';
+import {
+  AUDIO_PROCESSING_CHANNEL,
+  type VoiceProcessingBridge,
+  type VoiceProcessingMethod,
+} from './types';
+
+// Loaded on first use: importing the module installs its native bindings.
+function audioApi(): typeof AudioApi {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('react-native-audio-api') as typeof AudioApi;
+}
 
 /**
  * iOS turns voice processing (echo cancellation against what the app plays) on through the
@@ -13,7 +23,7 @@ export class NativeVoiceProcessingBridge implements VoiceProcessingBridge {
   async invokeMethod(method: VoiceProcessingMethod): Promise<void> {
     if (Platform.OS !== 'ios') throw new MissingPluginException(AUDIO_PROCESSING_CHANNEL, method);
     try {
-      AudioManager.setAudioSessionOptions({
+      audioApi().AudioManager.setAudioSessionOptions({
         iosCategory: 'playAndRecord',
         iosMode: method === 'enableVoiceProcessing' ? 'voiceChat' : 'default',
         iosOptions: ['defaultToSpeaker', 'allowBluetoothHFP', 'allowBluetoothA2DP'],

@@ -2,7 +2,8 @@
 // query). Every text that may hold an address passes through here before it is logged
 // or shown.
 
-const SECRET_QUERY = /([?&](?:token|access_token|api_key|apikey|key|auth|authorization)=)[^&#\s'"<>]*/gi;
+const SECRET_QUERY =
+  /([?&](?:token|access_token|api_key|apikey|key|auth|authorization)=)[^&#\s'"<>]*/gi;
 const BEARER = /(Bearer\s+)[^\s'",;]+/gi;
 
 export const REDACTED = '[redacted]';

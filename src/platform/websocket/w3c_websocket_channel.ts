@@ -57,7 +57,8 @@ function detailOf(event: unknown): string {
 function frameOf(data: unknown): WebSocketIncomingFrame | undefined {
   if (typeof data === 'string') return data;
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
-  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  if (ArrayBuffer.isView(data))
+    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
   return undefined;
 }
 
@@ -81,7 +82,11 @@ export class W3cWebSocketChannel implements WebSocketChannel {
   private readonly _closeGraceMs: number;
   private readonly _forceClose?: (socket: W3cSocketLike) => void;
 
-  constructor(address: string, open: () => W3cSocketLike, options: W3cWebSocketChannelOptions = {}) {
+  constructor(
+    address: string,
+    open: () => W3cSocketLike,
+    options: W3cWebSocketChannelOptions = {},
+  ) {
     this._secrets = options.secrets ?? [];
     this.address = redactAddressSecrets(address, this._secrets);
     this._closeGraceMs = options.closeGraceMs ?? 2000;
@@ -195,7 +200,9 @@ export class W3cWebSocketChannel implements WebSocketChannel {
     if (this._done) return;
     if (!this._closedLocally && this._state === 'connecting' && !this._errorReported) {
       const code = event?.code;
-      this._fail(new Error(`closed before the handshake completed${code ? ` (code ${code})` : ''}`));
+      this._fail(
+        new Error(`closed before the handshake completed${code ? ` (code ${code})` : ''}`),
+      );
     }
     this._finish();
   }

@@ -16,9 +16,13 @@ export class NativeWebSocketClient implements WebSocketClient {
 
   connect(address: string, options: WebSocketConnectOptions = {}): WebSocketChannel {
     const headers = { ...(options.headers ?? {}) };
-    return new W3cWebSocketChannel(address, () => new this._constructor(address, null, { headers }), {
-      secrets: [bearerTokenOf(headers)],
-    });
+    return new W3cWebSocketChannel(
+      address,
+      () => new this._constructor(address, null, { headers }),
+      {
+        secrets: [bearerTokenOf(headers)],
+      },
+    );
   }
 }
 

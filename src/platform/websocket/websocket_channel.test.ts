@@ -185,7 +185,9 @@ describe('redactAddressSecrets', () => {
   });
 
   test('removes the given secret in plain and in address-encoded form', () => {
-    expect(redactAddressSecrets('a s/e c b s%2Fe%20c', ['s/e c'])).toBe('a [redacted] b [redacted]');
+    expect(redactAddressSecrets('a s/e c b s%2Fe%20c', ['s/e c'])).toBe(
+      'a [redacted] b [redacted]',
+    );
   });
 });
 

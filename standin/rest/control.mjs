@@ -1,0 +1,65 @@
+// Test control of the stand-in under "/standin/control/": injected answers and delays,
+// the codes it sent, the product events it received, account capabilities. Test
+// equipment only; the app never calls these.
+import { readJsonBody } from '../server.mjs';
+import { CAPABILITY_FLAGS } from '../state.mjs';
+import { BodyCheck, sendError, sendJson, validated } from './common.mjs';
+
+const METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'];
+
+export function register(context) {
+  const { state } = context;
+
+  // {"method", "path", "status"?, "body"?, "content_type"?, "delay_ms"?, "count"?}: the next
+  // `count` requests (default 1) of that method and exact path wait `delay_ms`, then get the
+  // given answer, or go on to the real handler when no status is given.
+  context.route('POST', /^\/standin\/control\/faults$/, async (req, res) => {
+    const body = await readJsonBody(req, res);
+    if (!body) return;
+    const f = new BodyCheck(body);
+    f.onlyKeys(['method', 'path', 'status', 'body', 'content_type', 'delay_ms', 'count']);
+    const method = f.oneOf('method', METHODS);
+    const path = f.text('path');
+    const status = f.integer('status', { min: 100 });
+    const delayMs = f.integer('delay_ms', { min: 0 }) ?? 0;
+    const count = f.integer('count', { min: 1 }) ?? 1;
+    const contentType = f.text('content_type', { required: false });
+    if (status === undefined && delayMs === 0) f.problems.push('Give a "status", a "delay_ms" or both.');
+    if (!validated(res, f.problems)) return;
+    state.faults.push({ method, path, status, body: body.body, contentType, delayMs, count });
+    sendJson(res, 201, { faults: state.faults.length });
+  });
+
+  context.route('DELETE', /^\/standin\/control\/faults$/, (_req, res) => {
+    state.faults = [];
+    sendJson(res, 200, { faults: 0 });
+  });
+
+  // The live verification and reset codes of an address.
+  context.route('GET', /^\/standin\/control\/codes$/, (_req, res, { url }) => {
+    const email = url.searchParams.get('email') ?? '';
+    sendJson(res, 200, {
+      email,
+      verification_code: state.currentCode('verify', email),
+      reset_code: state.currentCode('reset', email),
+    });
+  });
+
+  context.route('GET', /^\/standin\/control\/product-events$/, (_req, res) => {
+    sendJson(res, 200, { events: state.productEvents });
+  });
+
+  // {"flag": true|false, ...}: changes the capabilities one account reports.
+  context.route('PATCH', /^\/standin\/control\/accounts\/(?<email>[^/]+)\/capabilities$/, async (req, res, { params }) => {
+    const account = state.findAccount(decodeURIComponent(params.email));
+    if (!account) return sendError(res, 404, 'Unknown account.');
+    const body = await readJsonBody(req, res);
+    if (!body) return;
+    const f = new BodyCheck(body);
+    f.onlyKeys(CAPABILITY_FLAGS);
+    for (const key of Object.keys(body)) f.flag(key);
+    if (!validated(res, f.problems)) return;
+    Object.assign(account.capabilities, body);
+    sendJson(res, 200, { capabilities: account.capabilities });
+  });
+}
