@@ -32,6 +32,11 @@ module.exports = {
       permissions: ['RECORD_AUDIO', 'MODIFY_AUDIO_SETTINGS', 'WAKE_LOCK'],
     },
     web: { bundler: 'metro', output: 'single' },
-    plugins: ['expo-secure-store', 'expo-audio', 'expo-font'],
+    plugins: [
+      'expo-secure-store',
+      'expo-audio',
+      'expo-font',
+      ['react-native-audio-api', { iosBackgroundMode: true }],
+    ],
   },
 };

@@ -1417,6 +1417,25 @@ describe('playback of returned audio', () => {
     ).toHaveLength(2);
   });
 
+  test('a delta still at the native stream when disconnect runs leaves no buffer behind', async () => {
+    let refuse: (accepted: boolean) => void = () => {};
+    const slow: SpeakerFastDeltaPlayer = {
+      isStreaming: false,
+      append: () => new Promise<boolean>((resolve) => (refuse = resolve)),
+      stop: async () => {},
+    };
+    const r = await connected({}, { createFastAudioDeltaPlayer: () => slow });
+    r.receive('session.ready', { audio_delivery_mode: 'direct_stream' });
+    r.receive('translation.audio.delta', delta('r1', pcm(480)));
+    await settle();
+    await r.transport.disconnect();
+    refuse(false);
+    await settle();
+    const buffers = (r.transport as unknown as { _audioBuffers: Map<string, unknown> })
+      ._audioBuffers;
+    expect(buffers.size).toBe(0);
+  });
+
   test('disconnect while an item plays ends its wait at once and records nothing', async () => {
     const r = await connected();
     r.receive('translation.audio.delta', delta('r1', pcm(4800)));

@@ -283,6 +283,8 @@ export class BroadcastSpeakerTransport {
   // deltas of its response while one of them waits on the native stream.
   private _audioChain: Promise<void> = Promise.resolve();
   private _bufferLimitLogged = false;
+  // Raised by disconnect, so that audio work still under way leaves nothing behind.
+  private _generation = 0;
 
   constructor(
     config: BroadcastSpeakerTransportConfig,
@@ -395,6 +397,7 @@ export class BroadcastSpeakerTransport {
 
   /** Tears everything down; safe at any time and more than once. */
   async disconnect(): Promise<void> {
+    this._generation += 1;
     this._cancelCommitTimer();
     this._cancelResponseTimer();
     if (this._healthTimer !== undefined) clearInterval(this._healthTimer);
@@ -1070,7 +1073,11 @@ export class BroadcastSpeakerTransport {
   // Playback of returned audio
 
   private _queueAudioWork(work: () => Promise<void>): void {
-    this._audioChain = this._audioChain.then(work).catch((error: unknown) => {
+    const generation = this._generation;
+    const guarded = async () => {
+      if (generation === this._generation) await work();
+    };
+    this._audioChain = this._audioChain.then(guarded).catch((error: unknown) => {
       DebugLogStore.add('audio:playback:error', errorText(error));
     });
   }
@@ -1113,7 +1120,10 @@ export class BroadcastSpeakerTransport {
       return;
     }
     if (this._shouldDirectStreamFastAudio(payload)) {
-      if (await this._appendFastRealtimeAudioDelta(bytes, encoding)) {
+      const generation = this._generation;
+      const accepted = await this._appendFastRealtimeAudioDelta(bytes, encoding);
+      if (generation !== this._generation) return;
+      if (accepted) {
         if (!this._playbackAnnounced) {
           this._playbackAnnounced = true;
           this._emitStatus('Playing translated audio.', 'audio_playback_playing');

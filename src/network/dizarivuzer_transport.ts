@@ -187,8 +187,12 @@ export abstract class DizarivuzerTransportBase implements InterpretationTranspor
     this._debugCapturePlaybackSessions =
       dependencies.debugCapturePlaybackSessions ??
       (() => SettingsStore.debugCapturePlaybackSessions);
-    // The player exists from construction on.
-    this._ensurePlayer();
+    // The player exists from construction on, when the platform's player service is there.
+    try {
+      this._ensurePlayer();
+    } catch {
+      // Made at connect instead.
+    }
   }
 
   get messages(): MessageStream<TranslationMessage> {
@@ -378,14 +382,8 @@ export abstract class DizarivuzerTransportBase implements InterpretationTranspor
     return this._audioPlayerService;
   }
 
-  private _ensurePlayer(): AudioClipPlayer | undefined {
-    if (this._player) return this._player;
-    try {
-      this._player = this._playerService().createPlayer();
-    } catch {
-      // Without an installed player service the player is made at connect.
-      return undefined;
-    }
+  private _ensurePlayer(): AudioClipPlayer {
+    this._player ??= this._playerService().createPlayer();
     return this._player;
   }
 

@@ -8,6 +8,10 @@ import { loopbackFetch } from '../platform/http/loopback_fetch';
 import type { HttpClient, HttpMethod } from '../platform/http/types';
 
 const MAIN = resolve(__dirname, '../../standin/main.mjs');
+
+/** The seeded account of every stand-in these tests start. */
+export const STANDIN_HOST_EMAIL = 'host@example.test';
+export const STANDIN_HOST_PASSWORD = 'host-password-1';
 const START_TIMEOUT_MS = 15_000;
 
 export interface StandinProcess {
@@ -31,7 +35,10 @@ export async function startStandinProcess(
   const child: ChildProcessWithoutNullStreams = spawn(
     process.execPath,
     [MAIN, '--host', '127.0.0.2', '--port', '0'],
-    { env: { ...process.env, ...env }, stdio: 'pipe' },
+    {
+      env: { ...process.env, STANDIN_ACCOUNT_PASSWORD: STANDIN_HOST_PASSWORD, ...env },
+      stdio: 'pipe',
+    },
   );
   const lines: string[] = [];
   const waiters: { pattern: RegExp; done: (line: string) => void }[] = [];

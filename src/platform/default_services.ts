@@ -1,5 +1,6 @@
 import { createAppLifecycle } from './app_lifecycle';
 import { createAppTitle } from './app_title';
+import { createClientPlatform } from './client_platform';
 import { createDeviceLocale } from './device_locale';
 import { createAudioPlayerService } from './audio_player';
 import { createDeepLinks } from './deep_links';
@@ -35,5 +36,6 @@ export function createDefaultPlatformServices(): PlatformServices {
     textToSpeech: createTextToSpeechService(),
     files: createAppFiles(),
     http: createHttpClient(),
+    clientPlatform: createClientPlatform(),
   };
 }

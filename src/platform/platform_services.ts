@@ -1,6 +1,7 @@
 import { StateError } from '../models/app_exception';
 import type { AppLifecycle } from './app_lifecycle/types';
 import type { AudioPlayerService } from './audio_player/types';
+import type { ClientPlatform } from './client_platform/types';
 import type { AppFiles } from './files/types';
 import type { MicrophoneRecorderFactory } from './microphone/types';
 import type { PcmStreamChannel } from './pcm_stream/types';
@@ -38,6 +39,7 @@ export interface PlatformServices {
   textToSpeech: TextToSpeechService;
   files: AppFiles;
   http: HttpClient;
+  clientPlatform: ClientPlatform;
 }
 
 let installed: Partial<PlatformServices> = {};

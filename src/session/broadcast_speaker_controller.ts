@@ -204,6 +204,9 @@ export class BroadcastSpeakerController extends ChangeNotifier {
   private _textLanguages: readonly string[] = Object.freeze(['zh-CN']);
   private _holdsKeepAwake = false;
   private _recoveryAttempt = 0;
+  // A reconnect whose socket the server has not answered yet. The socket reports a refused
+  // handshake only after `connect` returned, so that failure still counts against the attempt.
+  private _reconnectUnconfirmed = false;
   private _summary: LiveSummaryState = initialLiveSummaryState;
 
   private _lastAudioChunkAt: Date | null = null;
@@ -555,6 +558,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     this._cancelRecoveryTimer();
     this._isRecovering = false;
     this._recoveryAttempt = 0;
+    this._reconnectUnconfirmed = false;
     const token = this._beginPreparing();
     this._errorMessage = null;
     this._statusMessage = 'Starting live session...';
@@ -1076,6 +1080,10 @@ export class BroadcastSpeakerController extends ChangeNotifier {
 
   private _handleMessage(message: TranslationMessage): void {
     if (this._wasDisposed) return;
+    if (this._reconnectUnconfirmed && BroadcastSpeakerController._isServerAnswer(message)) {
+      this._reconnectUnconfirmed = false;
+      this._recoveryAttempt = 0;
+    }
     if (message.type === 'status' && isLiveSummaryStatusCode(message.statusCode)) {
       this._summary = foldLiveSummaryPayload(this._summary, message.text, hostLiveSummaryMessages);
       this.notifyListeners();
@@ -1296,6 +1304,13 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     );
   }
 
+  /** Whether the message came from the server (not the socket's own connect or failure). */
+  private static _isServerAnswer(message: TranslationMessage): boolean {
+    if (message.type !== 'status') return true;
+    const code = message.statusCode ?? '';
+    return code !== 'connecting' && code !== 'error' && code !== 'closed';
+  }
+
   private static _serverFailureMessage(text: string | null | undefined): string {
     const trimmed = (text ?? '').trim();
     if (!trimmed) return SERVER_FAILED;
@@ -1396,6 +1411,8 @@ export class BroadcastSpeakerController extends ChangeNotifier {
       return;
     }
     if (this._isRecovering) return;
+    const unanswered = this._reconnectUnconfirmed && !trigger.startsWith('retry_after_');
+    this._reconnectUnconfirmed = false;
 
     this._cancelRecoveryTimer();
     this._isRecovering = true;
@@ -1416,6 +1433,9 @@ export class BroadcastSpeakerController extends ChangeNotifier {
       try {
         await this._disposeTransport();
         if (this._isClosed) return;
+        // The last reconnect never reached the server: that attempt failed, so wait before
+        // the next one instead of hammering a server that is down.
+        if (unanswered) throw new AppException(message || RECONNECTING_TEXT);
         const session = this._session;
         if (!session) throw new StateError('No hosted live session is available to reconnect.');
         const transport = this._transportFactory(session, SettingsStore.currentHostedDraft);
@@ -1443,7 +1463,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
         this._lastHostReconnectAt = now;
         this._statusMessage = 'Live session reconnected.';
         this._errorMessage = null;
-        this._recoveryAttempt = 0;
+        this._reconnectUnconfirmed = true;
         DebugLogStore.add(
           'broadcast:recovery',
           `Hosted live session reconnected session_id=${session.sessionId}.`,

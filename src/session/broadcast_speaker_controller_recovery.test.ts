@@ -100,10 +100,35 @@ describe('reconnecting', () => {
     await settle();
     expect(h.transport.chunks).toHaveLength(1);
 
+    // The server answers on the new socket: the next outage starts the schedule again.
+    h.transport.status('host_connection', '[host.connection] state=connected socket_epoch=2');
+    await settle();
     h.nextTransport = refusingTransport;
     h.transport.status('closed');
     await settle();
     expect(c.statusMessage).toBe('Live session reconnecting in 1s...');
+  });
+
+  test('a socket that fails right after each reconnect is retried on the same schedule', async () => {
+    const h = await liveHost();
+    h.transport.status('closed');
+    await settle();
+    const gaps: number[] = [];
+    let last = Date.now();
+    for (let i = 0; i < 5; i += 1) {
+      // The new socket's handshake is refused: the transport reports it after connect.
+      expect(h.controller.statusMessage).toBe('Live session reconnected.');
+      h.transport.status('error', 'Broadcast ingest connection error: refused');
+      await settle();
+      const made = h.transports.length;
+      while (h.transports.length === made) await jest.advanceTimersByTimeAsync(500);
+      gaps.push(Date.now() - last);
+      last = Date.now();
+    }
+    expect(gaps).toEqual([1000, 3000, 5000, 10000, 10000]);
+    expect(logLines('broadcast:recovery:error')[0]).toBe(
+      'Hosted live session reconnect failed attempt=1 delay=1s error=Broadcast ingest connection error: refused',
+    );
   });
 
   test('a connected session that is not live ends interrupted after one failed attempt', async () => {

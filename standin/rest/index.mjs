@@ -5,9 +5,11 @@ import * as control from './control.mjs';
 import * as productEvents from './product_events.mjs';
 import * as publicSessions from './public_sessions.mjs';
 import * as sessions from './sessions.mjs';
+import * as testControl from './test_control.mjs';
 
 export const restModules = [
   control.register,
+  testControl.register,
   auth.register,
   account.register,
   sessions.register,

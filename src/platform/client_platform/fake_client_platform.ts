@@ -1,0 +1,5 @@
+import type { ClientPlatform } from './types';
+
+export class FakeClientPlatform implements ClientPlatform {
+  constructor(public name = 'android') {}
+}

@@ -1,0 +1,2 @@
+export { createClientPlatform } from './client_platform';
+export type { ClientPlatform } from './types';

@@ -1,0 +1,57 @@
+import type { ParloraAppFlavor } from '../../app/app_flavor';
+
+/** The three launch flags of the live session screen. */
+export interface LiveSessionLaunchFlags {
+  autoJoinListener: boolean;
+  autoStartHostSession: boolean;
+  openSavedScheduledSession: boolean;
+}
+
+/**
+ * Every page of the app's stack and what it is opened with. Params stay plain data (no
+ * functions or class instances), so a page can be opened from anywhere; a page that needs
+ * the flavor configuration reads it with `useParloraFlavorConfig()`.
+ */
+export interface AppRouteParams {
+  /** The root shell with its tabs. */
+  Root: undefined;
+  /** The sign-in page; `flavor` picks its wording and rules (the build's flavor when absent). */
+  SignIn: { flavor?: ParloraAppFlavor } | undefined;
+  Register: { flavor?: ParloraAppFlavor } | undefined;
+  ForgotPassword: { initialEmail: string };
+  VerifyEmail: { email: string };
+  /** The Account tab's screen, pushed as a page of its own. */
+  Account: undefined;
+  LiveSession: LiveSessionLaunchFlags;
+  ActiveSessions: { privateOnly: boolean; autoJoin: boolean };
+  PublicSessionPlayer: {
+    publicSessionId: string;
+    baseServerUrl: string;
+    demo: boolean;
+    autoJoinAsGuest: boolean;
+  };
+}
+
+/** What a page hands back when it closes itself with a result; pages not listed give none. */
+export interface AppRouteResults {
+  /** True once the user signed in (a server or local session). */
+  SignIn: true;
+}
+
+export type AppRouteName = keyof AppRouteParams;
+export type PushableRouteName = Exclude<AppRouteName, 'Root'>;
+export type AppRouteResult<N extends AppRouteName> = N extends keyof AppRouteResults
+  ? AppRouteResults[N]
+  : never;
+
+/** The key that ties a pushed page to the caller waiting for it; set by the navigator. */
+export interface RouteResultKey {
+  resultKey?: string;
+}
+
+/** The param list React Navigation sees: each page's params plus its result key. */
+export type AppStackParamList = {
+  [N in AppRouteName]:
+    | (NonNullable<AppRouteParams[N]> & RouteResultKey)
+    | (undefined extends AppRouteParams[N] ? undefined : never);
+};

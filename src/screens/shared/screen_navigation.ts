@@ -1,0 +1,162 @@
+import {
+  createNavigationContainerRef,
+  StackActions,
+  useNavigation,
+  useRoute,
+  type NavigationAction,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+import { useMemo } from 'react';
+
+import type {
+  AppRouteParams,
+  AppRouteResult,
+  AppRouteResults,
+  AppStackParamList,
+  PushableRouteName,
+  RouteResultKey,
+} from './app_routes';
+
+/** The app's one navigation container; code outside any page pushes through it. */
+export const appNavigationRef = createNavigationContainerRef<AppStackParamList>();
+
+/** The params a page is pushed with: optional where the page takes none. */
+export type PushArgs<N extends PushableRouteName> = undefined extends AppRouteParams[N]
+  ? [params?: AppRouteParams[N]]
+  : [params: AppRouteParams[N]];
+
+export interface ScreenNavigator {
+  /**
+   * Pushes a page and resolves once it has left the stack: with the result the page closed
+   * itself with (`useScreenResult().finish`), or undefined when it was closed any other way.
+   */
+  push<N extends PushableRouteName>(
+    name: N,
+    ...args: PushArgs<N>
+  ): Promise<AppRouteResult<N> | undefined>;
+}
+
+interface PendingResult {
+  resolve(value: unknown): void;
+  result: unknown;
+  /** The page has been seen in the navigation state; only then can its absence mean "closed". */
+  seen: boolean;
+}
+
+const pendingResults = new Map<string, PendingResult>();
+let nextResultKey = 0;
+
+function pushWith(
+  dispatch: (action: NavigationAction) => void,
+  name: PushableRouteName,
+  params: object | undefined,
+): Promise<unknown> {
+  nextResultKey += 1;
+  const resultKey = `${name}-${nextResultKey}`;
+  return new Promise((resolve) => {
+    pendingResults.set(resultKey, { resolve, result: undefined, seen: false });
+    try {
+      dispatch(StackActions.push(name, { ...(params ?? {}), resultKey }));
+    } catch (error) {
+      pendingResults.delete(resultKey);
+      throw error;
+    }
+  });
+}
+
+function containerDispatch(action: NavigationAction): void {
+  if (!appNavigationRef.isReady()) throw new Error('The app navigation is not ready yet.');
+  appNavigationRef.dispatch(action);
+}
+
+/** Pushes a page from outside any page (through the app's navigation container). */
+export function pushScreen<N extends PushableRouteName>(
+  name: N,
+  ...args: PushArgs<N>
+): Promise<AppRouteResult<N> | undefined> {
+  return pushWith(containerDispatch, name, args[0]) as Promise<AppRouteResult<N> | undefined>;
+}
+
+/** Pushes pages from the calling page (or from anywhere inside the navigation container). */
+export function useScreenNavigator(): ScreenNavigator {
+  let navigation: { dispatch(action: NavigationAction): void } | null;
+  try {
+    navigation = useNavigation();
+  } catch {
+    // Outside a navigator (a dialog over the whole app): the container's ref pushes.
+    navigation = null;
+  }
+  return useMemo<ScreenNavigator>(() => {
+    const dispatch = navigation
+      ? (action: NavigationAction) => navigation.dispatch(action)
+      : containerDispatch;
+    return {
+      push: (name, ...args) => pushWith(dispatch, name, args[0]) as never,
+    };
+  }, [navigation]);
+}
+
+export interface ScreenResult<R> {
+  /** Hands the result to whoever pushed this page, then closes the page. */
+  finish(result: R): void;
+  /** Closes the page without a result. */
+  close(): void;
+}
+
+/** For a pushed page: closes it, with or without a result for its caller. */
+export function useScreenResult<N extends keyof AppRouteResults>(): ScreenResult<
+  AppRouteResults[N]
+> {
+  const navigation = useNavigation();
+  const route = useRoute();
+  return useMemo(() => {
+    const pop = () => {
+      if (navigation.canGoBack()) navigation.dispatch({ ...StackActions.pop(), source: route.key });
+    };
+    return {
+      finish(result) {
+        const key = (route.params as RouteResultKey | undefined)?.resultKey;
+        const pending = key ? pendingResults.get(key) : undefined;
+        if (pending) pending.result = result;
+        pop();
+      },
+      close: pop,
+    };
+  }, [navigation, route]);
+}
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+function collectResultKeys(state: AnyState | undefined, into: Set<string>): Set<string> {
+  for (const route of state?.routes ?? []) {
+    const key = (route.params as RouteResultKey | undefined)?.resultKey;
+    if (key) into.add(key);
+    collectResultKeys(route.state as AnyState | undefined, into);
+  }
+  return into;
+}
+
+/**
+ * Give to the navigation container's `onStateChange`: a pushed page that has left the stack
+ * hands its result (or undefined) to its caller.
+ */
+export function trackScreenResults(state: AnyState | undefined): void {
+  const present = collectResultKeys(state, new Set());
+  for (const [key, pending] of [...pendingResults]) {
+    if (present.has(key)) {
+      pending.seen = true;
+    } else if (pending.seen) {
+      pendingResults.delete(key);
+      pending.resolve(pending.result);
+    }
+  }
+}
+
+/** Resolves every caller still waiting (with undefined or its result), e.g. when the app unmounts. */
+export function settleAllScreenResults(): void {
+  for (const [key, pending] of [...pendingResults]) {
+    pendingResults.delete(key);
+    pending.resolve(pending.result);
+  }
+}

@@ -1,0 +1,58 @@
+// Test control of a hosted session's live side under "/standin/control/sessions/": drop the
+// host's ingest socket as a lost network would, and set the audience the session reports.
+// Test equipment only; the app never calls these.
+import { readJsonBody } from '../server.mjs';
+import { sendError, sendJson } from './common.mjs';
+
+const SESSION = '/standin/control/sessions/(?<id>[^/]+)';
+
+function sessionOf(state, res, rawId) {
+  let id;
+  try {
+    id = decodeURIComponent(rawId);
+  } catch {
+    sendError(res, 400, 'Malformed session id.');
+    return undefined;
+  }
+  const session = state.sessions.get(id);
+  if (!session) sendError(res, 404, 'Unknown session.');
+  return session;
+}
+
+export function register(context) {
+  const { state } = context;
+
+  // Ends the current ingest socket without a closing handshake, like a network that went away.
+  context.route('POST', new RegExp(`^${SESSION}/ingest/drop$`), (_req, res, { params }) => {
+    const session = sessionOf(state, res, params.id);
+    if (!session) return;
+    const current = session.ingest?.current;
+    if (!current || current.closed) return sendError(res, 409, 'No host socket is connected.');
+    current.ws.terminate();
+    context.log(`[ingest ${session.id}] dropped by test control`);
+    sendJson(res, 200, { dropped: true, epoch: session.ingest.epoch });
+  });
+
+  // {"participants": [{"display_name", "access_mode"?, "is_active"?, ...}]}: the audience.
+  context.route('POST', new RegExp(`^${SESSION}/participants$`), async (req, res, { params }) => {
+    const session = sessionOf(state, res, params.id);
+    if (!session) return;
+    const body = await readJsonBody(req, res);
+    if (!body) return;
+    const list = body.participants;
+    const valid =
+      Array.isArray(list) &&
+      list.every(
+        (item) =>
+          typeof item === 'object' &&
+          item !== null &&
+          !Array.isArray(item) &&
+          typeof item.display_name === 'string',
+      );
+    if (!valid || Object.keys(body).some((key) => key !== 'participants')) {
+      return sendError(res, 422, 'Give {"participants": [{"display_name": ...}, ...]}.');
+    }
+    session.participants = list.map((item) => ({ ...item }));
+    sendJson(res, 200, { participants: session.participants.length });
+  });
+}
