@@ -65,7 +65,9 @@ function silentMp3(frames = 4) {
  * events. Times are milliseconds since the epoch; `now()` can be replaced by tests.
  */
 export class StandinState {
-  constructor({ accountPassword = process.env.STANDIN_ACCOUNT_PASSWORD || 'host-password-1' } = {}) {
+  constructor({
+    accountPassword = process.env.STANDIN_ACCOUNT_PASSWORD || 'host-password-1',
+  } = {}) {
     this.now = () => Date.now();
     // Accounts the stand-in knows; `npm start` prints the first one. Only the seeded account
     // keeps its configured password text (for that print-out); every account signs in
@@ -167,7 +169,10 @@ export class StandinState {
   /** A 6-digit code for e-mail verification ("verify") or a password reset ("reset"). */
   issueCode(kind, email) {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    this._codes(kind).set(normalizeEmail(email), { code, expiresAt: this.now() + CODE_LIFETIME_MS });
+    this._codes(kind).set(normalizeEmail(email), {
+      code,
+      expiresAt: this.now() + CODE_LIFETIME_MS,
+    });
     return code;
   }
 
@@ -196,7 +201,8 @@ export class StandinState {
   newJoinCode() {
     for (;;) {
       let code = '';
-      for (let i = 0; i < 6; i += 1) code += JOIN_CODE_LETTERS[randomInt(0, JOIN_CODE_LETTERS.length)];
+      for (let i = 0; i < 6; i += 1)
+        code += JOIN_CODE_LETTERS[randomInt(0, JOIN_CODE_LETTERS.length)];
       if (![...this.sessions.values()].some((session) => session.joinCode === code)) return code;
     }
   }
@@ -257,7 +263,11 @@ export class StandinState {
    * Adds one translated-audio segment of a language (the sockets call this as audio is
    * produced). Returns the timeline item.
    */
-  appendTranslatedAudio(session, language, { responseId, translatedText = '', bytes, sourceStartMs = null, sourceEndMs = null }) {
+  appendTranslatedAudio(
+    session,
+    language,
+    { responseId, translatedText = '', bytes, sourceStartMs = null, sourceEndMs = null },
+  ) {
     const items = session.translatedAudio.get(language) ?? [];
     const item = {
       sequence: items.length + 1,

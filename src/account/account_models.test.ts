@@ -47,7 +47,10 @@ test.each([
   [{ quota: { used_minutes: 12.5 } }, { used: 12.5 }],
   [{ quota: { used_minutes: 12.5, used_effective_usage_minutes: 0 } }, { used: 0 }],
   [{ quota: { used_minutes: 4, used_effective_usage_minutes: null } }, { used: 4 }],
-  [{ quota: { remaining_percent: '40.5', usage_percent: '59.5' } }, { remainingPercent: 40.5, usagePercent: 59.5 }],
+  [
+    { quota: { remaining_percent: '40.5', usage_percent: '59.5' } },
+    { remainingPercent: 40.5, usagePercent: 59.5 },
+  ],
 ])('usage %j reads its quota', (json, expected) => {
   expect({ ...HostUsageSummary.fromJson(json).quota }).toMatchObject(expected);
 });
@@ -63,7 +66,9 @@ test('daily usage keeps the day objects only, each with its own totals', () => {
   const daily = HostDailyUsageSummary.fromJson({
     days: [{ date: '2026-12-01', hosted_sessions: 2 }, 'x', 3, { live_minutes: 1.5 }],
   });
-  expect(daily.days.map((day) => [day.date, day.totals.hostedSessions, day.totals.liveMinutes])).toEqual([
+  expect(
+    daily.days.map((day) => [day.date, day.totals.hostedSessions, day.totals.liveMinutes]),
+  ).toEqual([
     ['2026-12-01', 2, 0],
     ['', 0, 1.5],
   ]);
@@ -71,5 +76,9 @@ test('daily usage keeps the day objects only, each with its own totals', () => {
 });
 
 test('a message defaults to the info severity', () => {
-  expect({ ...AccountMessage.fromJson({ title: 5 }) }).toEqual({ severity: 'info', title: '5', body: '' });
+  expect({ ...AccountMessage.fromJson({ title: 5 }) }).toEqual({
+    severity: 'info',
+    title: '5',
+    body: '',
+  });
 });

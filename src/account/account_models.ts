@@ -113,7 +113,9 @@ export class RuntimeCapabilities implements RuntimeCapabilityFlags {
     Object.freeze(this);
   }
 
-  static readonly flagNames = Object.freeze(Object.keys(CAPABILITY_KEYS) as RuntimeCapabilityFlag[]);
+  static readonly flagNames = Object.freeze(
+    Object.keys(CAPABILITY_KEYS) as RuntimeCapabilityFlag[],
+  );
 
   static fromJson(json: JsonObject): RuntimeCapabilities {
     const flags: Partial<Record<RuntimeCapabilityFlag, boolean>> = {};
@@ -170,8 +172,7 @@ export class HostUsageQuota {
 
   static fromJson(json: JsonObject): HostUsageQuota {
     const effective = json.used_effective_usage_minutes;
-    const used =
-      effective === null || effective === undefined ? json.used_minutes : effective;
+    const used = effective === null || effective === undefined ? json.used_minutes : effective;
     const remaining = json.remaining_percent;
     return new HostUsageQuota(
       doubleValue(used),

@@ -28,7 +28,11 @@ test.each([
   expect(http.lastRequest).toEqual<HttpRequest>({
     method: 'GET',
     url: `${BASE}${path}`,
-    headers: { Authorization: 'Bearer tok-1', 'Content-Type': 'application/json', 'X-Velmo-App': 'parlora' },
+    headers: {
+      Authorization: 'Bearer tok-1',
+      'Content-Type': 'application/json',
+      'X-Velmo-App': 'parlora',
+    },
   });
 });
 
@@ -47,7 +51,9 @@ test('a refused request fails with the detail, or the HTTP text', async () => {
   http.reply(() => FakeHttpClient.json(403, { detail: 'Account suspended.' }));
   await expect(service().fetchProfile()).rejects.toThrow('Account suspended.');
   http.reply(() => FakeHttpClient.text(502, '<html>Bad gateway</html>', 'text/html'));
-  const error = await service().fetchProfile().catch((e) => e);
+  const error = await service()
+    .fetchProfile()
+    .catch((e) => e);
   expect(error.toString()).toBe('Exception: Request failed (HTTP 502)');
 });
 
@@ -103,7 +109,9 @@ describe('runtime capabilities', () => {
     jest.useFakeTimers();
     try {
       http.reply(answer);
-      const pending = service().fetchRuntimeCapabilities().catch((e) => e);
+      const pending = service()
+        .fetchRuntimeCapabilities()
+        .catch((e) => e);
       await jest.advanceTimersByTimeAsync(20_000);
       expect((await pending).toString()).toBe(`Exception: ${message}`);
     } finally {
@@ -114,9 +122,18 @@ describe('runtime capabilities', () => {
 
 describe('account page address', () => {
   test.each([
-    [FakeHttpClient.json(200, { url: ' https://app.example.test/acct?x=1 ' }), 'https://app.example.test/acct?x=1'],
-    [FakeHttpClient.json(200, { url: 'http://app.example.test/acct' }), AccountService.defaultAccountPageUrl],
-    [FakeHttpClient.json(200, { url: 'javascript:alert(1)' }), AccountService.defaultAccountPageUrl],
+    [
+      FakeHttpClient.json(200, { url: ' https://app.example.test/acct?x=1 ' }),
+      'https://app.example.test/acct?x=1',
+    ],
+    [
+      FakeHttpClient.json(200, { url: 'http://app.example.test/acct' }),
+      AccountService.defaultAccountPageUrl,
+    ],
+    [
+      FakeHttpClient.json(200, { url: 'javascript:alert(1)' }),
+      AccountService.defaultAccountPageUrl,
+    ],
     [FakeHttpClient.json(200, { url: 'https:///nohost' }), AccountService.defaultAccountPageUrl],
     [FakeHttpClient.json(200, { url: '' }), AccountService.defaultAccountPageUrl],
     [FakeHttpClient.json(200, ['https://x.test']), AccountService.defaultAccountPageUrl],
@@ -148,18 +165,30 @@ describe('health check', () => {
   test('sends no headers, waits 8 s and accepts any 2xx', async () => {
     http.reply(() => FakeHttpClient.text(204, ''));
     await service().checkServerConnection();
-    expect(http.lastRequest).toEqual({ method: 'GET', url: `${BASE}/v1/healthz`, timeoutMs: 8_000 });
+    expect(http.lastRequest).toEqual({
+      method: 'GET',
+      url: `${BASE}/v1/healthz`,
+      timeoutMs: 8_000,
+    });
   });
 
   test.each([
-    [() => FakeHttpClient.text(503, 'down'), `Server health check failed for ${BASE}/v1/healthz: HTTP 503`],
+    [
+      () => FakeHttpClient.text(503, 'down'),
+      `Server health check failed for ${BASE}/v1/healthz: HTTP 503`,
+    ],
     [() => FakeHttpClient.hang, `Server health check timed out after 8s: ${BASE}/v1/healthz`],
-    [() => new HttpNetworkError('refused', ''), `Server health check failed for ${BASE}/v1/healthz: refused`],
+    [
+      () => new HttpNetworkError('refused', ''),
+      `Server health check failed for ${BASE}/v1/healthz: refused`,
+    ],
   ])('failure %# has its text', async (answer, message) => {
     jest.useFakeTimers();
     try {
       http.reply(answer);
-      const pending = service().checkServerConnection().catch((e) => e);
+      const pending = service()
+        .checkServerConnection()
+        .catch((e) => e);
       await jest.advanceTimersByTimeAsync(8_000);
       expect((await pending).message).toBe(message);
     } finally {

@@ -95,7 +95,7 @@ describe('start-up sequence', () => {
       appLifecycle: new FakeAppLifecycle(),
       appTitle: new FakeAppTitle(),
       deviceLocale: new FakeDeviceLocale(),
-    } as Parameters<typeof bootstrapParloraApp>[0]);
+    } as unknown as Parameters<typeof bootstrapParloraApp>[0]);
     expect(flavor).toBe('host');
     expect(order[0]).toBe('package name');
     expect(order[1]).toBe('debug_log_entries_v1');

@@ -11,7 +11,10 @@ beforeAll(async () => {
 
 afterAll(() => standin.stop());
 
-async function codeFromLog(kind: 'Verification' | 'Password reset', email: string): Promise<string> {
+async function codeFromLog(
+  kind: 'Verification' | 'Password reset',
+  email: string,
+): Promise<string> {
   const pattern = new RegExp(`^${kind} code for ${email.replace(/[.]/g, '\\.')}: (\\d{6})$`);
   const lines = standin.lines.filter((line) => pattern.test(line));
   const line = lines.length ? lines[lines.length - 1] : await standin.waitForLine(pattern);
@@ -28,8 +31,12 @@ test('the seeded host account signs in and its token is valid', async () => {
 test('register, verify with the logged code, sign in, reset the password', async () => {
   const email = 'new.listener@example.test';
   await auth.register(email, 'first-password');
-  await expect(auth.login(email, 'first-password')).rejects.toBeInstanceOf(EmailNotVerifiedException);
-  await expect(auth.verifyEmailCode(email, '000000x')).rejects.toThrow('Invalid or expired verification code.');
+  await expect(auth.login(email, 'first-password')).rejects.toBeInstanceOf(
+    EmailNotVerifiedException,
+  );
+  await expect(auth.verifyEmailCode(email, '000000x')).rejects.toThrow(
+    'Invalid or expired verification code.',
+  );
   expect(await auth.requestVerificationCode(email)).toMatch(/code has been sent/);
   expect(await auth.verifyEmailCode(email, await codeFromLog('Verification', email))).toBe(
     'Email verified. You can sign in now.',

@@ -20,37 +20,74 @@ test.each([
 });
 
 test.each([
-  ['login', (s: AuthService) => s.login('a@b.c', ' pw '), '/sso/v1/auth/login', { email: 'a@b.c', password: ' pw ' }],
-  ['register', (s: AuthService) => s.register('a@b.c', 'pw'), '/sso/v1/auth/register', { email: 'a@b.c', password: 'pw' }],
-  ['verify', (s: AuthService) => s.verifyEmailCode('a@b.c', '123456'), '/sso/v1/auth/verify-email', { email: 'a@b.c', code: '123456' }],
-  ['resend', (s: AuthService) => s.requestVerificationCode('a@b.c'), '/sso/v1/auth/resend-verification', { email: 'a@b.c' }],
-  ['reset request', (s: AuthService) => s.requestPasswordReset('a@b.c'), '/sso/v1/auth/request-password-reset', { email: 'a@b.c' }],
-  ['reset', (s: AuthService) => s.resetPassword('a@b.c', '654321', 'new pw'), '/sso/v1/auth/reset-password', { email: 'a@b.c', code: '654321', new_password: 'new pw' }],
-])('%s posts its body with only the JSON content type and an 8 s time-out', async (_, call, path, body) => {
-  http.reply(() => FakeHttpClient.json(200, { token: 't' }));
-  await call(auth());
-  const request = http.lastRequest!;
-  expect(request).toMatchObject({
-    method: 'POST',
-    url: `https://api.example.test${path}`,
-    headers: { 'Content-Type': 'application/json' },
-    timeoutMs: 8_000,
-  });
-  expect(Object.keys(request.headers ?? {})).toEqual(['Content-Type']);
-  expect(request.body).toBe(JSON.stringify(body));
-});
+  [
+    'login',
+    (s: AuthService) => s.login('a@b.c', ' pw '),
+    '/sso/v1/auth/login',
+    { email: 'a@b.c', password: ' pw ' },
+  ],
+  [
+    'register',
+    (s: AuthService) => s.register('a@b.c', 'pw'),
+    '/sso/v1/auth/register',
+    { email: 'a@b.c', password: 'pw' },
+  ],
+  [
+    'verify',
+    (s: AuthService) => s.verifyEmailCode('a@b.c', '123456'),
+    '/sso/v1/auth/verify-email',
+    { email: 'a@b.c', code: '123456' },
+  ],
+  [
+    'resend',
+    (s: AuthService) => s.requestVerificationCode('a@b.c'),
+    '/sso/v1/auth/resend-verification',
+    { email: 'a@b.c' },
+  ],
+  [
+    'reset request',
+    (s: AuthService) => s.requestPasswordReset('a@b.c'),
+    '/sso/v1/auth/request-password-reset',
+    { email: 'a@b.c' },
+  ],
+  [
+    'reset',
+    (s: AuthService) => s.resetPassword('a@b.c', '654321', 'new pw'),
+    '/sso/v1/auth/reset-password',
+    { email: 'a@b.c', code: '654321', new_password: 'new pw' },
+  ],
+])(
+  '%s posts its body with only the JSON content type and an 8 s time-out',
+  async (_, call, path, body) => {
+    http.reply(() => FakeHttpClient.json(200, { token: 't' }));
+    await call(auth());
+    const request = http.lastRequest!;
+    expect(request).toMatchObject({
+      method: 'POST',
+      url: `https://api.example.test${path}`,
+      headers: { 'Content-Type': 'application/json' },
+      timeoutMs: 8_000,
+    });
+    expect(Object.keys(request.headers ?? {})).toEqual(['Content-Type']);
+    expect(request.body).toBe(JSON.stringify(body));
+  },
+);
 
 describe('login', () => {
   test('a 403 with a detail is an unverified address carrying that detail', async () => {
     http.reply(() => FakeHttpClient.json(403, { detail: 'Verify your email first.' }));
-    const error = await auth().login('a@b.c', 'pw').catch((e) => e);
+    const error = await auth()
+      .login('a@b.c', 'pw')
+      .catch((e) => e);
     expect(error).toBeInstanceOf(EmailNotVerifiedException);
     expect(error.message).toBe('Verify your email first.');
   });
 
   test('a 403 without a body names the status', async () => {
     http.reply(() => FakeHttpClient.text(403, ''));
-    const error = await auth().login('a@b.c', 'pw').catch((e) => e);
+    const error = await auth()
+      .login('a@b.c', 'pw')
+      .catch((e) => e);
     expect(error).toBeInstanceOf(EmailNotVerifiedException);
     expect(error.message).toBe('Request failed (HTTP 403).');
   });
@@ -70,7 +107,9 @@ describe('login', () => {
 
   test('a 401 fails with the detail', async () => {
     http.reply(() => FakeHttpClient.json(401, { detail: 'Invalid email or password.' }));
-    const error = await auth().login('a@b.c', 'pw').catch((e) => e);
+    const error = await auth()
+      .login('a@b.c', 'pw')
+      .catch((e) => e);
     expect(error).not.toBeInstanceOf(EmailNotVerifiedException);
     expect(error.toString()).toBe('Exception: Invalid email or password.');
   });
@@ -107,7 +146,9 @@ test('a time-out names the base address exactly as given', async () => {
   jest.useFakeTimers();
   try {
     http.reply(() => FakeHttpClient.hang);
-    const pending = auth('https://api.example.test/').login('a@b.c', 'pw').catch((e) => e);
+    const pending = auth('https://api.example.test/')
+      .login('a@b.c', 'pw')
+      .catch((e) => e);
     await jest.advanceTimersByTimeAsync(8_000);
     expect((await pending).message).toBe(
       'Request timed out. Verify the backend is running at https://api.example.test/.',

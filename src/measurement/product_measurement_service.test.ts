@@ -58,12 +58,18 @@ test('the static operation uses the effective managed server', async () => {
   await ProductMeasurementService.record('guest', 1500, 'post_live_registration_started', null, {
     publicSessionId: 'pub-1',
   });
-  expect(http.lastRequest?.url).toBe('https://managed.example.test/parlora/v1/public/product-events');
+  expect(http.lastRequest?.url).toBe(
+    'https://managed.example.test/parlora/v1/public/product-events',
+  );
   expect(http.lastJsonBody).toMatchObject({ public_session_id: 'pub-1', duration_ms: 1500 });
 });
 
 test.each([
-  ['a refusal', () => FakeHttpClient.json(500, {}), 'product:measurement:error catch_up_completed: HTTP 500'],
+  [
+    'a refusal',
+    () => FakeHttpClient.json(500, {}),
+    'product:measurement:error catch_up_completed: HTTP 500',
+  ],
   [
     'no connection',
     () => new HttpNetworkError('Network request failed', ''),
@@ -72,7 +78,11 @@ test.each([
 ])('%s ends in one log line and never reaches the caller', async (_, answer, line) => {
   http.reply(answer);
   await expect(
-    new ProductMeasurementService('https://x.test', { http }).record('bearer', 10, 'catch_up_completed'),
+    new ProductMeasurementService('https://x.test', { http }).record(
+      'bearer',
+      10,
+      'catch_up_completed',
+    ),
   ).resolves.toBeUndefined();
   expect(logLines()).toEqual([line]);
 });
@@ -81,7 +91,11 @@ test('a server that does not answer within 5 s gives one log line', async () => 
   jest.useFakeTimers();
   try {
     http.reply(() => FakeHttpClient.hang);
-    const pending = new ProductMeasurementService('https://x.test', { http }).record('bearer', 1, 'e');
+    const pending = new ProductMeasurementService('https://x.test', { http }).record(
+      'bearer',
+      1,
+      'e',
+    );
     await jest.advanceTimersByTimeAsync(5_000);
     await pending;
     expect(logLines()).toHaveLength(1);

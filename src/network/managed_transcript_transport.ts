@@ -125,7 +125,10 @@ export class ManagedTranscriptTransport extends TranscriptDizarivuzerTransport {
 
     if (source !== '') {
       DebugLogStore.add('managed:source', source);
-      this._emitFor(generation, new TranslationMessage({ type: 'source', text: source, isFinal: true }));
+      this._emitFor(
+        generation,
+        new TranslationMessage({ type: 'source', text: source, isFinal: true }),
+      );
     }
     if (translation !== '') {
       DebugLogStore.add('managed:text', translation);
@@ -147,8 +150,6 @@ export class ManagedTranscriptTransport extends TranscriptDizarivuzerTransport {
       'audio:playback',
       `Playing managed transcript TTS audio (${mp3.length} bytes).`,
     );
-    this._enqueuePlayback(
-      mp3QueueItem(mp3, `managed_transcript_${microsecondStamp(this._now())}`),
-    );
+    this._enqueuePlayback(mp3QueueItem(mp3, `managed_transcript_${microsecondStamp(this._now())}`));
   }
 }

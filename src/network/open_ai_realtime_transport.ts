@@ -61,7 +61,10 @@ export class OpenAiRealtimeTransport extends RealtimeDizarivuzerTransport {
   protected readonly texts = TEXTS;
   private readonly _config: OpenAiRealtimeTransportConfig;
 
-  constructor(config: OpenAiRealtimeTransportConfig, dependencies: RealtimeTransportDependencies = {}) {
+  constructor(
+    config: OpenAiRealtimeTransportConfig,
+    dependencies: RealtimeTransportDependencies = {},
+  ) {
     super(config, dependencies);
     this._config = { ...config };
   }
@@ -85,7 +88,10 @@ export class OpenAiRealtimeTransport extends RealtimeDizarivuzerTransport {
   }
 
   get _responseInstructions(): string {
-    return buildRealtimeResponseInstructions(this._config.sourceLanguage, this._config.targetLanguage);
+    return buildRealtimeResponseInstructions(
+      this._config.sourceLanguage,
+      this._config.targetLanguage,
+    );
   }
 
   static _buildRealtimeUri(serverUrl: string, model: string): UriReference {
@@ -103,7 +109,10 @@ export class OpenAiRealtimeTransport extends RealtimeDizarivuzerTransport {
     const key = this._config.apiKey.trim();
     if (key === '') throw new StateError(OPEN_AI_REALTIME_KEY_REQUIRED);
     await this._preparePlayback();
-    const address = OpenAiRealtimeTransport._buildRealtimeUri(this._config.serverUrl, this.modelUsed);
+    const address = OpenAiRealtimeTransport._buildRealtimeUri(
+      this._config.serverUrl,
+      this.modelUsed,
+    );
     const options: RealtimeSocketOptions = {
       headers: { Authorization: `Bearer ${key}` },
       browserProtocols: ['realtime', `${OPEN_AI_BROWSER_KEY_PROTOCOL_PREFIX}${key}`],

@@ -4,7 +4,12 @@ import { pcmDurationMs } from '../audio/pcm_arithmetic';
 import { encodePcm16ToWav, PCM_CHANNELS, PCM_SAMPLE_RATE } from '../audio/wav_encoder';
 import { DebugLogStore } from '../debug/debug_log_store';
 import { errorText, StateError } from '../models/app_exception';
-import { isJsonObject, readOptionalText, tryDecodeJson, type JsonObject } from '../models/json_value';
+import {
+  isJsonObject,
+  readOptionalText,
+  tryDecodeJson,
+  type JsonObject,
+} from '../models/json_value';
 import { TranslationMessage } from '../models/translation_message';
 import { UriReference } from '../models/uri_reference';
 import { platformService } from '../platform/platform_services';
@@ -164,10 +169,7 @@ export abstract class RealtimeDizarivuzerTransport extends DizarivuzerTransportB
     }
     this._flushInFlight = true;
     try {
-      DebugLogStore.add(
-        this.logCategory,
-        `Flushing buffered audio (${reason}, ${pending} bytes).`,
-      );
+      DebugLogStore.add(this.logCategory, `Flushing buffered audio (${reason}, ${pending} bytes).`);
       this._announceCommit(reason, pending);
       this._sendCommitFrames(reason);
       this._resetAfterCommit();

@@ -29,7 +29,18 @@ describe('socket addresses', () => {
     [{}, '', ''],
     [{ roles: 'x' }, '', ''],
     [{ roles: { ingest_ws: '/in', stream_ws: '/out' } }, '/in', '/out'],
-    [{ roles: { speaker_ingest_ws: 'wss://a/in', ingest_ws: '/in', listener_stream_ws: null, stream_ws: '/out' } }, 'wss://a/in', '/out'],
+    [
+      {
+        roles: {
+          speaker_ingest_ws: 'wss://a/in',
+          ingest_ws: '/in',
+          listener_stream_ws: null,
+          stream_ws: '/out',
+        },
+      },
+      'wss://a/in',
+      '/out',
+    ],
   ])('roles %j', (json, ingest, stream) => {
     const record = create(json as JsonObject);
     expect([record.speakerIngestWs, record.listenerStreamWs]).toEqual([ingest, stream]);
@@ -38,7 +49,10 @@ describe('socket addresses', () => {
 
 test.each([
   [{ target_language: 'es', text_languages: [' es ', 'es', '', null, 'fr'] }, ['es', 'fr']],
-  [{ target_language: 'zh-CN', text_languages: [' es ', 'es', '', null, 'fr'] }, ['zh-CN', 'es', 'fr']],
+  [
+    { target_language: 'zh-CN', text_languages: [' es ', 'es', '', null, 'fr'] },
+    ['zh-CN', 'es', 'fr'],
+  ],
   [{ text_languages: ['es'] }, ['zh-CN', 'es']],
   [{ language: 'ja', text_languages: 'ja' }, ['ja']],
 ])('text languages of %j', (json, languages) => {
@@ -83,7 +97,9 @@ test('flags: strict ones need true, default-true ones need false to turn off', (
 });
 
 test('managed models keep only complete entries', () => {
-  expect(create({ managed_models: { stt: 'whisper', '': 'x', tts: '', llm: null } }).managedModels).toEqual({
+  expect(
+    create({ managed_models: { stt: 'whisper', '': 'x', tts: '', llm: null } }).managedModels,
+  ).toEqual({
     stt: 'whisper',
   });
 });
@@ -109,7 +125,10 @@ test('the saved form round-trips, with the status by name and the start in UTC',
     session_id: 's-1',
     join_code: 'ABC123',
     status: 'canceled',
-    roles: { ingest_ws: '/parlora/v1/sessions/s-1/ingest', stream_ws: '/parlora/v1/sessions/s-1/stream' },
+    roles: {
+      ingest_ws: '/parlora/v1/sessions/s-1/ingest',
+      stream_ws: '/parlora/v1/sessions/s-1/stream',
+    },
     text_languages: ['zh-CN', 'es'],
     premium_voice: { voice: 'marin', style: 'calm', speed: 'normal' },
     scheduled_start_at: start.toISOString(),
@@ -118,13 +137,35 @@ test('the saved form round-trips, with the status by name and the start in UTC',
   });
   const json = record.toJson();
   expect(Object.keys(json)).toEqual([
-    'session_id', 'join_code', 'status', 'roles', 'name', 'source_language', 'target_language',
-    'text_languages', 'max_text_languages', 'default_text_language', 'session_output', 'output',
-    'audio_delivery_mode', 'model_profile', 'model_profile_display_name', 'managed_models',
-    'premium_voice', 'billing_minute_multiplier', 'transcript_refinement_enabled',
-    'transcript_refinement_preset', 'visibility', 'web_join_enabled', 'guest_join_allowed',
-    'host_server_owned_segmentation', 'public_session_id', 'slug', 'scheduled_start_at',
-    'starts_in_seconds', 'can_join',
+    'session_id',
+    'join_code',
+    'status',
+    'roles',
+    'name',
+    'source_language',
+    'target_language',
+    'text_languages',
+    'max_text_languages',
+    'default_text_language',
+    'session_output',
+    'output',
+    'audio_delivery_mode',
+    'model_profile',
+    'model_profile_display_name',
+    'managed_models',
+    'premium_voice',
+    'billing_minute_multiplier',
+    'transcript_refinement_enabled',
+    'transcript_refinement_preset',
+    'visibility',
+    'web_join_enabled',
+    'guest_join_allowed',
+    'host_server_owned_segmentation',
+    'public_session_id',
+    'slug',
+    'scheduled_start_at',
+    'starts_in_seconds',
+    'can_join',
   ]);
   expect(json.status).toBe('cancelled');
   expect(json.roles).toEqual({
@@ -142,7 +183,12 @@ test('copyWith changes the name and start and counts the seconds until it', () =
   const now = new Date('2026-12-16T10:00:00.000Z');
   const record = create({ session_id: 's', join_code: 'J', name: 'Old', slug: 'old' });
   const ahead = record.copyWith('New', new Date(now.getTime() + 90_500), now);
-  expect([ahead.name, ahead.startsInSeconds, ahead.slug, ahead.sessionId]).toEqual(['New', 90, 'old', 's']);
+  expect([ahead.name, ahead.startsInSeconds, ahead.slug, ahead.sessionId]).toEqual([
+    'New',
+    90,
+    'old',
+    's',
+  ]);
   expect(record.copyWith('Past', new Date(now.getTime() - 30_500), now).startsInSeconds).toBe(-30);
 });
 
@@ -194,7 +240,9 @@ describe('active session entries', () => {
 });
 
 test('a join answer picks the selected language, else the language, else the target', () => {
-  expect(BroadcastJoinResponse.fromJson({ selected_language: 'es', language: 'fr' }).selectedLanguage).toBe('es');
+  expect(
+    BroadcastJoinResponse.fromJson({ selected_language: 'es', language: 'fr' }).selectedLanguage,
+  ).toBe('es');
   expect(BroadcastJoinResponse.fromJson({ language: 'fr' }).selectedLanguage).toBe('fr');
   const join = BroadcastJoinResponse.fromJson({ target_language: 'ja' });
   expect([join.selectedLanguage, join.output, join.catchUpEnabled]).toEqual(['ja', 'audio', true]);
@@ -202,12 +250,20 @@ test('a join answer picks the selected language, else the language, else the tar
 
 describe('summaries', () => {
   test('ingest falls back to the second key when the first is null', () => {
-    expect(BroadcastSessionSummary.fromJson({ ingest_connected: null, ingest_is_connected: true }).ingestConnected).toBe(true);
-    expect(BroadcastSessionSummary.fromJson({ ingest_connected: false, ingest_is_connected: true }).ingestConnected).toBe(false);
+    expect(
+      BroadcastSessionSummary.fromJson({ ingest_connected: null, ingest_is_connected: true })
+        .ingestConnected,
+    ).toBe(true);
+    expect(
+      BroadcastSessionSummary.fromJson({ ingest_connected: false, ingest_is_connected: true })
+        .ingestConnected,
+    ).toBe(false);
   });
 
   test('participants keep the objects only, with their defaults', () => {
-    const summary = BroadcastSessionSummary.fromJson({ participants: [{ display_name: 'Ann' }, 'x', 2] });
+    const summary = BroadcastSessionSummary.fromJson({
+      participants: [{ display_name: 'Ann' }, 'x', 2],
+    });
     expect(summary.participants.map((p) => ({ ...p }))).toEqual([
       {
         displayName: 'Ann',

@@ -29,6 +29,8 @@ export const broadcastSessionStatuses = Object.freeze([
 
 export type BroadcastSessionStatus = (typeof broadcastSessionStatuses)[number];
 
+// The value companion of the type of the same name.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
 export const BroadcastSessionStatus = Object.freeze({
   values: broadcastSessionStatuses,
   /** Trimmed and lower-cased; "canceled" reads as cancelled; anything else is unknown. */

@@ -29,7 +29,10 @@ let http: FakeHttpClient;
 let draft: HostedOperationDraft;
 
 function service(): BroadcastSessionService {
-  return new BroadcastSessionService({ baseUrl: BASE, token: ' tok ' }, { http, hostedDraft: () => draft });
+  return new BroadcastSessionService(
+    { baseUrl: BASE, token: ' tok ' },
+    { http, hostedDraft: () => draft },
+  );
 }
 
 function params(changes: Partial<CreateBroadcastSessionParams> = {}): CreateBroadcastSessionParams {
@@ -59,10 +62,18 @@ describe('create', () => {
   test('posts the body in order with the draft defaults and server-owned segmentation', async () => {
     const start = new Date('2026-12-16T12:05:00.000Z');
     const created = await service().createBroadcastSession(
-      params({ textLanguages: [' fr ', '', 'fr', 'de'], publicWebEnabled: true, scheduledStartAt: start }),
+      params({
+        textLanguages: [' fr ', '', 'fr', 'de'],
+        publicWebEnabled: true,
+        scheduledStartAt: start,
+      }),
     );
     expect(created.sessionId).toBe('s-1');
-    expect(http.lastRequest).toMatchObject({ method: 'POST', url: `${BASE}/parlora/v1/sessions`, headers: HEADERS });
+    expect(http.lastRequest).toMatchObject({
+      method: 'POST',
+      url: `${BASE}/parlora/v1/sessions`,
+      headers: HEADERS,
+    });
     expect(http.lastRequest?.body).toBe(
       JSON.stringify({
         mode: 'broadcast',
@@ -104,7 +115,10 @@ describe('create', () => {
 
   test.each([
     [[' es '], ['es']],
-    [['fr', 'es', 'fr'], ['fr', 'es']],
+    [
+      ['fr', 'es', 'fr'],
+      ['fr', 'es'],
+    ],
   ])('text languages %j are sent as %j', async (languages, sent) => {
     await service().createBroadcastSession(params({ textLanguages: languages }));
     expect((http.lastJsonBody as { text_languages: string[] }).text_languages).toEqual(sent);
@@ -138,16 +152,39 @@ describe('create', () => {
 });
 
 test.each([
-  [(s: BroadcastSessionService) => s.getBroadcastSessionSummary({ sessionId: ' a/b c ' }), 'GET', '/parlora/v1/sessions/a%2Fb%20c', 'Broadcast session summary was incomplete.'],
-  [(s: BroadcastSessionService) => s.endBroadcastSession({ sessionId: ' a/b c ' }), 'POST', '/parlora/v1/sessions/a%2Fb%20c/end', 'Broadcast session end response was incomplete.'],
-  [(s: BroadcastSessionService) => s.cancelBroadcastSession(' a/b c '), 'POST', '/parlora/v1/sessions/a%2Fb%20c/cancel', 'Broadcast session cancel response was incomplete.'],
-])('%#: the id is encoded into one path segment; no id in the answer is incomplete', async (call, method, path, incomplete) => {
-  http.reply(() => FakeHttpClient.json(200, { session_id: 'x', status: 'ended' }));
-  await call(service());
-  expect(http.lastRequest).toEqual({ method, url: `${BASE}${path}`, headers: HEADERS, body: undefined });
-  http.reply(() => FakeHttpClient.json(200, { status: 'ended' }));
-  await expect(call(service())).rejects.toThrow(incomplete);
-});
+  [
+    (s: BroadcastSessionService) => s.getBroadcastSessionSummary({ sessionId: ' a/b c ' }),
+    'GET',
+    '/parlora/v1/sessions/a%2Fb%20c',
+    'Broadcast session summary was incomplete.',
+  ],
+  [
+    (s: BroadcastSessionService) => s.endBroadcastSession({ sessionId: ' a/b c ' }),
+    'POST',
+    '/parlora/v1/sessions/a%2Fb%20c/end',
+    'Broadcast session end response was incomplete.',
+  ],
+  [
+    (s: BroadcastSessionService) => s.cancelBroadcastSession(' a/b c '),
+    'POST',
+    '/parlora/v1/sessions/a%2Fb%20c/cancel',
+    'Broadcast session cancel response was incomplete.',
+  ],
+])(
+  '%#: the id is encoded into one path segment; no id in the answer is incomplete',
+  async (call, method, path, incomplete) => {
+    http.reply(() => FakeHttpClient.json(200, { session_id: 'x', status: 'ended' }));
+    await call(service());
+    expect(http.lastRequest).toEqual({
+      method,
+      url: `${BASE}${path}`,
+      headers: HEADERS,
+      body: undefined,
+    });
+    http.reply(() => FakeHttpClient.json(200, { status: 'ended' }));
+    await expect(call(service())).rejects.toThrow(incomplete);
+  },
+);
 
 describe('update', () => {
   test('sends the trimmed name and the start in UTC, and needs no id in the answer', async () => {
@@ -158,8 +195,13 @@ describe('update', () => {
       scheduledStartAt: new Date('2026-12-16T14:05:00+02:00'),
     });
     expect(summary.status).toBe('scheduled');
-    expect(http.lastRequest).toMatchObject({ method: 'PATCH', url: `${BASE}/parlora/v1/sessions/s%201` });
-    expect(http.lastRequest?.body).toBe('{"name":"Evening","scheduled_start_at":"2026-12-16T12:05:00.000Z"}');
+    expect(http.lastRequest).toMatchObject({
+      method: 'PATCH',
+      url: `${BASE}/parlora/v1/sessions/s%201`,
+    });
+    expect(http.lastRequest?.body).toBe(
+      '{"name":"Evening","scheduled_start_at":"2026-12-16T12:05:00.000Z"}',
+    );
   });
 
   test.each([
@@ -176,9 +218,17 @@ describe('update', () => {
 });
 
 test('a refusal carries the message, the code and the status', async () => {
-  http.reply(() => FakeHttpClient.json(409, { detail: { message: ' Not started ', code: 'session_not_started' } }));
-  const error = await service().joinBroadcastSession('abc', '').catch((e) => e);
-  expect(error).toMatchObject({ message: 'Not started', code: 'session_not_started', statusCode: 409 });
+  http.reply(() =>
+    FakeHttpClient.json(409, { detail: { message: ' Not started ', code: 'session_not_started' } }),
+  );
+  const error = await service()
+    .joinBroadcastSession('abc', '')
+    .catch((e) => e);
+  expect(error).toMatchObject({
+    message: 'Not started',
+    code: 'session_not_started',
+    statusCode: 409,
+  });
 });
 
 test('network failures pass unchanged', async () => {
@@ -202,17 +252,26 @@ describe('list', () => {
 
   test('an object answer is not a list', async () => {
     http.reply(() => FakeHttpClient.json(200, { sessions: [] }));
-    await expect(service().listActiveBroadcastSessions()).rejects.toThrow('Active sessions response was not a list.');
+    await expect(service().listActiveBroadcastSessions()).rejects.toThrow(
+      'Active sessions response was not a list.',
+    );
   });
 
   test('non-objects and one unreadable entry are left out, the rest is kept', async () => {
     DebugLogStore.entries.value = [];
     http.reply(() =>
-      FakeHttpClient.json(200, [{ session_id: 'a' }, 3, { session_id: 'b', can_join: 'yes' }, { session_id: 'c' }]),
+      FakeHttpClient.json(200, [
+        { session_id: 'a' },
+        3,
+        { session_id: 'b', can_join: 'yes' },
+        { session_id: 'c' },
+      ]),
     );
     const sessions = await service().listActiveBroadcastSessions();
     expect(sessions.map((s) => s.sessionId)).toEqual(['a', 'c']);
-    expect(DebugLogStore.entries.value.map((e) => e.category)).toEqual(['broadcast:sessions:error']);
+    expect(DebugLogStore.entries.value.map((e) => e.category)).toEqual([
+      'broadcast:sessions:error',
+    ]);
   });
 });
 
@@ -223,27 +282,35 @@ describe('join', () => {
   ])('the language %j sends %j', async (language, body) => {
     http.reply(() => FakeHttpClient.json(200, { session_id: 's', stream_ws: '/stream' }));
     await service().joinBroadcastSession(' ABC ', language);
-    expect(http.lastRequest).toMatchObject({ method: 'POST', url: `${BASE}/parlora/v1/sessions/join` });
+    expect(http.lastRequest).toMatchObject({
+      method: 'POST',
+      url: `${BASE}/parlora/v1/sessions/join`,
+    });
     expect(http.lastJsonBody).toEqual(body);
   });
 
   test('an answer without a stream address is incomplete', async () => {
     http.reply(() => FakeHttpClient.json(200, { session_id: 's' }));
-    await expect(service().joinBroadcastSession('ABC')).rejects.toThrow('Broadcast join response was incomplete.');
+    await expect(service().joinBroadcastSession('ABC')).rejects.toThrow(
+      'Broadcast join response was incomplete.',
+    );
   });
 });
 
 test.each([
   [true, 'smart'],
   [false, 'recent'],
-])('the timeline with smart=%s asks selection=%s, id and language encoded', async (smart, selection) => {
-  http.reply(() => FakeHttpClient.json(200, { items: [{ response_id: 'r1' }] }));
-  const timeline = await service().getLiveTranslatedAudioTimeline(' s/1 ', smart, ' zh CN ');
-  expect(timeline.items).toHaveLength(1);
-  expect(http.lastRequest?.url).toBe(
-    `${BASE}/parlora/v1/sessions/s%2F1/translated-audio/zh%20CN/timeline?selection=${selection}`,
-  );
-});
+])(
+  'the timeline with smart=%s asks selection=%s, id and language encoded',
+  async (smart, selection) => {
+    http.reply(() => FakeHttpClient.json(200, { items: [{ response_id: 'r1' }] }));
+    const timeline = await service().getLiveTranslatedAudioTimeline(' s/1 ', smart, ' zh CN ');
+    expect(timeline.items).toHaveLength(1);
+    expect(http.lastRequest?.url).toBe(
+      `${BASE}/parlora/v1/sessions/s%2F1/translated-audio/zh%20CN/timeline?selection=${selection}`,
+    );
+  },
+);
 
 test('the segment address encodes its three parts', () => {
   expect(service().translatedAudioSegmentUrl('s 1', 'zh-CN', 'r/1')).toBe(

@@ -233,7 +233,11 @@ export class BroadcastSessionService {
     return completeSummary(json, 'Broadcast session summary was incomplete.');
   }
 
-  async endBroadcastSession({ sessionId }: { sessionId: string }): Promise<BroadcastSessionSummary> {
+  async endBroadcastSession({
+    sessionId,
+  }: {
+    sessionId: string;
+  }): Promise<BroadcastSessionSummary> {
     const json = await this._object('POST', `${SESSIONS}/${pathSegment(sessionId)}/end`);
     return completeSummary(json, 'Broadcast session end response was incomplete.');
   }
@@ -242,9 +246,9 @@ export class BroadcastSessionService {
    * The active and scheduled sessions. An entry the app cannot read is left out (and
    * logged) rather than failing the whole list.
    */
-  async listActiveBroadcastSessions({
-    ownedOnly = false,
-  }: { ownedOnly?: boolean } = {}): Promise<BroadcastActiveSession[]> {
+  async listActiveBroadcastSessions({ ownedOnly = false }: { ownedOnly?: boolean } = {}): Promise<
+    BroadcastActiveSession[]
+  > {
     const path = `${SESSIONS}/active${ownedOnly ? '?scope=owned' : ''}`;
     const value = jsonBody(await this._send('GET', path));
     if (!Array.isArray(value)) {

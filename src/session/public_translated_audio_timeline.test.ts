@@ -1,4 +1,7 @@
-import { PublicTranslatedAudioTimeline, PublicTranslatedAudioTimelineItem } from './public_translated_audio_timeline';
+import {
+  PublicTranslatedAudioTimeline,
+  PublicTranslatedAudioTimelineItem,
+} from './public_translated_audio_timeline';
 
 test.each([
   [3.9, 3],
@@ -6,7 +9,9 @@ test.each([
   ['seven', 0],
   [null, 0],
 ])('the sequence %j reads as %d', (value, sequence) => {
-  expect(PublicTranslatedAudioTimelineItem.fromJson({ sequence: value }, 'mp3').sequence).toBe(sequence);
+  expect(PublicTranslatedAudioTimelineItem.fromJson({ sequence: value }, 'mp3').sequence).toBe(
+    sequence,
+  );
 });
 
 test.each([
@@ -17,7 +22,10 @@ test.each([
   [null, 1500, null],
   ['x', 1500, null],
 ])('start %j and end %j give a source duration of %j ms', (start, end, duration) => {
-  const item = PublicTranslatedAudioTimelineItem.fromJson({ source_start_ms: start, source_end_ms: end }, 'mp3');
+  const item = PublicTranslatedAudioTimelineItem.fromJson(
+    { source_start_ms: start, source_end_ms: end },
+    'mp3',
+  );
   expect(item.sourceDurationMs).toBe(duration);
 });
 
@@ -29,7 +37,9 @@ test('items take the timeline encoding unless they name their own; mp3 by defaul
     ['a', 'mp3'],
     ['b', 'pcm16'],
   ]);
-  expect(PublicTranslatedAudioTimeline.fromJson({ encoding: 'opus', items: [{}] }).items[0].encoding).toBe('opus');
+  expect(
+    PublicTranslatedAudioTimeline.fromJson({ encoding: 'opus', items: [{}] }).items[0].encoding,
+  ).toBe('opus');
 });
 
 test('items given as an object give an empty timeline', () => {

@@ -1,4 +1,11 @@
-import { isJsonObject, lenientInt, readText, textForm, type JsonObject, type JsonValue } from '../models/json_value';
+import {
+  isJsonObject,
+  lenientInt,
+  readText,
+  textForm,
+  type JsonObject,
+  type JsonValue,
+} from '../models/json_value';
 
 /** A number truncated, anything else parsed from its text form; null when that fails. */
 function optionalMs(value: JsonValue | undefined): number | null {

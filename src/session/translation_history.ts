@@ -22,4 +22,28 @@ export class TranslationHistory {
     }
     return [trimmed];
   }
+
+  /**
+   * Folds a final translation or a revision without a response id into the final lines, in
+   * place: a revision that ends with the line already shown replaces as many trailing lines
+   * as it has parts; one that ends with a new line replaces one line fewer (at least one)
+   * and adds its last part.
+   */
+  static appendOrRevise(lines: string[], payload: string): void {
+    if (!(payload ?? '').trim()) return;
+    const parts = TranslationHistory.parseRevision(payload);
+    if (parts.length === 0) return;
+    const last = lines.length > 0 ? lines[lines.length - 1] : undefined;
+    const replaced =
+      last !== undefined && TranslationHistory._sameLine(last, parts[parts.length - 1])
+        ? parts.length
+        : Math.max(1, parts.length - 1);
+    const count = Math.min(replaced, lines.length);
+    if (count > 0) lines.splice(lines.length - count, count);
+    lines.push(...parts);
+  }
+
+  static _sameLine(a: string, b: string): boolean {
+    return a.trim() === b.trim();
+  }
 }

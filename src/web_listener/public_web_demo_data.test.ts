@@ -15,8 +15,12 @@ test.each([
 });
 
 test('the demo list holds the one live demo session', () => {
-  expect(PublicWebDemoData.sessions.map((s) => [s.slug, s.isLive, s.listenerCount, s.sourceBaseUrl])).toEqual([
-    ['velmo-listening-demo', true, 4, 'demo'],
-  ]);
-  expect(PublicWebDemoData.detail).toMatchObject({ liveElapsedSeconds: 600, catchUpEnabled: true, hasAudio: true });
+  expect(
+    PublicWebDemoData.sessions.map((s) => [s.slug, s.isLive, s.listenerCount, s.sourceBaseUrl]),
+  ).toEqual([['velmo-listening-demo', true, 4, 'demo']]);
+  expect(PublicWebDemoData.detail).toMatchObject({
+    liveElapsedSeconds: 600,
+    catchUpEnabled: true,
+    hasAudio: true,
+  });
 });

@@ -41,7 +41,9 @@ test.each([
   [' Direct_Stream ', 'direct_stream'],
   ['chunks', ''],
 ])('delivery mode %j is %j', (mode, expected) => {
-  expect(PublicWebSessionSummary.fromJson({ audio_delivery_mode: mode }).audioDeliveryMode).toBe(expected);
+  expect(PublicWebSessionSummary.fromJson({ audio_delivery_mode: mode }).audioDeliveryMode).toBe(
+    expected,
+  );
 });
 
 test.each([
@@ -57,7 +59,9 @@ test.each([
   [90.5, 0],
   [600, 600],
 ])('live elapsed seconds %j is %d', (value, seconds) => {
-  expect(PublicWebSessionDetail.fromJson({ live_elapsed_seconds: value }).liveElapsedSeconds).toBe(seconds);
+  expect(PublicWebSessionDetail.fromJson({ live_elapsed_seconds: value }).liveElapsedSeconds).toBe(
+    seconds,
+  );
 });
 
 test('only the boolean false turns a detail flag off', () => {
@@ -86,21 +90,38 @@ test('times: the start as sent, the scheduled start trimmed', () => {
   });
   expect(summary.startedAt).toBeUndefined();
   expect(summary.scheduledStartAt?.toISOString()).toBe('2026-12-16T11:00:00.000Z');
-  expect(PublicWebSessionSummary.fromJson({ started_at: '2026-12-16T10:00:00Z' }).startedAt?.toISOString()).toBe(
-    '2026-12-16T10:00:00.000Z',
-  );
+  expect(
+    PublicWebSessionSummary.fromJson({
+      started_at: '2026-12-16T10:00:00Z',
+    }).startedAt?.toISOString(),
+  ).toBe('2026-12-16T10:00:00.000Z');
 });
 
 test('copyWith changes the session fields and keeps the rest', () => {
-  const detail = PublicWebSessionDetail.fromJson({ public_session_id: 'p', stream_ws: '/s', output: 'text' });
+  const detail = PublicWebSessionDetail.fromJson({
+    public_session_id: 'p',
+    stream_ws: '/s',
+    output: 'text',
+  });
   const updated = detail.copyWith({ output: ' Audio ', status: 'live', textLanguages: ['es'] });
-  expect([updated.publicSessionId, updated.streamWs, updated.status, updated.hasAudio]).toEqual(['p', '/s', 'live', true]);
+  expect([updated.publicSessionId, updated.streamWs, updated.status, updated.hasAudio]).toEqual([
+    'p',
+    '/s',
+    'live',
+    true,
+  ]);
   expect(updated.textLanguages).toEqual(['es']);
   expect(detail.hasAudio).toBe(false);
 });
 
 test('the guest join keeps the stream token as received', () => {
   const join = PublicGuestJoinResponse.fromJson({ stream_token: ' t ', expires_at: 'x' });
-  expect({ ...join }).toEqual({ listenerId: '', displayName: '', accessMode: 'guest', streamWs: '', streamToken: ' t ' });
+  expect({ ...join }).toEqual({
+    listenerId: '',
+    displayName: '',
+    accessMode: 'guest',
+    streamWs: '',
+    streamToken: ' t ',
+  });
   expect(PublicGuestJoinResponse.fromJson({ stream_token: null }).streamToken).toBeUndefined();
 });

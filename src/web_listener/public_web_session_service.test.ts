@@ -27,8 +27,14 @@ beforeEach(() => {
 describe('origins', () => {
   test('the effective address first, then the fallbacks without repeats', () => {
     expect(service().discoveryBaseUrls(null)).toEqual([A, B]);
-    expect(service(' https://c.test ').discoveryBaseUrls(undefined)).toEqual(['https://c.test', A, B]);
-    expect(service().discoveryBaseUrls(' https://d.test ', { includeFallbacks: false })).toEqual(['https://d.test']);
+    expect(service(' https://c.test ').discoveryBaseUrls(undefined)).toEqual([
+      'https://c.test',
+      A,
+      B,
+    ]);
+    expect(service().discoveryBaseUrls(' https://d.test ', { includeFallbacks: false })).toEqual([
+      'https://d.test',
+    ]);
     expect(service('  ').discoveryBaseUrls(null, { includeFallbacks: false })).toEqual([]);
   });
 });
@@ -40,7 +46,12 @@ describe('list', () => {
     http.reply((request) =>
       request.url.startsWith(A)
         ? answer([{ public_session_id: 'p1', slug: 'one', display_name: 'From A', status: 'live' }])
-        : answer({ sessions: [{ public_session_id: 'p1', slug: 'one', display_name: 'From B' }, { slug: 'two' }] }),
+        : answer({
+            sessions: [
+              { public_session_id: 'p1', slug: 'one', display_name: 'From B' },
+              { slug: 'two' },
+            ],
+          }),
     );
     const sessions = await service().listPublicSessions();
     expect(http.requests.map((r: HttpRequest) => [r.method, r.url, r.headers])).toEqual([
@@ -55,7 +66,12 @@ describe('list', () => {
 
   test('merges by slug without an id; drops an empty slug and an unreadable entry', async () => {
     http.reply(() =>
-      answer([{ slug: 'x', display_name: '1' }, { slug: 'x', display_name: '2' }, { slug: ' ' }, { slug: 'bad', can_join: 'yes' }]),
+      answer([
+        { slug: 'x', display_name: '1' },
+        { slug: 'x', display_name: '2' },
+        { slug: ' ' },
+        { slug: 'bad', can_join: 'yes' },
+      ]),
     );
     const sessions = await service(A, []).listPublicSessions();
     expect(sessions.map((s) => s.displayName)).toEqual(['1']);
@@ -67,10 +83,21 @@ describe('list', () => {
     http.reply(() =>
       answer([
         { slug: 'ended', display_name: 'Ended', status: 'ended' },
-        { slug: 'two-hours', display_name: 'Two hours', status: 'scheduled', scheduled_start_at: at(120) },
+        {
+          slug: 'two-hours',
+          display_name: 'Two hours',
+          status: 'scheduled',
+          scheduled_start_at: at(120),
+        },
         { slug: 'live', display_name: 'Live', status: 'live' },
         { slug: 'five', display_name: 'Five', status: 'scheduled', scheduled_start_at: at(5) },
-        { slug: 'joinable', display_name: 'Joinable', status: 'scheduled', can_join: true, scheduled_start_at: at(30) },
+        {
+          slug: 'joinable',
+          display_name: 'Joinable',
+          status: 'scheduled',
+          can_join: true,
+          scheduled_start_at: at(30),
+        },
       ]),
     );
     expect((await service(A, []).listPublicSessions()).map((s) => s.slug)).toEqual([
@@ -90,26 +117,38 @@ describe('list', () => {
         { slug: 'late', display_name: 'z', status: 'live', started_at: '2026-12-16T10:00:00Z' },
       ]),
     );
-    expect((await service(A, []).listPublicSessions()).map((s) => s.slug)).toEqual(['late', 'a', 'b']);
+    expect((await service(A, []).listPublicSessions()).map((s) => s.slug)).toEqual([
+      'late',
+      'a',
+      'b',
+    ]);
   });
 
   test('a failing origin is ignored while another answers; empty lists are no error', async () => {
-    http.reply((request) => (request.url.startsWith(A) ? FakeHttpClient.text(503, 'down') : answer([])));
+    http.reply((request) =>
+      request.url.startsWith(A) ? FakeHttpClient.text(503, 'down') : answer([]),
+    );
     await expect(service().listPublicSessions()).resolves.toEqual([]);
   });
 
   test('when every origin fails the first error is raised', async () => {
     http.reply((request) =>
-      request.url.startsWith(A) ? FakeHttpClient.json(503, { message: 'A down' }) : FakeHttpClient.json(500, {}),
+      request.url.startsWith(A)
+        ? FakeHttpClient.json(503, { message: 'A down' })
+        : FakeHttpClient.json(500, {}),
     );
-    const error = await service().listPublicSessions().catch((e) => e);
+    const error = await service()
+      .listPublicSessions()
+      .catch((e) => e);
     expect(error).toBeInstanceOf(PublicWebRequestException);
     expect([error.statusCode, error.toString()]).toEqual([503, 'Exception: A down']);
   });
 
   test('an answer that is no list fails that origin', async () => {
     http.reply(() => answer({ items: [] }));
-    await expect(service(A, []).listPublicSessions()).rejects.toThrow('Public sessions response was not a list.');
+    await expect(service(A, []).listPublicSessions()).rejects.toThrow(
+      'Public sessions response was not a list.',
+    );
   });
 
   test('in demo mode the demo list comes back without a request', async () => {
@@ -133,22 +172,26 @@ test.each([
 describe('detail', () => {
   test('asks one origin with the slug encoded and records the origin', async () => {
     http.reply(() =>
-      FakeHttpClient.json(200, { public_session_id: 'p', stream_ws: '/s', source_base_url: 'https://evil.test' }),
+      FakeHttpClient.json(200, {
+        public_session_id: 'p',
+        stream_ws: '/s',
+        source_base_url: 'https://evil.test',
+      }),
     );
     const detail = await service().getPublicSessionDetail({ baseUrl: ` ${B} `, slug: ' a b/c ' });
     expect(http.requests.map((r) => r.url)).toEqual([`${B}/parlora/v1/public/sessions/a%20b%2Fc`]);
     expect(detail.sourceBaseUrl).toBe(B);
   });
 
-  test.each([
-    [{ public_session_id: 'p' }],
-    [{ stream_ws: '/s' }],
-  ])('an answer %j is incomplete', async (body) => {
-    http.reply(() => FakeHttpClient.json(200, body));
-    await expect(service().getPublicSessionDetail({ slug: 's' })).rejects.toThrow(
-      'Public session detail response was incomplete.',
-    );
-  });
+  test.each([[{ public_session_id: 'p' }], [{ stream_ws: '/s' }]])(
+    'an answer %j is incomplete',
+    async (body) => {
+      http.reply(() => FakeHttpClient.json(200, body));
+      await expect(service().getPublicSessionDetail({ slug: 's' })).rejects.toThrow(
+        'Public session detail response was incomplete.',
+      );
+    },
+  );
 
   test('without any origin it cannot load', async () => {
     await expect(service('').getPublicSessionDetail({ slug: 's' })).rejects.toThrow(
@@ -177,9 +220,9 @@ describe('guest join', () => {
     [{ ...join, listener_id: '' }],
   ])('an answer %j is incomplete', async (body) => {
     http.reply(() => FakeHttpClient.json(200, body));
-    await expect(service().createGuestJoin({ displayName: 'A', publicSessionId: 'p' })).rejects.toThrow(
-      'Guest join response was incomplete.',
-    );
+    await expect(
+      service().createGuestJoin({ displayName: 'A', publicSessionId: 'p' }),
+    ).rejects.toThrow('Guest join response was incomplete.');
   });
 
   test('a 410 keeps its status for the caller to reload', async () => {
@@ -202,10 +245,27 @@ describe('guest join', () => {
 
 describe('failures', () => {
   test.each([
-    ['listPublicSessions', (s: PublicWebSessionService) => s.listPublicSessions(), 'Public session discovery timed out after 10s: '],
-    ['detail', (s: PublicWebSessionService) => s.getPublicSessionDetail({ slug: 's' }), 'Public session request timed out after 10s: '],
-    ['guest', (s: PublicWebSessionService) => s.createGuestJoin({ displayName: 'A', publicSessionId: 'p' }), 'Public guest join request timed out after 10s: '],
-    ['timeline', (s: PublicWebSessionService) => s.getTranslatedAudioTimeline({ slug: 's', targetLanguage: 'es', selection: 'smart' }), 'Translated audio timeline request timed out after 10s: '],
+    [
+      'listPublicSessions',
+      (s: PublicWebSessionService) => s.listPublicSessions(),
+      'Public session discovery timed out after 10s: ',
+    ],
+    [
+      'detail',
+      (s: PublicWebSessionService) => s.getPublicSessionDetail({ slug: 's' }),
+      'Public session request timed out after 10s: ',
+    ],
+    [
+      'guest',
+      (s: PublicWebSessionService) => s.createGuestJoin({ displayName: 'A', publicSessionId: 'p' }),
+      'Public guest join request timed out after 10s: ',
+    ],
+    [
+      'timeline',
+      (s: PublicWebSessionService) =>
+        s.getTranslatedAudioTimeline({ slug: 's', targetLanguage: 'es', selection: 'smart' }),
+      'Translated audio timeline request timed out after 10s: ',
+    ],
   ])('%s times out after 10 s naming the origin', async (_, call, prefix) => {
     jest.useFakeTimers();
     try {
@@ -220,7 +280,10 @@ describe('failures', () => {
   });
 
   test.each([
-    ['TypeError: Failed to fetch', 'Browser request was blocked before the server responded. Check CORS for this origin on the public web endpoints.'],
+    [
+      'TypeError: Failed to fetch',
+      'Browser request was blocked before the server responded. Check CORS for this origin on the public web endpoints.',
+    ],
     [' Network request failed ', 'Network request failed'],
     ['', `ClientException: , uri=${A}/parlora/v1/public/sessions/s`],
   ])('a network failure %j reads %j', async (message, text) => {
@@ -232,24 +295,43 @@ describe('failures', () => {
 describe('timeline addresses', () => {
   test.each([
     ['all', `${A}/parlora/v1/public/sessions/a%20b/translated-audio/zh-CN/timeline`],
-    ['smart', `${A}/parlora/v1/public/sessions/a%20b/translated-audio/zh-CN/timeline?selection=smart`],
+    [
+      'smart',
+      `${A}/parlora/v1/public/sessions/a%20b/translated-audio/zh-CN/timeline?selection=smart`,
+    ],
   ])('the selection %s', (selection, url) => {
     expect(
-      PublicWebSessionService.translatedAudioTimelineUri({ baseUrl: A, selection, slug: ' a b ', targetLanguage: 'zh-CN' }),
+      PublicWebSessionService.translatedAudioTimelineUri({
+        baseUrl: A,
+        selection,
+        slug: ' a b ',
+        targetLanguage: 'zh-CN',
+      }),
     ).toBe(url);
   });
 
   test('a segment is always .mp3 with each part encoded', () => {
     expect(
-      PublicWebSessionService.translatedAudioSegmentUri({ baseUrl: A, responseId: 'r/1', slug: 's', targetLanguage: 'zh CN' }),
+      PublicWebSessionService.translatedAudioSegmentUri({
+        baseUrl: A,
+        responseId: 'r/1',
+        slug: 's',
+        targetLanguage: 'zh CN',
+      }),
     ).toBe(`${A}/parlora/v1/public/sessions/s/translated-audio/zh%20CN/segments/r%2F1.mp3`);
   });
 
   test('the timeline is fetched from that address', async () => {
     http.reply(() => FakeHttpClient.json(200, { items: [{ response_id: 'r' }, 1] }));
-    const timeline = await service().getTranslatedAudioTimeline({ slug: 's', targetLanguage: 'es', selection: 'all' });
+    const timeline = await service().getTranslatedAudioTimeline({
+      slug: 's',
+      targetLanguage: 'es',
+      selection: 'all',
+    });
     expect(timeline.items.map((i) => i.responseId)).toEqual(['r']);
-    expect(http.lastRequest?.url).toBe(`${A}/parlora/v1/public/sessions/s/translated-audio/es/timeline`);
+    expect(http.lastRequest?.url).toBe(
+      `${A}/parlora/v1/public/sessions/s/translated-audio/es/timeline`,
+    );
   });
 });
 

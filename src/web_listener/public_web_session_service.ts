@@ -127,7 +127,8 @@ export class PublicWebSessionService {
     slug: string;
     targetLanguage: string;
   }): string {
-    const query = params.selection === 'all' ? '' : `?selection=${encodeURIComponent(params.selection)}`;
+    const query =
+      params.selection === 'all' ? '' : `?selection=${encodeURIComponent(params.selection)}`;
     return (
       `${params.baseUrl.trim()}${PUBLIC_SESSIONS}/${pathSegment(params.slug)}/translated-audio/` +
       `${pathSegment(params.targetLanguage)}/timeline${query}`
@@ -398,11 +399,11 @@ function comparePublicSessions(a: PublicWebSessionSummary, b: PublicWebSessionSu
   if (rank !== 0) return rank;
   if (a.scheduledStartAt || b.scheduledStartAt) {
     const scheduled =
-      (a.scheduledStartAt?.getTime() ?? NO_SCHEDULE) - (b.scheduledStartAt?.getTime() ?? NO_SCHEDULE);
+      (a.scheduledStartAt?.getTime() ?? NO_SCHEDULE) -
+      (b.scheduledStartAt?.getTime() ?? NO_SCHEDULE);
     if (scheduled !== 0) return scheduled;
   }
   const started = (b.startedAt?.getTime() ?? 0) - (a.startedAt?.getTime() ?? 0);
   if (started !== 0) return started;
   return a.displayName < b.displayName ? -1 : a.displayName > b.displayName ? 1 : 0;
 }
-

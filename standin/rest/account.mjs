@@ -46,7 +46,9 @@ function usageSummary(state, account, kind) {
   const percent = Math.min(100, Math.round((used / limit) * 1000) / 10);
   return {
     period,
-    period_ended_before: new Date(Date.UTC(Number(period.slice(0, 4)), Number(period.slice(5, 7)), 1)).toISOString(),
+    period_ended_before: new Date(
+      Date.UTC(Number(period.slice(0, 4)), Number(period.slice(5, 7)), 1),
+    ).toISOString(),
     plan: { display_name: account.plan, included_minutes: limit },
     quota: {
       used_effective_usage_minutes: used,
@@ -68,7 +70,9 @@ function dailyUsage(state, account, kind, period) {
   }
   return {
     period,
-    days: [...days.entries()].sort().map(([date, sessions]) => ({ date, ...totals(state, sessions, kind) })),
+    days: [...days.entries()]
+      .sort()
+      .map(([date, sessions]) => ({ date, ...totals(state, sessions, kind) })),
   };
 }
 
@@ -91,12 +95,16 @@ export function register(context) {
   );
 
   get('runtime/capabilities', (account, _req, res) => {
-    const flags = Object.fromEntries(CAPABILITY_FLAGS.map((flag) => [flag, account.capabilities[flag] === true]));
+    const flags = Object.fromEntries(
+      CAPABILITY_FLAGS.map((flag) => [flag, account.capabilities[flag] === true]),
+    );
     sendJson(res, 200, { app: 'parlora', ...flags, provider_access: 'managed' });
   });
 
   for (const kind of ['host', 'personal']) {
-    get(`usage/${kind}`, (account, _req, res) => sendJson(res, 200, usageSummary(state, account, kind)));
+    get(`usage/${kind}`, (account, _req, res) =>
+      sendJson(res, 200, usageSummary(state, account, kind)),
+    );
     get(`usage/${kind}/daily`, (account, _req, res, { url }) => {
       const period = url.searchParams.get('period') ?? monthOf(state.now());
       if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(period)) {

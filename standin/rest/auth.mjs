@@ -23,7 +23,8 @@ function checkPassword(res, password) {
 
 export function register(context) {
   const { state } = context;
-  const post = (path, handler) => route(context, 'POST', new RegExp(`^/sso/v1/auth/${path}$`), handler);
+  const post = (path, handler) =>
+    route(context, 'POST', new RegExp(`^/sso/v1/auth/${path}$`), handler);
 
   post('register', async (req, res) => {
     const values = await body(req, res, ['email', 'password'], (f) => ({
@@ -31,12 +32,18 @@ export function register(context) {
       password: f.text('password', { nonBlank: false }),
     }));
     if (!values) return;
-    if (!EMAIL.test(values.email.trim())) return sendError(res, 422, 'Enter a valid email address.');
+    if (!EMAIL.test(values.email.trim()))
+      return sendError(res, 422, 'Enter a valid email address.');
     if (!checkPassword(res, values.password)) return;
     let account = state.findAccount(values.email);
     if (account?.verified) return sendError(res, 409, 'An account with this email already exists.');
     if (account) state.setPassword(account, values.password);
-    else account = state.addAccount({ email: values.email, password: values.password, verified: false });
+    else
+      account = state.addAccount({
+        email: values.email,
+        password: values.password,
+        verified: false,
+      });
     const code = state.issueCode('verify', account.email);
     context.log(`Verification code for ${account.email}: ${code}`);
     sendJson(res, 200, { message: 'Account created. Enter the verification code we sent you.' });
@@ -81,7 +88,11 @@ export function register(context) {
     if (!account.verified) {
       return sendError(res, 403, 'Email address is not verified. Enter the code we sent you.');
     }
-    sendJson(res, 200, { token: state.issueToken(account.email), token_type: 'bearer', email: account.email });
+    sendJson(res, 200, {
+      token: state.issueToken(account.email),
+      token_type: 'bearer',
+      email: account.email,
+    });
   });
 
   post('request-password-reset', async (req, res) => {
@@ -125,4 +136,3 @@ export function register(context) {
     });
   });
 }
-

@@ -12,9 +12,13 @@ export function route(context, method, pattern, handler) {
       if (fault.delayMs > 0) await new Promise((done) => setTimeout(done, fault.delayMs));
       if (res.destroyed) return;
       if (fault.status) {
-        const type = fault.contentType ?? (typeof fault.body === 'string' ? 'text/plain' : JSON_TYPE);
+        const type =
+          fault.contentType ?? (typeof fault.body === 'string' ? 'text/plain' : JSON_TYPE);
         const text = typeof fault.body === 'string' ? fault.body : JSON.stringify(fault.body ?? {});
-        res.writeHead(fault.status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(text) });
+        res.writeHead(fault.status, {
+          'Content-Type': type,
+          'Content-Length': Buffer.byteLength(text),
+        });
         res.end(text);
         return;
       }
@@ -123,7 +127,9 @@ export class BodyCheck {
       return undefined;
     }
     if (!Number.isInteger(value) || value < min) {
-      this.problems.push(`"${key}" must be a whole number${min > -Infinity ? ` of at least ${min}` : ''}.`);
+      this.problems.push(
+        `"${key}" must be a whole number${min > -Infinity ? ` of at least ${min}` : ''}.`,
+      );
     }
     return value;
   }
@@ -152,7 +158,8 @@ export class BodyCheck {
       if (required) this.problems.push(`"${key}" is required.`);
       return undefined;
     }
-    const ms = typeof value === 'string' && /(Z|[+-]\d\d:?\d\d)$/.test(value) ? Date.parse(value) : NaN;
+    const ms =
+      typeof value === 'string' && /(Z|[+-]\d\d:?\d\d)$/.test(value) ? Date.parse(value) : NaN;
     if (Number.isNaN(ms)) this.problems.push(`"${key}" must be an ISO 8601 time with a zone.`);
     return ms;
   }

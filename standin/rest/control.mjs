@@ -24,7 +24,8 @@ export function register(context) {
     const delayMs = f.integer('delay_ms', { min: 0 }) ?? 0;
     const count = f.integer('count', { min: 1 }) ?? 1;
     const contentType = f.text('content_type', { required: false });
-    if (status === undefined && delayMs === 0) f.problems.push('Give a "status", a "delay_ms" or both.');
+    if (status === undefined && delayMs === 0)
+      f.problems.push('Give a "status", a "delay_ms" or both.');
     if (!validated(res, f.problems)) return;
     state.faults.push({ method, path, status, body: body.body, contentType, delayMs, count });
     sendJson(res, 201, { faults: state.faults.length });
@@ -50,16 +51,20 @@ export function register(context) {
   });
 
   // {"flag": true|false, ...}: changes the capabilities one account reports.
-  context.route('PATCH', /^\/standin\/control\/accounts\/(?<email>[^/]+)\/capabilities$/, async (req, res, { params }) => {
-    const account = state.findAccount(decodeURIComponent(params.email));
-    if (!account) return sendError(res, 404, 'Unknown account.');
-    const body = await readJsonBody(req, res);
-    if (!body) return;
-    const f = new BodyCheck(body);
-    f.onlyKeys(CAPABILITY_FLAGS);
-    for (const key of Object.keys(body)) f.flag(key);
-    if (!validated(res, f.problems)) return;
-    Object.assign(account.capabilities, body);
-    sendJson(res, 200, { capabilities: account.capabilities });
-  });
+  context.route(
+    'PATCH',
+    /^\/standin\/control\/accounts\/(?<email>[^/]+)\/capabilities$/,
+    async (req, res, { params }) => {
+      const account = state.findAccount(decodeURIComponent(params.email));
+      if (!account) return sendError(res, 404, 'Unknown account.');
+      const body = await readJsonBody(req, res);
+      if (!body) return;
+      const f = new BodyCheck(body);
+      f.onlyKeys(CAPABILITY_FLAGS);
+      for (const key of Object.keys(body)) f.flag(key);
+      if (!validated(res, f.problems)) return;
+      Object.assign(account.capabilities, body);
+      sendJson(res, 200, { capabilities: account.capabilities });
+    },
+  );
 }

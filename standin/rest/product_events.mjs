@@ -35,7 +35,8 @@ export function register(context) {
     };
     if (!validated(res, f.problems)) return;
     state.productEvents.push({ ...event, received_at: new Date(state.now()).toISOString() });
-    if (state.productEvents.length > KEEP) state.productEvents.splice(0, state.productEvents.length - KEEP);
+    if (state.productEvents.length > KEEP)
+      state.productEvents.splice(0, state.productEvents.length - KEEP);
     sendJson(res, 202, { accepted: true });
   });
 }

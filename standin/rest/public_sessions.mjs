@@ -5,7 +5,15 @@
 //   public listener stream  /parlora/v1/public/sessions/{public_session_id}/stream
 import { readJsonBody } from '../server.mjs';
 import { isFinished } from '../state.mjs';
-import { BodyCheck, hasJsonContentType, iso, route, sendError, sendJson, validated } from './common.mjs';
+import {
+  BodyCheck,
+  hasJsonContentType,
+  iso,
+  route,
+  sendError,
+  sendJson,
+  validated,
+} from './common.mjs';
 import { audioDeliveryMode, sendSegment, timelineAnswer } from './sessions.mjs';
 
 // The public history lives under the same prefix (another module).
@@ -66,7 +74,9 @@ function detailOf(state, session) {
     status: session.status,
     ...languageFields(session),
     started_at: iso(session.startedAt),
-    live_elapsed_seconds: session.startedAt ? Math.trunc((state.now() - session.startedAt) / 1000) : 0,
+    live_elapsed_seconds: session.startedAt
+      ? Math.trunc((state.now() - session.startedAt) / 1000)
+      : 0,
     stream_ws: publicStreamPath(session),
     guest_join_allowed: session.guestJoinAllowed,
     catch_up_enabled: session.catchUpEnabled,
@@ -95,17 +105,23 @@ export function register(context) {
     sendJson(res, 200, { sessions: sessions.map((session) => summaryOf(state, session)) });
   });
 
-  route(context, 'GET', new RegExp(`^/parlora/v1/public/sessions/${SLUG}$`), (_req, res, { params }) => {
-    const session = publicSessionBySlug(res, params.slug);
-    if (session) sendJson(res, 200, detailOf(state, session));
-  });
+  route(
+    context,
+    'GET',
+    new RegExp(`^/parlora/v1/public/sessions/${SLUG}$`),
+    (_req, res, { params }) => {
+      const session = publicSessionBySlug(res, params.slug);
+      if (session) sendJson(res, 200, detailOf(state, session));
+    },
+  );
 
   route(
     context,
     'POST',
     /^\/parlora\/v1\/public\/sessions\/(?<id>[^/]+)\/guest$/,
     async (req, res, { params }) => {
-      if (!hasJsonContentType(req)) return sendError(res, 415, 'Content-Type must be application/json.');
+      if (!hasJsonContentType(req))
+        return sendError(res, 415, 'Content-Type must be application/json.');
       const id = decode(params.id);
       const body = await readJsonBody(req, res);
       if (!body) return;
@@ -169,7 +185,9 @@ export function register(context) {
   route(
     context,
     'GET',
-    new RegExp(`^/parlora/v1/public/sessions/${SLUG}/translated-audio/${LANGUAGE}/segments/(?<response>[^/]+)\\.mp3$`),
+    new RegExp(
+      `^/parlora/v1/public/sessions/${SLUG}/translated-audio/${LANGUAGE}/segments/(?<response>[^/]+)\\.mp3$`,
+    ),
     (_req, res, { params }) => {
       const session = publicSessionBySlug(res, params.slug);
       const language = session && languageOf(res, session, params.language);

@@ -67,7 +67,8 @@ export function createAnswer(state, session) {
     name: session.name,
     ...languageFields(session),
     model_profile: session.modelProfile,
-    model_profile_display_name: session.modelProfile[0].toUpperCase() + session.modelProfile.slice(1),
+    model_profile_display_name:
+      session.modelProfile[0].toUpperCase() + session.modelProfile.slice(1),
     managed_models: { transcription: 'standin-transcribe-1', translation: 'standin-translate-1' },
     premium_voice: session.premiumVoice,
     billing_minute_multiplier: session.modelProfile === 'premium' ? 2 : 1,
@@ -119,7 +120,8 @@ export function summaryAnswer(session) {
 /** The timeline items a selection returns: "recent" the last 8, "smart" the last 4, else all. */
 export function timelineAnswer(session, language, selection, extra = {}) {
   const items = session.translatedAudio.get(language) ?? [];
-  const chosen = selection === 'recent' ? items.slice(-8) : selection === 'smart' ? items.slice(-4) : items;
+  const chosen =
+    selection === 'recent' ? items.slice(-8) : selection === 'smart' ? items.slice(-4) : items;
   return {
     ...extra,
     target_language: language,
@@ -141,7 +143,9 @@ export function timelineAnswer(session, language, selection, extra = {}) {
 }
 
 export function sendSegment(res, session, language, responseId) {
-  const item = (session.translatedAudio.get(language) ?? []).find((entry) => entry.responseId === responseId);
+  const item = (session.translatedAudio.get(language) ?? []).find(
+    (entry) => entry.responseId === responseId,
+  );
   if (!item) return sendError(res, 404, 'Unknown translated audio segment.');
   res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Content-Length': item.bytes.length });
   res.end(item.bytes);
@@ -196,16 +200,22 @@ function checkCreateBody(body, now) {
     liveSummaryEnabled: f.flag('live_summary_enabled', { required: false }) ?? true,
     liveSummaryIntent: f.oneOf('live_summary_intent', INTENTS, { required: false }) ?? 'general',
     scheduledStartAt: f.time('scheduled_start_at') ?? null,
-    hostServerOwnedSegmentation: f.flag('host_server_owned_segmentation_required', { required: false }) === true,
+    hostServerOwnedSegmentation:
+      f.flag('host_server_owned_segmentation_required', { required: false }) === true,
     premiumVoice: null,
   };
   if (fields.textLanguages.length < 1 || fields.textLanguages.length > 3) {
     f.problems.push('"text_languages" must hold 1 to 3 languages.');
-  } else if (fields.textLanguages.some((language) => language.trim() === '' || language !== language.trim())) {
+  } else if (
+    fields.textLanguages.some((language) => language.trim() === '' || language !== language.trim())
+  ) {
     f.problems.push('"text_languages" must hold trimmed, non-blank languages.');
   } else if (new Set(fields.textLanguages).size !== fields.textLanguages.length) {
     f.problems.push('"text_languages" must not repeat a language.');
-  } else if (typeof fields.targetLanguage === 'string' && !fields.textLanguages.includes(fields.targetLanguage)) {
+  } else if (
+    typeof fields.targetLanguage === 'string' &&
+    !fields.textLanguages.includes(fields.targetLanguage)
+  ) {
     f.problems.push('"text_languages" must include the target language.');
   }
   const voice = body.premium_voice;
@@ -214,7 +224,8 @@ function checkCreateBody(body, now) {
       voice !== null &&
       typeof voice === 'object' &&
       ['voice', 'style', 'speed'].every((key) => typeof voice[key] === 'string');
-    if (!ok) f.problems.push('"premium_voice" must be an object with "voice", "style" and "speed" texts.');
+    if (!ok)
+      f.problems.push('"premium_voice" must be an object with "voice", "style" and "speed" texts.');
     else if (fields.modelProfile !== 'premium' || fields.output !== 'audio') {
       f.problems.push('"premium_voice" is only for premium audio sessions.');
     } else fields.premiumVoice = { voice: voice.voice, style: voice.style, speed: voice.speed };
@@ -222,7 +233,11 @@ function checkCreateBody(body, now) {
   if (fields.visibility === 'private' && (fields.webJoinEnabled || fields.guestJoinAllowed)) {
     f.problems.push('A private session cannot allow web or guest joins.');
   }
-  if (fields.scheduledStartAt !== null && !Number.isNaN(fields.scheduledStartAt) && fields.scheduledStartAt <= now) {
+  if (
+    fields.scheduledStartAt !== null &&
+    !Number.isNaN(fields.scheduledStartAt) &&
+    fields.scheduledStartAt <= now
+  ) {
     f.problems.push('"scheduled_start_at" must be in the future.');
   }
   return { fields, problems: f.problems };
@@ -270,9 +285,14 @@ export function register(context) {
     const sessions = [...state.sessions.values()].filter(
       (session) =>
         state.isActive(session) &&
-        (session.ownerEmail === account.email || (scope === null && session.visibility === 'public')),
+        (session.ownerEmail === account.email ||
+          (scope === null && session.visibility === 'public')),
     );
-    sendJson(res, 200, sessions.map((session) => activeEntry(state, session)));
+    sendJson(
+      res,
+      200,
+      sessions.map((session) => activeEntry(state, session)),
+    );
   });
 
   route(context, 'POST', /^\/parlora\/v1\/sessions\/join$/, async (req, res) => {
@@ -327,54 +347,69 @@ export function register(context) {
     if (session) sendJson(res, 200, summaryAnswer(session));
   });
 
-  route(context, 'PATCH', new RegExp(`^/parlora/v1/sessions/${ID}$`), async (req, res, { params }) => {
-    const account = requireAccount(context, req, res);
-    const session = account && ownedSession(account, res, params.id);
-    if (!session) return;
-    const body = await readJsonBody(req, res);
-    if (!body) return;
-    const f = new BodyCheck(body);
-    f.onlyKeys(['name', 'scheduled_start_at']);
-    const name = f.text('name', { max: 120 });
-    const start = f.time('scheduled_start_at', { required: true });
-    if (typeof start === 'number' && !Number.isNaN(start) && start <= state.now()) {
-      f.problems.push('"scheduled_start_at" must be in the future.');
-    }
-    if (!validated(res, f.problems)) return;
-    if (!['created', 'scheduled', 'delayed'].includes(session.status)) {
-      return sendError(res, 409, 'Only a session that has not started can be rescheduled.');
-    }
-    session.name = name.trim();
-    session.scheduledStartAt = start;
-    session.status = 'scheduled';
-    sendJson(res, 200, summaryAnswer(session));
-  });
+  route(
+    context,
+    'PATCH',
+    new RegExp(`^/parlora/v1/sessions/${ID}$`),
+    async (req, res, { params }) => {
+      const account = requireAccount(context, req, res);
+      const session = account && ownedSession(account, res, params.id);
+      if (!session) return;
+      const body = await readJsonBody(req, res);
+      if (!body) return;
+      const f = new BodyCheck(body);
+      f.onlyKeys(['name', 'scheduled_start_at']);
+      const name = f.text('name', { max: 120 });
+      const start = f.time('scheduled_start_at', { required: true });
+      if (typeof start === 'number' && !Number.isNaN(start) && start <= state.now()) {
+        f.problems.push('"scheduled_start_at" must be in the future.');
+      }
+      if (!validated(res, f.problems)) return;
+      if (!['created', 'scheduled', 'delayed'].includes(session.status)) {
+        return sendError(res, 409, 'Only a session that has not started can be rescheduled.');
+      }
+      session.name = name.trim();
+      session.scheduledStartAt = start;
+      session.status = 'scheduled';
+      sendJson(res, 200, summaryAnswer(session));
+    },
+  );
 
-  route(context, 'POST', new RegExp(`^/parlora/v1/sessions/${ID}/cancel$`), async (req, res, { params }) => {
-    const account = requireAccount(context, req, res);
-    const session = account && ownedSession(account, res, params.id);
-    if (!session || !(await requireNoBody(req, res))) return;
-    if (!['created', 'scheduled', 'delayed'].includes(session.status)) {
-      return sendError(res, 409, 'Only a session that has not started can be cancelled.');
-    }
-    session.status = 'cancelled';
-    session.endedAt = state.now();
-    sendJson(res, 200, summaryAnswer(session));
-  });
-
-  route(context, 'POST', new RegExp(`^/parlora/v1/sessions/${ID}/end$`), async (req, res, { params }) => {
-    const account = requireAccount(context, req, res);
-    const session = account && ownedSession(account, res, params.id);
-    if (!session || !(await requireNoBody(req, res))) return;
-    if (session.status === 'cancelled') return sendError(res, 409, 'This session was cancelled.');
-    if (!isFinished(session)) {
-      session.status = 'ended';
+  route(
+    context,
+    'POST',
+    new RegExp(`^/parlora/v1/sessions/${ID}/cancel$`),
+    async (req, res, { params }) => {
+      const account = requireAccount(context, req, res);
+      const session = account && ownedSession(account, res, params.id);
+      if (!session || !(await requireNoBody(req, res))) return;
+      if (!['created', 'scheduled', 'delayed'].includes(session.status)) {
+        return sendError(res, 409, 'Only a session that has not started can be cancelled.');
+      }
+      session.status = 'cancelled';
       session.endedAt = state.now();
-      session.ingestConnected = false;
-      for (const participant of session.participants) participant.is_active = false;
-    }
-    sendJson(res, 200, summaryAnswer(session));
-  });
+      sendJson(res, 200, summaryAnswer(session));
+    },
+  );
+
+  route(
+    context,
+    'POST',
+    new RegExp(`^/parlora/v1/sessions/${ID}/end$`),
+    async (req, res, { params }) => {
+      const account = requireAccount(context, req, res);
+      const session = account && ownedSession(account, res, params.id);
+      if (!session || !(await requireNoBody(req, res))) return;
+      if (session.status === 'cancelled') return sendError(res, 409, 'This session was cancelled.');
+      if (!isFinished(session)) {
+        session.status = 'ended';
+        session.endedAt = state.now();
+        session.ingestConnected = false;
+        for (const participant of session.participants) participant.is_active = false;
+      }
+      sendJson(res, 200, summaryAnswer(session));
+    },
+  );
 
   // Listeners read these too: any signed-in caller who knows the session id.
   function readableSession(res, rawId, rawLanguage) {
@@ -400,7 +435,13 @@ export function register(context) {
       }
       const found = readableSession(res, params.id, params.language);
       if (found) {
-        sendJson(res, 200, timelineAnswer(found.session, found.language, selection, { session_id: found.session.id }));
+        sendJson(
+          res,
+          200,
+          timelineAnswer(found.session, found.language, selection, {
+            session_id: found.session.id,
+          }),
+        );
       }
     },
   );
@@ -408,7 +449,9 @@ export function register(context) {
   route(
     context,
     'GET',
-    new RegExp(`^/parlora/v1/sessions/${ID}/translated-audio/${LANGUAGE}/segments/(?<response>[^/]+)\\.mp3$`),
+    new RegExp(
+      `^/parlora/v1/sessions/${ID}/translated-audio/${LANGUAGE}/segments/(?<response>[^/]+)\\.mp3$`,
+    ),
     (req, res, { params }) => {
       // Audio downloads carry the token and app header, not a JSON content type.
       if (!requireAccount(context, req, res, { json: false })) return;

@@ -3,11 +3,14 @@ import type { HttpClient, HttpRequest } from './types';
 
 const encoder = new TextEncoder();
 
-/** What a fake handler answers: a response, an error to throw, or `FakeHttpClient.hang`. */
-export type FakeHttpAnswer = HttpResponse | Error | typeof HANG;
-export type FakeHttpHandler = (request: HttpRequest) => FakeHttpAnswer | Promise<FakeHttpAnswer>;
+/** The answer that never comes. */
+export class FakeHang {
+  private readonly _kind = 'hang';
+}
 
-const HANG = Symbol('hang');
+/** What a fake handler answers: a response, an error to throw, or `FakeHttpClient.hang`. */
+export type FakeHttpAnswer = HttpResponse | Error | FakeHang;
+export type FakeHttpHandler = (request: HttpRequest) => FakeHttpAnswer | Promise<FakeHttpAnswer>;
 
 /**
  * An in-memory HTTP client: records every request and answers through a handler. A
@@ -15,7 +18,7 @@ const HANG = Symbol('hang');
  * time-out error as the real client once that time has passed (fake timers work).
  */
 export class FakeHttpClient implements HttpClient {
-  static readonly hang: typeof HANG = HANG;
+  static readonly hang = new FakeHang();
   readonly requests: HttpRequest[] = [];
 
   constructor(private _handler: FakeHttpHandler = () => FakeHttpClient.json(200, {})) {}
@@ -67,7 +70,7 @@ export class FakeHttpClient implements HttpClient {
   async send(request: HttpRequest): Promise<HttpResponse> {
     this.requests.push(request);
     const answer = await this._handler(request);
-    if (answer === HANG) return this._hang(request);
+    if (answer instanceof FakeHang) return this._hang(request);
     if (answer instanceof Error) throw answer;
     return new HttpResponse(answer.status, answer.headers, answer.bytes, request.url);
   }

@@ -58,7 +58,7 @@ test('decodes the body by the character set the answer names', async () => {
 });
 
 test('sends byte bodies unchanged', async () => {
-  let received = Buffer.alloc(0);
+  let received: Buffer = Buffer.alloc(0);
   handler = (_req, body, res) => {
     received = body;
     res.end();
@@ -83,7 +83,12 @@ test('a multipart body goes out with its boundary in the content type', async ()
       kind: 'multipart',
       fields: [['model', 'whisper']],
       files: [
-        { field: 'file', fileName: 'a.wav', contentType: 'audio/wav', bytes: new Uint8Array([1, 2]) },
+        {
+          field: 'file',
+          fileName: 'a.wav',
+          contentType: 'audio/wav',
+          bytes: new Uint8Array([1, 2]),
+        },
       ],
     },
   });
@@ -98,7 +103,10 @@ test('a multipart body goes out with its boundary in the content type', async ()
 
 test('a multipart header value cannot break out of its line', () => {
   const { bytes } = encodeMultipartBody(
-    { kind: 'multipart', files: [{ field: 'f', fileName: 'a"\r\nX: y', contentType: 'x', bytes: new Uint8Array() }] },
+    {
+      kind: 'multipart',
+      files: [{ field: 'f', fileName: 'a"\r\nX: y', contentType: 'x', bytes: new Uint8Array() }],
+    },
     'B',
   );
   expect(new TextDecoder().decode(bytes)).toContain('filename="a%22 X: y"');
@@ -108,7 +116,9 @@ test('an answer slower than the time-out fails with the time-out error', async (
   handler = (_req, _body, res) => {
     setTimeout(() => res.end('late'), 1_000);
   };
-  const error = await client.send({ method: 'GET', url: `${base}/slow`, timeoutMs: 100 }).catch((e) => e);
+  const error = await client
+    .send({ method: 'GET', url: `${base}/slow`, timeoutMs: 100 })
+    .catch((e) => e);
   expect(error).toBeInstanceOf(HttpTimeoutError);
   expect(error).toMatchObject({ url: `${base}/slow`, timeoutMs: 100 });
 });
@@ -125,7 +135,12 @@ test("the caller's signal cancels the request as a network failure", async () =>
     setTimeout(() => res.end('late'), 1_000);
   };
   const controller = new AbortController();
-  const pending = client.send({ method: 'GET', url: base, signal: controller.signal, timeoutMs: 5_000 });
+  const pending = client.send({
+    method: 'GET',
+    url: base,
+    signal: controller.signal,
+    timeoutMs: 5_000,
+  });
   controller.abort();
   await expect(pending).rejects.toBeInstanceOf(HttpNetworkError);
 });

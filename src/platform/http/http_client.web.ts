@@ -6,8 +6,11 @@ import type { HttpClient } from './types';
  * every managed call carries its own bearer token.
  */
 export function createHttpClient(): HttpClient {
-  return new FetchHttpClient((url, init) => (globalThis.fetch as unknown as FetchFunction)(url, init), {
-    mode: 'cors',
-    credentials: 'omit',
-  });
+  return new FetchHttpClient(
+    (url, init) => (globalThis.fetch as unknown as FetchFunction)(url, init),
+    {
+      mode: 'cors',
+      credentials: 'omit',
+    },
+  );
 }

@@ -24,33 +24,29 @@ export const loopbackFetch: FetchFunction = (url, init) =>
           : Buffer.from(init.body);
     const headers: Record<string, string> = { ...init.headers };
     if (body) headers['Content-Length'] = String(body.length);
-    const req = httpRequest(
-      url,
-      { method: init.method, headers, agent: false },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('error', (error) => fail(new TypeError('fetch failed', { cause: error })));
-        res.on('end', () => {
-          signal.removeEventListener('abort', onAbort);
-          const bytes = Buffer.concat(chunks);
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: {
-              forEach(callback) {
-                for (const [name, value] of Object.entries(res.headers)) {
-                  if (value !== undefined) {
-                    callback(Array.isArray(value) ? value.join(', ') : value, name);
-                  }
+    const req = httpRequest(url, { method: init.method, headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('error', (error) => fail(new TypeError('fetch failed', { cause: error })));
+      res.on('end', () => {
+        signal.removeEventListener('abort', onAbort);
+        const bytes = Buffer.concat(chunks);
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: {
+            forEach(callback) {
+              for (const [name, value] of Object.entries(res.headers)) {
+                if (value !== undefined) {
+                  callback(Array.isArray(value) ? value.join(', ') : value, name);
                 }
-              },
+              }
             },
-            arrayBuffer: async () =>
-              bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
-          });
+          },
+          arrayBuffer: async () =>
+            bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
         });
-      },
-    );
+      });
+    });
     function fail(error: Error): void {
       signal.removeEventListener('abort', onAbort);
       reject(error);

@@ -1,0 +1,279 @@
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Card, Divider, Icon, Text, TouchableRipple } from 'react-native-paper';
+
+import { useParloraTheme } from '../../app/parlora_theme_context';
+import type { LiveSummarySnapshot } from '../../session/live_summary_snapshot';
+import { TooltipIconButton } from '../shared/tooltip_icon_button';
+import type { TranscriptScrollController } from './transcript_scroll_controller';
+
+const SUMMARY_ICON = 'creation-outline';
+
+export interface LiveSummarySectionProps {
+  title: string;
+  text: string;
+}
+
+/** A heading over one text (the brief). */
+export function LiveSummarySection({ title, text }: LiveSummarySectionProps) {
+  return (
+    <View style={styles.section}>
+      <Text variant="titleSmall">{title}</Text>
+      <Text variant="bodyMedium" style={styles.afterHeading}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+export interface LiveSummaryListSectionProps {
+  title: string;
+  items: readonly string[];
+}
+
+/** A heading over one bulleted line per item. */
+export function LiveSummaryListSection({ title, items }: LiveSummaryListSectionProps) {
+  return (
+    <View style={styles.section}>
+      <Text variant="titleSmall" style={styles.listHeading}>
+        {title}
+      </Text>
+      {items.map((item, index) => (
+        <Text key={index} variant="bodyMedium" style={styles.item}>
+          {`• ${item}`}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+function SummarySections({
+  summary,
+  message,
+}: {
+  summary: LiveSummarySnapshot | null;
+  message: string;
+}) {
+  if (!summary) {
+    return (
+      <Text variant="bodyMedium" style={styles.left}>
+        {message}
+      </Text>
+    );
+  }
+  const lists: [string, readonly string[]][] = [
+    ['Key points', summary.keyPoints],
+    ['Names and terms', summary.namesAndTerms],
+    ['Decisions and actions', summary.decisionsAndActions],
+    ['Open questions', summary.openQuestions],
+  ];
+  return (
+    <View>
+      <LiveSummarySection title="In brief" text={summary.inBrief} />
+      {lists
+        .filter(([, items]) => items.length > 0)
+        .map(([title, items]) => (
+          <LiveSummaryListSection key={title} title={title} items={items} />
+        ))}
+      <Text variant="bodySmall" style={styles.footnote}>
+        {summary.isFinal
+          ? 'Final summary · Verify details in the transcript.'
+          : 'Updates as the session continues · Verify details in the transcript.'}
+      </Text>
+    </View>
+  );
+}
+
+export interface NativeLiveSummaryCardProps {
+  summary: LiveSummarySnapshot | null;
+  /** The controller's summary status word ("waiting", "ready", ...). */
+  status: string;
+  message: string;
+  /** A fixed height: the card then scrolls inside. */
+  height?: number;
+  scrollController?: TranscriptScrollController;
+  onMaximize?: () => void;
+  onRemove?: () => void;
+}
+
+/** The running live summary: an expandable tile, or a fixed-height scrolling card. */
+export function NativeLiveSummaryCard(props: NativeLiveSummaryCardProps) {
+  return props.height === undefined ? (
+    <InlineSummaryCard {...props} />
+  ) : (
+    <FixedSummaryCard {...props} height={props.height} />
+  );
+}
+
+function useCardStyle() {
+  const theme = useParloraTheme();
+  return {
+    backgroundColor: theme.parlora.cardColor,
+    borderColor: theme.parlora.cardBorderColor,
+    borderRadius: theme.parlora.cardRadius,
+  };
+}
+
+function InlineSummaryCard({
+  summary,
+  status,
+  message,
+  onMaximize,
+  onRemove,
+}: NativeLiveSummaryCardProps) {
+  const cardStyle = useCardStyle();
+  // A new revision (or a new status before the first summary) opens a fresh, expanded tile.
+  const tileKey = `native-live-summary-${summary ? summary.revision : status}`;
+  return (
+    <Card mode="outlined" style={cardStyle}>
+      <SummaryTile
+        key={tileKey}
+        tileKey={tileKey}
+        summary={summary}
+        message={message}
+        onMaximize={onMaximize}
+        onRemove={onRemove}
+      />
+    </Card>
+  );
+}
+
+function SummaryTile({
+  tileKey,
+  summary,
+  message,
+  onMaximize,
+  onRemove,
+}: {
+  tileKey: string;
+  summary: LiveSummarySnapshot | null;
+  message: string;
+  onMaximize?: () => void;
+  onRemove?: () => void;
+}) {
+  const theme = useParloraTheme();
+  const [expanded, setExpanded] = useState(true);
+  return (
+    <View testID={tileKey}>
+      <TouchableRipple
+        testID={`${tileKey}-header`}
+        accessibilityRole="button"
+        accessibilityState={{ expanded }}
+        onPress={() => setExpanded((value) => !value)}
+        style={styles.tileHeader}
+      >
+        <View style={styles.tileRow}>
+          <Icon source={SUMMARY_ICON} size={24} color={theme.colors.onSurfaceVariant} />
+          <View style={styles.tileText}>
+            <View style={styles.tileTitleRow}>
+              <Text variant="titleMedium" style={styles.grow}>
+                Live Summary
+              </Text>
+              {onMaximize ? (
+                <TooltipIconButton
+                  testID="live-summary-maximize"
+                  icon="fullscreen"
+                  size={20}
+                  style={styles.compactButton}
+                  tooltip="Maximize Live Summary"
+                  onPress={onMaximize}
+                />
+              ) : null}
+              {onRemove ? (
+                <TooltipIconButton
+                  testID="live-summary-remove"
+                  icon="close"
+                  size={20}
+                  style={styles.compactButton}
+                  tooltip="Remove Live Summary"
+                  onPress={onRemove}
+                />
+              ) : null}
+            </View>
+            <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+              {message}
+            </Text>
+          </View>
+          <Icon
+            source={expanded ? 'chevron-up' : 'chevron-down'}
+            size={24}
+            color={theme.colors.onSurfaceVariant}
+          />
+        </View>
+      </TouchableRipple>
+      {expanded ? (
+        <View testID={`${tileKey}-body`} style={styles.tileBody}>
+          <SummarySections summary={summary} message={message} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function FixedSummaryCard({
+  summary,
+  message,
+  height,
+  scrollController,
+  onMaximize,
+}: NativeLiveSummaryCardProps & { height: number }) {
+  const theme = useParloraTheme();
+  const cardStyle = useCardStyle();
+  return (
+    <View style={{ height }}>
+      <Card mode="outlined" style={[cardStyle, styles.fill]} contentStyle={styles.clip}>
+        <View style={styles.fixedHeader}>
+          <Icon source={SUMMARY_ICON} size={24} color={theme.colors.onSurfaceVariant} />
+          <View style={styles.fixedHeaderText}>
+            <Text variant="titleMedium">Live Summary</Text>
+            <Text variant="bodySmall" numberOfLines={2} ellipsizeMode="tail">
+              {`${message} · AI-generated`}
+            </Text>
+          </View>
+          {onMaximize ? (
+            <TooltipIconButton icon="fullscreen" tooltip="Maximize Live Summary" onPress={onMaximize} />
+          ) : null}
+        </View>
+        <Divider style={styles.divider} />
+        <ScrollView
+          {...scrollController?.scrollViewProps}
+          style={styles.fill}
+          contentContainerStyle={styles.fixedBody}
+          showsVerticalScrollIndicator
+          persistentScrollbar
+        >
+          <SummarySections summary={summary} message={message} />
+        </ScrollView>
+      </Card>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  grow: { flex: 1 },
+  clip: { flex: 1, overflow: 'hidden' },
+  left: { textAlign: 'left' },
+  section: { marginTop: 12 },
+  afterHeading: { marginTop: 4 },
+  listHeading: { marginBottom: 4 },
+  item: { marginBottom: 4 },
+  footnote: { marginTop: 8, textAlign: 'left' },
+  tileHeader: { paddingHorizontal: 16, paddingVertical: 8 },
+  tileRow: { flexDirection: 'row', alignItems: 'center' },
+  tileText: { flex: 1, marginHorizontal: 16 },
+  tileTitleRow: { flexDirection: 'row', alignItems: 'center' },
+  tileBody: { paddingLeft: 16, paddingRight: 16, paddingBottom: 16 },
+  compactButton: { margin: 0 },
+  fixedHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingTop: 10,
+    paddingRight: 8,
+    paddingBottom: 8,
+  },
+  fixedHeaderText: { flex: 1, marginLeft: 12 },
+  divider: { height: 1 },
+  fixedBody: { paddingLeft: 16, paddingRight: 16, paddingBottom: 16 },
+});

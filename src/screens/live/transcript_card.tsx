@@ -1,0 +1,163 @@
+import React from 'react';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Card, Text } from 'react-native-paper';
+
+import { useParloraTheme } from '../../app/parlora_theme_context';
+import type { TranscriptScrollController } from './transcript_scroll_controller';
+
+export interface TranscriptContentProps {
+  lines: readonly string[];
+  interimText: string;
+  /** Translation panes set their final lines larger. */
+  emphasized?: boolean;
+}
+
+/** The final lines, oldest first, then the text still in progress. */
+export function TranscriptContent({ lines, interimText, emphasized = false }: TranscriptContentProps) {
+  const theme = useParloraTheme();
+  return (
+    <View style={styles.content}>
+      {lines.map((line, index) => (
+        <Text
+          // Lines are only appended or revised in place, so the position is a stable key.
+          key={index}
+          variant={emphasized ? 'titleMedium' : 'bodyMedium'}
+          style={styles.line}
+        >
+          {line}
+        </Text>
+      ))}
+      {interimText !== '' ? (
+        <Text
+          testID="transcript-interim"
+          variant="bodyLarge"
+          style={[styles.interim, { color: theme.colors.primary }]}
+        >
+          {interimText}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+export interface FixedTranscriptWindowProps extends TranscriptContentProps {
+  windowLineCount: number;
+}
+
+/**
+ * The newest lines only, pinned to the bottom edge: what does not fit is cut off at the
+ * top, and the reader cannot scroll it away from the live text.
+ */
+export function FixedTranscriptWindow({
+  lines,
+  interimText,
+  emphasized = false,
+  windowLineCount,
+}: FixedTranscriptWindowProps) {
+  const count = Math.max(0, Math.floor(windowLineCount));
+  const shown = lines.length > count ? lines.slice(lines.length - count) : lines;
+  return (
+    <View testID="transcript-fixed-window" style={styles.fixedWindow} pointerEvents="none">
+      <View style={styles.fixedContent}>
+        <TranscriptContent lines={shown} interimText={interimText} emphasized={emphasized} />
+      </View>
+    </View>
+  );
+}
+
+export interface TranscriptCardProps extends TranscriptContentProps {
+  /** A blank title shows no heading. */
+  title: string;
+  /** Shown while there is neither a final line nor interim text. */
+  emptyText: string;
+  scrollController: TranscriptScrollController;
+  fixedWindow?: boolean;
+  windowLineCount?: number;
+  /** A fixed height; without one the card takes what its parent gives it. */
+  height?: number;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** One transcript pane of the live screen. */
+export function TranscriptCard({
+  title,
+  emptyText,
+  lines,
+  interimText,
+  scrollController,
+  emphasized = false,
+  fixedWindow = false,
+  windowLineCount = 5,
+  height,
+  style,
+  testID,
+}: TranscriptCardProps) {
+  const theme = useParloraTheme();
+  const heading = title.trim();
+  const empty = lines.length === 0 && interimText === '';
+  let body: React.ReactNode;
+  if (empty) {
+    body = (
+      <View style={styles.emptyBox}>
+        <Text variant="bodyLarge" style={styles.emptyText}>
+          {emptyText}
+        </Text>
+      </View>
+    );
+  } else if (fixedWindow) {
+    body = (
+      <FixedTranscriptWindow
+        lines={lines}
+        interimText={interimText}
+        emphasized={emphasized}
+        windowLineCount={windowLineCount}
+      />
+    );
+  } else {
+    body = (
+      <ScrollView {...scrollController.scrollViewProps} style={styles.fill}>
+        <TranscriptContent lines={lines} interimText={interimText} emphasized={emphasized} />
+      </ScrollView>
+    );
+  }
+  return (
+    <Card
+      testID={testID}
+      mode="outlined"
+      style={[
+        {
+          backgroundColor: theme.parlora.cardColor,
+          borderColor: theme.parlora.cardBorderColor,
+          borderRadius: theme.parlora.cardRadius,
+        },
+        height !== undefined ? { height } : styles.grow,
+        style,
+      ]}
+      contentStyle={styles.fill}
+    >
+      <View style={styles.padding}>
+        {heading ? (
+          <Text variant="titleMedium" style={styles.title}>
+            {heading}
+          </Text>
+        ) : null}
+        <View style={styles.fill}>{body}</View>
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  grow: { flexGrow: 1 },
+  fill: { flex: 1 },
+  padding: { padding: 16, flex: 1 },
+  title: { marginBottom: 12 },
+  content: { alignItems: 'flex-start' },
+  line: { marginBottom: 12 },
+  interim: { fontStyle: 'italic' },
+  emptyBox: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+  emptyText: { textAlign: 'center' },
+  fixedWindow: { flex: 1, overflow: 'hidden', justifyContent: 'flex-end' },
+  fixedContent: { flexShrink: 0 },
+});

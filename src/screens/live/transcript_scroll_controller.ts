@@ -1,0 +1,114 @@
+import type {
+  LayoutChangeEvent,
+  NativeScrollEvent,
+  NativeSyntheticEvent,
+  ScrollView,
+} from 'react-native';
+
+/** The part of a scroll view the controller moves. */
+export interface ScrollableView {
+  scrollTo(options: { x?: number; y?: number; animated?: boolean }): void;
+}
+
+/** Where an attached pane stands; extents are null until the pane has been laid out. */
+export interface TranscriptScrollPosition {
+  pixels: number;
+  minScrollExtent: number | null;
+  maxScrollExtent: number | null;
+  viewportDimension: number | null;
+  readonly hasContentDimensions: boolean;
+}
+
+/** Props that bind a ScrollView to its controller. */
+export interface TranscriptScrollViewBinding {
+  ref: (view: ScrollView | ScrollableView | null) => void;
+  onLayout: (event: LayoutChangeEvent) => void;
+  onContentSizeChange: (width: number, height: number) => void;
+  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  scrollEventThrottle: number;
+}
+
+const FRAME_MS = 16;
+
+/**
+ * The scroll position of one transcript pane. The screen owns one per pane and keeps it
+ * for its whole life; the pane's ScrollView attaches through `scrollViewProps` while shown.
+ */
+export class TranscriptScrollController {
+  private _view: ScrollableView | null = null;
+  private _viewport: number | null = null;
+  private _content: number | null = null;
+  private _offset = 0;
+
+  readonly scrollViewProps: TranscriptScrollViewBinding = {
+    ref: (view) => this.attach(view as ScrollableView | null),
+    onLayout: (event) => this.setViewportDimension(event.nativeEvent.layout.height),
+    onContentSizeChange: (_width, height) => this.setContentDimension(height),
+    onScroll: (event) => {
+      this._offset = event.nativeEvent.contentOffset.y;
+    },
+    scrollEventThrottle: FRAME_MS,
+  };
+
+  /** Whether a scroll view is attached. */
+  get hasClients(): boolean {
+    return this._view !== null;
+  }
+
+  /** The attached position, or null when no scroll view is attached. */
+  get position(): TranscriptScrollPosition | null {
+    if (!this._view) return null;
+    const known = this._viewport !== null && this._content !== null;
+    return {
+      pixels: this._offset,
+      minScrollExtent: known ? 0 : null,
+      maxScrollExtent: known ? Math.max(0, this._content! - this._viewport!) : null,
+      viewportDimension: this._viewport,
+      hasContentDimensions: known,
+    };
+  }
+
+  attach(view: ScrollableView | null): void {
+    if (view === this._view) return;
+    this._view = view;
+    // A new view is measured afresh.
+    this._viewport = null;
+    this._content = null;
+    this._offset = 0;
+  }
+
+  setViewportDimension(height: number): void {
+    this._viewport = height;
+  }
+
+  setContentDimension(height: number): void {
+    this._content = height;
+  }
+
+  jumpTo(offset: number): void {
+    const view = this._requireView();
+    view.scrollTo({ y: offset, animated: false });
+    this._offset = offset;
+  }
+
+  /** Moves to the offset along an ease-out curve; fails when the view goes away meanwhile. */
+  async animateTo(offset: number, durationMs: number): Promise<void> {
+    const view = this._requireView();
+    const start = this._offset;
+    const steps = Math.max(1, Math.ceil(durationMs / FRAME_MS));
+    for (let step = 1; step <= steps; step += 1) {
+      await new Promise<void>((resolve) => setTimeout(resolve, durationMs / steps));
+      if (this._view !== view) throw new Error('Scroll view detached during animation.');
+      const t = step / steps;
+      const eased = 1 - (1 - t) ** 3;
+      const y = start + (offset - start) * eased;
+      view.scrollTo({ y, animated: false });
+      this._offset = y;
+    }
+  }
+
+  private _requireView(): ScrollableView {
+    if (!this._view) throw new Error('No scroll view attached.');
+    return this._view;
+  }
+}

@@ -1,0 +1,13 @@
+// The pieces every screen is built from.
+export * from './app_routes';
+export * from './app_text_input';
+export * from './bottom_sheet';
+export * from './dialog_host';
+export * from './failure_text';
+export * from './message_box';
+export * from './screen_navigation';
+export * from './screen_scaffold';
+export * from './select_field';
+export * from './snackbar_host';
+export * from './tooltip_icon_button';
+export * from './use_mounted_ref';

@@ -1,0 +1,78 @@
+import { useNavigation } from '@react-navigation/native';
+import React, { createContext, useContext } from 'react';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { useParloraTheme } from '../../app/parlora_theme_context';
+
+/**
+ * Set by a container that already keeps its content clear of the top screen inset (the
+ * root shell): pages inside it then draw their app bar without the status-bar space.
+ */
+export const TopInsetHandledContext = createContext(false);
+
+export interface ScreenScaffoldProps {
+  title: string;
+  /** App-bar actions at its end (TooltipIconButton or Appbar.Action). */
+  actions?: React.ReactNode;
+  /** A back arrow when the page can go back; true unless given. */
+  showBack?: boolean;
+  /** What the back arrow does; pops the page unless given. */
+  onBack?: () => void;
+  /** The body scrolls with 16 of padding; true unless given. */
+  scroll?: boolean;
+  contentStyle?: StyleProp<ViewStyle>;
+  testID?: string;
+  children: React.ReactNode;
+}
+
+/** A page: the app bar (surface colours, title at the start) over the body. */
+export function ScreenScaffold({
+  title,
+  actions,
+  showBack = true,
+  onBack,
+  scroll = true,
+  contentStyle,
+  testID,
+  children,
+}: ScreenScaffoldProps) {
+  const theme = useParloraTheme();
+  const topInsetHandled = useContext(TopInsetHandledContext);
+  const navigation = useNavigation();
+  const canGoBack = showBack && navigation.canGoBack();
+  return (
+    <View testID={testID} style={[styles.fill, { backgroundColor: theme.parlora.screenBackground }]}>
+      <Appbar.Header
+        mode="small"
+        statusBarHeight={topInsetHandled ? 0 : undefined}
+        style={{ backgroundColor: theme.colors.surface }}
+      >
+        {canGoBack ? (
+          <Appbar.BackAction
+            testID="app-bar-back"
+            onPress={onBack ?? (() => navigation.goBack())}
+          />
+        ) : null}
+        <Appbar.Content title={title} color={theme.colors.onSurface} />
+        {actions}
+      </Appbar.Header>
+      {scroll ? (
+        <ScrollView
+          style={styles.fill}
+          contentContainerStyle={[styles.scrollContent, contentStyle]}
+          keyboardShouldPersistTaps="handled"
+        >
+          {children}
+        </ScrollView>
+      ) : (
+        <View style={[styles.fill, contentStyle]}>{children}</View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scrollContent: { padding: 16, gap: 12 },
+});

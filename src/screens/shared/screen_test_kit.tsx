@@ -1,0 +1,45 @@
+// Test wrappers: the app's providers around a piece under test.
+import { render, type RenderResult } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { buildParloraTheme } from '../../app/parlora_theme';
+import { ParloraThemeContext } from '../../app/parlora_theme_context';
+import { AppLocalizationsContext, type AppLocalizations } from '../../l10n/app_localizations';
+import { DialogHost } from './dialog_host';
+import { SnackbarHost } from './snackbar_host';
+
+const theme = buildParloraTheme('light', false);
+
+/** The theme, the localisation table (none unless given), the snack bar and dialog hosts. */
+export function AppTestProviders({
+  children,
+  localizations = null,
+}: {
+  children: React.ReactNode;
+  localizations?: AppLocalizations | null;
+}) {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <ParloraThemeContext.Provider value={theme}>
+          <AppLocalizationsContext.Provider value={localizations}>
+            <SnackbarHost>
+              <DialogHost>{children}</DialogHost>
+            </SnackbarHost>
+          </AppLocalizationsContext.Provider>
+        </ParloraThemeContext.Provider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export function renderWithApp(
+  element: React.ReactElement,
+  options: { localizations?: AppLocalizations | null } = {},
+): RenderResult {
+  return render(
+    <AppTestProviders localizations={options.localizations}>{element}</AppTestProviders>,
+  );
+}

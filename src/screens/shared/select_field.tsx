@@ -1,0 +1,102 @@
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { HelperText, Menu, TextInput } from 'react-native-paper';
+
+import { AppTextInput } from './app_text_input';
+
+export interface SelectOption<T extends string> {
+  value: T;
+  label: string;
+  disabled?: boolean;
+}
+
+export interface SelectFieldProps<T extends string> {
+  label: string;
+  /** The chosen value; a value outside the options shows an empty field. */
+  value: T | null;
+  options: readonly SelectOption<T>[];
+  /** Called with the chosen entry's value (also when it is the current one). */
+  onChange: (value: T) => void;
+  disabled?: boolean;
+  dense?: boolean;
+  /** A line under the field. */
+  helperText?: string;
+  /**
+   * The field's testID; the menu's entries are `${testID}-option-${value}` and the open
+   * menu is `${testID}-menu`.
+   */
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A drop-down field: the chosen entry's label in a read-only field, the entries in a menu. */
+export function SelectField<T extends string>({
+  label,
+  value,
+  options,
+  onChange,
+  disabled = false,
+  dense,
+  helperText,
+  testID,
+  style,
+}: SelectFieldProps<T>) {
+  const [open, setOpen] = useState(false);
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  const selected = options.find((option) => option.value === value);
+  const choose = (next: T) => {
+    setOpen(false);
+    onChange(next);
+  };
+  return (
+    <View style={style} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+      <Menu
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchorPosition="bottom"
+        contentStyle={width ? { minWidth: width } : undefined}
+        anchor={
+          <Pressable
+            testID={testID}
+            accessibilityRole="combobox"
+            accessibilityLabel={label}
+            accessibilityValue={{ text: selected?.label ?? '' }}
+            accessibilityState={{ disabled, expanded: open }}
+            disabled={disabled}
+            onPress={() => setOpen(true)}
+          >
+            <View pointerEvents="none">
+              <AppTextInput
+                label={label}
+                value={selected?.label ?? ''}
+                editable={false}
+                disabled={disabled}
+                dense={dense}
+                right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
+              />
+            </View>
+          </Pressable>
+        }
+      >
+        <View testID={testID ? `${testID}-menu` : undefined}>
+          {options.map((option) => (
+            <Menu.Item
+              key={option.value}
+              testID={testID ? `${testID}-option-${option.value}` : undefined}
+              title={option.label}
+              disabled={option.disabled}
+              leadingIcon={option.value === value ? 'check' : undefined}
+              onPress={() => choose(option.value)}
+              style={styles.item}
+            />
+          ))}
+        </View>
+      </Menu>
+      {helperText ? <HelperText type="info">{helperText}</HelperText> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  item: { maxWidth: undefined },
+});

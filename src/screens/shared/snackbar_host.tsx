@@ -1,0 +1,123 @@
+import React, { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+/** Snack bars stay this long unless a caller asks otherwise. */
+export const snackbarDurationMs = 4000;
+
+export interface SnackbarOptions {
+  action?: { label: string; onPress?: () => void };
+  durationMs?: number;
+}
+
+export interface SnackbarController {
+  /** Shows the message at once, in place of any snack bar still showing. */
+  show(message: string, options?: SnackbarOptions): void;
+  hide(): void;
+}
+
+interface Shown {
+  id: number;
+  message: string;
+  options: SnackbarOptions;
+}
+
+interface SnackbarContextValue extends SnackbarController {
+  setBottomOffset(owner: object, offset: number | null): void;
+}
+
+const SnackbarContext = createContext<SnackbarContextValue | null>(null);
+
+// The mounted host, for code that is not a component.
+let activeHost: SnackbarController | null = null;
+
+/** Shows a snack bar through the app's host; does nothing when no host is mounted. */
+export function showSnackbar(message: string, options?: SnackbarOptions): void {
+  activeHost?.show(message, options);
+}
+
+/** Hosts the app's one snack bar (testID "app-snackbar") above its children. */
+export function SnackbarHost({ children }: { children: React.ReactNode }) {
+  const [shown, setShown] = useState<Shown | null>(null);
+  const [visible, setVisible] = useState(false);
+  const [offsets, setOffsets] = useState<ReadonlyMap<object, number>>(new Map());
+  const nextId = useRef(0);
+  const insets = useSafeAreaInsets();
+
+  const value = useMemo<SnackbarContextValue>(
+    () => ({
+      show(message, options = {}) {
+        nextId.current += 1;
+        setShown({ id: nextId.current, message, options });
+        setVisible(true);
+      },
+      hide() {
+        setVisible(false);
+      },
+      setBottomOffset(owner, offset) {
+        setOffsets((current) => {
+          const next = new Map(current);
+          if (offset === null) next.delete(owner);
+          else next.set(owner, offset);
+          return next;
+        });
+      },
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    activeHost = value;
+    return () => {
+      if (activeHost === value) activeHost = null;
+    };
+  }, [value]);
+
+  const bottomOffset = Math.max(0, ...offsets.values());
+  return (
+    <SnackbarContext.Provider value={value}>
+      <View style={styles.fill}>
+        {children}
+        {shown ? (
+          <Snackbar
+            key={shown.id}
+            testID="app-snackbar"
+            visible={visible}
+            onDismiss={() => setVisible(false)}
+            duration={shown.options.durationMs ?? snackbarDurationMs}
+            action={shown.options.action}
+            wrapperStyle={{ bottom: bottomOffset > 0 ? bottomOffset : insets.bottom }}
+          >
+            {shown.message}
+          </Snackbar>
+        ) : null}
+      </View>
+    </SnackbarContext.Provider>
+  );
+}
+
+/** The snack bar of the surrounding `SnackbarHost`. */
+export function useSnackbar(): SnackbarController {
+  const context = useContext(SnackbarContext);
+  if (!context) throw new Error('useSnackbar needs a SnackbarHost above it.');
+  return context;
+}
+
+/**
+ * Keeps snack bars this far above the bottom edge while the calling component wants it
+ * (a bottom navigation bar); null or unmounting gives the space back.
+ */
+export function useSnackbarBottomOffset(offset: number | null): void {
+  const context = useContext(SnackbarContext);
+  const owner = useRef({}).current;
+  useEffect(() => {
+    if (!context) return;
+    context.setBottomOffset(owner, offset);
+    return () => context.setBottomOffset(owner, null);
+  }, [context, owner, offset]);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,0 +1,1130 @@
+import { currentAppFlavor } from '../app/app_flavor';
+import { PlatformLocalTextToSpeech, type LocalTextToSpeech } from '../audio/local_text_to_speech';
+import { DebugLogStore } from '../debug/debug_log_store';
+import { ProductMeasurementService } from '../measurement/product_measurement_service';
+import { errorText, userFacingError } from '../models/app_exception';
+import { ChangeNotifier } from '../models/change_notifier';
+import { isJsonObject, textForm, tryDecodeJson } from '../models/json_value';
+import type { StreamSubscription } from '../models/message_stream';
+import type { TranslationMessage } from '../models/translation_message';
+import {
+  BroadcastListenerTransport,
+  type BroadcastListenerTransportConfig,
+} from '../network/broadcast_listener_transport';
+import { JoinSessionInput } from '../operation/join_session_input';
+import { OperationLabels } from '../runtime/operation_labels';
+import { SettingsStore } from '../settings/settings_store';
+import type { BroadcastJoinResponse } from './broadcast_session_models';
+import {
+  BroadcastSessionRequestException,
+  BroadcastSessionService,
+} from './broadcast_session_service';
+import { IncrementalSegmentCompactor } from './incremental_segment_compactor';
+import {
+  foldLiveSummaryPayload,
+  initialLiveSummaryState,
+  isLiveSummaryStatusCode,
+  listenerLiveSummaryMessages,
+  type LiveSummarySnapshot,
+  type LiveSummaryState,
+} from './live_summary_snapshot';
+import type {
+  PublicTranslatedAudioTimeline,
+  PublicTranslatedAudioTimelineItem,
+} from './public_translated_audio_timeline';
+import { SessionMessageAdapter, type SessionMessageUpdate } from './session_message_adapter';
+import { sessionKeepAwake, type SessionKeepAwake } from './session_keep_awake';
+import { TranscriptRevisionTracker } from './transcript_revision_tracker';
+
+/** Where a listener starts: at the live edge, or after a replay of what was missed. */
+export type BroadcastListenerStartMode = 'live' | 'catchUp' | 'smartCatchUp';
+
+export const BroadcastListenerStartMode = Object.freeze({
+  live: 'live' as const,
+  catchUp: 'catchUp' as const,
+  smartCatchUp: 'smartCatchUp' as const,
+  values: Object.freeze(['live', 'catchUp', 'smartCatchUp'] as const),
+});
+
+/** What the controller uses of a listener transport. */
+export type ListenerTransport = Pick<
+  BroadcastListenerTransport,
+  | 'messages'
+  | 'connect'
+  | 'setSelectedLanguage'
+  | 'setAudioPlaybackEnabled'
+  | 'beginCatchUp'
+  | 'enqueueReplayAudioSegment'
+  | 'resumeCatchUpPlayback'
+  | 'setCatchUpPlaybackRate'
+  | 'finishCatchUp'
+  | 'goLive'
+  | 'disconnect'
+  | 'onPlaybackQueueDrained'
+>;
+
+export type ListenerTransportFactory = (config: BroadcastListenerTransportConfig) => ListenerTransport;
+
+export interface ListenerProductEvent {
+  event: string;
+  durationMs?: number | null;
+  summaryRevision?: number | null;
+  sessionId: string | null;
+  surface: string;
+}
+
+/** The collaborators of a listener controller; each defaults to what the app uses. */
+export interface BroadcastListenerControllerOptions {
+  transportFactory?: ListenerTransportFactory;
+  joinBroadcastSession?: (joinCode: string, language: string) => Promise<BroadcastJoinResponse>;
+  getLiveTranslatedAudioTimeline?: (
+    sessionId: string,
+    smart: boolean,
+    language: string,
+  ) => Promise<PublicTranslatedAudioTimeline>;
+  /** The address of one replay segment; the managed server's by default. */
+  replaySegmentUrl?: (sessionId: string, language: string, responseId: string) => string;
+  recordProductEvent?: (event: ListenerProductEvent) => Promise<void>;
+  /** Created on first use when not given. */
+  localTextToSpeech?: LocalTextToSpeech;
+  keepAwake?: SessionKeepAwake;
+  now?: () => Date;
+}
+
+const UNKNOWN_REPLAY_SEGMENT_MS = 4000;
+const AUDIO_STATUS_CODES = new Set([
+  'audio_playback_waiting',
+  'audio_playback_queued',
+  'audio_playback_playing',
+  'audio_playback_blocked',
+  'audio_playback_failed',
+]);
+const HOST_ENDED_TEXT = 'Live interpretation could not resume, so this session has ended.';
+
+function clampRate(rate: number): number {
+  if (!Number.isFinite(rate)) return 1.0;
+  return Math.min(1.5, Math.max(1.0, rate));
+}
+
+/** Language codes compare without regard to letter case or "_" for "-". */
+function languageKey(language: string | null | undefined): string {
+  return (language ?? '').trim().toLowerCase().replace(/_/g, '-');
+}
+
+/**
+ * One listener of a hosted session (or the host's own listener verification in the host
+ * flavor): joins by code over REST, follows the listener stream, keeps the translation
+ * transcript of the selected language and the source transcript with their revisions,
+ * tracks audio, host connection and live summary, replays missed audio on a catch-up
+ * start, and speaks translations on the device when the session sends text only.
+ */
+export class BroadcastListenerController extends ChangeNotifier {
+  private readonly _isHost = currentAppFlavor() === 'host';
+  private readonly _options: BroadcastListenerControllerOptions;
+  private readonly _keepAwake: SessionKeepAwake;
+  private readonly _now: () => Date;
+  private _transport: ListenerTransport | null = null;
+  private _subscription: StreamSubscription | null = null;
+  private _localTts: LocalTextToSpeech | null;
+
+  private _translationLines: string[] = [];
+  private _translationResponseIds: string[] = [];
+  private _sourceLines: string[] = [];
+  private _sourceResponseIds: string[] = [];
+  private readonly _compactSourceLines = new IncrementalSegmentCompactor();
+  private _finalLinesView: readonly string[] | null = null;
+  private _interimTranslation = '';
+  private _interimTranslationResponseId = '';
+  private _interimSource = '';
+  private _interimSourceResponseId = '';
+
+  private _isJoining = false;
+  private _isConnected = false;
+  private _statusText: string;
+  private _errorMessage: string | null = null;
+  private _audioStatusMessage = 'Audio status will appear after joining.';
+  private _audioStatusCode: string | null = null;
+  private _sessionName: string | null = null;
+  private _sessionId: string | null = null;
+  private _joinCode: string | null = null;
+  private _sessionOutput = 'audio';
+  private _selectedLanguage = 'zh-CN';
+  private _textLanguages: readonly string[] = Object.freeze(['zh-CN']);
+  private _audioOutputRequested: boolean;
+  private _audioPlaybackActive = true;
+  private _localSpeechActive = false;
+  private _localSpeechUserEnabled = false;
+  private _liveSummary: LiveSummaryState = initialLiveSummaryState;
+  private _isLeaving = false;
+  private _keepAwakeHeld = false;
+  private _startMode: BroadcastListenerStartMode = 'live';
+  private _catchUpAvailable = true;
+
+  private _isCatchingUp = false;
+  private _catchUpPlaybackRate = 1.25;
+  private _queuedReplaySegmentCount = 0;
+  private _catchUpAudioRemainingMs = 0;
+  private _catchUpCurrentText = '';
+  private _replayItems = new Map<string, PublicTranslatedAudioTimelineItem>();
+  private _catchUpStartedAt: Date | null = null;
+
+  private _speakingLineIndex = -1;
+  private _speechGeneration = 0;
+  private _speechChain: Promise<void> = Promise.resolve();
+
+  constructor(options: BroadcastListenerControllerOptions = {}) {
+    super();
+    this._options = options;
+    this._keepAwake = options.keepAwake ?? sessionKeepAwake;
+    this._now = options.now ?? (() => new Date());
+    this._localTts = options.localTextToSpeech ?? null;
+    this._statusText = this._isHost ? 'Ready to verify' : 'Ready to join';
+    this._audioOutputRequested = SettingsStore.listenerAudioOutputEnabled;
+  }
+
+  // -------------------------------------------------------------------------------------
+  // State read by the screens. Both names of a field are offered where the screens and the
+  // session layer call it differently.
+
+  get finalLines(): readonly string[] {
+    this._finalLinesView ??= Object.freeze([...this._translationLines]);
+    return this._finalLinesView;
+  }
+
+  get finalSourceLines(): readonly string[] {
+    return this._compactSourceLines.lines;
+  }
+
+  get textLanguages(): readonly string[] {
+    return this._textLanguages;
+  }
+
+  get interimTranslation(): string {
+    return this._interimTranslation;
+  }
+
+  get interimTranslationText(): string {
+    return this._interimTranslation;
+  }
+
+  get interimTranslationResponseId(): string {
+    return this._interimTranslationResponseId;
+  }
+
+  get interimSource(): string {
+    return this._interimSource;
+  }
+
+  get interimSourceText(): string {
+    return this._interimSource;
+  }
+
+  get isJoining(): boolean {
+    return this._isJoining;
+  }
+
+  get isConnected(): boolean {
+    return this._isConnected;
+  }
+
+  get statusText(): string {
+    return this._statusText;
+  }
+
+  get statusMessage(): string {
+    return this._statusText;
+  }
+
+  get errorMessage(): string | null {
+    return this._errorMessage;
+  }
+
+  get audioStatusMessage(): string {
+    return this._audioStatusMessage;
+  }
+
+  get audioStatusCode(): string | null {
+    return this._audioStatusCode;
+  }
+
+  get sessionName(): string | null {
+    return this._sessionName;
+  }
+
+  get sessionId(): string | null {
+    return this._sessionId;
+  }
+
+  get joinCode(): string | null {
+    return this._joinCode;
+  }
+
+  get sessionCode(): string | null {
+    return this._joinCode;
+  }
+
+  get sessionOutput(): string {
+    return this._sessionOutput;
+  }
+
+  get selectedLanguage(): string {
+    return this._selectedLanguage;
+  }
+
+  get audioOutputRequested(): boolean {
+    return this._audioOutputRequested;
+  }
+
+  get audioPlaybackActive(): boolean {
+    return this._audioPlaybackActive;
+  }
+
+  get audioActive(): boolean {
+    return this._audioPlaybackActive;
+  }
+
+  get localSpeechActive(): boolean {
+    return this._localSpeechActive;
+  }
+
+  get localSpeechUserEnabled(): boolean {
+    return this._localSpeechUserEnabled;
+  }
+
+  get localSpeechRequested(): boolean {
+    return this._localSpeechUserEnabled;
+  }
+
+  get liveSummary(): LiveSummarySnapshot | null {
+    return this._liveSummary.snapshot;
+  }
+
+  get liveSummaryStatus(): string {
+    return this._liveSummary.status;
+  }
+
+  get liveSummaryMessage(): string {
+    return this._liveSummary.message;
+  }
+
+  get isLeaving(): boolean {
+    return this._isLeaving;
+  }
+
+  get leaving(): boolean {
+    return this._isLeaving;
+  }
+
+  get keepAwakeHeld(): boolean {
+    return this._keepAwakeHeld;
+  }
+
+  get startMode(): BroadcastListenerStartMode {
+    return this._startMode;
+  }
+
+  get catchUpAvailable(): boolean {
+    return this._catchUpAvailable;
+  }
+
+  get catchUpEnabled(): boolean {
+    return this._catchUpAvailable;
+  }
+
+  get isCatchingUp(): boolean {
+    return this._isCatchingUp;
+  }
+
+  get catchingUp(): boolean {
+    return this._isCatchingUp;
+  }
+
+  get catchUpPlaybackRate(): number {
+    return this._catchUpPlaybackRate;
+  }
+
+  get queuedReplaySegmentCount(): number {
+    return this._queuedReplaySegmentCount;
+  }
+
+  get catchUpSegmentCount(): number {
+    return this._queuedReplaySegmentCount;
+  }
+
+  get catchUpAudioRemainingMs(): number {
+    return this._catchUpAudioRemainingMs;
+  }
+
+  get catchUpRemainingMs(): number {
+    return this._catchUpAudioRemainingMs;
+  }
+
+  get catchUpCurrentText(): string {
+    return this._catchUpCurrentText;
+  }
+
+  get catchUpText(): string {
+    return this._catchUpCurrentText;
+  }
+
+  get catchUpStartedAt(): Date | null {
+    return this._catchUpStartedAt;
+  }
+
+  get speakingLineIndex(): number {
+    return this._speakingLineIndex;
+  }
+
+  get speechGeneration(): number {
+    return this._speechGeneration;
+  }
+
+  /** "12 sec audio remaining", or "Reaching live" below one second. */
+  get catchUpAudioRemainingLabel(): string {
+    const seconds = Math.trunc(this._catchUpAudioRemainingMs / 1000);
+    return seconds >= 1 ? `${seconds} sec audio remaining` : 'Reaching live';
+  }
+
+  /** The selected language is served and the session sends translated audio. */
+  get sessionHasAudio(): boolean {
+    return this._selectedLanguageServed() && this._normalizedOutput() === 'audio';
+  }
+
+  /** The selected language is served and the session sends text only. */
+  get sessionSupportsLocalTts(): boolean {
+    return this._selectedLanguageServed() && this._normalizedOutput() === 'text';
+  }
+
+  // -------------------------------------------------------------------------------------
+  // Joining
+
+  /** Joins with the code and language saved in the settings. */
+  async joinSession(): Promise<void> {
+    if (this._isJoining) return;
+    this._isLeaving = false;
+    const input = new JoinSessionInput(
+      SettingsStore.listenerSessionCode,
+      SettingsStore.listenerLanguage,
+    );
+    const code = input.sessionCode.trim();
+    if (!code) {
+      this._errorMessage = this._isHost
+        ? 'Enter a session code to verify listener access.'
+        : 'Enter a session code to join a live session.';
+      this.notifyListeners();
+      return;
+    }
+
+    this._isJoining = true;
+    this._errorMessage = null;
+    void this._retainKeepAwake();
+    this._statusText = this._isHost ? 'Verifying listener access...' : 'Joining live session...';
+    this._audioStatusMessage = 'Preparing listener audio...';
+    this._audioStatusCode = 'audio_playback_waiting';
+    this._liveSummary = initialLiveSummaryState;
+    this._localSpeechUserEnabled = false;
+    this._clearTranscript();
+    this._resetCatchUpAudio();
+    void this._stopLocalSpeech();
+    this.notifyListeners();
+
+    try {
+      const transport = this._ensureTransportSubscription();
+      this._audioOutputRequested = SettingsStore.currentListenerPreferences.audioOutputEnabled;
+      transport.setAudioPlaybackEnabled(this._audioOutputRequested);
+      DebugLogStore.add('listener', `Join requested code=${code}.`);
+
+      const join =
+        this._options.joinBroadcastSession ??
+        ((joinCode: string, language: string) =>
+          BroadcastSessionService.joinBroadcastSession(joinCode, language));
+      const response = await join(code, input.preferredLanguage);
+
+      this._sessionId = response.sessionId;
+      this._sessionName = response.name ?? null;
+      this._joinCode = response.joinCode ?? code;
+      this._sessionOutput = response.output;
+      const selected = response.selectedLanguage.trim();
+      this._selectedLanguage = selected || response.targetLanguage;
+      this._textLanguages = Object.freeze(
+        response.textLanguages.length > 0 ? [...response.textLanguages] : [response.targetLanguage],
+      );
+      this._catchUpAvailable = response.catchUpEnabled;
+      if (!this._catchUpAvailable) this._startMode = 'live';
+      this._refreshAudioStateForSelectedLanguage();
+
+      await SettingsStore.saveJoinSessionInput(input.copyWith(this._selectedLanguage), true);
+      SettingsStore.listenerJoinAvailable = true;
+      SettingsStore.settingsRevision.value += 1;
+
+      const catchUp = this._startMode !== 'live' && this._catchUpAvailable;
+      if (catchUp && this._audioOutputRequested && this.sessionHasAudio) {
+        await this._prepareAudioCatchUp(response);
+      }
+      await transport.connect(response, catchUp ? 'catch_up' : 'live');
+
+      // Nothing queued (an empty or failed timeline, or no audio to replay): the replay
+      // phase is over before it began.
+      this._isCatchingUp = catchUp && this._queuedReplaySegmentCount > 0;
+      this._catchUpStartedAt = this._isCatchingUp ? this._now() : null;
+      if (this._isCatchingUp) transport.resumeCatchUpPlayback();
+
+      this._isConnected = true;
+      DebugLogStore.add('listener', `Live listener connected session_id=${response.sessionId}.`);
+    } catch (error) {
+      const code =
+        error instanceof BroadcastSessionRequestException && error.code ? error.code : undefined;
+      const text = userFacingError(error);
+      this._errorMessage = this._friendlyListenerError(code ?? text, text);
+      this._statusText = this._isHost ? 'Verification failed' : 'Failed to join';
+      this._isConnected = false;
+      this._audioPlaybackActive = false;
+      this._localSpeechActive = false;
+      this._localSpeechUserEnabled = false;
+      this._audioStatusMessage = 'Audio unavailable until listener joins again.';
+      this._audioStatusCode = 'audio_playback_failed';
+      DebugLogStore.add('listener:error', this._errorMessage);
+      void this._releaseKeepAwake();
+    } finally {
+      this._isJoining = false;
+      this.notifyListeners();
+    }
+  }
+
+  private _resolveTransport(): ListenerTransport {
+    if (!this._transport) {
+      const config: BroadcastListenerTransportConfig = {
+        audioPlaybackEnabled: this._audioOutputRequested,
+        authToken: SettingsStore.authToken,
+        serverBaseUrl: SettingsStore.effectivePromptServerUrl,
+        clientSurface: this._surface(),
+      };
+      this._transport = this._options.transportFactory
+        ? this._options.transportFactory(config)
+        : new BroadcastListenerTransport(config);
+    }
+    this._transport.onPlaybackQueueDrained = this._drainedHandler;
+    return this._transport;
+  }
+
+  private _ensureTransportSubscription(): ListenerTransport {
+    const transport = this._resolveTransport();
+    this._subscription ??= transport.messages.listen((message) => this._handleMessage(message));
+    return transport;
+  }
+
+  // -------------------------------------------------------------------------------------
+  // Listener actions
+
+  /** Leaves the stream; the transcript stays readable. A failed disconnect is raised after. */
+  async leaveSession(): Promise<void> {
+    this._isLeaving = true;
+    let failure: unknown = null;
+    try {
+      if (this._transport) await this._transport.disconnect();
+    } catch (error) {
+      failure = error;
+    }
+    this._isConnected = false;
+    this._statusText = this._isHost ? 'Verification disconnected.' : 'Live session disconnected.';
+    this._audioPlaybackActive = false;
+    this._localSpeechActive = false;
+    this._audioStatusMessage = 'Audio stopped.';
+    this._audioStatusCode = 'closed';
+    this._isCatchingUp = false;
+    this._resetCatchUpAudio();
+    void this._stopLocalSpeech();
+    void this._releaseKeepAwake();
+    this.notifyListeners();
+    if (failure !== null) throw failure;
+  }
+
+  /** Only while neither joining nor connected. */
+  setStartMode(mode: BroadcastListenerStartMode): void {
+    if (this._isConnected || this._isJoining) return;
+    this._startMode = mode;
+    this.notifyListeners();
+  }
+
+  /** Switches to another of the session's text languages. */
+  setSelectedLanguage(language: string): void {
+    const key = languageKey(language);
+    if (!key) return;
+    const served = this._textLanguages.find((item) => languageKey(item) === key);
+    if (served === undefined || key === languageKey(this._selectedLanguage)) return;
+    const code = served.trim();
+    this._selectedLanguage = code;
+    this._translationLines = [];
+    this._translationResponseIds = [];
+    this._finalLinesView = null;
+    this._interimTranslation = '';
+    this._interimTranslationResponseId = '';
+    void this._stopLocalSpeech();
+    this._transport?.setSelectedLanguage(code);
+    this._refreshAudioStateForSelectedLanguage(
+      `Audio connected. Waiting for ${OperationLabels.language(code)} audio.`,
+    );
+    this.notifyListeners();
+  }
+
+  /** Sound on or off; stored in the listener preferences. */
+  async setAudioOutputRequested(enabled: boolean): Promise<void> {
+    if (enabled === this._audioOutputRequested) return;
+    this._audioOutputRequested = enabled;
+    this._localSpeechUserEnabled = enabled && this.sessionSupportsLocalTts;
+    this._transport?.setAudioPlaybackEnabled(enabled);
+    if (!enabled) void this._stopLocalSpeech();
+    this._refreshAudioStateForSelectedLanguage();
+    await SettingsStore.saveListenerPreferences(
+      SettingsStore.currentListenerPreferences.copyWith({ audioOutputEnabled: enabled }),
+    );
+    DebugLogStore.add(
+      'listener',
+      enabled ? 'Listener audio playback enabled.' : 'Listener text only selected.',
+    );
+    this.notifyListeners();
+  }
+
+  /** Kept within 1.0 to 1.5; applies to the running and the next catch-up. */
+  setCatchUpPlaybackRate(rate: number): void {
+    const clamped = clampRate(rate);
+    this._catchUpPlaybackRate = clamped;
+    this._transport?.setCatchUpPlaybackRate(clamped);
+    this.notifyListeners();
+  }
+
+  /** Drops the rest of the replay and plays live. */
+  goLive(): void {
+    if (this._isCatchingUp) {
+      void this._recordProductEvent('catch_up_jump_to_live', { durationMs: this._catchUpElapsed });
+    }
+    this._transport?.goLive();
+    this._startMode = 'live';
+    this._isCatchingUp = false;
+    this._catchUpStartedAt = null;
+    this._resetCatchUpAudio();
+    this._statusText = 'Live playback selected.';
+    this.notifyListeners();
+  }
+
+  recordLiveSummaryOpened(): void {
+    void this._recordProductEvent('live_summary_opened', {
+      summaryRevision: this._liveSummary.snapshot?.revision ?? null,
+    });
+  }
+
+  override dispose(): void {
+    this._isLeaving = true;
+    const transport = this._transport;
+    if (transport && transport.onPlaybackQueueDrained === this._drainedHandler) {
+      transport.onPlaybackQueueDrained = undefined;
+    }
+    this._speechGeneration += 1;
+    this._subscription?.cancel();
+    this._subscription = null;
+    if (transport) {
+      void transport.disconnect().catch((error: unknown) => {
+        DebugLogStore.add('listener:error', `Disconnect failed: ${errorText(error)}`);
+      });
+    }
+    const tts = this._localTts;
+    if (tts) void tts.dispose().catch(() => {});
+    void this._releaseKeepAwake();
+    super.dispose();
+  }
+
+  // -------------------------------------------------------------------------------------
+  // Messages
+
+  private _handleMessage(message: TranslationMessage): void {
+    if (this.isDisposed) return;
+    const code = message.statusCode ?? null;
+    if (message.type === 'status' && isLiveSummaryStatusCode(code)) {
+      this._liveSummary = foldLiveSummaryPayload(
+        this._liveSummary,
+        message.text,
+        listenerLiveSummaryMessages,
+      );
+      this.notifyListeners();
+      return;
+    }
+    const update = SessionMessageAdapter.adapt(message);
+
+    if (message.type === 'status' && code !== null && AUDIO_STATUS_CODES.has(code)) {
+      this._audioStatusCode = code;
+      this._audioStatusMessage = update.statusText ?? message.text;
+      if (code === 'audio_playback_playing') this._applyCatchUpProgress(message);
+      if (code === 'audio_playback_failed' || code === 'audio_playback_blocked') {
+        this._errorMessage = null;
+      }
+      this.notifyListeners();
+      return;
+    }
+
+    if (update.kind === 'translation') {
+      const language = (update.targetLanguage ?? '').trim();
+      if (language && languageKey(language) !== languageKey(this._selectedLanguage)) return;
+      this._applyTranslation(update);
+    } else if (update.kind === 'source') {
+      this._applySource(update);
+    } else {
+      this._applyStatus(message, update);
+    }
+    this.notifyListeners();
+  }
+
+  private _applyTranslation(update: SessionMessageUpdate): void {
+    const responseId = (update.responseId ?? '').trim();
+    if (update.translationFinal) {
+      const text = update.translationText ?? '';
+      if (text.trim()) {
+        const isRevision = update.statusCode === 'translation_revision';
+        TranscriptRevisionTracker.appendTranslationOrRevise(
+          isRevision,
+          this._translationLines,
+          update.responseId,
+          this._translationResponseIds,
+          text,
+        );
+        this._finalLinesView = null;
+        if (!isRevision) this._queueLocalTranslationSpeech(responseId, text.trim());
+      }
+      const interimId = this._interimTranslationResponseId;
+      if (!(interimId && responseId && interimId !== responseId)) {
+        this._interimTranslation = '';
+        this._interimTranslationResponseId = '';
+      }
+      return;
+    }
+    this._interimTranslation = update.translationText ?? '';
+    this._interimTranslationResponseId = responseId;
+  }
+
+  private _applySource(update: SessionMessageUpdate): void {
+    const responseId = (update.responseId ?? '').trim();
+    if (update.sourceFinal) {
+      const text = (update.sourceText ?? '').trim();
+      if (text) {
+        const isRefine = update.statusCode === 'source_transcript_refined';
+        const refined = isRefine
+          ? TranscriptRevisionTracker.lastIndexOfId(this._sourceResponseIds, update.responseId)
+          : -1;
+        const before = this._sourceLines.length;
+        TranscriptRevisionTracker.appendSourceOrRefine(
+          isRefine,
+          update.responseId,
+          this._sourceResponseIds,
+          this._sourceLines,
+          text,
+        );
+        this._syncFinalSourceLines(refined, before);
+      }
+      const interimId = this._interimSourceResponseId;
+      if (!(interimId && responseId && interimId !== responseId)) {
+        this._interimSource = '';
+        this._interimSourceResponseId = '';
+      }
+      return;
+    }
+    this._interimSource = update.sourceText ?? '';
+    this._interimSourceResponseId = responseId;
+  }
+
+  /** Keeps the merged source lines equal to the compacted raw lines. */
+  private _syncFinalSourceLines(refinedIndex: number, countBefore: number): void {
+    if (refinedIndex >= 0) {
+      this._compactSourceLines.rebuildFrom(refinedIndex, this._sourceLines);
+    } else if (this._sourceLines.length > countBefore) {
+      this._compactSourceLines.append(this._sourceLines[this._sourceLines.length - 1]);
+    }
+  }
+
+  private _applyStatus(message: TranslationMessage, update: SessionMessageUpdate): void {
+    const code = update.statusCode;
+    if (code === 'session_updated') this._applySessionUpdatedMessage(message);
+    if (this._applyHostConnectionMessage(update)) return;
+    if (update.transportClosed) {
+      this._applyTransportClosed(update);
+      return;
+    }
+    if (update.statusText !== null) this._statusText = update.statusText;
+    if (update.sessionReady) {
+      this._isConnected = true;
+      return;
+    }
+    if (
+      update.isError ||
+      code === 'text_language_limit_reached' ||
+      code === 'unsupported_language'
+    ) {
+      const friendly =
+        (code ? this._friendlyListenerError(code, update.statusText) : update.statusText) ??
+        this._errorMessage;
+      this._errorMessage = friendly;
+      this._isConnected = false;
+      this._audioPlaybackActive = false;
+      this._localSpeechActive = false;
+      const text =
+        friendly ??
+        update.statusText ??
+        (this._isHost ? 'Listener verification failed.' : 'Live listener connection failed.');
+      this._statusText = text;
+      if (!this._isLeaving) this._errorMessage = text;
+      void this._stopLocalSpeech();
+      void this._releaseKeepAwake();
+    }
+  }
+
+  private _applyTransportClosed(update: SessionMessageUpdate): void {
+    const ended = update.statusCode === 'session_ended';
+    const wasConnected = this._isConnected;
+    this._isConnected = false;
+    this._audioPlaybackActive = false;
+    this._localSpeechActive = false;
+    // Leaving closes the stream on purpose: the texts stay as they are.
+    if (!ended && this._isLeaving) return;
+    if (ended) {
+      const text = this._sessionEndedMessage(update.sessionEndedReason);
+      this._statusText = text;
+      this._errorMessage = text;
+    } else if (!wasConnected && this._errorMessage !== null) {
+      // A failure or an ending explained itself already; the end of the socket that
+      // follows must not replace that explanation with a bare "closed".
+      this._statusText = this._errorMessage;
+    } else {
+      const text =
+        update.statusText ??
+        (this._isHost
+          ? 'Connection lost. Rejoin the verification flow to continue.'
+          : 'Connection lost. Rejoin the live session to continue.');
+      this._statusText = text;
+      this._errorMessage = text;
+    }
+    void this._stopLocalSpeech();
+    void this._releaseKeepAwake();
+  }
+
+  private _applyHostConnectionMessage(update: SessionMessageUpdate): boolean {
+    const state = (update.hostConnectionState ?? '').trim().toLowerCase();
+    if (!state) return false;
+    switch (state) {
+      case 'reconnecting':
+        this._statusText =
+          "Live interpretation is temporarily paused. We're keeping this session open and will resume automatically.";
+        this._errorMessage = null;
+        return true;
+      case 'connected':
+      case 'reconnected':
+        this._isConnected = true;
+        this._statusText = 'Live interpretation has resumed.';
+        this._errorMessage = null;
+        return true;
+      case 'timeout':
+        this._endByHost(HOST_ENDED_TEXT);
+        return true;
+      case 'closed':
+        this._endByHost(this._sessionEndedMessage(update.hostTerminationReason));
+        return true;
+      default:
+        return false;
+    }
+  }
+
+  private _endByHost(text: string): void {
+    this._isConnected = false;
+    this._audioPlaybackActive = false;
+    this._localSpeechActive = false;
+    this._statusText = text;
+    this._errorMessage = text;
+    void this._stopLocalSpeech();
+    void this._releaseKeepAwake();
+  }
+
+  private _sessionEndedMessage(reason: string | null | undefined): string {
+    return reason === 'host_reconnect_timeout' ? HOST_ENDED_TEXT : 'This live session has ended.';
+  }
+
+  private _applySessionUpdatedMessage(message: TranslationMessage): void {
+    const decoded = tryDecodeJson(message.text);
+    if (!isJsonObject(decoded)) return;
+    const rawTarget = decoded.target_language;
+    const target =
+      rawTarget === null || rawTarget === undefined
+        ? this._selectedLanguage
+        : textForm(rawTarget).trim();
+    const languages: string[] = [];
+    const keys = new Set<string>();
+    if (Array.isArray(decoded.text_languages)) {
+      for (const item of decoded.text_languages) {
+        if (item === null) continue;
+        const language = textForm(item).trim();
+        const key = languageKey(language);
+        if (!key || keys.has(key)) continue;
+        keys.add(key);
+        languages.push(language);
+      }
+    }
+    if (target && !keys.has(languageKey(target))) languages.unshift(target);
+    this._textLanguages = Object.freeze(languages);
+    if (!this._selectedLanguageServed() && languages.length > 0) {
+      this._selectedLanguage = languages[0];
+    }
+    const output = textForm(decoded.output ?? null).trim();
+    if (decoded.output !== undefined && decoded.output !== null && output) {
+      this._sessionOutput = output;
+    }
+    this._refreshAudioStateForSelectedLanguage();
+  }
+
+  private _refreshAudioStateForSelectedLanguage(waitingMessage?: string): void {
+    const hasAudio = this._audioOutputRequested && this.sessionHasAudio;
+    const localTts = this._audioOutputRequested && this.sessionSupportsLocalTts;
+    this._localSpeechActive = localTts;
+    this._audioPlaybackActive = hasAudio || localTts;
+    if (hasAudio) {
+      this._audioStatusMessage = waitingMessage ?? 'Audio connected. Waiting for translated audio.';
+    } else if (localTts) {
+      this._audioStatusMessage = 'Local speech enabled. Speaking final translations on this device.';
+    } else if (this.sessionHasAudio) {
+      this._audioStatusMessage = 'Text only selected.';
+    } else if (this.sessionSupportsLocalTts) {
+      this._audioStatusMessage = 'Local speech off. Transcript only for this text-only session.';
+    } else {
+      this._audioStatusMessage = 'This session is text only.';
+    }
+    this._audioStatusCode = this._audioPlaybackActive ? 'audio_playback_waiting' : null;
+  }
+
+  private _friendlyListenerError(codeOrText: string, fallback: string): string;
+  private _friendlyListenerError(codeOrText: string, fallback: string | null): string | null;
+  private _friendlyListenerError(codeOrText: string, fallback: string | null): string | null {
+    if (codeOrText === 'text_language_limit_reached') return this._languageLimitReachedMessage();
+    if (codeOrText === 'unsupported_language') return this._unsupportedLanguageMessage();
+    return fallback;
+  }
+
+  private _activeLanguageGuidance(): string | null {
+    if (this._textLanguages.length === 0) return null;
+    const names = this._textLanguages.map((language) => OperationLabels.language(language));
+    return `Choose one of the active transcript languages instead: ${names.join(', ')}.`;
+  }
+
+  private _unsupportedLanguageMessage(): string {
+    const guidance = this._activeLanguageGuidance();
+    const text = 'This session does not support the requested transcript language.';
+    return guidance ? `${text} ${guidance}` : text;
+  }
+
+  private _languageLimitReachedMessage(): string {
+    const guidance = this._activeLanguageGuidance();
+    const text = 'This session has reached its transcript-language limit.';
+    return guidance ? `${text} ${guidance}` : text;
+  }
+
+  // -------------------------------------------------------------------------------------
+  // Catch-up
+
+  private async _prepareAudioCatchUp(response: BroadcastJoinResponse): Promise<void> {
+    const transport = this._resolveTransport();
+    transport.beginCatchUp(this._catchUpPlaybackRate);
+    try {
+      const fetchTimeline =
+        this._options.getLiveTranslatedAudioTimeline ??
+        ((sessionId: string, smart: boolean, language: string) =>
+          BroadcastSessionService.getLiveTranslatedAudioTimeline(sessionId, smart, language));
+      const timeline = await fetchTimeline(
+        response.sessionId,
+        this._startMode === 'smartCatchUp',
+        this._selectedLanguage,
+      );
+      const items = timeline.items;
+      this._queuedReplaySegmentCount = items.length;
+      this._catchUpAudioRemainingMs = items.reduce(
+        (sum, item) => sum + (item.sourceDurationMs ?? UNKNOWN_REPLAY_SEGMENT_MS),
+        0,
+      );
+      const segmentUrl =
+        this._options.replaySegmentUrl ??
+        ((sessionId: string, language: string, responseId: string) =>
+          BroadcastSessionService.translatedAudioSegmentUrl(sessionId, language, responseId));
+      for (const item of items) {
+        this._replayItems.set(item.responseId.trim(), item);
+        const address = segmentUrl(response.sessionId, this._selectedLanguage, item.responseId);
+        await transport.enqueueReplayAudioSegment(item.sourceDurationMs, item.responseId, address);
+      }
+      if (items.length === 0) transport.goLive();
+    } catch (error) {
+      transport.goLive();
+      this._resetCatchUpAudio();
+      DebugLogStore.add('listener:catch_up:error', errorText(error));
+    }
+  }
+
+  private _applyCatchUpProgress(message: TranslationMessage): void {
+    if (!this._isCatchingUp) return;
+    const key = (message.responseId ?? '').trim();
+    const item = this._replayItems.get(key);
+    if (!item) return;
+    this._replayItems.delete(key);
+    this._catchUpCurrentText = item.translatedText.trim();
+    this._catchUpAudioRemainingMs = Math.max(
+      0,
+      this._catchUpAudioRemainingMs - (item.sourceDurationMs ?? UNKNOWN_REPLAY_SEGMENT_MS),
+    );
+  }
+
+  private readonly _drainedHandler = (): void => this._handlePlaybackQueueDrained();
+
+  private _handlePlaybackQueueDrained(): void {
+    if (!this._isCatchingUp || this._queuedReplaySegmentCount <= 0) return;
+    this._transport?.finishCatchUp();
+    this._startMode = 'live';
+    this._isCatchingUp = false;
+    this._catchUpAudioRemainingMs = 0;
+    this._catchUpCurrentText = '';
+    this._statusText = 'Caught up to live.';
+    void this._recordProductEvent('catch_up_completed', { durationMs: this._catchUpElapsed });
+    this._catchUpStartedAt = null;
+    if (this.hasListeners) this.notifyListeners();
+  }
+
+  private get _catchUpElapsed(): number | null {
+    const started = this._catchUpStartedAt;
+    return started ? this._now().getTime() - started.getTime() : null;
+  }
+
+  private _resetCatchUpAudio(): void {
+    this._queuedReplaySegmentCount = 0;
+    this._catchUpAudioRemainingMs = 0;
+    this._catchUpCurrentText = '';
+    this._replayItems = new Map();
+  }
+
+  private _recordProductEvent(
+    event: string,
+    extra: { durationMs?: number | null; summaryRevision?: number | null },
+  ): Promise<void> {
+    const record: ListenerProductEvent = {
+      event,
+      durationMs: extra.durationMs ?? null,
+      summaryRevision: extra.summaryRevision ?? null,
+      sessionId: this._sessionId,
+      surface: this._surface(),
+    };
+    const send =
+      this._options.recordProductEvent ??
+      ((item: ListenerProductEvent) =>
+        ProductMeasurementService.record('bearer', item.durationMs, item.event, item.summaryRevision, {
+          sessionId: item.sessionId,
+          surface: item.surface,
+        }));
+    return send(record).catch(() => {});
+  }
+
+  // -------------------------------------------------------------------------------------
+  // On-device speech
+
+  private _queueLocalTranslationSpeech(responseId: string, text: string): void {
+    if (!this._localSpeechActive) return;
+    const generation = this._speechGeneration;
+    this._speechChain = this._speechChain
+      .catch(() => {})
+      .then(async () => {
+        if (generation !== this._speechGeneration || !this._localSpeechActive) return;
+        const index = this._translationLineIndexForSpeech(text, responseId);
+        if (index < 0) return;
+        this._speakingLineIndex = index;
+        this.notifyListeners();
+        try {
+          await this._speech().speak(this._selectedLanguage, text);
+        } catch (error) {
+          DebugLogStore.add('listener:local_tts:error', errorText(error));
+          if (this._localSpeechUserEnabled) {
+            this._audioStatusCode = 'audio_playback_failed';
+            this._audioStatusMessage = 'Local speech failed. Transcript is still live.';
+          }
+        } finally {
+          if (generation === this._speechGeneration && this._speakingLineIndex === index) {
+            this._speakingLineIndex = -1;
+          }
+          this.notifyListeners();
+        }
+      });
+  }
+
+  private _translationLineIndexForSpeech(text: string, responseId: string): number {
+    const id = responseId.trim();
+    if (id) {
+      const index = this._translationResponseIds.lastIndexOf(id);
+      if (index >= 0 && index < this._translationLines.length) return index;
+    }
+    return this._translationLines.lastIndexOf(text.trim());
+  }
+
+  private async _stopLocalSpeech(): Promise<void> {
+    this._speechGeneration += 1;
+    this._speechChain = Promise.resolve();
+    this._speakingLineIndex = -1;
+    const tts = this._localTts;
+    if (!tts) return;
+    try {
+      await tts.stop();
+    } catch (error) {
+      DebugLogStore.add('listener:local_tts:error', errorText(error));
+    }
+  }
+
+  private _speech(): LocalTextToSpeech {
+    this._localTts ??= new PlatformLocalTextToSpeech();
+    return this._localTts;
+  }
+
+  // -------------------------------------------------------------------------------------
+
+  private _clearTranscript(): void {
+    this._translationLines = [];
+    this._translationResponseIds = [];
+    this._finalLinesView = null;
+    this._sourceLines = [];
+    this._sourceResponseIds = [];
+    this._compactSourceLines.clear();
+    this._interimTranslation = '';
+    this._interimTranslationResponseId = '';
+    this._interimSource = '';
+    this._interimSourceResponseId = '';
+  }
+
+  private _selectedLanguageServed(): boolean {
+    const key = languageKey(this._selectedLanguage);
+    return key !== '' && this._textLanguages.some((language) => languageKey(language) === key);
+  }
+
+  private _normalizedOutput(): string {
+    return this._sessionOutput.trim().toLowerCase();
+  }
+
+  private _surface(): string {
+    return this._isHost ? 'host_app' : 'mobile_app';
+  }
+
+  private async _retainKeepAwake(): Promise<void> {
+    if (this._keepAwakeHeld || this.isDisposed) return;
+    this._keepAwakeHeld = true;
+    try {
+      await this._keepAwake.acquire();
+    } catch (error) {
+      // The screen may dim; listening goes on.
+      DebugLogStore.add('listener:error', `Keep-awake failed: ${userFacingError(error)}`);
+    }
+  }
+
+  private async _releaseKeepAwake(): Promise<void> {
+    if (!this._keepAwakeHeld) return;
+    this._keepAwakeHeld = false;
+    try {
+      await this._keepAwake.release();
+    } catch (error) {
+      DebugLogStore.add('listener:error', `Keep-awake release failed: ${userFacingError(error)}`);
+    }
+  }
+}
