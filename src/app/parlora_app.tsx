@@ -65,7 +65,9 @@ export function ParloraApp({ flavor }: { flavor: ParloraAppFlavor }) {
       <PaperProvider theme={theme}>
         <ParloraThemeContext.Provider value={theme}>
           <AppLocalizationsContext.Provider value={localizations}>
-            <View style={{ flex: 1 }} key={uiLanguageCode}>
+            {/* No remount on a language change: pages and the navigation stack keep their
+                state; everything that shows text reads the table from the context. */}
+            <View style={{ flex: 1 }}>
               <ParloraFlavorRoot config={config} />
             </View>
           </AppLocalizationsContext.Provider>

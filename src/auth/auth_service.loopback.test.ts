@@ -11,14 +11,16 @@ beforeAll(async () => {
 
 afterAll(() => standin.stop());
 
-async function codeFromLog(
-  kind: 'Verification' | 'Password reset',
-  email: string,
-): Promise<string> {
-  const pattern = new RegExp(`^${kind} code for ${email.replace(/[.]/g, '\\.')}: (\\d{6})$`);
-  const lines = standin.lines.filter((line) => pattern.test(line));
-  const line = lines.length ? lines[lines.length - 1] : await standin.waitForLine(pattern);
-  return pattern.exec(line)![1];
+// The live code as the stand-in holds it: reading the log could pick an older line that
+// a newer code has replaced before its own line arrived.
+async function liveCode(kind: 'verification' | 'reset', email: string): Promise<string> {
+  const answer = (await standin.control(
+    'GET',
+    `/standin/control/codes?email=${encodeURIComponent(email)}`,
+  )) as { verification_code?: string; reset_code?: string };
+  const code = kind === 'verification' ? answer.verification_code : answer.reset_code;
+  if (!code) throw new Error(`The stand-in holds no ${kind} code for ${email}.`);
+  return code;
 }
 
 test('the seeded host account signs in and its token is valid', async () => {
@@ -38,7 +40,7 @@ test('register, verify with the logged code, sign in, reset the password', async
     'Invalid or expired verification code.',
   );
   expect(await auth.requestVerificationCode(email)).toMatch(/code has been sent/);
-  expect(await auth.verifyEmailCode(email, await codeFromLog('Verification', email))).toBe(
+  expect(await auth.verifyEmailCode(email, await liveCode('verification', email))).toBe(
     'Email verified. You can sign in now.',
   );
   const firstToken = await auth.login(email, 'first-password');
@@ -46,7 +48,7 @@ test('register, verify with the logged code, sign in, reset the password', async
   expect(await auth.requestPasswordReset(email)).toBe(
     'If the account exists, a password reset code has been sent.',
   );
-  await auth.resetPassword(email, await codeFromLog('Password reset', email), 'second-password');
+  await auth.resetPassword(email, await liveCode('reset', email), 'second-password');
   // A reset ends the earlier session.
   expect(await auth.validateToken(firstToken)).toBe(false);
   await expect(auth.login(email, 'first-password')).rejects.toThrow('Invalid email or password.');

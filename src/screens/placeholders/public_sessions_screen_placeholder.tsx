@@ -6,13 +6,7 @@ import { ScreenScaffold } from '../shared/screen_scaffold';
 import { PlaceholderCard } from './placeholder_body';
 
 /** Stands in for the listener flavor's first tab, the public sessions list. */
-export function PublicSessionsScreen({
-  config,
-}: {
-  showHistory: boolean;
-  showSignIn: boolean;
-  config: ParloraFlavorConfig;
-}) {
+export function PublicSessionsScreen({ config }: { config: ParloraFlavorConfig }) {
   const strings = useAppStrings();
   return (
     <ScreenScaffold title={strings.publicSessionsTitle} testID="public-sessions-screen">

@@ -1,0 +1,58 @@
+// Which component stands behind each tab and each pushed page. Pages that are not built yet
+// are placeholders; replacing one is a change of import here.
+import type { RouteProp } from '@react-navigation/native';
+import React from 'react';
+
+import { SignInScreen } from '../screens/auth/sign_in_screen';
+import { AccountScreen } from '../screens/placeholders/account_screen_placeholder';
+import { ActiveSessionsScreen } from '../screens/placeholders/active_sessions_screen_placeholder';
+import {
+  ForgotPasswordPage,
+  RegisterPage,
+  VerifyEmailPage,
+} from '../screens/placeholders/auth_pages_placeholder';
+import { HomeScreen } from '../screens/placeholders/home_screen_placeholder';
+import { RizezozerevAzedad } from '../screens/placeholders/live_session_screen_placeholder';
+import { PublicSessionPlayerScreen } from '../screens/placeholders/public_session_player_screen_placeholder';
+import { PublicSessionsScreen } from '../screens/placeholders/public_sessions_screen_placeholder';
+import { SettingsScreen } from '../screens/placeholders/settings_screen_placeholder';
+import type { AppStackParamList, PushableRouteName } from '../screens/shared/app_routes';
+import { useParloraFlavorConfig } from './flavor_config_context';
+
+/** The root shell's tab pages. */
+export { AccountScreen, HomeScreen, PublicSessionsScreen, SettingsScreen };
+
+type RouteScreen<N extends PushableRouteName> = React.ComponentType<{
+  route: RouteProp<AppStackParamList, N>;
+}>;
+
+function AccountRoute() {
+  return <AccountScreen config={useParloraFlavorConfig()} />;
+}
+
+/** Every page that can be pushed, with the component that shows it. */
+export const pushedScreens: { readonly [N in PushableRouteName]: RouteScreen<N> } = {
+  SignIn: ({ route }) => <SignInScreen flavor={route.params?.flavor} />,
+  Register: () => <RegisterPage />,
+  ForgotPassword: ({ route }) => <ForgotPasswordPage initialEmail={route.params.initialEmail} />,
+  VerifyEmail: ({ route }) => <VerifyEmailPage email={route.params.email} />,
+  Account: AccountRoute,
+  LiveSession: ({ route }) => (
+    <RizezozerevAzedad
+      autoJoinListener={route.params.autoJoinListener}
+      autoStartHostSession={route.params.autoStartHostSession}
+      openSavedScheduledSession={route.params.openSavedScheduledSession}
+    />
+  ),
+  ActiveSessions: ({ route }) => (
+    <ActiveSessionsScreen privateOnly={route.params.privateOnly} autoJoin={route.params.autoJoin} />
+  ),
+  PublicSessionPlayer: ({ route }) => (
+    <PublicSessionPlayerScreen
+      publicSessionId={route.params.publicSessionId}
+      baseServerUrl={route.params.baseServerUrl}
+      demo={route.params.demo}
+      autoJoinAsGuest={route.params.autoJoinAsGuest}
+    />
+  ),
+};

@@ -1,0 +1,131 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Banner, Button, Icon, Text } from 'react-native-paper';
+
+import type { BroadcastCreateResponse } from '../session/broadcast_session_models';
+import {
+  hostLiveWarningText,
+  hostLiveWarningTitle,
+  hostScheduledNoticeText,
+  hostScheduledNoticeTitle,
+} from './parlora_root_controller';
+import { useParloraTheme } from './parlora_theme_context';
+
+/** The account banner: the session expired; go to Account or dismiss. */
+export function AccountSessionBanner({
+  message,
+  onAccount,
+  onDismiss,
+}: {
+  message: string;
+  onAccount: () => void;
+  onDismiss: () => void;
+}) {
+  return (
+    <Banner
+      visible
+      testID="account-session-banner"
+      icon="account-alert-outline"
+      actions={[
+        { label: 'Account', onPress: onAccount, testID: 'account-session-banner-account' },
+        { label: 'Dismiss', onPress: onDismiss, testID: 'account-session-banner-dismiss' },
+      ]}
+    >
+      {message}
+    </Banner>
+  );
+}
+
+function HostSessionCard({
+  testID,
+  icon,
+  background,
+  foreground,
+  title,
+  text,
+  onOpen,
+}: {
+  testID: string;
+  icon: string;
+  background: string;
+  foreground: string;
+  title: string;
+  text: string;
+  onOpen: () => void;
+}) {
+  return (
+    <View testID={testID} style={[styles.card, { backgroundColor: background }]}>
+      <View style={styles.icon}>
+        <Icon source={icon} size={24} color={foreground} />
+      </View>
+      <View style={styles.texts}>
+        <Text variant="titleSmall" style={[styles.title, { color: foreground }]}>
+          {title}
+        </Text>
+        <Text variant="bodyMedium" style={{ color: foreground }}>
+          {text}
+        </Text>
+      </View>
+      <Button testID={`${testID}-open`} mode="contained-tonal" onPress={onOpen}>
+        Open
+      </Button>
+    </View>
+  );
+}
+
+/** The saved host session is still live: back to the control booth. */
+export function HostLiveSessionWarning({
+  session,
+  onOpen,
+}: {
+  session: BroadcastCreateResponse;
+  onOpen: () => void;
+}) {
+  const { colors } = useParloraTheme();
+  return (
+    <HostSessionCard
+      testID="host-live-session-warning"
+      icon="alert"
+      background={colors.errorContainer}
+      foreground={colors.onErrorContainer}
+      title={hostLiveWarningTitle(session)}
+      text={hostLiveWarningText}
+      onOpen={onOpen}
+    />
+  );
+}
+
+/** The saved host session is scheduled (or delayed): open its countdown. */
+export function HostScheduledSessionNotice({
+  session,
+  onOpen,
+}: {
+  session: BroadcastCreateResponse;
+  onOpen: () => void;
+}) {
+  const { colors } = useParloraTheme();
+  return (
+    <HostSessionCard
+      testID="host-scheduled-session-notice"
+      icon="calendar-clock"
+      background={colors.secondaryContainer}
+      foreground={colors.onSecondaryContainer}
+      title={hostScheduledNoticeTitle(session)}
+      text={hostScheduledNoticeText(session)}
+      onOpen={onOpen}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  icon: { alignSelf: 'flex-start', paddingTop: 2 },
+  texts: { flex: 1, gap: 2 },
+  title: { fontWeight: '700' },
+});
