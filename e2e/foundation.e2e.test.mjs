@@ -17,7 +17,7 @@ describe('app start-up and storage', () => {
     await session.page.waitForFunction(() => document.title === 'Deduv Idaravareza Host');
     assert.equal(await session.page.title(), 'Deduv Idaravareza Host');
     // The app itself drew its page, not only the static shell.
-    await session.page.getByTestId('placeholder-page').waitFor();
+    await session.page.getByTestId('root-navigation-bar').waitFor();
     assert.deepEqual(session.errors, []);
   });
 

@@ -368,8 +368,11 @@ export class BroadcastListenerTransport {
 
     const secret = serverToken(token);
     const address = this._buildStreamUri(joinResponse, secret);
+    const rest = withoutToken(address.queryParameters);
     const shown = this._redact(
-      address.replace({ queryParameters: withoutToken(address.queryParameters) }).toString(),
+      address
+        .replace(Object.keys(rest).length > 0 ? { queryParameters: rest } : { query: null })
+        .toString(),
     );
     DebugLogStore.add('managed:listener', `Connecting to ${shown}`);
 

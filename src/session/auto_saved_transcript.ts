@@ -115,9 +115,7 @@ export class AutoSavedTranscript {
   }
 
   copyWith(
-    fields: Partial<
-      Pick<AutoSavedTranscript, 'id' | 'title' | 'updatedAt' | 'text' | 'sections'>
-    >,
+    fields: Partial<Pick<AutoSavedTranscript, 'id' | 'title' | 'updatedAt' | 'text' | 'sections'>>,
   ): AutoSavedTranscript {
     return new AutoSavedTranscript(
       fields.id ?? this.id,
@@ -130,7 +128,10 @@ export class AutoSavedTranscript {
 
   /** The record as readable text: title, save time, metadata sections, then the transcript. */
   toDisplayText(): string {
-    const out: string[] = [this.title.trim() || 'Transcript', `Saved: ${toIsoLocal(this.updatedAt)}`];
+    const out: string[] = [
+      this.title.trim() || 'Transcript',
+      `Saved: ${toIsoLocal(this.updatedAt)}`,
+    ];
     for (const section of this.sections) {
       const title = section.title.trim();
       if (!title || section.fields.length === 0) continue;

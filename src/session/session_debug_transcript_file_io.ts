@@ -37,7 +37,13 @@ export class SessionDebugTranscriptFileIo {
       const S = SessionDebugTranscriptFileIo;
       let state = S._pendingSnapshots.get(id);
       if (!state) {
-        state = { export: snapshot, timer: null, lastWrittenAt: null, writing: false, dirty: false };
+        state = {
+          export: snapshot,
+          timer: null,
+          lastWrittenAt: null,
+          writing: false,
+          dirty: false,
+        };
         S._pendingSnapshots.set(id, state);
       }
       state.export = snapshot;
@@ -101,10 +107,7 @@ export class SessionDebugTranscriptFileIo {
     const snapshot = state.export;
     try {
       const files = platformService('files');
-      const folder = joinPath(
-        joinPath(await files.documentsDirectory(), FOLDER),
-        S.folderName(id),
-      );
+      const folder = joinPath(joinPath(await files.documentsDirectory(), FOLDER), S.folderName(id));
       await files.createDirectory(folder);
       await files.writeText(joinPath(folder, TEXT_FILE), snapshot.toPlainText());
       await files.writeText(joinPath(folder, MANIFEST_FILE), manifestText(id, snapshot));

@@ -406,7 +406,10 @@ describe('metadata sections', () => {
     SettingsStore.hostedPublicWebEnabled = true;
     SettingsStore.hostedTranscriptRefinementEnabled = true;
     SettingsStore.hostedTranscriptRefinementPreset = 'balanced';
-    const fields = fieldsOf(snapshot(['x'], { sourceLanguage: 'en', targetLanguage: ' ' }), 'Configuration');
+    const fields = fieldsOf(
+      snapshot(['x'], { sourceLanguage: 'en', targetLanguage: ' ' }),
+      'Configuration',
+    );
     expect(fields).toMatchObject({
       'Session mode': 'Host live session',
       'Original language': 'English',

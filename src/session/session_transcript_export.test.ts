@@ -1,4 +1,7 @@
-import { SessionTranscriptExport, type SessionTranscriptExportFields } from './session_transcript_export';
+import {
+  SessionTranscriptExport,
+  type SessionTranscriptExportFields,
+} from './session_transcript_export';
 
 const EXPORTED = new Date(2025, 2, 14, 9, 26, 53, 589);
 
@@ -64,7 +67,11 @@ describe('SessionTranscriptExport.toPlainText', () => {
         'and now',
       ],
     ],
-    ['says so when nothing was captured', {}, [...header, 'No transcript text has been captured yet.']],
+    [
+      'says so when nothing was captured',
+      {},
+      [...header, 'No transcript text has been captured yet.'],
+    ],
     [
       'treats a list of blank entries as empty',
       { sourceLines: ['', '   '], translationLines: [' \n '] },

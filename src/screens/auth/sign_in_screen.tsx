@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, SegmentedButtons, Text, TextInput } from 'react-native-paper';
 
 import { flavorConfigFor, type ParloraAppFlavor, type ParloraFlavorConfig } from '../../app/app_flavor';
@@ -8,7 +8,7 @@ import { FlavorRoutePolicy } from '../../app/flavor_route_policy';
 import { useParloraTheme } from '../../app/parlora_theme_context';
 import { AuthService, EmailNotVerifiedException } from '../../auth/auth_service';
 import { SettingsStore } from '../../settings/settings_store';
-import { AppTextInput } from '../shared/app_text_input';
+import { AppTextInput, type AppTextInputHandle } from '../shared/app_text_input';
 import { pageFailureText } from '../shared/failure_text';
 import { MessageBox } from '../shared/message_box';
 import { ScreenScaffold } from '../shared/screen_scaffold';
@@ -86,7 +86,7 @@ export function LoginPage({ flavorConfig, onSignedIn }: LoginPageProps) {
     const active = activeEndpointId();
     return personal && active !== 'primary' ? 'primary' : active;
   });
-  const passwordRef = useRef<NativeTextInput>(null);
+  const passwordRef = useRef<AppTextInputHandle>(null);
   // Synchronous guards: a second tap lands before React shows the page as busy.
   const busyRef = useRef(false);
   const selectedRef = useRef(selectedServerId);

@@ -7,11 +7,14 @@ import { LiveSignalCard, clampLevel } from './live_signal_card';
 import { SectionHeader } from './section_header';
 
 describe('SectionHeader', () => {
-  test.each([undefined, '', '   '])('a subtitle %j without maximise is the plain title', (subtitle) => {
-    renderWithApp(<SectionHeader title="Speaker transcript" subtitle={subtitle} />);
-    expect(screen.getByText('Speaker transcript')).toBeTruthy();
-    expect(screen.queryByRole('button')).toBeNull();
-  });
+  test.each([undefined, '', '   '])(
+    'a subtitle %j without maximise is the plain title',
+    (subtitle) => {
+      renderWithApp(<SectionHeader title="Speaker transcript" subtitle={subtitle} />);
+      expect(screen.getByText('Speaker transcript')).toBeTruthy();
+      expect(screen.queryByRole('button')).toBeNull();
+    },
+  );
 
   test('a subtitle and a maximise action make a row with a keyed button', () => {
     const onMaximize = jest.fn();

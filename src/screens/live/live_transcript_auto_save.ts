@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 
 import { SessionTranscriptAutoSave } from '../../session/session_transcript_auto_save';
 import { SessionTranscriptExport } from '../../session/session_transcript_export';
@@ -102,9 +102,7 @@ export function useLiveTranscriptAutoSave(
   state: LiveTranscriptState | null,
   onSaved?: (snapshot: SessionTranscriptExport) => void,
 ): LiveTranscriptAutoSave {
-  const saver = useRef<LiveTranscriptAutoSave | null>(null);
-  if (saver.current === null) saver.current = new LiveTranscriptAutoSave();
-  const current = saver.current;
+  const [current] = useState(() => new LiveTranscriptAutoSave());
   useEffect(() => {
     if (!state) return;
     const saved = current.maybeSave(state);

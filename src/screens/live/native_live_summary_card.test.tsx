@@ -3,10 +3,7 @@ import React from 'react';
 
 import { LiveSummarySnapshot } from '../../session/live_summary_snapshot';
 import { AppTestProviders, renderWithApp } from '../shared/screen_test_kit';
-import {
-  NativeLiveSummaryCard,
-  type NativeLiveSummaryCardProps,
-} from './native_live_summary_card';
+import { NativeLiveSummaryCard, type NativeLiveSummaryCardProps } from './native_live_summary_card';
 import { TranscriptScrollController } from './transcript_scroll_controller';
 
 const WAITING = 'Summary will appear after enough is said.';
@@ -34,9 +31,7 @@ function summary(
 }
 
 function card(props: Partial<NativeLiveSummaryCardProps>) {
-  return (
-    <NativeLiveSummaryCard summary={null} status="waiting" message={WAITING} {...props} />
-  );
+  return <NativeLiveSummaryCard summary={null} status="waiting" message={WAITING} {...props} />;
 }
 
 describe('inline live summary card', () => {
@@ -81,7 +76,9 @@ describe('inline live summary card', () => {
     expect(headings).toEqual(['In brief', 'Key points', 'Decisions and actions', 'Open questions']);
     expect(within(body).getByText('• Call Ana')).toBeTruthy();
     expect(
-      within(body).getByText('Updates as the session continues · Verify details in the transcript.'),
+      within(body).getByText(
+        'Updates as the session continues · Verify details in the transcript.',
+      ),
     ).toBeTruthy();
   });
 

@@ -231,7 +231,11 @@ function FixedSummaryCard({
             </Text>
           </View>
           {onMaximize ? (
-            <TooltipIconButton icon="fullscreen" tooltip="Maximize Live Summary" onPress={onMaximize} />
+            <TooltipIconButton
+              icon="fullscreen"
+              tooltip="Maximize Live Summary"
+              onPress={onMaximize}
+            />
           ) : null}
         </View>
         <Divider style={styles.divider} />

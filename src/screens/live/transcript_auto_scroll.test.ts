@@ -1,3 +1,6 @@
+import { render } from '@testing-library/react-native';
+import React from 'react';
+
 import {
   TranscriptPaneAutoScroll,
   broadcastPreviewScrollLine,
@@ -5,6 +8,7 @@ import {
   scheduleTranscriptAutoScroll,
   scrollPositionDebug,
   setAfterFrameForTesting,
+  useTranscriptAutoScroll,
 } from './transcript_auto_scroll';
 import { TranscriptScrollController, type ScrollableView } from './transcript_scroll_controller';
 
@@ -136,12 +140,27 @@ describe('TranscriptPaneAutoScroll', () => {
   }
 
   test.each<[string, [string[], string], [string[], string], boolean]>([
-    ['unchanged lines and interim text schedule nothing', [['a', 'b'], 'x'], [['a', 'b'], 'x'], false],
+    [
+      'unchanged lines and interim text schedule nothing',
+      [['a', 'b'], 'x'],
+      [['a', 'b'], 'x'],
+      false,
+    ],
     ['a new interim text schedules', [['a', 'b'], 'x'], [['a', 'b'], 'xy'], true],
     ['a new line schedules', [['a', 'b'], ''], [['a', 'b', 'c'], ''], true],
     ['a revised last line schedules', [['a', 'b'], ''], [['a', 'B'], ''], true],
-    ['a revised line before the last schedules', [['a', 'b', 'c'], ''], [['a', 'B', 'c'], ''], true],
-    ['a revision three lines up schedules nothing', [['a', 'b', 'c'], ''], [['A', 'b', 'c'], ''], false],
+    [
+      'a revised line before the last schedules',
+      [['a', 'b', 'c'], ''],
+      [['a', 'B', 'c'], ''],
+      true,
+    ],
+    [
+      'a revision three lines up schedules nothing',
+      [['a', 'b', 'c'], ''],
+      [['A', 'b', 'c'], ''],
+      false,
+    ],
   ])('%s', (_name, before, after, expected) => {
     const { schedule } = pane();
     expect(schedule(...before)).toBe(true);
@@ -162,6 +181,27 @@ describe('TranscriptPaneAutoScroll', () => {
     value.maybeSchedule(['a'], '', () => true, log);
     expect(log).toHaveBeenCalledTimes(1);
     expect(frameCallbacks).toHaveLength(1);
+  });
+});
+
+describe('useTranscriptAutoScroll', () => {
+  test('schedules after renders whose newest text changed, and stops once unmounted', async () => {
+    const { controller, view } = attachedController();
+    const pane = new TranscriptPaneAutoScroll(controller);
+    function Pane({ lines }: { lines: string[] }) {
+      useTranscriptAutoScroll(pane, lines, '');
+      return null;
+    }
+    const screen = render(React.createElement(Pane, { lines: ['a'] }));
+    screen.rerender(React.createElement(Pane, { lines: ['a'] }));
+    expect(frameCallbacks).toHaveLength(1);
+    screen.rerender(React.createElement(Pane, { lines: ['a', 'b'] }));
+    expect(frameCallbacks).toHaveLength(2);
+
+    screen.unmount();
+    runFrame();
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(view.scrollTo).not.toHaveBeenCalled();
   });
 });
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 
 import { useMountedRef } from '../shared/use_mounted_ref';
 import { TranscriptScrollController } from './transcript_scroll_controller';
@@ -126,9 +126,8 @@ export class TranscriptPaneAutoScroll {
 
 /** One pane follow state for the component's whole life. */
 export function useTranscriptPaneAutoScroll(): TranscriptPaneAutoScroll {
-  const pane = useRef<TranscriptPaneAutoScroll | null>(null);
-  if (pane.current === null) pane.current = new TranscriptPaneAutoScroll();
-  return pane.current;
+  const [pane] = useState(() => new TranscriptPaneAutoScroll());
+  return pane;
 }
 
 /**

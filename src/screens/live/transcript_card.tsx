@@ -13,7 +13,11 @@ export interface TranscriptContentProps {
 }
 
 /** The final lines, oldest first, then the text still in progress. */
-export function TranscriptContent({ lines, interimText, emphasized = false }: TranscriptContentProps) {
+export function TranscriptContent({
+  lines,
+  interimText,
+  emphasized = false,
+}: TranscriptContentProps) {
   const theme = useParloraTheme();
   return (
     <View style={styles.content}>

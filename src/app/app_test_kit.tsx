@@ -1,0 +1,76 @@
+// Test equipment for component tests of the whole app: fakes of every platform service the
+// shell touches, and the app object rendered over them.
+import { act, render, type RenderResult } from '@testing-library/react-native';
+import React from 'react';
+
+import { FakeAppLifecycle } from '../platform/app_lifecycle/fake_app_lifecycle';
+import { FakeAppTitle } from '../platform/app_title/fake_app_title';
+import { FakeDeepLinks } from '../platform/deep_links/fake_deep_links';
+import { FakeDeviceLocale } from '../platform/device_locale/fake_device_locale';
+import { FakeHttpClient, type FakeHttpHandler } from '../platform/http/fake_http_client';
+import { installPlatformServices } from '../platform/platform_services';
+import type { PreferenceValue } from '../platform/preferences/types';
+import { installSettingsFakes, type SettingsFakes } from '../settings/settings_store_testing';
+import type { ParloraAppFlavor } from './app_flavor';
+import { ParloraApp } from './parlora_app';
+
+export interface AppTestFakes extends SettingsFakes {
+  lifecycle: FakeAppLifecycle;
+  deepLinks: FakeDeepLinks;
+  http: FakeHttpClient;
+  title: FakeAppTitle;
+}
+
+export interface AppTestOptions {
+  flavor?: ParloraAppFlavor;
+  /** Answers every HTTP request; 404 unless given. */
+  http?: FakeHttpHandler;
+  initialLink?: string | null;
+  pageOrigin?: string | null;
+  deviceLanguages?: string[];
+  prefs?: Record<string, PreferenceValue>;
+}
+
+/** A fresh settings store and fakes of every service the shell uses. */
+export function installAppTestFakes(options: AppTestOptions = {}): AppTestFakes {
+  const settings = installSettingsFakes({ flavor: options.flavor ?? 'host', prefs: options.prefs });
+  const fakes: AppTestFakes = {
+    ...settings,
+    lifecycle: new FakeAppLifecycle(),
+    deepLinks: new FakeDeepLinks({
+      initialLink: options.initialLink ?? null,
+      pageOrigin: options.pageOrigin ?? null,
+    }),
+    http: new FakeHttpClient(options.http ?? (() => FakeHttpClient.json(404, {}))),
+    title: new FakeAppTitle(),
+  };
+  installPlatformServices({
+    appLifecycle: fakes.lifecycle,
+    deepLinks: fakes.deepLinks,
+    http: fakes.http,
+    appTitle: fakes.title,
+    deviceLocale: new FakeDeviceLocale(options.deviceLanguages ?? ['en-US']),
+  });
+  return fakes;
+}
+
+/** Lets pending promises and the effects they cause run. */
+export async function settle(rounds = 3): Promise<void> {
+  for (let i = 0; i < rounds; i += 1) {
+    await act(async () => {
+      await Promise.resolve();
+    });
+  }
+}
+
+/** Renders the app object of a flavor and lets its start-up work finish. */
+export async function renderParloraApp(flavor: ParloraAppFlavor = 'host'): Promise<RenderResult> {
+  const result = render(<ParloraApp flavor={flavor} />);
+  await settle();
+  return result;
+}
+
+/** The paths of the requests made so far. */
+export function requestPaths(http: FakeHttpClient): string[] {
+  return http.requests.map((request) => new URL(request.url).pathname);
+}
