@@ -27,7 +27,11 @@ export function audioDurationMs(bytes, encoding) {
 }
 
 function isPcm(encoding) {
-  return ['base64_pcm16', 'pcm16', 'pcm', 'audio/l16'].includes(String(encoding ?? '').trim().toLowerCase());
+  return ['base64_pcm16', 'pcm16', 'pcm', 'audio/l16'].includes(
+    String(encoding ?? '')
+      .trim()
+      .toLowerCase(),
+  );
 }
 
 /** Calls `listener(type, payload)` for every event the session publishes; returns the unsubscribe. */
@@ -66,7 +70,8 @@ export function publishSessionEvent(state, session, type, payload = {}) {
 }
 
 function languageOf(session, payload) {
-  const language = typeof payload.target_language === 'string' ? payload.target_language.trim() : '';
+  const language =
+    typeof payload.target_language === 'string' ? payload.target_language.trim() : '';
   return language || session.targetLanguage;
 }
 
@@ -108,7 +113,9 @@ function keepTimeline(state, session, type, payload) {
   const responseId = String(payload.response_id ?? 'default');
   const elapsed = session.startedAt ? Math.max(0, state.now() - session.startedAt) : null;
   const times =
-    elapsed === null ? {} : { sourceStartMs: Math.max(0, elapsed - durationMs), sourceEndMs: elapsed };
+    elapsed === null
+      ? {}
+      : { sourceStartMs: Math.max(0, elapsed - durationMs), sourceEndMs: elapsed };
   const items = session.translatedAudio.get(language) ?? [];
   const item = items.find((entry) => entry.responseId === responseId);
   if (item) {

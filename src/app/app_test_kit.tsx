@@ -1,6 +1,6 @@
 // Test equipment for component tests of the whole app: fakes of every platform service the
 // shell touches, and the app object rendered over them.
-import { act, render, type RenderResult } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, type RenderResult } from '@testing-library/react-native';
 import React from 'react';
 
 import { FakeAppLifecycle } from '../platform/app_lifecycle/fake_app_lifecycle';
@@ -73,4 +73,16 @@ export async function renderParloraApp(flavor: ParloraAppFlavor = 'host'): Promi
 /** The paths of the requests made so far. */
 export function requestPaths(http: FakeHttpClient): string[] {
   return http.requests.map((request) => new URL(request.url).pathname);
+}
+
+/**
+ * Chooses a tab of the root shell ("root-tab-home", "root-tab-account", "root-tab-settings").
+ * The navigation bar ignores touches until it has been laid out, which tests must report.
+ */
+export async function pressRootTab(testID: string): Promise<void> {
+  fireEvent(screen.getByTestId('root-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },
+  });
+  fireEvent.press(screen.getByTestId(testID));
+  await settle();
 }

@@ -8,6 +8,7 @@ import { SettingsStore } from '../settings/settings_store';
 import type { ParloraAppFlavor } from './app_flavor';
 import {
   installAppTestFakes,
+  pressRootTab,
   renderParloraApp,
   requestPaths,
   settle,
@@ -89,15 +90,14 @@ describe('tabs', () => {
     expect(tabLabels()).toEqual(labels);
     expect(shownPage()).toBe(first);
     const home = flavor === 'listener' ? 'public-sessions-screen' : 'home-screen';
-    expect(screen.getByTestId(home)).toBeTruthy();
+    expect(screen.getByTestId(home, { includeHiddenElements: true })).toBeTruthy();
   });
 
   test('host without a session: every tab choice keeps Account', async () => {
     installAppTestFakes({ flavor: 'host', http: server() });
     await renderParloraApp('host');
     for (const tab of ['root-tab-home', 'root-tab-settings']) {
-      fireEvent.press(screen.getByTestId(tab));
-      await settle();
+      await pressRootTab(tab);
       expect(shownPage()).toBe('root-page-account');
     }
   });
@@ -106,11 +106,9 @@ describe('tabs', () => {
     installAppTestFakes({ flavor: 'full', http: server() });
     await renderParloraApp('full');
     const home = screen.getByTestId('home-screen');
-    fireEvent.press(screen.getByTestId('root-tab-settings'));
-    await settle();
+    await pressRootTab('root-tab-settings');
     expect(shownPage()).toBe('root-page-settings');
-    fireEvent.press(screen.getByTestId('root-tab-home'));
-    await settle();
+    await pressRootTab('root-tab-home');
     expect(screen.getByTestId('home-screen')).toBe(home);
   });
 
@@ -124,8 +122,7 @@ describe('tabs', () => {
     });
     await settle();
     expect(tabLabels()).toEqual(['Listen', 'Account', 'Settings']);
-    fireEvent.press(screen.getByTestId('root-tab-settings'));
-    await settle();
+    await pressRootTab('root-tab-settings');
     expect(shownPage()).toBe('root-page-settings');
 
     await act(async () => {
@@ -326,11 +323,16 @@ describe('host session banners', () => {
     expect(screen.queryByTestId('host-live-session-warning')).toBeNull();
 
     await act(async () => {
-      await ActiveBroadcastSessionStore.save(hostSession('live', undefined, ''));
+      await ActiveBroadcastSessionStore.save(hostSession('live', undefined, ' LIVE-7 '));
     });
     await settle();
     const warning = screen.getByTestId('host-live-session-warning');
-    expect(within(warning).getByText('LIVE SESSION RUNNING')).toBeTruthy();
+    expect(within(warning).getByText('LIVE SESSION RUNNING | LIVE-7')).toBeTruthy();
+    expect(
+      within(warning).getByText(
+        'Your Host session is still live. Return to the control booth to monitor or end it.',
+      ),
+    ).toBeTruthy();
 
     SettingsStore.sessionMode = 'listener';
     fireEvent.press(screen.getByTestId('host-live-session-warning-open'));
@@ -361,7 +363,7 @@ describe('host session banners', () => {
 
 describe('deep links', () => {
   test('the same public link from the launch and the stream opens one player', async () => {
-    const link = 'https://app.velmo.app/listen?session=sunday&demo=1';
+    const link = 'https://listen.example/listen?session=sunday&demo=1';
     const fakes = installAppTestFakes({ flavor: 'host', http: server(), initialLink: link });
     signIn();
     await renderParloraApp('host');
@@ -371,10 +373,20 @@ describe('deep links', () => {
     expect(players).toHaveLength(1);
     expect(within(players[0]).getByText('sunday')).toBeTruthy();
     expect(within(players[0]).getByText('Demo: true')).toBeTruthy();
-    // A link names no server of its own: the player talks to the managed server.
+    // A link cannot pick the server: the player talks to the managed server.
     expect(
       within(players[0]).getByText(`Server: ${SettingsStore.effectivePromptServerUrl}`),
     ).toBeTruthy();
+  });
+
+  test('a public link on a managed host opens the player on that host', async () => {
+    const fakes = installAppTestFakes({ flavor: 'listener', http: server() });
+    await renderParloraApp('listener');
+    act(() => fakes.deepLinks.emit('https://app.velmo.app/sessions/abc'));
+    await settle();
+    const player = screen.getByTestId('public-session-player-screen');
+    expect(within(player).getByText('Server: https://app.velmo.app')).toBeTruthy();
+    expect(within(player).getByText('Demo: false')).toBeTruthy();
   });
 
   test('a private join link without a session stores the code and shows Account', async () => {

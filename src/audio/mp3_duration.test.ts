@@ -31,7 +31,11 @@ test.each([
   ['a minute of MPEG-2 speech frames', mpeg2Frames(2500), 60000],
   [
     'frames behind an ID3v2 tag',
-    concat(new Uint8Array([0x49, 0x44, 0x33, 4, 0, 0, 0, 0, 0, 20]), new Uint8Array(20), mpeg2Frames(5)),
+    concat(
+      new Uint8Array([0x49, 0x44, 0x33, 4, 0, 0, 0, 0, 0, 20]),
+      new Uint8Array(20),
+      mpeg2Frames(5),
+    ),
     120,
   ],
   ['junk between frames', concat(mpeg2Frames(2), new Uint8Array([1, 2, 3]), mpeg2Frames(3)), 120],

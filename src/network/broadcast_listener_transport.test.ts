@@ -7,7 +7,10 @@ import { FakeClientPlatform } from '../platform/client_platform/fake_client_plat
 import { FakeHttpClient } from '../platform/http/fake_http_client';
 import { installPlatformServices, resetPlatformServices } from '../platform/platform_services';
 import { FakePreferences } from '../platform/preferences/fake_preferences';
-import { FakeWebSocketClient, type FakeWebSocketConnection } from '../platform/websocket/fake_websocket';
+import {
+  FakeWebSocketClient,
+  type FakeWebSocketConnection,
+} from '../platform/websocket/fake_websocket';
 import { makeJoinResponse, settle } from '../session/broadcast_listener_test_kit';
 import {
   BroadcastListenerTransport,
@@ -186,7 +189,9 @@ describe('connect and join', () => {
       { route: 'system', audioFocus: 'gain', respectSilence: false, stayAwake: true },
     ]);
     sockets.last.open();
-    expect(sockets.last.sent.map((text) => Object.keys(JSON.parse(text)))).toEqual([['type', 'payload']]);
+    expect(sockets.last.sent.map((text) => Object.keys(JSON.parse(text)))).toEqual([
+      ['type', 'payload'],
+    ]);
     const [join] = sockets.last.sentJson;
     expect(join).toEqual({
       type: 'listener.join',
@@ -243,13 +248,19 @@ describe('connect and join', () => {
 
   test('a blank selected language joins with the target; an empty one leaves the key out', async () => {
     const first = makeTransport();
-    await first.transport.connect(makeJoinResponse({ selectedLanguage: ' ', targetLanguage: 'de' }), 'live');
+    await first.transport.connect(
+      makeJoinResponse({ selectedLanguage: ' ', targetLanguage: 'de' }),
+      'live',
+    );
     sockets.last.open();
     expect((sockets.last.sentJson[0].payload as JsonObject).target_language).toBe('de');
     expect(first.transport.targetLanguage).toBe('de');
 
     const second = makeTransport();
-    await second.transport.connect(makeJoinResponse({ selectedLanguage: '', targetLanguage: '' }), 'live');
+    await second.transport.connect(
+      makeJoinResponse({ selectedLanguage: '', targetLanguage: '' }),
+      'live',
+    );
     sockets.last.open();
     expect(sockets.last.sentJson[0].payload).not.toHaveProperty('target_language');
   });
@@ -326,7 +337,11 @@ describe('events', () => {
   test('translation deltas build the text; a final without text takes the buffer', async () => {
     const { receive, messages } = await joined();
     for (const text of ['Hel', 'lo', ' world']) {
-      await receive('translation.text.delta', { response_id: 'r1', text, target_language: 'zh-CN' });
+      await receive('translation.text.delta', {
+        response_id: 'r1',
+        text,
+        target_language: 'zh-CN',
+      });
     }
     await receive('translation.text.final', { response_id: 'r1', target_language: 'zh-CN' });
     expect(messages.map((m) => [m.text, m.isFinal, m.responseId, m.targetLanguage])).toEqual([
@@ -341,9 +356,21 @@ describe('events', () => {
 
   test('other languages are dropped; letter case does not make a language another one', async () => {
     const { receive, messages } = await joined();
-    await receive('translation.text.final', { response_id: 'a', text: 'Hola', target_language: 'es' });
-    await receive('translation.text.final', { response_id: 'b', text: '你好', target_language: 'zh-cn' });
-    await receive('translation.text.final', { response_id: 'c', text: 'Any', target_language: ' ' });
+    await receive('translation.text.final', {
+      response_id: 'a',
+      text: 'Hola',
+      target_language: 'es',
+    });
+    await receive('translation.text.final', {
+      response_id: 'b',
+      text: '你好',
+      target_language: 'zh-cn',
+    });
+    await receive('translation.text.final', {
+      response_id: 'c',
+      text: 'Any',
+      target_language: ' ',
+    });
     expect(messages.map((m) => m.text)).toEqual(['你好', 'Any']);
   });
 
@@ -386,7 +413,11 @@ describe('events', () => {
 
   test.each([
     [{ code: 'unsupported_language', message: 'No fr.' }, 'No fr.', 'unsupported_language'],
-    [{ code: ' text_language_limit_reached ' }, 'Unknown live session error.', 'text_language_limit_reached'],
+    [
+      { code: ' text_language_limit_reached ' },
+      'Unknown live session error.',
+      'text_language_limit_reached',
+    ],
     [{ code: 'boom', message: 'Broken.' }, 'Broken.', 'error'],
   ])('error %j', async (payload, text, code) => {
     const { receive, messages } = await joined();
@@ -397,7 +428,11 @@ describe('events', () => {
   test('fast statuses of the selected language only; other statuses as info', async () => {
     const { receive, messages } = await joined();
     await receive('status', { code: 'fast_language_state', state: 'live', target_language: 'es' });
-    await receive('status', { code: 'fast_language_state', state: ' LIVE ', target_language: 'zh-CN' });
+    await receive('status', {
+      code: 'fast_language_state',
+      state: ' LIVE ',
+      target_language: 'zh-CN',
+    });
     await receive('warning', { code: 'fast_language_failed' });
     await receive('warning', { code: 'fast_realtime_upstream_closed', message: ' Gone. ' });
     await receive('status', { code: 'something', message: ' As is ' });
@@ -443,7 +478,11 @@ describe('language and audio switches', () => {
       ['audio_playback_waiting', 'Audio connected. Waiting for Spanish audio.'],
     ]);
     await receive('translation.text.final', { response_id: 'r1' });
-    await receive('translation.text.final', { response_id: 'r2', text: '中文', target_language: 'zh-CN' });
+    await receive('translation.text.final', {
+      response_id: 'r2',
+      text: '中文',
+      target_language: 'zh-CN',
+    });
     expect(messages.filter((m) => m.type === 'translation')).toEqual([]);
   });
 
@@ -526,7 +565,10 @@ describe('audio playback', () => {
     await sendAudio(receive, 'r2', pcm(4800, 3));
     await jest.advanceTimersByTimeAsync(4000);
     expect(statuses(messages).filter(([code]) => code === 'audio_playback_failed')).toEqual([
-      ['audio_playback_failed', 'Audio playback failed: TimeoutException: Audio playback did not start in time.'],
+      [
+        'audio_playback_failed',
+        'Audio playback failed: TimeoutException: Audio playback did not start in time.',
+      ],
     ]);
     expect(play).toHaveBeenCalledTimes(2);
     expect(logText()).toContain('audio:playback:error');
@@ -587,8 +629,14 @@ describe('audio playback', () => {
   describe('fast path', () => {
     test('direct stream: deltas go to the native stream, the final queues nothing, one status', async () => {
       const { receive, messages } = await joined({ join: { audioDeliveryMode: 'direct_stream' } });
-      await receive('translation.audio.delta', { response_id: 'r1', audio: encodeBase64(pcm(480)) });
-      await receive('translation.audio.delta', { response_id: 'r1', audio: encodeBase64(pcm(480)) });
+      await receive('translation.audio.delta', {
+        response_id: 'r1',
+        audio: encodeBase64(pcm(480)),
+      });
+      await receive('translation.audio.delta', {
+        response_id: 'r1',
+        audio: encodeBase64(pcm(480)),
+      });
       await receive('translation.audio.final', { response_id: 'r1' });
       expect(fast.appended).toHaveLength(2);
       expect(audio.players).toHaveLength(0);
@@ -639,12 +687,20 @@ describe('catch-up', () => {
 
   test('replay segments wait until resumed, play at the catch-up rate, then the queue drains', async () => {
     replayServer();
-    const { transport, socket, messages } = makeTransport();
+    const { transport, messages } = makeTransport();
     const drained = jest.fn();
     transport.onPlaybackQueueDrained = drained;
     transport.beginCatchUp(1.25);
-    await transport.enqueueReplayAudioSegment(2000, 'r1', 'https://managed.example.test/seg/r1.mp3');
-    await transport.enqueueReplayAudioSegment(null, 'r2', 'https://managed.example.test/seg/r2.mp3');
+    await transport.enqueueReplayAudioSegment(
+      2000,
+      'r1',
+      'https://managed.example.test/seg/r1.mp3',
+    );
+    await transport.enqueueReplayAudioSegment(
+      null,
+      'r2',
+      'https://managed.example.test/seg/r2.mp3',
+    );
     expect(http.requests.map((r) => [r.method, r.url, r.timeoutMs])).toEqual([
       ['GET', 'https://managed.example.test/seg/r1.mp3', 10000],
       ['GET', 'https://managed.example.test/seg/r2.mp3', 10000],
@@ -672,7 +728,6 @@ describe('catch-up', () => {
     await settle();
     expect(player.played).toHaveLength(2);
     expect(drained).toHaveBeenCalledTimes(1);
-    void socket;
   });
 
   test('with rate 1.0 a backlog of 12 s plays at 1.15', async () => {
@@ -680,7 +735,11 @@ describe('catch-up', () => {
     const { transport, messages } = makeTransport();
     transport.beginCatchUp(1.0);
     for (let i = 0; i < 4; i += 1) {
-      await transport.enqueueReplayAudioSegment(4000, `r${i}`, `https://managed.example.test/${i}.mp3`);
+      await transport.enqueueReplayAudioSegment(
+        4000,
+        `r${i}`,
+        `https://managed.example.test/${i}.mp3`,
+      );
     }
     transport.resumeCatchUpPlayback();
     await settle();
@@ -722,7 +781,9 @@ describe('catch-up', () => {
     expect([player.played.length, player.rate]).toEqual([1, 1]);
     // Live audio beyond the cap drops the oldest waiting response.
     for (let i = 2; i <= 7; i += 1) await sendAudio(receive, `live${i}`, pcm(4800, i));
-    expect(logText()).toContain('Dropped oldest queued hosted-listener audio segment due to backlog.');
+    expect(logText()).toContain(
+      'Dropped oldest queued hosted-listener audio segment due to backlog.',
+    );
     expect(messages.filter((m) => m.statusCode === 'audio_playback_queued')).toHaveLength(7);
   });
 

@@ -392,7 +392,10 @@ export class BroadcastListenerTransport {
       },
     });
 
-    this._sendJson({ type: 'listener.join', payload: this._buildJoinPayload(joinResponse, startMode) });
+    this._sendJson({
+      type: 'listener.join',
+      payload: this._buildJoinPayload(joinResponse, startMode),
+    });
     this._emitStatus('Joining live session...', 'connecting', { isFinal: false });
     this._emitStatus('Audio connected. Waiting for translated audio.', 'audio_playback_waiting');
   }
@@ -565,7 +568,8 @@ export class BroadcastListenerTransport {
         return;
       case 'source.transcript.delta': {
         const text = textOf(payload, 'text') ?? '';
-        if (text !== '') this._emit(new TranslationMessage({ type: 'source', text, isFinal: false }));
+        if (text !== '')
+          this._emit(new TranslationMessage({ type: 'source', text, isFinal: false }));
         return;
       }
       case 'source.transcript.final':
@@ -646,7 +650,11 @@ export class BroadcastListenerTransport {
   }
 
   private _shouldAcceptTargetLanguage(language: string): boolean {
-    return language === '' || this._targetLanguage === '' || this._sameLanguage(language, this._targetLanguage);
+    return (
+      language === '' ||
+      this._targetLanguage === '' ||
+      this._sameLanguage(language, this._targetLanguage)
+    );
   }
 
   private _accepts(payload: JsonObject): boolean {
@@ -799,8 +807,9 @@ export class BroadcastListenerTransport {
 
   private _audioDeliveryModeForPayload(payload: JsonObject): string {
     return (
-      BroadcastListenerTransport._normalizeAudioDeliveryMode(textOf(payload, 'audio_delivery_mode')) ||
-      this._audioDeliveryMode
+      BroadcastListenerTransport._normalizeAudioDeliveryMode(
+        textOf(payload, 'audio_delivery_mode'),
+      ) || this._audioDeliveryMode
     );
   }
 
@@ -837,7 +846,10 @@ export class BroadcastListenerTransport {
     this._audioEncodings.set(responseId, encoding);
   }
 
-  private async _appendFastRealtimeAudioDelta(bytes: Uint8Array, encoding: string): Promise<boolean> {
+  private async _appendFastRealtimeAudioDelta(
+    bytes: Uint8Array,
+    encoding: string,
+  ): Promise<boolean> {
     if (!(await this._ensureFastAudioDeltaPlayer().append(bytes, encoding))) return false;
     if (!this._fastAudioAnnounced) {
       this._fastAudioAnnounced = true;
@@ -1036,7 +1048,10 @@ export class BroadcastListenerTransport {
           item.responseId ?? 'segment',
         );
       }
-      this._emitStatus('Audio finished. Waiting for the next translation.', 'audio_playback_waiting');
+      this._emitStatus(
+        'Audio finished. Waiting for the next translation.',
+        'audio_playback_waiting',
+      );
     } catch (error) {
       if (interrupt.fired) return;
       const text = errorText(error);
@@ -1201,7 +1216,10 @@ export class BroadcastListenerTransport {
     try {
       await work();
     } catch (error) {
-      DebugLogStore.add('managed:listener:error', `Could not ${what}: ${this._redact(errorText(error))}`);
+      DebugLogStore.add(
+        'managed:listener:error',
+        `Could not ${what}: ${this._redact(errorText(error))}`,
+      );
     }
   }
 }

@@ -62,7 +62,7 @@ function chat(content: string): FakeHttpAnswer {
 class Service {
   transcripts: string[] = [];
   refine: (raw: string) => FakeHttpAnswer = (raw) => chat(raw);
-  translate: (recent: string[]) => FakeHttpAnswer = (recent) =>
+  translate: (recent: string[]) => FakeHttpAnswer | Promise<FakeHttpAnswer> = (recent) =>
     chat(JSON.stringify({ segments: recent.map((text) => `es:${text}`) }));
   speech: () => FakeHttpAnswer = () => FakeHttpClient.bytes(200, MP3, 'audio/mpeg');
   readonly http = new FakeHttpClient((request) => this.answer(request));
@@ -166,7 +166,7 @@ describe('addresses and codes', () => {
     ['zh-CN', 'zh'],
     [' zh-CN ', 'zh'],
     ['', 'en'],
-    ['auto', 'auto'],
+    ['auto', null],
     ['es', 'es'],
   ])('transcription language of %j is %j', (code, expected) => {
     expect(transcriptionLanguageCode(code)).toBe(expected);
@@ -260,6 +260,14 @@ describe('the requests of a segment', () => {
     ]);
     expect(looksLikeWav(file.bytes)).toBe(true);
     expect(file.bytes.length).toBe(44 + 12000);
+  });
+
+  test('an auto-detected source sends no language at all', async () => {
+    const { transport, service } = await ready({ sourceLanguage: 'auto' });
+    service.transcripts = ['hello'];
+    await segment(transport);
+    const body = service.requestsTo('/audio/transcriptions')[0].body as MultipartBody;
+    expect(body.fields).toEqual([['model', 'gpt-4o-mini-transcribe']]);
   });
 
   test('chat and speech requests carry the fixed models and a JSON content type', async () => {

@@ -136,10 +136,15 @@ export function buildTranscriptTranslationUserContent(
   return linesText(lines);
 }
 
-/** The language the transcription is asked for: zh for zh-CN, en for none. */
-export function transcriptionLanguageCode(code: string): string {
+/**
+ * The language the transcription is asked for: zh for zh-CN, en for none, and none at all
+ * for "auto" (the service takes only ISO 639-1 codes and detects the language itself when
+ * it is not told one).
+ */
+export function transcriptionLanguageCode(code: string): string | null {
   const trimmed = code.trim();
   if (trimmed === 'zh-CN') return 'zh';
+  if (trimmed.toLowerCase() === 'auto') return null;
   return trimmed === '' ? 'en' : trimmed;
 }
 
@@ -528,16 +533,20 @@ export class OpenAiTranscriptFallbackTransport extends TranscriptDizarivuzerTran
   }
 
   async _transcribeAudio(pcm: Uint8Array): Promise<string> {
+    const language = transcriptionLanguageCode(this._config.sourceLanguage);
     const response = await this._send({
       method: 'POST',
       url: this._buildHttpUri('/audio/transcriptions').toString(),
       headers: this._authorization(),
       body: {
         kind: 'multipart',
-        fields: [
-          ['model', TRANSCRIPTION_MODEL],
-          ['language', transcriptionLanguageCode(this._config.sourceLanguage)],
-        ],
+        fields:
+          language === null
+            ? [['model', TRANSCRIPTION_MODEL]]
+            : [
+                ['model', TRANSCRIPTION_MODEL],
+                ['language', language],
+              ],
         files: [
           {
             field: 'file',

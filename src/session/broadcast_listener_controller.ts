@@ -39,6 +39,8 @@ import { TranscriptRevisionTracker } from './transcript_revision_tracker';
 /** Where a listener starts: at the live edge, or after a replay of what was missed. */
 export type BroadcastListenerStartMode = 'live' | 'catchUp' | 'smartCatchUp';
 
+// The value companion of the type of the same name.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
 export const BroadcastListenerStartMode = Object.freeze({
   live: 'live' as const,
   catchUp: 'catchUp' as const,
@@ -63,7 +65,9 @@ export type ListenerTransport = Pick<
   | 'onPlaybackQueueDrained'
 >;
 
-export type ListenerTransportFactory = (config: BroadcastListenerTransportConfig) => ListenerTransport;
+export type ListenerTransportFactory = (
+  config: BroadcastListenerTransportConfig,
+) => ListenerTransport;
 
 export interface ListenerProductEvent {
   event: string;
@@ -884,7 +888,8 @@ export class BroadcastListenerController extends ChangeNotifier {
     if (hasAudio) {
       this._audioStatusMessage = waitingMessage ?? 'Audio connected. Waiting for translated audio.';
     } else if (localTts) {
-      this._audioStatusMessage = 'Local speech enabled. Speaking final translations on this device.';
+      this._audioStatusMessage =
+        'Local speech enabled. Speaking final translations on this device.';
     } else if (this.sessionHasAudio) {
       this._audioStatusMessage = 'Text only selected.';
     } else if (this.sessionSupportsLocalTts) {
@@ -1014,10 +1019,16 @@ export class BroadcastListenerController extends ChangeNotifier {
     const send =
       this._options.recordProductEvent ??
       ((item: ListenerProductEvent) =>
-        ProductMeasurementService.record('bearer', item.durationMs, item.event, item.summaryRevision, {
-          sessionId: item.sessionId,
-          surface: item.surface,
-        }));
+        ProductMeasurementService.record(
+          'bearer',
+          item.durationMs,
+          item.event,
+          item.summaryRevision,
+          {
+            sessionId: item.sessionId,
+            surface: item.surface,
+          },
+        ));
     return send(record).catch(() => {});
   }
 

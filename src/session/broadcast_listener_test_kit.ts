@@ -115,7 +115,11 @@ export class FakeListenerTransport implements ListenerTransport {
     this.messages.add(new TranslationMessage({ text: '', isFinal: true, ...fields }));
   }
 
-  emitStatus(text: string, statusCode: string, extra: Partial<TranslationMessageFields> = {}): void {
+  emitStatus(
+    text: string,
+    statusCode: string,
+    extra: Partial<TranslationMessageFields> = {},
+  ): void {
     this.messages.add(TranslationMessage.status(text, statusCode, extra));
   }
 }

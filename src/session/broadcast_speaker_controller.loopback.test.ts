@@ -16,6 +16,7 @@ import { NodeWebSocketClient } from '../platform/websocket/node_websocket';
 import { SettingsStore } from '../settings/settings_store';
 import { ActiveBroadcastSessionStore } from './active_broadcast_session_store';
 import { BroadcastCreateResponse } from './broadcast_session_models';
+import { BroadcastSessionService } from './broadcast_session_service';
 import {
   BroadcastSpeakerController,
   defaultSpeakerTransportFactory,
@@ -104,6 +105,8 @@ afterAll(async () => {
 });
 
 let wakeLock: FakeWakeLock;
+let speakers: FakeAudioPlayerService;
+let controller: BroadcastSpeakerController | null = null;
 
 beforeEach(() => {
   jest.useFakeTimers({
@@ -116,7 +119,7 @@ beforeEach(() => {
     preferences: new FakePreferences(),
     http: standin.http,
     webSocket: new NodeWebSocketClient(),
-    audioPlayer: new FakeAudioPlayerService(),
+    audioPlayer: (speakers = new FakeAudioPlayerService()),
     wakeLock,
   });
   DebugLogStore.entries.value = [];
@@ -134,6 +137,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  controller?.dispose();
+  controller = null;
   jest.useRealTimers();
   resetPlatformServices();
   jest.restoreAllMocks();
@@ -156,16 +161,17 @@ test('a hosted broadcast from creation to end, with a dropped connection on the 
     return defaultSpeakerTransportFactory(session, draft);
   };
   const microphone = new FixtureAudioInput();
-  const controller = new BroadcastSpeakerController({
+  const host = new BroadcastSpeakerController({
     audioInput: microphone,
     transportFactory: factory,
     keepAwake: new SessionKeepAwake(),
   });
+  controller = host;
   // Each failed reconnect, with the (fake) time it was reported.
   const failures: { at: number; text: string }[] = [];
   let previous = '';
-  controller.addListener(() => {
-    const text = controller.statusMessage;
+  host.addListener(() => {
+    const text = host.statusMessage;
     if (text !== previous && text.startsWith('Live session reconnecting in ')) {
       failures.push({ at: Date.now(), text });
     }
@@ -173,16 +179,16 @@ test('a hosted broadcast from creation to end, with a dropped connection on the 
   });
 
   // Create over REST, save, connect and start.
-  await pumped(controller.getReady(), 'the preparation');
-  expect(controller.errorMessage).toBeNull();
-  const session = controller.session!;
+  await pumped(host.getReady(), 'the preparation');
+  expect(host.errorMessage).toBeNull();
+  const session = host.session!;
   expect(session.joinCode).toMatch(/\S/);
   expect(session.hostServerOwnedSegmentation).toBe(true);
   expect((await pumped(ActiveBroadcastSessionStore.load(), 'the saved session'))?.sessionId).toBe(
     session.sessionId,
   );
-  expect([controller.isConnected, controller.textLanguages]).toEqual([true, ['es', 'fr']]);
-  await until(() => controller.sessionStatus === 'live', 'the session going live on the socket');
+  expect([host.isConnected, host.textLanguages]).toEqual([true, ['es', 'fr']]);
+  await until(() => host.sessionStatus === 'live', 'the session going live on the socket');
 
   // The audience the server reports.
   await pumped(
@@ -194,41 +200,43 @@ test('a hosted broadcast from creation to end, with a dropped connection on the 
     }),
     'the audience change',
   );
-  await until(() => controller.listenerCount === 2, 'the audience');
-  expect(controller.participants.map((p) => p.displayName)).toEqual(['Ana', 'Bo']);
+  await until(() => host.listenerCount === 2, 'the audience');
+  expect(host.participants.map((p) => p.displayName)).toEqual(['Ana', 'Bo']);
 
   // Go live: the fixture plays into the session.
-  await pumped(controller.startListening(), 'going live');
-  expect([controller.isListening, controller.statusMessage]).toEqual([true, 'Live now']);
+  await pumped(host.startListening(), 'going live');
+  expect([host.isListening, host.errorMessage]).toEqual([true, null]);
   expect(wakeLock.enabled).toBe(true);
   await until(
-    () => controller.finalLinesFor('fr').length >= 2 && controller.liveSummary !== null,
+    () => host.finalLinesFor('fr').length >= 2 && host.liveSummary !== null,
     'two utterances and a live summary',
   );
-  expect(controller.finalSourceLines[0]).toBe('Good morning and welcome to the session.');
-  expect(controller.finalLinesFor('es').slice(0, 2)).toEqual([
+  expect(host.finalSourceLines[0]).toBe('Good morning and welcome to the session.');
+  expect(host.finalLinesFor('es').slice(0, 2)).toEqual([
     'Buenos días y bienvenidos a la sesión.',
     'Hoy vemos cómo empezó el proyecto.',
   ]);
-  expect(controller.finalLines).toEqual(controller.finalLinesFor('es'));
-  expect(controller.lastTranslatedAudioAt).not.toBeNull();
-  expect(controller.audioBytesAcked).toBeGreaterThan(0);
-  expect(controller.interpretationDelayMs).toBe(1200);
-  expect(controller.liveSummary?.inBrief).toMatch(/covered 2 points/);
-  expect(controller.liveSummaryStatus).toBe('ready');
+  expect(host.finalLines).toEqual(host.finalLinesFor('es'));
+  // Translated speech reached the host's player.
+  expect(speakers.players.some((player) => player.played.length > 0)).toBe(true);
+  expect(host.audioBytesAcked).toBeGreaterThan(0);
+  expect(host.interpretationDelayMs).toBe(1200);
+  expect(host.liveSummary?.inBrief).toMatch(/covered 2 points/);
+  expect(host.liveSummaryStatus).toBe('ready');
 
   // The stand-in drops the host's socket; the first four reconnects are refused.
   refusals = 4;
-  const linesBefore = controller.finalLinesFor('es').length;
+  const linesBefore = host.finalLinesFor('es').length;
   await pumped(
     standin.control('POST', `/standin/control/sessions/${session.sessionId}/ingest/drop`),
     'the drop',
   );
   await until(
-    () => controller.statusMessage === 'Live session reconnected.' && refusals === 0,
-    'the reconnect after four refusals',
+    () => refusals === 0 && host.socketEpoch >= 2 && host.hostConnectionState === 'connected',
+    'the server answering on the fifth reconnect',
     { stepMs: 100, realMs: 30_000 },
   );
+  expect(dialled).toHaveLength(6);
   expect(
     failures.map((failure) => failure.text.replace('Live session reconnecting in ', '')),
   ).toEqual(['1s...', '3s...', '5s...', '10s...']);
@@ -236,33 +244,23 @@ test('a hosted broadcast from creation to end, with a dropped connection on the 
   const retriedAt = dialled.slice(-4);
   expect(retriedAt.map((at, i) => at - failures[i].at)).toEqual([1000, 3000, 5000, 10000]);
   expect(microphone.delivered).toBeGreaterThan(0);
-  expect(controller.isListening).toBe(true);
+  expect(host.isListening).toBe(true);
 
   // The new socket carries the session on.
-  await until(() => controller.socketEpoch >= 2, 'the new socket generation');
   await until(
-    () => controller.finalLinesFor('es').length > linesBefore,
+    () => host.finalLinesFor('es').length > linesBefore,
     'a transcript line over the new socket',
   );
-  expect(controller.errorMessage).toBeNull();
+  expect(host.errorMessage).toBeNull();
 
   // End over REST; the saved session is cleared.
-  await pumped(controller.closeSession(), 'the end');
-  expect([controller.statusMessage, controller.errorMessage, controller.isListening]).toEqual([
-    'Ready',
-    null,
-    false,
-  ]);
+  await pumped(host.closeSession(), 'the end');
+  expect([host.statusMessage, host.errorMessage, host.isListening]).toEqual(['Ready', null, false]);
   await expect(pumped(ActiveBroadcastSessionStore.load(), 'the cleared store')).resolves.toBeNull();
   const summary = await pumped(
-    standin.http.send({
-      method: 'GET',
-      url: `${standin.url}/parlora/v1/sessions/${session.sessionId}`,
-      headers: { Authorization: `Bearer ${token}`, 'X-Velmo-App': 'parlora' },
-    }),
+    BroadcastSessionService.getBroadcastSessionSummary({ sessionId: session.sessionId }),
     'the ended session',
   );
-  expect((JSON.parse(summary.text) as { status: string }).status).toBe('ended');
+  expect([summary.status, summary.ingestConnected]).toEqual(['ended', false]);
   expect(wakeLock.enabled).toBe(false);
-  controller.dispose();
 });

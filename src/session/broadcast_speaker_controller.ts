@@ -1226,7 +1226,10 @@ export class BroadcastSpeakerController extends ChangeNotifier {
 
   /** Applies a status message; false when a reconnect it started will notify instead. */
   private _applyStatus(update: SessionMessageUpdate): boolean {
-    if (update.statusText !== null) this._statusMessage = update.statusText;
+    // The audience list arrives as JSON text: data for the audience, not a line for the host.
+    if (update.statusText !== null && update.statusCode !== 'participants_updated') {
+      this._statusMessage = update.statusText;
+    }
     if (update.sessionReady) {
       this._isConnected = true;
       this._ingestConnected = true;

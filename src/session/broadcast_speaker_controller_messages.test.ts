@@ -189,7 +189,7 @@ const foldRows: FoldRow[] = [
         JSON.stringify([{ display_name: 'Ana' }, 3, { display_name: 'Bo' }]),
       ),
     ],
-    { participants: ['Ana', 'Bo'] },
+    { participants: ['Ana', 'Bo'], status: 'Live now' },
   ],
   [
     'a status text becomes the status line',

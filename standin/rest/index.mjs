@@ -2,6 +2,8 @@
 import * as account from './account.mjs';
 import * as auth from './auth.mjs';
 import * as control from './control.mjs';
+import * as openai from './openai.mjs';
+import * as personal from './personal.mjs';
 import * as productEvents from './product_events.mjs';
 import * as publicSessions from './public_sessions.mjs';
 import * as sessions from './sessions.mjs';
@@ -15,4 +17,6 @@ export const restModules = [
   sessions.register,
   publicSessions.register,
   productEvents.register,
+  personal.register,
+  openai.register,
 ];

@@ -52,7 +52,15 @@ export function register(context) {
     if (!valid || Object.keys(body).some((key) => key !== 'participants')) {
       return sendError(res, 422, 'Give {"participants": [{"display_name": ...}, ...]}.');
     }
-    session.participants = list.map((item) => ({ ...item }));
+    // The same defaults the live socket and the REST summary read them with.
+    session.participants = list.map((item) => ({
+      access_mode: 'account',
+      is_active: true,
+      client_surface: 'mobile_app',
+      client_platform: 'android',
+      output_preference: 'text',
+      ...item,
+    }));
     sendJson(res, 200, { participants: session.participants.length });
   });
 }

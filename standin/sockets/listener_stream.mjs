@@ -90,7 +90,8 @@ export function joinProblems(session, payload) {
   const keys = Object.keys(payload);
   for (const key of keys) if (!JOIN_KEYS.includes(key)) problems.push(`unexpected key ${key}`);
   const expected = JOIN_KEYS.filter((key) => keys.includes(key));
-  if (keys.join(',') !== expected.join(',')) problems.push(`keys must come in the order ${JOIN_KEYS.join(', ')}`);
+  if (keys.join(',') !== expected.join(','))
+    problems.push(`keys must come in the order ${JOIN_KEYS.join(', ')}`);
   for (const key of JOIN_KEYS) {
     if (key !== 'target_language' && !(key in payload)) problems.push(`missing ${key}`);
   }
@@ -117,7 +118,8 @@ export function joinProblems(session, payload) {
   }
   if ('output_preference' in payload) {
     const wanted = payload.audio_enabled === true ? 'audio_text' : 'text_only';
-    if (payload.output_preference !== wanted) problems.push(`output_preference must be ${wanted} here`);
+    if (payload.output_preference !== wanted)
+      problems.push(`output_preference must be ${wanted} here`);
   }
   if ('start_mode' in payload && !START_MODES.includes(payload.start_mode)) {
     problems.push(`start_mode must be one of ${START_MODES.join(', ')}`);
@@ -285,7 +287,8 @@ class ListenerConnection {
       case 'listener.language.selected':
         return this.onLanguage(payload);
       case 'listener.leave':
-        if (hasPayload) return this.protocolError('invalid_frame', '"listener.leave" takes no payload.');
+        if (hasPayload)
+          return this.protocolError('invalid_frame', '"listener.leave" takes no payload.');
         this.stats.leaves += 1;
         this.log('left');
         return this.close(1000, 'Listener left.');
@@ -295,7 +298,8 @@ class ListenerConnection {
   }
 
   onJoin(payload) {
-    if (this.joined) return this.protocolError('invalid_state', 'This listener has already joined.');
+    if (this.joined)
+      return this.protocolError('invalid_state', 'This listener has already joined.');
     const problems = joinProblems(this.session, payload);
     if (problems.length > 0) {
       this.protocolError('invalid_join', `Invalid listener.join: ${problems.join('; ')}.`);
@@ -321,7 +325,9 @@ class ListenerConnection {
       signed_in_email: this.account.email,
     };
     this.session.participants.push(this.participant);
-    this.log(`joined language=${this.language} platform=${payload.client_platform} start=${payload.start_mode}`);
+    this.log(
+      `joined language=${this.language} platform=${payload.client_platform} start=${payload.start_mode}`,
+    );
 
     this.send('session.ready', {
       session_id: this.session.id,
@@ -332,7 +338,9 @@ class ListenerConnection {
       runtime_mode: runtimeMode(this.session),
     });
     this.send('session.updated', this.sessionDetails());
-    this.unsubscribe = subscribeSessionEvents(this.session, (type, event) => this.relay(type, event));
+    this.unsubscribe = subscribeSessionEvents(this.session, (type, event) =>
+      this.relay(type, event),
+    );
   }
 
   onLanguage(payload) {
@@ -341,7 +349,12 @@ class ListenerConnection {
     }
     const keys = isObject(payload) ? Object.keys(payload) : [];
     const language = isObject(payload) ? payload.target_language : undefined;
-    if (keys.length !== 1 || typeof language !== 'string' || !language.trim() || language !== language.trim()) {
+    if (
+      keys.length !== 1 ||
+      typeof language !== 'string' ||
+      !language.trim() ||
+      language !== language.trim()
+    ) {
       return this.protocolError(
         'invalid_language',
         '"listener.language.selected" needs one trimmed, non-empty "target_language".',
@@ -355,7 +368,10 @@ class ListenerConnection {
     this.stats.languageChanges.push(resolved.language);
     this.language = resolved.language;
     this.log(`language=${this.language}`);
-    this.send('status', { code: 'listener_language_selected', message: `Listening in ${this.language}.` });
+    this.send('status', {
+      code: 'listener_language_selected',
+      message: `Listening in ${this.language}.`,
+    });
   }
 
   sessionDetails(extra = {}) {
@@ -422,7 +438,8 @@ class ListenerConnection {
     const session = this.session;
     if (isFinished(session)) {
       if (this.joined) {
-        const reason = session.endReason ?? (session.status === 'ended' ? 'host_ended' : session.status);
+        const reason =
+          session.endReason ?? (session.status === 'ended' ? 'host_ended' : session.status);
         this.send('session.ended', { reason });
       }
       this.close(1000, 'Session ended.');

@@ -92,7 +92,8 @@ async function joined(session, fields = {}) {
   return conn;
 }
 
-const publish = (session, type, payload) => publishSessionEvent(standin.state, session, type, payload);
+const publish = (session, type, payload) =>
+  publishSessionEvent(standin.state, session, type, payload);
 
 describe('handshake', () => {
   test('refuses a missing or wrong token, a header token without the app header, unknown and ended sessions', async () => {
@@ -127,7 +128,10 @@ describe('join', () => {
     ['an unknown key', (s) => ({ ...joinPayload(s), extra: 1 })],
     ['another session id', (s) => joinPayload(s, { session_id: 'sess_other' })],
     ['a platform nobody runs', (s) => joinPayload(s, { client_platform: '' })],
-    ['a preference that contradicts audio_enabled', (s) => joinPayload(s, { output_preference: 'text_only' })],
+    [
+      'a preference that contradicts audio_enabled',
+      (s) => joinPayload(s, { output_preference: 'text_only' }),
+    ],
     ['a blank language', (s) => joinPayload(s, { target_language: ' ' })],
   ];
   for (const [name, build] of invalid) {
@@ -159,7 +163,11 @@ describe('join', () => {
     const session = newSession();
     const conn = await joined(session, { target_language: 'ZH-cn' });
     assert.equal(conn.events[0].payload.target_language, 'zh-CN');
-    publish(session, 'translation.text.final', { response_id: 'r1', target_language: 'zh-cn', text: '你好' });
+    publish(session, 'translation.text.final', {
+      response_id: 'r1',
+      target_language: 'zh-cn',
+      text: '你好',
+    });
     assert.equal((await conn.next('translation.text.final')).payload.text, '你好');
     conn.ws.close();
   });
@@ -191,7 +199,10 @@ describe('join', () => {
     publish(session, 'source.transcript.final', { text: 'Hello.' });
     conn.send({ type: 'listener.join', payload: joinPayload(session) });
     await conn.next('session.ready');
-    assert.equal(conn.events.some((e) => e.type === 'source.transcript.final'), false);
+    assert.equal(
+      conn.events.some((e) => e.type === 'source.transcript.final'),
+      false,
+    );
     conn.ws.close();
   });
 });
@@ -200,12 +211,28 @@ describe('relay', () => {
   test('source and summary for all, translation and audio of the chosen language only', async () => {
     const session = newSession();
     const es = await joined(session);
-    const textOnly = await joined(session, { audio_enabled: false, output_preference: 'text_only' });
+    const textOnly = await joined(session, {
+      audio_enabled: false,
+      output_preference: 'text_only',
+    });
 
     publish(session, 'source.transcript.final', { text: 'Good morning.', response_id: 'r1' });
-    publish(session, 'translation.text.final', { response_id: 'r1', target_language: 'zh-CN', text: '早上好。' });
-    publish(session, 'translation.text.final', { response_id: 'r1', target_language: 'es', text: 'Buenos días.' });
-    publish(session, 'translation.audio.delta', { response_id: 'r1', target_language: 'es', encoding: 'base64_mp3', audio: 'AAAA' });
+    publish(session, 'translation.text.final', {
+      response_id: 'r1',
+      target_language: 'zh-CN',
+      text: '早上好。',
+    });
+    publish(session, 'translation.text.final', {
+      response_id: 'r1',
+      target_language: 'es',
+      text: 'Buenos días.',
+    });
+    publish(session, 'translation.audio.delta', {
+      response_id: 'r1',
+      target_language: 'es',
+      encoding: 'base64_mp3',
+      audio: 'AAAA',
+    });
     publish(session, 'translation.audio.final', { response_id: 'r1', target_language: 'es' });
     publish(session, 'status', { code: 'host_audio_received', received_bytes: 1 });
     publish(session, 'warning', { code: 'fast_language_failed', target_language: 'zh-CN' });
@@ -213,7 +240,8 @@ describe('relay', () => {
     publish(session, 'live_summary.updated', { revision: 1, in_brief: 'Greetings.' });
 
     for (const conn of [es, textOnly]) await conn.next('live_summary.updated');
-    const relayed = (conn) => conn.events.slice(2).map((e) => `${e.type}:${e.payload?.target_language ?? ''}`);
+    const relayed = (conn) =>
+      conn.events.slice(2).map((e) => `${e.type}:${e.payload?.target_language ?? ''}`);
     assert.deepEqual(relayed(es), [
       'source.transcript.final:',
       'translation.text.final:es',
@@ -237,8 +265,16 @@ describe('relay', () => {
     const conn = await joined(session);
     conn.send({ type: 'listener.language.selected', payload: { target_language: 'zh-CN' } });
     await conn.next('status', (e) => e.payload.code === 'listener_language_selected');
-    publish(session, 'translation.text.final', { response_id: 'r2', target_language: 'es', text: 'Hola.' });
-    publish(session, 'translation.text.final', { response_id: 'r2', target_language: 'zh-CN', text: '你好。' });
+    publish(session, 'translation.text.final', {
+      response_id: 'r2',
+      target_language: 'es',
+      text: 'Hola.',
+    });
+    publish(session, 'translation.text.final', {
+      response_id: 'r2',
+      target_language: 'zh-CN',
+      text: '你好。',
+    });
     assert.equal((await conn.next('translation.text.final')).payload.text, '你好。');
     assert.equal(conn.events.filter((e) => e.type === 'translation.text.final').length, 1);
     assert.deepEqual(session.listenerStream.languageChanges, ['zh-CN']);
@@ -275,12 +311,26 @@ describe('translated-audio timeline', () => {
     const session = newSession();
     session.startedAt = standin.state.now() - 60_000;
     const pcm = Buffer.alloc(96000).toString('base64');
-    publish(session, 'translation.text.final', { response_id: 'p1', target_language: 'es', text: 'Uno.' });
-    publish(session, 'translation.audio.delta', { response_id: 'p1', target_language: 'es', encoding: 'base64_pcm16', audio: pcm });
+    publish(session, 'translation.text.final', {
+      response_id: 'p1',
+      target_language: 'es',
+      text: 'Uno.',
+    });
+    publish(session, 'translation.audio.delta', {
+      response_id: 'p1',
+      target_language: 'es',
+      encoding: 'base64_pcm16',
+      audio: pcm,
+    });
     publish(session, 'translation.audio.final', { response_id: 'p1', target_language: 'es' });
     const mp3 = Buffer.alloc(417 * 3);
     mp3.set([0xff, 0xfb, 0x90, 0x64]);
-    publish(session, 'translation.audio.delta', { response_id: 'm1', target_language: 'es', encoding: 'base64_mp3', audio: mp3.toString('base64') });
+    publish(session, 'translation.audio.delta', {
+      response_id: 'm1',
+      target_language: 'es',
+      encoding: 'base64_mp3',
+      audio: mp3.toString('base64'),
+    });
     publish(session, 'translation.audio.final', { response_id: 'm1', target_language: 'es' });
 
     const [first, second] = session.translatedAudio.get('es');
@@ -294,8 +344,15 @@ describe('translated-audio timeline', () => {
 
   test('audio for a response the host already listed fills that item', () => {
     const session = newSession();
-    const listed = standin.state.appendTranslatedAudio(session, 'zh-CN', { responseId: 'r9', translatedText: '好。' });
-    publish(session, 'translation.audio.delta', { response_id: 'r9', encoding: 'base64_pcm16', audio: Buffer.alloc(4800).toString('base64') });
+    const listed = standin.state.appendTranslatedAudio(session, 'zh-CN', {
+      responseId: 'r9',
+      translatedText: '好。',
+    });
+    publish(session, 'translation.audio.delta', {
+      response_id: 'r9',
+      encoding: 'base64_pcm16',
+      audio: Buffer.alloc(4800).toString('base64'),
+    });
     publish(session, 'translation.audio.final', { response_id: 'r9' });
     assert.equal(session.translatedAudio.get('zh-CN').length, 1);
     assert.equal(listed.bytes.length, 4 * 417);

@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 import { HelperText, Menu, TextInput } from 'react-native-paper';
 
 import { AppTextInput } from './app_text_input';
@@ -48,55 +48,56 @@ export function SelectField<T extends string>({
     setOpen(false);
     onChange(next);
   };
+  const anchor = (
+    <Pressable
+      testID={testID}
+      accessibilityRole="combobox"
+      accessibilityLabel={label}
+      accessibilityValue={{ text: selected?.label ?? '' }}
+      accessibilityState={{ disabled, expanded: open }}
+      disabled={disabled}
+      onPress={() => setOpen(true)}
+    >
+      <View pointerEvents="none">
+        <AppTextInput
+          label={label}
+          value={selected?.label ?? ''}
+          editable={false}
+          disabled={disabled}
+          dense={dense}
+          right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
+        />
+      </View>
+    </Pressable>
+  );
   return (
     <View style={style} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        contentStyle={width ? { minWidth: width } : undefined}
-        anchor={
-          <Pressable
-            testID={testID}
-            accessibilityRole="combobox"
-            accessibilityLabel={label}
-            accessibilityValue={{ text: selected?.label ?? '' }}
-            accessibilityState={{ disabled, expanded: open }}
-            disabled={disabled}
-            onPress={() => setOpen(true)}
-          >
-            <View pointerEvents="none">
-              <AppTextInput
-                label={label}
-                value={selected?.label ?? ''}
-                editable={false}
-                disabled={disabled}
-                dense={dense}
-                right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
+      {/* The menu exists only while open: a closed menu still runs its hide animation. */}
+      {open ? (
+        <Menu
+          visible
+          onDismiss={() => setOpen(false)}
+          anchorPosition="bottom"
+          contentStyle={width ? { minWidth: width } : undefined}
+          anchor={anchor}
+        >
+          <View testID={testID ? `${testID}-menu` : undefined}>
+            {options.map((option) => (
+              <Menu.Item
+                key={option.value}
+                testID={testID ? `${testID}-option-${option.value}` : undefined}
+                title={option.label}
+                disabled={option.disabled}
+                leadingIcon={option.value === value ? 'check' : undefined}
+                onPress={() => choose(option.value)}
               />
-            </View>
-          </Pressable>
-        }
-      >
-        <View testID={testID ? `${testID}-menu` : undefined}>
-          {options.map((option) => (
-            <Menu.Item
-              key={option.value}
-              testID={testID ? `${testID}-option-${option.value}` : undefined}
-              title={option.label}
-              disabled={option.disabled}
-              leadingIcon={option.value === value ? 'check' : undefined}
-              onPress={() => choose(option.value)}
-              style={styles.item}
-            />
-          ))}
-        </View>
-      </Menu>
+            ))}
+          </View>
+        </Menu>
+      ) : (
+        anchor
+      )}
       {helperText ? <HelperText type="info">{helperText}</HelperText> : null}
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  item: { maxWidth: undefined },
-});
