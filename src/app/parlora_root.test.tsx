@@ -7,6 +7,12 @@ import { BroadcastCreateResponse } from '../session/broadcast_session_models';
 import { SettingsStore } from '../settings/settings_store';
 import type { ParloraAppFlavor } from './app_flavor';
 import {
+  formatHostScheduledStart,
+  hostLiveWarningTitle,
+  hostScheduledNoticeText,
+  hostScheduledNoticeTitle,
+} from './parlora_root_controller';
+import {
   installAppTestFakes,
   pressRootTab,
   renderParloraApp,
@@ -83,15 +89,18 @@ describe('tabs', () => {
     ['personal', false, ['Personal', 'Account', 'Settings'], 'root-page-home'],
     ['listener', false, ['Listen', 'Account'], 'root-page-home'],
     ['listener', true, ['Listen', 'Account', 'Settings'], 'root-page-home'],
-  ])('%s flavor, signed in %s: tabs %j, first shown %s', async (flavor, signedIn, labels, first) => {
-    installAppTestFakes({ flavor, http: server() });
-    if (signedIn) signIn();
-    await renderParloraApp(flavor);
-    expect(tabLabels()).toEqual(labels);
-    expect(shownPage()).toBe(first);
-    const home = flavor === 'listener' ? 'public-sessions-screen' : 'home-screen';
-    expect(screen.getByTestId(home, { includeHiddenElements: true })).toBeTruthy();
-  });
+  ])(
+    '%s flavor, signed in %s: tabs %j, first shown %s',
+    async (flavor, signedIn, labels, first) => {
+      installAppTestFakes({ flavor, http: server() });
+      if (signedIn) signIn();
+      await renderParloraApp(flavor);
+      expect(tabLabels()).toEqual(labels);
+      expect(shownPage()).toBe(first);
+      const home = flavor === 'listener' ? 'public-sessions-screen' : 'home-screen';
+      expect(screen.getByTestId(home, { includeHiddenElements: true })).toBeTruthy();
+    },
+  );
 
   test('host without a session: every tab choice keeps Account', async () => {
     installAppTestFakes({ flavor: 'host', http: server() });
@@ -279,6 +288,30 @@ describe('account session validation', () => {
     expect(SettingsStore.managedTranscriptAvailable).toBe(flag);
     expect(SettingsStore.runtimeCapabilityError).toMatch(
       /^Runtime capability request failed for http.*\/parlora\/v1\/account\/runtime\/capabilities/,
+    );
+  });
+});
+
+describe('host session banner texts', () => {
+  test.each<[Date, string]>([
+    [new Date(2026, 2, 7, 9, 5), '3/7/2026 09:05'],
+    [new Date(2026, 11, 31, 23, 59), '12/31/2026 23:59'],
+    [new Date(2027, 0, 1, 0, 0), '1/1/2027 00:00'],
+  ])('%p is written %p', (time, text) => {
+    expect(formatHostScheduledStart(time)).toBe(text);
+  });
+
+  test('titles without a join code, and the scheduled text', () => {
+    const start = new Date(2026, 6, 3, 18, 30);
+    expect(hostLiveWarningTitle(hostSession('live', undefined, '  '))).toBe('LIVE SESSION RUNNING');
+    expect(hostScheduledNoticeTitle(hostSession('delayed', start, ''))).toBe(
+      'HOST SESSION DELAYED',
+    );
+    expect(hostScheduledNoticeTitle(hostSession('scheduled', start, ' K-1 '))).toBe(
+      'HOST SESSION SCHEDULED | K-1',
+    );
+    expect(hostScheduledNoticeText(hostSession('scheduled', start))).toBe(
+      'Your Host session is scheduled for 7/3/2026 18:30. Open it to view the countdown or start now.',
     );
   });
 });

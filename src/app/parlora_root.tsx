@@ -158,11 +158,7 @@ function ParloraRootShell({ config }: { config: ParloraFlavorConfig }) {
           />
         ) : null}
         {controller.validatingSession ? (
-          <ProgressBar
-            indeterminate
-            testID="session-validation-progress"
-            style={styles.progress}
-          />
+          <ProgressBar indeterminate testID="session-validation-progress" style={styles.progress} />
         ) : null}
         {session !== null && controller.shouldShowHostLiveWarning ? (
           <HostLiveSessionWarning

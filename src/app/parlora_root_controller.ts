@@ -100,9 +100,7 @@ export function hostScheduledNoticeText(session: BroadcastCreateResponse): strin
   const scheduled = session.scheduledStartAt ?? new Date(NaN);
   const start = formatHostScheduledStart(scheduled);
   if (session.status === 'delayed') {
-    const until = formatHostScheduledStart(
-      new Date(scheduled.getTime() + DELAYED_START_GRACE_MS),
-    );
+    const until = formatHostScheduledStart(new Date(scheduled.getTime() + DELAYED_START_GRACE_MS));
     return `Your Host session was scheduled for ${start} and is delayed. You can still start it until ${until}.`;
   }
   return `Your Host session is scheduled for ${start}. Open it to view the countdown or start now.`;
@@ -168,8 +166,7 @@ export class ParloraRootController extends ChangeNotifier {
 
   /** The tab on screen: Account while the host flavor has no session, else the chosen one. */
   get shownIndex(): number {
-    const wanted =
-      this.requiresAccountSignIn && !SettingsStore.isSignedIn ? 1 : this.selectedIndex;
+    const wanted = this.requiresAccountSignIn && !SettingsStore.isSignedIn ? 1 : this.selectedIndex;
     return Math.max(0, Math.min(wanted, this.pageCount - 1));
   }
 
@@ -187,9 +184,7 @@ export class ParloraRootController extends ChangeNotifier {
       }),
     );
     void this.validateSessionIfNeeded({ force: true });
-    this._stops.push(
-      platformService('deepLinks').subscribe((link) => this._onIncomingLink(link)),
-    );
+    this._stops.push(platformService('deepLinks').subscribe((link) => this._onIncomingLink(link)));
     if (this.isHostFlavor) {
       const onChange = () => void this.refreshActiveHostSession();
       ActiveBroadcastSessionStore.changes.addListener(onChange);

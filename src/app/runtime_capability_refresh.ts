@@ -23,8 +23,7 @@ class TransientFailureWatch implements HttpClient {
       this.transient = true;
       throw error;
     }
-    this.transient =
-      response.status >= 500 || response.status === 408 || response.status === 429;
+    this.transient = response.status >= 500 || response.status === 408 || response.status === 429;
     return response;
   }
 }

@@ -428,6 +428,8 @@ export class BroadcastListenerController extends ChangeNotifier {
     this._liveSummary = initialLiveSummaryState;
     this._localSpeechUserEnabled = false;
     this._clearTranscript();
+    this._isCatchingUp = false;
+    this._catchUpStartedAt = null;
     this._resetCatchUpAudio();
     void this._stopLocalSpeech();
     this.notifyListeners();

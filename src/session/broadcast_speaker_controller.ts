@@ -1343,9 +1343,11 @@ export class BroadcastSpeakerController extends ChangeNotifier {
   private async _refreshSummary(): Promise<void> {
     const id = this._session?.sessionId.trim() ?? '';
     if (!id) return;
+    const run = this._lifecycle;
     try {
       const summary = await this._fetchSummary(id);
-      if (this._wasDisposed) return;
+      // An answer that arrives after a close or dispose would undo the return to rest.
+      if (this._lifecycle !== run) return;
       this._listenerCount = summary.listenerCount;
       this._participants = Object.freeze([...summary.participants]);
       this._sessionStatus = summary.status;

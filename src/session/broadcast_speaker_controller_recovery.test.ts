@@ -362,3 +362,15 @@ describe('closing', () => {
     expect(h.ended).toEqual(['sess-1']);
   });
 });
+
+test('a summary answer that arrives after the close leaves the controller at rest', async () => {
+  const h = await liveHost();
+  let answer!: (summary: ReturnType<typeof makeSummary>) => void;
+  h.summaryResult = () => new Promise((resolve) => (answer = resolve));
+  await jest.advanceTimersByTimeAsync(5000);
+  await h.controller.closeSession();
+  answer(makeSummary('ended', { listener_count: 9 }));
+  await settle();
+  const c = h.controller;
+  expect([c.statusMessage, c.sessionStatus, c.listenerCount]).toEqual(['Ready', 'unknown', 0]);
+});

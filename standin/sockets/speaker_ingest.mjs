@@ -2,6 +2,7 @@
 // session here, streams its microphone and hears everything the session produces. Strict
 // about the client side of the protocol (token, app header, frame order, PCM sizes and the
 // sequence/offset/byte-count bookkeeping); the speech "recogniser" is a deterministic script.
+import { publishSessionEvent } from '../session_events.mjs';
 import { isFinished } from '../state.mjs';
 
 const PATH = /^\/parlora\/v1\/sessions\/(?<sessionId>[^/]+)\/ingest$/;
@@ -293,6 +294,8 @@ class IngestConnection {
   }
 
   send(type, payload) {
+    // Listeners hear the session even while the host socket is momentarily down.
+    publishSessionEvent(this.state, this.session, type, payload ?? {});
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
     this.ws.send(JSON.stringify(payload === undefined ? { type } : { type, payload }));
   }

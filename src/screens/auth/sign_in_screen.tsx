@@ -2,7 +2,11 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, SegmentedButtons, Text, TextInput } from 'react-native-paper';
 
-import { flavorConfigFor, type ParloraAppFlavor, type ParloraFlavorConfig } from '../../app/app_flavor';
+import {
+  flavorConfigFor,
+  type ParloraAppFlavor,
+  type ParloraFlavorConfig,
+} from '../../app/app_flavor';
 import { useParloraFlavorConfig } from '../../app/flavor_config_context';
 import { FlavorRoutePolicy } from '../../app/flavor_route_policy';
 import { useParloraTheme } from '../../app/parlora_theme_context';

@@ -12,22 +12,23 @@ export type AppTextInputHandle = React.ComponentRef<typeof TextInput>;
  * The app's text field: filled with the card colour, rounded, outlined in the theme's
  * outline-variant colour and in the primary colour while focused; dense with compact controls.
  */
-export const AppTextInput = forwardRef<AppTextInputHandle, AppTextInputProps>(
-  function AppTextInput({ style, outlineStyle, dense, ...props }, ref) {
-    const theme = useParloraTheme();
-    const { parlora } = theme;
-    return (
-      <TextInput
-        // Paper types its ref as both the native field and its own handle; it gives the handle.
-        ref={ref as never}
-        mode="outlined"
-        dense={dense ?? parlora.compactControls}
-        outlineColor={parlora.fieldBorderColor}
-        activeOutlineColor={parlora.fieldFocusedBorderColor}
-        outlineStyle={[{ borderRadius: parlora.fieldRadius }, outlineStyle]}
-        style={[{ backgroundColor: parlora.fieldFill }, style]}
-        {...props}
-      />
-    );
-  },
-);
+export const AppTextInput = forwardRef<AppTextInputHandle, AppTextInputProps>(function AppTextInput(
+  { style, outlineStyle, dense, ...props },
+  ref,
+) {
+  const theme = useParloraTheme();
+  const { parlora } = theme;
+  return (
+    <TextInput
+      // Paper types its ref as both the native field and its own handle; it gives the handle.
+      ref={ref as never}
+      mode="outlined"
+      dense={dense ?? parlora.compactControls}
+      outlineColor={parlora.fieldBorderColor}
+      activeOutlineColor={parlora.fieldFocusedBorderColor}
+      outlineStyle={[{ borderRadius: parlora.fieldRadius }, outlineStyle]}
+      style={[{ backgroundColor: parlora.fieldFill }, style]}
+      {...props}
+    />
+  );
+});

@@ -31,7 +31,9 @@ function LocalisedContent({ close }: { close: (value?: string) => void }) {
 }
 
 /** Opens a dialog and hands back its pending answer. */
-async function open<T>(start: () => Promise<T>): Promise<{ result: Promise<T>; settled: () => boolean }> {
+async function open<T>(
+  start: () => Promise<T>,
+): Promise<{ result: Promise<T>; settled: () => boolean }> {
   let done = false;
   let result!: Promise<T>;
   await act(async () => {

@@ -42,7 +42,10 @@ export function ScreenScaffold({
   const navigation = useNavigation();
   const canGoBack = showBack && navigation.canGoBack();
   return (
-    <View testID={testID} style={[styles.fill, { backgroundColor: theme.parlora.screenBackground }]}>
+    <View
+      testID={testID}
+      style={[styles.fill, { backgroundColor: theme.parlora.screenBackground }]}
+    >
       <Appbar.Header
         mode="small"
         statusBarHeight={topInsetHandled ? 0 : undefined}
