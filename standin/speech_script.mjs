@@ -63,7 +63,8 @@ export function sentence(index) {
 export function translate(indexOrText, language) {
   const code = String(language ?? '').trim();
   const table = TRANSLATIONS[code] ?? TRANSLATIONS[code.split('-')[0]];
-  const index = typeof indexOrText === 'number' ? indexOrText : SCRIPT.indexOf(String(indexOrText).trim());
+  const index =
+    typeof indexOrText === 'number' ? indexOrText : SCRIPT.indexOf(String(indexOrText).trim());
   if (table && index >= 0) return table[index % table.length];
   const text = typeof indexOrText === 'number' ? sentence(indexOrText) : String(indexOrText).trim();
   return `[${code || '?'}] ${text}`;
@@ -134,7 +135,8 @@ export function readPcmWav(buffer) {
   if (buffer.toString('ascii', 0, 4) !== 'RIFF' || buffer.toString('ascii', 8, 12) !== 'WAVE') {
     return { problem: 'The file is not a RIFF/WAVE file.' };
   }
-  if (buffer.readUInt32LE(4) !== buffer.length - 8) return { problem: 'The RIFF size does not match the file.' };
+  if (buffer.readUInt32LE(4) !== buffer.length - 8)
+    return { problem: 'The RIFF size does not match the file.' };
   let offset = 12;
   let format;
   while (offset + 8 <= buffer.length) {
@@ -153,9 +155,11 @@ export function readPcmWav(buffer) {
       };
     } else if (id === 'data') {
       if (!format) return { problem: 'The data chunk comes before the fmt chunk.' };
-      if (body + size !== buffer.length) return { problem: 'The data size does not match the file.' };
+      if (body + size !== buffer.length)
+        return { problem: 'The data size does not match the file.' };
       const f = format;
-      if (f.audioFormat !== 1 || f.bitsPerSample !== 16) return { problem: 'Only 16-bit PCM is accepted.' };
+      if (f.audioFormat !== 1 || f.bitsPerSample !== 16)
+        return { problem: 'Only 16-bit PCM is accepted.' };
       if (f.channels !== 1 || f.sampleRate !== SAMPLE_RATE) {
         return { problem: 'Expected mono audio at 24000 Hz.' };
       }

@@ -6,10 +6,16 @@ import { renderWithApp } from '../screens/shared/screen_test_kit';
 import { SettingsStore } from '../settings/settings_store';
 import { installSettingsFakes } from '../settings/settings_store_testing';
 import { AppLocale } from './app_locale';
-import { lookupAppLocalizations } from './app_localizations';
+import { lookupAppLocalizations, type AppLocalizations } from './app_localizations';
 import { UiLanguageSelector } from './ui_language_selector';
 
 const spanish = lookupAppLocalizations(new AppLocale('es'));
+
+/** Renders, then lets the icon font finish loading. */
+async function show(element: React.ReactElement, localizations: AppLocalizations | null = null) {
+  renderWithApp(element, { localizations });
+  await act(async () => {});
+}
 
 function openMenu() {
   fireEvent.press(screen.getByTestId('ui-language-selector'));
@@ -21,8 +27,8 @@ describe('UiLanguageSelector', () => {
     installSettingsFakes();
   });
 
-  test('with the Spanish table: Spanish label, entries and explanation', () => {
-    renderWithApp(<UiLanguageSelector />, { localizations: spanish });
+  test('with the Spanish table: Spanish label, entries and explanation', async () => {
+    await show(<UiLanguageSelector />, spanish);
     expect(screen.getByRole('combobox', { name: 'Idioma de la app' })).toBeTruthy();
     expect(screen.getByText('Usar el idioma del teléfono o navegador.')).toBeTruthy();
     const menu = openMenu();
@@ -35,22 +41,22 @@ describe('UiLanguageSelector', () => {
     ]);
   });
 
-  test('without a table: English labels; the compact form has no explanation', () => {
-    renderWithApp(<UiLanguageSelector compact />);
+  test('without a table: English labels; the compact form has no explanation', async () => {
+    await show(<UiLanguageSelector compact />);
     expect(screen.getByRole('combobox', { name: 'App language' })).toBeTruthy();
     expect(screen.queryByTestId('ui-language-selector-explanation')).toBeNull();
     expect(openMenu().getByText('Chinese (Simplified)')).toBeTruthy();
   });
 
-  test('a stored code outside the five shows Auto', () => {
+  test('a stored code outside the five shows Auto', async () => {
     SettingsStore.uiLanguageCode = 'fr';
-    renderWithApp(<UiLanguageSelector />);
+    await show(<UiLanguageSelector />);
     expect(screen.getByDisplayValue('Auto')).toBeTruthy();
   });
 
   test('choosing an entry applies it at once and saves it', async () => {
     const fakes = installSettingsFakes();
-    renderWithApp(<UiLanguageSelector />);
+    await show(<UiLanguageSelector />);
     fireEvent.press(openMenu().getByText('Vietnamese'));
     expect(SettingsStore.uiLanguageCode).toBe('vi');
     expect(SettingsStore.uiLanguageCodeNotifier.value).toBe('vi');

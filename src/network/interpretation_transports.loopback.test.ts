@@ -115,6 +115,15 @@ class Messages {
   }
 }
 
+/** Waits for a condition that no message announces (speech reaching the playback queue). */
+async function until(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('The condition did not come true in time.');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 async function controlPersonal(): Promise<JsonObject> {
   return (await standin.control('GET', '/standin/control/personal')) as JsonObject;
 }
@@ -155,8 +164,9 @@ describe('managed realtime', () => {
     await messages.waitFor((m) => m.text === '[audio.commit] reason=pause');
     expect(messages.finals('source')).toEqual(['Good morning and welcome to the session.']);
     expect(messages.finals('translation')).toEqual(['Buenos días y bienvenidos a la sesión.']);
-    expect(playback.enqueued).toHaveLength(items);
+    if (items > 0) await until(() => playback.enqueued.length > 0);
     await transport.stopSession();
+    expect(playback.enqueued).toHaveLength(items);
     await transport.disconnect();
 
     const realtime = (await controlPersonal()).realtime as JsonObject[];
@@ -223,6 +233,7 @@ describe('outside AI realtime', () => {
     await runRealtime(transport, messages);
     await messages.waitFor((m) => m.text === 'Realtime session configured.');
     expect(messages.finals('translation')).toEqual(['Bonjour et bienvenue à la séance.']);
+    if (items > 0) await until(() => playback.enqueued.length > 0);
     expect(playback.enqueued).toHaveLength(items);
     await transport.stopSession();
     await transport.disconnect();
@@ -309,6 +320,8 @@ describe('managed transcript', () => {
 describe('outside AI transcript pipeline', () => {
   test('segments are transcribed from WAV, refined, translated with revisions and spoken', async () => {
     const playback = new PlaybackRig();
+    // The transport's clock, moved on by hand: a pause commits only 2 s after the last commit.
+    let clockOffsetMs = 0;
     const transport = new OpenAiTranscriptFallbackTransport(
       {
         apiKey: OPENAI_KEY,
@@ -324,20 +337,24 @@ describe('outside AI transcript pipeline', () => {
         audioOutputEnabled: true,
         ...TIMING,
       },
-      { ...playback.dependencies, httpClient: standin.http },
+      {
+        ...playback.dependencies,
+        httpClient: standin.http,
+        now: () => Date.now() + clockOffsetMs,
+      },
     );
     const messages = new Messages(transport.messages);
     await transport.connect();
     await transport.startSession();
     await speakSegment(transport);
     await messages.waitFor((m) => m.statusCode === 'playing_audio');
-    // A pause commits only two seconds after the previous commit.
-    await new Promise((resolve) => setTimeout(resolve, 2100));
+    clockOffsetMs += 2000;
     await speakSegment(transport);
     await messages.waitFor((m) => m.statusCode === 'translation_revision');
     await messages.waitFor((m) => m.type === 'translation' && m.text.includes('Hoy'));
+    await until(() => messages.codes().filter((code) => code === 'playing_audio').length === 2);
     expect(messages.codes()).not.toContain('error');
-    expect(playback.enqueued.length).toBeGreaterThanOrEqual(1);
+    expect(playback.enqueued).toHaveLength(2);
     await transport.disconnect();
 
     const requests = (await controlOpenAi()).requests as JsonObject[];
@@ -353,7 +370,10 @@ describe('outside AI transcript pipeline', () => {
       'refinement',
       'translation',
     ]);
-    expect(requests.filter((r) => r.endpoint === 'speech').length).toBeGreaterThanOrEqual(2);
+    expect(requests.filter((r) => r.endpoint === 'speech').map((r) => r.input)).toEqual([
+      'Buenos días y bienvenidos a la sesión.',
+      'Hoy vemos cómo empezó el proyecto.',
+    ]);
   });
 
   test('a refused refinement does not end the session', async () => {

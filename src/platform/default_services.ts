@@ -1,3 +1,4 @@
+import { createAppAssets } from './app_assets';
 import { createAppLifecycle } from './app_lifecycle';
 import { createAppTitle } from './app_title';
 import { createClientPlatform } from './client_platform';
@@ -37,5 +38,6 @@ export function createDefaultPlatformServices(): PlatformServices {
     files: createAppFiles(),
     http: createHttpClient(),
     clientPlatform: createClientPlatform(),
+    appAssets: createAppAssets(),
   };
 }

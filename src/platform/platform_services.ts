@@ -1,4 +1,5 @@
 import { StateError } from '../models/app_exception';
+import type { AppAssets } from './app_assets/types';
 import type { AppLifecycle } from './app_lifecycle/types';
 import type { AudioPlayerService } from './audio_player/types';
 import type { ClientPlatform } from './client_platform/types';
@@ -40,6 +41,7 @@ export interface PlatformServices {
   files: AppFiles;
   http: HttpClient;
   clientPlatform: ClientPlatform;
+  appAssets: AppAssets;
 }
 
 let installed: Partial<PlatformServices> = {};

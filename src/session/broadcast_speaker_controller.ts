@@ -1342,12 +1342,12 @@ export class BroadcastSpeakerController extends ChangeNotifier {
 
   private async _refreshSummary(): Promise<void> {
     const id = this._session?.sessionId.trim() ?? '';
-    if (!id) return;
+    if (!id || this._isClosed) return;
     const run = this._lifecycle;
     try {
       const summary = await this._fetchSummary(id);
       // An answer that arrives after a close or dispose would undo the return to rest.
-      if (this._lifecycle !== run) return;
+      if (this._lifecycle !== run || this._isClosed) return;
       this._listenerCount = summary.listenerCount;
       this._participants = Object.freeze([...summary.participants]);
       this._sessionStatus = summary.status;
@@ -1596,6 +1596,10 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     } else {
       try {
         await this._transport?.stopSession();
+      } catch (error) {
+        remember(error);
+      }
+      try {
         await this._clearSavedSession();
       } catch (error) {
         remember(error);

@@ -3,7 +3,10 @@ import { DebugLogStore } from '../debug/debug_log_store';
 import type { TranslationMessage } from '../models/translation_message';
 import { FakeAudioPlayerService } from '../platform/audio_player/fake_audio_player';
 import { FakeHttpClient } from '../platform/http/fake_http_client';
-import { FakeWebSocketClient, type FakeWebSocketConnection } from '../platform/websocket/fake_websocket';
+import {
+  FakeWebSocketClient,
+  type FakeWebSocketConnection,
+} from '../platform/websocket/fake_websocket';
 import {
   PublicGuestJoinResponse,
   PublicWebSessionDetail,
@@ -18,7 +21,9 @@ import { PublicWebListenerTransport } from './public_web_listener_transport';
 
 export const BASE_URL = 'https://listen.example.test';
 
-export function makeDetail(fields: Partial<PublicWebSessionDetailFields> = {}): PublicWebSessionDetail {
+export function makeDetail(
+  fields: Partial<PublicWebSessionDetailFields> = {},
+): PublicWebSessionDetail {
   return new PublicWebSessionDetail({
     publicSessionId: 'pub_1',
     slug: 'sunday-service',

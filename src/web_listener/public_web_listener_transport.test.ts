@@ -30,7 +30,9 @@ describe('connect', () => {
     const h = new TransportHarness();
     await h.connect({ resumeSequence: 41, language: ' es ', startMode: ' catch_up ' });
 
-    expect(h.connection.address).toBe('wss://listen.example.test/parlora/v1/public/sessions/pub_1/stream');
+    expect(h.connection.address).toBe(
+      'wss://listen.example.test/parlora/v1/public/sessions/pub_1/stream',
+    );
     expect(h.connection.headers).toEqual({});
     const [join] = h.connection.sentJson;
     expect(join.type).toBe('listener.join');
@@ -61,7 +63,13 @@ describe('connect', () => {
   });
 
   test.each([
-    ['audio wanted, audio session', true, 'audio', true, 'Audio connected. Waiting for translated audio.'],
+    [
+      'audio wanted, audio session',
+      true,
+      'audio',
+      true,
+      'Audio connected. Waiting for translated audio.',
+    ],
     ['audio wanted, text session', true, 'text', false, null],
     ['text only wanted', false, 'audio', false, 'Text only selected.'],
   ])('%s', async (_name, audioEnabled, output, sent, audioStatus) => {
@@ -114,7 +122,9 @@ describe('connect', () => {
     expect(h.connection.address).toBe('wss://edge.example.test:9443/s/pub_1?region=eu');
     const plain = new TransportHarness('http://127.0.0.2:8080');
     await plain.connect();
-    expect(plain.connection.address).toBe('ws://127.0.0.2:8080/parlora/v1/public/sessions/pub_1/stream');
+    expect(plain.connection.address).toBe(
+      'ws://127.0.0.2:8080/parlora/v1/public/sessions/pub_1/stream',
+    );
   });
 });
 
@@ -152,7 +162,9 @@ describe('heartbeat', () => {
     expect(h.messages[1].text).toBe('Listener stream connection closed.');
     expect(h.transport.connected).toBe(false);
     expect(h.transport.heartbeatRunning).toBe(false);
-    expect(logLines('public:web:listener:error')).toEqual([expect.stringMatching(/read ECONNRESET$/)]);
+    expect(logLines('public:web:listener:error')).toEqual([
+      expect.stringMatching(/read ECONNRESET$/),
+    ]);
   });
 
   test('disconnect leaves, stops the heartbeat and emits no close of its own', async () => {
@@ -211,7 +223,13 @@ describe('sequences', () => {
 describe('server events', () => {
   test.each([
     [{ type: 'session.started' }, 'status', 'Live session started.', true, 'waiting'],
-    [{ type: 'session.ready', payload: { a: 1 } }, 'status', 'Live session connected.', true, 'joined'],
+    [
+      { type: 'session.ready', payload: { a: 1 } },
+      'status',
+      'Live session connected.',
+      true,
+      'joined',
+    ],
     [
       { type: 'session.updated', payload: { status: 'live', output: 'audio' } },
       'status',
@@ -226,17 +244,71 @@ describe('server events', () => {
       true,
       'catch_up_ready',
     ],
-    [{ type: 'live_summary.updated', payload: { revision: 2 } }, 'status', '{"revision":2}', true, 'live_summary_updated'],
+    [
+      { type: 'live_summary.updated', payload: { revision: 2 } },
+      'status',
+      '{"revision":2}',
+      true,
+      'live_summary_updated',
+    ],
     [{ type: 'live_summary.status', payload: 'x' }, 'status', '{}', true, 'live_summary_status'],
-    [{ type: 'status', payload: { message: 'Host paused.', code: 'x' } }, 'status', 'Host paused.', true, 'info'],
-    [{ type: 'warning', payload: { code: ' replay_gap ' } }, 'status', 'Live session update.', true, 'replay_gap'],
-    [{ type: 'session.ended', payload: { reason: '  host_ended ' } }, 'status', '[session.ended] reason=host_ended', true, 'session_ended'],
+    [
+      { type: 'status', payload: { message: 'Host paused.', code: 'x' } },
+      'status',
+      'Host paused.',
+      true,
+      'info',
+    ],
+    [
+      { type: 'warning', payload: { code: ' replay_gap ' } },
+      'status',
+      'Live session update.',
+      true,
+      'replay_gap',
+    ],
+    [
+      { type: 'session.ended', payload: { reason: '  host_ended ' } },
+      'status',
+      '[session.ended] reason=host_ended',
+      true,
+      'session_ended',
+    ],
     [{ type: 'session.ended' }, 'status', 'Live session ended.', true, 'session_ended'],
-    [{ type: 'error', payload: { code: 'unsupported_language', message: 'No.' } }, 'status', 'No.', true, 'unsupported_language'],
-    [{ type: 'error', payload: { code: 'rate_limited' } }, 'status', 'Unknown live session error.', true, 'error'],
-    [{ type: 'source.transcript.delta', payload: { text: 'Hel' } }, 'source', 'Hel', false, undefined],
-    [{ type: 'source.transcript.final', payload: { text: ' Hello. ', response_id: 'r1' } }, 'source', ' Hello. ', true, undefined],
-    [{ type: 'source.transcript.refined', payload: { text: 'Hello!' } }, 'source', 'Hello!', true, 'source_transcript_refined'],
+    [
+      { type: 'error', payload: { code: 'unsupported_language', message: 'No.' } },
+      'status',
+      'No.',
+      true,
+      'unsupported_language',
+    ],
+    [
+      { type: 'error', payload: { code: 'rate_limited' } },
+      'status',
+      'Unknown live session error.',
+      true,
+      'error',
+    ],
+    [
+      { type: 'source.transcript.delta', payload: { text: 'Hel' } },
+      'source',
+      'Hel',
+      false,
+      undefined,
+    ],
+    [
+      { type: 'source.transcript.final', payload: { text: ' Hello. ', response_id: 'r1' } },
+      'source',
+      ' Hello. ',
+      true,
+      undefined,
+    ],
+    [
+      { type: 'source.transcript.refined', payload: { text: 'Hello!' } },
+      'source',
+      'Hello!',
+      true,
+      'source_transcript_refined',
+    ],
   ])('%j', async (frame, kind, text, isFinal, code) => {
     const h = new TransportHarness();
     await h.connect();
@@ -268,8 +340,14 @@ describe('server events', () => {
     await h.connect();
     h.clearMessages();
     await h.receive(
-      { type: 'translation.text.delta', payload: { text: 'Hel', response_id: 'r1', target_language: 'es' } },
-      { type: 'translation.text.delta', payload: { text: 'lo', response_id: 'r1', target_language: 'es' } },
+      {
+        type: 'translation.text.delta',
+        payload: { text: 'Hel', response_id: 'r1', target_language: 'es' },
+      },
+      {
+        type: 'translation.text.delta',
+        payload: { text: 'lo', response_id: 'r1', target_language: 'es' },
+      },
       { type: 'translation.text.delta', payload: { text: 'x' } },
       { type: 'translation.text.final', payload: { response_id: 'r1' } },
       { type: 'translation.text.final', payload: { text: '   ' } },
@@ -317,22 +395,33 @@ describe('server events', () => {
       'realtime_fast',
       'direct_stream',
     ]);
-    await h.receive({ type: 'session.updated', payload: { runtime_mode: '', audio_delivery_mode: 'bogus' } });
+    await h.receive({
+      type: 'session.updated',
+      payload: { runtime_mode: '', audio_delivery_mode: 'bogus' },
+    });
     expect([h.transport.sessionRuntimeMode, h.transport.sessionAudioDeliveryMode]).toEqual([
       'realtime_fast',
       'direct_stream',
     ]);
     await h.transport.disconnect();
-    expect([h.transport.sessionRuntimeMode, h.transport.sessionAudioDeliveryMode]).toEqual(['', '']);
+    expect([h.transport.sessionRuntimeMode, h.transport.sessionAudioDeliveryMode]).toEqual([
+      '',
+      '',
+    ]);
   });
 
   test('an error event leaves the connection open and logs its code', async () => {
     const h = new TransportHarness();
     await h.connect();
-    await h.receive({ type: 'error', payload: { code: ' account_auth_required ', message: 'Sign in.' } });
+    await h.receive({
+      type: 'error',
+      payload: { code: ' account_auth_required ', message: 'Sign in.' },
+    });
     expect(h.messages.at(-1)?.statusCode).toBe('account_auth_required');
     expect(h.transport.connected).toBe(true);
-    expect(logLines('public:web:listener:error')).toEqual(['code=account_auth_required message=Sign in.']);
+    expect(logLines('public:web:listener:error')).toEqual([
+      'code=account_auth_required message=Sign in.',
+    ]);
   });
 });
 
@@ -351,7 +440,10 @@ test('audio events are ignored while the listener chose text only', async () => 
 test('the stream token never reaches the log', async () => {
   const h = new TransportHarness(BASE_URL);
   await h.connect({
-    guestJoin: makeGuestJoin({ streamWs: '/stream?token=tok_secret_1', streamToken: 'tok_secret_1' }),
+    guestJoin: makeGuestJoin({
+      streamWs: '/stream?token=tok_secret_1',
+      streamToken: 'tok_secret_1',
+    }),
   });
   h.connection.breakConnection('failed for tok_secret_1');
   await settle();

@@ -207,7 +207,8 @@ function isPlaybackStartTimeout(error: unknown): boolean {
 
 function isPlaybackStallTimeout(error: unknown): boolean {
   return (
-    error instanceof TimeoutError && errorText(error).toLowerCase().includes('audio playback stalled')
+    error instanceof TimeoutError &&
+    errorText(error).toLowerCase().includes('audio playback stalled')
   );
 }
 
@@ -452,7 +453,10 @@ export class PublicWebListenerTransport {
 
     if (params.detail.hasAudio && this._audioOutputEnabled) {
       this._startLiveAudioKeepalive('listener joined audio session');
-      this._emitAudioStatus('Audio connected. Waiting for translated audio.', 'audio_playback_waiting');
+      this._emitAudioStatus(
+        'Audio connected. Waiting for translated audio.',
+        'audio_playback_waiting',
+      );
     } else if (!this._audioOutputEnabled) {
       this._emitAudioStatus('Text only selected.', 'info');
     }
@@ -544,9 +548,7 @@ export class PublicWebListenerTransport {
 
   private _clientPlatform(): string {
     try {
-      const name = (
-        this._deps.clientPlatform?.() ?? platformService('clientPlatform').name
-      ).trim();
+      const name = (this._deps.clientPlatform?.() ?? platformService('clientPlatform').name).trim();
       return name !== '' ? name.toLowerCase() : 'android';
     } catch {
       return 'android';
@@ -911,13 +913,18 @@ export class PublicWebListenerTransport {
       return;
     }
     if (buffer.length === 0) {
-      DebugLogStore.add(LOG_AUDIO, `Ignored empty finalized audio response response_id=${responseId}.`);
+      DebugLogStore.add(
+        LOG_AUDIO,
+        `Ignored empty finalized audio response response_id=${responseId}.`,
+      );
       return;
     }
     const bytes = buffer.takeBytes();
     this._refreshGapKeepaliveWindow();
     if (this._keepalivePlaying) {
-      this._replaceKeepaliveWithRealAudio(`translated audio response_id=${responseId} is ready to play`);
+      this._replaceKeepaliveWithRealAudio(
+        `translated audio response_id=${responseId} is ready to play`,
+      );
     }
     if (!this._playbackPrimed) {
       DebugLogStore.add(
@@ -1062,7 +1069,9 @@ export class PublicWebListenerTransport {
         this._heldResponses = [...held.slice(i), ...this._heldResponses];
         return;
       }
-      if (this._shouldSuppressAudioResponse(response.responseId, response.bytes, response.encoding)) {
+      if (
+        this._shouldSuppressAudioResponse(response.responseId, response.bytes, response.encoding)
+      ) {
         DebugLogStore.add(
           'audio:playback',
           'Suppressed duplicate held public-web listener audio segment ' +

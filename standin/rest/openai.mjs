@@ -41,7 +41,12 @@ export function openAiStats(state) {
   return state.openAi;
 }
 
-function sendServiceError(res, status, message, { type = 'invalid_request_error', code = null } = {}) {
+function sendServiceError(
+  res,
+  status,
+  message,
+  { type = 'invalid_request_error', code = null } = {},
+) {
   sendJson(res, status, { error: { message, type, param: null, code } });
 }
 
@@ -127,28 +132,43 @@ export function register(context) {
     const files = [];
     for (const part of parsed.parts) {
       if (part.filename !== undefined) files.push(part);
-      else if (fields.has(part.name)) return sendServiceError(res, 400, `Field "${part.name}" appears twice.`);
+      else if (fields.has(part.name))
+        return sendServiceError(res, 400, `Field "${part.name}" appears twice.`);
       else fields.set(part.name, part.data.toString('utf8'));
     }
     const model = fields.get('model');
-    if (!TRANSCRIBE_MODELS.includes(model)) return sendServiceError(res, 400, `Invalid model "${model ?? ''}".`);
+    if (!TRANSCRIBE_MODELS.includes(model))
+      return sendServiceError(res, 400, `Invalid model "${model ?? ''}".`);
     const language = fields.get('language');
     if (language !== undefined && !ISO_639_1.test(language)) {
-      return sendServiceError(res, 400, `Invalid language '${language}'. Language parameter must be specified in ISO-639-1 format.`);
+      return sendServiceError(
+        res,
+        400,
+        `Invalid language '${language}'. Language parameter must be specified in ISO-639-1 format.`,
+      );
     }
     for (const name of fields.keys()) {
       if (!['model', 'language', 'prompt', 'response_format', 'temperature'].includes(name)) {
         return sendServiceError(res, 400, `Unrecognized request argument supplied: ${name}`);
       }
     }
-    if (files.length !== 1 || files[0].name !== 'file') return sendServiceError(res, 400, 'Give exactly one file part named "file".');
+    if (files.length !== 1 || files[0].name !== 'file')
+      return sendServiceError(res, 400, 'Give exactly one file part named "file".');
     const file = files[0];
-    if (!/\.wav$/i.test(file.filename)) return sendServiceError(res, 400, 'Unsupported file format; the file name must end in .wav.');
+    if (!/\.wav$/i.test(file.filename))
+      return sendServiceError(res, 400, 'Unsupported file format; the file name must end in .wav.');
     const wav = readPcmWav(file.data);
     if (wav.problem) return sendServiceError(res, 400, `Invalid file format. ${wav.problem}`);
     const speechBytes = speechBytesOf(wav.pcm);
     const text = speechBytes >= MIN_SPEECH_BYTES ? sentence(transcriptions++) : '';
-    stats().requests.push({ endpoint: 'transcriptions', model, language: language ?? null, pcmBytes: wav.pcm.length, speechBytes, text });
+    stats().requests.push({
+      endpoint: 'transcriptions',
+      model,
+      language: language ?? null,
+      pcmBytes: wav.pcm.length,
+      speechBytes,
+      text,
+    });
     sendJson(res, 200, { text });
   });
 
@@ -156,21 +176,48 @@ export function register(context) {
     if (!requireKey(context, req, res)) return;
     const body = await readServiceJson(req, res);
     if (!body) return;
-    if (!CHAT_MODELS.includes(body.model)) return sendServiceError(res, 404, `The model \`${body.model}\` does not exist.`, { code: 'model_not_found' });
-    if (body.temperature !== undefined && (typeof body.temperature !== 'number' || body.temperature < 0 || body.temperature > 2)) {
+    if (!CHAT_MODELS.includes(body.model))
+      return sendServiceError(res, 404, `The model \`${body.model}\` does not exist.`, {
+        code: 'model_not_found',
+      });
+    if (
+      body.temperature !== undefined &&
+      (typeof body.temperature !== 'number' || body.temperature < 0 || body.temperature > 2)
+    ) {
       return sendServiceError(res, 400, 'temperature must be a number from 0 to 2.');
     }
     const messages = body.messages;
     const valid =
       Array.isArray(messages) &&
       messages.length > 0 &&
-      messages.every((m) => isObject(m) && keysAre(m, ['role', 'content']) && ['system', 'user', 'assistant'].includes(m.role) && typeof m.content === 'string');
-    if (!valid) return sendServiceError(res, 400, 'messages must be a non-empty list of {"role", "content"}.');
+      messages.every(
+        (m) =>
+          isObject(m) &&
+          keysAre(m, ['role', 'content']) &&
+          ['system', 'user', 'assistant'].includes(m.role) &&
+          typeof m.content === 'string',
+      );
+    if (!valid)
+      return sendServiceError(
+        res,
+        400,
+        'messages must be a non-empty list of {"role", "content"}.',
+      );
     const system = messages.find((m) => m.role === 'system')?.content ?? '';
     const user = [...messages].reverse().find((m) => m.role === 'user')?.content ?? '';
-    const kind = system.startsWith('You are a transcript cleanup engine.') ? 'refinement' : 'translation';
+    const kind = system.startsWith('You are a transcript cleanup engine.')
+      ? 'refinement'
+      : 'translation';
     const content = kind === 'refinement' ? refine(user) : translateSegments(user);
-    stats().requests.push({ endpoint: 'chat', kind, model: body.model, temperature: body.temperature ?? null, system, user, content });
+    stats().requests.push({
+      endpoint: 'chat',
+      kind,
+      model: body.model,
+      temperature: body.temperature ?? null,
+      system,
+      user,
+      content,
+    });
     sendJson(res, 200, {
       id: `chatcmpl-${stats().requests.length}`,
       object: 'chat.completion',
@@ -191,9 +238,15 @@ export function register(context) {
     if (typeof body.input !== 'string' || body.input.trim() === '' || body.input.length > 4096) {
       problems.push('input must be a text of 1 to 4096 characters.');
     }
-    if (body.response_format !== undefined && body.response_format !== 'mp3') problems.push('Only mp3 is served here.');
+    if (body.response_format !== undefined && body.response_format !== 'mp3')
+      problems.push('Only mp3 is served here.');
     if (problems.length > 0) return sendServiceError(res, 400, problems.join(' '));
-    stats().requests.push({ endpoint: 'speech', model: body.model, voice: body.voice, input: body.input });
+    stats().requests.push({
+      endpoint: 'speech',
+      model: body.model,
+      voice: body.voice,
+      input: body.input,
+    });
     const mp3 = silentMp3(6);
     res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Content-Length': mp3.length });
     res.end(mp3);
@@ -210,7 +263,10 @@ function refine(user) {
   const lines = user.split('\n');
   const index = lines.indexOf('Current raw transcript segment to refine:');
   let text = index >= 0 ? (lines[index + 1] ?? '') : '';
-  text = text.replace(/\b(?:um|uh)\b[,]?\s*/gi, '').replace(/\s+/g, ' ').trim();
+  text = text
+    .replace(/\b(?:um|uh)\b[,]?\s*/gi, '')
+    .replace(/\s+/g, ' ')
+    .trim();
   if (text === '') return '';
   text = text[0].toUpperCase() + text.slice(1);
   return /[.!?]$/.test(text) ? text : `${text}.`;
@@ -224,7 +280,10 @@ function translateSegments(user) {
   for (let i = start + 2; start >= 0 && /^\d+\. /.test(lines[i] ?? ''); i += 1) {
     recent.push(lines[i].replace(/^\d+\. /, ''));
   }
-  const named = /^Return exactly \d+ (.+) segment translations, one per recent source segment\.$/m.exec(user)?.[1] ?? '';
+  const named =
+    /^Return exactly \d+ (.+) segment translations, one per recent source segment\.$/m.exec(
+      user,
+    )?.[1] ?? '';
   const target = LANGUAGE_NAMES[named] ?? named;
   return JSON.stringify({
     segments: recent.map((segment) => {

@@ -61,10 +61,12 @@ export function register(context) {
     const body = await readJsonBody(req, res);
     if (!body) return;
     const problems = [];
-    if (!keysAre(body, TRANSCRIPT_KEYS)) problems.push(`The body takes ${TRANSCRIPT_KEYS.join(', ')}, in that order.`);
+    if (!keysAre(body, TRANSCRIPT_KEYS))
+      problems.push(`The body takes ${TRANSCRIPT_KEYS.join(', ')}, in that order.`);
     const pcm = decodeStrictBase64(body.audio);
     if (!pcm) problems.push('"audio" must be standard padded base64.');
-    else if (pcm.length === 0 || pcm.length % 2 !== 0) problems.push('"audio" must hold whole 16-bit samples.');
+    else if (pcm.length === 0 || pcm.length % 2 !== 0)
+      problems.push('"audio" must hold whole 16-bit samples.');
     else if (pcm.length > MAX_SEGMENT_BYTES) problems.push('"audio" is longer than two minutes.');
     for (const key of ['source_language', 'target_language', 'context_preset']) {
       if (!trimmedText(body[key])) problems.push(`"${key}" must be a trimmed, non-empty text.`);
@@ -72,12 +74,19 @@ export function register(context) {
     if (typeof body.context_note !== 'string' || body.context_note.length > MAX_CONTEXT_NOTE) {
       problems.push(`"context_note" must be a text of at most ${MAX_CONTEXT_NOTE} characters.`);
     }
-    if (!['audio', 'text'].includes(body.output)) problems.push('"output" must be "audio" or "text".');
+    if (!['audio', 'text'].includes(body.output))
+      problems.push('"output" must be "audio" or "text".');
     if (body.sample_rate_hz !== 24000) problems.push('"sample_rate_hz" must be the number 24000.');
     if (body.channels !== 1) problems.push('"channels" must be the number 1.');
     if (problems.length > 0) return sendError(res, 422, problems.join(' '));
     const speechBytes = speechBytesOf(pcm);
-    const record = { email: account.email, bytes: pcm.length, speechBytes, ...body, audio: undefined };
+    const record = {
+      email: account.email,
+      bytes: pcm.length,
+      speechBytes,
+      ...body,
+      audio: undefined,
+    };
     personalStats(state).transcripts.push(record);
     if (speechBytes < MIN_SPEECH_BYTES) {
       return sendJson(res, 200, { source_text: '', translated_text: '', audio: null });
@@ -86,7 +95,10 @@ export function register(context) {
     const answer = {
       source_text: sentence(index),
       translated_text: translate(index, body.target_language),
-      audio: body.output === 'audio' ? { encoding: 'base64_mp3', audio: silentMp3(4).toString('base64') } : null,
+      audio:
+        body.output === 'audio'
+          ? { encoding: 'base64_mp3', audio: silentMp3(4).toString('base64') }
+          : null,
     };
     record.answer = { ...answer, audio: answer.audio ? 'mp3' : null };
     sendJson(res, 200, answer);
@@ -98,25 +110,36 @@ export function register(context) {
     const body = await readJsonBody(req, res);
     if (!body) return;
     const problems = [];
-    if (!keysAre(body, CREATE_KEYS)) problems.push(`The body takes ${CREATE_KEYS.join(', ')}, in that order.`);
+    if (!keysAre(body, CREATE_KEYS))
+      problems.push(`The body takes ${CREATE_KEYS.join(', ')}, in that order.`);
     if (!MODES.includes(body.mode)) problems.push(`"mode" must be one of ${MODES.join(', ')}.`);
-    if (!trimmedText(body.source_language)) problems.push('"source_language" must be a trimmed, non-empty text.');
+    if (!trimmedText(body.source_language))
+      problems.push('"source_language" must be a trimmed, non-empty text.');
     if (body.mode === 'transcribe') {
-      if (body.target_language !== null) problems.push('"target_language" must be null for transcribe.');
+      if (body.target_language !== null)
+        problems.push('"target_language" must be null for transcribe.');
       if (body.output !== 'text') problems.push('"output" must be "text" for transcribe.');
     } else {
-      if (!trimmedText(body.target_language)) problems.push('"target_language" must be a trimmed, non-empty text.');
-      if (!['audio', 'text'].includes(body.output)) problems.push('"output" must be "audio" or "text".');
+      if (!trimmedText(body.target_language))
+        problems.push('"target_language" must be a trimmed, non-empty text.');
+      if (!['audio', 'text'].includes(body.output))
+        problems.push('"output" must be "audio" or "text".');
     }
     for (const key of ['context_preset', 'model_profile', 'storage_scope']) {
-      if (typeof body[key] !== 'string' || body[key] !== body[key].trim()) problems.push(`"${key}" must be a trimmed text.`);
+      if (typeof body[key] !== 'string' || body[key] !== body[key].trim())
+        problems.push(`"${key}" must be a trimmed text.`);
     }
     if (typeof body.context_note !== 'string' || body.context_note.length > MAX_CONTEXT_NOTE) {
       problems.push(`"context_note" must be a text of at most ${MAX_CONTEXT_NOTE} characters.`);
     }
     if (problems.length > 0) return sendError(res, 422, problems.join(' '));
     if (account.capabilities.personal_managed_ai === false) {
-      return sendJson(res, 403, { detail: { message: 'Personal sessions are not included in this plan.', code: 'capability_missing' } });
+      return sendJson(res, 403, {
+        detail: {
+          message: 'Personal sessions are not included in this plan.',
+          code: 'capability_missing',
+        },
+      });
     }
     const id = `psess_${randomBytes(8).toString('hex')}`;
     const session = {
@@ -149,28 +172,38 @@ export function register(context) {
     });
   });
 
-  route(context, 'POST', /^\/parlora\/v1\/personal\/sessions\/(?<id>[^/]+)\/end$/, async (req, res, { params }) => {
-    const account = requireAccount(context, req, res);
-    if (!account) return;
-    const body = await readJsonBody(req, res);
-    if (!body) return;
-    if (!keysAre(body, ['reason']) || !trimmedText(body.reason)) return sendError(res, 422, 'The body takes {"reason": text}.');
-    const session = personalStats(state).sessions.get(decodeURIComponent(params.id));
-    if (!session || session.ownerEmail !== account.email) return sendError(res, 404, 'Personal session not found.');
-    if (session.status !== 'ended') {
-      session.status = 'ended';
-      session.endedAt = state.now();
-      session.endReason = body.reason;
-    }
-    sendJson(res, 200, personalStatusJson(session, state.now()));
-  });
+  route(
+    context,
+    'POST',
+    /^\/parlora\/v1\/personal\/sessions\/(?<id>[^/]+)\/end$/,
+    async (req, res, { params }) => {
+      const account = requireAccount(context, req, res);
+      if (!account) return;
+      const body = await readJsonBody(req, res);
+      if (!body) return;
+      if (!keysAre(body, ['reason']) || !trimmedText(body.reason))
+        return sendError(res, 422, 'The body takes {"reason": text}.');
+      const session = personalStats(state).sessions.get(decodeURIComponent(params.id));
+      if (!session || session.ownerEmail !== account.email)
+        return sendError(res, 404, 'Personal session not found.');
+      if (session.status !== 'ended') {
+        session.status = 'ended';
+        session.endedAt = state.now();
+        session.endReason = body.reason;
+      }
+      sendJson(res, 200, personalStatusJson(session, state.now()));
+    },
+  );
 
   // What the personal side received: transcript segments, sessions and realtime sockets.
   context.route('GET', /^\/standin\/control\/personal$/, (_req, res) => {
     const stats = personalStats(state);
     sendJson(res, 200, {
       transcripts: stats.transcripts,
-      sessions: [...stats.sessions.values()].map((session) => ({ ...session, ingest: session.ingest?.summary ?? null })),
+      sessions: [...stats.sessions.values()].map((session) => ({
+        ...session,
+        ingest: session.ingest?.summary ?? null,
+      })),
       realtime: personalRealtimeStats(state).connections,
     });
   });

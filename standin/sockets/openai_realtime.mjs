@@ -148,20 +148,32 @@ class RealtimeConnection {
     }
     const s = event.session;
     const problems = [];
-    const audioOut = Array.isArray(s.output_modalities) && s.output_modalities.length === 1 && s.output_modalities[0] === 'audio';
-    const textOut = Array.isArray(s.output_modalities) && s.output_modalities.length === 1 && s.output_modalities[0] === 'text';
+    const audioOut =
+      Array.isArray(s.output_modalities) &&
+      s.output_modalities.length === 1 &&
+      s.output_modalities[0] === 'audio';
+    const textOut =
+      Array.isArray(s.output_modalities) &&
+      s.output_modalities.length === 1 &&
+      s.output_modalities[0] === 'text';
     if (!keysAre(s, ['type', 'model', 'instructions', 'output_modalities', 'audio'])) {
       problems.push('session keys must be type, model, instructions, output_modalities, audio');
     }
     if (s.type !== 'realtime') problems.push('session.type must be "realtime"');
     if (s.model !== this.model) problems.push('session.model differs from the connection model');
-    if (typeof s.instructions !== 'string' || s.instructions.trim() === '') problems.push('instructions must be a text');
+    if (typeof s.instructions !== 'string' || s.instructions.trim() === '')
+      problems.push('instructions must be a text');
     if (!audioOut && !textOut) problems.push('output_modalities must be ["audio"] or ["text"]');
     const audio = isObject(s.audio) ? s.audio : {};
     const input = isObject(audio.input) ? audio.input : {};
-    const pcm = (format) => isObject(format) && keysAre(format, ['type', 'rate']) && format.type === 'audio/pcm' && format.rate === 24000;
+    const pcm = (format) =>
+      isObject(format) &&
+      keysAre(format, ['type', 'rate']) &&
+      format.type === 'audio/pcm' &&
+      format.rate === 24000;
     if (!pcm(input.format)) problems.push('audio.input.format must be audio/pcm at 24000');
-    if (!('turn_detection' in input) || input.turn_detection !== null) problems.push('audio.input.turn_detection must be null');
+    if (!('turn_detection' in input) || input.turn_detection !== null)
+      problems.push('audio.input.turn_detection must be null');
     if (!isObject(input.noise_reduction) || input.noise_reduction.type !== 'near_field') {
       problems.push('audio.input.noise_reduction must be near_field');
     }
@@ -178,10 +190,14 @@ class RealtimeConnection {
 
   onAppend(event) {
     if (!this.session) return this.fail('session_not_configured', 'Send "session.update" first.');
-    if (!keysAre(event, ['type', 'audio'])) return this.fail('invalid_event', '"input_audio_buffer.append" takes "audio".');
+    if (!keysAre(event, ['type', 'audio']))
+      return this.fail('invalid_event', '"input_audio_buffer.append" takes "audio".');
     const bytes = decodeStrictBase64(event.audio);
     if (!bytes || bytes.length === 0 || bytes.length % 2 !== 0 || bytes.length > MAX_CHUNK_BYTES) {
-      return this.fail('invalid_audio', 'audio must be base64 of whole PCM16 samples, at most one second.');
+      return this.fail(
+        'invalid_audio',
+        'audio must be base64 of whole PCM16 samples, at most one second.',
+      );
     }
     this.pending.push(bytes);
     this.pendingBytes += bytes.length;
@@ -190,14 +206,22 @@ class RealtimeConnection {
   }
 
   onCommit(event) {
-    if (!keysAre(event, ['type'])) return this.fail('invalid_event', '"input_audio_buffer.commit" takes nothing.');
+    if (!keysAre(event, ['type']))
+      return this.fail('invalid_event', '"input_audio_buffer.commit" takes nothing.');
     if (this.pendingBytes < MIN_COMMIT_BYTES) {
-      return this.fail('input_audio_buffer_commit_empty', 'Error committing input audio buffer: buffer too small. Expected at least 100ms of audio.');
+      return this.fail(
+        'input_audio_buffer_commit_empty',
+        'Error committing input audio buffer: buffer too small. Expected at least 100ms of audio.',
+      );
     }
     const pcm = Buffer.concat(this.pending);
     this.pending = [];
     this.pendingBytes = 0;
-    const item = { id: `item_${this.stats.commits.length + 1}`, pcm, speechBytes: speechBytesOf(pcm) };
+    const item = {
+      id: `item_${this.stats.commits.length + 1}`,
+      pcm,
+      speechBytes: speechBytesOf(pcm),
+    };
     this.committed.push(item);
     this.stats.commits.push({ bytes: pcm.length, speechBytes: item.speechBytes });
     this.send({ type: 'input_audio_buffer.committed', item_id: item.id });
@@ -207,13 +231,28 @@ class RealtimeConnection {
   onResponseCreate(event) {
     if (!this.session) return this.fail('session_not_configured', 'Send "session.update" first.');
     const r = event.response;
-    if (!keysAre(event, ['type', 'response']) || !isObject(r) || !keysAre(r, ['instructions', 'output_modalities'])) {
-      return this.fail('invalid_event', '"response.create" takes {"response": {"instructions", "output_modalities"}}.');
+    if (
+      !keysAre(event, ['type', 'response']) ||
+      !isObject(r) ||
+      !keysAre(r, ['instructions', 'output_modalities'])
+    ) {
+      return this.fail(
+        'invalid_event',
+        '"response.create" takes {"response": {"instructions", "output_modalities"}}.',
+      );
     }
     const wanted = this.session.audioOutput ? 'audio' : 'text';
-    if (typeof r.instructions !== 'string' || r.instructions.trim() === '') return this.fail('invalid_event', 'response.instructions must be a text.');
-    if (!Array.isArray(r.output_modalities) || r.output_modalities.length !== 1 || r.output_modalities[0] !== wanted) {
-      return this.fail('invalid_event', `response.output_modalities must be ["${wanted}"] for this session.`);
+    if (typeof r.instructions !== 'string' || r.instructions.trim() === '')
+      return this.fail('invalid_event', 'response.instructions must be a text.');
+    if (
+      !Array.isArray(r.output_modalities) ||
+      r.output_modalities.length !== 1 ||
+      r.output_modalities[0] !== wanted
+    ) {
+      return this.fail(
+        'invalid_event',
+        `response.output_modalities must be ["${wanted}"] for this session.`,
+      );
     }
     const item = this.committed.shift();
     if (!item) return this.fail('no_committed_audio', 'There is no committed audio to respond to.');
@@ -227,14 +266,26 @@ class RealtimeConnection {
       const cut = Math.ceil(text.length / 2);
       if (this.session.audioOutput) {
         for (const delta of [text.slice(0, cut), text.slice(cut)]) {
-          this.send({ type: 'response.output_audio_transcript.delta', response_id: responseId, delta });
+          this.send({
+            type: 'response.output_audio_transcript.delta',
+            response_id: responseId,
+            delta,
+          });
         }
         const tone = tonePcm(0.25);
         for (const part of [tone.subarray(0, 6000), tone.subarray(6000)]) {
-          this.send({ type: 'response.output_audio.delta', response_id: responseId, delta: part.toString('base64') });
+          this.send({
+            type: 'response.output_audio.delta',
+            response_id: responseId,
+            delta: part.toString('base64'),
+          });
         }
         this.send({ type: 'response.output_audio.done', response_id: responseId });
-        this.send({ type: 'response.output_audio_transcript.done', response_id: responseId, transcript: text });
+        this.send({
+          type: 'response.output_audio_transcript.done',
+          response_id: responseId,
+          transcript: text,
+        });
       } else {
         for (const delta of [text.slice(0, cut), text.slice(cut)]) {
           this.send({ type: 'response.output_text.delta', response_id: responseId, delta });

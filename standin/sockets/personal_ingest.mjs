@@ -34,9 +34,11 @@ export function register(context) {
       return reject(400, 'The X-Velmo-App header must be "parlora".');
     }
     const session = personalStats(state).sessions.get(decodeURIComponent(params.id));
-    if (!session || session.ownerEmail !== account.email) return reject(404, 'Personal session not found.');
+    if (!session || session.ownerEmail !== account.email)
+      return reject(404, 'Personal session not found.');
     if (session.status === 'ended') return reject(410, 'The session has ended.');
-    if (session.ingest && !session.ingest.closed) return reject(409, 'The session already has an ingest socket.');
+    if (session.ingest && !session.ingest.closed)
+      return reject(409, 'The session already has an ingest socket.');
     accept((ws) => new PersonalIngestConnection(context, session, ws).begin());
   });
 }
@@ -53,7 +55,15 @@ class PersonalIngestConnection {
     this.pendingBytes = 0;
     this.utterances = 0;
     this.languages = { source: session.sourceLanguage, target: session.targetLanguage };
-    this.summary = { frames: [], appendedBytes: 0, chunks: 0, commits: [], swaps: 0, protocolErrors: [], stopped: false };
+    this.summary = {
+      frames: [],
+      appendedBytes: 0,
+      chunks: 0,
+      commits: [],
+      swaps: 0,
+      protocolErrors: [],
+      stopped: false,
+    };
     session.ingest = this;
   }
 
@@ -86,11 +96,20 @@ class PersonalIngestConnection {
       } catch {
         return this.protocolError('invalid_frame', 'The frame is not JSON.');
       }
-      if (!isObject(frame) || !keysAre(frame, ['type', 'payload']) || typeof frame.type !== 'string' || !isObject(frame.payload)) {
-        return this.protocolError('invalid_frame', 'A frame is {"type", "payload"} with an object payload.');
+      if (
+        !isObject(frame) ||
+        !keysAre(frame, ['type', 'payload']) ||
+        typeof frame.type !== 'string' ||
+        !isObject(frame.payload)
+      ) {
+        return this.protocolError(
+          'invalid_frame',
+          'A frame is {"type", "payload"} with an object payload.',
+        );
       }
       this.summary.frames.push(frame.type);
-      if (this.stopped) return this.protocolError('invalid_state', `"${frame.type}" arrived after "session.stop".`);
+      if (this.stopped)
+        return this.protocolError('invalid_state', `"${frame.type}" arrived after "session.stop".`);
       return this.handle(frame.type, frame.payload);
     } catch (error) {
       this.context.log(`[personal ingest] frame handling failed: ${error?.stack ?? error}`);
@@ -115,7 +134,10 @@ class PersonalIngestConnection {
 
   onAppend(payload) {
     if (!keysAre(payload, APPEND_KEYS)) {
-      return this.protocolError('invalid_audio', `"audio.append" takes ${APPEND_KEYS.join(', ')}, in that order.`);
+      return this.protocolError(
+        'invalid_audio',
+        `"audio.append" takes ${APPEND_KEYS.join(', ')}, in that order.`,
+      );
     }
     const problems = [];
     if (payload.encoding !== 'base64_pcm16') problems.push('encoding must be "base64_pcm16"');
@@ -123,7 +145,8 @@ class PersonalIngestConnection {
     if (payload.channels !== 1) problems.push('channels must be the number 1');
     const chunk = pcmChunkProblems(payload.audio);
     problems.push(...chunk.problems);
-    if (problems.length > 0) return this.protocolError('invalid_audio', `Invalid audio.append: ${problems.join('; ')}.`);
+    if (problems.length > 0)
+      return this.protocolError('invalid_audio', `Invalid audio.append: ${problems.join('; ')}.`);
     this.summary.chunks += 1;
     this.summary.appendedBytes += chunk.bytes.length;
     this.pending.push(chunk.bytes);
@@ -133,9 +156,13 @@ class PersonalIngestConnection {
 
   onCommit(payload) {
     if (!keysAre(payload, ['reason']) || !COMMIT_REASONS.includes(payload.reason)) {
-      return this.protocolError('invalid_commit', `"audio.commit" takes {"reason": one of ${COMMIT_REASONS.join(', ')}}.`);
+      return this.protocolError(
+        'invalid_commit',
+        `"audio.commit" takes {"reason": one of ${COMMIT_REASONS.join(', ')}}.`,
+      );
     }
-    if (this.pendingBytes === 0) return this.protocolError('empty_commit', 'There is no audio to commit.');
+    if (this.pendingBytes === 0)
+      return this.protocolError('empty_commit', 'There is no audio to commit.');
     const pcm = Buffer.concat(this.pending);
     this.pending = [];
     this.pendingBytes = 0;
@@ -147,9 +174,13 @@ class PersonalIngestConnection {
   }
 
   onSwap(payload) {
-    if (Object.keys(payload).length > 0) return this.protocolError('invalid_frame', '"session.language.swap" takes an empty payload.');
+    if (Object.keys(payload).length > 0)
+      return this.protocolError('invalid_frame', '"session.language.swap" takes an empty payload.');
     if (this.session.mode !== 'two_way_conversation') {
-      return this.protocolError('invalid_state', 'Only a two-way conversation can swap its languages.');
+      return this.protocolError(
+        'invalid_state',
+        'Only a two-way conversation can swap its languages.',
+      );
     }
     this.summary.swaps += 1;
     this.languages = { source: this.languages.target, target: this.languages.source };
@@ -161,10 +192,14 @@ class PersonalIngestConnection {
   }
 
   onStop(payload) {
-    if (Object.keys(payload).length > 0) return this.protocolError('invalid_frame', '"session.stop" takes an empty payload.');
+    if (Object.keys(payload).length > 0)
+      return this.protocolError('invalid_frame', '"session.stop" takes an empty payload.');
     this.stopped = true;
     this.summary.stopped = true;
-    this.send('session.metrics', { sentences: this.utterances, received_bytes: this.summary.appendedBytes });
+    this.send('session.metrics', {
+      sentences: this.utterances,
+      received_bytes: this.summary.appendedBytes,
+    });
     this.send('session.ended', { reason: 'client_stop' });
     return undefined;
   }
@@ -190,14 +225,30 @@ class PersonalIngestConnection {
         });
       }
       const responseId = `presp_${index + 1}`;
-      this.send('source.transcript.final', { text: source, detected_language: this.languages.source, routed_target_language: target });
+      this.send('source.transcript.final', {
+        text: source,
+        detected_language: this.languages.source,
+        routed_target_language: target,
+      });
       const translation = translate(index, target);
       const cut = Math.ceil(translation.length / 2);
-      this.send('translation.text.delta', { response_id: responseId, target_language: target, text: translation.slice(0, cut) });
-      this.send('translation.text.delta', { response_id: responseId, target_language: target, text: translation.slice(cut) });
+      this.send('translation.text.delta', {
+        response_id: responseId,
+        target_language: target,
+        text: translation.slice(0, cut),
+      });
+      this.send('translation.text.delta', {
+        response_id: responseId,
+        target_language: target,
+        text: translation.slice(cut),
+      });
       this.send('translation.text.final', { response_id: responseId, target_language: target });
       if (this.session.output === 'audio') {
-        this.send('translation.audio.delta', { response_id: responseId, encoding: 'base64_pcm16', audio: tonePcm(0.25).toString('base64') });
+        this.send('translation.audio.delta', {
+          response_id: responseId,
+          encoding: 'base64_pcm16',
+          audio: tonePcm(0.25).toString('base64'),
+        });
       }
     }
     if (this.utterances % SUMMARY_EVERY === 0) {

@@ -41,7 +41,8 @@ export function register(context) {
       return reject(422, 'The "output" query value must be "audio" or "text".');
     }
     const model = url.searchParams.get('model');
-    if (model !== null && model.trim() === '') return reject(422, 'The "model" query value is blank.');
+    if (model !== null && model.trim() === '')
+      return reject(422, 'The "model" query value is blank.');
     accept((ws) => new PersonalRealtimeConnection(context, account, { output, model }, ws).begin());
   });
 }
@@ -104,7 +105,10 @@ class PersonalRealtimeConnection {
       }
       const keys = Object.keys(frame);
       if (keys[0] !== 'type' || keys.some((key) => key !== 'type' && key !== 'payload')) {
-        return this.protocolError('invalid_frame', 'A frame holds "type" first and only "payload" besides.');
+        return this.protocolError(
+          'invalid_frame',
+          'A frame holds "type" first and only "payload" besides.',
+        );
       }
       this.stats.frames.push(frame.type);
       this.handle(frame.type, frame.payload, 'payload' in frame);
@@ -125,13 +129,15 @@ class PersonalRealtimeConnection {
       case 'audio.commit':
         return this.onCommit(payload);
       case 'audio.clear':
-        if (hasPayload) return this.protocolError('invalid_frame', '"audio.clear" takes no payload.');
+        if (hasPayload)
+          return this.protocolError('invalid_frame', '"audio.clear" takes no payload.');
         this.stats.clears += 1;
         this.pending = [];
         this.pendingBytes = 0;
         return undefined;
       case 'session.stop':
-        if (hasPayload) return this.protocolError('invalid_frame', '"session.stop" takes no payload.');
+        if (hasPayload)
+          return this.protocolError('invalid_frame', '"session.stop" takes no payload.');
         this.stats.stopped = true;
         this.send('session.ended', { reason: 'client_stop' });
         return undefined;
@@ -145,7 +151,10 @@ class PersonalRealtimeConnection {
       return this.protocolError('invalid_state', 'The session is already started.');
     }
     if (!isObject(payload) || !keysAre(payload, START_KEYS)) {
-      return this.protocolError('invalid_session_configuration', `"session.start" takes ${START_KEYS.join(', ')}, in that order.`);
+      return this.protocolError(
+        'invalid_session_configuration',
+        `"session.start" takes ${START_KEYS.join(', ')}, in that order.`,
+      );
     }
     const problems = [];
     for (const key of ['source_language', 'target_language']) {
@@ -154,15 +163,26 @@ class PersonalRealtimeConnection {
         problems.push(`${key} must be a trimmed, non-empty text`);
       }
     }
-    if (!['audio', 'text'].includes(payload.output)) problems.push('output must be "audio" or "text"');
+    if (!['audio', 'text'].includes(payload.output))
+      problems.push('output must be "audio" or "text"');
     const query = this.stats.query.output;
-    if (query !== null && payload.output !== query) problems.push('output differs from the address');
+    if (query !== null && payload.output !== query)
+      problems.push('output differs from the address');
     const instructions = payload.instructions;
-    if (typeof instructions !== 'string' || instructions.trim() === '' || instructions.length > MAX_INSTRUCTIONS) {
-      problems.push(`instructions must be a non-empty text of at most ${MAX_INSTRUCTIONS} characters`);
+    if (
+      typeof instructions !== 'string' ||
+      instructions.trim() === '' ||
+      instructions.length > MAX_INSTRUCTIONS
+    ) {
+      problems.push(
+        `instructions must be a non-empty text of at most ${MAX_INSTRUCTIONS} characters`,
+      );
     }
     if (problems.length > 0) {
-      return this.protocolError('invalid_session_configuration', `Invalid session.start: ${problems.join('; ')}.`);
+      return this.protocolError(
+        'invalid_session_configuration',
+        `Invalid session.start: ${problems.join('; ')}.`,
+      );
     }
     this.stats.configuration = payload;
     this.send('session.started', { output: payload.output });
@@ -175,7 +195,10 @@ class PersonalRealtimeConnection {
       return this.protocolError('invalid_state', '"audio.append" arrived before "session.start".');
     }
     if (!isObject(payload) || !keysAre(payload, APPEND_KEYS)) {
-      return this.protocolError('invalid_audio', `"audio.append" takes ${APPEND_KEYS.join(', ')}, in that order.`);
+      return this.protocolError(
+        'invalid_audio',
+        `"audio.append" takes ${APPEND_KEYS.join(', ')}, in that order.`,
+      );
     }
     const problems = [];
     if (payload.encoding !== 'base64_pcm16') problems.push('encoding must be "base64_pcm16"');
@@ -183,7 +206,8 @@ class PersonalRealtimeConnection {
     if (payload.channels !== 1) problems.push('channels must be the number 1');
     const chunk = pcmChunkProblems(payload.audio);
     problems.push(...chunk.problems);
-    if (problems.length > 0) return this.protocolError('invalid_audio', `Invalid audio.append: ${problems.join('; ')}.`);
+    if (problems.length > 0)
+      return this.protocolError('invalid_audio', `Invalid audio.append: ${problems.join('; ')}.`);
     this.stats.chunks += 1;
     this.stats.appendedBytes += chunk.bytes.length;
     this.pending.push(chunk.bytes);
@@ -195,10 +219,16 @@ class PersonalRealtimeConnection {
     if (!this.stats.configuration) {
       return this.protocolError('invalid_state', '"audio.commit" arrived before "session.start".');
     }
-    if (!isObject(payload) || !keysAre(payload, ['reason']) || typeof payload.reason !== 'string' || payload.reason.trim() === '') {
+    if (
+      !isObject(payload) ||
+      !keysAre(payload, ['reason']) ||
+      typeof payload.reason !== 'string' ||
+      payload.reason.trim() === ''
+    ) {
       return this.protocolError('invalid_commit', '"audio.commit" takes {"reason": text}.');
     }
-    if (this.pendingBytes === 0) return this.protocolError('empty_commit', 'There is no audio to commit.');
+    if (this.pendingBytes === 0)
+      return this.protocolError('empty_commit', 'There is no audio to commit.');
     const pcm = Buffer.concat(this.pending);
     this.pending = [];
     this.pendingBytes = 0;
@@ -224,13 +254,19 @@ class PersonalRealtimeConnection {
     this.send('source.transcript.delta', { text: source.slice(0, half) });
     this.send('source.transcript.final', { text: source });
     const cut = Math.ceil(translation.length / 2);
-    this.send('translation.text.delta', { response_id: responseId, text: translation.slice(0, cut) });
+    this.send('translation.text.delta', {
+      response_id: responseId,
+      text: translation.slice(0, cut),
+    });
     this.send('translation.text.delta', { response_id: responseId, text: translation.slice(cut) });
     this.send('translation.text.final', { response_id: responseId });
     if (output === 'audio') {
       const tone = tonePcm(0.25);
       for (const part of [tone.subarray(0, 6000), tone.subarray(6000)]) {
-        this.send('translation.audio.delta', { response_id: responseId, audio: part.toString('base64') });
+        this.send('translation.audio.delta', {
+          response_id: responseId,
+          audio: part.toString('base64'),
+        });
       }
       this.send('translation.audio.final', { response_id: responseId });
     }

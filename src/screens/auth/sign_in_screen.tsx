@@ -11,6 +11,7 @@ import { useParloraFlavorConfig } from '../../app/flavor_config_context';
 import { FlavorRoutePolicy } from '../../app/flavor_route_policy';
 import { useParloraTheme } from '../../app/parlora_theme_context';
 import { AuthService, EmailNotVerifiedException } from '../../auth/auth_service';
+import type { ManagedServerEndpoint } from '../../settings/managed_server_endpoint';
 import { SettingsStore } from '../../settings/settings_store';
 import { AppTextInput, type AppTextInputHandle } from '../shared/app_text_input';
 import { pageFailureText } from '../shared/failure_text';
@@ -56,6 +57,12 @@ export function validateSignInPassword(text: string): string | null {
   return null;
 }
 
+function primaryEndpoint(): ManagedServerEndpoint | null {
+  return (
+    SettingsStore.availableManagedServerEndpoints.find((item) => item.id === 'primary') ?? null
+  );
+}
+
 function activeEndpointId(): string | null {
   return SettingsStore.activeManagedServerEndpoint?.id ?? null;
 }
@@ -83,30 +90,27 @@ export function LoginPage({ flavorConfig, onSignedIn }: LoginPageProps) {
   const [emailError, setEmailError] = useState<string | null>(null);
   const [passwordError, setPasswordError] = useState<string | null>(null);
   const [submitting, setSubmitting] = useState(false);
-  const [updatingServer, setUpdatingServer] = useState(false);
+  // The personal rules switch to the primary server as the page opens.
+  const [opensOnOtherServer] = useState(
+    () => personal && activeEndpointId() !== 'primary' && primaryEndpoint() !== null,
+  );
+  const [updatingServer, setUpdatingServer] = useState(opensOnOtherServer);
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [selectedServerId, setSelectedServerId] = useState<string | null>(() => {
-    const active = activeEndpointId();
-    return personal && active !== 'primary' ? 'primary' : active;
-  });
+  const [selectedServerId, setSelectedServerId] = useState<string | null>(() =>
+    opensOnOtherServer ? 'primary' : activeEndpointId(),
+  );
   const passwordRef = useRef<AppTextInputHandle>(null);
-  // Synchronous guards: a second tap lands before React shows the page as busy.
+  // A synchronous guard: a second tap lands before React shows the page as busy.
   const busyRef = useRef(false);
-  const selectedRef = useRef(selectedServerId);
-  selectedRef.current = selectedServerId;
 
   const busy = submitting || updatingServer;
   const endpoints = SettingsStore.availableManagedServerEndpoints;
   const selectedEndpoint = endpoints.find((endpoint) => endpoint.id === selectedServerId) ?? null;
   const devShortcut = SettingsStore.isDevBuild && policy.showsAuthLocalDevShortcut;
 
-  const switchServer = async (id: string): Promise<void> => {
-    const endpoint = SettingsStore.availableManagedServerEndpoints.find((item) => item.id === id);
-    if (!endpoint) return;
-    setUpdatingServer(true);
-    setError(null);
-    setSelectedServerId(id);
+  /** Applies a built-in server; the page already shows it as selected and updating. */
+  const applyServer = async (endpoint: ManagedServerEndpoint): Promise<void> => {
     try {
       await SettingsStore.applyManagedServerEndpoint(endpoint);
     } catch (failure) {
@@ -118,16 +122,29 @@ export function LoginPage({ flavorConfig, onSignedIn }: LoginPageProps) {
     }
   };
 
+  const switchServer = async (id: string): Promise<void> => {
+    const endpoint = SettingsStore.availableManagedServerEndpoints.find((item) => item.id === id);
+    if (!endpoint) return;
+    setUpdatingServer(true);
+    setError(null);
+    setSelectedServerId(id);
+    await applyServer(endpoint);
+  };
+
   const defaultPersonalServerToPrimary = async (): Promise<void> => {
     if (activeEndpointId() === 'primary') {
-      if (mounted.current && selectedRef.current !== 'primary') setSelectedServerId('primary');
+      if (mounted.current) setSelectedServerId('primary');
       return;
     }
     await switchServer('primary');
   };
 
   useEffect(() => {
-    if (personal && activeEndpointId() !== 'primary') void defaultPersonalServerToPrimary();
+    if (!opensOnOtherServer) return;
+    const primary = primaryEndpoint();
+    // Its state updates come after the switch's first wait, not during the effect.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (primary) void applyServer(primary);
     // Only when the page opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

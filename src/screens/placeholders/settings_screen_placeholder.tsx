@@ -7,8 +7,6 @@ import { ScreenScaffold } from '../shared/screen_scaffold';
 import { PlaceholderCard } from './placeholder_body';
 
 /** Stands in for the Settings tab: its display section with the UI language. */
-// The config is part of the screen's signature; the real page reads it.
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
 export function SettingsScreen({ config }: { config: ParloraFlavorConfig }) {
   const localizations = useAppLocalizations();
   return (

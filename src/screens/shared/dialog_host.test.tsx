@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
@@ -8,9 +8,12 @@ import { AppLocale } from '../../l10n/app_locale';
 import { useDialogs, type Dialogs } from './dialog_host';
 import { renderWithApp } from './screen_test_kit';
 
-let dialogs: Dialogs;
+const captured: { dialogs?: Dialogs } = {};
 function Capture() {
-  dialogs = useDialogs();
+  const found = useDialogs();
+  useEffect(() => {
+    captured.dialogs = found;
+  }, [found]);
   return null;
 }
 
@@ -54,7 +57,10 @@ describe('awaitable dialogs', () => {
     ['confirm-dialog-backdrop', false],
   ])('confirm answered with %s gives %p and closes', async (button, expected) => {
     const { result } = await open(() =>
-      dialogs.confirm({ title: 'End hosted session?', message: 'Listeners are disconnected.' }),
+      captured.dialogs!.confirm({
+        title: 'End hosted session?',
+        message: 'Listeners are disconnected.',
+      }),
     );
     expect(screen.getByText('End hosted session?')).toBeTruthy();
     fireEvent.press(screen.getByTestId(button));
@@ -64,7 +70,7 @@ describe('awaitable dialogs', () => {
 
   test('a prompt stays open while its text is refused and gives the text as typed', async () => {
     const { result, settled } = await open(() =>
-      dialogs.prompt({
+      captured.dialogs!.prompt({
         title: 'Template name',
         testID: 'name',
         initialValue: '',
@@ -81,10 +87,12 @@ describe('awaitable dialogs', () => {
   });
 
   test('a cancelled prompt gives null; an alert resolves on OK', async () => {
-    const prompt = await open(() => dialogs.prompt({ testID: 'p', initialValue: 'x' }));
+    const prompt = await open(() => captured.dialogs!.prompt({ testID: 'p', initialValue: 'x' }));
     fireEvent.press(screen.getByTestId('p-cancel'));
     await expect(prompt.result).resolves.toBeNull();
-    const alert = await open(() => dialogs.alert({ title: 'Copied', buttonLabel: 'Close' }));
+    const alert = await open(() =>
+      captured.dialogs!.alert({ title: 'Copied', buttonLabel: 'Close' }),
+    );
     expect(alert.settled()).toBe(false);
     fireEvent.press(screen.getByText('Close'));
     await expect(alert.result).resolves.toBeUndefined();
@@ -92,13 +100,15 @@ describe('awaitable dialogs', () => {
 
   test('a custom dialog and a sheet resolve with what they close with', async () => {
     const custom = await open(() =>
-      dialogs.show<string>((close) => <LocalisedContent close={close} />, { testID: 'colour' }),
+      captured.dialogs!.show<string>((close) => <LocalisedContent close={close} />, {
+        testID: 'colour',
+      }),
     );
     fireEvent.press(screen.getByTestId('pick-blue'));
     await expect(custom.result).resolves.toBe('blue');
 
     const sheet = await open(() =>
-      dialogs.sheet<number>(
+      captured.dialogs!.sheet<number>(
         (close) => (
           <Button testID="sheet-pick" onPress={() => close(7)}>
             Seven
@@ -111,7 +121,9 @@ describe('awaitable dialogs', () => {
     fireEvent.press(screen.getByTestId('sheet-pick'));
     await expect(sheet.result).resolves.toBe(7);
 
-    const dismissed = await open(() => dialogs.sheet(() => <Text>Body</Text>, { testID: 'd' }));
+    const dismissed = await open(() =>
+      captured.dialogs!.sheet(() => <Text>Body</Text>, { testID: 'd' }),
+    );
     fireEvent.press(screen.getByTestId('d-backdrop'));
     await expect(dismissed.result).resolves.toBeUndefined();
   });
@@ -121,14 +133,14 @@ test('dialog contents see the app localisation', async () => {
   renderWithApp(<Capture />, {
     localizations: lookupAppLocalizations(new AppLocale('es')),
   });
-  await open(() => dialogs.show<string>((close) => <LocalisedContent close={close} />));
+  await open(() => captured.dialogs!.show<string>((close) => <LocalisedContent close={close} />));
   expect(screen.getByText('Configuración')).toBeTruthy();
 });
 
 test('dialogs still open when the host goes away resolve as cancelled', async () => {
   const view = renderWithApp(<Capture />);
-  const confirm = await open(() => dialogs.confirm({ title: 'Leave?' }));
-  const prompt = await open(() => dialogs.prompt({ title: 'Name' }));
+  const confirm = await open(() => captured.dialogs!.confirm({ title: 'Leave?' }));
+  const prompt = await open(() => captured.dialogs!.prompt({ title: 'Name' }));
   view.unmount();
   await expect(confirm.result).resolves.toBe(false);
   await expect(prompt.result).resolves.toBeNull();

@@ -109,7 +109,9 @@ const DialogsContext = createContext<Dialogs | null>(null);
 export function DialogHost({ children }: { children: React.ReactNode }) {
   const [entries, setEntries] = useState<OverlayEntry[]>([]);
   const entriesRef = useRef<OverlayEntry[]>([]);
-  entriesRef.current = entries;
+  useEffect(() => {
+    entriesRef.current = entries;
+  }, [entries]);
   const nextId = useRef(0);
 
   useEffect(

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Button, Text } from 'react-native-paper';
 
 import type { AppStackParamList } from './app_routes';
@@ -17,10 +17,13 @@ import {
 import { renderWithApp } from './screen_test_kit';
 
 const Stack = createNativeStackNavigator<AppStackParamList>();
-let navigator: ScreenNavigator;
+const captured: { navigator?: ScreenNavigator } = {};
 
 function Home() {
-  navigator = useScreenNavigator();
+  const found = useScreenNavigator();
+  useEffect(() => {
+    captured.navigator = found;
+  }, [found]);
   return <Text>Home page</Text>;
 }
 
@@ -69,7 +72,7 @@ describe('push a page and await its result', () => {
   beforeEach(renderStack);
 
   test('a page that finishes hands its result to the caller', async () => {
-    const pushed = await push(() => navigator.push('SignIn'));
+    const pushed = await push(() => captured.navigator!.push('SignIn'));
     expect(screen.getByTestId('sign-in')).toBeTruthy();
     expect(pushed.settled()).toBe(false);
     fireEvent.press(screen.getByTestId('finish'));
@@ -78,7 +81,9 @@ describe('push a page and await its result', () => {
   });
 
   test('a page closed with the back arrow gives undefined', async () => {
-    const pushed = await push(() => navigator.push('ForgotPassword', { initialEmail: 'a@b.c' }));
+    const pushed = await push(() =>
+      captured.navigator!.push('ForgotPassword', { initialEmail: 'a@b.c' }),
+    );
     expect(appNavigationRef.getCurrentRoute()?.params).toMatchObject({ initialEmail: 'a@b.c' });
     fireEvent.press(screen.getByTestId('app-bar-back'));
     await expect(pushed.result).resolves.toBeUndefined();

@@ -1,13 +1,13 @@
 import {
   createNavigationContainerRef,
+  NavigationContext,
+  NavigationRouteContext,
   StackActions,
-  useNavigation,
-  useRoute,
   type NavigationAction,
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
-import { useMemo } from 'react';
+import { useContext, useMemo } from 'react';
 
 import type {
   AppRouteParams,
@@ -80,13 +80,8 @@ export function pushScreen<N extends PushableRouteName>(
 
 /** Pushes pages from the calling page (or from anywhere inside the navigation container). */
 export function useScreenNavigator(): ScreenNavigator {
-  let navigation: { dispatch(action: NavigationAction): void } | null;
-  try {
-    navigation = useNavigation();
-  } catch {
-    // Outside a navigator (a dialog over the whole app): the container's ref pushes.
-    navigation = null;
-  }
+  // Outside any page (a dialog over the whole app) the container's ref pushes.
+  const navigation = useContext(NavigationContext);
   return useMemo<ScreenNavigator>(() => {
     const dispatch = navigation
       ? (action: NavigationAction) => navigation.dispatch(action)
@@ -104,19 +99,24 @@ export interface ScreenResult<R> {
   close(): void;
 }
 
-/** For a pushed page: closes it, with or without a result for its caller. */
+/**
+ * For a pushed page: closes it, with or without a result for its caller. Outside a
+ * navigator (a component test) both do nothing.
+ */
 export function useScreenResult<N extends keyof AppRouteResults>(): ScreenResult<
   AppRouteResults[N]
 > {
-  const navigation = useNavigation();
-  const route = useRoute();
+  const navigation = useContext(NavigationContext);
+  const route = useContext(NavigationRouteContext);
   return useMemo(() => {
     const pop = () => {
-      if (navigation.canGoBack()) navigation.dispatch({ ...StackActions.pop(), source: route.key });
+      if (navigation?.canGoBack() && route) {
+        navigation.dispatch({ ...StackActions.pop(), source: route.key });
+      }
     };
     return {
       finish(result) {
-        const key = (route.params as RouteResultKey | undefined)?.resultKey;
+        const key = (route?.params as RouteResultKey | undefined)?.resultKey;
         const pending = key ? pendingResults.get(key) : undefined;
         if (pending) pending.result = result;
         pop();

@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { NavigationContext } from '@react-navigation/native';
 import React, { createContext, useContext } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar } from 'react-native-paper';
@@ -39,8 +39,9 @@ export function ScreenScaffold({
 }: ScreenScaffoldProps) {
   const theme = useParloraTheme();
   const topInsetHandled = useContext(TopInsetHandledContext);
-  const navigation = useNavigation();
-  const canGoBack = showBack && navigation.canGoBack();
+  // A page shown outside any navigator (a component test) simply has no back arrow.
+  const navigation = useContext(NavigationContext);
+  const canGoBack = showBack && (navigation?.canGoBack() ?? false);
   return (
     <View
       testID={testID}
@@ -54,7 +55,7 @@ export function ScreenScaffold({
         {canGoBack ? (
           <Appbar.BackAction
             testID="app-bar-back"
-            onPress={onBack ?? (() => navigation.goBack())}
+            onPress={onBack ?? (() => navigation?.goBack())}
           />
         ) : null}
         <Appbar.Content title={title} color={theme.colors.onSurface} />

@@ -110,7 +110,7 @@ export function useSnackbar(): SnackbarController {
  */
 export function useSnackbarBottomOffset(offset: number | null): void {
   const context = useContext(SnackbarContext);
-  const owner = useRef({}).current;
+  const [owner] = useState(() => ({}));
   useEffect(() => {
     if (!context) return;
     context.setBottomOffset(owner, offset);

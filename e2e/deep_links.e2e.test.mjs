@@ -1,0 +1,45 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { baseUrl, openApp, openBrowser } from './lib/browser.mjs';
+
+function visible(page, testId) {
+  return page.locator(`[data-testid="${testId}"]:visible`).first();
+}
+
+describe('links that open the app', () => {
+  let session;
+  before(async () => {
+    session = await openBrowser();
+  });
+  after(async () => {
+    await session?.close();
+  });
+
+  test("a public session address opens its page on the page's own server", async () => {
+    const { page } = session;
+    await openApp(page, '/listen/sessions/sunday-service?demo=1');
+    const player = visible(page, 'public-session-player-screen');
+    await player.waitFor();
+    const text = await player.innerText();
+    assert.match(text, /sunday-service/);
+    assert.match(text, new RegExp(`Server: ${baseUrl.replace(/[.]/g, '\\.')}`));
+    assert.match(text, /Demo: true/);
+    // Back goes to the shell.
+    await visible(page, 'app-bar-back').click();
+    await visible(page, 'account-screen').waitFor();
+  });
+
+  test('a private join link before sign-in keeps the code and shows Account', async () => {
+    const { page } = session;
+    await openApp(page, '/join/abc-123?lang=vi');
+    await visible(page, 'account-screen').waitFor();
+    const stored = await page.evaluate(() => {
+      const { SettingsStore } = globalThis.__parloraTest;
+      return { code: SettingsStore.listenerSessionCode, language: SettingsStore.listenerLanguage };
+    });
+    assert.deepEqual(stored, { code: 'ABC-123', language: 'vi' });
+    assert.equal(await page.locator('[data-testid="active-sessions-screen"]').count(), 0);
+    assert.deepEqual(session.errors, []);
+  });
+});

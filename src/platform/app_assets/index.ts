@@ -1,0 +1,2 @@
+export { createAppAssets } from './app_assets';
+export type { AppAssetModule, AppAssets } from './types';

@@ -1,0 +1,774 @@
+import type { AudioInputService } from '../audio/audio_input_service';
+import { estimateAudioLevel } from '../audio/pcm_arithmetic';
+import { RecordAudioInputService } from '../audio/record_audio_input_service';
+import { DebugLogStore } from '../debug/debug_log_store';
+import { AppException, errorText, userFacingError } from '../models/app_exception';
+import { ChangeNotifier } from '../models/change_notifier';
+import type { StreamSubscription } from '../models/message_stream';
+import type { TranslationMessage } from '../models/translation_message';
+import {
+  defaultPersonalSessionTransportFactory,
+  SESSION_ENDED_WAIT_MS,
+  type PersonalSessionTransport,
+} from '../network/personal_session_transport';
+import type { PersonalOperationDraft } from '../operation/personal_operation_draft';
+import { SettingsStore } from '../settings/settings_store';
+import {
+  foldLiveSummaryPayload,
+  initialLiveSummaryState,
+  personalLiveSummaryMessages,
+  type LiveSummarySnapshot,
+  type LiveSummaryState,
+} from './live_summary_snapshot';
+import {
+  defaultPersonalSessionHistorySaver,
+  type PersonalSessionHistorySaver,
+} from './personal_session_history_saver';
+import type { PersonalSessionStartResponse } from './personal_session_models';
+import { PersonalSessionService } from './personal_session_service';
+import { sessionKeepAwake, type SessionKeepAwake } from './session_keep_awake';
+
+export type PersonalTranscriptRole = 'source' | 'target';
+
+// The value companion of the type of the same name.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
+export const PersonalTranscriptRole = Object.freeze({
+  values: Object.freeze(['source', 'target'] as const),
+});
+
+/** One utterance of a two-way conversation. */
+export class PersonalTranscriptEntry {
+  constructor(
+    readonly text: string,
+    readonly language: string,
+    readonly role: PersonalTranscriptRole,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** What the controller needs of the personal session transport. */
+export type PersonalSessionTransportLike = Pick<
+  PersonalSessionTransport,
+  | 'messages'
+  | 'connect'
+  | 'sendAudioChunk'
+  | 'flushAudio'
+  | 'swapLanguages'
+  | 'stopSession'
+  | 'disconnect'
+>;
+
+export type PersonalSessionTransportFactory = (params: {
+  session: PersonalSessionStartResponse;
+  draft: PersonalOperationDraft;
+}) => PersonalSessionTransportLike;
+
+/** The collaborators of a personal session controller; each defaults to what the app uses. */
+export interface PersonalSessionControllerOptions {
+  /** A new microphone capture (made on first use) by default. */
+  audioInput?: AudioInputService;
+  createSession?: (params: {
+    draft: PersonalOperationDraft;
+  }) => Promise<PersonalSessionStartResponse>;
+  endSession?: (params: { sessionId: string; reason: string }) => Promise<unknown>;
+  transportFactory?: PersonalSessionTransportFactory;
+  historySaver?: PersonalSessionHistorySaver;
+  keepAwake?: SessionKeepAwake;
+  /** 3 s by default. */
+  flushIntervalMs?: number;
+  now?: () => Date;
+}
+
+const SESSION_CATEGORY = 'personal:session';
+const DEFAULT_FLUSH_INTERVAL_MS = 3000;
+/** The end request of a stop gets as long as the transport's wait for the server's end. */
+export const PERSONAL_END_REQUEST_WAIT_MS = SESSION_ENDED_WAIT_MS;
+// The transport ends its own wait after 12 s; this only catches one that never does.
+const STOP_SESSION_GUARD_MS = SESSION_ENDED_WAIT_MS + 1000;
+const MICROPHONE_STOP_GUARD_MS = 5000;
+export const PERSONAL_END_REQUEST_TIMED_OUT = 'Personal session end request timed out.';
+const SAVED = 'Session saved.';
+const NOTHING_TO_SAVE = 'No transcript content to save yet.';
+const SAVE_FAILED = 'Could not save session.';
+
+/** Rejects with an app exception of `message` when the promise has not settled in time. */
+function within<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new AppException(message)), ms);
+  });
+  return Promise.race([promise, expired]).finally(() => clearTimeout(timer));
+}
+
+function languageBase(code: string | null | undefined): string {
+  return (code ?? '').trim().toLowerCase().replace(/_/g, '-').split('-')[0];
+}
+
+function nonBlank(value: string | null | undefined): string | null {
+  const text = (value ?? '').trim();
+  return text === '' ? null : text;
+}
+
+/**
+ * Runs one personal session managed by the server (transcribe, interpret or a two-way
+ * conversation): creates it over REST, streams the microphone to its ingest socket, asks
+ * the server every 3 s to process what it has, pauses and resumes, folds the server's
+ * messages into transcript lines, conversation entries and the live summary, and saves the
+ * transcript when the session ends or on request.
+ */
+export class PersonalSessionController extends ChangeNotifier {
+  private _audioInputService: AudioInputService | null;
+  private readonly _createSession: NonNullable<PersonalSessionControllerOptions['createSession']>;
+  private readonly _endSession: NonNullable<PersonalSessionControllerOptions['endSession']>;
+  private readonly _transportFactory: PersonalSessionTransportFactory;
+  private readonly _historySaver: PersonalSessionHistorySaver;
+  private readonly _keepAwake: SessionKeepAwake;
+  private readonly _flushIntervalMs: number;
+  private readonly _now: () => Date;
+
+  private _transport: PersonalSessionTransportLike | null = null;
+  private _messageSubscription: StreamSubscription | null = null;
+  private _flushTimer: ReturnType<typeof setInterval> | null = null;
+  private _startRun: Promise<void> | null = null;
+  private _holdingKeepAwake = false;
+  private _wasDisposed = false;
+  private _lastSendError: string | null = null;
+
+  private _startResponse: PersonalSessionStartResponse | null = null;
+  private _draft: PersonalOperationDraft | null = null;
+  private _startedAt: Date | null = null;
+  private _endedAt: Date | null = null;
+  private _pausedAt: Date | null = null;
+  private _pausedTotalMs = 0;
+
+  private _sourceLines: string[] = [];
+  private _translationLines: string[] = [];
+  private _twoWayEntries: PersonalTranscriptEntry[] = [];
+  private _interimSource = '';
+  private _interimTranslation = '';
+  private _sourceLanguageOverride: string | null = null;
+  private _targetLanguageOverride: string | null = null;
+  private _liveSummary: LiveSummaryState = initialLiveSummaryState;
+
+  private _errorMessage: string | null = null;
+  private _saveMessage: string | null = null;
+  private _isStarting = false;
+  private _isActive = false;
+  private _isPaused = false;
+  private _isStopping = false;
+  private _isSaving = false;
+  private _historySaved = false;
+  private _micLevel = 0;
+
+  constructor(options: PersonalSessionControllerOptions = {}) {
+    super();
+    this._audioInputService = options.audioInput ?? null;
+    this._createSession =
+      options.createSession ?? ((params) => PersonalSessionService.createPersonalSession(params));
+    this._endSession =
+      options.endSession ?? ((params) => PersonalSessionService.endPersonalSession(params));
+    this._transportFactory = options.transportFactory ?? defaultPersonalSessionTransportFactory;
+    this._historySaver = options.historySaver ?? defaultPersonalSessionHistorySaver;
+    this._keepAwake = options.keepAwake ?? sessionKeepAwake;
+    this._flushIntervalMs = options.flushIntervalMs ?? DEFAULT_FLUSH_INTERVAL_MS;
+    this._now = options.now ?? (() => new Date());
+  }
+
+  // -------------------------------------------------------------------------------------
+  // State read by the screens. Both names of a field are offered where the session core and
+  // the screens call it differently.
+
+  get startResponse(): PersonalSessionStartResponse | null {
+    return this._startResponse;
+  }
+
+  get draft(): PersonalOperationDraft | null {
+    return this._draft;
+  }
+
+  get sessionId(): string | null {
+    return this._startResponse?.sessionId ?? null;
+  }
+
+  get startedAt(): Date | null {
+    return this._startedAt;
+  }
+
+  get endedAt(): Date | null {
+    return this._endedAt;
+  }
+
+  get pausedAt(): Date | null {
+    return this._pausedAt;
+  }
+
+  /** Milliseconds of the pauses that have ended. */
+  get pausedTotalMs(): number {
+    return this._pausedTotalMs;
+  }
+
+  get sourceLines(): readonly string[] {
+    return Object.freeze([...this._sourceLines]);
+  }
+
+  get translationLines(): readonly string[] {
+    return Object.freeze([...this._translationLines]);
+  }
+
+  get twoWayEntries(): readonly PersonalTranscriptEntry[] {
+    return Object.freeze([...this._twoWayEntries]);
+  }
+
+  get twoWayTranscriptEntries(): readonly PersonalTranscriptEntry[] {
+    return this.twoWayEntries;
+  }
+
+  get interimSource(): string {
+    return this._interimSource;
+  }
+
+  get interimTranslation(): string {
+    return this._interimTranslation;
+  }
+
+  get errorMessage(): string | null {
+    return this._errorMessage;
+  }
+
+  get errorText(): string | null {
+    return this._errorMessage;
+  }
+
+  get saveMessage(): string | null {
+    return this._saveMessage;
+  }
+
+  get isStarting(): boolean {
+    return this._isStarting;
+  }
+
+  get isActive(): boolean {
+    return this._isActive;
+  }
+
+  get isPaused(): boolean {
+    return this._isPaused;
+  }
+
+  get isStopping(): boolean {
+    return this._isStopping;
+  }
+
+  get isSaving(): boolean {
+    return this._isSaving;
+  }
+
+  get isSavingHistory(): boolean {
+    return this._isSaving;
+  }
+
+  get historySaved(): boolean {
+    return this._historySaved;
+  }
+
+  /** Peak level (0..1) of the latest microphone chunk; 0 when not recording. */
+  get micLevel(): number {
+    return this._micLevel;
+  }
+
+  get inputLevel(): number {
+    return this._micLevel;
+  }
+
+  get liveSummary(): LiveSummarySnapshot | null {
+    return this._liveSummary.snapshot;
+  }
+
+  get liveSummaryStatus(): string {
+    return this._liveSummary.status;
+  }
+
+  get liveSummaryMessage(): string {
+    return this._liveSummary.message;
+  }
+
+  /** The server's mode of the session, else the personal draft's. */
+  get mode(): string {
+    return this._startResponse?.mode ?? SettingsStore.currentPersonalDraft.personalMode;
+  }
+
+  get sourceLanguage(): string {
+    return (
+      this._sourceLanguageOverride ??
+      this._startResponse?.sourceLanguage ??
+      SettingsStore.currentPersonalDraft.sourceLanguage
+    );
+  }
+
+  get targetLanguage(): string {
+    return (
+      this._targetLanguageOverride ??
+      this._startResponse?.targetLanguage ??
+      SettingsStore.currentPersonalDraft.targetLanguage
+    );
+  }
+
+  get hasSavableContent(): boolean {
+    return (
+      this._sourceLines.some((line) => line.trim() !== '') ||
+      this._translationLines.some((line) => line.trim() !== '') ||
+      this._interimSource.trim() !== '' ||
+      this._interimTranslation.trim() !== ''
+    );
+  }
+
+  /** Same language, whatever the region or spelling: "zh-CN", "zh_tw" and "ZH" match. */
+  static languageMatches(a: string | null | undefined, b: string | null | undefined): boolean {
+    const base = languageBase(a);
+    return base !== '' && base === languageBase(b);
+  }
+
+  /** Milliseconds the session has run, without its pauses. */
+  activeDuration(now: Date): number {
+    if (!this._startedAt) return 0;
+    const end = this._endedAt ?? now;
+    let paused = this._pausedTotalMs;
+    if (this._pausedAt) {
+      const open = end.getTime() - this._pausedAt.getTime();
+      if (open >= 0) paused += open;
+    }
+    return Math.max(0, end.getTime() - this._startedAt.getTime() - paused);
+  }
+
+  // -------------------------------------------------------------------------------------
+  // Start, pause, resume
+
+  async start(): Promise<void> {
+    if (this._isStarting || this._isActive || this._wasDisposed) return;
+    this._isStarting = true;
+    this._errorMessage = null;
+    this._sourceLines = [];
+    this._translationLines = [];
+    this._twoWayEntries = [];
+    this._interimSource = '';
+    this._interimTranslation = '';
+    this._liveSummary = initialLiveSummaryState;
+    this._historySaved = false;
+    this._saveMessage = null;
+    this._startResponse = null;
+    this._startedAt = null;
+    this._endedAt = null;
+    this._pausedAt = null;
+    this._pausedTotalMs = 0;
+    this._isPaused = false;
+    this._micLevel = 0;
+    this._lastSendError = null;
+    this._sourceLanguageOverride = null;
+    this._targetLanguageOverride = null;
+    this.notifyListeners();
+    const run = this._runStart();
+    this._startRun = run;
+    try {
+      await run;
+    } finally {
+      this._startRun = null;
+    }
+  }
+
+  private async _runStart(): Promise<void> {
+    try {
+      const draft = SettingsStore.currentPersonalDraft;
+      this._draft = draft;
+      const session = await this._createSession({ draft });
+      this._checkNotDisposed();
+      this._startResponse = session;
+      this._sourceLanguageOverride = nonBlank(session.sourceLanguage);
+      this._targetLanguageOverride = nonBlank(session.targetLanguage);
+      const transport = this._transportFactory({ session, draft });
+      this._transport = transport;
+      this._messageSubscription = transport.messages.listen((message) =>
+        this._handleMessage(message),
+      );
+      await transport.connect();
+      this._checkNotDisposed();
+      await this._audioInput.start((chunk) => this._handleAudioChunk(chunk));
+      this._startFlushTimer();
+      await this._holdKeepAwake();
+      this._startedAt = this._now();
+      this._isActive = true;
+      this._isPaused = false;
+      DebugLogStore.add(SESSION_CATEGORY, `Started ${session.sessionId}.`);
+    } catch (error) {
+      this._errorMessage = userFacingError(error);
+      await this._cleanup();
+    } finally {
+      this._isStarting = false;
+      this.notifyListeners();
+    }
+  }
+
+  async pause(): Promise<void> {
+    if (!this._isActive || this._isPaused || this._isStopping) return;
+    this._isPaused = true;
+    this._pausedAt = this._now();
+    this._cancelFlushTimer();
+    this.notifyListeners();
+    try {
+      await this._audioInput.stop();
+      const transport = this._transport;
+      if (transport) await transport.flushAudio('pause');
+      this._micLevel = 0;
+      DebugLogStore.add(SESSION_CATEGORY, `Paused ${this.sessionId ?? ''}.`);
+    } catch (error) {
+      this._errorMessage = userFacingError(error);
+    }
+    this.notifyListeners();
+  }
+
+  async resume(): Promise<void> {
+    if (!this._isActive || !this._isPaused || this._isStopping) return;
+    try {
+      await this._audioInput.start((chunk) => this._handleAudioChunk(chunk));
+      this._finishCurrentPause(this._now());
+      this._startFlushTimer();
+      this._isPaused = false;
+      DebugLogStore.add(SESSION_CATEGORY, `Resumed ${this.sessionId ?? ''}.`);
+    } catch (error) {
+      this._errorMessage = userFacingError(error);
+    }
+    this.notifyListeners();
+  }
+
+  async swapTwoWayLanguages(): Promise<void> {
+    if (!this._isActive || this._isStopping || this.mode !== 'two_way_conversation') return;
+    this.notifyListeners();
+    try {
+      const transport = this._transport;
+      if (transport) {
+        await transport.flushAudio('language_swap');
+        await transport.swapLanguages();
+      }
+    } catch (error) {
+      this._errorMessage = userFacingError(error);
+      this.notifyListeners();
+    }
+  }
+
+  // -------------------------------------------------------------------------------------
+  // Stop and save
+
+  /**
+   * Ends the session: microphone off, the last audio committed, the server's last events
+   * awaited, the session ended over REST, the transcript saved when auto-save is on. Every
+   * step runs even when an earlier one failed (the first failure is shown), and every wait
+   * is bounded, so the session always ends locally.
+   */
+  async stop(): Promise<void> {
+    if (this._isStopping) return;
+    if (!this._isActive && !this._isStarting) return;
+    this._isStopping = true;
+    this.notifyListeners();
+    // A stop asked for during the start ends what the start opened.
+    if (this._startRun) await this._startRun;
+    if (!this._isActive) {
+      this._isStopping = false;
+      this.notifyListeners();
+      return;
+    }
+    const now = this._now();
+    this._cancelFlushTimer();
+    let failure: unknown = null;
+    const step = async (work: () => Promise<unknown>): Promise<void> => {
+      try {
+        await work();
+      } catch (error) {
+        failure ??= error;
+      }
+    };
+    await step(() =>
+      within(
+        this._audioInput.stop(),
+        MICROPHONE_STOP_GUARD_MS,
+        'The microphone did not stop in time.',
+      ),
+    );
+    this._finishCurrentPause(now);
+    const transport = this._transport;
+    if (transport) {
+      await step(() => transport.flushAudio('stop'));
+      await step(() =>
+        within(
+          transport.stopSession(),
+          STOP_SESSION_GUARD_MS,
+          'Timed out waiting for final Personal session events.',
+        ),
+      );
+    }
+    const sessionId = this._startResponse?.sessionId.trim() ?? '';
+    if (sessionId !== '') {
+      await step(() =>
+        within(
+          this._endSession({ sessionId, reason: 'client_stop' }),
+          PERSONAL_END_REQUEST_WAIT_MS,
+          PERSONAL_END_REQUEST_TIMED_OUT,
+        ),
+      );
+    }
+    if (failure !== null) {
+      this._errorMessage = userFacingError(failure);
+      DebugLogStore.add(`${SESSION_CATEGORY}:error`, `Stop: ${errorText(failure)}`);
+    }
+    this._endedAt = now;
+    this._isPaused = false;
+    this._micLevel = 0;
+    await this._saveCompletedHistory(now, true);
+    this._isActive = false;
+    this._isStopping = false;
+    await this._cleanup();
+    this.notifyListeners();
+  }
+
+  /** Saves the transcript now, while the session runs or after it; returns whether it saved. */
+  async saveHistoryNow(): Promise<boolean> {
+    if (this._isSaving) return false;
+    this._isSaving = true;
+    this._saveMessage = null;
+    this.notifyListeners();
+    let saved = false;
+    try {
+      saved = await this._saveCompletedHistory(this._now(), false);
+    } finally {
+      if (saved) this._saveMessage = SAVED;
+      else this._saveMessage ??= NOTHING_TO_SAVE;
+      this._isSaving = false;
+      this.notifyListeners();
+    }
+    return saved;
+  }
+
+  async _saveCompletedHistory(endedAt: Date, ended: boolean): Promise<boolean> {
+    const session = this._startResponse;
+    const draft = this._draft;
+    const startedAt = this._startedAt;
+    if (!session || !draft || !startedAt) return false;
+    if (ended && !draft.autoSaveEnabled) return false;
+    if (!this.hasSavableContent) {
+      this._saveMessage = NOTHING_TO_SAVE;
+      return false;
+    }
+    try {
+      await this._historySaver({
+        session,
+        draft,
+        startedAt,
+        endedAt,
+        sourceLines: [...this._sourceLines],
+        translationLines: [...this._translationLines],
+        interimSource: this._interimSource,
+        interimTranslation: this._interimTranslation,
+        ended,
+      });
+    } catch (error) {
+      DebugLogStore.add('personal:history:error', errorText(error));
+      this._saveMessage = SAVE_FAILED;
+      return false;
+    }
+    this._historySaved = true;
+    this._saveMessage = SAVED;
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Releases everything at once; the screen calls it after a stop it started has finished. */
+  override dispose(): void {
+    if (this._wasDisposed) return;
+    this._wasDisposed = true;
+    this._cancelFlushTimer();
+    this._messageSubscription?.cancel();
+    this._messageSubscription = null;
+    const transport = this._transport;
+    this._transport = null;
+    if (transport) {
+      transport.disconnect().catch((error: unknown) => this._logError('Disconnect', error));
+    }
+    this._audioInputService
+      ?.dispose()
+      .catch((error: unknown) => this._logError('Microphone release', error));
+    void this._releaseKeepAwake();
+    super.dispose();
+  }
+
+  // -------------------------------------------------------------------------------------
+  // Internals
+
+  private get _audioInput(): AudioInputService {
+    this._audioInputService ??= new RecordAudioInputService();
+    return this._audioInputService;
+  }
+
+  private _checkNotDisposed(): void {
+    if (this._wasDisposed) throw new AppException('The personal session was closed.');
+  }
+
+  private _startFlushTimer(): void {
+    this._cancelFlushTimer();
+    this._flushTimer = setInterval(() => {
+      const transport = this._transport;
+      if (!transport) return;
+      transport.flushAudio('interval').catch((error: unknown) => this._logError('Flush', error));
+    }, this._flushIntervalMs);
+  }
+
+  private _cancelFlushTimer(): void {
+    if (this._flushTimer !== null) clearInterval(this._flushTimer);
+    this._flushTimer = null;
+  }
+
+  private _finishCurrentPause(now: Date): void {
+    if (!this._pausedAt) return;
+    const span = now.getTime() - this._pausedAt.getTime();
+    if (span >= 0) this._pausedTotalMs += span;
+    this._pausedAt = null;
+  }
+
+  private async _cleanup(): Promise<void> {
+    this._cancelFlushTimer();
+    this._messageSubscription?.cancel();
+    this._messageSubscription = null;
+    const transport = this._transport;
+    this._transport = null;
+    if (transport) {
+      try {
+        await transport.disconnect();
+      } catch (error) {
+        this._logError('Disconnect', error);
+      }
+    }
+    await this._releaseKeepAwake();
+  }
+
+  private async _holdKeepAwake(): Promise<void> {
+    if (this._holdingKeepAwake) return;
+    this._holdingKeepAwake = true;
+    try {
+      await this._keepAwake.acquire();
+    } catch (error) {
+      // The screen may dim; the session itself goes on.
+      this._logError('Keep-awake', error);
+    }
+  }
+
+  private async _releaseKeepAwake(): Promise<void> {
+    if (!this._holdingKeepAwake) return;
+    this._holdingKeepAwake = false;
+    try {
+      await this._keepAwake.release();
+    } catch (error) {
+      this._logError('Keep-awake release', error);
+    }
+  }
+
+  private async _handleAudioChunk(chunk: Uint8Array): Promise<void> {
+    this._micLevel = estimateAudioLevel(chunk);
+    this.notifyListeners();
+    const transport = this._transport;
+    if (!transport) return;
+    try {
+      await transport.sendAudioChunk(chunk);
+      this._lastSendError = null;
+    } catch (error) {
+      // Logged once per run of failures: a broken socket fails every 250 ms.
+      const text = errorText(error);
+      if (text !== this._lastSendError) this._logError('Audio send', error);
+      this._lastSendError = text;
+    }
+  }
+
+  private _handleMessage(message: TranslationMessage): void {
+    switch (message.type) {
+      case 'source':
+        if (message.isFinal) {
+          const text = message.text.trim();
+          if (text !== '') {
+            this._sourceLines.push(text);
+            this._addTwoWayTranscriptEntry(text, message.detectedLanguage, 'source');
+          }
+          this._interimSource = '';
+        } else {
+          this._interimSource = message.text;
+        }
+        break;
+      case 'translation':
+        if (message.isFinal) {
+          const text = message.text.trim();
+          if (text !== '') {
+            this._translationLines.push(text);
+            this._addTwoWayTranscriptEntry(text, message.targetLanguage, 'target');
+          }
+          this._interimTranslation = '';
+        } else {
+          this._interimTranslation = message.text;
+        }
+        break;
+      case 'status':
+        this._handleStatus(message);
+        break;
+    }
+    this.notifyListeners();
+  }
+
+  private _handleStatus(message: TranslationMessage): void {
+    switch (message.statusCode) {
+      case 'live_summary_updated':
+      case 'live_summary_status':
+        this._applyLiveSummaryMessage(message);
+        return;
+      case 'personal_two_way_languages_swapped':
+        this._sourceLanguageOverride =
+          nonBlank(message.sourceLanguage) ?? this._sourceLanguageOverride;
+        this._targetLanguageOverride =
+          nonBlank(message.targetLanguage) ?? this._targetLanguageOverride;
+        return;
+      case 'error':
+        this._errorMessage = message.text;
+        return;
+      default:
+        return;
+    }
+  }
+
+  _applyLiveSummaryMessage(message: TranslationMessage): void {
+    this._liveSummary = foldLiveSummaryPayload(
+      this._liveSummary,
+      message.text,
+      personalLiveSummaryMessages,
+    );
+  }
+
+  private _addTwoWayTranscriptEntry(
+    text: string,
+    language: string | undefined,
+    role: PersonalTranscriptRole,
+  ): void {
+    if (this.mode !== 'two_way_conversation') return;
+    const trimmed = text.trim();
+    if (trimmed === '') return;
+    this._twoWayEntries.push(
+      new PersonalTranscriptEntry(trimmed, this._normalizedTranscriptLanguage(language, role), role),
+    );
+  }
+
+  private _normalizedTranscriptLanguage(
+    language: string | undefined,
+    role: PersonalTranscriptRole,
+  ): string {
+    const trimmed = (language ?? '').trim();
+    if (trimmed !== '') return trimmed;
+    return role === 'source' ? this.sourceLanguage : this.targetLanguage;
+  }
+
+  private _logError(what: string, error: unknown): void {
+    DebugLogStore.add(`${SESSION_CATEGORY}:error`, `${what} failed: ${errorText(error)}`);
+  }
+}
