@@ -26,7 +26,8 @@ if (!browser) {
 const host = '127.0.0.2';
 const port = await freePort(host);
 const baseUrl = `http://${host}:${port}`;
-const out = 'dist-e2e';
+// E2E_BUILD_DIR lets two runs on one machine keep their builds apart.
+const out = process.env.E2E_BUILD_DIR ?? 'dist-e2e';
 if (!values['skip-build']) {
   console.log(`Building the web app for ${baseUrl} ...`);
   buildWeb({ out, server: baseUrl, hooks: true, env: { EXPO_PUBLIC_APP_FLAVOR: 'prodHost' } });

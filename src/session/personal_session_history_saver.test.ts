@@ -44,8 +44,11 @@ const uploads = () =>
     .filter((request) => request.url.endsWith('/parlora/v1/sessions/history/personal'))
     .map((request) => JSON.parse(String(request.body)) as Record<string, unknown>);
 
+// The debug transcript files are written in the background, after a test may have ended.
+beforeAll(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+afterAll(() => jest.restoreAllMocks());
+
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   installSettingsFakes({ flavor: 'personal' });
   http = new FakeHttpClient(() => FakeHttpClient.json(200, {}));
   installPlatformServices({ http, files: new FakeAppFiles() });
@@ -59,7 +62,6 @@ beforeEach(() => {
 afterEach(() => {
   SessionTranscriptAutoSave.resetForTesting();
   SessionDebugTranscriptFileIo.resetForTesting();
-  jest.restoreAllMocks();
 });
 
 test.each([

@@ -1,5 +1,7 @@
 // Shared fakes of the public listener tests; never part of the app bundle.
+import type { LocalTextToSpeech } from '../audio/local_text_to_speech';
 import { DebugLogStore } from '../debug/debug_log_store';
+import { FakeAppAssets } from '../platform/app_assets/fake_app_assets';
 import type { TranslationMessage } from '../models/translation_message';
 import { FakeAudioPlayerService } from '../platform/audio_player/fake_audio_player';
 import { FakeHttpClient } from '../platform/http/fake_http_client';
@@ -7,6 +9,15 @@ import {
   FakeWebSocketClient,
   type FakeWebSocketConnection,
 } from '../platform/websocket/fake_websocket';
+import {
+  PublicTranslatedAudioTimeline,
+  PublicTranslatedAudioTimelineItem,
+} from '../session/public_translated_audio_timeline';
+import { SessionKeepAwake } from '../session/session_keep_awake';
+import {
+  PublicWebListenerController,
+  type PublicListenerProductEvent,
+} from './public_web_listener_controller';
 import {
   PublicGuestJoinResponse,
   PublicWebSessionDetail,
@@ -185,5 +196,160 @@ export class TransportHarness {
 
   clearMessages(): void {
     this.messages.length = 0;
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// Controller
+
+/** On-device speech that records what it was asked to say; each line ends when told. */
+export class FakeLocalSpeech implements LocalTextToSpeech {
+  readonly spoken: string[] = [];
+  readonly primed: string[] = [];
+  stops = 0;
+  disposed = false;
+  primeFailure: Error | null = null;
+  private _finish: (() => void)[] = [];
+
+  speak(_language: string, text: string): Promise<void> {
+    this.spoken.push(text);
+    return new Promise((resolve) => this._finish.push(resolve));
+  }
+
+  async prime(language: string): Promise<void> {
+    if (this.primeFailure) throw this.primeFailure;
+    this.primed.push(language);
+  }
+
+  async stop(): Promise<void> {
+    this.stops += 1;
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+  }
+
+  /** Ends the oldest utterance still speaking. */
+  finishOne(): void {
+    this._finish.shift()?.();
+  }
+}
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+export function timelineOf(
+  items: {
+    sequence: number;
+    responseId: string;
+    text?: string;
+    start?: number | null;
+    end?: number | null;
+    encoding?: string;
+  }[],
+): PublicTranslatedAudioTimeline {
+  return new PublicTranslatedAudioTimeline(
+    items.map(
+      (item) =>
+        new PublicTranslatedAudioTimelineItem(
+          item.sequence,
+          item.responseId,
+          item.encoding ?? 'mp3',
+          item.text ?? `line ${item.sequence}`,
+          item.start ?? null,
+          item.end ?? null,
+        ),
+    ),
+  );
+}
+
+/** A controller on a real transport over fakes, with its requests and events recorded. */
+export class ControllerHarness {
+  readonly t = new TransportHarness();
+  detail: PublicWebSessionDetail;
+  readonly detailLoader = jest.fn(async (_slug: string, _baseUrl: string) => this.detail);
+  readonly guestJoinRequest = jest.fn(
+    async (_id: string, name: string, _baseUrl: string): Promise<PublicGuestJoinResponse> =>
+      makeGuestJoin({ displayName: name }),
+  );
+  readonly timelineLoader = jest.fn(
+    async (_slug: string, _language: string, _baseUrl: string, _smart: boolean) =>
+      new PublicTranslatedAudioTimeline([]),
+  );
+  readonly events: PublicListenerProductEvent[] = [];
+  readonly speech = new FakeLocalSpeech();
+  readonly wakeLock: boolean[] = [];
+  readonly keepAwake = new SessionKeepAwake(async (on) => {
+    this.wakeLock.push(on);
+  });
+  readonly demoPlayers = new FakeAudioPlayerService();
+  readonly assets = new FakeAppAssets();
+  readonly controller: PublicWebListenerController;
+  notifications = 0;
+
+  constructor({
+    demo = false,
+    detail = makeDetail(),
+    listen = true,
+  }: { demo?: boolean; detail?: PublicWebSessionDetail; listen?: boolean } = {}) {
+    this.detail = detail;
+    this.controller = new PublicWebListenerController(BASE_URL, demo, {
+      transport: this.t.transport,
+      ...(demo ? {} : { detailLoader: this.detailLoader, guestJoinRequest: this.guestJoinRequest }),
+      timelineLoader: this.timelineLoader,
+      localSpeech: this.speech,
+      keepAwake: this.keepAwake,
+      recordProductEvent: async (event) => {
+        this.events.push(event);
+      },
+      audioPlayerService: this.demoPlayers,
+      appAssets: this.assets,
+    });
+    if (listen) this.controller.addListener(() => (this.notifications += 1));
+  }
+
+  get c(): PublicWebListenerController {
+    return this.controller;
+  }
+
+  async load(slug = 'sunday-service'): Promise<void> {
+    await this.controller.loadSession(slug);
+    await settle();
+  }
+
+  /** Joins and completes the socket handshake; the server has not confirmed yet. */
+  async join(name = 'Ann'): Promise<void> {
+    await this.controller.joinAsGuest(name);
+    if (!this.controller.demoMode && this.t.ws.connections.length > 0) this.t.connection.open();
+    await settle();
+  }
+
+  /** Loads, joins and receives "session.ready". */
+  async joined(name = 'Ann'): Promise<void> {
+    await this.load();
+    await this.join(name);
+    await this.t.receive({ type: 'session.ready', payload: {} });
+  }
+
+  receive(...frames: (object | string)[]): Promise<void> {
+    return this.t.receive(...frames);
+  }
+
+  /** The "listener.join" payload of the latest connection. */
+  get joinPayload(): Record<string, unknown> {
+    return this.t.connection.sentJson[0].payload as Record<string, unknown>;
   }
 }

@@ -4,6 +4,7 @@ import * as auth from './auth.mjs';
 import * as control from './control.mjs';
 import * as openai from './openai.mjs';
 import * as personal from './personal.mjs';
+import * as personalSessions from './personal_sessions.mjs';
 import * as productEvents from './product_events.mjs';
 import * as publicSessions from './public_sessions.mjs';
 import * as sessions from './sessions.mjs';
@@ -18,5 +19,6 @@ export const restModules = [
   publicSessions.register,
   productEvents.register,
   personal.register,
+  personalSessions.register,
   openai.register,
 ];

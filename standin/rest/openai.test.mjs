@@ -159,24 +159,34 @@ describe('chat and speech', () => {
 });
 
 describe('personal realtime socket', () => {
-  function open() {
-    return new WebSocket(
+  /** A socket whose events queue up, so none is missed between two awaits. */
+  async function open() {
+    const ws = new WebSocket(
       `${standin.url.replace('http', 'ws')}/parlora/v1/sessions/personal/realtime`,
       {
         headers: { Authorization: `Bearer ${token}`, 'X-Velmo-App': 'parlora' },
       },
     );
+    const queue = [];
+    const waiting = [];
+    ws.on('message', (data) => {
+      const event = JSON.parse(String(data));
+      const wake = waiting.shift();
+      if (wake) wake(event);
+      else queue.push(event);
+    });
+    await new Promise((resolve) => ws.once('open', resolve));
+    ws.next = () =>
+      queue.length > 0
+        ? Promise.resolve(queue.shift())
+        : new Promise((resolve) => waiting.push(resolve));
+    return ws;
   }
 
-  function next(ws) {
-    return new Promise((resolve) =>
-      ws.once('message', (data) => resolve(JSON.parse(String(data)))),
-    );
-  }
+  const next = (ws) => ws.next();
 
   test('audio before session.start is a protocol error', async () => {
-    const ws = open();
-    await new Promise((resolve) => ws.once('open', resolve));
+    const ws = await open();
     ws.send(
       JSON.stringify({
         type: 'audio.append',
@@ -190,8 +200,7 @@ describe('personal realtime socket', () => {
   });
 
   test('an odd number of PCM bytes is refused', async () => {
-    const ws = open();
-    await new Promise((resolve) => ws.once('open', resolve));
+    const ws = await open();
     ws.send(
       JSON.stringify({
         type: 'session.start',
