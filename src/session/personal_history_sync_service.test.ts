@@ -15,7 +15,9 @@ const END = new Date('2026-12-16T09:01:30.250Z');
 
 let http: FakeHttpClient;
 
-const snapshot = (changes: Partial<ConstructorParameters<typeof SessionTranscriptExport>[0]> = {}) =>
+const snapshot = (
+  changes: Partial<ConstructorParameters<typeof SessionTranscriptExport>[0]> = {},
+) =>
   new SessionTranscriptExport({
     title: ' Personal interpretation ',
     sourceLanguage: 'English',
@@ -119,12 +121,11 @@ describe('syncTranscript', () => {
   });
 
   test('no request without a token or without content', async () => {
-    await new PersonalHistorySyncService({ baseUrl: 'https://a.test', token: '  ', http }).syncTranscript(
-      true,
-      snapshot(),
-      'ps-1',
-      START,
-    );
+    await new PersonalHistorySyncService({
+      baseUrl: 'https://a.test',
+      token: '  ',
+      http,
+    }).syncTranscript(true, snapshot(), 'ps-1', START);
     await service().syncTranscript(
       true,
       snapshot({ sourceLines: [' '], translationLines: [] }),
@@ -158,7 +159,9 @@ describe('segments and labels', () => {
         interimTranslation: '',
       }),
     );
-    expect(segments.map((s) => [s.sequence, s.response_id, s.source_text, s.translated_text])).toEqual([
+    expect(
+      segments.map((s) => [s.sequence, s.response_id, s.source_text, s.translated_text]),
+    ).toEqual([
       [1, 'personal_1', 'a', 'x'],
       [2, 'personal_2', 'b', ''],
       [3, 'personal_3', 'c', ''],
@@ -196,7 +199,9 @@ describe('syncFromSettings', () => {
       endedAt: END,
     });
     expect(http.requests).toHaveLength(1);
-    expect(entries('history:personal_sync')).toEqual(['Synced personal transcript "ps-1" ended=true.']);
+    expect(entries('history:personal_sync')).toEqual([
+      'Synced personal transcript "ps-1" ended=true.',
+    ]);
     http.reply(() => FakeHttpClient.networkError('offline'));
     await PersonalHistorySyncService.syncFromSettings(false, snapshot(), 'ps-1', START);
     expect(entries('history:personal_sync:error')).toEqual(['offline']);
@@ -241,7 +246,12 @@ describe('syncFromSettings', () => {
 
 describe('review upload', () => {
   test('posts the trimmed review under the encoded session id', async () => {
-    await PersonalHistorySyncService.syncReviewFromSettings(' m1 ', ' Polished. ', ' ps 1 ', ' Sum ');
+    await PersonalHistorySyncService.syncReviewFromSettings(
+      ' m1 ',
+      ' Polished. ',
+      ' ps 1 ',
+      ' Sum ',
+    );
     expect(http.lastRequest!.url).toBe(
       'https://api.example.test/parlora/v1/sessions/history/ps%201/personal-review',
     );

@@ -204,7 +204,11 @@ describe('start', () => {
     ],
     [
       'a socket that needs sign-in',
-      () => transport.failures.set('connect', new StateError('Personal managed sessions require sign-in.')),
+      () =>
+        transport.failures.set(
+          'connect',
+          new StateError('Personal managed sessions require sign-in.'),
+        ),
       'Bad state: Personal managed sessions require sign-in.',
       ['rest.create', 'factory', 'transport.connect', 'transport.disconnect'],
     ],
@@ -214,20 +218,23 @@ describe('start', () => {
       'Bad state: Microphone permission was denied.',
       ['rest.create', 'factory', 'transport.connect', 'mic.start', 'transport.disconnect'],
     ],
-  ])('%s leaves the controller idle with the error and nothing running', async (_, arrange, error, steps) => {
-    arrange();
-    await controller.start();
-    expect(calls).toEqual(steps);
-    expect([controller.isActive, controller.isStarting, controller.errorMessage]).toEqual([
-      false,
-      false,
-      error,
-    ]);
-    expect(keepAwake.holdCount).toBe(0);
-    calls = [];
-    await tick(10_000);
-    expect(calls).toEqual([]);
-  });
+  ])(
+    '%s leaves the controller idle with the error and nothing running',
+    async (_, arrange, error, steps) => {
+      arrange();
+      await controller.start();
+      expect(calls).toEqual(steps);
+      expect([controller.isActive, controller.isStarting, controller.errorMessage]).toEqual([
+        false,
+        false,
+        error,
+      ]);
+      expect(keepAwake.holdCount).toBe(0);
+      calls = [];
+      await tick(10_000);
+      expect(calls).toEqual([]);
+    },
+  );
 });
 
 describe('microphone audio and the 3 s flush', () => {
@@ -337,7 +344,10 @@ describe('server messages', () => {
       'generating',
       'Live Summary is updating.',
     ]);
-    transport.status('{"revision":2,"in_brief":"Two points.","is_final":true}', 'live_summary_updated');
+    transport.status(
+      '{"revision":2,"in_brief":"Two points.","is_final":true}',
+      'live_summary_updated',
+    );
     await tick();
     expect(controller.liveSummary?.inBrief).toBe('Two points.');
     expect([controller.liveSummaryStatus, controller.liveSummaryMessage]).toEqual([
@@ -456,7 +466,11 @@ describe('stop', () => {
       errorMessage: null,
       micLevel: 0,
     });
-    expect(saved[0]).toMatchObject({ ended: true, sourceLines: ['Hello.'], endedAt: controller.endedAt });
+    expect(saved[0]).toMatchObject({
+      ended: true,
+      sourceLines: ['Hello.'],
+      endedAt: controller.endedAt,
+    });
     expect(keepAwake.holdCount).toBe(0);
     calls = [];
     await tick(10_000);
@@ -586,14 +600,23 @@ describe('saveHistoryNow', () => {
 
   test.each([
     ['only an interim source', [{ type: 'source', text: 'Hel', isFinal: false }], true],
-    ['only blanks', [{ type: 'source', text: '  ', isFinal: false }, { type: 'translation', text: ' ', isFinal: false }], false],
+    [
+      'only blanks',
+      [
+        { type: 'source', text: '  ', isFinal: false },
+        { type: 'translation', text: ' ', isFinal: false },
+      ],
+      false,
+    ],
   ] as const)('a transcript with %s', async (_, messages, savable) => {
     await startSession();
     for (const message of messages) transport.emit(message);
     await tick();
     expect(controller.hasSavableContent).toBe(savable);
     expect(await controller.saveHistoryNow()).toBe(savable);
-    expect(controller.saveMessage).toBe(savable ? 'Session saved.' : 'No transcript content to save yet.');
+    expect(controller.saveMessage).toBe(
+      savable ? 'Session saved.' : 'No transcript content to save yet.',
+    );
   });
 
   test('saves the running transcript with copies and the current time', async () => {
@@ -635,7 +658,10 @@ describe('saveHistoryNow', () => {
     await tick();
     saverFailure = new Error('disk full');
     expect(await controller.saveHistoryNow()).toBe(false);
-    expect([controller.saveMessage, controller.historySaved]).toEqual(['Could not save session.', false]);
+    expect([controller.saveMessage, controller.historySaved]).toEqual([
+      'Could not save session.',
+      false,
+    ]);
     expect(logged('personal:history:error')).toEqual(['disk full']);
   });
 });

@@ -755,7 +755,11 @@ export class PersonalSessionController extends ChangeNotifier {
     const trimmed = text.trim();
     if (trimmed === '') return;
     this._twoWayEntries.push(
-      new PersonalTranscriptEntry(trimmed, this._normalizedTranscriptLanguage(language, role), role),
+      new PersonalTranscriptEntry(
+        trimmed,
+        this._normalizedTranscriptLanguage(language, role),
+        role,
+      ),
     );
   }
 

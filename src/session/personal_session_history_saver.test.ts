@@ -27,7 +27,13 @@ const record = (
   mode: string,
   changes: Partial<PersonalSessionHistoryRecord> = {},
 ): PersonalSessionHistoryRecord => ({
-  session: new PersonalSessionStartResponse('ps-1', mode, 'en', mode === 'transcribe' ? undefined : 'es', '/i'),
+  session: new PersonalSessionStartResponse(
+    'ps-1',
+    mode,
+    'en',
+    mode === 'transcribe' ? undefined : 'es',
+    '/i',
+  ),
   draft: draft({ storageScope: 'account' }),
   startedAt: START,
   endedAt: END,
@@ -121,11 +127,16 @@ test.each([
   ['local', 0],
   [' Account ', 1],
   ['somewhere', 0],
-])('storage scope %j uploads %d time(s); the device copy is kept either way', async (scope, count) => {
-  await defaultPersonalSessionHistorySaver(record('interpret', { draft: draft({ storageScope: scope }) }));
-  expect(uploads()).toHaveLength(count);
-  expect((await SessionTranscriptAutoSave.loadHistory()).map((e) => e.id)).toEqual(['ps-1']);
-});
+])(
+  'storage scope %j uploads %d time(s); the device copy is kept either way',
+  async (scope, count) => {
+    await defaultPersonalSessionHistorySaver(
+      record('interpret', { draft: draft({ storageScope: scope }) }),
+    );
+    expect(uploads()).toHaveLength(count);
+    expect((await SessionTranscriptAutoSave.loadHistory()).map((e) => e.id)).toEqual(['ps-1']);
+  },
+);
 
 test('an empty transcript is neither saved nor uploaded', async () => {
   await defaultPersonalSessionHistorySaver(

@@ -60,7 +60,7 @@ function personalSessionTargetLanguage(
 /**
  * Keeps the transcript on the device and, for a session stored in the account, uploads it
  * to the account history with the session's language codes. Does nothing for an empty
- * transcript. The upload never throws; a failing device write reaches the caller.
+ * transcript. The upload logs its own failures; any other failure reaches the caller.
  */
 export async function defaultPersonalSessionHistorySaver(
   record: PersonalSessionHistoryRecord,

@@ -56,7 +56,11 @@ beforeEach(() => {
 describe('createPersonalSession', () => {
   test('posts the draft with the account headers and reads the answer', async () => {
     const started = await service().createPersonalSession({ draft: draft() });
-    expect(started).toMatchObject({ sessionId: 'ps-1', mode: 'interpret', ingestWs: STARTED.ingest_ws });
+    expect(started).toMatchObject({
+      sessionId: 'ps-1',
+      mode: 'interpret',
+      ingestWs: STARTED.ingest_ws,
+    });
     const request = http.lastRequest!;
     expect([request.method, request.url, request.headers]).toEqual([
       'POST',
@@ -116,20 +120,31 @@ describe('error extraction', () => {
   test.each([
     [400, { detail: '', message: 'Quota', code: '' }, 'Quota', null],
     [400, { detail: '  Not allowed  ', code: ' plan ' }, 'Not allowed', 'plan'],
-    [403, { detail: { message: 'No plan.', code: 'capability_missing' } }, 'No plan.', 'capability_missing'],
+    [
+      403,
+      { detail: { message: 'No plan.', code: 'capability_missing' } },
+      'No plan.',
+      'capability_missing',
+    ],
     [400, [1, 2], 'Request failed (HTTP 400)', null],
     [500, 'oops, not json', 'Request failed (HTTP 500)', null],
     [404, { message: '   ' }, 'Request failed (HTTP 404)', null],
   ])('status %d with %j gives %j (code %j)', async (status, body, message, code) => {
     http.reply(() =>
-      typeof body === 'string' ? FakeHttpClient.text(status, body) : FakeHttpClient.json(status, body),
+      typeof body === 'string'
+        ? FakeHttpClient.text(status, body)
+        : FakeHttpClient.json(status, body),
     );
     const failure = await service()
       .endPersonalSession({ sessionId: 'ps-1' })
       .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(PersonalSessionRequestException);
     const exception = failure as PersonalSessionRequestException;
-    expect([exception.message, exception.code, exception.statusCode]).toEqual([message, code, status]);
+    expect([exception.message, exception.code, exception.statusCode]).toEqual([
+      message,
+      code,
+      status,
+    ]);
     expect(errorText(exception)).toBe(`Exception: ${message}`);
     expect(userFacingError(exception)).toBe(message);
   });
@@ -148,22 +163,35 @@ describe('end and review requests', () => {
   });
 
   test.each([
-    ['summary', 'summarizePersonalSession', { summary: 'S', model: 'm1' }, { summary: 'S', model: 'm1' }],
+    [
+      'summary',
+      'summarizePersonalSession',
+      { summary: 'S', model: 'm1' },
+      { summary: 'S', model: 'm1' },
+    ],
     ['format', 'formatPersonalSession', { formatted_text: 'F' }, { formattedText: 'F', model: '' }],
-    ['polish', 'polishPersonalSession', { polished_text: 'P', model: 'm2' }, { polishedText: 'P', model: 'm2' }],
-  ] as const)('%s posts the trimmed review body and reads its record', async (path, method, answer, record) => {
-    http.reply(() => FakeHttpClient.json(200, answer));
-    const result = await service()[method](review);
-    expect(result).toMatchObject(record);
-    // An id is one encoded path segment, whatever it holds.
-    expect(http.lastRequest!.url).toBe(`${BASE}/parlora/v1/personal/sessions/ps%201%2Fx/${path}`);
-    expect(Object.entries(http.lastJsonBody as object)).toEqual([
-      ['source_text', 'Hello there.'],
-      ['source_language', 'en'],
-      ['context_preset', 'meeting'],
-      ['context_note', ''],
-    ]);
-  });
+    [
+      'polish',
+      'polishPersonalSession',
+      { polished_text: 'P', model: 'm2' },
+      { polishedText: 'P', model: 'm2' },
+    ],
+  ] as const)(
+    '%s posts the trimmed review body and reads its record',
+    async (path, method, answer, record) => {
+      http.reply(() => FakeHttpClient.json(200, answer));
+      const result = await service()[method](review);
+      expect(result).toMatchObject(record);
+      // An id is one encoded path segment, whatever it holds.
+      expect(http.lastRequest!.url).toBe(`${BASE}/parlora/v1/personal/sessions/ps%201%2Fx/${path}`);
+      expect(Object.entries(http.lastJsonBody as object)).toEqual([
+        ['source_text', 'Hello there.'],
+        ['source_language', 'en'],
+        ['context_preset', 'meeting'],
+        ['context_note', ''],
+      ]);
+    },
+  );
 
   test('a 404 with a detail throws that detail; a success that is not an object throws', async () => {
     http.reply(() => FakeHttpClient.json(404, { detail: ' Personal session not found. ' }));

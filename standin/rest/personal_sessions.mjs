@@ -76,7 +76,8 @@ const reviewers = {
 
 function reviewProblems(body) {
   const problems = [];
-  if (!keysAre(body, REVIEW_KEYS)) problems.push(`The body takes ${REVIEW_KEYS.join(', ')}, in that order.`);
+  if (!keysAre(body, REVIEW_KEYS))
+    problems.push(`The body takes ${REVIEW_KEYS.join(', ')}, in that order.`);
   for (const key of REVIEW_KEYS) {
     if (!isTrimmedText(body[key])) problems.push(`"${key}" must be a trimmed text.`);
   }
@@ -84,7 +85,11 @@ function reviewProblems(body) {
     if (body.source_text.trim() === '') problems.push('"source_text" must not be blank.');
     if (body.source_text.length > MAX_TEXT) problems.push('"source_text" is too long.');
   }
-  if (typeof body.source_language === 'string' && body.source_language !== 'auto' && !LANGUAGE_CODE.test(body.source_language)) {
+  if (
+    typeof body.source_language === 'string' &&
+    body.source_language !== 'auto' &&
+    !LANGUAGE_CODE.test(body.source_language)
+  ) {
     problems.push('"source_language" must be a language code or "auto".');
   }
   return problems;
@@ -95,7 +100,12 @@ function segmentProblems(segments) {
   const problems = [];
   segments.forEach((segment, index) => {
     const at = `transcript_segments[${index}]`;
-    if (segment === null || typeof segment !== 'object' || Array.isArray(segment) || !keysAre(segment, SEGMENT_KEYS)) {
+    if (
+      segment === null ||
+      typeof segment !== 'object' ||
+      Array.isArray(segment) ||
+      !keysAre(segment, SEGMENT_KEYS)
+    ) {
       problems.push(`${at} takes ${SEGMENT_KEYS.join(', ')}, in that order.`);
       return;
     }
@@ -104,7 +114,8 @@ function segmentProblems(segments) {
     const live = index === segments.length - 1 && segment.response_id === 'personal_current';
     const responseId = live ? 'personal_current' : `personal_${sequence}`;
     const itemId = live ? 'personal_current' : `personal_item_${sequence}`;
-    if (segment.response_id !== responseId) problems.push(`${at}.response_id must be "${responseId}".`);
+    if (segment.response_id !== responseId)
+      problems.push(`${at}.response_id must be "${responseId}".`);
     if (segment.item_id !== itemId) problems.push(`${at}.item_id must be "${itemId}".`);
     for (const key of ['source_text', 'refined_source_text', 'translated_text']) {
       if (!isTrimmedText(segment[key])) problems.push(`${at}.${key} must be a trimmed text.`);
@@ -112,36 +123,59 @@ function segmentProblems(segments) {
     if (segment.refined_source_text !== segment.source_text) {
       problems.push(`${at}.refined_source_text must equal its source_text.`);
     }
-    if (segment.source_text === '' && segment.translated_text === '') problems.push(`${at} is empty.`);
+    if (segment.source_text === '' && segment.translated_text === '')
+      problems.push(`${at} is empty.`);
   });
   return problems;
 }
 
 function uploadProblems(body) {
-  if (!keysAre(body, UPLOAD_KEYS)) return [`The body takes ${UPLOAD_KEYS.join(', ')}, in that order.`];
+  if (!keysAre(body, UPLOAD_KEYS))
+    return [`The body takes ${UPLOAD_KEYS.join(', ')}, in that order.`];
   const problems = [];
   for (const key of ['session_id', 'title', 'managed_model']) {
-    if (!isTrimmedText(body[key]) || body[key] === '') problems.push(`"${key}" must be a trimmed, non-empty text.`);
+    if (!isTrimmedText(body[key]) || body[key] === '')
+      problems.push(`"${key}" must be a trimmed, non-empty text.`);
   }
-  if (!isTrimmedText(body.source_language) || (body.source_language !== 'auto' && !LANGUAGE_CODE.test(body.source_language))) {
+  if (
+    !isTrimmedText(body.source_language) ||
+    (body.source_language !== 'auto' && !LANGUAGE_CODE.test(body.source_language))
+  ) {
     problems.push('"source_language" must be a language code or "auto".');
   }
-  if (!isTrimmedText(body.target_language) || (body.target_language !== '' && !LANGUAGE_CODE.test(body.target_language))) {
+  if (
+    !isTrimmedText(body.target_language) ||
+    (body.target_language !== '' && !LANGUAGE_CODE.test(body.target_language))
+  ) {
     problems.push('"target_language" must be a language code or empty.');
   }
-  if (!['audio', 'text'].includes(body.output_mode)) problems.push('"output_mode" must be "audio" or "text".');
-  if (!['live', 'ended'].includes(body.status)) problems.push('"status" must be "live" or "ended".');
+  if (!['audio', 'text'].includes(body.output_mode))
+    problems.push('"output_mode" must be "audio" or "text".');
+  if (!['live', 'ended'].includes(body.status))
+    problems.push('"status" must be "live" or "ended".');
   if (!isIso(body.started_at)) problems.push('"started_at" must be an ISO 8601 time with a zone.');
-  if (body.status === 'ended' && !isIso(body.ended_at)) problems.push('"ended_at" must be an ISO 8601 time with a zone for an ended session.');
-  if (body.status === 'live' && body.ended_at !== null) problems.push('"ended_at" must be null while the session is live.');
+  if (body.status === 'ended' && !isIso(body.ended_at))
+    problems.push('"ended_at" must be an ISO 8601 time with a zone for an ended session.');
+  if (body.status === 'live' && body.ended_at !== null)
+    problems.push('"ended_at" must be null while the session is live.');
   const duration = body.duration_ms;
   if (!Number.isInteger(duration) || duration < 0 || duration > MAX_DURATION_MS) {
     problems.push(`"duration_ms" must be a whole number from 0 to ${MAX_DURATION_MS}.`);
   }
-  if (body.live_duration_ms !== duration) problems.push('"live_duration_ms" must equal "duration_ms".');
-  if (body.status === 'ended' && isIso(body.started_at) && isIso(body.ended_at) && Number.isInteger(duration)) {
-    const span = Math.min(MAX_DURATION_MS, Math.max(0, Date.parse(body.ended_at) - Date.parse(body.started_at)));
-    if (span !== duration) problems.push(`"duration_ms" must be the span from "started_at" to "ended_at" (${span}).`);
+  if (body.live_duration_ms !== duration)
+    problems.push('"live_duration_ms" must equal "duration_ms".');
+  if (
+    body.status === 'ended' &&
+    isIso(body.started_at) &&
+    isIso(body.ended_at) &&
+    Number.isInteger(duration)
+  ) {
+    const span = Math.min(
+      MAX_DURATION_MS,
+      Math.max(0, Date.parse(body.ended_at) - Date.parse(body.started_at)),
+    );
+    if (span !== duration)
+      problems.push(`"duration_ms" must be the span from "started_at" to "ended_at" (${span}).`);
   }
   problems.push(...segmentProblems(body.transcript_segments));
   return problems;
@@ -175,11 +209,18 @@ export function register(context) {
       if (!session) return;
       if (account.capabilities.personal_polish_summary === false) {
         return sendJson(res, 403, {
-          detail: { message: 'Transcript reviews are not included in this plan.', code: 'capability_missing' },
+          detail: {
+            message: 'Transcript reviews are not included in this plan.',
+            code: 'capability_missing',
+          },
         });
       }
       const answer = reviewers[params.action](body.source_text);
-      personalHistoryStats(state).sessionReviews.push({ sessionId: session.id, action: params.action, ...body });
+      personalHistoryStats(state).sessionReviews.push({
+        sessionId: session.id,
+        action: params.action,
+        ...body,
+      });
       sendJson(res, 200, answer);
     },
   );
@@ -194,16 +235,26 @@ export function register(context) {
     // Transcripts of sessions this server ran must be the uploader's own; others (the
     // interpretation screens' sessions) are kept as they come.
     const session = personalStats(state).sessions.get(body.session_id);
-    if (session && session.ownerEmail !== account.email) return sendError(res, 404, 'Personal session not found.');
+    if (session && session.ownerEmail !== account.email)
+      return sendError(res, 404, 'Personal session not found.');
     if (account.capabilities.personal_account_sync === false) {
       return sendJson(res, 403, {
-        detail: { message: 'Account history is not included in this plan.', code: 'capability_missing' },
+        detail: {
+          message: 'Account history is not included in this plan.',
+          code: 'capability_missing',
+        },
       });
     }
     const uploads = personalHistoryStats(state).uploads;
     const key = `${account.email}\n${body.session_id}`;
     const revision = (uploads.get(key)?.revision ?? 0) + 1;
-    uploads.set(key, { email: account.email, knownSession: Boolean(session), revision, receivedAt: state.now(), ...body });
+    uploads.set(key, {
+      email: account.email,
+      knownSession: Boolean(session),
+      revision,
+      receivedAt: state.now(),
+      ...body,
+    });
     sendJson(res, 200, {
       session_id: body.session_id,
       status: 'stored',
@@ -212,27 +263,34 @@ export function register(context) {
     });
   });
 
-  route(context, 'POST', /^\/parlora\/v1\/sessions\/history\/(?<id>[^/]+)\/personal-review$/, async (req, res, { params }) => {
-    const account = requireAccount(context, req, res);
-    if (!account) return;
-    const body = await readJsonBody(req, res);
-    if (!body) return;
-    const problems = [];
-    if (!keysAre(body, PERSONAL_REVIEW_KEYS)) problems.push(`The body takes ${PERSONAL_REVIEW_KEYS.join(', ')}, in that order.`);
-    for (const key of PERSONAL_REVIEW_KEYS) {
-      if (!isTrimmedText(body[key])) problems.push(`"${key}" must be a trimmed text.`);
-    }
-    if (body.polished_text === '' && body.summary === '') problems.push('Give a "polished_text", a "summary" or both.');
-    if (problems.length > 0) return sendError(res, 422, problems.join(' '));
-    const id = decodeURIComponent(params.id);
-    const session = personalStats(state).sessions.get(id);
-    const uploaded = personalHistoryStats(state).uploads.get(`${account.email}\n${id}`);
-    if ((!session || session.ownerEmail !== account.email) && !uploaded) {
-      return sendError(res, 404, 'Personal session not found in the history.');
-    }
-    personalHistoryStats(state).reviews.push({ email: account.email, sessionId: id, ...body });
-    sendJson(res, 200, { session_id: id, status: 'stored' });
-  });
+  route(
+    context,
+    'POST',
+    /^\/parlora\/v1\/sessions\/history\/(?<id>[^/]+)\/personal-review$/,
+    async (req, res, { params }) => {
+      const account = requireAccount(context, req, res);
+      if (!account) return;
+      const body = await readJsonBody(req, res);
+      if (!body) return;
+      const problems = [];
+      if (!keysAre(body, PERSONAL_REVIEW_KEYS))
+        problems.push(`The body takes ${PERSONAL_REVIEW_KEYS.join(', ')}, in that order.`);
+      for (const key of PERSONAL_REVIEW_KEYS) {
+        if (!isTrimmedText(body[key])) problems.push(`"${key}" must be a trimmed text.`);
+      }
+      if (body.polished_text === '' && body.summary === '')
+        problems.push('Give a "polished_text", a "summary" or both.');
+      if (problems.length > 0) return sendError(res, 422, problems.join(' '));
+      const id = decodeURIComponent(params.id);
+      const session = personalStats(state).sessions.get(id);
+      const uploaded = personalHistoryStats(state).uploads.get(`${account.email}\n${id}`);
+      if ((!session || session.ownerEmail !== account.email) && !uploaded) {
+        return sendError(res, 404, 'Personal session not found in the history.');
+      }
+      personalHistoryStats(state).reviews.push({ email: account.email, sessionId: id, ...body });
+      sendJson(res, 200, { session_id: id, status: 'stored' });
+    },
+  );
 
   // What the history side received: transcript uploads (newest revision each) and reviews.
   context.route('GET', /^\/standin\/control\/personal-history$/, (_req, res) => {

@@ -1,0 +1,306 @@
+import type { AudioInputService } from '../audio/audio_input_service';
+import { DebugLogStore } from '../debug/debug_log_store';
+import { StateError } from '../models/app_exception';
+import { MessageStream } from '../models/message_stream';
+import { TranslationMessage } from '../models/translation_message';
+import type { InterpretationTransport } from '../network/dizarivuzer_transport';
+import { installPlatformServices, resetPlatformServices } from '../platform/platform_services';
+import { FakePreferences } from '../platform/preferences/fake_preferences';
+import { DizarivuzerSessionController } from './dizarivuzer_session_controller';
+import { SessionKeepAwake } from './session_keep_awake';
+
+class FakeTransport implements InterpretationTransport {
+  readonly messages = new MessageStream<TranslationMessage>();
+  readonly calls: string[] = [];
+  readonly chunks: Uint8Array[] = [];
+  connectFailure: Error | null = null;
+  sendFailure: Error | null = null;
+  /** Resolves startSession when set; lets a test hold it open. */
+  startGate: Promise<void> | undefined;
+
+  async connect(): Promise<void> {
+    this.calls.push('connect');
+    if (this.connectFailure) throw this.connectFailure;
+  }
+
+  async startSession(): Promise<void> {
+    this.calls.push('startSession');
+    await this.startGate;
+  }
+
+  async sendAudioChunk(bytes: Uint8Array): Promise<void> {
+    if (this.sendFailure) throw this.sendFailure;
+    this.chunks.push(bytes);
+  }
+
+  async stopSession(): Promise<void> {
+    this.calls.push('stopSession');
+  }
+
+  async disconnect(): Promise<void> {
+    this.calls.push('disconnect');
+  }
+
+  updateAudioCommitTiming(interval: number, min: number): void {
+    this.calls.push(`timing ${interval} ${min}`);
+  }
+
+  emit(message: TranslationMessage): void {
+    this.messages.add(message);
+  }
+}
+
+class FakeAudioInput implements AudioInputService {
+  readonly calls: string[] = [];
+  onChunk: ((chunk: Uint8Array) => void | Promise<void>) | undefined;
+  startFailure: Error | null = null;
+
+  async start(onChunk: (chunk: Uint8Array) => void | Promise<void>): Promise<void> {
+    this.calls.push('start');
+    if (this.startFailure) throw this.startFailure;
+    this.onChunk = onChunk;
+  }
+
+  async stop(): Promise<void> {
+    this.calls.push('stop');
+  }
+
+  async dispose(): Promise<void> {
+    this.calls.push('dispose');
+  }
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 3; i += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
+function rig() {
+  const transport = new FakeTransport();
+  const audio = new FakeAudioInput();
+  const wake: boolean[] = [];
+  const keepAwake = new SessionKeepAwake(async (on) => {
+    wake.push(on);
+  });
+  const controller = new DizarivuzerSessionController(audio, transport, { keepAwake });
+  return { transport, audio, keepAwake, wake, controller };
+}
+
+const status = (text: string, code: string, isFinal = true) =>
+  TranslationMessage.status(text, code, { isFinal });
+const translation = (text: string, isFinal: boolean, responseId?: string, statusCode?: string) =>
+  new TranslationMessage({ type: 'translation', text, isFinal, responseId, statusCode });
+const source = (text: string, isFinal: boolean, responseId?: string, statusCode?: string) =>
+  new TranslationMessage({ type: 'source', text, isFinal, responseId, statusCode });
+
+function speech(peak: number, bytes = 12000): Uint8Array {
+  const out = new Uint8Array(bytes);
+  new DataView(out.buffer).setInt16(0, peak, true);
+  return out;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  installPlatformServices({ preferences: new FakePreferences() });
+  DebugLogStore.entries.value = [];
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  resetPlatformServices();
+  jest.restoreAllMocks();
+});
+
+const logs = (category: string) =>
+  DebugLogStore.entries.value.filter((e) => e.category === category).map((e) => e.message);
+
+describe('getting ready', () => {
+  test('connects, starts the session, holds the wake lock and opens a 60 s window', async () => {
+    const { controller, transport, keepAwake } = rig();
+    await controller.getReady();
+    expect(transport.calls).toEqual(['connect', 'startSession']);
+    expect([controller.statusText, controller.transportReady, controller.sessionPrepared]).toEqual([
+      'Ready',
+      true,
+      true,
+    ]);
+    expect(controller.readyTimeRemaining).toBe(60000);
+    expect(keepAwake.holdCount).toBe(1);
+    expect(logs('session')).toEqual([
+      'Get ready requested.',
+      'Transport connected.',
+      'Transport session started.',
+    ]);
+  });
+
+  test('a failing connect leaves the controller idle with the error and no wake lock', async () => {
+    const { controller, transport, keepAwake } = rig();
+    transport.connectFailure = new StateError(
+      'OpenAI API key is required for direct Realtime mode.',
+    );
+    await controller.getReady();
+    expect(controller.errorMessage).toBe(
+      'Bad state: OpenAI API key is required for direct Realtime mode.',
+    );
+    expect([controller.statusText, controller.transportReady, controller.sessionPrepared]).toEqual([
+      'Failed to get ready',
+      false,
+      false,
+    ]);
+    expect(keepAwake.holdCount).toBe(0);
+  });
+
+  test('without a microphone start the window expires and closes the session', async () => {
+    const { controller, transport, audio } = rig();
+    await controller.getReady();
+    jest.advanceTimersByTime(59000);
+    expect(controller.sessionPrepared).toBe(true);
+    jest.advanceTimersByTime(1000);
+    await settle();
+    expect(logs('session')).toContain(
+      'Ready session expired before audio started. Closing session.',
+    );
+    expect(audio.calls).toEqual(['stop']);
+    expect(transport.calls).toEqual(['connect', 'startSession', 'stopSession', 'disconnect']);
+    expect(controller.statusText).toBe('Ready expired');
+    expect(controller.readyTimeRemaining).toBeNull();
+  });
+
+  test('a ready status during startSession prepares; the end of getReady restarts the window', async () => {
+    const { controller, transport } = rig();
+    let open: () => void = () => {};
+    transport.startGate = new Promise((resolve) => (open = resolve));
+    const ready = controller.getReady();
+    await settle();
+    transport.emit(status('Managed realtime ready (audio).', 'session_ready'));
+    await settle();
+    expect(controller.sessionPrepared).toBe(true);
+    jest.advanceTimersByTime(30000);
+    open();
+    await ready;
+    expect(controller.readyTimeRemaining).toBe(60000);
+  });
+});
+
+describe('listening', () => {
+  test('startListening gets ready first, starts the microphone and stops the window', async () => {
+    const { controller, audio, keepAwake } = rig();
+    await controller.startListening();
+    expect(audio.calls).toEqual(['start']);
+    expect([controller.isListening, controller.statusText]).toEqual([true, 'Listening...']);
+    expect(controller.readyTimeRemaining).toBeNull();
+    expect(keepAwake.holdCount).toBe(1);
+    // A later ready status does not restart the window.
+    controller._handleMessage(status('Realtime session configured.', 'session_ready'));
+    expect(controller.readyTimeRemaining).toBeNull();
+  });
+
+  test('a refused microphone leaves the session prepared with the error', async () => {
+    const { controller, audio } = rig();
+    audio.startFailure = new StateError('Microphone permission was denied.');
+    await controller.startListening();
+    expect([controller.statusText, controller.errorMessage, controller.isListening]).toEqual([
+      'Failed to start microphone',
+      'Bad state: Microphone permission was denied.',
+      false,
+    ]);
+  });
+
+  test('chunks are counted and sent; a send failure ends the session', async () => {
+    const { controller, audio, transport } = rig();
+    await controller.startListening();
+    await audio.onChunk!(speech(16384));
+    expect([controller.chunkCount, controller.totalBytesSent, controller.micLevel]).toEqual([
+      1, 12000, 0.5,
+    ]);
+    expect(controller.statusText).toBe('Microphone active. Sending audio...');
+    expect(logs('audio')).toEqual(['First audio chunk captured (12000 bytes, level=50%).']);
+    transport.sendFailure = new StateError('Realtime socket is not connected.');
+    await audio.onChunk!(speech(0));
+    await settle();
+    expect(controller.statusText).toBe('Audio send failed');
+    expect(transport.calls).toContain('disconnect');
+    expect(controller.transportReady).toBe(false);
+  });
+
+  test('a commit status subtracts its bytes, never below zero', async () => {
+    const { controller, audio } = rig();
+    await controller.startListening();
+    for (let i = 0; i < 3; i += 1) await audio.onChunk!(speech(100));
+    controller._handleMessage(status('[audio.commit] reason=pause bytes=24000', 'audio_commit'));
+    expect(controller.uncommittedBytes).toBe(12000);
+    controller._handleMessage(status('[audio.commit] reason=interval bytes=99999', 'audio_commit'));
+    expect(controller.uncommittedBytes).toBe(0);
+    controller._handleMessage(status('[audio.commit] reason=manual', 'audio_commit'));
+    expect(controller.uncommittedBytes).toBe(0);
+  });
+});
+
+describe('folding messages', () => {
+  test('a partial of r2 survives the final of r1; a final without id clears it', () => {
+    const { controller } = rig();
+    controller._handleMessage(translation('Hol', false, 'r2'));
+    controller._handleMessage(translation('One.', true, 'r1'));
+    expect(controller.interimTranslation).toBe('Hol');
+    controller._handleMessage(translation('  ', true));
+    expect(controller.interimTranslation).toBe('');
+    expect(controller.finalLines).toEqual(['One.']);
+  });
+
+  test('revisions and refinements replace the lines of their response', () => {
+    const { controller } = rig();
+    controller._handleMessage(source('we went to the', true, 's1'));
+    controller._handleMessage(source('market early.', true, 's2'));
+    controller._handleMessage(source('We went to the', true, 's1', 'source_transcript_refined'));
+    expect(controller.sourceLines).toEqual(['We went to the', 'market early.']);
+    expect(controller.finalSourceLines).toEqual(['We went to the market early.']);
+    controller._handleMessage(translation('A.', true, 's1'));
+    controller._handleMessage(translation('B.', true, 's2'));
+    controller._handleMessage(translation('["A2.","B2."]', true, 's2', 'translation_revision'));
+    expect(controller.finalLines).toEqual(['A2.', 'B2.']);
+  });
+
+  test('a closed status cleans up once; a second one during the cleanup is only shown', async () => {
+    const { controller, transport, audio } = rig();
+    await controller.startListening();
+    controller._handleMessage(status('Managed realtime connection closed.', 'closed'));
+    controller._handleMessage(status('Again closed.', 'closed'));
+    await settle();
+    expect(transport.calls.filter((call) => call === 'disconnect')).toHaveLength(1);
+    expect(audio.calls).toEqual(['start', 'stop']);
+    expect(controller.statusText).toBe('Again closed.');
+    expect(logs('session')).toContain(
+      'Cleaning up after transport end reason=transport_closed is_error=false.',
+    );
+  });
+
+  test('an error status keeps its text as the error and the status', async () => {
+    const { controller } = rig();
+    await controller.getReady();
+    controller._handleMessage(status('OpenAI error: bad key', 'error'));
+    await settle();
+    expect([controller.statusText, controller.errorMessage, controller.sessionPrepared]).toEqual([
+      'OpenAI error: bad key',
+      'OpenAI error: bad key',
+      false,
+    ]);
+  });
+});
+
+test('updateAudioCommitTiming forwards both durations and logs whole seconds', () => {
+  const { controller, transport } = rig();
+  controller.updateAudioCommitTiming(8000, 3500);
+  expect(transport.calls).toEqual(['timing 8000 3500']);
+  expect(logs('audio:buffering')).toEqual(['Updated active audio commit timing min=3s max=8s.']);
+});
+
+test('dispose stops a prepared session and releases everything without waiting', async () => {
+  const { controller, transport, audio, keepAwake } = rig();
+  await controller.getReady();
+  controller.dispose();
+  await settle();
+  expect(transport.calls).toEqual(['connect', 'startSession', 'stopSession', 'disconnect']);
+  expect(audio.calls).toEqual(['dispose']);
+  expect(keepAwake.holdCount).toBe(0);
+  expect(controller.isDisposed).toBe(true);
+});
