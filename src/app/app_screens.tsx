@@ -5,7 +5,8 @@ import React from 'react';
 
 import { SignInScreen } from '../screens/auth/sign_in_screen';
 import { AccountScreen } from '../screens/placeholders/account_screen_placeholder';
-import { ActiveSessionsScreen } from '../screens/placeholders/active_sessions_screen_placeholder';
+import { ActiveSessionsScreen } from '../screens/listener/active_sessions_screen';
+import { ListenerSessionScreen } from '../screens/listener/listener_session_screen';
 import {
   ForgotPasswordPage,
   RegisterPage,
@@ -30,6 +31,26 @@ function AccountRoute() {
   return <AccountScreen config={useParloraFlavorConfig()} />;
 }
 
+function ActiveSessionsRoute({ route }: { route: RouteProp<AppStackParamList, 'ActiveSessions'> }) {
+  return (
+    <ActiveSessionsScreen
+      privateOnly={route.params.privateOnly}
+      flavorConfig={useParloraFlavorConfig()}
+      autoJoin={route.params.autoJoin}
+    />
+  );
+}
+
+function ListenerSessionRoute({
+  route,
+}: {
+  route: RouteProp<AppStackParamList, 'ListenerSession'>;
+}) {
+  return (
+    <ListenerSessionScreen flavorConfig={useParloraFlavorConfig()} autoJoin={route.params.autoJoin} />
+  );
+}
+
 /** Every page that can be pushed, with the component that shows it. */
 export const pushedScreens: { readonly [N in PushableRouteName]: RouteScreen<N> } = {
   SignIn: ({ route }) => <SignInScreen flavor={route.params?.flavor} />,
@@ -44,9 +65,8 @@ export const pushedScreens: { readonly [N in PushableRouteName]: RouteScreen<N> 
       openSavedScheduledSession={route.params.openSavedScheduledSession}
     />
   ),
-  ActiveSessions: ({ route }) => (
-    <ActiveSessionsScreen privateOnly={route.params.privateOnly} autoJoin={route.params.autoJoin} />
-  ),
+  ActiveSessions: ActiveSessionsRoute,
+  ListenerSession: ListenerSessionRoute,
   PublicSessionPlayer: ({ route }) => (
     <PublicSessionPlayerScreen
       publicSessionId={route.params.publicSessionId}

@@ -2,6 +2,7 @@ import { createAppAssets } from './app_assets';
 import { createAppLifecycle } from './app_lifecycle';
 import { createAppTitle } from './app_title';
 import { createClientPlatform } from './client_platform';
+import { createClipboard } from './clipboard';
 import { createDeviceLocale } from './device_locale';
 import { createAudioPlayerService } from './audio_player';
 import { createDeepLinks } from './deep_links';
@@ -39,5 +40,6 @@ export function createDefaultPlatformServices(): PlatformServices {
     http: createHttpClient(),
     clientPlatform: createClientPlatform(),
     appAssets: createAppAssets(),
+    clipboard: createClipboard(),
   };
 }

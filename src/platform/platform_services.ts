@@ -3,6 +3,7 @@ import type { AppAssets } from './app_assets/types';
 import type { AppLifecycle } from './app_lifecycle/types';
 import type { AudioPlayerService } from './audio_player/types';
 import type { ClientPlatform } from './client_platform/types';
+import type { Clipboard } from './clipboard/types';
 import type { AppFiles } from './files/types';
 import type { MicrophoneRecorderFactory } from './microphone/types';
 import type { PcmStreamChannel } from './pcm_stream/types';
@@ -42,6 +43,7 @@ export interface PlatformServices {
   http: HttpClient;
   clientPlatform: ClientPlatform;
   appAssets: AppAssets;
+  clipboard: Clipboard;
 }
 
 let installed: Partial<PlatformServices> = {};

@@ -164,14 +164,14 @@ describe('smart catch-up', () => {
   test('counts the replay and ends once the last item has played, though silences go on', async () => {
     const h = await startIn('smartCatchUp');
     expect(h.timelineLoader).toHaveBeenCalledWith('sunday-service', 'zh-CN', BASE_URL, true);
-    expect([
-      h.c.catchUpItemCount,
-      h.c.catchUpAudioRemainingMs,
-      h.c.catchUpAudioRemainingLabel,
-    ]).toEqual([3, 3000 + 2000 + 4000, '9 sec audio remaining']);
+    // 3 s + 2 s + 4 s for the item without times; the first one plays already.
+    expect(h.c.catchUpItemCount).toBe(3);
+    expect([h.c.catchUpAudioRemainingMs, h.c.catchUpAudioRemainingLabel]).toEqual([
+      6000,
+      '6 sec audio remaining',
+    ]);
     expect(h.t.transport.catchUpPlaybackRate).toBe(1.25);
     expect(h.c.catchUpNowPlaying).toBe('一');
-    expect(h.c.catchUpAudioRemainingMs).toBe(6000);
 
     h.t.player.complete();
     await settle();

@@ -6,6 +6,7 @@ import * as openai from './openai.mjs';
 import * as personal from './personal.mjs';
 import * as personalSessions from './personal_sessions.mjs';
 import * as productEvents from './product_events.mjs';
+import * as publicSessionControl from './public_session_control.mjs';
 import * as publicSessions from './public_sessions.mjs';
 import * as sessions from './sessions.mjs';
 import * as testControl from './test_control.mjs';
@@ -13,6 +14,7 @@ import * as testControl from './test_control.mjs';
 export const restModules = [
   control.register,
   testControl.register,
+  publicSessionControl.register,
   auth.register,
   account.register,
   sessions.register,

@@ -75,11 +75,14 @@ test('dropping ends the host socket without a closing handshake', async () => {
     headers: { Authorization: `Bearer ${token}`, 'X-Velmo-App': 'parlora' },
   });
   const closed = new Promise((resolve) => ws.on('close', (code) => resolve(code)));
-  await new Promise((resolve) => ws.on('open', resolve));
+  // The stand-in greets every host socket with its connection state.
   await new Promise((resolve) => ws.once('message', resolve));
   const answer = await post(path);
   assert.deepEqual(answer, { status: 200, body: { dropped: true, epoch: 1 } });
   // 1006: the connection ended abnormally, as when a network goes away.
   assert.equal(await closed, 1006);
-  assert.equal(session.ingestConnected, false);
+  for (let i = 0; i < 50 && session.ingest.current !== null; i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  assert.equal(session.ingest.current, null);
 });

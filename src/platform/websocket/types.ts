@@ -35,6 +35,11 @@ export interface WebSocketChannel {
 export interface WebSocketConnectOptions {
   /** Handshake headers. Browsers cannot set them; see the web client for what it does. */
   headers?: Readonly<Record<string, string>>;
+  /**
+   * Subprotocols a browser offers in place of the headers it cannot send. Only the web
+   * client uses them; when given, it sends no token in the address.
+   */
+  browserProtocols?: readonly string[];
 }
 
 export interface WebSocketClient {

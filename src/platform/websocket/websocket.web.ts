@@ -2,7 +2,7 @@ import { bearerTokenOf } from './address_redaction';
 import type { WebSocketChannel, WebSocketClient, WebSocketConnectOptions } from './types';
 import { W3cWebSocketChannel, type W3cSocketLike } from './w3c_websocket_channel';
 
-type BrowserWebSocketConstructor = new (address: string) => W3cSocketLike;
+type BrowserWebSocketConstructor = new (address: string, protocols?: string[]) => W3cSocketLike;
 
 /** The address with the session token as its "token" query value. */
 export function addressWithToken(address: string, token: string): string {
@@ -25,6 +25,17 @@ export class WebWebSocketClient implements WebSocketClient {
 
   connect(address: string, options: WebSocketConnectOptions = {}): WebSocketChannel {
     const token = bearerTokenOf(options.headers);
+    const protocols = options.browserProtocols;
+    if (protocols?.length) {
+      // The peer takes its credentials from the subprotocols; the address stays clean.
+      return new W3cWebSocketChannel(
+        address,
+        () => new this._constructor(address, [...protocols]),
+        {
+          secrets: [token, ...protocols].filter(Boolean),
+        },
+      );
+    }
     return new W3cWebSocketChannel(
       address,
       () => new this._constructor(addressWithToken(address, token)),

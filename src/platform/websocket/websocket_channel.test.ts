@@ -145,7 +145,10 @@ describe('web client', () => {
     onmessage: W3cSocketLike['onmessage'] = null;
     onerror: W3cSocketLike['onerror'] = null;
     onclose: W3cSocketLike['onclose'] = null;
-    constructor(readonly address: string) {
+    constructor(
+      readonly address: string,
+      readonly protocols?: string[],
+    ) {
       RecordingSocket.last = this;
     }
     send(): void {}
@@ -167,6 +170,24 @@ describe('web client', () => {
     const text = errorText(recorded.errors[0]);
     expect(text).not.toMatch(/tok(\/|%2F)en/);
     expect(text).toContain('token=[redacted]');
+  });
+
+  test('subprotocol credentials go in the handshake, not the address, and never into errors', () => {
+    const client = new WebWebSocketClient(RecordingSocket);
+    const key = 'sk-browser-key-123';
+    const channel = client.connect('wss://ai.test/v1/realtime?model=m', {
+      headers: { Authorization: `Bearer ${key}` },
+      browserProtocols: ['realtime', `openai-insecure-api-key.${key}`],
+    });
+    const recorded = record(channel);
+    const socket = RecordingSocket.last!;
+    expect(socket.address).toBe('wss://ai.test/v1/realtime?model=m');
+    expect(socket.protocols).toEqual(['realtime', `openai-insecure-api-key.${key}`]);
+    socket.onerror?.({
+      message: `handshake failed: protocols realtime, openai-insecure-api-key.${key}`,
+    });
+    socket.onclose?.({ code: 1006 });
+    expect(errorText(recorded.errors[0])).not.toContain(key);
   });
 
   test('without a token the address is unchanged', () => {

@@ -24,6 +24,8 @@ export interface AppRouteParams {
   Account: undefined;
   LiveSession: LiveSessionLaunchFlags;
   ActiveSessions: { privateOnly: boolean; autoJoin: boolean };
+  /** The dedicated listener page (listener and host flavors). */
+  ListenerSession: { autoJoin: boolean };
   PublicSessionPlayer: {
     publicSessionId: string;
     baseServerUrl: string;

@@ -1,0 +1,13 @@
+import * as ExpoClipboard from 'expo-clipboard';
+
+import type { Clipboard } from './types';
+
+export class NativeClipboard implements Clipboard {
+  async setText(text: string): Promise<void> {
+    await ExpoClipboard.setStringAsync(text);
+  }
+}
+
+export function createClipboard(): Clipboard {
+  return new NativeClipboard();
+}

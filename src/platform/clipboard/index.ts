@@ -1,0 +1,2 @@
+export { createClipboard } from './clipboard';
+export type { Clipboard } from './types';

@@ -1,0 +1,476 @@
+// The listener view's cards (transcripts, listener and audio status, catch-up) and the
+// buffered-audio card with the segment length controls of the personal and hosted views.
+import React from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Button,
+  Card,
+  Chip,
+  Divider,
+  Icon,
+  ProgressBar,
+  Text,
+  TouchableRipple,
+} from 'react-native-paper';
+
+import type { ParloraTheme } from '../../app/parlora_theme';
+import { useParloraTheme } from '../../app/parlora_theme_context';
+import type { SessionAvailabilityDescriptor } from '../../runtime/session_availability_descriptor';
+import type { BroadcastListenerController } from '../../session/broadcast_listener_controller';
+import { SettingsStore } from '../../settings/settings_store';
+import { TooltipIconButton } from '../shared/tooltip_icon_button';
+import { formatBytes } from './live_formatters';
+import { StepSlider } from './step_slider';
+import { TranscriptContent } from './transcript_card';
+import type { TranscriptScrollController } from './transcript_scroll_controller';
+
+/** Background and text colour of a card in one of its three states. */
+export interface CardTone {
+  background: string;
+  foreground: string;
+}
+
+export function attentionTone(theme: ParloraTheme): CardTone {
+  return { background: theme.colors.errorContainer, foreground: theme.colors.onErrorContainer };
+}
+
+export function activeTone(theme: ParloraTheme): CardTone {
+  return {
+    background: theme.colors.primaryContainer,
+    foreground: theme.colors.onPrimaryContainer,
+  };
+}
+
+export function neutralTone(theme: ParloraTheme): CardTone {
+  return { background: theme.colors.elevation.level5, foreground: theme.colors.onSurface };
+}
+
+function useOutlinedCardStyle() {
+  const theme = useParloraTheme();
+  return {
+    backgroundColor: theme.parlora.cardColor,
+    borderColor: theme.parlora.cardBorderColor,
+    borderRadius: theme.parlora.cardRadius,
+  };
+}
+
+// -----------------------------------------------------------------------------------------
+
+export interface ListenerTranscriptCardProps {
+  cardId: string;
+  title: string;
+  emptyText: string;
+  lines: readonly string[];
+  interimText: string;
+  scrollController: TranscriptScrollController;
+  expanded: boolean;
+  onToggle: () => void;
+  onMaximize: () => void;
+  isTranslation: boolean;
+  bodyHeight: number;
+}
+
+/** A transcript pane that folds to its header; its body keeps one fixed height. */
+export function ListenerTranscriptCard({
+  cardId,
+  title,
+  emptyText,
+  lines,
+  interimText,
+  scrollController,
+  expanded,
+  onToggle,
+  onMaximize,
+  isTranslation,
+  bodyHeight,
+}: ListenerTranscriptCardProps) {
+  const theme = useParloraTheme();
+  const cardStyle = useOutlinedCardStyle();
+  const hasText = lines.length > 0 || interimText !== '';
+  return (
+    <Card testID={`listener-${cardId}-card`} mode="outlined" style={cardStyle}>
+      <TouchableRipple
+        testID={`listener-${cardId}-header`}
+        accessibilityRole="button"
+        accessibilityState={{ expanded }}
+        onPress={onToggle}
+        style={styles.transcriptHeader}
+      >
+        <View style={styles.row}>
+          <Icon
+            source={isTranslation ? 'translate' : 'account-voice'}
+            size={22}
+            color={theme.colors.onSurfaceVariant}
+          />
+          <Text variant="titleMedium" style={styles.headerTitle}>
+            {title}
+          </Text>
+          <TooltipIconButton
+            testID={`listener-${cardId}-toggle`}
+            icon={expanded ? 'chevron-up' : 'chevron-down'}
+            tooltip={expanded ? `Shrink ${title}` : `Expand ${title}`}
+            onPress={onToggle}
+            style={styles.compactButton}
+          />
+          <TooltipIconButton
+            testID={`listener-${cardId}-maximize`}
+            icon="fullscreen"
+            tooltip={`Maximize ${title}`}
+            onPress={onMaximize}
+            style={styles.compactButton}
+          />
+        </View>
+      </TouchableRipple>
+      {expanded ? (
+        <>
+          <Divider />
+          <View testID={`listener-${cardId}-body`} style={[styles.body, { height: bodyHeight }]}>
+            {hasText ? (
+              <ScrollView {...scrollController.scrollViewProps} style={styles.fill}>
+                <TranscriptContent
+                  lines={lines}
+                  interimText={interimText}
+                  emphasized={isTranslation}
+                />
+              </ScrollView>
+            ) : (
+              <View style={styles.centered}>
+                <Text variant="bodyLarge" style={styles.centeredText}>
+                  {emptyText}
+                </Text>
+              </View>
+            )}
+          </View>
+        </>
+      ) : null}
+    </Card>
+  );
+}
+
+// -----------------------------------------------------------------------------------------
+
+/** A filled card with a title over a body text, in the given tone. */
+export function ToneCard({
+  tone,
+  title,
+  body,
+  icon,
+  testID,
+}: {
+  tone: CardTone;
+  title: string;
+  body: string;
+  icon?: string;
+  testID?: string;
+}) {
+  return (
+    <View
+      testID={testID}
+      accessibilityLabel={title}
+      style={[styles.toneCard, { backgroundColor: tone.background }]}
+    >
+      <View style={styles.row}>
+        {icon ? <Icon source={icon} size={24} color={tone.foreground} /> : null}
+        <View style={[styles.fill, icon ? styles.afterIcon : null]}>
+          <Text variant="titleMedium" style={{ color: tone.foreground }}>
+            {title}
+          </Text>
+          <Text variant="bodyMedium" style={[styles.toneBody, { color: tone.foreground }]}>
+            {body}
+          </Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+export interface ListenerStatusTexts {
+  title: string;
+  body: string;
+  kind: 'attention' | 'connected' | 'neutral';
+}
+
+/** Title, body and state of the listener status card. */
+export function listenerStatusTexts(
+  controller: Pick<
+    BroadcastListenerController,
+    'errorMessage' | 'isJoining' | 'isConnected' | 'statusMessage'
+  >,
+  availability: Pick<SessionAvailabilityDescriptor, 'canStart' | 'message'>,
+  wording: { prefix: string; joiningWord: string; notReady: string } = {
+    prefix: 'Listener',
+    joiningWord: 'Joining',
+    notReady: 'Listener mode is not ready.',
+  },
+): ListenerStatusTexts {
+  const error = (controller.errorMessage ?? '').trim();
+  const blocked = !availability.canStart && !controller.isJoining && !controller.isConnected;
+  const attention = error !== '' || blocked;
+  let state: string;
+  if (attention) state = 'Needs attention';
+  else if (controller.isConnected) state = 'Connected';
+  else if (controller.isJoining) state = wording.joiningWord;
+  else state = 'Ready';
+  let body: string;
+  if (error !== '') body = error;
+  else if (blocked) body = availability.message || wording.notReady;
+  else body = controller.statusMessage;
+  return {
+    title: `${wording.prefix} status: ${state}`,
+    body,
+    kind: attention ? 'attention' : controller.isConnected ? 'connected' : 'neutral',
+  };
+}
+
+export function toneFor(kind: ListenerStatusTexts['kind'], theme: ParloraTheme): CardTone {
+  if (kind === 'attention') return attentionTone(theme);
+  if (kind === 'connected') return activeTone(theme);
+  return neutralTone(theme);
+}
+
+/** The listener's join and connection state, or what blocks joining. */
+export function ListenerStatusCard({
+  controller,
+  availability,
+}: {
+  controller: BroadcastListenerController;
+  availability: SessionAvailabilityDescriptor;
+}) {
+  const theme = useParloraTheme();
+  const texts = listenerStatusTexts(controller, availability);
+  return (
+    <ToneCard
+      testID="listener-status-card"
+      tone={toneFor(texts.kind, theme)}
+      title={texts.title}
+      body={texts.body}
+    />
+  );
+}
+
+// -----------------------------------------------------------------------------------------
+
+/** The state of the translated audio for the listener. */
+export function AudioStatusCard({
+  message,
+  code,
+  audioActive,
+}: {
+  message: string;
+  code: string | null;
+  audioActive: boolean;
+}) {
+  const theme = useParloraTheme();
+  const attention = code === 'audio_playback_blocked' || code === 'audio_playback_failed';
+  const playing = code === 'audio_playback_playing';
+  let state: string;
+  if (!audioActive) state = 'Text only';
+  else if (attention) state = 'Needs attention';
+  else if (playing) state = 'Playing';
+  else state = 'Waiting';
+  // The colours follow the code alone, also when the sound is off.
+  const tone = attention
+    ? attentionTone(theme)
+    : playing
+      ? activeTone(theme)
+      : neutralTone(theme);
+  const icon = attention ? 'volume-off' : playing ? 'volume-high' : 'volume-low';
+  return (
+    <ToneCard
+      testID="listener-audio-status-card"
+      tone={tone}
+      icon={icon}
+      title={`Audio status: ${state}`}
+      body={audioActive ? message : 'This session is text only.'}
+    />
+  );
+}
+
+// -----------------------------------------------------------------------------------------
+
+export const CATCH_UP_RATES: readonly number[] = Object.freeze([1.0, 1.25, 1.5]);
+
+/** "1.0x", "1.25x", "1.5x": the shortest decimal form with at least one decimal. */
+export function catchUpRateLabel(rate: number): string {
+  const text = String(rate);
+  return `${text.includes('.') ? text : `${text}.0`}x`;
+}
+
+/** What the listener missed while it replays: progress, the text heard, speed and the way out. */
+export function NativeCatchUpCard({ controller }: { controller: BroadcastListenerController }) {
+  const theme = useParloraTheme();
+  const foreground = theme.colors.onSecondaryContainer;
+  const queued = controller.catchUpSegmentCount;
+  const text = controller.catchUpText;
+  return (
+    <View
+      testID="listener-catch-up-card"
+      style={[styles.toneCard, { backgroundColor: theme.colors.secondaryContainer }]}
+    >
+      <View style={styles.row}>
+        <Icon source="equalizer" size={24} color={foreground} />
+        <View style={[styles.fill, styles.afterIcon]}>
+          <Text variant="titleMedium" style={{ color: foreground }}>
+            {queued < 1 ? 'What you missed' : 'Playing what you missed'}
+          </Text>
+          <Text
+            testID="listener-catch-up-remaining"
+            variant="bodyMedium"
+            style={{ color: foreground }}
+          >
+            {queued < 1 ? 'Recent translated text loaded.' : controller.catchUpAudioRemainingLabel}
+          </Text>
+        </View>
+        <Button
+          testID="listener-catch-up-jump-to-live"
+          mode="contained-tonal"
+          icon="skip-next"
+          onPress={() => controller.goLive()}
+        >
+          Jump to live
+        </Button>
+      </View>
+      {text.trim() !== '' ? (
+        <Text
+          testID="listener-catch-up-text"
+          variant="bodyMedium"
+          style={[styles.catchUpText, { color: foreground }]}
+        >
+          {text}
+        </Text>
+      ) : null}
+      {queued > 0 ? (
+        <View style={styles.chips}>
+          {CATCH_UP_RATES.map((rate) => {
+            const label = catchUpRateLabel(rate);
+            const selected = Math.abs(controller.catchUpPlaybackRate - rate) < 0.001;
+            return (
+              <Chip
+                key={label}
+                testID={`listener-catch-up-rate-${label}`}
+                mode="outlined"
+                selected={selected}
+                showSelectedCheck
+                accessibilityState={{ selected }}
+                onPress={() => controller.setCatchUpPlaybackRate(rate)}
+              >
+                {label}
+              </Chip>
+            );
+          })}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+// -----------------------------------------------------------------------------------------
+
+export interface BufferedAudioControlCardProps {
+  bufferedBytes: number;
+  stateLabel: string;
+  detail?: string | null;
+  progress: number;
+  barColor: string;
+  /** Whole seconds; `persist` is false while dragging and true when let go. */
+  onMinimumChanged: (seconds: number, persist: boolean) => void;
+  onMaximumChanged: (seconds: number) => void;
+}
+
+const MAX_SEGMENT_SECONDS = 30;
+
+/** How much audio waits, and the segment length controls of the personal draft. */
+export function BufferedAudioControlCard({
+  bufferedBytes,
+  stateLabel,
+  detail,
+  progress,
+  barColor,
+  onMinimumChanged,
+  onMaximumChanged,
+}: BufferedAudioControlCardProps) {
+  const theme = useParloraTheme();
+  const cardStyle = useOutlinedCardStyle();
+  const draft = SettingsStore.currentPersonalDraft;
+  const min = draft.minCommitBeforePauseSeconds;
+  const max = draft.commitIntervalSeconds;
+  const clamped = Number.isFinite(progress) ? Math.min(1, Math.max(0, progress)) : 0;
+  return (
+    <Card testID="buffered-audio-card" mode="outlined" style={cardStyle}>
+      <View style={styles.padded}>
+        <Text variant="titleMedium">Buffered audio</Text>
+        <Text testID="buffered-audio-state" variant="bodyMedium" style={styles.gap4}>
+          {`${formatBytes(bufferedBytes)} ${stateLabel}`}
+        </Text>
+        {detail ? (
+          <Text testID="buffered-audio-detail" variant="bodySmall" style={styles.gap4}>
+            {detail}
+          </Text>
+        ) : null}
+        <ProgressBar
+          testID="buffered-audio-progress"
+          progress={clamped}
+          color={barColor}
+          style={[styles.bufferBar, { backgroundColor: theme.colors.elevation.level5 }]}
+        />
+        <Text variant="bodyMedium" style={styles.gap12}>
+          {`Minimum segment: ${min}s`}
+        </Text>
+        <StepSlider
+          testID="buffered-audio-minimum"
+          min={1}
+          max={20}
+          divisions={19}
+          value={min}
+          valueLabel={`${min}s`}
+          onChange={(value) => onMinimumChanged(Math.round(value), false)}
+          onChangeEnd={(value) => onMinimumChanged(Math.round(value), true)}
+        />
+        <View style={styles.row}>
+          <Text variant="bodyMedium" style={styles.fill}>
+            {`Maximum segment: ${max}s`}
+          </Text>
+          <TooltipIconButton
+            testID="buffered-audio-maximum-shorter"
+            mode="outlined"
+            icon="minus"
+            tooltip="Shorter maximum segment"
+            disabled={!(min < max)}
+            onPress={() => onMaximumChanged(max - 1)}
+          />
+          <TooltipIconButton
+            testID="buffered-audio-maximum-longer"
+            mode="contained-tonal"
+            icon="plus"
+            tooltip="Longer maximum segment"
+            disabled={!(max < MAX_SEGMENT_SECONDS)}
+            onPress={() => onMaximumChanged(max + 1)}
+          />
+        </View>
+        <Text variant="bodySmall" style={styles.gap4}>
+          Minimum controls pause-triggered commits. Maximum is the fallback segment length.
+        </Text>
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  transcriptHeader: { paddingLeft: 16, paddingRight: 4, paddingVertical: 4 },
+  headerTitle: { flex: 1, marginLeft: 12 },
+  compactButton: { margin: 0 },
+  body: { padding: 16 },
+  centered: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+  centeredText: { textAlign: 'center' },
+  toneCard: { borderRadius: 20, padding: 16 },
+  afterIcon: { marginLeft: 12 },
+  toneBody: { marginTop: 4 },
+  catchUpText: { marginTop: 12 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
+  padded: { padding: 16 },
+  gap4: { marginTop: 4 },
+  gap12: { marginTop: 12 },
+  bufferBar: { height: 10, borderRadius: 5, marginTop: 10 },
+});

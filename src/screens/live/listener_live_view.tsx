@@ -1,0 +1,396 @@
+// The listener view of the live session screen: the listener page and its maximised
+// reading surfaces. The live screen owns the controller, the scroll controllers and the
+// view state (`useListenerLiveViewState`), and hands them in at every render.
+import { NavigationContext } from '@react-navigation/native';
+import React, { useContext, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Button, Card, SegmentedButtons, Text } from 'react-native-paper';
+
+import { useParloraTheme } from '../../app/parlora_theme_context';
+import { OperationLabels } from '../../runtime/operation_labels';
+import type { SessionAvailabilityDescriptor } from '../../runtime/session_availability_descriptor';
+import {
+  BroadcastListenerStartMode,
+  type BroadcastListenerController,
+} from '../../session/broadcast_listener_controller';
+import { SettingsStore } from '../../settings/settings_store';
+import { ScreenScaffold, TopInsetHandledContext } from '../shared/screen_scaffold';
+import { useSnackbar } from '../shared/snackbar_host';
+import { TooltipIconButton } from '../shared/tooltip_icon_button';
+import { useMountedRef } from '../shared/use_mounted_ref';
+import { CompactInfoChip } from './compact_info_chip';
+import { AudioStatusCard, ListenerStatusCard, ListenerTranscriptCard, NativeCatchUpCard } from './listener_cards';
+import type { LiveTranscriptState } from './live_transcript_auto_save';
+import { NativeLiveSummaryCard } from './native_live_summary_card';
+import { TranscriptCard } from './transcript_card';
+import type { TranscriptScrollController } from './transcript_scroll_controller';
+
+export type ListenerReadingSurface = 'speakerTranscript' | 'translatedTranscript' | 'liveSummary';
+
+export const SPEAKER_EMPTY_TEXT =
+  'Speaker transcript will appear here when the live session provides it.';
+export const TRANSLATED_EMPTY_TEXT =
+  'Translated transcript will appear here after you join the session.';
+
+const SURFACE_TITLES: Readonly<Record<ListenerReadingSurface, string>> = {
+  speakerTranscript: 'Speaker transcript',
+  translatedTranscript: 'Translated transcript',
+  liveSummary: 'Live Summary',
+};
+
+const START_MODE_LABELS: Readonly<Record<BroadcastListenerStartMode, string>> = {
+  live: 'Live',
+  catchUp: 'Catch up',
+  smartCatchUp: 'Smart',
+};
+
+/** A language code's name, with "Target language" where no language is set. */
+export function languageDisplayName(code: string | null | undefined): string {
+  const name = OperationLabels.language(code);
+  return name === 'Not set' ? 'Target language' : name;
+}
+
+/** What the listener view remembers for the whole life of the live screen. */
+export interface ListenerLiveViewState {
+  readingSurface: ListenerReadingSurface | null;
+  sourceExpanded: boolean;
+  translationExpanded: boolean;
+  liveSummaryVisible: boolean;
+  setReadingSurface(surface: ListenerReadingSurface | null): void;
+  setSourceExpanded(expanded: boolean): void;
+  setTranslationExpanded(expanded: boolean): void;
+  setLiveSummaryVisible(visible: boolean): void;
+}
+
+/** The listener view's state; the live screen calls this once, unconditionally. */
+export function useListenerLiveViewState(): ListenerLiveViewState {
+  const [readingSurface, setReadingSurface] = useState<ListenerReadingSurface | null>(null);
+  const [sourceExpanded, setSourceExpanded] = useState(true);
+  const [translationExpanded, setTranslationExpanded] = useState(true);
+  const [liveSummaryVisible, setLiveSummaryVisible] = useState(true);
+  return {
+    readingSurface,
+    sourceExpanded,
+    translationExpanded,
+    liveSummaryVisible,
+    setReadingSurface,
+    setSourceExpanded,
+    setTranslationExpanded,
+    setLiveSummaryVisible,
+  };
+}
+
+/** The listener transcript as the live screen's auto-save takes it. */
+export function listenerTranscriptState(
+  controller: BroadcastListenerController,
+  historyId: string,
+): LiveTranscriptState {
+  return {
+    historyId,
+    title: 'Joined live session',
+    sourceLanguage: 'Source language',
+    targetLanguage: languageDisplayName(controller.selectedLanguage),
+    sourceLines: controller.finalSourceLines,
+    translationLines: controller.finalLines,
+    interimSourceText: controller.interimSourceText,
+    interimTranslationText: controller.interimTranslationText,
+    serverSessionId: '',
+  };
+}
+
+export interface ListenerScrollControllers {
+  source: TranscriptScrollController;
+  translation: TranscriptScrollController;
+  summary: TranscriptScrollController;
+}
+
+export interface ListenerLiveViewProps {
+  controller: BroadcastListenerController;
+  availability: SessionAvailabilityDescriptor;
+  viewState: ListenerLiveViewState;
+  scroll: ListenerScrollControllers;
+}
+
+/** The listener page, or the maximised surface while one is chosen. */
+export function ListenerLiveView(props: ListenerLiveViewProps) {
+  const surface = props.viewState.readingSurface;
+  return surface === null ? (
+    <ListenerLiveScaffold {...props} />
+  ) : (
+    <ListenerMaximizedReadingScaffold {...props} surface={surface} />
+  );
+}
+
+function LabelValueCard({ title, value, testID }: { title: string; value: string; testID: string }) {
+  const theme = useParloraTheme();
+  return (
+    <Card
+      testID={testID}
+      mode="outlined"
+      style={{
+        backgroundColor: theme.parlora.cardColor,
+        borderColor: theme.parlora.cardBorderColor,
+        borderRadius: theme.parlora.cardRadius,
+      }}
+    >
+      <View style={styles.padded}>
+        <Text variant="titleMedium">{title}</Text>
+        <Text testID={`${testID}-value`} variant="bodyLarge" style={styles.gap4}>
+          {value}
+        </Text>
+      </View>
+    </Card>
+  );
+}
+
+/** The listener page: transcripts, summary, status, start point, join and leave. */
+export function ListenerLiveScaffold({
+  controller,
+  availability,
+  viewState,
+  scroll,
+}: ListenerLiveViewProps) {
+  const snackbar = useSnackbar();
+  const mounted = useMountedRef();
+  const summaryVisible = viewState.liveSummaryVisible;
+  const joining = controller.isJoining;
+  const connected = controller.isConnected;
+  const sessionCode =
+    controller.sessionCode ?? SettingsStore.listenerSessionCode.trim().toUpperCase();
+  const sessionName = (controller.sessionName ?? '').trim();
+
+  const joinListenerSession = async () => {
+    await controller.joinSession();
+    if (!mounted.current) return;
+    const error = (controller.errorMessage ?? '').trim();
+    if (error !== '') snackbar.show(`Join failed: ${error}`);
+    else if (!controller.isConnected) snackbar.show('Join did not complete.');
+  };
+
+  const toggleSummary = () => {
+    if (!summaryVisible) controller.recordLiveSummaryOpened();
+    viewState.setLiveSummaryVisible(!summaryVisible);
+  };
+
+  return (
+    <ScreenScaffold
+      testID="listener-live-view"
+      title="Live listener session"
+      actions={
+        <TooltipIconButton
+          testID="listener-live-summary-toggle"
+          icon={summaryVisible ? 'playlist-remove' : 'playlist-plus'}
+          tooltip={summaryVisible ? 'Remove Live Summary' : 'Add Live Summary'}
+          onPress={toggleSummary}
+        />
+      }
+    >
+      <ListenerTranscriptCard
+        cardId="speaker"
+        title="Speaker transcript"
+        emptyText={SPEAKER_EMPTY_TEXT}
+        lines={controller.finalSourceLines}
+        interimText={controller.interimSourceText}
+        scrollController={scroll.source}
+        expanded={viewState.sourceExpanded}
+        onToggle={() => viewState.setSourceExpanded(!viewState.sourceExpanded)}
+        onMaximize={() => viewState.setReadingSurface('speakerTranscript')}
+        isTranslation={false}
+        bodyHeight={180}
+      />
+      <ListenerTranscriptCard
+        cardId="translated"
+        title={`${languageDisplayName(controller.selectedLanguage)} translated transcript`}
+        emptyText={TRANSLATED_EMPTY_TEXT}
+        lines={controller.finalLines}
+        interimText={controller.interimTranslationText}
+        scrollController={scroll.translation}
+        expanded={viewState.translationExpanded}
+        onToggle={() => viewState.setTranslationExpanded(!viewState.translationExpanded)}
+        onMaximize={() => viewState.setReadingSurface('translatedTranscript')}
+        isTranslation
+        bodyHeight={320}
+      />
+      {summaryVisible ? (
+        <NativeLiveSummaryCard
+          summary={controller.liveSummary}
+          status={controller.liveSummaryStatus}
+          message={controller.liveSummaryMessage}
+          onMaximize={() => {
+            controller.recordLiveSummaryOpened();
+            viewState.setReadingSurface('liveSummary');
+          }}
+          onRemove={() => viewState.setLiveSummaryVisible(false)}
+        />
+      ) : null}
+      <ListenerStatusCard controller={controller} availability={availability} />
+      <AudioStatusCard
+        message={controller.audioStatusMessage}
+        code={controller.audioStatusCode}
+        audioActive={controller.audioActive}
+      />
+      <LabelValueCard testID="listener-session-code" title="Session code" value={sessionCode} />
+      {!connected ? (
+        <View testID="listener-start-point" style={styles.startCard}>
+          <Text variant="titleMedium">Where do you want to start?</Text>
+          <SegmentedButtons
+            value={controller.startMode}
+            onValueChange={(value) => controller.setStartMode(value as BroadcastListenerStartMode)}
+            buttons={BroadcastListenerStartMode.values.map((mode) => ({
+              value: mode,
+              label: START_MODE_LABELS[mode],
+              testID: `listener-start-mode-${mode}`,
+              disabled: joining,
+            }))}
+          />
+        </View>
+      ) : null}
+      {controller.catchingUp ? <NativeCatchUpCard controller={controller} /> : null}
+      {sessionName !== '' ? (
+        <LabelValueCard testID="listener-session-name" title="Session" value={sessionName} />
+      ) : null}
+      <View testID="listener-info" style={styles.chips}>
+        <CompactInfoChip
+          testID="listener-info-language"
+          label="Selected language"
+          value={languageDisplayName(controller.selectedLanguage)}
+        />
+        <CompactInfoChip
+          testID="listener-info-languages"
+          label="Transcript languages"
+          value={controller.textLanguages.map(languageDisplayName).join(', ')}
+        />
+        <CompactInfoChip
+          testID="listener-info-audio"
+          label="Audio"
+          value={controller.audioActive ? 'Available' : 'Text only'}
+        />
+      </View>
+      <View style={styles.buttons}>
+        <Button
+          testID="listener-join"
+          mode="contained"
+          icon="login"
+          loading={joining}
+          style={styles.fill}
+          disabled={!(availability.canStart && !joining && !connected)}
+          onPress={() => void joinListenerSession()}
+        >
+          {connected ? 'Connected' : joining ? 'Joining...' : 'Join live session'}
+        </Button>
+        <Button
+          testID="listener-leave"
+          mode="outlined"
+          disabled={!(connected && !joining)}
+          onPress={() => void controller.leaveSession()}
+        >
+          Leave
+        </Button>
+      </View>
+    </ScreenScaffold>
+  );
+}
+
+/**
+ * Keeps the page while `active`: a back gesture or the browser's back runs `onRefused`
+ * instead of leaving. Outside a navigator (component tests) it does nothing.
+ */
+export function useRefusedBack(active: boolean, onRefused: () => void): void {
+  const navigation = useContext(NavigationContext);
+  const refused = useRef(onRefused);
+  refused.current = onRefused;
+  useEffect(() => {
+    if (!active || !navigation) return;
+    return navigation.addListener('beforeRemove', (event) => {
+      event.preventDefault();
+      refused.current();
+    });
+  }, [active, navigation]);
+}
+
+/** One reading surface on a page of its own; back returns to the listener page. */
+export function ListenerMaximizedReadingScaffold({
+  controller,
+  viewState,
+  scroll,
+  surface,
+}: ListenerLiveViewProps & { surface: ListenerReadingSurface }) {
+  const theme = useParloraTheme();
+  const topInsetHandled = useContext(TopInsetHandledContext);
+  const [bodyHeight, setBodyHeight] = useState<number | null>(null);
+  const back = () => viewState.setReadingSurface(null);
+  useRefusedBack(true, back);
+
+  let body: React.ReactNode;
+  if (surface === 'liveSummary') {
+    body =
+      bodyHeight === null ? null : (
+        <NativeLiveSummaryCard
+          summary={controller.liveSummary}
+          status={controller.liveSummaryStatus}
+          message={controller.liveSummaryMessage}
+          height={bodyHeight}
+          scrollController={scroll.summary}
+        />
+      );
+  } else if (surface === 'speakerTranscript') {
+    body = (
+      <TranscriptCard
+        testID="listener-reading-transcript"
+        title=""
+        emptyText={SPEAKER_EMPTY_TEXT}
+        lines={controller.finalSourceLines}
+        interimText={controller.interimSourceText}
+        scrollController={scroll.source}
+      />
+    );
+  } else {
+    body = (
+      <TranscriptCard
+        testID="listener-reading-transcript"
+        title=""
+        emptyText={TRANSLATED_EMPTY_TEXT}
+        lines={controller.finalLines}
+        interimText={controller.interimTranslationText}
+        scrollController={scroll.translation}
+        emphasized
+      />
+    );
+  }
+
+  return (
+    <View
+      testID="listener-reading-view"
+      style={[styles.fill, { backgroundColor: theme.parlora.screenBackground }]}
+    >
+      <Appbar.Header
+        mode="small"
+        statusBarHeight={topInsetHandled ? 0 : undefined}
+        style={{ backgroundColor: theme.colors.surface }}
+      >
+        <Appbar.Action
+          testID="listener-reading-back"
+          icon="arrow-left"
+          accessibilityLabel="Back to listener session"
+          onPress={back}
+        />
+        <Appbar.Content title={SURFACE_TITLES[surface]} color={theme.colors.onSurface} />
+      </Appbar.Header>
+      <View
+        style={[styles.fill, styles.padded]}
+        onLayout={(event) => setBodyHeight(event.nativeEvent.layout.height - 32)}
+      >
+        {body}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  padded: { padding: 16 },
+  gap4: { marginTop: 4 },
+  startCard: { gap: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  buttons: { flexDirection: 'row', gap: 12, alignItems: 'center' },
+});
