@@ -44,9 +44,13 @@ let standin: StandinProcess;
 let players: QuickPlayerService;
 const controllers: PublicWebListenerController[] = [];
 
-async function until(check: () => boolean, what: string, timeoutMs = 8_000): Promise<void> {
+async function until(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  timeoutMs = 8_000,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
@@ -135,22 +139,21 @@ test('a guest catches up from the replay, follows the speaker live and sees the 
 
   await standin.control('POST', '/standin/control/public-sessions/sunday-service/end', {});
   await until(() => c.connectionCode === 'session_ended', 'the end of the session');
-  await until(async () => (await streamStats()).open === 0, 'the socket to close').catch(() => {});
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  await until(async () => (await streamStats()).open === 0, 'the socket to close');
+  await until(() => !c.transport.connected, 'the close to reach the guest');
   expect([c.endedAsGuest, c.isConnected, c.statusMessage, c.liveSummaryMessage]).toEqual([
     true,
     false,
     'This live session has ended.',
     'Final session summary',
   ]);
-  const events = (await standin.control('GET', '/standin/control/product-events')) as {
-    events: { event: string; access_mode: string }[];
-  };
-  await until(() => true, 'nothing');
-  expect(events.events.map((e) => [e.event, e.access_mode])).toContainEqual([
-    'catch_up_completed',
-    'guest',
-  ]);
+  const events = async () =>
+    (
+      (await standin.control('GET', '/standin/control/product-events')) as {
+        events: { event: string; access_mode: string }[];
+      }
+    ).events.map((e) => `${e.event} ${e.access_mode}`);
+  await until(async () => (await events()).includes('catch_up_completed guest'), 'the event');
 });
 
 test('after a lost connection the rejoin resumes after the last sequence', async () => {

@@ -11,7 +11,7 @@ import { useParloraTheme } from '../../app/parlora_theme_context';
 import { DebugLogStore } from '../../debug/debug_log_store';
 import { useAppStrings, type AppStrings } from '../../l10n/app_strings';
 import { UiLanguageSelector } from '../../l10n/ui_language_selector';
-import { errorText } from '../../models/app_exception';
+import { errorText, userFacingError } from '../../models/app_exception';
 import { JoinSessionInput } from '../../operation/join_session_input';
 import { OperationLabels } from '../../runtime/operation_labels';
 import type { BroadcastActiveSession } from '../../session/broadcast_session_models';
@@ -214,7 +214,8 @@ export function ActiveSessionsScreen({
       setSessions(privateOnly ? privateListenerSessions(listed) : listed);
     } catch (error) {
       if (!mounted.current) return;
-      setErrorMessage(pageFailureText(error));
+      // Only a leading "Exception: " goes; network and format errors show whole.
+      setErrorMessage(userFacingError(error));
     }
     if (mounted.current) setLoading(false);
   };
