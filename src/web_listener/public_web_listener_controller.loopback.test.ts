@@ -76,7 +76,10 @@ interface StreamStats {
 }
 
 function streamStats(): Promise<StreamStats> {
-  return standin.control('GET', '/standin/control/public-sessions/sunday-service/stream') as Promise<StreamStats>;
+  return standin.control(
+    'GET',
+    '/standin/control/public-sessions/sunday-service/stream',
+  ) as Promise<StreamStats>;
 }
 
 beforeEach(async () => {
@@ -126,15 +129,26 @@ test('a guest catches up from the replay, follows the speaker live and sees the 
   expect(join).not.toHaveProperty('last_sequence');
 
   // The server's text catch-up and the replayed audio of the three earlier segments.
-  await until(() => c.translationLines.includes('欢迎大家来到今天的聚会。'), 'the replayed transcript');
-  const played = players.players[0].played.flatMap((p) => (p.source.kind === 'url' ? [p.source.url] : []));
+  await until(
+    () => c.translationLines.includes('欢迎大家来到今天的聚会。'),
+    'the replayed transcript',
+  );
+  const played = players.players[0].played.flatMap((p) =>
+    p.source.kind === 'url' ? [p.source.url] : [],
+  );
   await until(() => !c.catchUpActive, 'the end of the audio catch-up');
   expect(players.players[0].played.filter((p) => p.source.kind === 'url')).toHaveLength(3);
   expect(played[0] ?? '').toContain('/translated-audio/zh-CN/segments/resp_sunday_1.mp3');
   expect(c.startMode).toBe('live');
 
-  await until(() => c.translationLines.includes('让我们先安静片刻。'), 'a live line of the speaker');
-  await until(() => c.finalSourceLines.some((line) => line.includes('moment of quiet')), 'its source');
+  await until(
+    () => c.translationLines.includes('让我们先安静片刻。'),
+    'a live line of the speaker',
+  );
+  await until(
+    () => c.finalSourceLines.some((line) => line.includes('moment of quiet')),
+    'its source',
+  );
   await until(() => c.liveSummary !== null, 'the live summary');
 
   await standin.control('POST', '/standin/control/public-sessions/sunday-service/end', {});
@@ -177,10 +191,19 @@ test('after a lost connection the rejoin resumes after the last sequence', async
 });
 
 test('a guest join that expired before the stream opened is refused by the stream', async () => {
-  const service = new PublicWebSessionService({ http: standin.http, defaultBaseUrl: () => standin.url });
+  const service = new PublicWebSessionService({
+    http: standin.http,
+    defaultBaseUrl: () => standin.url,
+  });
   const detail = await service.getPublicSessionDetail({ slug: 'sunday-service' });
-  const join = await service.createGuestJoin({ displayName: 'Ann', publicSessionId: detail.publicSessionId });
-  await standin.control('POST', '/standin/control/public-sessions/sunday-service/guest-joins/expire');
+  const join = await service.createGuestJoin({
+    displayName: 'Ann',
+    publicSessionId: detail.publicSessionId,
+  });
+  await standin.control(
+    'POST',
+    '/standin/control/public-sessions/sunday-service/guest-joins/expire',
+  );
 
   const transport = new PublicWebListenerTransport(standin.url);
   const messages: [string, string | undefined][] = [];

@@ -60,6 +60,7 @@ import { PublicWebRequestException, PublicWebSessionService } from './public_web
 export type PublicListenerTransportPort = Pick<
   PublicWebListenerTransport,
   | 'baseUrl'
+  | 'connected'
   | 'messages'
   | 'lastSequence'
   | 'onPlaybackQueueDrained'

@@ -254,7 +254,7 @@ class PersonalIngestConnection {
     if (this.utterances % SUMMARY_EVERY === 0) {
       this.send('live_summary.updated', {
         revision: this.utterances / SUMMARY_EVERY,
-        brief: `The speaker has said ${this.utterances} sentences.`,
+        in_brief: `The speaker has said ${this.utterances} sentences.`,
         key_points: [sentence(index)],
         is_final: false,
       });
