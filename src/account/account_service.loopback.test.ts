@@ -79,7 +79,13 @@ test('without a valid token the server refuses with its detail', async () => {
 });
 
 test('a local development session never reaches the server', async () => {
-  const before = standin.lines.length;
+  // Log lines arrive through a pipe; a marker request shows when every earlier line is in.
+  const markerLine = 'GET /standin/control/codes';
+  const markers = () => standin.lines.filter((line) => line === markerLine).length;
+  const seen = markers();
+  await standin.control('GET', '/standin/control/codes?email=marker@example.test');
+  await waitFor(() => markers() > seen);
+  const before = standin.lines.lastIndexOf(markerLine) + 1;
   const devToken = 'ivmlc-uwa-unjv:dev@example.test';
   expect(await account(devToken).fetchRuntimeCapabilities()).toBeNull();
   // Calls that always go out send an empty bearer instead of the device-only token.

@@ -66,7 +66,9 @@ export class WebSecureStore implements SecureStore {
     );
     const db = await this._database();
     const sealed: SealedValue = { iv, data };
-    await request(db.transaction(VALUE_STORE, 'readwrite').objectStore(VALUE_STORE).put(sealed, key));
+    await request(
+      db.transaction(VALUE_STORE, 'readwrite').objectStore(VALUE_STORE).put(sealed, key),
+    );
   }
 
   async delete(key: string): Promise<void> {
