@@ -1,5 +1,6 @@
 import { DebugLogStore } from '../debug/debug_log_store';
 import { platformService } from '../platform/platform_services';
+import { pushScreen } from '../screens/shared/screen_navigation';
 import { SettingsStore } from '../settings/settings_store';
 import { buildConfig } from './build_config';
 
@@ -10,5 +11,6 @@ export function installTestHooks(): void {
     SettingsStore,
     DebugLogStore,
     platformService,
+    pushScreen,
   };
 }

@@ -290,4 +290,24 @@ describe('service events', () => {
     ]);
     expect(logLines('audio:playback')).toEqual(['Playing resp_1 with 2400 PCM bytes.']);
   });
+
+  test('the rest of a response that arrives after disconnect emits nothing and queues no speech', async () => {
+    const { transport, receive, log, playback } = await connected();
+    const pcm = Buffer.from(new Uint8Array(2400).fill(7)).toString('base64');
+    receive({ type: 'response.output_audio_transcript.delta', response_id: 'r1', delta: 'Ho' });
+    receive({ type: 'response.output_audio.delta', response_id: 'r1', delta: pcm });
+    await settle();
+    await transport.disconnect();
+    log.clear();
+    receive({ type: 'response.output_audio.done', response_id: 'r1' });
+    receive({
+      type: 'response.output_audio_transcript.done',
+      response_id: 'r1',
+      transcript: 'Hola',
+    });
+    receive({ type: 'error', error: { message: 'late' } });
+    await settle();
+    expect(log.messages).toEqual([]);
+    expect(playback.enqueued).toEqual([]);
+  });
 });

@@ -31,22 +31,85 @@ function settings(variant: 'full' | 'lite', mode: string, provider: string): voi
   SettingsStore.apiKey = 'sk-stored-key';
 }
 
+// The last column: [translation on, speech on] of the transcript transports.
 test.each([
-  ['lite', 'direct_realtime', 'managed', 'transcriptTextAudio', ManagedTranscriptTransport],
-  ['lite', 'transcript_only', 'openai', 'transcriptTextAudio', OpenAiTranscriptFallbackTransport],
-  ['lite', 'transcript_text', 'managed', 'transcriptText', ManagedTranscriptTransport],
-  ['full', 'direct_realtime', 'managed', 'managedRealtime', ManagedRealtimeTransport],
-  ['full', 'direct_realtime', 'custom', 'directOpenAiRealtime', OpenAiRealtimeTransport],
-  ['full', 'transcript_only', 'managed', 'transcriptOnly', OpenAiTranscriptFallbackTransport],
-  ['full', 'transcript_text', 'openai', 'transcriptText', OpenAiTranscriptFallbackTransport],
-  ['full', 'transcript_text_audio', 'managed', 'transcriptTextAudio', ManagedTranscriptTransport],
-  ['full', ' Transcript_Text ', 'managed', 'managedRealtime', ManagedRealtimeTransport],
-  ['full', ' transcript_text', 'openai', 'directOpenAiRealtime', OpenAiRealtimeTransport],
-] as const)('%s variant, mode %j, provider %s: %s', (variant, mode, provider, selection, kind) => {
-  settings(variant, mode, provider);
-  expect(DizarivuzerRuntimeFactory.resolveSelection()).toBe(selection);
-  expect(DizarivuzerRuntimeFactory.buildTransport()).toBeInstanceOf(kind);
-});
+  [
+    'lite',
+    'direct_realtime',
+    'managed',
+    'transcriptTextAudio',
+    ManagedTranscriptTransport,
+    [true, true],
+  ],
+  [
+    'lite',
+    'transcript_only',
+    'openai',
+    'transcriptTextAudio',
+    OpenAiTranscriptFallbackTransport,
+    [true, true],
+  ],
+  [
+    'lite',
+    'transcript_text',
+    'managed',
+    'transcriptText',
+    ManagedTranscriptTransport,
+    [true, false],
+  ],
+  ['full', 'direct_realtime', 'managed', 'managedRealtime', ManagedRealtimeTransport, null],
+  ['full', 'direct_realtime', 'custom', 'directOpenAiRealtime', OpenAiRealtimeTransport, null],
+  [
+    'full',
+    'transcript_only',
+    'managed',
+    'transcriptOnly',
+    OpenAiTranscriptFallbackTransport,
+    [false, false],
+  ],
+  [
+    'full',
+    'transcript_text',
+    'openai',
+    'transcriptText',
+    OpenAiTranscriptFallbackTransport,
+    [true, false],
+  ],
+  [
+    'full',
+    'transcript_text_audio',
+    'managed',
+    'transcriptTextAudio',
+    ManagedTranscriptTransport,
+    [true, true],
+  ],
+  [
+    'full',
+    'transcript_text_audio',
+    'custom',
+    'transcriptTextAudio',
+    OpenAiTranscriptFallbackTransport,
+    [true, true],
+  ],
+  ['full', ' Transcript_Text ', 'managed', 'managedRealtime', ManagedRealtimeTransport, null],
+  ['full', ' transcript_text', 'openai', 'directOpenAiRealtime', OpenAiRealtimeTransport, null],
+] as const)(
+  '%s variant, mode %j, provider %s: %s',
+  (variant, mode, provider, selection, kind, outputs) => {
+    settings(variant, mode, provider);
+    expect(DizarivuzerRuntimeFactory.resolveSelection()).toBe(selection);
+    const transport = DizarivuzerRuntimeFactory.buildTransport();
+    expect(transport).toBeInstanceOf(kind);
+    if (outputs === null) return;
+    const config = (
+      transport as unknown as {
+        _config: { translationEnabled?: boolean; audioOutputEnabled: boolean };
+      }
+    )._config;
+    // The managed transcript endpoint always translates.
+    expect([config.translationEnabled ?? true, config.audioOutputEnabled]).toEqual(outputs);
+  },
+);
 
 test('the build line names the selection and the transcript settings', () => {
   settings('full', 'transcript_text', 'openai');

@@ -14,6 +14,7 @@ class FakeTransport implements InterpretationTransport {
   readonly calls: string[] = [];
   readonly chunks: Uint8Array[] = [];
   connectFailure: Error | null = null;
+  startFailure: Error | null = null;
   sendFailure: Error | null = null;
   /** Resolves startSession when set; lets a test hold it open. */
   startGate: Promise<void> | undefined;
@@ -26,6 +27,7 @@ class FakeTransport implements InterpretationTransport {
   async startSession(): Promise<void> {
     this.calls.push('startSession');
     await this.startGate;
+    if (this.startFailure) throw this.startFailure;
   }
 
   async sendAudioChunk(bytes: Uint8Array): Promise<void> {
@@ -54,9 +56,12 @@ class FakeAudioInput implements AudioInputService {
   readonly calls: string[] = [];
   onChunk: ((chunk: Uint8Array) => void | Promise<void>) | undefined;
   startFailure: Error | null = null;
+  /** Holds start open when set. */
+  startGate: Promise<void> | undefined;
 
   async start(onChunk: (chunk: Uint8Array) => void | Promise<void>): Promise<void> {
     this.calls.push('start');
+    await this.startGate;
     if (this.startFailure) throw this.startFailure;
     this.onChunk = onChunk;
   }
@@ -236,6 +241,125 @@ describe('listening', () => {
   });
 });
 
+describe('microphone audio', () => {
+  function notifications(controller: DizarivuzerSessionController): { count: number } {
+    const seen = { count: 0 };
+    controller.addListener(() => (seen.count += 1));
+    return seen;
+  }
+
+  test('startListening while listening does nothing and does not notify', async () => {
+    const { controller, audio } = rig();
+    await controller.startListening();
+    const seen = notifications(controller);
+    await controller.startListening();
+    expect(seen.count).toBe(0);
+    expect(audio.calls).toEqual(['start']);
+  });
+
+  test('a get-ready that fails after connecting leaves the microphone off', async () => {
+    const { controller, transport, audio, keepAwake } = rig();
+    transport.startFailure = new StateError('Realtime socket is not connected.');
+    await controller.startListening();
+    expect(audio.calls).toEqual([]);
+    expect([controller.statusMessage, controller.errorMessage, controller.isListening]).toEqual([
+      'Failed to get ready',
+      'Bad state: Realtime socket is not connected.',
+      false,
+    ]);
+    expect(keepAwake.holdCount).toBe(0);
+  });
+
+  test.each<[string, number[], number]>([
+    ['an empty chunk', [], 0],
+    ['one byte', [0xff], 0],
+    ['three bytes use only the first sample', [0x00, 0x40, 0xff], 0.5],
+    ['the lowest sample', [0x00, 0x80, 0x01, 0x00], 1],
+    ['silence', [0, 0, 0, 0], 0],
+    ['a negative peak among samples', [0x10, 0x00, 0x00, 0xe0], 0.25],
+  ])('the level of %s is %d', (_name, bytes, level) => {
+    expect(DizarivuzerSessionController._estimateMicLevel(Uint8Array.from(bytes))).toBe(level);
+  });
+
+  test('chunks 1, 10, 20 and 30 are logged; every chunk is counted and sent in order', async () => {
+    const { controller, audio, transport } = rig();
+    await controller.startListening();
+    const sends: Promise<void>[] = [];
+    for (let i = 1; i <= 30; i += 1) sends.push(audio.onChunk!(speech(i * 100, 12000)) as never);
+    expect(transport.chunks.map((c) => new DataView(c.buffer).getInt16(0, true))).toEqual(
+      Array.from({ length: 30 }, (_, i) => (i + 1) * 100),
+    );
+    await Promise.all(sends);
+    expect([
+      controller.audioChunkCount,
+      controller.audioBytesSent,
+      controller.bufferedAudioBytes,
+    ]).toEqual([30, 360000, 360000]);
+    expect(logs('audio')).toEqual([
+      'First audio chunk captured (12000 bytes, level=0%).',
+      'Sent 10 chunks (120000 total bytes, 120000 uncommitted). Latest chunk=12000 bytes, level=3%.',
+      'Sent 20 chunks (240000 total bytes, 240000 uncommitted). Latest chunk=12000 bytes, level=6%.',
+      'Sent 30 chunks (360000 total bytes, 360000 uncommitted). Latest chunk=12000 bytes, level=9%.',
+    ]);
+  });
+
+  test('once listening the ready window never expires, even when the microphone fails', async () => {
+    const { controller, audio, transport } = rig();
+    await controller.startListening();
+    expect(controller.readyTimeRemaining).toBeNull();
+    audio.onChunk = undefined; // the microphone delivers nothing any more
+    jest.advanceTimersByTime(180000);
+    await settle();
+    expect(controller.readyTimeRemaining).toBeNull();
+    expect(transport.calls).toEqual(['connect', 'startSession']);
+    expect([controller.isListening, controller.statusMessage]).toEqual([true, 'Listening...']);
+  });
+
+  test('a microphone failure leaves the window running; it can still expire', async () => {
+    const { controller, audio } = rig();
+    audio.startFailure = new Error('Recorder busy');
+    await controller.startListening();
+    expect(logs('session:error')).toEqual(['Recorder busy']);
+    expect(controller.readyTimeRemaining).toBe(60000);
+    jest.advanceTimersByTime(60000);
+    await settle();
+    expect(controller.statusMessage).toBe('Ready expired');
+  });
+
+  test('the tail a stopping microphone hands over after the transport ended is only logged', async () => {
+    const { controller, audio, transport } = rig();
+    await controller.startListening();
+    await audio.onChunk!(speech(100));
+    controller._handleMessage(status('Managed realtime connection closed.', 'closed'));
+    transport.sendFailure = new StateError('Managed realtime socket is not connected.');
+    await audio.onChunk!(speech(100, 4000));
+    await settle();
+    expect([controller.statusMessage, controller.errorMessage]).toEqual(['Ready', null]);
+    expect(logs('session:error')).toEqual([
+      'Audio send failed: Bad state: Managed realtime socket is not connected.',
+    ]);
+  });
+
+  test('a session that ends while the microphone starts stops it again', async () => {
+    const { controller, audio } = rig();
+    await controller.getReady();
+    let open: () => void = () => {};
+    audio.startGate = new Promise((resolve) => (open = resolve));
+    const listening = controller.startListening();
+    await settle();
+    controller._handleMessage(status('OpenAI Realtime connection closed.', 'closed'));
+    open();
+    await listening;
+    await settle();
+    expect(audio.calls.at(-1)).toBe('stop');
+    expect([controller.isListening, controller.isBusy, controller.statusMessage]).toEqual([
+      false,
+      false,
+      'Ready',
+    ]);
+  });
+});
+
 describe('folding messages', () => {
   test('a partial of r2 survives the final of r1; a final without id clears it', () => {
     const { controller } = rig();
@@ -287,11 +411,23 @@ describe('folding messages', () => {
   });
 });
 
-test('updateAudioCommitTiming forwards both durations and logs whole seconds', () => {
+test.each([
+  [8900, 3200, 'min=3s max=8s'],
+  [8000, 3500, 'min=3s max=8s'],
+  [30000, 999, 'min=0s max=30s'],
+])('updateAudioCommitTiming(%d ms, %d ms) forwards both and logs %s', (max, min, shown) => {
   const { controller, transport } = rig();
-  controller.updateAudioCommitTiming(8000, 3500);
-  expect(transport.calls).toEqual(['timing 8000 3500']);
-  expect(logs('audio:buffering')).toEqual(['Updated active audio commit timing min=3s max=8s.']);
+  controller.updateAudioCommitTiming(max, min);
+  expect(transport.calls).toEqual([`timing ${max} ${min}`]);
+  expect(logs('audio:buffering')).toEqual([`Updated active audio commit timing ${shown}.`]);
+});
+
+test('dispose of an idle controller disconnects without stopping a session', async () => {
+  const { controller, transport, audio } = rig();
+  controller.dispose();
+  await settle();
+  expect(transport.calls).toEqual(['disconnect']);
+  expect(audio.calls).toEqual(['dispose']);
 });
 
 test('dispose stops a prepared session and releases everything without waiting', async () => {

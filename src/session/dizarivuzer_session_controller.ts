@@ -92,6 +92,29 @@ export class DizarivuzerSessionController extends ChangeNotifier {
     return this._keepAwakeHeld;
   }
 
+  // The names the live screen reads the same state under.
+
+  get statusMessage(): string {
+    return this.statusText;
+  }
+
+  get isTransportReady(): boolean {
+    return this.transportReady;
+  }
+
+  get audioChunkCount(): number {
+    return this.chunkCount;
+  }
+
+  get audioBytesSent(): number {
+    return this.totalBytesSent;
+  }
+
+  /** Bytes handed to the transport and not yet reported committed. */
+  get bufferedAudioBytes(): number {
+    return this.uncommittedBytes;
+  }
+
   async getReady(): Promise<void> {
     if (this.isBusy || this.preparation.prepared) return;
     this.isBusy = true;
@@ -141,6 +164,8 @@ export class DizarivuzerSessionController extends ChangeNotifier {
     if (!this.preparation.prepared || !this.transportReady) {
       await this.getReady();
       if (!this.preparation.prepared || !this.transportReady || this.errorMessage !== null) return;
+      // A listener of getReady's last notification may have started listening already.
+      if (this.isBusy || this.preparation.listening) return;
     }
     this.errorMessage = null;
     this.isBusy = true;
@@ -148,8 +173,14 @@ export class DizarivuzerSessionController extends ChangeNotifier {
     try {
       DebugLogStore.add('session', 'Start listening requested.');
       await this.audioInput.start((chunk) => this._handleAudioChunk(chunk));
+      if (!this.transportReady || !this.preparation.prepared) {
+        // The session ended while the microphone was starting: nothing may stream now.
+        DebugLogStore.add('session', 'Session ended while the microphone started.');
+        await this.audioInput.stop();
+        return;
+      }
       this.preparation.markListening();
-      await this._retainKeepAwake();
+      void this._retainKeepAwake();
       this.statusText = 'Listening...';
       DebugLogStore.add('session', 'Audio input started.');
     } catch (error) {
@@ -194,10 +225,9 @@ export class DizarivuzerSessionController extends ChangeNotifier {
   override dispose(): void {
     this._subscription.cancel();
     void this.audioInput.dispose().catch(() => {});
-    const wasPrepared = this.preparation.prepared || this.transportReady;
     this.preparation.clear();
     void this._releaseKeepAwake();
-    if (wasPrepared) void this.transport.stopSession().catch(() => {});
+    if (this.transportReady) void this.transport.stopSession().catch(() => {});
     void this.transport.disconnect().catch(() => {});
     super.dispose();
   }
@@ -205,7 +235,7 @@ export class DizarivuzerSessionController extends ChangeNotifier {
   // -------------------------------------------------------------------------------------
 
   async _handleAudioChunk(chunk: Uint8Array): Promise<void> {
-    const level = Math.min(1, Math.max(0, estimateAudioLevel(chunk)));
+    const level = DizarivuzerSessionController._estimateMicLevel(chunk);
     this.micLevel = level;
     this.chunkCount += 1;
     this.totalBytesSent += chunk.length;
@@ -229,11 +259,20 @@ export class DizarivuzerSessionController extends ChangeNotifier {
     try {
       await this.transport.sendAudioChunk(chunk);
     } catch (error) {
+      DebugLogStore.add('session:error', `Audio send failed: ${errorText(error)}`);
+      // The tail a stopping microphone hands over after the transport has already ended
+      // has nowhere to go; that is no failure of the session.
+      if (this._cleaningUp || !this.transportReady) return;
       this.errorMessage = errorText(error);
       this.statusText = 'Audio send failed';
-      DebugLogStore.add('session:error', `Audio send failed: ${errorText(error)}`);
       void this._cleanupAfterTransportEnd(true, 'audio_send_failed');
     }
+  }
+
+  /** Peak magnitude of the chunk's 16-bit little-endian samples, 0..1. */
+  static _estimateMicLevel(chunk: Uint8Array): number {
+    const level = estimateAudioLevel(chunk);
+    return level > 0 ? Math.min(1, level) : 0;
   }
 
   _handleMessage(message: TranslationMessage): void {

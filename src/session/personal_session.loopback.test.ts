@@ -43,19 +43,25 @@ const CHUNK_MS = 250;
 class FixtureAudioInput implements AudioInputService {
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _offset = 0;
+  private _onChunk: ((chunk: Uint8Array) => void | Promise<void>) | null = null;
 
   async start(onChunk: (chunk: Uint8Array) => void | Promise<void>): Promise<void> {
     await this.stop();
-    this._timer = setInterval(() => {
-      const chunk = new Uint8Array(FIXTURE.subarray(this._offset, this._offset + CHUNK_BYTES));
-      this._offset = (this._offset + CHUNK_BYTES) % FIXTURE.length;
-      void onChunk(chunk);
-    }, CHUNK_MS);
+    this._onChunk = onChunk;
+    this._timer = setInterval(() => this.deliverNext(), CHUNK_MS);
+  }
+
+  /** The next chunk at once, so that audio is pending whatever the clock did. */
+  deliverNext(): void {
+    const chunk = new Uint8Array(FIXTURE.subarray(this._offset, this._offset + CHUNK_BYTES));
+    this._offset = (this._offset + CHUNK_BYTES) % FIXTURE.length;
+    void this._onChunk?.(chunk);
   }
 
   async stop(): Promise<void> {
     if (this._timer !== null) clearInterval(this._timer);
     this._timer = null;
+    this._onChunk = null;
   }
 
   async dispose(): Promise<void> {
@@ -150,14 +156,19 @@ test.each(['transcribe', 'interpret', 'two_way_conversation'])(
   'a %s session runs from start to its saved and synced history',
   async (mode) => {
     SettingsStore.personalMode = mode;
+    const microphone = new FixtureAudioInput();
     const session = new PersonalSessionController({
-      audioInput: new FixtureAudioInput(),
+      audioInput: microphone,
       keepAwake: new SessionKeepAwake(async () => {}),
     });
     controller = session;
 
     await pumped(session.start(), 'the start');
     expect([session.errorMessage, session.isActive, session.mode]).toEqual([null, true, mode]);
+    expect([session.liveSummaryStatus, session.liveSummaryMessage]).toEqual([
+      'waiting',
+      'Summary will appear after enough is said.',
+    ]);
     const sessionId = session.sessionId!;
 
     // Every 3 s the audio so far is committed and comes back as the next sentence.
@@ -165,12 +176,27 @@ test.each(['transcribe', 'interpret', 'two_way_conversation'])(
     if (mode !== 'transcribe') {
       await until(() => session.translationLines.length >= 2, 'two translations');
     }
+    // Every second sentence the server sends the live summary so far.
+    await until(() => session.liveSummary !== null, 'the live summary');
+    const summary = session.liveSummary!;
+    const said = summary.revision * 2;
+    expect(summary).toMatchObject({
+      inBrief: `The speaker has said ${said} sentences.`,
+      keyPoints: [session.sourceLines[said - 1]],
+      isFinal: false,
+    });
+    expect([session.liveSummaryStatus, session.liveSummaryMessage]).toEqual([
+      'ready',
+      'Updated moments ago',
+    ]);
     if (mode === 'two_way_conversation') {
       await pumped(session.swapTwoWayLanguages(), 'the swap');
       await until(() => session.sourceLanguage === 'es', 'the swap confirmation');
       expect(session.targetLanguage).toBe('en');
       expect(session.twoWayTranscriptEntries.length).toBeGreaterThanOrEqual(4);
     }
+    // Audio is pending at the pause, so the pause commits it.
+    microphone.deliverNext();
     await pumped(session.pause(), 'the pause');
     await pumped(session.resume(), 'the resume');
     await pumped(session.stop(), 'the stop');

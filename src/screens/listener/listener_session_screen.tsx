@@ -399,7 +399,7 @@ export function ListenerLanguageCard({
           : 'Transcript only for this session.'}
       </Text>
       {textLanguages.length > 0 ? (
-        <View style={[styles.chips, styles.gap12]}>
+        <View testID="listener-language-chips" style={[styles.chips, styles.gap12]}>
           {textLanguages.map((code) => {
             const selected = code === selectedLanguage;
             return (

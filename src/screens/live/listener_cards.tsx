@@ -122,7 +122,7 @@ export function ListenerTranscriptCard({
         </View>
       </TouchableRipple>
       {expanded ? (
-        <>
+        <View>
           <Divider />
           <View testID={`listener-${cardId}-body`} style={[styles.body, { height: bodyHeight }]}>
             {hasText ? (
@@ -141,7 +141,7 @@ export function ListenerTranscriptCard({
               </View>
             )}
           </View>
-        </>
+        </View>
       ) : null}
     </Card>
   );

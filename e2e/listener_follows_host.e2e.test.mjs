@@ -1,0 +1,386 @@
+// A host broadcasts and listeners follow in their own browser pages: one joins by the join
+// code in Chinese (Simplified), reads and hears the session, switches language and leaves;
+// a late one catches up on the missed audio at 1.25x and jumps to live.
+//
+// The host side runs over the stand-in's REST API and speaker ingest socket (a scripted
+// host that streams speech-level PCM), so that every listener line can be tied to the
+// utterance that caused it.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import WebSocket from 'ws';
+
+import { baseUrl, openApp, openBrowser } from './lib/browser.mjs';
+
+const EMAIL = 'host@example.test';
+const PASSWORD = process.env.STANDIN_ACCOUNT_PASSWORD || 'host-password-1';
+const APP_HEADERS = { 'X-Velmo-App': 'parlora', 'Content-Type': 'application/json' };
+
+// The stand-in's scripted sentences and their translations, in utterance order.
+const SOURCE = [
+  'Good morning and welcome to the session.',
+  'Today we look at how the project started.',
+  'The first results arrived after three weeks.',
+  'Please write down any questions you have.',
+];
+const CHINESE = [
+  '早上好，欢迎参加本次会议。',
+  '今天我们来看这个项目是如何开始的。',
+  '三周后出现了第一批结果。',
+  '请记下您的问题。',
+];
+const SPANISH = [
+  'Buenos días y bienvenidos a la sesión.',
+  'Hoy vemos cómo empezó el proyecto.',
+  'Los primeros resultados llegaron tras tres semanas.',
+  'Por favor, anoten las preguntas que tengan.',
+];
+
+// ---------------------------------------------------------------------------------------
+// The scripted host
+
+async function rest(path, { method = 'GET', token, body } = {}) {
+  const response = await fetch(new URL(path, baseUrl), {
+    method,
+    headers: { ...APP_HEADERS, ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  const json = text ? JSON.parse(text) : null;
+  if (!response.ok) throw new Error(`${method} ${path}: HTTP ${response.status} ${text}`);
+  return json;
+}
+
+/** 250 ms of a loud 440 Hz tone, PCM16 LE at 24 kHz: the stand-in hears it as speech. */
+function speechChunk() {
+  const samples = 6000;
+  const out = Buffer.alloc(samples * 2);
+  for (let i = 0; i < samples; i += 1) {
+    out.writeInt16LE(Math.round(12000 * Math.sin((2 * Math.PI * 440 * i) / 24000)), i * 2);
+  }
+  return out;
+}
+
+class ScriptedHost {
+  constructor(token, session) {
+    this.token = token;
+    this.session = session;
+    this.sequence = 0;
+    this.offset = 0;
+    this.utterances = 0;
+    this.events = [];
+  }
+
+  static async start() {
+    const { token } = await rest('/sso/v1/auth/login', {
+      method: 'POST',
+      body: { email: EMAIL, password: PASSWORD },
+    });
+    const session = await rest('/parlora/v1/sessions', {
+      method: 'POST',
+      token,
+      body: {
+        mode: 'broadcast',
+        name: 'Listener road check',
+        source_language: 'en',
+        target_language: 'zh-CN',
+        text_languages: ['zh-CN', 'es'],
+        output: 'audio',
+        session_output: 'interpret_audio',
+        model_profile: 'standard',
+        transcript_refinement_enabled: false,
+        transcript_refinement_preset: 'faithful',
+        visibility: 'private',
+        web_join_enabled: false,
+        guest_join_allowed: false,
+        catch_up_enabled: true,
+        live_summary_enabled: true,
+        host_server_owned_segmentation_required: true,
+      },
+    });
+    const host = new ScriptedHost(token, session);
+    await host.connect();
+    return host;
+  }
+
+  connect() {
+    const address = new URL(this.session.roles.speaker_ingest_ws, baseUrl);
+    address.protocol = 'ws:';
+    this.ws = new WebSocket(address, {
+      headers: { Authorization: `Bearer ${this.token}`, 'X-Velmo-App': 'parlora' },
+    });
+    this.ws.on('message', (data) => this.events.push(JSON.parse(data.toString('utf8'))));
+    return new Promise((resolve, reject) => {
+      this.ws.once('open', () => {
+        this.send('session.start', {
+          source_language: 'en',
+          target_language: 'zh-CN',
+          text_languages: ['zh-CN', 'es'],
+          output: 'audio',
+          context_preset: 'church_sermon',
+          context_note: '',
+          transcript_refinement_enabled: false,
+          transcript_refinement_preset: 'faithful',
+        });
+        this.waitFor((event) => event.type === 'session.started').then(resolve, reject);
+      });
+      this.ws.once('error', reject);
+    });
+  }
+
+  send(type, payload) {
+    this.ws.send(JSON.stringify({ type, payload }));
+  }
+
+  async waitFor(predicate, timeoutMs = 10000) {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const found = this.events.find(predicate);
+      if (found) return found;
+      if (Date.now() > deadline) throw new Error('The host did not get the expected event.');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
+  /** Two seconds of speech: the stand-in turns it into the next scripted utterance. */
+  async speak() {
+    const chunk = speechChunk();
+    for (let i = 0; i < 8; i += 1) {
+      this.send('audio.append', {
+        audio: chunk.toString('base64'),
+        encoding: 'base64_pcm16',
+        sample_rate_hz: 24000,
+        channels: 1,
+        chunk_sequence: this.sequence,
+        client_stream_offset: this.offset,
+        byte_count: chunk.length,
+      });
+      this.sequence += 1;
+      this.offset += chunk.length;
+    }
+    this.utterances += 1;
+    const wanted = this.utterances;
+    const final = await this.waitFor(
+      (event) =>
+        event.type === 'translation.audio.final' &&
+        this.events.filter((e) => e.type === 'translation.audio.final').indexOf(event) ===
+          wanted - 1,
+    );
+    return { spokenAt: Date.now(), responseId: final.payload.response_id };
+  }
+
+  summary() {
+    return rest(`/parlora/v1/sessions/${encodeURIComponent(this.session.session_id)}`, {
+      token: this.token,
+    });
+  }
+
+  async end() {
+    try {
+      await rest(`/parlora/v1/sessions/${encodeURIComponent(this.session.session_id)}/end`, {
+        method: 'POST',
+        token: this.token,
+      });
+    } finally {
+      this.ws?.close();
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// The listener pages
+
+function visible(page, testId) {
+  return page.locator(`[data-testid="${testId}"]:visible`).first();
+}
+
+/** Counts the page's played clips: every play() with its rate, and whether it ended. */
+function countPlayedAudio() {
+  const played = [];
+  globalThis.__played = played;
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function playAndCount() {
+    const entry = { rate: this.playbackRate, ended: false, at: Date.now() };
+    played.push(entry);
+    this.__parloraPlay = entry;
+    this.addEventListener(
+      'ended',
+      () => {
+        if (this.__parloraPlay === entry) entry.ended = true;
+      },
+      { once: true },
+    );
+    return play.call(this);
+  };
+}
+
+async function playedAudio(page) {
+  return page.evaluate(() => globalThis.__played.map((entry) => ({ ...entry })));
+}
+
+async function waitForPlayed(page, predicate, arg = null) {
+  await page.waitForFunction(predicate, arg, { timeout: 15000 });
+}
+
+/** A page of its own (own storage) signed in as the stand-in's account. */
+async function signedInPage(browser) {
+  const context = await browser.newContext();
+  await context.addInitScript(countPlayedAudio);
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(error));
+  await openApp(page);
+  await visible(page, 'account-screen').waitFor();
+  await visible(page, 'account-sign-in').click();
+  await visible(page, 'sign-in-page').waitFor();
+  await visible(page, 'sign-in-email').fill(EMAIL);
+  await visible(page, 'sign-in-password').fill(PASSWORD);
+  await visible(page, 'sign-in-submit').click();
+  await page.locator('[data-testid="sign-in-page"]').waitFor({ state: 'detached' });
+  return { context, page, errors };
+}
+
+function transcriptPane(page, testId) {
+  return page.locator(`[data-testid="${testId}"]:visible`).first();
+}
+
+describe('listeners follow a hosted session', () => {
+  let session;
+  let host;
+  before(async () => {
+    session = await openBrowser();
+    host = await ScriptedHost.start();
+  });
+  after(async () => {
+    await host?.end().catch(() => {});
+    await session?.close();
+  });
+
+  test('a listener joins by code in Chinese, reads, hears, switches language and leaves', async () => {
+    const { page, errors } = await signedInPage(session.browser);
+    const code = host.session.join_code;
+
+    // The private join link carries the code and the language; the app joins by itself.
+    await openApp(page, `/join/${encodeURIComponent(code.toLowerCase())}?lang=zh-CN`);
+    await visible(page, 'listener-session-screen').waitFor();
+    await page
+      .locator('[data-testid="listener-status-card"]:visible', {
+        hasText: 'Verification status: Connected',
+      })
+      .waitFor();
+    assert.equal(await visible(page, 'listener-session-code-value').innerText(), code);
+    assert.equal(await visible(page, 'listener-language-name').innerText(), 'Chinese (Simplified)');
+    const joined = await host.summary();
+    assert.equal(joined.listener_count, 1);
+    assert.equal(joined.participants[0].client_platform, 'web');
+
+    // Utterance 1: the source line and its Chinese translation arrive within seconds.
+    const first = await host.speak();
+    await transcriptPane(page, 'listener-source-transcript')
+      .filter({ hasText: SOURCE[0] })
+      .waitFor({ timeout: 5000 });
+    await transcriptPane(page, 'listener-translation-transcript')
+      .filter({ hasText: CHINESE[0] })
+      .waitFor({ timeout: 5000 });
+    assert.ok(Date.now() - first.spokenAt < 5000, 'the listener lags the host by seconds');
+    assert.doesNotMatch(
+      await transcriptPane(page, 'listener-translation-transcript').innerText(),
+      new RegExp(SPANISH[0]),
+    );
+
+    // Its translated audio plays through to the end, once.
+    await waitForPlayed(page, () => globalThis.__played.some((entry) => entry.ended));
+    let played = await playedAudio(page);
+    assert.equal(played.length, 1);
+    assert.equal(played[0].rate, 1);
+
+    // Switching to Spanish: the next utterance comes in Spanish, and Spanish has no audio.
+    await visible(page, 'listener-language-es').click();
+    await visible(page, 'listener-language-name').filter({ hasText: 'Spanish' }).waitFor();
+    await host.speak();
+    await transcriptPane(page, 'listener-translation-transcript')
+      .filter({ hasText: SPANISH[1] })
+      .waitFor({ timeout: 5000 });
+    const translation = await transcriptPane(page, 'listener-translation-transcript').innerText();
+    assert.doesNotMatch(translation, new RegExp(CHINESE[1]));
+    assert.doesNotMatch(translation, new RegExp(CHINESE[0]));
+    await transcriptPane(page, 'listener-source-transcript')
+      .filter({ hasText: SOURCE[1] })
+      .waitFor();
+    played = await playedAudio(page);
+    assert.equal(played.length, 1, 'no audio was played twice or for another language');
+
+    // Leaving closes the stream; the host's audience shrinks and the transcript stays.
+    await visible(page, 'listener-leave').click();
+    await page
+      .locator('[data-testid="listener-status-card"]:visible', { hasText: 'Verification disconnected.' })
+      .waitFor();
+    const deadline = Date.now() + 5000;
+    let count = (await host.summary()).listener_count;
+    while (count !== 0 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      count = (await host.summary()).listener_count;
+    }
+    assert.equal(count, 0);
+    assert.match(
+      await transcriptPane(page, 'listener-source-transcript').innerText(),
+      new RegExp(SOURCE[1]),
+    );
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+
+  test('a late listener catches up at 1.25x, then jumps to live', async () => {
+    // Missed audio to catch up on: enough utterances for a few seconds of replay.
+    while (host.utterances < 8) await host.speak();
+
+    const { page, errors } = await signedInPage(session.browser);
+    await page.evaluate(async (code) => {
+      const { SettingsStore, pushScreen } = globalThis.__parloraTest;
+      SettingsStore.sessionMode = 'listener';
+      SettingsStore.listenerSessionCode = code;
+      SettingsStore.listenerLanguage = 'zh-CN';
+      SettingsStore.listenerJoinAvailable = true;
+      await SettingsStore.save();
+      void pushScreen('LiveSession', {
+        autoJoinListener: false,
+        autoStartHostSession: false,
+        openSavedScheduledSession: false,
+      });
+    }, host.session.join_code);
+    await visible(page, 'listener-live-view').waitFor();
+    await visible(page, 'listener-start-mode-catchUp').click();
+    await visible(page, 'listener-join').click();
+
+    // The missed audio replays at the default catch-up speed.
+    const card = visible(page, 'listener-catch-up-card');
+    await card.waitFor();
+    assert.match(await card.innerText(), /Playing what you missed/);
+    assert.equal(
+      await visible(page, 'listener-catch-up-rate-1.25x').getAttribute('aria-selected'),
+      'true',
+    );
+    await waitForPlayed(page, () => globalThis.__played.some((entry) => entry.rate === 1.25));
+
+    await visible(page, 'listener-catch-up-jump-to-live').click();
+    await card.waitFor({ state: 'detached' });
+    await page
+      .locator('[data-testid="listener-status-card"]:visible', { hasText: 'Live playback selected.' })
+      .waitFor();
+    const replayed = (await playedAudio(page)).length;
+
+    // Live again: the next utterance (the ninth, so the script's third) plays at normal speed.
+    await host.speak();
+    await transcriptPane(page, 'listener-translated-card')
+      .filter({ hasText: CHINESE[2] })
+      .waitFor({ timeout: 5000 });
+    await waitForPlayed(
+      page,
+      (count) => globalThis.__played.length > count && globalThis.__played.at(-1).rate === 1,
+      replayed,
+    );
+    const live = (await playedAudio(page)).slice(replayed);
+    assert.ok(live.every((entry) => entry.rate === 1));
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,230 @@
+import { TimeoutError } from '../models/app_exception';
+import type { AudioClipPlayer, AudioPlayerEvent } from '../platform/audio_player/types';
+
+// The pieces every transport that plays translated audio keeps alike: the per-response
+// byte buffers and their budget, the memory of what was heard, and the wait for a clip.
+
+/** A one-shot signal. */
+export class Signal {
+  fired = false;
+  readonly promise: Promise<void>;
+  private _resolve!: () => void;
+
+  constructor() {
+    this.promise = new Promise<void>((resolve) => {
+      this._resolve = resolve;
+    });
+  }
+
+  fire(): void {
+    if (this.fired) return;
+    this.fired = true;
+    this._resolve();
+  }
+}
+
+/** Growing byte buffer of one response's translated audio. */
+export class ByteBuffer {
+  private _chunks: Uint8Array[] = [];
+  length = 0;
+
+  add(bytes: Uint8Array): void {
+    this._chunks.push(bytes);
+    this.length += bytes.length;
+  }
+
+  takeBytes(): Uint8Array {
+    const out = new Uint8Array(this.length);
+    let offset = 0;
+    for (const chunk of this._chunks) {
+      out.set(chunk, offset);
+      offset += chunk.length;
+    }
+    return out;
+  }
+}
+
+/** Insertion-ordered set of non-empty texts with a size limit; the oldest leaves first. */
+class RecentSet {
+  private readonly _items = new Set<string>();
+
+  constructor(private readonly _limit: number) {}
+
+  has(value: string): boolean {
+    return this._items.has(value);
+  }
+
+  get newest(): string | undefined {
+    let last: string | undefined;
+    for (const item of this._items) last = item;
+    return last;
+  }
+
+  /** Keeps the value; an empty one, or one already kept (it does not move), is ignored. */
+  remember(value: string): void {
+    if (value === '' || this._items.has(value)) return;
+    this._items.add(value);
+    while (this._items.size > this._limit) {
+      this._items.delete(this._items.values().next().value as string);
+    }
+  }
+
+  clear(): void {
+    this._items.clear();
+  }
+}
+
+/** The FNV-1a hash of the bytes, kept to its low 29 bits. */
+function audioHash(bytes: Uint8Array): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < bytes.length; i += 1) {
+    // Only the low 29 bits are kept, and those depend only on the low 32 bits of the product.
+    hash = Math.imul(hash ^ bytes[i], 16777619) & 0x1fffffff;
+  }
+  return hash;
+}
+
+/** What tells one response's audio from another's when their ids do not. */
+export function audioFingerprint(bytes: Uint8Array, encoding: string): string {
+  return `${encoding}:${bytes.length}:${audioHash(bytes)}`;
+}
+
+/**
+ * The responses heard lately, by id and by the fingerprint of their audio, so that a
+ * response the server sends again is not played twice.
+ */
+export class HeardAudioMemory {
+  private readonly _responseIds: RecentSet;
+  private readonly _fingerprints: RecentSet;
+
+  constructor(maxResponseIds: number, maxFingerprints: number) {
+    this._responseIds = new RecentSet(maxResponseIds);
+    this._fingerprints = new RecentSet(maxFingerprints);
+  }
+
+  hasResponse(responseId: string): boolean {
+    return this._responseIds.has(responseId);
+  }
+
+  /** Keeps a (trimmed, non-empty) response id. */
+  rememberResponse(responseId: string): void {
+    this._responseIds.remember(responseId);
+  }
+
+  /**
+   * Whether the audio was heard already: its response id is known, or it is the same as
+   * the last audio kept. The response is remembered either way.
+   */
+  isRepeat(responseId: string, bytes: Uint8Array, encoding: string): boolean {
+    const id = responseId.trim();
+    if (id !== '' && this._responseIds.has(id)) return true;
+    const fingerprint = audioFingerprint(bytes, encoding);
+    if (fingerprint === this._fingerprints.newest) {
+      this._responseIds.remember(id);
+      return true;
+    }
+    this._responseIds.remember(id);
+    this._fingerprints.remember(fingerprint);
+    return false;
+  }
+
+  clear(): void {
+    this._responseIds.clear();
+    this._fingerprints.clear();
+  }
+}
+
+/** A catch-up plays between normal speed and half again as fast. */
+export function clampCatchUpRate(rate: number): number {
+  if (!Number.isFinite(rate)) return 1.0;
+  return Math.min(1.5, Math.max(1.0, rate));
+}
+
+export interface ResponseAudioLimits {
+  /** How many responses may be buffered at once. */
+  maxResponses: number;
+  /** How many bytes all buffers may hold together. */
+  maxTotalBytes: number;
+}
+
+/**
+ * Adds a delta to its response's buffer (making it the newest). The oldest responses, and
+ * their encodings, make room when the limits are reached; a response alone larger than the
+ * byte budget drops the delta. `onLimit` hears of every drop.
+ */
+export function appendResponseAudio(
+  buffers: Map<string, ByteBuffer>,
+  encodings: Map<string, string>,
+  responseId: string,
+  bytes: Uint8Array,
+  limits: ResponseAudioLimits,
+  onLimit: () => void,
+): void {
+  const buffer = buffers.get(responseId) ?? new ByteBuffer();
+  buffers.delete(responseId);
+  buffers.set(responseId, buffer);
+  let total = 0;
+  for (const value of buffers.values()) total += value.length;
+  while (
+    buffers.size > 1 &&
+    (buffers.size > limits.maxResponses || total + bytes.length > limits.maxTotalBytes)
+  ) {
+    const oldest = buffers.keys().next().value as string;
+    total -= buffers.get(oldest)?.length ?? 0;
+    buffers.delete(oldest);
+    encodings.delete(oldest);
+    onLimit();
+  }
+  if (total + bytes.length > limits.maxTotalBytes) {
+    // One response alone is larger than the whole budget: its further audio is dropped.
+    onLimit();
+    return;
+  }
+  buffer.add(bytes);
+}
+
+/** The end of the clip a player is about to start; see `watchClipEnd`. */
+export interface ClipEnd<T> {
+  /** `completed` or `stopped`; rejects when the clip fails while playing. */
+  readonly promise: Promise<T>;
+  /** Call once the new play is under way: only then do the player's events count. */
+  arm(): void;
+  remove(): void;
+}
+
+/**
+ * Listens for the end of the next clip. A clip that fails while playing rejects, so that
+ * the queue moves on instead of waiting for ever.
+ */
+export function watchClipEnd<T>(player: AudioClipPlayer, completed: T, stopped: T): ClipEnd<T> {
+  let remove: () => void = () => {};
+  // The stop of a clip that this one replaces is reported before the new play is under way.
+  let armed = false;
+  const promise = new Promise<T>((resolve, reject) => {
+    remove = player.addListener((event: AudioPlayerEvent) => {
+      if (!armed) return;
+      if (event.type === 'completed') resolve(completed);
+      else if (event.type === 'stopped') resolve(stopped);
+      else reject(new Error(event.message));
+    });
+  });
+  return {
+    promise,
+    arm: () => {
+      armed = true;
+    },
+    remove: () => remove(),
+  };
+}
+
+export async function withTimeout<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new TimeoutError(message)), ms);
+  });
+  try {
+    return await Promise.race([work, timeout]);
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+  }
+}

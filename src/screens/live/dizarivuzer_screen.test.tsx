@@ -1,0 +1,460 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+
+import { FakeClipboard } from '../../platform/clipboard/fake_clipboard';
+import { FakeMicrophoneRecorderFactory } from '../../platform/microphone/fake_microphone';
+import { installPlatformServices } from '../../platform/platform_services';
+import { ActiveBroadcastSessionStore } from '../../session/active_broadcast_session_store';
+import {
+  FakeSpeakerTransport,
+  makeSession,
+  SpeakerHarness,
+} from '../../session/broadcast_speaker_test_kit';
+import { SessionTranscriptAutoSave } from '../../session/session_transcript_auto_save';
+import { SettingsStore } from '../../settings/settings_store';
+import { installSettingsFakes } from '../../settings/settings_store_testing';
+import { renderWithApp } from '../shared/screen_test_kit';
+import { RizezozerevAzedad } from './dizarivuzer_screen';
+
+let harness: SpeakerHarness;
+let clipboard: FakeClipboard;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  installSettingsFakes({ flavor: 'host' });
+  clipboard = new FakeClipboard();
+  installPlatformServices({ microphone: new FakeMicrophoneRecorderFactory(), clipboard });
+  SettingsStore.sessionMode = 'broadcast_speaker';
+  SettingsStore.authToken = 'token-1';
+  SettingsStore.broadcastCreateAvailable = true;
+  harness = new SpeakerHarness();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+/** Lets promise chains and zero-delay timers run. */
+async function flush(ms = 0): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function openScreen(flags: Partial<React.ComponentProps<typeof RizezozerevAzedad>> = {}) {
+  const view = renderWithApp(
+    <RizezozerevAzedad
+      autoJoinListener={false}
+      autoStartHostSession={false}
+      openSavedScheduledSession={false}
+      services={{ createSpeakerController: () => harness.controller }}
+      {...flags}
+    />,
+  );
+  await flush();
+  return view;
+}
+
+const countdownText = () => screen.getByTestId('host-start-countdown-remaining');
+const note = () => screen.getByTestId('host-start-countdown-note');
+const snackbarText = () => screen.queryByTestId('app-snackbar');
+/** The booth's main button, also while a dialog hides the booth from assistive tools. */
+const mainButton = () => screen.getByTestId('host-main-button', { includeHiddenElements: true });
+
+describe('host start flow', () => {
+  test('counts 00:03 to 00:00 while preparing, then goes on air', async () => {
+    await openScreen({ autoStartHostSession: true });
+    expect(screen.getByText('Starting live session')).toBeTruthy();
+    expect(countdownText()).toHaveTextContent('00:03');
+    // The prewarm makes the session and connects it without starting it.
+    expect(harness.created).toHaveLength(1);
+    expect(harness.transport.calls).toEqual(['connect', 'prepareSession']);
+    expect(note()).toHaveTextContent('The session will go live when the countdown reaches zero.');
+    // Connected under the dialog: the booth offers to end it.
+    expect(mainButton()).toHaveTextContent(/End live session$/);
+
+    await flush(1000);
+    expect(countdownText()).toHaveTextContent('00:02');
+    await flush(1000);
+    expect(countdownText()).toHaveTextContent('00:01');
+    expect(harness.audio.calls).toEqual([]);
+    await flush(1000);
+    expect(screen.queryByText('Starting live session')).toBeNull();
+    expect(harness.controller.isListening).toBe(true);
+    expect(harness.transport.calls).toContain('startSession');
+    expect(harness.audio.calls).toEqual(['start']);
+    expect(snackbarText()).toBeNull();
+  });
+
+  test('a prewarm longer than the countdown holds the dialog at 00:00, then starts', async () => {
+    let release!: () => void;
+    harness.nextTransport = () => {
+      const transport = new FakeSpeakerTransport();
+      transport.connectGate = new Promise<void>((resolve) => (release = resolve));
+      return transport;
+    };
+    await openScreen({ autoStartHostSession: true });
+    expect(note()).toHaveTextContent(
+      'Preparing secure live translation while the countdown continues.',
+    );
+    await flush(3000);
+    expect(countdownText()).toHaveTextContent('00:00');
+    expect(note()).toHaveTextContent('Countdown complete. Finishing live translation preparation.');
+    expect(mainButton()).toHaveTextContent(/Starting live session\.\.\.$/);
+    await act(async () => release());
+    await flush();
+    expect(screen.queryByText('Starting live session')).toBeNull();
+    expect(harness.controller.isListening).toBe(true);
+  });
+
+  test('a failed create shows its message in the dialog and a snack bar, and starts nothing', async () => {
+    harness.createResult = async () => {
+      throw new Error('Hosted sessions are paused for maintenance.');
+    };
+    await openScreen({ autoStartHostSession: true });
+    expect(note()).toHaveTextContent(
+      'Preparing the live session failed: Hosted sessions are paused for maintenance.',
+    );
+    await flush(3000);
+    expect(screen.queryByText('Starting live session')).toBeNull();
+    expect(snackbarText()).toHaveTextContent(
+      'Preparing the live session failed: Hosted sessions are paused for maintenance.',
+    );
+    expect(harness.ended).toEqual([]);
+    expect(harness.audio.calls).toEqual([]);
+    // The booth reads the failure and may start again.
+    expect(screen.getByTestId('host-health-strip')).toHaveTextContent(/Needs attention/);
+    expect(mainButton()).toHaveTextContent(/Start live session$/);
+  });
+
+  test('cancel during the countdown ends the session this run created, without a snack bar', async () => {
+    await openScreen({ autoStartHostSession: true });
+    await flush(1000);
+    fireEvent.press(screen.getByTestId('host-start-countdown-cancel'));
+    await flush();
+    expect(screen.queryByText('Starting live session')).toBeNull();
+    expect(harness.ended).toEqual(['sess-1']);
+    expect(harness.saved).toBeNull();
+    expect(harness.audio.calls).not.toContain('start');
+    expect(snackbarText()).toBeNull();
+    await flush(3000);
+    expect(harness.controller.isListening).toBe(false);
+    expect(mainButton()).toHaveTextContent(/Start live session$/);
+  });
+
+  test('cancel during a prewarm that is still creating waits for it and ends that session', async () => {
+    let finish!: () => void;
+    harness.createResult = () =>
+      new Promise((resolve) => (finish = () => resolve(makeSession({ session_id: 'sess-9' }))));
+    await openScreen({ autoStartHostSession: true });
+    fireEvent.press(screen.getByTestId('host-start-countdown-cancel'));
+    await flush();
+    expect(harness.ended).toEqual([]);
+    await act(async () => finish());
+    await flush();
+    expect(harness.ended).toEqual(['sess-9']);
+    expect(harness.audio.calls).not.toContain('start');
+  });
+
+  test.each<[string, 'cancel' | 'fail']>([
+    ['cancelling the countdown', 'cancel'],
+    ['a failed prewarm', 'fail'],
+  ])('%s never ends a live session restored from the saved host session', async (_, how) => {
+    const saved = makeSession({ session_id: 'live-1', status: 'live' });
+    // The controller restores through its own store; the screen reads the app's.
+    harness.saved = saved;
+    await ActiveBroadcastSessionStore.save(saved);
+    if (how === 'fail') {
+      harness.nextTransport = () => {
+        const transport = new FakeSpeakerTransport();
+        transport.connectError = new Error('Ingest refused the connection.');
+        return transport;
+      };
+    }
+    await openScreen({ autoStartHostSession: true });
+    expect(harness.created).toEqual([]);
+    expect(harness.fetched).toEqual(['live-1']);
+    if (how === 'cancel') fireEvent.press(screen.getByTestId('host-start-countdown-cancel'));
+    await flush(3000);
+    expect(harness.ended).toEqual([]);
+    expect(harness.saved?.sessionId).toBe('live-1');
+  });
+});
+
+/** Opens the booth with the session live on the fake transport. */
+async function openLiveBooth() {
+  await openScreen();
+  await act(async () => {
+    await harness.controller.startListening({ forceStartNow: true });
+  });
+  await flush();
+}
+
+describe('launch flags', () => {
+  test('auto-start together with the saved scheduled session runs only the countdown', async () => {
+    await openScreen({ autoStartHostSession: true, openSavedScheduledSession: true });
+    expect(screen.getByText('Starting live session')).toBeTruthy();
+    expect(screen.queryByTestId('host-scheduled-dialog')).toBeNull();
+  });
+
+  test.each<[string, Partial<React.ComponentProps<typeof RizezozerevAzedad>>]>([
+    ['auto-join in host mode', { autoJoinListener: true }],
+    ['no flag', {}],
+  ])('%s starts nothing after the first frame', async (_, flags) => {
+    await openScreen(flags);
+    await flush(5000);
+    expect(harness.created).toEqual([]);
+    expect(screen.queryByText('Starting live session')).toBeNull();
+  });
+
+  test('a hosted draft scheduled 10 minutes ahead opens "Session scheduled" instead', async () => {
+    const start = new Date(Date.now() + 600_000);
+    SettingsStore.hostedScheduledStartAt = start;
+    harness.createResult = makeSession({ status: 'scheduled', scheduled_start_at: start.toISOString() });
+    await openScreen({ autoStartHostSession: true });
+    expect(screen.getByText('Session scheduled')).toBeTruthy();
+    await flush(1000);
+    expect(screen.getByTestId('host-scheduled-remaining')).toHaveTextContent('9:59');
+    // Created on the server, not connected before its time.
+    expect(harness.created).toHaveLength(1);
+    expect(harness.transports).toEqual([]);
+    expect(screen.queryByTestId('host-scheduled-start-now')).toBeNull();
+  });
+});
+
+describe('control booth', () => {
+  test('before a session: empty panes, "Stopped", start enabled, only the details action', async () => {
+    await openScreen();
+    expect(screen.getByText('Live control booth')).toBeTruthy();
+    expect(screen.getByText('Waiting for source audio')).toBeTruthy();
+    expect(
+      screen.getByText('Speaker transcript will appear here during the live session.'),
+    ).toBeTruthy();
+    expect(
+      screen.getByText('Translated live output will appear here after broadcast ingest starts.'),
+    ).toBeTruthy();
+    expect(screen.getByTestId('host-health-strip')).toHaveTextContent(/Stopped/);
+    expect(screen.getByTestId('host-health-strip')).toHaveTextContent(/Mic Idle/);
+    expect(mainButton()).toHaveTextContent(/Start live session$/);
+    expect(mainButton()).not.toBeDisabled();
+    expect(screen.queryByTestId('host-copy-join-code')).toBeNull();
+    expect(screen.queryByTestId('host-copy-public-link')).toBeNull();
+    expect(screen.getByTestId('host-session-details')).toBeTruthy();
+  });
+
+  test('a blocked availability disables the start', async () => {
+    SettingsStore.broadcastCreateAvailable = false;
+    await openScreen();
+    expect(screen.getByTestId('host-health-strip')).toHaveTextContent(/Needs attention/);
+    expect(mainButton()).toBeDisabled();
+  });
+
+  test('live: transcript, translation window and "On air" follow the controller', async () => {
+    await openLiveBooth();
+    expect(screen.getByTestId('host-health-strip')).toHaveTextContent(/Check/);
+    expect(screen.getByTestId('host-health-strip')).toHaveTextContent(/Waiting/);
+    act(() => {
+      harness.transport.emit({ type: 'source', text: 'Good morning.', isFinal: true });
+      harness.transport.emit({ type: 'translation', text: 'Buenos días.', isFinal: true });
+    });
+    await flush();
+    const speaker = screen.getByTestId('host-speaker-transcript');
+    expect(within(speaker).getByText('Good morning.')).toBeTruthy();
+    const translation = screen.getByTestId('host-translation-transcript');
+    expect(within(translation).getByText('Buenos días.')).toBeTruthy();
+    expect(screen.queryByText('Waiting for source audio')).toBeNull();
+    expect(screen.getByTestId('host-health-strip')).toHaveTextContent(/On air/);
+    expect(screen.getByTestId('host-health-strip')).toHaveTextContent(/Output OK/);
+    expect(screen.getByTestId('host-health-strip')).toHaveTextContent(/Audience 2/);
+    expect(mainButton()).toHaveTextContent(/End live session$/);
+    expect(screen.getByTestId('host-copy-join-code')).toBeTruthy();
+  });
+
+  test('the translation window shows only the newest five lines', async () => {
+    await openLiveBooth();
+    act(() => {
+      for (let i = 1; i <= 7; i += 1) {
+        harness.transport.emit({ type: 'translation', text: `Línea ${i}.`, isFinal: true });
+      }
+    });
+    await flush();
+    const translation = screen.getByTestId('host-translation-transcript');
+    expect(within(translation).queryByText('Línea 2.')).toBeNull();
+    expect(within(translation).getByText('Línea 3.')).toBeTruthy();
+    expect(within(translation).getByText('Línea 7.')).toBeTruthy();
+  });
+
+  test('a transcribe session has no translation window', async () => {
+    harness.createResult = makeSession({ session_output: 'transcribe', output: 'text' });
+    await openLiveBooth();
+    expect(screen.queryByText('Translation window')).toBeNull();
+    expect(screen.queryByTestId('host-translation-transcript')).toBeNull();
+    expect(screen.getByTestId('host-speaker-transcript')).toBeTruthy();
+  });
+
+  test('the translation window is 360 high from a list height of 760, else 300', async () => {
+    await openScreen();
+    const list = screen.getByTestId('host-booth-list');
+    const height = () => {
+      const card = screen.getByTestId('host-translation-transcript');
+      // Paper puts the card's height on a view it draws around the one with the testID.
+      for (let node: typeof card | null = card; node; node = node.parent) {
+        const value = StyleSheet.flatten(node.props.style)?.height;
+        if (typeof value === 'number') return value;
+      }
+      return undefined;
+    };
+    for (const [available, expected] of [
+      [759.9, 300],
+      [760, 360],
+    ]) {
+      fireEvent(list, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 390, height: available } },
+      });
+      expect(height()).toBe(expected);
+    }
+  });
+
+  test('maximise shows one surface; "Back to controls" returns to the booth', async () => {
+    await openLiveBooth();
+    act(() => harness.transport.emit({ type: 'source', text: 'Hello there.', isFinal: true }));
+    await flush();
+    fireEvent.press(screen.getByTestId('host-speaker-maximize'));
+    expect(screen.getByTestId('host-maximized-view')).toBeTruthy();
+    expect(screen.getByText('Speaker transcript')).toBeTruthy();
+    expect(within(screen.getByTestId('host-maximized-speaker')).getByText('Hello there.')).toBeTruthy();
+    expect(screen.queryByText('Live control booth')).toBeNull();
+    fireEvent.press(screen.getByTestId('host-back-to-controls'));
+    expect(screen.getByText('Live control booth')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('host-translation-maximize'));
+    expect(screen.getByText('Translation')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('host-back-to-controls'));
+    fireEvent.press(screen.getByLabelText('Maximize Live Summary'));
+    expect(screen.getByText('Live Summary', { exact: true })).toBeTruthy();
+  });
+
+  test('"Copy join code" puts the code on the clipboard and says so', async () => {
+    await openLiveBooth();
+    fireEvent.press(screen.getByTestId('host-copy-join-code'));
+    await flush();
+    expect(clipboard.writes).toEqual(['ABC-123']);
+    expect(snackbarText()).toHaveTextContent('Join code copied');
+  });
+
+  test('a refused clipboard shows no snack bar', async () => {
+    await openLiveBooth();
+    clipboard.failure = new Error('denied');
+    fireEvent.press(screen.getByTestId('host-copy-join-code'));
+    await flush();
+    expect(snackbarText()).toBeNull();
+  });
+});
+
+describe('ending the hosted session', () => {
+  test('"End live session" asks first; "Cancel" keeps the session', async () => {
+    await openLiveBooth();
+    fireEvent.press(mainButton());
+    await flush();
+    expect(screen.getByText('End hosted session?')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'This stops microphone capture and ends the hosted live session for listeners. Use Cancel to keep the session available.',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByTestId('host-end-session-keep'));
+    await flush();
+    expect(screen.queryByText('End hosted session?')).toBeNull();
+    expect(harness.ended).toEqual([]);
+    expect(harness.controller.isListening).toBe(true);
+  });
+
+  test('"End session" ends it over REST; the booth offers a new start and keeps the text', async () => {
+    await openLiveBooth();
+    act(() => harness.transport.emit({ type: 'source', text: 'Last words.', isFinal: true }));
+    await flush();
+    fireEvent.press(mainButton());
+    await flush();
+    fireEvent.press(screen.getByTestId('host-end-session-confirm'));
+    await flush();
+    expect(harness.ended).toEqual(['sess-1']);
+    expect(harness.saved).toBeNull();
+    expect(mainButton()).toHaveTextContent(/Start live session$/);
+    expect(screen.getByText('Last words.')).toBeTruthy();
+  });
+});
+
+describe('details and diagnostics sheets', () => {
+  test('without a session: the empty join-code text, no copy, "Not ready" in diagnostics', async () => {
+    await openScreen();
+    fireEvent.press(screen.getByTestId('host-session-details-button'));
+    await flush();
+    const sheet = screen.getByTestId('host-session-details-sheet');
+    expect(
+      within(sheet).getByText('Start the live session to generate a listener join code.'),
+    ).toBeTruthy();
+    expect(within(sheet).queryByTestId('host-details-copy-join-code')).toBeNull();
+    expect(within(sheet).getByText('No listeners have joined yet.')).toBeTruthy();
+    fireEvent.press(within(sheet).getByTestId('host-details-support'));
+    await flush();
+    expect(screen.queryByTestId('host-session-details-sheet')).toBeNull();
+    const diagnostics = screen.getByTestId('host-diagnostics-sheet');
+    expect(within(diagnostics).getAllByText('Not ready')).toHaveLength(2);
+    fireEvent.press(within(diagnostics).getByTestId('host-diagnostics-copy'));
+    await flush();
+    const text = clipboard.writes[0].split('\n');
+    expect(text).toHaveLength(34);
+    expect(text).toContain('session_id=');
+    expect(text).toContain('join_code=');
+    expect(snackbarText()).toHaveTextContent('Diagnostics copied.');
+  });
+
+  test('live: the join code and languages, copied from the sheet', async () => {
+    await openLiveBooth();
+    fireEvent.press(screen.getByTestId('host-session-details'));
+    await flush();
+    const sheet = screen.getByTestId('host-session-details-sheet');
+    expect(within(sheet).getByText('ABC-123')).toBeTruthy();
+    expect(
+      within(sheet).getByText('English -> Spanish\nTranscript languages: Spanish, French'),
+    ).toBeTruthy();
+    fireEvent.press(within(sheet).getByTestId('host-details-copy-join-code'));
+    await flush();
+    expect(clipboard.writes).toEqual(['ABC-123']);
+    expect(snackbarText()).toHaveTextContent('Join code copied');
+    fireEvent.press(within(sheet).getByTestId('host-sheet-close'));
+    await flush();
+    expect(screen.queryByTestId('host-session-details-sheet')).toBeNull();
+  });
+});
+
+describe('transcript auto-save', () => {
+  test('the host transcript is saved under the hosted id with the session name', async () => {
+    const save = jest.spyOn(SessionTranscriptAutoSave, 'save').mockResolvedValue();
+    await openLiveBooth();
+    act(() => harness.transport.emit({ type: 'source', text: 'Saved line.', isFinal: true }));
+    await flush();
+    const [snapshot, id] = save.mock.calls[save.mock.calls.length - 1];
+    expect(id).toMatch(/^hosted-\d+$/);
+    expect(snapshot.title).toBe('Sunday service');
+    expect(snapshot.sourceLines).toEqual(['Saved line.']);
+    expect(snapshot.serverSessionId).toBe('sess-1');
+    const calls = save.mock.calls.length;
+    // A rebuild without a transcript change saves nothing.
+    act(() => harness.controller.notifyListeners());
+    await flush();
+    expect(save.mock.calls).toHaveLength(calls);
+    save.mockRestore();
+  });
+});
+
+describe('closing the screen', () => {
+  test('unmounting while live disposes the controller without ending the session', async () => {
+    await openLiveBooth();
+    const dispose = jest.spyOn(harness.controller, 'dispose');
+    screen.unmount();
+    expect(dispose).toHaveBeenCalled();
+    expect(harness.ended).toEqual([]);
+  });
+});

@@ -1,0 +1,300 @@
+import { NavigationContext, usePreventRemove, type NavigationAction } from '@react-navigation/native';
+import React, { useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { Appbar } from 'react-native-paper';
+
+import { useParloraFlavorConfig } from '../../app/flavor_config_context';
+import { DebugLogStore } from '../../debug/debug_log_store';
+import { useListenable, useValueNotifier } from '../../models/change_notifier';
+import { SessionAvailabilityDescriptor } from '../../runtime/session_availability_descriptor';
+import { SettingsStore } from '../../settings/settings_store';
+import { PlaceholderCard } from '../placeholders/placeholder_body';
+import type { LiveSessionLaunchFlags } from '../shared/app_routes';
+import { useDialogs } from '../shared/dialog_host';
+import { useSnackbar } from '../shared/snackbar_host';
+import {
+  LiveSessionScreenState,
+  type LiveScreenServices,
+} from './dizarivuzer_screen_state';
+import { HostControlBooth, HostMaximizedReadingView, hostBoothValues } from './host_control_booth';
+import { HostSessionEnding } from './host_end_session';
+import { hostLanguageDisplayName } from './host_session_formatters';
+import { copyToClipboard, HostSessionSheets } from './host_session_sheets';
+import { HostStartFlow, type LiveScreenUi } from './host_start_flow';
+import { LiveScaffold } from './live_scaffold';
+import { useLiveTranscriptAutoSave, type LiveTranscriptState } from './live_transcript_auto_save';
+import { broadcastPreviewScrollLine, useTranscriptAutoScroll } from './transcript_auto_scroll';
+
+export interface RizezozerevAzedadProps extends LiveSessionLaunchFlags {
+  /** How the controllers are made; tests only. */
+  services?: LiveScreenServices;
+}
+
+interface PaneText {
+  lines: readonly string[];
+  interim: string;
+}
+
+function panesFor(screen: LiveSessionScreenState, mode: string) {
+  if (mode === 'broadcast_speaker') {
+    const speaker = screen.speakerController;
+    return {
+      translation: { lines: speaker.finalLines, interim: speaker.interimText },
+      source: { lines: speaker.finalSourceLines, interim: speaker.interimSourceText },
+    };
+  }
+  if (mode === 'listener') {
+    const listener = screen.listenerController;
+    return {
+      translation: { lines: listener.finalLines, interim: listener.interimTranslationText },
+      source: { lines: listener.finalSourceLines, interim: listener.interimSourceText },
+    };
+  }
+  const controller = screen.controller;
+  return {
+    translation: { lines: controller.finalLines, interim: controller.interimTranslation },
+    source: { lines: controller.finalSourceLines, interim: controller.interimSource },
+  };
+}
+
+function autoSaveStateFor(
+  screen: LiveSessionScreenState,
+  mode: string,
+  panes: { translation: PaneText; source: PaneText },
+): LiveTranscriptState {
+  const common = {
+    sourceLines: panes.source.lines,
+    translationLines: panes.translation.lines,
+    interimSourceText: panes.source.interim,
+    interimTranslationText: panes.translation.interim,
+  };
+  if (mode === 'broadcast_speaker') {
+    const speaker = screen.speakerController;
+    const session = speaker.session;
+    return {
+      ...common,
+      historyId: screen.hostedHistoryId,
+      title: session?.name?.trim() || 'Hosted live session',
+      sourceLanguage: hostLanguageDisplayName(speaker.sourceLanguage),
+      targetLanguage: hostLanguageDisplayName(speaker.targetLanguage),
+      serverSessionId: session?.sessionId ?? '',
+    };
+  }
+  if (mode === 'listener') {
+    return {
+      ...common,
+      historyId: screen.listenerHistoryId,
+      title: 'Joined live session',
+      sourceLanguage: 'Source language',
+      targetLanguage: hostLanguageDisplayName(screen.listenerController.selectedLanguage),
+      serverSessionId: '',
+    };
+  }
+  return {
+    ...common,
+    historyId: screen.personalHistoryId,
+    title: 'Active session',
+    sourceLanguage: 'Source language',
+    targetLanguage:
+      SettingsStore.interpretationMode === 'transcript_only' ? 'Not used' : 'Chinese',
+    serverSessionId: screen.personalHistoryId,
+  };
+}
+
+/**
+ * Keeps a back gesture from leaving the screen while `blocked`; the refused action goes to
+ * `onBlocked`, which may dispatch it once the host agreed. Needs a navigator above it.
+ */
+function BackGuard({
+  blocked,
+  onBlocked,
+}: {
+  blocked: boolean;
+  onBlocked: (action: NavigationAction) => void;
+}) {
+  usePreventRemove(blocked, ({ data }) => onBlocked(data.action));
+  return null;
+}
+
+/** The live session screen: the host booth, the listener view or the personal session. */
+export function RizezozerevAzedad({
+  autoJoinListener,
+  autoStartHostSession,
+  openSavedScheduledSession,
+  services,
+}: RizezozerevAzedadProps) {
+  const config = useParloraFlavorConfig();
+  const dialogs = useDialogs();
+  const snackbar = useSnackbar();
+  const navigation = useContext(NavigationContext);
+
+  // The flows outlive any one render: they reach the dialogs and snack bar of the latest.
+  const uiRef = useRef({ dialogs, snackbar });
+  uiRef.current = { dialogs, snackbar };
+  const ui = useMemo<LiveScreenUi>(
+    () => ({
+      dialogs: {
+        show: (render, options) => uiRef.current.dialogs.show(render, options),
+        confirm: (options) => uiRef.current.dialogs.confirm(options),
+      },
+      showSnackbar: (message) => uiRef.current.snackbar.show(message),
+    }),
+    [],
+  );
+
+  const [parts] = useState(() => {
+    const screen = new LiveSessionScreenState(
+      { autoJoinListener, autoStartHostSession, openSavedScheduledSession },
+      config.flavor === 'host',
+      services,
+    );
+    return {
+      screen,
+      modeAtStart: SettingsStore.sessionMode,
+      flow: new HostStartFlow(screen, ui),
+      ending: new HostSessionEnding(screen, ui.dialogs),
+      sheets: new HostSessionSheets(
+        screen.speakerController,
+        {
+          dialogs: { sheet: (render, options) => uiRef.current.dialogs.sheet(render, options) },
+          showSnackbar: ui.showSnackbar,
+        },
+        () => screen.statusClockNow,
+      ),
+    };
+  });
+  const { screen, flow, ending, sheets } = parts;
+
+  useListenable(screen);
+  useListenable(screen.controller);
+  useListenable(screen.listenerController);
+  useListenable(screen.speakerController);
+  useValueNotifier(SettingsStore.settingsRevision);
+
+  useEffect(() => {
+    screen.start();
+    // After the first frame: at most one launch action, for the mode the screen opened in.
+    const launch = setTimeout(() => {
+      if (!screen.isShown) return;
+      const mode = parts.modeAtStart;
+      if (autoJoinListener && mode === 'listener') {
+        void screen.listenerController.joinSession();
+      } else if (autoStartHostSession && mode === 'broadcast_speaker') {
+        void flow.showHostStartCountdownDialog();
+      } else if (openSavedScheduledSession && mode === 'broadcast_speaker') {
+        void flow.showSavedScheduledHostSessionDialog();
+      }
+    }, 0);
+    return () => {
+      clearTimeout(launch);
+      screen.dispose();
+    };
+    // The launch flags are read once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [screen]);
+
+  const mode = SettingsStore.sessionMode;
+  const availability = SessionAvailabilityDescriptor.fromSettings();
+  const panes = panesFor(screen, mode);
+
+  useTranscriptAutoScroll(
+    screen.translationPane,
+    panes.translation.lines,
+    panes.translation.interim,
+    mode === 'broadcast_speaker'
+      ? () =>
+          DebugLogStore.add(
+            'broadcast:preview:scroll',
+            broadcastPreviewScrollLine(
+              screen.speakerController.selectedTranscriptLanguage,
+              panes.translation.lines,
+              panes.translation.interim,
+              screen.translationPane.controller,
+            ),
+          )
+      : undefined,
+  );
+  useTranscriptAutoScroll(screen.sourcePane, panes.source.lines, panes.source.interim);
+  useLiveTranscriptAutoSave(autoSaveStateFor(screen, mode, panes));
+
+  const backButton =
+    navigation?.canGoBack() === true ? (
+      <Appbar.BackAction testID="app-bar-back" onPress={() => navigation.goBack()} />
+    ) : null;
+
+  if (mode === 'broadcast_speaker') {
+    const surface = screen.hostReadingSurface;
+    if (surface !== null) {
+      return (
+        <>
+          {navigation ? (
+            <BackGuard blocked onBlocked={() => screen.setHostReadingSurface(null)} />
+          ) : null}
+          <HostMaximizedReadingView screen={screen} surface={surface} />
+        </>
+      );
+    }
+    if (!screen.isHostFlavor) {
+      return (
+        <LiveScaffold title="Live session" leading={backButton} testID="live-session-screen">
+          <PlaceholderCard
+            title="Hosted speaker view"
+            lines={['The hosted speaker view of this app opens here in a later version.']}
+          />
+        </LiveScaffold>
+      );
+    }
+    const values = hostBoothValues(
+      screen.speakerController,
+      availability,
+      screen.hostStartDialogOpen,
+    );
+    const onBlocked = (action: NavigationAction) => {
+      void ending.confirmEndHostSessionForExit().then((leave) => {
+        if (leave && screen.isShown) navigation?.dispatch(action);
+      });
+    };
+    return (
+      <>
+        {navigation ? <BackGuard blocked={!values.backAllowed} onBlocked={onBlocked} /> : null}
+        <HostControlBooth
+          screen={screen}
+          availability={availability}
+          leading={backButton}
+          onStart={() => void flow.showHostStartCountdownDialog()}
+          onEnd={() => void ending.confirmAndCloseSpeakerSession()}
+          onShowDetails={(link) => sheets.showHostSessionDetailsSheet(link)}
+          onCopyJoinCode={(code) =>
+            void copyToClipboard(code).then((done) => {
+              if (done) ui.showSnackbar('Join code copied');
+            })
+          }
+          onCopyPublicLink={(link) =>
+            void copyToClipboard(link).then((done) => {
+              if (done) ui.showSnackbar('Public link copied');
+            })
+          }
+        />
+      </>
+    );
+  }
+
+  if (mode === 'listener') {
+    return (
+      <LiveScaffold title="Live session" leading={backButton} testID="live-session-screen">
+        <PlaceholderCard
+          title="Listener view"
+          lines={['The listener view opens here in a later version.']}
+        />
+      </LiveScaffold>
+    );
+  }
+
+  return (
+    <LiveScaffold title="Active session" leading={backButton} testID="live-session-screen">
+      <PlaceholderCard
+        title="Active session"
+        lines={['The personal session view opens here in a later version.']}
+      />
+    </LiveScaffold>
+  );
+}

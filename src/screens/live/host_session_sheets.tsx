@@ -1,0 +1,351 @@
+// The host's "Session details" and "Diagnostics" sheets. Each shows the values of the
+// moment it opened; copying reads the controller afresh.
+import React from 'react';
+import { Keyboard, StyleSheet, View } from 'react-native';
+import { Divider, Icon, List, Text } from 'react-native-paper';
+
+import { useParloraTheme } from '../../app/parlora_theme_context';
+import { platformService } from '../../platform/platform_services';
+import type { BroadcastSessionParticipant } from '../../session/broadcast_session_models';
+import type { BroadcastSpeakerController } from '../../session/broadcast_speaker_controller';
+import type { Dialogs } from '../shared/dialog_host';
+import { TooltipIconButton } from '../shared/tooltip_icon_button';
+import { formatBytes, formatDurationMs } from './live_formatters';
+import {
+  broadcastStatusLabel,
+  buildHostDiagnosticsText,
+  formatHostActivityAge,
+  hostConnectionStateLabel,
+  hostLanguageDisplayName,
+  hostParticipantSubtitle,
+} from './host_session_formatters';
+
+export const NO_JOIN_CODE_TEXT = 'Start the live session to generate a listener join code.';
+
+/** Puts one text on the clipboard; false when the platform refused. */
+export async function copyToClipboard(text: string): Promise<boolean> {
+  try {
+    await platformService('clipboard').setText(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export interface HostSheetsUi {
+  dialogs: Pick<Dialogs, 'sheet'>;
+  showSnackbar(message: string): void;
+}
+
+interface DetailsSnapshot {
+  joinCode: string;
+  publicLink: string;
+  languagesText: string;
+  participants: readonly BroadcastSessionParticipant[];
+}
+
+function detailsSnapshot(
+  controller: BroadcastSpeakerController,
+  publicLink: string | null,
+): DetailsSnapshot {
+  const languages = controller.textLanguages.map(hostLanguageDisplayName).join(', ');
+  return {
+    joinCode: controller.session?.joinCode.trim() ?? '',
+    publicLink: (publicLink ?? '').trim(),
+    languagesText:
+      `${hostLanguageDisplayName(controller.sourceLanguage)} -> ` +
+      `${hostLanguageDisplayName(controller.targetLanguage)}\n` +
+      `Transcript languages: ${languages}`,
+    participants: [...controller.participants],
+  };
+}
+
+function SheetHeader({
+  title,
+  onClose,
+  children,
+}: {
+  title: string;
+  onClose: () => void;
+  children?: React.ReactNode;
+}) {
+  return (
+    <View style={styles.header}>
+      <Text variant="titleMedium" style={styles.headerTitle} accessibilityRole="header">
+        {title}
+      </Text>
+      {children}
+      <TooltipIconButton testID="host-sheet-close" icon="close" tooltip="Close" onPress={onClose} />
+    </View>
+  );
+}
+
+/** Keeps the sheet's end clear of the keyboard; the sheet gives the side margins. */
+function SheetBody({ children }: { children: React.ReactNode }) {
+  const [keyboard, setKeyboard] = React.useState(0);
+  React.useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (event) =>
+      setKeyboard(event.endCoordinates.height),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboard(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return <View style={[styles.body, { paddingBottom: keyboard }]}>{children}</View>;
+}
+
+function DetailsSection({
+  snapshot,
+  onCopyJoinCode,
+  onCopyPublicLink,
+  onOpenDiagnostics,
+}: {
+  snapshot: DetailsSnapshot;
+  onCopyJoinCode: (() => void) | null;
+  onCopyPublicLink: (() => void) | null;
+  onOpenDiagnostics: () => void;
+}) {
+  const theme = useParloraTheme();
+  return (
+    <View>
+      <List.Item
+        testID="host-details-join-code"
+        style={styles.tile}
+        left={(props) => <List.Icon {...props} icon="pin" />}
+        title="Join code"
+        description={snapshot.joinCode || NO_JOIN_CODE_TEXT}
+        descriptionNumberOfLines={3}
+        right={() =>
+          onCopyJoinCode ? (
+            <TooltipIconButton
+              testID="host-details-copy-join-code"
+              icon="content-copy"
+              tooltip="Copy join code"
+              onPress={onCopyJoinCode}
+            />
+          ) : null
+        }
+      />
+      {snapshot.publicLink ? (
+        <List.Item
+          testID="host-details-public-link"
+          style={styles.tile}
+          left={(props) => <List.Icon {...props} icon="link" />}
+          title="Public listener access"
+          description={snapshot.publicLink}
+          descriptionNumberOfLines={3}
+          right={() =>
+            onCopyPublicLink ? (
+              <TooltipIconButton
+                testID="host-details-copy-public-link"
+                icon="content-copy"
+                tooltip="Copy public link"
+                onPress={onCopyPublicLink}
+              />
+            ) : null
+          }
+        />
+      ) : null}
+      <List.Item
+        testID="host-details-languages"
+        style={styles.tile}
+        left={(props) => <List.Icon {...props} icon="translate" />}
+        title="Languages"
+        description={snapshot.languagesText}
+        descriptionNumberOfLines={6}
+      />
+      <List.Item
+        testID="host-details-participants"
+        style={styles.tile}
+        left={(props) => <List.Icon {...props} icon="account-group" />}
+        title="Audience participants"
+        description={snapshot.participants.length === 0 ? 'No listeners have joined yet.' : null}
+      />
+      {snapshot.participants.map((participant, index) => (
+        <List.Item
+          key={index}
+          testID={`host-details-participant-${index}`}
+          style={[styles.tile, styles.participant]}
+          left={() => (
+            <Icon
+              source={participant.isActive ? 'account' : 'account-outline'}
+              size={20}
+              color={theme.colors.onSurfaceVariant}
+            />
+          )}
+          title={participant.displayName.trim() || 'Listener'}
+          description={hostParticipantSubtitle(participant)}
+          titleStyle={styles.compactTitle}
+        />
+      ))}
+      <List.Item
+        testID="host-details-support"
+        style={styles.tile}
+        left={(props) => <List.Icon {...props} icon="tune" />}
+        right={(props) => <List.Icon {...props} icon="chevron-right" />}
+        title="Support details"
+        description="Connection state, reconnect counters, and recent server activity."
+        descriptionNumberOfLines={3}
+        onPress={onOpenDiagnostics}
+      />
+    </View>
+  );
+}
+
+interface MetricRow {
+  label: string;
+  value: string;
+}
+
+/** The diagnostics rows, in order; a null entry is the divider. */
+export function hostDiagnosticsRows(
+  controller: BroadcastSpeakerController,
+  now: Date,
+): (MetricRow | null)[] {
+  const session = controller.session;
+  const age = (time: Date | null) => formatHostActivityAge(time, now);
+  const optional = (label: string, value: string | null | undefined): MetricRow[] => {
+    const text = (value ?? '').trim();
+    return text ? [{ label, value: text }] : [];
+  };
+  return [
+    { label: 'Session ID', value: session?.sessionId || 'Not ready' },
+    { label: 'Join code', value: session?.joinCode || 'Not ready' },
+    { label: 'Host websocket', value: hostConnectionStateLabel(controller.hostConnectionState) },
+    { label: 'Reconnect count', value: String(controller.reconnectCount) },
+    { label: 'Last reconnect', value: age(controller.lastHostReconnectAt) },
+    { label: 'Last host connection event', value: age(controller.lastHostConnectionEventAt) },
+    { label: 'Last audio sent', value: age(controller.lastHostAudioSentAt) },
+    { label: 'Last server audio ack', value: age(controller.lastServerAudioAckAt) },
+    {
+      label: 'Audio bytes sent / acked',
+      value: `${formatBytes(controller.audioBytesSent)} / ${formatBytes(controller.audioBytesAcked)}`,
+    },
+    { label: 'Socket epoch', value: String(controller.socketEpoch) },
+    { label: 'Stale socket events', value: String(controller.staleSocketCount) },
+    { label: 'Send-after-close events', value: String(controller.sendAfterCloseCount) },
+    ...optional('Last connection reason', controller.lastConnectionReason),
+    ...optional('Termination reason', controller.terminationReason),
+    null,
+    { label: 'Raw session state', value: broadcastStatusLabel(controller.sessionStatus) },
+    { label: 'Source ingest', value: controller.ingestConnected ? 'Connected' : 'Not connected' },
+    { label: 'Last server update', value: age(controller.lastServerActivityAt) },
+    { label: 'Last source text', value: age(controller.lastSourceTextAt) },
+    { label: 'Last translated text', value: age(controller.lastTranslatedTextAt) },
+    { label: 'Last translated audio', value: age(controller.lastTranslatedAudioAt) },
+    ...optional('Last error', controller.errorMessage),
+    { label: 'Interpretation delay', value: formatDurationMs(controller.interpretationDelayMs) },
+    { label: 'Server queue', value: formatDurationMs(controller.serverQueueMs) },
+  ];
+}
+
+function DiagnosticsSection({ rows }: { rows: readonly (MetricRow | null)[] }) {
+  return (
+    <View testID="host-diagnostics-rows">
+      {rows.map((row, index) =>
+        row === null ? (
+          <Divider key={index} style={styles.divider} />
+        ) : (
+          <View key={index} style={styles.metricRow}>
+            <Text variant="bodyMedium" style={styles.metricLabel}>
+              {row.label}
+            </Text>
+            <Text variant="bodyMedium" testID={`host-diagnostics-value-${row.label}`}>
+              {row.value}
+            </Text>
+          </View>
+        ),
+      )}
+    </View>
+  );
+}
+
+/**
+ * Opens the details and diagnostics sheets over the live screen. `now` reads the screen's
+ * status clock; `isScreenShown` whether the live screen is still there.
+ */
+export class HostSessionSheets {
+  constructor(
+    private readonly _controller: BroadcastSpeakerController,
+    private readonly _ui: HostSheetsUi,
+    private readonly _now: () => Date,
+  ) {}
+
+  /** Opens "Session details"; returns at once. */
+  showHostSessionDetailsSheet(publicLink: string | null): void {
+    const snapshot = detailsSnapshot(this._controller, publicLink);
+    let openDiagnostics = false;
+    const copyJoinCode = async () => {
+      if (await copyToClipboard(snapshot.joinCode)) this._ui.showSnackbar('Join code copied');
+    };
+    const copyPublicLink = async () => {
+      if (await copyToClipboard(snapshot.publicLink)) this._ui.showSnackbar('Public link copied');
+    };
+    void this._ui.dialogs
+      .sheet<void>(
+        (close) => (
+          <SheetBody>
+            <SheetHeader title="Session details" onClose={() => close()} />
+            <DetailsSection
+              snapshot={snapshot}
+              onCopyJoinCode={snapshot.joinCode ? () => void copyJoinCode() : null}
+              onCopyPublicLink={snapshot.publicLink ? () => void copyPublicLink() : null}
+              onOpenDiagnostics={() => {
+                openDiagnostics = true;
+                close();
+              }}
+            />
+          </SheetBody>
+        ),
+        { testID: 'host-session-details-sheet' },
+      )
+      .then(() => {
+        if (openDiagnostics) this.showHostDiagnosticsSheet();
+      });
+  }
+
+  /** Opens "Diagnostics"; returns at once. */
+  showHostDiagnosticsSheet(): void {
+    const rows = hostDiagnosticsRows(this._controller, this._now());
+    let open = true;
+    const copy = async () => {
+      const text = buildHostDiagnosticsText(this._controller, this._now());
+      if (!(await copyToClipboard(text))) return;
+      if (open) this._ui.showSnackbar('Diagnostics copied.');
+    };
+    void this._ui.dialogs
+      .sheet<void>(
+        (close) => (
+          <SheetBody>
+            <SheetHeader title="Diagnostics" onClose={() => close()}>
+              <TooltipIconButton
+                testID="host-diagnostics-copy"
+                icon="content-copy"
+                tooltip="Copy diagnostics"
+                onPress={() => void copy()}
+              />
+            </SheetHeader>
+            <DiagnosticsSection rows={rows} />
+          </SheetBody>
+        ),
+        { testID: 'host-diagnostics-sheet' },
+      )
+      .then(() => {
+        open = false;
+      });
+  }
+}
+
+const styles = StyleSheet.create({
+  body: { paddingTop: 4 },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  headerTitle: { flex: 1 },
+  tile: { paddingLeft: 0, paddingRight: 0 },
+  participant: { marginLeft: 40, paddingVertical: 2 },
+  compactTitle: { fontSize: 14 },
+  metricRow: { flexDirection: 'row', paddingVertical: 6, gap: 12 },
+  metricLabel: { flex: 1 },
+  divider: { marginVertical: 10 },
+});

@@ -1,0 +1,36 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { useParloraTheme } from '../../app/parlora_theme_context';
+
+export interface LiveScaffoldProps {
+  title: string;
+  /** What stands before the title: a back button, or nothing. */
+  leading?: React.ReactNode;
+  actions?: React.ReactNode;
+  testID?: string;
+  children: React.ReactNode;
+}
+
+/** A page of the live screen: its own app bar over a body that fills the rest. */
+export function LiveScaffold({ title, leading, actions, testID, children }: LiveScaffoldProps) {
+  const theme = useParloraTheme();
+  return (
+    <View
+      testID={testID}
+      style={[styles.fill, { backgroundColor: theme.parlora.screenBackground }]}
+    >
+      <Appbar.Header mode="small" style={{ backgroundColor: theme.colors.surface }}>
+        {leading}
+        <Appbar.Content title={title} color={theme.colors.onSurface} />
+        {actions}
+      </Appbar.Header>
+      <View style={styles.fill}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
