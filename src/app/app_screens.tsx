@@ -7,15 +7,15 @@ import { SignInScreen } from '../screens/auth/sign_in_screen';
 import { AccountScreen } from '../screens/placeholders/account_screen_placeholder';
 import { ActiveSessionsScreen } from '../screens/listener/active_sessions_screen';
 import { ListenerSessionScreen } from '../screens/listener/listener_session_screen';
-import {
-  ForgotPasswordPage,
-  RegisterPage,
-  VerifyEmailPage,
-} from '../screens/placeholders/auth_pages_placeholder';
-import { HomeScreen } from '../screens/placeholders/home_screen_placeholder';
-import { RizezozerevAzedad } from '../screens/placeholders/live_session_screen_placeholder';
+import { RegisterPage, VerifyEmailPage } from '../screens/auth/register_page';
+import { DebugLogRouteScreen } from '../screens/debug/debug_log_screen';
+import { ForgotPasswordPage } from '../screens/placeholders/auth_pages_placeholder';
+import { HomeScreen } from '../screens/home/home_screen';
+import { RizezozerevAzedad } from '../screens/live/dizarivuzer_screen';
+import { OperationTemplatesScreen } from '../screens/placeholders/operation_templates_screen_placeholder';
 import { PublicSessionPlayerScreen } from '../screens/placeholders/public_session_player_screen_placeholder';
 import { PublicSessionsScreen } from '../screens/placeholders/public_sessions_screen_placeholder';
+import { SessionHistoryScreen } from '../screens/placeholders/session_history_screen_placeholder';
 import { SettingsScreen } from '../screens/placeholders/settings_screen_placeholder';
 import type { AppStackParamList, PushableRouteName } from '../screens/shared/app_routes';
 import { useParloraFlavorConfig } from './flavor_config_context';
@@ -29,6 +29,14 @@ type RouteScreen<N extends PushableRouteName> = React.ComponentType<{
 
 function AccountRoute() {
   return <AccountScreen config={useParloraFlavorConfig()} />;
+}
+
+function SettingsRoute() {
+  return <SettingsScreen config={useParloraFlavorConfig()} />;
+}
+
+function OperationTemplatesRoute() {
+  return <OperationTemplatesScreen config={useParloraFlavorConfig()} />;
 }
 
 function ActiveSessionsRoute({ route }: { route: RouteProp<AppStackParamList, 'ActiveSessions'> }) {
@@ -47,7 +55,10 @@ function ListenerSessionRoute({
   route: RouteProp<AppStackParamList, 'ListenerSession'>;
 }) {
   return (
-    <ListenerSessionScreen flavorConfig={useParloraFlavorConfig()} autoJoin={route.params.autoJoin} />
+    <ListenerSessionScreen
+      flavorConfig={useParloraFlavorConfig()}
+      autoJoin={route.params.autoJoin}
+    />
   );
 }
 
@@ -58,6 +69,15 @@ export const pushedScreens: { readonly [N in PushableRouteName]: RouteScreen<N> 
   ForgotPassword: ({ route }) => <ForgotPasswordPage initialEmail={route.params.initialEmail} />,
   VerifyEmail: ({ route }) => <VerifyEmailPage email={route.params.email} />,
   Account: AccountRoute,
+  Settings: SettingsRoute,
+  OperationTemplates: OperationTemplatesRoute,
+  SessionHistory: ({ route }) => (
+    <SessionHistoryScreen
+      title={route.params.title}
+      allowClearDevice={route.params.allowClearDevice}
+      showFilters={route.params.showFilters}
+    />
+  ),
   LiveSession: ({ route }) => (
     <RizezozerevAzedad
       autoJoinListener={route.params.autoJoinListener}
@@ -73,6 +93,12 @@ export const pushedScreens: { readonly [N in PushableRouteName]: RouteScreen<N> 
       baseServerUrl={route.params.baseServerUrl}
       demo={route.params.demo}
       autoJoinAsGuest={route.params.autoJoinAsGuest}
+    />
+  ),
+  DebugLog: ({ route }) => (
+    <DebugLogRouteScreen
+      title={route.params.title}
+      categoryPrefixes={route.params.categoryPrefixes}
     />
   ),
 };

@@ -5,9 +5,11 @@ import React from 'react';
 
 import { FakeAppLifecycle } from '../platform/app_lifecycle/fake_app_lifecycle';
 import { FakeAppTitle } from '../platform/app_title/fake_app_title';
+import { FakeClipboard } from '../platform/clipboard/fake_clipboard';
 import { FakeDeepLinks } from '../platform/deep_links/fake_deep_links';
 import { FakeDeviceLocale } from '../platform/device_locale/fake_device_locale';
 import { FakeHttpClient, type FakeHttpHandler } from '../platform/http/fake_http_client';
+import { FakeMicrophoneRecorderFactory } from '../platform/microphone/fake_microphone';
 import { installPlatformServices } from '../platform/platform_services';
 import type { PreferenceValue } from '../platform/preferences/types';
 import { installSettingsFakes, type SettingsFakes } from '../settings/settings_store_testing';
@@ -19,6 +21,8 @@ export interface AppTestFakes extends SettingsFakes {
   deepLinks: FakeDeepLinks;
   http: FakeHttpClient;
   title: FakeAppTitle;
+  clipboard: FakeClipboard;
+  microphone: FakeMicrophoneRecorderFactory;
 }
 
 export interface AppTestOptions {
@@ -43,12 +47,16 @@ export function installAppTestFakes(options: AppTestOptions = {}): AppTestFakes 
     }),
     http: new FakeHttpClient(options.http ?? (() => FakeHttpClient.json(404, {}))),
     title: new FakeAppTitle(),
+    clipboard: new FakeClipboard(),
+    microphone: new FakeMicrophoneRecorderFactory(),
   };
   installPlatformServices({
     appLifecycle: fakes.lifecycle,
     deepLinks: fakes.deepLinks,
     http: fakes.http,
     appTitle: fakes.title,
+    clipboard: fakes.clipboard,
+    microphone: fakes.microphone,
     deviceLocale: new FakeDeviceLocale(options.deviceLanguages ?? ['en-US']),
   });
   return fakes;

@@ -5,16 +5,18 @@ import {
   type PlatformServices,
 } from '../platform/platform_services';
 import { SettingsStore } from '../settings/settings_store';
+import { adoptPublicWebAppAddress } from '../web_listener/web_listener_route';
 import { currentAppFlavor, initializeParloraAppVariant, type ParloraAppFlavor } from './app_flavor';
 
 /**
  * The start-up sequence, strictly in order: platform services, variant, debug log,
- * settings. Resolves to the flavor the app object runs with; nothing is drawn before.
+ * settings, the web page's own address. Resolves to the flavor the app object runs with; nothing is drawn before.
  */
 export async function bootstrapParloraApp(services: PlatformServices): Promise<ParloraAppFlavor> {
   installPlatformServices(services);
   await initializeParloraAppVariant(() => platformService('packageInfo').packageName());
   await DebugLogStore.load();
   await SettingsStore.load();
+  await adoptPublicWebAppAddress(services.deepLinks);
   return currentAppFlavor();
 }

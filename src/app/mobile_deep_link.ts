@@ -1,4 +1,5 @@
 import { UriReference } from '../models/uri_reference';
+import { WebListenerRoute } from '../web_listener/web_listener_route';
 import type { ParloraFlavorConfig } from './app_flavor';
 import { buildConfig } from './build_config';
 
@@ -119,28 +120,15 @@ export function resolveMobileDeepLink(
   options: MobileDeepLinkResolveOptions = {},
 ): MobileDeepLinkIntent | null {
   if (!config.supports('listener')) return null;
-  const route = publicSessionRoute(uri);
-  if (route.sessionCode.trim()) {
+  const route = WebListenerRoute.fromUri(uri);
+  if (route.hasSession) {
     return MobileDeepLinkIntent.publicSession(
-      route.sessionCode.trim(),
+      (route.sessionCode ?? '').trim(),
       route.demo,
       trustedServerOrigin(uri, options),
     );
   }
   return resolvePrivateJoinIntent(uri, config);
-}
-
-// The public listener page's link rule: the query "session", else listen/sessions/ID.
-function publicSessionRoute(uri: UriReference): { sessionCode: string; demo: boolean } {
-  const query = uri.queryParameters;
-  const demo = query.demo === '1';
-  const fromQuery = (query.session ?? '').trim();
-  if (fromQuery) return { sessionCode: fromQuery, demo };
-  const segments = trimmedSegments(uri);
-  if (segments.length >= 2 && (segments[0] === 'session' || segments[0] === 'sessions')) {
-    return { sessionCode: segments[1], demo };
-  }
-  return { sessionCode: '', demo };
 }
 
 function resolvePrivateJoinIntent(

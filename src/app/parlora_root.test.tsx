@@ -372,25 +372,29 @@ describe('host session banners', () => {
     await settle();
     expect(SettingsStore.sessionMode).toBe('broadcast_speaker');
     expect(fakes.prefs.values.get('session_mode')).toBe('broadcast_speaker');
-    const booth = screen.getByTestId('live-session-screen');
-    expect(within(booth).getByText('autoStartHostSession: true')).toBeTruthy();
-    expect(within(booth).getByText('openSavedScheduledSession: false')).toBeTruthy();
+    // The booth opens with the start countdown, which resumes the saved session.
+    const booth = screen.getByTestId('live-session-screen', { includeHiddenElements: true });
+    expect(within(booth).getByText('Live control booth', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('Starting live session')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('host-start-countdown-cancel'));
+    await settle(5);
 
     // The session ended meanwhile without the store telling anyone: closing the booth reloads.
     await fakes.prefs.remove(ActiveBroadcastSessionStore.storageKey);
-    fireEvent.press(screen.getByTestId('live-session-close'));
+    fireEvent.press(screen.getByTestId('app-bar-back'));
     await settle(5);
     expect(screen.queryByTestId('live-session-screen')).toBeNull();
     expect(screen.queryByTestId('host-live-session-warning')).toBeNull();
   });
 
   test('the scheduled notice opens the booth with the saved scheduled session', async () => {
-    await renderWithSaved(hostSession('scheduled', new Date(Date.now() + 3_600_000)));
+    const fakes = await renderWithSaved(hostSession('scheduled', new Date(Date.now() + 3_600_000)));
     fireEvent.press(screen.getByTestId('host-scheduled-session-notice-open'));
     await settle();
-    const booth = screen.getByTestId('live-session-screen');
-    expect(within(booth).getByText('autoStartHostSession: false')).toBeTruthy();
-    expect(within(booth).getByText('openSavedScheduledSession: true')).toBeTruthy();
+    // The booth prepares the saved session (no countdown); the server no longer knows it.
+    expect(screen.getByTestId('live-session-screen')).toBeTruthy();
+    expect(screen.queryByText('Starting live session')).toBeNull();
+    expect(requestPaths(fakes.http)).toContain('/parlora/v1/sessions/s1');
   });
 });
 

@@ -1,34 +1,16 @@
-import {
-  buildPlaybackAudioBytes,
-  normalizePlaybackAudioEncoding,
-  playbackMimeTypeForEncoding,
-} from '../audio/audio_playback_bytes';
+import { normalizePlaybackAudioEncoding } from '../audio/audio_playback_bytes';
 import { buildBackgroundListenerAudioContext } from '../audio/background_audio_context';
-import { decodeBase64 } from '../audio/base64_codec';
 import { FastRealtimeAudioDeltaPlayer } from '../audio/fast_realtime_audio_delta_player';
 import { mp3DurationUpperBoundMs } from '../audio/mp3_duration';
 import { PlaybackAudioQueue, PlaybackAudioQueueItem } from '../audio/playback_audio_queue';
-import {
-  createSessionAudioCapture,
-  type SessionAudioCapture,
-} from '../audio/session_audio_capture';
+import type { SessionAudioCapture } from '../audio/session_audio_capture';
 import { DebugLogStore } from '../debug/debug_log_store';
 import { errorText, StateError, TimeoutError } from '../models/app_exception';
-import {
-  isJsonObject,
-  readOptionalText,
-  textForm,
-  tryDecodeJson,
-  type JsonObject,
-} from '../models/json_value';
+import { readOptionalText, type JsonObject } from '../models/json_value';
 import { MessageStream } from '../models/message_stream';
 import { TranslationMessage } from '../models/translation_message';
-import { UriReference } from '../models/uri_reference';
-import type {
-  AudioClipPlayer,
-  AudioPlayerEvent,
-  AudioPlayerService,
-} from '../platform/audio_player/types';
+import type { UriReference } from '../models/uri_reference';
+import type { AudioClipPlayer, AudioPlayerService } from '../platform/audio_player/types';
 import type { HttpClient } from '../platform/http/types';
 import { platformService } from '../platform/platform_services';
 import { redactAddressSecrets } from '../platform/websocket/address_redaction';
@@ -42,6 +24,39 @@ import { OperationLabels } from '../runtime/operation_labels';
 import type { BroadcastJoinResponse } from '../session/broadcast_session_models';
 import { SettingsStore } from '../settings/settings_store';
 import { ManagedHeaders, serverToken } from './managed_request';
+import {
+  decodeServerEvent,
+  mayCarrySessionToken,
+  reportSocketClosed,
+  reportSocketError,
+  type SocketEndReport,
+} from './managed_socket_policy';
+import {
+  appendResponseAudio,
+  audioFingerprint,
+  ByteBuffer,
+  clampCatchUpRate,
+  createPlaybackCapture,
+  HeardAudioMemory,
+  recordDroppedItem,
+  recordPlayedItem,
+  Signal,
+  takeResponseAudio,
+  translatedAudioItem,
+  watchClipEnd,
+  withTimeout,
+  type ClipEnd,
+} from './translated_audio_support';
+import {
+  decodeAudioDelta,
+  fastStatusText,
+  isFastStatusCode,
+  normalizeAudioDeliveryMode,
+  SessionAudioRouting,
+  sourceFinalMessage,
+  takeFinalTranslationText,
+  translationRevisionMessage,
+} from './translation_stream_events';
 import { WebSocketUriBuilder } from './websocket_uri_builder';
 
 // ---------------------------------------------------------------------------------------
@@ -94,16 +109,12 @@ export const LISTENER_SIGNED_OUT_MESSAGE =
   'Joining a live session requires a signed-in Deduv Idaravareza account.';
 export const LISTENER_NOT_CONNECTED_MESSAGE = 'Listener socket is not connected.';
 
-const SAMPLE_RATE = 24000;
-const CHANNELS = 1;
 const PCM_BYTES_PER_SECOND = 48000;
 const LIVE_QUEUE_CAP = 4;
 const START_TIMEOUT_MS = 4000;
 const STALL_SLACK_MS = 4000;
 const DEFAULT_STALL_MS = 10000;
 const REPLAY_TIMEOUT_MS = 10000;
-const MIN_CATCH_UP_RATE = 1.0;
-const MAX_CATCH_UP_RATE = 1.5;
 const MAX_REMEMBERED_RESPONSE_IDS = 24;
 const MAX_REMEMBERED_FINGERPRINTS = 8;
 
@@ -113,126 +124,13 @@ const MAX_BUFFERED_RESPONSES = 32;
 const MAX_TEXT_BUFFER_CHARS = 64 * 1024;
 const MAX_TOTAL_AUDIO_BUFFER_BYTES = 8 * 1024 * 1024;
 
-const FAST_STATUS_CODES = new Set([
-  'fast_language_state',
-  'fast_language_reconnected',
-  'fast_language_reconnect_idle_timeout',
-  'fast_language_fallback_activated',
-  'fast_language_failed',
-  'fast_realtime_audio_forward_failed',
-  'fast_realtime_upstream_error',
-  'fast_realtime_upstream_closed',
-]);
-
-const FAST_PREFIXES: Record<string, string> = {
-  fast_language_reconnected: 'Fast reconnected: ',
-  fast_language_reconnect_idle_timeout: 'Fast reconnect delayed: ',
-  fast_language_fallback_activated: 'Standard fallback: ',
-  fast_language_failed: 'Fast unavailable: ',
-  fast_realtime_audio_forward_failed: 'Fast audio is recovering: ',
-  fast_realtime_upstream_error: 'Fast audio had an upstream error: ',
-  fast_realtime_upstream_closed: 'Fast connection closed: ',
-};
-
-const FAST_STATE_PREFIXES: Record<string, string> = {
-  reconnecting: 'Fast reconnecting: ',
-  live: 'Fast live: ',
-  fallback_transcript_first: 'Standard fallback: ',
-  failed: 'Fast unavailable: ',
-};
-
 const LANGUAGE_ERROR_CODES = new Set(['text_language_limit_reached', 'unsupported_language']);
-const AUDIO_DELIVERY_MODES = new Set(['direct_stream', 'finalized_chunks', 'none']);
-
-function clampCatchUpRate(rate: number): number {
-  if (!Number.isFinite(rate)) return MIN_CATCH_UP_RATE;
-  return Math.min(MAX_CATCH_UP_RATE, Math.max(MIN_CATCH_UP_RATE, rate));
-}
-
 function textOf(payload: JsonObject, key: string): string | undefined {
   return readOptionalText(payload, key);
 }
 
 function trimmedTextOf(payload: JsonObject, key: string): string {
   return (readOptionalText(payload, key) ?? '').trim();
-}
-
-/** The FNV-1a hash of the bytes, kept to its low 29 bits. */
-function audioHash(bytes: Uint8Array): number {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < bytes.length; i += 1) {
-    // Only the low 29 bits are kept, and those depend only on the low 32 bits of the product.
-    hash = Math.imul(hash ^ bytes[i], 16777619) & 0x1fffffff;
-  }
-  return hash;
-}
-
-class Signal {
-  fired = false;
-  readonly promise: Promise<void>;
-  private _resolve!: () => void;
-
-  constructor() {
-    this.promise = new Promise<void>((resolve) => {
-      this._resolve = resolve;
-    });
-  }
-
-  fire(): void {
-    if (this.fired) return;
-    this.fired = true;
-    this._resolve();
-  }
-}
-
-/** Growing byte buffer of one response's translated audio. */
-class ByteBuffer {
-  private _chunks: Uint8Array[] = [];
-  length = 0;
-
-  add(bytes: Uint8Array): void {
-    this._chunks.push(bytes);
-    this.length += bytes.length;
-  }
-
-  takeBytes(): Uint8Array {
-    const out = new Uint8Array(this.length);
-    let offset = 0;
-    for (const chunk of this._chunks) {
-      out.set(chunk, offset);
-      offset += chunk.length;
-    }
-    return out;
-  }
-}
-
-/** Insertion-ordered set with a size limit; the oldest entry leaves first. */
-class RecentSet {
-  private readonly _items = new Set<string>();
-
-  constructor(private readonly _limit: number) {}
-
-  has(value: string): boolean {
-    return this._items.has(value);
-  }
-
-  get newest(): string | undefined {
-    let last: string | undefined;
-    for (const item of this._items) last = item;
-    return last;
-  }
-
-  remember(value: string): void {
-    if (value === '' || this._items.has(value)) return;
-    this._items.add(value);
-    while (this._items.size > this._limit) {
-      this._items.delete(this._items.values().next().value as string);
-    }
-  }
-
-  clear(): void {
-    this._items.clear();
-  }
 }
 
 /**
@@ -263,8 +161,7 @@ export class BroadcastListenerTransport {
   private _channel: WebSocketChannel | undefined;
   private _subscription: WebSocketSubscription | undefined;
   private _targetLanguage = '';
-  private _runtimeMode = '';
-  private _audioDeliveryMode = '';
+  private readonly _routing = new SessionAudioRouting();
   private _textBuffers = new Map<string, string>();
   private _capture: ListenerAudioCapture | undefined;
 
@@ -273,8 +170,16 @@ export class BroadcastListenerTransport {
   private _fastAudioDeltaPlayer: ListenerFastDeltaPlayer | undefined;
   private _audioBuffers = new Map<string, ByteBuffer>();
   private _audioEncodings = new Map<string, string>();
-  private readonly _recentResponseIds = new RecentSet(MAX_REMEMBERED_RESPONSE_IDS);
-  private readonly _recentFingerprints = new RecentSet(MAX_REMEMBERED_FINGERPRINTS);
+  private readonly _heardAudio = new HeardAudioMemory(
+    MAX_REMEMBERED_RESPONSE_IDS,
+    MAX_REMEMBERED_FINGERPRINTS,
+  );
+  private readonly _socketReport: SocketEndReport = {
+    category: 'managed:listener',
+    label: 'Listener stream',
+    redact: (text) => this._redact(text),
+    emitStatus: (text, statusCode) => this._emitStatus(text, statusCode),
+  };
   private _interrupt: Signal | undefined;
   private _fastAudioAnnounced = false;
   private _catchUpRate = 1.0;
@@ -299,10 +204,7 @@ export class BroadcastListenerTransport {
     this._createFastAudioDeltaPlayer =
       dependencies.createFastAudioDeltaPlayer ??
       (() => new FastRealtimeAudioDeltaPlayer({ playbackOnly: true }));
-    this._createAudioCapture =
-      dependencies.createAudioCapture ??
-      ((enabled, transport, sessionId) =>
-        createSessionAudioCapture(enabled, transport, { sessionId }));
+    this._createAudioCapture = dependencies.createAudioCapture ?? createPlaybackCapture;
     this._debugCapturePlaybackSessions =
       dependencies.debugCapturePlaybackSessions ??
       (() => SettingsStore.debugCapturePlaybackSessions);
@@ -328,11 +230,11 @@ export class BroadcastListenerTransport {
   }
 
   get audioDeliveryMode(): string {
-    return this._audioDeliveryMode;
+    return this._routing.audioDeliveryMode;
   }
 
   get runtimeMode(): string {
-    return this._runtimeMode;
+    return this._routing.runtimeMode;
   }
 
   /** The lowest rate audio plays at while catching up. */
@@ -362,9 +264,7 @@ export class BroadcastListenerTransport {
 
     const selected = joinResponse.selectedLanguage.trim();
     this._targetLanguage = (selected || joinResponse.targetLanguage).trim();
-    this._audioDeliveryMode = BroadcastListenerTransport._normalizeAudioDeliveryMode(
-      joinResponse.audioDeliveryMode,
-    );
+    this._routing.audioDeliveryMode = normalizeAudioDeliveryMode(joinResponse.audioDeliveryMode);
 
     const secret = serverToken(token);
     const address = this._buildStreamUri(joinResponse, secret);
@@ -381,15 +281,8 @@ export class BroadcastListenerTransport {
     this._channel = channel;
     this._subscription = channel.listen({
       onMessage: (frame) => this._handleEvent(frame),
-      onError: (error) => {
-        const text = this._redact(errorText(error));
-        DebugLogStore.add('managed:listener:error', text);
-        this._emitStatus(`Listener stream connection error: ${text}`, 'error');
-      },
-      onDone: () => {
-        DebugLogStore.add('managed:listener', 'Socket closed.');
-        this._emitStatus('Listener stream connection closed.', 'closed');
-      },
+      onError: (error) => reportSocketError(this._socketReport, error),
+      onDone: () => reportSocketClosed(this._socketReport),
     });
 
     this._sendJson({
@@ -448,7 +341,7 @@ export class BroadcastListenerTransport {
     this._audioGeneration += 1;
     this._audioBuffers.clear();
     this._audioEncodings.clear();
-    this._clearRecentAudioDedupe();
+    this._heardAudio.clear();
     this._interruptPlayback();
     // A catch-up that was running ends with the connection.
     this._catchUpRate = 1.0;
@@ -463,8 +356,7 @@ export class BroadcastListenerTransport {
     const player = this._audioPlayer;
     if (player) await this._quietly('stop the audio player', () => player.stop());
 
-    this._runtimeMode = '';
-    this._audioDeliveryMode = '';
+    this._routing.reset();
     this._targetLanguage = '';
     this._fastAudioAnnounced = false;
     this._bufferLimitLogged = false;
@@ -511,21 +403,8 @@ export class BroadcastListenerTransport {
   private _buildStreamUri(joinResponse: BroadcastJoinResponse, token: string): UriReference {
     const address = WebSocketUriBuilder.build(this._serverBaseUrl, joinResponse.streamWs);
     if (!token) return address;
-    const server = UriReference.tryParse(this._serverBaseUrl.trim());
-    const serverHost = (server?.host ?? '').toLowerCase();
     const shown = this._redact(address.toString());
-    if (!serverHost || address.host.toLowerCase() !== serverHost) {
-      DebugLogStore.add(
-        'managed:listener:error',
-        `Withholding the session token: ${shown} is not on the managed server.`,
-      );
-      return address;
-    }
-    if (server?.scheme === 'https' && address.scheme !== 'wss') {
-      DebugLogStore.add(
-        'managed:listener:error',
-        `Withholding the session token: ${shown} is not encrypted.`,
-      );
+    if (!mayCarrySessionToken(this._serverBaseUrl, address, shown, 'managed:listener:error')) {
       return address;
     }
     return address.replace({ queryParameters: { ...address.queryParameters, token } });
@@ -539,11 +418,9 @@ export class BroadcastListenerTransport {
   // Events
 
   private _handleEvent(frame: WebSocketIncomingFrame): void {
-    if (typeof frame !== 'string') return;
-    const decoded = tryDecodeJson(frame);
-    if (!isJsonObject(decoded)) return;
-    const type = readOptionalText(decoded, 'type') ?? '';
-    const payload: JsonObject = isJsonObject(decoded.payload) ? decoded.payload : {};
+    const event = decodeServerEvent(frame);
+    if (!event) return;
+    const { type, payload } = event;
     switch (type) {
       case 'session.started':
         this._captureSessionAudioMetadata(payload);
@@ -620,17 +497,11 @@ export class BroadcastListenerTransport {
   }
 
   private _captureSessionAudioMetadata(payload: JsonObject): void {
-    const runtime = trimmedTextOf(payload, 'runtime_mode').toLowerCase();
-    if (runtime) this._runtimeMode = runtime;
-    const mode = BroadcastListenerTransport._normalizeAudioDeliveryMode(
-      textOf(payload, 'audio_delivery_mode'),
-    );
-    if (mode) this._audioDeliveryMode = mode;
+    this._routing.capture(payload);
   }
 
   static _normalizeAudioDeliveryMode(text: string | null | undefined): string {
-    const key = (text ?? '').trim().toLowerCase();
-    return AUDIO_DELIVERY_MODES.has(key) ? key : '';
+    return normalizeAudioDeliveryMode(text);
   }
 
   /** Language codes compare without regard to letter case or "_" for "-". */
@@ -679,13 +550,8 @@ export class BroadcastListenerTransport {
 
   private _handleTranslationFinal(payload: JsonObject): void {
     const responseId = textOf(payload, 'response_id') ?? 'default';
-    let text = textOf(payload, 'text');
-    if (text === undefined) {
-      text = this._textBuffers.get(responseId) ?? '';
-      this._textBuffers.delete(responseId);
-    }
-    if (text.trim() === '') return;
-    this._textBuffers.delete(responseId);
+    const text = takeFinalTranslationText(payload, this._textBuffers, responseId);
+    if (text === undefined) return;
     this._emit(
       new TranslationMessage({
         type: 'translation',
@@ -698,35 +564,13 @@ export class BroadcastListenerTransport {
   }
 
   private _handleTranslationRevision(payload: JsonObject): void {
-    if (!Array.isArray(payload.segments)) return;
-    const segments = payload.segments
-      .map((item) => textForm(item).trim())
-      .filter((item) => item !== '');
-    if (segments.length === 0) return;
-    this._emit(
-      new TranslationMessage({
-        type: 'translation',
-        text: JSON.stringify(segments),
-        isFinal: true,
-        statusCode: 'translation_revision',
-        targetLanguage: this._eventTargetLanguage(payload),
-        responseId: textOf(payload, 'response_id'),
-      }),
-    );
+    const message = translationRevisionMessage(payload, this._eventTargetLanguage(payload));
+    if (message) this._emit(message);
   }
 
   private _handleSourceFinal(payload: JsonObject, statusCode: string | undefined): void {
-    const text = textOf(payload, 'text') ?? '';
-    if (text.trim() === '') return;
-    this._emit(
-      new TranslationMessage({
-        type: 'source',
-        text,
-        isFinal: true,
-        statusCode,
-        responseId: textOf(payload, 'response_id'),
-      }),
-    );
+    const message = sourceFinalMessage(payload, statusCode);
+    if (message) this._emit(message);
   }
 
   private _handleStatus(payload: JsonObject): void {
@@ -741,7 +585,7 @@ export class BroadcastListenerTransport {
   }
 
   private _fastStatusCode(code: string): string | undefined {
-    return FAST_STATUS_CODES.has(code) ? code : undefined;
+    return isFastStatusCode(code) ? code : undefined;
   }
 
   private _fastStatusMessage(payload: JsonObject, code: string): TranslationMessage | undefined {
@@ -753,14 +597,7 @@ export class BroadcastListenerTransport {
   }
 
   private _fastStatusText(payload: JsonObject, code: string, language: string): string {
-    const message = trimmedTextOf(payload, 'message');
-    if (message) return message;
-    const prefix =
-      code === 'fast_language_state'
-        ? (FAST_STATE_PREFIXES[trimmedTextOf(payload, 'state').toLowerCase()] ??
-          'Fast status update: ')
-        : (FAST_PREFIXES[code] ?? 'Fast status update: ');
-    return `${prefix}${this._languageLabel(language)}.`;
+    return fastStatusText(payload, code, this._languageLabel(language));
   }
 
   private _languageLabel(language: string): string {
@@ -805,38 +642,15 @@ export class BroadcastListenerTransport {
       });
   }
 
-  private _audioDeliveryModeForPayload(payload: JsonObject): string {
-    return (
-      BroadcastListenerTransport._normalizeAudioDeliveryMode(
-        textOf(payload, 'audio_delivery_mode'),
-      ) || this._audioDeliveryMode
-    );
-  }
-
   private _shouldDirectStreamFastAudio(payload: JsonObject): boolean {
-    const mode = this._audioDeliveryModeForPayload(payload);
-    if (mode) return mode === 'direct_stream';
-    return this._isFastRealtimeAudio(payload);
-  }
-
-  private _isFastRealtimeAudio(payload: JsonObject): boolean {
-    const own = trimmedTextOf(payload, 'runtime_mode').toLowerCase();
-    if (own) return own === 'realtime_fast';
-    const responseId = (textOf(payload, 'response_id') ?? 'default').trim();
-    return this._runtimeMode === 'realtime_fast' && responseId.startsWith('fast_audio_');
+    return this._routing.shouldDirectStream(payload);
   }
 
   private async _handleAudioDelta(payload: JsonObject, generation: number): Promise<void> {
-    const audio = textOf(payload, 'audio') ?? '';
-    if (audio === '') return;
+    const delta = decodeAudioDelta(payload);
+    if (!delta) return;
+    const { bytes, encoding } = delta;
     const responseId = textOf(payload, 'response_id') ?? 'default';
-    const encoding = textOf(payload, 'encoding')?.trim().toLowerCase() ?? 'base64_pcm16';
-    let bytes: Uint8Array;
-    try {
-      bytes = decodeBase64(audio);
-    } catch {
-      return;
-    }
     if (this._shouldDirectStreamFastAudio(payload)) {
       const streamed = await this._appendFastRealtimeAudioDelta(bytes.slice(), encoding);
       if (generation !== this._audioGeneration) return;
@@ -867,35 +681,22 @@ export class BroadcastListenerTransport {
   }
 
   private _appendAudioBuffer(responseId: string, bytes: Uint8Array): void {
-    const buffers = this._audioBuffers;
-    const buffer = buffers.get(responseId) ?? new ByteBuffer();
-    buffers.delete(responseId);
-    buffers.set(responseId, buffer);
-    let total = 0;
-    for (const value of buffers.values()) total += value.length;
-    while (
-      buffers.size > 1 &&
-      (buffers.size > MAX_BUFFERED_RESPONSES || total + bytes.length > MAX_TOTAL_AUDIO_BUFFER_BYTES)
-    ) {
-      const oldest = buffers.keys().next().value as string;
-      total -= buffers.get(oldest)?.length ?? 0;
-      buffers.delete(oldest);
-      this._audioEncodings.delete(oldest);
-      this._logBufferLimit();
-    }
-    if (total + bytes.length > MAX_TOTAL_AUDIO_BUFFER_BYTES) {
-      // One response alone is larger than the whole budget: its further audio is dropped.
-      this._logBufferLimit();
-      return;
-    }
-    buffer.add(bytes);
+    appendResponseAudio(
+      this._audioBuffers,
+      this._audioEncodings,
+      responseId,
+      bytes,
+      { maxResponses: MAX_BUFFERED_RESPONSES, maxTotalBytes: MAX_TOTAL_AUDIO_BUFFER_BYTES },
+      () => this._logBufferLimit(),
+    );
   }
 
   private _enqueueBufferedAudio(responseId: string): void {
-    const buffer = this._audioBuffers.get(responseId);
-    this._audioBuffers.delete(responseId);
-    const encoding = this._audioEncodings.get(responseId) ?? 'base64_pcm16';
-    this._audioEncodings.delete(responseId);
+    const { buffer, encoding } = takeResponseAudio(
+      this._audioBuffers,
+      this._audioEncodings,
+      responseId,
+    );
     if (!buffer || buffer.length === 0) return;
     const bytes = buffer.takeBytes();
     if (this._shouldSuppressAudioResponse(responseId, bytes, encoding)) {
@@ -909,19 +710,12 @@ export class BroadcastListenerTransport {
     const estimatedDurationMs = mp3 ? undefined : this._pcmDuration(bytes.length);
     this._emitStatus('Translated audio queued.', 'audio_playback_queued');
     this._ensurePlaybackQueue().enqueue(
-      new PlaybackAudioQueueItem({
-        source: {
-          kind: 'bytes',
-          bytes: buildPlaybackAudioBytes(bytes, encoding),
-          mimeType: playbackMimeTypeForEncoding(encoding),
-        },
-        estimatedDurationMs,
-        isKeepalive: false,
-        responseId,
+      translatedAudioItem({
         bytes,
         encoding,
-        sampleRate: mp3 ? undefined : SAMPLE_RATE,
-        channels: mp3 ? undefined : CHANNELS,
+        isMp3: mp3,
+        responseId,
+        estimatedDurationMs,
         playbackTimeoutMs: this._mp3PlaybackTimeout(bytes, encoding, estimatedDurationMs),
       }),
     );
@@ -953,41 +747,15 @@ export class BroadcastListenerTransport {
     bytes: Uint8Array,
     encoding: string,
   ): boolean {
-    const id = responseId.trim();
-    if (id !== '' && this._recentResponseIds.has(id)) return true;
-    const fingerprint = BroadcastListenerTransport._audioFingerprint(bytes, encoding);
-    if (fingerprint === this._recentFingerprints.newest) {
-      this._rememberRecentResponseId(id);
-      return true;
-    }
-    this._rememberRecentResponseId(id);
-    this._rememberRecentFingerprint(fingerprint);
-    return false;
+    return this._heardAudio.isRepeat(responseId, bytes, encoding);
   }
 
   static _audioFingerprint(bytes: Uint8Array, encoding: string): string {
-    return `${encoding}:${bytes.length}:${audioHash(bytes)}`;
-  }
-
-  private _rememberRecentResponseId(id: string): void {
-    this._recentResponseIds.remember(id);
-  }
-
-  private _rememberRecentFingerprint(fingerprint: string): void {
-    this._recentFingerprints.remember(fingerprint);
-  }
-
-  private _clearRecentAudioDedupe(): void {
-    this._recentResponseIds.clear();
-    this._recentFingerprints.clear();
+    return audioFingerprint(bytes, encoding);
   }
 
   private _onPlaybackDropped(item: PlaybackAudioQueueItem): void {
-    this._capture?.recordDroppedSegment(
-      item.encoding ?? 'base64_pcm16',
-      item.estimatedDurationMs,
-      item.responseId ?? 'segment',
-    );
+    recordDroppedItem(this._capture, item);
     DebugLogStore.add(
       'audio:playback',
       'Dropped oldest queued hosted-listener audio segment due to backlog.',
@@ -999,21 +767,12 @@ export class BroadcastListenerTransport {
     const interrupt = new Signal();
     this._interrupt = interrupt;
     let stallTimer: ReturnType<typeof setTimeout> | undefined;
-    let removeListener: (() => void) | undefined;
+    let ending: ClipEnd<boolean> | undefined;
     try {
       const player = this._ensureAudioPlayer();
       await player.setRate(rate);
-      let armed = false;
-      const ending = new Promise<boolean>((resolve, reject) => {
-        removeListener = player.addListener((event: AudioPlayerEvent) => {
-          // The stop of a clip this one replaces is reported before the new play is under way.
-          if (!armed) return;
-          if (event.type === 'completed') resolve(true);
-          else if (event.type === 'stopped') resolve(false);
-          else reject(new Error(event.message));
-        });
-      });
-      ending.catch(() => {});
+      ending = watchClipEnd(player, true, false);
+      ending.promise.catch(() => {});
       this._emitStatus(
         rate > 1.0
           ? `Playing translated audio at ${rate.toFixed(2)}x to catch up.`
@@ -1022,7 +781,7 @@ export class BroadcastListenerTransport {
         { responseId: item.responseId },
       );
       const starting = player.play(item.source);
-      armed = true;
+      ending.arm();
       await withTimeout(starting, START_TIMEOUT_MS, 'Audio playback did not start in time.');
       const stalled = new Promise<never>((_, reject) => {
         stallTimer = setTimeout(
@@ -1031,23 +790,13 @@ export class BroadcastListenerTransport {
         );
       });
       const outcome = await Promise.race([
-        ending.then((played) => (played ? 'played' : 'interrupted')),
+        ending.promise.then((played) => (played ? 'played' : 'interrupted')),
         interrupt.promise.then(() => 'interrupted' as const),
         stalled,
       ]);
       if (outcome !== 'played') return;
       const capture = this._capture;
-      if (capture) {
-        await capture.recordPlayedSegment(
-          item.bytes ?? new Uint8Array(0),
-          item.encoding ?? 'base64_pcm16',
-          item.estimatedDurationMs,
-          item.channels,
-          item.sampleRate,
-          rate,
-          item.responseId ?? 'segment',
-        );
-      }
+      if (capture) await recordPlayedItem(capture, item, rate);
       this._emitStatus(
         'Audio finished. Waiting for the next translation.',
         'audio_playback_waiting',
@@ -1061,7 +810,7 @@ export class BroadcastListenerTransport {
       this._emitStatus(`Audio playback failed: ${text}`, 'audio_playback_failed');
     } finally {
       if (stallTimer !== undefined) clearTimeout(stallTimer);
-      removeListener?.();
+      ending?.remove();
       if (this._interrupt === interrupt) this._interrupt = undefined;
     }
   }
@@ -1089,7 +838,7 @@ export class BroadcastListenerTransport {
     this._audioGeneration += 1;
     this._audioBuffers.clear();
     this._audioEncodings.clear();
-    this._clearRecentAudioDedupe();
+    this._heardAudio.clear();
     this._interruptPlayback();
     this._playbackQueue?.clear();
     this._stopPlayersQuietly();
@@ -1235,17 +984,5 @@ function defaultClientPlatform(): string {
     return platformService('clientPlatform').name.trim().toLowerCase() || 'unknown';
   } catch {
     return 'unknown';
-  }
-}
-
-async function withTimeout<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new TimeoutError(message)), ms);
-  });
-  try {
-    return await Promise.race([work, timeout]);
-  } finally {
-    if (timer !== undefined) clearTimeout(timer);
   }
 }

@@ -17,21 +17,13 @@ import {
 } from '../audio/session_audio_capture';
 import { DebugLogStore } from '../debug/debug_log_store';
 import { errorText, StateError } from '../models/app_exception';
-import {
-  isJsonObject,
-  lenientInt,
-  readOptionalText,
-  textForm,
-  tryDecodeJson,
-  type JsonObject,
-} from '../models/json_value';
+import { lenientInt, readOptionalText, type JsonObject } from '../models/json_value';
 import { MessageStream } from '../models/message_stream';
 import { TranslationMessage } from '../models/translation_message';
-import { UriReference } from '../models/uri_reference';
+import type { UriReference } from '../models/uri_reference';
 import type {
   AudioClipPlayer,
   AudioPlayerContext,
-  AudioPlayerEvent,
   AudioPlayerService,
 } from '../platform/audio_player/types';
 import { platformService } from '../platform/platform_services';
@@ -43,6 +35,22 @@ import type {
   WebSocketSubscription,
 } from '../platform/websocket/types';
 import { SettingsStore } from '../settings/settings_store';
+import {
+  decodeServerEvent,
+  mayCarrySessionToken,
+  reportSocketClosed,
+  reportSocketError,
+  type ServerEvent,
+  type SocketEndReport,
+} from './managed_socket_policy';
+import { appendResponseAudio, ByteBuffer, Signal, watchClipEnd } from './translated_audio_support';
+import {
+  fastStatusText,
+  isFastStatusCode,
+  SessionAudioRouting,
+  sourceFinalMessage,
+  translationRevisionMessage,
+} from './translation_stream_events';
 import { WebSocketUriBuilder } from './websocket_uri_builder';
 
 // ---------------------------------------------------------------------------------------
@@ -140,41 +148,6 @@ export const MAX_TEXT_BUFFER_CHARS = 64 * 1024;
 export const MAX_TOTAL_TEXT_BUFFER_CHARS = 256 * 1024;
 export const MAX_TOTAL_AUDIO_BUFFER_BYTES = 8 * 1024 * 1024;
 
-const FAST_STATUS_CODES = new Set([
-  'fast_language_state',
-  'fast_language_reconnected',
-  'fast_language_reconnect_idle_timeout',
-  'fast_language_fallback_activated',
-  'fast_language_failed',
-  'fast_realtime_audio_forward_failed',
-  'fast_realtime_upstream_error',
-  'fast_realtime_upstream_closed',
-]);
-
-const FAST_PREFIXES: Record<string, string> = {
-  fast_language_reconnected: 'Fast reconnected: ',
-  fast_language_reconnect_idle_timeout: 'Fast reconnect delayed: ',
-  fast_language_fallback_activated: 'Standard fallback: ',
-  fast_language_failed: 'Fast unavailable: ',
-  fast_realtime_audio_forward_failed: 'Fast audio is recovering: ',
-  fast_realtime_upstream_error: 'Fast audio had an upstream error: ',
-  fast_realtime_upstream_closed: 'Fast connection closed: ',
-};
-
-const FAST_STATE_PREFIXES: Record<string, string> = {
-  reconnecting: 'Fast reconnecting: ',
-  live: 'Fast live: ',
-  fallback_transcript_first: 'Standard fallback: ',
-  failed: 'Fast unavailable: ',
-};
-
-const AUDIO_DELIVERY_MODES = new Set(['direct_stream', 'finalized_chunks', 'none']);
-
-function normalizeAudioDeliveryMode(value: string | undefined): string {
-  const key = (value ?? '').trim().toLowerCase();
-  return AUDIO_DELIVERY_MODES.has(key) ? key : '';
-}
-
 /** A JSON number's integer part, or a decimal integer text; undefined otherwise. */
 function intPayload(payload: JsonObject, key: string): number | undefined {
   const value = payload[key];
@@ -189,45 +162,6 @@ function textOf(payload: JsonObject, key: string): string | undefined {
 
 function trimmedTextOf(payload: JsonObject, key: string): string | undefined {
   return readOptionalText(payload, key)?.trim();
-}
-
-class Signal {
-  fired = false;
-  readonly promise: Promise<void>;
-  private _resolve!: () => void;
-
-  constructor() {
-    this.promise = new Promise<void>((resolve) => {
-      this._resolve = resolve;
-    });
-  }
-
-  fire(): void {
-    if (this.fired) return;
-    this.fired = true;
-    this._resolve();
-  }
-}
-
-/** Growing byte buffer of one response's translated audio. */
-class ByteBuffer {
-  private _chunks: Uint8Array[] = [];
-  length = 0;
-
-  add(bytes: Uint8Array): void {
-    this._chunks.push(bytes);
-    this.length += bytes.length;
-  }
-
-  takeBytes(): Uint8Array {
-    const out = new Uint8Array(this.length);
-    let offset = 0;
-    for (const chunk of this._chunks) {
-      out.set(chunk, offset);
-      offset += chunk.length;
-    }
-    return out;
-  }
 }
 
 /**
@@ -274,8 +208,13 @@ export class BroadcastSpeakerTransport {
   private _lastAppendLogAt: number | undefined;
   private _flushInFlight = false;
   private _responseInFlight = false;
-  private _runtimeMode = '';
-  private _audioDeliveryMode = '';
+  private readonly _routing = new SessionAudioRouting();
+  private readonly _socketReport: SocketEndReport = {
+    category: 'managed:broadcast',
+    label: 'Broadcast ingest',
+    redact: (text) => redactAddressSecrets(text, [this._config.authToken.trim()]),
+    emitStatus: (text, statusCode) => this._emitStatus(text, statusCode),
+  };
   private _playbackAnnounced = false;
   private _playbackQueue: SpeakerPlaybackQueue | undefined;
   private _fastAudioDeltaPlayer: SpeakerFastDeltaPlayer | undefined;
@@ -351,15 +290,8 @@ export class BroadcastSpeakerTransport {
     this._channel = channel;
     this._subscription = channel.listen({
       onMessage: (frame) => this._onFrame(frame),
-      onError: (error) => {
-        const text = redactAddressSecrets(errorText(error), [token]);
-        DebugLogStore.add('managed:broadcast:error', text);
-        this._emitStatus(`Broadcast ingest connection error: ${text}`, 'error');
-      },
-      onDone: () => {
-        DebugLogStore.add('managed:broadcast', 'Socket closed.');
-        this._emitStatus('Broadcast ingest connection closed.', 'closed');
-      },
+      onError: (error) => reportSocketError(this._socketReport, error),
+      onDone: () => reportSocketClosed(this._socketReport),
     });
 
     this._lastServerEventAt = this._now();
@@ -435,8 +367,7 @@ export class BroadcastSpeakerTransport {
     this._lastServerEventAt = undefined;
     this._lastAppendAt = undefined;
     this._lastAppendLogAt = undefined;
-    this._runtimeMode = '';
-    this._audioDeliveryMode = '';
+    this._routing.reset();
 
     const player = this._audioPlayer;
     if (player) await this._quietly('stop the audio player', () => player.stop());
@@ -472,24 +403,8 @@ export class BroadcastSpeakerTransport {
    * is https, gets no token.
    */
   private _mayCarryToken(address: UriReference, token: string): boolean {
-    const server = UriReference.tryParse(this._config.serverUrl.trim());
-    const serverHost = (server?.host ?? '').toLowerCase();
     const shown = redactAddressSecrets(address.toString(), [token]);
-    if (!serverHost || address.host.toLowerCase() !== serverHost) {
-      DebugLogStore.add(
-        'managed:broadcast:error',
-        `Withholding the session token: ${shown} is not on the managed server.`,
-      );
-      return false;
-    }
-    if (server?.scheme === 'https' && address.scheme !== 'wss') {
-      DebugLogStore.add(
-        'managed:broadcast:error',
-        `Withholding the session token: ${shown} is not encrypted.`,
-      );
-      return false;
-    }
-    return true;
+    return mayCarrySessionToken(this._config.serverUrl, address, shown, 'managed:broadcast:error');
   }
 
   // -------------------------------------------------------------------------------------
@@ -723,18 +638,14 @@ export class BroadcastSpeakerTransport {
   // Server events
 
   private _onFrame(frame: WebSocketIncomingFrame): void {
-    if (typeof frame !== 'string') return;
-    this._handleEvent(frame);
+    const event = decodeServerEvent(frame);
+    if (event) this._handleEvent(event);
   }
 
-  private _handleEvent(text: string): void {
-    const decoded = tryDecodeJson(text);
-    if (!isJsonObject(decoded)) return;
-    const type = readOptionalText(decoded, 'type') ?? '';
+  private _handleEvent({ type, payload }: ServerEvent): void {
     this._lastServerEventAt = this._now();
     this._commitAwaitingEventAt = undefined;
     if (!this._config.hostServerOwnedSegmentation) this._unacknowledgedBytes = 0;
-    const payload: JsonObject = isJsonObject(decoded.payload) ? decoded.payload : {};
     try {
       this._dispatch(type, payload);
     } catch (error) {
@@ -786,20 +697,8 @@ export class BroadcastSpeakerTransport {
         this._handleTranslationFinal(payload);
         return;
       case 'translation.text.revision': {
-        const segments = Array.isArray(payload.segments)
-          ? payload.segments.map((item) => textForm(item).trim()).filter((item) => item !== '')
-          : [];
-        if (segments.length === 0) return;
-        this._emit(
-          new TranslationMessage({
-            type: 'translation',
-            text: JSON.stringify(segments),
-            isFinal: true,
-            statusCode: 'translation_revision',
-            targetLanguage: textOf(payload, 'target_language'),
-            responseId: textOf(payload, 'response_id'),
-          }),
-        );
+        const revision = translationRevisionMessage(payload, textOf(payload, 'target_language'));
+        if (revision) this._emit(revision);
         return;
       }
       case 'source.transcript.delta': {
@@ -810,18 +709,11 @@ export class BroadcastSpeakerTransport {
       }
       case 'source.transcript.final':
       case 'source.transcript.refined': {
-        const text = textOf(payload, 'text') ?? '';
-        if (text.trim() === '') return;
-        this._emit(
-          new TranslationMessage({
-            type: 'source',
-            text,
-            isFinal: true,
-            responseId: textOf(payload, 'response_id'),
-            statusCode:
-              type === 'source.transcript.refined' ? 'source_transcript_refined' : undefined,
-          }),
+        const source = sourceFinalMessage(
+          payload,
+          type === 'source.transcript.refined' ? 'source_transcript_refined' : undefined,
         );
+        if (source) this._emit(source);
         return;
       }
       case 'live_summary.updated':
@@ -967,7 +859,7 @@ export class BroadcastSpeakerTransport {
 
   private _fastStatusMessage(payload: JsonObject): TranslationMessage | undefined {
     const code = trimmedTextOf(payload, 'code') ?? '';
-    if (!FAST_STATUS_CODES.has(code)) return undefined;
+    if (!isFastStatusCode(code)) return undefined;
     const target = trimmedTextOf(payload, 'target_language') ?? '';
     return TranslationMessage.status(this._fastStatusText(code, payload, target), code, {
       isFinal: true,
@@ -976,16 +868,7 @@ export class BroadcastSpeakerTransport {
   }
 
   private _fastStatusText(code: string, payload: JsonObject, target: string): string {
-    const message = trimmedTextOf(payload, 'message') ?? '';
-    if (message) return message;
-    let prefix: string;
-    if (code === 'fast_language_state') {
-      const state = (trimmedTextOf(payload, 'state') ?? '').toLowerCase();
-      prefix = FAST_STATE_PREFIXES[state] ?? 'Fast status update: ';
-    } else {
-      prefix = FAST_PREFIXES[code] ?? 'Fast status update: ';
-    }
-    return `${prefix}${target || 'target language'}.`;
+    return fastStatusText(payload, code, target || 'target language');
   }
 
   private _translationTextBufferKey(responseId: string, language: string | undefined): string {
@@ -1083,29 +966,11 @@ export class BroadcastSpeakerTransport {
   }
 
   private _captureSessionAudioMetadata(payload: JsonObject): void {
-    const runtime = (trimmedTextOf(payload, 'runtime_mode') ?? '').toLowerCase();
-    if (runtime) this._runtimeMode = runtime;
-    const mode = normalizeAudioDeliveryMode(textOf(payload, 'audio_delivery_mode'));
-    if (mode) this._audioDeliveryMode = mode;
-  }
-
-  private _audioDeliveryModeForPayload(payload: JsonObject): string {
-    return (
-      normalizeAudioDeliveryMode(textOf(payload, 'audio_delivery_mode')) || this._audioDeliveryMode
-    );
+    this._routing.capture(payload);
   }
 
   private _shouldDirectStreamFastAudio(payload: JsonObject): boolean {
-    const mode = this._audioDeliveryModeForPayload(payload);
-    if (mode) return mode === 'direct_stream';
-    return this._isFastRealtimeAudio(payload);
-  }
-
-  private _isFastRealtimeAudio(payload: JsonObject): boolean {
-    const own = (trimmedTextOf(payload, 'runtime_mode') ?? '').toLowerCase();
-    if (own) return own === 'realtime_fast';
-    const responseId = trimmedTextOf(payload, 'response_id') ?? '';
-    return this._runtimeMode === 'realtime_fast' && responseId.startsWith('fast_audio_');
+    return this._routing.shouldDirectStream(payload);
   }
 
   private async _handleAudioDelta(payload: JsonObject): Promise<void> {
@@ -1143,28 +1008,14 @@ export class BroadcastSpeakerTransport {
   }
 
   private _appendAudioBuffer(responseId: string, bytes: Uint8Array): void {
-    const buffers = this._audioBuffers;
-    const buffer = buffers.get(responseId) ?? new ByteBuffer();
-    buffers.delete(responseId);
-    buffers.set(responseId, buffer);
-    let total = 0;
-    for (const value of buffers.values()) total += value.length;
-    while (
-      buffers.size > 1 &&
-      (buffers.size > MAX_BUFFERED_RESPONSES || total + bytes.length > MAX_TOTAL_AUDIO_BUFFER_BYTES)
-    ) {
-      const oldest = buffers.keys().next().value as string;
-      total -= buffers.get(oldest)?.length ?? 0;
-      buffers.delete(oldest);
-      this._audioEncodings.delete(oldest);
-      this._logBufferLimit();
-    }
-    if (total + bytes.length > MAX_TOTAL_AUDIO_BUFFER_BYTES) {
-      // One response alone is larger than the whole budget: its further audio is dropped.
-      this._logBufferLimit();
-      return;
-    }
-    buffer.add(bytes);
+    appendResponseAudio(
+      this._audioBuffers,
+      this._audioEncodings,
+      responseId,
+      bytes,
+      { maxResponses: MAX_BUFFERED_RESPONSES, maxTotalBytes: MAX_TOTAL_AUDIO_BUFFER_BYTES },
+      () => this._logBufferLimit(),
+    );
   }
 
   private async _handleAudioFinal(payload: JsonObject): Promise<void> {
@@ -1219,7 +1070,7 @@ export class BroadcastSpeakerTransport {
     try {
       const player = this._ensureAudioPlayer();
       await player.setRate(rate);
-      const ending = this._nextClipEnd(player);
+      const ending = watchClipEnd(player, true, false);
       let played: boolean;
       try {
         const starting = player.play(item.source);
@@ -1246,29 +1097,6 @@ export class BroadcastSpeakerTransport {
     } finally {
       if (this._playbackInterruption === interruption) this._playbackInterruption = undefined;
     }
-  }
-
-  /**
-   * Resolves true when the clip completes and false when it is stopped; a clip that fails
-   * while playing rejects, so that the queue moves on instead of waiting for ever.
-   */
-  private _nextClipEnd(player: AudioClipPlayer): {
-    promise: Promise<boolean>;
-    arm: () => void;
-    remove: () => void;
-  } {
-    let remove: () => void = () => {};
-    // The stop of a clip that this one replaces is reported before the new play is under way.
-    let armed = false;
-    const promise = new Promise<boolean>((resolve, reject) => {
-      remove = player.addListener((event: AudioPlayerEvent) => {
-        if (!armed) return;
-        if (event.type === 'completed') resolve(true);
-        else if (event.type === 'stopped') resolve(false);
-        else reject(new Error(event.message));
-      });
-    });
-    return { promise, arm: () => (armed = true), remove };
   }
 
   private _interruptPlayback(): void {

@@ -1,3 +1,12 @@
+import {
+  buildPlaybackAudioBytes,
+  playbackMimeTypeForEncoding,
+} from '../audio/audio_playback_bytes';
+import { PlaybackAudioQueueItem } from '../audio/playback_audio_queue';
+import {
+  createSessionAudioCapture,
+  type SessionAudioCapture,
+} from '../audio/session_audio_capture';
 import { TimeoutError } from '../models/app_exception';
 import type { AudioClipPlayer, AudioPlayerEvent } from '../platform/audio_player/types';
 
@@ -181,6 +190,93 @@ export function appendResponseAudio(
     return;
   }
   buffer.add(bytes);
+}
+
+/** Empties a response's buffer: its bytes (none if nothing came) and their encoding. */
+export function takeResponseAudio(
+  buffers: Map<string, ByteBuffer>,
+  encodings: Map<string, string>,
+  responseId: string,
+): { buffer: ByteBuffer | undefined; encoding: string } {
+  const buffer = buffers.get(responseId);
+  buffers.delete(responseId);
+  const encoding = encodings.get(responseId) ?? 'base64_pcm16';
+  encodings.delete(responseId);
+  return { buffer, encoding };
+}
+
+export interface TranslatedAudioItemFields {
+  bytes: Uint8Array;
+  encoding: string;
+  /** MP3 carries its own format; anything else is PCM16 at 24 kHz, mono. */
+  isMp3: boolean;
+  responseId: string;
+  estimatedDurationMs: number | undefined;
+  playbackTimeoutMs?: number;
+  /** What a debug capture records; the bytes themselves when left out. */
+  recordedBytes?: Uint8Array;
+}
+
+/** A response's translated audio as a queue item, playable as it is. */
+export function translatedAudioItem(fields: TranslatedAudioItemFields): PlaybackAudioQueueItem {
+  const { bytes, encoding, isMp3 } = fields;
+  return new PlaybackAudioQueueItem({
+    source: {
+      kind: 'bytes',
+      bytes: buildPlaybackAudioBytes(bytes, encoding),
+      mimeType: playbackMimeTypeForEncoding(encoding),
+    },
+    estimatedDurationMs: fields.estimatedDurationMs,
+    isKeepalive: false,
+    responseId: fields.responseId,
+    bytes: fields.recordedBytes ?? bytes,
+    encoding,
+    sampleRate: isMp3 ? undefined : 24000,
+    channels: isMp3 ? undefined : 1,
+    playbackTimeoutMs: fields.playbackTimeoutMs,
+  });
+}
+
+/** What a transport's debug capture of played audio takes. */
+export type PlaybackCapture = Pick<
+  SessionAudioCapture,
+  'recordPlayedSegment' | 'recordDroppedSegment'
+>;
+
+/** The capture the app uses: inert unless debug capture of playback is on. */
+export function createPlaybackCapture(
+  enabled: boolean,
+  transport: string,
+  sessionId: string,
+): Promise<SessionAudioCapture> {
+  return createSessionAudioCapture(enabled, transport, { sessionId });
+}
+
+export function recordPlayedItem(
+  capture: PlaybackCapture,
+  item: PlaybackAudioQueueItem,
+  rate: number,
+): Promise<void> {
+  return capture.recordPlayedSegment(
+    item.bytes ?? new Uint8Array(0),
+    item.encoding ?? 'base64_pcm16',
+    item.estimatedDurationMs,
+    item.channels,
+    item.sampleRate,
+    rate,
+    item.responseId ?? 'segment',
+  );
+}
+
+export function recordDroppedItem(
+  capture: PlaybackCapture | null | undefined,
+  item: PlaybackAudioQueueItem,
+): void {
+  capture?.recordDroppedSegment(
+    item.encoding ?? 'base64_pcm16',
+    item.estimatedDurationMs,
+    item.responseId ?? 'segment',
+  );
 }
 
 /** The end of the clip a player is about to start; see `watchClipEnd`. */

@@ -1,3 +1,4 @@
+import { decodeBase64 } from '../audio/base64_codec';
 import { readOptionalText, textForm, type JsonObject } from '../models/json_value';
 import { TranslationMessage } from '../models/translation_message';
 
@@ -49,8 +50,7 @@ export function fastStatusText(payload: JsonObject, code: string, languageLabel:
   if (message) return message;
   const prefix =
     code === 'fast_language_state'
-      ? (FAST_STATE_PREFIXES[trimmedText(payload, 'state').toLowerCase()] ??
-        'Fast status update: ')
+      ? (FAST_STATE_PREFIXES[trimmedText(payload, 'state').toLowerCase()] ?? 'Fast status update: ')
       : (FAST_PREFIXES[code] ?? 'Fast status update: ');
   return `${prefix}${languageLabel}.`;
 }
@@ -100,6 +100,20 @@ export class SessionAudioRouting {
       this.audioDeliveryMode;
     if (mode) return mode === 'direct_stream';
     return this.isFastRealtimeAudio(payload);
+  }
+}
+
+/** The bytes and encoding of a "translation.audio.delta"; none when empty or not base64. */
+export function decodeAudioDelta(
+  payload: JsonObject,
+): { bytes: Uint8Array; encoding: string } | undefined {
+  const audio = readOptionalText(payload, 'audio') ?? '';
+  if (audio === '') return undefined;
+  const encoding = (readOptionalText(payload, 'encoding') ?? 'base64_pcm16').trim().toLowerCase();
+  try {
+    return { bytes: decodeBase64(audio), encoding };
+  } catch {
+    return undefined;
   }
 }
 

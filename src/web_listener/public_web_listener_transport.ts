@@ -13,20 +13,35 @@ import { encodePcm16ToWav } from '../audio/wav_encoder';
 import { DebugLogStore } from '../debug/debug_log_store';
 import { errorText, StateError, TimeoutError } from '../models/app_exception';
 import { toIsoUtc } from '../models/iso_date_time';
-import {
-  isJsonObject,
-  readOptionalText,
-  textForm,
-  tryDecodeJson,
-  type JsonObject,
-  type JsonValue,
-} from '../models/json_value';
+import { readOptionalText, textForm, type JsonObject, type JsonValue } from '../models/json_value';
 import { MessageStream } from '../models/message_stream';
 import { TranslationMessage } from '../models/translation_message';
+import {
+  decodeServerEvent,
+  reportSocketClosed,
+  reportSocketError,
+  type SocketEndReport,
+} from '../network/managed_socket_policy';
+import {
+  audioFingerprint,
+  ByteBuffer,
+  clampCatchUpRate,
+  HeardAudioMemory,
+  Signal,
+  watchClipEnd,
+  withTimeout,
+  type ClipEnd,
+} from '../network/translated_audio_support';
+import {
+  normalizeAudioDeliveryMode,
+  SessionAudioRouting,
+  sourceFinalMessage,
+  takeFinalTranslationText,
+  translationRevisionMessage,
+} from '../network/translation_stream_events';
 import { WebSocketUriBuilder } from '../network/websocket_uri_builder';
 import type {
   AudioClipPlayer,
-  AudioPlayerEvent,
   AudioPlayerService,
   AudioPlayerSource,
 } from '../platform/audio_player/types';
@@ -136,7 +151,6 @@ const KEEPALIVE_SILENCE_MS = 2000;
 const MAX_HELD_RESPONSES = 8;
 const MAX_RECENT_RESPONSE_IDS = 32;
 const MAX_RECENT_FINGERPRINTS = 2;
-const AUDIO_DELIVERY_MODES = new Set(['direct_stream', 'finalized_chunks', 'none']);
 const FORWARDED_ERROR_CODES = new Set([
   'account_auth_required',
   'text_language_limit_reached',
@@ -183,21 +197,6 @@ function estimatedDurationFromPayload(payload: JsonObject): number | null {
   return null;
 }
 
-/** The FNV-1a hash of the bytes, kept to its low 29 bits. */
-function audioHash(bytes: Uint8Array): number {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < bytes.length; i += 1) {
-    // The low 29 bits of the product depend only on the low 29 bits of its factors.
-    hash = Math.imul(hash ^ bytes[i], 16777619) & 0x1fffffff;
-  }
-  return hash;
-}
-
-function clampCatchUpRate(rate: number): number {
-  if (!Number.isFinite(rate)) return 1.0;
-  return Math.min(1.5, Math.max(1.0, rate));
-}
-
 function isPlaybackStartTimeout(error: unknown): boolean {
   return (
     error instanceof TimeoutError &&
@@ -215,75 +214,6 @@ function isPlaybackStallTimeout(error: unknown): boolean {
 function isAudioReenableError(error: unknown): boolean {
   const text = `${errorText(error)} ${error instanceof Error ? error.name : ''}`.toLowerCase();
   return REENABLE_ERROR_MARKS.some((mark) => text.includes(mark));
-}
-
-/** A one-shot signal. */
-class Signal {
-  fired = false;
-  readonly promise: Promise<void>;
-  private _resolve!: () => void;
-
-  constructor() {
-    this.promise = new Promise<void>((resolve) => {
-      this._resolve = resolve;
-    });
-  }
-
-  fire(): void {
-    if (this.fired) return;
-    this.fired = true;
-    this._resolve();
-  }
-}
-
-/** Growing byte buffer of one response's audio. */
-class ByteBuffer {
-  private _chunks: Uint8Array[] = [];
-  length = 0;
-
-  add(bytes: Uint8Array): void {
-    this._chunks.push(bytes);
-    this.length += bytes.length;
-  }
-
-  takeBytes(): Uint8Array {
-    const out = new Uint8Array(this.length);
-    let offset = 0;
-    for (const chunk of this._chunks) {
-      out.set(chunk, offset);
-      offset += chunk.length;
-    }
-    return out;
-  }
-}
-
-/** Insertion-ordered memory with a size limit; a value already kept does not move. */
-class RecentMemory {
-  private readonly _items = new Set<string>();
-
-  constructor(private readonly _limit: number) {}
-
-  has(value: string): boolean {
-    return this._items.has(value);
-  }
-
-  get newest(): string | undefined {
-    let last: string | undefined;
-    for (const item of this._items) last = item;
-    return last;
-  }
-
-  remember(value: string): void {
-    if (this._items.has(value)) return;
-    this._items.add(value);
-    while (this._items.size > this._limit) {
-      this._items.delete(this._items.values().next().value as string);
-    }
-  }
-
-  clear(): void {
-    this._items.clear();
-  }
 }
 
 interface HeldResponse {
@@ -319,8 +249,7 @@ export class PublicWebListenerTransport {
   private _lastSequence: number | null = null;
   private _audioOutputEnabled = true;
   private _sessionAudioActive = false;
-  private _sessionRuntimeMode = '';
-  private _sessionAudioDeliveryMode = '';
+  private readonly _routing = new SessionAudioRouting();
   private readonly _translationTextBuffers = new Map<string, string>();
   private _capture: PublicListenerAudioCapture | null = null;
   private _streamSecrets: string[] = [];
@@ -332,8 +261,16 @@ export class PublicWebListenerTransport {
   private readonly _audioEncodings = new Map<string, string>();
   private readonly _audioDurations = new Map<string, number>();
   private _heldResponses: HeldResponse[] = [];
-  private readonly _recentResponseIds = new RecentMemory(MAX_RECENT_RESPONSE_IDS);
-  private readonly _recentFingerprints = new RecentMemory(MAX_RECENT_FINGERPRINTS);
+  private readonly _heardAudio = new HeardAudioMemory(
+    MAX_RECENT_RESPONSE_IDS,
+    MAX_RECENT_FINGERPRINTS,
+  );
+  private readonly _socketReport: SocketEndReport = {
+    category: LOG,
+    label: 'Listener stream',
+    redact: (text) => this._redact(text),
+    emitStatus: (text, statusCode) => this._emitStatus(text, statusCode),
+  };
   private _playbackPrimed = false;
   private _reenablePromptRaised = false;
   private _keepaliveActive = false;
@@ -383,11 +320,11 @@ export class PublicWebListenerTransport {
   }
 
   get sessionRuntimeMode(): string {
-    return this._sessionRuntimeMode;
+    return this._routing.runtimeMode;
   }
 
   get sessionAudioDeliveryMode(): string {
-    return this._sessionAudioDeliveryMode;
+    return this._routing.audioDeliveryMode;
   }
 
   get playbackPrimed(): boolean {
@@ -437,9 +374,7 @@ export class PublicWebListenerTransport {
     this._socket = socket;
     this._connected = true;
     this._sessionAudioActive = params.detail.hasAudio && this._audioOutputEnabled;
-    this._sessionAudioDeliveryMode = PublicWebListenerTransport._normalizeAudioDeliveryMode(
-      params.detail.audioDeliveryMode,
-    );
+    this._routing.audioDeliveryMode = normalizeAudioDeliveryMode(params.detail.audioDeliveryMode);
     this._stopGapKeepalive();
 
     this._socketSubscription = socket.listen({
@@ -495,8 +430,7 @@ export class PublicWebListenerTransport {
     this._keepalivePlaying = false;
     this._realAudioStarted = false;
     this.resetPlaybackHistory();
-    this._sessionRuntimeMode = '';
-    this._sessionAudioDeliveryMode = '';
+    this._routing.reset();
 
     const capture = this._capture;
     this._capture = null;
@@ -509,8 +443,7 @@ export class PublicWebListenerTransport {
   }
 
   static _normalizeAudioDeliveryMode(text: string | null | undefined): string {
-    const key = (text ?? '').trim().toLowerCase();
-    return AUDIO_DELIVERY_MODES.has(key) ? key : '';
+    return normalizeAudioDeliveryMode(text);
   }
 
   private _buildStreamUri(guestJoin: PublicGuestJoinResponse): string {
@@ -586,8 +519,7 @@ export class PublicWebListenerTransport {
     // Pings into a closed socket only fill the log.
     this._cancelHeartbeat();
     this._stopGapKeepalive();
-    DebugLogStore.add(LOG, 'Socket closed.');
-    this._emitStatus('Listener stream connection closed.', 'closed');
+    reportSocketClosed(this._socketReport);
   }
 
   private _handleSocketError(socket: WebSocketChannel, error: unknown): void {
@@ -595,9 +527,7 @@ export class PublicWebListenerTransport {
     this._connected = false;
     this._cancelHeartbeat();
     this._stopGapKeepalive();
-    const text = this._redact(errorText(error));
-    DebugLogStore.add(LOG_ERROR, text);
-    this._emitStatus(`Listener stream connection error: ${text}`, 'error');
+    reportSocketError(this._socketReport, error);
   }
 
   private _redact(text: string): string {
@@ -608,15 +538,13 @@ export class PublicWebListenerTransport {
   // Server events
 
   private _handleEvent(frame: WebSocketIncomingFrame): void {
-    if (typeof frame !== 'string') return;
-    const decoded = tryDecodeJson(frame);
-    if (!isJsonObject(decoded)) return;
-    const type = decoded.type === undefined ? '' : textForm(decoded.type);
-    const sequence = sequenceOf(decoded.sequence);
+    const event = decodeServerEvent(frame);
+    if (!event) return;
+    const { type, payload } = event;
+    const sequence = sequenceOf(event.frame.sequence);
     if (sequence !== null && (this._lastSequence === null || sequence > this._lastSequence)) {
       this._lastSequence = sequence;
     }
-    const payload: JsonObject = isJsonObject(decoded.payload) ? decoded.payload : {};
 
     switch (type) {
       case 'session.started':
@@ -704,12 +632,7 @@ export class PublicWebListenerTransport {
   }
 
   private _captureSessionAudioMetadata(payload: JsonObject): void {
-    const runtime = trimmedMember(payload, 'runtime_mode').toLowerCase();
-    if (runtime !== '') this._sessionRuntimeMode = runtime;
-    const mode = PublicWebListenerTransport._normalizeAudioDeliveryMode(
-      memberText(payload, 'audio_delivery_mode'),
-    );
-    if (mode !== '') this._sessionAudioDeliveryMode = mode;
+    this._routing.capture(payload);
   }
 
   private _handleTranslationDelta(payload: JsonObject): void {
@@ -732,14 +655,9 @@ export class PublicWebListenerTransport {
 
   private _handleTranslationFinal(payload: JsonObject): void {
     const responseId = memberText(payload, 'response_id') ?? 'default';
-    let text = memberText(payload, 'text');
-    if (text === undefined) {
-      text = this._translationTextBuffers.get(responseId) ?? '';
-      this._translationTextBuffers.delete(responseId);
-    }
-    if (text.trim() === '') return;
+    const text = takeFinalTranslationText(payload, this._translationTextBuffers, responseId);
+    if (text === undefined) return;
     this._markLiveTextProgress();
-    this._translationTextBuffers.delete(responseId);
     this._emit(
       new TranslationMessage({
         type: 'translation',
@@ -752,37 +670,17 @@ export class PublicWebListenerTransport {
   }
 
   private _handleTranslationRevision(payload: JsonObject): void {
-    if (!Array.isArray(payload.segments)) return;
-    const segments = payload.segments
-      .map((item) => textForm(item).trim())
-      .filter((item) => item !== '');
-    if (segments.length === 0) return;
+    const message = translationRevisionMessage(payload, memberText(payload, 'target_language'));
+    if (!message) return;
     this._markLiveTextProgress();
-    this._emit(
-      new TranslationMessage({
-        type: 'translation',
-        text: JSON.stringify(segments),
-        isFinal: true,
-        statusCode: 'translation_revision',
-        targetLanguage: memberText(payload, 'target_language'),
-        responseId: memberText(payload, 'response_id'),
-      }),
-    );
+    this._emit(message);
   }
 
   private _handleSourceFinal(payload: JsonObject, statusCode: string | undefined): void {
-    const text = memberText(payload, 'text') ?? '';
-    if (text.trim() === '') return;
+    const message = sourceFinalMessage(payload, statusCode);
+    if (!message) return;
     this._markLiveTextProgress();
-    this._emit(
-      new TranslationMessage({
-        type: 'source',
-        text,
-        isFinal: true,
-        statusCode,
-        responseId: memberText(payload, 'response_id'),
-      }),
-    );
+    this._emit(message);
   }
 
   // -------------------------------------------------------------------------------------
@@ -797,31 +695,6 @@ export class PublicWebListenerTransport {
       });
   }
 
-  private _runtimeModeForPayload(payload: JsonObject): string {
-    const own = trimmedMember(payload, 'runtime_mode').toLowerCase();
-    return own !== '' ? own : this._sessionRuntimeMode;
-  }
-
-  private _audioDeliveryModeForPayload(payload: JsonObject): string {
-    const own = PublicWebListenerTransport._normalizeAudioDeliveryMode(
-      memberText(payload, 'audio_delivery_mode'),
-    );
-    return own !== '' ? own : this._sessionAudioDeliveryMode;
-  }
-
-  private _isFastRealtimeAudio(payload: JsonObject): boolean {
-    const own = trimmedMember(payload, 'runtime_mode').toLowerCase();
-    if (own !== '') return own === 'realtime_fast';
-    const responseId = (memberText(payload, 'response_id') ?? 'default').trim();
-    return this._sessionRuntimeMode === 'realtime_fast' && responseId.startsWith('fast_audio_');
-  }
-
-  private _shouldDirectStreamFastAudio(payload: JsonObject): boolean {
-    const mode = this._audioDeliveryModeForPayload(payload);
-    if (mode !== '') return mode === 'direct_stream';
-    return this._isFastRealtimeAudio(payload);
-  }
-
   private async _handleAudioDelta(payload: JsonObject): Promise<void> {
     const data = memberText(payload, 'audio') ?? '';
     if (data === '') return;
@@ -833,12 +706,12 @@ export class PublicWebListenerTransport {
       return;
     }
     const responseId = memberText(payload, 'response_id') ?? 'default';
-    if (this._isFastRealtimeAudio(payload)) {
+    if (this._routing.isFastRealtimeAudio(payload)) {
       DebugLogStore.add(
         LOG_AUDIO,
         `Received FAST audio delta response_id=${responseId} bytes=${bytes.length}.`,
       );
-      if (this._shouldDirectStreamFastAudio(payload)) {
+      if (this._routing.shouldDirectStream(payload)) {
         const generation = this._audioWorkGeneration;
         const streamed = await this._appendFastRealtimeAudioDelta(
           bytes.slice(),
@@ -873,8 +746,7 @@ export class PublicWebListenerTransport {
       );
       this._emitAudioStatus('Playing translated audio.', 'audio_playback_playing');
     }
-    const id = responseId.trim();
-    if (id !== '') this._recentResponseIds.remember(id);
+    this._heardAudio.rememberResponse(responseId.trim());
     return true;
   }
 
@@ -883,12 +755,12 @@ export class PublicWebListenerTransport {
     DebugLogStore.add(
       LOG_AUDIO,
       `Received finalized audio response response_id=${responseId} runtime_mode=` +
-        `${this._runtimeModeForPayload(payload)}.`,
+        `${this._routing.runtimeModeFor(payload)}.`,
     );
     // Heard already through the native stream; bytes buffered after a failed stream
     // still play.
     if (
-      this._shouldDirectStreamFastAudio(payload) &&
+      this._routing.shouldDirectStream(payload) &&
       this._fastPlayer?.isStreaming === true &&
       !this._audioBuffers.has(responseId)
     ) {
@@ -951,20 +823,11 @@ export class PublicWebListenerTransport {
     bytes: Uint8Array,
     encoding: string,
   ): boolean {
-    const id = responseId.trim();
-    if (id !== '' && this._recentResponseIds.has(id)) return true;
-    const fingerprint = PublicWebListenerTransport._audioFingerprint(bytes, encoding);
-    if (fingerprint === this._recentFingerprints.newest) {
-      if (id !== '') this._recentResponseIds.remember(id);
-      return true;
-    }
-    if (id !== '') this._recentResponseIds.remember(id);
-    this._recentFingerprints.remember(fingerprint);
-    return false;
+    return this._heardAudio.isRepeat(responseId, bytes, encoding);
   }
 
   static _audioFingerprint(bytes: Uint8Array, encoding: string): string {
-    return `${encoding}:${bytes.length}:${audioHash(bytes)}`;
+    return audioFingerprint(bytes, encoding);
   }
 
   private _enqueueAudioBytesForPlayback(
@@ -1118,7 +981,7 @@ export class PublicWebListenerTransport {
     const id = item.responseId ?? 'unknown';
     this._keepalivePlaying = item.isKeepalive;
     let completer: Signal | null = null;
-    let removeListener: (() => void) | null = null;
+    let ended: ClipEnd<PlayOutcome> | null = null;
     let stallTimer: ReturnType<typeof setTimeout> | null = null;
     try {
       const player = this._ensureAudioPlayer();
@@ -1132,17 +995,8 @@ export class PublicWebListenerTransport {
       completer = new Signal();
       this._playbackCompleter = completer;
       await player.setRate(rate);
-      let armed = false;
-      const ended = new Promise<PlayOutcome>((resolve, reject) => {
-        removeListener = player.addListener((event: AudioPlayerEvent) => {
-          // A stop of the clip this one replaces is reported before it is under way.
-          if (!armed) return;
-          if (event.type === 'completed') resolve('finished');
-          else if (event.type === 'stopped') resolve('interrupted');
-          else reject(new Error(event.message));
-        });
-      });
-      ended.catch(() => {});
+      ended = watchClipEnd<PlayOutcome>(player, 'finished', 'interrupted');
+      ended.promise.catch(() => {});
       if (!item.isKeepalive) {
         this._emitAudioStatus(
           rate > 1.0
@@ -1153,7 +1007,7 @@ export class PublicWebListenerTransport {
         );
       }
       const starting = player.play(item.source);
-      armed = true;
+      ended.arm();
       await withTimeout(starting, START_TIMEOUT_MS, 'Audio playback start timed out.');
       const stalled = new Promise<never>((_, reject) => {
         stallTimer = setTimeout(
@@ -1162,7 +1016,7 @@ export class PublicWebListenerTransport {
         );
       });
       const outcome = await Promise.race([
-        ended,
+        ended.promise,
         completer.promise.then((): PlayOutcome => 'interrupted'),
         stalled,
       ]);
@@ -1193,7 +1047,7 @@ export class PublicWebListenerTransport {
       await this._handlePlaybackFailure(item, error, abandoned);
     } finally {
       if (stallTimer !== null) clearTimeout(stallTimer);
-      (removeListener as (() => void) | null)?.();
+      ended?.remove();
       if (completer && this._playbackCompleter === completer) this._playbackCompleter = null;
       if (generation === this._playbackGeneration) this._keepalivePlaying = false;
     }
@@ -1367,8 +1221,8 @@ export class PublicWebListenerTransport {
       return;
     }
     const id = segment.responseId.trim();
-    if (id !== '' && this._recentResponseIds.has(id)) return;
-    if (id !== '') this._recentResponseIds.remember(id);
+    if (id !== '' && this._heardAudio.hasResponse(id)) return;
+    this._heardAudio.rememberResponse(id);
     this._refreshGapKeepaliveWindow();
     if (this._keepalivePlaying) {
       this._replaceKeepaliveWithRealAudio(`replay audio response_id=${id} is ready to play`);
@@ -1439,8 +1293,7 @@ export class PublicWebListenerTransport {
 
   /** Forgets the response ids and fingerprints already heard (before each join). */
   resetPlaybackHistory(): void {
-    this._recentResponseIds.clear();
-    this._recentFingerprints.clear();
+    this._heardAudio.clear();
   }
 
   /** Turns translated audio on or off; off drops all pending audio. */
@@ -1536,17 +1389,5 @@ export class PublicWebListenerTransport {
     } catch (error) {
       DebugLogStore.add(LOG_ERROR, `Could not ${what}: ${this._redact(errorText(error))}`);
     }
-  }
-}
-
-async function withTimeout<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new TimeoutError(message)), ms);
-  });
-  try {
-    return await Promise.race([work, timeout]);
-  } finally {
-    if (timer !== undefined) clearTimeout(timer);
   }
 }

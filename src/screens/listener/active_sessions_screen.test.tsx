@@ -60,13 +60,21 @@ describe('list entries', () => {
     ],
     [
       'waiting an hour',
-      { status: 'scheduled', can_join: false, scheduled_start_at: new Date(NOW.getTime() + 3725_000).toISOString() },
+      {
+        status: 'scheduled',
+        can_join: false,
+        scheduled_start_at: new Date(NOW.getTime() + 3725_000).toISOString(),
+      },
       false,
       'starts in 1h 02m',
     ],
     [
       'past its start',
-      { status: 'scheduled', can_join: false, scheduled_start_at: new Date(NOW.getTime() - 1000).toISOString() },
+      {
+        status: 'scheduled',
+        can_join: false,
+        scheduled_start_at: new Date(NOW.getTime() - 1000).toISOString(),
+      },
       false,
       'waiting for host',
     ],
@@ -94,12 +102,18 @@ describe('list entries', () => {
   });
 
   test('the subtitle names code, languages, status, time and listeners', () => {
-    expect(activeSessionSubtitle(session({ text_languages: ['zh-CN', ''], listener_count: 0 }), NOW)).toBe(
+    expect(
+      activeSessionSubtitle(session({ text_languages: ['zh-CN', ''], listener_count: 0 }), NOW),
+    ).toBe(
       'Code ABC-123 | English -> Chinese (Simplified) | Transcript languages Chinese (Simplified) | Live | 0 listeners',
     );
     expect(
       activeSessionSubtitle(
-        session({ status: 'scheduled', can_join: false, scheduled_start_at: new Date(NOW.getTime() + 247_000).toISOString() }),
+        session({
+          status: 'scheduled',
+          can_join: false,
+          scheduled_start_at: new Date(NOW.getTime() + 247_000).toISOString(),
+        }),
         NOW,
       ),
     ).toBe(
@@ -206,7 +220,9 @@ describe('the screen', () => {
     expect(fakes.prefs.values.get('session_mode')).toBe('listener');
     // The page it opens performs the join; the code is not yet a recent one.
     expect(screen.getByTestId('listener-session-screen')).toBeTruthy();
-    expect(fakes.http.requests.some((r) => new URL(r.url).pathname === '/parlora/v1/sessions/join')).toBe(true);
+    expect(
+      fakes.http.requests.some((r) => new URL(r.url).pathname === '/parlora/v1/sessions/join'),
+    ).toBe(true);
     expect(SettingsStore.listenerRecentSessionCodes).toEqual([]);
   });
 
@@ -215,13 +231,16 @@ describe('the screen', () => {
     ['listener', false, 'live-session-screen'],
     ['listener', true, 'listener-session-screen'],
     ['host', false, 'listener-session-screen'],
-  ])('a listed session in the %s flavor (privateOnly %p) opens %s', async (flavor, privateOnly, page) => {
-    await open({ flavor, privateOnly });
-    fireEvent.press(screen.getByTestId('active-session-ABC-123-entry'));
-    await settle(8);
-    expect(screen.getByTestId(page)).toBeTruthy();
-    expect(SettingsStore.listenerSessionCode).toBe('ABC-123');
-  });
+  ])(
+    'a listed session in the %s flavor (privateOnly %p) opens %s',
+    async (flavor, privateOnly, page) => {
+      await open({ flavor, privateOnly });
+      fireEvent.press(screen.getByTestId('active-session-ABC-123-entry'));
+      await settle(8);
+      expect(screen.getByTestId(page)).toBeTruthy();
+      expect(SettingsStore.listenerSessionCode).toBe('ABC-123');
+    },
+  );
 
   test('returning from a joined session reloads the list but keeps the chips as they were', async () => {
     await open({
@@ -263,7 +282,9 @@ describe('the screen', () => {
     listed = () => FakeHttpClient.json(503, { detail: 'Discovery is down.' });
     fireEvent.press(screen.getByTestId('active-sessions-refresh'));
     await settle(6);
-    expect(within(screen.getByTestId('active-sessions-error')).getByText('Discovery is down.')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('active-sessions-error')).getByText('Discovery is down.'),
+    ).toBeTruthy();
     expect(screen.getByText('Sunday service')).toBeTruthy();
   });
 
@@ -330,7 +351,9 @@ describe('the screen', () => {
     fireEvent.press(screen.getByTestId('join-language-select-option-vi'));
     await settle();
     expect(SettingsStore.listenerLanguage).toBe('vi');
-    expect(storedJson(fakes.prefs, 'listener_preferences')).toMatchObject({ preferred_language: 'vi' });
+    expect(storedJson(fakes.prefs, 'listener_preferences')).toMatchObject({
+      preferred_language: 'vi',
+    });
     fireEvent.press(screen.getByTestId('join-recent-code-old-1'));
     await settle();
     expect(screen.getByTestId('join-code-input').props.value).toBe('OLD-1');

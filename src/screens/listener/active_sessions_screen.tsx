@@ -168,6 +168,21 @@ function listenerPreferredLanguage(): string {
   return stored !== '' ? stored : SettingsStore.currentListenerPreferences.preferredLanguage;
 }
 
+/**
+ * Stores a join for the listener runtime to perform: the join input, the requested
+ * language, the listener session mode and the listener-join flag.
+ */
+export async function writeListenerJoin(joinCode: string, language: string): Promise<void> {
+  SettingsStore.sessionMode = 'listener';
+  await SettingsStore.saveJoinSessionInput(new JoinSessionInput(joinCode, language), false);
+  await SettingsStore.saveListenerPreferences(
+    SettingsStore.currentListenerPreferences.copyWith({ preferredLanguage: language }),
+  );
+  SettingsStore.listenerJoinAvailable = true;
+  SettingsStore.settingsRevision.value += 1;
+  await SettingsStore.save();
+}
+
 export interface ActiveSessionsScreenProps {
   privateOnly: boolean;
   flavorConfig: ParloraFlavorConfig;
@@ -189,11 +204,11 @@ export function ActiveSessionsScreen({
   const [loading, setLoading] = useState(true);
   const [joining, setJoining] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const [sessions, setSessions] = useState<readonly BroadcastActiveSession[]>([]);
+  const [sessions, setSessionsState] = useState<readonly BroadcastActiveSession[]>([]);
   const [recentCodes, setRecentCodes] = useState<readonly string[]>(
     () => SettingsStore.currentListenerPreferences.recentSessionCodes,
   );
-  const [code, setCode] = useState(() => SettingsStore.listenerSessionCode);
+  const [code, setCodeState] = useState(() => SettingsStore.listenerSessionCode);
   const [preferredLanguage, setPreferredLanguage] = useState(
     () => SettingsStore.currentListenerPreferences.preferredLanguage,
   );
@@ -201,9 +216,15 @@ export function ActiveSessionsScreen({
   // Synchronous guards and values the timers and async steps read.
   const joiningRef = useRef(false);
   const sessionsRef = useRef(sessions);
-  sessionsRef.current = sessions;
   const codeRef = useRef(code);
-  codeRef.current = code;
+  const setCode = (text: string) => {
+    codeRef.current = text;
+    setCodeState(text);
+  };
+  const setSessions = (list: readonly BroadcastActiveSession[]) => {
+    sessionsRef.current = list;
+    setSessionsState(list);
+  };
 
   const load = async (): Promise<void> => {
     setLoading(true);
@@ -239,14 +260,7 @@ export function ActiveSessionsScreen({
   /** Writes the join of a code and opens the listener runtime. */
   const writeJoinAndOpen = async (joinCode: string, language: string): Promise<void> => {
     try {
-      SettingsStore.sessionMode = 'listener';
-      await SettingsStore.saveJoinSessionInput(new JoinSessionInput(joinCode, language), false);
-      await SettingsStore.saveListenerPreferences(
-        SettingsStore.currentListenerPreferences.copyWith({ preferredLanguage: language }),
-      );
-      SettingsStore.listenerJoinAvailable = true;
-      SettingsStore.settingsRevision.value += 1;
-      await SettingsStore.save();
+      await writeListenerJoin(joinCode, language);
     } catch (error) {
       // Nothing was opened: the controls come back with the reason.
       DebugLogStore.add('listener:join:error', errorText(error));
@@ -307,7 +321,8 @@ export function ActiveSessionsScreen({
       if (mounted.current) setErrorMessage(pageFailureText(error));
       return;
     }
-    if (mounted.current) setRecentCodes(SettingsStore.currentListenerPreferences.recentSessionCodes);
+    if (mounted.current)
+      setRecentCodes(SettingsStore.currentListenerPreferences.recentSessionCodes);
   };
 
   const selectPreferredLanguage = async (language: string): Promise<void> => {
@@ -329,6 +344,8 @@ export function ActiveSessionsScreen({
 
   useEffect(() => {
     // The first list request and the countdown ticker; the auto-join after the first frame.
+    // The request's state updates are what this effect is for.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void load();
     const ticker = setInterval(() => {
       if (!mounted.current) return;

@@ -29,7 +29,11 @@ function setUp(flavor: ParloraAppFlavor) {
 
 async function open(flavor: ParloraAppFlavor = 'listener') {
   const view = renderWithApp(
-    <ListenerSessionScreen flavorConfig={flavorConfigFor(flavor)} autoJoin createController={h.create} />,
+    <ListenerSessionScreen
+      flavorConfig={flavorConfigFor(flavor)}
+      autoJoin
+      createController={h.create}
+    />,
   );
   await flush();
   return view;
@@ -59,7 +63,11 @@ test('joins the stored code after its first frame and follows both transcripts',
   let answer!: (value: ReturnType<typeof makeJoinResponse>) => void;
   h.joinResult = () => new Promise((resolve) => (answer = resolve));
   renderWithApp(
-    <ListenerSessionScreen flavorConfig={flavorConfigFor('listener')} autoJoin createController={h.create} />,
+    <ListenerSessionScreen
+      flavorConfig={flavorConfigFor('listener')}
+      autoJoin
+      createController={h.create}
+    />,
   );
   await flush();
   expect(h.joins).toEqual([['ABC123', 'zh-CN']]);
@@ -78,10 +86,22 @@ test('joins the stored code after its first frame and follows both transcripts',
   expect(screen.getByText('Chinese (Simplified) transcript')).toBeTruthy();
 
   await h.speak('r1', 'Good morning.', '早上好。');
-  expect(within(screen.getByTestId('listener-source-transcript')).getByText('Good morning.')).toBeTruthy();
-  expect(within(screen.getByTestId('listener-translation-transcript')).getByText('早上好。')).toBeTruthy();
-  await h.emit({ type: 'translation', text: '欢迎', isFinal: false, responseId: 'r2', targetLanguage: 'zh-CN' });
-  expect(within(screen.getByTestId('listener-translation-transcript')).getByText('欢迎')).toBeTruthy();
+  expect(
+    within(screen.getByTestId('listener-source-transcript')).getByText('Good morning.'),
+  ).toBeTruthy();
+  expect(
+    within(screen.getByTestId('listener-translation-transcript')).getByText('早上好。'),
+  ).toBeTruthy();
+  await h.emit({
+    type: 'translation',
+    text: '欢迎',
+    isFinal: false,
+    responseId: 'r2',
+    targetLanguage: 'zh-CN',
+  });
+  expect(
+    within(screen.getByTestId('listener-translation-transcript')).getByText('欢迎'),
+  ).toBeTruthy();
 });
 
 test('switching language clears the translation and asks the stream for the new one', async () => {
@@ -95,12 +115,22 @@ test('switching language clears the translation and asks the stream for the new 
   expect(h.transport.calls).toContain('setSelectedLanguage:es');
   expect(screen.getByText('Spanish transcript')).toBeTruthy();
   expect(screen.getByTestId('listener-language-name').props.children).toBe('Spanish');
-  expect(screen.getByText('Translated live output will appear here after the session joins.')).toBeTruthy();
+  expect(
+    screen.getByText('Translated live output will appear here after the session joins.'),
+  ).toBeTruthy();
   // The source side is untouched, and the Chinese translation is no longer shown.
-  expect(within(screen.getByTestId('listener-source-transcript')).getByText('Good morning.')).toBeTruthy();
+  expect(
+    within(screen.getByTestId('listener-source-transcript')).getByText('Good morning.'),
+  ).toBeTruthy();
   await h.speak('r2', 'Welcome.', '欢迎。', 'zh-CN');
   expect(screen.queryByText('欢迎。')).toBeNull();
-  await h.emit({ type: 'translation', text: 'Bienvenidos.', isFinal: true, responseId: 'r2', targetLanguage: 'es' });
+  await h.emit({
+    type: 'translation',
+    text: 'Bienvenidos.',
+    isFinal: true,
+    responseId: 'r2',
+    targetLanguage: 'es',
+  });
   expect(screen.getByText('Bienvenidos.')).toBeTruthy();
   expect(screen.getByText('Audio connected. Waiting for Spanish audio.')).toBeTruthy();
 

@@ -15,10 +15,7 @@ import { SessionTranscriptExport } from '../../session/session_transcript_export
 import { SettingsStore } from '../../settings/settings_store';
 import { listenerStatusTexts, ToneCard, toneFor } from '../live/listener_cards';
 import { languageDisplayName } from '../live/listener_live_view';
-import {
-  newListenerHistoryId,
-  useLiveTranscriptAutoSave,
-} from '../live/live_transcript_auto_save';
+import { newListenerHistoryId, useLiveTranscriptAutoSave } from '../live/live_transcript_auto_save';
 import {
   useTranscriptAutoScroll,
   useTranscriptPaneAutoScroll,
@@ -159,7 +156,11 @@ export function ListenerSessionScreen({
     controller,
     availability,
     verification
-      ? { prefix: 'Verification', joiningWord: 'Running', notReady: 'Verification flow is not ready.' }
+      ? {
+          prefix: 'Verification',
+          joiningWord: 'Running',
+          notReady: 'Verification flow is not ready.',
+        }
       : undefined,
   );
   const theme = useParloraTheme();
@@ -452,7 +453,12 @@ export function ListenerPaneCard({
   const cardStyle = useCardStyle();
   const hasText = lines.length > 0 || interimText !== '';
   return (
-    <Card testID={testID} mode="outlined" style={[cardStyle, { height }]} contentStyle={styles.fill}>
+    <Card
+      testID={testID}
+      mode="outlined"
+      style={[cardStyle, { height }]}
+      contentStyle={styles.fill}
+    >
       <View style={[styles.padded, styles.fill]}>
         <Text variant="titleSmall">{title}</Text>
         {hasText ? (
@@ -481,10 +487,7 @@ export function ListenerPaneCard({
               );
             })}
             {interimText !== '' ? (
-              <Text
-                variant="bodyLarge"
-                style={[styles.italic, { color: theme.colors.primary }]}
-              >
+              <Text variant="bodyLarge" style={[styles.italic, { color: theme.colors.primary }]}>
                 {interimText}
               </Text>
             ) : null}

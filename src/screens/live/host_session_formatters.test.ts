@@ -169,7 +169,12 @@ describe('diagnostics text', () => {
 });
 
 describe('health', () => {
-  const base = { errorMessage: null, isPreparing: false, isListening: false, isConnected: false };
+  const base: {
+    errorMessage: string | null;
+    isPreparing: boolean;
+    isListening: boolean;
+    isConnected: boolean;
+  } = { errorMessage: null, isPreparing: false, isListening: false, isConnected: false };
   test.each<[string, Partial<typeof base>, boolean, boolean, string]>([
     ['blocked', {}, false, false, 'Needs attention'],
     ['an error', { errorMessage: 'boom' }, true, false, 'Needs attention'],

@@ -24,13 +24,49 @@ function background(testID: string): string {
 
 describe('audio status card', () => {
   test.each<[string | null, boolean, string, string, string]>([
-    ['audio_playback_playing', true, 'Audio status: Playing', 'Playing now.', theme.colors.primaryContainer],
-    ['audio_playback_waiting', true, 'Audio status: Waiting', 'Playing now.', theme.colors.elevation.level5],
-    ['audio_playback_failed', true, 'Audio status: Needs attention', 'Playing now.', theme.colors.errorContainer],
-    ['audio_playback_blocked', true, 'Audio status: Needs attention', 'Playing now.', theme.colors.errorContainer],
+    [
+      'audio_playback_playing',
+      true,
+      'Audio status: Playing',
+      'Playing now.',
+      theme.colors.primaryContainer,
+    ],
+    [
+      'audio_playback_waiting',
+      true,
+      'Audio status: Waiting',
+      'Playing now.',
+      theme.colors.elevation.level5,
+    ],
+    [
+      'audio_playback_failed',
+      true,
+      'Audio status: Needs attention',
+      'Playing now.',
+      theme.colors.errorContainer,
+    ],
+    [
+      'audio_playback_blocked',
+      true,
+      'Audio status: Needs attention',
+      'Playing now.',
+      theme.colors.errorContainer,
+    ],
     // Sound off: the title says text only, the colours still follow the code.
-    ['audio_playback_failed', false, 'Audio status: Text only', 'This session is text only.', theme.colors.errorContainer],
-    ['closed', false, 'Audio status: Text only', 'This session is text only.', theme.colors.elevation.level5],
+    [
+      'audio_playback_failed',
+      false,
+      'Audio status: Text only',
+      'This session is text only.',
+      theme.colors.errorContainer,
+    ],
+    [
+      'closed',
+      false,
+      'Audio status: Text only',
+      'This session is text only.',
+      theme.colors.elevation.level5,
+    ],
   ])('code %p with sound %p reads %p', (code, active, title, body, colour) => {
     renderWithApp(<AudioStatusCard message="Playing now." code={code} audioActive={active} />);
     const card = screen.getByTestId('listener-audio-status-card');
@@ -43,15 +79,48 @@ describe('audio status card', () => {
 describe('listener status texts', () => {
   const ready = { canStart: true, message: null };
   const blocked = { canStart: false, message: 'Sign in first.' };
-  const base = { errorMessage: null, isJoining: false, isConnected: false, statusMessage: 'Ready to join' };
+  const base = {
+    errorMessage: null,
+    isJoining: false,
+    isConnected: false,
+    statusMessage: 'Ready to join',
+  };
 
   test.each<[string, object, object, string, string, string]>([
     ['ready', base, ready, 'Listener status: Ready', 'Ready to join', 'neutral'],
-    ['joining', { ...base, isJoining: true, statusMessage: 'Joining live session...' }, blocked, 'Listener status: Joining', 'Joining live session...', 'neutral'],
-    ['connected', { ...base, isConnected: true, statusMessage: 'Live' }, blocked, 'Listener status: Connected', 'Live', 'connected'],
+    [
+      'joining',
+      { ...base, isJoining: true, statusMessage: 'Joining live session...' },
+      blocked,
+      'Listener status: Joining',
+      'Joining live session...',
+      'neutral',
+    ],
+    [
+      'connected',
+      { ...base, isConnected: true, statusMessage: 'Live' },
+      blocked,
+      'Listener status: Connected',
+      'Live',
+      'connected',
+    ],
     ['blocked', base, blocked, 'Listener status: Needs attention', 'Sign in first.', 'attention'],
-    ['blocked without a message', base, { canStart: false, message: null }, 'Listener status: Needs attention', 'Listener mode is not ready.', 'attention'],
-    ['an error over everything', { ...base, isConnected: true, errorMessage: '  Lost.  ' }, ready, 'Listener status: Needs attention', 'Lost.', 'attention'],
+    [
+      'blocked without a message',
+      base,
+      { canStart: false, message: null },
+      'Listener status: Needs attention',
+      'Listener mode is not ready.',
+      'attention',
+    ],
+    [
+      'an error over everything',
+      { ...base, isConnected: true, errorMessage: '  Lost.  ' },
+      ready,
+      'Listener status: Needs attention',
+      'Lost.',
+      'attention',
+    ],
   ])('%s', (_name, controller, availability, title, body, kind) => {
     expect(
       listenerStatusTexts(
@@ -62,7 +131,11 @@ describe('listener status texts', () => {
   });
 
   test('verification wording', () => {
-    const wording = { prefix: 'Verification', joiningWord: 'Running', notReady: 'Verification flow is not ready.' };
+    const wording = {
+      prefix: 'Verification',
+      joiningWord: 'Running',
+      notReady: 'Verification flow is not ready.',
+    };
     expect(listenerStatusTexts({ ...base, isJoining: true }, ready, wording).title).toBe(
       'Verification status: Running',
     );
@@ -204,7 +277,9 @@ describe('buffered audio card', () => {
   test('the minimum slider persists only when let go', () => {
     const { onMinimumChanged } = renderCard(3, 8);
     const slider = screen.getByTestId('buffered-audio-minimum');
-    fireEvent(slider, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 210, height: 40 } } });
+    fireEvent(slider, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 210, height: 40 } },
+    });
     // 20 px of thumb, 190 px for 19 steps: 10 px a second.
     fireEvent(slider, 'responderGrant', { nativeEvent: { locationX: 60 } });
     fireEvent(slider, 'responderMove', { nativeEvent: { locationX: 80 } });

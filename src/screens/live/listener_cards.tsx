@@ -269,11 +269,7 @@ export function AudioStatusCard({
   else if (playing) state = 'Playing';
   else state = 'Waiting';
   // The colours follow the code alone, also when the sound is off.
-  const tone = attention
-    ? attentionTone(theme)
-    : playing
-      ? activeTone(theme)
-      : neutralTone(theme);
+  const tone = attention ? attentionTone(theme) : playing ? activeTone(theme) : neutralTone(theme);
   const icon = attention ? 'volume-off' : playing ? 'volume-high' : 'volume-low';
   return (
     <ToneCard

@@ -1,3 +1,4 @@
+import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React, { useState } from 'react';
 
@@ -105,9 +106,7 @@ test('joining by code shows the code, both transcripts and the connected state',
   expect(screen.getByText('Listener status: Connected')).toBeTruthy();
   expect(screen.getByText('Chinese (Simplified) translated transcript')).toBeTruthy();
   expect(screen.getByText('Audio: Available')).toBeTruthy();
-  expect(
-    screen.getByText('Transcript languages: Chinese (Simplified), Spanish'),
-  ).toBeTruthy();
+  expect(screen.getByText('Transcript languages: Chinese (Simplified), Spanish')).toBeTruthy();
   // A successful join says nothing.
   expect(snackbarText()).toBeNull();
 
@@ -134,13 +133,11 @@ test('joining by code shows the code, both transcripts and the connected state',
   expect(screen.getByText('This session is text only.')).toBeTruthy();
 });
 
-test.each([
-  ['a failure', async () => Promise.reject(new Error('Exception: No session has this code.')), 'Join failed: No session has this code.'],
-])('a join with %s ends in a snack bar', async (_name, result, shown) => {
+test('a failed join ends in a snack bar with the reason', async () => {
   open();
-  h.joinResult = result;
+  h.joinResult = async () => Promise.reject(new Error('Exception: No session has this code.'));
   await pressJoin();
-  expect(snackbarText()).toBe(shown);
+  expect(snackbarText()).toBe('Join failed: No session has this code.');
   expect(screen.getByText('Listener status: Needs attention')).toBeTruthy();
 });
 
@@ -265,8 +262,16 @@ test('transcript cards fold and keep one body height whether empty or full', asy
 });
 
 test.each([
-  ['listener-translated-maximize', 'Translated transcript', 'Translated transcript will appear here after you join the session.'],
-  ['listener-speaker-maximize', 'Speaker transcript', 'Speaker transcript will appear here when the live session provides it.'],
+  [
+    'listener-translated-maximize',
+    'Translated transcript',
+    'Translated transcript will appear here after you join the session.',
+  ],
+  [
+    'listener-speaker-maximize',
+    'Speaker transcript',
+    'Speaker transcript will appear here when the live session provides it.',
+  ],
 ])('%s opens one surface and its back button returns', (button, title, empty) => {
   open();
   fireEvent.press(screen.getByTestId(button));
@@ -286,5 +291,33 @@ test('maximising the live summary records it and fills the page', () => {
   fireEvent(page.children[1] as never, 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 600 } },
   });
-  expect(within(page).getByText('Summary will appear after enough is said. · AI-generated')).toBeTruthy();
+  expect(
+    within(page).getByText('Summary will appear after enough is said. · AI-generated'),
+  ).toBeTruthy();
+});
+
+test('a back gesture on a maximised surface returns to the listener page', () => {
+  const listeners = new Map<string, (event: { preventDefault(): void }) => void>();
+  const navigation = {
+    addListener: (name: string, listener: (event: { preventDefault(): void }) => void) => {
+      listeners.set(name, listener);
+      return () => listeners.delete(name);
+    },
+    canGoBack: () => true,
+  };
+  const controller = h.create();
+  renderWithApp(
+    <NavigationContext.Provider value={navigation as never}>
+      <Host controller={controller} />
+    </NavigationContext.Provider>,
+  );
+  expect(listeners.has('beforeRemove')).toBe(false);
+  fireEvent.press(screen.getByTestId('listener-speaker-maximize'));
+  const preventDefault = jest.fn();
+  act(() => listeners.get('beforeRemove')?.({ preventDefault }));
+  expect(preventDefault).toHaveBeenCalledTimes(1);
+  expect(screen.queryByTestId('listener-reading-view')).toBeNull();
+  expect(screen.getByTestId('listener-live-view')).toBeTruthy();
+  // Back on the listener page, leaving is allowed again.
+  expect(listeners.has('beforeRemove')).toBe(false);
 });

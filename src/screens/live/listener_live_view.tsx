@@ -19,7 +19,12 @@ import { useSnackbar } from '../shared/snackbar_host';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
 import { useMountedRef } from '../shared/use_mounted_ref';
 import { CompactInfoChip } from './compact_info_chip';
-import { AudioStatusCard, ListenerStatusCard, ListenerTranscriptCard, NativeCatchUpCard } from './listener_cards';
+import {
+  AudioStatusCard,
+  ListenerStatusCard,
+  ListenerTranscriptCard,
+  NativeCatchUpCard,
+} from './listener_cards';
 import type { LiveTranscriptState } from './live_transcript_auto_save';
 import { NativeLiveSummaryCard } from './native_live_summary_card';
 import { TranscriptCard } from './transcript_card';
@@ -121,18 +126,27 @@ export function ListenerLiveView(props: ListenerLiveViewProps) {
   );
 }
 
-function LabelValueCard({ title, value, testID }: { title: string; value: string; testID: string }) {
+function useCardStyle() {
   const theme = useParloraTheme();
+  return {
+    backgroundColor: theme.parlora.cardColor,
+    borderColor: theme.parlora.cardBorderColor,
+    borderRadius: theme.parlora.cardRadius,
+  };
+}
+
+function LabelValueCard({
+  title,
+  value,
+  testID,
+}: {
+  title: string;
+  value: string;
+  testID: string;
+}) {
+  const cardStyle = useCardStyle();
   return (
-    <Card
-      testID={testID}
-      mode="outlined"
-      style={{
-        backgroundColor: theme.parlora.cardColor,
-        borderColor: theme.parlora.cardBorderColor,
-        borderRadius: theme.parlora.cardRadius,
-      }}
-    >
+    <Card testID={testID} mode="outlined" style={cardStyle}>
       <View style={styles.padded}>
         <Text variant="titleMedium">{title}</Text>
         <Text testID={`${testID}-value`} variant="bodyLarge" style={styles.gap4}>
@@ -152,6 +166,7 @@ export function ListenerLiveScaffold({
 }: ListenerLiveViewProps) {
   const snackbar = useSnackbar();
   const mounted = useMountedRef();
+  const cardStyle = useCardStyle();
   const summaryVisible = viewState.liveSummaryVisible;
   const joining = controller.isJoining;
   const connected = controller.isConnected;
@@ -249,23 +264,25 @@ export function ListenerLiveScaffold({
       {sessionName !== '' ? (
         <LabelValueCard testID="listener-session-name" title="Session" value={sessionName} />
       ) : null}
-      <View testID="listener-info" style={styles.chips}>
-        <CompactInfoChip
-          testID="listener-info-language"
-          label="Selected language"
-          value={languageDisplayName(controller.selectedLanguage)}
-        />
-        <CompactInfoChip
-          testID="listener-info-languages"
-          label="Transcript languages"
-          value={controller.textLanguages.map(languageDisplayName).join(', ')}
-        />
-        <CompactInfoChip
-          testID="listener-info-audio"
-          label="Audio"
-          value={controller.audioActive ? 'Available' : 'Text only'}
-        />
-      </View>
+      <Card testID="listener-info" mode="outlined" style={cardStyle}>
+        <View style={[styles.padded, styles.chips]}>
+          <CompactInfoChip
+            testID="listener-info-language"
+            label="Selected language"
+            value={languageDisplayName(controller.selectedLanguage)}
+          />
+          <CompactInfoChip
+            testID="listener-info-languages"
+            label="Transcript languages"
+            value={controller.textLanguages.map(languageDisplayName).join(', ')}
+          />
+          <CompactInfoChip
+            testID="listener-info-audio"
+            label="Audio"
+            value={controller.audioActive ? 'Available' : 'Text only'}
+          />
+        </View>
+      </Card>
       <View style={styles.buttons}>
         <Button
           testID="listener-join"
@@ -298,7 +315,9 @@ export function ListenerLiveScaffold({
 export function useRefusedBack(active: boolean, onRefused: () => void): void {
   const navigation = useContext(NavigationContext);
   const refused = useRef(onRefused);
-  refused.current = onRefused;
+  useEffect(() => {
+    refused.current = onRefused;
+  });
   useEffect(() => {
     if (!active || !navigation) return;
     return navigation.addListener('beforeRemove', (event) => {

@@ -107,12 +107,7 @@ export function StepSlider({
       style={styles.area}
     >
       <View pointerEvents="none" style={[styles.track, { backgroundColor: track }]}>
-        <View
-          style={[
-            styles.filled,
-            { backgroundColor: active, width: thumbLeft + THUMB / 2 },
-          ]}
-        />
+        <View style={[styles.filled, { backgroundColor: active, width: thumbLeft + THUMB / 2 }]} />
       </View>
       <View
         pointerEvents="none"

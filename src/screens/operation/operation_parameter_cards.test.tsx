@@ -31,10 +31,19 @@ test('the code lists hold 57 codes in their offered order', () => {
 });
 
 test.each<[string[], string[]]>([
-  [[' es ', 'fr'], ['es', 'fr']],
-  [['xx', 'zh-CN', 'es'], ['zh-CN', 'es']],
+  [
+    [' es ', 'fr'],
+    ['es', 'fr'],
+  ],
+  [
+    ['xx', 'zh-CN', 'es'],
+    ['zh-CN', 'es'],
+  ],
   [['', '  ', 'en', 'en'], ['en']],
-  [['en', 'es', 'fr', 'de'], ['en', 'es', 'fr']],
+  [
+    ['en', 'es', 'fr', 'de'],
+    ['en', 'es', 'fr'],
+  ],
   [[], []],
 ])('normalizeLanguageSelection(%j) is %j', (input, output) => {
   expect(normalizeLanguageSelection(input)).toEqual(output);
@@ -59,7 +68,13 @@ test('a dropdown whose value is not among its codes shows no selection and repor
 });
 
 describe('host parameters card', () => {
-  function Editor({ initial, onAudience }: { initial: string[]; onAudience: (codes: string[]) => void }) {
+  function Editor({
+    initial,
+    onAudience,
+  }: {
+    initial: string[];
+    onAudience: (codes: string[]) => void;
+  }) {
     const [audience, setAudience] = useState(initial);
     return (
       <HostParametersCard

@@ -331,9 +331,8 @@ export function HostParametersCard({
         </View>
       </Pressable>
       <HelperText type="info" style={styles.helper}>
-        Select up to 3 listener languages for this session. The first selected language is used
-        as the default; audio sessions generate translated text and audio for each selected
-        language.
+        Select up to 3 listener languages for this session. The first selected language is used as
+        the default; audio sessions generate translated text and audio for each selected language.
       </HelperText>
       <View style={styles.switchRow}>
         <View style={styles.fill}>

@@ -17,11 +17,21 @@ export interface AppRouteParams {
   Root: undefined;
   /** The sign-in page; `flavor` picks its wording and rules (the build's flavor when absent). */
   SignIn: { flavor?: ParloraAppFlavor } | undefined;
-  Register: { flavor?: ParloraAppFlavor } | undefined;
+  /**
+   * The registration page; `onRegisteredKey` names a callback the opener registered with
+   * `openRegisterPage`, run after a successful registration.
+   */
+  Register: { flavor?: ParloraAppFlavor; onRegisteredKey?: string } | undefined;
   ForgotPassword: { initialEmail: string };
   VerifyEmail: { email: string };
   /** The Account tab's screen, pushed as a page of its own. */
   Account: undefined;
+  /** The Settings tab's screen, pushed as a page of its own. */
+  Settings: undefined;
+  /** The hosted template manager. */
+  OperationTemplates: undefined;
+  /** The session history list; the page builds its own repository. */
+  SessionHistory: { title: string; allowClearDevice: boolean; showFilters: boolean };
   LiveSession: LiveSessionLaunchFlags;
   ActiveSessions: { privateOnly: boolean; autoJoin: boolean };
   /** The dedicated listener page (listener and host flavors). */
@@ -32,6 +42,8 @@ export interface AppRouteParams {
     demo: boolean;
     autoJoinAsGuest: boolean;
   };
+  /** The in-app debug log, showing the entries whose category starts with one of the prefixes. */
+  DebugLog: { title: string; categoryPrefixes: readonly string[] };
 }
 
 /** What a page hands back when it closes itself with a result; pages not listed give none. */

@@ -1,0 +1,438 @@
+import {
+  NavigationContext,
+  NavigationRouteContext,
+  StackActions,
+} from '@react-navigation/native';
+import React, { useContext, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+
+import {
+  flavorConfigFor,
+  type ParloraAppFlavor,
+  type ParloraFlavorConfig,
+} from '../../app/app_flavor';
+import { useParloraFlavorConfig } from '../../app/flavor_config_context';
+import { FlavorRoutePolicy } from '../../app/flavor_route_policy';
+import { useParloraTheme } from '../../app/parlora_theme_context';
+import { AuthService } from '../../auth/auth_service';
+import { SettingsStore } from '../../settings/settings_store';
+import type { AppRouteParams } from '../shared/app_routes';
+import { AppTextInput, type AppTextInputHandle } from '../shared/app_text_input';
+import { pageFailureText } from '../shared/failure_text';
+import { MessageBox } from '../shared/message_box';
+import { ScreenScaffold } from '../shared/screen_scaffold';
+import type { ScreenNavigator } from '../shared/screen_navigation';
+import { useSnackbar } from '../shared/snackbar_host';
+import { useMountedRef } from '../shared/use_mounted_ref';
+
+/** Runs after a successful registration; the page waits for it. */
+export type RegisteredCallback = () => Promise<void> | void;
+
+// Route params stay plain data: a callback travels as a key into this table.
+const registeredCallbacks = new Map<string, RegisteredCallback>();
+let nextCallbackKey = 0;
+
+/**
+ * Opens the registration page for a flavor, with an optional callback run after a
+ * successful registration. Resolves when the page has left the stack.
+ */
+export async function openRegisterPage(
+  navigator: ScreenNavigator,
+  flavor: ParloraAppFlavor,
+  onRegistered?: RegisteredCallback,
+): Promise<void> {
+  let onRegisteredKey: string | undefined;
+  if (onRegistered) {
+    nextCallbackKey += 1;
+    onRegisteredKey = `registered-${nextCallbackKey}`;
+    registeredCallbacks.set(onRegisteredKey, onRegistered);
+  }
+  try {
+    await navigator.push('Register', { flavor, onRegisteredKey });
+  } finally {
+    if (onRegisteredKey) registeredCallbacks.delete(onRegisteredKey);
+  }
+}
+
+const HEADLINES: Readonly<Record<ParloraAppFlavor, string>> = {
+  listener: 'Create a listener account',
+  host: 'Create a host account',
+  personal: 'Create a personal account',
+  full: 'Create your Deduv Idaravareza account',
+};
+
+const LISTENER_LINE =
+  'Create an account to join private sessions and keep your listener access ready on this device.';
+const MANAGED_LINES: Readonly<Record<ParloraAppFlavor, string>> = {
+  listener: LISTENER_LINE,
+  host: 'Managed host accounts can launch live sessions and use managed AI through the server without bringing a separate OpenAI key.',
+  personal:
+    'Create a personal account if you want managed AI-backed personal use through the server without bringing a separate OpenAI key.',
+  full: 'Managed accounts can use managed AI through the server without bringing a separate OpenAI key.',
+};
+
+/** The e-mail rule of the registration page (trimmed). */
+export function validateRegisterEmail(text: string): string | null {
+  const email = text.trim();
+  if (email === '') return 'Please enter your email';
+  if (!email.includes('@')) return 'Enter a valid email';
+  return null;
+}
+
+/** The password rule (not trimmed: blanks are characters of the password). */
+export function validateNewPassword(text: string): string | null {
+  if (text === '') return 'Create a password';
+  if (text.length < 8) return 'Password must be at least 8 characters';
+  return null;
+}
+
+export function validatePasswordConfirmation(text: string, password: string): string | null {
+  if (text === '') return 'Confirm your password';
+  if (text !== password) return 'Passwords do not match';
+  return null;
+}
+
+/** The e-mail rule of the verification page (trimmed). */
+export function validateVerifyEmail(text: string): string | null {
+  const email = text.trim();
+  if (email === '') return 'Enter your email';
+  if (!email.includes('@')) return 'Enter a valid email';
+  return null;
+}
+
+/** Only the length counts: the service decides what a valid code is. */
+export function validateVerificationCode(text: string): string | null {
+  const code = text.trim();
+  if (code === '') return 'Enter the code';
+  if (code.length !== 6) return 'Code must be 6 digits';
+  return null;
+}
+
+export interface RegisterPageProps {
+  /** The route's flavor (or the build's) when not given. */
+  flavorConfig?: ParloraFlavorConfig;
+  /** The route's registered callback when not given. */
+  onRegistered?: RegisteredCallback;
+}
+
+/**
+ * Creates an account on the managed account service; on success it replaces itself with
+ * the e-mail verification page. No session is stored: the user signs in afterwards.
+ */
+export function RegisterPage(props: RegisterPageProps) {
+  const theme = useParloraTheme();
+  const buildConfig = useParloraFlavorConfig();
+  const navigation = useContext(NavigationContext);
+  const route = useContext(NavigationRouteContext);
+  const params = route?.params as AppRouteParams['Register'];
+  const flavorConfig =
+    props.flavorConfig ?? (params?.flavor ? flavorConfigFor(params.flavor) : buildConfig);
+  const onRegistered =
+    props.onRegistered ??
+    (params?.onRegisteredKey ? registeredCallbacks.get(params.onRegisteredKey) : undefined);
+  const policy = FlavorRoutePolicy.of(flavorConfig);
+  const snackbar = useSnackbar();
+  const mounted = useMountedRef();
+
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [problems, setProblems] = useState<{
+    email: string | null;
+    password: string | null;
+    confirmation: string | null;
+  }>({ email: null, password: null, confirmation: null });
+  const [busy, setBusy] = useState(false);
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // A second tap lands before React shows the page as busy.
+  const busyRef = useRef(false);
+  const passwordRef = useRef<AppTextInputHandle>(null);
+  const confirmationRef = useRef<AppTextInputHandle>(null);
+
+  const submit = async () => {
+    if (busyRef.current) return;
+    const found = {
+      email: validateRegisterEmail(email),
+      password: validateNewPassword(password),
+      confirmation: validatePasswordConfirmation(confirmation, password),
+    };
+    setProblems(found);
+    if (found.email !== null || found.password !== null || found.confirmation !== null) return;
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    const trimmedEmail = email.trim();
+    try {
+      await new AuthService(SettingsStore.effectivePromptServerUrl).register(
+        trimmedEmail,
+        password,
+      );
+      if (onRegistered) await onRegistered();
+      if (!mounted.current) return;
+      snackbar.show('Account created. Enter the verification code.');
+      // Back from the verification page returns to the page under this one.
+      if (navigation) {
+        navigation.dispatch(StackActions.replace('VerifyEmail', { email: trimmedEmail }));
+      }
+    } catch (failure) {
+      if (mounted.current) setError(pageFailureText(failure));
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const headline = HEADLINES[flavorConfig.flavor];
+  const line = policy.showsAuthManagedAiCopy ? MANAGED_LINES[flavorConfig.flavor] : LISTENER_LINE;
+
+  return (
+    <ScreenScaffold title="Create account" scroll={false} testID="register-page">
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <Text variant="headlineSmall" accessibilityRole="header" testID="register-headline">
+            {headline}
+          </Text>
+          <Text variant="bodyMedium" style={styles.muted} testID="register-line">
+            {line}
+          </Text>
+          <View style={styles.block}>
+            <AppTextInput
+              testID="register-email"
+              label="Email address"
+              value={email}
+              onChangeText={setEmail}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoComplete="email"
+              autoCorrect={false}
+              returnKeyType="next"
+              onSubmitEditing={() => passwordRef.current?.focus()}
+              error={problems.email !== null}
+            />
+            {problems.email !== null ? (
+              <HelperText type="error" testID="register-email-error">
+                {problems.email}
+              </HelperText>
+            ) : null}
+            <AppTextInput
+              ref={passwordRef}
+              testID="register-password"
+              label="Password"
+              value={password}
+              onChangeText={setPassword}
+              secureTextEntry={!passwordVisible}
+              autoCapitalize="none"
+              autoComplete="new-password"
+              autoCorrect={false}
+              returnKeyType="next"
+              onSubmitEditing={() => confirmationRef.current?.focus()}
+              error={problems.password !== null}
+              right={
+                <TextInput.Icon
+                  testID="register-password-visibility"
+                  icon={passwordVisible ? 'eye-off' : 'eye'}
+                  accessibilityLabel={passwordVisible ? 'Hide password' : 'Show password'}
+                  disabled={busy}
+                  onPress={() => setPasswordVisible((visible) => !visible)}
+                  forceTextInputFocus={false}
+                />
+              }
+            />
+            {problems.password !== null ? (
+              <HelperText type="error" testID="register-password-error">
+                {problems.password}
+              </HelperText>
+            ) : null}
+            <AppTextInput
+              ref={confirmationRef}
+              testID="register-confirm-password"
+              label="Confirm password"
+              value={confirmation}
+              onChangeText={setConfirmation}
+              secureTextEntry={!passwordVisible}
+              autoCapitalize="none"
+              autoComplete="new-password"
+              autoCorrect={false}
+              returnKeyType="done"
+              onSubmitEditing={() => void submit()}
+              error={problems.confirmation !== null}
+            />
+            {problems.confirmation !== null ? (
+              <HelperText type="error" testID="register-confirm-password-error">
+                {problems.confirmation}
+              </HelperText>
+            ) : null}
+          </View>
+          {error !== null ? <MessageBox kind="error" text={error} testID="register-error" /> : null}
+          <Button
+            testID="register-submit"
+            mode="contained"
+            onPress={() => void submit()}
+            disabled={busy}
+            loading={busy}
+            style={{ borderRadius: theme.parlora.buttonRadius }}
+            contentStyle={styles.mainButton}
+            accessibilityLabel={busy ? 'Creating account' : undefined}
+          >
+            {busy ? '' : 'Create account'}
+          </Button>
+        </View>
+      </ScrollView>
+    </ScreenScaffold>
+  );
+}
+
+/**
+ * Sends the 6-character code the service mailed, or asks for a new one. It stays open
+ * after a successful verification; the user goes back and signs in.
+ */
+export function VerifyEmailPage({ email: initialEmail }: { email: string }) {
+  const theme = useParloraTheme();
+  const snackbar = useSnackbar();
+  const mounted = useMountedRef();
+  const [email, setEmail] = useState(initialEmail);
+  const [code, setCode] = useState('');
+  const [emailProblem, setEmailProblem] = useState<string | null>(null);
+  const [codeProblem, setCodeProblem] = useState<string | null>(null);
+  const [sending, setSending] = useState(false);
+  const [verifying, setVerifying] = useState(false);
+  const [message, setMessage] = useState<{ text: string; success: boolean } | null>(null);
+  const sendingRef = useRef(false);
+  const verifyingRef = useRef(false);
+
+  const service = () => new AuthService(SettingsStore.effectivePromptServerUrl);
+
+  const sendCode = async () => {
+    if (sendingRef.current) return;
+    // Only the e-mail form: the code field keeps its state.
+    const problem = validateVerifyEmail(email);
+    setEmailProblem(problem);
+    if (problem !== null) return;
+    sendingRef.current = true;
+    setSending(true);
+    setMessage(null);
+    try {
+      const text = await service().requestVerificationCode(email.trim());
+      if (mounted.current) setMessage({ text, success: true });
+    } catch (failure) {
+      if (mounted.current) setMessage({ text: pageFailureText(failure), success: false });
+    } finally {
+      sendingRef.current = false;
+      if (mounted.current) setSending(false);
+    }
+  };
+
+  const verify = async () => {
+    if (verifyingRef.current) return;
+    const foundEmail = validateVerifyEmail(email);
+    const foundCode = validateVerificationCode(code);
+    setEmailProblem(foundEmail);
+    setCodeProblem(foundCode);
+    if (foundEmail !== null || foundCode !== null) return;
+    verifyingRef.current = true;
+    setVerifying(true);
+    setMessage(null);
+    try {
+      const text = await service().verifyEmailCode(email.trim(), code.trim());
+      if (!mounted.current) return;
+      setMessage({ text, success: true });
+      snackbar.show(text);
+    } catch (failure) {
+      if (mounted.current) setMessage({ text: pageFailureText(failure), success: false });
+    } finally {
+      verifyingRef.current = false;
+      if (mounted.current) setVerifying(false);
+    }
+  };
+
+  return (
+    <ScreenScaffold title="Verify email" scroll={false} testID="verify-email-page">
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <Text variant="headlineSmall" accessibilityRole="header">
+            Verify your email
+          </Text>
+          <Text variant="bodyMedium" style={styles.muted}>
+            We sent a 6-digit code to your inbox. Enter it below to finish account setup.
+          </Text>
+          <View>
+            <AppTextInput
+              testID="verify-email"
+              label="Email address"
+              value={email}
+              onChangeText={setEmail}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoComplete="email"
+              autoCorrect={false}
+              error={emailProblem !== null}
+            />
+            {emailProblem !== null ? (
+              <HelperText type="error" testID="verify-email-error">
+                {emailProblem}
+              </HelperText>
+            ) : null}
+          </View>
+          <Button
+            testID="verify-resend"
+            mode="outlined"
+            onPress={() => void sendCode()}
+            disabled={sending}
+            style={{ borderRadius: theme.parlora.buttonRadius }}
+            contentStyle={styles.tallButton}
+          >
+            {sending ? 'Sending...' : 'Resend code'}
+          </Button>
+          <View>
+            <AppTextInput
+              testID="verify-code"
+              label="Verification code"
+              value={code}
+              onChangeText={setCode}
+              keyboardType="number-pad"
+              autoCorrect={false}
+              returnKeyType="done"
+              onSubmitEditing={() => void verify()}
+              error={codeProblem !== null}
+            />
+            {codeProblem !== null ? (
+              <HelperText type="error" testID="verify-code-error">
+                {codeProblem}
+              </HelperText>
+            ) : null}
+          </View>
+          <Button
+            testID="verify-submit"
+            mode="contained"
+            onPress={() => void verify()}
+            disabled={verifying}
+            loading={verifying}
+            style={{ borderRadius: theme.parlora.buttonRadius }}
+            contentStyle={styles.tallButton}
+            accessibilityLabel={verifying ? 'Verifying' : undefined}
+          >
+            {verifying ? '' : 'Verify'}
+          </Button>
+          {message !== null ? (
+            <MessageBox
+              kind={message.success ? 'success' : 'error'}
+              text={message.text}
+              testID="verify-message"
+            />
+          ) : null}
+        </View>
+      </ScrollView>
+    </ScreenScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1, alignItems: 'center', padding: 16 },
+  column: { width: '100%', maxWidth: 420, gap: 12 },
+  block: { gap: 8 },
+  muted: { opacity: 0.8 },
+  mainButton: { height: 48 },
+  tallButton: { minHeight: 52 },
+});

@@ -1,0 +1,279 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import React from 'react';
+
+import { flavorConfigFor } from '../../app/app_flavor';
+import {
+  installAppTestFakes,
+  renderParloraApp,
+  settle,
+  type AppTestFakes,
+} from '../../app/app_test_kit';
+import { DebugLogStore } from '../../debug/debug_log_store';
+import { FakeHttpClient } from '../../platform/http/fake_http_client';
+import type { HttpRequest } from '../../platform/http/types';
+import { ActiveBroadcastSessionStore } from '../../session/active_broadcast_session_store';
+import { BroadcastCreateResponse } from '../../session/broadcast_session_models';
+import { SettingsStore } from '../../settings/settings_store';
+import { storedJson } from '../../settings/settings_store_testing';
+import { renderWithApp } from '../shared/screen_test_kit';
+import { HomeScreen } from './home_screen';
+
+const CAPABILITIES = { broadcast_create: true, listener_join: true };
+
+let capabilityAnswer: () => ReturnType<typeof FakeHttpClient.json> | Error | Promise<never>;
+
+function server(request: HttpRequest) {
+  const path = new URL(request.url).pathname;
+  if (path === '/sso/v1/auth/me') return FakeHttpClient.json(200, { email: 'host@example.test' });
+  if (path === '/parlora/v1/account/runtime/capabilities') return capabilityAnswer();
+  return FakeHttpClient.json(404, { detail: 'Not found' });
+}
+
+let fakes: AppTestFakes;
+
+beforeEach(() => {
+  capabilityAnswer = () => FakeHttpClient.json(200, CAPABILITIES);
+  fakes = installAppTestFakes({ flavor: 'host', http: server });
+});
+
+function signIn() {
+  SettingsStore.authToken = 'token-1';
+  SettingsStore.authEmail = 'host@example.test';
+}
+
+async function renderHome() {
+  renderWithApp(<HomeScreen config={flavorConfigFor('host')} />);
+  await settle();
+}
+
+const startButton = () => screen.getByTestId('host-home-start');
+const row = (name: string) => screen.getByTestId(`host-setup-row-${name}`);
+
+async function openQuickSetup() {
+  fireEvent.press(screen.getByTestId('host-quick-setup-toggle'));
+  await settle();
+}
+
+async function chooseOutput(value: string) {
+  fireEvent.press(screen.getByTestId('host-setup-output'));
+  await settle();
+  fireEvent.press(screen.getByTestId(`host-setup-output-option-${value}`));
+  await settle();
+}
+
+describe('may start', () => {
+  test.each<[string, boolean, boolean | null, boolean]>([
+    ['signed out with the create flag', false, true, false],
+    ['signed in with the create flag', true, true, true],
+    ['signed in, not yet known', true, null, false],
+    ['signed in, refused', true, false, false],
+  ])('%s: start enabled %p', async (_, signedIn, flag, enabled) => {
+    if (signedIn) signIn();
+    SettingsStore.broadcastCreateAvailable = flag;
+    await renderHome();
+    if (enabled) expect(startButton()).not.toBeDisabled();
+    else expect(startButton()).toBeDisabled();
+  });
+});
+
+describe('quick setup', () => {
+  beforeEach(() => {
+    signIn();
+    SettingsStore.broadcastCreateAvailable = true;
+    SettingsStore.hostedSourceLanguage = 'en';
+    SettingsStore.hostedTargetLanguage = 'es';
+    SettingsStore.hostedTextLanguages = ['es', 'fr'];
+    SettingsStore.hostedSessionOutput = 'interpret_text';
+  });
+
+  test('collapsed at first; the card follows the typed name, a blank one reads "Live session"', async () => {
+    await renderHome();
+    expect(screen.getByText('Change setup')).toBeTruthy();
+    expect(screen.queryByTestId('host-quick-setup-editor')).toBeNull();
+    await openQuickSetup();
+    fireEvent.changeText(screen.getByTestId('host-setup-session-name'), 'Sunday service');
+    expect(row('session')).toHaveTextContent('SessionSunday service');
+    fireEvent.changeText(screen.getByTestId('host-setup-session-name'), '  ');
+    expect(row('session')).toHaveTextContent('SessionLive session');
+    expect(row('languages')).toHaveTextContent('English -> Spanish, French');
+    fireEvent.press(screen.getByTestId('host-quick-setup-close'));
+    expect(screen.queryByTestId('host-quick-setup-editor')).toBeNull();
+    // Collapsing keeps the edits.
+    expect(row('session')).toHaveTextContent('SessionLive session');
+  });
+
+  test('"Interpret Text + Audio" locks refinement off; "Interpret Text" frees it, still off', async () => {
+    SettingsStore.hostedTranscriptRefinementEnabled = true;
+    await renderHome();
+    await openQuickSetup();
+    fireEvent.press(screen.getByText('Details'));
+    expect(screen.getByTestId('host-setup-refinement').props.value).toBe(true);
+    await chooseOutput('interpret_audio');
+    expect(row('output')).toHaveTextContent('Interpret Text + Audio');
+    expect(screen.getByText('Fast mode disables refinement to preserve low latency.')).toBeTruthy();
+    expect(screen.getByTestId('host-setup-refinement')).toBeDisabled();
+    expect(screen.getByTestId('host-setup-refinement').props.value).toBe(false);
+    await chooseOutput('interpret_text');
+    expect(
+      screen.getByText(
+        'Clean source transcript before downstream translation when refinement succeeds.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByTestId('host-setup-refinement')).not.toBeDisabled();
+    expect(screen.getByTestId('host-setup-refinement').props.value).toBe(false);
+  });
+
+  test('transcribe hides the audience field and shows only the source on the card', async () => {
+    await renderHome();
+    await openQuickSetup();
+    expect(screen.getByText('Audience languages')).toBeTruthy();
+    await chooseOutput('transcribe');
+    expect(screen.queryByText('Audience languages')).toBeNull();
+    expect(row('languages')).toHaveTextContent(/^LanguagesEnglish$/);
+    expect(screen.getByText('Original-language text only.')).toBeTruthy();
+  });
+
+  test('the audience dialog takes at most three; an empty choice cannot be confirmed', async () => {
+    await renderHome();
+    await openQuickSetup();
+    fireEvent.press(screen.getByTestId('host-setup-audience-es'));
+    await settle();
+    const dialog = screen.getByTestId('host-audience-dialog');
+    expect(within(dialog).getByText('Default listener language')).toBeTruthy();
+    fireEvent.press(within(dialog).getByTestId('host-audience-option-de'));
+    fireEvent.press(within(dialog).getByTestId('host-audience-option-it'));
+    await settle();
+    expect(screen.getByTestId('app-snackbar')).toHaveTextContent(
+      'Select up to 3 audience languages.',
+    );
+    expect(
+      within(dialog).getByTestId('host-audience-option-it').props.accessibilityState.checked,
+    ).toBe(false);
+    for (const code of ['es', 'fr', 'de']) {
+      fireEvent.press(within(dialog).getByTestId(`host-audience-option-${code}`));
+    }
+    expect(within(dialog).getByTestId('host-audience-done')).toBeDisabled();
+    // Clearing the first code makes the next one the default.
+    fireEvent.press(within(dialog).getByTestId('host-audience-option-fr'));
+    fireEvent.press(within(dialog).getByTestId('host-audience-option-ko'));
+    fireEvent.press(within(dialog).getByTestId('host-audience-done'));
+    await settle();
+    expect(row('languages')).toHaveTextContent('English -> French, Korean');
+  });
+
+  test('cancelling the confirmation leaves the draft saved without a schedule, and opens nothing', async () => {
+    SettingsStore.hostedScheduledStartAt = new Date(Date.now() + 3_600_000);
+    SettingsStore.sessionMode = 'listener';
+    await renderHome();
+    await openQuickSetup();
+    fireEvent.changeText(screen.getByTestId('host-setup-session-name'), 'Board meeting');
+    fireEvent.press(startButton());
+    await settle();
+    const sheet = screen.getByTestId('host-start-confirmation');
+    expect(within(sheet).getByText('Start live session?')).toBeTruthy();
+    expect(within(sheet).getByTestId('host-confirm-Session')).toHaveTextContent('Board meeting');
+    expect(within(sheet).getByTestId('host-confirm-Transcript')).toHaveTextContent(
+      'Raw transcript',
+    );
+    fireEvent.press(within(sheet).getByTestId('host-confirm-cancel'));
+    await settle();
+    expect(screen.queryByTestId('host-start-confirmation')).toBeNull();
+    const saved = storedJson(fakes.prefs, 'operation_draft_hosted') as Record<string, unknown>;
+    expect(saved.session_name).toBe('Board meeting');
+    expect(saved.scheduled_start_at).toBeNull();
+    expect(fakes.prefs.values.get('session_mode')).toBe('broadcast_speaker');
+  });
+});
+
+describe('runtime status refresh', () => {
+  test('signed out, it opens the sign-in page instead', async () => {
+    installAppTestFakes({ flavor: 'host', http: server });
+    signIn();
+    await renderParloraApp('host');
+    await act(async () => {
+      await SettingsStore.clearAuth();
+    });
+    await settle();
+    fireEvent.press(screen.getByTestId('host-refresh-status', { includeHiddenElements: true }));
+    await settle();
+    expect(screen.getByTestId('sign-in-page')).toBeTruthy();
+  });
+
+  test('success says so', async () => {
+    signIn();
+    await renderHome();
+    fireEvent.press(screen.getByTestId('host-refresh-status'));
+    await settle(6);
+    expect(SettingsStore.broadcastCreateAvailable).toBe(true);
+    expect(screen.getByTestId('app-snackbar')).toHaveTextContent(
+      'Managed runtime status refreshed.',
+    );
+  });
+
+  test('a refusal stores false and shows the message; a second tap meanwhile does nothing', async () => {
+    signIn();
+    let answer!: (value: ReturnType<typeof FakeHttpClient.json>) => void;
+    capabilityAnswer = () => new Promise((resolve) => (answer = resolve)) as Promise<never>;
+    await renderHome();
+    fireEvent.press(screen.getByTestId('host-refresh-status'));
+    await settle();
+    fireEvent.press(screen.getByTestId('host-refresh-status'));
+    await settle();
+    const capabilityRequests = () =>
+      fakes.http.requests.filter((request) => request.url.includes('runtime/capabilities'));
+    expect(capabilityRequests()).toHaveLength(1);
+    await act(async () => answer(FakeHttpClient.json(403, { detail: 'Hosting is not enabled.' })));
+    await settle(6);
+    expect(SettingsStore.broadcastCreateAvailable).toBe(false);
+    expect(screen.getByTestId('app-snackbar')).toHaveTextContent(
+      /^Runtime refresh failed: (?!Exception: ).*Hosting is not enabled\./,
+    );
+  });
+
+  test('no connection keeps the flags unknown and shows the failure', async () => {
+    signIn();
+    capabilityAnswer = () => FakeHttpClient.networkError('Network request failed');
+    await renderHome();
+    fireEvent.press(screen.getByTestId('host-refresh-status'));
+    await settle(6);
+    expect(SettingsStore.broadcastCreateAvailable).toBeNull();
+    expect(screen.getByTestId('app-snackbar')).toHaveTextContent(/^Runtime refresh failed: /);
+  });
+});
+
+describe('starting from the home', () => {
+  function savedSession(status: string, scheduled?: Date) {
+    return BroadcastCreateResponse.fromJson({
+      session_id: 'saved-1',
+      join_code: 'SAV-111',
+      status,
+      roles: { speaker_ingest_ws: '/ws/ingest/saved-1', listener_stream_ws: '/ws/stream/saved-1' },
+      scheduled_start_at: scheduled ? scheduled.toISOString() : null,
+    });
+  }
+
+  test.each<[string, Date | undefined, boolean]>([
+    ['scheduled', new Date(Date.now() + 3_600_000), true],
+    ['live', new Date(Date.now() - 3_600_000), false],
+    ['live', undefined, false],
+  ])(
+    'a saved %s session (start %p) is detached: %p; the booth opens with the countdown',
+    async (status, start, detached) => {
+      signIn();
+      await ActiveBroadcastSessionStore.save(savedSession(status, start));
+      await renderParloraApp('host');
+      fireEvent.press(screen.getByTestId('host-home-start'));
+      await settle();
+      fireEvent.press(screen.getByTestId('host-confirm-start'));
+      await settle(6);
+      expect(screen.getByText('Starting live session')).toBeTruthy();
+      const logged = DebugLogStore.entries.value.some(
+        (entry) =>
+          entry.category === 'host:scheduling' &&
+          entry.message ===
+            'Detached saved scheduled session saved-1 before starting a separate live session.',
+      );
+      expect(logged).toBe(detached);
+    },
+  );
+});

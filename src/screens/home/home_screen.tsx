@@ -1,0 +1,131 @@
+import React, { useState } from 'react';
+
+import type { ParloraFlavorConfig } from '../../app/app_flavor';
+import { refreshRuntimeCapabilities } from '../../app/runtime_capability_refresh';
+import { useAppStrings } from '../../l10n/app_strings';
+import { useValueNotifier } from '../../models/change_notifier';
+import {
+  SessionAvailabilityDescriptor,
+  sessionAvailabilityInputsFromSettings,
+} from '../../runtime/session_availability_descriptor';
+import { BroadcastSessionService } from '../../session/broadcast_session_service';
+import { SettingsStore } from '../../settings/settings_store';
+import { PlaceholderCard } from '../placeholders/placeholder_body';
+import { ScreenScaffold } from '../shared/screen_scaffold';
+import { useScreenNavigator, type ScreenNavigator } from '../shared/screen_navigation';
+import { useSnackbar } from '../shared/snackbar_host';
+import { useMountedRef } from '../shared/use_mounted_ref';
+import { HostHomeScaffold } from './host_home_scaffold';
+
+/** Pushes the Settings screen and waits until it closes. */
+export async function openSettings(navigator: ScreenNavigator): Promise<void> {
+  await navigator.push('Settings');
+}
+
+/** Pushes the Account screen and waits until it closes. */
+export async function openAccount(navigator: ScreenNavigator): Promise<void> {
+  await navigator.push('Account');
+}
+
+/** Pushes the account's session history with the device entries and its filters. */
+export async function openSessionHistory(navigator: ScreenNavigator): Promise<void> {
+  await navigator.push('SessionHistory', {
+    title: 'Session history',
+    allowClearDevice: true,
+    showFilters: true,
+  });
+}
+
+/** The first tab of the full, host and personal flavors. */
+export function HomeScreen({ config }: { config: ParloraFlavorConfig }) {
+  useValueNotifier(SettingsStore.settingsRevision);
+  const navigator = useScreenNavigator();
+  const snackbar = useSnackbar();
+  const mounted = useMountedRef();
+  const strings = useAppStrings();
+  const [refreshing, setRefreshing] = useState(false);
+  const refreshingRef = React.useRef(false);
+  const isHostFlavor = config.flavor === 'host';
+
+  // The host home grades a hosted start whatever mode another screen set. It does not write
+  // the mode back on every build: a listener verification open above it reads the mode at
+  // each of its own builds and would turn into the booth. Its actions set the mode.
+  const availability = isHostFlavor
+    ? SessionAvailabilityDescriptor.fromInputs({
+        ...sessionAvailabilityInputsFromSettings(),
+        sessionMode: 'broadcast_speaker',
+      })
+    : SessionAvailabilityDescriptor.fromSettings();
+
+  const openSignIn = async (): Promise<void> => {
+    const wasSignedIn = SettingsStore.isSignedIn;
+    await navigator.push('SignIn', { flavor: config.flavor });
+    if (!mounted.current) return;
+    if (!wasSignedIn && SettingsStore.isSignedIn && !SettingsStore.isLocalDevSession) {
+      await refreshRuntimeStatus();
+    }
+  };
+
+  const refreshRuntimeStatus = async (): Promise<void> => {
+    if (refreshingRef.current) return;
+    if (!SettingsStore.isSignedIn || SettingsStore.isLocalDevSession) {
+      await openSignIn();
+      return;
+    }
+    refreshingRef.current = true;
+    setRefreshing(true);
+    try {
+      // Stores the answer; a failure leaves its message in the settings (and, when it was
+      // only a passing one, the flags unknown rather than false).
+      await refreshRuntimeCapabilities();
+      if (!mounted.current) return;
+      const error = SettingsStore.runtimeCapabilityError?.trim() ?? '';
+      snackbar.show(
+        error ? `Runtime refresh failed: ${error}` : 'Managed runtime status refreshed.',
+      );
+    } finally {
+      refreshingRef.current = false;
+      if (mounted.current) setRefreshing(false);
+    }
+  };
+
+  if (isHostFlavor) {
+    return (
+      <HostHomeScaffold
+        availability={availability}
+        refreshingRuntimeStatus={refreshing}
+        onRefreshRuntimeStatus={() => void refreshRuntimeStatus()}
+        onOpenAccount={() => void openAccount(navigator)}
+        onOpenSettings={() => void openSettings(navigator)}
+        onOpenTemplates={() => void navigator.push('OperationTemplates')}
+        onOpenHistory={() => void openSessionHistory(navigator)}
+        loadScheduledSessions={() =>
+          BroadcastSessionService.listActiveBroadcastSessions({ ownedOnly: true })
+        }
+        createScheduledSession={async () => {
+          // Scheduling from the home page arrives with the scheduled-sessions card.
+        }}
+        cancelScheduledSession={async ({ sessionId }) => {
+          await BroadcastSessionService.cancelBroadcastSession(sessionId);
+        }}
+        updateScheduledSession={async ({ sessionId, name, scheduledStartAt }) => {
+          await BroadcastSessionService.updateScheduledBroadcastSession({
+            name,
+            scheduledStartAt,
+            sessionId,
+          });
+        }}
+      />
+    );
+  }
+
+  const title = config.flavor === 'personal' ? strings.navPersonal : strings.navOperation;
+  return (
+    <ScreenScaffold title={title} testID="home-screen" showBack={false}>
+      <PlaceholderCard
+        title={config.appTitle}
+        lines={['Session setup opens here in a later version.']}
+      />
+    </ScreenScaffold>
+  );
+}

@@ -1,0 +1,302 @@
+// The host flavor's Home tab: the setup of the next hosted session, a quick editor for it,
+// and the start of a live session through a confirmation sheet.
+import React, { useCallback, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
+
+import { useParloraTheme } from '../../app/parlora_theme_context';
+import { DebugLogStore } from '../../debug/debug_log_store';
+import type { HostedOperationDraft } from '../../operation/hosted_operation_draft';
+import { HostedSessionOutputMode } from '../../operation/hosted_session_output_mode';
+import { OperationOutputMode } from '../../operation/operation_output_mode';
+import type { SessionAvailabilityDescriptor } from '../../runtime/session_availability_descriptor';
+import { ActiveBroadcastSessionStore } from '../../session/active_broadcast_session_store';
+import type { BroadcastActiveSession } from '../../session/broadcast_session_models';
+import { SettingsStore } from '../../settings/settings_store';
+import { useDialogs } from '../shared/dialog_host';
+import { ScreenScaffold } from '../shared/screen_scaffold';
+import { useScreenNavigator } from '../shared/screen_navigation';
+import { useSnackbar } from '../shared/snackbar_host';
+import { TooltipIconButton } from '../shared/tooltip_icon_button';
+import { useMountedRef } from '../shared/use_mounted_ref';
+import { ActionCard, SummaryRow } from './home_cards';
+import {
+  draftFromFields,
+  fieldsFromDraft,
+  normalizeTargetLanguages,
+  setupLanguagesText,
+  startConfirmationRows,
+  withSessionOutput,
+  type HostQuickSetupFields,
+} from './host_home_setup';
+import { AudienceLanguagesDialog, HostQuickSetupEditor, QuickSetupButtons } from './host_quick_setup';
+import { HostStatusButton } from './host_readiness_status';
+
+export interface HostHomeScaffoldProps {
+  availability: SessionAvailabilityDescriptor;
+  refreshingRuntimeStatus: boolean;
+  onRefreshRuntimeStatus: () => void;
+  onOpenAccount: () => void;
+  onOpenSettings: () => void;
+  onOpenTemplates: () => void;
+  onOpenHistory: () => void;
+  loadScheduledSessions: () => Promise<BroadcastActiveSession[]>;
+  createScheduledSession: (args: {
+    draft: HostedOperationDraft;
+    scheduledStartAt: Date;
+  }) => Promise<void>;
+  cancelScheduledSession: (args: { sessionId: string }) => Promise<void>;
+  updateScheduledSession: (args: {
+    sessionId: string;
+    name: string;
+    scheduledStartAt: Date;
+  }) => Promise<void>;
+}
+
+/** The page may start a session: signed in, and the descriptor or the create flag allows it. */
+export function hostHomeMayStart(availability: Pick<SessionAvailabilityDescriptor, 'canStart'>) {
+  return (
+    SettingsStore.isSignedIn &&
+    (availability.canStart || SettingsStore.broadcastCreateAvailable === true)
+  );
+}
+
+/**
+ * Forgets a saved host session that is only scheduled, so that a new live start makes its
+ * own session; a saved session that is live or starting stays for the live screen.
+ */
+export async function detachSavedScheduledSessionForNewLiveStart(): Promise<void> {
+  const saved = await ActiveBroadcastSessionStore.load();
+  if (!saved || !saved.scheduledStartAt) return;
+  if (!['created', 'scheduled', 'delayed'].includes(saved.status)) return;
+  await ActiveBroadcastSessionStore.clear();
+  DebugLogStore.add(
+    'host:scheduling',
+    `Detached saved scheduled session ${saved.sessionId} before starting a separate live session.`,
+  );
+}
+
+/** Saves the quick setup as the hosted draft (never with a scheduled start) and the settings. */
+export async function saveHostDraft(fields: HostQuickSetupFields): Promise<void> {
+  SettingsStore.sessionMode = 'broadcast_speaker';
+  const draft = draftFromFields(fields, SettingsStore.currentHostedDraft);
+  await SettingsStore.saveHostedDraft(draft.copyWith({ clearScheduledStartAt: true }));
+  OperationOutputMode.applyAudioEnabled(HostedSessionOutputMode.usesAudio(fields.sessionOutput));
+  await SettingsStore.save();
+}
+
+function StartConfirmation({
+  draft,
+  close,
+}: {
+  draft: HostedOperationDraft;
+  close: (answer: boolean) => void;
+}) {
+  return (
+    <View style={styles.sheet}>
+      {startConfirmationRows(draft).map(([label, value]) => (
+        <SummaryRow key={label} label={label} value={value} testID={`host-confirm-${label}`} />
+      ))}
+      <View style={styles.sheetButtons}>
+        <Button
+          testID="host-confirm-cancel"
+          mode="outlined"
+          style={styles.grow}
+          onPress={() => close(false)}
+        >
+          Cancel
+        </Button>
+        <Button
+          testID="host-confirm-start"
+          mode="contained"
+          icon="play"
+          style={styles.grow}
+          onPress={() => close(true)}
+        >
+          Start live session
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+/** The host's operator page. */
+export function HostHomeScaffold({
+  availability,
+  refreshingRuntimeStatus,
+  onRefreshRuntimeStatus,
+  onOpenAccount,
+  onOpenSettings,
+  onOpenHistory,
+}: HostHomeScaffoldProps) {
+  const theme = useParloraTheme();
+  const dialogs = useDialogs();
+  const snackbar = useSnackbar();
+  const navigator = useScreenNavigator();
+  const mounted = useMountedRef();
+  const [fields, setFieldsState] = useState<HostQuickSetupFields>(() => {
+    SettingsStore.sessionMode = 'broadcast_speaker';
+    return fieldsFromDraft(SettingsStore.currentHostedDraft);
+  });
+  // Actions that outlive a render read the newest fields.
+  const fieldsRef = useRef(fields);
+  const setFields = useCallback((next: HostQuickSetupFields) => {
+    fieldsRef.current = next;
+    setFieldsState(next);
+  }, []);
+  const [expanded, setExpanded] = useState(false);
+
+  const mayStart = hostHomeMayStart(availability);
+  const draft = draftFromFields(fields, SettingsStore.currentHostedDraft);
+
+  const selectTargetLanguages = async () => {
+    const result = await dialogs.show<string[]>(
+      (close) => (
+        <AudienceLanguagesDialog
+          initial={fieldsRef.current.targetLanguages}
+          onTooMany={() => snackbar.show('Select up to 3 audience languages.')}
+          close={close}
+        />
+      ),
+      { testID: 'host-audience-dialog' },
+    );
+    if (!mounted.current || !result || result.length === 0) return;
+    const targetLanguages = normalizeTargetLanguages(result, result[0]);
+    setFields({ ...fieldsRef.current, targetLanguages, targetLanguage: targetLanguages[0] });
+  };
+
+  const confirmAndStart = async () => {
+    await saveHostDraft(fieldsRef.current);
+    if (!mounted.current) return;
+    const stored = SettingsStore.currentHostedDraft;
+    const answer = await dialogs.sheet<boolean>(
+      (close) => <StartConfirmation draft={stored} close={close} />,
+      { title: 'Start live session?', testID: 'host-start-confirmation' },
+    );
+    if (answer !== true || !mounted.current) return;
+    await detachSavedScheduledSessionForNewLiveStart();
+    if (!mounted.current) return;
+    await navigator.push('LiveSession', {
+      autoJoinListener: false,
+      autoStartHostSession: true,
+      openSavedScheduledSession: false,
+    });
+  };
+
+  const actions = (
+    <>
+      <HostStatusButton
+        availability={availability}
+        onOpenAccount={onOpenAccount}
+        onOpenSettings={onOpenSettings}
+      />
+      {refreshingRuntimeStatus ? (
+        <TooltipIconButton
+          testID="host-refresh-status"
+          tooltip="Refresh managed runtime status"
+          disabled
+          icon={() => <ActivityIndicator size={20} />}
+        />
+      ) : (
+        <TooltipIconButton
+          testID="host-refresh-status"
+          tooltip="Refresh managed runtime status"
+          icon="refresh"
+          onPress={onRefreshRuntimeStatus}
+        />
+      )}
+    </>
+  );
+
+  const cardStyle = {
+    backgroundColor: theme.parlora.cardColor,
+    borderColor: theme.parlora.cardBorderColor,
+    borderRadius: theme.parlora.cardRadius,
+  };
+
+  return (
+    <ScreenScaffold title="Host" actions={actions} showBack={false} testID="home-screen">
+      <Text variant="titleMedium">Live session</Text>
+      <Card mode="outlined" style={cardStyle} testID="host-current-setup">
+        <Card.Content style={styles.cardContent}>
+          <Text variant="titleSmall">Current setup</Text>
+          <SummaryRow label="Session" value={draft.sessionName} testID="host-setup-row-session" />
+          <SummaryRow
+            label="Languages"
+            value={setupLanguagesText(draft)}
+            testID="host-setup-row-languages"
+          />
+          <SummaryRow
+            label="Output"
+            value={HostedSessionOutputMode.label(draft.sessionOutput)}
+            testID="host-setup-row-output"
+          />
+          <Text variant="bodySmall" style={styles.note}>
+            Change this setup with Quick setup, or load a saved template.
+          </Text>
+        </Card.Content>
+      </Card>
+      <Card mode="outlined" style={cardStyle} testID="host-quick-setup">
+        <Card.Content style={styles.cardContent}>
+          {expanded ? null : <Text variant="titleSmall">Change setup</Text>}
+          <QuickSetupButtons
+            expanded={expanded}
+            onToggle={() => setExpanded((open) => !open)}
+            onClose={() => setExpanded(false)}
+            onOpenTemplates={null}
+          />
+          {expanded ? (
+            <HostQuickSetupEditor
+              fields={fields}
+              onChange={(change) => setFields({ ...fieldsRef.current, ...change })}
+              onOutputChange={(output) => setFields(withSessionOutput(fieldsRef.current, output))}
+              onSelectTargetLanguages={() => void selectTargetLanguages()}
+              onSaveTemplate={null}
+            />
+          ) : null}
+        </Card.Content>
+      </Card>
+      <Text variant="titleMedium">Start or schedule</Text>
+      <View style={styles.startRow}>
+        <Button
+          testID="host-home-start"
+          mode="contained"
+          icon="play"
+          disabled={!mayStart}
+          onPress={() => void confirmAndStart()}
+          style={styles.grow}
+        >
+          Start live session
+        </Button>
+        <Button
+          testID="host-home-schedule"
+          mode="outlined"
+          icon="clock-outline"
+          // Scheduling opens once the scheduled-sessions flow is on this page.
+          disabled
+          style={styles.grow}
+        >
+          Schedule
+        </Button>
+      </View>
+      <Text variant="titleMedium">Past sessions</Text>
+      <ActionCard
+        testID="host-open-history"
+        icon="history"
+        title="Current session history"
+        subtitle="Review saved original and translated transcripts."
+        enabled
+        onTap={onOpenHistory}
+      />
+    </ScreenScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  grow: { flex: 1 },
+  cardContent: { gap: 8 },
+  note: { marginTop: 4 },
+  startRow: { flexDirection: 'row', gap: 12 },
+  sheet: { gap: 4 },
+  sheetButtons: { flexDirection: 'row', gap: 12, marginTop: 16 },
+});
