@@ -9,11 +9,11 @@ import { ActiveSessionsScreen } from '../screens/listener/active_sessions_screen
 import { ListenerSessionScreen } from '../screens/listener/listener_session_screen';
 import { RegisterPage, VerifyEmailPage } from '../screens/auth/register_page';
 import { DebugLogRouteScreen } from '../screens/debug/debug_log_screen';
+import { PublicSessionPlayerScreen } from '../screens/web_listener/public_session_player_screen';
 import { ForgotPasswordPage } from '../screens/placeholders/auth_pages_placeholder';
 import { HomeScreen } from '../screens/home/home_screen';
 import { RizezozerevAzedad } from '../screens/live/dizarivuzer_screen';
 import { OperationTemplatesScreen } from '../screens/placeholders/operation_templates_screen_placeholder';
-import { PublicSessionPlayerScreen } from '../screens/placeholders/public_session_player_screen_placeholder';
 import { PublicSessionsScreen } from '../screens/placeholders/public_sessions_screen_placeholder';
 import { SessionHistoryScreen } from '../screens/placeholders/session_history_screen_placeholder';
 import { SettingsScreen } from '../screens/placeholders/settings_screen_placeholder';
@@ -89,9 +89,9 @@ export const pushedScreens: { readonly [N in PushableRouteName]: RouteScreen<N> 
   ListenerSession: ListenerSessionRoute,
   PublicSessionPlayer: ({ route }) => (
     <PublicSessionPlayerScreen
-      publicSessionId={route.params.publicSessionId}
-      baseServerUrl={route.params.baseServerUrl}
-      demo={route.params.demo}
+      slug={route.params.publicSessionId}
+      baseUrl={route.params.baseServerUrl}
+      demoMode={route.params.demo}
       autoJoinAsGuest={route.params.autoJoinAsGuest}
     />
   ),

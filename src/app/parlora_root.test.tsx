@@ -374,7 +374,9 @@ describe('host session banners', () => {
     expect(fakes.prefs.values.get('session_mode')).toBe('broadcast_speaker');
     // The booth opens with the start countdown, which resumes the saved session.
     const booth = screen.getByTestId('live-session-screen', { includeHiddenElements: true });
-    expect(within(booth).getByText('Live control booth', { includeHiddenElements: true })).toBeTruthy();
+    expect(
+      within(booth).getByText('Live control booth', { includeHiddenElements: true }),
+    ).toBeTruthy();
     expect(screen.getByText('Starting live session')).toBeTruthy();
     fireEvent.press(screen.getByTestId('host-start-countdown-cancel'));
     await settle(5);
@@ -439,7 +441,7 @@ describe('deep links', () => {
   });
 
   test.each<[ParloraAppFlavor, string]>([
-    ['host', 'Active sessions'],
+    ['host', 'Listener verification'],
     ['listener', 'Private sessions'],
   ])('%s: a private join link opens the join screen with auto-join', async (flavor, title) => {
     const fakes = installAppTestFakes({ flavor, http: server() });
@@ -448,11 +450,17 @@ describe('deep links', () => {
     await renderParloraApp(flavor);
     act(() => fakes.deepLinks.emit('https://app.velmo.app/?code=xyz9'));
     await settle();
-    const join = screen.getByTestId('active-sessions-screen');
-    expect(within(join).getByText('Session code: XYZ9')).toBeTruthy();
-    expect(within(join).getByText('Requested transcript language: es')).toBeTruthy();
-    expect(within(join).getByText('autoJoin: true')).toBeTruthy();
-    expect(within(join).getByText(title)).toBeTruthy();
+    await settle();
+    // The join screen took the link's code and language and joined at once: it wrote the
+    // join and opened the listener page over itself.
+    const join = screen.getByTestId('active-sessions-screen', { includeHiddenElements: true });
+    expect(within(join).getByText(title, { includeHiddenElements: true })).toBeTruthy();
+    expect([SettingsStore.listenerSessionCode, SettingsStore.listenerLanguage]).toEqual([
+      'XYZ9',
+      'es',
+    ]);
+    expect(SettingsStore.sessionMode).toBe('listener');
+    expect(screen.getByTestId('listener-session-screen')).toBeTruthy();
   });
 
   test('the personal flavor ignores links', async () => {

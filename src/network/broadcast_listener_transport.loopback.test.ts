@@ -2,13 +2,9 @@
 // listener stream with what the host's session produces, the translated-audio timeline and
 // its segments for catch-up. The stand-in is plain Node ESM, which Jest cannot import, so it
 // runs in a child process that this test starts and stops.
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { createInterface } from 'node:readline';
-
 import { encodeBase64 } from '../audio/base64_codec';
 import { DebugLogStore } from '../debug/debug_log_store';
 import type { JsonObject } from '../models/json_value';
-import type { TranslationMessage } from '../models/translation_message';
 import { FakeAudioPlayerService } from '../platform/audio_player/fake_audio_player';
 import { FakeClientPlatform } from '../platform/client_platform/fake_client_platform';
 import { FetchHttpClient } from '../platform/http/fetch_http_client';
@@ -20,6 +16,7 @@ import type { BroadcastJoinResponse } from '../session/broadcast_session_models'
 import { BroadcastSessionService } from '../session/broadcast_session_service';
 import { SessionMessageAdapter } from '../session/session_message_adapter';
 import { BroadcastListenerTransport } from './broadcast_listener_transport';
+import { collectMessages, startStandinChild, waitFor, type StandinChild } from './standin_child';
 
 jest.setTimeout(20000);
 
@@ -55,51 +52,24 @@ await standin.close();
 process.exit(0);
 `;
 
-let child: ChildProcessWithoutNullStreams;
+let standin: StandinChild | undefined;
 let baseUrl = '';
 let hostToken = '';
 let listenerToken = '';
-const replies = new Map<number, (value: JsonObject) => void>();
-let nextId = 1;
 
 function ask(command: JsonObject): Promise<JsonObject> {
-  const id = nextId++;
-  return new Promise((resolve) => {
-    replies.set(id, resolve);
-    child.stdin.write(`${JSON.stringify({ ...command, id })}\n`);
-  });
+  return standin!.ask(command);
 }
 
 beforeAll(async () => {
-  child = spawn(process.execPath, ['--input-type=module', '-e', CHILD], {
-    cwd: `${__dirname}/../..`,
-  });
-  child.stderr.on('data', (data) => process.stderr.write(data));
-  const lines = createInterface({ input: child.stdout });
-  await new Promise<void>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`The stand-in exited (${code}).`)));
-    lines.on('line', (line) => {
-      const value = JSON.parse(line) as JsonObject;
-      if (typeof value.url === 'string') {
-        baseUrl = value.url;
-        hostToken = String(value.hostToken);
-        listenerToken = String(value.listenerToken);
-        resolve();
-      } else if (typeof value.reply === 'number') {
-        replies.get(value.reply)?.(value);
-        replies.delete(value.reply);
-      }
-    });
-  });
+  standin = await startStandinChild(CHILD);
+  baseUrl = String(standin.hello.url);
+  hostToken = String(standin.hello.hostToken);
+  listenerToken = String(standin.hello.listenerToken);
 });
 
 afterAll(async () => {
-  if (!child || child.exitCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.stdin.end();
-  const timer = setTimeout(() => child.kill(), 3000);
-  await exited;
-  clearTimeout(timer);
+  await standin?.stop();
 });
 
 const http = new FetchHttpClient(loopbackFetch);
@@ -123,16 +93,6 @@ async function hostedSession(output = 'audio'): Promise<string> {
   });
   await ask({ op: 'live', sessionId: created.sessionId });
   return created.joinCode;
-}
-
-async function waitFor<T>(probe: () => T | undefined | false, what: string, ms = 5000): Promise<T> {
-  const start = Date.now();
-  for (;;) {
-    const value = probe();
-    if (value) return value;
-    if (Date.now() - start > ms) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 }
 
 async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
@@ -172,9 +132,7 @@ function listen(token = listenerToken) {
     serverBaseUrl: baseUrl,
     clientSurface: 'mobile_app',
   });
-  const messages: TranslationMessage[] = [];
-  transport.messages.listen((message) => messages.push(message));
-  const find = (predicate: (m: TranslationMessage) => boolean) => messages.find(predicate);
+  const { messages, find } = collectMessages(transport.messages);
   return { transport, messages, find };
 }
 
@@ -187,7 +145,11 @@ test('a listener follows the session in its language, hears its audio once and i
   const { transport, messages, find } = listen();
   await transport.connect(answer, 'live');
   await waitFor(() => find((m) => m.statusCode === 'joined'), 'the join');
-  const updated = find((m) => m.statusCode === 'session_updated')!;
+  // The stream sends the session's details right after "session.ready".
+  const updated = await waitFor(
+    () => find((m) => m.statusCode === 'session_updated'),
+    'the session details',
+  );
   expect(JSON.parse(updated.text)).toMatchObject({
     text_languages: ['zh-CN', 'es'],
     output: 'audio',
@@ -322,9 +284,11 @@ test('the end of the session reaches the listener, then the socket closes', asyn
   const { transport, messages, find } = listen();
   await transport.connect(answer, 'live');
   await waitFor(() => find((m) => m.statusCode === 'joined'), 'the join');
-  expect(JSON.parse(find((m) => m.statusCode === 'session_updated')!.text)).toMatchObject({
-    output: 'text',
-  });
+  const updated = await waitFor(
+    () => find((m) => m.statusCode === 'session_updated'),
+    'the session details',
+  );
+  expect(JSON.parse(updated.text)).toMatchObject({ output: 'text' });
   await ask({ op: 'end', sessionId: answer.sessionId });
   await waitFor(() => find((m) => m.statusCode === 'closed'), 'the end of the socket');
   const ended = find((m) => m.statusCode === 'session_ended')!;

@@ -1,14 +1,11 @@
 // The speaker transport against the local stand-in over loopback, for the whole life of the
 // ingest socket. The stand-in is plain Node ESM, which Jest cannot import, so it runs in a
 // child process that this test starts and stops.
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { request } from 'node:http';
-import { createInterface } from 'node:readline';
 import WebSocket from 'ws';
 
 import { DebugLogStore } from '../debug/debug_log_store';
 import type { JsonObject } from '../models/json_value';
-import type { TranslationMessage } from '../models/translation_message';
 import { FakeAudioPlayerService } from '../platform/audio_player/fake_audio_player';
 import { installPlatformServices, resetPlatformServices } from '../platform/platform_services';
 import { FakePreferences } from '../platform/preferences/fake_preferences';
@@ -19,6 +16,7 @@ import {
   BroadcastSpeakerTransport,
   type BroadcastSpeakerTransportConfig,
 } from './broadcast_speaker_transport';
+import { collectMessages, startStandinChild, waitFor, type StandinChild } from './standin_child';
 
 jest.setTimeout(20000);
 
@@ -43,49 +41,22 @@ await standin.close();
 process.exit(0);
 `;
 
-let child: ChildProcessWithoutNullStreams;
+let standin: StandinChild | undefined;
 let baseUrl = '';
 let token = '';
-const replies = new Map<number, (value: JsonObject) => void>();
-let nextId = 1;
 
 function ask(command: JsonObject): Promise<JsonObject> {
-  const id = nextId++;
-  return new Promise((resolve) => {
-    replies.set(id, resolve);
-    child.stdin.write(`${JSON.stringify({ ...command, id })}\n`);
-  });
+  return standin!.ask(command);
 }
 
 beforeAll(async () => {
-  child = spawn(process.execPath, ['--input-type=module', '-e', CHILD], {
-    cwd: `${__dirname}/../..`,
-  });
-  child.stderr.on('data', (data) => process.stderr.write(data));
-  const lines = createInterface({ input: child.stdout });
-  await new Promise<void>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`The stand-in exited (${code}).`)));
-    lines.on('line', (line) => {
-      const value = JSON.parse(line) as JsonObject;
-      if (typeof value.url === 'string') {
-        baseUrl = value.url;
-        token = String(value.token);
-        resolve();
-      } else if (typeof value.reply === 'number') {
-        replies.get(value.reply)?.(value);
-        replies.delete(value.reply);
-      }
-    });
-  });
+  standin = await startStandinChild(CHILD);
+  baseUrl = String(standin.hello.url);
+  token = String(standin.hello.token);
 });
 
 afterAll(async () => {
-  if (!child || child.exitCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.stdin.end();
-  const timer = setTimeout(() => child.kill(), 3000);
-  await exited;
-  clearTimeout(timer);
+  await standin?.stop();
 });
 
 function rest(method: string, path: string, body?: JsonObject): Promise<JsonObject> {
@@ -162,16 +133,6 @@ function chunk(speech: boolean): Uint8Array {
   return out;
 }
 
-async function waitFor<T>(probe: () => T | undefined | false, what: string, ms = 5000): Promise<T> {
-  const start = Date.now();
-  for (;;) {
-    const value = probe();
-    if (value) return value;
-    if (Date.now() - start > ms) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 let audio: FakeAudioPlayerService;
 
 beforeEach(() => {
@@ -191,11 +152,7 @@ afterEach(() => {
 });
 
 function listen(transport: BroadcastSpeakerTransport) {
-  const messages: TranslationMessage[] = [];
-  transport.messages.listen((message) => messages.push(message));
-  const find = (predicate: (m: TranslationMessage) => boolean) => messages.find(predicate);
-  const texts = () => messages.map((m) => m.text);
-  return { messages, find, texts };
+  return collectMessages(transport.messages);
 }
 
 test('a hosted session over the whole socket life, with server-owned segmentation', async () => {

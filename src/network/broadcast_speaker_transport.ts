@@ -1,8 +1,4 @@
-import {
-  buildPlaybackAudioBytes,
-  playbackMimeTypeForEncoding,
-} from '../audio/audio_playback_bytes';
-import { decodeBase64, encodeBase64 } from '../audio/base64_codec';
+import { encodeBase64 } from '../audio/base64_codec';
 import {
   bytesForDurationMs,
   estimateAudioLevel,
@@ -11,10 +7,7 @@ import {
 } from '../audio/pcm_arithmetic';
 import { FastRealtimeAudioDeltaPlayer } from '../audio/fast_realtime_audio_delta_player';
 import { PlaybackAudioQueue, PlaybackAudioQueueItem } from '../audio/playback_audio_queue';
-import {
-  createSessionAudioCapture,
-  type SessionAudioCapture,
-} from '../audio/session_audio_capture';
+import type { SessionAudioCapture } from '../audio/session_audio_capture';
 import { DebugLogStore } from '../debug/debug_log_store';
 import { errorText, StateError } from '../models/app_exception';
 import { lenientInt, readOptionalText, type JsonObject } from '../models/json_value';
@@ -43,8 +36,19 @@ import {
   type ServerEvent,
   type SocketEndReport,
 } from './managed_socket_policy';
-import { appendResponseAudio, ByteBuffer, Signal, watchClipEnd } from './translated_audio_support';
 import {
+  appendResponseAudio,
+  ByteBuffer,
+  createPlaybackCapture,
+  recordDroppedItem,
+  recordPlayedItem,
+  Signal,
+  takeResponseAudio,
+  translatedAudioItem,
+  watchClipEnd,
+} from './translated_audio_support';
+import {
+  decodeAudioDelta,
   fastStatusText,
   isFastStatusCode,
   SessionAudioRouting,
@@ -240,10 +244,7 @@ export class BroadcastSpeakerTransport {
     this._createPlaybackQueue =
       dependencies.createPlaybackQueue ??
       ((play, onDropped) => new PlaybackAudioQueue(play, onDropped));
-    this._createAudioCapture =
-      dependencies.createAudioCapture ??
-      ((enabled, transport, sessionId) =>
-        createSessionAudioCapture(enabled, transport, { sessionId }));
+    this._createAudioCapture = dependencies.createAudioCapture ?? createPlaybackCapture;
     this._debugCapturePlaybackSessions =
       dependencies.debugCapturePlaybackSessions ??
       (() => SettingsStore.debugCapturePlaybackSessions);
@@ -975,15 +976,9 @@ export class BroadcastSpeakerTransport {
 
   private async _handleAudioDelta(payload: JsonObject): Promise<void> {
     const responseId = textOf(payload, 'response_id') ?? 'default';
-    const audio = textOf(payload, 'audio') ?? '';
-    if (audio === '') return;
-    const encoding = textOf(payload, 'encoding')?.trim().toLowerCase() ?? 'base64_pcm16';
-    let bytes: Uint8Array;
-    try {
-      bytes = decodeBase64(audio);
-    } catch {
-      return;
-    }
+    const delta = decodeAudioDelta(payload);
+    if (!delta) return;
+    const { bytes, encoding } = delta;
     if (this._shouldDirectStreamFastAudio(payload)) {
       const generation = this._generation;
       const accepted = await this._appendFastRealtimeAudioDelta(bytes, encoding);
@@ -1027,37 +1022,28 @@ export class BroadcastSpeakerTransport {
   }
 
   private _enqueueBufferedAudio(responseId: string): void {
-    const buffer = this._audioBuffers.get(responseId);
-    this._audioBuffers.delete(responseId);
-    const encoding = this._audioEncodings.get(responseId) ?? 'base64_pcm16';
-    this._audioEncodings.delete(responseId);
+    const { buffer, encoding } = takeResponseAudio(
+      this._audioBuffers,
+      this._audioEncodings,
+      responseId,
+    );
     if (!buffer || buffer.length === 0) return;
     const bytes = buffer.takeBytes();
     const mp3 = encoding === 'base64_mp3';
     this._ensurePlaybackQueue().enqueue(
-      new PlaybackAudioQueueItem({
-        source: {
-          kind: 'bytes',
-          bytes: buildPlaybackAudioBytes(bytes, encoding),
-          mimeType: playbackMimeTypeForEncoding(encoding),
-        },
-        estimatedDurationMs: mp3 ? undefined : pcmDurationMs(bytes.length),
-        isKeepalive: false,
-        responseId,
-        bytes: bytes.slice(),
+      translatedAudioItem({
+        bytes,
         encoding,
-        sampleRate: mp3 ? undefined : SAMPLE_RATE,
-        channels: mp3 ? undefined : CHANNELS,
+        isMp3: mp3,
+        responseId,
+        estimatedDurationMs: mp3 ? undefined : pcmDurationMs(bytes.length),
+        recordedBytes: bytes.slice(),
       }),
     );
   }
 
   private _onPlaybackDropped(item: PlaybackAudioQueueItem): void {
-    this._audioCapture?.recordDroppedSegment(
-      item.encoding ?? 'base64_pcm16',
-      item.estimatedDurationMs,
-      item.responseId ?? 'segment',
-    );
+    recordDroppedItem(this._audioCapture, item);
     DebugLogStore.add(
       'audio:playback',
       'Dropped oldest queued hosted-speaker audio segment due to backlog.',
@@ -1081,17 +1067,7 @@ export class BroadcastSpeakerTransport {
         ending.remove();
       }
       const capture = this._audioCapture;
-      if (played && capture) {
-        await capture.recordPlayedSegment(
-          item.bytes ?? new Uint8Array(0),
-          item.encoding ?? 'base64_pcm16',
-          item.estimatedDurationMs,
-          item.channels,
-          item.sampleRate,
-          rate,
-          item.responseId ?? 'segment',
-        );
-      }
+      if (played && capture) await recordPlayedItem(capture, item, rate);
     } catch (error) {
       this._emitStatus(`Audio playback failed: ${errorText(error)}`, 'error');
     } finally {

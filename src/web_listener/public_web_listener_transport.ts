@@ -4,11 +4,9 @@ import {
   playbackMimeTypeForEncoding,
 } from '../audio/audio_playback_bytes';
 import { buildBackgroundListenerAudioContext } from '../audio/background_audio_context';
-import { decodeBase64 } from '../audio/base64_codec';
 import { FastRealtimeAudioDeltaPlayer } from '../audio/fast_realtime_audio_delta_player';
 import { mp3DurationMs } from '../audio/mp3_duration';
 import { PlaybackAudioQueue, PlaybackAudioQueueItem } from '../audio/playback_audio_queue';
-import { createSessionAudioCapture } from '../audio/session_audio_capture';
 import { encodePcm16ToWav } from '../audio/wav_encoder';
 import { DebugLogStore } from '../debug/debug_log_store';
 import { errorText, StateError, TimeoutError } from '../models/app_exception';
@@ -26,13 +24,19 @@ import {
   audioFingerprint,
   ByteBuffer,
   clampCatchUpRate,
+  createPlaybackCapture,
   HeardAudioMemory,
+  recordDroppedItem,
+  recordPlayedItem,
   Signal,
+  takeResponseAudio,
+  translatedAudioItem,
   watchClipEnd,
   withTimeout,
   type ClipEnd,
 } from '../network/translated_audio_support';
 import {
+  decodeAudioDelta,
   normalizeAudioDeliveryMode,
   SessionAudioRouting,
   sourceFinalMessage,
@@ -353,10 +357,7 @@ export class PublicWebListenerTransport {
     if (token === '') throw new StateError(GUEST_JOIN_TOKEN_REQUIRED);
 
     this._ensureAudioPlayer();
-    const createCapture =
-      this._deps.createAudioCapture ??
-      ((enabled: boolean, transport: string, sessionId: string) =>
-        createSessionAudioCapture(enabled, transport, { sessionId }));
+    const createCapture = this._deps.createAudioCapture ?? createPlaybackCapture;
     const captureEnabled =
       this._deps.debugCapturePlaybackSessions?.() ?? SettingsStore.debugCapturePlaybackSessions;
     this._capture = await createCapture(
@@ -696,15 +697,9 @@ export class PublicWebListenerTransport {
   }
 
   private async _handleAudioDelta(payload: JsonObject): Promise<void> {
-    const data = memberText(payload, 'audio') ?? '';
-    if (data === '') return;
-    const encoding = (memberText(payload, 'encoding') ?? 'base64_pcm16').trim().toLowerCase();
-    let bytes: Uint8Array;
-    try {
-      bytes = decodeBase64(data);
-    } catch {
-      return;
-    }
+    const delta = decodeAudioDelta(payload);
+    if (!delta) return;
+    const { bytes, encoding } = delta;
     const responseId = memberText(payload, 'response_id') ?? 'default';
     if (this._routing.isFastRealtimeAudio(payload)) {
       DebugLogStore.add(
@@ -772,10 +767,11 @@ export class PublicWebListenerTransport {
   }
 
   private _enqueueBufferedAudio(responseId: string, estimatedDurationMs: number | null): void {
-    const buffer = this._audioBuffers.get(responseId);
-    this._audioBuffers.delete(responseId);
-    const encoding = this._audioEncodings.get(responseId) ?? 'base64_pcm16';
-    this._audioEncodings.delete(responseId);
+    const { buffer, encoding } = takeResponseAudio(
+      this._audioBuffers,
+      this._audioEncodings,
+      responseId,
+    );
     this._audioDurations.delete(responseId);
     if (!buffer) {
       DebugLogStore.add(
@@ -850,19 +846,12 @@ export class PublicWebListenerTransport {
       : Math.floor((raw.length * 1000) / PCM_BYTES_PER_SECOND);
     this._emitAudioStatus('Translated audio queued.', 'audio_playback_queued');
     this._enqueueItem(
-      new PlaybackAudioQueueItem({
-        source: {
-          kind: 'bytes',
-          bytes: buildPlaybackAudioBytes(raw, encoding),
-          mimeType: playbackMimeTypeForEncoding(encoding),
-        },
-        estimatedDurationMs: duration ?? undefined,
-        isKeepalive: false,
-        responseId,
+      translatedAudioItem({
         bytes: raw,
         encoding,
-        sampleRate: mp3 ? undefined : SAMPLE_RATE,
-        channels: mp3 ? undefined : CHANNELS,
+        isMp3: mp3,
+        responseId,
+        estimatedDurationMs: duration ?? undefined,
       }),
     );
   }
@@ -1025,17 +1014,7 @@ export class PublicWebListenerTransport {
       if (!item.isKeepalive) {
         DebugLogStore.add(LOG_AUDIO, `Finished translated audio playback response_id=${id}.`);
         const capture = this._capture;
-        if (capture) {
-          await capture.recordPlayedSegment(
-            item.bytes ?? new Uint8Array(0),
-            item.encoding ?? 'base64_pcm16',
-            item.estimatedDurationMs,
-            item.channels,
-            item.sampleRate,
-            rate,
-            item.responseId ?? 'segment',
-          );
-        }
+        if (capture) await recordPlayedItem(capture, item, rate);
         this._emitAudioStatus(
           'Audio finished. Waiting for the next translation.',
           'audio_playback_waiting',
@@ -1360,11 +1339,7 @@ export class PublicWebListenerTransport {
 
   private _onPlaybackDropped(item: PlaybackAudioQueueItem): void {
     if (!item.isKeepalive) this._realItemsWaiting = Math.max(0, this._realItemsWaiting - 1);
-    this._capture?.recordDroppedSegment(
-      item.encoding ?? 'base64_pcm16',
-      item.estimatedDurationMs,
-      item.responseId ?? 'segment',
-    );
+    recordDroppedItem(this._capture, item);
     DebugLogStore.add(
       'audio:playback',
       'Dropped oldest queued public-web listener audio segment due to backlog.',

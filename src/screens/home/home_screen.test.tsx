@@ -67,7 +67,7 @@ describe('may start', () => {
     ['signed in with the create flag', true, true, true],
     ['signed in, not yet known', true, null, false],
     ['signed in, refused', true, false, false],
-  ])('%s: start enabled %p', async (_, signedIn, flag, enabled) => {
+  ])('%s (signed in %p, create flag %p): start enabled %p', async (_, signedIn, flag, enabled) => {
     if (signedIn) signIn();
     SettingsStore.broadcastCreateAvailable = flag;
     await renderHome();
@@ -95,7 +95,7 @@ describe('quick setup', () => {
     expect(row('session')).toHaveTextContent('SessionSunday service');
     fireEvent.changeText(screen.getByTestId('host-setup-session-name'), '  ');
     expect(row('session')).toHaveTextContent('SessionLive session');
-    expect(row('languages')).toHaveTextContent('English -> Spanish, French');
+    expect(row('languages')).toHaveTextContent('LanguagesEnglish -> Spanish, French');
     fireEvent.press(screen.getByTestId('host-quick-setup-close'));
     expect(screen.queryByTestId('host-quick-setup-editor')).toBeNull();
     // Collapsing keeps the edits.
@@ -109,7 +109,7 @@ describe('quick setup', () => {
     fireEvent.press(screen.getByText('Details'));
     expect(screen.getByTestId('host-setup-refinement').props.value).toBe(true);
     await chooseOutput('interpret_audio');
-    expect(row('output')).toHaveTextContent('Interpret Text + Audio');
+    expect(row('output')).toHaveTextContent('OutputInterpret Text + Audio');
     expect(screen.getByText('Fast mode disables refinement to preserve low latency.')).toBeTruthy();
     expect(screen.getByTestId('host-setup-refinement')).toBeDisabled();
     expect(screen.getByTestId('host-setup-refinement').props.value).toBe(false);
@@ -158,7 +158,7 @@ describe('quick setup', () => {
     fireEvent.press(within(dialog).getByTestId('host-audience-option-ko'));
     fireEvent.press(within(dialog).getByTestId('host-audience-done'));
     await settle();
-    expect(row('languages')).toHaveTextContent('English -> French, Korean');
+    expect(row('languages')).toHaveTextContent('LanguagesEnglish -> French, Korean');
   });
 
   test('cancelling the confirmation leaves the draft saved without a schedule, and opens nothing', async () => {
@@ -171,9 +171,9 @@ describe('quick setup', () => {
     await settle();
     const sheet = screen.getByTestId('host-start-confirmation');
     expect(within(sheet).getByText('Start live session?')).toBeTruthy();
-    expect(within(sheet).getByTestId('host-confirm-Session')).toHaveTextContent('Board meeting');
+    expect(within(sheet).getByTestId('host-confirm-Session')).toHaveTextContent('SessionBoard meeting');
     expect(within(sheet).getByTestId('host-confirm-Transcript')).toHaveTextContent(
-      'Raw transcript',
+      'TranscriptRaw transcript',
     );
     fireEvent.press(within(sheet).getByTestId('host-confirm-cancel'));
     await settle();

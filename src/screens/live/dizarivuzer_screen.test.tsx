@@ -1,6 +1,8 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { Button, StyleSheet } from 'react-native';
 
 import { FakeClipboard } from '../../platform/clipboard/fake_clipboard';
 import { FakeMicrophoneRecorderFactory } from '../../platform/microphone/fake_microphone';
@@ -456,5 +458,92 @@ describe('closing the screen', () => {
     screen.unmount();
     expect(dispose).toHaveBeenCalled();
     expect(harness.ended).toEqual([]);
+  });
+});
+
+describe('back navigation', () => {
+  const Stack = createNativeStackNavigator();
+  const navigationRef = createNavigationContainerRef();
+
+  function HomePage({ navigation }: { navigation: { navigate: (name: string) => void } }) {
+    return <Button testID="open-live" title="Open" onPress={() => navigation.navigate('Live')} />;
+  }
+
+  function LivePage() {
+    return (
+      <RizezozerevAzedad
+        autoJoinListener={false}
+        autoStartHostSession={false}
+        openSavedScheduledSession={false}
+        services={{ createSpeakerController: () => harness.controller }}
+      />
+    );
+  }
+
+  async function openInNavigator() {
+    renderWithApp(
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Home" component={HomePage} />
+          <Stack.Screen name="Live" component={LivePage} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    await flush();
+    fireEvent.press(screen.getByTestId('open-live'));
+    await flush();
+  }
+
+  const onBooth = () => screen.queryByText('Live control booth') !== null;
+
+  test('without a session, back leaves at once', async () => {
+    await openInNavigator();
+    fireEvent.press(screen.getByTestId('app-bar-back'));
+    await flush();
+    expect(onBooth()).toBe(false);
+    expect(screen.queryByText('End hosted session?')).toBeNull();
+  });
+
+  test('while live, back asks; "Stay" keeps the booth, "End session" ends and leaves', async () => {
+    await openInNavigator();
+    await act(async () => {
+      await harness.controller.startListening({ forceStartNow: true });
+    });
+    await flush();
+    fireEvent.press(screen.getByTestId('app-bar-back'));
+    await flush();
+    expect(screen.getByText('End hosted session?')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Leaving the live control booth will stop microphone capture and end the hosted session for listeners.',
+      ),
+    ).toBeTruthy();
+    // A second back while the question is open opens nothing more.
+    fireEvent.press(screen.getByTestId('app-bar-back', { includeHiddenElements: true }));
+    await flush();
+    expect(screen.getAllByText('End hosted session?')).toHaveLength(1);
+    fireEvent.press(screen.getByTestId('host-end-session-keep'));
+    await flush();
+    expect(onBooth()).toBe(true);
+    expect(harness.ended).toEqual([]);
+
+    fireEvent.press(screen.getByTestId('app-bar-back'));
+    await flush();
+    fireEvent.press(screen.getByTestId('host-end-session-confirm'));
+    await flush();
+    expect(harness.ended).toEqual(['sess-1']);
+    expect(onBooth()).toBe(false);
+  });
+
+  test('in a maximised view, back returns to the booth', async () => {
+    await openInNavigator();
+    fireEvent.press(screen.getByTestId('host-speaker-maximize'));
+    expect(screen.getByTestId('host-maximized-view')).toBeTruthy();
+    // The platform's back (a pop of the page) is refused and clears the surface.
+    await act(async () => {
+      navigationRef.goBack();
+    });
+    await flush();
+    expect(onBooth()).toBe(true);
   });
 });

@@ -1,0 +1,421 @@
+import React, { useRef, useState } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { Button, Chip, Icon, Text } from 'react-native-paper';
+
+import { useParloraTheme } from '../../app/parlora_theme_context';
+import type { PublicWebListenerController } from '../../web_listener/public_web_listener_controller';
+import type { TranscriptScrollController } from '../live/transcript_scroll_controller';
+import { TooltipIconButton } from '../shared/tooltip_icon_button';
+import {
+  CATCH_UP_RATES,
+  catchUpBannerHeadline,
+  catchUpBannerLine,
+  catchUpRateLabel,
+  paneFlex,
+  SIDE_BY_SIDE_MIN_WIDTH,
+} from './public_player_rules';
+
+export const SOURCE_ACCENT = '#4A6D7C';
+export const TRANSLATION_ACCENT = '#9D5C2F';
+export const SOURCE_PANE_TITLE = 'Original language';
+export const SOURCE_PLACEHOLDER =
+  'Source transcript will appear here when the live session provides it.';
+export const TRANSLATION_PLACEHOLDER =
+  'Translated live output will appear here after you join the session.';
+
+export interface TranscriptPaneProps {
+  title: string;
+  placeholder: string;
+  lines: readonly string[];
+  interim: string;
+  accent: string;
+  scroll: TranscriptScrollController;
+  /** Called after every scroll of the pane's list. */
+  onScroll: () => void;
+  textScale: number;
+  emphasis: boolean;
+  /** The line spoken aloud right now; -1 for none. */
+  highlightIndex: number;
+  onMaximize?: () => void;
+  maximizeKey?: string;
+  testID?: string;
+}
+
+/** One transcript pane: its header, then its lines and live text, or its placeholder. */
+export function TranscriptPane({
+  title,
+  placeholder,
+  lines,
+  interim,
+  accent,
+  scroll,
+  onScroll,
+  textScale,
+  emphasis,
+  highlightIndex,
+  onMaximize,
+  maximizeKey,
+  testID,
+}: TranscriptPaneProps) {
+  const theme = useParloraTheme();
+  const base = emphasis ? theme.fonts.headlineSmall : theme.fonts.titleLarge;
+  const fontSize = (base.fontSize ?? 20) * textScale;
+  const lineStyle: TextStyle = {
+    ...base,
+    fontSize,
+    lineHeight: fontSize * 1.28,
+    fontWeight: emphasis ? 'bold' : '500',
+    letterSpacing: base.letterSpacing,
+  };
+  const hasText = lines.length > 0 || interim !== '';
+  return (
+    <View style={[styles.pane, { backgroundColor: theme.colors.surface }]} testID={testID}>
+      <View style={styles.paneHeader}>
+        <Text
+          variant="titleSmall"
+          style={[styles.paneTitle, { color: accent }]}
+          numberOfLines={1}
+          testID={testID ? `${testID}-title` : undefined}
+        >
+          {title}
+        </Text>
+        {onMaximize ? (
+          <TooltipIconButton
+            testID={maximizeKey}
+            tooltip={`Maximize ${title}`}
+            icon="fullscreen"
+            size={18}
+            style={styles.compactButton}
+            onPress={onMaximize}
+          />
+        ) : null}
+      </View>
+      {hasText ? (
+        <ScrollView
+          {...scroll.scrollViewProps}
+          onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => {
+            scroll.scrollViewProps.onScroll(event);
+            onScroll();
+          }}
+          style={styles.list}
+          testID={testID ? `${testID}-list` : undefined}
+        >
+          {lines.map((line, index) => {
+            const highlighted = index === highlightIndex;
+            return (
+              <View
+                key={index}
+                style={[
+                  styles.line,
+                  highlighted
+                    ? [styles.highlight, { backgroundColor: theme.colors.primaryContainer }]
+                    : null,
+                ]}
+                testID={highlighted ? 'public-transcript-speaking-line' : undefined}
+              >
+                <Text
+                  style={[
+                    lineStyle,
+                    {
+                      color: highlighted ? theme.colors.onPrimaryContainer : theme.colors.onSurface,
+                    },
+                  ]}
+                >
+                  {line}
+                </Text>
+              </View>
+            );
+          })}
+          {interim.trim() !== '' ? (
+            <Text
+              style={[
+                lineStyle,
+                { fontStyle: 'italic', color: theme.colors.onSurfaceVariant },
+              ]}
+              testID={testID ? `${testID}-interim` : undefined}
+            >
+              {interim}
+            </Text>
+          ) : null}
+        </ScrollView>
+      ) : (
+        <View style={styles.placeholder}>
+          <Text
+            variant="bodyMedium"
+            style={[styles.placeholderText, { color: theme.colors.onSurfaceVariant }]}
+          >
+            {placeholder}
+          </Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** The movable strip between the panes; reports each drag step's distance. */
+export function TranscriptDivider({
+  axis,
+  onDrag,
+}: {
+  /** "vertical" stands between side-by-side panes. */
+  axis: 'vertical' | 'horizontal';
+  onDrag: (delta: number) => void;
+}) {
+  const theme = useParloraTheme();
+  const vertical = axis === 'vertical';
+  // The pointer's last page position along the axis, while a drag runs.
+  const last = useRef<number | null>(null);
+  const along = (event: GestureResponderEvent) =>
+    vertical ? event.nativeEvent.pageX : event.nativeEvent.pageY;
+  const move = (event: GestureResponderEvent) => {
+    const position = along(event);
+    const previous = last.current ?? position;
+    last.current = position;
+    if (position !== previous) onDrag(position - previous);
+  };
+  const color = theme.colors.outlineVariant;
+  // The web shows the resize cursor under a mouse; native ignores the style.
+  const cursor = { cursor: vertical ? 'col-resize' : 'row-resize' } as unknown as ViewStyle;
+  return (
+    <View
+      onStartShouldSetResponder={() => true}
+      onMoveShouldSetResponder={() => true}
+      onResponderTerminationRequest={() => false}
+      onResponderGrant={(event) => {
+        last.current = along(event);
+      }}
+      onResponderMove={move}
+      onResponderRelease={() => {
+        last.current = null;
+      }}
+      onResponderTerminate={() => {
+        last.current = null;
+      }}
+      testID="public-transcript-divider"
+      accessibilityLabel="Resize transcript panes"
+      style={[vertical ? styles.dividerVertical : styles.dividerHorizontal, cursor]}
+    >
+      <View
+        style={[
+          vertical ? styles.lineVertical : styles.lineHorizontal,
+          { backgroundColor: color },
+        ]}
+      />
+      <View
+        style={[
+          styles.handle,
+          vertical ? styles.handleVertical : styles.handleHorizontal,
+          { backgroundColor: color },
+        ]}
+      />
+    </View>
+  );
+}
+
+/** The strip over the panes while the guest is behind live. */
+export function CatchUpBanner({
+  controller,
+  onGoLive,
+}: {
+  controller: PublicWebListenerController;
+  onGoLive: () => void;
+}) {
+  const theme = useParloraTheme();
+  const items = controller.catchUpItemCount;
+  const nowPlaying = controller.catchUpNowPlaying;
+  return (
+    <View
+      style={[styles.banner, { backgroundColor: theme.colors.secondaryContainer }]}
+      testID="public-catch-up-banner"
+    >
+      <View style={styles.bannerRow}>
+        <Icon source={items >= 1 ? 'equalizer' : 'history'} size={22} />
+        <View style={styles.bannerText}>
+          <Text variant="titleSmall" style={styles.bold} testID="public-catch-up-headline">
+            {catchUpBannerHeadline(items)}
+          </Text>
+          <Text variant="bodySmall" testID="public-catch-up-line">
+            {catchUpBannerLine(controller.catchUpDistanceLabel, controller.catchUpLineCount)}
+          </Text>
+        </View>
+        <Button
+          mode="contained-tonal"
+          icon="skip-next"
+          compact
+          onPress={onGoLive}
+          testID="public-catch-up-jump-to-live"
+        >
+          Jump to live
+        </Button>
+      </View>
+      {items >= 1 ? (
+        <View style={styles.bannerAudio}>
+          <Text variant="bodyMedium" style={styles.semiBold} testID="public-catch-up-remaining">
+            {controller.catchUpAudioRemainingLabel}
+          </Text>
+          {nowPlaying.trim() !== '' ? (
+            <Text variant="bodySmall" numberOfLines={2} ellipsizeMode="tail">
+              {nowPlaying}
+            </Text>
+          ) : null}
+          <View style={styles.rates}>
+            <Text variant="bodySmall">Catch-up speed</Text>
+            {CATCH_UP_RATES.map((rate) => (
+              <Chip
+                key={rate}
+                compact
+                selected={Math.abs(controller.catchUpPlaybackRate - rate) < 0.001}
+                showSelectedCheck={false}
+                onPress={() => controller.setCatchUpPlaybackRate(rate)}
+                testID={`public-catch-up-rate-${rate}`}
+              >
+                {catchUpRateLabel(rate)}
+              </Chip>
+            ))}
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+export interface FocusedTranscriptBodyProps {
+  controller: PublicWebListenerController;
+  sourceTitle: string;
+  translationTitle: string;
+  sourceScroll: TranscriptScrollController;
+  translationScroll: TranscriptScrollController;
+  onSourceScroll: () => void;
+  onTranslationScroll: () => void;
+  paneRatio: number;
+  textScale: number;
+  onPaneRatio: (ratio: number) => void;
+  onGoLive: () => void;
+  onMaximizeSource: () => void;
+  onMaximizeTranslation: () => void;
+}
+
+/**
+ * The connected view: both panes side by side from 900 wide (source left), stacked
+ * below that (source above), with the divider between them and the catch-up banner over
+ * them while the guest is behind live.
+ */
+export function FocusedTranscriptBody({
+  controller,
+  sourceTitle,
+  translationTitle,
+  sourceScroll,
+  translationScroll,
+  onSourceScroll,
+  onTranslationScroll,
+  paneRatio,
+  textScale,
+  onPaneRatio,
+  onGoLive,
+  onMaximizeSource,
+  onMaximizeTranslation,
+}: FocusedTranscriptBodyProps) {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const sideBySide = size.width >= SIDE_BY_SIDE_MIN_WIDTH;
+  const [sourceFlex, translationFlex] = paneFlex(paneRatio);
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setSize((current) =>
+      current.width === width && current.height === height ? current : { width, height },
+    );
+  };
+  const onDrag = (delta: number) => {
+    const available = sideBySide ? size.width : size.height;
+    if (available > 0) onPaneRatio(paneRatio + delta / available);
+  };
+  return (
+    <View style={styles.fill} testID="public-listening-view">
+      {controller.catchUpActive ? <CatchUpBanner controller={controller} onGoLive={onGoLive} /> : null}
+      <View
+        style={[styles.fill, sideBySide ? styles.row : styles.column]}
+        onLayout={onLayout}
+        testID={sideBySide ? 'public-panes-side-by-side' : 'public-panes-stacked'}
+      >
+        <View style={{ flex: sourceFlex }}>
+          <TranscriptPane
+            title={sourceTitle}
+            placeholder={SOURCE_PLACEHOLDER}
+            lines={controller.finalSourceLines}
+            interim={controller.partialSource}
+            accent={SOURCE_ACCENT}
+            scroll={sourceScroll}
+            onScroll={onSourceScroll}
+            textScale={textScale}
+            emphasis={false}
+            highlightIndex={-1}
+            onMaximize={onMaximizeSource}
+            maximizeKey="public-speaker-maximize"
+            testID="public-source-pane"
+          />
+        </View>
+        <TranscriptDivider axis={sideBySide ? 'vertical' : 'horizontal'} onDrag={onDrag} />
+        <View style={{ flex: translationFlex }}>
+          <TranscriptPane
+            title={translationTitle}
+            placeholder={TRANSLATION_PLACEHOLDER}
+            lines={controller.translationLines}
+            interim={controller.partialTranslation}
+            accent={TRANSLATION_ACCENT}
+            scroll={translationScroll}
+            onScroll={onTranslationScroll}
+            textScale={textScale}
+            emphasis
+            highlightIndex={controller.speakingTranslationIndex}
+            onMaximize={onMaximizeTranslation}
+            maximizeKey="public-translation-maximize"
+            testID="public-translation-pane"
+          />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  row: { flexDirection: 'row' },
+  column: { flexDirection: 'column' },
+  pane: { flex: 1, paddingHorizontal: 20, paddingVertical: 16 },
+  paneHeader: { flexDirection: 'row', alignItems: 'center', minHeight: 28 },
+  paneTitle: { flex: 1, letterSpacing: 0.4, fontWeight: 'bold' },
+  compactButton: { margin: 0 },
+  list: { flex: 1, marginTop: 12 },
+  line: { marginBottom: 14 },
+  highlight: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 10 },
+  placeholder: { flex: 1, marginTop: 12, alignItems: 'center', justifyContent: 'center' },
+  placeholderText: { textAlign: 'center' },
+  dividerVertical: { width: 20, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  dividerHorizontal: {
+    height: 20,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  lineVertical: { position: 'absolute', top: 0, bottom: 0, width: 1 },
+  lineHorizontal: { position: 'absolute', left: 0, right: 0, height: 1 },
+  handle: { borderRadius: 999 },
+  handleVertical: { width: 4, height: 36 },
+  handleHorizontal: { width: 36, height: 4 },
+  banner: { paddingHorizontal: 16, paddingVertical: 10, gap: 8 },
+  bannerRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  bannerText: { flex: 1 },
+  bannerAudio: { gap: 4 },
+  rates: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
+  bold: { fontWeight: 'bold' },
+  semiBold: { fontWeight: '600' },
+});

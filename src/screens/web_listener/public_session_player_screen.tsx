@@ -1,0 +1,634 @@
+import { NavigationContext } from '@react-navigation/native';
+import React, { useContext, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Dialog, Menu } from 'react-native-paper';
+
+import type { ParloraFlavorConfig } from '../../app/app_flavor';
+import { useParloraFlavorConfig } from '../../app/flavor_config_context';
+import { useParloraTheme } from '../../app/parlora_theme_context';
+import { DebugLogStore } from '../../debug/debug_log_store';
+import { useAppLocalizations } from '../../l10n/app_localizations';
+import { UiLanguageSelector } from '../../l10n/ui_language_selector';
+import { useListenable, useValueNotifier } from '../../models/change_notifier';
+import { platformService } from '../../platform/platform_services';
+import { SettingsStore } from '../../settings/settings_store';
+import { PublicWebListenerController } from '../../web_listener/public_web_listener_controller';
+import type { PublicListenerStartMode } from '../../web_listener/public_web_listener_modes';
+import { TranscriptScrollController } from '../live/transcript_scroll_controller';
+import { openRegisterPage } from '../auth/register_page';
+import { useDialogs } from '../shared/dialog_host';
+import { pageFailureText } from '../shared/failure_text';
+import { ScreenScaffold } from '../shared/screen_scaffold';
+import { useScreenNavigator } from '../shared/screen_navigation';
+import { useSnackbar } from '../shared/snackbar_host';
+import { TooltipIconButton } from '../shared/tooltip_icon_button';
+import { useMountedRef } from '../shared/use_mounted_ref';
+import { LiveSummaryPanel } from './public_live_summary_panel';
+import { JoinCard, PlayerStatusCard, PostLiveCard } from './public_player_join_view';
+import {
+  FocusedTranscriptBody,
+  SOURCE_ACCENT,
+  SOURCE_PANE_TITLE,
+  SOURCE_PLACEHOLDER,
+  TRANSLATION_ACCENT,
+  TRANSLATION_PLACEHOLDER,
+  TranscriptPane,
+} from './public_player_listening_view';
+import {
+  clampPaneRatio,
+  clampTextScale,
+  DEBUG_LOG_CATEGORY_PREFIXES,
+  DEBUG_LOG_TITLE,
+  debugLogEntryAllowed,
+  hasTranscriptContent,
+  isNearBottom,
+  playerTitle,
+  playerTranscriptExport,
+  transcriptSignature,
+  translationPaneTitle,
+  type PublicListenerReadingSurface,
+} from './public_player_rules';
+import {
+  GuestStartChoiceSheet,
+  LiveSummarySheet,
+  SessionDisplaySettingsSheet,
+} from './public_player_sheets';
+
+const LOG = 'public:web:controller';
+const SCROLL_ANIMATION_MS = 180;
+
+export type PublicListenerControllerFactory = (
+  baseUrl: string,
+  demoMode: boolean,
+) => PublicWebListenerController;
+
+/** The app's controller; the demo sends its product events nowhere (it makes no request). */
+export const createPublicListenerController: PublicListenerControllerFactory = (
+  baseUrl,
+  demoMode,
+) =>
+  new PublicWebListenerController(
+    baseUrl,
+    demoMode,
+    demoMode
+      ? {
+          recordProductEvent: async (event) =>
+            DebugLogStore.add(LOG, `Demo product event ${event.event} kept on the device.`),
+        }
+      : {},
+  );
+
+export interface PublicSessionPlayerScreenProps {
+  slug: string;
+  baseUrl: string;
+  demoMode: boolean;
+  /** Join as "Guest" right after the first load. */
+  autoJoinAsGuest: boolean;
+  /** The build's flavor when not given. */
+  flavorConfig?: ParloraFlavorConfig;
+  createController?: PublicListenerControllerFactory;
+}
+
+function afterFrame(callback: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
+  else setTimeout(callback, 0);
+}
+
+interface PaneFollow {
+  signature: number;
+  nearBottom: boolean;
+}
+
+/**
+ * The page of one public session: its join card (language, name, guest join and the
+ * choice of where to enter), the two live transcript panes once connected, the live
+ * summary, the display settings and, after the end, the offer to create an account.
+ */
+export function PublicSessionPlayerScreen({
+  slug,
+  baseUrl,
+  demoMode,
+  autoJoinAsGuest,
+  flavorConfig,
+  createController = createPublicListenerController,
+}: PublicSessionPlayerScreenProps) {
+  const buildFlavor = useParloraFlavorConfig();
+  const flavor = flavorConfig ?? buildFlavor;
+  const [controller] = useState(() => createController(baseUrl, demoMode));
+  useListenable(controller);
+  useValueNotifier(SettingsStore.settingsRevision);
+  const mounted = useMountedRef();
+  const navigator = useScreenNavigator();
+  const navigation = useContext(NavigationContext);
+  const dialogs = useDialogs();
+  const snackbar = useSnackbar();
+  const localizations = useAppLocalizations();
+
+  const [name, setName] = useState(() => SettingsStore.publicWebGuestDisplayName);
+  const [sourceScroll] = useState(() => new TranscriptScrollController());
+  const [translationScroll] = useState(() => new TranscriptScrollController());
+  const sourceFollow = useRef<PaneFollow>({ signature: -1, nearBottom: true });
+  const translationFollow = useRef<PaneFollow>({ signature: -1, nearBottom: true });
+  const postLivePromptRecorded = useRef(false);
+  const [paneRatio, setPaneRatio] = useState(0.5);
+  const [textScale, setTextScale] = useState(1);
+  const [maximized, setMaximized] = useState<PublicListenerReadingSurface | null>(null);
+  const [startChoiceOpen, setStartChoiceOpen] = useState(false);
+  const [displaySettingsOpen, setDisplaySettingsOpen] = useState(false);
+  const [summarySheetOpen, setSummarySheetOpen] = useState(false);
+  const [modeMenuOpen, setModeMenuOpen] = useState(false);
+
+  const detail = controller.detail;
+  const connected = controller.isConnected && detail !== null;
+  const fullPage = connected && maximized !== null;
+
+  // Opening: load, then the automatic guest join of the demo entries.
+  useEffect(() => {
+    void (async () => {
+      await controller.loadSession(slug);
+      if (!mounted.current || !autoJoinAsGuest) return;
+      const loaded = controller.detail;
+      if (controller.isConnected || controller.isJoinInFlight || loaded === null) return;
+      setName((current) => (current === 'Guest' ? current : 'Guest'));
+      if (loaded.hasAudio && controller.audioOutputRequested) {
+        await controller.enableAudioPlayback();
+        if (!mounted.current) return;
+      }
+      // Straight to live, and the stored guest name stays as it is.
+      await controller.joinAsGuest('Guest');
+    })();
+    return () => controller.dispose();
+    // The page's arguments are fixed for its life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // After every redraw: the post-live prompt event (once per page) and auto-scroll.
+  useEffect(() => {
+    if (controller.endedAsGuest && !postLivePromptRecorded.current) {
+      postLivePromptRecorded.current = true;
+      controller.recordPostLivePrompt();
+    }
+    followPane(
+      sourceScroll,
+      sourceFollow.current,
+      controller.finalSourceLines.length,
+      controller.partialSource,
+    );
+    followPane(
+      translationScroll,
+      translationFollow.current,
+      controller.translationLines.length,
+      controller.partialTranslation,
+    );
+  });
+
+  // The back gesture on the full page returns to the two panes and keeps the page.
+  useEffect(() => {
+    if (!navigation || !fullPage) return;
+    return navigation.addListener('beforeRemove', (event) => {
+      event.preventDefault();
+      setMaximized(null);
+    });
+  }, [navigation, fullPage]);
+
+  const handleScroll = (scroll: TranscriptScrollController, follow: PaneFollow) => {
+    const position = scroll.position;
+    follow.nearBottom =
+      position !== null &&
+      position.maxScrollExtent !== null &&
+      isNearBottom(position.maxScrollExtent, position.pixels);
+  };
+
+  // ----------------------------------------------------------------------------------
+  // Joining
+
+  const startJoin = (guestName: string) => {
+    // First, from inside the tap: the join unlocks audio playback before any wait.
+    void controller.joinAsGuest(guestName, { restartFromScratch: false });
+    if (guestName !== '' && guestName !== SettingsStore.publicWebGuestDisplayName) {
+      void SettingsStore.savePublicWebGuestDisplayName(guestName);
+    }
+  };
+
+  const joinAsGuest = () => {
+    if (controller.isJoinInFlight || startChoiceOpen) return;
+    const guestName = name.trim();
+    if (controller.shouldPromptGuestStartChoice) {
+      setStartChoiceOpen(true);
+      return;
+    }
+    controller.setStartMode('live');
+    startJoin(guestName);
+  };
+
+  const chooseStart = (mode: PublicListenerStartMode) => {
+    setStartChoiceOpen(false);
+    if (!mounted.current || controller.isJoinInFlight) return;
+    controller.setStartMode(mode);
+    startJoin(name.trim());
+  };
+
+  // ----------------------------------------------------------------------------------
+  // Listening
+
+  const goLive = () => {
+    controller.goLive();
+    sourceFollow.current.nearBottom = true;
+    translationFollow.current.nearBottom = true;
+    afterFrame(() => {
+      for (const scroll of [sourceScroll, translationScroll]) {
+        const end = scroll.position?.maxScrollExtent;
+        if (end !== null && end !== undefined) scroll.jumpTo(end);
+      }
+    });
+  };
+
+  const setListeningMode = (audio: boolean) => {
+    // Straight from the tap: the unlock of playback or local speech needs it.
+    if (audio) void controller.enableAudioPlayback();
+    else controller.setAudioOutputRequested(false);
+    setModeMenuOpen(false);
+  };
+
+  const showLiveSummarySheet = () => {
+    controller.recordLiveSummaryOpened();
+    setSummarySheetOpen(true);
+  };
+
+  const saveTranscript = async () => {
+    const transcript = playerTranscriptExport(controller);
+    if (!transcript.hasContent) {
+      snackbar.show('No transcript text to save yet.');
+      return;
+    }
+    try {
+      await platformService('clipboard').setText(transcript.toPlainText());
+    } catch (error) {
+      if (mounted.current) snackbar.show(pageFailureText(error));
+      return;
+    }
+    if (mounted.current) snackbar.show('Transcript saved to clipboard.');
+  };
+
+  const openPostLiveRegistration = async () => {
+    await controller.recordProductEvent('post_live_registration_started');
+    if (!mounted.current) return;
+    await openRegisterPage(navigator, flavor.flavor, () =>
+      controller.recordProductEvent('post_live_registration_completed'),
+    );
+  };
+
+  const openDebugLog = () => {
+    void navigator.push('DebugLog', {
+      title: DEBUG_LOG_TITLE,
+      categoryPrefixes: DEBUG_LOG_CATEGORY_PREFIXES,
+    });
+  };
+
+  const showUiLanguageDialog = () => {
+    void dialogs.show<void>(
+      (close) => (
+        <>
+          <Dialog.Content>
+            <View style={styles.languageDialog}>
+              <UiLanguageSelector compact={false} />
+            </View>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button testID="ui-language-dialog-close" onPress={() => close()}>
+              {localizations?.closeButton ?? 'Close'}
+            </Button>
+          </Dialog.Actions>
+        </>
+      ),
+      { testID: 'ui-language-dialog' },
+    );
+  };
+
+  // ----------------------------------------------------------------------------------
+  // Drawing
+
+  const translationTitle = translationPaneTitle(controller.selectedLanguage);
+  const sheets = (
+    <>
+      <GuestStartChoiceSheet
+        visible={startChoiceOpen}
+        onChoose={chooseStart}
+        onDismiss={() => setStartChoiceOpen(false)}
+      />
+      <SessionDisplaySettingsSheet
+        visible={displaySettingsOpen}
+        onDismiss={() => setDisplaySettingsOpen(false)}
+        textScale={textScale}
+        paneRatio={paneRatio}
+        onTextScale={(scale) => setTextScale(clampTextScale(scale))}
+        onPaneRatio={(ratio) => setPaneRatio(clampPaneRatio(ratio))}
+        onReset={() => {
+          setTextScale(1);
+          setPaneRatio(0.5);
+        }}
+      />
+      <LiveSummarySheet
+        visible={summarySheetOpen && connected}
+        onDismiss={() => setSummarySheetOpen(false)}
+        summary={controller.liveSummary}
+        status={controller.liveSummaryStatus}
+        message={controller.liveSummaryMessage}
+        onMaximize={() => {
+          setSummarySheetOpen(false);
+          setMaximized('liveSummary');
+        }}
+      />
+    </>
+  );
+
+  if (connected && maximized !== null) {
+    return (
+      <MaximizedReadingScaffold
+        surface={maximized}
+        translationTitle={translationTitle}
+        onRestore={() => setMaximized(null)}
+        onDisplaySettings={() => setDisplaySettingsOpen(true)}
+      >
+        {maximized === 'liveSummary' ? (
+          <ScrollView contentContainerStyle={styles.summaryPage}>
+            <LiveSummaryPanel
+              summary={controller.liveSummary}
+              status={controller.liveSummaryStatus}
+              message={controller.liveSummaryMessage}
+            />
+          </ScrollView>
+        ) : maximized === 'speakerTranscript' ? (
+          <TranscriptPane
+            title=""
+            placeholder={SOURCE_PLACEHOLDER}
+            lines={controller.finalSourceLines}
+            interim={controller.partialSource}
+            accent={SOURCE_ACCENT}
+            scroll={sourceScroll}
+            onScroll={() => handleScroll(sourceScroll, sourceFollow.current)}
+            textScale={textScale}
+            emphasis={false}
+            highlightIndex={-1}
+            testID="public-source-pane"
+          />
+        ) : (
+          <TranscriptPane
+            title=""
+            placeholder={TRANSLATION_PLACEHOLDER}
+            lines={controller.translationLines}
+            interim={controller.partialTranslation}
+            accent={TRANSLATION_ACCENT}
+            scroll={translationScroll}
+            onScroll={() => handleScroll(translationScroll, translationFollow.current)}
+            textScale={textScale}
+            emphasis
+            highlightIndex={controller.speakingTranslationIndex}
+            testID="public-translation-pane"
+          />
+        )}
+        {sheets}
+      </MaximizedReadingScaffold>
+    );
+  }
+
+  const debugAllowed = debugLogEntryAllowed(flavor, controller);
+  const debugButton = debugAllowed ? (
+    <TooltipIconButton
+      testID="top-debug-log"
+      tooltip="Web listener debug log"
+      icon="bug-outline"
+      onPress={openDebugLog}
+    />
+  ) : null;
+  const audioRequested = controller.audioOutputRequested;
+  const actions = connected ? (
+    <>
+      {debugButton}
+      {controller.catchUpActive || controller.replayFromBeginning ? (
+        <Button testID="top-go-live" mode="text" icon="skip-next" compact onPress={goLive}>
+          Go live
+        </Button>
+      ) : null}
+      {detail?.liveSummaryEnabled ? (
+        <TooltipIconButton
+          testID="top-live-summary"
+          tooltip="Live Summary"
+          icon={controller.liveSummary === null ? 'creation-outline' : 'creation'}
+          onPress={showLiveSummarySheet}
+        />
+      ) : null}
+      <Menu
+        visible={modeMenuOpen}
+        onDismiss={() => setModeMenuOpen(false)}
+        anchor={
+          <Button
+            testID="top-listening-mode"
+            mode="text"
+            compact
+            icon={
+              audioRequested
+                ? controller.audioNeedsReenable
+                  ? 'volume-off'
+                  : 'volume-high'
+                : 'text-box-outline'
+            }
+            accessibilityLabel={`Listening mode: ${audioRequested ? 'Audio' : 'Text only'}`}
+            onPress={() => setModeMenuOpen(true)}
+          >
+            {audioRequested ? 'Audio' : 'Text only'}
+          </Button>
+        }
+      >
+        <Menu.Item
+          testID="listening-mode-text"
+          title="Text only"
+          leadingIcon={audioRequested ? undefined : 'check'}
+          style={styles.menuItem}
+          onPress={() => setListeningMode(false)}
+        />
+        <Menu.Item
+          testID="listening-mode-audio"
+          title="Audio"
+          leadingIcon={audioRequested ? 'check' : undefined}
+          disabled={
+            !controller.selectedLanguageHasAudio && !controller.selectedLanguageSupportsLocalSpeech
+          }
+          style={styles.menuItem}
+          onPress={() => setListeningMode(true)}
+        />
+      </Menu>
+      <TooltipIconButton
+        testID="top-session-display-settings"
+        tooltip="Session display settings"
+        icon="format-size"
+        onPress={() => setDisplaySettingsOpen(true)}
+      />
+      <TooltipIconButton
+        testID="top-exit-session"
+        tooltip="Exit session"
+        icon="close"
+        onPress={() => void controller.leaveSession().catch(() => {})}
+      />
+    </>
+  ) : (
+    <>
+      <TooltipIconButton
+        testID="top-app-language"
+        tooltip={localizations?.settingsAppLanguage ?? 'App language'}
+        icon="translate"
+        onPress={showUiLanguageDialog}
+      />
+      {debugButton}
+      <TooltipIconButton
+        testID="top-refresh-session"
+        tooltip="Refresh session"
+        icon="refresh"
+        disabled={controller.isLoading || controller.isJoinInFlight}
+        onPress={() => void controller.loadSession(slug)}
+      />
+      <TooltipIconButton
+        testID="top-save-transcript"
+        tooltip="Save transcript"
+        icon="content-save-outline"
+        disabled={!hasTranscriptContent(controller)}
+        onPress={() => void saveTranscript()}
+      />
+    </>
+  );
+
+  let body: React.ReactNode;
+  if (controller.isLoading) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator testID="public-player-loading" />
+      </View>
+    );
+  } else if (!connected) {
+    body = (
+      <ScrollView contentContainerStyle={styles.joinPage} keyboardShouldPersistTaps="handled">
+        {detail === null ? (
+          <PlayerStatusCard controller={controller} demoMode={demoMode} />
+        ) : (
+          <>
+            <JoinCard
+              controller={controller}
+              name={name}
+              onNameChange={setName}
+              onJoin={joinAsGuest}
+            />
+            {controller.endedAsGuest ? (
+              <PostLiveCard onCreateAccount={() => void openPostLiveRegistration()} />
+            ) : null}
+          </>
+        )}
+      </ScrollView>
+    );
+  } else {
+    body = (
+      <FocusedTranscriptBody
+        controller={controller}
+        sourceTitle={SOURCE_PANE_TITLE}
+        translationTitle={translationTitle}
+        sourceScroll={sourceScroll}
+        translationScroll={translationScroll}
+        onSourceScroll={() => handleScroll(sourceScroll, sourceFollow.current)}
+        onTranslationScroll={() => handleScroll(translationScroll, translationFollow.current)}
+        paneRatio={paneRatio}
+        textScale={textScale}
+        onPaneRatio={(ratio) => setPaneRatio(clampPaneRatio(ratio))}
+        onGoLive={goLive}
+        onMaximizeSource={() => setMaximized('speakerTranscript')}
+        onMaximizeTranslation={() => setMaximized('translatedTranscript')}
+      />
+    );
+  }
+
+  return (
+    <ScreenScaffold
+      title={playerTitle(detail?.displayName ?? null, flavor)}
+      actions={actions}
+      scroll={false}
+      testID="public-session-player-screen"
+    >
+      {body}
+      {sheets}
+    </ScreenScaffold>
+  );
+}
+
+/**
+ * Moves a pane to its end after the frame, when its text changed and its reader was at
+ * the end; a reader further up is left in place.
+ */
+function followPane(
+  scroll: TranscriptScrollController,
+  follow: PaneFollow,
+  lineCount: number,
+  interim: string,
+): void {
+  const signature = transcriptSignature(lineCount, interim);
+  if (signature === follow.signature) return;
+  follow.signature = signature;
+  afterFrame(() => {
+    const end = scroll.position?.maxScrollExtent;
+    if (end === null || end === undefined || !follow.nearBottom) return;
+    scroll.animateTo(end, SCROLL_ANIMATION_MS).catch(() => {
+      // A pane that went away mid-move simply stops following.
+    });
+  });
+}
+
+function MaximizedReadingScaffold({
+  surface,
+  translationTitle,
+  onRestore,
+  onDisplaySettings,
+  children,
+}: {
+  surface: PublicListenerReadingSurface;
+  translationTitle: string;
+  onRestore: () => void;
+  onDisplaySettings: () => void;
+  children: React.ReactNode;
+}) {
+  const theme = useParloraTheme();
+  const title =
+    surface === 'liveSummary'
+      ? 'Live Summary'
+      : surface === 'speakerTranscript'
+        ? SOURCE_PANE_TITLE
+        : translationTitle;
+  return (
+    <View
+      style={[styles.fill, { backgroundColor: theme.parlora.screenBackground }]}
+      testID="public-reading-page"
+    >
+      <Appbar.Header mode="small" style={{ backgroundColor: theme.colors.surface }}>
+        <Appbar.Action
+          testID="public-reading-restore"
+          icon="fullscreen-exit"
+          accessibilityLabel="Restore session display"
+          onPress={onRestore}
+        />
+        <Appbar.Content title={title} color={theme.colors.onSurface} />
+        <TooltipIconButton
+          testID="top-session-display-settings"
+          tooltip="Session display settings"
+          icon="format-size"
+          onPress={onDisplaySettings}
+        />
+      </Appbar.Header>
+      <View style={styles.fill}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  joinPage: { padding: 16, gap: 12 },
+  summaryPage: { padding: 8 },
+  languageDialog: { width: 320, maxWidth: '100%' },
+  menuItem: { height: 48 },
+});
