@@ -16,23 +16,24 @@ import type { BroadcastJoinResponse } from '../session/broadcast_session_models'
 import { BroadcastSessionService } from '../session/broadcast_session_service';
 import { SessionMessageAdapter } from '../session/session_message_adapter';
 import { BroadcastListenerTransport } from './broadcast_listener_transport';
-import { collectMessages, startStandinChild, waitFor, type StandinChild } from './standin_child';
+import { collectMessages, standinChildPerFile, waitFor } from './standin_child';
 
 jest.setTimeout(20000);
 
-const CHILD = `
-import { createInterface } from 'node:readline';
-import { startStandin } from './standin/server.mjs';
-import { publishSessionEvent } from './standin/session_events.mjs';
-const standin = await startStandin({ host: '127.0.0.1', port: 0 });
+let baseUrl = '';
+let hostToken = '';
+let listenerToken = '';
+
+const ask = standinChildPerFile(
+  {
+    imports: `import { publishSessionEvent } from './standin/session_events.mjs';`,
+    setup: `
 const { state } = standin;
 const hostToken = state.issueToken('host@example.test');
 state.addAccount({ email: 'listener@example.test', password: 'listen-pass-1', displayName: 'Lee' });
 const listenerToken = state.issueToken('listener@example.test');
-const say = (value) => process.stdout.write(JSON.stringify(value) + '\\n');
-say({ url: standin.url, hostToken, listenerToken });
-for await (const line of createInterface({ input: process.stdin })) {
-  const command = JSON.parse(line);
+say({ url: standin.url, hostToken, listenerToken });`,
+    onCommand: `
   const session = state.sessions.get(command.sessionId);
   if (command.op === 'live') {
     state.markLive(session);
@@ -46,31 +47,14 @@ for await (const line of createInterface({ input: process.stdin })) {
   } else if (command.op === 'end') {
     session.status = 'ended';
     say({ reply: command.id });
-  }
-}
-await standin.close();
-process.exit(0);
-`;
-
-let standin: StandinChild | undefined;
-let baseUrl = '';
-let hostToken = '';
-let listenerToken = '';
-
-function ask(command: JsonObject): Promise<JsonObject> {
-  return standin!.ask(command);
-}
-
-beforeAll(async () => {
-  standin = await startStandinChild(CHILD);
-  baseUrl = String(standin.hello.url);
-  hostToken = String(standin.hello.hostToken);
-  listenerToken = String(standin.hello.listenerToken);
-});
-
-afterAll(async () => {
-  await standin?.stop();
-});
+  }`,
+  },
+  (hello) => {
+    baseUrl = String(hello.url);
+    hostToken = String(hello.hostToken);
+    listenerToken = String(hello.listenerToken);
+  },
+);
 
 const http = new FetchHttpClient(loopbackFetch);
 

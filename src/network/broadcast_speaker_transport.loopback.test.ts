@@ -16,48 +16,32 @@ import {
   BroadcastSpeakerTransport,
   type BroadcastSpeakerTransportConfig,
 } from './broadcast_speaker_transport';
-import { collectMessages, startStandinChild, waitFor, type StandinChild } from './standin_child';
+import { collectMessages, standinChildPerFile, waitFor } from './standin_child';
 
 jest.setTimeout(20000);
 
-const CHILD = `
-import { createInterface } from 'node:readline';
-import { startStandin } from './standin/server.mjs';
-const standin = await startStandin({ host: '127.0.0.1', port: 0 });
+let baseUrl = '';
+let token = '';
+
+const ask = standinChildPerFile(
+  {
+    setup: `
 const token = standin.state.issueToken('host@example.test');
-const say = (value) => process.stdout.write(JSON.stringify(value) + '\\n');
-say({ url: standin.url, token });
-for await (const line of createInterface({ input: process.stdin })) {
-  const command = JSON.parse(line);
+say({ url: standin.url, token });`,
+    onCommand: `
   if (command.op === 'ingest') {
     const { current, ...stats } = standin.state.sessions.get(command.sessionId)?.ingest ?? {};
     say({ reply: command.id, stats });
   } else if (command.op === 'utterance_bytes') {
     standin.state.speakerIngestUtteranceBytes = command.bytes;
     say({ reply: command.id });
-  }
-}
-await standin.close();
-process.exit(0);
-`;
-
-let standin: StandinChild | undefined;
-let baseUrl = '';
-let token = '';
-
-function ask(command: JsonObject): Promise<JsonObject> {
-  return standin!.ask(command);
-}
-
-beforeAll(async () => {
-  standin = await startStandinChild(CHILD);
-  baseUrl = String(standin.hello.url);
-  token = String(standin.hello.token);
-});
-
-afterAll(async () => {
-  await standin?.stop();
-});
+  }`,
+  },
+  (hello) => {
+    baseUrl = String(hello.url);
+    token = String(hello.token);
+  },
+);
 
 function rest(method: string, path: string, body?: JsonObject): Promise<JsonObject> {
   const text = body === undefined ? '' : JSON.stringify(body);

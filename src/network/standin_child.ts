@@ -1,6 +1,6 @@
 // For loopback tests that steer the stand-in's state while a client talks to it; never part
-// of the app bundle. Jest cannot load the stand-in's ES modules, so the test's own script
-// runs them in a child process and takes commands on its stdin.
+// of the app bundle. Jest cannot load the stand-in's ES modules, so a script runs the
+// stand-in in a child process and takes the test's commands on its stdin.
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -11,8 +11,21 @@ import type { TranslationMessage } from '../models/translation_message';
 
 const ROOT = resolve(__dirname, '../..');
 
+/**
+ * What the child does besides running the stand-in, as ES module text with `standin` (the
+ * started stand-in) and `say(value)` (one JSON line to the test) in scope.
+ */
+export interface StandinScript {
+  /** Import lines of its own, resolved from the project root. */
+  imports?: string;
+  /** Runs once the stand-in listens; ends with `say({ url: standin.url, ... })`. */
+  setup: string;
+  /** Answers one `command`, ending with `say({ reply: command.id, ... })`. */
+  onCommand: string;
+}
+
 export interface StandinChild {
-  /** The script's first line: one with "url", and whatever else it hands over. */
+  /** What the setup said: "url", and whatever else it hands over. */
   readonly hello: JsonObject;
   /** Sends a command (given an "id"); resolves to the script's line with that "reply". */
   ask(command: JsonObject): Promise<JsonObject>;
@@ -20,13 +33,28 @@ export interface StandinChild {
   stop(): Promise<void>;
 }
 
-/**
- * Runs `script` (ES module text, from the project root) in a child process. The script
- * says its hello as one JSON line with "url", then answers each JSON command line with a
- * JSON line whose "reply" is the command's "id".
- */
-export async function startStandinChild(script: string): Promise<StandinChild> {
-  const child = spawn(process.execPath, ['--input-type=module', '-e', script], { cwd: ROOT });
+function childSource(script: StandinScript): string {
+  return `
+import { createInterface } from 'node:readline';
+import { startStandin } from './standin/server.mjs';
+${script.imports ?? ''}
+const standin = await startStandin({ host: '127.0.0.1', port: 0 });
+const say = (value) => process.stdout.write(JSON.stringify(value) + '\\n');
+${script.setup}
+for await (const line of createInterface({ input: process.stdin })) {
+  const command = JSON.parse(line);
+${script.onCommand}
+}
+await standin.close();
+process.exit(0);
+`;
+}
+
+/** Starts the stand-in with `script` in a child process, once it has said its hello. */
+export async function startStandinChild(script: StandinScript): Promise<StandinChild> {
+  const child = spawn(process.execPath, ['--input-type=module', '-e', childSource(script)], {
+    cwd: ROOT,
+  });
   child.stderr.on('data', (data) => process.stderr.write(data));
   const replies = new Map<number, (value: JsonObject) => void>();
   let nextId = 1;
@@ -61,6 +89,28 @@ export async function startStandinChild(script: string): Promise<StandinChild> {
       await exited;
       clearTimeout(timer);
     },
+  };
+}
+
+/**
+ * One stand-in child for the whole test file: started before the first test, stopped after
+ * the last. `onHello` hears what its setup said; the result sends commands.
+ */
+export function standinChildPerFile(
+  script: StandinScript,
+  onHello: (hello: JsonObject) => void,
+): (command: JsonObject) => Promise<JsonObject> {
+  let standin: StandinChild | undefined;
+  beforeAll(async () => {
+    standin = await startStandinChild(script);
+    onHello(standin.hello);
+  });
+  afterAll(async () => {
+    await standin?.stop();
+  });
+  return (command) => {
+    if (!standin) throw new Error('The stand-in has not started.');
+    return standin.ask(command);
   };
 }
 

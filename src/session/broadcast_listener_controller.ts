@@ -11,6 +11,7 @@ import {
   BroadcastListenerTransport,
   type BroadcastListenerTransportConfig,
 } from '../network/broadcast_listener_transport';
+import { clampCatchUpRate } from '../network/translated_audio_support';
 import { JoinSessionInput } from '../operation/join_session_input';
 import { OperationLabels } from '../runtime/operation_labels';
 import { SettingsStore } from '../settings/settings_store';
@@ -20,6 +21,12 @@ import {
   BroadcastSessionService,
 } from './broadcast_session_service';
 import { IncrementalSegmentCompactor } from './incremental_segment_compactor';
+import {
+  hostConnectionNotice,
+  isAudioPlaybackStatus,
+  sessionEndedText,
+  speechLineIndex,
+} from './listener_session_rules';
 import {
   foldLiveSummaryPayload,
   initialLiveSummaryState,
@@ -96,19 +103,6 @@ export interface BroadcastListenerControllerOptions {
 }
 
 const UNKNOWN_REPLAY_SEGMENT_MS = 4000;
-const AUDIO_STATUS_CODES = new Set([
-  'audio_playback_waiting',
-  'audio_playback_queued',
-  'audio_playback_playing',
-  'audio_playback_blocked',
-  'audio_playback_failed',
-]);
-const HOST_ENDED_TEXT = 'Live interpretation could not resume, so this session has ended.';
-
-function clampRate(rate: number): number {
-  if (!Number.isFinite(rate)) return 1.0;
-  return Math.min(1.5, Math.max(1.0, rate));
-}
 
 /** Language codes compare without regard to letter case or "_" for "-". */
 function languageKey(language: string | null | undefined): string {
@@ -593,7 +587,7 @@ export class BroadcastListenerController extends ChangeNotifier {
 
   /** Kept within 1.0 to 1.5; applies to the running and the next catch-up. */
   setCatchUpPlaybackRate(rate: number): void {
-    const clamped = clampRate(rate);
+    const clamped = clampCatchUpRate(rate);
     this._catchUpPlaybackRate = clamped;
     this._transport?.setCatchUpPlaybackRate(clamped);
     this.notifyListeners();
@@ -656,7 +650,7 @@ export class BroadcastListenerController extends ChangeNotifier {
     }
     const update = SessionMessageAdapter.adapt(message);
 
-    if (message.type === 'status' && code !== null && AUDIO_STATUS_CODES.has(code)) {
+    if (message.type === 'status' && code !== null && isAudioPlaybackStatus(code)) {
       this._audioStatusCode = code;
       this._audioStatusMessage = update.statusText ?? message.text;
       if (code === 'audio_playback_playing') this._applyCatchUpProgress(message);
@@ -811,28 +805,21 @@ export class BroadcastListenerController extends ChangeNotifier {
   }
 
   private _applyHostConnectionMessage(update: SessionMessageUpdate): boolean {
-    const state = (update.hostConnectionState ?? '').trim().toLowerCase();
-    if (!state) return false;
-    switch (state) {
-      case 'reconnecting':
-        this._statusText =
-          "Live interpretation is temporarily paused. We're keeping this session open and will resume automatically.";
+    const notice = hostConnectionNotice(update.hostConnectionState, update.hostTerminationReason);
+    if (!notice) return false;
+    switch (notice.kind) {
+      case 'paused':
+        this._statusText = notice.text;
         this._errorMessage = null;
         return true;
-      case 'connected':
-      case 'reconnected':
+      case 'resumed':
         this._isConnected = true;
-        this._statusText = 'Live interpretation has resumed.';
+        this._statusText = notice.text;
         this._errorMessage = null;
         return true;
-      case 'timeout':
-        this._endByHost(HOST_ENDED_TEXT);
+      case 'ended':
+        this._endByHost(notice.text);
         return true;
-      case 'closed':
-        this._endByHost(this._sessionEndedMessage(update.hostTerminationReason));
-        return true;
-      default:
-        return false;
     }
   }
 
@@ -847,7 +834,7 @@ export class BroadcastListenerController extends ChangeNotifier {
   }
 
   private _sessionEndedMessage(reason: string | null | undefined): string {
-    return reason === 'host_reconnect_timeout' ? HOST_ENDED_TEXT : 'This live session has ended.';
+    return sessionEndedText(reason);
   }
 
   private _applySessionUpdatedMessage(message: TranslationMessage): void {
@@ -1066,12 +1053,7 @@ export class BroadcastListenerController extends ChangeNotifier {
   }
 
   private _translationLineIndexForSpeech(text: string, responseId: string): number {
-    const id = responseId.trim();
-    if (id) {
-      const index = this._translationResponseIds.lastIndexOf(id);
-      if (index >= 0 && index < this._translationLines.length) return index;
-    }
-    return this._translationLines.lastIndexOf(text.trim());
+    return speechLineIndex(this._translationLines, this._translationResponseIds, responseId, text);
   }
 
   private async _stopLocalSpeech(): Promise<void> {

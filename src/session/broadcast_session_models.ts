@@ -10,9 +10,11 @@ import {
   readOptionalText,
   readText,
   textForm,
+  uniqueTrimmedTexts,
   type JsonObject,
   type JsonValue,
 } from '../models/json_value';
+import { normalizeAudioDeliveryMode } from '../network/translation_stream_events';
 
 export const broadcastSessionStatuses = Object.freeze([
   'created',
@@ -98,13 +100,7 @@ function targetLanguageFromJson(json: JsonObject): string {
 }
 
 function textLanguagesFromJson(json: JsonObject): readonly string[] {
-  const languages: string[] = [];
-  if (Array.isArray(json.text_languages)) {
-    for (const item of json.text_languages) {
-      const text = textForm(item).trim();
-      if (text !== '' && !languages.includes(text)) languages.push(text);
-    }
-  }
+  const languages = uniqueTrimmedTexts(json.text_languages);
   const target = targetLanguageFromJson(json);
   if (!languages.includes(target)) languages.unshift(target);
   return Object.freeze(languages);
@@ -129,11 +125,8 @@ function maxTextLanguagesFromJson(json: JsonObject, textLanguageCount: number): 
   return value;
 }
 
-const AUDIO_DELIVERY_MODES = ['direct_stream', 'finalized_chunks', 'none'];
-
 function audioDeliveryModeFromJson(json: JsonObject): string {
-  const mode = textForm(json.audio_delivery_mode).trim().toLowerCase();
-  return AUDIO_DELIVERY_MODES.includes(mode) ? mode : '';
+  return normalizeAudioDeliveryMode(textForm(json.audio_delivery_mode));
 }
 
 function optionalText(json: JsonObject, key: string): string | undefined {

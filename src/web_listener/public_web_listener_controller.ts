@@ -15,6 +15,7 @@ import {
 } from '../models/json_value';
 import type { StreamSubscription } from '../models/message_stream';
 import type { TranslationMessage } from '../models/translation_message';
+import { clampCatchUpRate } from '../network/translated_audio_support';
 import type { AppAssets } from '../platform/app_assets/types';
 import type {
   AudioClipPlayer,
@@ -23,6 +24,12 @@ import type {
 } from '../platform/audio_player/types';
 import { platformService } from '../platform/platform_services';
 import { OperationLabels } from '../runtime/operation_labels';
+import {
+  hostConnectionNotice,
+  isAudioPlaybackStatus,
+  sessionEndedText,
+  speechLineIndex,
+} from '../session/listener_session_rules';
 import { LiveSummarySnapshot } from '../session/live_summary_snapshot';
 import type {
   PublicTranslatedAudioTimeline,
@@ -129,14 +136,6 @@ const READY_WAIT_MS = 20_000;
 const INITIAL_STATUS = 'Choose a session and join as guest.';
 const SUMMARY_WAITING = 'Summary will appear after enough is said.';
 const SUMMARY_UNAVAILABLE = 'Live Summary is temporarily unavailable. Live translation continues.';
-const HOST_ENDED_TEXT = 'Live interpretation could not resume, so this session has ended.';
-const AUDIO_STATUS_CODES = new Set([
-  'audio_playback_waiting',
-  'audio_playback_queued',
-  'audio_playback_playing',
-  'audio_playback_blocked',
-  'audio_playback_failed',
-]);
 const LISTENER_ERROR_CODES = new Set([
   'text_language_limit_reached',
   'unsupported_language',
@@ -1001,7 +1000,7 @@ export class PublicWebListenerController extends ChangeNotifier {
   }
 
   setCatchUpPlaybackRate(rate: number): void {
-    const clamped = Number.isFinite(rate) ? Math.min(1.5, Math.max(1.0, rate)) : 1.0;
+    const clamped = clampCatchUpRate(rate);
     if (Math.abs(clamped - this._catchUpPlaybackRate) < 0.001) return;
     this._catchUpPlaybackRate = clamped;
     this.transport.setCatchUpPlaybackRate(clamped);
@@ -1287,7 +1286,7 @@ export class PublicWebListenerController extends ChangeNotifier {
     const update = SessionMessageAdapter.adapt(message);
     const code = update.statusCode ?? '';
 
-    if (message.type === 'status' && AUDIO_STATUS_CODES.has(code)) {
+    if (message.type === 'status' && isAudioPlaybackStatus(code)) {
       this._applyAudioCatchUpPlaybackMessage(message);
       if (code === 'audio_playback_blocked') {
         this._audioPrimed = false;
@@ -1475,43 +1474,30 @@ export class PublicWebListenerController extends ChangeNotifier {
   }
 
   private _sessionEndedMessage(reason: string | null): string {
-    return reason === 'host_reconnect_timeout' ? HOST_ENDED_TEXT : 'This live session has ended.';
+    return sessionEndedText(reason);
   }
 
   private _applyHostConnectionMessage(update: SessionMessageUpdate): boolean {
-    const state = (update.hostConnectionState ?? '').trim().toLowerCase();
-    switch (state) {
-      case 'reconnecting':
-        this._statusMessage =
-          "Live interpretation is temporarily paused. We're keeping this session open and will " +
-          'resume automatically.';
+    const notice = hostConnectionNotice(update.hostConnectionState, update.hostTerminationReason);
+    if (!notice) return false;
+    switch (notice.kind) {
+      case 'paused':
+        this._statusMessage = notice.text;
         this._errorMessage = null;
         return true;
-      case 'connected':
-      case 'reconnected':
+      case 'resumed':
         this._isConnected = true;
         this._setAwaitingReady(false);
-        this._statusMessage = 'Live interpretation has resumed.';
+        this._statusMessage = notice.text;
         this._errorMessage = null;
         return true;
-      case 'timeout':
+      case 'ended':
         this._isConnected = false;
-        this._statusMessage = HOST_ENDED_TEXT;
-        this._errorMessage = HOST_ENDED_TEXT;
+        this._statusMessage = notice.text;
+        this._errorMessage = notice.text;
         void this._stopLocalSpeech();
         void this._releaseKeepAwake();
         return true;
-      case 'closed': {
-        this._isConnected = false;
-        const text = this._sessionEndedMessage(update.hostTerminationReason);
-        this._statusMessage = text;
-        this._errorMessage = text;
-        void this._stopLocalSpeech();
-        void this._releaseKeepAwake();
-        return true;
-      }
-      default:
-        return false;
     }
   }
 
@@ -1666,12 +1652,7 @@ export class PublicWebListenerController extends ChangeNotifier {
   }
 
   private _translationLineIndexForSpeech(responseId: string | null, text: string): number {
-    const id = (responseId ?? '').trim();
-    if (id !== '') {
-      const index = this._translationIds.lastIndexOf(id);
-      if (index >= 0 && index < this._translationLines.length) return index;
-    }
-    return this._translationLines.lastIndexOf(text.trim());
+    return speechLineIndex(this._translationLines, this._translationIds, responseId, text);
   }
 
   private async _stopLocalSpeech(): Promise<void> {

@@ -8,9 +8,11 @@ import {
   readOptionalText,
   readText,
   textForm,
+  uniqueTrimmedTexts,
   type JsonObject,
   type JsonValue,
 } from '../models/json_value';
+import { normalizeAudioDeliveryMode } from '../network/translation_stream_events';
 
 function isMissing(value: JsonValue | undefined): value is null | undefined {
   return value === null || value === undefined;
@@ -41,24 +43,45 @@ function targetLanguageFromJson(json: JsonObject): string {
 }
 
 function textLanguagesFromJson(json: JsonObject): readonly string[] {
-  const out: string[] = [];
-  if (Array.isArray(json.text_languages)) {
-    for (const item of json.text_languages) {
-      if (item === null) continue;
-      const text = textForm(item).trim();
-      if (text !== '' && !out.includes(text)) out.push(text);
-    }
-  }
+  const out = uniqueTrimmedTexts(json.text_languages);
   const target = targetLanguageFromJson(json);
   if (!out.includes(target)) out.unshift(target);
   return Object.freeze(out);
 }
 
-const AUDIO_DELIVERY_MODES = ['direct_stream', 'finalized_chunks', 'none'];
+type SharedSessionFields = Pick<
+  PublicWebSessionDetailFields,
+  | 'publicSessionId'
+  | 'slug'
+  | 'displayName'
+  | 'status'
+  | 'sourceLanguage'
+  | 'targetLanguage'
+  | 'textLanguages'
+  | 'defaultTextLanguage'
+  | 'output'
+  | 'audioDeliveryMode'
+  | 'startedAt'
+  | 'sourceBaseUrl'
+>;
 
-function audioDeliveryModeFromJson(json: JsonObject): string {
-  const mode = textForm(json.audio_delivery_mode).trim().toLowerCase();
-  return AUDIO_DELIVERY_MODES.includes(mode) ? mode : '';
+/** The members a list entry and a session's detail share, read alike. */
+function sharedSessionFieldsFromJson(json: JsonObject): SharedSessionFields {
+  const targetLanguage = targetLanguageFromJson(json);
+  return {
+    publicSessionId: readText(json, 'public_session_id'),
+    slug: readText(json, 'slug'),
+    displayName: readText(json, 'display_name', 'Live session'),
+    status: readText(json, 'status', 'unknown'),
+    sourceLanguage: readText(json, 'source_language', 'en'),
+    targetLanguage,
+    textLanguages: textLanguagesFromJson(json),
+    defaultTextLanguage: readOptionalText(json, 'default_text_language') ?? targetLanguage,
+    output: readText(json, 'output', 'text'),
+    audioDeliveryMode: normalizeAudioDeliveryMode(textForm(json.audio_delivery_mode)),
+    startedAt: untrimmedTime(json.started_at),
+    sourceBaseUrl: readText(json, 'source_base_url'),
+  };
 }
 
 export interface PublicWebSessionSummaryFields {
@@ -124,26 +147,14 @@ export class PublicWebSessionSummary implements PublicWebSessionSummaryFields {
   }
 
   static fromJson(json: JsonObject): PublicWebSessionSummary {
-    const targetLanguage = targetLanguageFromJson(json);
     const hostName = readText(json, 'host_name').trim();
     return new PublicWebSessionSummary({
-      publicSessionId: readText(json, 'public_session_id'),
-      slug: readText(json, 'slug'),
-      displayName: readText(json, 'display_name', 'Live session'),
+      ...sharedSessionFieldsFromJson(json),
       hostName: hostName !== '' ? hostName : 'Host',
-      status: readText(json, 'status', 'unknown'),
-      sourceLanguage: readText(json, 'source_language', 'en'),
-      targetLanguage,
-      textLanguages: textLanguagesFromJson(json),
-      defaultTextLanguage: readOptionalText(json, 'default_text_language') ?? targetLanguage,
-      output: readText(json, 'output', 'text'),
-      audioDeliveryMode: audioDeliveryModeFromJson(json),
-      startedAt: untrimmedTime(json.started_at),
       scheduledStartAt: dateTimeFromJson(json.scheduled_start_at),
       startsInSeconds: wholeNumber(json.starts_in_seconds, undefined),
       canJoin: readOptionalFlag(json, 'can_join'),
       listenerCount: lenientInt(json.listener_count, 0),
-      sourceBaseUrl: readText(json, 'source_base_url'),
     });
   }
 
@@ -239,26 +250,14 @@ export class PublicWebSessionDetail implements PublicWebSessionDetailFields {
   }
 
   static fromJson(json: JsonObject): PublicWebSessionDetail {
-    const targetLanguage = targetLanguageFromJson(json);
     return new PublicWebSessionDetail({
-      publicSessionId: readText(json, 'public_session_id'),
-      slug: readText(json, 'slug'),
-      displayName: readText(json, 'display_name', 'Live session'),
-      status: readText(json, 'status', 'unknown'),
-      sourceLanguage: readText(json, 'source_language', 'en'),
-      targetLanguage,
-      textLanguages: textLanguagesFromJson(json),
-      defaultTextLanguage: readOptionalText(json, 'default_text_language') ?? targetLanguage,
-      output: readText(json, 'output', 'text'),
-      audioDeliveryMode: audioDeliveryModeFromJson(json),
-      startedAt: untrimmedTime(json.started_at),
+      ...sharedSessionFieldsFromJson(json),
       liveElapsedSeconds: wholeNumber(json.live_elapsed_seconds, 0),
       streamWs: readText(json, 'stream_ws'),
       guestJoinAllowed: trueUnlessFalse(json.guest_join_allowed),
       catchUpEnabled: trueUnlessFalse(json.catch_up_enabled),
       liveSummaryEnabled: trueUnlessFalse(json.live_summary_enabled),
       liveSummaryIntent: readText(json, 'live_summary_intent', 'general'),
-      sourceBaseUrl: readText(json, 'source_base_url'),
     });
   }
 

@@ -344,9 +344,10 @@ export function FocusedTranscriptBody({
       <View
         style={[styles.fill, sideBySide ? styles.row : styles.column]}
         onLayout={onLayout}
-        testID={sideBySide ? 'public-panes-side-by-side' : 'public-panes-stacked'}
+        testID="public-panes"
+        accessibilityLabel={sideBySide ? 'Transcripts side by side' : 'Transcripts stacked'}
       >
-        <View style={{ flex: sourceFlex }}>
+        <View style={{ flex: sourceFlex }} testID="public-source-pane-slot">
           <TranscriptPane
             title={sourceTitle}
             placeholder={SOURCE_PLACEHOLDER}
@@ -364,7 +365,7 @@ export function FocusedTranscriptBody({
           />
         </View>
         <TranscriptDivider axis={sideBySide ? 'vertical' : 'horizontal'} onDrag={onDrag} />
-        <View style={{ flex: translationFlex }}>
+        <View style={{ flex: translationFlex }} testID="public-translation-pane-slot">
           <TranscriptPane
             title={translationTitle}
             placeholder={TRANSLATION_PLACEHOLDER}

@@ -94,7 +94,7 @@ function afterFrame(callback: () => void): void {
   else setTimeout(callback, 0);
 }
 
-interface PaneFollow {
+export interface PaneFollow {
   signature: number;
   nearBottom: boolean;
 }
@@ -190,14 +190,6 @@ export function PublicSessionPlayerScreen({
       setMaximized(null);
     });
   }, [navigation, fullPage]);
-
-  const handleScroll = (scroll: TranscriptScrollController, follow: PaneFollow) => {
-    const position = scroll.position;
-    follow.nearBottom =
-      position !== null &&
-      position.maxScrollExtent !== null &&
-      isNearBottom(position.maxScrollExtent, position.pixels);
-  };
 
   // ----------------------------------------------------------------------------------
   // Joining
@@ -366,7 +358,7 @@ export function PublicSessionPlayerScreen({
             interim={controller.partialSource}
             accent={SOURCE_ACCENT}
             scroll={sourceScroll}
-            onScroll={() => handleScroll(sourceScroll, sourceFollow.current)}
+            onScroll={() => handlePaneScroll(sourceScroll, sourceFollow.current)}
             textScale={textScale}
             emphasis={false}
             highlightIndex={-1}
@@ -380,7 +372,7 @@ export function PublicSessionPlayerScreen({
             interim={controller.partialTranslation}
             accent={TRANSLATION_ACCENT}
             scroll={translationScroll}
-            onScroll={() => handleScroll(translationScroll, translationFollow.current)}
+            onScroll={() => handlePaneScroll(translationScroll, translationFollow.current)}
             textScale={textScale}
             emphasis
             highlightIndex={controller.speakingTranslationIndex}
@@ -532,8 +524,8 @@ export function PublicSessionPlayerScreen({
         translationTitle={translationTitle}
         sourceScroll={sourceScroll}
         translationScroll={translationScroll}
-        onSourceScroll={() => handleScroll(sourceScroll, sourceFollow.current)}
-        onTranslationScroll={() => handleScroll(translationScroll, translationFollow.current)}
+        onSourceScroll={() => handlePaneScroll(sourceScroll, sourceFollow.current)}
+        onTranslationScroll={() => handlePaneScroll(translationScroll, translationFollow.current)}
         paneRatio={paneRatio}
         textScale={textScale}
         onPaneRatio={(ratio) => setPaneRatio(clampPaneRatio(ratio))}
@@ -557,11 +549,20 @@ export function PublicSessionPlayerScreen({
   );
 }
 
+/** After a scroll of a pane: whether its reader is (still) at the end. */
+export function handlePaneScroll(scroll: TranscriptScrollController, follow: PaneFollow): void {
+  const position = scroll.position;
+  follow.nearBottom =
+    position !== null &&
+    position.maxScrollExtent !== null &&
+    isNearBottom(position.maxScrollExtent, position.pixels);
+}
+
 /**
  * Moves a pane to its end after the frame, when its text changed and its reader was at
  * the end; a reader further up is left in place.
  */
-function followPane(
+export function followPane(
   scroll: TranscriptScrollController,
   follow: PaneFollow,
   lineCount: number,

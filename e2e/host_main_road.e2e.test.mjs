@@ -1,0 +1,299 @@
+// The host's main road in Chromium against the stand-in, with a speech file as the
+// microphone: sign in, set up on the Host tab, start through the countdown, run the session
+// from the control booth, end it, and find the transcript saved after a reload. Then the two
+// ways a start can stop early: a refused create and a cancelled countdown.
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import { baseUrl, openApp, openBrowser } from './lib/browser.mjs';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const MICROPHONE = path.join(HERE, 'fixtures', 'speech_48k.wav');
+const ARTIFACTS = path.join(HERE, 'artifacts');
+
+const EMAIL = 'host@example.test';
+const PASSWORD = process.env.STANDIN_ACCOUNT_PASSWORD || 'host-password-1';
+const SESSION_NAME = 'E2E morning service';
+// The stand-in's first scripted sentence and its Chinese translation (the default audience).
+const FIRST_SENTENCE = 'Good morning and welcome to the session.';
+const FIRST_TRANSLATION = '早上好，欢迎参加本次会议。';
+// The speech file holds well under a second of speech: let half a second make an utterance.
+const UTTERANCE_BYTES = 24000;
+
+const WAIT = { timeout: 30000 };
+
+function visible(page, testId) {
+  return page.locator(`[data-testid="${testId}"]:visible`).first();
+}
+
+async function control(method, route, body) {
+  const response = await fetch(new URL(route, baseUrl), {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  assert.ok(response.ok, `${method} ${route} answered ${response.status}`);
+  return response.json();
+}
+
+/** The hosted session as the server reports it to its owner. */
+async function serverSession(page, sessionId) {
+  const token = await page.evaluate(() => globalThis.__parloraTest.SettingsStore.authToken);
+  const response = await fetch(new URL(`/parlora/v1/sessions/${sessionId}`, baseUrl), {
+    headers: {
+      Authorization: `Bearer ${token}`,
+      'X-Velmo-App': 'parlora',
+      'Content-Type': 'application/json',
+    },
+  });
+  assert.equal(response.status, 200);
+  return response.json();
+}
+
+async function preference(page, key) {
+  return page.evaluate(
+    (name) => globalThis.__parloraTest.platformService('preferences').get(name),
+    key,
+  );
+}
+
+/** The session ids the app logged as prepared, oldest first. */
+async function preparedSessionIds(page) {
+  return page.evaluate(() =>
+    globalThis.__parloraTest.DebugLogStore.entries.value
+      .map((entry) => /^Live session ready session_id=(\S+)/.exec(entry.message))
+      .filter(Boolean)
+      .map((match) => match[1]),
+  );
+}
+
+async function screenshot(page, name) {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: path.join(ARTIFACTS, `host_main_road_${name}.png`) });
+}
+
+async function snackbarSays(page, text) {
+  const bar = page.locator('[data-testid="app-snackbar"]', { hasText: text }).first();
+  await bar.waitFor(WAIT);
+}
+
+async function signIn(page) {
+  await openApp(page);
+  await visible(page, 'account-screen').waitFor(WAIT);
+  await visible(page, 'account-sign-in').click();
+  await visible(page, 'sign-in-page').waitFor(WAIT);
+  await visible(page, 'sign-in-email').fill(EMAIL);
+  await visible(page, 'sign-in-password').fill(PASSWORD);
+  await visible(page, 'sign-in-submit').click();
+  await page.locator('[data-testid="sign-in-page"]').waitFor({ state: 'detached', ...WAIT });
+}
+
+/** From the Host tab through "Start live session?" to the countdown. */
+async function startFromHome(page) {
+  await visible(page, 'host-home-start').click();
+  const sheet = visible(page, 'host-start-confirmation');
+  await sheet.getByText('Start live session?').waitFor(WAIT);
+  await visible(page, 'host-confirm-start').click();
+  await visible(page, 'host-start-countdown-remaining').waitFor(WAIT);
+}
+
+async function backToHome(page) {
+  await visible(page, 'app-bar-back').click();
+  await page.locator('[data-testid="live-session-screen"]').waitFor({ state: 'detached', ...WAIT });
+  await visible(page, 'home-screen').waitFor(WAIT);
+}
+
+describe('host main road', () => {
+  let session;
+  before(async () => {
+    await control('PUT', '/standin/control/speaker-ingest/utterance-bytes', {
+      bytes: UTTERANCE_BYTES,
+    });
+    session = await openBrowser({ microphoneWav: MICROPHONE });
+    await session.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: baseUrl,
+    });
+    await session.page.setViewportSize({ width: 390, height: 844 });
+  });
+  after(async () => {
+    await session?.close();
+    await control('PUT', '/standin/control/speaker-ingest/utterance-bytes', { bytes: null });
+    await control('DELETE', '/standin/control/faults');
+  });
+
+  test('set up, start, run from the booth, end, and find the transcript saved', async () => {
+    const { page } = session;
+    await signIn(page);
+
+    // Host tab and its quick setup.
+    await visible(page, 'root-tab-home').click();
+    await visible(page, 'home-screen').waitFor(WAIT);
+    // Until the server confirmed hosting for this sign-in, the status asks for a check.
+    await visible(page, 'host-refresh-status').click();
+    await snackbarSays(page, 'Managed runtime status refreshed.');
+    await visible(page, 'host-status-button').getByText('Ready').waitFor(WAIT);
+    await screenshot(page, 'home');
+    await visible(page, 'host-quick-setup-toggle').click();
+    await visible(page, 'host-setup-session-name').fill(SESSION_NAME);
+    await visible(page, 'host-setup-output').click();
+    await visible(page, 'host-setup-output-option-interpret_text').click();
+    const setup = visible(page, 'host-current-setup');
+    await setup.getByText(SESSION_NAME).waitFor(WAIT);
+    await setup.getByText('Interpret Text', { exact: true }).waitFor(WAIT);
+
+    // Confirmation and countdown.
+    await visible(page, 'host-home-start').click();
+    const sheet = visible(page, 'host-start-confirmation');
+    await sheet.getByText('Start live session?').waitFor(WAIT);
+    assert.match(await visible(page, 'host-confirm-Session').innerText(), /E2E morning service/);
+    assert.match(await visible(page, 'host-confirm-Output').innerText(), /Interpret Text/);
+    await visible(page, 'host-confirm-start').click();
+    const remaining = visible(page, 'host-start-countdown-remaining');
+    await remaining.waitFor(WAIT);
+    assert.match(await remaining.innerText(), /^00:0[0-3]$/);
+    await screenshot(page, 'countdown');
+    await page
+      .locator('[data-testid="host-start-countdown-remaining"]')
+      .waitFor({ state: 'detached', ...WAIT });
+
+    // The booth follows the stand-in's transcript and translation of the speech.
+    await visible(page, 'live-session-screen').getByText('Live control booth').waitFor(WAIT);
+    try { await visible(page, 'host-speaker-transcript').getByText(FIRST_SENTENCE).waitFor(WAIT); } catch (e) {
+      await screenshot(page, 'DEBUG');
+      console.log(JSON.stringify(await page.evaluate(() => globalThis.__parloraTest.DebugLogStore.entries.value.map((x) => x.category + ' ' + x.message)), null, 1));
+      throw e;
+    }
+    await visible(page, 'host-translation-transcript').getByText(FIRST_TRANSLATION).waitFor(WAIT);
+    await visible(page, 'host-health-strip').getByText('On air').waitFor(WAIT);
+    await visible(page, 'host-main-button').getByText('End live session').waitFor(WAIT);
+    await screenshot(page, 'booth');
+
+    // Copy join code.
+    await visible(page, 'host-copy-join-code').click();
+    await snackbarSays(page, 'Join code copied');
+    const joinCode = await page.evaluate(() => navigator.clipboard.readText());
+    assert.match(joinCode, /\S/);
+
+    // Details, then diagnostics from the details.
+    await visible(page, 'host-session-details').click();
+    const details = visible(page, 'host-session-details-sheet');
+    await details.getByText('Session details').waitFor(WAIT);
+    await visible(page, 'host-details-join-code').getByText(joinCode).waitFor(WAIT);
+    await visible(page, 'host-details-support').click();
+    const diagnostics = visible(page, 'host-diagnostics-sheet');
+    await diagnostics.getByText('Diagnostics', { exact: true }).waitFor(WAIT);
+    const sessionId = (await visible(page, 'host-diagnostics-value-Session ID').innerText()).trim();
+    assert.notEqual(sessionId, 'Not ready');
+    assert.equal(
+      (await visible(page, 'host-diagnostics-value-Source ingest').innerText()).trim(),
+      'Connected',
+    );
+    await visible(page, 'host-diagnostics-copy').click();
+    await snackbarSays(page, 'Diagnostics copied.');
+    const copied = (await page.evaluate(() => navigator.clipboard.readText())).split('\n');
+    assert.equal(copied.length, 34);
+    assert.equal(copied[0], 'Host Diagnostics');
+    assert.ok(copied.includes(`session_id=${sessionId}`));
+    await visible(page, 'host-sheet-close').click();
+    await page
+      .locator('[data-testid="host-diagnostics-sheet"]')
+      .waitFor({ state: 'detached', ...WAIT });
+
+    // Maximise and restore.
+    await visible(page, 'host-speaker-maximize').click();
+    const maximized = visible(page, 'host-maximized-view');
+    await maximized.getByText(FIRST_SENTENCE).waitFor(WAIT);
+    await visible(page, 'host-back-to-controls').click();
+    await visible(page, 'host-translation-maximize').click();
+    await visible(page, 'host-maximized-view').getByText(FIRST_TRANSLATION).waitFor(WAIT);
+    await visible(page, 'host-back-to-controls').click();
+    await visible(page, 'live-session-screen').getByText('Live control booth').waitFor(WAIT);
+
+    // End, behind its confirmation.
+    await visible(page, 'host-main-button').click();
+    await page.getByText('End hosted session?').waitFor(WAIT);
+    await visible(page, 'host-end-session-confirm').click();
+    await visible(page, 'host-main-button').getByText('Start live session').waitFor(WAIT);
+    assert.equal((await serverSession(page, sessionId)).status, 'ended');
+    assert.equal(await preference(page, 'active_broadcast_host_session'), undefined);
+    // The ended session's text stays on screen.
+    await visible(page, 'host-speaker-transcript').getByText(FIRST_SENTENCE).waitFor(WAIT);
+
+    // The auto-saved transcript, once written, is there after a reload.
+    const savedIndex = async () => {
+      const index = await preference(page, 'auto_saved_transcript_history_v2');
+      const entries = typeof index === 'string' ? JSON.parse(index) : [];
+      return entries.find((entry) => entry.title === SESSION_NAME) ?? null;
+    };
+    await page.waitForFunction(
+      async (name) => {
+        const index = await globalThis.__parloraTest
+          .platformService('preferences')
+          .get('auto_saved_transcript_history_v2');
+        return typeof index === 'string' && JSON.parse(index).some((e) => e.title === name);
+      },
+      SESSION_NAME,
+      WAIT,
+    );
+    await page.reload();
+    await openApp(page);
+    const entry = await savedIndex();
+    assert.ok(entry, 'the transcript is in the saved list');
+    assert.match(entry.id, /^hosted-\d+$/);
+    const text = await preference(page, `auto_saved_transcript_text_${encodeURIComponent(entry.id)}`);
+    assert.match(String(text), new RegExp(FIRST_SENTENCE.replace('.', '\\.')));
+    assert.match(String(text), new RegExp(FIRST_TRANSLATION));
+    assert.deepEqual(session.errors, []);
+  });
+
+  test('a refused create shows its message and starts nothing', async () => {
+    const { page } = session;
+    await visible(page, 'root-tab-home').click();
+    await visible(page, 'home-screen').waitFor(WAIT);
+    await control('POST', '/standin/control/faults', {
+      method: 'POST',
+      path: '/parlora/v1/sessions',
+      status: 503,
+      body: { detail: 'Hosted sessions are paused for maintenance.' },
+    });
+    await startFromHome(page);
+    const note = visible(page, 'host-start-countdown-note');
+    await note.getByText(/^Preparing the live session failed: .*paused for maintenance/).waitFor(WAIT);
+    await snackbarSays(page, 'Preparing the live session failed: ');
+    assert.match(
+      await page.locator('[data-testid="app-snackbar"]').first().innerText(),
+      /paused for maintenance/,
+    );
+    await visible(page, 'host-health-strip').getByText('Needs attention').waitFor(WAIT);
+    await visible(page, 'host-main-button').getByText('Start live session').waitFor(WAIT);
+    await backToHome(page);
+  });
+
+  test('cancel during the countdown ends the session the start created', async () => {
+    const { page } = session;
+    const before = await preparedSessionIds(page);
+    await startFromHome(page);
+    await visible(page, 'host-start-countdown-cancel').click();
+    await page
+      .locator('[data-testid="host-start-countdown-remaining"]')
+      .waitFor({ state: 'detached', ...WAIT });
+    await visible(page, 'host-main-button').getByText('Start live session').waitFor(WAIT);
+    await page.waitForFunction(
+      (count) =>
+        globalThis.__parloraTest.DebugLogStore.entries.value.filter((entry) =>
+          entry.message.startsWith('Live session ready session_id='),
+        ).length > count,
+      before.length,
+      WAIT,
+    );
+    const created = (await preparedSessionIds(page)).slice(before.length);
+    assert.equal(created.length, 1);
+    assert.equal((await serverSession(page, created[0])).status, 'ended');
+    assert.equal(await preference(page, 'active_broadcast_host_session'), undefined);
+    await backToHome(page);
+    assert.deepEqual(session.errors, []);
+  });
+});

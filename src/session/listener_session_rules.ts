@@ -1,0 +1,74 @@
+// What every listener of a live session (app listener, web guest) reads alike out of the
+// stream: which statuses tell of the audio, what the host's connection means for the
+// listener, and which transcript line a spoken translation belongs to.
+
+const AUDIO_STATUS_CODES = new Set([
+  'audio_playback_waiting',
+  'audio_playback_queued',
+  'audio_playback_playing',
+  'audio_playback_blocked',
+  'audio_playback_failed',
+]);
+
+export const HOST_ENDED_TEXT = 'Live interpretation could not resume, so this session has ended.';
+
+/** Whether a status code tells of the translated audio's playback. */
+export function isAudioPlaybackStatus(code: string): boolean {
+  return AUDIO_STATUS_CODES.has(code);
+}
+
+/** What a listener is told when the session ends, by the host's termination reason. */
+export function sessionEndedText(reason: string | null | undefined): string {
+  return reason === 'host_reconnect_timeout' ? HOST_ENDED_TEXT : 'This live session has ended.';
+}
+
+/** What the host's connection state means for a listener. */
+export type HostConnectionNotice =
+  /** The host is away; the session stays open. */
+  | { kind: 'paused'; text: string }
+  | { kind: 'resumed'; text: string }
+  /** The host will not come back: the session is over. */
+  | { kind: 'ended'; text: string };
+
+/** The notice of a "host.connection" state; null for a state a listener need not hear of. */
+export function hostConnectionNotice(
+  state: string | null | undefined,
+  terminationReason: string | null | undefined,
+): HostConnectionNotice | null {
+  switch ((state ?? '').trim().toLowerCase()) {
+    case 'reconnecting':
+      return {
+        kind: 'paused',
+        text:
+          "Live interpretation is temporarily paused. We're keeping this session open and will " +
+          'resume automatically.',
+      };
+    case 'connected':
+    case 'reconnected':
+      return { kind: 'resumed', text: 'Live interpretation has resumed.' };
+    case 'timeout':
+      return { kind: 'ended', text: HOST_ENDED_TEXT };
+    case 'closed':
+      return { kind: 'ended', text: sessionEndedText(terminationReason) };
+    default:
+      return null;
+  }
+}
+
+/**
+ * The transcript line a spoken translation belongs to: the newest line of its response,
+ * else the newest line with its text; -1 when there is none.
+ */
+export function speechLineIndex(
+  lines: readonly string[],
+  lineResponseIds: readonly string[],
+  responseId: string | null,
+  text: string,
+): number {
+  const id = (responseId ?? '').trim();
+  if (id !== '') {
+    const index = lineResponseIds.lastIndexOf(id);
+    if (index >= 0 && index < lines.length) return index;
+  }
+  return lines.lastIndexOf(text.trim());
+}
