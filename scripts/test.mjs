@@ -71,13 +71,26 @@ run('type check', 'npx', ['tsc', '--noEmit']);
 run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
 run('format', 'npx', ['prettier', '--check', '.']);
 
-const jestJson = join(reports, 'jest.json');
-run('unit and component tests', 'npx', ['jest', '--json', `--outputFile=${jestJson}`]);
-if (existsSync(jestJson)) {
-  const report = JSON.parse(readFileSync(jestJson, 'utf8'));
-  results.passed += report.numPassedTests;
-  results.failed += report.numFailedTests;
+// Loopback tests each start a stand-in process; they run apart, on fewer workers, so a
+// busy machine does not starve them.
+function jestRun(name, file, args) {
+  const json = join(reports, file);
+  run(name, 'npx', ['jest', '--json', `--outputFile=${json}`, ...args]);
+  if (existsSync(json)) {
+    const report = JSON.parse(readFileSync(json, 'utf8'));
+    results.passed += report.numPassedTests;
+    results.failed += report.numFailedTests;
+  }
 }
+jestRun('unit and component tests', 'jest-unit.json', [
+  '--testPathIgnorePatterns',
+  '\\.loopback\\.test\\.',
+]);
+jestRun('loopback tests against the stand-in', 'jest-loopback.json', [
+  '--testPathPattern',
+  '\\.loopback\\.test\\.',
+  '--maxWorkers=4',
+]);
 
 nodeTests('stand-in tests', listTests('standin', '.test.mjs'));
 run('end-to-end tests', process.execPath, ['e2e/run.mjs', `--reports=${reports}`], {
