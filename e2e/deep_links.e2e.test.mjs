@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { baseUrl, openApp, openBrowser } from './lib/browser.mjs';
+import { openApp, openBrowser } from './lib/browser.mjs';
 
 function visible(page, testId) {
   return page.locator(`[data-testid="${testId}"]:visible`).first();
@@ -18,13 +18,12 @@ describe('links that open the app', () => {
 
   test("a public session address opens its page on the page's own server", async () => {
     const { page } = session;
-    await openApp(page, '/listen/sessions/sunday-service?demo=1');
-    const player = visible(page, 'public-session-player-screen');
-    await player.waitFor();
-    const text = await player.innerText();
-    assert.match(text, /sunday-service/);
-    assert.match(text, new RegExp(`Server: ${baseUrl.replace(/[.]/g, '\\.')}`));
-    assert.match(text, /Demo: true/);
+    await openApp(page, '/listen/sessions/sunday-service');
+    await visible(page, 'public-session-player-screen').waitFor();
+    // The session's detail came from the page's own server (the stand-in).
+    const title = visible(page, 'public-join-title');
+    await title.waitFor();
+    assert.equal(await title.innerText(), 'Sunday Service');
     // Back goes to the shell.
     await visible(page, 'app-bar-back').click();
     await visible(page, 'account-screen').waitFor();

@@ -20,23 +20,11 @@ const SESSION_NAME = 'E2E morning service';
 // The stand-in's first scripted sentence and its Chinese translation (the default audience).
 const FIRST_SENTENCE = 'Good morning and welcome to the session.';
 const FIRST_TRANSLATION = '早上好，欢迎参加本次会议。';
-// The speech file holds well under a second of speech: let half a second make an utterance.
-const UTTERANCE_BYTES = 24000;
 
 const WAIT = { timeout: 30000 };
 
 function visible(page, testId) {
   return page.locator(`[data-testid="${testId}"]:visible`).first();
-}
-
-async function control(method, route, body) {
-  const response = await fetch(new URL(route, baseUrl), {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  assert.ok(response.ok, `${method} ${route} answered ${response.status}`);
-  return response.json();
 }
 
 /** The hosted session as the server reports it to its owner. */
@@ -109,19 +97,17 @@ async function backToHome(page) {
 describe('host main road', () => {
   let session;
   before(async () => {
-    await control('PUT', '/standin/control/speaker-ingest/utterance-bytes', {
-      bytes: UTTERANCE_BYTES,
-    });
-    session = await openBrowser({ microphoneWav: MICROPHONE });
-    await session.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    // The file holds under a second of speech and the stand-in makes a sentence of every two
+    // seconds heard, so the microphone plays it over and over.
+    session = await openBrowser({ microphoneWav: MICROPHONE, loopMicrophone: true });
+    // A grant replaces the context's permissions, so the microphone is named too.
+    await session.context.grantPermissions(['microphone', 'clipboard-read', 'clipboard-write'], {
       origin: baseUrl,
     });
     await session.page.setViewportSize({ width: 390, height: 844 });
   });
   after(async () => {
     await session?.close();
-    await control('PUT', '/standin/control/speaker-ingest/utterance-bytes', { bytes: null });
-    await control('DELETE', '/standin/control/faults');
   });
 
   test('set up, start, run from the booth, end, and find the transcript saved', async () => {
@@ -161,11 +147,7 @@ describe('host main road', () => {
 
     // The booth follows the stand-in's transcript and translation of the speech.
     await visible(page, 'live-session-screen').getByText('Live control booth').waitFor(WAIT);
-    try { await visible(page, 'host-speaker-transcript').getByText(FIRST_SENTENCE).waitFor(WAIT); } catch (e) {
-      await screenshot(page, 'DEBUG');
-      console.log(JSON.stringify(await page.evaluate(() => globalThis.__parloraTest.DebugLogStore.entries.value.map((x) => x.category + ' ' + x.message)), null, 1));
-      throw e;
-    }
+    await visible(page, 'host-speaker-transcript').getByText(FIRST_SENTENCE).waitFor(WAIT);
     await visible(page, 'host-translation-transcript').getByText(FIRST_TRANSLATION).waitFor(WAIT);
     await visible(page, 'host-health-strip').getByText('On air').waitFor(WAIT);
     await visible(page, 'host-main-button').getByText('End live session').waitFor(WAIT);
@@ -243,7 +225,10 @@ describe('host main road', () => {
     const entry = await savedIndex();
     assert.ok(entry, 'the transcript is in the saved list');
     assert.match(entry.id, /^hosted-\d+$/);
-    const text = await preference(page, `auto_saved_transcript_text_${encodeURIComponent(entry.id)}`);
+    const text = await preference(
+      page,
+      `auto_saved_transcript_text_${encodeURIComponent(entry.id)}`,
+    );
     assert.match(String(text), new RegExp(FIRST_SENTENCE.replace('.', '\\.')));
     assert.match(String(text), new RegExp(FIRST_TRANSLATION));
     assert.deepEqual(session.errors, []);
@@ -253,15 +238,24 @@ describe('host main road', () => {
     const { page } = session;
     await visible(page, 'root-tab-home').click();
     await visible(page, 'home-screen').waitFor(WAIT);
-    await control('POST', '/standin/control/faults', {
-      method: 'POST',
-      path: '/parlora/v1/sessions',
-      status: 503,
-      body: { detail: 'Hosted sessions are paused for maintenance.' },
-    });
+    // The refusal is made in this browser only: other tests share the stand-in's account.
+    await page.route(
+      new URL('/parlora/v1/sessions', baseUrl).toString(),
+      (route) =>
+        route.request().method() === 'POST'
+          ? route.fulfill({
+              status: 503,
+              contentType: 'application/json',
+              body: JSON.stringify({ detail: 'Hosted sessions are paused for maintenance.' }),
+            })
+          : route.fallback(),
+      { times: 1 },
+    );
     await startFromHome(page);
     const note = visible(page, 'host-start-countdown-note');
-    await note.getByText(/^Preparing the live session failed: .*paused for maintenance/).waitFor(WAIT);
+    await note
+      .getByText(/^Preparing the live session failed: .*paused for maintenance/)
+      .waitFor(WAIT);
     await snackbarSays(page, 'Preparing the live session failed: ');
     assert.match(
       await page.locator('[data-testid="app-snackbar"]').first().innerText(),

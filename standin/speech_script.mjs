@@ -59,13 +59,22 @@ export function sentence(index) {
   return SCRIPT[index % SCRIPT.length];
 }
 
+/**
+ * The scripted translation of a sentence (by index) into a language code, taken as given;
+ * undefined for a language the script does not know.
+ */
+export function scriptTranslation(index, code) {
+  const table = TRANSLATIONS[code] ?? TRANSLATIONS[code.split('-')[0]];
+  return table ? table[index % table.length] : undefined;
+}
+
 /** The translation of a script sentence (by index) or of any text. */
 export function translate(indexOrText, language) {
   const code = String(language ?? '').trim();
-  const table = TRANSLATIONS[code] ?? TRANSLATIONS[code.split('-')[0]];
   const index =
     typeof indexOrText === 'number' ? indexOrText : SCRIPT.indexOf(String(indexOrText).trim());
-  if (table && index >= 0) return table[index % table.length];
+  const scripted = index >= 0 ? scriptTranslation(index, code) : undefined;
+  if (scripted !== undefined) return scripted;
   const text = typeof indexOrText === 'number' ? sentence(indexOrText) : String(indexOrText).trim();
   return `[${code || '?'}] ${text}`;
 }
@@ -87,18 +96,23 @@ export function silentMp3(frames = 4) {
   return Buffer.concat(Array.from({ length: frames }, () => frame));
 }
 
+/** The loudest sample of PCM16 LE, as a share of full scale. */
+export function peakLevel(pcm) {
+  let peak = 0;
+  for (let i = 0; i + 1 < pcm.length; i += 2) {
+    const sample = Math.abs(pcm.readInt16LE(i));
+    if (sample > peak) peak = sample;
+  }
+  return peak / 32768;
+}
+
 /** Bytes of PCM16 LE whose 250 ms blocks peak above the speech level. */
 export function speechBytesOf(pcm) {
   const block = BYTES_PER_SECOND / 4;
   let speech = 0;
   for (let start = 0; start < pcm.length; start += block) {
     const end = Math.min(pcm.length, start + block);
-    let peak = 0;
-    for (let i = start; i + 1 < end; i += 2) {
-      const sample = Math.abs(pcm.readInt16LE(i));
-      if (sample > peak) peak = sample;
-    }
-    if (peak / 32768 > SPEECH_LEVEL) speech += end - start;
+    if (peakLevel(pcm.subarray(start, end)) > SPEECH_LEVEL) speech += end - start;
   }
   return speech;
 }

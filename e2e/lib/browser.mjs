@@ -4,10 +4,10 @@ import { chromium } from 'playwright-core';
 export const baseUrl = process.env.E2E_BASE_URL ?? 'http://127.0.0.2:8790';
 
 /**
- * Starts a headless browser. `microphoneWav` feeds a WAV file as the microphone.
- * Returns {browser, context, page, close}.
+ * Starts a headless browser. `microphoneWav` feeds a WAV file as the microphone, once, or
+ * over and over with `loopMicrophone`. Returns {browser, context, page, close}.
  */
-export async function openBrowser({ microphoneWav } = {}) {
+export async function openBrowser({ microphoneWav, loopMicrophone = false } = {}) {
   const args = [
     '--disable-gpu',
     '--disable-quic',
@@ -21,7 +21,7 @@ export async function openBrowser({ microphoneWav } = {}) {
     args.push(
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${microphoneWav}%noloop`,
+      `--use-file-for-fake-audio-capture=${microphoneWav}${loopMicrophone ? '' : '%noloop'}`,
     );
   }
   const browser = await chromium.launch({

@@ -410,12 +410,23 @@ describe('deep links', () => {
     await settle();
     const players = screen.getAllByTestId('public-session-player-screen');
     expect(players).toHaveLength(1);
-    expect(within(players[0]).getByText('sunday')).toBeTruthy();
-    expect(within(players[0]).getByText('Demo: true')).toBeTruthy();
+    // The demo flag: the built-in demo session, with no request for it.
+    expect(within(players[0]).getByTestId('public-join-title')).toHaveTextContent(
+      'Velmo Listening Demo',
+    );
+    expect(requestPaths(fakes.http).filter((path) => path.includes('/public/'))).toEqual([]);
+  });
+
+  test('a public link off the managed hosts opens the player on the managed server', async () => {
+    const fakes = installAppTestFakes({ flavor: 'listener', http: server() });
+    await renderParloraApp('listener');
+    act(() => fakes.deepLinks.emit('https://listen.example/listen?session=sunday'));
+    await settle();
+    expect(screen.getByTestId('public-session-player-screen')).toBeTruthy();
     // A link cannot pick the server: the player talks to the managed server.
-    expect(
-      within(players[0]).getByText(`Server: ${SettingsStore.effectivePromptServerUrl}`),
-    ).toBeTruthy();
+    expect(fakes.http.requests.map((request) => request.url)).toContain(
+      `${SettingsStore.effectivePromptServerUrl}/parlora/v1/public/sessions/sunday`,
+    );
   });
 
   test('a public link on a managed host opens the player on that host', async () => {
@@ -423,9 +434,10 @@ describe('deep links', () => {
     await renderParloraApp('listener');
     act(() => fakes.deepLinks.emit('https://app.velmo.app/sessions/abc'));
     await settle();
-    const player = screen.getByTestId('public-session-player-screen');
-    expect(within(player).getByText('Server: https://app.velmo.app')).toBeTruthy();
-    expect(within(player).getByText('Demo: false')).toBeTruthy();
+    expect(screen.getByTestId('public-session-player-screen')).toBeTruthy();
+    expect(fakes.http.requests.map((request) => request.url)).toContain(
+      'https://app.velmo.app/parlora/v1/public/sessions/abc',
+    );
   });
 
   test('a private join link without a session stores the code and shows Account', async () => {

@@ -3,7 +3,6 @@ import { buildBackgroundListenerAudioContext } from '../audio/background_audio_c
 import { FastRealtimeAudioDeltaPlayer } from '../audio/fast_realtime_audio_delta_player';
 import { mp3DurationUpperBoundMs } from '../audio/mp3_duration';
 import { PlaybackAudioQueue, PlaybackAudioQueueItem } from '../audio/playback_audio_queue';
-import type { SessionAudioCapture } from '../audio/session_audio_capture';
 import { DebugLogStore } from '../debug/debug_log_store';
 import { errorText, StateError, TimeoutError } from '../models/app_exception';
 import { readOptionalText, type JsonObject } from '../models/json_value';
@@ -46,6 +45,9 @@ import {
   watchClipEnd,
   withTimeout,
   type ClipEnd,
+  type FastAudioDeltaPlayer,
+  type TransportAudioCapture,
+  type TransportAudioCaptureFactory,
 } from './translated_audio_support';
 import {
   decodeAudioDelta,
@@ -53,6 +55,7 @@ import {
   isFastStatusCode,
   normalizeAudioDeliveryMode,
   SessionAudioRouting,
+  sourceDeltaMessage,
   sourceFinalMessage,
   takeFinalTranslationText,
   translationRevisionMessage,
@@ -63,22 +66,9 @@ import { WebSocketUriBuilder } from './websocket_uri_builder';
 // What the transport needs of the audio layer (the audio classes satisfy these; tests
 // hand in their own).
 
-export interface ListenerFastDeltaPlayer {
-  append(bytes: Uint8Array, encoding: string): Promise<boolean>;
-  readonly isStreaming: boolean;
-  stop(): Promise<void>;
-}
-
-export type ListenerAudioCapture = Pick<
-  SessionAudioCapture,
-  'recordPlayedSegment' | 'recordDroppedSegment' | 'close'
->;
-
-export type ListenerAudioCaptureFactory = (
-  enabled: boolean,
-  transport: string,
-  sessionId: string,
-) => Promise<ListenerAudioCapture>;
+export type ListenerFastDeltaPlayer = FastAudioDeltaPlayer;
+export type ListenerAudioCapture = TransportAudioCapture;
+export type ListenerAudioCaptureFactory = TransportAudioCaptureFactory;
 
 export interface BroadcastListenerTransportConfig {
   /** Whether translated audio is wanted; changed later by `setAudioPlaybackEnabled`. */
@@ -444,9 +434,8 @@ export class BroadcastListenerTransport {
         if (this._accepts(payload)) this._handleTranslationRevision(payload);
         return;
       case 'source.transcript.delta': {
-        const text = textOf(payload, 'text') ?? '';
-        if (text !== '')
-          this._emit(new TranslationMessage({ type: 'source', text, isFinal: false }));
+        const source = sourceDeltaMessage(payload);
+        if (source) this._emit(source);
         return;
       }
       case 'source.transcript.final':

@@ -7,7 +7,6 @@ import {
 } from '../audio/pcm_arithmetic';
 import { FastRealtimeAudioDeltaPlayer } from '../audio/fast_realtime_audio_delta_player';
 import { PlaybackAudioQueue, PlaybackAudioQueueItem } from '../audio/playback_audio_queue';
-import type { SessionAudioCapture } from '../audio/session_audio_capture';
 import { DebugLogStore } from '../debug/debug_log_store';
 import { errorText, StateError } from '../models/app_exception';
 import { lenientInt, readOptionalText, type JsonObject } from '../models/json_value';
@@ -46,12 +45,16 @@ import {
   takeResponseAudio,
   translatedAudioItem,
   watchClipEnd,
+  type FastAudioDeltaPlayer,
+  type TransportAudioCapture,
+  type TransportAudioCaptureFactory,
 } from './translated_audio_support';
 import {
   decodeAudioDelta,
   fastStatusText,
   isFastStatusCode,
   SessionAudioRouting,
+  sourceDeltaMessage,
   sourceFinalMessage,
   translationRevisionMessage,
 } from './translation_stream_events';
@@ -71,22 +74,9 @@ export type SpeakerPlaybackQueueFactory = (
   onDropped: (item: PlaybackAudioQueueItem) => void,
 ) => SpeakerPlaybackQueue;
 
-export interface SpeakerFastDeltaPlayer {
-  append(bytes: Uint8Array, encoding: string): Promise<boolean>;
-  readonly isStreaming: boolean;
-  stop(): Promise<void>;
-}
-
-export type SpeakerAudioCapture = Pick<
-  SessionAudioCapture,
-  'recordPlayedSegment' | 'recordDroppedSegment' | 'close'
->;
-
-export type SpeakerAudioCaptureFactory = (
-  enabled: boolean,
-  transport: string,
-  sessionId: string,
-) => Promise<SpeakerAudioCapture>;
+export type SpeakerFastDeltaPlayer = FastAudioDeltaPlayer;
+export type SpeakerAudioCapture = TransportAudioCapture;
+export type SpeakerAudioCaptureFactory = TransportAudioCaptureFactory;
 
 // ---------------------------------------------------------------------------------------
 
@@ -703,9 +693,8 @@ export class BroadcastSpeakerTransport {
         return;
       }
       case 'source.transcript.delta': {
-        const delta = textOf(payload, 'text') ?? '';
-        if (delta === '') return;
-        this._emit(new TranslationMessage({ type: 'source', text: delta, isFinal: false }));
+        const source = sourceDeltaMessage(payload);
+        if (source) this._emit(source);
         return;
       }
       case 'source.transcript.final':

@@ -237,11 +237,32 @@ export function translatedAudioItem(fields: TranslatedAudioItemFields): Playback
   });
 }
 
+/** What a transport needs of the native stream that plays fast audio deltas as they come. */
+export interface FastAudioDeltaPlayer {
+  /** False when the delta could not be streamed (it is then buffered instead). */
+  append(bytes: Uint8Array, encoding: string): Promise<boolean>;
+  readonly isStreaming: boolean;
+  stop(): Promise<void>;
+}
+
 /** What a transport's debug capture of played audio takes. */
 export type PlaybackCapture = Pick<
   SessionAudioCapture,
   'recordPlayedSegment' | 'recordDroppedSegment'
 >;
+
+/** A transport's debug capture, which it closes with its connection. */
+export type TransportAudioCapture = Pick<
+  SessionAudioCapture,
+  'recordPlayedSegment' | 'recordDroppedSegment' | 'close'
+>;
+
+/** Makes a connection's capture: whether capture is on, the transport's name, the session. */
+export type TransportAudioCaptureFactory = (
+  enabled: boolean,
+  transport: string,
+  sessionId: string,
+) => Promise<TransportAudioCapture>;
 
 /** The capture the app uses: inert unless debug capture of playback is on. */
 export function createPlaybackCapture(

@@ -157,6 +157,13 @@ export function translationRevisionMessage(
   });
 }
 
+/** A piece of the source transcript as it is heard; none when empty. */
+export function sourceDeltaMessage(payload: JsonObject): TranslationMessage | undefined {
+  const text = readOptionalText(payload, 'text') ?? '';
+  if (text === '') return undefined;
+  return new TranslationMessage({ type: 'source', text, isFinal: false });
+}
+
 /** A final or refined source transcript; none when blank. */
 export function sourceFinalMessage(
   payload: JsonObject,

@@ -1,3 +1,5 @@
+import { readFlag, readText, type JsonObject } from '../models/json_value';
+
 export type OperationTemplateType = 'personal' | 'hosted';
 
 // The value companion of the type of the same name.
@@ -33,6 +35,52 @@ export abstract class OperationTemplate implements OperationTemplateFields {
     this.name = fields.name;
     this.isBuiltIn = fields.isBuiltIn;
   }
+}
+
+/** The stored form of what every template has. */
+export interface OperationTemplateJson<T extends OperationTemplateType> extends JsonObject {
+  id: string;
+  type: T;
+  name: string;
+  is_built_in: boolean;
+}
+
+/**
+ * What every template has, read from its stored form; `fallback` names one stored without
+ * id or name. Throws a JsonTypeError when "is_built_in" is not a boolean.
+ */
+export function operationTemplateFieldsFromJson(
+  json: JsonObject,
+  fallback: { id: string; name: string },
+): OperationTemplateFields {
+  return {
+    id: readText(json, 'id', fallback.id),
+    name: readText(json, 'name', fallback.name),
+    isBuiltIn: readFlag(json, 'is_built_in', false),
+  };
+}
+
+export function operationTemplateJson<T extends OperationTemplateType>(
+  template: OperationTemplate & { readonly type: T },
+): OperationTemplateJson<T> {
+  return {
+    id: template.id,
+    type: template.type,
+    name: template.name,
+    is_built_in: template.isBuiltIn,
+  };
+}
+
+/** What every template has, with `changes` applied. */
+export function copyOperationTemplateFields(
+  template: OperationTemplateFields,
+  changes: Partial<OperationTemplateFields>,
+): OperationTemplateFields {
+  return {
+    id: changes.id ?? template.id,
+    name: changes.name ?? template.name,
+    isBuiltIn: changes.isBuiltIn ?? template.isBuiltIn,
+  };
 }
 
 let lastIssuedMicros = 0;

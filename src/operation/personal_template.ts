@@ -1,5 +1,12 @@
 import { readFlag, readText, type JsonObject } from '../models/json_value';
-import { OperationTemplate, type OperationTemplateFields } from './operation_template';
+import {
+  copyOperationTemplateFields,
+  OperationTemplate,
+  operationTemplateFieldsFromJson,
+  operationTemplateJson,
+  type OperationTemplateFields,
+  type OperationTemplateJson,
+} from './operation_template';
 
 export interface PersonalTemplateFields extends OperationTemplateFields {
   contextPreset: string;
@@ -9,11 +16,7 @@ export interface PersonalTemplateFields extends OperationTemplateFields {
   audioOutputEnabled: boolean;
 }
 
-export interface PersonalTemplateJson extends JsonObject {
-  id: string;
-  type: 'personal';
-  name: string;
-  is_built_in: boolean;
+export interface PersonalTemplateJson extends OperationTemplateJson<'personal'> {
   context_preset: string;
   context_note: string;
   source_language: string;
@@ -43,9 +46,10 @@ export class PersonalTemplate extends OperationTemplate implements PersonalTempl
   /** The stored "type" is never read. Throws a JsonTypeError when a flag is not a boolean. */
   static fromJson(json: JsonObject): PersonalTemplate {
     return new PersonalTemplate({
-      id: readText(json, 'id', 'personal-template'),
-      name: readText(json, 'name', 'Personal template'),
-      isBuiltIn: readFlag(json, 'is_built_in', false),
+      ...operationTemplateFieldsFromJson(json, {
+        id: 'personal-template',
+        name: 'Personal template',
+      }),
       contextPreset: readText(json, 'context_preset', 'church_sermon'),
       contextNote: readText(json, 'context_note'),
       // Templates default to an English speaker, unlike the draft's "auto".
@@ -57,10 +61,7 @@ export class PersonalTemplate extends OperationTemplate implements PersonalTempl
 
   toJson(): PersonalTemplateJson {
     return {
-      id: this.id,
-      type: this.type,
-      name: this.name,
-      is_built_in: this.isBuiltIn,
+      ...operationTemplateJson(this),
       context_preset: this.contextPreset,
       context_note: this.contextNote,
       source_language: this.sourceLanguage,
@@ -71,9 +72,7 @@ export class PersonalTemplate extends OperationTemplate implements PersonalTempl
 
   copyWith(changes: Partial<PersonalTemplateFields> = {}): PersonalTemplate {
     return new PersonalTemplate({
-      id: changes.id ?? this.id,
-      name: changes.name ?? this.name,
-      isBuiltIn: changes.isBuiltIn ?? this.isBuiltIn,
+      ...copyOperationTemplateFields(this, changes),
       contextPreset: changes.contextPreset ?? this.contextPreset,
       contextNote: changes.contextNote ?? this.contextNote,
       sourceLanguage: changes.sourceLanguage ?? this.sourceLanguage,

@@ -34,11 +34,15 @@ import {
   watchClipEnd,
   withTimeout,
   type ClipEnd,
+  type FastAudioDeltaPlayer,
+  type TransportAudioCapture,
+  type TransportAudioCaptureFactory,
 } from '../network/translated_audio_support';
 import {
   decodeAudioDelta,
   normalizeAudioDeliveryMode,
   SessionAudioRouting,
+  sourceDeltaMessage,
   sourceFinalMessage,
   takeFinalTranslationText,
   translationRevisionMessage,
@@ -65,29 +69,8 @@ import type { PublicGuestJoinResponse, PublicWebSessionDetail } from './public_w
 // What the transport needs of the audio layer (the audio classes satisfy these; tests hand
 // in their own).
 
-export interface PublicListenerFastPlayer {
-  append(bytes: Uint8Array, encoding: string): Promise<boolean>;
-  readonly isStreaming: boolean;
-  stop(): Promise<void>;
-}
-
-export interface PublicListenerAudioCapture {
-  recordPlayedSegment(
-    bytes: Uint8Array,
-    encoding: string,
-    estimatedDurationMs: number | null | undefined,
-    channels: number | null | undefined,
-    sampleRate: number | null | undefined,
-    playbackRate: number,
-    segmentId: string,
-  ): Promise<void>;
-  recordDroppedSegment(
-    encoding: string,
-    estimatedDurationMs: number | null | undefined,
-    segmentId: string,
-  ): void;
-  close(): Promise<void>;
-}
+export type PublicListenerFastPlayer = FastAudioDeltaPlayer;
+export type PublicListenerAudioCapture = TransportAudioCapture;
 
 /** The transport's collaborators; each defaults to what the app uses. */
 export interface PublicWebListenerTransportDependencies {
@@ -96,11 +79,7 @@ export interface PublicWebListenerTransportDependencies {
   httpClient?: HttpClient;
   audioPlayerService?: AudioPlayerService;
   createFastPlayer?: () => PublicListenerFastPlayer;
-  createAudioCapture?: (
-    enabled: boolean,
-    transport: string,
-    sessionId: string,
-  ) => Promise<PublicListenerAudioCapture>;
+  createAudioCapture?: TransportAudioCaptureFactory;
   /** Whether played audio is captured for debugging, read at connect; the setting by default. */
   debugCapturePlaybackSessions?: () => boolean;
   /** The build's client surface; "mobile_app" when it names none. */
@@ -585,10 +564,10 @@ export class PublicWebListenerTransport {
         this._handleTranslationRevision(payload);
         return;
       case 'source.transcript.delta': {
-        const text = memberText(payload, 'text') ?? '';
-        if (text === '') return;
+        const source = sourceDeltaMessage(payload);
+        if (!source) return;
         this._markLiveTextProgress();
-        this._emit(new TranslationMessage({ type: 'source', text, isFinal: false }));
+        this._emit(source);
         return;
       }
       case 'source.transcript.final':

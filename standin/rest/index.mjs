@@ -9,13 +9,11 @@ import * as productEvents from './product_events.mjs';
 import * as publicSessionControl from './public_session_control.mjs';
 import * as publicSessions from './public_sessions.mjs';
 import * as sessions from './sessions.mjs';
-import * as speakerIngestControl from './speaker_ingest_control.mjs';
 import * as testControl from './test_control.mjs';
 
 export const restModules = [
   control.register,
   testControl.register,
-  speakerIngestControl.register,
   publicSessionControl.register,
   auth.register,
   account.register,

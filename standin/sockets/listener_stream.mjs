@@ -5,6 +5,14 @@
 // and its key order, the requested language); the listeners are counted back to the host.
 import { isFinished } from '../state.mjs';
 import { subscribeSessionEvents } from '../session_events.mjs';
+import {
+  ClientConnection,
+  closeSocket,
+  onlyTrimmedText,
+  sessionEndReason,
+  socketAccount,
+} from '../socket_common.mjs';
+import { isObject } from '../speech_script.mjs';
 
 const PATH = /^\/parlora\/v1\/sessions\/(?<sessionId>[^/]+)\/stream$/;
 const JOIN_KEYS = [
@@ -30,23 +38,15 @@ const ALWAYS_RELAYED = new Set([
   'live_summary.updated',
   'live_summary.status',
 ]);
-const TRANSLATION_TEXT = new Set([
+export const TRANSLATION_TEXT = new Set([
   'translation.text.delta',
   'translation.text.final',
   'translation.text.revision',
 ]);
-const TRANSLATION_AUDIO = new Set(['translation.audio.delta', 'translation.audio.final']);
+export const TRANSLATION_AUDIO = new Set(['translation.audio.delta', 'translation.audio.final']);
 
-function isObject(value) {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function bearerOf(req) {
-  const match = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
-  return match ? match[1] : undefined;
-}
-
-function decode(text) {
+/** A path part decoded; undefined when it is not valid percent-encoding. */
+export function decodePathPart(text) {
   try {
     return decodeURIComponent(text);
   } catch {
@@ -54,6 +54,7 @@ function decode(text) {
   }
 }
 
+/** Language codes compare without regard to letter case or "_" for "-". */
 function languageKey(language) {
   return String(language ?? '')
     .trim()
@@ -83,29 +84,50 @@ export function resolveLanguage(session, requested) {
   };
 }
 
-/** The problems of a join payload, in the key order the app sends (empty when valid). */
-export function joinProblems(session, payload) {
-  if (!isObject(payload)) return ['payload must be an object'];
+// The checks of a join that a hosted and a public listener stream share; each gives the
+// problems it finds, in the order the join's message lists them.
+
+/** Only `keys`, in their order, all present but the optional ones. */
+export function joinKeyProblems(payload, keys, optional) {
   const problems = [];
-  const keys = Object.keys(payload);
-  for (const key of keys) if (!JOIN_KEYS.includes(key)) problems.push(`unexpected key ${key}`);
-  const expected = JOIN_KEYS.filter((key) => keys.includes(key));
-  if (keys.join(',') !== expected.join(','))
-    problems.push(`keys must come in the order ${JOIN_KEYS.join(', ')}`);
-  for (const key of JOIN_KEYS) {
-    if (key !== 'target_language' && !(key in payload)) problems.push(`missing ${key}`);
+  const given = Object.keys(payload);
+  for (const key of given) if (!keys.includes(key)) problems.push(`unexpected key ${key}`);
+  const expected = keys.filter((key) => given.includes(key));
+  if (given.join(',') !== expected.join(',')) {
+    problems.push(`keys must come in the order ${keys.join(', ')}`);
   }
-  if ('session_id' in payload && payload.session_id !== session.id) {
-    problems.push('session_id must be the id of the session of this stream');
+  for (const key of keys) {
+    if (!optional.includes(key) && !(key in payload)) problems.push(`missing ${key}`);
   }
-  if ('target_language' in payload) {
-    const language = payload.target_language;
-    if (typeof language !== 'string' || !language.trim() || language !== language.trim()) {
-      problems.push('target_language must be a trimmed, non-empty text (or left out)');
-    }
+  return problems;
+}
+
+/** A language the join may leave out, but not give blank or untrimmed. */
+export function joinLanguageProblems(payload, key) {
+  if (!(key in payload)) return [];
+  const language = payload[key];
+  if (typeof language !== 'string' || !language.trim() || language !== language.trim()) {
+    return [`${key} must be a trimmed, non-empty text (or left out)`];
   }
-  if ('client_surface' in payload && !SURFACES.includes(payload.client_surface)) {
-    problems.push(`client_surface must be one of ${SURFACES.join(', ')}`);
+  return [];
+}
+
+export function startModeProblems(session, payload) {
+  const problems = [];
+  if ('start_mode' in payload && !START_MODES.includes(payload.start_mode)) {
+    problems.push(`start_mode must be one of ${START_MODES.join(', ')}`);
+  }
+  if (payload.start_mode === 'catch_up' && session.catchUpEnabled === false) {
+    problems.push('catch_up is off for this session');
+  }
+  return problems;
+}
+
+/** The client's surface and platform, and audio as the session can give it. */
+export function clientOutputProblems(session, payload, surfaces) {
+  const problems = [];
+  if ('client_surface' in payload && !surfaces.includes(payload.client_surface)) {
+    problems.push(`client_surface must be one of ${surfaces.join(', ')}`);
   }
   if ('client_platform' in payload && !PLATFORMS.includes(payload.client_platform)) {
     problems.push(`client_platform must be one of ${PLATFORMS.join(', ')}`);
@@ -118,15 +140,23 @@ export function joinProblems(session, payload) {
   }
   if ('output_preference' in payload) {
     const wanted = payload.audio_enabled === true ? 'audio_text' : 'text_only';
-    if (payload.output_preference !== wanted)
+    if (payload.output_preference !== wanted) {
       problems.push(`output_preference must be ${wanted} here`);
+    }
   }
-  if ('start_mode' in payload && !START_MODES.includes(payload.start_mode)) {
-    problems.push(`start_mode must be one of ${START_MODES.join(', ')}`);
+  return problems;
+}
+
+/** The problems of a join payload, in the key order the app sends (empty when valid). */
+export function joinProblems(session, payload) {
+  if (!isObject(payload)) return ['payload must be an object'];
+  const problems = joinKeyProblems(payload, JOIN_KEYS, ['target_language']);
+  if ('session_id' in payload && payload.session_id !== session.id) {
+    problems.push('session_id must be the id of the session of this stream');
   }
-  if (payload.start_mode === 'catch_up' && session.catchUpEnabled === false) {
-    problems.push('catch_up is off for this session');
-  }
+  problems.push(...joinLanguageProblems(payload, 'target_language'));
+  problems.push(...clientOutputProblems(session, payload, SURFACES));
+  problems.push(...startModeProblems(session, payload));
   return problems;
 }
 
@@ -151,24 +181,75 @@ function audioDeliveryMode(session) {
   return session.output === 'audio' ? 'finalized_chunks' : 'none';
 }
 
+/** "session.ready": the stream's ids (`ids`, first), then the session as this listener hears it. */
+export function sessionReadyPayload(session, ids, language) {
+  return {
+    ...ids,
+    status: session.status,
+    target_language: language,
+    output: session.output,
+    audio_delivery_mode: audioDeliveryMode(session),
+    runtime_mode: runtimeMode(session),
+  };
+}
+
+/** What a listener keeps its language list and audio by: `extra` (a host update), then these. */
+export function listenerSessionDetails(session, extra = {}) {
+  return {
+    ...extra,
+    status: session.status,
+    target_language: session.targetLanguage,
+    text_languages: [...session.textLanguages],
+    output: session.output,
+    audio_delivery_mode: audioDeliveryMode(session),
+    runtime_mode: runtimeMode(session),
+  };
+}
+
+/** A text event in the listener's language, or naming no language. */
+export function hearsText(language, payload) {
+  const named = typeof payload.target_language === 'string' ? payload.target_language : '';
+  return named.trim() === '' || languageKey(named) === languageKey(language);
+}
+
+/** Closes a listener connection that has not joined within `ms`; gives the timer. */
+export function closeUnlessJoined(connection, ms) {
+  const timer = setTimeout(() => {
+    if (connection.joined) return;
+    connection.protocolError('invalid_state', `No "listener.join" within ${ms / 1000} s.`);
+    connection.close(1008, 'No join.');
+  }, ms);
+  timer.unref?.();
+  return timer;
+}
+
+/** "listener.leave", which takes no payload: counted, then the socket closes. */
+export function leaveStream(connection, hasPayload) {
+  if (hasPayload) {
+    return connection.protocolError('invalid_frame', '"listener.leave" takes no payload.');
+  }
+  connection.stats.leaves += 1;
+  connection.logLine('left');
+  return connection.close(1000, 'Listener left.');
+}
+
+/** Translated audio in the listener's language (the session's target when it names none). */
+export function hearsAudio(session, language, payload) {
+  const named = typeof payload.target_language === 'string' && payload.target_language.trim();
+  const spoken = named ? payload.target_language : session.targetLanguage;
+  return languageKey(spoken) === languageKey(language);
+}
+
 export function register(context) {
   const { state } = context;
 
   context.socket(PATH, (req, { url, params, accept, reject }) => {
-    const headerToken = bearerOf(req);
-    const token = headerToken ?? url.searchParams.get('token') ?? undefined;
-    if (!token) return reject(401, 'Not authenticated.');
-    const account = state.accountForToken(token);
-    if (!account) return reject(401, 'Invalid or expired session token.');
-    // Browsers cannot set handshake headers, so only a header-borne token must come with
-    // the app header.
-    if (headerToken && req.headers['x-velmo-app'] !== 'parlora') {
-      return reject(400, 'The X-Velmo-App header must be "parlora".');
-    }
+    const account = socketAccount(state, req, url, reject);
+    if (!account) return;
     if (account.capabilities.listener_join !== true) {
       return reject(403, 'This account may not join hosted sessions.');
     }
-    const id = decode(params.sessionId);
+    const id = decodePathPart(params.sessionId);
     const session = id === undefined ? undefined : state.sessions.get(id);
     if (!session) return reject(404, 'Session not found.');
     if (isFinished(session)) return reject(410, 'The session has ended.');
@@ -177,8 +258,9 @@ export function register(context) {
   });
 }
 
-class ListenerConnection {
+class ListenerConnection extends ClientConnection {
   constructor(context, session, account, ws) {
+    super();
     this.context = context;
     this.state = context.state;
     this.session = session;
@@ -195,7 +277,7 @@ class ListenerConnection {
     this.hostPaused = false;
   }
 
-  log(line) {
+  logLine(line) {
     this.context.log(`[listener ${this.session.id}] ${line}`);
   }
 
@@ -204,12 +286,7 @@ class ListenerConnection {
     this.ws.on('message', (data, isBinary) => this.onMessage(data, isBinary));
     this.ws.on('close', () => this.onClose());
     this.ws.on('error', () => {});
-    this.joinTimer = setTimeout(() => {
-      if (this.joined) return;
-      this.protocolError('invalid_state', `No "listener.join" within ${JOIN_WAIT_MS / 1000} s.`);
-      this.close(1008, 'No join.');
-    }, JOIN_WAIT_MS);
-    this.joinTimer.unref?.();
+    this.joinTimer = closeUnlessJoined(this, JOIN_WAIT_MS);
     this.watch = setInterval(() => this.watchSession(), WATCH_INTERVAL_MS);
     this.watch.unref?.();
   }
@@ -222,11 +299,7 @@ class ListenerConnection {
   close(code, reason) {
     if (this.closed) return;
     this.finish();
-    try {
-      this.ws.close(code, reason);
-    } catch {
-      this.ws.terminate();
-    }
+    closeSocket(this.ws, code, reason);
   }
 
   onClose() {
@@ -244,42 +317,6 @@ class ListenerConnection {
     if (this.participant) this.participant.is_active = false;
   }
 
-  protocolError(code, message) {
-    this.stats.protocolErrors.push({ code, message });
-    this.log(`protocol error ${code}: ${message}`);
-    this.send('error', { code, message });
-  }
-
-  garbage(reason) {
-    this.stats.garbageFrames += 1;
-    this.log(`ignored frame: ${reason}`);
-    this.send('warning', { code: 'invalid_frame', message: `Ignored a frame: ${reason}.` });
-  }
-
-  onMessage(data, isBinary) {
-    try {
-      if (isBinary) return this.garbage('binary frames are not accepted');
-      let frame;
-      try {
-        frame = JSON.parse(data.toString('utf8'));
-      } catch {
-        return this.garbage('not JSON');
-      }
-      if (!isObject(frame)) return this.garbage('not a JSON object');
-      if (typeof frame.type !== 'string' || frame.type === '') return this.garbage('no type');
-      const keys = Object.keys(frame);
-      if (keys[0] !== 'type') return this.garbage('"type" must be the first key');
-      if (keys.some((key) => key !== 'type' && key !== 'payload')) {
-        return this.garbage('only "type" and "payload" are allowed');
-      }
-      this.stats.framesByType[frame.type] = (this.stats.framesByType[frame.type] ?? 0) + 1;
-      this.handle(frame.type, frame.payload, 'payload' in frame);
-    } catch (error) {
-      // Never let one frame take the stand-in down.
-      this.log(`frame handling failed: ${error?.stack ?? error}`);
-    }
-  }
-
   handle(type, payload, hasPayload) {
     switch (type) {
       case 'listener.join':
@@ -287,11 +324,7 @@ class ListenerConnection {
       case 'listener.language.selected':
         return this.onLanguage(payload);
       case 'listener.leave':
-        if (hasPayload)
-          return this.protocolError('invalid_frame', '"listener.leave" takes no payload.');
-        this.stats.leaves += 1;
-        this.log('left');
-        return this.close(1000, 'Listener left.');
+        return leaveStream(this, hasPayload);
       default:
         return this.protocolError('unknown_frame_type', `Unknown frame type "${type}".`);
     }
@@ -325,18 +358,14 @@ class ListenerConnection {
       signed_in_email: this.account.email,
     };
     this.session.participants.push(this.participant);
-    this.log(
+    this.logLine(
       `joined language=${this.language} platform=${payload.client_platform} start=${payload.start_mode}`,
     );
 
-    this.send('session.ready', {
-      session_id: this.session.id,
-      status: this.session.status,
-      target_language: this.language,
-      output: this.session.output,
-      audio_delivery_mode: audioDeliveryMode(this.session),
-      runtime_mode: runtimeMode(this.session),
-    });
+    this.send(
+      'session.ready',
+      sessionReadyPayload(this.session, { session_id: this.session.id }, this.language),
+    );
     this.send('session.updated', this.sessionDetails());
     this.unsubscribe = subscribeSessionEvents(this.session, (type, event) =>
       this.relay(type, event),
@@ -347,14 +376,8 @@ class ListenerConnection {
     if (!this.joined) {
       return this.protocolError('invalid_state', 'Select a language after "listener.join".');
     }
-    const keys = isObject(payload) ? Object.keys(payload) : [];
-    const language = isObject(payload) ? payload.target_language : undefined;
-    if (
-      keys.length !== 1 ||
-      typeof language !== 'string' ||
-      !language.trim() ||
-      language !== language.trim()
-    ) {
+    const language = onlyTrimmedText(payload, 'target_language');
+    if (language === undefined) {
       return this.protocolError(
         'invalid_language',
         '"listener.language.selected" needs one trimmed, non-empty "target_language".',
@@ -367,7 +390,7 @@ class ListenerConnection {
     }
     this.stats.languageChanges.push(resolved.language);
     this.language = resolved.language;
-    this.log(`language=${this.language}`);
+    this.logLine(`language=${this.language}`);
     this.send('status', {
       code: 'listener_language_selected',
       message: `Listening in ${this.language}.`,
@@ -375,21 +398,12 @@ class ListenerConnection {
   }
 
   sessionDetails(extra = {}) {
-    return {
-      ...extra,
-      status: this.session.status,
-      target_language: this.session.targetLanguage,
-      text_languages: [...this.session.textLanguages],
-      output: this.session.output,
-      audio_delivery_mode: audioDeliveryMode(this.session),
-      runtime_mode: runtimeMode(this.session),
-    };
+    return listenerSessionDetails(this.session, extra);
   }
 
   /** The listener's language, or no language named by the event. */
   hears(payload) {
-    const language = typeof payload.target_language === 'string' ? payload.target_language : '';
-    return language.trim() === '' || languageKey(language) === languageKey(this.language);
+    return hearsText(this.language, payload);
   }
 
   relay(type, payload) {
@@ -401,9 +415,7 @@ class ListenerConnection {
     }
     if (TRANSLATION_AUDIO.has(type)) {
       if (!this.audio || this.session.output !== 'audio') return;
-      const named = typeof payload.target_language === 'string' && payload.target_language.trim();
-      const language = named ? payload.target_language : this.session.targetLanguage;
-      if (languageKey(language) === languageKey(this.language)) this.send(type, payload);
+      if (hearsAudio(this.session, this.language, payload)) this.send(type, payload);
       return;
     }
     switch (type) {
@@ -437,11 +449,7 @@ class ListenerConnection {
     if (this.closed) return;
     const session = this.session;
     if (isFinished(session)) {
-      if (this.joined) {
-        const reason =
-          session.endReason ?? (session.status === 'ended' ? 'host_ended' : session.status);
-        this.send('session.ended', { reason });
-      }
+      if (this.joined) this.send('session.ended', { reason: sessionEndReason(session) });
       this.close(1000, 'Session ended.');
       return;
     }

@@ -1,11 +1,11 @@
 // The stand-in's listener stream socket, driven by a raw `ws` client: node --test standin/
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import WebSocket from 'ws';
 
 import { startStandin } from '../server.mjs';
 import { publishSessionEvent, sessionEventSubscriberCount } from '../session_events.mjs';
 import { joinProblems } from './listener_stream.mjs';
+import { openTestSocket } from './socket_test_client.mjs';
 
 let standin;
 let token;
@@ -54,35 +54,7 @@ function joinPayload(session, fields = {}) {
 /** Opens the stream; resolves with {ws, events, next, send, closed} or rejects with the status. */
 function open(session, { headers = {}, query = `?token=${encodeURIComponent(token)}` } = {}) {
   const address = `${standin.url.replace('http', 'ws')}/parlora/v1/sessions/${session.id}/stream${query}`;
-  const ws = new WebSocket(address, { headers });
-  const events = [];
-  const waiters = [];
-  ws.on('message', (data) => {
-    events.push(JSON.parse(data.toString()));
-    for (const waiter of [...waiters]) waiter();
-  });
-  const closed = new Promise((resolve) => ws.on('close', (code) => resolve(code)));
-  const next = (type, extra = () => true) =>
-    new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`timed out waiting for ${type}`)), 3000);
-      const check = () => {
-        const found = events.find((e) => e.type === type && extra(e));
-        if (!found) return;
-        clearTimeout(timer);
-        waiters.splice(waiters.indexOf(check), 1);
-        resolve(found);
-      };
-      waiters.push(check);
-      check();
-    });
-  const send = (frame) => ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
-  return new Promise((resolve, reject) => {
-    ws.on('open', () => resolve({ ws, events, next, send, closed }));
-    ws.on('unexpected-response', (_req, res) =>
-      reject(Object.assign(new Error('refused'), { status: res.statusCode })),
-    );
-    ws.on('error', () => {});
-  });
+  return openTestSocket(address, { headers });
 }
 
 async function joined(session, fields = {}) {

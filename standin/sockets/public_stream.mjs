@@ -7,7 +7,24 @@
 import { isFinished } from '../state.mjs';
 import { sessionEventLog, subscribeSessionLog } from '../public_session_log.mjs';
 import { guestJoined, guestLeft } from '../public_speaker.mjs';
-import { resolveLanguage } from './listener_stream.mjs';
+import { ClientConnection, closeSocket, sessionEndReason } from '../socket_common.mjs';
+import { isObject } from '../speech_script.mjs';
+import {
+  clientOutputProblems,
+  closeUnlessJoined,
+  decodePathPart,
+  hearsAudio,
+  hearsText,
+  joinKeyProblems,
+  joinLanguageProblems,
+  leaveStream,
+  listenerSessionDetails,
+  resolveLanguage,
+  sessionReadyPayload,
+  startModeProblems,
+  TRANSLATION_AUDIO,
+  TRANSLATION_TEXT,
+} from './listener_stream.mjs';
 
 const PATH = /^\/parlora\/v1\/public\/sessions\/(?<publicSessionId>[^/]+)\/stream$/;
 export const PUBLIC_JOIN_KEYS = [
@@ -24,10 +41,8 @@ export const PUBLIC_JOIN_KEYS = [
   'output_preference',
   'public_session_id',
 ];
-const OPTIONAL_KEYS = new Set(['language', 'last_sequence']);
+const OPTIONAL_KEYS = ['language', 'last_sequence'];
 const SURFACES = ['mobile_app', 'host_app', 'web_app'];
-const PLATFORMS = ['android', 'ios', 'web', 'macos', 'windows'];
-const START_MODES = ['live', 'catch_up'];
 const JOIN_WAIT_MS = 10_000;
 const WATCH_INTERVAL_MS = 250;
 const CATCH_UP_MAX_LINES = 30;
@@ -44,12 +59,6 @@ const ALWAYS_RELAYED = new Set([
   'status',
   'warning',
 ]);
-const TRANSLATION_TEXT = new Set([
-  'translation.text.delta',
-  'translation.text.final',
-  'translation.text.revision',
-]);
-const TRANSLATION_AUDIO = new Set(['translation.audio.delta', 'translation.audio.final']);
 const REPLAYED_TEXT = new Set([
   'source.transcript.final',
   'source.transcript.refined',
@@ -57,48 +66,10 @@ const REPLAYED_TEXT = new Set([
   'translation.text.revision',
 ]);
 
-function isObject(value) {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function decode(text) {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return undefined;
-  }
-}
-
-function languageKey(language) {
-  return String(language ?? '')
-    .trim()
-    .toLowerCase()
-    .replace(/_/g, '-');
-}
-
-function runtimeMode(session) {
-  return String(session.modelProfile ?? 'standard') === 'fast' ? 'realtime_fast' : 'standard';
-}
-
-function audioDeliveryMode(session) {
-  return session.output === 'audio' ? 'finalized_chunks' : 'none';
-}
-
 /** The problems of a guest's join payload, in the key order the app sends (empty when valid). */
 export function publicJoinProblems(session, payload, publicSessionId) {
   if (!isObject(payload)) return ['payload must be an object'];
-  const problems = [];
-  const keys = Object.keys(payload);
-  for (const key of keys) {
-    if (!PUBLIC_JOIN_KEYS.includes(key)) problems.push(`unexpected key ${key}`);
-  }
-  const expected = PUBLIC_JOIN_KEYS.filter((key) => keys.includes(key));
-  if (keys.join(',') !== expected.join(',')) {
-    problems.push(`keys must come in the order ${PUBLIC_JOIN_KEYS.join(', ')}`);
-  }
-  for (const key of PUBLIC_JOIN_KEYS) {
-    if (!OPTIONAL_KEYS.has(key) && !(key in payload)) problems.push(`missing ${key}`);
-  }
+  const problems = joinKeyProblems(payload, PUBLIC_JOIN_KEYS, OPTIONAL_KEYS);
   if ('access_mode' in payload && payload.access_mode !== 'guest') {
     problems.push('access_mode must be guest');
   }
@@ -110,42 +81,15 @@ export function publicJoinProblems(session, payload, publicSessionId) {
   if ('stream_token' in payload && payload.stream_token !== String(payload.stream_token).trim()) {
     problems.push('stream_token must be trimmed');
   }
-  if ('language' in payload) {
-    const language = payload.language;
-    if (typeof language !== 'string' || !language.trim() || language !== language.trim()) {
-      problems.push('language must be a trimmed, non-empty text (or left out)');
-    }
-  }
+  problems.push(...joinLanguageProblems(payload, 'language'));
   if ('last_sequence' in payload) {
     const value = payload.last_sequence;
     if (!Number.isInteger(value) || value < 0) {
       problems.push('last_sequence must be a whole number of 0 or more (or left out)');
     }
   }
-  if ('start_mode' in payload && !START_MODES.includes(payload.start_mode)) {
-    problems.push(`start_mode must be one of ${START_MODES.join(', ')}`);
-  }
-  if (payload.start_mode === 'catch_up' && session.catchUpEnabled === false) {
-    problems.push('catch_up is off for this session');
-  }
-  if ('client_surface' in payload && !SURFACES.includes(payload.client_surface)) {
-    problems.push(`client_surface must be one of ${SURFACES.join(', ')}`);
-  }
-  if ('client_platform' in payload && !PLATFORMS.includes(payload.client_platform)) {
-    problems.push(`client_platform must be one of ${PLATFORMS.join(', ')}`);
-  }
-  if ('audio_enabled' in payload && typeof payload.audio_enabled !== 'boolean') {
-    problems.push('audio_enabled must be a boolean');
-  }
-  if (payload.audio_enabled === true && session.output !== 'audio') {
-    problems.push('audio_enabled must be false for a text-only session');
-  }
-  if ('output_preference' in payload) {
-    const wanted = payload.audio_enabled === true ? 'audio_text' : 'text_only';
-    if (payload.output_preference !== wanted) {
-      problems.push(`output_preference must be ${wanted} here`);
-    }
-  }
+  problems.push(...startModeProblems(session, payload));
+  problems.push(...clientOutputProblems(session, payload, SURFACES));
   if ('public_session_id' in payload && payload.public_session_id !== publicSessionId) {
     problems.push('public_session_id must be the id of this stream');
   }
@@ -169,7 +113,7 @@ export function register(context) {
   const { state } = context;
 
   context.socket(PATH, (_req, { params, accept, reject }) => {
-    const id = decode(params.publicSessionId);
+    const id = decodePathPart(params.publicSessionId);
     if (id === undefined) return reject(404, 'Unknown public session.');
     if (state.retiredPublicSessionIds.has(id)) {
       return reject(410, 'This public session has changed. Reload the session.');
@@ -184,8 +128,9 @@ export function register(context) {
   });
 }
 
-class PublicListenerConnection {
+class PublicListenerConnection extends ClientConnection {
   constructor(context, session, publicSessionId, ws) {
+    super();
     this.context = context;
     this.state = context.state;
     this.session = session;
@@ -211,12 +156,7 @@ class PublicListenerConnection {
     this.ws.on('message', (data, isBinary) => this.onMessage(data, isBinary));
     this.ws.on('close', () => this.finish());
     this.ws.on('error', () => {});
-    this.joinTimer = setTimeout(() => {
-      if (this.joined) return;
-      this.protocolError('invalid_state', `No "listener.join" within ${JOIN_WAIT_MS / 1000} s.`);
-      this.close(1008, 'No join.');
-    }, JOIN_WAIT_MS);
-    this.joinTimer.unref?.();
+    this.joinTimer = closeUnlessJoined(this, JOIN_WAIT_MS);
     this.watch = setInterval(() => this.watchSession(), WATCH_INTERVAL_MS);
     this.watch.unref?.();
   }
@@ -232,11 +172,7 @@ class PublicListenerConnection {
   close(code, reason) {
     if (this.closed) return;
     this.finish();
-    try {
-      this.ws.close(code, reason);
-    } catch {
-      this.ws.terminate();
-    }
+    closeSocket(this.ws, code, reason);
   }
 
   /** A lost network: the socket ends without a closing handshake. */
@@ -256,41 +192,6 @@ class PublicListenerConnection {
     if (this.joined) guestLeft(this.context, this.session);
   }
 
-  protocolError(code, message) {
-    this.stats.protocolErrors.push({ code, message });
-    this.logLine(`protocol error ${code}: ${message}`);
-    this.send('error', { code, message });
-  }
-
-  garbage(reason) {
-    this.stats.garbageFrames += 1;
-    this.logLine(`ignored frame: ${reason}`);
-    this.send('warning', { code: 'invalid_frame', message: `Ignored a frame: ${reason}.` });
-  }
-
-  onMessage(data, isBinary) {
-    try {
-      if (isBinary) return this.garbage('binary frames are not accepted');
-      let frame;
-      try {
-        frame = JSON.parse(data.toString('utf8'));
-      } catch {
-        return this.garbage('not JSON');
-      }
-      if (!isObject(frame)) return this.garbage('not a JSON object');
-      if (typeof frame.type !== 'string' || frame.type === '') return this.garbage('no type');
-      const keys = Object.keys(frame);
-      if (keys[0] !== 'type') return this.garbage('"type" must be the first key');
-      if (keys.some((key) => key !== 'type' && key !== 'payload')) {
-        return this.garbage('only "type" and "payload" are allowed');
-      }
-      this.handle(frame.type, frame.payload, 'payload' in frame);
-    } catch (error) {
-      // One frame must never take the stand-in down.
-      this.logLine(`frame handling failed: ${error?.stack ?? error}`);
-    }
-  }
-
   handle(type, payload, hasPayload) {
     switch (type) {
       case 'listener.join':
@@ -298,12 +199,7 @@ class PublicListenerConnection {
       case 'listener.ping':
         return this.onPing(payload);
       case 'listener.leave':
-        if (hasPayload) {
-          return this.protocolError('invalid_frame', '"listener.leave" takes no payload.');
-        }
-        this.stats.leaves += 1;
-        this.logLine('left');
-        return this.close(1000, 'Listener left.');
+        return leaveStream(this, hasPayload);
       default:
         return this.protocolError('unknown_frame_type', `Unknown frame type "${type}".`);
     }
@@ -361,14 +257,10 @@ class PublicListenerConnection {
         `resume=${payload.last_sequence ?? 'none'}`,
     );
 
-    this.send('session.ready', {
-      public_session_id: this.publicSessionId,
-      status: this.session.status,
-      target_language: this.language,
-      output: this.session.output,
-      audio_delivery_mode: audioDeliveryMode(this.session),
-      runtime_mode: runtimeMode(this.session),
-    });
+    this.send(
+      'session.ready',
+      sessionReadyPayload(this.session, { public_session_id: this.publicSessionId }, this.language),
+    );
     this.send('session.updated', this.sessionDetails());
     if ('last_sequence' in payload) this.resumeAfter(payload.last_sequence);
     else if (payload.start_mode === 'catch_up') this.catchUp();
@@ -378,20 +270,11 @@ class PublicListenerConnection {
   }
 
   sessionDetails(extra = {}) {
-    return {
-      ...extra,
-      status: this.session.status,
-      target_language: this.session.targetLanguage,
-      text_languages: [...this.session.textLanguages],
-      output: this.session.output,
-      audio_delivery_mode: audioDeliveryMode(this.session),
-      runtime_mode: runtimeMode(this.session),
-    };
+    return listenerSessionDetails(this.session, extra);
   }
 
   hears(payload) {
-    const language = typeof payload.target_language === 'string' ? payload.target_language : '';
-    return language.trim() === '' || languageKey(language) === languageKey(this.language);
+    return hearsText(this.language, payload);
   }
 
   /** Everything after the client's last sequence, text only (old audio is not replayed). */
@@ -449,9 +332,7 @@ class PublicListenerConnection {
     }
     if (TRANSLATION_AUDIO.has(type)) {
       if (replayed || !this.audio || this.session.output !== 'audio') return;
-      const named = typeof payload.target_language === 'string' && payload.target_language.trim();
-      const language = named ? payload.target_language : this.session.targetLanguage;
-      if (languageKey(language) === languageKey(this.language)) this.send(type, payload, sequence);
+      if (hearsAudio(this.session, this.language, payload)) this.send(type, payload, sequence);
       return;
     }
     if (type === 'session.ended') {
@@ -464,10 +345,7 @@ class PublicListenerConnection {
   watchSession() {
     if (this.closed || !isFinished(this.session)) return;
     if (this.joined && !this.endSent) {
-      const reason =
-        this.session.endReason ??
-        (this.session.status === 'ended' ? 'host_ended' : this.session.status);
-      this.send('session.ended', { reason });
+      this.send('session.ended', { reason: sessionEndReason(this.session) });
     }
     this.close(1000, 'Session ended.');
   }

@@ -3,13 +3,30 @@
 // about the client side of the protocol (token, app header, frame order, PCM sizes and the
 // sequence/offset/byte-count bookkeeping); the speech "recogniser" is a deterministic script.
 import { publishSessionEvent } from '../session_events.mjs';
+import {
+  ClientConnection,
+  closeSocket,
+  onlyTrimmedText,
+  sessionEndReason,
+  socketAccount,
+} from '../socket_common.mjs';
+import {
+  BYTES_PER_SECOND,
+  decodeStrictBase64,
+  isObject,
+  peakLevel,
+  SAMPLE_RATE,
+  SCRIPT,
+  scriptTranslation,
+  sentence,
+  silentMp3,
+  SPEECH_LEVEL,
+  tonePcm,
+} from '../speech_script.mjs';
 import { isFinished } from '../state.mjs';
 
 const PATH = /^\/parlora\/v1\/sessions\/(?<sessionId>[^/]+)\/ingest$/;
 
-const SAMPLE_RATE = 24000;
-const BYTES_PER_SECOND = 48000;
-const SPEECH_LEVEL = 0.015;
 /** Speech that makes one scripted utterance, unless the state overrides it. */
 const DEFAULT_UTTERANCE_SPEECH_BYTES = 2 * BYTES_PER_SECOND;
 /** Leftover speech that still makes an utterance when the host stops. */
@@ -30,86 +47,13 @@ const CONFIG_KEYS = [
   'transcript_refinement_preset',
 ];
 
-const SCRIPT = [
-  'Good morning and welcome to the session.',
-  'Today we look at how the project started.',
-  'The first results arrived after three weeks.',
-  'Please write down any questions you have.',
-  'We will take a short break after this part.',
-  'Thank you all for listening so carefully.',
-];
-
-const TRANSLATIONS = {
-  es: [
-    'Buenos días y bienvenidos a la sesión.',
-    'Hoy vemos cómo empezó el proyecto.',
-    'Los primeros resultados llegaron tras tres semanas.',
-    'Por favor, anoten las preguntas que tengan.',
-    'Haremos una breve pausa después de esta parte.',
-    'Gracias a todos por escuchar con tanta atención.',
-  ],
-  fr: [
-    'Bonjour et bienvenue à la séance.',
-    "Aujourd'hui, nous voyons comment le projet a commencé.",
-    'Les premiers résultats sont arrivés après trois semaines.',
-    'Notez vos questions, s’il vous plaît.',
-    'Nous ferons une courte pause après cette partie.',
-    'Merci à tous pour votre écoute attentive.',
-  ],
-  'zh-CN': [
-    '早上好，欢迎参加本次会议。',
-    '今天我们来看这个项目是如何开始的。',
-    '三周后出现了第一批结果。',
-    '请记下您的问题。',
-    '这一部分结束后我们会短暂休息。',
-    '感谢大家认真聆听。',
-  ],
-};
-
+/** The scripted translation of a sentence; a language without a script gets it tagged. */
 function translate(index, language) {
-  const table = TRANSLATIONS[language] ?? TRANSLATIONS[language.split('-')[0]];
-  return table ? table[index % table.length] : `[${language}] ${SCRIPT[index % SCRIPT.length]}`;
-}
-
-/** Half a second of a quiet 440 Hz tone, PCM16 LE at 24 kHz. */
-function tonePcm(seconds = 0.5) {
-  const samples = Math.round(SAMPLE_RATE * seconds);
-  const out = Buffer.alloc(samples * 2);
-  for (let i = 0; i < samples; i += 1) {
-    out.writeInt16LE(Math.round(3000 * Math.sin((2 * Math.PI * 440 * i) / SAMPLE_RATE)), i * 2);
-  }
-  return out;
-}
-
-/** Silent MPEG-1 Layer III frames (128 kbit/s, 44.1 kHz). */
-function silentMp3(frames = 4) {
-  const frame = Buffer.alloc(417);
-  frame.set([0xff, 0xfb, 0x90, 0x64]);
-  return Buffer.concat(Array.from({ length: frames }, () => frame));
-}
-
-function peakLevel(bytes) {
-  let peak = 0;
-  for (let i = 0; i + 1 < bytes.length; i += 2) {
-    const sample = Math.abs(bytes.readInt16LE(i));
-    if (sample > peak) peak = sample;
-  }
-  return peak / 32768;
-}
-
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-function isObject(value) {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return scriptTranslation(index, language) ?? `[${language}] ${sentence(index)}`;
 }
 
 function isWholeNumber(value) {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0;
-}
-
-function bearerOf(req) {
-  const match = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
-  return match ? match[1] : undefined;
 }
 
 /** The problems of a session configuration payload (empty when it is valid). */
@@ -207,17 +151,8 @@ export function register(context) {
   const { state } = context;
 
   context.socket(PATH, (req, { url, params, accept, reject }) => {
-    const headerToken = bearerOf(req);
-    const queryToken = url.searchParams.get('token') ?? undefined;
-    const token = headerToken ?? queryToken;
-    if (!token) return reject(401, 'Not authenticated.');
-    const account = state.accountForToken(token);
-    if (!account) return reject(401, 'Invalid or expired session token.');
-    // Browsers cannot set handshake headers, so only a header-borne token must come with
-    // the app header.
-    if (headerToken && req.headers['x-velmo-app'] !== 'parlora') {
-      return reject(400, 'The X-Velmo-App header must be "parlora".');
-    }
+    const account = socketAccount(state, req, url, reject);
+    if (!account) return;
     const session = state.sessions.get(params.sessionId);
     if (!session) return reject(404, 'Session not found.');
     if (session.ownerEmail !== account.email)
@@ -227,8 +162,9 @@ export function register(context) {
   });
 }
 
-class IngestConnection {
+class IngestConnection extends ClientConnection {
   constructor(context, session, ws) {
+    super();
     this.context = context;
     this.state = context.state;
     this.session = session;
@@ -258,7 +194,7 @@ class IngestConnection {
     this.speechBytes = 0;
   }
 
-  log(line) {
+  logLine(line) {
     this.context.log(`[ingest ${this.session.id}] ${line}`);
   }
 
@@ -303,11 +239,7 @@ class IngestConnection {
   close(code, reason) {
     if (this.closed) return;
     this.detach();
-    try {
-      this.ws.close(code, reason);
-    } catch {
-      this.ws.terminate();
-    }
+    closeSocket(this.ws, code, reason);
   }
 
   onClose() {
@@ -320,43 +252,6 @@ class IngestConnection {
     if (this.stats.current === this) {
       this.stats.current = null;
       this.session.ingestConnected = false;
-    }
-  }
-
-  /** A client fault: counted, logged and answered with an error event. */
-  protocolError(code, message) {
-    this.stats.protocolErrors.push({ code, message });
-    this.log(`protocol error ${code}: ${message}`);
-    this.send('error', { code, message });
-  }
-
-  garbage(reason) {
-    this.stats.garbageFrames += 1;
-    this.log(`ignored frame: ${reason}`);
-    this.send('warning', { code: 'invalid_frame', message: `Ignored a frame: ${reason}.` });
-  }
-
-  onMessage(data, isBinary) {
-    try {
-      if (isBinary) return this.garbage('binary frames are not accepted');
-      let frame;
-      try {
-        frame = JSON.parse(data.toString('utf8'));
-      } catch {
-        return this.garbage('not JSON');
-      }
-      if (!isObject(frame)) return this.garbage('not a JSON object');
-      if (typeof frame.type !== 'string' || frame.type === '') return this.garbage('no type');
-      const keys = Object.keys(frame);
-      if (keys[0] !== 'type') return this.garbage('"type" must be the first key');
-      if (keys.some((key) => key !== 'type' && key !== 'payload')) {
-        return this.garbage('only "type" and "payload" are allowed');
-      }
-      this.stats.framesByType[frame.type] = (this.stats.framesByType[frame.type] ?? 0) + 1;
-      this.handle(frame.type, frame.payload, 'payload' in frame);
-    } catch (error) {
-      // Never let one frame take the stand-in down.
-      this.log(`frame handling failed: ${error?.stack ?? error}`);
     }
   }
 
@@ -442,14 +337,8 @@ class IngestConnection {
         'Select the speaker language after session.prepare or session.start.',
       );
     }
-    const keys = isObject(payload) ? Object.keys(payload) : [];
-    const language = isObject(payload) ? payload.language : undefined;
-    if (
-      keys.length !== 1 ||
-      typeof language !== 'string' ||
-      !language.trim() ||
-      language !== language.trim()
-    ) {
+    const language = onlyTrimmedText(payload, 'language');
+    if (language === undefined) {
       return this.protocolError(
         'invalid_language',
         '"speaker.language.select" needs one trimmed, non-empty "language".',
@@ -481,13 +370,13 @@ class IngestConnection {
       return this.protocolError('invalid_audio', 'Audio sample rate must be 24000 Hz.');
     }
     if (payload.channels !== 1) return this.protocolError('invalid_audio', 'Audio must be mono.');
-    if (typeof payload.audio !== 'string' || payload.audio === '' || !BASE64.test(payload.audio)) {
+    const bytes = decodeStrictBase64(payload.audio);
+    if (!bytes || bytes.length === 0) {
       return this.protocolError(
         'invalid_audio',
         'Audio must be non-empty, padded standard base64.',
       );
     }
-    const bytes = Buffer.from(payload.audio, 'base64');
     if (bytes.length % 2 !== 0) {
       return this.protocolError('invalid_audio', 'PCM16 audio must hold whole samples.');
     }
@@ -640,7 +529,7 @@ class IngestConnection {
     this.stats.utterances += 1;
     this.utterances += 1;
     const responseId = `resp_${this.session.id}_${this.stats.epoch}_${this.utterances}`;
-    const source = SCRIPT[index % SCRIPT.length];
+    const source = sentence(index);
     const words = source.split(' ');
     const half = Math.ceil(words.length / 2);
     this.send('source.transcript.delta', { text: words.slice(0, half).join(' ') });
@@ -676,7 +565,7 @@ class IngestConnection {
     if (config.output === 'audio') {
       // Alternate the two encodings the server uses for translated speech.
       const mp3 = this.utterances % 2 === 0;
-      const audio = mp3 ? silentMp3() : tonePcm();
+      const audio = mp3 ? silentMp3() : tonePcm(0.5);
       const encoding = mp3 ? 'base64_mp3' : 'base64_pcm16';
       const cut = mp3 ? 417 * 2 : audio.length / 2;
       for (const part of [audio.subarray(0, cut), audio.subarray(cut)]) {
@@ -728,10 +617,7 @@ class IngestConnection {
   watchSession() {
     if (this.closed) return;
     if (isFinished(this.session)) {
-      const reason =
-        this.session.endReason ??
-        (this.session.status === 'ended' ? 'host_ended' : this.session.status);
-      this.send('session.ended', { reason });
+      this.send('session.ended', { reason: sessionEndReason(this.session) });
       this.close(1000, 'Session ended.');
       return;
     }

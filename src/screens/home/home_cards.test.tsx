@@ -117,11 +117,35 @@ describe('host readiness', () => {
     ['can start', true, null, null, false, 'Ready', 'settings'],
     ['checking', false, 'Checking broadcast availability', 'x', true, 'Check', 'settings'],
     ['capability failure', false, 'Capability check failed', 'any', true, 'Check', 'settings'],
-    ['unconfirmed message', false, 'Other', 'Support has not been confirmed yet.', true, 'Check', 'settings'],
-    ['create unavailable', false, 'Broadcast create unavailable', 'Not enabled.', true, 'Action', 'account'],
+    [
+      'unconfirmed message',
+      false,
+      'Other',
+      'Support has not been confirmed yet.',
+      true,
+      'Check',
+      'settings',
+    ],
+    [
+      'create unavailable',
+      false,
+      'Broadcast create unavailable',
+      'Not enabled.',
+      true,
+      'Action',
+      'account',
+    ],
     ['sign in', false, 'Sign in required', 'Sign in.', true, 'Action', 'account'],
     ['account message', false, null, 'Your ACCOUNT is locked.', false, 'Action', 'account'],
-    ['configuration', false, 'Realtime configuration issue', 'Bad URL.', false, 'Action', 'settings'],
+    [
+      'configuration',
+      false,
+      'Realtime configuration issue',
+      'Bad URL.',
+      false,
+      'Action',
+      'settings',
+    ],
   ])('%s grades %s and opens %s', (_, canStart, title, message, account, label, route) => {
     const descriptor = canStart
       ? SessionAvailabilityDescriptor.available

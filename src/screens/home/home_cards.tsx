@@ -91,7 +91,10 @@ export function AvailabilityBanner({
   availability,
   refreshing,
   ...actions
-}: AvailabilityBannerActions & { availability: SessionAvailabilityDescriptor; refreshing: boolean }) {
+}: AvailabilityBannerActions & {
+  availability: SessionAvailabilityDescriptor;
+  refreshing: boolean;
+}) {
   const theme = useParloraTheme();
   if (availability.canStart) {
     return (
@@ -101,7 +104,10 @@ export function AvailabilityBanner({
       >
         <View style={styles.bannerRow}>
           <Icon source="check" size={20} color={theme.colors.onPrimaryContainer} />
-          <Text variant="bodyMedium" style={[styles.grow, { color: theme.colors.onPrimaryContainer }]}>
+          <Text
+            variant="bodyMedium"
+            style={[styles.grow, { color: theme.colors.onPrimaryContainer }]}
+          >
             Ready for this operation.
           </Text>
         </View>
@@ -207,7 +213,15 @@ export function ActionCard({
 }
 
 /** A label in a 112-wide column and its value beside it. */
-export function SummaryRow({ label, value, testID }: { label: string; value: string; testID?: string }) {
+export function SummaryRow({
+  label,
+  value,
+  testID,
+}: {
+  label: string;
+  value: string;
+  testID?: string;
+}) {
   return (
     <View style={styles.summaryRow} testID={testID}>
       <Text variant="bodySmall" style={styles.summaryLabel}>

@@ -20,7 +20,8 @@ import { HomeScreen } from './home_screen';
 
 const CAPABILITIES = { broadcast_create: true, listener_join: true };
 
-let capabilityAnswer: () => ReturnType<typeof FakeHttpClient.json> | Error | Promise<never>;
+type Answer = ReturnType<typeof FakeHttpClient.json>;
+let capabilityAnswer: () => Answer | Error | Promise<Answer>;
 
 function server(request: HttpRequest) {
   const path = new URL(request.url).pathname;
@@ -171,7 +172,9 @@ describe('quick setup', () => {
     await settle();
     const sheet = screen.getByTestId('host-start-confirmation');
     expect(within(sheet).getByText('Start live session?')).toBeTruthy();
-    expect(within(sheet).getByTestId('host-confirm-Session')).toHaveTextContent('SessionBoard meeting');
+    expect(within(sheet).getByTestId('host-confirm-Session')).toHaveTextContent(
+      'SessionBoard meeting',
+    );
     expect(within(sheet).getByTestId('host-confirm-Transcript')).toHaveTextContent(
       'TranscriptRaw transcript',
     );
@@ -212,8 +215,8 @@ describe('runtime status refresh', () => {
 
   test('a refusal stores false and shows the message; a second tap meanwhile does nothing', async () => {
     signIn();
-    let answer!: (value: ReturnType<typeof FakeHttpClient.json>) => void;
-    capabilityAnswer = () => new Promise((resolve) => (answer = resolve)) as Promise<never>;
+    let answer!: (value: Answer) => void;
+    capabilityAnswer = () => new Promise<Answer>((resolve) => (answer = resolve));
     await renderHome();
     fireEvent.press(screen.getByTestId('host-refresh-status'));
     await settle();

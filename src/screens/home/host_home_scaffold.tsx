@@ -29,7 +29,11 @@ import {
   withSessionOutput,
   type HostQuickSetupFields,
 } from './host_home_setup';
-import { AudienceLanguagesDialog, HostQuickSetupEditor, QuickSetupButtons } from './host_quick_setup';
+import {
+  AudienceLanguagesDialog,
+  HostQuickSetupEditor,
+  QuickSetupButtons,
+} from './host_quick_setup';
 import { HostStatusButton } from './host_readiness_status';
 
 export interface HostHomeScaffoldProps {
@@ -264,7 +268,7 @@ export function HostHomeScaffold({
           icon="play"
           disabled={!mayStart}
           onPress={() => void confirmAndStart()}
-          style={styles.grow}
+          style={styles.startButton}
         >
           Start live session
         </Button>
@@ -274,7 +278,7 @@ export function HostHomeScaffold({
           icon="clock-outline"
           // Scheduling opens once the scheduled-sessions flow is on this page.
           disabled
-          style={styles.grow}
+          style={styles.scheduleButton}
         >
           Schedule
         </Button>
@@ -297,6 +301,9 @@ const styles = StyleSheet.create({
   cardContent: { gap: 8 },
   note: { marginTop: 4 },
   startRow: { flexDirection: 'row', gap: 12 },
+  // Each takes the room its label needs first; what is left is shared.
+  startButton: { flexGrow: 1 },
+  scheduleButton: { flexGrow: 1 },
   sheet: { gap: 4 },
   sheetButtons: { flexDirection: 'row', gap: 12, marginTop: 16 },
 });

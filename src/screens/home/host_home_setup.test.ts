@@ -31,14 +31,21 @@ function storedFields() {
 
 test('a blank name is saved as "Live session"; the draft never keeps a schedule', () => {
   SettingsStore.hostedScheduledStartAt = new Date(Date.now() + 60_000);
-  const draft = draftFromFields({ ...storedFields(), sessionName: '   ' }, SettingsStore.currentHostedDraft);
+  const draft = draftFromFields(
+    { ...storedFields(), sessionName: '   ' },
+    SettingsStore.currentHostedDraft,
+  );
   expect(draft.sessionName).toBe('Live session');
   expect(draft.scheduledStartAt).toBeUndefined();
   expect(draft.maxTextLanguages).toBe(3);
 });
 
 test('interpret audio locks refinement off and runs fast; text output runs standard', () => {
-  const refined = { ...storedFields(), sessionOutput: 'interpret_text' as const, transcriptRefinementEnabled: true };
+  const refined = {
+    ...storedFields(),
+    sessionOutput: 'interpret_text' as const,
+    transcriptRefinementEnabled: true,
+  };
   const audio = withSessionOutput(refined, 'interpret_audio');
   expect(audio.transcriptRefinementEnabled).toBe(false);
   expect(audio.transcriptRefinementPreset).toBe(refined.transcriptRefinementPreset);

@@ -171,10 +171,7 @@ export function startConfirmationRows(draft: HostedOperationDraft): [string, str
     parloraModelProfileSupportsTranscriptRefinement(draft.modelProfile);
   return [
     ['Session', draft.sessionName],
-    [
-      'Languages',
-      `${OperationLabels.language(draft.sourceLanguage)} -> ${audienceSummary(draft)}`,
-    ],
+    ['Languages', `${OperationLabels.language(draft.sourceLanguage)} -> ${audienceSummary(draft)}`],
     ['Output', HostedSessionOutputMode.label(draft.sessionOutput)],
     ['Web', draft.publicWebEnabled ? 'Public web listeners allowed' : 'Public web listeners off'],
     [

@@ -116,12 +116,7 @@ function SwitchRow({
       disabled={disabled}
       onPress={disabled ? undefined : () => onValueChange(!value)}
       right={() => (
-        <Switch
-          testID={testID}
-          value={value}
-          disabled={disabled}
-          onValueChange={onValueChange}
-        />
+        <Switch testID={testID} value={value} disabled={disabled} onValueChange={onValueChange} />
       )}
     />
   );

@@ -21,7 +21,10 @@ export class HostReadinessStatus {
   }
 
   static fromAvailability(
-    descriptor: Pick<SessionAvailabilityDescriptor, 'canStart' | 'title' | 'message' | 'accountRelated'>,
+    descriptor: Pick<
+      SessionAvailabilityDescriptor,
+      'canStart' | 'title' | 'message' | 'accountRelated'
+    >,
   ): HostReadinessStatus {
     if (descriptor.canStart) {
       return new HostReadinessStatus('ready', 'Ready', 'check-circle-outline', 'settings');

@@ -213,7 +213,10 @@ describe('launch flags', () => {
   test('a hosted draft scheduled 10 minutes ahead opens "Session scheduled" instead', async () => {
     const start = new Date(Date.now() + 600_000);
     SettingsStore.hostedScheduledStartAt = start;
-    harness.createResult = makeSession({ status: 'scheduled', scheduled_start_at: start.toISOString() });
+    harness.createResult = makeSession({
+      status: 'scheduled',
+      scheduled_start_at: start.toISOString(),
+    });
     await openScreen({ autoStartHostSession: true });
     expect(screen.getByText('Session scheduled')).toBeTruthy();
     await flush(1000);
@@ -273,6 +276,18 @@ describe('control booth', () => {
     expect(screen.getByTestId('host-copy-join-code')).toBeTruthy();
   });
 
+  test('the live duration follows the status clock once the microphone is live', async () => {
+    await openScreen();
+    await flush(5000);
+    expect(screen.getByTestId('host-health-strip')).toHaveTextContent(/Live 0:00/);
+    await act(async () => {
+      await harness.controller.startListening({ forceStartNow: true });
+    });
+    expect(screen.getByTestId('host-health-strip')).toHaveTextContent(/Live 0:00/);
+    await flush(2000);
+    expect(screen.getByTestId('host-health-strip')).toHaveTextContent(/Live 0:02/);
+  });
+
   test('the translation window shows only the newest five lines', async () => {
     await openLiveBooth();
     act(() => {
@@ -325,7 +340,9 @@ describe('control booth', () => {
     fireEvent.press(screen.getByTestId('host-speaker-maximize'));
     expect(screen.getByTestId('host-maximized-view')).toBeTruthy();
     expect(screen.getByText('Speaker transcript')).toBeTruthy();
-    expect(within(screen.getByTestId('host-maximized-speaker')).getByText('Hello there.')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('host-maximized-speaker')).getByText('Hello there.'),
+    ).toBeTruthy();
     expect(screen.queryByText('Live control booth')).toBeNull();
     fireEvent.press(screen.getByTestId('host-back-to-controls'));
     expect(screen.getByText('Live control booth')).toBeTruthy();

@@ -1,5 +1,9 @@
-import { NavigationContext, usePreventRemove, type NavigationAction } from '@react-navigation/native';
-import React, { useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  NavigationContext,
+  usePreventRemove,
+  type NavigationAction,
+} from '@react-navigation/native';
+import React, { useContext, useEffect, useState } from 'react';
 import { Appbar } from 'react-native-paper';
 
 import { useParloraFlavorConfig } from '../../app/flavor_config_context';
@@ -11,10 +15,7 @@ import { PlaceholderCard } from '../placeholders/placeholder_body';
 import type { LiveSessionLaunchFlags } from '../shared/app_routes';
 import { useDialogs } from '../shared/dialog_host';
 import { useSnackbar } from '../shared/snackbar_host';
-import {
-  LiveSessionScreenState,
-  type LiveScreenServices,
-} from './dizarivuzer_screen_state';
+import { LiveSessionScreenState, type LiveScreenServices } from './dizarivuzer_screen_state';
 import { HostControlBooth, HostMaximizedReadingView, hostBoothValues } from './host_control_booth';
 import { HostSessionEnding } from './host_end_session';
 import { hostLanguageDisplayName } from './host_session_formatters';
@@ -94,8 +95,7 @@ function autoSaveStateFor(
     historyId: screen.personalHistoryId,
     title: 'Active session',
     sourceLanguage: 'Source language',
-    targetLanguage:
-      SettingsStore.interpretationMode === 'transcript_only' ? 'Not used' : 'Chinese',
+    targetLanguage: SettingsStore.interpretationMode === 'transcript_only' ? 'Not used' : 'Chinese',
     serverSessionId: screen.personalHistoryId,
   };
 }
@@ -127,21 +127,9 @@ export function RizezozerevAzedad({
   const snackbar = useSnackbar();
   const navigation = useContext(NavigationContext);
 
-  // The flows outlive any one render: they reach the dialogs and snack bar of the latest.
-  const uiRef = useRef({ dialogs, snackbar });
-  uiRef.current = { dialogs, snackbar };
-  const ui = useMemo<LiveScreenUi>(
-    () => ({
-      dialogs: {
-        show: (render, options) => uiRef.current.dialogs.show(render, options),
-        confirm: (options) => uiRef.current.dialogs.confirm(options),
-      },
-      showSnackbar: (message) => uiRef.current.snackbar.show(message),
-    }),
-    [],
-  );
-
+  // The dialog and snack-bar hosts live as long as the app, so the flows keep the first ones.
   const [parts] = useState(() => {
+    const ui: LiveScreenUi = { dialogs, showSnackbar: (message) => snackbar.show(message) };
     const screen = new LiveSessionScreenState(
       { autoJoinListener, autoStartHostSession, openSavedScheduledSession },
       config.flavor === 'host',
@@ -149,20 +137,18 @@ export function RizezozerevAzedad({
     );
     return {
       screen,
+      ui,
       modeAtStart: SettingsStore.sessionMode,
       flow: new HostStartFlow(screen, ui),
-      ending: new HostSessionEnding(screen, ui.dialogs),
+      ending: new HostSessionEnding(screen, dialogs),
       sheets: new HostSessionSheets(
         screen.speakerController,
-        {
-          dialogs: { sheet: (render, options) => uiRef.current.dialogs.sheet(render, options) },
-          showSnackbar: ui.showSnackbar,
-        },
+        { dialogs, showSnackbar: ui.showSnackbar },
         () => screen.statusClockNow,
       ),
     };
   });
-  const { screen, flow, ending, sheets } = parts;
+  const { screen, ui, flow, ending, sheets } = parts;
 
   useListenable(screen);
   useListenable(screen.controller);

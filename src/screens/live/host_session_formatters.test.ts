@@ -102,7 +102,10 @@ describe('participant subtitle', () => {
   const participant = (fields: Partial<Record<string, string | boolean>>) =>
     BroadcastSessionParticipant.fromJson({ display_name: 'Ana', ...fields });
   test.each<[Record<string, string | boolean>, string]>([
-    [{ client_surface: 'web_listener', client_platform: 'web' }, 'Web | Signed-in account | Connected'],
+    [
+      { client_surface: 'web_listener', client_platform: 'web' },
+      'Web | Signed-in account | Connected',
+    ],
     [
       {
         client_surface: 'mobile_app',
@@ -122,7 +125,10 @@ describe('participant subtitle', () => {
       },
       'Android | Text only | Signed-in account | ana@example.test | Left',
     ],
-    [{ client_surface: 'host_app', client_platform: 'toaster' }, 'Host app | Signed-in account | Connected'],
+    [
+      { client_surface: 'host_app', client_platform: 'toaster' },
+      'Host app | Signed-in account | Connected',
+    ],
   ])('%j reads %s', (fields, text) => {
     expect(hostParticipantSubtitle(participant(fields))).toBe(text);
   });

@@ -34,7 +34,9 @@ function SummaryContents({
   if (summary === null) {
     return (
       <Text variant="bodyMedium" testID="live-summary-empty">
-        {status === 'generating' ? 'Creating a stable snapshot. Live translation continues.' : message}
+        {status === 'generating'
+          ? 'Creating a stable snapshot. Live translation continues.'
+          : message}
       </Text>
     );
   }

@@ -5,7 +5,11 @@ import { Button, Card, Chip, Icon, Text } from 'react-native-paper';
 import { useParloraTheme } from '../../app/parlora_theme_context';
 import type { PublicWebListenerController } from '../../web_listener/public_web_listener_controller';
 import { AppTextInput } from '../shared/app_text_input';
-import { playerLanguageLabel, statusCardHeadline, type StatusCardTone } from './public_player_rules';
+import {
+  playerLanguageLabel,
+  statusCardHeadline,
+  type StatusCardTone,
+} from './public_player_rules';
 
 const DEMO_NOTE =
   'Demo mode is active. No backend endpoints are required for this session preview.';

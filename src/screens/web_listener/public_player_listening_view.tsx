@@ -21,6 +21,7 @@ import {
   catchUpBannerHeadline,
   catchUpBannerLine,
   catchUpRateLabel,
+  draggedPaneRatio,
   paneFlex,
   SIDE_BY_SIDE_MIN_WIDTH,
 } from './public_player_rules';
@@ -138,10 +139,7 @@ export function TranscriptPane({
           })}
           {interim.trim() !== '' ? (
             <Text
-              style={[
-                lineStyle,
-                { fontStyle: 'italic', color: theme.colors.onSurfaceVariant },
-              ]}
+              style={[lineStyle, { fontStyle: 'italic', color: theme.colors.onSurfaceVariant }]}
               testID={testID ? `${testID}-interim` : undefined}
             >
               {interim}
@@ -206,10 +204,7 @@ export function TranscriptDivider({
       style={[vertical ? styles.dividerVertical : styles.dividerHorizontal, cursor]}
     >
       <View
-        style={[
-          vertical ? styles.lineVertical : styles.lineHorizontal,
-          { backgroundColor: color },
-        ]}
+        style={[vertical ? styles.lineVertical : styles.lineHorizontal, { backgroundColor: color }]}
       />
       <View
         style={[
@@ -336,11 +331,13 @@ export function FocusedTranscriptBody({
   };
   const onDrag = (delta: number) => {
     const available = sideBySide ? size.width : size.height;
-    if (available > 0) onPaneRatio(paneRatio + delta / available);
+    if (available > 0) onPaneRatio(draggedPaneRatio(paneRatio, delta, available));
   };
   return (
     <View style={styles.fill} testID="public-listening-view">
-      {controller.catchUpActive ? <CatchUpBanner controller={controller} onGoLive={onGoLive} /> : null}
+      {controller.catchUpActive ? (
+        <CatchUpBanner controller={controller} onGoLive={onGoLive} />
+      ) : null}
       <View
         style={[styles.fill, sideBySide ? styles.row : styles.column]}
         onLayout={onLayout}
@@ -400,7 +397,12 @@ const styles = StyleSheet.create({
   highlight: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 10 },
   placeholder: { flex: 1, marginTop: 12, alignItems: 'center', justifyContent: 'center' },
   placeholderText: { textAlign: 'center' },
-  dividerVertical: { width: 20, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  dividerVertical: {
+    width: 20,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   dividerHorizontal: {
     height: 20,
     alignSelf: 'stretch',

@@ -23,7 +23,8 @@ export const DEBUG_LOG_CATEGORY_PREFIXES: readonly string[] = Object.freeze([
 ]);
 
 /** The panes and the summary, each of which can be read full page. */
-export type PublicListenerReadingSurface = 'speakerTranscript' | 'translatedTranscript' | 'liveSummary';
+export type PublicListenerReadingSurface =
+  'speakerTranscript' | 'translatedTranscript' | 'liveSummary';
 
 /** A language code's name; a missing code reads "Unknown". */
 export function playerLanguageLabel(code: string | null | undefined): string {

@@ -16,6 +16,7 @@ import {
   timelineOf,
 } from '../../web_listener/public_web_listener_test_kit';
 import { renderWithApp } from '../shared/screen_test_kit';
+import { PlayerStatusCard } from './public_player_join_view';
 import { PublicSessionPlayerScreen } from './public_session_player_screen';
 
 const NOW = new Date('2026-12-16T09:00:00.000Z');
@@ -129,7 +130,9 @@ describe('before joining', () => {
     await openPlayer();
     expect(screen.getByTestId('public-join-title')).toHaveTextContent('Sunday Service');
     expect(screen.getByText('Select target language')).toBeTruthy();
-    expect(screen.getByTestId('public-language-zh-CN')).toHaveTextContent(/Chinese \(Simplified\)$/);
+    expect(screen.getByTestId('public-language-zh-CN')).toHaveTextContent(
+      /Chinese \(Simplified\)$/,
+    );
     expect(screen.getByTestId('public-language-zh-CN').props.accessibilityState.selected).toBe(
       true,
     );
@@ -165,21 +168,13 @@ describe('before joining', () => {
     expect(screen.queryByTestId('public-join-card')).toBeNull();
   });
 
-  test('the demo adds its note to the status card', async () => {
+  test('a fresh controller reads "Ready"; the demo adds its note', () => {
     const h = new ControllerHarness({ listen: false });
-    h.detailLoader.mockReturnValue(new Promise(() => {}));
-    renderWithApp(
-      <PublicSessionPlayerScreen
-        slug="x"
-        baseUrl={BASE_URL}
-        demoMode
-        autoJoinAsGuest={false}
-        flavorConfig={flavorConfigFor('listener')}
-        createController={() => h.controller}
-      />,
-    );
-    // Not loaded yet: the card reads "Ready" until the load has started.
+    renderWithApp(<PlayerStatusCard controller={h.controller} demoMode />);
     expect(screen.getByTestId('public-status-headline')).toHaveTextContent('Ready');
+    expect(screen.getByTestId('public-status-message')).toHaveTextContent(
+      'Choose a session and join as guest.',
+    );
     expect(screen.getByTestId('public-status-demo')).toHaveTextContent(
       'Demo mode is active. No backend endpoints are required for this session preview.',
     );
@@ -247,6 +242,7 @@ describe('joining as a guest', () => {
     // No promise job has run since the tap: the silent priming clip is already playing.
     expect(h.t.player.played[0]).toMatchObject({ volume: 0 });
     expect(h.t.player.played[0].source).toMatchObject({ kind: 'bytes', mimeType: 'audio/wav' });
+    await settle();
   });
 
   test('a blank name reaches the controller, which asks for one; nothing is saved', async () => {
@@ -399,15 +395,17 @@ describe('listening', () => {
     press('top-session-display-settings');
     const slider = screen.getByTestId('session-text-size-slider');
     expect(screen.getByTestId('session-text-size-label')).toHaveTextContent('Text size: 100%');
-    for (let i = 0; i < 12; i += 1) fireEvent(slider, 'accessibilityAction', {
-      nativeEvent: { actionName: 'increment' },
-    });
+    for (let i = 0; i < 12; i += 1)
+      fireEvent(slider, 'accessibilityAction', {
+        nativeEvent: { actionName: 'increment' },
+      });
     expect(screen.getByTestId('session-text-size-label')).toHaveTextContent('Text size: 135%');
     const lineText = () => screen.getByText('第一行', { includeHiddenElements: true });
     const lineSize = StyleSheet.flatten(lineText().props.style).fontSize;
-    for (let i = 0; i < 12; i += 1) fireEvent(slider, 'accessibilityAction', {
-      nativeEvent: { actionName: 'decrement' },
-    });
+    for (let i = 0; i < 12; i += 1)
+      fireEvent(slider, 'accessibilityAction', {
+        nativeEvent: { actionName: 'decrement' },
+      });
     expect(screen.getByTestId('session-text-size-label')).toHaveTextContent('Text size: 85%');
     const smaller = StyleSheet.flatten(lineText().props.style).fontSize;
     expect(smaller / lineSize).toBeCloseTo(0.85 / 1.35);
@@ -591,7 +589,9 @@ describe('after the end', () => {
     await receive(h, translation('谢谢。', 'r9'));
     await receive(h, { type: 'session.ended', payload: { reason: 'host_ended' } });
     expect(screen.getByTestId('public-join-card')).toBeTruthy();
-    expect(screen.getByTestId('public-join-error')).toHaveTextContent('This live session has ended.');
+    expect(screen.getByTestId('public-join-error')).toHaveTextContent(
+      'This live session has ended.',
+    );
     const card = screen.getByTestId('public-post-live-card');
     expect(within(card).getByText('Listen again')).toBeTruthy();
     expect(

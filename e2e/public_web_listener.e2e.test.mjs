@@ -1,0 +1,271 @@
+// A guest in a browser: opens the public session link of the seeded live "sunday-service"
+// (whose host is the stand-in's scripted speaker), picks a language and a name, joins from
+// the beginning, reads both transcripts, goes live, opens the live summary and the display
+// settings, copies the transcript, and after the host ends the session is offered to
+// create an account. Then the built-in demo session, which runs without any server.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { baseUrl, openApp, openBrowser } from './lib/browser.mjs';
+
+const SLUG = 'sunday-service';
+
+function visible(page, testId) {
+  return page.locator(`[data-testid="${testId}"]:visible`).first();
+}
+
+async function textOf(page, testId) {
+  return (await visible(page, testId).innerText()).trim();
+}
+
+/** Waits until the element's text matches. */
+async function waitForText(page, testId, pattern, timeout = 30000) {
+  await page.waitForFunction(
+    ([id, source, flags]) => {
+      const nodes = [...document.querySelectorAll(`[data-testid="${id}"]`)];
+      return nodes.some(
+        (node) => node.offsetParent !== null && new RegExp(source, flags).test(node.innerText),
+      );
+    },
+    [testId, pattern.source, pattern.flags],
+    { timeout },
+  );
+}
+
+/** Polls a condition of this process (not of the page). */
+async function waitUntil(condition, what, timeout = 15000) {
+  const deadline = Date.now() + timeout;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting until ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function control(path, body = {}) {
+  const response = await fetch(
+    new URL(`/standin/control/public-sessions/${SLUG}${path}`, baseUrl),
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    },
+  );
+  const text = await response.text();
+  assert.equal(response.status, 200, text);
+  return JSON.parse(text);
+}
+
+async function sheetGone(page, testId) {
+  await page.locator(`[data-testid="${testId}"]`).first().waitFor({ state: 'hidden' });
+}
+
+describe('a guest listens to a public session in the browser', () => {
+  let session;
+  before(async () => {
+    session = await openBrowser();
+    await session.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: baseUrl,
+    });
+  });
+  after(async () => {
+    await session?.close();
+  });
+
+  test('join, read, summary, display, copy, end and the account offer', async () => {
+    const { page } = session;
+    await openApp(page, `/listen/session/${SLUG}`);
+    await waitForText(page, 'public-join-title', /^Sunday Service$/);
+
+    // Language and name.
+    await visible(page, 'public-language-es').click();
+    await visible(page, 'public-guest-name').fill('Ann');
+
+    // The session has run for 20 minutes: the guest chooses where to enter.
+    await visible(page, 'continue-as-guest').click();
+    await visible(page, 'guest-start-choice').waitFor();
+    assert.match(
+      await textOf(page, 'guest-start-choice'),
+      /This session has been live for a while[\s\S]*From the beginning[\s\S]*Summary[\s\S]*Live/,
+    );
+    await visible(page, 'guest-start-from-beginning').click();
+    await visible(page, 'public-listening-view').waitFor({ timeout: 30000 });
+    await visible(page, 'public-catch-up-banner').waitFor();
+    assert.equal(await textOf(page, 'public-translation-pane-title'), 'Spanish interpretation');
+
+    // Both panes fill: the replayed past first, then what the speaker says now.
+    await waitForText(page, 'public-source-pane-list', /Welcome, everyone, to today's gathering\./);
+    await waitForText(page, 'public-translation-pane-list', /Bienvenidos a la reunión de hoy\./);
+    await waitForText(page, 'public-source-pane-list', /Let us begin with a moment of quiet\./);
+    await waitForText(
+      page,
+      'public-translation-pane-list',
+      /Comencemos con un momento de silencio\./,
+    );
+
+    // Wide: side by side; narrow: stacked.
+    const box = async (id) => visible(page, id).boundingBox();
+    const [source, translation] = [
+      await box('public-source-pane'),
+      await box('public-translation-pane'),
+    ];
+    assert.ok(source.x + source.width <= translation.x, 'side by side at 1280 px');
+    await page.setViewportSize({ width: 800, height: 900 });
+    await page.waitForFunction(() => {
+      const a = document
+        .querySelector('[data-testid="public-source-pane"]')
+        ?.getBoundingClientRect();
+      const b = document
+        .querySelector('[data-testid="public-translation-pane"]')
+        ?.getBoundingClientRect();
+      return a && b && a.bottom <= b.top;
+    });
+    await page.setViewportSize({ width: 1280, height: 720 });
+
+    // Back to live.
+    await visible(page, 'public-catch-up-jump-to-live').click();
+    await visible(page, 'public-catch-up-banner').waitFor({ state: 'detached' });
+
+    // The speaker updates the summary every second line.
+    await waitForText(
+      page,
+      'public-translation-pane-list',
+      /El capítulo cinco habla de la paciencia\./,
+    );
+    await visible(page, 'top-live-summary').click();
+    await visible(page, 'live-summary-sheet').waitFor();
+    await waitForText(
+      page,
+      'live-summary-sheet',
+      /In brief[\s\S]*Sunday Service is talking about patience/,
+    );
+    assert.match(await textOf(page, 'live-summary-sheet'), /AI-generated/);
+    await visible(page, 'public-summary-maximize').click();
+    await waitForText(page, 'public-reading-page', /Live Summary[\s\S]*Key points/);
+    await visible(page, 'public-reading-restore').click();
+    await visible(page, 'public-panes').waitFor();
+
+    // Display settings: the text-size slider's far end, then reset.
+    await visible(page, 'top-session-display-settings').click();
+    await waitForText(page, 'session-text-size-label', /^Text size: 100%$/);
+    const slider = await visible(page, 'session-text-size-slider').boundingBox();
+    await page.mouse.click(slider.x + slider.width - 2, slider.y + slider.height / 2);
+    await waitForText(page, 'session-text-size-label', /^Text size: 135%$/);
+    await visible(page, 'session-display-reset').click();
+    await waitForText(page, 'session-text-size-label', /^Text size: 100%$/);
+    await waitForText(page, 'session-pane-balance-label', /^Transcript balance: 50% speaker$/);
+    // A tap above the sheet closes it.
+    await page.mouse.click(640, 150);
+    await sheetGone(page, 'session-display-settings');
+
+    // Leaving keeps the transcript; "Save transcript" copies it.
+    await visible(page, 'top-exit-session').click();
+    await visible(page, 'public-join-card').waitFor();
+    await visible(page, 'top-save-transcript').click();
+    await page.getByText('Transcript saved to clipboard.').first().waitFor({ timeout: 10000 });
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    assert.match(
+      copied,
+      /^Sunday Service\nExported: \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}\nOriginal language: English\nInterpretation: Spanish\n\nTranscript\n\n1\. Original:\n/,
+    );
+    assert.match(copied, /Interpretation:\nBienvenidos a la reunión de hoy\./);
+
+    // Rejoin live; the host ends the session.
+    await visible(page, 'continue-as-guest').click();
+    await visible(page, 'guest-start-live').click();
+    await visible(page, 'public-listening-view').waitFor({ timeout: 30000 });
+    await control('/end', { reason: 'host_ended' });
+    await visible(page, 'public-post-live-card').waitFor({ timeout: 15000 });
+    assert.match(await textOf(page, 'public-join-error'), /This live session has ended\./);
+    assert.match(
+      await textOf(page, 'public-post-live-card'),
+      /Listen again[\s\S]*Create a Listener account to continue with the ended-session transcript, summary, and replay\./,
+    );
+    await visible(page, 'post-live-create-account').click();
+    await visible(page, 'register-page').waitFor();
+    assert.equal(await textOf(page, 'register-headline'), 'Create a host account');
+    assert.deepEqual(session.errors, []);
+  });
+});
+
+describe('the built-in demo session', () => {
+  let session;
+  const requests = [];
+  const sockets = [];
+  before(async () => {
+    session = await openBrowser();
+    session.page.on('request', (request) => requests.push(request.url()));
+    session.page.on('websocket', (socket) => sockets.push(socket.url()));
+  });
+  after(async () => {
+    await session?.close();
+  });
+
+  test('plays five lines 6 s apart with their clips and the summary, without a server', async () => {
+    const { page } = session;
+    await openApp(page, '/listen/sessions/velmo-listening-demo?demo=1');
+    await waitForText(page, 'public-join-title', /^Velmo Listening Demo$/);
+    await visible(page, 'public-guest-name').fill('Ann');
+    await visible(page, 'continue-as-guest').click();
+    await visible(page, 'guest-start-live').click();
+    await visible(page, 'public-listening-view').waitFor();
+
+    const lineCount = () =>
+      page.evaluate(
+        () =>
+          document
+            .querySelector('[data-testid="public-translation-pane-list"]')
+            ?.innerText.split('\n')
+            .filter(Boolean).length ?? 0,
+      );
+    const times = [];
+    for (let n = 1; n <= 5; n += 1) {
+      await page.waitForFunction(
+        (count) =>
+          (document
+            .querySelector('[data-testid="public-translation-pane-list"]')
+            ?.innerText.split('\n')
+            .filter(Boolean).length ?? 0) >= count,
+        n,
+        { timeout: 15000, polling: 50 },
+      );
+      times.push(Date.now());
+    }
+    assert.equal(await lineCount(), 5);
+    for (let i = 1; i < times.length; i += 1) {
+      const gap = times[i] - times[i - 1];
+      assert.ok(gap > 5000 && gap < 7500, `line ${i + 1} came ${gap} ms after the one before`);
+    }
+    assert.match(await textOf(page, 'public-source-pane-list'), /^Welcome to Velmo Listening\./);
+    assert.match(await textOf(page, 'public-translation-pane-list'), /你已经准备好收听了。/);
+
+    // Each line's clip, from the app's own files.
+    const clips = () =>
+      [
+        ...new Set(
+          requests.flatMap((url) => {
+            const match = /demo_response_(\d)[^/]*\.mp3/.exec(url);
+            return match ? [match[1]] : [];
+          }),
+        ),
+      ].sort();
+    await waitUntil(() => clips().length === 5, 'the five demo clips were fetched');
+    assert.deepEqual(clips(), ['1', '2', '3', '4', '5']);
+
+    await visible(page, 'top-live-summary').click();
+    await waitForText(
+      page,
+      'live-summary-sheet',
+      /Velmo Listening is demonstrating live translation, audio playback, and catch-up/,
+    );
+
+    // Nothing but the page's own files: no API call, no socket, no other host.
+    const api = /^\/(parlora|sso|standin|v1|openai)(\/|$)/;
+    const outside = requests.filter((url) => {
+      const parsed = new URL(url);
+      return parsed.origin !== baseUrl || api.test(parsed.pathname);
+    });
+    assert.deepEqual(outside, []);
+    assert.deepEqual(sockets, []);
+    assert.deepEqual(session.errors, []);
+  });
+});

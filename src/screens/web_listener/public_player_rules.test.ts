@@ -1,0 +1,90 @@
+import { TranscriptScrollController } from '../live/transcript_scroll_controller';
+import {
+  catchUpBannerLine,
+  catchUpRateLabel,
+  draggedPaneRatio,
+  paneBalanceLabel,
+  paneFlex,
+  playerLanguageLabel,
+  statusCardHeadline,
+  textSizeLabel,
+  transcriptSignature,
+} from './public_player_rules';
+import { followPane, handlePaneScroll, type PaneFollow } from './public_session_player_screen';
+
+describe('rules', () => {
+  test.each([
+    [{ hasError: true, audioPrompt: true, connected: true, joining: true }, 'Connection issue'],
+    [{ hasError: false, audioPrompt: true, connected: true, joining: true }, 'Audio paused'],
+    [{ hasError: false, audioPrompt: false, connected: true, joining: true }, 'Connected'],
+    [{ hasError: false, audioPrompt: false, connected: false, joining: true }, 'Joining'],
+    [{ hasError: false, audioPrompt: false, connected: false, joining: false }, 'Ready'],
+  ])('status card %o reads %p', (state, headline) => {
+    expect(statusCardHeadline(state)[0]).toBe(headline);
+  });
+
+  test.each([
+    [0.5, 1000, 1000, 0.72],
+    [0.5, -1000, 1000, 0.28],
+    [0.5, 100, 1000, 0.6],
+    [0.5, 100, 0, 0.5],
+  ])('ratio %p dragged %p over %p gives %p', (ratio, delta, available, expected) => {
+    expect(draggedPaneRatio(ratio, delta, available)).toBeCloseTo(expected);
+  });
+
+  test('labels', () => {
+    expect(paneFlex(0.283)).toEqual([283, 717]);
+    expect([0.85, 1, 1.35].map(textSizeLabel)).toEqual([
+      'Text size: 85%',
+      'Text size: 100%',
+      'Text size: 135%',
+    ]);
+    expect(paneBalanceLabel(0.72)).toBe('Transcript balance: 72% speaker');
+    expect([1, 1.25, 1.5].map(catchUpRateLabel)).toEqual(['1.0x', '1.25x', '1.50x']);
+    expect(catchUpBannerLine('20 min behind live', 1)).toBe(
+      '20 min behind live · 1 recent translated update loaded. Live output continues below.',
+    );
+    expect(catchUpBannerLine('x', 2)).toContain(' 2 recent translated updates ');
+    expect([playerLanguageLabel(' '), playerLanguageLabel('es')]).toEqual(['Unknown', 'Spanish']);
+    expect(transcriptSignature(3, 'abc')).toBe(300003);
+  });
+});
+
+describe('following a pane', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** A pane 300 high over 1000 of content, read at the offset. */
+  function paneAt(offset: number) {
+    const view = { scrollTo: jest.fn() };
+    const scroll = new TranscriptScrollController();
+    scroll.attach(view);
+    scroll.setViewportDimension(300);
+    scroll.setContentDimension(1000);
+    scroll.scrollViewProps.onScroll({
+      nativeEvent: { contentOffset: { x: 0, y: offset } },
+    } as never);
+    const follow: PaneFollow = { signature: transcriptSignature(4, ''), nearBottom: true };
+    handlePaneScroll(scroll, follow);
+    return { view, scroll, follow };
+  }
+
+  test.each([
+    [600, false, 600],
+    [650, true, 800],
+  ])('a reader at %p follows new text: %p', async (offset, near, end) => {
+    const { scroll, follow } = paneAt(offset);
+    expect(follow.nearBottom).toBe(near);
+    scroll.setContentDimension(1100);
+    followPane(scroll, follow, 5, '');
+    await jest.advanceTimersByTimeAsync(400);
+    expect(scroll.position?.pixels).toBeCloseTo(end);
+  });
+
+  test('an unchanged signature moves nothing', async () => {
+    const { view, scroll, follow } = paneAt(700);
+    followPane(scroll, follow, 4, '');
+    await jest.advanceTimersByTimeAsync(400);
+    expect(view.scrollTo).not.toHaveBeenCalled();
+  });
+});
