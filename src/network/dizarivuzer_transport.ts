@@ -21,6 +21,7 @@ import type {
 } from '../platform/audio_player/types';
 import { platformService } from '../platform/platform_services';
 import { SettingsStore } from '../settings/settings_store';
+import { Signal } from './translated_audio_support';
 
 /**
  * One interpretation session's link to its service: the microphone's PCM goes in, source
@@ -107,24 +108,6 @@ export const INTERPRETATION_PLAYBACK_CONTEXT: AudioPlayerContext = {
   respectSilence: false,
   stayAwake: false,
 };
-
-class Signal {
-  fired = false;
-  readonly promise: Promise<void>;
-  private _resolve!: () => void;
-
-  constructor() {
-    this.promise = new Promise<void>((resolve) => {
-      this._resolve = resolve;
-    });
-  }
-
-  fire(): void {
-    if (this.fired) return;
-    this.fired = true;
-    this._resolve();
-  }
-}
 
 /** Whole milliseconds of a duration given in whole seconds. */
 export function secondsToMs(seconds: number): number {

@@ -26,6 +26,7 @@ import {
   type AudioCommitTiming,
   type DizarivuzerTransportDependencies,
 } from './dizarivuzer_transport';
+import { ByteBuffer } from './translated_audio_support';
 
 export interface RealtimeTransportDependencies extends DizarivuzerTransportDependencies {
   /** The platform's WebSocket client by default. */
@@ -45,27 +46,6 @@ export interface RealtimeSocketOptions extends WebSocketConnectOptions {
 export const MAX_OPEN_RESPONSES = 32;
 export const MAX_RESPONSE_TEXT_CHARS = 64 * 1024;
 export const MAX_OPEN_AUDIO_BYTES = 8 * 1024 * 1024;
-
-/** Growing byte buffer of one response's speech. */
-class ByteBuffer {
-  private _chunks: Uint8Array[] = [];
-  length = 0;
-
-  add(bytes: Uint8Array): void {
-    this._chunks.push(bytes);
-    this.length += bytes.length;
-  }
-
-  bytes(): Uint8Array {
-    const out = new Uint8Array(this.length);
-    let offset = 0;
-    for (const chunk of this._chunks) {
-      out.set(chunk, offset);
-      offset += chunk.length;
-    }
-    return out;
-  }
-}
 
 /** Texts that differ between the realtime protocols. */
 export interface RealtimeTransportTexts {
@@ -277,7 +257,7 @@ export abstract class RealtimeDizarivuzerTransport extends DizarivuzerTransportB
     const buffer = this._audioBuffers.get(responseId);
     this._audioBuffers.delete(responseId);
     if (!buffer || buffer.length === 0) return;
-    const pcm = buffer.bytes();
+    const pcm = buffer.takeBytes();
     DebugLogStore.add(
       'audio:playback',
       `${this.texts.playing}${responseId} with ${pcm.length} PCM bytes.`,

@@ -154,7 +154,7 @@ describe('sign-in page', () => {
     });
     await submit(' new@example.test ', 'host-password-1');
     expect(screen.getByTestId('verify-email-page')).toBeTruthy();
-    expect(screen.getByText('new@example.test')).toBeTruthy();
+    expect(screen.getByTestId('verify-email').props.value).toBe('new@example.test');
     expect(screen.getByTestId('sign-in-error', { includeHiddenElements: true })).toHaveTextContent(
       'Verify your email first.',
     );
