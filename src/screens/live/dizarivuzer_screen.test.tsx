@@ -468,7 +468,41 @@ describe('transcript auto-save', () => {
   });
 });
 
+/** The live screen beside a button that takes it away, as a navigator pop would. */
+function ClosableScreen() {
+  const [open, setOpen] = React.useState(true);
+  return (
+    <>
+      <Button testID="close-screen" title="Close" onPress={() => setOpen(false)} />
+      {open ? (
+        <RizezozerevAzedad
+          autoJoinListener={false}
+          autoStartHostSession
+          openSavedScheduledSession={false}
+          services={{ createSpeakerController: () => harness.controller }}
+        />
+      ) : null}
+    </>
+  );
+}
+
 describe('closing the screen', () => {
+  test('closing during the countdown closes its dialog and starts nothing', async () => {
+    // The preparation is still connecting when the screen goes.
+    harness.nextTransport = () => {
+      const transport = new FakeSpeakerTransport();
+      transport.connectGate = new Promise<void>(() => {});
+      return transport;
+    };
+    renderWithApp(<ClosableScreen />);
+    await flush();
+    expect(screen.getByText('Starting live session')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('close-screen', { includeHiddenElements: true }));
+    await flush(4000);
+    expect(screen.queryByText('Starting live session', { includeHiddenElements: true })).toBeNull();
+    expect(harness.audio.calls).not.toContain('start');
+  });
+
   test('unmounting while live disposes the controller without ending the session', async () => {
     await openLiveBooth();
     const dispose = jest.spyOn(harness.controller, 'dispose');

@@ -172,7 +172,9 @@ export function RizezozerevAzedad({
     }, 0);
     return () => {
       clearTimeout(launch);
+      // The screen is gone first, so the start flow sees it and only tidies up.
       screen.dispose();
+      flow.dispose();
     };
     // The launch flags are read once, when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps

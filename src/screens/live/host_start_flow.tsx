@@ -39,6 +39,8 @@ async function savedHostSessionId(): Promise<string> {
  */
 export class HostStartFlow {
   private readonly _loadSavedSessionId: () => Promise<string>;
+  // The dialog on show, closed when the screen goes away under it.
+  private _openRun: { closeDialog(): void } | null = null;
 
   constructor(
     private readonly _screen: LiveSessionScreenState,
@@ -70,6 +72,12 @@ export class HostStartFlow {
     );
   }
 
+  /** Closes a start dialog still on show; the screen is going away. */
+  dispose(): void {
+    this._openRun?.closeDialog();
+    this._openRun = null;
+  }
+
   /** True when the session is delayed on the server or its start is not after now. */
   isHostSessionDelayed(start: Date): boolean {
     return (
@@ -95,6 +103,7 @@ export class HostStartFlow {
     const screen = this._screen;
     screen.setHostStartDialogOpen(true);
     const run = new HostStartCountdownRun();
+    this._openRun = run;
     let prewarm: Promise<void> | null = null;
     let restoredId = '';
     try {
@@ -117,6 +126,7 @@ export class HostStartFlow {
     } finally {
       run.stopTimer();
       run.detach();
+      this._openRun = null;
       screen.setHostStartDialogOpen(false);
     }
 
@@ -155,6 +165,7 @@ export class HostStartFlow {
         this.isHostSessionDelayed(start),
       );
       run = shown;
+      this._openRun = shown;
       await this._ui.dialogs.show<void>(
         (close) => <ScheduledHostSessionDialog run={shown} close={() => close()} />,
         { dismissable: false, testID: 'host-scheduled-dialog' },
@@ -162,6 +173,7 @@ export class HostStartFlow {
     } finally {
       run?.stopTimer();
       run?.detach();
+      this._openRun = null;
       screen.setHostStartDialogOpen(false);
     }
     const chosen: ScheduledStartRun | null = run;

@@ -10,6 +10,7 @@ import { installPlatformServices } from '../../platform/platform_services';
 import { FakeWakeLock } from '../../platform/wake_lock/fake_wake_lock';
 import { FakeWebSocketClient } from '../../platform/websocket/fake_websocket';
 import { SettingsStore } from '../../settings/settings_store';
+import { appNavigationRef } from '../shared/screen_navigation';
 
 const PAGE = 'https://listen.example.test';
 
@@ -53,7 +54,10 @@ function server(events: unknown[]): FakeHttpHandler {
   };
 }
 
+afterEach(() => jest.restoreAllMocks());
+
 test('link, guest join, session end and "Create account" with its events', async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
   const events: unknown[] = [];
   const ws = new FakeWebSocketClient();
   ws.autoOpen = true;
@@ -88,6 +92,14 @@ test('link, guest join, session end and "Create account" with its events', async
   });
   await settle(6);
   expect(screen.getByText('欢迎。')).toBeTruthy();
+
+  // Reading one pane full page: the back gesture returns to both panes, not off the page.
+  fireEvent.press(screen.getByTestId('public-translation-maximize'));
+  expect(screen.getByTestId('public-reading-page')).toBeTruthy();
+  act(() => appNavigationRef.goBack());
+  await settle();
+  expect(screen.queryByTestId('public-reading-page')).toBeNull();
+  expect(screen.getByTestId('public-panes')).toBeTruthy();
 
   await act(async () => {
     ws.last.receive({ type: 'session.ended', payload: { reason: 'host_ended' } });

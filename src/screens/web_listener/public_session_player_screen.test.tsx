@@ -180,6 +180,27 @@ describe('before joining', () => {
     );
   });
 
+  test('"App language" opens the app-language choice with a "Close" button', async () => {
+    await openPlayer();
+    press('top-app-language');
+    await settle();
+    expect(screen.getByTestId('ui-language-selector')).toBeTruthy();
+    expect(screen.getByTestId('ui-language-selector-explanation')).toBeTruthy();
+    press('ui-language-dialog-close');
+    await sheetClosed();
+    expect(screen.queryByTestId('ui-language-dialog')).toBeNull();
+  });
+
+  test('"Refresh session" loads the slug again', async () => {
+    const { h } = await openPlayer();
+    press('top-refresh-session');
+    await settle();
+    expect(h.detailLoader.mock.calls.map((call) => call[0])).toEqual([
+      'sunday-service',
+      'sunday-service',
+    ]);
+  });
+
   test('guest join turned off disables the name field and the button', async () => {
     await openPlayer({ detail: makeDetail({ guestJoinAllowed: false }) });
     expect(screen.getByTestId('public-guest-name')).toBeDisabled();

@@ -1,7 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import React, { useContext, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Dialog, Menu } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Dialog, Menu, Tooltip } from 'react-native-paper';
 
 import type { ParloraFlavorConfig } from '../../app/app_flavor';
 import { useParloraFlavorConfig } from '../../app/flavor_config_context';
@@ -414,22 +414,24 @@ export function PublicSessionPlayerScreen({
         visible={modeMenuOpen}
         onDismiss={() => setModeMenuOpen(false)}
         anchor={
-          <Button
-            testID="top-listening-mode"
-            mode="text"
-            compact
-            icon={
-              audioRequested
-                ? controller.audioNeedsReenable
-                  ? 'volume-off'
-                  : 'volume-high'
-                : 'text-box-outline'
-            }
-            accessibilityLabel={`Listening mode: ${audioRequested ? 'Audio' : 'Text only'}`}
-            onPress={() => setModeMenuOpen(true)}
-          >
-            {audioRequested ? 'Audio' : 'Text only'}
-          </Button>
+          <Tooltip title={`Listening mode: ${audioRequested ? 'Audio' : 'Text only'}`}>
+            <Button
+              testID="top-listening-mode"
+              mode="text"
+              compact
+              icon={
+                audioRequested
+                  ? controller.audioNeedsReenable
+                    ? 'volume-off'
+                    : 'volume-high'
+                  : 'text-box-outline'
+              }
+              accessibilityLabel={`Listening mode: ${audioRequested ? 'Audio' : 'Text only'}`}
+              onPress={() => setModeMenuOpen(true)}
+            >
+              {audioRequested ? 'Audio' : 'Text only'}
+            </Button>
+          </Tooltip>
         }
       >
         <Menu.Item
