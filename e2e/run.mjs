@@ -1,7 +1,7 @@
 // Builds the web app for the stand-in, serves both on a loopback port and runs every
 // e2e/*.e2e.test.mjs file against it with Node's test runner.
 import { spawn } from 'node:child_process';
-import { mkdirSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -24,13 +24,19 @@ if (!browser) {
 }
 
 const host = '127.0.0.2';
-const port = await freePort(host);
-const baseUrl = `http://${host}:${port}`;
 // E2E_BUILD_DIR lets two runs on one machine keep their builds apart.
 const out = process.env.E2E_BUILD_DIR ?? 'dist-e2e';
-if (!values['skip-build']) {
+// The server address is baked into the build, so a reused build keeps its port.
+const addressFile = join(out, 'e2e-server-address.txt');
+const reuse = values['skip-build'] && existsSync(addressFile);
+const baseUrl = reuse
+  ? readFileSync(addressFile, 'utf8').trim()
+  : `http://${host}:${await freePort(host)}`;
+const port = Number(new URL(baseUrl).port);
+if (!reuse) {
   console.log(`Building the web app for ${baseUrl} ...`);
   buildWeb({ out, server: baseUrl, hooks: true, env: { EXPO_PUBLIC_APP_FLAVOR: 'prodHost' } });
+  writeFileSync(addressFile, `${baseUrl}\n`);
 }
 
 const standin = await startStandin({ host, port, staticDir: out });

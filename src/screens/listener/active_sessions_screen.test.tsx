@@ -227,8 +227,8 @@ describe('the screen', () => {
   });
 
   test.each<[ParloraAppFlavor, boolean, string]>([
-    ['full', false, 'live-session-screen'],
-    ['listener', false, 'live-session-screen'],
+    ['full', false, 'listener-live-view'],
+    ['listener', false, 'listener-live-view'],
     ['listener', true, 'listener-session-screen'],
     ['host', false, 'listener-session-screen'],
   ])(

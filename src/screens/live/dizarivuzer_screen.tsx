@@ -21,9 +21,11 @@ import { HostSessionEnding } from './host_end_session';
 import { hostLanguageDisplayName } from './host_session_formatters';
 import { copyToClipboard, HostSessionSheets } from './host_session_sheets';
 import { HostStartFlow, type LiveScreenUi } from './host_start_flow';
+import { ListenerLiveView, useListenerLiveViewState } from './listener_live_view';
 import { LiveScaffold } from './live_scaffold';
 import { useLiveTranscriptAutoSave, type LiveTranscriptState } from './live_transcript_auto_save';
 import { broadcastPreviewScrollLine, useTranscriptAutoScroll } from './transcript_auto_scroll';
+import { TranscriptScrollController } from './transcript_scroll_controller';
 
 export interface RizezozerevAzedadProps extends LiveSessionLaunchFlags {
   /** How the controllers are made; tests only. */
@@ -149,6 +151,8 @@ export function RizezozerevAzedad({
     };
   });
   const { screen, ui, flow, ending, sheets } = parts;
+  const listenerView = useListenerLiveViewState();
+  const [summaryScroll] = useState(() => new TranscriptScrollController());
 
   useListenable(screen);
   useListenable(screen.controller);
@@ -268,12 +272,16 @@ export function RizezozerevAzedad({
 
   if (mode === 'listener') {
     return (
-      <LiveScaffold title="Live session" leading={backButton} testID="live-session-screen">
-        <PlaceholderCard
-          title="Listener view"
-          lines={['The listener view opens here in a later version.']}
-        />
-      </LiveScaffold>
+      <ListenerLiveView
+        controller={screen.listenerController}
+        availability={availability}
+        viewState={listenerView}
+        scroll={{
+          source: screen.sourcePane.controller,
+          translation: screen.translationPane.controller,
+          summary: summaryScroll,
+        }}
+      />
     );
   }
 
