@@ -5,35 +5,29 @@ import { StateError } from '../models/app_exception';
 import { isJsonObject, type JsonObject } from '../models/json_value';
 import { TranslationMessage } from '../models/translation_message';
 import { UriReference } from '../models/uri_reference';
-import type { AudioCommitTiming } from './dizarivuzer_transport';
 import { ManagedHeaders, serverToken } from './managed_request';
 import {
   optionalText,
   RealtimeDizarivuzerTransport,
   responseIdOf,
   socketAddress,
+  type RealtimeSessionConfig,
   type RealtimeTransportDependencies,
   type RealtimeTransportTexts,
 } from './realtime_dizarivuzer_transport';
-import { buildRealtimeTranslationInstructions } from './translation_instructions';
 
 export const MANAGED_REALTIME_PATH = '/parlora/v1/sessions/personal/realtime';
 export const MANAGED_REALTIME_NOT_CONNECTED = 'Managed realtime socket is not connected.';
 export const MANAGED_REALTIME_SIGNED_OUT =
   'Managed realtime requires a signed-in Deduv Idaravareza account.';
 
-export interface ManagedRealtimeTransportConfig extends AudioCommitTiming {
+export interface ManagedRealtimeTransportConfig extends RealtimeSessionConfig {
   /** The account session token. */
   authToken: string;
   /** `SettingsStore.sanitizedRealtimeServerUrl`. */
   serverUrl: string;
   /** May be empty. */
   model: string;
-  /** "audio" or "text". */
-  outputMode: string;
-  contextInstruction: string;
-  sourceLanguage: string;
-  targetLanguage: string;
 }
 
 const TEXTS: RealtimeTransportTexts = {
@@ -62,20 +56,6 @@ export class ManagedRealtimeTransport extends RealtimeDizarivuzerTransport {
   ) {
     super(config, dependencies);
     this._config = { ...config };
-  }
-
-  get _textOnlyOutput(): boolean {
-    return this._config.outputMode.trim().toLowerCase() === 'text';
-  }
-
-  /** The realtime translation instructions of the session. */
-  get _effectiveInstructions(): string {
-    const c = this._config;
-    return buildRealtimeTranslationInstructions(
-      c.contextInstruction,
-      c.sourceLanguage,
-      c.targetLanguage,
-    );
   }
 
   static _buildRealtimeUri(serverUrl: string, model: string, outputMode: string): UriReference {

@@ -4,20 +4,17 @@ import { DebugLogStore } from '../debug/debug_log_store';
 import { StateError } from '../models/app_exception';
 import { isJsonObject, type JsonObject } from '../models/json_value';
 import { UriReference } from '../models/uri_reference';
-import type { AudioCommitTiming } from './dizarivuzer_transport';
 import {
   optionalText,
   RealtimeDizarivuzerTransport,
   responseIdOf,
   socketAddress,
+  type RealtimeSessionConfig,
   type RealtimeSocketOptions,
   type RealtimeTransportDependencies,
   type RealtimeTransportTexts,
 } from './realtime_dizarivuzer_transport';
-import {
-  buildRealtimeResponseInstructions,
-  buildRealtimeTranslationInstructions,
-} from './translation_instructions';
+import { buildRealtimeResponseInstructions } from './translation_instructions';
 
 export const OPEN_AI_REALTIME_DEFAULT_MODEL = 'gpt-realtime';
 export const OPEN_AI_REALTIME_NOT_CONNECTED = 'Realtime socket is not connected.';
@@ -25,17 +22,12 @@ export const OPEN_AI_REALTIME_KEY_REQUIRED = 'OpenAI API key is required for dir
 /** The subprotocol prefix that carries the key where a browser cannot send headers. */
 export const OPEN_AI_BROWSER_KEY_PROTOCOL_PREFIX = 'openai-insecure-api-key.';
 
-export interface OpenAiRealtimeTransportConfig extends AudioCommitTiming {
+export interface OpenAiRealtimeTransportConfig extends RealtimeSessionConfig {
   apiKey: string;
   /** `SettingsStore.sanitizedRealtimeModel`; may be empty. */
   model: string;
   /** `SettingsStore.sanitizedRealtimeServerUrl`, normally the service's "/v1" root. */
   serverUrl: string;
-  /** "audio" or "text". */
-  outputMode: string;
-  contextInstruction: string;
-  sourceLanguage: string;
-  targetLanguage: string;
 }
 
 const TEXTS: RealtimeTransportTexts = {
@@ -69,22 +61,9 @@ export class OpenAiRealtimeTransport extends RealtimeDizarivuzerTransport {
     this._config = { ...config };
   }
 
-  get _textOnlyOutput(): boolean {
-    return this._config.outputMode.trim().toLowerCase() === 'text';
-  }
-
   /** The model asked for: the configured one, else "gpt-realtime". */
   get modelUsed(): string {
     return this._config.model.trim() || OPEN_AI_REALTIME_DEFAULT_MODEL;
-  }
-
-  get _effectiveInstructions(): string {
-    const c = this._config;
-    return buildRealtimeTranslationInstructions(
-      c.contextInstruction,
-      c.sourceLanguage,
-      c.targetLanguage,
-    );
   }
 
   get _responseInstructions(): string {

@@ -27,6 +27,7 @@ import {
   type DizarivuzerTransportDependencies,
 } from './dizarivuzer_transport';
 import { ByteBuffer } from './translated_audio_support';
+import { buildRealtimeTranslationInstructions } from './translation_instructions';
 
 export interface RealtimeTransportDependencies extends DizarivuzerTransportDependencies {
   /** The platform's WebSocket client by default. */
@@ -61,6 +62,15 @@ export interface RealtimeTransportTexts {
   playing: string;
 }
 
+/** The session choices both realtime protocols are configured with. */
+export interface RealtimeSessionConfig extends AudioCommitTiming {
+  /** "audio" or "text". */
+  outputMode: string;
+  contextInstruction: string;
+  sourceLanguage: string;
+  targetLanguage: string;
+}
+
 /** The address without user information, for log lines. */
 export function loggableAddress(address: UriReference, secrets: readonly string[]): string {
   return redactAddressSecrets(address.replace({ userInfo: '' }).toString(), secrets);
@@ -79,10 +89,29 @@ export abstract class RealtimeDizarivuzerTransport extends DizarivuzerTransportB
   protected readonly defaultPlaybackEncoding = 'base64_pcm16';
   private readonly _webSocketClient: WebSocketClient | undefined;
   protected abstract readonly texts: RealtimeTransportTexts;
+  private readonly _session: RealtimeSessionConfig;
 
-  protected constructor(timing: AudioCommitTiming, dependencies: RealtimeTransportDependencies) {
-    super(timing, dependencies);
+  protected constructor(
+    config: RealtimeSessionConfig,
+    dependencies: RealtimeTransportDependencies,
+  ) {
+    super(config, dependencies);
     this._webSocketClient = dependencies.webSocketClient;
+    this._session = { ...config };
+  }
+
+  get _textOnlyOutput(): boolean {
+    return this._session.outputMode.trim().toLowerCase() === 'text';
+  }
+
+  /** The realtime translation instructions of the session. */
+  get _effectiveInstructions(): string {
+    const c = this._session;
+    return buildRealtimeTranslationInstructions(
+      c.contextInstruction,
+      c.sourceLanguage,
+      c.targetLanguage,
+    );
   }
 
   get isConnected(): boolean {

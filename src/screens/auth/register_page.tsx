@@ -1,7 +1,7 @@
 import { NavigationContext, NavigationRouteContext, StackActions } from '@react-navigation/native';
 import React, { useContext, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { View } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import {
   flavorConfigFor,
@@ -17,10 +17,22 @@ import type { AppRouteParams } from '../shared/app_routes';
 import { AppTextInput, type AppTextInputHandle } from '../shared/app_text_input';
 import { pageFailureText } from '../shared/failure_text';
 import { MessageBox } from '../shared/message_box';
-import { ScreenScaffold } from '../shared/screen_scaffold';
 import type { ScreenNavigator } from '../shared/screen_navigation';
 import { useSnackbar } from '../shared/snackbar_host';
 import { useMountedRef } from '../shared/use_mounted_ref';
+
+import {
+  AuthHeading,
+  AuthPageFrame,
+  AuthSubmitButton,
+  authStyles as styles,
+  checkEmailText,
+  checkPasswordText,
+  emailFieldProps,
+  FieldError,
+  passwordFieldProps,
+  passwordVisibilityIcon,
+} from './auth_form_parts';
 
 /** Runs after a successful registration; the page waits for it. */
 export type RegisteredCallback = () => Promise<void> | void;
@@ -70,17 +82,12 @@ const MANAGED_LINES: Readonly<Record<ParloraAppFlavor, string>> = {
 
 /** The e-mail rule of the registration page (trimmed). */
 export function validateRegisterEmail(text: string): string | null {
-  const email = text.trim();
-  if (email === '') return 'Please enter your email';
-  if (!email.includes('@')) return 'Enter a valid email';
-  return null;
+  return checkEmailText(text, 'Please enter your email');
 }
 
 /** The password rule (not trimmed: blanks are characters of the password). */
 export function validateNewPassword(text: string): string | null {
-  if (text === '') return 'Create a password';
-  if (text.length < 8) return 'Password must be at least 8 characters';
-  return null;
+  return checkPasswordText(text, 'Create a password');
 }
 
 export function validatePasswordConfirmation(text: string, password: string): string | null {
@@ -91,10 +98,7 @@ export function validatePasswordConfirmation(text: string, password: string): st
 
 /** The e-mail rule of the verification page (trimmed). */
 export function validateVerifyEmail(text: string): string | null {
-  const email = text.trim();
-  if (email === '') return 'Enter your email';
-  if (!email.includes('@')) return 'Enter a valid email';
-  return null;
+  return checkEmailText(text, 'Enter your email');
 }
 
 /** Only the length counts: the service decides what a valid code is. */
@@ -117,7 +121,6 @@ export interface RegisterPageProps {
  * the e-mail verification page. No session is stored: the user signs in afterwards.
  */
 export function RegisterPage(props: RegisterPageProps) {
-  const theme = useParloraTheme();
   const buildConfig = useParloraFlavorConfig();
   const navigation = useContext(NavigationContext);
   const route = useContext(NavigationRouteContext);
@@ -184,99 +187,65 @@ export function RegisterPage(props: RegisterPageProps) {
   const line = policy.showsAuthManagedAiCopy ? MANAGED_LINES[flavorConfig.flavor] : LISTENER_LINE;
 
   return (
-    <ScreenScaffold title="Create account" scroll={false} testID="register-page">
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={styles.column}>
-          <Text variant="headlineSmall" accessibilityRole="header" testID="register-headline">
-            {headline}
-          </Text>
-          <Text variant="bodyMedium" style={styles.muted} testID="register-line">
-            {line}
-          </Text>
-          <View style={styles.block}>
-            <AppTextInput
-              testID="register-email"
-              label="Email address"
-              value={email}
-              onChangeText={setEmail}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoComplete="email"
-              autoCorrect={false}
-              returnKeyType="next"
-              onSubmitEditing={() => passwordRef.current?.focus()}
-              error={problems.email !== null}
-            />
-            {problems.email !== null ? (
-              <HelperText type="error" testID="register-email-error">
-                {problems.email}
-              </HelperText>
-            ) : null}
-            <AppTextInput
-              ref={passwordRef}
-              testID="register-password"
-              label="Password"
-              value={password}
-              onChangeText={setPassword}
-              secureTextEntry={!passwordVisible}
-              autoCapitalize="none"
-              autoComplete="new-password"
-              autoCorrect={false}
-              returnKeyType="next"
-              onSubmitEditing={() => confirmationRef.current?.focus()}
-              error={problems.password !== null}
-              right={
-                <TextInput.Icon
-                  testID="register-password-visibility"
-                  icon={passwordVisible ? 'eye-off' : 'eye'}
-                  accessibilityLabel={passwordVisible ? 'Hide password' : 'Show password'}
-                  disabled={busy}
-                  onPress={() => setPasswordVisible((visible) => !visible)}
-                  forceTextInputFocus={false}
-                />
-              }
-            />
-            {problems.password !== null ? (
-              <HelperText type="error" testID="register-password-error">
-                {problems.password}
-              </HelperText>
-            ) : null}
-            <AppTextInput
-              ref={confirmationRef}
-              testID="register-confirm-password"
-              label="Confirm password"
-              value={confirmation}
-              onChangeText={setConfirmation}
-              secureTextEntry={!passwordVisible}
-              autoCapitalize="none"
-              autoComplete="new-password"
-              autoCorrect={false}
-              returnKeyType="done"
-              onSubmitEditing={() => void submit()}
-              error={problems.confirmation !== null}
-            />
-            {problems.confirmation !== null ? (
-              <HelperText type="error" testID="register-confirm-password-error">
-                {problems.confirmation}
-              </HelperText>
-            ) : null}
-          </View>
-          {error !== null ? <MessageBox kind="error" text={error} testID="register-error" /> : null}
-          <Button
-            testID="register-submit"
-            mode="contained"
-            onPress={() => void submit()}
-            disabled={busy}
-            loading={busy}
-            style={{ borderRadius: theme.parlora.buttonRadius }}
-            contentStyle={styles.mainButton}
-            accessibilityLabel={busy ? 'Creating account' : undefined}
-          >
-            {busy ? '' : 'Create account'}
-          </Button>
-        </View>
-      </ScrollView>
-    </ScreenScaffold>
+    <AuthPageFrame title="Create account" testID="register-page">
+      <AuthHeading
+        headline={headline}
+        line={line}
+        headlineTestID="register-headline"
+        lineTestID="register-line"
+      />
+      <View style={styles.block}>
+        <AppTextInput
+          testID="register-email"
+          {...emailFieldProps}
+          value={email}
+          onChangeText={setEmail}
+          returnKeyType="next"
+          onSubmitEditing={() => passwordRef.current?.focus()}
+          error={problems.email !== null}
+        />
+        <FieldError problem={problems.email} testID="register-email-error" />
+        <AppTextInput
+          ref={passwordRef}
+          testID="register-password"
+          label="Password"
+          value={password}
+          onChangeText={setPassword}
+          {...passwordFieldProps(passwordVisible, 'new-password')}
+          returnKeyType="next"
+          onSubmitEditing={() => confirmationRef.current?.focus()}
+          error={problems.password !== null}
+          right={passwordVisibilityIcon({
+            testID: 'register-password-visibility',
+            visible: passwordVisible,
+            disabled: busy,
+            onToggle: () => setPasswordVisible((visible) => !visible),
+          })}
+        />
+        <FieldError problem={problems.password} testID="register-password-error" />
+        <AppTextInput
+          ref={confirmationRef}
+          testID="register-confirm-password"
+          label="Confirm password"
+          value={confirmation}
+          onChangeText={setConfirmation}
+          {...passwordFieldProps(passwordVisible, 'new-password')}
+          returnKeyType="done"
+          onSubmitEditing={() => void submit()}
+          error={problems.confirmation !== null}
+        />
+        <FieldError problem={problems.confirmation} testID="register-confirm-password-error" />
+      </View>
+      {error !== null ? <MessageBox kind="error" text={error} testID="register-error" /> : null}
+      <AuthSubmitButton
+        testID="register-submit"
+        label="Create account"
+        busyLabel="Creating account"
+        loading={busy}
+        disabled={busy}
+        onPress={() => void submit()}
+      />
+    </AuthPageFrame>
   );
 }
 
@@ -344,91 +313,61 @@ export function VerifyEmailPage({ email: initialEmail }: { email: string }) {
   };
 
   return (
-    <ScreenScaffold title="Verify email" scroll={false} testID="verify-email-page">
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={styles.column}>
-          <Text variant="headlineSmall" accessibilityRole="header">
-            Verify your email
-          </Text>
-          <Text variant="bodyMedium" style={styles.muted}>
-            We sent a 6-digit code to your inbox. Enter it below to finish account setup.
-          </Text>
-          <View>
-            <AppTextInput
-              testID="verify-email"
-              label="Email address"
-              value={email}
-              onChangeText={setEmail}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoComplete="email"
-              autoCorrect={false}
-              error={emailProblem !== null}
-            />
-            {emailProblem !== null ? (
-              <HelperText type="error" testID="verify-email-error">
-                {emailProblem}
-              </HelperText>
-            ) : null}
-          </View>
-          <Button
-            testID="verify-resend"
-            mode="outlined"
-            onPress={() => void sendCode()}
-            disabled={sending}
-            style={{ borderRadius: theme.parlora.buttonRadius }}
-            contentStyle={styles.tallButton}
-          >
-            {sending ? 'Sending...' : 'Resend code'}
-          </Button>
-          <View>
-            <AppTextInput
-              testID="verify-code"
-              label="Verification code"
-              value={code}
-              onChangeText={setCode}
-              keyboardType="number-pad"
-              autoCorrect={false}
-              returnKeyType="done"
-              onSubmitEditing={() => void verify()}
-              error={codeProblem !== null}
-            />
-            {codeProblem !== null ? (
-              <HelperText type="error" testID="verify-code-error">
-                {codeProblem}
-              </HelperText>
-            ) : null}
-          </View>
-          <Button
-            testID="verify-submit"
-            mode="contained"
-            onPress={() => void verify()}
-            disabled={verifying}
-            loading={verifying}
-            style={{ borderRadius: theme.parlora.buttonRadius }}
-            contentStyle={styles.tallButton}
-            accessibilityLabel={verifying ? 'Verifying' : undefined}
-          >
-            {verifying ? '' : 'Verify'}
-          </Button>
-          {message !== null ? (
-            <MessageBox
-              kind={message.success ? 'success' : 'error'}
-              text={message.text}
-              testID="verify-message"
-            />
-          ) : null}
-        </View>
-      </ScrollView>
-    </ScreenScaffold>
+    <AuthPageFrame title="Verify email" testID="verify-email-page">
+      <AuthHeading
+        headline="Verify your email"
+        line="We sent a 6-digit code to your inbox. Enter it below to finish account setup."
+      />
+      <View>
+        <AppTextInput
+          testID="verify-email"
+          {...emailFieldProps}
+          value={email}
+          onChangeText={setEmail}
+          error={emailProblem !== null}
+        />
+        <FieldError problem={emailProblem} testID="verify-email-error" />
+      </View>
+      <Button
+        testID="verify-resend"
+        mode="outlined"
+        onPress={() => void sendCode()}
+        disabled={sending}
+        style={{ borderRadius: theme.parlora.buttonRadius }}
+        contentStyle={styles.tallButton}
+      >
+        {sending ? 'Sending...' : 'Resend code'}
+      </Button>
+      <View>
+        <AppTextInput
+          testID="verify-code"
+          label="Verification code"
+          value={code}
+          onChangeText={setCode}
+          keyboardType="number-pad"
+          autoCorrect={false}
+          returnKeyType="done"
+          onSubmitEditing={() => void verify()}
+          error={codeProblem !== null}
+        />
+        <FieldError problem={codeProblem} testID="verify-code-error" />
+      </View>
+      <AuthSubmitButton
+        testID="verify-submit"
+        label="Verify"
+        busyLabel="Verifying"
+        loading={verifying}
+        disabled={verifying}
+        tall
+        onPress={() => void verify()}
+      />
+      {message !== null ? (
+        <MessageBox
+          kind={message.success ? 'success' : 'error'}
+          text={message.text}
+          testID="verify-message"
+        />
+      ) : null}
+    </AuthPageFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  scroll: { flexGrow: 1, alignItems: 'center', padding: 16 },
-  column: { width: '100%', maxWidth: 420, gap: 12 },
-  block: { gap: 8 },
-  muted: { opacity: 0.8 },
-  mainButton: { height: 48 },
-  tallButton: { minHeight: 52 },
-});

@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Button, SegmentedButtons, Text } from 'react-native-paper';
 
 import {
   flavorConfigFor,
@@ -16,9 +16,21 @@ import { SettingsStore } from '../../settings/settings_store';
 import { AppTextInput, type AppTextInputHandle } from '../shared/app_text_input';
 import { pageFailureText } from '../shared/failure_text';
 import { MessageBox } from '../shared/message_box';
-import { ScreenScaffold } from '../shared/screen_scaffold';
 import { useScreenNavigator, useScreenResult } from '../shared/screen_navigation';
 import { useMountedRef } from '../shared/use_mounted_ref';
+
+import {
+  AuthHeading,
+  AuthPageFrame,
+  AuthSubmitButton,
+  authStyles,
+  checkEmailText,
+  checkPasswordText,
+  emailFieldProps,
+  FieldError,
+  passwordFieldProps,
+  passwordVisibilityIcon,
+} from './auth_form_parts';
 
 /** The address a local development sign-in uses when the e-mail field is empty. */
 export const localDevPlaceholderEmail = 'developer@parlora.localhost';
@@ -44,17 +56,12 @@ const HEADLINES: Readonly<Record<ParloraAppFlavor, readonly [string, string]>> =
 
 /** The e-mail field's rule: trimmed, non-empty, holding "@". */
 export function validateSignInEmail(text: string): string | null {
-  const email = text.trim();
-  if (email === '') return 'Please enter your email';
-  if (!email.includes('@')) return 'Enter a valid email';
-  return null;
+  return checkEmailText(text, 'Please enter your email');
 }
 
 /** The password field's rule: not trimmed, at least 8 characters. */
 export function validateSignInPassword(text: string): string | null {
-  if (text === '') return 'Please enter your password';
-  if (text.length < 8) return 'Password must be at least 8 characters';
-  return null;
+  return checkPasswordText(text, 'Please enter your password');
 }
 
 function primaryEndpoint(): ManagedServerEndpoint | null {
@@ -217,151 +224,119 @@ export function LoginPage({ flavorConfig, onSignedIn }: LoginPageProps) {
       : 'Choose which Velmo managed server to use before sign-in, account recovery, and verification.';
 
   return (
-    <ScreenScaffold title="Sign in" scroll={false} testID="sign-in-page">
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={styles.column}>
-          <Text variant="headlineSmall" accessibilityRole="header" testID="sign-in-headline">
-            {headline}
+    <AuthPageFrame title="Sign in" testID="sign-in-page">
+      <AuthHeading headline={headline} line={line} headlineTestID="sign-in-headline" />
+
+      {policy.showsAuthManagedServerSelection ? (
+        <View style={styles.block} testID="sign-in-server-block">
+          <Text variant="titleMedium">Account server</Text>
+          <Text variant="bodySmall" style={styles.muted}>
+            {serverHelp}
           </Text>
-          <Text variant="bodyMedium" style={styles.muted}>
-            {line}
+          <SegmentedButtons
+            value={selectedServerId ?? ''}
+            onValueChange={selectManagedServer}
+            buttons={endpoints.map((endpoint) => ({
+              value: endpoint.id,
+              label: endpoint.label,
+              testID: endpoint.id,
+              disabled: busy,
+            }))}
+          />
+          <Text variant="bodySmall" testID="sign-in-server-description">
+            {selectedEndpoint?.description ?? CUSTOM_SERVER_DESCRIPTION}
           </Text>
-
-          {policy.showsAuthManagedServerSelection ? (
-            <View style={styles.block} testID="sign-in-server-block">
-              <Text variant="titleMedium">Account server</Text>
-              <Text variant="bodySmall" style={styles.muted}>
-                {serverHelp}
-              </Text>
-              <SegmentedButtons
-                value={selectedServerId ?? ''}
-                onValueChange={selectManagedServer}
-                buttons={endpoints.map((endpoint) => ({
-                  value: endpoint.id,
-                  label: endpoint.label,
-                  testID: endpoint.id,
-                  disabled: busy,
-                }))}
-              />
-              <Text variant="bodySmall" testID="sign-in-server-description">
-                {selectedEndpoint?.description ?? CUSTOM_SERVER_DESCRIPTION}
-              </Text>
-              <Text
-                variant="bodySmall"
-                style={{ color: theme.colors.primary }}
-                testID="sign-in-server-url"
-              >
-                {SettingsStore.effectivePromptServerUrl}
-              </Text>
-              {devShortcut ? (
-                <Text variant="bodySmall" style={styles.muted} testID="sign-in-dev-note">
-                  Development builds can use a local bypass sign-in for UI testing. This does not
-                  grant real managed AI access.
-                </Text>
-              ) : null}
-            </View>
-          ) : null}
-
-          <View style={styles.block}>
-            <AppTextInput
-              testID="sign-in-email"
-              label="Email address"
-              value={email}
-              onChangeText={setEmail}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoComplete="email"
-              autoCorrect={false}
-              returnKeyType="next"
-              onSubmitEditing={() => passwordRef.current?.focus()}
-              disabled={busy}
-              error={emailError !== null}
-            />
-            {emailError !== null ? (
-              <HelperText type="error" testID="sign-in-email-error">
-                {emailError}
-              </HelperText>
-            ) : null}
-            <AppTextInput
-              ref={passwordRef}
-              testID="sign-in-password"
-              label="Password"
-              value={password}
-              onChangeText={setPassword}
-              secureTextEntry={!passwordVisible}
-              autoCapitalize="none"
-              autoComplete="password"
-              autoCorrect={false}
-              returnKeyType="done"
-              onSubmitEditing={() => void submit()}
-              disabled={busy}
-              error={passwordError !== null}
-              right={
-                <TextInput.Icon
-                  testID="sign-in-password-visibility"
-                  icon={passwordVisible ? 'eye-off' : 'eye'}
-                  accessibilityLabel={passwordVisible ? 'Hide password' : 'Show password'}
-                  disabled={busy}
-                  onPress={() => setPasswordVisible((visible) => !visible)}
-                  forceTextInputFocus={false}
-                />
-              }
-            />
-            {passwordError !== null ? (
-              <HelperText type="error" testID="sign-in-password-error">
-                {passwordError}
-              </HelperText>
-            ) : null}
-          </View>
-
-          {error !== null ? <MessageBox kind="error" text={error} testID="sign-in-error" /> : null}
-
-          <Button
-            testID="sign-in-submit"
-            mode="contained"
-            onPress={() => void submit()}
-            disabled={busy}
-            loading={submitting}
-            style={{ borderRadius: theme.parlora.buttonRadius }}
-            contentStyle={styles.mainButton}
-            accessibilityLabel={submitting ? 'Signing in' : undefined}
+          <Text
+            variant="bodySmall"
+            style={{ color: theme.colors.primary }}
+            testID="sign-in-server-url"
           >
-            {submitting ? '' : updatingServer ? 'Updating server...' : 'Sign in'}
-          </Button>
-          <View style={styles.end}>
-            <Button
-              testID="sign-in-forgot-password"
-              mode="text"
-              disabled={busy}
-              onPress={() => void navigator.push('ForgotPassword', { initialEmail: email.trim() })}
-            >
-              Forgot password?
-            </Button>
-          </View>
-          <Button
-            testID="sign-in-create-account"
-            mode="outlined"
-            disabled={busy}
-            style={{ borderRadius: theme.parlora.buttonRadius }}
-            onPress={() => void navigator.push('Register', { flavor: flavorConfig.flavor })}
-          >
-            Create account
-          </Button>
+            {SettingsStore.effectivePromptServerUrl}
+          </Text>
           {devShortcut ? (
-            <Button
-              testID="sign-in-local-dev"
-              mode="outlined"
-              icon="code-braces"
-              disabled={busy}
-              style={{ borderRadius: theme.parlora.buttonRadius }}
-              onPress={() => void signInLocally()}
-            >
-              Use local dev sign-in
-            </Button>
+            <Text variant="bodySmall" style={styles.muted} testID="sign-in-dev-note">
+              Development builds can use a local bypass sign-in for UI testing. This does not grant
+              real managed AI access.
+            </Text>
           ) : null}
         </View>
-      </ScrollView>
-    </ScreenScaffold>
+      ) : null}
+
+      <View style={styles.block}>
+        <AppTextInput
+          testID="sign-in-email"
+          {...emailFieldProps}
+          value={email}
+          onChangeText={setEmail}
+          returnKeyType="next"
+          onSubmitEditing={() => passwordRef.current?.focus()}
+          disabled={busy}
+          error={emailError !== null}
+        />
+        <FieldError problem={emailError} testID="sign-in-email-error" />
+        <AppTextInput
+          ref={passwordRef}
+          testID="sign-in-password"
+          label="Password"
+          value={password}
+          onChangeText={setPassword}
+          {...passwordFieldProps(passwordVisible, 'password')}
+          returnKeyType="done"
+          onSubmitEditing={() => void submit()}
+          disabled={busy}
+          error={passwordError !== null}
+          right={passwordVisibilityIcon({
+            testID: 'sign-in-password-visibility',
+            visible: passwordVisible,
+            disabled: busy,
+            onToggle: () => setPasswordVisible((visible) => !visible),
+          })}
+        />
+        <FieldError problem={passwordError} testID="sign-in-password-error" />
+      </View>
+
+      {error !== null ? <MessageBox kind="error" text={error} testID="sign-in-error" /> : null}
+
+      <AuthSubmitButton
+        testID="sign-in-submit"
+        label={updatingServer ? 'Updating server...' : 'Sign in'}
+        busyLabel="Signing in"
+        loading={submitting}
+        disabled={busy}
+        onPress={() => void submit()}
+      />
+      <View style={styles.end}>
+        <Button
+          testID="sign-in-forgot-password"
+          mode="text"
+          disabled={busy}
+          onPress={() => void navigator.push('ForgotPassword', { initialEmail: email.trim() })}
+        >
+          Forgot password?
+        </Button>
+      </View>
+      <Button
+        testID="sign-in-create-account"
+        mode="outlined"
+        disabled={busy}
+        style={{ borderRadius: theme.parlora.buttonRadius }}
+        onPress={() => void navigator.push('Register', { flavor: flavorConfig.flavor })}
+      >
+        Create account
+      </Button>
+      {devShortcut ? (
+        <Button
+          testID="sign-in-local-dev"
+          mode="outlined"
+          icon="code-braces"
+          disabled={busy}
+          style={{ borderRadius: theme.parlora.buttonRadius }}
+          onPress={() => void signInLocally()}
+        >
+          Use local dev sign-in
+        </Button>
+      ) : null}
+    </AuthPageFrame>
   );
 }
 
@@ -372,10 +347,6 @@ export function SignInScreen({ flavor }: { flavor?: ParloraAppFlavor }) {
 }
 
 const styles = StyleSheet.create({
-  scroll: { flexGrow: 1, alignItems: 'center', padding: 16 },
-  column: { width: '100%', maxWidth: 420, gap: 12 },
-  block: { gap: 8 },
-  muted: { opacity: 0.8 },
-  mainButton: { height: 48 },
+  ...authStyles,
   end: { alignItems: 'flex-end' },
 });

@@ -12,6 +12,7 @@ import type { HostReadingSurface, LiveSessionScreenState } from './dizarivuzer_s
 import { hostHealthVisual, hostMetricPills, resolveHostHealthKind } from './host_health';
 import { hostLanguageDisplayName } from './host_session_formatters';
 import { LiveScaffold } from './live_scaffold';
+import { MaximizedReadingBody } from './maximized_reading_body';
 import { NativeLiveSummaryCard } from './native_live_summary_card';
 import { SectionHeader } from './section_header';
 import { TranscriptCard } from './transcript_card';
@@ -358,43 +359,34 @@ export function HostMaximizedReadingView({
 }) {
   const controller = screen.speakerController;
   const [bodyHeight, setBodyHeight] = useState<number | null>(null);
-  let body: React.ReactNode;
-  if (surface === 'liveSummary') {
-    // The summary card scrolls inside a fixed height: the whole height the body has.
-    body =
-      bodyHeight === null ? null : (
-        <NativeLiveSummaryCard
-          summary={controller.liveSummary}
-          status={controller.liveSummaryStatus}
-          message={controller.liveSummaryMessage}
-          height={bodyHeight}
-          scrollController={screen.summaryScrollController}
-        />
-      );
-  } else if (surface === 'speakerTranscript') {
-    body = (
-      <TranscriptCard
-        testID="host-maximized-speaker"
-        title=""
-        emptyText={SPEAKER_EMPTY_TEXT}
-        lines={controller.finalSourceLines}
-        interimText={controller.interimSourceText}
-        scrollController={screen.sourcePane.controller}
-      />
-    );
-  } else {
-    body = (
-      <TranscriptCard
-        testID="host-maximized-translation"
-        title=""
-        emptyText={TRANSLATION_EMPTY_TEXT}
-        lines={controller.finalLines}
-        interimText={controller.interimText}
-        scrollController={screen.translationPane.controller}
-        emphasized
-      />
-    );
-  }
+  const body = (
+    <MaximizedReadingBody
+      feed={controller}
+      bodyHeight={bodyHeight}
+      summaryScrollController={screen.summaryScrollController}
+      transcript={
+        surface === 'liveSummary'
+          ? null
+          : surface === 'speakerTranscript'
+            ? {
+                testID: 'host-maximized-speaker',
+                emptyText: SPEAKER_EMPTY_TEXT,
+                lines: controller.finalSourceLines,
+                interimText: controller.interimSourceText,
+                scrollController: screen.sourcePane.controller,
+                emphasized: false,
+              }
+            : {
+                testID: 'host-maximized-translation',
+                emptyText: TRANSLATION_EMPTY_TEXT,
+                lines: controller.finalLines,
+                interimText: controller.interimText,
+                scrollController: screen.translationPane.controller,
+                emphasized: true,
+              }
+      }
+    />
+  );
   return (
     <LiveScaffold
       title={SURFACE_TITLES[surface]}

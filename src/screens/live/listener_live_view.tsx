@@ -26,8 +26,8 @@ import {
   NativeCatchUpCard,
 } from './listener_cards';
 import type { LiveTranscriptState } from './live_transcript_auto_save';
+import { MaximizedReadingBody } from './maximized_reading_body';
 import { NativeLiveSummaryCard } from './native_live_summary_card';
-import { TranscriptCard } from './transcript_card';
 import type { TranscriptScrollController } from './transcript_scroll_controller';
 
 export type ListenerReadingSurface = 'speakerTranscript' | 'translatedTranscript' | 'liveSummary';
@@ -340,42 +340,34 @@ export function ListenerMaximizedReadingScaffold({
   const back = () => viewState.setReadingSurface(null);
   useRefusedBack(true, back);
 
-  let body: React.ReactNode;
-  if (surface === 'liveSummary') {
-    body =
-      bodyHeight === null ? null : (
-        <NativeLiveSummaryCard
-          summary={controller.liveSummary}
-          status={controller.liveSummaryStatus}
-          message={controller.liveSummaryMessage}
-          height={bodyHeight}
-          scrollController={scroll.summary}
-        />
-      );
-  } else if (surface === 'speakerTranscript') {
-    body = (
-      <TranscriptCard
-        testID="listener-reading-transcript"
-        title=""
-        emptyText={SPEAKER_EMPTY_TEXT}
-        lines={controller.finalSourceLines}
-        interimText={controller.interimSourceText}
-        scrollController={scroll.source}
-      />
-    );
-  } else {
-    body = (
-      <TranscriptCard
-        testID="listener-reading-transcript"
-        title=""
-        emptyText={TRANSLATED_EMPTY_TEXT}
-        lines={controller.finalLines}
-        interimText={controller.interimTranslationText}
-        scrollController={scroll.translation}
-        emphasized
-      />
-    );
-  }
+  const body = (
+    <MaximizedReadingBody
+      feed={controller}
+      bodyHeight={bodyHeight}
+      summaryScrollController={scroll.summary}
+      transcript={
+        surface === 'liveSummary'
+          ? null
+          : surface === 'speakerTranscript'
+            ? {
+                testID: 'listener-reading-transcript',
+                emptyText: SPEAKER_EMPTY_TEXT,
+                lines: controller.finalSourceLines,
+                interimText: controller.interimSourceText,
+                scrollController: scroll.source,
+                emphasized: false,
+              }
+            : {
+                testID: 'listener-reading-transcript',
+                emptyText: TRANSLATED_EMPTY_TEXT,
+                lines: controller.finalLines,
+                interimText: controller.interimTranslationText,
+                scrollController: scroll.translation,
+                emphasized: true,
+              }
+      }
+    />
+  );
 
   return (
     <View
