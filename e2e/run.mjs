@@ -1,5 +1,10 @@
-// Builds the web app for the stand-in, serves both on a loopback port and runs every
-// e2e/*.e2e.test.mjs file against it with Node's test runner.
+// Builds the web app of each flavor for the stand-in, serves every build from its own
+// loopback port (all sharing one stand-in state) and runs the e2e/*.e2e.test.mjs files
+// against them with Node's test runner.
+//   node e2e/run.mjs [--skip-build] [--reports DIR] [FILE_FILTER ...]
+// E2E_FLAVORS (comma-separated: host, listener, personal, full) limits the builds; the host
+// flavor is always built, since its port is the stand-in's main address. FILE_FILTER keeps
+// only the test files whose name contains one of the words.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,7 +15,8 @@ import { MISSING_BROWSER_MESSAGE, findChromium } from '../scripts/browser.mjs';
 import { buildWeb } from '../scripts/build_web.mjs';
 import { freePort } from '../scripts/free_port.mjs';
 
-const { values } = parseArgs({
+const { values, positionals } = parseArgs({
+  allowPositionals: true,
   options: {
     reports: { type: 'string', default: 'coverage/test-reports' },
     'skip-build': { type: 'boolean', default: false },
@@ -23,26 +29,56 @@ if (!browser) {
   process.exit(1);
 }
 
+const FLAVORS = {
+  host: 'prodHost',
+  listener: 'prodListener',
+  personal: 'prodPersonal',
+  full: 'prodFull',
+};
+const wanted = (process.env.E2E_FLAVORS ?? Object.keys(FLAVORS).join(','))
+  .split(',')
+  .map((name) => name.trim())
+  .filter((name) => name in FLAVORS);
+const flavors = ['host', ...wanted.filter((name) => name !== 'host')];
+
 const host = '127.0.0.2';
 // E2E_BUILD_DIR lets two runs on one machine keep their builds apart.
 const out = process.env.E2E_BUILD_DIR ?? 'dist-e2e';
-// The server address is baked into the build, so a reused build keeps its port.
-const addressFile = join(out, 'e2e-server-address.txt');
-const reuse = values['skip-build'] && existsSync(addressFile);
-const baseUrl = reuse
-  ? readFileSync(addressFile, 'utf8').trim()
-  : `http://${host}:${await freePort(host)}`;
-const port = Number(new URL(baseUrl).port);
-if (!reuse) {
-  console.log(`Building the web app for ${baseUrl} ...`);
-  buildWeb({ out, server: baseUrl, hooks: true, env: { EXPO_PUBLIC_APP_FLAVOR: 'prodHost' } });
-  writeFileSync(addressFile, `${baseUrl}\n`);
+
+/** Each flavor's build folder and the address baked into it (a reused build keeps its port). */
+async function prepareBuild(flavor) {
+  const dir = join(out, flavor);
+  const addressFile = join(dir, 'e2e-server-address.txt');
+  if (values['skip-build'] && existsSync(addressFile)) {
+    return { flavor, dir, url: readFileSync(addressFile, 'utf8').trim() };
+  }
+  const url = `http://${host}:${await freePort(host)}`;
+  console.log(`Building the ${flavor} flavor for ${url} ...`);
+  buildWeb({
+    out: dir,
+    server: url,
+    hooks: true,
+    env: { EXPO_PUBLIC_APP_FLAVOR: FLAVORS[flavor] },
+  });
+  writeFileSync(addressFile, `${url}\n`);
+  return { flavor, dir, url };
 }
 
-const standin = await startStandin({ host, port, staticDir: out });
+const builds = [];
+for (const flavor of flavors) builds.push(await prepareBuild(flavor));
+const [main, ...others] = builds;
+const standin = await startStandin({
+  host,
+  port: Number(new URL(main.url).port),
+  staticDir: main.dir,
+  sites: others.map((build) => ({ port: Number(new URL(build.url).port), staticDir: build.dir })),
+});
+const flavorUrls = Object.fromEntries(builds.map((build) => [build.flavor, build.url]));
+
 mkdirSync(values.reports, { recursive: true });
 const files = readdirSync('e2e')
   .filter((name) => name.endsWith('.e2e.test.mjs'))
+  .filter((name) => positionals.length === 0 || positionals.some((word) => name.includes(word)))
   .sort()
   .map((name) => join('e2e', name));
 
@@ -58,7 +94,15 @@ const child = spawn(
     `--test-reporter-destination=${join(values.reports, 'e2e.tap')}`,
     ...files,
   ],
-  { stdio: 'inherit', env: { ...process.env, E2E_BASE_URL: baseUrl, CHROME_PATH: browser } },
+  {
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      E2E_BASE_URL: main.url,
+      E2E_FLAVOR_URLS: JSON.stringify(flavorUrls),
+      CHROME_PATH: browser,
+    },
+  },
 );
 const status = await new Promise((resolve) => child.on('exit', (code) => resolve(code ?? 1)));
 await standin.close();

@@ -83,9 +83,17 @@ export async function readJsonBody(req, res) {
 
 /**
  * Starts the stand-in. Options: host, port (0 picks a free one), staticDir (the web build
- * to serve), log (a function for request lines, or null). Resolves to {url, state, close}.
+ * to serve), sites (more {port, staticDir} listeners on the same host that share this
+ * stand-in's state, so builds of several flavors can each be served from their own origin),
+ * log (a function for request lines, or null). Resolves to {url, port, sites, state, close}.
  */
-export async function startStandin({ host = '127.0.0.1', port = 0, staticDir, log = null } = {}) {
+export async function startStandin({
+  host = '127.0.0.1',
+  port = 0,
+  staticDir,
+  sites = [],
+  log = null,
+} = {}) {
   const state = new StandinState();
   const routes = [];
   const sockets = [];
@@ -103,7 +111,7 @@ export async function startStandin({ host = '127.0.0.1', port = 0, staticDir, lo
   for (const register of socketModules) register(context);
   context.route('GET', /^\/v1\/healthz$/, (_req, res) => sendJson(res, 200, { status: 'ok' }));
 
-  const server = createServer(async (req, res) => {
+  const handleRequest = (siteDir) => async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://standin.local');
     context.log(`${req.method} ${url.pathname}`);
     if (applyCors(req, res)) return;
@@ -115,18 +123,18 @@ export async function startStandin({ host = '127.0.0.1', port = 0, staticDir, lo
         await route.handler(req, res, { url, params: match.groups ?? {}, match });
         return;
       }
-      if ((req.method === 'GET' || req.method === 'HEAD') && staticDir) {
-        if (await serveStatic(staticDir, url.pathname, req, res)) return;
+      if ((req.method === 'GET' || req.method === 'HEAD') && siteDir) {
+        if (await serveStatic(siteDir, url.pathname, req, res)) return;
       }
       sendError(res, 404, 'Not found.');
     } catch (error) {
       if (!res.headersSent) sendError(res, error.status ?? 500, String(error.message ?? error));
       else res.destroy();
     }
-  });
+  };
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
-  server.on('upgrade', (req, socket, head) => {
+  const handleUpgrade = (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://standin.local');
     context.log(`WS ${url.pathname}`);
     for (const entry of sockets) {
@@ -145,22 +153,34 @@ export async function startStandin({ host = '127.0.0.1', port = 0, staticDir, lo
       return;
     }
     socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
-  });
+  };
 
-  await new Promise((resolveListen, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, resolveListen);
-  });
-  const address = server.address();
-  const url = `http://${host}:${address.port}`;
+  const listen = async (sitePort, siteDir) => {
+    const server = createServer(handleRequest(siteDir));
+    server.on('upgrade', handleUpgrade);
+    await new Promise((resolveListen, reject) => {
+      server.once('error', reject);
+      server.listen(sitePort, host, resolveListen);
+    });
+    return server;
+  };
+
+  const servers = [await listen(port, staticDir)];
+  for (const site of sites) servers.push(await listen(site.port ?? 0, site.staticDir));
+  const urlOf = (server) => `http://${host}:${server.address().port}`;
   return {
-    url,
-    port: address.port,
+    url: urlOf(servers[0]),
+    port: servers[0].address().port,
+    sites: servers.slice(1).map((server) => ({ url: urlOf(server), port: server.address().port })),
     state,
     async close() {
       for (const client of wss.clients) client.terminate();
-      await new Promise((done) => server.close(() => done()));
-      server.closeAllConnections?.();
+      await Promise.all(
+        servers.map(async (server) => {
+          await new Promise((done) => server.close(() => done()));
+          server.closeAllConnections?.();
+        }),
+      );
     },
   };
 }

@@ -71,6 +71,8 @@ export const pushedScreens: { readonly [N in PushableRouteName]: RouteScreen<N> 
   Account: AccountRoute,
   Settings: SettingsRoute,
   OperationTemplates: OperationTemplatesRoute,
+  SettingsTemplates: OperationTemplatesRoute,
+  DebugAudioSessions: OperationTemplatesRoute,
   SessionHistory: ({ route }) => (
     <SessionHistoryScreen
       title={route.params.title}

@@ -30,6 +30,10 @@ export interface AppRouteParams {
   Settings: undefined;
   /** The hosted template manager. */
   OperationTemplates: undefined;
+  /** The settings page's templates page: personal and hosted templates and the drafts. */
+  SettingsTemplates: undefined;
+  /** The captured audio sessions of the debug playback capture. */
+  DebugAudioSessions: undefined;
   /** The session history list; the page builds its own repository. */
   SessionHistory: { title: string; allowClearDevice: boolean; showFilters: boolean };
   LiveSession: LiveSessionLaunchFlags;

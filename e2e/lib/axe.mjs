@@ -1,0 +1,26 @@
+// Accessibility check of the view a road has reached: axe-core in the page, failing on any
+// critical or serious violation.
+import assert from 'node:assert/strict';
+
+import { AxeBuilder } from '@axe-core/playwright';
+
+const BLOCKING = new Set(['critical', 'serious']);
+
+function describeViolation(violation) {
+  const targets = violation.nodes
+    .slice(0, 5)
+    .map((node) => `    ${node.target.join(' ')}: ${node.failureSummary?.split('\n').join(' ')}`)
+    .join('\n');
+  return `  ${violation.impact} ${violation.id}: ${violation.help}\n${targets}`;
+}
+
+/** Runs axe on the page as it is now; `view` names the view in the failure message. */
+export async function expectAccessible(page, view) {
+  const results = await new AxeBuilder({ page }).analyze();
+  const blocking = results.violations.filter((violation) => BLOCKING.has(violation.impact));
+  assert.equal(
+    blocking.length,
+    0,
+    `Accessibility violations on ${view}:\n${blocking.map(describeViolation).join('\n')}`,
+  );
+}
