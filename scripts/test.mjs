@@ -82,9 +82,11 @@ function jestRun(name, file, args) {
     results.failed += report.numFailedTests;
   }
 }
+// JEST_MAX_WORKERS caps the unit run's workers when several suites share one machine.
 jestRun('unit and component tests', 'jest-unit.json', [
   '--testPathIgnorePatterns',
   '\\.loopback\\.test\\.',
+  ...(process.env.JEST_MAX_WORKERS ? [`--maxWorkers=${process.env.JEST_MAX_WORKERS}`] : []),
 ]);
 jestRun('loopback tests against the stand-in', 'jest-loopback.json', [
   '--testPathPattern',
