@@ -64,3 +64,11 @@ export function userFacingError(error: unknown): string {
   const text = errorText(error);
   return text.startsWith('Exception: ') ? text.slice('Exception: '.length) : text;
 }
+
+/** A file could not be written or there was nothing to write; the message is shown whole. */
+export class FileSystemError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FileSystemError';
+  }
+}

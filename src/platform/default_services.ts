@@ -14,6 +14,7 @@ import { createPcmStreamChannel } from './pcm_stream';
 import type { PlatformServices } from './platform_services';
 import { createPreferences } from './preferences';
 import { createSecureStore } from './secure_store';
+import { createShareSheet } from './share';
 import { createTextToSpeechService } from './text_to_speech';
 import { createVoiceProcessingBridge } from './voice_processing';
 import { createWakeLock } from './wake_lock';
@@ -21,6 +22,7 @@ import { createWebSocketClient } from './websocket';
 
 /** The real services of the platform the app was built for. */
 export function createDefaultPlatformServices(): PlatformServices {
+  const files = createAppFiles();
   return {
     preferences: createPreferences(),
     secureStore: createSecureStore(),
@@ -36,10 +38,11 @@ export function createDefaultPlatformServices(): PlatformServices {
     audioPlayer: createAudioPlayerService(),
     pcmStream: createPcmStreamChannel(),
     textToSpeech: createTextToSpeechService(),
-    files: createAppFiles(),
+    files,
     http: createHttpClient(),
     clientPlatform: createClientPlatform(),
     appAssets: createAppAssets(),
     clipboard: createClipboard(),
+    share: createShareSheet(files),
   };
 }

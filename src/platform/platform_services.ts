@@ -16,6 +16,7 @@ import type { HttpClient } from './http/types';
 import type { PackageInfo } from './package_info/types';
 import type { Preferences } from './preferences/types';
 import type { SecureStore } from './secure_store/types';
+import type { ShareSheet } from './share/types';
 import type { WakeLock } from './wake_lock/types';
 import type { WebSocketClient } from './websocket/types';
 
@@ -44,6 +45,7 @@ export interface PlatformServices {
   clientPlatform: ClientPlatform;
   appAssets: AppAssets;
   clipboard: Clipboard;
+  share: ShareSheet;
 }
 
 let installed: Partial<PlatformServices> = {};

@@ -1,0 +1,2 @@
+export { createShareSheet } from './share';
+export type { ShareSheet, ShareSheetFile, ShareSheetOutcome, ShareSheetRequest } from './types';
