@@ -30,7 +30,8 @@ function extensionFor(mimeType: string): string {
 
 /**
  * expo-audio player; in-memory clips are written to the cache folder first (the native
- * player reads files and addresses only) and deleted when they end.
+ * player reads files and addresses only) and deleted when they end. Device files are file
+ * addresses of the files service; bundled files play by their module id.
  */
 export class NativeAudioClipPlayer implements AudioClipPlayer {
   private readonly _listeners = new ClipListeners();
@@ -40,12 +41,14 @@ export class NativeAudioClipPlayer implements AudioClipPlayer {
   private _playing = false;
   private _rate = 1;
   private _volume = 1;
+  private _lastDuration = 0;
 
   async play(source: AudioPlayerSource, options: AudioPlayOptions = {}): Promise<void> {
     this._finish({ type: 'stopped' });
     this._rate = options.rate ?? this._rate;
     this._volume = options.volume ?? this._volume;
-    let uri: string;
+    const start = Math.max(0, options.startPositionMs ?? 0);
+    let uri: string | number;
     if (source.kind === 'bytes') {
       clipCounter += 1;
       const file = new File(
@@ -56,16 +59,34 @@ export class NativeAudioClipPlayer implements AudioClipPlayer {
       file.write(source.bytes);
       this._clipFile = file;
       uri = file.uri;
+    } else if (source.kind === 'file') {
+      uri = source.path;
+    } else if (source.kind === 'asset') {
+      uri = typeof source.asset === 'object' ? source.asset.uri : source.asset;
     } else {
       uri = source.url;
     }
     const player = this._ensurePlayer();
-    player.replace({ uri });
+    player.replace(typeof uri === 'number' ? uri : { uri });
     player.volume = Math.min(1, Math.max(0, this._volume));
     player.setPlaybackRate(this._rate, 'high');
     player.shouldCorrectPitch = true;
     this._playing = true;
+    this._lastDuration = 0;
+    if (start > 0) await player.seekTo(start / 1000);
     player.play();
+  }
+
+  async pause(): Promise<void> {
+    if (this._playing) this._player?.pause();
+  }
+
+  async resume(): Promise<void> {
+    if (this._playing) this._player?.play();
+  }
+
+  async seek(positionMs: number): Promise<void> {
+    if (this._playing) await this._player?.seekTo(Math.max(0, positionMs) / 1000);
   }
 
   async stop(): Promise<void> {
@@ -86,6 +107,14 @@ export class NativeAudioClipPlayer implements AudioClipPlayer {
     return this._listeners.add(listener);
   }
 
+  addPositionListener(listener: (positionMs: number) => void): () => void {
+    return this._listeners.positions.add(listener);
+  }
+
+  addDurationListener(listener: (durationMs: number) => void): () => void {
+    return this._listeners.durations.add(listener);
+  }
+
   async dispose(): Promise<void> {
     this._finish({ type: 'stopped' });
     this._listeners.clear();
@@ -100,6 +129,11 @@ export class NativeAudioClipPlayer implements AudioClipPlayer {
     const player = expoAudio().createAudioPlayer(null, { updateInterval: 250 });
     this._subscription = player.addListener('playbackStatusUpdate', (status) => {
       if (!this._playing) return;
+      if (status.duration > 0 && status.duration !== this._lastDuration) {
+        this._lastDuration = status.duration;
+        this._listeners.durations.emit(status.duration * 1000);
+      }
+      if (status.playing) this._listeners.positions.emit(status.currentTime * 1000);
       if (status.didJustFinish) this._finish({ type: 'completed' });
       else if (status.playbackState === 'failed' || status.playbackState === 'error') {
         this._finish({ type: 'error', message: 'The audio player failed.' });

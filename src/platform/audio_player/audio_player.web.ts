@@ -1,3 +1,5 @@
+import type { AppAssetModule } from '../app_assets/types';
+import { platformService } from '../platform_services';
 import {
   sharedWebAudioContext,
   type WebAudioContextHost,
@@ -12,10 +14,46 @@ import type {
   AudioPlayOptions,
 } from './types';
 
+/** How the web player reaches files of the app's store and bundled files. */
+export interface WebAudioSourceReaders {
+  readFile(path: string): Promise<Uint8Array>;
+  resolveAsset(asset: AppAssetModule): Promise<string>;
+}
+
+const defaultReaders: WebAudioSourceReaders = {
+  readFile: (path) => platformService('files').readBytes(path),
+  resolveAsset: (asset) => platformService('appAssets').resolveUrl(asset),
+};
+
+/** The element's address for a source; in-memory and stored files become Blob addresses. */
+async function addressFor(
+  source: AudioPlayerSource,
+  readers: WebAudioSourceReaders,
+): Promise<{ url: string; objectUrl: boolean }> {
+  switch (source.kind) {
+    case 'bytes':
+      return { url: blobUrl(source.bytes, source.mimeType), objectUrl: true };
+    case 'file':
+      return {
+        url: blobUrl(await readers.readFile(source.path), source.mimeType),
+        objectUrl: true,
+      };
+    case 'asset':
+      return { url: await readers.resolveAsset(source.asset), objectUrl: false };
+    default:
+      return { url: source.url, objectUrl: false };
+  }
+}
+
+function blobUrl(bytes: Uint8Array, mimeType: string): string {
+  return URL.createObjectURL(new Blob([bytes as BlobPart], { type: mimeType }));
+}
+
 /**
- * An HTMLAudioElement per player, fed from a Blob address for in-memory clips. While the
- * page's AudioContext runs (a microphone is open), the element plays through it, so the
- * echo canceller knows the sound.
+ * One HTMLAudioElement per player (kept in the page, hidden, so its state can be read),
+ * fed from a Blob address for in-memory and stored clips. While the page's AudioContext
+ * runs (a microphone is open), the element plays through it, so the echo canceller knows
+ * the sound.
  */
 export class WebAudioClipPlayer implements AudioClipPlayer {
   private readonly _listeners = new ClipListeners();
@@ -25,26 +63,36 @@ export class WebAudioClipPlayer implements AudioClipPlayer {
   private _rate = 1;
   private _volume = 1;
   private _token = 0;
+  private _loaded = false;
 
-  constructor(private readonly host: WebAudioContextHost = sharedWebAudioContext) {}
+  constructor(
+    private readonly host: WebAudioContextHost = sharedWebAudioContext,
+    private readonly readers: WebAudioSourceReaders = defaultReaders,
+    private readonly createElement: () => HTMLAudioElement = () => new Audio(),
+  ) {}
 
   async play(source: AudioPlayerSource, options: AudioPlayOptions = {}): Promise<void> {
     this._finishCurrent('stopped');
     const token = ++this._token;
     this._rate = options.rate ?? this._rate;
     this._volume = options.volume ?? this._volume;
-    const element = this._ensureElement();
-    if (source.kind === 'bytes') {
-      const blob = new Blob([source.bytes as BlobPart], { type: source.mimeType });
-      this._objectUrl = URL.createObjectURL(blob);
-      element.src = this._objectUrl;
-    } else {
-      element.src = source.url;
+    const address = await addressFor(source, this.readers);
+    if (token !== this._token) {
+      // Replaced or stopped while the file was read.
+      if (address.objectUrl) URL.revokeObjectURL(address.url);
+      return;
     }
+    const element = this._ensureElement();
+    this._objectUrl = address.objectUrl ? address.url : null;
+    element.src = address.url;
+    this._loaded = true;
     element.preservesPitch = true;
-    element.playbackRate = this._rate;
     element.defaultPlaybackRate = this._rate;
+    element.playbackRate = this._rate;
     element.volume = clampVolume(this._volume);
+    const start = Math.max(0, options.startPositionMs ?? 0);
+    // Before its metadata loads this sets the element's start position.
+    if (start > 0) element.currentTime = start / 1000;
     element.onended = () => {
       if (token === this._token) this._finishCurrent('completed');
     };
@@ -53,8 +101,19 @@ export class WebAudioClipPlayer implements AudioClipPlayer {
       const message = element.error?.message || `Audio element error ${element.error?.code ?? ''}`;
       this._finishCurrent({ type: 'error', message: message.trim() });
     };
+    element.ontimeupdate = () => {
+      if (token === this._token) this._listeners.positions.emit(element.currentTime * 1000);
+    };
+    element.ondurationchange = () => {
+      const seconds = element.duration;
+      if (token === this._token && Number.isFinite(seconds) && seconds > 0) {
+        this._listeners.durations.emit(seconds * 1000);
+      }
+    };
     try {
       await element.play();
+      // Some browsers reset the rate when a new source loads.
+      if (element.playbackRate !== this._rate) element.playbackRate = this._rate;
     } catch (error) {
       if (token === this._token) this._release();
       throw error;
@@ -65,9 +124,24 @@ export class WebAudioClipPlayer implements AudioClipPlayer {
     this._finishCurrent('stopped');
   }
 
+  async pause(): Promise<void> {
+    if (this._loaded) this._element?.pause();
+  }
+
+  async resume(): Promise<void> {
+    if (this._loaded && this._element?.paused) await this._element.play();
+  }
+
+  async seek(positionMs: number): Promise<void> {
+    if (this._loaded && this._element) this._element.currentTime = Math.max(0, positionMs) / 1000;
+  }
+
   async setRate(rate: number): Promise<void> {
     this._rate = rate;
-    if (this._element) this._element.playbackRate = rate;
+    if (this._element) {
+      this._element.defaultPlaybackRate = rate;
+      this._element.playbackRate = rate;
+    }
   }
 
   async setVolume(volume: number): Promise<void> {
@@ -79,19 +153,36 @@ export class WebAudioClipPlayer implements AudioClipPlayer {
     return this._listeners.add(listener);
   }
 
+  addPositionListener(listener: (positionMs: number) => void): () => void {
+    return this._listeners.positions.add(listener);
+  }
+
+  addDurationListener(listener: (durationMs: number) => void): () => void {
+    return this._listeners.durations.add(listener);
+  }
+
   async dispose(): Promise<void> {
     this._finishCurrent('stopped');
+    this._token += 1;
     this._listeners.clear();
+    this._element?.remove();
     this._element = null;
   }
 
   private _ensureElement(): HTMLAudioElement {
     let element = this._element;
     const context = this.host.context;
-    if (element && this._routedTo && this._routedTo !== context) element = null;
+    if (element && this._routedTo && this._routedTo !== context) {
+      element.remove();
+      element = null;
+    }
     if (!element) {
-      element = new Audio();
+      element = this.createElement();
       element.preload = 'auto';
+      element.hidden = true;
+      element.setAttribute('aria-hidden', 'true');
+      element.dataset.parloraPlayer = 'clip';
+      globalThis.document?.body?.appendChild(element);
       this._element = element;
       this._routedTo = null;
     }
@@ -107,18 +198,21 @@ export class WebAudioClipPlayer implements AudioClipPlayer {
   }
 
   private _finishCurrent(event: 'completed' | 'stopped' | AudioPlayerEvent): void {
-    const hadClip = this._element !== null && this._element.src !== '';
-    if (!hadClip) return;
+    // Also ends a start that is still reading its file.
     this._token += 1;
+    if (!this._loaded) return;
     this._release();
     this._listeners.emit(typeof event === 'string' ? { type: event } : event);
   }
 
   private _release(): void {
+    this._loaded = false;
     const element = this._element;
     if (element) {
       element.onended = null;
       element.onerror = null;
+      element.ontimeupdate = null;
+      element.ondurationchange = null;
       element.pause();
       element.removeAttribute('src');
       element.load();

@@ -8,19 +8,32 @@ import type {
   AudioPlayOptions,
 } from './types';
 
-/** A clip player the test finishes by hand (`complete`, `failCurrent`). */
+/**
+ * A clip player the test drives by hand: `complete`, `failCurrent`, `reportPosition`,
+ * `reportDuration`.
+ */
 export class FakeAudioClipPlayer implements AudioClipPlayer {
   private readonly _listeners = new ClipListeners();
-  readonly played: { source: AudioPlayerSource; rate: number; volume: number }[] = [];
+  readonly played: {
+    source: AudioPlayerSource;
+    rate: number;
+    volume: number;
+    startPositionMs: number;
+  }[] = [];
+  readonly seeks: number[] = [];
   current: AudioPlayerSource | null = null;
+  paused = false;
   rate = 1;
   volume = 1;
   /** When set, the next `play` rejects with it. */
   startFailure: Error | null = null;
+  /** When set, `play` waits for it before starting (a slow load). */
+  startGate: Promise<void> | null = null;
   disposed = false;
 
   async play(source: AudioPlayerSource, options: AudioPlayOptions = {}): Promise<void> {
     if (this.current) this._finish({ type: 'stopped' });
+    if (this.startGate) await this.startGate;
     if (this.startFailure) {
       const failure = this.startFailure;
       this.startFailure = null;
@@ -29,11 +42,29 @@ export class FakeAudioClipPlayer implements AudioClipPlayer {
     this.rate = options.rate ?? this.rate;
     this.volume = options.volume ?? this.volume;
     this.current = source;
-    this.played.push({ source, rate: this.rate, volume: this.volume });
+    this.paused = false;
+    this.played.push({
+      source,
+      rate: this.rate,
+      volume: this.volume,
+      startPositionMs: options.startPositionMs ?? 0,
+    });
   }
 
   async stop(): Promise<void> {
     this._finish({ type: 'stopped' });
+  }
+
+  async pause(): Promise<void> {
+    if (this.current) this.paused = true;
+  }
+
+  async resume(): Promise<void> {
+    this.paused = false;
+  }
+
+  async seek(positionMs: number): Promise<void> {
+    if (this.current) this.seeks.push(positionMs);
   }
 
   async setRate(rate: number): Promise<void> {
@@ -46,6 +77,14 @@ export class FakeAudioClipPlayer implements AudioClipPlayer {
 
   addListener(listener: (event: AudioPlayerEvent) => void): () => void {
     return this._listeners.add(listener);
+  }
+
+  addPositionListener(listener: (positionMs: number) => void): () => void {
+    return this._listeners.positions.add(listener);
+  }
+
+  addDurationListener(listener: (durationMs: number) => void): () => void {
+    return this._listeners.durations.add(listener);
   }
 
   async dispose(): Promise<void> {
@@ -62,9 +101,18 @@ export class FakeAudioClipPlayer implements AudioClipPlayer {
     this._finish({ type: 'error', message });
   }
 
+  reportPosition(positionMs: number): void {
+    this._listeners.positions.emit(positionMs);
+  }
+
+  reportDuration(durationMs: number): void {
+    this._listeners.durations.emit(durationMs);
+  }
+
   private _finish(event: AudioPlayerEvent): void {
     if (!this.current) return;
     this.current = null;
+    this.paused = false;
     this._listeners.emit(event);
   }
 }

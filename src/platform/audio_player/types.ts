@@ -1,7 +1,15 @@
-/** What a clip player plays: a file in memory, or an address, each with its MIME type. */
+import type { AppAssetModule } from '../app_assets/types';
+
+/**
+ * What a clip player plays: a file in memory, an address, a file of the app's own folders
+ * (a path from the files service) or a file bundled with the app, each with its MIME type.
+ * Audio that needs credentials is fetched first and handed over as bytes.
+ */
 export type AudioPlayerSource =
   | { kind: 'bytes'; bytes: Uint8Array; mimeType: string }
-  | { kind: 'url'; url: string; mimeType: string };
+  | { kind: 'url'; url: string; mimeType: string }
+  | { kind: 'file'; path: string; mimeType: string }
+  | { kind: 'asset'; asset: AppAssetModule; mimeType: string };
 
 /** Audio-session settings for playback. */
 export interface AudioPlayerContext {
@@ -23,6 +31,8 @@ export interface AudioPlayOptions {
   rate?: number;
   /** 0.0 to 1.0; 1.0 by default. */
   volume?: number;
+  /** Where the clip starts, in milliseconds; 0 by default. */
+  startPositionMs?: number;
 }
 
 /** One clip at a time; a new `play` replaces the clip that plays (reporting it stopped). */
@@ -31,10 +41,20 @@ export interface AudioClipPlayer {
   play(source: AudioPlayerSource, options?: AudioPlayOptions): Promise<void>;
   /** Stops the clip (its listeners get "stopped"); safe when nothing plays. */
   stop(): Promise<void>;
+  /** Holds the clip where it is; nothing is reported. Safe when nothing plays. */
+  pause(): Promise<void>;
+  /** Goes on after `pause`; safe when nothing is paused. */
+  resume(): Promise<void>;
+  /** Moves the clip that plays or is paused to the position (milliseconds). */
+  seek(positionMs: number): Promise<void>;
   setRate(rate: number): Promise<void>;
   setVolume(volume: number): Promise<void>;
   /** Completion, stop and error events of the clips; returns the function that removes it. */
   addListener(listener: (event: AudioPlayerEvent) => void): () => void;
+  /** Position reports (milliseconds into the clip) while a clip plays. */
+  addPositionListener(listener: (positionMs: number) => void): () => void;
+  /** The clip's length (milliseconds) once the player knows it. */
+  addDurationListener(listener: (durationMs: number) => void): () => void;
   dispose(): Promise<void>;
 }
 

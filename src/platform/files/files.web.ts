@@ -1,4 +1,5 @@
 import { PathTreeFiles, type PathRecord, type PathRecordStore } from './path_tree_files';
+import { InMemoryRecordStore, SplitRecordStore } from './split_record_store';
 import type { AppFiles } from './types';
 
 const DB_NAME = 'parlora-files';
@@ -72,6 +73,14 @@ export class IndexedDbRecordStore implements PathRecordStore {
   }
 }
 
+const TEMPORARY_FOLDER = '/tmp';
+
+/** Documents in IndexedDB; the temporary folder in memory (gone with the page). */
 export function createAppFiles(): AppFiles {
-  return new PathTreeFiles(new IndexedDbRecordStore());
+  const store = new SplitRecordStore(
+    new IndexedDbRecordStore(),
+    TEMPORARY_FOLDER,
+    new InMemoryRecordStore(),
+  );
+  return new PathTreeFiles(store, '/documents', TEMPORARY_FOLDER);
 }

@@ -1,0 +1,149 @@
+import { WebAudioContextHost } from '../web_audio/web_audio_context_host';
+import { WebAudioClipPlayer } from './audio_player.web';
+import type { AudioPlayerEvent } from './types';
+
+/** The parts of an HTMLAudioElement the player touches. */
+class FakeElement {
+  src = '';
+  currentTime = 0;
+  duration = NaN;
+  paused = true;
+  playbackRate = 1;
+  defaultPlaybackRate = 1;
+  volume = 1;
+  preservesPitch = false;
+  preload = '';
+  hidden = false;
+  dataset: Record<string, string> = {};
+  onended: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  ontimeupdate: (() => void) | null = null;
+  ondurationchange: (() => void) | null = null;
+  error: { message: string; code: number } | null = null;
+  removed = false;
+  async play(): Promise<void> {
+    this.paused = false;
+  }
+  pause(): void {
+    this.paused = true;
+  }
+  load(): void {}
+  setAttribute(): void {}
+  removeAttribute(name: string): void {
+    if (name === 'src') this.src = '';
+  }
+  remove(): void {
+    this.removed = true;
+  }
+}
+
+function setup() {
+  const elements: FakeElement[] = [];
+  const host = new WebAudioContextHost(() => ({ state: 'suspended' }) as unknown as AudioContext);
+  const readFile = jest.fn(async (_path: string): Promise<Uint8Array> => new Uint8Array([1, 2, 3]));
+  const player = new WebAudioClipPlayer(
+    host,
+    { readFile, resolveAsset: async (asset) => String(asset) },
+    () => {
+      const element = new FakeElement();
+      elements.push(element);
+      return element as unknown as HTMLAudioElement;
+    },
+  );
+  const events: AudioPlayerEvent[] = [];
+  player.addListener((event) => events.push(event));
+  return { player, elements, events, readFile };
+}
+
+let urlCount = 0;
+const revoked: string[] = [];
+beforeAll(() => {
+  URL.createObjectURL = () => `blob:clip-${(urlCount += 1)}`;
+  URL.revokeObjectURL = (url: string) => void revoked.push(url);
+});
+
+describe('WebAudioClipPlayer', () => {
+  test('starts a stored file at the start position with the rate, on one element', async () => {
+    const { player, elements, readFile } = setup();
+    await player.play(
+      { kind: 'file', path: '/tmp/source_a.wav', mimeType: 'audio/wav' },
+      { rate: 1.5, startPositionMs: 2500 },
+    );
+    await player.play({ kind: 'bytes', bytes: new Uint8Array([9]), mimeType: 'audio/mpeg' });
+    expect(readFile).toHaveBeenCalledWith('/tmp/source_a.wav');
+    expect(elements).toHaveLength(1);
+    expect(elements[0].playbackRate).toBe(1.5);
+    expect(elements[0].src).toMatch(/^blob:clip-/);
+    // The first clip's Blob address is let go when the second replaces it.
+    expect(revoked).toHaveLength(1);
+  });
+
+  test('sets the start position before playing', async () => {
+    const { player, elements } = setup();
+    await player.play(
+      { kind: 'bytes', bytes: new Uint8Array([1]), mimeType: 'audio/wav' },
+      { startPositionMs: 2500 },
+    );
+    expect(elements[0].currentTime).toBe(2.5);
+  });
+
+  test('pause, resume, seek and rate act on the element; pause reports nothing', async () => {
+    const { player, elements, events } = setup();
+    await player.play({ kind: 'url', url: 'https://x.test/a.mp3', mimeType: 'audio/mpeg' });
+    const element = elements[0];
+    await player.pause();
+    expect(element.paused).toBe(true);
+    await player.seek(4200);
+    expect(element.currentTime).toBe(4.2);
+    await player.setRate(1.25);
+    await player.resume();
+    expect(element.paused).toBe(false);
+    expect(element.playbackRate).toBe(1.25);
+    expect(events).toEqual([]);
+  });
+
+  test('reports positions, a finite duration and completion of the clip', async () => {
+    const { player, elements, events } = setup();
+    const positions: number[] = [];
+    const durations: number[] = [];
+    player.addPositionListener((ms) => positions.push(ms));
+    player.addDurationListener((ms) => durations.push(ms));
+    await player.play({ kind: 'bytes', bytes: new Uint8Array([1]), mimeType: 'audio/wav' });
+    const element = elements[0];
+    element.duration = Infinity;
+    element.ondurationchange!();
+    element.duration = 3;
+    element.ondurationchange!();
+    element.currentTime = 1.25;
+    element.ontimeupdate!();
+    element.onended!();
+    expect(durations).toEqual([3000]);
+    expect(positions).toEqual([1250]);
+    expect(events).toEqual([{ type: 'completed' }]);
+    // A finished clip can no longer be resumed or reported.
+    await player.resume();
+    expect(element.paused).toBe(true);
+  });
+
+  test('a stop while a stored file is read leaves nothing playing', async () => {
+    const { player, elements, readFile, events } = setup();
+    let release!: () => void;
+    readFile.mockImplementationOnce(
+      () => new Promise<Uint8Array>((resolve) => (release = () => resolve(new Uint8Array(1)))),
+    );
+    const playing = player.play({ kind: 'file', path: '/tmp/a.wav', mimeType: 'audio/wav' });
+    await Promise.resolve();
+    await player.stop();
+    release();
+    await playing;
+    expect(elements).toHaveLength(0);
+    expect(events).toEqual([]);
+  });
+
+  test('dispose takes the element out of the page', async () => {
+    const { player, elements } = setup();
+    await player.play({ kind: 'bytes', bytes: new Uint8Array([1]), mimeType: 'audio/wav' });
+    await player.dispose();
+    expect(elements[0].removed).toBe(true);
+  });
+});
