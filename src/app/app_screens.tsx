@@ -13,6 +13,8 @@ import { PublicSessionPlayerScreen } from '../screens/web_listener/public_sessio
 import { ForgotPasswordPage } from '../screens/placeholders/auth_pages_placeholder';
 import { HomeScreen } from '../screens/home/home_screen';
 import { RizezozerevAzedad } from '../screens/live/dizarivuzer_screen';
+import { OperationParametersScreen } from '../screens/operation/operation_parameters_screen';
+import { LiveSessionSetupScreen } from '../screens/setup/live_session_setup_screen';
 import { OperationTemplatesScreen } from '../screens/placeholders/operation_templates_screen_placeholder';
 import { PublicSessionsScreen } from '../screens/placeholders/public_sessions_screen_placeholder';
 import { SessionHistoryScreen } from '../screens/placeholders/session_history_screen_placeholder';
@@ -87,6 +89,8 @@ export const pushedScreens: { readonly [N in PushableRouteName]: RouteScreen<N> 
       openSavedScheduledSession={route.params.openSavedScheduledSession}
     />
   ),
+  OperationParameters: () => <OperationParametersScreen />,
+  LiveSessionSetup: () => <LiveSessionSetupScreen />,
   ActiveSessions: ActiveSessionsRoute,
   ListenerSession: ListenerSessionRoute,
   PublicSessionPlayer: ({ route }) => (

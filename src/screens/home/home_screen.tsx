@@ -15,6 +15,7 @@ import { ScreenScaffold } from '../shared/screen_scaffold';
 import { useScreenNavigator, type ScreenNavigator } from '../shared/screen_navigation';
 import { useSnackbar } from '../shared/snackbar_host';
 import { useMountedRef } from '../shared/use_mounted_ref';
+import { FullHomePage } from './full_home_page';
 import { HostHomeScaffold } from './host_home_scaffold';
 
 /** Pushes the Settings screen and waits until it closes. */
@@ -115,6 +116,19 @@ export function HomeScreen({ config }: { config: ParloraFlavorConfig }) {
             sessionId,
           });
         }}
+      />
+    );
+  }
+
+  if (config.flavor === 'full') {
+    return (
+      <FullHomePage
+        config={config}
+        availability={availability}
+        refreshingRuntimeStatus={refreshing}
+        onRefreshRuntimeStatus={() => void refreshRuntimeStatus()}
+        onSignIn={() => void openSignIn()}
+        onOpenSettings={() => void openSettings(navigator)}
       />
     );
   }

@@ -176,7 +176,7 @@ export function TemplateDraftCard({
 // -----------------------------------------------------------------------------------------
 
 /** The audience dialog's contents; it keeps the working selection while it is open. */
-function AudienceLanguagesDialog({
+export function AudienceLanguagesDialog({
   initial,
   close,
 }: {
@@ -210,6 +210,8 @@ function AudienceLanguagesDialog({
                 testID={`audience-language-${code}`}
                 accessibilityRole="checkbox"
                 accessibilityState={{ checked }}
+                aria-checked={checked}
+                accessibilityLabel={OperationLabels.language(code)}
                 onPress={() => toggle(code)}
               >
                 <View style={styles.dialogRow}>

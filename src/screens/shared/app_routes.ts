@@ -37,6 +37,10 @@ export interface AppRouteParams {
   /** The session history list; the page builds its own repository. */
   SessionHistory: { title: string; allowClearDevice: boolean; showFilters: boolean };
   LiveSession: LiveSessionLaunchFlags;
+  /** The run-draft editor of the full flavor. */
+  OperationParameters: undefined;
+  /** The last stop before a hosted live session in the full flavor. */
+  LiveSessionSetup: undefined;
   ActiveSessions: { privateOnly: boolean; autoJoin: boolean };
   /** The dedicated listener page (listener and host flavors). */
   ListenerSession: { autoJoin: boolean };
@@ -54,6 +58,8 @@ export interface AppRouteParams {
 export interface AppRouteResults {
   /** True once the user signed in (a server or local session). */
   SignIn: true;
+  /** True: go on to the run; false: saved only. */
+  OperationParameters: boolean;
 }
 
 export type AppRouteName = keyof AppRouteParams;

@@ -9,5 +9,6 @@ export * from './screen_navigation';
 export * from './screen_scaffold';
 export * from './select_field';
 export * from './snackbar_host';
+export * from './switch_row';
 export * from './tooltip_icon_button';
 export * from './use_mounted_ref';
