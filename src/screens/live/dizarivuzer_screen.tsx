@@ -21,6 +21,7 @@ import { HostSessionEnding } from './host_end_session';
 import { hostLanguageDisplayName } from './host_session_formatters';
 import { copyToClipboard, HostSessionSheets } from './host_session_sheets';
 import { HostStartFlow, type LiveScreenUi } from './host_start_flow';
+import { HostedSpeakerMode } from './hosted_speaker_mode';
 import { ListenerLiveView, useListenerLiveViewState } from './listener_live_view';
 import { LiveScaffold } from './live_scaffold';
 import { useLiveTranscriptAutoSave, type LiveTranscriptState } from './live_transcript_auto_save';
@@ -225,14 +226,26 @@ export function RizezozerevAzedad({
         </>
       );
     }
+    const onBlocked = (action: NavigationAction) => {
+      void ending.confirmEndHostSessionForExit().then((leave) => {
+        if (leave && screen.isShown) navigation?.dispatch(action);
+      });
+    };
     if (!screen.isHostFlavor) {
       return (
-        <LiveScaffold title="Live session" leading={backButton} testID="live-session-screen">
-          <PlaceholderCard
-            title="Hosted speaker view"
-            lines={['The hosted speaker view of this app opens here in a later version.']}
+        <>
+          {navigation ? (
+            <BackGuard blocked={screen.hostSessionActive} onBlocked={onBlocked} />
+          ) : null}
+          <HostedSpeakerMode
+            screen={screen}
+            availability={availability}
+            leading={backButton}
+            flow={flow}
+            ending={ending}
+            ui={ui}
           />
-        </LiveScaffold>
+        </>
       );
     }
     const values = hostBoothValues(
@@ -240,11 +253,6 @@ export function RizezozerevAzedad({
       availability,
       screen.hostStartDialogOpen,
     );
-    const onBlocked = (action: NavigationAction) => {
-      void ending.confirmEndHostSessionForExit().then((leave) => {
-        if (leave && screen.isShown) navigation?.dispatch(action);
-      });
-    };
     return (
       <>
         {navigation ? <BackGuard blocked={!values.backAllowed} onBlocked={onBlocked} /> : null}
