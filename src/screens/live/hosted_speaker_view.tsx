@@ -380,7 +380,6 @@ export function HostedSpeakerView({
               <Switch
                 testID="hosted-speaker-live-switch"
                 accessibilityLabel="Live session"
-                aria-checked={controller.isListening}
                 value={controller.isListening}
                 disabled={!switchEnabled}
                 onValueChange={(on) => (on ? onStartListening() : onEndSession())}

@@ -210,8 +210,6 @@ export function AudienceLanguagesDialog({
                 testID={`audience-language-${code}`}
                 accessibilityRole="checkbox"
                 accessibilityState={{ checked }}
-                aria-checked={checked}
-                accessibilityLabel={OperationLabels.language(code)}
                 onPress={() => toggle(code)}
               >
                 <View style={styles.dialogRow}>

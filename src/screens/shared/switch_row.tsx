@@ -32,8 +32,6 @@ export function SwitchRow({
         disabled={disabled}
         onValueChange={onValueChange}
         accessibilityLabel={title}
-        aria-checked={value}
-        aria-disabled={disabled}
       />
     </View>
   );
