@@ -389,6 +389,17 @@ describe('host session banners', () => {
     expect(screen.queryByTestId('host-live-session-warning')).toBeNull();
   });
 
+  test('signing out forgets the saved host session and its banner', async () => {
+    const fakes = await renderWithSaved(hostSession('live', undefined, ' LIVE-7 '));
+    expect(screen.getByTestId('host-live-session-warning')).toBeTruthy();
+    await act(async () => {
+      await SettingsStore.clearAuth();
+    });
+    await settle();
+    expect(screen.queryByTestId('host-live-session-warning')).toBeNull();
+    expect(fakes.prefs.values.has(ActiveBroadcastSessionStore.storageKey)).toBe(false);
+  });
+
   test('the scheduled notice opens the booth with the saved scheduled session', async () => {
     const fakes = await renderWithSaved(hostSession('scheduled', new Date(Date.now() + 3_600_000)));
     fireEvent.press(screen.getByTestId('host-scheduled-session-notice-open'));

@@ -189,6 +189,16 @@ export class ParloraRootController extends ChangeNotifier {
       const onChange = () => void this.refreshActiveHostSession();
       ActiveBroadcastSessionStore.changes.addListener(onChange);
       this._stops.push(() => ActiveBroadcastSessionStore.changes.removeListener(onChange));
+      // A sign-out or another account's sign-in forgets the saved session on its next load.
+      let owner = ActiveBroadcastSessionStore.currentOwner();
+      const onSettings = () => {
+        const now = ActiveBroadcastSessionStore.currentOwner();
+        if (now === owner) return;
+        owner = now;
+        void this.refreshActiveHostSession();
+      };
+      SettingsStore.settingsRevision.addListener(onSettings);
+      this._stops.push(() => SettingsStore.settingsRevision.removeListener(onSettings));
       void this.refreshActiveHostSession();
     }
   }

@@ -2,6 +2,7 @@ import type { JsonObject } from '../models/json_value';
 import { DebugLogStore } from '../debug/debug_log_store';
 import { installPlatformServices, resetPlatformServices } from '../platform/platform_services';
 import { FakePreferences } from '../platform/preferences/fake_preferences';
+import { SettingsStore } from '../settings/settings_store';
 import { ActiveBroadcastSessionStore } from './active_broadcast_session_store';
 import { BroadcastCreateResponse } from './broadcast_session_models';
 
@@ -88,6 +89,41 @@ describe('ActiveBroadcastSessionStore', () => {
     await ActiveBroadcastSessionStore.clear();
     expect(ActiveBroadcastSessionStore.changes.value).toBe(count + 1);
     await expect(ActiveBroadcastSessionStore.load()).resolves.toBeNull();
+  });
+
+  describe('belongs to the account that saved it', () => {
+    const signIn = (email: string, server = 'https://api.velmo.app') => {
+      SettingsStore.authToken = email === '' ? '' : `token-${email}`;
+      SettingsStore.authEmail = email;
+      SettingsStore.promptServerUrl = server;
+    };
+    afterEach(() => SettingsStore.resetForTesting());
+
+    test.each([
+      ['the same account', 'Ann@Example.test', 'https://api.velmo.app/', 'sess-1'],
+      ['a signed-out app', '', 'https://api.velmo.app', null],
+      ['another account', 'bob@example.test', 'https://api.velmo.app', null],
+      ['the same e-mail on another server', 'ann@example.test', 'https://other.test', null],
+    ])('loaded under %s', async (_name, email, server, expected) => {
+      signIn('ann@example.test');
+      await ActiveBroadcastSessionStore.save(session());
+      signIn(email, server);
+      const count = ActiveBroadcastSessionStore.changes.value;
+      const loaded = await ActiveBroadcastSessionStore.load();
+      expect(loaded?.sessionId ?? null).toBe(expected);
+      if (expected === null) {
+        // Forgotten, not only hidden: signing back in does not bring it back.
+        expect(ActiveBroadcastSessionStore.changes.value).toBe(count + 1);
+        signIn('ann@example.test');
+        await expect(ActiveBroadcastSessionStore.load()).resolves.toBeNull();
+      }
+    });
+
+    test('a session saved before owners were recorded still loads', async () => {
+      signIn('ann@example.test');
+      prefs.values.set(KEY, JSON.stringify(session().toJson()));
+      expect((await ActiveBroadcastSessionStore.load())?.sessionId).toBe('sess-1');
+    });
   });
 
   test('a failing preference store reaches the caller', async () => {

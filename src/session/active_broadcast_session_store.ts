@@ -4,9 +4,13 @@ import { ValueNotifier } from '../models/change_notifier';
 import { isJsonObject } from '../models/json_value';
 import { platformService } from '../platform/platform_services';
 import { getStringPreference } from '../platform/preferences/preference_reads';
+import { SettingsStore } from '../settings/settings_store';
+import { serverIdentity } from '../settings/settings_store_addresses';
 import { BroadcastCreateResponse } from './broadcast_session_models';
 
 const STORAGE_KEY = 'active_broadcast_host_session';
+// The account that saved it: another account (or none, after a sign-out) must not resume it.
+const OWNER_KEY = 'active_broadcast_host_session_owner';
 
 function isComplete(session: BroadcastCreateResponse): boolean {
   return (
@@ -26,10 +30,31 @@ export class ActiveBroadcastSessionStore {
   static readonly storageKey = STORAGE_KEY;
   static readonly changes = new ValueNotifier<number>(0);
 
-  /** The saved session, or null when none is saved or the saved value is unusable. */
+  /** The signed-in account and its server, or "" when signed out. */
+  static currentOwner(): string {
+    const email = SettingsStore.authEmail.trim().toLowerCase();
+    if (SettingsStore.authToken.trim() === '' || email === '') return '';
+    return `${email} ${serverIdentity(SettingsStore.effectivePromptServerUrl)}`;
+  }
+
+  /**
+   * The saved session, or null when none is saved or the saved value is unusable. A session
+   * saved by another account than the one signed in now is forgotten (cleared).
+   */
   static async load(): Promise<BroadcastCreateResponse | null> {
-    const text = await getStringPreference(platformService('preferences'), STORAGE_KEY);
+    const prefs = platformService('preferences');
+    const text = await getStringPreference(prefs, STORAGE_KEY);
     if (text === undefined || text.trim() === '') return null;
+    const owner = await getStringPreference(prefs, OWNER_KEY);
+    // Sessions saved before owners were recorded belong to whoever is signed in.
+    if (owner !== undefined && owner !== ActiveBroadcastSessionStore.currentOwner()) {
+      DebugLogStore.add(
+        'host:recovery',
+        'Forgetting the saved Host session of another account or a signed-out session.',
+      );
+      await ActiveBroadcastSessionStore.clear();
+      return null;
+    }
     let session: BroadcastCreateResponse;
     try {
       const decoded: unknown = JSON.parse(text);
@@ -48,12 +73,16 @@ export class ActiveBroadcastSessionStore {
   /** Saves the session in place of any earlier one; an incomplete record is ignored. */
   static async save(session: BroadcastCreateResponse): Promise<void> {
     if (!isComplete(session)) return;
-    await platformService('preferences').set(STORAGE_KEY, JSON.stringify(session.toJson()));
+    const prefs = platformService('preferences');
+    await prefs.set(OWNER_KEY, ActiveBroadcastSessionStore.currentOwner());
+    await prefs.set(STORAGE_KEY, JSON.stringify(session.toJson()));
     ActiveBroadcastSessionStore.changes.value += 1;
   }
 
   static async clear(): Promise<void> {
-    await platformService('preferences').remove(STORAGE_KEY);
+    const prefs = platformService('preferences');
+    await prefs.remove(STORAGE_KEY);
+    await prefs.remove(OWNER_KEY);
     ActiveBroadcastSessionStore.changes.value += 1;
   }
 }

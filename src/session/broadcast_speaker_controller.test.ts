@@ -3,6 +3,9 @@ import { installPlatformServices, resetPlatformServices } from '../platform/plat
 import { FakePreferences } from '../platform/preferences/fake_preferences';
 import { SettingsStore } from '../settings/settings_store';
 import { BroadcastCreateResponse } from './broadcast_session_models';
+import { userFacingError } from '../models/app_exception';
+import { ResponseFormatError } from '../network/managed_request';
+import { HttpNetworkError, HttpTimeoutError } from '../platform/http/types';
 import { BroadcastSessionRequestException } from './broadcast_session_service';
 import { formatHostScheduledStart } from './broadcast_speaker_controller';
 import {
@@ -272,27 +275,53 @@ describe('getReady with a saved session', () => {
     },
   );
 
-  test('a session the server no longer finds is cleared and a new one created', async () => {
-    const h = new SpeakerHarness();
-    h.saved = saved;
-    h.summaryResult = async () => {
-      throw new BroadcastSessionRequestException('Session not found.', undefined, 404);
-    };
-    await h.controller.getReady();
-    expect(h.clears).toBe(1);
-    expect(h.created).toHaveLength(1);
-    expect(logLines('host:recovery')).toContain(
-      'Saved Host session could not be verified session_id=sess-1: Session not found.',
-    );
-  });
+  test.each([
+    ['not found', new BroadcastSessionRequestException('Session not found.', undefined, 404)],
+    ['gone', new BroadcastSessionRequestException('Session not found.', 'not_found')],
+    [
+      'refused for this account',
+      new BroadcastSessionRequestException('Forbidden.', undefined, 403),
+    ],
+    ['refused without a session', new BroadcastSessionRequestException('Expired.', undefined, 401)],
+    ['a malformed answer', new ResponseFormatError('Broadcast session summary was incomplete.')],
+    ['an answer that is not JSON', new SyntaxError('Unexpected token < in JSON')],
+    ['an answer of the wrong shape', new TypeError('Expected a JSON object, got list.')],
+  ])(
+    'a saved session the server answers %s for is cleared and a new one created',
+    async (_name, failure) => {
+      const h = new SpeakerHarness();
+      h.saved = saved;
+      h.summaryResult = async () => {
+        throw failure;
+      };
+      h.createResult = makeSession({ session_id: 'sess-2', join_code: 'NEW-1' });
+      await h.controller.getReady();
+      expect([h.clears, h.created.length]).toEqual([1, 1]);
+      expect(h.controller.session?.sessionId).toBe('sess-2');
+      expect(h.controller.errorMessage).toBeNull();
+      expect(h.controller.hasUnverifiedSavedSession).toBe(false);
+      expect(logLines('host:recovery')[0]).toMatch(
+        /^Saved Host session could not be verified session_id=sess-1: /,
+      );
+    },
+  );
 
   test.each([
-    ['a network failure', new TypeError('Network request failed')],
+    ['no connection', new HttpNetworkError('No connection.', 'https://x')],
+    ['a time-out', new HttpTimeoutError('https://x', 15000)],
     [
       'a server error',
       new BroadcastSessionRequestException('Request failed (HTTP 502)', undefined, 502),
     ],
-  ])('%s while verifying keeps the saved session and creates nothing', async (_name, failure) => {
+    [
+      'a busy server',
+      new BroadcastSessionRequestException('Request failed (HTTP 429)', undefined, 429),
+    ],
+    [
+      'a request time-out',
+      new BroadcastSessionRequestException('Request failed (HTTP 408)', undefined, 408),
+    ],
+  ])('%s while verifying keeps the saved session and explains it', async (_name, failure) => {
     const h = new SpeakerHarness();
     h.saved = saved;
     h.summaryResult = async () => {
@@ -302,12 +331,38 @@ describe('getReady with a saved session', () => {
     expect([h.clears, h.created.length, h.transports.length]).toEqual([0, 0, 0]);
     expect(h.saved).toBe(saved);
     expect(h.controller.statusMessage).toBe('Failed to start live session');
-    expect(h.controller.errorMessage).toBe(failure.message);
+    expect(h.controller.errorMessage).toBe(
+      `The saved live session could not be checked (${userFacingError(failure)}). Try again, or start a new session.`,
+    );
+    expect(h.controller.hasUnverifiedSavedSession).toBe(true);
 
     // Once the server answers again, the same session resumes.
     h.summaryResult = makeSummary('live');
     await h.controller.getReady();
     expect(h.controller.session?.sessionId).toBe('sess-1');
+    expect(h.controller.isConnected).toBe(true);
+    expect(h.controller.hasUnverifiedSavedSession).toBe(false);
+  });
+
+  test('the host may set an unverifiable saved session aside and start a new one', async () => {
+    const h = new SpeakerHarness();
+    h.saved = saved;
+    h.summaryResult = async () => {
+      throw new HttpNetworkError('No connection.', 'https://x');
+    };
+    await h.controller.getReady();
+    expect(h.controller.hasUnverifiedSavedSession).toBe(true);
+
+    h.createResult = makeSession({ session_id: 'sess-2', join_code: 'NEW-1' });
+    await h.controller.forgetUnverifiedSavedSession();
+    await settle();
+    expect(h.clears).toBe(1);
+    expect(h.ended).toEqual(['sess-1']);
+    expect(h.controller.hasUnverifiedSavedSession).toBe(false);
+
+    await h.controller.getReady();
+    expect(h.controller.session?.sessionId).toBe('sess-2');
+    expect(h.controller.errorMessage).toBeNull();
     expect(h.controller.isConnected).toBe(true);
   });
 });

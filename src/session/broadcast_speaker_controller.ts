@@ -36,6 +36,7 @@ import {
   type LiveSummaryState,
 } from './live_summary_snapshot';
 import { SessionMessageAdapter, type SessionMessageUpdate } from './session_message_adapter';
+import { savedHostSessionCheckFailure } from './saved_host_session_check';
 import { sessionKeepAwake, type SessionKeepAwake } from './session_keep_awake';
 import { TranscriptRevisionTracker } from './transcript_revision_tracker';
 
@@ -78,6 +79,8 @@ const RECONNECTING_TEXT = 'Live session connection interrupted. Reconnecting...'
 const SEGMENTATION_REQUIRED =
   'Hosted live sessions now require server-owned audio processing. Refresh managed runtime status or switch to a current Dazov Evazero server.';
 const SERVER_FAILED = 'Live session failed on the server.';
+const SAVED_SESSION_UNVERIFIED = 'The saved live session could not be checked';
+const SAVED_SESSION_RETRY = 'Try again, or start a new session.';
 
 const SUMMARY_INTERVAL_MS = 5000;
 const WATCHDOG_INTERVAL_MS = 5000;
@@ -203,6 +206,8 @@ export class BroadcastSpeakerController extends ChangeNotifier {
   private _selectedTranscriptLanguage = 'zh-CN';
   private _textLanguages: readonly string[] = Object.freeze(['zh-CN']);
   private _holdsKeepAwake = false;
+  // The saved session whose last check got no usable answer, or ''.
+  private _unverifiedSavedSessionId = '';
   private _recoveryAttempt = 0;
   // A reconnect whose socket the server has not answered yet. The socket reports a refused
   // handshake only after `connect` returned, so that failure still counts against the attempt.
@@ -701,6 +706,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
   private async _restoreActiveSessionIfAvailable(
     run: number,
   ): Promise<BroadcastCreateResponse | null> {
+    this._unverifiedSavedSessionId = '';
     const saved = await this._loadSavedSession();
     if (!saved) return null;
     this._checkRun(run);
@@ -709,19 +715,17 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     try {
       summary = await this._fetchSummary(id);
     } catch (error) {
-      if (!BroadcastSpeakerController._isDefinitelyGone(error)) {
-        // The server could not be asked (offline, overloaded). Listeners may still hold this
-        // session's join code, so it is kept and the preparation fails; a retry asks again.
-        DebugLogStore.add(
-          'host:recovery',
-          `Saved Host session could not be verified session_id=${id}: ${userFacingError(error)}`,
-        );
-        throw error;
-      }
+      const text = userFacingError(error);
       DebugLogStore.add(
         'host:recovery',
-        `Saved Host session could not be verified session_id=${id}: ${userFacingError(error)}`,
+        `Saved Host session could not be verified session_id=${id}: ${text}`,
       );
+      if (savedHostSessionCheckFailure(error) === 'unverified') {
+        // The server could not be asked (offline, overloaded). Listeners may still hold this
+        // session's join code, so it is kept; the host may retry or set it aside.
+        this._unverifiedSavedSessionId = id;
+        throw new AppException(`${SAVED_SESSION_UNVERIFIED} (${text}). ${SAVED_SESSION_RETRY}`);
+      }
       this._checkRun(run);
       await this._clearSavedSession();
       return null;
@@ -742,12 +746,29 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     return null;
   }
 
-  /** A "not found" answer means the server no longer knows the session. */
-  private static _isDefinitelyGone(error: unknown): boolean {
-    if (!(error instanceof BroadcastSessionRequestException)) return false;
-    if (error.statusCode === 404 || error.statusCode === 410) return true;
-    const code = (error.code ?? '').toLowerCase();
-    return code.includes('not_found');
+  /**
+   * True after a preparation failed because the saved session could not be checked; the
+   * host may then set it aside with `forgetUnverifiedSavedSession` and start anew.
+   */
+  get hasUnverifiedSavedSession(): boolean {
+    return this._unverifiedSavedSessionId !== '';
+  }
+
+  /**
+   * Sets aside the saved session that could not be checked, so the next `getReady` creates
+   * a new one. The old session is asked to end in the background; it may still be live.
+   */
+  async forgetUnverifiedSavedSession(): Promise<void> {
+    const id = this._unverifiedSavedSessionId;
+    if (id === '' || this._isPreparing || this._isConnected || this._isEnding) return;
+    this._unverifiedSavedSessionId = '';
+    DebugLogStore.add(
+      'host:recovery',
+      `Saved Host session set aside by the host session_id=${id}.`,
+    );
+    await this._clearSavedSession();
+    void this._endAbandonedSession(id, 'set aside by the host');
+    this.notifyListeners();
   }
 
   private static _mergeSavedSessionWithSummary(
@@ -786,16 +807,19 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     }
   }
 
-  private async _endAbandonedSession(sessionId: string): Promise<void> {
+  private async _endAbandonedSession(
+    sessionId: string,
+    why = 'created after close',
+  ): Promise<void> {
     const id = sessionId.trim();
     if (!id) return;
     try {
       await this._endSession(id);
-      DebugLogStore.add('broadcast:cleanup', `Ended hosted session ${id} created after close.`);
+      DebugLogStore.add('broadcast:cleanup', `Ended hosted session ${id} ${why}.`);
     } catch (error) {
       DebugLogStore.add(
         'broadcast:cleanup',
-        `Failed to end hosted session ${id} created after close: ${errorText(error)}`,
+        `Failed to end hosted session ${id} ${why}: ${errorText(error)}`,
       );
     }
   }

@@ -6,6 +6,7 @@ import { Button, StyleSheet } from 'react-native';
 
 import { FakeClipboard } from '../../platform/clipboard/fake_clipboard';
 import { FakeMicrophoneRecorderFactory } from '../../platform/microphone/fake_microphone';
+import { HttpNetworkError } from '../../platform/http/types';
 import { installPlatformServices } from '../../platform/platform_services';
 import { ActiveBroadcastSessionStore } from '../../session/active_broadcast_session_store';
 import {
@@ -128,6 +129,29 @@ describe('host start flow', () => {
     // The booth reads the failure and may start again.
     expect(screen.getByTestId('host-health-strip')).toHaveTextContent(/Needs attention/);
     expect(mainButton()).toHaveTextContent(/Start live session$/);
+  });
+
+  test('a saved session the server cannot check may be set aside for a new one', async () => {
+    harness.saved = makeSession({ session_id: 'sess-old', join_code: 'OLD-1' });
+    harness.summaryResult = async () => {
+      throw new HttpNetworkError('No connection.', 'https://x');
+    };
+    harness.createResult = makeSession({ session_id: 'sess-new', join_code: 'NEW-1' });
+    await openScreen({ autoStartHostSession: true });
+    await flush(3000);
+    expect(screen.getByTestId('host-saved-session-unverified')).toHaveTextContent(
+      /The saved live session could not be checked \(No connection\.\)/,
+    );
+    expect(harness.created).toHaveLength(0);
+
+    fireEvent.press(screen.getByTestId('host-saved-session-unverified-confirm'));
+    await flush();
+    expect(harness.clears).toBe(1);
+    expect(harness.created).toHaveLength(1);
+    await flush(3000);
+    expect(harness.controller.session?.sessionId).toBe('sess-new');
+    expect(harness.controller.isListening).toBe(true);
+    expect(snackbarText()).toBeNull();
   });
 
   test('cancel during the countdown ends the session this run created, without a snack bar', async () => {

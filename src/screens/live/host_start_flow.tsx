@@ -133,10 +133,14 @@ export class HostStartFlow {
     if (run.cancelled || !run.prepared) {
       const id = this._sessionId();
       if (id !== '' && id !== restoredId) await controller.closeSession();
-      if (!run.cancelled && this._shown) {
-        this._ui.showSnackbar(preparingFailedText(run.prepareError));
-      }
       run.dispose();
+      if (!run.cancelled && this._shown) {
+        if (await this._offerNewSession()) {
+          await this.showHostStartCountdownDialog();
+          return;
+        }
+        if (this._shown) this._ui.showSnackbar(preparingFailedText(run.prepareError));
+      }
       return;
     }
     run.dispose();
@@ -195,11 +199,33 @@ export class HostStartFlow {
     await this.showScheduledHostSessionDialog(start, false, { alreadyPrepared: true });
   }
 
+  /**
+   * When the saved session could not be checked, asks whether to set it aside and start a
+   * new one; true once it was set aside.
+   */
+  private async _offerNewSession(): Promise<boolean> {
+    const controller = this._controller;
+    if (!controller.hasUnverifiedSavedSession) return false;
+    const startNew = await this._ui.dialogs.confirm({
+      title: 'Start a new live session?',
+      message: `${trimmedError(controller.errorMessage)}\n\nA new session gets a new join code; listeners of the saved session will not follow it.`,
+      confirmLabel: 'Start new session',
+      testID: 'host-saved-session-unverified',
+    });
+    if (!startNew || !this._shown) return false;
+    await controller.forgetUnverifiedSavedSession();
+    return !controller.hasUnverifiedSavedSession;
+  }
+
   /** `getReady` with its snack bars. */
   async prepareSpeakerSession(): Promise<void> {
     const controller = this._controller;
     await controller.getReady();
     if (!this._shown) return;
+    if (await this._offerNewSession()) {
+      await controller.getReady();
+      if (!this._shown) return;
+    }
     const error = trimmedError(controller.errorMessage);
     if (error) {
       this._ui.showSnackbar(`Get ready failed: ${error}`);
