@@ -21,7 +21,6 @@ import {
   BroadcastSessionSummary,
 } from './broadcast_session_models';
 import {
-  BroadcastSessionRequestException,
   BroadcastSessionService,
   type CreateBroadcastSessionParams,
 } from './broadcast_session_service';
