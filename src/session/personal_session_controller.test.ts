@@ -64,9 +64,12 @@ class FakeMicrophone implements AudioInputService {
     this.onChunk = onChunk;
   }
 
+  stopHangs = false;
+
   async stop(): Promise<void> {
     calls.push('mic.stop');
     this.onChunk = null;
+    if (this.stopHangs) await new Promise<never>(() => {});
   }
 
   async dispose(): Promise<void> {
@@ -507,20 +510,29 @@ describe('stop', () => {
     expect([controller.isActive, controller.historySaved]).toEqual([false, true]);
   });
 
-  test('neither a silent server nor an end request that never answers keeps the stop waiting', async () => {
+  test.each([
+    ['a silent server and an end request that never answers', false],
+    ['a microphone that never stops as well', true],
+  ])('%s: the stop ends within 12 s', async (_name, microphoneHangs) => {
     await startSession();
     transport.hangs.add('stop');
     endHangs = true;
+    microphone.stopHangs = microphoneHangs;
     let done = false;
     void controller.stop().then(() => (done = true));
-    await tick(13_000);
+    await tick(8000);
+    // The end request goes out while the server's last events are still awaited.
     expect(calls).toContain('rest.end(ps-1,client_stop)');
+    await tick(3999);
     expect(done).toBe(false);
-    await tick(12_000);
+    await tick(1);
     expect(done).toBe(true);
     expect([controller.isActive, controller.isStopping]).toEqual([false, false]);
-    // The first of the two time-outs is the one shown.
-    expect(controller.errorMessage).toBe('Timed out waiting for final Personal session events.');
+    expect(controller.errorMessage).toBe(
+      microphoneHangs
+        ? 'The microphone did not stop in time.'
+        : 'Timed out waiting for final Personal session events.',
+    );
     expect(calls).toContain('transport.disconnect');
   });
 

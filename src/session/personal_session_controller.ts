@@ -82,11 +82,11 @@ export interface PersonalSessionControllerOptions {
 
 const SESSION_CATEGORY = 'personal:session';
 const DEFAULT_FLUSH_INTERVAL_MS = 3000;
-/** The end request of a stop gets as long as the transport's wait for the server's end. */
-export const PERSONAL_END_REQUEST_WAIT_MS = SESSION_ENDED_WAIT_MS;
-// The transport ends its own wait after 12 s; this only catches one that never does.
-const STOP_SESSION_GUARD_MS = SESSION_ENDED_WAIT_MS + 1000;
-const MICROPHONE_STOP_GUARD_MS = 5000;
+/** A whole stop ends within this, however the microphone, the socket and the server fare. */
+export const PERSONAL_STOP_DEADLINE_MS = SESSION_ENDED_WAIT_MS;
+// The server's last events get most of the stop; the end request is then sent in any case
+// and gets the rest.
+const FINAL_EVENTS_WAIT_MS = 8000;
 export const PERSONAL_END_REQUEST_TIMED_OUT = 'Personal session end request timed out.';
 const SAVED = 'Session saved.';
 const NOTHING_TO_SAVE = 'No transcript content to save yet.';
@@ -478,43 +478,50 @@ export class PersonalSessionController extends ChangeNotifier {
     }
     const now = this._now();
     this._cancelFlushTimer();
-    let failure: unknown = null;
-    const step = async (work: () => Promise<unknown>): Promise<void> => {
+    // The microphone and the socket stop side by side under one deadline; each step's
+    // failure is kept in step order so the first one is shown.
+    const started = Date.now();
+    const left = () => Math.max(0, PERSONAL_STOP_DEADLINE_MS - (Date.now() - started));
+    const failures: unknown[] = [];
+    const step = async (index: number, work: () => Promise<unknown>): Promise<void> => {
       try {
         await work();
       } catch (error) {
-        failure ??= error;
+        failures[index] ??= error;
       }
     };
-    await step(() =>
-      within(
-        this._audioInput.stop(),
-        MICROPHONE_STOP_GUARD_MS,
-        'The microphone did not stop in time.',
-      ),
+    const microphone = step(0, () =>
+      within(this._audioInput.stop(), left(), 'The microphone did not stop in time.'),
     );
-    this._finishCurrentPause(now);
     const transport = this._transport;
-    if (transport) {
-      await step(() => transport.flushAudio('stop'));
-      await step(() =>
-        within(
-          transport.stopSession(),
-          STOP_SESSION_GUARD_MS,
-          'Timed out waiting for final Personal session events.',
-        ),
-      );
-    }
     const sessionId = this._startResponse?.sessionId.trim() ?? '';
-    if (sessionId !== '') {
-      await step(() =>
-        within(
-          this._endSession({ sessionId, reason: 'client_stop' }),
-          PERSONAL_END_REQUEST_WAIT_MS,
-          PERSONAL_END_REQUEST_TIMED_OUT,
-        ),
-      );
-    }
+    const server = (async () => {
+      if (transport) {
+        const finalEvents = (async () => {
+          await step(1, () => transport.flushAudio('stop'));
+          await step(2, () => transport.stopSession());
+        })();
+        await step(2, () =>
+          within(
+            finalEvents,
+            Math.min(FINAL_EVENTS_WAIT_MS, left()),
+            'Timed out waiting for final Personal session events.',
+          ),
+        );
+      }
+      if (sessionId !== '') {
+        await step(3, () =>
+          within(
+            this._endSession({ sessionId, reason: 'client_stop' }),
+            left(),
+            PERSONAL_END_REQUEST_TIMED_OUT,
+          ),
+        );
+      }
+    })();
+    await Promise.all([microphone, server]);
+    this._finishCurrentPause(now);
+    const failure = failures.find((error) => error !== undefined) ?? null;
     if (failure !== null) {
       this._errorMessage = userFacingError(failure);
       DebugLogStore.add(`${SESSION_CATEGORY}:error`, `Stop: ${errorText(failure)}`);
