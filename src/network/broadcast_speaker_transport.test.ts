@@ -276,6 +276,12 @@ describe('connection', () => {
     },
   );
 
+  test('a local development token is not sent; the socket gets an empty bearer', async () => {
+    const r = rig({ authToken: ' ivmlc-uwa-unjv:dev@example.test ' });
+    await r.transport.connect();
+    expect(r.socket().headers).toEqual({ Authorization: 'Bearer ', 'X-Velmo-App': 'parlora' });
+  });
+
   test('a wss address stays wss under an http managed server', async () => {
     const r = rig({ serverUrl: 'http://api.example.test', ingestPath: 'wss://api.example.test/i' });
     await r.transport.connect();

@@ -27,6 +27,7 @@ import type {
   WebSocketSubscription,
 } from '../platform/websocket/types';
 import { SettingsStore } from '../settings/settings_store';
+import { ManagedHeaders } from './managed_request';
 import {
   decodeServerEvent,
   mayCarrySessionToken,
@@ -272,10 +273,11 @@ export class BroadcastSpeakerTransport {
       `Connecting to ${redactAddressSecrets(addressText, [token])}`,
     );
 
-    const headers: Record<string, string> = { 'X-Velmo-App': 'parlora' };
-    if (this._mayCarryToken(address, token)) {
-      headers.Authorization = `Bearer ${token}`;
-    }
+    // A local development token never leaves the device: the socket gets the empty bearer
+    // every other managed client sends in its place.
+    const headers: Record<string, string> = this._mayCarryToken(address, token)
+      ? ManagedHeaders.socket(token)
+      : { 'X-Velmo-App': 'parlora' };
     const client = this._webSocketClient ?? platformService('webSocket');
     const channel = client.connect(addressText, { headers });
     this._channel = channel;
