@@ -475,7 +475,7 @@ describe('language and audio switches', () => {
       payload: { target_language: 'es' },
     });
     expect(statuses(messages)).toEqual([
-      ['audio_playback_waiting', 'Audio connected. Waiting for Spanish audio.'],
+      ['audio_playback_waiting', 'Audio connected. Waiting for es audio.'],
     ]);
     await receive('translation.text.final', { response_id: 'r1' });
     await receive('translation.text.final', {

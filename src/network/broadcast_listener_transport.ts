@@ -19,7 +19,6 @@ import type {
   WebSocketIncomingFrame,
   WebSocketSubscription,
 } from '../platform/websocket/types';
-import { OperationLabels } from '../runtime/operation_labels';
 import type { BroadcastJoinResponse } from '../session/broadcast_session_models';
 import { SettingsStore } from '../settings/settings_store';
 import { ManagedHeaders, serverToken } from './managed_request';
@@ -295,10 +294,9 @@ export class BroadcastListenerTransport {
     } catch {
       // Without a socket the next join carries the language.
     }
-    this._emitStatus(
-      `Audio connected. Waiting for ${OperationLabels.language(code)} audio.`,
-      'audio_playback_waiting',
-    );
+    // The code, not its label: this status is a wire-level fact; the controller words its
+    // own waiting text for the screen.
+    this._emitStatus(`Audio connected. Waiting for ${code} audio.`, 'audio_playback_waiting');
   }
 
   /** Turns translated audio on or off from now on; the join already sent is not repeated. */

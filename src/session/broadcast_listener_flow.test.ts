@@ -207,7 +207,7 @@ test('join with a catch-up, hear it at 1.25x, go live, hear live audio once, swi
     type: 'listener.language.selected',
     payload: { target_language: 'es' },
   });
-  expect(controller.audioStatusMessage).toBe('Audio connected. Waiting for Spanish audio.');
+  expect(controller.audioStatusMessage).toBe('Audio connected. Waiting for es audio.');
 
   await controller.leaveSession();
   expect(socket.sentTypes.at(-1)).toBe('listener.leave');

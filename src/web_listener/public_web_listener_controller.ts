@@ -666,7 +666,9 @@ export class PublicWebListenerController extends ChangeNotifier {
     this._audioPrimed = this.demoMode;
     this._audioNeedsReenable = false;
 
-    // Browsers allow playback only from inside the tap, before any wait.
+    // The earlier connection goes first (with its player), then the new player is primed;
+    // browsers allow playback only from inside the tap, so neither waits for the other here.
+    const leaving = this.demoMode ? null : this._plannedDisconnect();
     let priming: Promise<boolean> | null = null;
     if (detail.hasAudio && this._audioOutputRequested) {
       if (this.demoMode) this._primeDemoPlayerFromGesture();
@@ -682,14 +684,14 @@ export class PublicWebListenerController extends ChangeNotifier {
     this._notify();
 
     try {
-      if (!this.demoMode) {
-        if (priming) {
-          const primed = await priming;
-          if (stale()) return;
-          this._audioPrimed = primed;
-        }
-        await this._plannedDisconnect();
+      if (leaving) {
+        await leaving;
         if (stale()) return;
+      }
+      if (priming) {
+        const primed = await priming;
+        if (stale()) return;
+        this._audioPrimed = primed;
       }
 
       const response = await this._createGuestJoinWithRefreshFallback(detail, name, stale);

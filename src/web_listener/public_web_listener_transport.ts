@@ -384,6 +384,11 @@ export class PublicWebListenerTransport {
     this._connected = false;
     this._sessionAudioActive = false;
     this._stopGapKeepalive();
+    // The player and its unlock go with the session. They are let go before the first wait,
+    // so a tap that primes a new player right after this call keeps what it primed.
+    const player = this._audioPlayer;
+    this._audioPlayer = null;
+    this._playbackPrimed = false;
     try {
       this._sendJson({ type: 'listener.leave' });
     } catch {
@@ -402,10 +407,10 @@ export class PublicWebListenerTransport {
     this._playbackGeneration += 1;
     this._interruptPlayback();
     this._clearQueue();
-    // The player itself is kept: on the web it carries the playback unlock of the tap
-    // that primed it, and a new one would need another tap.
-    const player = this._audioPlayer;
-    if (player) await this._quietly('stop the audio player', () => player.stop());
+    if (player) {
+      await this._quietly('stop the audio player', () => player.stop());
+      await this._quietly('dispose the audio player', () => player.dispose());
+    }
     this._reenablePromptRaised = false;
     this._keepalivePlaying = false;
     this._realAudioStarted = false;

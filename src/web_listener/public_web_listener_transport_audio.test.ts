@@ -108,14 +108,20 @@ describe('priming', () => {
     expect(played).toEqual(['r2', 'r3', 'r4', 'r5', 'r6', 'r7', 'r8', 'r9']);
   });
 
-  test('disconnect keeps the primed player, so a rejoin needs no new tap', async () => {
+  test('disconnect disposes the player and clears the primed flag', async () => {
     const h = await primedHarness();
     const player = h.player;
     await h.transport.disconnect();
+    expect(h.transport.playbackPrimed).toBe(false);
+    expect(player.disposed).toBe(true);
+    // The next tap primes a new player, also while the disconnect is still closing.
+    const leaving = h.transport.disconnect();
+    const priming = h.transport.primePlaybackFromUserGesture();
+    await leaving;
+    await expect(priming).resolves.toBe(true);
     expect(h.transport.playbackPrimed).toBe(true);
-    expect(player.disposed).toBe(false);
-    await h.connect();
-    expect(h.players.players).toEqual([player]);
+    expect(h.players.players).toHaveLength(2);
+    expect(h.players.players[1].disposed).toBe(false);
   });
 });
 
