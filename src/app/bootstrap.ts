@@ -4,6 +4,7 @@ import {
   platformService,
   type PlatformServices,
 } from '../platform/platform_services';
+import { SessionTranscriptAutoSave } from '../session/session_transcript_auto_save';
 import { SettingsStore } from '../settings/settings_store';
 import { adoptPublicWebAppAddress } from '../web_listener/web_listener_route';
 import { currentAppFlavor, initializeParloraAppVariant, type ParloraAppFlavor } from './app_flavor';
@@ -17,6 +18,7 @@ export async function bootstrapParloraApp(services: PlatformServices): Promise<P
   await initializeParloraAppVariant(() => platformService('packageInfo').packageName());
   await DebugLogStore.load();
   await SettingsStore.load();
+  SessionTranscriptAutoSave.flushWhenAppLeaves(platformService('appLifecycle'));
   await adoptPublicWebAppAddress(services.deepLinks);
   return currentAppFlavor();
 }

@@ -1,4 +1,5 @@
 import { DebugLogStore } from '../debug/debug_log_store';
+import { FakeAppLifecycle } from '../platform/app_lifecycle/fake_app_lifecycle';
 import { FakeAppFiles } from '../platform/files/fake_files';
 import { installPlatformServices } from '../platform/platform_services';
 import type { FakePreferences } from '../platform/preferences/fake_preferences';
@@ -197,6 +198,20 @@ describe('coalescing', () => {
     expect(textWrites('live')).toBeGreaterThanOrEqual(3);
     expect(textWrites('live')).toBeLessThanOrEqual(4);
     expect(prefs.values.get(textKey('live'))).toContain('Line 30');
+  });
+
+  test('the app going to the background writes a held-back snapshot at once', async () => {
+    const lifecycle = new FakeAppLifecycle();
+    const stop = SessionTranscriptAutoSave.flushWhenAppLeaves(lifecycle);
+    await SessionTranscriptAutoSave.save(snapshot(['one']), 'live');
+    void SessionTranscriptAutoSave.save(snapshot(['one', 'two']), 'live');
+    lifecycle.emit('foreground');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(prefs.values.get(textKey('live'))).not.toContain('two');
+    lifecycle.emit('background');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(prefs.values.get(textKey('live'))).toContain('two');
+    stop();
   });
 
   test('a save that waits for the interval resolves once it is written', async () => {

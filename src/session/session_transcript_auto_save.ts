@@ -3,6 +3,7 @@ import { errorText } from '../models/app_exception';
 import { parseIsoDateTime } from '../models/iso_date_time';
 import { isJsonObject, textForm, tryDecodeJson, type JsonValue } from '../models/json_value';
 import { PersonalSessionMode } from '../operation/personal_session_mode';
+import type { AppLifecycle } from '../platform/app_lifecycle/types';
 import { platformService } from '../platform/platform_services';
 import type { PreferenceValue, Preferences } from '../platform/preferences/types';
 import { AppRuntimeDescriptor } from '../runtime/app_runtime_descriptor';
@@ -117,6 +118,23 @@ export class SessionTranscriptAutoSave {
     // A running write of this id schedules the next one when it ends.
     return written;
   }
+
+  /**
+   * Writes the waiting snapshots at once whenever the app goes to the background (on the
+   * web also when the page is hidden or unloaded), so the throttle never loses the newest
+   * transcript. Returns the function that stops watching.
+   */
+  static flushWhenAppLeaves(lifecycle: AppLifecycle): () => void {
+    const S = SessionTranscriptAutoSave;
+    S._stopWatchingApp();
+    const stop = lifecycle.subscribe((state) => {
+      if (state === 'background') void S.flush();
+    });
+    S._stopWatchingApp = stop;
+    return stop;
+  }
+
+  private static _stopWatchingApp: () => void = () => {};
 
   /** Writes every waiting snapshot now; resolves when they are written. Never fails. */
   static async flush(): Promise<void> {

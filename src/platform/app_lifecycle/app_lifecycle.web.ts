@@ -8,10 +8,17 @@ export class WebAppLifecycle implements AppLifecycle {
     return this.doc.visibilityState === 'hidden' ? 'background' : 'foreground';
   }
 
+  /** Also reports "background" when the page is being unloaded (pagehide). */
   subscribe(listener: (state: AppLifecycleState) => void): () => void {
     const onChange = () => listener(this.state);
+    const onHide = () => listener('background');
+    const view = this.doc.defaultView;
     this.doc.addEventListener('visibilitychange', onChange);
-    return () => this.doc.removeEventListener('visibilitychange', onChange);
+    view?.addEventListener('pagehide', onHide);
+    return () => {
+      this.doc.removeEventListener('visibilitychange', onChange);
+      view?.removeEventListener('pagehide', onHide);
+    };
   }
 }
 

@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import React from 'react';
 
 import { FakeAppFiles } from '../../platform/files/fake_files';
@@ -139,5 +139,23 @@ describe('useLiveTranscriptAutoSave', () => {
     const [entry] = await SessionTranscriptAutoSave.loadHistory();
     expect(entry.id).toBe('hosted-1');
     expect(entry.text).toContain('Current live text\nOriginal:\nand');
+  });
+
+  test('closing the view writes the newest transcript without waiting for the interval', async () => {
+    jest.useFakeTimers();
+    try {
+      const view = render(<Pane state={base} onSaved={() => {}} />);
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      view.rerender(
+        <Pane state={{ ...base, interimSourceText: 'last words' }} onSaved={() => {}} />,
+      );
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      view.unmount();
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      const [entry] = await SessionTranscriptAutoSave.loadHistory();
+      expect(entry.text).toContain('last words');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

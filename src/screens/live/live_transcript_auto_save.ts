@@ -64,7 +64,15 @@ function sameState(a: LiveTranscriptState | null, b: LiveTranscriptState): boole
 export class LiveTranscriptAutoSave {
   private _last: LiveTranscriptState | null = null;
 
-  constructor(private readonly _save: TranscriptSaver = SessionTranscriptAutoSave.save) {}
+  constructor(
+    private readonly _save: TranscriptSaver = SessionTranscriptAutoSave.save,
+    private readonly _flush: () => Promise<void> = SessionTranscriptAutoSave.flush,
+  ) {}
+
+  /** Writes what the store still holds back for its interval (the view is closing). */
+  flush(): void {
+    void this._flush();
+  }
 
   /** Forgets the last transcript handled (a personal start). */
   reset(): void {
@@ -108,5 +116,7 @@ export function useLiveTranscriptAutoSave(
     const saved = current.maybeSave(state);
     if (saved) onSaved?.(saved);
   });
+  // Closing the view writes the newest transcript without waiting for the interval.
+  useEffect(() => () => current.flush(), [current]);
   return current;
 }
