@@ -121,6 +121,37 @@ describe('joining', () => {
     expect(h.guestJoinRequest).not.toHaveBeenCalled();
   });
 
+  test.each([
+    [
+      'with its planned start',
+      { scheduledStartAt: new Date(2099, 0, 5, 18, 30) },
+      'This session has not started yet. It is planned to start at 1/5/2099 18:30.',
+    ],
+    ['without a planned start', {}, 'This session has not started yet.'],
+  ])('a session that has not started says so %s', async (_name, fields, message) => {
+    const h = new ControllerHarness({ detail: makeDetail({ status: 'scheduled', ...fields }) });
+    await h.load();
+    await h.c.joinAsGuest('Ann');
+    expect([h.c.errorMessage, h.c.statusMessage, h.c.isJoining]).toEqual([
+      message,
+      'Session not started',
+      false,
+    ]);
+    expect(h.guestJoinRequest).not.toHaveBeenCalled();
+    expect(h.t.ws.connections).toHaveLength(0);
+  });
+
+  test('a session that started since the page loaded is joined', async () => {
+    const h = new ControllerHarness({
+      detail: makeDetail({ status: 'scheduled', scheduledStartAt: new Date(2099, 0, 5) }),
+    });
+    await h.load();
+    h.detail = makeDetail({ status: 'live' });
+    await h.c.joinAsGuest('Ann');
+    expect(h.c.errorMessage).toBeNull();
+    expect(h.guestJoinRequest).toHaveBeenCalledTimes(1);
+  });
+
   test('joins with the trimmed name and connects with the guest answer', async () => {
     const h = new ControllerHarness();
     await h.load();

@@ -171,6 +171,15 @@ function lineCount(value: JsonValue | undefined): number {
   return Math.max(0, parsed);
 }
 
+/** Local month/day/year and 24-hour time, as the host's schedule shows it ("12/16/2026 09:05"). */
+function formatPlannedStart(date: Date): string {
+  const two = (value: number) => String(value).padStart(2, '0');
+  return (
+    `${date.getMonth() + 1}/${date.getDate()}/${date.getFullYear()} ` +
+    `${two(date.getHours())}:${two(date.getMinutes())}`
+  );
+}
+
 /**
  * The state holder behind the public session player: loads one public session by its
  * slug, joins it as a guest, owns the listener transport, and keeps what the page shows
@@ -693,6 +702,19 @@ export class PublicWebListenerController extends ChangeNotifier {
         if (stale()) return;
         this._audioPrimed = primed;
       }
+      const notStarted = await this._notStartedMessage(detail);
+      if (stale()) return;
+      if (notStarted !== null) {
+        // The stream would refuse the join; say so instead of a bare "closed".
+        this._errorMessage = notStarted;
+        this._statusMessage = 'Session not started';
+        this._connectionCode = 'closed';
+        DebugLogStore.add(
+          LOG,
+          `Guest join before the start public_session_id=${detail.publicSessionId}.`,
+        );
+        return;
+      }
 
       const response = await this._createGuestJoinWithRefreshFallback(detail, name, stale);
       if (stale()) return;
@@ -745,6 +767,28 @@ export class PublicWebListenerController extends ChangeNotifier {
         this._notify();
       }
     }
+  }
+
+  /**
+   * For a session the loaded detail calls not started: asks again (it may have started
+   * since the page loaded) and gives the text to show when it still has not, else null.
+   */
+  private async _notStartedMessage(detail: PublicWebSessionDetail): Promise<string | null> {
+    if (this.demoMode || !detail.hasNotStarted(this._now())) return null;
+    let fresh = detail;
+    try {
+      fresh = await this._detailLoader(detail.slug, detail.sourceBaseUrl);
+    } catch (error) {
+      DebugLogStore.add(LOG_ERROR, `Session refresh before join failed: ${failureText(error)}`);
+    }
+    if (!fresh.hasNotStarted(this._now())) {
+      this._detail = fresh;
+      return null;
+    }
+    const start = fresh.scheduledStartAt;
+    return start
+      ? `This session has not started yet. It is planned to start at ${formatPlannedStart(start)}.`
+      : 'This session has not started yet.';
   }
 
   private async _createGuestJoinWithRefreshFallback(

@@ -183,6 +183,8 @@ export interface PublicWebSessionDetailFields {
   output: string;
   audioDeliveryMode: string;
   startedAt?: Date;
+  /** The planned start of a session that has not started, when the server gives one. */
+  scheduledStartAt?: Date;
   liveElapsedSeconds: number;
   streamWs: string;
   guestJoinAllowed: boolean;
@@ -218,6 +220,7 @@ export class PublicWebSessionDetail implements PublicWebSessionDetailFields {
   readonly output: string;
   readonly audioDeliveryMode: string;
   readonly startedAt?: Date;
+  readonly scheduledStartAt?: Date;
   readonly liveElapsedSeconds: number;
   /** The listener stream socket: a full WebSocket address or a server-relative path. */
   readonly streamWs: string;
@@ -239,6 +242,7 @@ export class PublicWebSessionDetail implements PublicWebSessionDetailFields {
     this.output = fields.output;
     this.audioDeliveryMode = fields.audioDeliveryMode;
     this.startedAt = fields.startedAt;
+    this.scheduledStartAt = fields.scheduledStartAt;
     this.liveElapsedSeconds = fields.liveElapsedSeconds;
     this.streamWs = fields.streamWs;
     this.guestJoinAllowed = fields.guestJoinAllowed;
@@ -252,6 +256,7 @@ export class PublicWebSessionDetail implements PublicWebSessionDetailFields {
   static fromJson(json: JsonObject): PublicWebSessionDetail {
     return new PublicWebSessionDetail({
       ...sharedSessionFieldsFromJson(json),
+      scheduledStartAt: dateTimeFromJson(json.scheduled_start_at),
       liveElapsedSeconds: wholeNumber(json.live_elapsed_seconds, 0),
       streamWs: readText(json, 'stream_ws'),
       guestJoinAllowed: trueUnlessFalse(json.guest_join_allowed),
@@ -263,6 +268,13 @@ export class PublicWebSessionDetail implements PublicWebSessionDetailFields {
 
   get hasAudio(): boolean {
     return this.output.trim().toLowerCase() === 'audio';
+  }
+
+  /** Scheduled (or delayed) and its planned start, when known, still ahead of `now`. */
+  hasNotStarted(now: Date): boolean {
+    const status = this.status.trim().toLowerCase();
+    if (status !== 'scheduled' && status !== 'delayed') return false;
+    return this.scheduledStartAt === undefined || this.scheduledStartAt.getTime() > now.getTime();
   }
 
   /** A copy with the fields a live "session updated" event changes. */

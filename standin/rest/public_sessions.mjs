@@ -74,6 +74,7 @@ function detailOf(state, session) {
     status: session.status,
     ...languageFields(session),
     started_at: iso(session.startedAt),
+    scheduled_start_at: iso(session.scheduledStartAt),
     live_elapsed_seconds: session.startedAt
       ? Math.trunc((state.now() - session.startedAt) / 1000)
       : 0,
