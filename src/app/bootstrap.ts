@@ -4,6 +4,7 @@ import {
   platformService,
   type PlatformServices,
 } from '../platform/platform_services';
+import { setWebSocketChannelLog } from '../platform/websocket/w3c_websocket_channel';
 import { SessionTranscriptAutoSave } from '../session/session_transcript_auto_save';
 import { SettingsStore } from '../settings/settings_store';
 import { adoptPublicWebAppAddress } from '../web_listener/web_listener_route';
@@ -17,6 +18,7 @@ export async function bootstrapParloraApp(services: PlatformServices): Promise<P
   installPlatformServices(services);
   await initializeParloraAppVariant(() => platformService('packageInfo').packageName());
   await DebugLogStore.load();
+  setWebSocketChannelLog((message) => DebugLogStore.add('websocket', message));
   await SettingsStore.load();
   SessionTranscriptAutoSave.flushWhenAppLeaves(platformService('appLifecycle'));
   await adoptPublicWebAppAddress(services.deepLinks);

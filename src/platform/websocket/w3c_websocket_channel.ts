@@ -38,6 +38,22 @@ export interface W3cWebSocketChannelOptions {
   closeGraceMs?: number;
   /** Ends the connection at once when the clean close takes too long. */
   forceClose?: (socket: W3cSocketLike) => void;
+  /** How long the handshake may take before it fails like a refused one. */
+  handshakeTimeoutMs?: number;
+  /** At most this many frames wait for the handshake; the oldest make room. */
+  maxPendingFrames?: number;
+  /** Where the channel's own notes go (dropped frames); the installed log unless given. */
+  log?: (message: string) => void;
+}
+
+export const DEFAULT_HANDSHAKE_TIMEOUT_MS = 15_000;
+export const DEFAULT_MAX_PENDING_FRAMES = 256;
+
+let channelLog: (message: string) => void = () => {};
+
+/** Start-up points the channels' notes at the app's debug log. */
+export function setWebSocketChannelLog(log: (message: string) => void): void {
+  channelLog = log;
 }
 
 type ChannelEvent =
@@ -81,6 +97,10 @@ export class W3cWebSocketChannel implements WebSocketChannel {
   private readonly _secrets: readonly string[];
   private readonly _closeGraceMs: number;
   private readonly _forceClose?: (socket: W3cSocketLike) => void;
+  private readonly _maxPending: number;
+  private readonly _log: (message: string) => void;
+  private _droppedPending = 0;
+  private _handshakeTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     address: string,
@@ -91,6 +111,9 @@ export class W3cWebSocketChannel implements WebSocketChannel {
     this.address = redactAddressSecrets(address, this._secrets);
     this._closeGraceMs = options.closeGraceMs ?? 2000;
     this._forceClose = options.forceClose;
+    this._maxPending = Math.max(1, options.maxPendingFrames ?? DEFAULT_MAX_PENDING_FRAMES);
+    this._log = options.log ?? ((message) => channelLog(message));
+    const handshakeMs = options.handshakeTimeoutMs ?? DEFAULT_HANDSHAKE_TIMEOUT_MS;
     try {
       const socket = open();
       this._socket = socket;
@@ -103,6 +126,9 @@ export class W3cWebSocketChannel implements WebSocketChannel {
       socket.onmessage = (event) => this._handleMessage(event);
       socket.onerror = (event) => this._handleError(event);
       socket.onclose = (event) => this._handleClose(event);
+      this._handshakeTimer = setTimeout(() => this._handshakeTimedOut(handshakeMs), handshakeMs);
+      // A pending handshake alone must not keep a process alive.
+      (this._handshakeTimer as { unref?: () => void }).unref?.();
     } catch (error) {
       // A malformed address or a refused scheme fails like a refused handshake.
       this._fail(error);
@@ -118,6 +144,16 @@ export class W3cWebSocketChannel implements WebSocketChannel {
     if (this._state === 'closed') return;
     if (this._state === 'connecting') {
       this._pending.push(text);
+      if (this._pending.length > this._maxPending) {
+        this._pending.shift();
+        this._droppedPending += 1;
+        // One line for the first drop and then one per hundred, not one per frame.
+        if (this._droppedPending === 1 || this._droppedPending % 100 === 0) {
+          this._log(
+            `WebSocket to ${this.address}: dropped ${this._droppedPending} oldest frame(s) waiting for the handshake (at most ${this._maxPending} wait).`,
+          );
+        }
+      }
       return;
     }
     try {
@@ -170,7 +206,27 @@ export class W3cWebSocketChannel implements WebSocketChannel {
     return finished;
   }
 
+  private _handshakeTimedOut(ms: number): void {
+    this._handshakeTimer = undefined;
+    if (this._state !== 'connecting' || this._done) return;
+    this._fail(new Error(`the handshake did not complete within ${ms} ms`));
+    const socket = this._socket;
+    try {
+      if (socket && this._forceClose) this._forceClose(socket);
+      else socket?.close();
+    } catch {
+      // Best effort; the channel ends here either way.
+    }
+    this._finish();
+  }
+
+  private _clearHandshakeTimer(): void {
+    if (this._handshakeTimer !== undefined) clearTimeout(this._handshakeTimer);
+    this._handshakeTimer = undefined;
+  }
+
   private _handleOpen(): void {
+    this._clearHandshakeTimer();
     if (this._state !== 'connecting') return;
     this._state = 'open';
     const pending = this._pending;
@@ -220,6 +276,7 @@ export class W3cWebSocketChannel implements WebSocketChannel {
   }
 
   private _finish(): void {
+    this._clearHandshakeTimer();
     if (this._done) return;
     this._done = true;
     this._state = 'closed';

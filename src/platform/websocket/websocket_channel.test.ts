@@ -7,7 +7,7 @@ import { redactAddressSecrets } from './address_redaction';
 import { FakeWebSocketClient } from './fake_websocket';
 import { NodeWebSocketClient } from './node_websocket';
 import type { WebSocketChannel, WebSocketIncomingFrame } from './types';
-import type { W3cSocketLike } from './w3c_websocket_channel';
+import { W3cWebSocketChannel, type W3cSocketLike } from './w3c_websocket_channel';
 import { addressWithToken, WebWebSocketClient } from './websocket.web';
 
 interface Recorded {
@@ -296,5 +296,74 @@ describe('node client over loopback', () => {
     expect(recorded.events).toEqual(['done']);
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(received).not.toContain('after-close');
+  });
+});
+
+describe('before the handshake', () => {
+  class SilentSocket implements W3cSocketLike {
+    readyState = 0;
+    sent: string[] = [];
+    closed = false;
+    onopen: W3cSocketLike['onopen'] = null;
+    onmessage: W3cSocketLike['onmessage'] = null;
+    onerror: W3cSocketLike['onerror'] = null;
+    onclose: W3cSocketLike['onclose'] = null;
+    send(data: string): void {
+      this.sent.push(data);
+    }
+    close(): void {
+      this.closed = true;
+    }
+  }
+
+  afterEach(() => jest.useRealTimers());
+
+  test('at most the bound of frames wait; the oldest are dropped and logged', () => {
+    const socket = new SilentSocket();
+    const log: string[] = [];
+    const channel = new W3cWebSocketChannel('wss://h/s', () => socket, {
+      maxPendingFrames: 3,
+      log: (line) => log.push(line),
+    });
+    for (let i = 1; i <= 5; i += 1) channel.send(`f${i}`);
+    socket.onopen?.({});
+    expect(socket.sent).toEqual(['f3', 'f4', 'f5']);
+    expect(log).toEqual([
+      'WebSocket to wss://h/s: dropped 1 oldest frame(s) waiting for the handshake (at most 3 wait).',
+    ]);
+    void channel.close();
+  });
+
+  test('a handshake that never completes fails through the error path, then ends', async () => {
+    jest.useFakeTimers();
+    const socket = new SilentSocket();
+    const channel = new W3cWebSocketChannel('wss://h/s', () => socket, {
+      handshakeTimeoutMs: 5000,
+    });
+    const recorded = record(channel);
+    channel.send('hello');
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(recorded.events).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(recorded.events).toEqual(['error', 'done']);
+    expect(errorText(recorded.errors[0])).toBe(
+      'WebSocket connection to wss://h/s failed: the handshake did not complete within 5000 ms',
+    );
+    expect([channel.state, socket.closed, socket.sent]).toEqual(['closed', true, []]);
+    // A late open changes nothing.
+    socket.onopen?.({});
+    channel.send('late');
+    expect(socket.sent).toEqual([]);
+  });
+
+  test('an open handshake stops the timer', async () => {
+    jest.useFakeTimers();
+    const socket = new SilentSocket();
+    const channel = new W3cWebSocketChannel('wss://h/s', () => socket, { handshakeTimeoutMs: 10 });
+    const recorded = record(channel);
+    socket.onopen?.({});
+    await jest.advanceTimersByTimeAsync(100);
+    expect(recorded.events).toEqual([]);
+    expect(channel.state).toBe('open');
   });
 });
