@@ -18,6 +18,10 @@ import {
   ManagedTranscriptTransport,
   type ManagedTranscriptTransportConfig,
 } from './managed_transcript_transport';
+import {
+  MAX_SEGMENT_BUFFER_BYTES,
+  TRANSCRIPT_REQUEST_TIMEOUT_MS,
+} from './transcript_dizarivuzer_transport';
 
 const CONFIG: ManagedTranscriptTransportConfig = {
   authToken: ' token-1 ',
@@ -287,4 +291,27 @@ test('stopSession drops the buffered segment; the timer no longer runs', async (
   expect(http.requests).toEqual([]);
   // Chunks after the stop are still collected, but nothing sends them.
   await expect(transport.sendAudioChunk(speechChunk())).resolves.toBeUndefined();
+});
+
+describe('while a request hangs', () => {
+  test('the segment buffer keeps only the newest 60 s and the time-out is reported', async () => {
+    const { http, transport, log } = await ready({}, () => FakeHttpClient.hang);
+    await commitSegment(transport);
+    expect(http.requests).toHaveLength(1);
+    expect(http.requests[0].timeoutMs).toBe(TRANSCRIPT_REQUEST_TIMEOUT_MS);
+
+    // 70 s of speech while the first request is still out.
+    for (let i = 0; i < 280; i += 1) await transport.sendAudioChunk(speechChunk());
+    expect(transport.bufferedSegmentBytes).toBe(MAX_SEGMENT_BUFFER_BYTES);
+    expect(transport.droppedSegmentBytes).toBe(280 * 12000 - MAX_SEGMENT_BUFFER_BYTES);
+    expect(logLines('managed:transcript:error')).toEqual([
+      `Audio buffer full while a request is pending; dropping the oldest audio (at most ${MAX_SEGMENT_BUFFER_BYTES} bytes kept).`,
+    ]);
+
+    jest.advanceTimersByTime(TRANSCRIPT_REQUEST_TIMEOUT_MS);
+    await settle();
+    expect(log.messages.map((m) => m.text)).toContain(
+      'Managed transcript-first error: TimeoutException: Request to https://api.example.test/api/parlora/v1/sessions/personal/transcript timed out after 60000 ms.',
+    );
+  });
 });

@@ -41,6 +41,11 @@ export function mp3QueueItem(mp3: Uint8Array, responseId: string): PlaybackAudio
   });
 }
 
+/** A segment keeps at most 60 s of 24 kHz 16-bit mono audio while a request is out. */
+export const MAX_SEGMENT_BUFFER_BYTES = 60 * 48_000;
+/** Each request of a segment gives up after this long and reports the time-out. */
+export const TRANSCRIPT_REQUEST_TIMEOUT_MS = 60_000;
+
 /**
  * What the two transcript transports share: the chunks of a segment are kept in memory
  * and handed over as one whole when the segment ends, one segment at a time. A segment's
@@ -53,6 +58,8 @@ export abstract class TranscriptDizarivuzerTransport extends DizarivuzerTranspor
   private _segmentBufferBytes = 0;
   private _httpClientOverride: HttpClient | undefined;
   private _abort = new AbortController();
+  private _droppedSegmentBytes = 0;
+  private _segmentDropLogged = false;
 
   /** Status prefix of a failed segment. */
   protected abstract readonly segmentErrorPrefix: string;
@@ -73,6 +80,28 @@ export abstract class TranscriptDizarivuzerTransport extends DizarivuzerTranspor
   protected override _bufferChunk(chunk: Uint8Array): void {
     this._segmentBuffer.push(chunk.slice());
     this._segmentBufferBytes += chunk.length;
+    // While a request hangs nothing takes the segment: keep the newest audio only.
+    let dropped = 0;
+    while (this._segmentBufferBytes > MAX_SEGMENT_BUFFER_BYTES && this._segmentBuffer.length > 1) {
+      const oldest = this._segmentBuffer.shift()!;
+      this._segmentBufferBytes -= oldest.length;
+      dropped += oldest.length;
+    }
+    if (dropped === 0) return;
+    this._pendingBytes = Math.max(0, this._pendingBytes - dropped);
+    this._droppedSegmentBytes += dropped;
+    if (!this._segmentDropLogged) {
+      this._segmentDropLogged = true;
+      DebugLogStore.add(
+        `${this.logCategory}:error`,
+        `Audio buffer full while a request is pending; dropping the oldest audio (at most ${MAX_SEGMENT_BUFFER_BYTES} bytes kept).`,
+      );
+    }
+  }
+
+  /** Bytes of audio dropped because the buffer was full, since the last segment was taken. */
+  get droppedSegmentBytes(): number {
+    return this._droppedSegmentBytes;
   }
 
   protected _takeSegment(): Uint8Array {
@@ -89,6 +118,8 @@ export abstract class TranscriptDizarivuzerTransport extends DizarivuzerTranspor
   protected _clearSegmentBuffer(): void {
     this._segmentBuffer = [];
     this._segmentBufferBytes = 0;
+    this._droppedSegmentBytes = 0;
+    this._segmentDropLogged = false;
   }
 
   protected async _flushBufferedAudio(reason: string): Promise<void> {
@@ -142,6 +173,10 @@ export abstract class TranscriptDizarivuzerTransport extends DizarivuzerTranspor
   /** Sends a request of the current connection; `disconnect` cancels it. */
   protected _send(request: HttpRequest): Promise<HttpResponse> {
     this._httpClientOverride ??= platformService('http');
-    return this._httpClientOverride.send({ ...request, signal: this._abort.signal });
+    return this._httpClientOverride.send({
+      timeoutMs: TRANSCRIPT_REQUEST_TIMEOUT_MS,
+      ...request,
+      signal: this._abort.signal,
+    });
   }
 }
