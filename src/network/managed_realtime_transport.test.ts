@@ -18,6 +18,11 @@ import {
   ManagedRealtimeTransport,
   type ManagedRealtimeTransportConfig,
 } from './managed_realtime_transport';
+import {
+  MAX_OPEN_AUDIO_BYTES,
+  MAX_OPEN_RESPONSES,
+  MAX_RESPONSE_TEXT_CHARS,
+} from './realtime_dizarivuzer_transport';
 import { buildRealtimeTranslationInstructions } from './translation_instructions';
 
 const CONFIG: ManagedRealtimeTransportConfig = {
@@ -376,5 +381,67 @@ describe('server events', () => {
     socket.receive({ type: 'error', payload: { message: 'late' } });
     await settle();
     expect(log.messages).toEqual([]);
+  });
+});
+
+describe('per-response bounds', () => {
+  const pcm = (bytes: number, fill = 1) =>
+    Buffer.from(new Uint8Array(bytes).fill(fill)).toString('base64');
+  const texts = (log: MessageLog) =>
+    log.messages.filter((m) => m.type === 'translation').map((m) => m.text);
+
+  test('one response keeps only its newest text characters', async () => {
+    const { receive, log } = await connected();
+    receive('translation.text.delta', {
+      response_id: 'r1',
+      text: 'a'.repeat(MAX_RESPONSE_TEXT_CHARS),
+    });
+    receive('translation.text.delta', { response_id: 'r1', text: 'bc' });
+    await settle();
+    const last = texts(log).at(-1)!;
+    expect(last).toHaveLength(MAX_RESPONSE_TEXT_CHARS);
+    expect(last.endsWith('abc')).toBe(true);
+  });
+
+  test('beyond the cap of open responses the oldest text is forgotten', async () => {
+    const { receive, log } = await connected();
+    for (let i = 0; i <= MAX_OPEN_RESPONSES; i += 1) {
+      receive('translation.text.delta', { response_id: `r${i}`, text: `t${i}` });
+    }
+    await settle();
+    log.clear();
+    receive('translation.text.final', { response_id: 'r0' });
+    receive('translation.text.final', { response_id: 'r1' });
+    await settle();
+    expect(texts(log)).toEqual(['t1']);
+  });
+
+  test('beyond the cap of open responses the oldest audio is forgotten', async () => {
+    const { receive, playback } = await connected();
+    for (let i = 0; i <= MAX_OPEN_RESPONSES; i += 1) {
+      receive('translation.audio.delta', { response_id: `r${i}`, audio: pcm(480) });
+    }
+    receive('translation.audio.final', { response_id: 'r0' });
+    receive('translation.audio.final', { response_id: 'r1' });
+    await settle();
+    expect(playback.enqueued.map((item) => item.responseId)).toEqual(['r1']);
+  });
+
+  test('open audio stays within its byte cap: older responses make room, an oversized delta is dropped', async () => {
+    const { receive, playback } = await connected();
+    const half = MAX_OPEN_AUDIO_BYTES / 2;
+    receive('translation.audio.delta', { response_id: 'old', audio: pcm(half) });
+    receive('translation.audio.delta', { response_id: 'new', audio: pcm(half) });
+    receive('translation.audio.delta', { response_id: 'new', audio: pcm(2) });
+    receive('translation.audio.delta', {
+      response_id: 'huge',
+      audio: pcm(MAX_OPEN_AUDIO_BYTES + 2),
+    });
+    for (const id of ['old', 'new', 'huge'])
+      receive('translation.audio.final', { response_id: id });
+    await settle();
+    expect(playback.enqueued.map((item) => [item.responseId, item.bytes?.length])).toEqual([
+      ['new', half + 2],
+    ]);
   });
 });

@@ -26,7 +26,7 @@ import {
   type AudioCommitTiming,
   type DizarivuzerTransportDependencies,
 } from './dizarivuzer_transport';
-import { ByteBuffer } from './translated_audio_support';
+import { appendResponseAudio, ByteBuffer } from './translated_audio_support';
 import { buildRealtimeTranslationInstructions } from './translation_instructions';
 
 export interface RealtimeTransportDependencies extends DizarivuzerTransportDependencies {
@@ -263,22 +263,14 @@ export abstract class RealtimeDizarivuzerTransport extends DizarivuzerTransportB
       return;
     }
     if (bytes.length === 0) return;
-    const buffers = this._audioBuffers;
-    const buffer = buffers.get(responseId) ?? new ByteBuffer();
-    buffers.delete(responseId);
-    buffers.set(responseId, buffer);
-    let total = 0;
-    for (const value of buffers.values()) total += value.length;
-    while (
-      buffers.size > 1 &&
-      (buffers.size > MAX_OPEN_RESPONSES || total + bytes.length > MAX_OPEN_AUDIO_BYTES)
-    ) {
-      const oldest = buffers.keys().next().value as string;
-      total -= buffers.get(oldest)?.length ?? 0;
-      buffers.delete(oldest);
-    }
-    if (total + bytes.length > MAX_OPEN_AUDIO_BYTES) return;
-    buffer.add(bytes);
+    appendResponseAudio(
+      this._audioBuffers,
+      new Map(),
+      responseId,
+      bytes,
+      { maxResponses: MAX_OPEN_RESPONSES, maxTotalBytes: MAX_OPEN_AUDIO_BYTES },
+      () => {},
+    );
   }
 
   /** The response's speech is complete: wrap it as WAV and queue it. */

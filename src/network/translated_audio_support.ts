@@ -169,7 +169,14 @@ export function appendResponseAudio(
   limits: ResponseAudioLimits,
   onLimit: () => void,
 ): void {
-  const buffer = buffers.get(responseId) ?? new ByteBuffer();
+  const existing = buffers.get(responseId);
+  if ((existing?.length ?? 0) + bytes.length > limits.maxTotalBytes) {
+    // One response alone would be larger than the whole budget: its further audio is
+    // dropped, and the other responses keep theirs.
+    onLimit();
+    return;
+  }
+  const buffer = existing ?? new ByteBuffer();
   buffers.delete(responseId);
   buffers.set(responseId, buffer);
   let total = 0;
@@ -183,11 +190,6 @@ export function appendResponseAudio(
     buffers.delete(oldest);
     encodings.delete(oldest);
     onLimit();
-  }
-  if (total + bytes.length > limits.maxTotalBytes) {
-    // One response alone is larger than the whole budget: its further audio is dropped.
-    onLimit();
-    return;
   }
   buffer.add(bytes);
 }
