@@ -32,7 +32,11 @@ export class WebWebSocketClient implements WebSocketClient {
         address,
         () => new this._constructor(address, [...protocols]),
         {
-          secrets: [token, ...protocols].filter(Boolean),
+          // Only the values that carry the credential are secret; plain protocol names
+          // ("realtime") stay readable in the address and errors.
+          secrets: [token, ...protocols.filter((p) => token !== '' && p.includes(token))].filter(
+            Boolean,
+          ),
         },
       );
     }

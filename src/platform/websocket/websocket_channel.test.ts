@@ -175,19 +175,24 @@ describe('web client', () => {
   test('subprotocol credentials go in the handshake, not the address, and never into errors', () => {
     const client = new WebWebSocketClient(RecordingSocket);
     const key = 'sk-browser-key-123';
-    const channel = client.connect('wss://ai.test/v1/realtime?model=m', {
+    const channel = client.connect('wss://ai.test/v1/realtime?model=gpt-realtime', {
       headers: { Authorization: `Bearer ${key}` },
       browserProtocols: ['realtime', `openai-insecure-api-key.${key}`],
     });
     const recorded = record(channel);
     const socket = RecordingSocket.last!;
-    expect(socket.address).toBe('wss://ai.test/v1/realtime?model=m');
+    expect(socket.address).toBe('wss://ai.test/v1/realtime?model=gpt-realtime');
     expect(socket.protocols).toEqual(['realtime', `openai-insecure-api-key.${key}`]);
     socket.onerror?.({
       message: `handshake failed: protocols realtime, openai-insecure-api-key.${key}`,
     });
     socket.onclose?.({ code: 1006 });
-    expect(errorText(recorded.errors[0])).not.toContain(key);
+    const text = errorText(recorded.errors[0]);
+    expect(text).not.toContain(key);
+    // Only the key goes: the address and the plain protocol name still read as they are.
+    expect(text).toBe(
+      'WebSocket connection to wss://ai.test/v1/realtime?model=gpt-realtime failed: handshake failed: protocols realtime, openai-insecure-api-key.[redacted]',
+    );
   });
 
   test('without a token the address is unchanged', () => {
