@@ -46,16 +46,18 @@ function pairs(): { low: Uint32Array; high: Uint32Array } {
   return pairTables;
 }
 
-const latin1: TextDecoder | null = (() => {
+// Base64 text is ASCII, which every engine's UTF-8 decoder turns into a string at memory
+// speed; the character-code fallback is for engines without TextDecoder.
+const ascii: TextDecoder | null = (() => {
   try {
-    return typeof TextDecoder === 'function' ? new TextDecoder('latin1') : null;
+    return typeof TextDecoder === 'function' ? new TextDecoder('utf-8') : null;
   } catch {
     return null;
   }
 })();
 
 function asciiText(codes: Uint8Array): string {
-  if (latin1) return latin1.decode(codes);
+  if (ascii) return ascii.decode(codes);
   let text = '';
   for (let i = 0; i < codes.length; i += 8192) {
     text += String.fromCharCode.apply(null, codes.subarray(i, i + 8192) as unknown as number[]);
@@ -63,16 +65,44 @@ function asciiText(codes: Uint8Array): string {
   return text;
 }
 
+// One output buffer reused by every call (the text is copied out before the call returns),
+// so an encode allocates nothing but its string.
+let scratch = new Uint8Array(0);
+let scratch32 = new Uint32Array(0);
+
+function scratchFor(length: number): void {
+  if (scratch.length >= length) return;
+  const size = Math.max(length, 16_384);
+  scratch = new Uint8Array(size);
+  scratch32 = new Uint32Array(scratch.buffer);
+}
+
 /** The portable encoder, kept callable on its own for comparison and tests. */
 export function encodeBase64Portable(bytes: Uint8Array): string {
   const n = bytes.length;
   if (n === 0) return '';
   const { low, high } = pairs();
-  const out = new Uint8Array(Math.ceil(n / 3) * 4);
-  const out32 = new Uint32Array(out.buffer);
+  const length = Math.ceil(n / 3) * 4;
+  scratchFor(length);
+  const out = scratch;
+  const out32 = scratch32;
   const whole = n - (n % 3);
+  const whole12 = n - (n % 12);
   let k = 0;
-  for (let i = 0; i < whole; i += 3) {
+  let i = 0;
+  // Twelve bytes (four stores) a turn, then the last whole groups of three.
+  for (; i < whole12; i += 12) {
+    const a = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    const b = (bytes[i + 3] << 16) | (bytes[i + 4] << 8) | bytes[i + 5];
+    const c = (bytes[i + 6] << 16) | (bytes[i + 7] << 8) | bytes[i + 8];
+    const d = (bytes[i + 9] << 16) | (bytes[i + 10] << 8) | bytes[i + 11];
+    out32[k] = low[a >>> 12] | high[a & 0xfff];
+    out32[k + 1] = low[b >>> 12] | high[b & 0xfff];
+    out32[k + 2] = low[c >>> 12] | high[c & 0xfff];
+    out32[k + 3] = low[d >>> 12] | high[d & 0xfff];
+    k += 4;
+  }
+  for (; i < whole; i += 3) {
     const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
     out32[k] = low[v >>> 12] | high[v & 0xfff];
     k += 1;
@@ -87,7 +117,7 @@ export function encodeBase64Portable(bytes: Uint8Array): string {
     out[o + 2] = rest === 2 ? ALPHABET.charCodeAt((b1 & 15) << 2) : 61;
     out[o + 3] = 61;
   }
-  return asciiText(out);
+  return asciiText(out.subarray(0, length));
 }
 
 /** Standard padded base64 of the bytes. */
