@@ -1,5 +1,8 @@
 // The stand-in's strictness: headers, tokens, bodies, status codes and CORS.
 import assert from 'node:assert/strict';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { startStandin } from './server.mjs';
@@ -101,7 +104,7 @@ test('sign-in bodies are checked: type, shape and unknown fields', async () => {
   });
   assert.equal(plain.status, 415);
   const broken = await call('POST', '/sso/v1/auth/login', { headers: json, body: '{"email":' });
-  assert.equal(broken.status, 400);
+  assert.deepEqual([broken.status, broken.body.detail], [422, 'Malformed JSON body.']);
   const wrongType = await call('POST', '/sso/v1/auth/login', {
     headers: json,
     body: { email: 5, password: 'x' },
@@ -228,4 +231,62 @@ test('an injected fault answers once, then the real handler answers again', asyn
     'maintenance',
   ]);
   assert.equal((await call('GET', '/v1/healthz')).status, 200);
+});
+
+test('an oversized body is answered with 413, not a reset connection', async () => {
+  const big = `{"email":"${'a'.repeat(17 * 1024 * 1024)}"}`;
+  const answer = await call('POST', '/sso/v1/auth/login', { headers: json, body: big });
+  assert.deepEqual([answer.status, answer.body.detail], [413, 'Request body too large.']);
+});
+
+test('a hosted session may have any number of text languages', async () => {
+  const headers = account(await signIn());
+  const languages = ['es', 'fr', 'de', 'zh-CN', 'vi'];
+  const created = await call('POST', '/parlora/v1/sessions', {
+    headers,
+    body: {
+      mode: 'broadcast',
+      name: 'Many languages',
+      source_language: 'en',
+      target_language: 'es',
+      text_languages: languages,
+      output: 'text',
+      session_output: 'interpret_text',
+      model_profile: 'standard',
+      transcript_refinement_enabled: false,
+      transcript_refinement_preset: 'faithful',
+      visibility: 'private',
+      web_join_enabled: false,
+      guest_join_allowed: false,
+      host_server_owned_segmentation_required: true,
+    },
+  });
+  assert.equal(created.status, 201);
+  assert.deepEqual(created.body.text_languages, languages);
+});
+
+test('with a web build served, unknown API paths still answer 404 JSON', async () => {
+  const site = await mkdtemp(join(tmpdir(), 'standin-site-'));
+  await writeFile(join(site, 'index.html'), '<!doctype html><title>app</title>');
+  const served = await startStandin({ staticDir: site, log: null });
+  try {
+    for (const path of [
+      '/parlora/v1/nothing',
+      '/v1/missing',
+      '/sso/v1/x',
+      '/openai/v1/y',
+      '/standin/z',
+    ]) {
+      const response = await fetch(`${served.url}${path}`);
+      assert.equal(response.status, 404, path);
+      assert.match(response.headers.get('content-type') ?? '', /application\/json/, path);
+      assert.deepEqual(await response.json(), { detail: 'Not found.' });
+    }
+    const page = await fetch(`${served.url}/listen/session/abc`);
+    assert.equal(page.status, 200);
+    assert.match(await page.text(), /<title>app<\/title>/);
+  } finally {
+    await served.close();
+    await rm(site, { recursive: true, force: true });
+  }
 });

@@ -48,8 +48,10 @@ export function readBody(req, limit = 16 * 1024 * 1024) {
     req.on('data', (chunk) => {
       size += chunk.length;
       if (size > limit) {
+        // Answered with 413, not a reset: the rest of the body is read and thrown away.
+        req.removeAllListeners('data');
+        req.resume();
         reject(Object.assign(new Error('Request body too large.'), { status: 413 }));
-        req.destroy();
         return;
       }
       chunks.push(chunk);
@@ -71,7 +73,7 @@ export async function readJsonBody(req, res) {
   try {
     value = raw.trim() === '' ? {} : JSON.parse(raw);
   } catch {
-    sendError(res, 400, 'Malformed JSON body.');
+    sendError(res, 422, 'Malformed JSON body.');
     return undefined;
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
@@ -185,7 +187,12 @@ export async function startStandin({
   };
 }
 
+// The managed API's, the outside service's and the test control's paths: an unknown one
+// is a 404 JSON answer, never the app page.
+const API_PATH = /^\/(?:v1|parlora|sso|openai|standin)(?:\/|$)/;
+
 async function serveStatic(root, pathname, req, res) {
+  if (API_PATH.test(pathname)) return false;
   const base = resolve(root);
   let decoded;
   try {

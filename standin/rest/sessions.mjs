@@ -204,8 +204,8 @@ function checkCreateBody(body, now) {
       f.flag('host_server_owned_segmentation_required', { required: false }) === true,
     premiumVoice: null,
   };
-  if (fields.textLanguages.length < 1 || fields.textLanguages.length > 3) {
-    f.problems.push('"text_languages" must hold 1 to 3 languages.');
+  if (fields.textLanguages.length < 1) {
+    f.problems.push('"text_languages" must hold at least one language.');
   } else if (
     fields.textLanguages.some((language) => language.trim() === '' || language !== language.trim())
   ) {
