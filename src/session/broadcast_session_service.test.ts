@@ -269,8 +269,12 @@ describe('list', () => {
     );
     const sessions = await service().listActiveBroadcastSessions();
     expect(sessions.map((s) => s.sessionId)).toEqual(['a', 'c']);
-    expect(DebugLogStore.entries.value.map((e) => e.category)).toEqual([
-      'broadcast:sessions:error',
+    expect(DebugLogStore.entries.value.map((e) => [e.category, e.message])).toEqual([
+      ['broadcast:sessions:error', 'Skipped an active session entry that is not an object.'],
+      [
+        'broadcast:sessions:error',
+        'Skipped an unreadable active session entry: Expected bool for "can_join", got string.',
+      ],
     ]);
   });
 });

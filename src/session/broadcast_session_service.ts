@@ -256,7 +256,13 @@ export class BroadcastSessionService {
     }
     const sessions: BroadcastActiveSession[] = [];
     for (const item of value) {
-      if (!isJsonObject(item)) continue;
+      if (!isJsonObject(item)) {
+        DebugLogStore.add(
+          'broadcast:sessions:error',
+          'Skipped an active session entry that is not an object.',
+        );
+        continue;
+      }
       try {
         sessions.push(BroadcastActiveSession.fromJson(item));
       } catch (error) {

@@ -1,3 +1,4 @@
+import { DebugLogStore } from '../debug/debug_log_store';
 import { FakeHttpClient } from '../platform/http/fake_http_client';
 import { HttpNetworkError, type HttpRequest } from '../platform/http/types';
 import { installPlatformServices } from '../platform/platform_services';
@@ -71,10 +72,20 @@ describe('list', () => {
         { slug: 'x', display_name: '2' },
         { slug: ' ' },
         { slug: 'bad', can_join: 'yes' },
+        'not an entry',
       ]),
     );
+    DebugLogStore.entries.value = [];
     const sessions = await service(A, []).listPublicSessions();
     expect(sessions.map((s) => s.displayName)).toEqual(['1']);
+    expect(
+      DebugLogStore.entries.value
+        .filter((e) => e.category === 'public:web:sessions:error')
+        .map((e) => e.message.replace(/:.*/, '')),
+    ).toEqual([
+      'Skipped an unreadable public session entry',
+      'Skipped a public session entry that is not an object.',
+    ]);
   });
 
   test('the sort: joinable first, then scheduled by start, then the rest', async () => {

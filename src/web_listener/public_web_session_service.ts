@@ -1,4 +1,5 @@
-import { AppException } from '../models/app_exception';
+import { DebugLogStore } from '../debug/debug_log_store';
+import { AppException, errorText } from '../models/app_exception';
 import { isJsonObject } from '../models/json_value';
 import { UriReference } from '../models/uri_reference';
 import {
@@ -29,6 +30,8 @@ import {
   PublicWebSessionDetail,
   PublicWebSessionSummary,
 } from './public_web_session_models';
+
+const LIST_ERROR = 'public:web:sessions:error';
 
 /** A public sessions request the server answered with a status outside 200..299. */
 export class PublicWebRequestException extends AppException {
@@ -321,12 +324,19 @@ export class PublicWebSessionService {
         if (!list) throw new ResponseFormatError('Public sessions response was not a list.');
         const sessions: PublicWebSessionSummary[] = [];
         for (const item of list) {
-          if (!isJsonObject(item)) continue;
+          // One unreadable entry must not hide the others; it is logged and left out.
+          if (!isJsonObject(item)) {
+            DebugLogStore.add(LIST_ERROR, 'Skipped a public session entry that is not an object.');
+            continue;
+          }
           let summary: PublicWebSessionSummary;
           try {
             summary = PublicWebSessionSummary.fromJson({ ...item, source_base_url: origin });
-          } catch {
-            // One unreadable entry must not hide the others.
+          } catch (error) {
+            DebugLogStore.add(
+              LIST_ERROR,
+              `Skipped an unreadable public session entry: ${errorText(error)}`,
+            );
             continue;
           }
           if (summary.slug.trim() !== '') sessions.push(summary);
