@@ -48,11 +48,17 @@ describe('DebugLogStore', () => {
   });
 
   test('prints the line and stores only safe entries', async () => {
-    DebugLogStore.add('audio:playback', 'played');
-    DebugLogStore.add('broadcast:text', 'secret transcript');
+    const printed: string[] = [];
+    DebugLogStore.echo = (line) => printed.push(line);
+    try {
+      DebugLogStore.add('audio:playback', 'played');
+      DebugLogStore.add('broadcast:text', 'secret transcript');
+    } finally {
+      DebugLogStore.echo = null;
+    }
     await settle();
-    expect(console.log).toHaveBeenCalledWith(
-      expect.stringMatching(/^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}\]\[audio:playback\] played$/),
+    expect(printed[0]).toMatch(
+      /^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}\]\[audio:playback\] played$/,
     );
     expect(DebugLogStore.entries.value.map((e) => e.message)).toEqual([
       'played',

@@ -43,11 +43,17 @@ export class DebugLogStore {
   static readonly storageKey = STORAGE_KEY;
   static readonly capacity = CAPACITY;
 
+  /**
+   * Where each line is printed for someone reading the device's log; null prints nothing
+   * (the unit tests read the entries instead).
+   */
+  static echo: ((line: string) => void) | null = (line) => console.log(line);
+
   /** Prints one line, keeps it in memory and starts a background write. Never fails. */
   static add(category: string, message: string): void {
     const now = new Date();
     try {
-      console.log(`[${toIsoLocal(now)}][${category}] ${message}`);
+      DebugLogStore.echo?.(`[${toIsoLocal(now)}][${category}] ${message}`);
     } catch {
       // Printing is best effort.
     }
