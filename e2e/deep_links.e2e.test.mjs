@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { openApp, openBrowser } from './lib/browser.mjs';
+import { expectAccessible } from './lib/axe.mjs';
 
 function visible(page, testId) {
   return page.locator(`[data-testid="${testId}"]:visible`).first();
@@ -20,6 +21,7 @@ describe('links that open the app', () => {
     const { page } = session;
     await openApp(page, '/listen/sessions/sunday-service');
     await visible(page, 'public-session-player-screen').waitFor();
+    await expectAccessible(page, 'public session page from a link');
     // The session's detail came from the page's own server (the stand-in).
     const title = visible(page, 'public-join-title');
     await title.waitFor();

@@ -9,6 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { baseUrl, openApp, openBrowser } from './lib/browser.mjs';
+import { expectAccessible } from './lib/axe.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const MICROPHONE = path.join(HERE, 'fixtures', 'speech_48k.wav');
@@ -121,6 +122,7 @@ describe('host main road', () => {
     await visible(page, 'host-refresh-status').click();
     await snackbarSays(page, 'Managed runtime status refreshed.');
     await visible(page, 'host-status-button').getByText('Ready').waitFor(WAIT);
+    await expectAccessible(page, 'host home');
     await screenshot(page, 'home');
     await visible(page, 'host-quick-setup-toggle').click();
     await visible(page, 'host-setup-session-name').fill(SESSION_NAME);
@@ -129,6 +131,7 @@ describe('host main road', () => {
     const setup = visible(page, 'host-current-setup');
     await setup.getByText(SESSION_NAME).waitFor(WAIT);
     await setup.getByText('Interpret Text', { exact: true }).waitFor(WAIT);
+    await expectAccessible(page, 'host quick setup');
 
     // Confirmation and countdown.
     await visible(page, 'host-home-start').click();
@@ -136,6 +139,7 @@ describe('host main road', () => {
     await sheet.getByText('Start live session?').waitFor(WAIT);
     assert.match(await visible(page, 'host-confirm-Session').innerText(), /E2E morning service/);
     assert.match(await visible(page, 'host-confirm-Output').innerText(), /Interpret Text/);
+    await expectAccessible(page, 'start confirmation');
     await visible(page, 'host-confirm-start').click();
     const remaining = visible(page, 'host-start-countdown-remaining');
     await remaining.waitFor(WAIT);
@@ -151,6 +155,7 @@ describe('host main road', () => {
     await visible(page, 'host-translation-transcript').getByText(FIRST_TRANSLATION).waitFor(WAIT);
     await visible(page, 'host-health-strip').getByText('On air').waitFor(WAIT);
     await visible(page, 'host-main-button').getByText('End live session').waitFor(WAIT);
+    await expectAccessible(page, 'control booth');
     await screenshot(page, 'booth');
 
     // Copy join code.
@@ -164,9 +169,11 @@ describe('host main road', () => {
     const details = visible(page, 'host-session-details-sheet');
     await details.getByText('Session details').waitFor(WAIT);
     await visible(page, 'host-details-join-code').getByText(joinCode).waitFor(WAIT);
+    await expectAccessible(page, 'session details sheet');
     await visible(page, 'host-details-support').click();
     const diagnostics = visible(page, 'host-diagnostics-sheet');
     await diagnostics.getByText('Diagnostics', { exact: true }).waitFor(WAIT);
+    await expectAccessible(page, 'diagnostics sheet');
     const sessionId = (await visible(page, 'host-diagnostics-value-Session ID').innerText()).trim();
     assert.notEqual(sessionId, 'Not ready');
     assert.equal(
@@ -188,6 +195,7 @@ describe('host main road', () => {
     await visible(page, 'host-speaker-maximize').click();
     const maximized = visible(page, 'host-maximized-view');
     await maximized.getByText(FIRST_SENTENCE).waitFor(WAIT);
+    await expectAccessible(page, 'maximised transcript');
     await visible(page, 'host-back-to-controls').click();
     await visible(page, 'host-translation-maximize').click();
     await visible(page, 'host-maximized-view').getByText(FIRST_TRANSLATION).waitFor(WAIT);
@@ -197,6 +205,7 @@ describe('host main road', () => {
     // End, behind its confirmation.
     await visible(page, 'host-main-button').click();
     await page.getByText('End hosted session?').waitFor(WAIT);
+    await expectAccessible(page, 'end session dialog');
     await visible(page, 'host-end-session-confirm').click();
     await visible(page, 'host-main-button').getByText('Start live session').waitFor(WAIT);
     assert.equal((await serverSession(page, sessionId)).status, 'ended');

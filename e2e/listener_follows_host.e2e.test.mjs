@@ -10,6 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
 
 import { baseUrl, openApp, openBrowser } from './lib/browser.mjs';
+import { expectAccessible } from './lib/axe.mjs';
 
 const EMAIL = 'host@example.test';
 const PASSWORD = process.env.STANDIN_ACCOUNT_PASSWORD || 'host-password-1';
@@ -269,6 +270,7 @@ describe('listeners follow a hosted session', () => {
       .waitFor();
     assert.equal(await visible(page, 'listener-session-code-value').innerText(), code);
     assert.equal(await visible(page, 'listener-language-name').innerText(), 'Chinese (Simplified)');
+    await expectAccessible(page, 'listener session screen');
     const joined = await host.summary();
     assert.equal(joined.listener_count, 1);
     assert.equal(joined.participants[0].client_platform, 'web');
@@ -292,6 +294,7 @@ describe('listeners follow a hosted session', () => {
     let played = await playedAudio(page);
     assert.equal(played.length, 1);
     assert.equal(played[0].rate, 1);
+    await expectAccessible(page, 'listener session screen with transcripts');
 
     // Switching to Spanish: the next utterance comes in Spanish, and Spanish has no audio.
     await visible(page, 'listener-language-es').click();
@@ -379,6 +382,7 @@ describe('listeners follow a hosted session', () => {
     const card = visible(page, 'listener-catch-up-card');
     await card.waitFor();
     assert.match(await card.innerText(), /Playing what you missed/);
+    await expectAccessible(page, 'listener catch-up card');
     // The chosen rate carries the check mark.
     const checks = async (label) =>
       visible(page, `listener-catch-up-rate-${label}`).locator('[role="img"]').count();

@@ -7,6 +7,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { baseUrl, openApp, openBrowser } from './lib/browser.mjs';
+import { expectAccessible } from './lib/axe.mjs';
 
 const SLUG = 'sunday-service';
 
@@ -71,10 +72,81 @@ describe('a guest listens to a public session in the browser', () => {
     await session?.close();
   });
 
+  test('a screen reader hears the chosen language and each new final line', async () => {
+    const context = await session.browser.newContext();
+    const page = await context.newPage();
+    // What a screen reader would speak from live regions: text added inside one.
+    await page.addInitScript(() => {
+      globalThis.__announced = [];
+      const regionOf = (node) =>
+        (node.nodeType === Node.ELEMENT_NODE ? node : node.parentElement)?.closest('[aria-live]');
+      new MutationObserver((records) => {
+        for (const record of records) {
+          const added = record.type === 'characterData' ? [record.target] : [...record.addedNodes];
+          for (const node of added) {
+            const region = regionOf(node);
+            const text = node.textContent?.trim();
+            if (region && region.getAttribute('aria-live') !== 'off' && text) {
+              globalThis.__announced.push(text);
+            }
+          }
+        }
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    await openApp(page, `/listen/session/${SLUG}`);
+    await waitForText(page, 'public-join-title', /^Sunday Service$/);
+    await page.getByRole('radio', { name: 'Chinese (Simplified)', checked: true }).waitFor();
+    await page.getByRole('radio', { name: 'Spanish', checked: false }).click();
+    await page.getByRole('radio', { name: 'Spanish', checked: true }).waitFor();
+    await page.getByRole('radiogroup', { name: 'Select target language' }).waitFor();
+
+    await visible(page, 'public-guest-name').fill('Sam');
+    await visible(page, 'continue-as-guest').click();
+    await visible(page, 'guest-start-live').click();
+    await visible(page, 'public-listening-view').waitFor({ timeout: 30000 });
+    // The final lines of the translation pane (the text still being recognised left out).
+    const finalLines = () =>
+      page.evaluate(() =>
+        [
+          ...(document.querySelector('[data-testid="public-translation-pane-list"]')
+            ?.firstElementChild?.children ?? []),
+        ]
+          .filter((row) => !row.matches('[data-testid$="-interim"]'))
+          .map((row) => row.textContent.trim()),
+      );
+    const shownBefore = (await finalLines()).length;
+    await page.evaluate(() => {
+      globalThis.__announced.length = 0;
+    });
+    // The next line the speaker finishes is announced.
+    await page.waitForFunction(
+      (count) =>
+        [
+          ...(document.querySelector('[data-testid="public-translation-pane-list"]')
+            ?.firstElementChild?.children ?? []),
+        ].filter((row) => !row.matches('[data-testid$="-interim"]')).length > count,
+      shownBefore,
+      { timeout: 30000 },
+    );
+    const newest = (await finalLines()).pop();
+    const announced = await page.evaluate(() => globalThis.__announced);
+    assert.ok(
+      announced.some((text) => text.includes(newest)),
+      `"${newest}" was not announced: ${JSON.stringify(announced)}`,
+    );
+    assert.equal(
+      await page.locator('[aria-live="polite"] [data-testid$="-interim"]').count(),
+      0,
+      'text still being recognised is outside the live regions',
+    );
+    await context.close();
+  });
+
   test('join, read, summary, display, copy, end and the account offer', async () => {
     const { page } = session;
     await openApp(page, `/listen/session/${SLUG}`);
     await waitForText(page, 'public-join-title', /^Sunday Service$/);
+    await expectAccessible(page, 'public join card');
 
     // Language and name.
     await visible(page, 'public-language-es').click();
@@ -83,6 +155,7 @@ describe('a guest listens to a public session in the browser', () => {
     // The session has run for 20 minutes: the guest chooses where to enter.
     await visible(page, 'continue-as-guest').click();
     await visible(page, 'guest-start-choice').waitFor();
+    await expectAccessible(page, 'start choice');
     assert.match(
       await textOf(page, 'guest-start-choice'),
       /This session has been live for a while[\s\S]*From the beginning[\s\S]*Summary[\s\S]*Live/,
@@ -90,6 +163,7 @@ describe('a guest listens to a public session in the browser', () => {
     await visible(page, 'guest-start-from-beginning').click();
     await visible(page, 'public-listening-view').waitFor({ timeout: 30000 });
     await visible(page, 'public-catch-up-banner').waitFor();
+    await expectAccessible(page, 'listening view in catch-up');
     assert.equal(await textOf(page, 'public-translation-pane-title'), 'Spanish interpretation');
 
     // Both panes fill: the replayed past first, then what the speaker says now.
@@ -139,14 +213,17 @@ describe('a guest listens to a public session in the browser', () => {
       /In brief[\s\S]*Sunday Service is talking about patience/,
     );
     assert.match(await textOf(page, 'live-summary-sheet'), /AI-generated/);
+    await expectAccessible(page, 'live summary sheet');
     await visible(page, 'public-summary-maximize').click();
     await waitForText(page, 'public-reading-page', /Live Summary[\s\S]*Key points/);
+    await expectAccessible(page, 'summary reading page');
     await visible(page, 'public-reading-restore').click();
     await visible(page, 'public-panes').waitFor();
 
     // Display settings: the text-size slider's far end, then reset.
     await visible(page, 'top-session-display-settings').click();
     await waitForText(page, 'session-text-size-label', /^Text size: 100%$/);
+    await expectAccessible(page, 'display settings sheet');
     const slider = await visible(page, 'session-text-size-slider').boundingBox();
     await page.mouse.click(slider.x + slider.width - 2, slider.y + slider.height / 2);
     await waitForText(page, 'session-text-size-label', /^Text size: 135%$/);
@@ -180,9 +257,11 @@ describe('a guest listens to a public session in the browser', () => {
       await textOf(page, 'public-post-live-card'),
       /Listen again[\s\S]*Create a Listener account to continue with the ended-session transcript, summary, and replay\./,
     );
+    await expectAccessible(page, 'post-live card');
     await visible(page, 'post-live-create-account').click();
     await visible(page, 'register-page').waitFor();
     assert.equal(await textOf(page, 'register-headline'), 'Create a host account');
+    await expectAccessible(page, 'registration page');
     assert.deepEqual(session.errors, []);
   });
 });

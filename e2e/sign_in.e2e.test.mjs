@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { openApp, openBrowser } from './lib/browser.mjs';
+import { expectAccessible } from './lib/axe.mjs';
 
 const EMAIL = 'host@example.test';
 const PASSWORD = process.env.STANDIN_ACCOUNT_PASSWORD || 'host-password-1';
@@ -16,6 +17,7 @@ async function openSignIn(page) {
   await visible(page, 'account-screen').waitFor();
   await visible(page, 'account-sign-in').click();
   await visible(page, 'sign-in-page').waitFor();
+  await expectAccessible(page, 'sign-in page');
 }
 
 describe('sign-in', () => {
@@ -36,6 +38,7 @@ describe('sign-in', () => {
     const error = visible(page, 'sign-in-error');
     await error.waitFor();
     assert.equal((await error.innerText()).trim(), 'Invalid email or password.');
+    await expectAccessible(page, 'sign-in error');
     const token = await page.evaluate(() => globalThis.__parloraTest.SettingsStore.authToken);
     assert.equal(token, '');
   });
@@ -50,6 +53,7 @@ describe('sign-in', () => {
     await page.locator('[data-testid="sign-in-page"]').waitFor({ state: 'detached' });
     await visible(page, 'account-email').waitFor();
     assert.match(await visible(page, 'account-email').innerText(), /host@example\.test/);
+    await expectAccessible(page, 'account tab');
 
     await visible(page, 'root-tab-home').click();
     await visible(page, 'home-screen').waitFor();

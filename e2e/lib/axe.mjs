@@ -9,7 +9,10 @@ const BLOCKING = new Set(['critical', 'serious']);
 function describeViolation(violation) {
   const targets = violation.nodes
     .slice(0, 5)
-    .map((node) => `    ${node.target.join(' ')}: ${node.failureSummary?.split('\n').join(' ')}`)
+    .map(
+      (node) =>
+        `    ${node.target.join(' ')}: ${node.failureSummary?.split('\n').join(' ')}\n      ${node.html.slice(0, 300)}`,
+    )
     .join('\n');
   return `  ${violation.impact} ${violation.id}: ${violation.help}\n${targets}`;
 }

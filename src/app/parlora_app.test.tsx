@@ -56,13 +56,18 @@ describe('ParloraApp', () => {
   });
 
   test('rebuilds at once on a UI language change and on a text size change', async () => {
-    installAppFakes(['en-US']);
+    const page = installAppFakes(['en-US']);
     render(<ParloraApp flavor="host" />);
     const standardSize = mockSeen.bodySize ?? 0;
+    expect(page.language).toBe('en');
 
     act(() => SettingsStore.setUiLanguageCode('es'));
     expect(mockSeen.locale).toBe('es');
     expect(screen.getByText('Configuración')).toBeTruthy();
+    expect(page.language).toBe('es');
+    act(() => SettingsStore.setUiLanguageCode('zh-CN'));
+    expect(page.language).toBe('zh-Hans');
+    act(() => SettingsStore.setUiLanguageCode('es'));
 
     await act(async () => {
       await SettingsStore.setDisplayTextSize('extra_large');

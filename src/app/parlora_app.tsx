@@ -28,6 +28,11 @@ export function resolveBrightness(
   return system === 'dark' ? 'dark' : 'light';
 }
 
+/** The page language of a text table: the Chinese table is Simplified Chinese. */
+export function documentLanguageTag(localeName: string): string {
+  return localeName === 'zh' ? 'zh-Hans' : localeName;
+}
+
 /**
  * The app object: owns the frame (title, theme, locale, text scale) and rebuilds it when
  * the UI language or the display settings change.
@@ -59,6 +64,10 @@ export function ParloraApp({ flavor }: { flavor: ParloraAppFlavor }) {
       ),
     [uiLanguageCode],
   );
+
+  useEffect(() => {
+    platformService('appTitle').setLanguage(documentLanguageTag(localizations.localeName));
+  }, [localizations]);
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>

@@ -33,7 +33,7 @@ export const emailFieldProps = {
 /** The props a password field shares; hidden unless the eye toggle shows it. */
 export function passwordFieldProps(
   visible: boolean,
-  autoComplete: 'password' | 'new-password',
+  autoComplete: 'current-password' | 'new-password',
 ): AppTextInputProps {
   return { secureTextEntry: !visible, autoCapitalize: 'none', autoComplete, autoCorrect: false };
 }

@@ -280,7 +280,7 @@ export function LoginPage({ flavorConfig, onSignedIn }: LoginPageProps) {
           label="Password"
           value={password}
           onChangeText={setPassword}
-          {...passwordFieldProps(passwordVisible, 'password')}
+          {...passwordFieldProps(passwordVisible, 'current-password')}
           returnKeyType="done"
           onSubmitEditing={() => void submit()}
           disabled={busy}

@@ -3,7 +3,6 @@ import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   Button,
-  Checkbox,
   Chip,
   Dialog,
   HelperText,
@@ -16,6 +15,7 @@ import {
 import { HostedSessionOutputMode } from '../../operation/hosted_session_output_mode';
 import { OperationLabels } from '../../runtime/operation_labels';
 import { TranscriptRefinementPreset } from '../../session/transcript_refinement_preset';
+import { CheckBoxMark } from '../shared/check_box_mark';
 import { AppTextInput } from '../shared/app_text_input';
 import { SelectField } from '../shared/select_field';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
@@ -116,7 +116,13 @@ function SwitchRow({
       disabled={disabled}
       onPress={disabled ? undefined : () => onValueChange(!value)}
       right={() => (
-        <Switch testID={testID} value={value} disabled={disabled} onValueChange={onValueChange} />
+        <Switch
+          testID={testID}
+          aria-label={title}
+          value={value}
+          disabled={disabled}
+          onValueChange={onValueChange}
+        />
       )}
     />
   );
@@ -301,11 +307,11 @@ export function AudienceLanguagesDialog({
               key={code}
               testID={`host-audience-option-${code}`}
               accessibilityRole="checkbox"
-              accessibilityState={{ checked: working.includes(code) }}
+              aria-checked={working.includes(code)}
               onPress={() => toggle(code)}
             >
               <View style={styles.checkRow} pointerEvents="none">
-                <Checkbox.Android status={working.includes(code) ? 'checked' : 'unchecked'} />
+                <CheckBoxMark checked={working.includes(code)} />
                 <View style={styles.grow}>
                   <Text variant="bodyLarge">{OperationLabels.language(code)}</Text>
                   {working[0] === code ? (

@@ -384,6 +384,7 @@ export function ListenerLanguageCard({
           </View>
           <Switch
             testID="listener-audio-switch"
+            aria-label={switchTitle}
             value={audioOutputRequested}
             disabled={onAudioChanged === null}
             onValueChange={(value) => onAudioChanged?.(value)}
@@ -400,7 +401,12 @@ export function ListenerLanguageCard({
           : 'Transcript only for this session.'}
       </Text>
       {textLanguages.length > 0 ? (
-        <View testID="listener-language-chips" style={[styles.chips, styles.gap12]}>
+        <View
+          testID="listener-language-chips"
+          style={[styles.chips, styles.gap12]}
+          role="radiogroup"
+          aria-label="Listener language"
+        >
           {textLanguages.map((code) => {
             const selected = code === selectedLanguage;
             return (
@@ -409,7 +415,7 @@ export function ListenerLanguageCard({
                 testID={`listener-language-${code}`}
                 selected={selected}
                 showSelectedCheck={false}
-                accessibilityState={{ selected }}
+                accessibilityRole="radio"
                 style={selected ? { backgroundColor: theme.colors.primaryContainer } : undefined}
                 textStyle={selected ? { color: theme.colors.onPrimaryContainer } : undefined}
                 onPress={selected ? undefined : () => onSelectLanguage(code)}

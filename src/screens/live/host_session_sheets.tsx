@@ -299,7 +299,7 @@ export class HostSessionSheets {
             />
           </SheetBody>
         ),
-        { testID: 'host-session-details-sheet' },
+        { label: 'Session details', testID: 'host-session-details-sheet' },
       )
       .then(() => {
         if (openDiagnostics) this.showHostDiagnosticsSheet();
@@ -330,7 +330,7 @@ export class HostSessionSheets {
             <DiagnosticsSection rows={rows} />
           </SheetBody>
         ),
-        { testID: 'host-diagnostics-sheet' },
+        { label: 'Diagnostics', testID: 'host-diagnostics-sheet' },
       )
       .then(() => {
         open = false;

@@ -20,6 +20,7 @@ import type { BroadcastListenerController } from '../../session/broadcast_listen
 import { SettingsStore } from '../../settings/settings_store';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
 import { formatBytes } from './live_formatters';
+import { TranscriptLiveRegion } from '../shared/transcript_live_region';
 import { StepSlider } from './step_slider';
 import { TranscriptContent } from './transcript_card';
 import type { TranscriptScrollController } from './transcript_scroll_controller';
@@ -89,42 +90,49 @@ export function ListenerTranscriptCard({
   const hasText = lines.length > 0 || interimText !== '';
   return (
     <Card testID={`listener-${cardId}-card`} mode="outlined" style={cardStyle}>
-      <TouchableRipple
-        testID={`listener-${cardId}-header`}
-        accessibilityRole="button"
-        accessibilityState={{ expanded }}
-        onPress={onToggle}
-        style={styles.transcriptHeader}
-      >
-        <View style={styles.row}>
-          <Icon
-            source={isTranslation ? 'translate' : 'account-voice'}
-            size={22}
-            color={theme.colors.onSurfaceVariant}
-          />
-          <Text variant="titleMedium" style={styles.headerTitle}>
-            {title}
-          </Text>
-          <TooltipIconButton
-            testID={`listener-${cardId}-toggle`}
-            icon={expanded ? 'chevron-up' : 'chevron-down'}
-            tooltip={expanded ? `Shrink ${title}` : `Expand ${title}`}
-            onPress={onToggle}
-            style={styles.compactButton}
-          />
-          <TooltipIconButton
-            testID={`listener-${cardId}-maximize`}
-            icon="fullscreen"
-            tooltip={`Maximize ${title}`}
-            onPress={onMaximize}
-            style={styles.compactButton}
-          />
-        </View>
-      </TouchableRipple>
+      {/* The header toggles the card; its buttons sit beside it, never inside it. */}
+      <View style={[styles.row, styles.transcriptHeader]}>
+        <TouchableRipple
+          testID={`listener-${cardId}-header`}
+          accessibilityRole="button"
+          aria-expanded={expanded}
+          onPress={onToggle}
+          style={styles.fill}
+        >
+          <View style={styles.row}>
+            <Icon
+              source={isTranslation ? 'translate' : 'account-voice'}
+              size={22}
+              color={theme.colors.onSurfaceVariant}
+            />
+            <Text variant="titleMedium" style={styles.headerTitle}>
+              {title}
+            </Text>
+          </View>
+        </TouchableRipple>
+        <TooltipIconButton
+          testID={`listener-${cardId}-toggle`}
+          icon={expanded ? 'chevron-up' : 'chevron-down'}
+          tooltip={expanded ? `Shrink ${title}` : `Expand ${title}`}
+          onPress={onToggle}
+          style={styles.compactButton}
+        />
+        <TooltipIconButton
+          testID={`listener-${cardId}-maximize`}
+          icon="fullscreen"
+          tooltip={`Maximize ${title}`}
+          onPress={onMaximize}
+          style={styles.compactButton}
+        />
+      </View>
       {expanded ? (
         <View>
           <Divider />
-          <View testID={`listener-${cardId}-body`} style={[styles.body, { height: bodyHeight }]}>
+          <TranscriptLiveRegion
+            label={title}
+            testID={`listener-${cardId}-body`}
+            style={[styles.body, { height: bodyHeight }]}
+          >
             {hasText ? (
               <ScrollView {...scrollController.scrollViewProps} style={styles.fill}>
                 <TranscriptContent
@@ -140,7 +148,7 @@ export function ListenerTranscriptCard({
                 </Text>
               </View>
             )}
-          </View>
+          </TranscriptLiveRegion>
         </View>
       ) : null}
     </Card>
@@ -414,6 +422,7 @@ export function BufferedAudioControlCard({
         </Text>
         <StepSlider
           testID="buffered-audio-minimum"
+          label="Minimum segment"
           min={1}
           max={20}
           divisions={19}
@@ -454,7 +463,7 @@ export function BufferedAudioControlCard({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  transcriptHeader: { paddingLeft: 16, paddingRight: 4, paddingVertical: 4 },
+  transcriptHeader: { paddingLeft: 16, paddingRight: 4 },
   headerTitle: { flex: 1, marginLeft: 12 },
   compactButton: { margin: 0 },
   body: { padding: 16 },

@@ -155,52 +155,51 @@ function SummaryTile({
   const [expanded, setExpanded] = useState(true);
   return (
     <View testID={tileKey}>
-      <TouchableRipple
-        testID={`${tileKey}-header`}
-        accessibilityRole="button"
-        accessibilityState={{ expanded }}
-        onPress={() => setExpanded((value) => !value)}
-        style={styles.tileHeader}
-      >
-        <View style={styles.tileRow}>
-          <Icon source={SUMMARY_ICON} size={24} color={theme.colors.onSurfaceVariant} />
-          <View style={styles.tileText}>
-            <View style={styles.tileTitleRow}>
-              <Text variant="titleMedium" style={styles.grow}>
-                Live Summary
+      {/* The header toggles the tile; its buttons sit beside it, never inside it. */}
+      <View style={[styles.tileRow, styles.tileHeader]}>
+        <TouchableRipple
+          testID={`${tileKey}-header`}
+          accessibilityRole="button"
+          aria-expanded={expanded}
+          onPress={() => setExpanded((value) => !value)}
+          style={styles.grow}
+        >
+          <View style={styles.tileRow}>
+            <Icon source={SUMMARY_ICON} size={24} color={theme.colors.onSurfaceVariant} />
+            <View style={styles.tileText}>
+              <Text variant="titleMedium">Live Summary</Text>
+              <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+                {message}
               </Text>
-              {onMaximize ? (
-                <TooltipIconButton
-                  testID="live-summary-maximize"
-                  icon="fullscreen"
-                  size={20}
-                  style={styles.compactButton}
-                  tooltip="Maximize Live Summary"
-                  onPress={onMaximize}
-                />
-              ) : null}
-              {onRemove ? (
-                <TooltipIconButton
-                  testID="live-summary-remove"
-                  icon="close"
-                  size={20}
-                  style={styles.compactButton}
-                  tooltip="Remove Live Summary"
-                  onPress={onRemove}
-                />
-              ) : null}
             </View>
-            <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-              {message}
-            </Text>
+            <Icon
+              source={expanded ? 'chevron-up' : 'chevron-down'}
+              size={24}
+              color={theme.colors.onSurfaceVariant}
+            />
           </View>
-          <Icon
-            source={expanded ? 'chevron-up' : 'chevron-down'}
-            size={24}
-            color={theme.colors.onSurfaceVariant}
+        </TouchableRipple>
+        {onMaximize ? (
+          <TooltipIconButton
+            testID="live-summary-maximize"
+            icon="fullscreen"
+            size={20}
+            style={styles.compactButton}
+            tooltip="Maximize Live Summary"
+            onPress={onMaximize}
           />
-        </View>
-      </TouchableRipple>
+        ) : null}
+        {onRemove ? (
+          <TooltipIconButton
+            testID="live-summary-remove"
+            icon="close"
+            size={20}
+            style={styles.compactButton}
+            tooltip="Remove Live Summary"
+            onPress={onRemove}
+          />
+        ) : null}
+      </View>
       {expanded ? (
         <View testID={`${tileKey}-body`} style={styles.tileBody}>
           <SummarySections summary={summary} message={message} />

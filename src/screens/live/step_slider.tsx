@@ -20,13 +20,22 @@ export interface StepSliderProps {
   onChange: (value: number) => void;
   /** The value the thumb was let go at. */
   onChangeEnd?: (value: number) => void;
-  /** Shown over the thumb while it is dragged. */
+  /** Shown over the thumb while it is dragged, and read out as the value. */
   valueLabel?: string;
+  /** The slider's name for screen readers. */
+  label: string;
   disabled?: boolean;
   testID?: string;
 }
 
 const THUMB = 20;
+
+const STEP_KEYS: Readonly<Record<string, 1 | -1>> = {
+  ArrowRight: 1,
+  ArrowUp: 1,
+  ArrowLeft: -1,
+  ArrowDown: -1,
+};
 
 /** A horizontal slider snapping to its divisions; adjustable by screen readers too. */
 export function StepSlider({
@@ -37,6 +46,7 @@ export function StepSlider({
   onChange,
   onChangeEnd,
   valueLabel,
+  label,
   disabled = false,
   testID,
 }: StepSliderProps) {
@@ -77,15 +87,30 @@ export function StepSlider({
     <View
       testID={testID}
       accessible
-      accessibilityRole="adjustable"
-      accessibilityState={{ disabled }}
-      accessibilityValue={{ min, max, now: clamped, text: valueLabel }}
+      focusable={!disabled}
+      role="slider"
+      aria-label={label}
+      aria-disabled={disabled}
+      aria-valuemin={min}
+      aria-valuemax={max}
+      aria-valuenow={clamped}
+      aria-valuetext={valueLabel}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(event: AccessibilityActionEvent) => {
         if (disabled) return;
         if (event.nativeEvent.actionName === 'increment') step(1);
         if (event.nativeEvent.actionName === 'decrement') step(-1);
       }}
+      // Arrow keys step the value where there is a keyboard (the web).
+      {...({
+        onKeyDown: (event: { key: string; preventDefault(): void }) => {
+          if (disabled) return;
+          const direction = STEP_KEYS[event.key];
+          if (!direction) return;
+          event.preventDefault();
+          step(direction);
+        },
+      } as object)}
       onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
       onStartShouldSetResponder={() => !disabled}
       onMoveShouldSetResponder={() => !disabled}

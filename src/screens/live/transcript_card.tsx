@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 're
 import { Card, Text } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
+import { notAnnounced, TranscriptLiveRegion } from '../shared/transcript_live_region';
 import type { TranscriptScrollController } from './transcript_scroll_controller';
 
 export interface TranscriptContentProps {
@@ -10,6 +11,8 @@ export interface TranscriptContentProps {
   interimText: string;
   /** Translation panes set their final lines larger. */
   emphasized?: boolean;
+  /** The number of the first line shown, when older lines are left out (keys rows stably). */
+  firstLineNumber?: number;
 }
 
 /** The final lines, oldest first, then the text still in progress. */
@@ -17,14 +20,16 @@ export function TranscriptContent({
   lines,
   interimText,
   emphasized = false,
+  firstLineNumber = 0,
 }: TranscriptContentProps) {
   const theme = useParloraTheme();
   return (
     <View style={styles.content}>
       {lines.map((line, index) => (
         <Text
-          // Lines are only appended or revised in place, so the position is a stable key.
-          key={index}
+          // Lines are only appended or revised in place, so the line's number is a stable key
+          // (a row never changes its text when older rows leave a window).
+          key={firstLineNumber + index}
           variant={emphasized ? 'titleMedium' : 'bodyMedium'}
           style={styles.line}
         >
@@ -34,6 +39,7 @@ export function TranscriptContent({
       {interimText !== '' ? (
         <Text
           testID="transcript-interim"
+          {...notAnnounced}
           variant="bodyLarge"
           style={[styles.interim, { color: theme.colors.primary }]}
         >
@@ -63,7 +69,12 @@ export function FixedTranscriptWindow({
   return (
     <View testID="transcript-fixed-window" style={styles.fixedWindow} pointerEvents="none">
       <View style={styles.fixedContent}>
-        <TranscriptContent lines={shown} interimText={interimText} emphasized={emphasized} />
+        <TranscriptContent
+          lines={shown}
+          interimText={interimText}
+          emphasized={emphasized}
+          firstLineNumber={lines.length - shown.length}
+        />
       </View>
     </View>
   );
@@ -146,7 +157,9 @@ export function TranscriptCard({
             {heading}
           </Text>
         ) : null}
-        <View style={styles.fill}>{body}</View>
+        <TranscriptLiveRegion label={heading || undefined} style={styles.fill}>
+          {body}
+        </TranscriptLiveRegion>
       </View>
     </Card>
   );

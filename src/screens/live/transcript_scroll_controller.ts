@@ -26,6 +26,8 @@ export interface TranscriptScrollViewBinding {
   onContentSizeChange: (width: number, height: number) => void;
   onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   scrollEventThrottle: number;
+  /** Keyboard users can reach the pane and scroll it with the arrow keys. */
+  focusable: boolean;
 }
 
 const FRAME_MS = 16;
@@ -48,6 +50,7 @@ export class TranscriptScrollController {
       this._offset = event.nativeEvent.contentOffset.y;
     },
     scrollEventThrottle: FRAME_MS,
+    focusable: true,
   };
 
   /** Whether a scroll view is attached. */

@@ -60,7 +60,8 @@ test('a dropdown whose value is not among its codes shows no selection and repor
       onChange={onChange}
     />,
   );
-  expect(screen.getByTestId('source').props.accessibilityValue).toEqual({ text: '' });
+  // The field's name carries the chosen entry: here none.
+  expect(screen.getByTestId('source').props.accessibilityLabel).toBe('Source language');
   expect(onChange).not.toHaveBeenCalled();
   fireEvent.press(screen.getByTestId('source'));
   fireEvent.press(screen.getByTestId('source-option-fr'));
@@ -215,9 +216,9 @@ test('personal and listener cards report their fields', () => {
       />
     </>,
   );
-  expect(screen.getByTestId('personal-target-language').props.accessibilityValue).toEqual({
-    text: 'Spanish',
-  });
+  expect(screen.getByTestId('personal-target-language').props.accessibilityLabel).toMatch(
+    /: Spanish$/,
+  );
   fireEvent.press(screen.getByTestId('personal-target-language'));
   fireEvent.press(screen.getByTestId('personal-target-language-option-ja'));
   expect(onTarget).toHaveBeenCalledWith('ja');

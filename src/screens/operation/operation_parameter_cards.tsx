@@ -6,7 +6,6 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   Button,
   Card,
-  Checkbox,
   Chip,
   Dialog,
   HelperText,
@@ -18,6 +17,7 @@ import {
 import { useParloraTheme } from '../../app/parlora_theme_context';
 import type { OperationTemplateType } from '../../operation/operation_template';
 import { OperationLabels } from '../../runtime/operation_labels';
+import { CheckBoxMark } from '../shared/check_box_mark';
 import { AppTextInput } from '../shared/app_text_input';
 import { useDialogs, type CloseOverlay } from '../shared/dialog_host';
 import { SelectField } from '../shared/select_field';
@@ -209,13 +209,11 @@ export function AudienceLanguagesDialog({
                 key={code}
                 testID={`audience-language-${code}`}
                 accessibilityRole="checkbox"
-                accessibilityState={{ checked }}
+                aria-checked={checked}
                 onPress={() => toggle(code)}
               >
                 <View style={styles.dialogRow}>
-                  <View pointerEvents="none">
-                    <Checkbox.Android status={checked ? 'checked' : 'unchecked'} />
-                  </View>
+                  <CheckBoxMark checked={checked} />
                   <View style={styles.fill}>
                     <Text variant="bodyLarge">{OperationLabels.language(code)}</Text>
                     {isDefault ? (
@@ -343,6 +341,7 @@ export function HostParametersCard({
         </View>
         <Switch
           testID="host-public-web"
+          aria-label="Allow public web listeners"
           value={publicWebEnabled}
           onValueChange={onPublicWebChange}
         />

@@ -11,9 +11,10 @@ export type AppTextInputHandle = React.ComponentRef<typeof TextInput>;
 /**
  * The app's text field: filled with the card colour, rounded, outlined in the theme's
  * outline-variant colour and in the primary colour while focused; dense with compact controls.
+ * A text label also names the field for screen readers.
  */
 export const AppTextInput = forwardRef<AppTextInputHandle, AppTextInputProps>(function AppTextInput(
-  { style, outlineStyle, dense, ...props },
+  { style, outlineStyle, dense, accessibilityLabel, ...props },
   ref,
 ) {
   const theme = useParloraTheme();
@@ -28,6 +29,10 @@ export const AppTextInput = forwardRef<AppTextInputHandle, AppTextInputProps>(fu
       activeOutlineColor={parlora.fieldFocusedBorderColor}
       outlineStyle={[{ borderRadius: parlora.fieldRadius }, outlineStyle]}
       style={[{ backgroundColor: parlora.fieldFill }, style]}
+      // The floating label is drawn apart from the field, so the field is named by it here.
+      accessibilityLabel={
+        accessibilityLabel ?? (typeof props.label === 'string' ? props.label : undefined)
+      }
       {...props}
     />
   );

@@ -13,6 +13,7 @@ import { Button, Dialog, HelperText, Text } from 'react-native-paper';
 import { useParloraTheme } from '../../app/parlora_theme_context';
 import { AppTextInput } from './app_text_input';
 import { BottomSheet } from './bottom_sheet';
+import { OverlayHost } from './overlay_host';
 
 export interface ConfirmOptions {
   title?: string;
@@ -64,6 +65,8 @@ export interface CustomDialogOptions {
 
 export interface SheetOptions {
   title?: string;
+  /** The sheet's name for screen readers where it shows no title of its own. */
+  label?: string;
   /** Taps outside and the back key close it with undefined; true unless given. */
   dismissable?: boolean;
   testID?: string;
@@ -191,6 +194,7 @@ export function DialogHost({ children }: { children: React.ReactNode }) {
               key={id}
               visible
               title={options.title}
+              label={options.label}
               dismissable={options.dismissable ?? true}
               onDismiss={() => close(undefined)}
               testID={options.testID}
@@ -206,10 +210,12 @@ export function DialogHost({ children }: { children: React.ReactNode }) {
 
   return (
     <DialogsContext.Provider value={dialogs}>
-      <View style={styles.fill}>
-        {children}
-        {entries.map((entry) => entry.render())}
-      </View>
+      <OverlayHost>
+        <View style={styles.fill}>
+          {children}
+          {entries.map((entry) => entry.render())}
+        </View>
+      </OverlayHost>
     </DialogsContext.Provider>
   );
 }

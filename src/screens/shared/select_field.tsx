@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useId, useState } from 'react';
 import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 import { HelperText, Menu, TextInput } from 'react-native-paper';
 
@@ -43,6 +43,7 @@ export function SelectField<T extends string>({
 }: SelectFieldProps<T>) {
   const [open, setOpen] = useState(false);
   const [width, setWidth] = useState<number | undefined>(undefined);
+  const menuId = `select-menu-${useId().replace(/:/g, '')}`;
   const selected = options.find((option) => option.value === value);
   const choose = (next: T) => {
     setOpen(false);
@@ -51,15 +52,19 @@ export function SelectField<T extends string>({
   const anchor = (
     <Pressable
       testID={testID}
-      accessibilityRole="combobox"
-      accessibilityLabel={label}
-      accessibilityValue={{ text: selected?.label ?? '' }}
-      accessibilityState={{ disabled, expanded: open }}
+      role="combobox"
+      // The name carries the chosen entry: the field inside is only its picture.
+      aria-label={selected ? `${label}: ${selected.label}` : label}
+      aria-expanded={open}
+      aria-controls={menuId}
+      aria-haspopup="menu"
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={() => setOpen(true)}
     >
-      <View pointerEvents="none">
+      <View pointerEvents="none" aria-hidden>
         <AppTextInput
+          focusable={false}
           label={label}
           value={selected?.label ?? ''}
           editable={false}
@@ -81,7 +86,7 @@ export function SelectField<T extends string>({
           contentStyle={width ? { minWidth: width } : undefined}
           anchor={anchor}
         >
-          <View testID={testID ? `${testID}-menu` : undefined}>
+          <View testID={testID ? `${testID}-menu` : undefined} nativeID={menuId} role="menu">
             {options.map((option) => (
               <Menu.Item
                 key={option.value}

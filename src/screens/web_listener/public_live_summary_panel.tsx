@@ -107,20 +107,27 @@ function LiveSummaryCard({
   const [expanded, setExpanded] = useState(summary !== null);
   return (
     <Card mode="contained" testID="live-summary-panel">
-      <Pressable
-        onPress={() => setExpanded((open) => !open)}
-        accessibilityRole="button"
-        accessibilityState={{ expanded }}
-        testID="live-summary-toggle"
-        style={styles.header}
-      >
-        <Icon source="creation" size={22} color={theme.colors.primary} />
-        <View style={styles.headerText}>
-          <Text variant="titleMedium">Live Summary</Text>
-          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-            {message}
-          </Text>
-        </View>
+      {/* The header toggles the card; the maximise button sits beside it, never inside it. */}
+      <View style={styles.headerRow}>
+        <Pressable
+          onPress={() => setExpanded((open) => !open)}
+          accessibilityRole="button"
+          aria-expanded={expanded}
+          testID="live-summary-toggle"
+          style={styles.header}
+        >
+          <Icon source="creation" size={22} color={theme.colors.primary} />
+          <View style={styles.headerText}>
+            <Text variant="titleMedium">Live Summary</Text>
+            <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+              {message}
+            </Text>
+          </View>
+          <Icon source={expanded ? 'chevron-up' : 'chevron-down'} size={22} />
+        </Pressable>
+        <Chip compact style={styles.chip}>
+          AI-generated
+        </Chip>
         {onMaximize ? (
           <TooltipIconButton
             testID="public-summary-maximize"
@@ -130,11 +137,7 @@ function LiveSummaryCard({
             onPress={onMaximize}
           />
         ) : null}
-        <Chip compact style={styles.chip}>
-          AI-generated
-        </Chip>
-        <Icon source={expanded ? 'chevron-up' : 'chevron-down'} size={22} />
-      </Pressable>
+      </View>
       {expanded ? (
         <View style={styles.body} testID="live-summary-contents">
           <SummaryContents summary={summary} status={status} message={message} />
@@ -145,7 +148,8 @@ function LiveSummaryCard({
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12 },
+  headerRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
+  header: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12 },
   headerText: { flex: 1 },
   chip: { alignSelf: 'center' },
   body: { paddingHorizontal: 16, paddingBottom: 16 },

@@ -101,11 +101,12 @@ export function JoinCard({ controller, name, onNameChange, onJoin }: JoinCardPro
             No target languages are available yet.
           </Text>
         ) : (
-          <View style={styles.chips}>
+          <View style={styles.chips} role="radiogroup" aria-label="Select target language">
             {languages.map((code) => (
               <Chip
                 key={code}
                 testID={`public-language-${code}`}
+                accessibilityRole="radio"
                 selected={code === controller.selectedLanguage}
                 disabled={joining}
                 onPress={() => controller.setSelectedLanguage(code)}

@@ -15,6 +15,7 @@ import { Button, Chip, Icon, Text } from 'react-native-paper';
 import { useParloraTheme } from '../../app/parlora_theme_context';
 import type { PublicWebListenerController } from '../../web_listener/public_web_listener_controller';
 import type { TranscriptScrollController } from '../live/transcript_scroll_controller';
+import { liveTranscriptProps, notAnnounced } from '../shared/transcript_live_region';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
 import {
   CATCH_UP_RATES,
@@ -80,7 +81,11 @@ export function TranscriptPane({
   };
   const hasText = lines.length > 0 || interim !== '';
   return (
-    <View style={[styles.pane, { backgroundColor: theme.colors.surface }]} testID={testID}>
+    <View
+      style={[styles.pane, { backgroundColor: theme.colors.surface }]}
+      testID={testID}
+      {...liveTranscriptProps(title)}
+    >
       <View style={styles.paneHeader}>
         <Text
           variant="titleSmall"
@@ -141,6 +146,7 @@ export function TranscriptPane({
             <Text
               style={[lineStyle, { fontStyle: 'italic', color: theme.colors.onSurfaceVariant }]}
               testID={testID ? `${testID}-interim` : undefined}
+              {...notAnnounced}
             >
               {interim}
             </Text>
@@ -200,7 +206,9 @@ export function TranscriptDivider({
         last.current = null;
       }}
       testID="public-transcript-divider"
-      accessibilityLabel="Resize transcript panes"
+      role="separator"
+      aria-orientation={vertical ? 'vertical' : 'horizontal'}
+      aria-label="Resize transcript panes"
       style={[vertical ? styles.dividerVertical : styles.dividerHorizontal, cursor]}
     >
       <View
@@ -342,7 +350,8 @@ export function FocusedTranscriptBody({
         style={[styles.fill, sideBySide ? styles.row : styles.column]}
         onLayout={onLayout}
         testID="public-panes"
-        accessibilityLabel={sideBySide ? 'Transcripts side by side' : 'Transcripts stacked'}
+        role="group"
+        aria-label={sideBySide ? 'Transcripts side by side' : 'Transcripts stacked'}
       >
         <View style={{ flex: sourceFlex }} testID="public-source-pane-slot">
           <TranscriptPane

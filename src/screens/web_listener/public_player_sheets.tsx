@@ -60,7 +60,12 @@ export function GuestStartChoiceSheet({
   onDismiss: () => void;
 }) {
   return (
-    <BottomSheet visible={visible} onDismiss={onDismiss} testID="guest-start-choice">
+    <BottomSheet
+      visible={visible}
+      onDismiss={onDismiss}
+      label="This session has been live for a while"
+      testID="guest-start-choice"
+    >
       <Text variant="titleLarge" accessibilityRole="header">
         This session has been live for a while
       </Text>
@@ -100,7 +105,12 @@ export function SessionDisplaySettingsSheet({
   onReset: () => void;
 }) {
   return (
-    <BottomSheet visible={visible} onDismiss={onDismiss} testID="session-display-settings">
+    <BottomSheet
+      visible={visible}
+      onDismiss={onDismiss}
+      label="Session display"
+      testID="session-display-settings"
+    >
       <Text variant="titleLarge" accessibilityRole="header">
         Session display
       </Text>
@@ -109,6 +119,7 @@ export function SessionDisplaySettingsSheet({
       </Text>
       <StepSlider
         testID="session-text-size-slider"
+        label="Text size"
         min={MIN_TEXT_SCALE}
         max={MAX_TEXT_SCALE}
         divisions={10}
@@ -121,6 +132,7 @@ export function SessionDisplaySettingsSheet({
       </Text>
       <StepSlider
         testID="session-pane-balance-slider"
+        label="Transcript balance"
         min={MIN_PANE_RATIO}
         max={MAX_PANE_RATIO}
         divisions={11}
@@ -159,6 +171,7 @@ export function LiveSummarySheet({
       visible={visible}
       onDismiss={onDismiss}
       scrollable={false}
+      label="Live Summary"
       testID="live-summary-sheet"
     >
       {/* The handle row takes the rest of the 72%. */}

@@ -357,7 +357,7 @@ describe('the start choice', () => {
     await settle();
     // The sheet's back key and outside taps dismiss it.
     await act(async () => {
-      screen.UNSAFE_getByProps({ testID: 'guest-start-choice' }).props.onDismiss?.();
+      screen.UNSAFE_getAllByProps({ testID: 'guest-start-choice' })[0].props.onDismiss?.();
     });
     await sheetClosed();
     expect(screen.queryByTestId('guest-start-choice')).toBeNull();
@@ -388,7 +388,7 @@ describe('listening', () => {
     layoutPanes(width);
     const panes = screen.getByTestId('public-panes');
     expect(StyleSheet.flatten(panes.props.style).flexDirection).toBe(direction);
-    expect(panes.props.accessibilityLabel).toBe(label);
+    expect(panes.props['aria-label']).toBe(label);
     expect([flexOf('public-source-pane'), flexOf('public-translation-pane')]).toEqual([500, 500]);
   });
 

@@ -140,6 +140,14 @@ export function PublicSessionPlayerScreen({
 
   const detail = controller.detail;
   const connected = controller.isConnected && detail !== null;
+
+  // The listening view's sheets go with it: leaving the session never shows them over the
+  // join card.
+  useEffect(() => {
+    if (connected) return;
+    setDisplaySettingsOpen(false);
+    setSummarySheetOpen(false);
+  }, [connected]);
   const fullPage = connected && maximized !== null;
 
   // Opening: load, then the automatic guest join of the demo entries.
@@ -309,7 +317,7 @@ export function PublicSessionPlayerScreen({
         onDismiss={() => setStartChoiceOpen(false)}
       />
       <SessionDisplaySettingsSheet
-        visible={displaySettingsOpen}
+        visible={displaySettingsOpen && connected}
         onDismiss={() => setDisplaySettingsOpen(false)}
         textScale={textScale}
         paneRatio={paneRatio}
