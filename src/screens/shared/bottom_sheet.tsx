@@ -41,7 +41,9 @@ export function BottomSheet({
   const { height } = useWindowDimensions();
   const navigation = useContext(NavigationContext);
   const dismissRef = useRef(onDismiss);
-  dismissRef.current = onDismiss;
+  useEffect(() => {
+    dismissRef.current = onDismiss;
+  }, [onDismiss]);
 
   // A sheet belongs to its page: when another page is opened over it, or it is left, the
   // sheet goes (it is drawn over the whole app, so it would stay on top otherwise).
