@@ -139,6 +139,7 @@ describe('host main road', () => {
     await sheet.getByText('Start live session?').waitFor(WAIT);
     assert.match(await visible(page, 'host-confirm-Session').innerText(), /E2E morning service/);
     assert.match(await visible(page, 'host-confirm-Output').innerText(), /Interpret Text/);
+    await screenshot(page, 'start_confirmation');
     await expectAccessible(page, 'start confirmation');
     await visible(page, 'host-confirm-start').click();
     const remaining = visible(page, 'host-start-countdown-remaining');
@@ -205,6 +206,7 @@ describe('host main road', () => {
     // End, behind its confirmation.
     await visible(page, 'host-main-button').click();
     await page.getByText('End hosted session?').waitFor(WAIT);
+    await screenshot(page, 'end_dialog');
     await expectAccessible(page, 'end session dialog');
     await visible(page, 'host-end-session-confirm').click();
     await visible(page, 'host-main-button').getByText('Start live session').waitFor(WAIT);

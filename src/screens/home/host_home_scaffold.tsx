@@ -105,7 +105,7 @@ function StartConfirmation({
         <Button
           testID="host-confirm-cancel"
           mode="outlined"
-          style={styles.grow}
+          style={styles.sheetButton}
           onPress={() => close(false)}
         >
           Cancel
@@ -114,7 +114,7 @@ function StartConfirmation({
           testID="host-confirm-start"
           mode="contained"
           icon="play"
-          style={styles.grow}
+          style={styles.sheetButton}
           onPress={() => close(true)}
         >
           Start live session
@@ -297,13 +297,14 @@ export function HostHomeScaffold({
 }
 
 const styles = StyleSheet.create({
-  grow: { flex: 1 },
   cardContent: { gap: 8 },
   note: { marginTop: 4 },
-  startRow: { flexDirection: 'row', gap: 12 },
-  // Each takes the room its label needs first; what is left is shared.
-  startButton: { flexGrow: 1 },
-  scheduleButton: { flexGrow: 1 },
+  // Each takes the room its label needs first; what is left is shared. Where both labels do
+  // not fit on one line (a phone in a longer language), each button takes a line of its own.
+  startRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  startButton: { flexGrow: 1, minWidth: 200 },
+  scheduleButton: { flexGrow: 1, minWidth: 140 },
   sheet: { gap: 4 },
-  sheetButtons: { flexDirection: 'row', gap: 12, marginTop: 16 },
+  sheetButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 16 },
+  sheetButton: { flexGrow: 1, minWidth: 200 },
 });

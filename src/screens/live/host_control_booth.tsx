@@ -283,7 +283,7 @@ export function HostControlBooth({
         {values.showsTranslation ? (
           <>
             <View style={styles.translationHeader}>
-              <View style={styles.fill}>
+              <View style={styles.translationTitle}>
                 <SectionHeader
                   title="Translation window"
                   onMaximize={maximize('translation')}
@@ -415,8 +415,10 @@ export function HostMaximizedReadingView({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { padding: 16, gap: 12 },
-  translationHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  languageField: { width: 170 },
+  // On a phone the language field takes its own line, wide enough for the longest name.
+  translationHeader: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  translationTitle: { flexGrow: 1, minWidth: 160 },
+  languageField: { flexGrow: 1, minWidth: 240, maxWidth: 320 },
   strip: {
     height: 72,
     borderWidth: 1,

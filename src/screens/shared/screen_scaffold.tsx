@@ -1,7 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import React, { createContext, useContext } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
 
@@ -58,7 +58,7 @@ export function ScreenScaffold({
             onPress={onBack ?? (() => navigation?.goBack())}
           />
         ) : null}
-        <Appbar.Content title={title} color={theme.colors.onSurface} />
+        <Appbar.Content title={<AppBarTitle title={title} />} />
         {actions}
       </Appbar.Header>
       {scroll ? (
@@ -73,6 +73,27 @@ export function ScreenScaffold({
         <View style={[styles.fill, contentStyle]}>{children}</View>
       )}
     </View>
+  );
+}
+
+// Past this length a title takes the smaller size, on up to two lines: page titles come from
+// session names and from four languages, and a phone leaves room for about 18 characters
+// beside three actions.
+const LONG_TITLE = 18;
+
+/** A page title that wraps or shrinks by design instead of being cut. */
+export function AppBarTitle({ title }: { title: string }) {
+  const theme = useParloraTheme();
+  return (
+    <Text
+      variant={title.length > LONG_TITLE ? 'titleMedium' : 'titleLarge'}
+      numberOfLines={2}
+      accessibilityRole="header"
+      testID="appbar-content-title-text"
+      style={{ color: theme.colors.onSurface }}
+    >
+      {title}
+    </Text>
   );
 }
 

@@ -18,7 +18,7 @@ import { TranscriptScrollController } from '../live/transcript_scroll_controller
 import { openRegisterPage } from '../auth/register_page';
 import { useDialogs } from '../shared/dialog_host';
 import { pageFailureText } from '../shared/failure_text';
-import { ScreenScaffold } from '../shared/screen_scaffold';
+import { AppBarTitle, ScreenScaffold } from '../shared/screen_scaffold';
 import { useScreenNavigator } from '../shared/screen_navigation';
 import { useSnackbar } from '../shared/snackbar_host';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
@@ -142,12 +142,15 @@ export function PublicSessionPlayerScreen({
   const connected = controller.isConnected && detail !== null;
 
   // The listening view's sheets go with it: leaving the session never shows them over the
-  // join card.
-  useEffect(() => {
-    if (connected) return;
-    setDisplaySettingsOpen(false);
-    setSummarySheetOpen(false);
-  }, [connected]);
+  // join card, nor again on the next join.
+  const [wasConnected, setWasConnected] = useState(connected);
+  if (wasConnected !== connected) {
+    setWasConnected(connected);
+    if (!connected) {
+      setDisplaySettingsOpen(false);
+      setSummarySheetOpen(false);
+    }
+  }
   const fullPage = connected && maximized !== null;
 
   // Opening: load, then the automatic guest join of the demo entries.
@@ -622,7 +625,7 @@ function MaximizedReadingScaffold({
           accessibilityLabel="Restore session display"
           onPress={onRestore}
         />
-        <Appbar.Content title={title} color={theme.colors.onSurface} />
+        <Appbar.Content title={<AppBarTitle title={title} />} />
         <TooltipIconButton
           testID="top-session-display-settings"
           tooltip="Session display settings"
