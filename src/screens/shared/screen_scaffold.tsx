@@ -63,6 +63,7 @@ export function ScreenScaffold({
       </Appbar.Header>
       {scroll ? (
         <ScrollView
+          role="main"
           style={styles.fill}
           contentContainerStyle={[styles.scrollContent, contentStyle]}
           keyboardShouldPersistTaps="handled"
@@ -70,7 +71,9 @@ export function ScreenScaffold({
           {children}
         </ScrollView>
       ) : (
-        <View style={[styles.fill, contentStyle]}>{children}</View>
+        <View role="main" style={[styles.fill, contentStyle]}>
+          {children}
+        </View>
       )}
     </View>
   );
