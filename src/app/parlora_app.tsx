@@ -14,6 +14,7 @@ import {
   flavorConfigFor,
   type ParloraAppFlavor,
 } from './app_flavor';
+import { paperSettings } from './icons/paper_settings';
 import { ParloraFlavorRoot } from './parlora_flavor_root';
 import { buildParloraTheme } from './parlora_theme';
 import { ParloraThemeContext } from './parlora_theme_context';
@@ -62,7 +63,7 @@ export function ParloraApp({ flavor }: { flavor: ParloraAppFlavor }) {
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <ParloraThemeContext.Provider value={theme}>
           <AppLocalizationsContext.Provider value={localizations}>
             {/* No remount on a language change: pages and the navigation stack keep their
