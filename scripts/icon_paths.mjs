@@ -5,6 +5,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 
+import prettier from 'prettier';
+
 const require = createRequire(import.meta.url);
 const mdi = require('@mdi/js');
 const target = fileURLToPath(new URL('../src/app/icons/icon_paths.ts', import.meta.url));
@@ -19,7 +21,7 @@ export const mdiExportName = (name) =>
 function listedNames() {
   try {
     const text = readFileSync(target, 'utf8');
-    return [...text.matchAll(/^ {2}'?([a-z0-9-]+)'?: '/gm)].map((match) => match[1]);
+    return [...text.matchAll(/^ {2}'?([a-z0-9-]+)'?:\s/gm)].map((match) => match[1]);
   } catch {
     return [];
   }
@@ -35,17 +37,16 @@ const lines = names.map((name) => {
   const key = /^[a-z][a-z0-9]*$/.test(name) ? name : `'${name}'`;
   return `  ${key}: '${mdi[mdiExportName(name)]}',`;
 });
-writeFileSync(
-  target,
-  [
-    '// Made by scripts/icon_paths.mjs from @mdi/js (Material Design Icons, Apache 2.0);',
-    '// add an icon with `node scripts/icon_paths.mjs <name>` rather than by hand.',
-    '',
-    '/** SVG path (24 x 24 view box) of each icon name the app uses. */',
-    'export const iconPaths: Readonly<Record<string, string>> = {',
-    ...lines,
-    '};',
-    '',
-  ].join('\n'),
-);
+const source = [
+  '// Made by scripts/icon_paths.mjs from @mdi/js (Material Design Icons, Apache 2.0);',
+  '// add an icon with `node scripts/icon_paths.mjs <name>` rather than by hand.',
+  '',
+  '/** SVG path (24 x 24 view box) of each icon name the app uses. */',
+  'export const iconPaths: Readonly<Record<string, string>> = {',
+  ...lines,
+  '};',
+  '',
+].join('\n');
+const options = (await prettier.resolveConfig(target)) ?? {};
+writeFileSync(target, await prettier.format(source, { ...options, filepath: target }));
 console.log(`${names.length} icons written to ${target}`);
