@@ -6,11 +6,18 @@ import {
 } from '../platform/platform_services';
 import { SettingsStore } from '../settings/settings_store';
 import { adoptPublicWebAppAddress } from '../web_listener/web_listener_route';
-import { currentAppFlavor, initializeParloraAppVariant, type ParloraAppFlavor } from './app_flavor';
+import {
+  currentAppFlavor,
+  flavorConfigFor,
+  initializeParloraAppVariant,
+  type ParloraAppFlavor,
+} from './app_flavor';
+import { noteInitialPublicSession } from './initial_public_session';
 
 /**
  * The start-up sequence, strictly in order: platform services, variant, debug log,
- * settings, the web page's own address. Resolves to the flavor the app object runs with; nothing is drawn before.
+ * settings, the web page's own address and, when it is a public session's, the player to open
+ * first. Resolves to the flavor the app object runs with; nothing is drawn before.
  */
 export async function bootstrapParloraApp(services: PlatformServices): Promise<ParloraAppFlavor> {
   installPlatformServices(services);
@@ -18,5 +25,6 @@ export async function bootstrapParloraApp(services: PlatformServices): Promise<P
   await DebugLogStore.load();
   await SettingsStore.load();
   await adoptPublicWebAppAddress(services.deepLinks);
+  await noteInitialPublicSession(services.deepLinks, flavorConfigFor(currentAppFlavor()));
   return currentAppFlavor();
 }
