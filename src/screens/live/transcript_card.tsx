@@ -1,8 +1,9 @@
-import React from 'react';
+import React, { useMemo } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
+import { transcriptLineKeys } from '../shared/transcript_line_keys';
 import type { TranscriptScrollController } from './transcript_scroll_controller';
 
 export interface TranscriptContentProps {
@@ -19,18 +20,16 @@ export function TranscriptContent({
   emphasized = false,
 }: TranscriptContentProps) {
   const theme = useParloraTheme();
+  // Interim text redraws this many times per line; the final rows only when the lines change.
+  const rows = useMemo(() => {
+    const keys = transcriptLineKeys(lines);
+    return lines.map((line, index) => (
+      <TranscriptLine key={keys[index]} text={line} emphasized={emphasized} />
+    ));
+  }, [lines, emphasized]);
   return (
     <View style={styles.content}>
-      {lines.map((line, index) => (
-        <Text
-          // Lines are only appended or revised in place, so the position is a stable key.
-          key={index}
-          variant={emphasized ? 'titleMedium' : 'bodyMedium'}
-          style={styles.line}
-        >
-          {line}
-        </Text>
-      ))}
+      {rows}
       {interimText !== '' ? (
         <Text
           testID="transcript-interim"
@@ -43,6 +42,20 @@ export function TranscriptContent({
     </View>
   );
 }
+
+const TranscriptLine = React.memo(function TranscriptLine({
+  text,
+  emphasized,
+}: {
+  text: string;
+  emphasized: boolean;
+}) {
+  return (
+    <Text variant={emphasized ? 'titleMedium' : 'bodyMedium'} style={styles.line}>
+      {text}
+    </Text>
+  );
+});
 
 export interface FixedTranscriptWindowProps extends TranscriptContentProps {
   windowLineCount: number;
