@@ -146,7 +146,11 @@ describe('DebugLogStore', () => {
     DebugLogStore.add('audio', 'kept');
     await settle();
     expect(set).toHaveBeenCalledTimes(2);
-    expect(stored(prefs).map((e) => e.message).slice(-1)).toEqual(['kept']);
+    expect(
+      stored(prefs)
+        .map((e) => e.message)
+        .slice(-1),
+    ).toEqual(['kept']);
   });
 
   test('a failing background write never reaches the caller', async () => {
