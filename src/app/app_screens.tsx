@@ -74,6 +74,18 @@ const SettingsScreen = lazyScreen(() =>
 /** The root shell's tab pages. */
 export { AccountScreen, HomeScreen, PublicSessionsScreen, SettingsScreen };
 
+/** Starts loading the tab pages' code. */
+export function preloadTabScreens(): Promise<unknown> {
+  return Promise.all(
+    [HomeScreen, AccountScreen, SettingsScreen, PublicSessionsScreen].map((s) => s.preload()),
+  );
+}
+
+/** Starts loading the public session player's code. */
+export function preloadPublicSessionPlayer(): Promise<void> {
+  return PublicSessionPlayerScreen.preload();
+}
+
 type RouteScreen<N extends PushableRouteName> = React.ComponentType<{
   route: RouteProp<AppStackParamList, N>;
 }>;

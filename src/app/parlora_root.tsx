@@ -17,7 +17,7 @@ import {
 } from '../screens/shared/screen_navigation';
 import { SnackbarHost } from '../screens/shared/snackbar_host';
 import type { ParloraFlavorConfig } from './app_flavor';
-import { pushedScreens } from './app_screens';
+import { preloadTabScreens, pushedScreens } from './app_screens';
 import { ParloraFlavorConfigContext, useParloraFlavorConfig } from './flavor_config_context';
 import { initialPublicSession } from './initial_public_session';
 import { lazyScreen } from './lazy_screen';
@@ -25,9 +25,17 @@ import { useParloraTheme } from './parlora_theme_context';
 
 const Stack = createNativeStackNavigator<AppStackParamList>();
 
+// The tab pages load beside the shell, not after it.
 const ParloraRootShell = lazyScreen(() =>
-  import('./parlora_root_shell').then((m) => m.ParloraRootShell),
+  Promise.all([import('./parlora_root_shell'), preloadTabScreens()]).then(
+    ([m]) => m.ParloraRootShell,
+  ),
 );
+
+/** Starts loading the shell and its tab pages. */
+export function preloadRootShell(): Promise<void> {
+  return ParloraRootShell.preload();
+}
 
 /**
  * The tab shell, mounted the first time its page is on top: under a public session opened
