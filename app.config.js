@@ -31,7 +31,8 @@ module.exports = {
       package: applicationId,
       permissions: ['RECORD_AUDIO', 'MODIFY_AUDIO_SETTINGS', 'WAKE_LOCK'],
     },
-    web: { bundler: 'metro', output: 'single' },
+    // The page's title is the flavor's; the favicon spares every load a 404.
+    web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
     plugins: [
       'expo-secure-store',
       'expo-audio',

@@ -5,7 +5,11 @@ module.exports = {
   // Screen tests render the whole component tree; on a loaded machine the first render of a
   // file can take seconds.
   testTimeout: 30000,
+  // The icon font's component is the app's SVG icon in the app too (see metro.config.js).
+  moduleNameMapper: {
+    '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/app/icons/vector_icon_set',
+  },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|react-native-safe-area-context|react-native-screens|@material/material-color-utilities))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|react-native-safe-area-context|react-native-screens|react-native-svg|@material/material-color-utilities))',
   ],
 };

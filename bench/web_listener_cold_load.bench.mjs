@@ -1,27 +1,24 @@
-// Cold load of the public session page in the web build, served by the stand-in: time until
-// the join card is usable (guest name field and "Continue as guest" visible and enabled),
-// against a baseline page of the same stack: an empty <div> page from the same server that
-// fetches the same JavaScript files and compiles them (new Function, never called), so the
-// baseline is network + parse of the bundle and nothing the app does on start-up. Aim: the
-// join card within 1.5x the baseline. Also prints the JavaScript the page loads, raw (what the
-// stand-in sends; it does not compress) and gzip (what a compressing server would send).
-// Every load is a new browser context with the cache disabled; medians of one run. Not a
-// pass/fail test.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+// Cold loads of the web build against a minimal app of the same stack (bench/minimal_app:
+// Paper provider, navigation tabs, one card with a text field and a button), built and
+// served side by side by the same stand-in, each load a new browser context with the cache
+// disabled, medians of one run:
+// - the public session page until its join card is usable (the guest name field and
+//   "Continue as guest" visible and enabled), aim <= 1.2x the minimal app's card;
+// - the host flavor's first screen (the Account tab's "Sign in" button), against the same;
+// - the JavaScript the join card needed, raw and gzip (what a compressing server would send;
+//   the stand-in does not compress), aim <= 450 KB gzip;
+// - the bytes of icons shipped: icon fonts and the SVG paths in the JavaScript.
+// Not a pass/fail test.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { openBrowser } from '../e2e/lib/browser.mjs';
 import { MISSING_BROWSER_MESSAGE, findChromium } from '../scripts/browser.mjs';
-import { buildWeb } from '../scripts/build_web.mjs';
-import { freePort } from '../scripts/free_port.mjs';
-import { startStandin } from '../standin/server.mjs';
+import { iconPathsOf } from './icon_paths_of.mjs';
+import { ensureBenchBuilds, startBenchServers } from './bench_builds.mjs';
 
-const HOST = '127.0.0.2';
-const OUT = 'dist-bench';
-const ADDRESS_FILE = join(OUT, 'bench-server-address.txt');
-const PAGE = '/listen/session/sunday-service';
-const BASELINE = '/bench-empty.html';
+const PUBLIC_PAGE = '/listen/session/sunday-service';
 const LOADS = 7;
 const TIMEOUT = 60000;
 
@@ -30,43 +27,8 @@ function median(values) {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** Reuses a bench build made for the same address; the address is baked into the build. */
-async function ensureBuild() {
-  if (existsSync(ADDRESS_FILE) && existsSync(join(OUT, 'index.html'))) {
-    return readFileSync(ADDRESS_FILE, 'utf8').trim();
-  }
-  const baseUrl = `http://${HOST}:${await freePort(HOST)}`;
-  console.log(`Building the web app for ${baseUrl} into ${OUT} ...`);
-  buildWeb({ out: OUT, server: baseUrl, env: { EXPO_PUBLIC_APP_FLAVOR: 'prodHost' } });
-  writeFileSync(ADDRESS_FILE, `${baseUrl}\n`);
-  return baseUrl;
-}
-
-/** The empty page: same scripts as index.html, fetched and compiled but not run. */
-function writeBaselinePage() {
-  const index = readFileSync(join(OUT, 'index.html'), 'utf8');
-  const scripts = [...index.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]);
-  if (scripts.length === 0) throw new Error(`No <script src> in ${OUT}/index.html.`);
-  const html = `<!DOCTYPE html>
-<html lang="en"><head><meta charset="utf-8" /><title>empty</title></head>
-<body><div id="root"></div>
-<script>
-  Promise.all(${JSON.stringify(scripts)}.map((src) => fetch(src).then((r) => r.text())))
-    .then((texts) => {
-      for (const text of texts) new Function(text);
-      requestAnimationFrame(() => { window.__benchDone = performance.now(); });
-    });
-</script>
-</body></html>
-`;
-  writeFileSync(join(OUT, BASELINE.slice(1)), html);
-}
-
-/**
- * In the page: once the guest can type a name and press "Continue as guest" (noted), and the
- * card shows the session's own name, the two times; until then false.
- */
-function joinCardUsable() {
+/** In the page: the time the elements are visible and enabled, or false. */
+function usableAt(ids) {
   const usable = (id) => {
     const node = document.querySelector(`[data-testid="${id}"]`);
     if (!node) return false;
@@ -83,18 +45,19 @@ function joinCardUsable() {
       node.getAttribute('aria-disabled') === 'true'
     );
   };
-  if (window.__benchUsable === undefined && usable('public-guest-name')) {
-    if (usable('continue-as-guest')) window.__benchUsable = performance.now();
+  if (window.__benchUsable === undefined && ids.every(usable)) {
+    window.__benchUsable = performance.now();
   }
-  const title = document.querySelector('[data-testid="public-join-title"]')?.innerText.trim();
-  if (window.__benchNamed === undefined && title && title !== 'Join this session') {
-    window.__benchNamed = performance.now();
-  }
-  const done = window.__benchUsable !== undefined && window.__benchNamed !== undefined;
-  return done ? { millis: window.__benchUsable, namedMillis: window.__benchNamed } : false;
+  return window.__benchUsable ?? false;
 }
 
-async function coldLoad(browser, url, ready) {
+const TARGETS = {
+  join: ['public-guest-name', 'continue-as-guest'],
+  host: ['account-sign-in'],
+  minimal: ['minimal-field', 'minimal-button'],
+};
+
+async function coldLoad(browser, url, ids) {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
@@ -110,15 +73,13 @@ async function coldLoad(browser, url, ready) {
       }
     });
     await page.goto(url, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(ready, null, { polling: 'raf', timeout: TIMEOUT });
-    const result = await handle.jsonValue();
-    const { millis, namedMillis } = typeof result === 'number' ? { millis: result } : result;
+    const handle = await page.waitForFunction(usableAt, ids, { polling: 'raf', timeout: TIMEOUT });
+    const millis = await handle.jsonValue();
     await page.waitForLoadState('load');
     const bodies = await Promise.all(scripts);
     if (errors.length > 0) throw new Error(`Page error on ${url}: ${errors[0]}`);
     return {
       millis,
-      namedMillis,
       rawBytes: bodies.reduce((sum, body) => sum + body.length, 0),
       gzipBytes: bodies.reduce((sum, body) => sum + gzipSync(body).length, 0),
       files: bodies.length,
@@ -132,6 +93,27 @@ function kib(bytes) {
   return `${(bytes / 1024).toFixed(1)} KiB`;
 }
 
+function filesUnder(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/** Icon fonts in the build, and the icon paths its JavaScript carries. */
+function iconBytes(dir) {
+  const files = filesUnder(dir);
+  const fonts = files
+    .filter((file) => /\.(ttf|otf|woff2?)$/i.test(file))
+    .reduce((sum, file) => sum + statSync(file).size, 0);
+  const scripts = files.filter((file) => file.endsWith('.js')).map((f) => readFileSync(f, 'utf8'));
+  const paths = iconPathsOf()
+    .filter((path) => scripts.some((text) => text.includes(path)))
+    .reduce((sum, path) => sum + path.length, 0);
+  const glyphMap = scripts.some((text) => text.includes('"ab-testing":')) ? ' (+ glyph map)' : '';
+  return { fonts, paths, glyphMap };
+}
+
 async function main() {
   const chromium = findChromium();
   if (!chromium) {
@@ -139,47 +121,51 @@ async function main() {
     process.exit(1);
   }
   process.env.CHROME_PATH = chromium;
-  const baseUrl = await ensureBuild();
-  writeBaselinePage();
-  const standin = await startStandin({
-    host: HOST,
-    port: Number(new URL(baseUrl).port),
-    staticDir: OUT,
-  });
+  const baseUrl = await ensureBenchBuilds();
+  const { standin, appUrl, minimalUrl, appDir } = await startBenchServers(baseUrl);
   const session = await openBrowser();
   await session.context.close();
   try {
-    const appUrl = new URL(PAGE, baseUrl).toString();
-    const emptyUrl = new URL(BASELINE, baseUrl).toString();
-    const emptyReady = () => window.__benchDone ?? false;
-    // Before the session's details arrive the card is already usable, under a generic title.
+    const pages = {
+      join: [new URL(PUBLIC_PAGE, appUrl).toString(), TARGETS.join],
+      host: [new URL('/', appUrl).toString(), TARGETS.host],
+      minimal: [new URL('/', minimalUrl).toString(), TARGETS.minimal],
+    };
+    const loads = { join: [], host: [], minimal: [] };
     // One load of each first so the browser process itself is warm; discarded.
-    await coldLoad(session.browser, appUrl, joinCardUsable);
-    await coldLoad(session.browser, emptyUrl, emptyReady);
-    const app = [];
-    const empty = [];
+    for (const [url, ids] of Object.values(pages)) await coldLoad(session.browser, url, ids);
     for (let round = 0; round < LOADS; round += 1) {
-      // Alternate the order so neither side always runs right after the other.
-      if (round % 2 === 0) {
-        app.push(await coldLoad(session.browser, appUrl, joinCardUsable));
-        empty.push(await coldLoad(session.browser, emptyUrl, emptyReady));
-      } else {
-        empty.push(await coldLoad(session.browser, emptyUrl, emptyReady));
-        app.push(await coldLoad(session.browser, appUrl, joinCardUsable));
+      // Rotate the order so no page always runs right after another.
+      const order = ['join', 'host', 'minimal'];
+      for (let i = 0; i < round % 3; i += 1) order.push(order.shift());
+      for (const name of order) {
+        const [url, ids] = pages[name];
+        loads[name].push(await coldLoad(session.browser, url, ids));
       }
     }
-    const joinMs = median(app.map((load) => load.millis));
-    const namedMs = median(app.map((load) => load.namedMillis));
-    const emptyMs = median(empty.map((load) => load.millis));
-    const { rawBytes, gzipBytes, files } = app[app.length - 1];
-    console.log(`web listener cold load (${PAGE}, ${LOADS} cold loads each, medians)`);
-    console.log(`  join card usable:            ${joinMs.toFixed(1)} ms`);
-    console.log(`  session name on the card:    ${namedMs.toFixed(1)} ms`);
-    console.log(`  empty page + same JS parsed: ${emptyMs.toFixed(1)} ms`);
-    console.log(`  ratio join / empty:          ${(joinMs / emptyMs).toFixed(2)}x (aim: <= 1.5x)`);
+    const ms = (name) => median(loads[name].map((load) => load.millis));
+    const last = (name) => loads[name][loads[name].length - 1];
+    const icons = iconBytes(appDir);
+    console.log(`web cold loads against the minimal app (${LOADS} cold loads each, medians)`);
+    console.log(`  minimal app, card usable:      ${ms('minimal').toFixed(1)} ms`);
+    console.log(`  public session, join card:     ${ms('join').toFixed(1)} ms`);
     console.log(
-      `  JavaScript loaded:           ${files} file(s), ${kib(rawBytes)} raw, ` +
-        `${kib(gzipBytes)} gzip`,
+      `  ratio join / minimal:          ${(ms('join') / ms('minimal')).toFixed(2)}x (aim: <= 1.2x)`,
+    );
+    console.log(`  host flavor, first screen:     ${ms('host').toFixed(1)} ms`);
+    console.log(
+      `  ratio host / minimal:          ${(ms('host') / ms('minimal')).toFixed(2)}x (aim: <= 1.2x)`,
+    );
+    for (const name of ['join', 'host', 'minimal']) {
+      const { files, rawBytes, gzipBytes } = last(name);
+      console.log(
+        `  JavaScript loaded, ${name.padEnd(8)}  ${files} file(s), ${kib(rawBytes)} raw, ` +
+          `${kib(gzipBytes)} gzip${name === 'join' ? ' (aim: <= 450 KB gzip)' : ''}`,
+      );
+    }
+    console.log(
+      `  icons shipped:                 fonts ${kib(icons.fonts)}, SVG paths ` +
+        `${kib(icons.paths)}${icons.glyphMap}`,
     );
   } finally {
     await session.close();

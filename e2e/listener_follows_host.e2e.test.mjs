@@ -383,9 +383,9 @@ describe('listeners follow a hosted session', () => {
     await card.waitFor();
     assert.match(await card.innerText(), /Playing what you missed/);
     await expectAccessible(page, 'listener catch-up card');
-    // The chosen rate carries the check mark.
+    // The chosen rate carries the check mark (icons are inline SVG, hidden from screen readers).
     const checks = async (label) =>
-      visible(page, `listener-catch-up-rate-${label}`).locator('[role="img"]').count();
+      visible(page, `listener-catch-up-rate-${label}`).locator('svg').count();
     assert.deepEqual(
       [await checks('1.0x'), await checks('1.25x'), await checks('1.5x')],
       [0, 1, 0],

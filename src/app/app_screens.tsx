@@ -1,29 +1,90 @@
 // Which component stands behind each tab and each pushed page. Pages that are not built yet
-// are placeholders; replacing one is a change of import here.
+// are placeholders; replacing one is a change of import here. Every screen loads lazily
+// (its own file in the web build): add one as `lazyScreen(() => import(...).then(...))`, never
+// as a static import, so a first page does not pull in the code of every other.
 import type { RouteProp } from '@react-navigation/native';
 import React from 'react';
 
-import { SignInScreen } from '../screens/auth/sign_in_screen';
-import { AccountScreen } from '../screens/placeholders/account_screen_placeholder';
-import { ActiveSessionsScreen } from '../screens/listener/active_sessions_screen';
-import { ListenerSessionScreen } from '../screens/listener/listener_session_screen';
-import { RegisterPage, VerifyEmailPage } from '../screens/auth/register_page';
-import { DebugLogRouteScreen } from '../screens/debug/debug_log_screen';
-import { PublicSessionPlayerScreen } from '../screens/web_listener/public_session_player_screen';
-import { ForgotPasswordPage } from '../screens/placeholders/auth_pages_placeholder';
-import { HomeScreen } from '../screens/home/home_screen';
-import { RizezozerevAzedad } from '../screens/live/dizarivuzer_screen';
-import { OperationParametersScreen } from '../screens/operation/operation_parameters_screen';
-import { LiveSessionSetupScreen } from '../screens/setup/live_session_setup_screen';
-import { OperationTemplatesScreen } from '../screens/placeholders/operation_templates_screen_placeholder';
-import { PublicSessionsScreen } from '../screens/placeholders/public_sessions_screen_placeholder';
-import { SessionHistoryScreen } from '../screens/placeholders/session_history_screen_placeholder';
-import { SettingsScreen } from '../screens/placeholders/settings_screen_placeholder';
 import type { AppStackParamList, PushableRouteName } from '../screens/shared/app_routes';
 import { useParloraFlavorConfig } from './flavor_config_context';
+import { lazyScreen } from './lazy_screen';
+
+const SignInScreen = lazyScreen(() =>
+  import('../screens/auth/sign_in_screen').then((m) => m.SignInScreen),
+);
+const AccountScreen = lazyScreen(() =>
+  import('../screens/placeholders/account_screen_placeholder').then((m) => m.AccountScreen),
+);
+const ActiveSessionsScreen = lazyScreen(() =>
+  import('../screens/listener/active_sessions_screen').then((m) => m.ActiveSessionsScreen),
+);
+const ListenerSessionScreen = lazyScreen(() =>
+  import('../screens/listener/listener_session_screen').then((m) => m.ListenerSessionScreen),
+);
+const RegisterPage = lazyScreen(() =>
+  import('../screens/auth/register_page').then((m) => m.RegisterPage),
+);
+const VerifyEmailPage = lazyScreen(() =>
+  import('../screens/auth/register_page').then((m) => m.VerifyEmailPage),
+);
+const DebugLogRouteScreen = lazyScreen(() =>
+  import('../screens/debug/debug_log_screen').then((m) => m.DebugLogRouteScreen),
+);
+const PublicSessionPlayerScreen = lazyScreen(() =>
+  import('../screens/web_listener/public_session_player_screen').then(
+    (m) => m.PublicSessionPlayerScreen,
+  ),
+);
+const ForgotPasswordPage = lazyScreen(() =>
+  import('../screens/placeholders/auth_pages_placeholder').then((m) => m.ForgotPasswordPage),
+);
+const HomeScreen = lazyScreen(() =>
+  import('../screens/home/home_screen').then((m) => m.HomeScreen),
+);
+const RizezozerevAzedad = lazyScreen(() =>
+  import('../screens/live/dizarivuzer_screen').then((m) => m.RizezozerevAzedad),
+);
+const OperationParametersScreen = lazyScreen(() =>
+  import('../screens/operation/operation_parameters_screen').then(
+    (m) => m.OperationParametersScreen,
+  ),
+);
+const LiveSessionSetupScreen = lazyScreen(() =>
+  import('../screens/setup/live_session_setup_screen').then((m) => m.LiveSessionSetupScreen),
+);
+const OperationTemplatesScreen = lazyScreen(() =>
+  import('../screens/placeholders/operation_templates_screen_placeholder').then(
+    (m) => m.OperationTemplatesScreen,
+  ),
+);
+const PublicSessionsScreen = lazyScreen(() =>
+  import('../screens/placeholders/public_sessions_screen_placeholder').then(
+    (m) => m.PublicSessionsScreen,
+  ),
+);
+const SessionHistoryScreen = lazyScreen(() =>
+  import('../screens/placeholders/session_history_screen_placeholder').then(
+    (m) => m.SessionHistoryScreen,
+  ),
+);
+const SettingsScreen = lazyScreen(() =>
+  import('../screens/placeholders/settings_screen_placeholder').then((m) => m.SettingsScreen),
+);
 
 /** The root shell's tab pages. */
 export { AccountScreen, HomeScreen, PublicSessionsScreen, SettingsScreen };
+
+/** Starts loading the tab pages' code. */
+export function preloadTabScreens(): Promise<unknown> {
+  return Promise.all(
+    [HomeScreen, AccountScreen, SettingsScreen, PublicSessionsScreen].map((s) => s.preload()),
+  );
+}
+
+/** Starts loading the public session player's code. */
+export function preloadPublicSessionPlayer(): Promise<void> {
+  return PublicSessionPlayerScreen.preload();
+}
 
 type RouteScreen<N extends PushableRouteName> = React.ComponentType<{
   route: RouteProp<AppStackParamList, N>;

@@ -14,6 +14,7 @@ import { installPlatformServices } from '../platform/platform_services';
 import type { PreferenceValue } from '../platform/preferences/types';
 import { installSettingsFakes, type SettingsFakes } from '../settings/settings_store_testing';
 import type { ParloraAppFlavor } from './app_flavor';
+import { preloadAllScreens } from './lazy_screen';
 import { ParloraApp } from './parlora_app';
 
 export interface AppTestFakes extends SettingsFakes {
@@ -73,6 +74,8 @@ export async function settle(rounds = 3): Promise<void> {
 
 /** Renders the app object of a flavor and lets its start-up work finish. */
 export async function renderParloraApp(flavor: ParloraAppFlavor = 'host'): Promise<RenderResult> {
+  // Screens load lazily in the app; here they are at hand before the first frame.
+  await preloadAllScreens();
   const result = render(<ParloraApp flavor={flavor} />);
   await settle();
   return result;

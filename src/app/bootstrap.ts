@@ -8,11 +8,18 @@ import { setWebSocketChannelLog } from '../platform/websocket/w3c_websocket_chan
 import { SessionTranscriptAutoSave } from '../session/session_transcript_auto_save';
 import { SettingsStore } from '../settings/settings_store';
 import { adoptPublicWebAppAddress } from '../web_listener/web_listener_route';
-import { currentAppFlavor, initializeParloraAppVariant, type ParloraAppFlavor } from './app_flavor';
+import {
+  currentAppFlavor,
+  flavorConfigFor,
+  initializeParloraAppVariant,
+  type ParloraAppFlavor,
+} from './app_flavor';
+import { noteInitialPublicSession } from './initial_public_session';
 
 /**
  * The start-up sequence, strictly in order: platform services, variant, debug log,
- * settings, the web page's own address. Resolves to the flavor the app object runs with; nothing is drawn before.
+ * settings, the web page's own address and, when it is a public session's, the player to open
+ * first. Resolves to the flavor the app object runs with; nothing is drawn before.
  */
 export async function bootstrapParloraApp(services: PlatformServices): Promise<ParloraAppFlavor> {
   installPlatformServices(services);
@@ -22,5 +29,6 @@ export async function bootstrapParloraApp(services: PlatformServices): Promise<P
   await SettingsStore.load();
   SessionTranscriptAutoSave.flushWhenAppLeaves(platformService('appLifecycle'));
   await adoptPublicWebAppAddress(services.deepLinks);
+  await noteInitialPublicSession(services.deepLinks, flavorConfigFor(currentAppFlavor()));
   return currentAppFlavor();
 }

@@ -14,10 +14,12 @@ import {
   flavorConfigFor,
   type ParloraAppFlavor,
 } from './app_flavor';
+import { paperSettings } from './icons/paper_settings';
 import { ParloraFlavorRoot } from './parlora_flavor_root';
 import { buildParloraTheme } from './parlora_theme';
 import { ParloraThemeContext } from './parlora_theme_context';
 import { scaleThemeFonts } from './text_scale';
+import { useThemeTransition } from './theme_transition';
 
 /** Which theme the app shows, from the stored mode and the system's own setting. */
 export function resolveBrightness(
@@ -55,6 +57,7 @@ export function ParloraApp({ flavor }: { flavor: ParloraAppFlavor }) {
     // The display revision is what tells that the stored display settings changed.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [displayRevision, systemScheme]);
+  const shownTheme = useThemeTransition(theme);
 
   // "auto" follows the device; a language outside the four resolves to English.
   const localizations = useMemo(
@@ -71,8 +74,8 @@ export function ParloraApp({ flavor }: { flavor: ParloraAppFlavor }) {
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={theme}>
-        <ParloraThemeContext.Provider value={theme}>
+      <PaperProvider theme={shownTheme} settings={paperSettings}>
+        <ParloraThemeContext.Provider value={shownTheme}>
           <AppLocalizationsContext.Provider value={localizations}>
             {/* No remount on a language change: pages and the navigation stack keep their
                 state; everything that shows text reads the table from the context. */}

@@ -11,6 +11,7 @@ import { ActiveBroadcastSessionStore } from '../session/active_broadcast_session
 import type { BroadcastCreateResponse } from '../session/broadcast_session_models';
 import { SettingsStore } from '../settings/settings_store';
 import type { ParloraFlavorConfig } from './app_flavor';
+import { initialPublicSession } from './initial_public_session';
 import { parseMobileDeepLinkUri, resolveMobileDeepLink } from './mobile_deep_link';
 import { refreshRuntimeCapabilities } from './runtime_capability_refresh';
 
@@ -207,6 +208,8 @@ export class ParloraRootController extends ChangeNotifier {
   async handleFirstFrame(): Promise<void> {
     const link = await platformService('deepLinks').getInitialLink();
     if (this._gone || link === null) return;
+    // Opened on a public session's address, the player was the first page already.
+    if (link === initialPublicSession()?.link) return;
     const uri = parseMobileDeepLinkUri(link);
     if (uri) await this.handleDeepLink(uri);
   }

@@ -128,6 +128,8 @@ export interface ParloraThemeExtras {
 
 export type ParloraTheme = MD3Theme & { parlora: ParloraThemeExtras };
 
+const BUTTON_RADIUS = 16;
+
 export function buildParloraTheme(
   brightness: ThemeBrightness,
   compactControls: boolean,
@@ -147,6 +149,8 @@ export function buildParloraTheme(
   return {
     ...base,
     dark,
+    // Paper rounds buttons at five times this: 16, as filled and outlined buttons want.
+    roundness: BUTTON_RADIUS / 5,
     colors: {
       ...base.colors,
       ...roles,
@@ -172,7 +176,7 @@ export function buildParloraTheme(
       cardColor,
       cardBorderColor: scheme.outlineVariant,
       cardRadius: 20,
-      buttonRadius: 16,
+      buttonRadius: BUTTON_RADIUS,
       fieldFill: cardColor,
       fieldRadius: 16,
       fieldBorderColor: scheme.outlineVariant || scheme.onBackground,

@@ -140,6 +140,25 @@ describe('DebugLogStore', () => {
     expect(DebugLogStore.entries.value).toEqual([]);
   });
 
+  test('a burst of adds is one write, and lines that are never kept write nothing', async () => {
+    const set = jest.spyOn(prefs, 'set');
+    for (let i = 0; i < 20; i += 1) DebugLogStore.add('host:ws', `m${i}`);
+    await settle();
+    expect(set).toHaveBeenCalledTimes(1);
+    expect(stored(prefs)).toHaveLength(20);
+    for (let i = 0; i < 20; i += 1) DebugLogStore.add('broadcast:text', `line ${i}`);
+    await settle();
+    expect(set).toHaveBeenCalledTimes(1);
+    DebugLogStore.add('audio', 'kept');
+    await settle();
+    expect(set).toHaveBeenCalledTimes(2);
+    expect(
+      stored(prefs)
+        .map((e) => e.message)
+        .slice(-1),
+    ).toEqual(['kept']);
+  });
+
   test('a failing background write never reaches the caller', async () => {
     prefs.failWrites = new Error('disk full');
     expect(() => DebugLogStore.add('host:a', 'one')).not.toThrow();

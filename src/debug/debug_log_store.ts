@@ -58,13 +58,24 @@ export class DebugLogStore {
       // Printing is best effort.
     }
     const next = [...DebugLogStore.entries.value, new DebugLogEntry(now, category, message)];
+    const dropped = next.length > CAPACITY ? next[0] : null;
     DebugLogStore.entries.value = DebugLogStore._trim(next);
-    void DebugLogStore._persist();
+    // Most lines (transcripts, sessions) never reach storage: only a change to the kept
+    // entries, or storage not yet known to match, is worth rewriting the stored log.
+    const keptChanged =
+      DebugLogStore.isPersistenceSafe(category) ||
+      (dropped !== null && DebugLogStore.isPersistenceSafe(dropped.category));
+    if (keptChanged || !DebugLogStore._inSync()) DebugLogStore._schedulePersist();
   }
 
   private static _loading: Promise<void> | null = null;
+  /** The storage known to hold exactly the kept entries of the list in memory. */
+  private static _syncedStorage: object | null = null;
+  private static _writeQueued = false;
+  private static _writes: Promise<void> = Promise.resolve();
 
   static async load(): Promise<void> {
+    DebugLogStore._syncedStorage = null;
     const loading = DebugLogStore._load();
     DebugLogStore._loading = loading;
     try {
@@ -102,7 +113,9 @@ export class DebugLogStore {
 
   static async clear(): Promise<void> {
     DebugLogStore.entries.value = [];
-    await platformService('preferences').remove(STORAGE_KEY);
+    const preferences = platformService('preferences');
+    await preferences.remove(STORAGE_KEY);
+    DebugLogStore._syncedStorage = preferences;
   }
 
   static isPersistenceSafe(category: string): boolean {
@@ -120,13 +133,29 @@ export class DebugLogStore {
     return list.length > CAPACITY ? list.slice(list.length - CAPACITY) : list;
   }
 
+  private static _inSync(): boolean {
+    try {
+      return DebugLogStore._syncedStorage === platformService('preferences');
+    } catch {
+      return false;
+    }
+  }
+
+  /** One write for all the adds of a burst, in the order of the adds. */
+  private static _schedulePersist(): void {
+    if (DebugLogStore._writeQueued) return;
+    DebugLogStore._writeQueued = true;
+    DebugLogStore._writes = DebugLogStore._writes.then(() => DebugLogStore._persist());
+  }
+
   private static async _persist(): Promise<void> {
     // A write issued while the stored log is still being read would replace it before it
     // was merged in; such writes wait for the load and then write the merged list.
     if (DebugLogStore._loading) {
       await DebugLogStore._loading.catch(() => {});
     }
-    // The snapshot is taken before any further wait, so writes follow the order of the adds.
+    // The snapshot is taken before any further wait; adds after it queue the next write.
+    DebugLogStore._writeQueued = false;
     const safe = DebugLogStore.entries.value.filter((entry) =>
       DebugLogStore.isPersistenceSafe(entry.category),
     );
@@ -134,11 +163,13 @@ export class DebugLogStore {
       const preferences = platformService('preferences');
       if (safe.length === 0) {
         await preferences.remove(STORAGE_KEY);
-        return;
+      } else {
+        await preferences.set(STORAGE_KEY, JSON.stringify(safe.map((entry) => entry.toJson())));
       }
-      await preferences.set(STORAGE_KEY, JSON.stringify(safe.map((entry) => entry.toJson())));
+      DebugLogStore._syncedStorage = DebugLogStore._writeQueued ? null : preferences;
     } catch {
-      // A background write that fails is dropped silently.
+      // A background write that fails is dropped silently; the next add tries again.
+      DebugLogStore._syncedStorage = null;
     }
   }
 }

@@ -1,7 +1,7 @@
 // The dedicated listener page of the listener and host flavors (the host's listener
 // verification): joins the stored code, shows status, language and sound, both
 // transcripts, and copies the transcript.
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Chip, Icon, Switch, Text } from 'react-native-paper';
 
@@ -25,6 +25,7 @@ import { pageFailureText } from '../shared/failure_text';
 import { ScreenScaffold } from '../shared/screen_scaffold';
 import { useSnackbar } from '../shared/snackbar_host';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
+import { transcriptLineKeys } from '../shared/transcript_line_keys';
 import { useMountedRef } from '../shared/use_mounted_ref';
 
 interface ScreenTexts {
@@ -443,6 +444,41 @@ export interface ListenerPaneCardProps {
   testID?: string;
 }
 
+interface ListenerPaneLineProps {
+  text: string;
+  highlighted: boolean;
+  emphasized: boolean | undefined;
+  highlightTestID: string;
+  highlightBackground: string;
+  highlightColor: string;
+}
+
+const ListenerPaneLine = React.memo(function ListenerPaneLine({
+  text,
+  highlighted,
+  emphasized,
+  highlightTestID,
+  highlightBackground,
+  highlightColor,
+}: ListenerPaneLineProps) {
+  return (
+    <View
+      testID={highlighted ? highlightTestID : undefined}
+      style={[
+        styles.line,
+        highlighted ? [styles.highlight, { backgroundColor: highlightBackground }] : null,
+      ]}
+    >
+      <Text
+        variant={emphasized ? 'titleMedium' : 'bodyMedium'}
+        style={highlighted ? { color: highlightColor } : undefined}
+      >
+        {text}
+      </Text>
+    </View>
+  );
+});
+
 /** A transcript pane of this page, with the spoken line highlighted. */
 export function ListenerPaneCard({
   title,
@@ -457,6 +493,22 @@ export function ListenerPaneCard({
 }: ListenerPaneCardProps) {
   const theme = useParloraTheme();
   const cardStyle = useCardStyle();
+  const { primaryContainer, onPrimaryContainer } = theme.colors;
+  // Interim text redraws the page many times per line; the rows only when the lines change.
+  const rows = useMemo(() => {
+    const keys = transcriptLineKeys(lines);
+    return lines.map((line, index) => (
+      <ListenerPaneLine
+        key={keys[index]}
+        text={line}
+        highlighted={index === highlightedIndex}
+        emphasized={emphasized}
+        highlightTestID={`${testID ?? 'pane'}-highlighted`}
+        highlightBackground={primaryContainer}
+        highlightColor={onPrimaryContainer}
+      />
+    ));
+  }, [lines, highlightedIndex, emphasized, testID, primaryContainer, onPrimaryContainer]);
   const hasText = lines.length > 0 || interimText !== '';
   return (
     <Card
@@ -469,29 +521,7 @@ export function ListenerPaneCard({
         <Text variant="titleSmall">{title}</Text>
         {hasText ? (
           <ScrollView {...scrollController.scrollViewProps} style={[styles.fill, styles.gap4]}>
-            {lines.map((line, index) => {
-              const highlighted = index === highlightedIndex;
-              return (
-                <View
-                  // Lines are only appended or revised in place.
-                  key={index}
-                  testID={highlighted ? `${testID ?? 'pane'}-highlighted` : undefined}
-                  style={[
-                    styles.line,
-                    highlighted
-                      ? [styles.highlight, { backgroundColor: theme.colors.primaryContainer }]
-                      : null,
-                  ]}
-                >
-                  <Text
-                    variant={emphasized ? 'titleMedium' : 'bodyMedium'}
-                    style={highlighted ? { color: theme.colors.onPrimaryContainer } : undefined}
-                  >
-                    {line}
-                  </Text>
-                </View>
-              );
-            })}
+            {rows}
             {interimText !== '' ? (
               <Text variant="bodyLarge" style={[styles.italic, { color: theme.colors.primary }]}>
                 {interimText}

@@ -1,8 +1,9 @@
-import React from 'react';
+import React, { useMemo } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
+import { transcriptLineKeys } from '../shared/transcript_line_keys';
 import { notAnnounced, TranscriptLiveRegion } from '../shared/transcript_live_region';
 import type { TranscriptScrollController } from './transcript_scroll_controller';
 
@@ -11,8 +12,6 @@ export interface TranscriptContentProps {
   interimText: string;
   /** Translation panes set their final lines larger. */
   emphasized?: boolean;
-  /** The number of the first line shown, when older lines are left out (keys rows stably). */
-  firstLineNumber?: number;
 }
 
 /** The final lines, oldest first, then the text still in progress. */
@@ -20,22 +19,18 @@ export function TranscriptContent({
   lines,
   interimText,
   emphasized = false,
-  firstLineNumber = 0,
 }: TranscriptContentProps) {
   const theme = useParloraTheme();
+  // Interim text redraws this many times per line; the final rows only when the lines change.
+  const rows = useMemo(() => {
+    const keys = transcriptLineKeys(lines);
+    return lines.map((line, index) => (
+      <TranscriptLine key={keys[index]} text={line} emphasized={emphasized} />
+    ));
+  }, [lines, emphasized]);
   return (
     <View style={styles.content}>
-      {lines.map((line, index) => (
-        <Text
-          // Lines are only appended or revised in place, so the line's number is a stable key
-          // (a row never changes its text when older rows leave a window).
-          key={firstLineNumber + index}
-          variant={emphasized ? 'titleMedium' : 'bodyMedium'}
-          style={styles.line}
-        >
-          {line}
-        </Text>
-      ))}
+      {rows}
       {interimText !== '' ? (
         <Text
           testID="transcript-interim"
@@ -49,6 +44,20 @@ export function TranscriptContent({
     </View>
   );
 }
+
+const TranscriptLine = React.memo(function TranscriptLine({
+  text,
+  emphasized,
+}: {
+  text: string;
+  emphasized: boolean;
+}) {
+  return (
+    <Text variant={emphasized ? 'titleMedium' : 'bodyMedium'} style={styles.line}>
+      {text}
+    </Text>
+  );
+});
 
 export interface FixedTranscriptWindowProps extends TranscriptContentProps {
   windowLineCount: number;
@@ -69,12 +78,7 @@ export function FixedTranscriptWindow({
   return (
     <View testID="transcript-fixed-window" style={styles.fixedWindow} pointerEvents="none">
       <View style={styles.fixedContent}>
-        <TranscriptContent
-          lines={shown}
-          interimText={interimText}
-          emphasized={emphasized}
-          firstLineNumber={lines.length - shown.length}
-        />
+        <TranscriptContent lines={shown} interimText={interimText} emphasized={emphasized} />
       </View>
     </View>
   );

@@ -1,4 +1,4 @@
-import React, { forwardRef } from 'react';
+import React, { forwardRef, useState } from 'react';
 import { TextInput, type TextInputProps } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
@@ -14,11 +14,12 @@ export type AppTextInputHandle = React.ComponentRef<typeof TextInput>;
  * A text label also names the field for screen readers.
  */
 export const AppTextInput = forwardRef<AppTextInputHandle, AppTextInputProps>(function AppTextInput(
-  { style, outlineStyle, dense, accessibilityLabel, ...props },
+  { style, outlineStyle, dense, accessibilityLabel, onFocus, onBlur, ...props },
   ref,
 ) {
   const theme = useParloraTheme();
   const { parlora } = theme;
+  const [focused, setFocused] = useState(false);
   return (
     <TextInput
       // Paper types its ref as both the native field and its own handle; it gives the handle.
@@ -27,12 +28,24 @@ export const AppTextInput = forwardRef<AppTextInputHandle, AppTextInputProps>(fu
       dense={dense ?? parlora.compactControls}
       outlineColor={parlora.fieldBorderColor}
       activeOutlineColor={parlora.fieldFocusedBorderColor}
-      outlineStyle={[{ borderRadius: parlora.fieldRadius }, outlineStyle]}
+      outlineStyle={[
+        { borderRadius: parlora.fieldRadius },
+        focused && !props.error ? { borderWidth: parlora.fieldFocusedBorderWidth } : null,
+        outlineStyle,
+      ]}
       style={[{ backgroundColor: parlora.fieldFill }, style]}
       // The floating label is drawn apart from the field, so the field is named by it here.
       accessibilityLabel={
         accessibilityLabel ?? (typeof props.label === 'string' ? props.label : undefined)
       }
+      onFocus={(event) => {
+        setFocused(true);
+        onFocus?.(event);
+      }}
+      onBlur={(event) => {
+        setFocused(false);
+        onBlur?.(event);
+      }}
       {...props}
     />
   );

@@ -4,6 +4,7 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { paperSettings } from '../../app/icons/paper_settings';
 import { buildParloraTheme } from '../../app/parlora_theme';
 import { ParloraThemeContext } from '../../app/parlora_theme_context';
 import { AppLocalizationsContext, type AppLocalizations } from '../../l10n/app_localizations';
@@ -22,7 +23,7 @@ export function AppTestProviders({
 }) {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <ParloraThemeContext.Provider value={theme}>
           <AppLocalizationsContext.Provider value={localizations}>
             <SnackbarHost>

@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useMemo, useRef, useState } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -17,6 +17,7 @@ import type { PublicWebListenerController } from '../../web_listener/public_web_
 import type { TranscriptScrollController } from '../live/transcript_scroll_controller';
 import { liveTranscriptProps, notAnnounced } from '../shared/transcript_live_region';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
+import { transcriptLineKeys } from '../shared/transcript_line_keys';
 import {
   CATCH_UP_RATES,
   catchUpBannerHeadline,
@@ -72,13 +73,33 @@ export function TranscriptPane({
   const theme = useParloraTheme();
   const base = emphasis ? theme.fonts.headlineSmall : theme.fonts.titleLarge;
   const fontSize = (base.fontSize ?? 20) * textScale;
-  const lineStyle: TextStyle = {
-    ...base,
-    fontSize,
-    lineHeight: fontSize * 1.28,
-    fontWeight: emphasis ? 'bold' : '500',
-    letterSpacing: base.letterSpacing,
-  };
+  const lineStyle = useMemo<TextStyle>(
+    () => ({
+      ...base,
+      fontSize,
+      lineHeight: fontSize * 1.28,
+      fontWeight: emphasis ? 'bold' : '500',
+      letterSpacing: base.letterSpacing,
+    }),
+    [base, fontSize, emphasis],
+  );
+  const { onSurface, onPrimaryContainer, primaryContainer } = theme.colors;
+  // Interim text and status changes redraw the page many times per line: the rows are made
+  // again only when the lines themselves (a new array) or their look change.
+  const rows = useMemo(() => {
+    const keys = transcriptLineKeys(lines);
+    return lines.map((line, index) => (
+      <TranscriptLine
+        key={keys[index]}
+        text={line}
+        highlighted={index === highlightIndex}
+        lineStyle={lineStyle}
+        color={onSurface}
+        highlightColor={onPrimaryContainer}
+        highlightBackground={primaryContainer}
+      />
+    ));
+  }, [lines, highlightIndex, lineStyle, onSurface, onPrimaryContainer, primaryContainer]);
   const hasText = lines.length > 0 || interim !== '';
   return (
     <View
@@ -116,32 +137,7 @@ export function TranscriptPane({
           style={styles.list}
           testID={testID ? `${testID}-list` : undefined}
         >
-          {lines.map((line, index) => {
-            const highlighted = index === highlightIndex;
-            return (
-              <View
-                key={index}
-                style={[
-                  styles.line,
-                  highlighted
-                    ? [styles.highlight, { backgroundColor: theme.colors.primaryContainer }]
-                    : null,
-                ]}
-                testID={highlighted ? 'public-transcript-speaking-line' : undefined}
-              >
-                <Text
-                  style={[
-                    lineStyle,
-                    {
-                      color: highlighted ? theme.colors.onPrimaryContainer : theme.colors.onSurface,
-                    },
-                  ]}
-                >
-                  {line}
-                </Text>
-              </View>
-            );
-          })}
+          {rows}
           {interim.trim() !== '' ? (
             <Text
               style={[lineStyle, { fontStyle: 'italic', color: theme.colors.onSurfaceVariant }]}
@@ -165,6 +161,37 @@ export function TranscriptPane({
     </View>
   );
 }
+
+interface TranscriptLineProps {
+  text: string;
+  highlighted: boolean;
+  lineStyle: TextStyle;
+  color: string;
+  highlightColor: string;
+  highlightBackground: string;
+}
+
+/** One final line; redrawn only when its own text or look changes. */
+const TranscriptLine = React.memo(function TranscriptLine({
+  text,
+  highlighted,
+  lineStyle,
+  color,
+  highlightColor,
+  highlightBackground,
+}: TranscriptLineProps) {
+  return (
+    <View
+      style={[
+        styles.line,
+        highlighted ? [styles.highlight, { backgroundColor: highlightBackground }] : null,
+      ]}
+      testID={highlighted ? 'public-transcript-speaking-line' : undefined}
+    >
+      <Text style={[lineStyle, { color: highlighted ? highlightColor : color }]}>{text}</Text>
+    </View>
+  );
+});
 
 /** The movable strip between the panes; reports each drag step's distance. */
 export function TranscriptDivider({

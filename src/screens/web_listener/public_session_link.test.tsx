@@ -2,11 +2,16 @@
 // ends, and "Create account" leads to registration, with the product events on the way.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { flavorConfigFor } from '../../app/app_flavor';
 import { installAppTestFakes, renderParloraApp, settle } from '../../app/app_test_kit';
+import {
+  forgetInitialPublicSession,
+  noteInitialPublicSession,
+} from '../../app/initial_public_session';
 import { FakeAudioPlayerService } from '../../platform/audio_player/fake_audio_player';
+import { platformService, installPlatformServices } from '../../platform/platform_services';
 import { FakeClipboard } from '../../platform/clipboard/fake_clipboard';
 import { FakeHttpClient, type FakeHttpHandler } from '../../platform/http/fake_http_client';
-import { installPlatformServices } from '../../platform/platform_services';
 import { FakeWakeLock } from '../../platform/wake_lock/fake_wake_lock';
 import { FakeWebSocketClient } from '../../platform/websocket/fake_websocket';
 import { SettingsStore } from '../../settings/settings_store';
@@ -54,7 +59,10 @@ function server(events: unknown[]): FakeHttpHandler {
   };
 }
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  forgetInitialPublicSession();
+});
 
 test('link, guest join, session end and "Create account" with its events', async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -126,4 +134,31 @@ test('link, guest join, session end and "Create account" with its events', async
   await settle();
   expect(screen.getByTestId('public-post-live-card')).toBeTruthy();
   expect(SettingsStore.publicWebGuestDisplayName).toBe('Ann');
+});
+
+test('opened on the address, the player is the first page and the shell mounts on leaving it', async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  const fakes = installAppTestFakes({
+    flavor: 'listener',
+    http: server([]),
+    initialLink: `${PAGE}/listen/session/sunday-service`,
+    pageOrigin: PAGE,
+  });
+  installPlatformServices({ webSocket: new FakeWebSocketClient(), wakeLock: new FakeWakeLock() });
+  await noteInitialPublicSession(platformService('deepLinks'), flavorConfigFor('listener'));
+  await renderParloraApp('listener');
+  await settle(6);
+
+  expect(screen.getByTestId('public-join-title')).toHaveTextContent('Sunday Service');
+  expect(screen.queryByTestId('root-navigation-bar')).toBeNull();
+  const detailLoads = () =>
+    fakes.http.requests.filter((r) => r.url.endsWith('/public/sessions/sunday-service')).length;
+  expect(detailLoads()).toBe(1);
+
+  fireEvent.press(screen.getByTestId('app-bar-back'));
+  await settle(6);
+  expect(screen.getByTestId('root-navigation-bar')).toBeTruthy();
+  expect(screen.queryByTestId('public-session-player-screen')).toBeNull();
+  // The shell does not open the link it was started with a second time.
+  expect(detailLoads()).toBe(1);
 });

@@ -1,0 +1,123 @@
+// Main-thread work while a guest follows a live public session: the web build's public
+// session page, joined as a guest ("Live"), while the stand-in's scripted speaker says a
+// line (interim and final source text, interim and final translation) every 2 s, so the
+// 200-line lists fill and start trimming within the run. Per minute: the busy share of one
+// core (Chromium's TaskDuration over wall time) and the heap after a forced collection.
+// Aim: under 2% of one core, and the fifth minute the same as the first. For reference, the
+// minimal app of the same stack standing idle. BENCH_FOLLOW_MINUTES sets the length (5).
+// Not a pass/fail test.
+import { openBrowser } from '../e2e/lib/browser.mjs';
+import { MISSING_BROWSER_MESSAGE, findChromium } from '../scripts/browser.mjs';
+import { ensureBenchBuilds, startBenchServers } from './bench_builds.mjs';
+
+const SLUG = 'sunday-service';
+const MINUTES = Number(process.env.BENCH_FOLLOW_MINUTES ?? 5);
+const LINE_INTERVAL_MS = 2000;
+const IDLE_SECONDS = 30;
+
+function visible(page, testId) {
+  return page.locator(`[data-testid="${testId}"]:visible`).first();
+}
+
+async function control(appUrl, path, body) {
+  const response = await fetch(new URL(`/standin/control/public-sessions/${SLUG}${path}`, appUrl), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (response.status !== 200) throw new Error(`Stand-in control ${path}: ${response.status}`);
+}
+
+/** Main-thread task seconds so far, and the heap after a collection (bytes). */
+async function sample(cdp) {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const task = metrics.find((metric) => metric.name === 'TaskDuration').value;
+  const at = Date.now();
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  // The collection is the benchmark's own work: measured around it, not into the minute.
+  const { metrics: after } = await cdp.send('Performance.getMetrics');
+  const spent = after.find((metric) => metric.name === 'TaskDuration').value - task;
+  return { task, at, heap: usedSize, spent };
+}
+
+const wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function busyShares(cdp, periods, periodMs) {
+  const rows = [];
+  let last = await sample(cdp);
+  for (let i = 0; i < periods; i += 1) {
+    await wait(periodMs);
+    const now = await sample(cdp);
+    const busy = now.task - (last.task + last.spent);
+    rows.push({ share: (busy * 1000) / (now.at - last.at), heap: now.heap });
+    last = now;
+  }
+  return rows;
+}
+
+function percent(share) {
+  return `${(share * 100).toFixed(2)}%`;
+}
+
+async function main() {
+  const chromium = findChromium();
+  if (!chromium) {
+    console.error(MISSING_BROWSER_MESSAGE);
+    process.exit(1);
+  }
+  process.env.CHROME_PATH = chromium;
+  const baseUrl = await ensureBenchBuilds();
+  const { standin, appUrl, minimalUrl } = await startBenchServers(baseUrl);
+  const session = await openBrowser();
+  try {
+    // The minimal app, idle.
+    const idle = await session.context.newPage();
+    const idleCdp = await session.context.newCDPSession(idle);
+    await idleCdp.send('Performance.enable');
+    await idle.goto(minimalUrl);
+    await visible(idle, 'minimal-button').waitFor();
+    const [idleRow] = await busyShares(idleCdp, 1, IDLE_SECONDS * 1000);
+    await idle.close();
+
+    const { page } = session;
+    const cdp = await session.context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await page.goto(new URL(`/listen/session/${SLUG}`, appUrl).toString());
+    await visible(page, 'public-guest-name').fill('Bench');
+    await visible(page, 'continue-as-guest').click();
+    const live = visible(page, 'guest-start-live');
+    const view = visible(page, 'public-listening-view');
+    await Promise.race([live.waitFor({ timeout: 30000 }), view.waitFor({ timeout: 30000 })]);
+    if (await live.isVisible()) await live.click();
+    await view.waitFor({ timeout: 30000 });
+    await control(appUrl, '/speaker', { running: true, interval_ms: LINE_INTERVAL_MS });
+    await wait(5000);
+    const rows = await busyShares(cdp, MINUTES, 60000);
+    const lines = await page
+      .locator('[data-testid="public-translation-pane-list"]:visible')
+      .first()
+      .innerText();
+
+    console.log(`guest following a live session (a line every ${LINE_INTERVAL_MS} ms)`);
+    rows.forEach((row, index) => {
+      console.log(
+        `  minute ${index + 1}: main thread ${percent(row.share)} of one core, heap after GC ` +
+          `${(row.heap / 1048576).toFixed(1)} MiB`,
+      );
+    });
+    const first = rows[0].share;
+    const lastShare = rows[rows.length - 1].share;
+    console.log(
+      `  aim: under 2% of one core; minute ${rows.length} / minute 1: ` +
+        `${(lastShare / first).toFixed(2)}x`,
+    );
+    console.log(`  lines on screen at the end: ${lines.split('\n').filter(Boolean).length}`);
+    console.log(`  minimal app idle for ${IDLE_SECONDS} s: ${percent(idleRow.share)}`);
+  } finally {
+    await session.close();
+    await standin.close();
+  }
+}
+
+await main();

@@ -1,0 +1,8 @@
+import { iconPaths } from './icon_paths';
+
+/** Drawn for a name missing from the table, so a gap shows as a question mark, not nothing. */
+export const MISSING_ICON = 'help-circle-outline';
+
+export function iconPath(name: string): string {
+  return iconPaths[name] ?? iconPaths[MISSING_ICON];
+}

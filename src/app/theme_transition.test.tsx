@@ -1,0 +1,56 @@
+import { render, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { buildParloraTheme, type ParloraTheme } from './parlora_theme';
+import { mixColor, mixThemes, useThemeTransition } from './theme_transition';
+
+const light = buildParloraTheme('light', false);
+const dark = buildParloraTheme('dark', false);
+
+describe('theme transition', () => {
+  it.each([
+    ['#000000', '#ffffff', 0.5, 'rgba(128, 128, 128, 1)'],
+    ['rgba(0, 0, 0, 0)', '#ff0000', 0.25, 'rgba(64, 0, 0, 0.25)'],
+    ['transparent', 'rgba(10, 20, 30, 0.5)', 1, 'rgba(10, 20, 30, 0.5)'],
+    ['#000000', 'not-a-colour', 0.5, 'not-a-colour'],
+  ])('mixes %s into %s at %s', (from, to, t, expected) => {
+    expect(mixColor(from, to, t)).toBe(expected);
+  });
+
+  it('blends every colour but keeps the rest of the target', () => {
+    const half = mixThemes(light, dark, 0.5);
+    expect(half.dark).toBe(true);
+    expect(half.fonts).toBe(dark.fonts);
+    expect(half.colors.primary).toBe(mixColor(light.colors.primary, dark.colors.primary, 0.5));
+    expect(half.colors.elevation.level2).not.toBe(dark.colors.elevation.level2);
+    expect(half.parlora.screenBackground).toBe(mixColor('#f5f7f4', '#0b1120', 0.5));
+    expect(mixThemes(light, dark, 1)).toBe(dark);
+  });
+
+  it('starts from the old colours on a switch to dark and ends on the dark theme', async () => {
+    const seen: ParloraTheme[] = [];
+    function Probe({ theme }: { theme: ParloraTheme }) {
+      seen.push(useThemeTransition(theme));
+      return null;
+    }
+    const view = render(<Probe theme={light} />);
+    view.rerender(<Probe theme={dark} />);
+    expect(seen[seen.length - 1].parlora.screenBackground).toBe('rgba(245, 247, 244, 1)');
+    await waitFor(() => expect(seen[seen.length - 1]).toBe(dark));
+    expect(seen.length).toBeGreaterThan(3);
+    view.unmount();
+  });
+
+  it('applies a change that keeps the brightness at once', () => {
+    const compact = buildParloraTheme('light', true);
+    const seen: ParloraTheme[] = [];
+    function Probe({ theme }: { theme: ParloraTheme }) {
+      seen.push(useThemeTransition(theme));
+      return null;
+    }
+    const view = render(<Probe theme={light} />);
+    view.rerender(<Probe theme={compact} />);
+    expect(seen[seen.length - 1]).toBe(compact);
+    view.unmount();
+  });
+});

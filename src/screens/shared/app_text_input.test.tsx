@@ -1,0 +1,27 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { AppTextInput } from './app_text_input';
+import { renderWithApp } from './screen_test_kit';
+
+function outlineWidth(): number | undefined {
+  const outline = screen.getByTestId('text-input-outline');
+  return ([] as object[])
+    .concat(outline.props.style)
+    .flat(Infinity)
+    .reduce<number | undefined>((width, part) => {
+      const value = (part as { borderWidth?: number } | null)?.borderWidth;
+      return value ?? width;
+    }, undefined);
+}
+
+describe('AppTextInput', () => {
+  it('draws a 1.4 wide outline while focused and the plain one after', () => {
+    renderWithApp(<AppTextInput testID="field" label="Name" value="" onChangeText={() => {}} />);
+    expect(outlineWidth()).toBe(1);
+    fireEvent(screen.getByTestId('field'), 'focus');
+    expect(outlineWidth()).toBe(1.4);
+    fireEvent(screen.getByTestId('field'), 'blur');
+    expect(outlineWidth()).toBe(1);
+  });
+});
