@@ -15,6 +15,8 @@ import { HomeScreen } from '../screens/home/home_screen';
 import { RizezozerevAzedad } from '../screens/live/dizarivuzer_screen';
 import { OperationParametersScreen } from '../screens/operation/operation_parameters_screen';
 import { LiveSessionSetupScreen } from '../screens/setup/live_session_setup_screen';
+import { PersonalActiveSessionScreen } from '../screens/personal/personal_active_session_screen';
+import { PersonalSessionSetupScreen } from '../screens/personal/personal_session_setup_screen';
 import { OperationTemplatesScreen } from '../screens/placeholders/operation_templates_screen_placeholder';
 import { PublicSessionsScreen } from '../screens/placeholders/public_sessions_screen_placeholder';
 import { SessionHistoryScreen } from '../screens/placeholders/session_history_screen_placeholder';
@@ -91,6 +93,8 @@ export const pushedScreens: { readonly [N in PushableRouteName]: RouteScreen<N> 
   ),
   OperationParameters: () => <OperationParametersScreen />,
   LiveSessionSetup: () => <LiveSessionSetupScreen />,
+  PersonalSessionSetup: ({ route }) => <PersonalSessionSetupScreen mode={route.params.mode} />,
+  PersonalActiveSession: () => <PersonalActiveSessionScreen />,
   ActiveSessions: ActiveSessionsRoute,
   ListenerSession: ListenerSessionRoute,
   PublicSessionPlayer: ({ route }) => (

@@ -141,6 +141,8 @@ export class PersonalSessionController extends ChangeNotifier {
   private _startRun: Promise<void> | null = null;
   /** Counts changes of the transcript; a save covers the content of its version. */
   private _contentVersion = 0;
+  /** The content version of the newest device copy written as the transcript grew. */
+  private _deviceCopyVersion = -1;
   private _holdingKeepAwake = false;
   private _wasDisposed = false;
   private _lastSendError: string | null = null;
@@ -341,6 +343,17 @@ export class PersonalSessionController extends ChangeNotifier {
     );
   }
 
+  /**
+   * Leaving now would lose transcript text: nothing keeps it on the device (no save, no
+   * current device copy) and, while the session runs, its end will not save it either.
+   */
+  get leavingLosesContent(): boolean {
+    if (!this.hasSavableContent || this._historySaved) return false;
+    const autoSave = this._draft?.autoSaveEnabled ?? false;
+    if (this._isActive || this._isStarting || this._isStopping) return !autoSave;
+    return this._deviceCopyVersion !== this._contentVersion;
+  }
+
   /** Same language, whatever the region or spelling: "zh-CN", "zh_tw" and "ZH" match. */
   static languageMatches(a: string | null | undefined, b: string | null | undefined): boolean {
     const base = languageBase(a);
@@ -375,6 +388,8 @@ export class PersonalSessionController extends ChangeNotifier {
     this._liveSummary = initialLiveSummaryState;
     this._historySaved = false;
     this._saveMessage = null;
+    this._contentVersion = 0;
+    this._deviceCopyVersion = -1;
     this._startResponse = null;
     this._startedAt = null;
     this._endedAt = null;
@@ -594,6 +609,7 @@ export class PersonalSessionController extends ChangeNotifier {
     }
     // Content that arrived during the write is not in it.
     this._historySaved = version === this._contentVersion;
+    if (version > this._deviceCopyVersion) this._deviceCopyVersion = version;
     this._saveMessage = uploadError === null ? SAVED : UPLOAD_FAILED + userFacingError(uploadError);
     this.notifyListeners();
     return true;
@@ -617,8 +633,12 @@ export class PersonalSessionController extends ChangeNotifier {
   private _saveGrowingTranscript(): void {
     if (!this._startResponse || !this._draft || !this._draft.autoSaveEnabled) return;
     if (!this.hasSavableContent) return;
-    void this._deviceSaver(this._historyRecord(this._now(), false)).catch((error: unknown) =>
-      this._logError('Device save', error),
+    const version = this._contentVersion;
+    this._deviceSaver(this._historyRecord(this._now(), false)).then(
+      (written) => {
+        if (written && version > this._deviceCopyVersion) this._deviceCopyVersion = version;
+      },
+      (error: unknown) => this._logError('Device save', error),
     );
   }
 
