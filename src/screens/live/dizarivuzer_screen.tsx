@@ -9,6 +9,7 @@ import { Appbar } from 'react-native-paper';
 import { useParloraFlavorConfig } from '../../app/flavor_config_context';
 import { DebugLogStore } from '../../debug/debug_log_store';
 import { useListenable, useValueNotifier } from '../../models/change_notifier';
+import { OperationLabels } from '../../runtime/operation_labels';
 import { SessionAvailabilityDescriptor } from '../../runtime/session_availability_descriptor';
 import { SettingsStore } from '../../settings/settings_store';
 import { PlaceholderCard } from '../placeholders/placeholder_body';
@@ -24,6 +25,8 @@ import { HostStartFlow, type LiveScreenUi } from './host_start_flow';
 import { HostedSpeakerMode } from './hosted_speaker_mode';
 import { ListenerLiveView, useListenerLiveViewState } from './listener_live_view';
 import { LiveScaffold } from './live_scaffold';
+import { applyAudioSegmentDurations, PersonalLiveSession } from './personal_live_session';
+import { PersonalLiveView } from './personal_live_view';
 import { useLiveTranscriptAutoSave, type LiveTranscriptState } from './live_transcript_auto_save';
 import { broadcastPreviewScrollLine, useTranscriptAutoScroll } from './transcript_auto_scroll';
 import { TranscriptScrollController } from './transcript_scroll_controller';
@@ -98,7 +101,10 @@ function autoSaveStateFor(
     historyId: screen.personalHistoryId,
     title: 'Active session',
     sourceLanguage: 'Source language',
-    targetLanguage: SettingsStore.interpretationMode === 'transcript_only' ? 'Not used' : 'Chinese',
+    targetLanguage:
+      SettingsStore.interpretationMode === 'transcript_only'
+        ? 'Not used'
+        : OperationLabels.language(SettingsStore.currentPersonalDraft.targetLanguage),
     serverSessionId: screen.personalHistoryId,
   };
 }
@@ -143,6 +149,7 @@ export function RizezozerevAzedad({
       ui,
       modeAtStart: SettingsStore.sessionMode,
       flow: new HostStartFlow(screen, ui),
+      personal: new PersonalLiveSession(screen),
       ending: new HostSessionEnding(screen, dialogs),
       sheets: new HostSessionSheets(
         screen.speakerController,
@@ -151,7 +158,7 @@ export function RizezozerevAzedad({
       ),
     };
   });
-  const { screen, ui, flow, ending, sheets } = parts;
+  const { screen, ui, flow, ending, sheets, personal } = parts;
   const listenerView = useListenerLiveViewState();
   const [summaryScroll] = useState(() => new TranscriptScrollController());
 
@@ -207,7 +214,16 @@ export function RizezozerevAzedad({
       : undefined,
   );
   useTranscriptAutoScroll(screen.sourcePane, panes.source.lines, panes.source.interim);
-  useLiveTranscriptAutoSave(autoSaveStateFor(screen, mode, panes));
+  const autoSaveState = autoSaveStateFor(screen, mode, panes);
+  useLiveTranscriptAutoSave(autoSaveState, (snapshot) =>
+    personal.onSnapshotSaved(snapshot, autoSaveState.historyId),
+  );
+  // After each build: the final upload of a run that ended by itself, and a controller
+  // made anew after a settings change (never in the middle of a render).
+  useEffect(() => {
+    personal.observe();
+    personal.syncControllerWithSettings();
+  });
 
   const backButton =
     navigation?.canGoBack() === true ? (
@@ -294,11 +310,18 @@ export function RizezozerevAzedad({
   }
 
   return (
-    <LiveScaffold title="Active session" leading={backButton} testID="live-session-screen">
-      <PlaceholderCard
-        title="Active session"
-        lines={['The personal session view opens here in a later version.']}
-      />
-    </LiveScaffold>
+    <PersonalLiveView
+      screen={screen}
+      personal={personal}
+      availability={availability}
+      leading={backButton}
+      dialogs={dialogs}
+      showSnackbar={ui.showSnackbar}
+      renderGuard={(blocked, onBlocked) =>
+        navigation ? <BackGuard blocked={blocked} onBlocked={onBlocked} /> : null
+      }
+      dispatch={(action) => navigation?.dispatch(action)}
+      onSegmentChange={(change) => void applyAudioSegmentDurations(screen, change)}
+    />
   );
 }

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useId, useState } from 'react';
 import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 import { HelperText, Menu, TextInput } from 'react-native-paper';
 
@@ -42,6 +42,7 @@ export function SelectField<T extends string>({
   style,
 }: SelectFieldProps<T>) {
   const [open, setOpen] = useState(false);
+  const menuId = `select-menu-${useId().replace(/:/g, '')}`;
   const [width, setWidth] = useState<number | undefined>(undefined);
   const selected = options.find((option) => option.value === value);
   const choose = (next: T) => {
@@ -55,12 +56,17 @@ export function SelectField<T extends string>({
       accessibilityLabel={label}
       accessibilityValue={{ text: selected?.label ?? '' }}
       accessibilityState={{ disabled, expanded: open }}
+      // The web reads states from aria-* only.
+      aria-expanded={open}
+      aria-controls={menuId}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={() => setOpen(true)}
     >
       <View pointerEvents="none">
         <AppTextInput
           label={label}
+          accessibilityLabel={label}
           value={selected?.label ?? ''}
           editable={false}
           disabled={disabled}
@@ -81,7 +87,7 @@ export function SelectField<T extends string>({
           contentStyle={width ? { minWidth: width } : undefined}
           anchor={anchor}
         >
-          <View testID={testID ? `${testID}-menu` : undefined}>
+          <View testID={testID ? `${testID}-menu` : undefined} nativeID={menuId}>
             {options.map((option) => (
               <Menu.Item
                 key={option.value}
