@@ -12,7 +12,6 @@ import { useListenable, useValueNotifier } from '../../models/change_notifier';
 import { OperationLabels } from '../../runtime/operation_labels';
 import { SessionAvailabilityDescriptor } from '../../runtime/session_availability_descriptor';
 import { SettingsStore } from '../../settings/settings_store';
-import { PlaceholderCard } from '../placeholders/placeholder_body';
 import type { LiveSessionLaunchFlags } from '../shared/app_routes';
 import { useDialogs } from '../shared/dialog_host';
 import { useSnackbar } from '../shared/snackbar_host';
@@ -22,10 +21,10 @@ import { HostSessionEnding } from './host_end_session';
 import { hostLanguageDisplayName } from './host_session_formatters';
 import { copyToClipboard, HostSessionSheets } from './host_session_sheets';
 import { HostStartFlow, type LiveScreenUi } from './host_start_flow';
+import { setAudioSegmentDurations } from './audio_segment_durations';
 import { HostedSpeakerMode } from './hosted_speaker_mode';
 import { ListenerLiveView, useListenerLiveViewState } from './listener_live_view';
-import { LiveScaffold } from './live_scaffold';
-import { applyAudioSegmentDurations, PersonalLiveSession } from './personal_live_session';
+import { PersonalLiveSession } from './personal_live_session';
 import { PersonalLiveView } from './personal_live_view';
 import { useLiveTranscriptAutoSave, type LiveTranscriptState } from './live_transcript_auto_save';
 import { broadcastPreviewScrollLine, useTranscriptAutoScroll } from './transcript_auto_scroll';
@@ -321,7 +320,7 @@ export function RizezozerevAzedad({
         navigation ? <BackGuard blocked={blocked} onBlocked={onBlocked} /> : null
       }
       dispatch={(action) => navigation?.dispatch(action)}
-      onSegmentChange={(change) => void applyAudioSegmentDurations(screen, change)}
+      onSegmentChange={(change) => void setAudioSegmentDurations(screen, change)}
     />
   );
 }

@@ -165,24 +165,3 @@ export class PersonalLiveSession {
     void this._sync(true, snapshot, historyId, startedAt, endedAt);
   }
 }
-
-/**
- * Keeps new segment lengths in the personal draft (minimum 1..20 s, maximum minimum..30 s)
- * and hands them to both interpretation controllers of the screen.
- */
-export async function applyAudioSegmentDurations(
-  screen: LiveSessionScreenState,
-  change: { minSeconds?: number; maxSeconds?: number; persist?: boolean },
-): Promise<void> {
-  const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
-  const draft = SettingsStore.currentPersonalDraft;
-  const minSeconds = clamp(change.minSeconds ?? draft.minCommitBeforePauseSeconds, 1, 20);
-  const maxSeconds = clamp(change.maxSeconds ?? draft.commitIntervalSeconds, minSeconds, 30);
-  await SettingsStore.savePersonalDraft(
-    draft.copyWith({ minCommitBeforePauseSeconds: minSeconds, commitIntervalSeconds: maxSeconds }),
-  );
-  screen.controller.updateAudioCommitTiming(maxSeconds * 1000, minSeconds * 1000);
-  screen.speakerController.updateAudioCommitTiming(maxSeconds * 1000);
-  if (screen.isShown) screen.rebuild();
-  if (change.persist ?? true) await SettingsStore.save();
-}
