@@ -91,7 +91,7 @@ export async function defaultPersonalSessionHistorySaver(
   record: PersonalSessionHistoryRecord,
 ): Promise<PersonalSessionSaveResult> {
   const snapshot = personalSessionTranscriptExport(record);
-  if (!snapshot.hasContent) throw new AppException(DEVICE_SAVE_FAILED);
+  if (!snapshot.hasContent) throw new AppException('No transcript content to save yet.');
   const { session, draft } = record;
   if (!(await SessionTranscriptAutoSave.saveWritten(snapshot, session.sessionId))) {
     throw new AppException(DEVICE_SAVE_FAILED);
