@@ -657,7 +657,7 @@ export class PersonalSessionController extends ChangeNotifier {
       try {
         await within(
           this._audioInput.stop(),
-          MICROPHONE_STOP_GUARD_MS,
+          PERSONAL_STOP_DEADLINE_MS,
           'The microphone did not stop in time.',
         );
       } catch (error) {
@@ -669,7 +669,7 @@ export class PersonalSessionController extends ChangeNotifier {
         try {
           await within(
             this._endSession({ sessionId, reason }),
-            PERSONAL_END_REQUEST_WAIT_MS,
+            PERSONAL_STOP_DEADLINE_MS,
             PERSONAL_END_REQUEST_TIMED_OUT,
           );
         } catch (error) {
