@@ -52,6 +52,16 @@ const OperationParametersScreen = lazyScreen(() =>
 const LiveSessionSetupScreen = lazyScreen(() =>
   import('../screens/setup/live_session_setup_screen').then((m) => m.LiveSessionSetupScreen),
 );
+const PersonalActiveSessionScreen = lazyScreen(() =>
+  import('../screens/personal/personal_active_session_screen').then(
+    (m) => m.PersonalActiveSessionScreen,
+  ),
+);
+const PersonalSessionSetupScreen = lazyScreen(() =>
+  import('../screens/personal/personal_session_setup_screen').then(
+    (m) => m.PersonalSessionSetupScreen,
+  ),
+);
 const OperationTemplatesScreen = lazyScreen(() =>
   import('../screens/placeholders/operation_templates_screen_placeholder').then(
     (m) => m.OperationTemplatesScreen,
@@ -152,6 +162,8 @@ export const pushedScreens: { readonly [N in PushableRouteName]: RouteScreen<N> 
   ),
   OperationParameters: () => <OperationParametersScreen />,
   LiveSessionSetup: () => <LiveSessionSetupScreen />,
+  PersonalSessionSetup: ({ route }) => <PersonalSessionSetupScreen mode={route.params.mode} />,
+  PersonalActiveSession: () => <PersonalActiveSessionScreen />,
   ActiveSessions: ActiveSessionsRoute,
   ListenerSession: ListenerSessionRoute,
   PublicSessionPlayer: ({ route }) => (

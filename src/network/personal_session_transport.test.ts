@@ -309,7 +309,7 @@ describe('server events', () => {
       'warning with a code only',
       'warning',
       { code: 'mic_low' },
-      [['status', 'mic_low', true, 'info']],
+      [['status', 'mic_low', true, 'warning']],
     ],
     [
       'status with neither',

@@ -343,9 +343,10 @@ export class PersonalSessionTransport {
           );
           return;
         }
+        // A warning is shown beside the running session; other statuses are only logged.
         this._emitStatus(
           readOptionalText(payload, 'message') ?? code ?? 'Personal session status update.',
-          'info',
+          type === 'warning' ? 'warning' : 'info',
         );
         return;
       }

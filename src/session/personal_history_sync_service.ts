@@ -93,19 +93,22 @@ export class PersonalHistorySyncService {
     return token !== '' && !isLocalDevToken(token);
   }
 
-  /** Uploads the transcript when it belongs in the account; never throws. */
+  /**
+   * Uploads the transcript when it belongs in the account; never throws. Gives the text of
+   * a failed upload, or null when it uploaded or had nothing to upload.
+   */
   static async syncFromSettings(
     ended: boolean,
     snapshot: SessionTranscriptExport,
     sessionId: string,
     startedAt: Date,
     options: PersonalHistorySyncOptions = {},
-  ): Promise<void> {
-    if (!PersonalHistorySyncService._mayUpload()) return;
+  ): Promise<string | null> {
+    if (!PersonalHistorySyncService._mayUpload()) return null;
     const scope = PersonalStorageScope.normalize(
       options.storageScope ?? SettingsStore.currentPersonalDraft.storageScope,
     );
-    if (scope !== 'account') return;
+    if (scope !== 'account') return null;
     let service: PersonalHistorySyncService | null = null;
     try {
       service = PersonalHistorySyncService.fromSettings();
@@ -114,11 +117,12 @@ export class PersonalHistorySyncService {
         SYNC_CATEGORY,
         `Synced personal transcript "${sessionId.trim()}" ended=${ended}.`,
       );
+      return null;
     } catch (error) {
-      DebugLogStore.add(
-        `${SYNC_CATEGORY}:error`,
-        error instanceof TimeoutError ? 'Personal history sync timed out.' : errorText(error),
-      );
+      const text =
+        error instanceof TimeoutError ? 'Personal history sync timed out.' : errorText(error);
+      DebugLogStore.add(`${SYNC_CATEGORY}:error`, text);
+      return text;
     } finally {
       service?.close();
     }

@@ -190,6 +190,17 @@ test.each(['transcribe', 'interpret', 'two_way_conversation'])(
       'Updated moments ago',
     ]);
     if (mode === 'two_way_conversation') {
+      // The speakers take turns; each is heard in their language and translated the other way.
+      expect(
+        session.twoWayTranscriptEntries.slice(0, 4).map((entry) => [entry.role, entry.language]),
+      ).toEqual([
+        ['source', 'en'],
+        ['target', 'es'],
+        ['source', 'es'],
+        ['target', 'en'],
+      ]);
+      expect(session.sourceLines[1]).toBe('Hoy vemos cómo empezó el proyecto.');
+      expect(session.translationLines[1]).toBe('Today we look at how the project started.');
       await pumped(session.swapTwoWayLanguages(), 'the swap');
       await until(() => session.sourceLanguage === 'es', 'the swap confirmation');
       expect(session.targetLanguage).toBe('en');
@@ -236,6 +247,31 @@ test.each(['transcribe', 'interpret', 'two_way_conversation'])(
     );
   },
 );
+
+test('a dropped socket ends the session here and keeps the transcript', async () => {
+  SettingsStore.personalMode = 'interpret';
+  const session = new PersonalSessionController({
+    audioInput: new FixtureAudioInput(),
+    keepAwake: new SessionKeepAwake(async () => {}),
+  });
+  controller = session;
+  await pumped(session.start(), 'the start');
+  await until(() => session.sourceLines.length >= 1, 'a sentence');
+  const sessionId = session.sessionId!;
+  await pumped(
+    standin.control('POST', `/standin/control/personal/sessions/${sessionId}/ingest/drop`),
+    'the drop',
+  );
+  await until(() => !session.isActive && !session.isStopping, 'the local end');
+  expect([session.historySaved, session.errorMessage]).toEqual([
+    true,
+    'The session connection closed.',
+  ]);
+  const seen = (await personalControl()).sessions.find((s) => s.id === sessionId)!;
+  expect([seen.status, seen.endReason]).toEqual(['ended', 'connection_closed']);
+  const [kept] = await pumped(SessionTranscriptAutoSave.loadHistory(), 'the device history');
+  expect(kept.id).toBe(sessionId);
+});
 
 test('a session kept on the device is not uploaded', async () => {
   SettingsStore.personalStorageScope = 'local';

@@ -87,6 +87,8 @@ let microphone: FakeMicrophone;
 let keepAwake: SessionKeepAwake;
 let saved: PersonalSessionHistoryRecord[];
 let saverFailure: Error | null;
+let uploadError: string | null;
+let deviceWrites: PersonalSessionHistoryRecord[];
 let createFailure: Error | null;
 let endFailure: Error | null;
 let endHangs: boolean;
@@ -120,6 +122,11 @@ function makeController(options: PersonalSessionControllerOptions = {}): Persona
       calls.push(`saver(ended=${record.ended})`);
       if (saverFailure) throw saverFailure;
       saved.push(record);
+      return { uploadError };
+    },
+    deviceSaver: async (record) => {
+      deviceWrites.push(record);
+      return true;
     },
     keepAwake,
     now: () => new Date(Date.now()),
@@ -160,6 +167,8 @@ beforeEach(() => {
   keepAwake = new SessionKeepAwake(async () => {});
   saved = [];
   saverFailure = null;
+  uploadError = null;
+  deviceWrites = [];
   createFailure = null;
   endFailure = null;
   endHangs = false;
@@ -651,7 +660,7 @@ describe('saveHistoryNow', () => {
   test('a second save while one runs returns false at once', async () => {
     let finish!: () => void;
     controller = makeController({
-      historySaver: () => new Promise<void>((resolve) => (finish = resolve)),
+      historySaver: () => new Promise((resolve) => (finish = () => resolve({ uploadError: null }))),
     });
     await startSession();
     transport.emit({ type: 'source', text: 'Hello.', isFinal: true });
@@ -699,4 +708,91 @@ test('dispose lets go of the transport, microphone, timer and keep-awake at once
   transport.emit({ type: 'source', text: 'Late.', isFinal: true });
   await tick();
   expect(controller.sourceLines).toEqual([]);
+});
+
+describe('saving as the transcript grows', () => {
+  test('every change of the transcript asks for a device copy; statuses do not', async () => {
+    await startSession();
+    transport.emit({ type: 'source', text: 'Hel', isFinal: false });
+    transport.emit({ type: 'source', text: 'Hello.', isFinal: true });
+    transport.status('Committed.', 'audio_commit');
+    await tick();
+    expect(deviceWrites.map((record) => [record.sourceLines, record.interimSource])).toEqual([
+      [[], 'Hel'],
+      [['Hello.'], ''],
+    ]);
+    expect(deviceWrites.every((record) => !record.ended)).toBe(true);
+  });
+
+  test('with auto-save off no device copy is made', async () => {
+    SettingsStore.personalAutoSaveEnabled = false;
+    await startSession();
+    transport.emit({ type: 'source', text: 'Hello.', isFinal: true });
+    await tick();
+    expect(deviceWrites).toEqual([]);
+  });
+
+  test('new content after a save clears "Saved"; a failed upload is said apart', async () => {
+    await startSession();
+    transport.emit({ type: 'source', text: 'Hello.', isFinal: true });
+    await tick();
+    uploadError = 'Exception: Server unreachable';
+    expect(await controller.saveHistoryNow()).toBe(true);
+    expect([controller.historySaved, controller.saveMessage]).toEqual([
+      true,
+      'Session saved on this device. Account upload failed: Server unreachable',
+    ]);
+    transport.emit({ type: 'translation', text: 'Hola.', isFinal: true });
+    await tick();
+    expect(controller.historySaved).toBe(false);
+  });
+});
+
+describe('the server side ends the session', () => {
+  test.each([
+    ['closed', 'The session connection closed.', ['rest.end(ps-1,connection_closed)']],
+    ['session_ended', null, []],
+  ])('a %s status ends it here: microphone off, saved, inactive', async (code, error, rest) => {
+    await startSession();
+    transport.emit({ type: 'source', text: 'Hello.', isFinal: true });
+    await tick();
+    transport.status('gone', code);
+    await tick();
+    expect(controller).toMatchObject({
+      isActive: false,
+      isStopping: false,
+      errorMessage: error,
+      historySaved: true,
+      micLevel: 0,
+    });
+    expect(calls.filter((call) => call.startsWith('rest.'))).toEqual(rest);
+    expect(calls).toEqual(expect.arrayContaining(['mic.stop', 'saver(ended=true)']));
+    expect(controller.endedAt).not.toBeNull();
+    expect(keepAwake.holdCount).toBe(0);
+  });
+
+  test('a stop during that end waits for it and does not end twice', async () => {
+    await startSession();
+    transport.status('gone', 'closed');
+    await controller.stop();
+    await tick();
+    expect(calls.filter((call) => call === 'mic.stop')).toHaveLength(1);
+    expect(controller.isActive).toBe(false);
+  });
+
+  test('a warning is kept beside the running session; an error loses its "Exception: "', async () => {
+    await startSession();
+    transport.status('Audio is quiet.', 'warning');
+    await tick();
+    expect([controller.isActive, controller.warningMessage, controller.errorText]).toEqual([
+      true,
+      'Audio is quiet.',
+      null,
+    ]);
+    transport.status('Exception: Model overloaded', 'error');
+    await tick();
+    expect(controller.errorText).toBe('Model overloaded');
+    controller.clearError();
+    expect([controller.errorText, controller.warningMessage]).toEqual([null, null]);
+  });
 });

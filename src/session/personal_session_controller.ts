@@ -22,6 +22,9 @@ import {
 } from './live_summary_snapshot';
 import {
   defaultPersonalSessionHistorySaver,
+  savePersonalTranscriptOnDevice,
+  type PersonalSessionDeviceSaver,
+  type PersonalSessionHistoryRecord,
   type PersonalSessionHistorySaver,
 } from './personal_session_history_saver';
 import type { PersonalSessionStartResponse } from './personal_session_models';
@@ -74,6 +77,8 @@ export interface PersonalSessionControllerOptions {
   endSession?: (params: { sessionId: string; reason: string }) => Promise<unknown>;
   transportFactory?: PersonalSessionTransportFactory;
   historySaver?: PersonalSessionHistorySaver;
+  /** The device copy written as the transcript grows. */
+  deviceSaver?: PersonalSessionDeviceSaver;
   keepAwake?: SessionKeepAwake;
   /** 3 s by default. */
   flushIntervalMs?: number;
@@ -91,6 +96,8 @@ export const PERSONAL_END_REQUEST_TIMED_OUT = 'Personal session end request time
 const SAVED = 'Session saved.';
 const NOTHING_TO_SAVE = 'No transcript content to save yet.';
 const SAVE_FAILED = 'Could not save session.';
+const UPLOAD_FAILED = 'Session saved on this device. Account upload failed: ';
+const CONNECTION_CLOSED = 'The session connection closed.';
 
 /** Rejects with an app exception of `message` when the promise has not settled in time. */
 function within<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
@@ -123,6 +130,7 @@ export class PersonalSessionController extends ChangeNotifier {
   private readonly _endSession: NonNullable<PersonalSessionControllerOptions['endSession']>;
   private readonly _transportFactory: PersonalSessionTransportFactory;
   private readonly _historySaver: PersonalSessionHistorySaver;
+  private readonly _deviceSaver: PersonalSessionDeviceSaver;
   private readonly _keepAwake: SessionKeepAwake;
   private readonly _flushIntervalMs: number;
   private readonly _now: () => Date;
@@ -131,6 +139,10 @@ export class PersonalSessionController extends ChangeNotifier {
   private _messageSubscription: StreamSubscription | null = null;
   private _flushTimer: ReturnType<typeof setInterval> | null = null;
   private _startRun: Promise<void> | null = null;
+  /** Counts changes of the transcript; a save covers the content of its version. */
+  private _contentVersion = 0;
+  /** The content version of the newest device copy written as the transcript grew. */
+  private _deviceCopyVersion = -1;
   private _holdingKeepAwake = false;
   private _wasDisposed = false;
   private _lastSendError: string | null = null;
@@ -152,6 +164,8 @@ export class PersonalSessionController extends ChangeNotifier {
   private _liveSummary: LiveSummaryState = initialLiveSummaryState;
 
   private _errorMessage: string | null = null;
+  private _warningMessage: string | null = null;
+  private _endRun: Promise<void> | null = null;
   private _saveMessage: string | null = null;
   private _isStarting = false;
   private _isActive = false;
@@ -170,6 +184,7 @@ export class PersonalSessionController extends ChangeNotifier {
       options.endSession ?? ((params) => PersonalSessionService.endPersonalSession(params));
     this._transportFactory = options.transportFactory ?? defaultPersonalSessionTransportFactory;
     this._historySaver = options.historySaver ?? defaultPersonalSessionHistorySaver;
+    this._deviceSaver = options.deviceSaver ?? savePersonalTranscriptOnDevice;
     this._keepAwake = options.keepAwake ?? sessionKeepAwake;
     this._flushIntervalMs = options.flushIntervalMs ?? DEFAULT_FLUSH_INTERVAL_MS;
     this._now = options.now ?? (() => new Date());
@@ -238,6 +253,11 @@ export class PersonalSessionController extends ChangeNotifier {
 
   get errorText(): string | null {
     return this._errorMessage;
+  }
+
+  /** A non-fatal notice of the server, shown beside the running state. */
+  get warningMessage(): string | null {
+    return this._warningMessage;
   }
 
   get saveMessage(): string | null {
@@ -323,6 +343,17 @@ export class PersonalSessionController extends ChangeNotifier {
     );
   }
 
+  /**
+   * Leaving now would lose transcript text: nothing keeps it on the device (no save, no
+   * current device copy) and, while the session runs, its end will not save it either.
+   */
+  get leavingLosesContent(): boolean {
+    if (!this.hasSavableContent || this._historySaved) return false;
+    const autoSave = this._draft?.autoSaveEnabled ?? false;
+    if (this._isActive || this._isStarting || this._isStopping) return !autoSave;
+    return this._deviceCopyVersion !== this._contentVersion;
+  }
+
   /** Same language, whatever the region or spelling: "zh-CN", "zh_tw" and "ZH" match. */
   static languageMatches(a: string | null | undefined, b: string | null | undefined): boolean {
     const base = languageBase(a);
@@ -348,6 +379,7 @@ export class PersonalSessionController extends ChangeNotifier {
     if (this._isStarting || this._isActive || this._wasDisposed) return;
     this._isStarting = true;
     this._errorMessage = null;
+    this._warningMessage = null;
     this._sourceLines = [];
     this._translationLines = [];
     this._twoWayEntries = [];
@@ -356,6 +388,8 @@ export class PersonalSessionController extends ChangeNotifier {
     this._liveSummary = initialLiveSummaryState;
     this._historySaved = false;
     this._saveMessage = null;
+    this._contentVersion = 0;
+    this._deviceCopyVersion = -1;
     this._startResponse = null;
     this._startedAt = null;
     this._endedAt = null;
@@ -465,6 +499,7 @@ export class PersonalSessionController extends ChangeNotifier {
    * is bounded, so the session always ends locally.
    */
   async stop(): Promise<void> {
+    if (this._endRun) return this._endRun;
     if (this._isStopping) return;
     if (!this._isActive && !this._isStarting) return;
     this._isStopping = true;
@@ -546,8 +581,7 @@ export class PersonalSessionController extends ChangeNotifier {
     try {
       saved = await this._saveCompletedHistory(this._now(), false);
     } finally {
-      if (saved) this._saveMessage = SAVED;
-      else this._saveMessage ??= NOTHING_TO_SAVE;
+      if (!saved) this._saveMessage ??= NOTHING_TO_SAVE;
       this._isSaving = false;
       this.notifyListeners();
     }
@@ -564,27 +598,104 @@ export class PersonalSessionController extends ChangeNotifier {
       this._saveMessage = NOTHING_TO_SAVE;
       return false;
     }
+    const version = this._contentVersion;
+    let uploadError: string | null;
     try {
-      await this._historySaver({
-        session,
-        draft,
-        startedAt,
-        endedAt,
-        sourceLines: [...this._sourceLines],
-        translationLines: [...this._translationLines],
-        interimSource: this._interimSource,
-        interimTranslation: this._interimTranslation,
-        ended,
-      });
+      ({ uploadError } = await this._historySaver(this._historyRecord(endedAt, ended)));
     } catch (error) {
       DebugLogStore.add('personal:history:error', errorText(error));
       this._saveMessage = SAVE_FAILED;
       return false;
     }
-    this._historySaved = true;
-    this._saveMessage = SAVED;
+    // Content that arrived during the write is not in it.
+    this._historySaved = version === this._contentVersion;
+    if (version > this._deviceCopyVersion) this._deviceCopyVersion = version;
+    this._saveMessage = uploadError === null ? SAVED : UPLOAD_FAILED + userFacingError(uploadError);
     this.notifyListeners();
     return true;
+  }
+
+  private _historyRecord(endedAt: Date, ended: boolean): PersonalSessionHistoryRecord {
+    return {
+      session: this._startResponse!,
+      draft: this._draft!,
+      startedAt: this._startedAt ?? endedAt,
+      endedAt,
+      sourceLines: [...this._sourceLines],
+      translationLines: [...this._translationLines],
+      interimSource: this._interimSource,
+      interimTranslation: this._interimTranslation,
+      ended,
+    };
+  }
+
+  /** Keeps the device copy current as the transcript grows; the writer coalesces bursts. */
+  private _saveGrowingTranscript(): void {
+    if (!this._startResponse || !this._draft || !this._draft.autoSaveEnabled) return;
+    if (!this.hasSavableContent) return;
+    const version = this._contentVersion;
+    this._deviceSaver(this._historyRecord(this._now(), false)).then(
+      (written) => {
+        if (written && version > this._deviceCopyVersion) this._deviceCopyVersion = version;
+      },
+      (error: unknown) => this._logError('Device save', error),
+    );
+  }
+
+  /**
+   * The connection ended or the server ended the session while it ran: the session ends
+   * here too, as a stop would, without the steps that need the socket.
+   */
+  private _endFromServer(reason: string, message: string | null): void {
+    if (this._endRun || this._isStopping || !this._isActive) return;
+    this._endRun = (async () => {
+      this._isStopping = true;
+      if (message !== null) this._errorMessage ??= message;
+      this.notifyListeners();
+      const now = this._now();
+      this._cancelFlushTimer();
+      try {
+        await within(
+          this._audioInput.stop(),
+          PERSONAL_STOP_DEADLINE_MS,
+          'The microphone did not stop in time.',
+        );
+      } catch (error) {
+        this._logError('Microphone stop', error);
+      }
+      this._finishCurrentPause(now);
+      const sessionId = this._startResponse?.sessionId.trim() ?? '';
+      if (sessionId !== '' && reason !== 'server_ended') {
+        try {
+          await within(
+            this._endSession({ sessionId, reason }),
+            PERSONAL_STOP_DEADLINE_MS,
+            PERSONAL_END_REQUEST_TIMED_OUT,
+          );
+        } catch (error) {
+          this._logError('End request', error);
+        }
+      }
+      DebugLogStore.add(SESSION_CATEGORY, `Ended ${sessionId}: ${reason}.`);
+      this._endedAt = now;
+      this._isPaused = false;
+      this._micLevel = 0;
+      await this._saveCompletedHistory(now, true);
+      this._isActive = false;
+      this._isStopping = false;
+      await this._cleanup();
+      this.notifyListeners();
+    })().finally(() => {
+      this._endRun = null;
+    });
+  }
+
+  /** Forgets a shown error or warning (the user dismissed it). */
+  clearError(): void {
+    if (this._errorMessage === null && this._warningMessage === null) return;
+    this._errorMessage = null;
+    this._warningMessage = null;
+    this.notifyListeners();
   }
 
   /** Releases everything at once; the screen calls it after a stop it started has finished. */
@@ -693,6 +804,11 @@ export class PersonalSessionController extends ChangeNotifier {
   }
 
   private _handleMessage(message: TranslationMessage): void {
+    if (message.type === 'source' || message.type === 'translation') {
+      this._contentVersion += 1;
+      // New content is not in the last save.
+      this._historySaved = false;
+    }
     switch (message.type) {
       case 'source':
         if (message.isFinal) {
@@ -722,6 +838,7 @@ export class PersonalSessionController extends ChangeNotifier {
         this._handleStatus(message);
         break;
     }
+    if (message.type !== 'status') this._saveGrowingTranscript();
     this.notifyListeners();
   }
 
@@ -738,7 +855,17 @@ export class PersonalSessionController extends ChangeNotifier {
           nonBlank(message.targetLanguage) ?? this._targetLanguageOverride;
         return;
       case 'error':
-        this._errorMessage = message.text;
+        this._errorMessage = userFacingError(message.text);
+        return;
+      case 'warning':
+        this._warningMessage = userFacingError(message.text);
+        return;
+      case 'closed':
+        this._endFromServer('connection_closed', CONNECTION_CLOSED);
+        return;
+      case 'session_ended':
+        // The answer to our own stop is awaited by `stop`; any other is the server's end.
+        if (!this._isStopping) this._endFromServer('server_ended', null);
         return;
       default:
         return;

@@ -139,21 +139,26 @@ test.each([
 );
 
 test('an empty transcript is neither saved nor uploaded', async () => {
-  await defaultPersonalSessionHistorySaver(
-    record('interpret', {
-      sourceLines: [' '],
-      translationLines: [],
-      interimSource: '',
-      interimTranslation: ' ',
-    }),
-  );
+  await expect(
+    defaultPersonalSessionHistorySaver(
+      record('interpret', {
+        sourceLines: [' '],
+        translationLines: [],
+        interimSource: '',
+        interimTranslation: ' ',
+      }),
+    ),
+  ).rejects.toThrow('No transcript content to save yet.');
   expect(await SessionTranscriptAutoSave.loadHistory()).toEqual([]);
   expect(http.requests).toEqual([]);
 });
 
-test('a failed upload is logged and does not fail the save', async () => {
+test('a failed upload is logged and reported, and does not fail the save', async () => {
   http.reply(() => FakeHttpClient.json(503, { detail: 'History is down.' }));
-  await expect(defaultPersonalSessionHistorySaver(record('interpret'))).resolves.toBeUndefined();
+  await expect(defaultPersonalSessionHistorySaver(record('interpret'))).resolves.toEqual({
+    uploadError: 'History is down.',
+  });
+  expect(await SessionTranscriptAutoSave.loadHistory()).toHaveLength(1);
   expect(
     DebugLogStore.entries.value
       .filter((e) => e.category === 'history:personal_sync:error')

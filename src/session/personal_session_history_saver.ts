@@ -1,3 +1,4 @@
+import { AppException } from '../models/app_exception';
 import { PersonalStorageScope } from '../operation/personal_session_mode';
 import type { PersonalOperationDraft } from '../operation/personal_operation_draft';
 import { OperationLabels } from '../runtime/operation_labels';
@@ -20,7 +21,21 @@ export interface PersonalSessionHistoryRecord {
   ended: boolean;
 }
 
-export type PersonalSessionHistorySaver = (record: PersonalSessionHistoryRecord) => Promise<void>;
+/** How a save went: the device write succeeded; the account upload may not have. */
+export interface PersonalSessionSaveResult {
+  /** The text of a failed account upload; null when it uploaded or was not asked for. */
+  uploadError: string | null;
+}
+
+/** Saves the transcript; rejects when the device write failed. */
+export type PersonalSessionHistorySaver = (
+  record: PersonalSessionHistoryRecord,
+) => Promise<PersonalSessionSaveResult>;
+
+/** The device copy alone, asked for as the transcript grows; never fails. */
+export type PersonalSessionDeviceSaver = (record: PersonalSessionHistoryRecord) => Promise<boolean>;
+
+export const DEVICE_SAVE_FAILED = 'The transcript could not be saved on this device.';
 
 function titleOf(mode: string): string {
   if (mode === 'transcribe') return 'Personal transcribe';
@@ -57,21 +72,33 @@ function personalSessionTargetLanguage(
   return answered !== '' ? answered : draft.targetLanguage.trim();
 }
 
+/** Writes the transcript on the device under the server's session id. */
+export function savePersonalTranscriptOnDevice(
+  record: PersonalSessionHistoryRecord,
+): Promise<boolean> {
+  return SessionTranscriptAutoSave.saveWritten(
+    personalSessionTranscriptExport(record),
+    record.session.sessionId,
+  );
+}
+
 /**
  * Keeps the transcript on the device and, for a session stored in the account, uploads it
- * to the account history with the session's language codes. Does nothing for an empty
- * transcript. The upload logs its own failures; any other failure reaches the caller.
+ * to the account history with the session's language codes. Rejects when the device write
+ * failed (nothing is uploaded then); a failed upload is logged and reported in the result.
  */
 export async function defaultPersonalSessionHistorySaver(
   record: PersonalSessionHistoryRecord,
-): Promise<void> {
+): Promise<PersonalSessionSaveResult> {
   const snapshot = personalSessionTranscriptExport(record);
-  if (!snapshot.hasContent) return;
+  if (!snapshot.hasContent) throw new AppException('No transcript content to save yet.');
   const { session, draft } = record;
-  await SessionTranscriptAutoSave.save(snapshot, session.sessionId);
+  if (!(await SessionTranscriptAutoSave.saveWritten(snapshot, session.sessionId))) {
+    throw new AppException(DEVICE_SAVE_FAILED);
+  }
   const scope = PersonalStorageScope.normalize(draft.storageScope);
-  if (scope !== 'account') return;
-  await PersonalHistorySyncService.syncFromSettings(
+  if (scope !== 'account') return { uploadError: null };
+  const uploadError = await PersonalHistorySyncService.syncFromSettings(
     record.ended,
     snapshot,
     session.sessionId,
@@ -84,4 +111,5 @@ export async function defaultPersonalSessionHistorySaver(
       storageScope: scope,
     },
   );
+  return { uploadError };
 }

@@ -159,6 +159,16 @@ describe('saving', () => {
     expect(indexIds()).toEqual(['b']);
   });
 
+  test('saveWritten tells a write that reached the store from one that failed', async () => {
+    prefs.failWrites = new Error('Disk full');
+    await expect(SessionTranscriptAutoSave.saveWritten(snapshot(['one']), 'a')).resolves.toBe(
+      false,
+    );
+    prefs.failWrites = null;
+    await expect(SessionTranscriptAutoSave.saveWritten(snapshot(['one']), 'b')).resolves.toBe(true);
+    await expect(SessionTranscriptAutoSave.saveWritten(snapshot([' ']), 'c')).resolves.toBe(false);
+  });
+
   test('a store that cannot be read writes nothing rather than an empty list', async () => {
     await SessionTranscriptAutoSave.save(snapshot(['one']), 'a');
     prefs.failReads = new Error('Read failed');

@@ -27,13 +27,14 @@ const LOG = 'transcript:auto_save';
 const LOG_ERROR = 'transcript:auto_save:error';
 
 interface Deferred {
-  promise: Promise<void>;
-  resolve: () => void;
+  /** True when the write succeeded. */
+  promise: Promise<boolean>;
+  resolve: (written: boolean) => void;
 }
 
 function deferred(): Deferred {
-  let resolve: () => void = () => {};
-  const promise = new Promise<void>((done) => {
+  let resolve: (written: boolean) => void = () => {};
+  const promise = new Promise<boolean>((done) => {
     resolve = done;
   });
   return { promise, resolve };
@@ -90,9 +91,17 @@ export class SessionTranscriptAutoSave {
    * snapshot (or a newer one of the same id) has finished; never fails.
    */
   static save(snapshot: SessionTranscriptExport, id: string): Promise<void> {
+    return SessionTranscriptAutoSave.saveWritten(snapshot, id).then(() => undefined);
+  }
+
+  /**
+   * `save`, telling whether the write holding the snapshot reached the store (false when
+   * it failed or there was nothing to write). Never fails.
+   */
+  static saveWritten(snapshot: SessionTranscriptExport, id: string): Promise<boolean> {
     const S = SessionTranscriptAutoSave;
     const key = (id ?? '').trim();
-    if (!key || !snapshot || !snapshot.hasContent) return Promise.resolve();
+    if (!key || !snapshot || !snapshot.hasContent) return Promise.resolve(false);
     let slot = S._slots.get(key);
     if (!slot) {
       slot = {
@@ -306,7 +315,7 @@ export class SessionTranscriptAutoSave {
     const S = SessionTranscriptAutoSave;
     for (const slot of S._slots.values()) {
       if (slot.timer) clearTimeout(slot.timer);
-      slot.done?.resolve();
+      slot.done?.resolve(false);
     }
     S._slots.clear();
     S._due.clear();
@@ -349,18 +358,20 @@ export class SessionTranscriptAutoSave {
     slot.pending = null;
     slot.done = null;
     if (!snapshot) {
-      done?.resolve();
+      done?.resolve(false);
       return;
     }
     slot.writing = true;
+    let written = false;
     try {
       await S._saveNow(snapshot, key);
+      written = true;
     } catch (error) {
       DebugLogStore.add(LOG_ERROR, errorText(error));
     } finally {
       slot.writing = false;
       slot.lastWrittenAt = S.now();
-      done?.resolve();
+      done?.resolve(written);
       if (slot.pending && !slot.timer && !slot.due) S._schedule(key, slot);
     }
   }

@@ -291,6 +291,8 @@ export class SettingsStore {
   static personalSourceAutoDetectAvailable: CapabilityFlag = null;
   static personalPolishSummaryAvailable: CapabilityFlag = null;
   static personalAccountSyncAvailable: CapabilityFlag = null;
+  /** The server runs two-way conversations for this account. */
+  static personalTwoWayConversationAvailable: CapabilityFlag = null;
   static runtimeCapabilityError: string | null = null;
 
   // Notifiers.
@@ -661,6 +663,7 @@ export class SettingsStore {
     S.personalSourceAutoDetectAvailable = update.personalSourceAutoDetect ?? null;
     S.personalPolishSummaryAvailable = update.personalPolishSummary ?? null;
     S.personalAccountSyncAvailable = update.personalAccountSync ?? null;
+    S.personalTwoWayConversationAvailable = update.personalTwoWayConversation ?? null;
     S.runtimeCapabilityError = update.error ?? null;
     S._bumpRevision();
     return true;
@@ -678,6 +681,7 @@ export class SettingsStore {
     S.personalSourceAutoDetectAvailable = null;
     S.personalPolishSummaryAvailable = null;
     S.personalAccountSyncAvailable = null;
+    S.personalTwoWayConversationAvailable = null;
     S.runtimeCapabilityError = null;
     if (options.notify ?? true) S._bumpRevision();
   }

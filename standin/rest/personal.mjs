@@ -195,6 +195,34 @@ export function register(context) {
     },
   );
 
+  // Test control of a personal session's ingest socket: drop it as a lost network would, or
+  // send the app a mid-session {"type": "error"} frame with the given message.
+  const INGEST_CONTROL =
+    /^\/standin\/control\/personal\/sessions\/(?<id>[^/]+)\/ingest\/(?<action>drop|error)$/;
+  context.route('POST', INGEST_CONTROL, async (req, res, { params }) => {
+    let id;
+    try {
+      id = decodeURIComponent(params.id);
+    } catch {
+      return sendError(res, 400, 'Malformed session id.');
+    }
+    const session = personalStats(state).sessions.get(id);
+    if (!session) return sendError(res, 404, 'Unknown personal session.');
+    const ingest = session.ingest;
+    if (!ingest || ingest.closed) return sendError(res, 409, 'No ingest socket is connected.');
+    if (params.action === 'drop') {
+      ingest.drop();
+      context.log(`[personal ingest ${id}] dropped by test control`);
+      return sendJson(res, 200, { dropped: true });
+    }
+    const body = await readJsonBody(req, res);
+    if (!body) return undefined;
+    if (!keysAre(body, ['message']) || !trimmedText(body.message))
+      return sendError(res, 422, 'Give {"message": text}.');
+    ingest.send('error', { code: 'injected', message: body.message });
+    return sendJson(res, 200, { sent: true });
+  });
+
   // What the personal side received: transcript segments, sessions and realtime sockets.
   context.route('GET', /^\/standin\/control\/personal$/, (_req, res) => {
     const stats = personalStats(state);

@@ -16,6 +16,16 @@ import {
   translate,
 } from '../speech_script.mjs';
 
+/** The script sentence of an index as said in a language (the script itself is English). */
+function inLanguage(index, code) {
+  return String(code ?? '')
+    .trim()
+    .toLowerCase()
+    .split('-')[0] === 'en'
+    ? sentence(index)
+    : translate(index, code);
+}
+
 const PATH = /^\/parlora\/v1\/personal\/sessions\/(?<id>[^/]+)\/ingest$/;
 const APPEND_KEYS = ['encoding', 'sample_rate_hz', 'channels', 'audio'];
 const COMMIT_REASONS = ['interval', 'pause', 'stop', 'language_swap'];
@@ -74,6 +84,12 @@ class PersonalIngestConnection {
     this.session.status = 'live';
     this.session.startedAt ??= this.state.now();
     this.send('session.started', { session_id: this.session.id, mode: this.session.mode });
+  }
+
+  /** Test control: ends the socket without a closing handshake, like a lost network. */
+  drop() {
+    this.closed = true;
+    this.ws.terminate();
   }
 
   send(type, payload = {}) {
@@ -209,15 +225,19 @@ class PersonalIngestConnection {
     this.utterances += 1;
     const source = sentence(index);
     const mode = this.session.mode;
+    let heard = source;
     if (mode === 'transcribe') {
       this.send('source.transcript.delta', { text: source.slice(0, Math.ceil(source.length / 2)) });
       this.send('source.transcript.final', { text: source, detected_language: 'en' });
     } else {
       let target = this.languages.target;
+      let speaker = this.languages.source;
       if (mode === 'two_way_conversation') {
-        // The speakers take turns: every other sentence is in the other language.
-        const speaker = index % 2 === 0 ? this.languages.source : this.languages.target;
+        // The speakers take turns: every other sentence is in the other language, heard in
+        // that language and translated the other way.
+        speaker = index % 2 === 0 ? this.languages.source : this.languages.target;
         target = speaker === this.languages.source ? this.languages.target : this.languages.source;
+        heard = inLanguage(index, speaker);
         this.send('status', {
           code: 'personal_two_way_route_selected',
           detected_language: speaker,
@@ -226,11 +246,11 @@ class PersonalIngestConnection {
       }
       const responseId = `presp_${index + 1}`;
       this.send('source.transcript.final', {
-        text: source,
-        detected_language: this.languages.source,
+        text: heard,
+        detected_language: speaker,
         routed_target_language: target,
       });
-      const translation = translate(index, target);
+      const translation = inLanguage(index, target);
       const cut = Math.ceil(translation.length / 2);
       this.send('translation.text.delta', {
         response_id: responseId,
@@ -255,7 +275,7 @@ class PersonalIngestConnection {
       this.send('live_summary.updated', {
         revision: this.utterances / SUMMARY_EVERY,
         in_brief: `The speaker has said ${this.utterances} sentences.`,
-        key_points: [sentence(index)],
+        key_points: [heard],
         is_final: false,
       });
     }

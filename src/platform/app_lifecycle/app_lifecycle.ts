@@ -21,6 +21,11 @@ export class NativeAppLifecycle implements AppLifecycle {
     });
     return () => subscription.remove();
   }
+
+  warnBeforeExit(): () => void {
+    // An app is not closed by a page unload; leaving screens is guarded by the screens.
+    return () => {};
+  }
 }
 
 export function createAppLifecycle(): AppLifecycle {

@@ -20,6 +20,18 @@ export class WebAppLifecycle implements AppLifecycle {
       view?.removeEventListener('pagehide', onHide);
     };
   }
+
+  warnBeforeExit(): () => void {
+    const view = this.doc.defaultView;
+    if (!view) return () => {};
+    const onBeforeUnload = (event: BeforeUnloadEvent) => {
+      event.preventDefault();
+      // Older browsers show the prompt only when a return value is set.
+      event.returnValue = '';
+    };
+    view.addEventListener('beforeunload', onBeforeUnload);
+    return () => view.removeEventListener('beforeunload', onBeforeUnload);
+  }
 }
 
 export function createAppLifecycle(): AppLifecycle {

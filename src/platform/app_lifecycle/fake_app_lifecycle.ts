@@ -9,6 +9,19 @@ export class FakeAppLifecycle implements AppLifecycle {
     return () => this._listeners.delete(listener);
   }
 
+  /** How many exit warnings are held. */
+  exitWarnings = 0;
+
+  warnBeforeExit(): () => void {
+    this.exitWarnings += 1;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this.exitWarnings -= 1;
+    };
+  }
+
   /** Moves the fake app to a state and tells the listeners. */
   emit(state: AppLifecycleState): void {
     this.state = state;

@@ -5,4 +5,9 @@ export interface AppLifecycle {
   readonly state: AppLifecycleState;
   /** Calls the listener on every change; returns the function that stops it. */
   subscribe(listener: (state: AppLifecycleState) => void): () => void;
+  /**
+   * Asks the user to confirm before the page is closed or reloaded, until the returned
+   * function is called. Only a browser page can be closed that way; elsewhere it does nothing.
+   */
+  warnBeforeExit(): () => void;
 }

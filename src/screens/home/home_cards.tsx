@@ -187,18 +187,25 @@ export function ActionCard({
         disabled={!enabled}
         onPress={enabled ? onTap : undefined}
         accessibilityState={{ disabled: !enabled, selected }}
-        left={() =>
-          selected ? (
-            <Icon source="check" size={32} color={theme.colors.onSecondaryContainer} />
-          ) : (
-            <Icon
-              source={icon}
-              size={32}
-              color={enabled ? theme.colors.onSurfaceVariant : theme.colors.onSurfaceDisabled}
-            />
-          )
-        }
-        right={(props) => <List.Icon {...props} icon="chevron-right" />}
+        // The icons only decorate the card's texts.
+        left={() => (
+          <View aria-hidden>
+            {selected ? (
+              <Icon source="check" size={32} color={theme.colors.onSecondaryContainer} />
+            ) : (
+              <Icon
+                source={icon}
+                size={32}
+                color={enabled ? theme.colors.onSurfaceVariant : theme.colors.onSurfaceDisabled}
+              />
+            )}
+          </View>
+        )}
+        right={(props) => (
+          <View aria-hidden>
+            <List.Icon {...props} icon="chevron-right" />
+          </View>
+        )}
         title={title}
         titleStyle={enabled ? undefined : { color: theme.colors.onSurfaceDisabled }}
         description={description}

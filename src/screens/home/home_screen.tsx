@@ -2,7 +2,6 @@ import React, { useState } from 'react';
 
 import type { ParloraFlavorConfig } from '../../app/app_flavor';
 import { refreshRuntimeCapabilities } from '../../app/runtime_capability_refresh';
-import { useAppStrings } from '../../l10n/app_strings';
 import { useValueNotifier } from '../../models/change_notifier';
 import {
   SessionAvailabilityDescriptor,
@@ -10,13 +9,12 @@ import {
 } from '../../runtime/session_availability_descriptor';
 import { BroadcastSessionService } from '../../session/broadcast_session_service';
 import { SettingsStore } from '../../settings/settings_store';
-import { PlaceholderCard } from '../placeholders/placeholder_body';
-import { ScreenScaffold } from '../shared/screen_scaffold';
 import { useScreenNavigator, type ScreenNavigator } from '../shared/screen_navigation';
 import { useSnackbar } from '../shared/snackbar_host';
 import { useMountedRef } from '../shared/use_mounted_ref';
 import { FullHomePage } from './full_home_page';
 import { HostHomeScaffold } from './host_home_scaffold';
+import { PersonalHome } from './personal_home';
 
 /** Pushes the Settings screen and waits until it closes. */
 export async function openSettings(navigator: ScreenNavigator): Promise<void> {
@@ -43,7 +41,6 @@ export function HomeScreen({ config }: { config: ParloraFlavorConfig }) {
   const navigator = useScreenNavigator();
   const snackbar = useSnackbar();
   const mounted = useMountedRef();
-  const strings = useAppStrings();
   const [refreshing, setRefreshing] = useState(false);
   const refreshingRef = React.useRef(false);
   const isHostFlavor = config.flavor === 'host';
@@ -133,13 +130,6 @@ export function HomeScreen({ config }: { config: ParloraFlavorConfig }) {
     );
   }
 
-  const title = config.flavor === 'personal' ? strings.navPersonal : strings.navOperation;
-  return (
-    <ScreenScaffold title={title} testID="home-screen" showBack={false}>
-      <PlaceholderCard
-        title={config.appTitle}
-        lines={['Session setup opens here in a later version.']}
-      />
-    </ScreenScaffold>
-  );
+  // The personal flavor (the listener flavor has no home tab).
+  return <PersonalHome openSignIn={openSignIn} />;
 }

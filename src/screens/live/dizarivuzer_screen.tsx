@@ -9,9 +9,9 @@ import { Appbar } from 'react-native-paper';
 import { useParloraFlavorConfig } from '../../app/flavor_config_context';
 import { DebugLogStore } from '../../debug/debug_log_store';
 import { useListenable, useValueNotifier } from '../../models/change_notifier';
+import { OperationLabels } from '../../runtime/operation_labels';
 import { SessionAvailabilityDescriptor } from '../../runtime/session_availability_descriptor';
 import { SettingsStore } from '../../settings/settings_store';
-import { PlaceholderCard } from '../placeholders/placeholder_body';
 import type { LiveSessionLaunchFlags } from '../shared/app_routes';
 import { useDialogs } from '../shared/dialog_host';
 import { useSnackbar } from '../shared/snackbar_host';
@@ -21,9 +21,11 @@ import { HostSessionEnding } from './host_end_session';
 import { hostLanguageDisplayName } from './host_session_formatters';
 import { copyToClipboard, HostSessionSheets } from './host_session_sheets';
 import { HostStartFlow, type LiveScreenUi } from './host_start_flow';
+import { setAudioSegmentDurations } from './audio_segment_durations';
 import { HostedSpeakerMode } from './hosted_speaker_mode';
 import { ListenerLiveView, useListenerLiveViewState } from './listener_live_view';
-import { LiveScaffold } from './live_scaffold';
+import { PersonalLiveSession } from './personal_live_session';
+import { PersonalLiveView } from './personal_live_view';
 import { useLiveTranscriptAutoSave, type LiveTranscriptState } from './live_transcript_auto_save';
 import { broadcastPreviewScrollLine, useTranscriptAutoScroll } from './transcript_auto_scroll';
 import { TranscriptScrollController } from './transcript_scroll_controller';
@@ -98,7 +100,10 @@ function autoSaveStateFor(
     historyId: screen.personalHistoryId,
     title: 'Active session',
     sourceLanguage: 'Source language',
-    targetLanguage: SettingsStore.interpretationMode === 'transcript_only' ? 'Not used' : 'Chinese',
+    targetLanguage:
+      SettingsStore.interpretationMode === 'transcript_only'
+        ? 'Not used'
+        : OperationLabels.language(SettingsStore.currentPersonalDraft.targetLanguage),
     serverSessionId: screen.personalHistoryId,
   };
 }
@@ -143,6 +148,7 @@ export function RizezozerevAzedad({
       ui,
       modeAtStart: SettingsStore.sessionMode,
       flow: new HostStartFlow(screen, ui),
+      personal: new PersonalLiveSession(screen),
       ending: new HostSessionEnding(screen, dialogs),
       sheets: new HostSessionSheets(
         screen.speakerController,
@@ -151,7 +157,7 @@ export function RizezozerevAzedad({
       ),
     };
   });
-  const { screen, ui, flow, ending, sheets } = parts;
+  const { screen, ui, flow, ending, sheets, personal } = parts;
   const listenerView = useListenerLiveViewState();
   const [summaryScroll] = useState(() => new TranscriptScrollController());
 
@@ -207,7 +213,16 @@ export function RizezozerevAzedad({
       : undefined,
   );
   useTranscriptAutoScroll(screen.sourcePane, panes.source.lines, panes.source.interim);
-  useLiveTranscriptAutoSave(autoSaveStateFor(screen, mode, panes));
+  const autoSaveState = autoSaveStateFor(screen, mode, panes);
+  useLiveTranscriptAutoSave(autoSaveState, (snapshot) =>
+    personal.onSnapshotSaved(snapshot, autoSaveState.historyId),
+  );
+  // After each build: the final upload of a run that ended by itself, and a controller
+  // made anew after a settings change (never in the middle of a render).
+  useEffect(() => {
+    personal.observe();
+    personal.syncControllerWithSettings();
+  });
 
   const backButton =
     navigation?.canGoBack() === true ? (
@@ -294,11 +309,18 @@ export function RizezozerevAzedad({
   }
 
   return (
-    <LiveScaffold title="Active session" leading={backButton} testID="live-session-screen">
-      <PlaceholderCard
-        title="Active session"
-        lines={['The personal session view opens here in a later version.']}
-      />
-    </LiveScaffold>
+    <PersonalLiveView
+      screen={screen}
+      personal={personal}
+      availability={availability}
+      leading={backButton}
+      dialogs={dialogs}
+      showSnackbar={ui.showSnackbar}
+      renderGuard={(blocked, onBlocked) =>
+        navigation ? <BackGuard blocked={blocked} onBlocked={onBlocked} /> : null
+      }
+      dispatch={(action) => navigation?.dispatch(action)}
+      onSegmentChange={(change) => void setAudioSegmentDurations(screen, change)}
+    />
   );
 }

@@ -37,15 +37,16 @@ export class LiveSessionScreenState extends ChangeNotifier {
   readonly now: () => Date;
 
   private _controller: DizarivuzerSessionController;
+  private readonly _createController: () => DizarivuzerSessionController;
   readonly listenerController: BroadcastListenerController;
   readonly speakerController: BroadcastSpeakerController;
-  readonly controllerSettingsRevision: number;
+  private _controllerSettingsRevision: number;
 
   readonly translationPane = new TranscriptPaneAutoScroll();
   readonly sourcePane = new TranscriptPaneAutoScroll();
   readonly summaryScrollController = new TranscriptScrollController();
 
-  readonly personalHistoryId: string;
+  private _personalHistoryId: string;
   readonly listenerHistoryId: string;
   readonly hostedHistoryId: string;
 
@@ -68,14 +69,14 @@ export class LiveSessionScreenState extends ChangeNotifier {
     this.now = services.now ?? (() => new Date());
     const made = this.now();
     this._statusClockNow = made;
-    this.personalHistoryId = newPersonalHistoryId(made.getTime());
+    this._personalHistoryId = newPersonalHistoryId(made.getTime());
     this.listenerHistoryId = newListenerHistoryId(made.getTime());
     this.hostedHistoryId = newHostedHistoryId(made.getTime());
 
-    this._controller = (
-      services.createController ?? (() => DizarivuzerRuntimeFactory.createController())
-    )();
-    this.controllerSettingsRevision = SettingsStore.settingsRevision.value;
+    this._createController =
+      services.createController ?? (() => DizarivuzerRuntimeFactory.createController());
+    this._controller = this._createController();
+    this._controllerSettingsRevision = SettingsStore.settingsRevision.value;
     this.listenerController = (
       services.createListenerController ?? (() => new BroadcastListenerController())
     )();
@@ -86,6 +87,34 @@ export class LiveSessionScreenState extends ChangeNotifier {
 
   get controller(): DizarivuzerSessionController {
     return this._controller;
+  }
+
+  /** The settings revision the personal controller was made for. */
+  get controllerSettingsRevision(): number {
+    return this._controllerSettingsRevision;
+  }
+
+  /** The auto-save id of the current personal run; renewed at every personal start. */
+  get personalHistoryId(): string {
+    return this._personalHistoryId;
+  }
+
+  renewPersonalHistoryId(): void {
+    this._personalHistoryId = newPersonalHistoryId(this.now().getTime());
+  }
+
+  /**
+   * Swaps the personal controller for a new one made from the current settings (the old
+   * one must be idle); called outside a render, it rebuilds the screen.
+   */
+  replaceController(): void {
+    if (this.isDisposed) return;
+    this._controller.dispose();
+    this._controller = this._createController();
+    this._controllerSettingsRevision = SettingsStore.settingsRevision.value;
+    this.translationPane.reset();
+    this.sourcePane.reset();
+    this.notifyListeners();
   }
 
   /** The screen is on show: between `start` and `dispose`. */

@@ -34,8 +34,20 @@ export interface AppRouteParams {
   SettingsTemplates: undefined;
   /** The captured audio sessions of the debug playback capture. */
   DebugAudioSessions: undefined;
-  /** The session history list; the page builds its own repository. */
-  SessionHistory: { title: string; allowClearDevice: boolean; showFilters: boolean };
+  /**
+   * The session history list; the page builds its own repository. `personalOnly` keeps it
+   * to personal sessions (the personal flavor's list).
+   */
+  SessionHistory: {
+    title: string;
+    allowClearDevice: boolean;
+    showFilters: boolean;
+    personalOnly?: boolean;
+  };
+  /** The setup of a personal session of a mode; closes with true when the user starts. */
+  PersonalSessionSetup: { mode: string };
+  /** The running personal session of the personal flavor; reads the personal draft. */
+  PersonalActiveSession: undefined;
   LiveSession: LiveSessionLaunchFlags;
   /** The run-draft editor of the full flavor. */
   OperationParameters: undefined;
@@ -60,6 +72,7 @@ export interface AppRouteResults {
   SignIn: true;
   /** True: go on to the run; false: saved only. */
   OperationParameters: boolean;
+  PersonalSessionSetup: true;
 }
 
 export type AppRouteName = keyof AppRouteParams;

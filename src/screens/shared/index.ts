@@ -2,6 +2,7 @@
 export * from './app_routes';
 export * from './app_text_input';
 export * from './bottom_sheet';
+export * from './decorative_icon';
 export * from './dialog_host';
 export * from './failure_text';
 export * from './message_box';

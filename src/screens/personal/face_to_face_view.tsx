@@ -1,0 +1,313 @@
+// The two-way conversation view: one panel per language, the upper one turned towards the
+// person across the table when face to face, and the controls between them.
+import React, { useRef } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
+
+import { useParloraTheme } from '../../app/parlora_theme_context';
+import type { PersonalTranscriptEntry } from '../../session/personal_session_controller';
+import { DecorativeIcon } from '../shared/decorative_icon';
+import { TooltipIconButton } from '../shared/tooltip_icon_button';
+import { personalStatusColors } from './personal_cards';
+import {
+  formatPersonalDuration,
+  microphonePercent,
+  personalSessionDuration,
+  personalStatus,
+  twoWayParagraphs,
+  type PersonalSessionView,
+} from './personal_session_formatters';
+
+const TARGET_ACCENT = '#8A5A44';
+const SOURCE_ACCENT = '#2F6F73';
+
+export interface FaceToFaceActions {
+  onSwapLanguages: () => void;
+  onToggleLayout: () => void;
+  onTogglePause: () => void;
+  onSave: () => void;
+  onOpenLiveSummary: () => void;
+  onStop: () => void;
+  onExit: () => void;
+}
+
+export interface FaceToFaceConversationViewProps extends FaceToFaceActions {
+  controller: PersonalSessionView;
+  now: Date;
+  sourceLanguageName: string;
+  targetLanguageName: string;
+  sourceEntries: readonly PersonalTranscriptEntry[];
+  targetEntries: readonly PersonalTranscriptEntry[];
+  exiting: boolean;
+  faceToFace: boolean;
+  /** Shown between the strip and the lower panel (errors, warnings). */
+  problem?: React.ReactNode;
+}
+
+function FaceToFacePanel({
+  title,
+  entries,
+  waitingText,
+  accentColor,
+  testID,
+}: {
+  title: string;
+  entries: readonly PersonalTranscriptEntry[];
+  waitingText: string;
+  accentColor: string;
+  testID: string;
+}) {
+  const theme = useParloraTheme();
+  const mainScroll = useRef<ScrollView>(null);
+  const historyScroll = useRef<ScrollView>(null);
+  const paragraphs = twoWayParagraphs(entries);
+  const current = paragraphs.length > 0 ? paragraphs[paragraphs.length - 1].text : '';
+  const history =
+    paragraphs.length >= 2
+      ? paragraphs
+          .slice(0, -1)
+          .map((paragraph) => paragraph.text)
+          .join('\n')
+      : '';
+  return (
+    <View
+      testID={testID}
+      role="region"
+      aria-label={title}
+      style={[styles.panel, { backgroundColor: theme.colors.surface }]}
+    >
+      <View style={styles.panelHeader}>
+        <DecorativeIcon source="translate" size={18} color={accentColor} />
+        <Text
+          variant="titleMedium"
+          numberOfLines={1}
+          style={{ color: accentColor, fontWeight: '800' }}
+          role="heading"
+        >
+          {title}
+        </Text>
+      </View>
+      <ScrollView
+        ref={mainScroll}
+        style={styles.fill}
+        contentContainerStyle={styles.panelMain}
+        // Keeps the end of a long paragraph in view.
+        onContentSizeChange={() => mainScroll.current?.scrollToEnd({ animated: false })}
+      >
+        <View aria-live="polite">
+          {current !== '' ? (
+            <Text
+              variant="headlineSmall"
+              testID={`${testID}-current`}
+              style={[styles.centered, { color: theme.colors.onSurface, fontWeight: '800' }]}
+            >
+              {current}
+            </Text>
+          ) : (
+            <Text
+              variant="titleLarge"
+              testID={`${testID}-waiting`}
+              style={[styles.centered, { color: theme.colors.onSurfaceVariant, fontWeight: '500' }]}
+            >
+              {waitingText}
+            </Text>
+          )}
+        </View>
+      </ScrollView>
+      {history.trim() !== '' ? (
+        <View style={[styles.history, { borderTopColor: theme.colors.outlineVariant }]}>
+          <ScrollView
+            ref={historyScroll}
+            onContentSizeChange={() => historyScroll.current?.scrollToEnd({ animated: false })}
+          >
+            <Text
+              variant="bodyLarge"
+              testID={`${testID}-history`}
+              style={[styles.centered, { color: theme.colors.onSurfaceVariant }]}
+            >
+              {history}
+            </Text>
+          </ScrollView>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function StatusChip({ icon, label, color }: { icon: string; label: string; color: string }) {
+  return (
+    <View style={styles.chip}>
+      <DecorativeIcon source={icon} size={16} color={color} />
+      <Text variant="labelLarge" style={{ color, fontWeight: '700' }}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+/** Everything said or translated in each language, in its own panel. */
+export function FaceToFaceConversationView(props: FaceToFaceConversationViewProps) {
+  const theme = useParloraTheme();
+  const { controller, exiting, faceToFace } = props;
+  const status = personalStatus(controller);
+  const statusColor =
+    status.kind === 'issue'
+      ? theme.colors.error
+      : personalStatusColors(theme, status.kind).foreground;
+  const active = controller.isActive;
+  const stopping = controller.isStopping;
+  const canSwap = !exiting && active && !stopping;
+  const canTogglePause = !exiting && (active || controller.isPaused) && !stopping;
+  const canSave =
+    !exiting &&
+    !controller.isStarting &&
+    !stopping &&
+    !controller.isSavingHistory &&
+    controller.hasSavableContent;
+  const canStop = !exiting && !stopping && (active || controller.isStarting || controller.isPaused);
+  const muted = theme.colors.onSurfaceVariant;
+
+  return (
+    <View style={styles.fill} testID="personal-two-way-view">
+      <View style={[styles.fill, faceToFace ? styles.rotated : null]}>
+        <FaceToFacePanel
+          testID="two-way-target-panel"
+          title={props.targetLanguageName}
+          entries={props.targetEntries}
+          waitingText={`Waiting for ${props.targetLanguageName}.`}
+          accentColor={TARGET_ACCENT}
+        />
+      </View>
+      <View
+        style={[
+          styles.strip,
+          {
+            backgroundColor: theme.colors.surfaceVariant,
+            borderColor: theme.colors.outlineVariant,
+          },
+        ]}
+      >
+        <View style={styles.stripRow}>
+          <StatusChip icon={status.icon} label={status.label} color={statusColor} />
+          <StatusChip
+            icon="clock-outline"
+            label={formatPersonalDuration(personalSessionDuration(controller, props.now))}
+            color={muted}
+          />
+          <StatusChip
+            icon="microphone"
+            label={`${microphonePercent(controller.inputLevel)}%`}
+            color={muted}
+          />
+        </View>
+        <View style={styles.stripRow}>
+          <TooltipIconButton
+            tooltip="Swap languages"
+            icon="swap-vertical"
+            mode="contained-tonal"
+            disabled={!canSwap}
+            onPress={props.onSwapLanguages}
+            testID="two-way-swap"
+          />
+          <TooltipIconButton
+            tooltip={faceToFace ? 'Show both panels same direction' : 'Show panels face to face'}
+            icon={faceToFace ? 'view-split-horizontal' : 'flip-to-front'}
+            mode="contained-tonal"
+            disabled={exiting}
+            onPress={props.onToggleLayout}
+            testID="two-way-layout"
+          />
+          <TooltipIconButton
+            tooltip={controller.isPaused ? 'Resume' : 'Pause'}
+            icon={controller.isPaused ? 'play' : 'pause'}
+            mode="contained-tonal"
+            disabled={!canTogglePause}
+            onPress={props.onTogglePause}
+            testID="two-way-pause"
+          />
+          {controller.isSavingHistory ? (
+            <View style={styles.spinnerBox} aria-label="Saving">
+              <ActivityIndicator size={18} />
+            </View>
+          ) : (
+            <TooltipIconButton
+              tooltip={controller.historySaved ? 'Saved' : 'Save session'}
+              icon={controller.historySaved ? 'content-save-check-outline' : 'content-save-outline'}
+              mode="contained-tonal"
+              disabled={!canSave}
+              onPress={props.onSave}
+              testID="two-way-save"
+            />
+          )}
+          <TooltipIconButton
+            tooltip="Live Summary"
+            icon="creation"
+            mode="contained-tonal"
+            disabled={exiting}
+            onPress={props.onOpenLiveSummary}
+            testID="personal-two-way-live-summary"
+          />
+          <TooltipIconButton
+            tooltip="End session"
+            icon="stop"
+            mode="contained-tonal"
+            disabled={!canStop}
+            onPress={props.onStop}
+            testID="two-way-end"
+          />
+          <Button
+            mode="contained-tonal"
+            icon={exiting ? undefined : 'close'}
+            disabled={exiting}
+            onPress={props.onExit}
+            testID="two-way-exit"
+          >
+            {exiting ? 'Exiting' : 'Exit'}
+          </Button>
+        </View>
+        {props.problem}
+      </View>
+      <View style={styles.fill}>
+        <FaceToFacePanel
+          testID="two-way-source-panel"
+          title={props.sourceLanguageName}
+          entries={props.sourceEntries}
+          waitingText={`Waiting for ${props.sourceLanguageName}.`}
+          accentColor={SOURCE_ACCENT}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  rotated: { transform: [{ rotate: '180deg' }] },
+  centered: { textAlign: 'center' },
+  panel: { flex: 1, paddingHorizontal: 20, paddingVertical: 18 },
+  panelHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  panelMain: { flexGrow: 1, justifyContent: 'center', paddingVertical: 8 },
+  history: { maxHeight: 86, borderTopWidth: StyleSheet.hairlineWidth, paddingTop: 10 },
+  strip: {
+    minHeight: 92,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    paddingVertical: 6,
+    paddingHorizontal: 8,
+    gap: 4,
+  },
+  stripRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: 8,
+  },
+  chip: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 6 },
+  spinnerBox: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+});

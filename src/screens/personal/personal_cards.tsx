@@ -1,0 +1,425 @@
+// The personal session screen's cards: the scrolling transcript, the status strip with its
+// three metrics and the problem line under it, and the live summary.
+import React, { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Chip, Divider, Text } from 'react-native-paper';
+
+import { useParloraTheme } from '../../app/parlora_theme_context';
+import type { LiveSummarySnapshot } from '../../session/live_summary_snapshot';
+import { DecorativeIcon } from '../shared/decorative_icon';
+import { TooltipIconButton } from '../shared/tooltip_icon_button';
+import { scheduleTranscriptAutoScroll } from '../live/transcript_auto_scroll';
+import { TranscriptScrollController } from '../live/transcript_scroll_controller';
+import {
+  formatPersonalDuration,
+  microphonePercent,
+  personalSessionDuration,
+  personalStatus,
+  type PersonalSessionView,
+  type PersonalStatusKind,
+} from './personal_session_formatters';
+
+type Theme = ReturnType<typeof useParloraTheme>;
+
+/** Background and foreground of a status. */
+export function personalStatusColors(
+  theme: Theme,
+  kind: PersonalStatusKind,
+): { background: string; foreground: string } {
+  const c = theme.colors;
+  switch (kind) {
+    case 'issue':
+      return { background: c.errorContainer, foreground: c.onErrorContainer };
+    case 'live':
+      return { background: c.primaryContainer, foreground: c.onPrimaryContainer };
+    case 'starting':
+      return { background: c.secondaryContainer, foreground: c.onSecondaryContainer };
+    default:
+      return { background: c.surfaceVariant, foreground: c.onSurfaceVariant };
+  }
+}
+
+export interface PersonalTranscriptCardProps {
+  title: string;
+  lines: readonly string[];
+  interimText: string;
+  emptyText: string;
+  textScale: number;
+  highlightLatest: boolean;
+  testID?: string;
+}
+
+/** A transcript card that keeps its newest text in view. */
+export function PersonalTranscriptCard({
+  title,
+  lines,
+  interimText,
+  emptyText,
+  textScale,
+  highlightLatest,
+  testID,
+}: PersonalTranscriptCardProps) {
+  const theme = useParloraTheme();
+  const [scroll] = useState(() => new TranscriptScrollController());
+  const signature = useRef('');
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const nextSignature = [...lines.map((line) => line.trim()), interimText.trim()].join('\n');
+  useEffect(() => {
+    if (nextSignature === signature.current) return;
+    signature.current = nextSignature;
+    scheduleTranscriptAutoScroll(scroll, () => shown.current);
+  }, [nextSignature, scroll]);
+
+  const lineStyle = {
+    fontSize: (theme.fonts.bodyLarge.fontSize ?? 16) * textScale,
+    lineHeight: (theme.fonts.bodyLarge.fontSize ?? 16) * textScale * 1.34,
+  };
+  const hasContent = lines.length > 0 || interimText.trim() !== '';
+  return (
+    <Card mode="outlined" style={styles.transcriptCard} contentStyle={styles.fill} testID={testID}>
+      <View style={styles.transcriptInner}>
+        <Text variant="titleMedium" role="heading">
+          {title}
+        </Text>
+        <ScrollView {...scroll.scrollViewProps} style={styles.fill}>
+          {/* New final lines are announced politely; interim text is not. */}
+          <View aria-live="polite">
+            {hasContent ? (
+              lines.map((line, index) => (
+                <TranscriptLine
+                  // Lines are only appended, so the position is a stable key.
+                  key={index}
+                  text={line}
+                  style={lineStyle}
+                  highlighted={highlightLatest && index === lines.length - 1}
+                  interim={false}
+                />
+              ))
+            ) : (
+              <Text
+                variant="bodyMedium"
+                style={{ fontSize: (theme.fonts.bodyMedium.fontSize ?? 14) * textScale }}
+              >
+                {emptyText}
+              </Text>
+            )}
+          </View>
+          {interimText.trim() !== '' ? (
+            <TranscriptLine
+              text={interimText}
+              style={lineStyle}
+              highlighted={highlightLatest}
+              interim
+            />
+          ) : null}
+        </ScrollView>
+      </View>
+    </Card>
+  );
+}
+
+function TranscriptLine({
+  text,
+  style,
+  highlighted,
+  interim,
+}: {
+  text: string;
+  style: { fontSize: number; lineHeight: number };
+  highlighted: boolean;
+  interim: boolean;
+}) {
+  const theme = useParloraTheme();
+  if (!highlighted) {
+    return (
+      <Text style={[style, styles.lineGap]} testID={interim ? 'personal-interim' : undefined}>
+        {text}
+      </Text>
+    );
+  }
+  const background = interim ? theme.colors.secondaryContainer : theme.colors.primaryContainer;
+  const foreground = interim ? theme.colors.onSecondaryContainer : theme.colors.onPrimaryContainer;
+  return (
+    <View
+      style={[
+        styles.highlight,
+        { backgroundColor: background, borderColor: withOpacity(foreground, 0.14) },
+      ]}
+    >
+      <Text
+        testID={interim ? 'personal-interim' : undefined}
+        style={[
+          style,
+          { color: foreground, fontWeight: '700', fontStyle: interim ? 'italic' : 'normal' },
+        ]}
+      >
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+/** A colour given as "#rrggbb" or "rgb(...)" at an opacity; other forms stay as they are. */
+function withOpacity(color: string, opacity: number): string {
+  const hex = /^#([0-9a-f]{6})$/i.exec(color);
+  if (hex) {
+    const alpha = Math.round(opacity * 255)
+      .toString(16)
+      .padStart(2, '0');
+    return `#${hex[1]}${alpha}`;
+  }
+  const rgb = /^rgb\(([^)]+)\)$/i.exec(color);
+  if (rgb) return `rgba(${rgb[1]}, ${opacity})`;
+  return color;
+}
+
+function StatusMetric({
+  icon,
+  label,
+  value,
+  color,
+}: {
+  icon: string;
+  label: string;
+  value: string;
+  color: string;
+}) {
+  return (
+    <View style={styles.metric}>
+      <View style={styles.metricLabelRow}>
+        <DecorativeIcon source={icon} size={16} color={color} />
+        <Text variant="labelSmall" numberOfLines={1} style={{ color }}>
+          {label}
+        </Text>
+      </View>
+      <Text
+        variant="titleSmall"
+        numberOfLines={1}
+        style={{ color, fontWeight: '700' }}
+        testID={`personal-status-${label.toLowerCase()}`}
+      >
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+/** The status strip: state, active time and microphone level. */
+export function PersonalStatusCard({
+  controller,
+  now,
+}: {
+  controller: PersonalSessionView;
+  now: Date;
+}) {
+  const theme = useParloraTheme();
+  const status = personalStatus(controller);
+  const { background, foreground } = personalStatusColors(theme, status.kind);
+  return (
+    <View
+      testID="personal-status-card"
+      style={[
+        styles.statusCard,
+        { backgroundColor: background, borderColor: withOpacity(foreground, 0.18) },
+      ]}
+    >
+      <StatusMetric icon={status.icon} label="Status" value={status.label} color={foreground} />
+      <StatusMetric
+        icon="clock-outline"
+        label="Time"
+        value={formatPersonalDuration(personalSessionDuration(controller, now))}
+        color={foreground}
+      />
+      <StatusMetric
+        icon="microphone"
+        label="Mic"
+        value={`${microphonePercent(controller.inputLevel)}%`}
+        color={foreground}
+      />
+    </View>
+  );
+}
+
+/**
+ * What went wrong (the error's text) with a way on: "Retry" starts a new session once the
+ * failed one is over, "Dismiss" hides a problem the running session survived. A warning
+ * stands beside a running session without replacing its state.
+ */
+export function PersonalProblemLine({
+  controller,
+  onRetry,
+  onDismiss,
+}: {
+  controller: PersonalSessionView;
+  onRetry: () => void;
+  onDismiss: () => void;
+}) {
+  const theme = useParloraTheme();
+  const error = (controller.errorText ?? '').trim();
+  const warning = (controller.warningMessage ?? '').trim();
+  if (error === '' && warning === '') return null;
+  const running = controller.isActive || controller.isStarting || controller.isStopping;
+  const isError = error !== '';
+  const color = isError ? theme.colors.error : theme.colors.onSurfaceVariant;
+  return (
+    <View style={styles.problem} testID={isError ? 'personal-error' : 'personal-warning'}>
+      <DecorativeIcon
+        source={isError ? 'alert-circle-outline' : 'information-outline'}
+        size={18}
+        color={color}
+      />
+      <Text variant="bodyMedium" style={[styles.fill, { color }]} role="alert">
+        {isError ? error : warning}
+      </Text>
+      {isError && !running ? (
+        <Button mode="text" compact onPress={onRetry} testID="personal-retry">
+          Retry
+        </Button>
+      ) : null}
+      {running && !controller.isStopping ? (
+        <Button mode="text" compact onPress={onDismiss} testID="personal-dismiss">
+          Dismiss
+        </Button>
+      ) : null}
+    </View>
+  );
+}
+
+function SummarySection({ title, items }: { title: string; items: readonly string[] }) {
+  const single = items.length === 1;
+  return (
+    <View style={styles.section}>
+      <Text variant="titleSmall">{title}</Text>
+      {items.map((item, index) => (
+        <Text key={index} variant="bodyMedium" style={styles.sectionItem}>
+          {single ? item : `• ${item}`}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+/** The live summary: a message until the first snapshot, then its sections. */
+export function PersonalLiveSummaryCard({
+  summary,
+  status,
+  message,
+  scrollController,
+  onMaximize,
+  height,
+}: {
+  summary: LiveSummarySnapshot | null;
+  status: string;
+  message: string;
+  scrollController: TranscriptScrollController;
+  onMaximize?: () => void;
+  height?: number;
+}) {
+  const theme = useParloraTheme();
+  return (
+    <Card
+      mode="outlined"
+      style={[styles.summaryCard, height !== undefined ? { height } : styles.fill]}
+      contentStyle={styles.fill}
+      testID="personal-live-summary"
+    >
+      <View style={styles.summaryHeader}>
+        <DecorativeIcon source="creation" size={20} color={theme.colors.primary} />
+        <View style={styles.fill}>
+          <Text variant="titleSmall" role="heading">
+            Live Summary
+          </Text>
+          <Text variant="bodySmall" numberOfLines={1}>
+            {message}
+          </Text>
+        </View>
+        <Chip compact>AI-generated</Chip>
+        {onMaximize ? (
+          <TooltipIconButton
+            tooltip="Maximize Live Summary"
+            icon="fullscreen"
+            size={20}
+            testID="personal-live-summary-maximize"
+            onPress={onMaximize}
+          />
+        ) : null}
+      </View>
+      <Divider />
+      {summary === null ? (
+        <View style={styles.summaryEmpty}>
+          <Text
+            variant="bodyMedium"
+            style={[styles.centered, { color: theme.colors.onSurfaceVariant }]}
+          >
+            {status === 'generating'
+              ? 'Creating a stable snapshot. Your session continues.'
+              : message}
+          </Text>
+        </View>
+      ) : (
+        <ScrollView {...scrollController.scrollViewProps} style={styles.fill}>
+          <View style={styles.summaryBody}>
+            <SummarySection title="In brief" items={[summary.inBrief]} />
+            {summary.keyPoints.length > 0 ? (
+              <SummarySection title="Key points" items={summary.keyPoints} />
+            ) : null}
+            {summary.namesAndTerms.length > 0 ? (
+              <SummarySection title="Names and terms" items={summary.namesAndTerms} />
+            ) : null}
+            {summary.decisionsAndActions.length > 0 ? (
+              <SummarySection title="Decisions and actions" items={summary.decisionsAndActions} />
+            ) : null}
+            {summary.openQuestions.length > 0 ? (
+              <SummarySection title="Open questions" items={summary.openQuestions} />
+            ) : null}
+            <Text variant="bodySmall" style={styles.summaryNote}>
+              {summary.isFinal
+                ? 'Final summary · Transcript remains the supporting record.'
+                : 'Updated moments ago · Transcript remains the supporting record.'}
+            </Text>
+          </View>
+        </ScrollView>
+      )}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centered: { textAlign: 'center' },
+  transcriptCard: { flex: 1, minHeight: 140 },
+  transcriptInner: { flex: 1, padding: 16, gap: 8 },
+  lineGap: { marginBottom: 8 },
+  highlight: {
+    borderRadius: 8,
+    borderWidth: 1,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    marginBottom: 8,
+  },
+  statusCard: {
+    minHeight: 88,
+    borderRadius: 8,
+    borderWidth: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    gap: 8,
+  },
+  metric: { flex: 1, gap: 4 },
+  metricLabelRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  problem: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+  summaryCard: { overflow: 'hidden' },
+  summaryHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12 },
+  summaryEmpty: { flex: 1, justifyContent: 'center', padding: 16 },
+  summaryBody: { padding: 16, gap: 8 },
+  section: { gap: 4 },
+  sectionItem: { marginBottom: 3 },
+  summaryNote: { marginTop: 4 },
+});
