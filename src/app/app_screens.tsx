@@ -9,6 +9,8 @@ import { ActiveSessionsScreen } from '../screens/listener/active_sessions_screen
 import { ListenerSessionScreen } from '../screens/listener/listener_session_screen';
 import { RegisterPage, VerifyEmailPage } from '../screens/auth/register_page';
 import { DebugLogRouteScreen } from '../screens/debug/debug_log_screen';
+import { DebugAudioSessionDetailRoute } from '../screens/debug_audio/debug_audio_session_detail_screen';
+import { DebugAudioSessionsScreen } from '../screens/debug_audio/debug_audio_sessions_screen';
 import { PublicSessionPlayerScreen } from '../screens/web_listener/public_session_player_screen';
 import { ForgotPasswordPage } from '../screens/placeholders/auth_pages_placeholder';
 import { HomeScreen } from '../screens/home/home_screen';
@@ -76,7 +78,10 @@ export const pushedScreens: { readonly [N in PushableRouteName]: RouteScreen<N> 
   Settings: SettingsRoute,
   OperationTemplates: OperationTemplatesRoute,
   SettingsTemplates: OperationTemplatesRoute,
-  DebugAudioSessions: OperationTemplatesRoute,
+  DebugAudioSessions: () => <DebugAudioSessionsScreen />,
+  DebugAudioSessionDetail: ({ route }) => (
+    <DebugAudioSessionDetailRoute captureId={route.params.captureId} />
+  ),
   SessionHistory: ({ route }) => (
     <SessionHistoryScreen
       title={route.params.title}
