@@ -94,8 +94,6 @@ export function DebugAudioSessionsScreen() {
               title={captureDisplayLabel(capture)}
               description={captureSubtitle(capture)}
               descriptionNumberOfLines={3}
-              role="button"
-              accessibilityLabel={`${captureDisplayLabel(capture)}, ${captureSubtitle(capture).replace('\n', ', ')}`}
               style={[
                 styles.card,
                 {
