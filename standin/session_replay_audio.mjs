@@ -95,14 +95,35 @@ export function recordReplayAudio(
   return item;
 }
 
-/** Languages with replay audio, in the order they were first recorded. */
+/**
+ * The replay items of a language: what was recorded as sent, else (a seeded session that
+ * never streamed) its catch-up timeline, which holds MP3 segments.
+ */
+function replayItems(session, language) {
+  const recorded = session.replayAudio?.get(language);
+  if (recorded && recorded.length > 0) return recorded;
+  const catchUp = session.translatedAudio?.get(language) ?? [];
+  if (catchUp.length === 0) return undefined;
+  return catchUp.map((item) => ({
+    sourceText: '',
+    ...item,
+    encoding: 'mp3',
+  }));
+}
+
+/** Languages with replay audio: recorded first, in the order they were first recorded. */
 export function replayLanguages(session) {
-  return [...(session.replayAudio?.keys() ?? [])];
+  const languages = new Set();
+  for (const [language, items] of session.replayAudio ?? [])
+    if (items.length) languages.add(language);
+  for (const [language, items] of session.translatedAudio ?? [])
+    if (items.length) languages.add(language);
+  return [...languages];
 }
 
 /** The history timeline answer of one language; undefined when it has no replay audio. */
 export function replayTimelineAnswer(session, language, idKey, id) {
-  const items = session.replayAudio?.get(language);
+  const items = replayItems(session, language);
   if (!items) return undefined;
   return {
     [idKey]: id,
@@ -114,8 +135,8 @@ export function replayTimelineAnswer(session, language, idKey, id) {
       target_language: language,
       audio_bytes: item.bytes.length,
       encoding: item.encoding,
-      source_start_ms: item.sourceStartMs,
-      source_end_ms: item.sourceEndMs,
+      source_start_ms: item.sourceStartMs ?? null,
+      source_end_ms: item.sourceEndMs ?? null,
       source_text: item.sourceText,
       refined_source_text: '',
       translated_text: item.translatedText,
@@ -124,7 +145,7 @@ export function replayTimelineAnswer(session, language, idKey, id) {
 }
 
 export function replaySegmentBytes(session, language, responseId) {
-  return session.replayAudio?.get(language)?.find((item) => item.responseId === responseId)?.bytes;
+  return replayItems(session, language)?.find((item) => item.responseId === responseId)?.bytes;
 }
 
 /** Forgets the replay audio and the source recording (artifact deletion). */

@@ -1,13 +1,12 @@
 // The replay parts of the session history API: a session's translated-audio timeline and
 // segments per language, and its source recording, for the account's own hosted sessions
-// and (timeline and segments only) for ended public sessions.
+// and (timeline and segments only) for public sessions.
 import {
   hasSourceRecording,
   replaySegmentBytes,
   replayTimelineAnswer,
   sourceRecordingWav,
 } from '../session_replay_audio.mjs';
-import { isFinished } from '../state.mjs';
 import { requireAccount, requireAppHeader, route, sendError, sendJson } from './common.mjs';
 
 const ID = '(?<id>[^/]+)';
@@ -53,7 +52,7 @@ export function register(context) {
     }
     const id = decode(rawId);
     const session = id === undefined ? undefined : state.sessionByPublicId(id);
-    if (!session || !isFinished(session)) {
+    if (!session) {
       sendError(res, 404, 'Unknown public session.');
       return undefined;
     }

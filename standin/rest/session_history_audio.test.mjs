@@ -105,11 +105,25 @@ test('another account, no token, or an unknown language are refused', async () =
   assert.equal(unknown.status, 404);
 });
 
-test('public history serves an ended public session without authorization', async () => {
+test('public history serves a public session without authorization, never with a token', async () => {
   const path = `${standin.url}/parlora/v1/public/sessions/history/${session.publicSessionId}/translated-audio/es/timeline`;
-  assert.equal((await fetch(path, { headers: { 'X-Velmo-App': 'parlora' } })).status, 404);
-  session.status = 'ended';
   const response = await fetch(path, { headers: { 'X-Velmo-App': 'parlora' } });
   assert.equal(response.status, 200);
   assert.equal((await response.json()).public_session_id, session.publicSessionId);
+  const withToken = await fetch(path, { headers: { ...headers() } });
+  assert.equal(withToken.status, 400);
+});
+
+test('a seeded session that never streamed replays its catch-up timeline', async () => {
+  const seeded = standin.state.sessionBySlug('sunday-service');
+  const path = `${standin.url}/parlora/v1/public/sessions/history/${seeded.publicSessionId}/translated-audio/zh-CN/timeline`;
+  const body = await (await fetch(path, { headers: { 'X-Velmo-App': 'parlora' } })).json();
+  assert.deepEqual(
+    body.items.map((item) => [item.encoding, item.source_start_ms]),
+    [
+      ['mp3', 0],
+      ['mp3', 3400],
+      ['mp3', 7100],
+    ],
+  );
 });
