@@ -273,6 +273,10 @@ function TranslatedReplayPanel({
           expanded={detailsOpen}
           onPress={() => setDetailsOpen((open) => !open)}
           aria-expanded={detailsOpen}
+          // Drawn through the app's icon settings, hidden from assistive technology.
+          right={({ isExpanded }) => (
+            <Icon source={isExpanded ? 'chevron-up' : 'chevron-down'} size={24} />
+          )}
         >
           <TranslatedAudioSegmentList
             segments={segments}
