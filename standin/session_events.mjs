@@ -3,6 +3,8 @@
 // also keeps the session's translated-audio timeline (one MP3 segment per response and
 // language), which catch-up replays.
 
+import { noteSourceText, recordReplayAudio } from './session_replay_audio.mjs';
+
 const BYTES_PER_SECOND = 48000;
 const MP3_FRAME_BYTES = 417;
 const MP3_FRAME_MS = (1152 / 44100) * 1000;
@@ -80,6 +82,11 @@ function keyOf(payload, language) {
 }
 
 function keepTimeline(state, session, type, payload) {
+  if (type === 'source.transcript.final' && typeof payload.text === 'string') {
+    if (payload.response_id !== undefined)
+      noteSourceText(session, payload.response_id, payload.text);
+    return;
+  }
   if (type === 'translation.text.final' && typeof payload.text === 'string') {
     const texts = finalTexts.get(session) ?? new Map();
     finalTexts.set(session, texts);
@@ -111,6 +118,12 @@ function keepTimeline(state, session, type, payload) {
   const durationMs = audioDurationMs(audio, entry.encoding);
   const bytes = isPcm(entry.encoding) ? silentMp3ForDuration(durationMs) : audio;
   const responseId = String(payload.response_id ?? 'default');
+  recordReplayAudio(session, language, {
+    responseId,
+    encoding: entry.encoding,
+    bytes: audio,
+    translatedText: finalTexts.get(session)?.get(key) ?? '',
+  });
   const elapsed = session.startedAt ? Math.max(0, state.now() - session.startedAt) : null;
   const times =
     elapsed === null

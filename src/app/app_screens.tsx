@@ -30,6 +30,16 @@ const VerifyEmailPage = lazyScreen(() =>
 const DebugLogRouteScreen = lazyScreen(() =>
   import('../screens/debug/debug_log_screen').then((m) => m.DebugLogRouteScreen),
 );
+const DebugAudioSessionsScreen = lazyScreen(() =>
+  import('../screens/debug_audio/debug_audio_sessions_screen').then(
+    (m) => m.DebugAudioSessionsScreen,
+  ),
+);
+const DebugAudioSessionDetailRoute = lazyScreen(() =>
+  import('../screens/debug_audio/debug_audio_session_detail_screen').then(
+    (m) => m.DebugAudioSessionDetailRoute,
+  ),
+);
 const PublicSessionPlayerScreen = lazyScreen(() =>
   import('../screens/web_listener/public_session_player_screen').then(
     (m) => m.PublicSessionPlayerScreen,
@@ -145,7 +155,10 @@ export const pushedScreens: { readonly [N in PushableRouteName]: RouteScreen<N> 
   Settings: SettingsRoute,
   OperationTemplates: OperationTemplatesRoute,
   SettingsTemplates: OperationTemplatesRoute,
-  DebugAudioSessions: OperationTemplatesRoute,
+  DebugAudioSessions: () => <DebugAudioSessionsScreen />,
+  DebugAudioSessionDetail: ({ route }) => (
+    <DebugAudioSessionDetailRoute captureId={route.params.captureId} />
+  ),
   SessionHistory: ({ route }) => (
     <SessionHistoryScreen
       title={route.params.title}

@@ -8,6 +8,7 @@ import * as personalSessions from './personal_sessions.mjs';
 import * as productEvents from './product_events.mjs';
 import * as publicSessionControl from './public_session_control.mjs';
 import * as publicSessions from './public_sessions.mjs';
+import * as sessionHistoryAudio from './session_history_audio.mjs';
 import * as sessions from './sessions.mjs';
 import * as testControl from './test_control.mjs';
 
@@ -17,6 +18,7 @@ export const restModules = [
   publicSessionControl.register,
   auth.register,
   account.register,
+  sessionHistoryAudio.register,
   sessions.register,
   publicSessions.register,
   productEvents.register,

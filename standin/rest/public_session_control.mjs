@@ -27,6 +27,48 @@ function sessionOf(state, res, rawSlug) {
 export function register(context) {
   const { state } = context;
 
+  // {"slug", "name"?}: a live public audio session of its own for one test, its scripted
+  // speaker on (the seeded one is shared by every test of a run).
+  context.route('POST', /^\/standin\/control\/public-sessions$/, async (req, res) => {
+    const body = await readJsonBody(req, res);
+    if (!body) return;
+    const f = new BodyCheck(body);
+    f.onlyKeys(['slug', 'name']);
+    const slug = f.text('slug', { max: 60 });
+    const name = f.text('name', { required: false, max: 120 }) ?? 'Test session';
+    if (typeof slug === 'string' && !/^[a-z0-9-]+$/.test(slug)) {
+      f.problems.push('"slug" must be lower-case letters, digits and "-".');
+    }
+    if (!validated(res, f.problems)) return;
+    if (state.sessionBySlug(slug)) return sendError(res, 409, 'That slug is taken.');
+    const session = state.createSession({
+      ownerEmail: 'public-host@example.test',
+      hostName: 'Test Host',
+      name,
+      sourceLanguage: 'en',
+      targetLanguage: 'es',
+      textLanguages: ['es'],
+      maxTextLanguages: 3,
+      output: 'audio',
+      sessionOutput: 'interpret_audio',
+      modelProfile: 'fast',
+      premiumVoice: null,
+      transcriptRefinementEnabled: false,
+      transcriptRefinementPreset: 'faithful',
+      visibility: 'public',
+      webJoinEnabled: true,
+      guestJoinAllowed: true,
+      catchUpEnabled: false,
+      liveSummaryEnabled: false,
+      liveSummaryIntent: 'general',
+      scheduledStartAt: null,
+      slug,
+    });
+    state.markLive(session);
+    configureSpeaker(context, session, { running: true, intervalMs: 1500 });
+    sendJson(res, 200, { slug: session.slug, public_session_id: session.publicSessionId });
+  });
+
   // {"reason"?}: a final summary, then "session.ended" to every guest.
   context.route('POST', new RegExp(`^${SESSION}/end$`), async (req, res, { params }) => {
     const session = sessionOf(state, res, params.slug);

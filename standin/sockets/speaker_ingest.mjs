@@ -23,6 +23,7 @@ import {
   SPEECH_LEVEL,
   tonePcm,
 } from '../speech_script.mjs';
+import { recordSourceAudio } from '../session_replay_audio.mjs';
 import { isFinished } from '../state.mjs';
 
 const PATH = /^\/parlora\/v1\/sessions\/(?<sessionId>[^/]+)\/ingest$/;
@@ -396,6 +397,7 @@ class IngestConnection extends ClientConnection {
 
     this.streamBytes += bytes.length;
     this.recordedBytes += bytes.length;
+    recordSourceAudio(this.session, bytes);
     this.stats.receivedBytes += bytes.length;
     this.stats.chunks += 1;
     const speech = peakLevel(bytes) > SPEECH_LEVEL;

@@ -34,6 +34,8 @@ export interface AppRouteParams {
   SettingsTemplates: undefined;
   /** The captured audio sessions of the debug playback capture. */
   DebugAudioSessions: undefined;
+  /** One captured audio session, found by its folder name. */
+  DebugAudioSessionDetail: { captureId: string };
   /**
    * The session history list; the page builds its own repository. `personalOnly` keeps it
    * to personal sessions (the personal flavor's list).

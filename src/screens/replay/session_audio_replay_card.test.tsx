@@ -1,0 +1,162 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { renderWithApp } from '../shared/screen_test_kit';
+import { replaySliderGeometry } from './replay_timeline_slider';
+import { SessionAudioReplayCard } from './session_audio_replay_card';
+import { replayDetail, replayEquipment, replaySegment } from './testing/replay_test_kit';
+
+const timed = [
+  replaySegment('a', { start: 0, end: 4000 }),
+  replaySegment('b', { start: 4000, end: 8000 }),
+  replaySegment('c', { start: 8000, end: 10000 }),
+];
+
+async function renderCard(
+  fields: Parameters<typeof replayDetail>[0] = { recordingAvailable: false },
+  items = timed,
+) {
+  const kit = replayEquipment();
+  kit.repository.setTimeline('zh-CN', items);
+  renderWithApp(
+    <SessionAudioReplayCard
+      detail={replayDetail(fields)}
+      repository={kit.repository}
+      dependencies={kit.dependencies}
+    />,
+  );
+  if ((fields.translatedAudioLanguages ?? ['zh-CN']).length > 0) {
+    // The timeline has loaded once its request went out and the card settled.
+    await waitFor(() => expect(kit.repository.timelineRequests).toHaveLength(1));
+    if (!fields.recordingAvailable) await screen.findByTestId('replay-segment-count');
+    else await act(async () => {});
+  } else {
+    await act(async () => {});
+  }
+  return kit;
+}
+
+const tooltip = (name: string) => screen.getByLabelText(name);
+const isDisabled = (name: string) => tooltip(name).props.accessibilityState?.disabled === true;
+
+function layoutSlider() {
+  act(() => {
+    fireEvent(screen.getByTestId('replay-timeline-slider'), 'layout', {
+      nativeEvent: { layout: { width: 332, height: 74 } },
+    });
+  });
+}
+
+function touch(x: number, moves: number[] = []) {
+  const slider = screen.getByTestId('replay-timeline-slider');
+  fireEvent(slider, 'responderGrant', { nativeEvent: { locationX: x } });
+  for (const move of moves)
+    fireEvent(slider, 'responderMove', { nativeEvent: { locationX: move } });
+  fireEvent(slider, 'responderRelease', { nativeEvent: { locationX: moves.at(-1) ?? x } });
+}
+
+describe('SessionAudioReplayCard', () => {
+  test.each([
+    [{ recordingAvailable: true }, 'two-choice selector'],
+    [{ recordingAvailable: false }, 'plain source line'],
+  ])('%p shows a %s', async (fields, _kind) => {
+    await renderCard(fields);
+    if (fields.recordingAvailable) {
+      expect(screen.getByTestId('replay-source-original')).toBeTruthy();
+      expect(screen.queryByText('Translated audio')).toBeNull();
+    } else {
+      expect(screen.getByText('Translated audio')).toBeTruthy();
+      expect(screen.queryByTestId('replay-source-original')).toBeNull();
+    }
+  });
+
+  test('no replay language says so and offers no timeline', async () => {
+    await renderCard({
+      recordingAvailable: false,
+      translatedAudioLanguages: [],
+      item: { hasTranslatedAudio: true, targetLanguages: [] } as never,
+    });
+    expect(screen.getByText('No replay language available')).toBeTruthy();
+    expect(screen.getByText('No translated audio timeline is available yet.')).toBeTruthy();
+  });
+
+  test('idle "Next segment" only moves the selection; the main button reads "Play selected"', async () => {
+    const kit = await renderCard();
+    expect(tooltip('Play')).toBeTruthy();
+    expect(isDisabled('Previous segment')).toBe(true);
+    fireEvent.press(tooltip('Next segment'));
+    await screen.findByLabelText('Play selected');
+    expect(screen.getByTestId('replay-timeline-info')).toHaveTextContent(
+      'Selected segment 2 of 3 | 0:04 / 0:10 | 0:04-0:08 | Length 0:04',
+    );
+    expect(kit.player.played).toHaveLength(0);
+  });
+
+  test('while playing the segment rows are disabled and Stop is offered', async () => {
+    const kit = await renderCard();
+    fireEvent.press(tooltip('Play'));
+    await waitFor(() => expect(kit.player.played).toHaveLength(1));
+    await screen.findByText('Playing segment 1 of 3');
+    fireEvent.press(screen.getByText('Segment details'));
+    expect(screen.getByTestId('replay-segment-1-play').props.accessibilityState?.disabled).toBe(
+      true,
+    );
+    expect(isDisabled('Stop')).toBe(false);
+    fireEvent.press(tooltip('Stop'));
+    await screen.findByLabelText('Play');
+    expect(kit.player.current).toBeNull();
+  });
+
+  test('untimed segments get the segment slider and its note', async () => {
+    await renderCard({ recordingAvailable: false }, [
+      replaySegment('a'),
+      replaySegment('b'),
+      replaySegment('c'),
+    ]);
+    expect(screen.getByTestId('replay-segment-slider')).toBeTruthy();
+    expect(screen.getByText('Replay timepoints are unavailable for this recording.')).toBeTruthy();
+  });
+
+  test('a tap on the timeline selects and plays there at once', async () => {
+    const kit = await renderCard();
+    // 16 px inset, 300 px track: x = 16 + 300 * 0.5 is 5 s, inside segment b.
+    layoutSlider();
+    act(() => touch(166));
+    await waitFor(() => expect(kit.player.played).toHaveLength(1));
+    expect(kit.repository.segmentRequests).toEqual(['b']);
+    expect(kit.player.played[0].startPositionMs).toBe(1000);
+  });
+
+  test('a drag plays nothing until it ends and fetches one segment then', async () => {
+    const kit = await renderCard();
+    layoutSlider();
+    act(() => {
+      const slider = screen.getByTestId('replay-timeline-slider');
+      fireEvent(slider, 'responderGrant', { nativeEvent: { locationX: 20 } });
+      fireEvent(slider, 'responderMove', { nativeEvent: { locationX: 60 } });
+      fireEvent(slider, 'responderMove', { nativeEvent: { locationX: 286 } });
+    });
+    expect(await screen.findByText(/^Sliding to/)).toBeTruthy();
+    expect(kit.repository.segmentRequests).toEqual([]);
+    act(() => {
+      fireEvent(screen.getByTestId('replay-timeline-slider'), 'responderRelease', {
+        nativeEvent: { locationX: 286 },
+      });
+    });
+    await waitFor(() => expect(kit.player.played).toHaveLength(1));
+    expect(kit.repository.segmentRequests).toEqual(['c']);
+  });
+});
+
+describe('replaySliderGeometry', () => {
+  test('a slider narrower than the bubble keeps the bubble at the left edge', () => {
+    expect(replaySliderGeometry(50, 0, 100, 90).bubbleLeft).toBe(0);
+  });
+
+  test('an empty range counts as one unit; taps map through the inset track', () => {
+    const geometry = replaySliderGeometry(5, 5, 5, 232);
+    expect(geometry.max).toBe(6);
+    expect(geometry.valueForLocalDx(16 + 100)).toBe(5.5);
+    expect(geometry.valueForLocalDx(-30)).toBe(5);
+  });
+});
