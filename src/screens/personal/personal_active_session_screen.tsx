@@ -72,6 +72,8 @@ export function PersonalActiveSessionScreen({
   const pendingStop = useRef<Promise<void> | null>(null);
   const exitingRef = useRef(false);
   const askingRef = useRef(false);
+  // The way out, taken once the guard has seen `exiting` (the next build).
+  const [leaving, setLeaving] = useState<NavigationAction | 'back' | null>(null);
 
   useListenable(controller);
   useValueNotifier(SettingsStore.settingsRevision);
@@ -89,6 +91,15 @@ export function PersonalActiveSessionScreen({
       else controller.dispose();
     };
   }, [controller]);
+
+  useEffect(() => {
+    if (leaving === null || !exiting || !navigation) return;
+    if (leaving === 'back') {
+      if (navigation.canGoBack()) navigation.goBack();
+    } else {
+      navigation.dispatch(leaving);
+    }
+  }, [leaving, exiting, navigation]);
 
   const running = controller.isActive || controller.isStarting || controller.isPaused;
   const losesContent = controller.leavingLosesContent;
@@ -129,7 +140,7 @@ export function PersonalActiveSessionScreen({
     exitingRef.current = true;
     setExiting(true);
     startStopForExit();
-    if (navigation?.canGoBack()) navigation.goBack();
+    setLeaving('back');
   };
 
   const onBackBlocked = (action: NavigationAction) => {
@@ -143,7 +154,7 @@ export function PersonalActiveSessionScreen({
         exitingRef.current = true;
         setExiting(true);
         startStopForExit();
-        navigation?.dispatch(action);
+        setLeaving(action);
         return;
       }
       if (exitingRef.current) return;

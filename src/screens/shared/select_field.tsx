@@ -70,7 +70,12 @@ export function SelectField<T extends string>({
           editable={false}
           disabled={disabled}
           dense={dense}
-          right={<TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} />}
+          right={
+            <TextInput.Icon
+              icon={open ? 'menu-up' : 'menu-down'}
+              accessibilityLabel={`${label}: show choices`}
+            />
+          }
         />
       </View>
     </Pressable>

@@ -1,0 +1,173 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Button } from 'react-native';
+
+import type { AudioInputService } from '../../audio/audio_input_service';
+import { MessageStream } from '../../models/message_stream';
+import { TranslationMessage } from '../../models/translation_message';
+import { FakeAppLifecycle } from '../../platform/app_lifecycle/fake_app_lifecycle';
+import { installPlatformServices } from '../../platform/platform_services';
+import {
+  PersonalSessionController,
+  type PersonalSessionTransportLike,
+} from '../../session/personal_session_controller';
+import { PersonalSessionStartResponse } from '../../session/personal_session_models';
+import { SessionKeepAwake } from '../../session/session_keep_awake';
+import { SettingsStore } from '../../settings/settings_store';
+import { installSettingsFakes } from '../../settings/settings_store_testing';
+import { renderWithApp } from '../shared/screen_test_kit';
+import { PersonalActiveSessionScreen } from './personal_active_session_screen';
+
+class FakeTransport implements PersonalSessionTransportLike {
+  readonly messages = new MessageStream<TranslationMessage>();
+  connect = async () => {};
+  sendAudioChunk = async () => {};
+  flushAudio = async () => {};
+  swapLanguages = async () => {};
+  stopSession = async () => {};
+  disconnect = async () => {};
+}
+
+class FakeMicrophone implements AudioInputService {
+  async start(): Promise<void> {}
+  async stop(): Promise<void> {}
+  async dispose(): Promise<void> {}
+}
+
+let transport: FakeTransport;
+let ended: string[];
+let controller: PersonalSessionController;
+let lifecycle: FakeAppLifecycle;
+
+function makeController(): PersonalSessionController {
+  controller = new PersonalSessionController({
+    audioInput: new FakeMicrophone(),
+    createSession: async () =>
+      new PersonalSessionStartResponse('ps-1', 'interpret', 'en', 'es', '/ingest/ps-1'),
+    endSession: async ({ reason }) => {
+      ended.push(reason);
+      return {};
+    },
+    transportFactory: () => transport,
+    historySaver: async () => ({ uploadError: null }),
+    deviceSaver: async () => true,
+    keepAwake: new SessionKeepAwake(async () => {}),
+  });
+  jest.spyOn(controller, 'dispose');
+  return controller;
+}
+
+const Stack = createNativeStackNavigator();
+const navigationRef = createNavigationContainerRef();
+
+function HomePage({ navigation }: { navigation: { navigate: (name: string) => void } }) {
+  return <Button testID="open-session" title="Open" onPress={() => navigation.navigate('Run')} />;
+}
+
+function RunPage() {
+  return <PersonalActiveSessionScreen createController={makeController} />;
+}
+
+async function flush(ms = 0): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function openSession() {
+  renderWithApp(
+    <NavigationContainer ref={navigationRef}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Home" component={HomePage} />
+        <Stack.Screen name="Run" component={RunPage} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await flush();
+  fireEvent.press(screen.getByTestId('open-session'));
+  await flush();
+}
+
+const onSession = () => screen.queryByTestId('personal-session-screen') !== null;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  installSettingsFakes({ flavor: 'personal' });
+  lifecycle = new FakeAppLifecycle();
+  installPlatformServices({ appLifecycle: lifecycle });
+  SettingsStore.authToken = 'token-1';
+  SettingsStore.personalMode = 'interpret';
+  transport = new FakeTransport();
+  ended = [];
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+test('the first back ends the running session, the next one leaves', async () => {
+  await openSession();
+  expect(controller.isActive).toBe(true);
+  expect(lifecycle.exitWarnings).toBe(1);
+  await act(async () => {
+    navigationRef.goBack();
+  });
+  await flush();
+  expect(onSession()).toBe(true);
+  expect(ended).toEqual(['client_stop']);
+  expect(controller.isActive).toBe(false);
+  expect(screen.getByTestId('personal-status-status')).toHaveTextContent('Ended');
+  await act(async () => {
+    navigationRef.goBack();
+  });
+  await flush();
+  expect(onSession()).toBe(false);
+  expect(controller.dispose).toHaveBeenCalled();
+  expect(lifecycle.exitWarnings).toBe(0);
+});
+
+test('Exit closes at once and disposes the controller only after its stop', async () => {
+  await openSession();
+  fireEvent.press(screen.getByTestId('personal-exit'));
+  expect(controller.dispose).not.toHaveBeenCalled();
+  await flush();
+  expect(onSession()).toBe(false);
+  expect(ended).toEqual(['client_stop']);
+  expect(controller.dispose).toHaveBeenCalledTimes(1);
+});
+
+test('with auto-save off, leaving with unsaved text asks first', async () => {
+  SettingsStore.personalAutoSaveEnabled = false;
+  await openSession();
+  act(() => {
+    transport.messages.add(new TranslationMessage({ type: 'source', text: 'Hi.', isFinal: true }));
+  });
+  await flush();
+  fireEvent.press(screen.getByTestId('personal-exit'));
+  await flush();
+  expect(screen.getByText('Leave without saving?')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('personal-leave-unsaved-cancel'));
+  await flush();
+  expect(onSession()).toBe(true);
+  expect(controller.isActive).toBe(true);
+  fireEvent.press(screen.getByTestId('personal-exit'));
+  await flush();
+  fireEvent.press(screen.getByTestId('personal-leave-unsaved-confirm'));
+  await flush();
+  expect(onSession()).toBe(false);
+});
+
+test('the maximised summary returns on back and never ends the session', async () => {
+  await openSession();
+  fireEvent.press(screen.getByTestId('personal-live-summary-maximize'));
+  expect(screen.getByTestId('personal-live-summary-maximized')).toBeTruthy();
+  await act(async () => {
+    navigationRef.goBack();
+  });
+  await flush();
+  expect(onSession()).toBe(true);
+  expect(controller.isActive).toBe(true);
+});
