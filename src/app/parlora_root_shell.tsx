@@ -164,24 +164,26 @@ export function ParloraRootShell({ config }: { config: ParloraFlavorConfig }) {
           </View>
         </TopInsetHandledContext.Provider>
       </SafeAreaView>
-      <BottomNavigation.Bar
-        testID="root-navigation-bar"
-        navigationState={{
-          index: shown,
-          routes: pages.map(({ key, title, focusedIcon, unfocusedIcon, testID }) => ({
-            key,
-            title,
-            focusedIcon,
-            unfocusedIcon,
-            testID,
-          })),
-        }}
-        onTabPress={({ route }) =>
-          controller.selectTab(pages.findIndex((page) => page.key === route.key))
-        }
-        safeAreaInsets={{ bottom: insets.bottom, left: insets.left, right: insets.right }}
-        style={{ backgroundColor: theme.colors.elevation.level2 }}
-      />
+      <View role="navigation" aria-label={config.appTitle}>
+        <BottomNavigation.Bar
+          testID="root-navigation-bar"
+          navigationState={{
+            index: shown,
+            routes: pages.map(({ key, title, focusedIcon, unfocusedIcon, testID }) => ({
+              key,
+              title,
+              focusedIcon,
+              unfocusedIcon,
+              testID,
+            })),
+          }}
+          onTabPress={({ route }) =>
+            controller.selectTab(pages.findIndex((page) => page.key === route.key))
+          }
+          safeAreaInsets={{ bottom: insets.bottom, left: insets.left, right: insets.right }}
+          style={{ backgroundColor: theme.colors.elevation.level2 }}
+        />
+      </View>
     </View>
   );
 }
