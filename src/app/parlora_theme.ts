@@ -1,106 +1,16 @@
-import {
-  hexFromArgb,
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  type DynamicColor,
-} from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
+import { parloraColorSchemes, type ParloraColorScheme } from './parlora_color_schemes';
+
 export type ThemeBrightness = 'light' | 'dark';
+export type { ParloraColorScheme };
 
 /** The seed every colour of the app's scheme is generated from. */
 export const parloraSeedColor = 0xff0f766e;
 
-type SchemeRole =
-  | 'primary'
-  | 'onPrimary'
-  | 'primaryContainer'
-  | 'onPrimaryContainer'
-  | 'secondary'
-  | 'onSecondary'
-  | 'secondaryContainer'
-  | 'onSecondaryContainer'
-  | 'tertiary'
-  | 'onTertiary'
-  | 'tertiaryContainer'
-  | 'onTertiaryContainer'
-  | 'error'
-  | 'onError'
-  | 'errorContainer'
-  | 'onErrorContainer'
-  | 'background'
-  | 'onBackground'
-  | 'surface'
-  | 'onSurface'
-  | 'surfaceVariant'
-  | 'onSurfaceVariant'
-  | 'outline'
-  | 'outlineVariant'
-  | 'shadow'
-  | 'scrim'
-  | 'inverseSurface'
-  | 'inverseOnSurface'
-  | 'inversePrimary'
-  | 'surfaceContainerLow'
-  | 'surfaceContainer'
-  | 'surfaceContainerHigh'
-  | 'surfaceContainerHighest';
-
-const SCHEME_ROLES: readonly SchemeRole[] = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'background',
-  'onBackground',
-  'surface',
-  'onSurface',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-  'inverseSurface',
-  'inverseOnSurface',
-  'inversePrimary',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-];
-
-export type ParloraColorScheme = Readonly<Record<SchemeRole, string>>;
-
-const schemes = new Map<ThemeBrightness, ParloraColorScheme>();
-
-/** The Material 3 tonal-spot scheme of the seed colour, as "#rrggbb" texts (made once each). */
+/** The Material 3 tonal-spot scheme of the seed colour, as "#rrggbb" texts. */
 export function parloraColorScheme(brightness: ThemeBrightness): ParloraColorScheme {
-  let scheme = schemes.get(brightness);
-  if (!scheme) {
-    const dynamic = new SchemeTonalSpot(Hct.fromInt(parloraSeedColor), brightness === 'dark', 0);
-    const colors = MaterialDynamicColors as unknown as Record<SchemeRole, DynamicColor>;
-    scheme = Object.freeze(
-      Object.fromEntries(
-        SCHEME_ROLES.map((role) => [role, hexFromArgb(colors[role].getArgb(dynamic))]),
-      ) as Record<SchemeRole, string>,
-    );
-    schemes.set(brightness, scheme);
-  }
-  return scheme;
+  return parloraColorSchemes[brightness];
 }
 
 function withAlpha(hex: string, alpha: number): string {
