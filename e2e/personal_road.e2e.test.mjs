@@ -1,0 +1,189 @@
+// The personal flavor's main road in Chromium against the stand-in, with a speech file as
+// the microphone: the home's Interpret card asks for sign-in, the setup writes the draft, the
+// session fills its source and translation cards, pauses and resumes, ends and is saved.
+// Then a reload during a session keeps what was said, and a dropped socket ends the screen
+// with its text kept.
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import { expectAccessible } from './lib/axe.mjs';
+import { baseUrl, flavorUrl, openApp, openBrowser } from './lib/browser.mjs';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const MICROPHONE = path.join(HERE, 'fixtures', 'speech_48k.wav');
+
+const EMAIL = 'host@example.test';
+const PASSWORD = process.env.STANDIN_ACCOUNT_PASSWORD || 'host-password-1';
+// The stand-in's first two scripted sentences and the Spanish of the first.
+const FIRST_SENTENCE = 'Good morning and welcome to the session.';
+const SECOND_SENTENCE = 'Today we look at how the project started.';
+const FIRST_SPANISH = 'Buenos días y bienvenidos a la sesión.';
+
+const WAIT = { timeout: 30000 };
+
+function visible(page, testId) {
+  return page.locator(`[data-testid="${testId}"]:visible`).first();
+}
+
+async function snackbarSays(page, text) {
+  await page.locator('[data-testid="app-snackbar"]', { hasText: text }).first().waitFor(WAIT);
+}
+
+async function statusIs(page, label) {
+  await visible(page, 'personal-status-status').getByText(label, { exact: true }).waitFor(WAIT);
+}
+
+async function control(method, route, body) {
+  const response = await fetch(new URL(route, baseUrl), {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  assert.equal(response.status, 200, `${route}: ${text}`);
+  return JSON.parse(text);
+}
+
+/** The interpret session the stand-in is running now (other roads may run beside this one). */
+async function liveSessionId() {
+  const { sessions } = await control('GET', '/standin/control/personal');
+  const live = sessions.filter(
+    (session) => session.status === 'live' && session.mode === 'interpret',
+  );
+  assert.ok(live.length > 0, 'no live personal session');
+  return live[live.length - 1].id;
+}
+
+/** The text the device keeps for a saved transcript id. */
+async function savedText(page, id) {
+  return page.evaluate(
+    (key) =>
+      globalThis.__parloraTest
+        .platformService('preferences')
+        .get(`auto_saved_transcript_text_${encodeURIComponent(key)}`),
+    id,
+  );
+}
+
+async function startInterpret(page) {
+  await visible(page, 'personal-home-interpret').click();
+  await visible(page, 'personal-setup-screen').waitFor(WAIT);
+  await visible(page, 'personal-setup-start').click();
+  await visible(page, 'personal-session-screen').waitFor(WAIT);
+  await visible(page, 'personal-source-card').getByText(FIRST_SENTENCE).waitFor(WAIT);
+}
+
+describe('personal road', () => {
+  let session;
+  before(async () => {
+    session = await openBrowser({ microphoneWav: MICROPHONE, loopMicrophone: true });
+    await session.context.grantPermissions(['microphone'], { origin: flavorUrl('personal') });
+    await session.page.setViewportSize({ width: 390, height: 844 });
+  });
+  after(async () => {
+    await session?.close();
+  });
+
+  test('home, sign-in, setup, a session that pauses, resumes, ends and is saved', async () => {
+    const { page } = session;
+    await openApp(page, '/', { flavor: 'personal' });
+    await visible(page, 'home-screen').getByText('Recent sessions').first().waitFor(WAIT);
+    await expectAccessible(page, 'personal home');
+
+    // A card asks for a real account first, then goes on to its setup.
+    await visible(page, 'personal-home-interpret').click();
+    await visible(page, 'sign-in-page').waitFor(WAIT);
+    await visible(page, 'sign-in-email').fill(EMAIL);
+    await visible(page, 'sign-in-password').fill(PASSWORD);
+    await visible(page, 'sign-in-submit').click();
+    await visible(page, 'personal-setup-screen').waitFor(WAIT);
+    await visible(page, 'personal-setup-screen').getByText('Interpret setup').waitFor(WAIT);
+    await expectAccessible(page, 'personal setup');
+    await visible(page, 'personal-setup-target').click();
+    await visible(page, 'personal-setup-target-option-es').click();
+    await visible(page, 'personal-setup-start').click();
+
+    // The session starts at once and fills both cards.
+    await visible(page, 'personal-session-screen').waitFor(WAIT);
+    await statusIs(page, 'Live');
+    await visible(page, 'personal-source-card').getByText(FIRST_SENTENCE).waitFor(WAIT);
+    const translation = visible(page, 'personal-translation-card');
+    await translation.getByText('Translation: Spanish').waitFor(WAIT);
+    await translation.getByText(FIRST_SPANISH).waitFor(WAIT);
+    await expectAccessible(page, 'personal interpret session');
+
+    const id = await liveSessionId();
+    await visible(page, 'personal-pause').click();
+    await statusIs(page, 'Paused');
+    assert.equal(await visible(page, 'personal-pause').getAttribute('aria-label'), 'Resume');
+    await visible(page, 'personal-pause').click();
+    await statusIs(page, 'Live');
+
+    await visible(page, 'personal-end').click();
+    await statusIs(page, 'Ended');
+    await page.locator('[data-testid="personal-pause"]').waitFor({ state: 'detached', ...WAIT });
+    await page.locator('[data-testid="personal-save"][aria-label="Saved"]').first().waitFor(WAIT);
+    await visible(page, 'personal-source-card').getByText(FIRST_SENTENCE).waitFor(WAIT);
+    const { sessions } = await control('GET', '/standin/control/personal');
+    const ended = sessions.find((s) => s.id === id);
+    assert.equal(ended.status, 'ended');
+    assert.equal(ended.targetLanguage, 'es');
+    assert.match(await savedText(page, ended.id), /Good morning and welcome to the session\./);
+
+    // A save by hand confirms the device write.
+    await visible(page, 'personal-save').click();
+    await snackbarSays(page, 'Session saved.');
+
+    await visible(page, 'personal-exit').click();
+    await visible(page, 'home-screen').waitFor(WAIT);
+  });
+
+  test('a reload during a session keeps the transcript so far', async () => {
+    const { page } = session;
+    await startInterpret(page);
+    const id = await liveSessionId();
+    await visible(page, 'personal-source-card').getByText(SECOND_SENTENCE).waitFor(WAIT);
+    // The page asks before it goes; the reload goes on.
+    const asked = new Promise((resolve) => {
+      page.once('dialog', (dialog) => {
+        resolve(dialog.type());
+        void dialog.accept();
+      });
+    });
+    await page.reload();
+    assert.equal(await asked, 'beforeunload');
+    await page.waitForFunction(() => Boolean(globalThis.__parloraTest), null, WAIT);
+    const kept = await savedText(page, id);
+    assert.match(kept, /Good morning and welcome to the session\./);
+    assert.match(kept, /Today we look at how the project started\./);
+    await visible(page, 'home-screen').waitFor(WAIT);
+  });
+
+  test('an injected error shows its text; a dropped socket ends the screen and keeps the text', async () => {
+    const { page } = session;
+    await startInterpret(page);
+    const id = await liveSessionId();
+
+    await control('POST', `/standin/control/personal/sessions/${id}/ingest/error`, {
+      message: 'Exception: Translation model overloaded',
+    });
+    await visible(page, 'personal-error').getByText('Translation model overloaded').waitFor(WAIT);
+    await statusIs(page, 'Issue');
+    await visible(page, 'personal-dismiss').click();
+    await statusIs(page, 'Live');
+
+    await control('POST', `/standin/control/personal/sessions/${id}/ingest/drop`);
+    await statusIs(page, 'Issue');
+    await visible(page, 'personal-error').getByText('The session connection closed.').waitFor(WAIT);
+    await visible(page, 'personal-retry').waitFor(WAIT);
+    await page.locator('[data-testid="personal-pause"]').waitFor({ state: 'detached', ...WAIT });
+    await visible(page, 'personal-source-card').getByText(FIRST_SENTENCE).waitFor(WAIT);
+    await page.locator('[data-testid="personal-save"][aria-label="Saved"]').first().waitFor(WAIT);
+    assert.match(await savedText(page, id), /Good morning and welcome to the session\./);
+    await expectAccessible(page, 'personal session ended by the connection');
+    const { sessions } = await control('GET', '/standin/control/personal');
+    assert.equal(sessions.find((s) => s.id === id).endReason, 'connection_closed');
+  });
+});

@@ -1,0 +1,112 @@
+// The personal flavor's two-way conversation in Chromium against the stand-in, with a speech
+// file as the microphone: setup of a Spanish-English pair, both panels waiting, a Spanish
+// utterance in the Spanish panel with its English translation in the other, a language swap,
+// the face-to-face and same-direction layouts, and the end.
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import { expectAccessible } from './lib/axe.mjs';
+import { flavorUrl, openApp, openBrowser } from './lib/browser.mjs';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const MICROPHONE = path.join(HERE, 'fixtures', 'speech_48k.wav');
+
+const EMAIL = 'host@example.test';
+const PASSWORD = process.env.STANDIN_ACCOUNT_PASSWORD || 'host-password-1';
+// The stand-in hears the first utterance in the session's source language (Spanish here).
+const FIRST_SPANISH = 'Buenos días y bienvenidos a la sesión.';
+const FIRST_ENGLISH = 'Good morning and welcome to the session.';
+
+const WAIT = { timeout: 30000 };
+
+function visible(page, testId) {
+  return page.locator(`[data-testid="${testId}"]:visible`).first();
+}
+
+async function panelTitle(page, testId) {
+  return (await visible(page, testId).getByRole('heading').first().innerText()).trim();
+}
+
+describe('two-way road', () => {
+  let session;
+  before(async () => {
+    session = await openBrowser({ microphoneWav: MICROPHONE, loopMicrophone: true });
+    await session.context.grantPermissions(['microphone'], { origin: flavorUrl('personal') });
+    await session.page.setViewportSize({ width: 390, height: 844 });
+  });
+  after(async () => {
+    await session?.close();
+  });
+
+  test('set up, both panels, routing by speaker, swap, layouts, end', async () => {
+    const { page } = session;
+    await openApp(page, '/', { flavor: 'personal' });
+    await visible(page, 'root-tab-account').click();
+    await visible(page, 'account-sign-in').click();
+    await visible(page, 'sign-in-email').fill(EMAIL);
+    await visible(page, 'sign-in-password').fill(PASSWORD);
+    await visible(page, 'sign-in-submit').click();
+    await page.locator('[data-testid="sign-in-page"]').waitFor({ state: 'detached', ...WAIT });
+    await visible(page, 'root-tab-home').click();
+
+    await visible(page, 'personal-home-two-way').click();
+    const setup = visible(page, 'personal-setup-screen');
+    await setup.getByText('Two-way conversation setup').waitFor(WAIT);
+    // A conversation never starts on auto detect, nor with one language on both sides.
+    await visible(page, 'personal-setup-source').click();
+    assert.equal(
+      await visible(page, 'personal-setup-source-option-auto').getAttribute('aria-disabled'),
+      'true',
+    );
+    await visible(page, 'personal-setup-source-option-es').click();
+    await visible(page, 'personal-setup-target').click();
+    await visible(page, 'personal-setup-target-option-es').click();
+    await setup.getByText('Choose two different languages for Two-way conversation.').waitFor(WAIT);
+    assert.equal(await visible(page, 'personal-setup-start').isDisabled(), true);
+    await visible(page, 'personal-setup-target').click();
+    await visible(page, 'personal-setup-target-option-en').click();
+    await expectAccessible(page, 'two-way setup');
+    await visible(page, 'personal-setup-start').click();
+
+    // Both panels wait for their language, the Spanish one below.
+    const view = visible(page, 'personal-two-way-view');
+    await view.waitFor(WAIT);
+    assert.equal(await panelTitle(page, 'two-way-source-panel'), 'Spanish');
+    assert.equal(await panelTitle(page, 'two-way-target-panel'), 'English');
+    await expectAccessible(page, 'two-way view');
+
+    // The Spanish speaker's words in the Spanish panel, their English in the other.
+    await visible(page, 'two-way-source-panel').getByText(FIRST_SPANISH).waitFor(WAIT);
+    await visible(page, 'two-way-target-panel').getByText(FIRST_ENGLISH).waitFor(WAIT);
+    await view.getByText('Live', { exact: true }).waitFor(WAIT);
+
+    // After the server confirms the swap the panels follow their languages.
+    await visible(page, 'two-way-swap').click();
+    await page
+      .locator('[data-testid="two-way-source-panel"]:visible [role="heading"]', {
+        hasText: 'English',
+      })
+      .first()
+      .waitFor(WAIT);
+    assert.equal(await panelTitle(page, 'two-way-target-panel'), 'Spanish');
+    await visible(page, 'two-way-target-panel').getByText(FIRST_SPANISH).first().waitFor(WAIT);
+
+    // Face to face first; then both panels the same way up.
+    const layout = visible(page, 'two-way-layout');
+    assert.equal(await layout.getAttribute('aria-label'), 'Show both panels same direction');
+    await layout.click();
+    await page
+      .locator('[data-testid="two-way-layout"][aria-label="Show panels face to face"]')
+      .first()
+      .waitFor(WAIT);
+
+    await visible(page, 'two-way-end').click();
+    await view.getByText('Ended', { exact: true }).waitFor(WAIT);
+    await page.locator('[data-testid="two-way-save"][aria-label="Saved"]').first().waitFor(WAIT);
+    await expectAccessible(page, 'two-way view ended');
+    await visible(page, 'two-way-exit').click();
+    await visible(page, 'home-screen').waitFor(WAIT);
+  });
+});
