@@ -413,6 +413,7 @@ export function BufferedAudioControlCard({
         ) : null}
         <ProgressBar
           testID="buffered-audio-progress"
+          aria-label="Buffered audio"
           progress={clamped}
           color={barColor}
           style={[styles.bufferBar, { backgroundColor: theme.colors.elevation.level5 }]}

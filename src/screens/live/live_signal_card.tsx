@@ -47,6 +47,7 @@ export function LiveSignalCard({
         </Text>
         <ProgressBar
           testID={testID ? `${testID}-level` : undefined}
+          aria-label={`${title} level`}
           progress={clampLevel(level)}
           color={barColor}
           style={[

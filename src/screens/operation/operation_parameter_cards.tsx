@@ -6,7 +6,6 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   Button,
   Card,
-  Chip,
   Dialog,
   HelperText,
   Switch,
@@ -46,6 +45,21 @@ export function normalizeLanguageSelection(list: readonly string[]): string[] {
     if (out.length >= MAX_AUDIENCE_LANGUAGES) break;
   }
   return out;
+}
+
+/**
+ * A language shown as a chip inside a field that opens the choice: only a picture, so the
+ * tap reaches the field (a chip of the toolkit would take the press itself).
+ */
+export function LanguageChip({ code }: { code: string }) {
+  const theme = useParloraTheme();
+  return (
+    <View style={[styles.chip, { backgroundColor: theme.colors.secondaryContainer }]}>
+      <Text variant="labelLarge" style={{ color: theme.colors.onSecondaryContainer }}>
+        {OperationLabels.language(code)}
+      </Text>
+    </View>
+  );
 }
 
 function useCardStyle() {
@@ -321,9 +335,7 @@ export function HostParametersCard({
           </Text>
           <View style={styles.wrapRow}>
             {audienceLanguages.map((code) => (
-              <Chip key={code} compact>
-                {OperationLabels.language(code)}
-              </Chip>
+              <LanguageChip key={code} code={code} />
             ))}
           </View>
         </View>
@@ -426,6 +438,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   cardBody: { padding: 16, gap: 12 },
   wrapRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 6 },
   audienceBox: { borderWidth: 1, padding: 12, gap: 8, minHeight: 56 },
   helper: { marginTop: -8 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },

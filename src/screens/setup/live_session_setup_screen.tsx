@@ -2,7 +2,7 @@
 // preview, written as the hosted draft when the live session screen opens.
 import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Card, Chip, HelperText, Text } from 'react-native-paper';
+import { Button, Card, HelperText, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
@@ -15,6 +15,7 @@ import { OperationLabels } from '../../runtime/operation_labels';
 import { SettingsStore } from '../../settings/settings_store';
 import {
   AudienceLanguagesDialog,
+  LanguageChip,
   LanguageDropdown,
   normalizeLanguageSelection,
 } from '../operation/operation_parameter_cards';
@@ -219,9 +220,6 @@ export function LiveSessionSetupScreen() {
               <Pressable
                 testID="additional-transcript-languages-picker"
                 accessibilityRole="button"
-                accessibilityLabel={`Select target languages: ${audience
-                  .map(OperationLabels.language)
-                  .join(', ')}`}
                 onPress={() => void selectAdditionalLanguages()}
               >
                 <View
@@ -238,9 +236,7 @@ export function LiveSessionSetupScreen() {
                   </Text>
                   <View style={styles.chips} testID="live-setup-audience-chips">
                     {audience.map((code) => (
-                      <Chip key={code} compact>
-                        {OperationLabels.language(code)}
-                      </Chip>
+                      <LanguageChip key={code} code={code} />
                     ))}
                   </View>
                 </View>
