@@ -176,6 +176,50 @@ test('hosted sessions: 422 for a malformed body, 404 for unknown ids, empty canc
   );
 });
 
+test("the owner's list entries and summary carry the public link; a control route delays", async () => {
+  const headers = account(await signIn());
+  const created = await call('POST', '/parlora/v1/sessions', {
+    headers,
+    body: {
+      mode: 'broadcast',
+      name: 'Public later',
+      source_language: 'en',
+      target_language: 'es',
+      text_languages: ['es'],
+      output: 'audio',
+      session_output: 'interpret_audio',
+      model_profile: 'fast',
+      transcript_refinement_enabled: false,
+      transcript_refinement_preset: 'faithful',
+      visibility: 'public',
+      web_join_enabled: true,
+      guest_join_allowed: true,
+      scheduled_start_at: new Date(Date.now() + 600_000).toISOString(),
+      host_server_owned_segmentation_required: true,
+    },
+  });
+  assert.equal(created.status, 201);
+  const id = created.body.session_id;
+  const owned = await call('GET', '/parlora/v1/sessions/active?scope=owned', { headers });
+  const entry = owned.body.find((item) => item.session_id === id);
+  const expected = {
+    visibility: 'public',
+    web_join_enabled: true,
+    public_session_id: created.body.public_session_id,
+    slug: created.body.slug,
+    model_profile: 'fast',
+  };
+  assert.ok(created.body.slug);
+  for (const [key, value] of Object.entries(expected)) assert.equal(entry[key], value, key);
+  const summary = await call('GET', `/parlora/v1/sessions/${id}`, { headers });
+  for (const [key, value] of Object.entries(expected)) assert.equal(summary.body[key], value, key);
+  const delayed = await call('POST', `/standin/control/sessions/${id}/delay`);
+  assert.deepEqual([delayed.status, delayed.body.status], [200, 'delayed']);
+  const again = await call('POST', `/standin/control/sessions/${id}/delay`);
+  assert.equal(again.status, 409);
+  assert.equal((await call('POST', '/standin/control/sessions/nope/delay')).status, 404);
+});
+
 test('product events take the app header and no token', async () => {
   const event = { event: 'live_summary_opened', surface: 'mobile_app', access_mode: 'guest' };
   const missing = await call('POST', '/parlora/v1/public/product-events', {

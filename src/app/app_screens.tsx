@@ -73,9 +73,10 @@ const PersonalSessionSetupScreen = lazyScreen(() =>
   ),
 );
 const OperationTemplatesScreen = lazyScreen(() =>
-  import('../screens/placeholders/operation_templates_screen_placeholder').then(
-    (m) => m.OperationTemplatesScreen,
-  ),
+  import('../screens/templates/operation_templates_screen').then((m) => m.OperationTemplatesScreen),
+);
+const SettingsTemplatesScreen = lazyScreen(() =>
+  import('../screens/templates/settings_templates_screen').then((m) => m.SettingsTemplatesScreen),
 );
 const PublicSessionsScreen = lazyScreen(() =>
   import('../screens/placeholders/public_sessions_screen_placeholder').then(
@@ -154,7 +155,7 @@ export const pushedScreens: { readonly [N in PushableRouteName]: RouteScreen<N> 
   Account: AccountRoute,
   Settings: SettingsRoute,
   OperationTemplates: OperationTemplatesRoute,
-  SettingsTemplates: OperationTemplatesRoute,
+  SettingsTemplates: () => <SettingsTemplatesScreen />,
   DebugAudioSessions: () => <DebugAudioSessionsScreen />,
   DebugAudioSessionDetail: ({ route }) => (
     <DebugAudioSessionDetailRoute captureId={route.params.captureId} />

@@ -183,12 +183,17 @@ describe('flavor defaults at start', () => {
   });
 });
 
+/** The requests of the shell, without the host home's own scheduled-sessions list. */
+function pathsBesideTheHostHomeList(fakes: { http: Parameters<typeof requestPaths>[0] }) {
+  return requestPaths(fakes.http).filter((path) => path !== '/parlora/v1/sessions/active');
+}
+
 describe('account session validation', () => {
   test('a refused token signs out with the banner and shows Account', async () => {
     const fakes = installAppTestFakes({ flavor: 'host', http: server({ me: 401 }) });
     signIn();
     await renderParloraApp('host');
-    expect(requestPaths(fakes.http)).toEqual(['/sso/v1/auth/me']);
+    expect(pathsBesideTheHostHomeList(fakes)).toEqual(['/sso/v1/auth/me']);
     expect(SettingsStore.authToken).toBe('');
     const banner = screen.getByTestId('account-session-banner');
     expect(
@@ -224,7 +229,7 @@ describe('account session validation', () => {
     signIn();
     await renderParloraApp('host');
     expect(SettingsStore.authToken).toBe('token-1');
-    expect(requestPaths(fakes.http)).toEqual([
+    expect(pathsBesideTheHostHomeList(fakes)).toEqual([
       '/sso/v1/auth/me',
       '/parlora/v1/account/runtime/capabilities',
     ]);

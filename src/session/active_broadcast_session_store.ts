@@ -70,13 +70,17 @@ export class ActiveBroadcastSessionStore {
     return isComplete(session) ? session : null;
   }
 
-  /** Saves the session in place of any earlier one; an incomplete record is ignored. */
-  static async save(session: BroadcastCreateResponse): Promise<void> {
-    if (!isComplete(session)) return;
+  /**
+   * Saves the session in place of any earlier one; an incomplete record is ignored. True
+   * when it was saved, so a caller never goes on as if an ignored record were stored.
+   */
+  static async save(session: BroadcastCreateResponse): Promise<boolean> {
+    if (!isComplete(session)) return false;
     const prefs = platformService('preferences');
     await prefs.set(OWNER_KEY, ActiveBroadcastSessionStore.currentOwner());
     await prefs.set(STORAGE_KEY, JSON.stringify(session.toJson()));
     ActiveBroadcastSessionStore.changes.value += 1;
+    return true;
   }
 
   static async clear(): Promise<void> {

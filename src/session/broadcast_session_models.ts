@@ -388,6 +388,11 @@ export class BroadcastActiveSession {
     readonly startsInSeconds: number | undefined,
     readonly canJoin: boolean | undefined,
     readonly listenerCount: number,
+    /** Sent for the caller's own sessions: how they open in the live screen. */
+    readonly slug: string | undefined = undefined,
+    readonly publicSessionId: string | undefined = undefined,
+    readonly webJoinEnabled: boolean = false,
+    readonly modelProfile: string = 'standard',
   ) {
     Object.freeze(this);
   }
@@ -415,6 +420,10 @@ export class BroadcastActiveSession {
       intValue(json.starts_in_seconds),
       readOptionalFlag(json, 'can_join'),
       countValue(json.listener_count),
+      optionalText(json, 'slug'),
+      optionalText(json, 'public_session_id'),
+      strictFlag(json.web_join_enabled),
+      readText(json, 'model_profile', 'standard'),
     );
   }
 

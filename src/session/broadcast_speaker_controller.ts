@@ -249,7 +249,10 @@ export class BroadcastSpeakerController extends ChangeNotifier {
       ((sessionId) => BroadcastSessionService.endBroadcastSession({ sessionId }));
     this._loadSavedSession = options.loadSavedSession ?? (() => ActiveBroadcastSessionStore.load());
     this._saveSession =
-      options.saveSession ?? ((session) => ActiveBroadcastSessionStore.save(session));
+      options.saveSession ??
+      (async (session) => {
+        await ActiveBroadcastSessionStore.save(session);
+      });
     this._clearSavedSession =
       options.clearSavedSession ?? (() => ActiveBroadcastSessionStore.clear());
     this._transportFactory = options.transportFactory ?? defaultSpeakerTransportFactory;

@@ -1078,9 +1078,8 @@ export class SettingsStore {
 
   static async duplicateHostedTemplate(id: string): Promise<HostedTemplate | null> {
     const S = SettingsStore;
-    const source =
-      S.hostedTemplates.find((template) => template.id === id) ??
-      S.allHostedTemplates.find((template) => template.id === id);
+    // Only what is stored: once the list holds user templates alone, a built-in's id finds none.
+    const source = S.hostedTemplates.find((template) => template.id === id);
     if (!source) return null;
     const copy = source.copyWith({
       id: newUserTemplateId('hosted'),
@@ -1093,9 +1092,8 @@ export class SettingsStore {
 
   static async duplicatePersonalTemplate(id: string): Promise<PersonalTemplate | null> {
     const S = SettingsStore;
-    const source =
-      S.personalTemplates.find((template) => template.id === id) ??
-      S.allPersonalTemplates.find((template) => template.id === id);
+    // Only what is stored: once the list holds user templates alone, a built-in's id finds none.
+    const source = S.personalTemplates.find((template) => template.id === id);
     if (!source) return null;
     const copy = source.copyWith({
       id: newUserTemplateId('personal'),

@@ -244,6 +244,28 @@ describe('templates', () => {
     expect(settingsWrites(prefs).length).toBe(writes);
   });
 
+  test.each(['hosted', 'personal'] as const)(
+    'a %s built-in is duplicated while stored, and gives none once only user templates are',
+    async (kind) => {
+      const { prefs } = installSettingsFakes();
+      await SettingsStore.load();
+      const duplicate = (id: string) =>
+        kind === 'hosted'
+          ? SettingsStore.duplicateHostedTemplate(id)
+          : SettingsStore.duplicatePersonalTemplate(id);
+      const builtIn =
+        kind === 'hosted'
+          ? SettingsStore.builtInHostedTemplates[0]
+          : SettingsStore.builtInPersonalTemplates[0];
+      const first = await duplicate(builtIn.id);
+      expect(first?.name).toBe(`${builtIn.name} copy`);
+      expect(first?.isBuiltIn).toBe(false);
+      const writes = settingsWrites(prefs).length;
+      expect(await duplicate(builtIn.id)).toBeNull();
+      expect(settingsWrites(prefs).length).toBe(writes);
+    },
+  );
+
   test('renaming a built-in changes nothing but still writes the list', async () => {
     const { prefs } = installSettingsFakes();
     await SettingsStore.load();

@@ -2,6 +2,7 @@
 import * as account from './account.mjs';
 import * as auth from './auth.mjs';
 import * as control from './control.mjs';
+import * as hostedSessionControl from './hosted_session_control.mjs';
 import * as openai from './openai.mjs';
 import * as personal from './personal.mjs';
 import * as personalSessions from './personal_sessions.mjs';
@@ -16,6 +17,7 @@ export const restModules = [
   control.register,
   testControl.register,
   publicSessionControl.register,
+  hostedSessionControl.register,
   auth.register,
   account.register,
   sessionHistoryAudio.register,

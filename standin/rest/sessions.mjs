@@ -87,7 +87,18 @@ export function createAnswer(state, session) {
   };
 }
 
-function activeEntry(state, session) {
+// How the owner's app opens its own session: its public link and model profile.
+function ownerFields(session) {
+  return {
+    visibility: session.visibility,
+    web_join_enabled: session.webJoinEnabled,
+    public_session_id: session.publicSessionId,
+    slug: session.slug,
+    model_profile: session.modelProfile,
+  };
+}
+
+function activeEntry(state, session, owned) {
   return {
     session_id: session.id,
     join_code: session.joinCode,
@@ -101,6 +112,7 @@ function activeEntry(state, session) {
     can_join: state.canJoin(session),
     listener_count: session.participants.filter((p) => p.is_active).length,
     ingest_connected: session.ingestConnected,
+    ...(owned ? ownerFields(session) : {}),
   };
 }
 
@@ -114,6 +126,7 @@ export function summaryAnswer(session) {
     join_code: session.joinCode,
     name: session.name,
     ...languageFields(session),
+    ...ownerFields(session),
   };
 }
 
@@ -291,7 +304,7 @@ export function register(context) {
     sendJson(
       res,
       200,
-      sessions.map((session) => activeEntry(state, session)),
+      sessions.map((session) => activeEntry(state, session, session.ownerEmail === account.email)),
     );
   });
 

@@ -87,6 +87,10 @@ describe('field rules', () => {
   });
 });
 
+function loginRequest(http: FakeHttpClient) {
+  return http.requests.findLast((request) => request.url.endsWith('/sso/v1/auth/login'));
+}
+
 describe('sign-in page', () => {
   test('the field messages show on submit and no request is made', async () => {
     const { fakes } = await openSignIn({ http: loginAnswer(FakeHttpClient.json(200, {})) });
@@ -106,10 +110,11 @@ describe('sign-in page', () => {
       'Sign in to host live sessions',
     );
     await submit('  host@example.test ', '        ');
-    const request = opened.fakes.http.lastRequest;
+    // The host home below loads its scheduled sessions once signed in: find the login.
+    const request = loginRequest(opened.fakes.http);
     expect(request?.url).toBe(`${SettingsStore.effectivePromptServerUrl}/sso/v1/auth/login`);
     expect(request?.headers).toEqual({ 'Content-Type': 'application/json' });
-    expect(opened.fakes.http.lastJsonBody).toEqual({
+    expect(JSON.parse(String(request?.body))).toEqual({
       email: 'host@example.test',
       password: '        ',
     });
@@ -230,7 +235,7 @@ describe('sign-in page', () => {
     await settle();
     expect(SettingsStore.activeManagedServerEndpoint?.id).toBe('backup');
     await submit('me@example.test', 'password-1');
-    expect(opened.fakes.http.lastRequest?.url).toMatch(
+    expect(loginRequest(opened.fakes.http)?.url).toMatch(
       new RegExp(`^${SettingsStore.availableManagedServerEndpoints[0].url}/sso/v1/auth/login$`),
     );
     await expect(opened.result).resolves.toBe(true);

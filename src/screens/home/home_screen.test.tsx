@@ -112,7 +112,7 @@ describe('quick setup', () => {
     await chooseOutput('interpret_audio');
     expect(row('output')).toHaveTextContent('OutputInterpret Text + Audio');
     expect(screen.getByText('Fast mode disables refinement to preserve low latency.')).toBeTruthy();
-    expect(screen.getByTestId('host-setup-refinement')).toBeDisabled();
+    expect(screen.getByTestId('host-setup-refinement').props.disabled).toBe(true);
     expect(screen.getByTestId('host-setup-refinement').props.value).toBe(false);
     await chooseOutput('interpret_text');
     expect(
@@ -120,7 +120,7 @@ describe('quick setup', () => {
         'Clean source transcript before downstream translation when refinement succeeds.',
       ),
     ).toBeTruthy();
-    expect(screen.getByTestId('host-setup-refinement')).not.toBeDisabled();
+    expect(screen.getByTestId('host-setup-refinement').props.disabled).toBe(false);
     expect(screen.getByTestId('host-setup-refinement').props.value).toBe(false);
   });
 

@@ -15,6 +15,7 @@ import { useMountedRef } from '../shared/use_mounted_ref';
 import { FullHomePage } from './full_home_page';
 import { HostHomeScaffold } from './host_home_scaffold';
 import { PersonalHome } from './personal_home';
+import { createHostScheduledSession } from './use_scheduled_host_sessions';
 
 /** Pushes the Settings screen and waits until it closes. */
 export async function openSettings(navigator: ScreenNavigator): Promise<void> {
@@ -100,9 +101,7 @@ export function HomeScreen({ config }: { config: ParloraFlavorConfig }) {
         loadScheduledSessions={() =>
           BroadcastSessionService.listActiveBroadcastSessions({ ownedOnly: true })
         }
-        createScheduledSession={async () => {
-          // Scheduling from the home page arrives with the scheduled-sessions card.
-        }}
+        createScheduledSession={createHostScheduledSession}
         cancelScheduledSession={async ({ sessionId }) => {
           await BroadcastSessionService.cancelBroadcastSession(sessionId);
         }}

@@ -1,6 +1,6 @@
 // The host flavor's Home tab: the setup of the next hosted session, a quick editor for it,
 // and the start of a live session through a confirmation sheet.
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 
@@ -11,7 +11,6 @@ import { HostedSessionOutputMode } from '../../operation/hosted_session_output_m
 import { OperationOutputMode } from '../../operation/operation_output_mode';
 import type { SessionAvailabilityDescriptor } from '../../runtime/session_availability_descriptor';
 import { ActiveBroadcastSessionStore } from '../../session/active_broadcast_session_store';
-import type { BroadcastActiveSession } from '../../session/broadcast_session_models';
 import { SettingsStore } from '../../settings/settings_store';
 import { useDialogs } from '../shared/dialog_host';
 import { ScreenScaffold } from '../shared/screen_scaffold';
@@ -35,8 +34,14 @@ import {
   QuickSetupButtons,
 } from './host_quick_setup';
 import { HostStatusButton } from './host_readiness_status';
+import { HostTemplatesSheet, type TemplatesSheetChoice } from './host_templates_sheet';
+import { ScheduledHostSessionsCard } from './scheduled_sessions_card';
+import {
+  useScheduledHostSessions,
+  type ScheduledSessionCallbacks,
+} from './use_scheduled_host_sessions';
 
-export interface HostHomeScaffoldProps {
+export interface HostHomeScaffoldProps extends ScheduledSessionCallbacks {
   availability: SessionAvailabilityDescriptor;
   refreshingRuntimeStatus: boolean;
   onRefreshRuntimeStatus: () => void;
@@ -44,17 +49,6 @@ export interface HostHomeScaffoldProps {
   onOpenSettings: () => void;
   onOpenTemplates: () => void;
   onOpenHistory: () => void;
-  loadScheduledSessions: () => Promise<BroadcastActiveSession[]>;
-  createScheduledSession: (args: {
-    draft: HostedOperationDraft;
-    scheduledStartAt: Date;
-  }) => Promise<void>;
-  cancelScheduledSession: (args: { sessionId: string }) => Promise<void>;
-  updateScheduledSession: (args: {
-    sessionId: string;
-    name: string;
-    scheduledStartAt: Date;
-  }) => Promise<void>;
 }
 
 /** The page may start a session: signed in, and the descriptor or the create flag allows it. */
@@ -78,6 +72,10 @@ export async function detachSavedScheduledSessionForNewLiveStart(): Promise<void
     'host:scheduling',
     `Detached saved scheduled session ${saved.sessionId} before starting a separate live session.`,
   );
+}
+
+function storedDraftText(): string {
+  return JSON.stringify(SettingsStore.currentHostedDraft.toJson());
 }
 
 /** Saves the quick setup as the hosted draft (never with a scheduled start) and the settings. */
@@ -131,7 +129,9 @@ export function HostHomeScaffold({
   onRefreshRuntimeStatus,
   onOpenAccount,
   onOpenSettings,
+  onOpenTemplates,
   onOpenHistory,
+  ...scheduledCallbacks
 }: HostHomeScaffoldProps) {
   const theme = useParloraTheme();
   const dialogs = useDialogs();
@@ -148,6 +148,24 @@ export function HostHomeScaffold({
     fieldsRef.current = next;
     setFieldsState(next);
   }, []);
+  // The stored draft as this page last loaded or saved it. When another page writes the
+  // draft (a template applied in the manager, the defaults saved in Settings), the quick
+  // setup takes the stored one, so the next start never writes the old fields over it.
+  const knownDraft = useRef(storedDraftText());
+  const loadDraft = useCallback(() => {
+    knownDraft.current = storedDraftText();
+    setFields(fieldsFromDraft(SettingsStore.currentHostedDraft));
+  }, [setFields]);
+  useEffect(() => {
+    if (storedDraftText() !== knownDraft.current) loadDraft();
+  });
+  const saveDraft = async () => {
+    const saved = draftFromFields(fieldsRef.current, SettingsStore.currentHostedDraft);
+    await saveHostDraft(fieldsRef.current);
+    knownDraft.current = storedDraftText();
+    return saved;
+  };
+  const scheduled = useScheduledHostSessions(scheduledCallbacks, saveDraft);
   const [expanded, setExpanded] = useState(false);
 
   const mayStart = hostHomeMayStart(availability);
@@ -170,7 +188,7 @@ export function HostHomeScaffold({
   };
 
   const confirmAndStart = async () => {
-    await saveHostDraft(fieldsRef.current);
+    await saveDraft();
     if (!mounted.current) return;
     const stored = SettingsStore.currentHostedDraft;
     const answer = await dialogs.sheet<boolean>(
@@ -185,6 +203,50 @@ export function HostHomeScaffold({
       autoStartHostSession: true,
       openSavedScheduledSession: false,
     });
+  };
+
+  const showTemplatesSheet = async (canStart: boolean) => {
+    const templates = [
+      ...SettingsStore.userHostedTemplates,
+      ...SettingsStore.builtInHostedTemplates,
+    ];
+    const choice = await dialogs.sheet<TemplatesSheetChoice>(
+      (close) => <HostTemplatesSheet templates={templates} canStart={canStart} close={close} />,
+      { label: 'Templates', testID: 'host-templates-sheet' },
+    );
+    if (!choice || !mounted.current) return;
+    if (choice.action === 'manage') {
+      onOpenTemplates();
+      return;
+    }
+    await SettingsStore.applyHostedTemplate(choice.template);
+    if (!mounted.current) return;
+    loadDraft();
+    if (choice.action === 'apply') snackbar.show(`Loaded ${choice.template.name}.`);
+    else await confirmAndStart();
+  };
+
+  const promptForTemplateName = async (): Promise<string | null> => {
+    const text = await dialogs.prompt({
+      title: 'Save setup as template',
+      label: 'Template name',
+      placeholder: 'Example: Sunday service',
+      initialValue: fieldsRef.current.sessionName,
+      confirmLabel: 'Save template',
+      testID: 'host-template-name',
+    });
+    const name = text?.trim() ?? '';
+    return name === '' ? null : name;
+  };
+
+  const saveCurrentSetupAsTemplate = async () => {
+    const name = await promptForTemplateName();
+    if (name === null || !mounted.current) return;
+    await saveDraft();
+    const template = await SettingsStore.createHostedTemplateFromDraft(name);
+    if (!mounted.current) return;
+    loadDraft();
+    snackbar.show(`Saved ${template.name} as a template.`);
   };
 
   const actions = (
@@ -247,7 +309,7 @@ export function HostHomeScaffold({
             expanded={expanded}
             onToggle={() => setExpanded((open) => !open)}
             onClose={() => setExpanded(false)}
-            onOpenTemplates={null}
+            onOpenTemplates={() => void showTemplatesSheet(mayStart)}
           />
           {expanded ? (
             <HostQuickSetupEditor
@@ -255,7 +317,7 @@ export function HostHomeScaffold({
               onChange={(change) => setFields({ ...fieldsRef.current, ...change })}
               onOutputChange={(output) => setFields(withSessionOutput(fieldsRef.current, output))}
               onSelectTargetLanguages={() => void selectTargetLanguages()}
-              onSaveTemplate={null}
+              onSaveTemplate={() => void saveCurrentSetupAsTemplate()}
             />
           ) : null}
         </Card.Content>
@@ -276,13 +338,14 @@ export function HostHomeScaffold({
           testID="host-home-schedule"
           mode="outlined"
           icon="clock-outline"
-          // Scheduling opens once the scheduled-sessions flow is on this page.
-          disabled
+          disabled={!mayStart || scheduled.scheduling}
+          onPress={() => void scheduled.schedule()}
           style={styles.scheduleButton}
         >
-          Schedule
+          {scheduled.scheduling ? 'Scheduling...' : 'Schedule'}
         </Button>
       </View>
+      <ScheduledHostSessionsCard {...scheduled.card} />
       <Text variant="titleMedium">Past sessions</Text>
       <ActionCard
         testID="host-open-history"

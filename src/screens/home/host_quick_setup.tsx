@@ -1,55 +1,32 @@
 // The host home's quick-setup editor and its audience languages dialog.
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Button,
-  Chip,
-  Dialog,
-  HelperText,
-  List,
-  Switch,
-  Text,
-  TouchableRipple,
-} from 'react-native-paper';
+import { Button, Chip, Dialog, HelperText, List, Text, TouchableRipple } from 'react-native-paper';
 
 import { HostedSessionOutputMode } from '../../operation/hosted_session_output_mode';
 import { OperationLabels } from '../../runtime/operation_labels';
-import { TranscriptRefinementPreset } from '../../session/transcript_refinement_preset';
 import { CheckBoxMark } from '../shared/check_box_mark';
 import { AppTextInput } from '../shared/app_text_input';
 import { SelectField } from '../shared/select_field';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
+import {
+  OUTPUT_OPTIONS,
+  PRESET_OPTIONS,
+  REFINEMENT_OPTIONS,
+  SOURCE_OPTIONS,
+  SwitchRow,
+} from '../templates/choice_fields';
 import {
   MAX_AUDIENCE_LANGUAGES,
   outputSupportsRefinement,
   type HostQuickSetupFields,
 } from './host_home_setup';
 
-const OUTPUT_OPTIONS = HostedSessionOutputMode.values.map((value) => ({
-  value,
-  label: HostedSessionOutputMode.label(value),
-}));
-
 const INTENT_OPTIONS = [
   { value: 'general', label: 'General' },
   { value: 'meeting', label: 'Meeting' },
   { value: 'teaching', label: 'Teaching or presentation' },
 ];
-
-const SOURCE_OPTIONS = OperationLabels.sourceLanguageCodes.map((code) => ({
-  value: code,
-  label: OperationLabels.language(code),
-}));
-
-const PRESET_OPTIONS = OperationLabels.contextPresets.map((preset) => ({
-  value: preset,
-  label: OperationLabels.contextPreset(preset),
-}));
-
-const REFINEMENT_OPTIONS = TranscriptRefinementPreset.values.map((preset) => ({
-  value: preset,
-  label: preset.charAt(0).toUpperCase() + preset.slice(1),
-}));
 
 /** The buttons that open or close the editor and the templates. */
 export function QuickSetupButtons({
@@ -89,42 +66,6 @@ export function QuickSetupButtons({
         </>
       ) : null}
     </View>
-  );
-}
-
-function SwitchRow({
-  title,
-  subtitle,
-  value,
-  onValueChange,
-  disabled = false,
-  testID,
-}: {
-  title: string;
-  subtitle: string;
-  value: boolean;
-  onValueChange: (value: boolean) => void;
-  disabled?: boolean;
-  testID: string;
-}) {
-  return (
-    <List.Item
-      style={styles.switchRow}
-      title={title}
-      description={subtitle}
-      descriptionNumberOfLines={3}
-      disabled={disabled}
-      onPress={disabled ? undefined : () => onValueChange(!value)}
-      right={() => (
-        <Switch
-          testID={testID}
-          aria-label={title}
-          value={value}
-          disabled={disabled}
-          onValueChange={onValueChange}
-        />
-      )}
-    />
   );
 }
 
@@ -345,7 +286,6 @@ const styles = StyleSheet.create({
   editor: { gap: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
   accordion: { paddingHorizontal: 0 },
-  switchRow: { paddingHorizontal: 0 },
   detailFields: { gap: 12 },
   leftButton: { alignItems: 'flex-start', marginTop: 4 },
   dialogArea: { paddingHorizontal: 0, maxHeight: 420 },

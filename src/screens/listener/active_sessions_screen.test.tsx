@@ -5,7 +5,6 @@ import { flavorConfigFor } from '../../app/app_flavor';
 import {
   installAppTestFakes,
   renderParloraApp,
-  requestPaths,
   settle,
   type AppTestFakes,
 } from '../../app/app_test_kit';
@@ -186,7 +185,11 @@ describe('the screen', () => {
   }
 
   function listRequests(): number {
-    return requestPaths(fakes.http).filter((path) => path === '/parlora/v1/sessions/active').length;
+    // The host home's own list (scope=owned) is not this screen's.
+    return fakes.http.requests.filter((request) => {
+      const url = new URL(request.url);
+      return url.pathname === '/parlora/v1/sessions/active' && !url.searchParams.has('scope');
+    }).length;
   }
 
   beforeEach(() => {

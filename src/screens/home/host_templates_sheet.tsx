@@ -1,0 +1,100 @@
+// The host home's templates sheet: every hosted template (the user's first, the built-ins
+// last), each applied by a tap or started at once with its "Start" button.
+import React from 'react';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Button, Card, Icon, Text, TouchableRipple } from 'react-native-paper';
+
+import { useParloraTheme } from '../../app/parlora_theme_context';
+import type { HostedTemplate } from '../../operation/hosted_template';
+import { OperationLabels } from '../../runtime/operation_labels';
+
+export type TemplatesSheetChoice =
+  { action: 'apply' | 'start'; template: HostedTemplate } | { action: 'manage' };
+
+/** The preset, the source and the audience (or the target when none is listed). */
+export function hostTemplateSubtitle(template: HostedTemplate): string {
+  const audience =
+    template.textLanguages.length > 0
+      ? template.textLanguages.map((code) => OperationLabels.language(code)).join(', ')
+      : OperationLabels.language(template.targetLanguage);
+  return `${OperationLabels.contextPreset(template.contextPreset)} | ${OperationLabels.language(
+    template.sourceLanguage,
+  )} -> ${audience}`;
+}
+
+export function HostTemplatesSheet({
+  templates,
+  canStart,
+  close,
+}: {
+  templates: readonly HostedTemplate[];
+  canStart: boolean;
+  close: (choice: TemplatesSheetChoice) => void;
+}) {
+  const theme = useParloraTheme();
+  const { height } = useWindowDimensions();
+  return (
+    <View testID="host-templates-sheet-body">
+      <View style={styles.header}>
+        <Text variant="titleLarge" role="heading" style={styles.grow}>
+          Templates
+        </Text>
+        <Button
+          testID="host-templates-manage"
+          icon="tune"
+          onPress={() => close({ action: 'manage' })}
+        >
+          Manage
+        </Button>
+      </View>
+      <ScrollView style={{ maxHeight: height * 0.72 }} contentContainerStyle={styles.list}>
+        {templates.map((template) => (
+          <Card
+            key={template.id}
+            mode="outlined"
+            style={{
+              backgroundColor: theme.parlora.cardColor,
+              borderColor: theme.parlora.cardBorderColor,
+            }}
+          >
+            <View style={styles.row}>
+              <TouchableRipple
+                testID={`host-template-${template.id}`}
+                role="button"
+                style={styles.grow}
+                onPress={() => close({ action: 'apply', template })}
+              >
+                <View style={styles.rowBody}>
+                  <Icon source={template.isBuiltIn ? 'creation' : 'bookmark-outline'} size={24} />
+                  <View style={styles.grow}>
+                    <Text variant="titleSmall">{template.name}</Text>
+                    <Text variant="bodySmall">{hostTemplateSubtitle(template)}</Text>
+                  </View>
+                </View>
+              </TouchableRipple>
+              <Button
+                testID={`host-template-${template.id}-start`}
+                mode="contained"
+                icon="play"
+                compact
+                disabled={!canStart}
+                accessibilityLabel={`Start ${template.name}`}
+                onPress={() => close({ action: 'start', template })}
+              >
+                Start
+              </Button>
+            </View>
+          </Card>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  grow: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingBottom: 8 },
+  list: { gap: 8, paddingBottom: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingRight: 12 },
+  rowBody: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
+});

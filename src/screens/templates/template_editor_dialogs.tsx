@@ -1,0 +1,298 @@
+// The two template editor dialogs. Each edits a copy of one template and hands it back to
+// its caller; they store nothing themselves.
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button, Dialog, HelperText } from 'react-native-paper';
+
+import { HostedSessionOutputMode } from '../../operation/hosted_session_output_mode';
+import type { HostedTemplate } from '../../operation/hosted_template';
+import { parloraModelProfileSupportsTranscriptRefinement } from '../../operation/parlora_model_profile';
+import type { PersonalTemplate } from '../../operation/personal_template';
+import { TranscriptRefinementPreset } from '../../session/transcript_refinement_preset';
+import { AppTextInput } from '../shared/app_text_input';
+import type { CloseOverlay } from '../shared/dialog_host';
+import { SelectField } from '../shared/select_field';
+import {
+  OUTPUT_OPTIONS,
+  PRESET_OPTIONS,
+  REFINEMENT_OPTIONS,
+  SOURCE_OPTIONS,
+  SwitchRow,
+  TARGET_OPTIONS,
+} from './choice_fields';
+import {
+  additionalTranscriptLanguagesText,
+  parseAdditionalTranscriptLanguages,
+  targetLanguagesCaption,
+} from './template_rules';
+
+function DialogButtons({
+  testID,
+  onCancel,
+  onSave,
+}: {
+  testID: string;
+  onCancel: () => void;
+  onSave: () => void;
+}) {
+  return (
+    <Dialog.Actions>
+      <Button testID={`${testID}-cancel`} onPress={onCancel}>
+        Cancel
+      </Button>
+      <Button testID={`${testID}-save`} mode="contained" onPress={onSave}>
+        Save
+      </Button>
+    </Dialog.Actions>
+  );
+}
+
+/** "Edit personal template": the name, context, languages and audio output. */
+export function PersonalTemplateEditorDialog({
+  template,
+  close,
+}: {
+  template: PersonalTemplate;
+  close: CloseOverlay<PersonalTemplate>;
+}) {
+  const [name, setName] = useState(template.name);
+  const [contextNote, setContextNote] = useState(template.contextNote);
+  const [contextPreset, setContextPreset] = useState(template.contextPreset);
+  // An "auto" source shows no entry and is kept unless another is chosen.
+  const [sourceLanguage, setSourceLanguage] = useState(template.sourceLanguage);
+  const [targetLanguage, setTargetLanguage] = useState(template.targetLanguage);
+  const [audioOutputEnabled, setAudioOutputEnabled] = useState(template.audioOutputEnabled);
+  const save = () =>
+    close(
+      template.copyWith({
+        name: name.trim() || template.name,
+        contextPreset,
+        contextNote: contextNote.trim(),
+        sourceLanguage,
+        targetLanguage,
+        audioOutputEnabled,
+      }),
+    );
+  return (
+    <>
+      <Dialog.Title>Edit personal template</Dialog.Title>
+      <Dialog.ScrollArea style={styles.area}>
+        <ScrollView contentContainerStyle={styles.form}>
+          <AppTextInput
+            testID="personal-template-name"
+            label="Template name"
+            autoFocus
+            value={name}
+            onChangeText={setName}
+          />
+          <SelectField
+            testID="personal-template-preset"
+            label="Context preset"
+            value={contextPreset}
+            options={PRESET_OPTIONS}
+            onChange={setContextPreset}
+          />
+          <AppTextInput
+            testID="personal-template-note"
+            label="Context note"
+            value={contextNote}
+            onChangeText={setContextNote}
+          />
+          <SelectField
+            testID="personal-template-source"
+            label="Source language"
+            value={
+              SOURCE_OPTIONS.some((option) => option.value === sourceLanguage)
+                ? sourceLanguage
+                : null
+            }
+            options={SOURCE_OPTIONS}
+            onChange={setSourceLanguage}
+          />
+          <SelectField
+            testID="personal-template-target"
+            label="Target language"
+            value={targetLanguage}
+            options={TARGET_OPTIONS}
+            onChange={setTargetLanguage}
+          />
+          <SwitchRow
+            testID="personal-template-audio"
+            title="Audio output"
+            value={audioOutputEnabled}
+            onValueChange={setAudioOutputEnabled}
+          />
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <DialogButtons testID="personal-template" onCancel={() => close()} onSave={save} />
+    </>
+  );
+}
+
+/** "Edit hosted template": every choice a hosted session starts from. */
+export function HostedTemplateEditorDialog({
+  template,
+  close,
+}: {
+  template: HostedTemplate;
+  close: CloseOverlay<HostedTemplate>;
+}) {
+  const [name, setName] = useState(template.name);
+  const [sessionName, setSessionName] = useState(template.sessionName);
+  const [contextNote, setContextNote] = useState(template.contextNote);
+  const [contextPreset, setContextPreset] = useState(template.contextPreset);
+  const [sourceLanguage, setSourceLanguage] = useState(template.sourceLanguage);
+  const [targetLanguage, setTargetLanguage] = useState(template.targetLanguage);
+  const [languagesText, setLanguagesText] = useState(() =>
+    additionalTranscriptLanguagesText(template.targetLanguage, template.textLanguages),
+  );
+  const [publicWebEnabled, setPublicWebEnabled] = useState(template.publicWebEnabled);
+  const [sessionOutput, setSessionOutput] = useState(() =>
+    HostedSessionOutputMode.normalize(template.sessionOutput, {
+      audioOutputEnabled: template.audioOutputEnabled,
+    }),
+  );
+  const [refinementEnabled, setRefinementEnabled] = useState(template.transcriptRefinementEnabled);
+  const [refinementPreset, setRefinementPreset] = useState(() =>
+    TranscriptRefinementPreset.fromValue(template.transcriptRefinementPreset),
+  );
+  const modelProfile = HostedSessionOutputMode.modelProfileFor(sessionOutput);
+  const refinable = parloraModelProfileSupportsTranscriptRefinement(modelProfile);
+  const parsed = parseAdditionalTranscriptLanguages(languagesText, targetLanguage);
+
+  const changeOutput = (value: string) => {
+    const output = HostedSessionOutputMode.normalize(value);
+    setSessionOutput(output);
+    if (
+      !parloraModelProfileSupportsTranscriptRefinement(
+        HostedSessionOutputMode.modelProfileFor(output),
+      )
+    ) {
+      setRefinementEnabled(false);
+    }
+  };
+
+  const save = () =>
+    close(
+      template.copyWith({
+        name: name.trim() || template.name,
+        sessionName: sessionName.trim() || 'Live session',
+        contextPreset,
+        contextNote: contextNote.trim(),
+        sourceLanguage,
+        targetLanguage,
+        textLanguages: parsed.codes,
+        publicWebEnabled,
+        sessionOutput,
+        audioOutputEnabled: HostedSessionOutputMode.usesAudio(sessionOutput),
+        modelProfile,
+        transcriptRefinementEnabled: refinable && refinementEnabled,
+        transcriptRefinementPreset: refinementPreset,
+      }),
+    );
+
+  return (
+    <>
+      <Dialog.Title>Edit hosted template</Dialog.Title>
+      <Dialog.ScrollArea style={styles.area}>
+        <ScrollView contentContainerStyle={styles.form}>
+          <AppTextInput
+            testID="hosted-template-name"
+            label="Template name"
+            autoFocus
+            value={name}
+            onChangeText={setName}
+          />
+          <AppTextInput
+            testID="hosted-template-session-name"
+            label="Session name"
+            value={sessionName}
+            onChangeText={setSessionName}
+          />
+          <SelectField
+            testID="hosted-template-preset"
+            label="Context preset"
+            value={contextPreset}
+            options={PRESET_OPTIONS}
+            onChange={setContextPreset}
+          />
+          <AppTextInput
+            testID="hosted-template-note"
+            label="Context note"
+            value={contextNote}
+            onChangeText={setContextNote}
+          />
+          <SelectField
+            testID="hosted-template-source"
+            label="Source language"
+            value={
+              SOURCE_OPTIONS.some((option) => option.value === sourceLanguage)
+                ? sourceLanguage
+                : null
+            }
+            options={SOURCE_OPTIONS}
+            onChange={setSourceLanguage}
+          />
+          <SelectField
+            testID="hosted-template-target"
+            label="Select target language"
+            value={targetLanguage}
+            options={TARGET_OPTIONS}
+            onChange={setTargetLanguage}
+          />
+          <AppTextInput
+            testID="hosted-template-languages"
+            label="Target languages"
+            value={languagesText}
+            onChangeText={setLanguagesText}
+            autoCapitalize="none"
+          />
+          <HelperText type="info" padding="none" testID="hosted-template-languages-caption">
+            {targetLanguagesCaption(parsed)}
+          </HelperText>
+          <SwitchRow
+            testID="hosted-template-public-web"
+            title="Allow public web listeners"
+            value={publicWebEnabled}
+            onValueChange={setPublicWebEnabled}
+          />
+          <SelectField
+            testID="hosted-template-output"
+            label="Session output"
+            value={sessionOutput}
+            options={OUTPUT_OPTIONS}
+            helperText={HostedSessionOutputMode.description(sessionOutput)}
+            onChange={changeOutput}
+          />
+          <SwitchRow
+            testID="hosted-template-refinement"
+            title="Refine source transcript"
+            subtitle={
+              refinable
+                ? 'Refine hosted source transcripts before downstream translation.'
+                : 'Fast mode disables refinement to preserve low latency.'
+            }
+            value={refinable && refinementEnabled}
+            disabled={!refinable}
+            onValueChange={setRefinementEnabled}
+          />
+          {refinable && refinementEnabled ? (
+            <SelectField
+              testID="hosted-template-refinement-style"
+              label="Refinement style"
+              value={refinementPreset}
+              options={REFINEMENT_OPTIONS}
+              onChange={setRefinementPreset}
+            />
+          ) : null}
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <DialogButtons testID="hosted-template" onCancel={() => close()} onSave={save} />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { paddingHorizontal: 0, maxHeight: 520 },
+  form: { gap: 12, paddingHorizontal: 24, paddingVertical: 12, width: 440, maxWidth: '100%' },
+});

@@ -1,0 +1,157 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { settle } from '../../app/app_test_kit';
+import type { HostedTemplate } from '../../operation/hosted_template';
+import { SettingsStore } from '../../settings/settings_store';
+import { installSettingsFakes, storedJson } from '../../settings/settings_store_testing';
+import { renderWithApp } from '../shared/screen_test_kit';
+import { HostedOperationDefaultsEditor } from './hosted_operation_defaults_editor';
+import { ListenerOperationDefaultsEditor } from './listener_operation_defaults_editor';
+import { SettingsTemplatesScreen } from './settings_templates_screen';
+import { HostedTemplateEditorDialog } from './template_editor_dialogs';
+
+let fakes: ReturnType<typeof installSettingsFakes>;
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  fakes = installSettingsFakes({ flavor: 'full' });
+  await SettingsStore.load();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+const press = async (testID: string) => {
+  fireEvent.press(screen.getByTestId(testID));
+  await settle();
+};
+
+const choose = async (field: string, value: string) => {
+  await press(field);
+  await press(`${field}-option-${value}`);
+};
+
+describe('hosted template editor', () => {
+  function renderEditor(template: HostedTemplate) {
+    const close = jest.fn();
+    renderWithApp(<HostedTemplateEditorDialog template={template} close={close} />);
+    return close;
+  }
+
+  test('typed languages are matched without case; unknown ones are named and left out', async () => {
+    const close = renderEditor(
+      SettingsStore.builtInHostedTemplates[0].copyWith({ textLanguages: ['zh-CN', 'de'] }),
+    );
+    expect(screen.getByTestId('hosted-template-languages').props.value).toBe('de');
+    fireEvent.changeText(screen.getByTestId('hosted-template-languages'), 'ES, fr, xx');
+    expect(screen.getByTestId('hosted-template-languages-caption')).toHaveTextContent(
+      /Current target languages: Chinese \(Simplified\), Spanish, French\. Unknown language codes left out: xx\.$/,
+    );
+    await press('hosted-template-save');
+    expect(close.mock.calls[0][0].textLanguages).toEqual(['zh-CN', 'es', 'fr']);
+  });
+
+  test('"Interpret Text + Audio" turns refinement off and saves the fast profile with audio', async () => {
+    const close = renderEditor(
+      SettingsStore.builtInHostedTemplates[0].copyWith({
+        sessionOutput: 'interpret_text',
+        transcriptRefinementEnabled: true,
+      }),
+    );
+    expect(screen.getByTestId('hosted-template-refinement-style')).toBeTruthy();
+    await choose('hosted-template-output', 'interpret_audio');
+    expect(screen.getByTestId('hosted-template-refinement').props.disabled).toBe(true);
+    expect(screen.queryByTestId('hosted-template-refinement-style')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('hosted-template-session-name'), '  ');
+    await press('hosted-template-save');
+    const saved = close.mock.calls[0][0];
+    expect(saved).toMatchObject({
+      sessionName: 'Live session',
+      transcriptRefinementEnabled: false,
+      modelProfile: 'fast',
+      audioOutputEnabled: true,
+      isBuiltIn: true,
+    });
+  });
+});
+
+describe('hosted defaults editor', () => {
+  test('saves trimmed names on the current draft and keeps what it does not edit', async () => {
+    renderWithApp(<HostedOperationDefaultsEditor draft={SettingsStore.currentHostedDraft} />);
+    await SettingsStore.saveHostedDraft(
+      SettingsStore.currentHostedDraft.copyWith({
+        sourceTemplateId: 'hosted-7',
+        catchUpEnabled: true,
+      }),
+    );
+    fireEvent.changeText(screen.getByTestId('hosted-defaults-session-name'), '   ');
+    fireEvent.changeText(screen.getByTestId('hosted-defaults-note'), ' quiet ');
+    await choose('hosted-defaults-output', 'interpret_audio');
+    expect(screen.getByTestId('hosted-defaults-refinement').props.disabled).toBe(true);
+    await press('hosted-defaults-save');
+    const draft = SettingsStore.currentHostedDraft;
+    expect(draft).toMatchObject({
+      sessionName: 'Live session',
+      contextNote: 'quiet',
+      sourceTemplateId: 'hosted-7',
+      catchUpEnabled: true,
+      modelProfile: 'fast',
+      transcriptRefinementEnabled: false,
+    });
+    expect(screen.getByText('Operation defaults saved.')).toBeTruthy();
+  });
+
+  test('the audience picker takes at most three; the first chosen becomes the target', async () => {
+    SettingsStore.hostedTargetLanguage = 'zh-CN';
+    SettingsStore.hostedTextLanguages = ['zh-CN', 'es', 'fr'];
+    renderWithApp(<HostedOperationDefaultsEditor draft={SettingsStore.currentHostedDraft} />);
+    await press('hosted-defaults-audience-es');
+    await press('host-audience-option-de');
+    expect(screen.getByText('Select up to 3 audience languages.')).toBeTruthy();
+    await press('host-audience-option-zh-CN');
+    await press('host-audience-done');
+    await press('hosted-defaults-save');
+    expect(SettingsStore.currentHostedDraft.targetLanguage).toBe('es');
+    expect(SettingsStore.currentHostedDraft.textLanguages).toEqual(['es', 'fr']);
+  });
+});
+
+test('listener defaults save the code trimmed and upper-cased, never as a recent code', async () => {
+  renderWithApp(
+    <ListenerOperationDefaultsEditor
+      joinInput={SettingsStore.currentJoinSessionInput}
+      preferences={SettingsStore.currentListenerPreferences}
+    />,
+  );
+  fireEvent.changeText(screen.getByTestId('listener-defaults-code'), ' abc-123 ');
+  await choose('listener-defaults-language', 'es');
+  fireEvent(screen.getByTestId('listener-defaults-audio'), 'valueChange', false);
+  await press('listener-defaults-save');
+  expect(SettingsStore.listenerSessionCode).toBe('ABC-123');
+  expect(SettingsStore.currentListenerPreferences).toMatchObject({
+    preferredLanguage: 'es',
+    audioOutputEnabled: false,
+    recentSessionCodes: [],
+  });
+  expect(storedJson(fakes.prefs, 'listener_preferences')).toMatchObject({
+    audio_output_enabled: false,
+  });
+  expect(screen.getByText('Listener defaults saved.')).toBeTruthy();
+});
+
+test('the settings templates page lists both kinds, the drafts and the join flow', async () => {
+  renderWithApp(<SettingsTemplatesScreen />);
+  await settle();
+  expect(screen.getByText('No custom templates yet.')).toBeTruthy();
+  expect(screen.getByText('Church sermon starter')).toBeTruthy();
+  expect(screen.getByTestId('templates-join-flow')).toHaveTextContent(/No code set \| /);
+  expect(screen.getByTestId('templates-recent-codes')).toHaveTextContent(/None saved/);
+  await press('templates-save-personal-draft');
+  fireEvent.changeText(screen.getByTestId('template-save-draft-input'), '  ');
+  await press('template-save-draft-confirm');
+  expect(screen.getByText('Personal: Personal template')).toBeTruthy();
+  expect(screen.queryByText('No custom templates yet.')).toBeNull();
+  expect(screen.getByText('Template saved.')).toBeTruthy();
+});
