@@ -1,0 +1,189 @@
+// Scheduled sessions on the host home: a past start is refused, a session 10 minutes ahead
+// is listed with its countdown, renamed, opened in the live screen's scheduled dialog and
+// cancelled; after sign-out the list is empty.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { expectAccessible } from './lib/axe.mjs';
+import { baseUrl, openApp, openBrowser } from './lib/browser.mjs';
+
+const EMAIL = 'host@example.test';
+const PASSWORD = process.env.STANDIN_ACCOUNT_PASSWORD || 'host-password-1';
+const WAIT = { timeout: 30000 };
+const EMPTY = 'No scheduled sessions for this account.';
+
+function visible(page, testId) {
+  return page.locator(`[data-testid="${testId}"]:visible`).first();
+}
+
+async function snackbarSays(page, text) {
+  await page.locator('[data-testid="app-snackbar"]', { hasText: text }).first().waitFor(WAIT);
+}
+
+const two = (value) => String(value).padStart(2, '0');
+
+/** Chooses a local day, hour and minute in the open start picker and confirms. */
+async function pickStart(page, start) {
+  await visible(page, 'schedule-start-dialog').waitFor(WAIT);
+  const day = `${start.getFullYear()}-${two(start.getMonth() + 1)}-${two(start.getDate())}`;
+  for (const [field, value] of [
+    ['day', day],
+    ['hour', two(start.getHours())],
+    ['minute', two(start.getMinutes())],
+  ]) {
+    await visible(page, `schedule-start-${field}`).click();
+    await visible(page, `schedule-start-${field}-option-${value}`).click();
+  }
+  await visible(page, 'schedule-start-confirm').click();
+}
+
+/** The ids of the scheduled tiles shown. */
+async function tileIds(page) {
+  const ids = await page
+    .locator('[data-testid^="scheduled-session-"][data-testid$="-status"]:visible')
+    .evaluateAll((nodes) => nodes.map((node) => node.dataset.testid));
+  return ids.map((id) => id.replace(/^scheduled-session-/, '').replace(/-status$/, ''));
+}
+
+async function signIn(page) {
+  await visible(page, 'root-tab-account').click();
+  await visible(page, 'account-sign-in').click();
+  await visible(page, 'sign-in-email').fill(EMAIL);
+  await visible(page, 'sign-in-password').fill(PASSWORD);
+  await visible(page, 'sign-in-submit').click();
+  await page.locator('[data-testid="sign-in-page"]').waitFor({ state: 'detached', ...WAIT });
+}
+
+describe('scheduling road', () => {
+  let session;
+  before(async () => {
+    session = await openBrowser();
+    await session.page.setViewportSize({ width: 390, height: 844 });
+  });
+  after(async () => {
+    await session?.close();
+  });
+
+  test('schedule, see, rename, open and cancel a session; sign-out empties the list', async () => {
+    const { page } = session;
+    await openApp(page);
+    await signIn(page);
+    await visible(page, 'root-tab-home').click();
+    await visible(page, 'home-screen').waitFor(WAIT);
+    await visible(page, 'host-refresh-status').click();
+    await snackbarSays(page, 'Managed runtime status refreshed.');
+    await visible(page, 'scheduled-sessions-card').getByText(EMPTY).waitFor(WAIT);
+    const before = await tileIds(page);
+
+    // This very minute is refused.
+    await visible(page, 'host-home-schedule').click();
+    await expectAccessible(page, 'start picker');
+    await pickStart(page, new Date());
+    await snackbarSays(page, 'Choose a start time at least 30 seconds from now.');
+
+    // Ten minutes ahead.
+    await visible(page, 'host-quick-setup-toggle').click();
+    await visible(page, 'host-setup-session-name').fill('Scheduled vespers');
+    await visible(page, 'host-home-schedule').click();
+    const start = new Date(Date.now() + 10 * 60_000);
+    await pickStart(page, start);
+    await snackbarSays(page, 'Session scheduled for ');
+    await page.waitForFunction(
+      (count) =>
+        document.querySelectorAll('[data-testid^="scheduled-session-"][data-testid$="-status"]')
+          .length > count,
+      before.length,
+      WAIT,
+    );
+    const [id] = (await tileIds(page)).filter((item) => !before.includes(item));
+    const tile = visible(page, `scheduled-session-${id}`);
+    await tile.getByText('Scheduled vespers').waitFor(WAIT);
+    const status = await visible(page, `scheduled-session-${id}-status`).innerText();
+    assert.match(
+      status,
+      new RegExp(
+        `^Starts ${start.getMonth() + 1}/${start.getDate()}/${start.getFullYear()} ${two(
+          start.getHours(),
+        )}:${two(start.getMinutes())} \\| in (8|9|10)m \\d+s$`,
+      ),
+    );
+    await expectAccessible(page, 'host home with a scheduled session');
+
+    // Rename it.
+    await visible(page, `scheduled-session-${id}-edit`).click();
+    await visible(page, 'scheduled-edit-name-input').fill('Renamed vespers');
+    await expectAccessible(page, 'edit scheduled session dialog');
+    await visible(page, 'scheduled-edit-name-confirm').click();
+    await visible(page, 'schedule-start-confirm').click();
+    await snackbarSays(page, 'Scheduled session updated.');
+    await tile.getByText('Renamed vespers').waitFor(WAIT);
+
+    // Open it: the live screen shows its scheduled dialog.
+    await visible(page, `scheduled-session-${id}-open`).click();
+    const dialog = visible(page, 'host-scheduled-dialog');
+    await dialog.getByText('Session scheduled', { exact: true }).waitFor(WAIT);
+    await expectAccessible(page, 'scheduled session dialog');
+    const saved = await page.evaluate(() =>
+      globalThis.__parloraTest.platformService('preferences').get('active_broadcast_host_session'),
+    );
+    assert.equal(JSON.parse(saved).session_id, id);
+    await visible(page, 'host-scheduled-close').click();
+    await visible(page, 'app-bar-back').click();
+    await visible(page, 'home-screen').waitFor(WAIT);
+
+    // Cancel it.
+    await visible(page, `scheduled-session-${id}-cancel`).click();
+    await page.getByText('Cancel Renamed vespers? Listeners will no longer see it.').waitFor(WAIT);
+    await expectAccessible(page, 'cancel scheduled session dialog');
+    await visible(page, 'scheduled-cancel-confirm').click();
+    await snackbarSays(page, 'Scheduled session cancelled.');
+    await page
+      .locator(`[data-testid="scheduled-session-${id}"]`)
+      .waitFor({ state: 'detached', ...WAIT });
+    await visible(page, 'scheduled-sessions-card').getByText(EMPTY).waitFor(WAIT);
+
+    // Schedule one more, then sign out: the list is empty (signed out, the host flavor shows
+    // only the Account tab, so the home page is read where it stays mounted).
+    await visible(page, 'host-home-schedule').click();
+    await pickStart(page, new Date(Date.now() + 20 * 60_000));
+    await snackbarSays(page, 'Session scheduled for ');
+    await visible(page, 'scheduled-sessions-card').getByText('Scheduled vespers').waitFor(WAIT);
+    // The server marks it delayed; a refresh shows since when and until when it may start.
+    const [delayedId] = await tileIds(page);
+    const delayed = await fetch(new URL(`/standin/control/sessions/${delayedId}/delay`, baseUrl), {
+      method: 'POST',
+    });
+    assert.equal(delayed.status, 200);
+    await visible(page, 'scheduled-sessions-refresh').click();
+    await visible(page, `scheduled-session-${delayedId}-status`)
+      .getByText(/^Delayed since .* \| start by /)
+      .waitFor(WAIT);
+    await visible(page, 'root-tab-account').click();
+    await visible(page, 'account-sign-out').click();
+    await visible(page, 'account-sign-in').waitFor(WAIT);
+    const card = page.locator(
+      '[data-testid="root-page-home"] [data-testid="scheduled-sessions-card"]',
+    );
+    await page.waitForFunction(
+      (text) =>
+        document
+          .querySelector('[data-testid="root-page-home"] [data-testid="scheduled-sessions-card"]')
+          ?.textContent?.includes(text),
+      EMPTY,
+      WAIT,
+    );
+    assert.doesNotMatch(await card.textContent(), /Scheduled vespers/);
+
+    // Signed in again, the session is listed again; cancelling it leaves the account clean.
+    await signIn(page);
+    await visible(page, 'root-tab-home').click();
+    const [left] = await (async () => {
+      await visible(page, 'scheduled-sessions-card').getByText('Scheduled vespers').waitFor(WAIT);
+      return tileIds(page);
+    })();
+    await visible(page, `scheduled-session-${left}-cancel`).click();
+    await visible(page, 'scheduled-cancel-confirm').click();
+    await snackbarSays(page, 'Scheduled session cancelled.');
+    assert.deepEqual(session.errors, []);
+  });
+});

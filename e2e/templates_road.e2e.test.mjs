@@ -1,0 +1,160 @@
+// Templates in the host flavor: save the quick setup as a template, edit, rename and
+// duplicate it in the template manager, load it from the home's templates sheet and start a
+// session from it.
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import { expectAccessible } from './lib/axe.mjs';
+import { baseUrl, openApp, openBrowser } from './lib/browser.mjs';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const MICROPHONE = path.join(HERE, 'fixtures', 'speech_48k.wav');
+const EMAIL = 'host@example.test';
+const PASSWORD = process.env.STANDIN_ACCOUNT_PASSWORD || 'host-password-1';
+const WAIT = { timeout: 30000 };
+
+function visible(page, testId) {
+  return page.locator(`[data-testid="${testId}"]:visible`).first();
+}
+
+async function snackbarSays(page, text) {
+  await page.locator('[data-testid="app-snackbar"]', { hasText: text }).first().waitFor(WAIT);
+}
+
+function userTemplates(page) {
+  return page.evaluate(() =>
+    globalThis.__parloraTest.SettingsStore.userHostedTemplates.map((template) => ({
+      id: template.id,
+      name: template.name,
+      textLanguages: [...template.textLanguages],
+    })),
+  );
+}
+
+async function signIn(page) {
+  await openApp(page);
+  await visible(page, 'account-sign-in').click();
+  await visible(page, 'sign-in-email').fill(EMAIL);
+  await visible(page, 'sign-in-password').fill(PASSWORD);
+  await visible(page, 'sign-in-submit').click();
+  await page.locator('[data-testid="sign-in-page"]').waitFor({ state: 'detached', ...WAIT });
+}
+
+async function rowAction(page, id, action) {
+  await visible(page, `template-row-${id}-menu`).click();
+  await visible(page, 'template-actions-sheet').waitFor(WAIT);
+  await visible(page, `template-row-${id}-${action}`).click();
+}
+
+describe('templates road', () => {
+  let session;
+  before(async () => {
+    session = await openBrowser({ microphoneWav: MICROPHONE, loopMicrophone: true });
+    await session.context.grantPermissions(['microphone'], { origin: baseUrl });
+    await session.page.setViewportSize({ width: 390, height: 844 });
+  });
+  after(async () => {
+    await session?.close();
+  });
+
+  test('save, edit, rename, duplicate, load and start a hosted template', async () => {
+    const { page } = session;
+    await signIn(page);
+    await visible(page, 'root-tab-home').click();
+    await visible(page, 'home-screen').waitFor(WAIT);
+    await visible(page, 'host-refresh-status').click();
+    await snackbarSays(page, 'Managed runtime status refreshed.');
+
+    // Save the quick setup as "  Eve  ".
+    await visible(page, 'host-quick-setup-toggle').click();
+    await visible(page, 'host-setup-session-name').fill('Evening service');
+    await visible(page, 'host-setup-details').click();
+    await visible(page, 'host-save-template').click();
+    const name = visible(page, 'host-template-name-input');
+    await name.fill('  Eve  ');
+    await expectAccessible(page, 'save setup as template dialog');
+    await visible(page, 'host-template-name-confirm').click();
+    await snackbarSays(page, 'Saved Eve as a template.');
+    const [eve] = await userTemplates(page);
+    assert.equal(eve.name, 'Eve');
+    await expectAccessible(page, 'host home with quick setup');
+
+    // The template manager, through the sheet's "Manage".
+    await visible(page, 'host-templates').click();
+    await visible(page, 'host-templates-sheet').waitFor(WAIT);
+    await expectAccessible(page, 'templates sheet');
+    await visible(page, 'host-templates-manage').click();
+    await visible(page, 'operation-templates-screen').waitFor(WAIT);
+    await visible(page, `template-row-${eve.id}`).getByText('Hosted: Eve').waitFor(WAIT);
+    await expectAccessible(page, 'hosted templates page');
+
+    // Edit its languages.
+    await rowAction(page, eve.id, 'edit');
+    await visible(page, 'hosted-template-editor').waitFor(WAIT);
+    await visible(page, 'hosted-template-languages').fill('ES, fr, xx');
+    await visible(page, 'hosted-template-languages-caption')
+      .getByText(/Unknown language codes left out: xx\./)
+      .waitFor(WAIT);
+    await expectAccessible(page, 'hosted template editor');
+    await visible(page, 'hosted-template-save').click();
+    await snackbarSays(page, 'Template updated.');
+    assert.deepEqual((await userTemplates(page))[0].textLanguages, ['zh-CN', 'es', 'fr']);
+
+    // A blank rename changes nothing; duplicate makes "Eve copy".
+    await rowAction(page, eve.id, 'rename');
+    await visible(page, 'template-rename-input').fill('   ');
+    await visible(page, 'template-rename-confirm').click();
+    await snackbarSays(page, 'Name unchanged.');
+    await rowAction(page, eve.id, 'duplicate');
+    await snackbarSays(page, 'Template duplicated.');
+    const names = (await userTemplates(page)).map((template) => template.name);
+    assert.deepEqual(names, ['Eve', 'Eve copy']);
+    const copy = (await userTemplates(page))[1];
+    await rowAction(page, copy.id, 'rename');
+    await visible(page, 'template-rename-input').fill(' Eve late ');
+    await visible(page, 'template-rename-confirm').click();
+    await snackbarSays(page, 'Template renamed.');
+    assert.equal((await userTemplates(page))[1].name, 'Eve late');
+
+    // Back home: the quick setup still shows the old fields until a template is loaded.
+    await visible(page, 'app-bar-back').click();
+    await visible(page, 'home-screen').waitFor(WAIT);
+    await visible(page, 'host-templates').click();
+    await visible(page, `host-template-${eve.id}`).click();
+    await snackbarSays(page, 'Loaded Eve.');
+    await visible(page, 'host-setup-row-languages')
+      .getByText(/Chinese \(Simplified\), Spanish, French/)
+      .waitFor(WAIT);
+
+    // Start: the confirmation and the session carry the template's audience.
+    await visible(page, 'host-home-start').click();
+    await visible(page, 'host-start-confirmation').getByText('Start live session?').waitFor(WAIT);
+    assert.match(
+      await visible(page, 'host-confirm-Languages').innerText(),
+      /English -> Chinese \(Simplified\), Spanish, French/,
+    );
+    await expectAccessible(page, 'start confirmation');
+    await visible(page, 'host-confirm-start').click();
+    await visible(page, 'host-start-countdown-remaining').waitFor(WAIT);
+    await expectAccessible(page, 'start countdown');
+    await page
+      .locator('[data-testid="host-start-countdown-remaining"]')
+      .waitFor({ state: 'detached', ...WAIT });
+    await visible(page, 'host-main-button').getByText('End live session').waitFor(WAIT);
+    const draft = await page.evaluate(() => {
+      const d = globalThis.__parloraTest.SettingsStore.currentHostedDraft;
+      return { name: d.sessionName, languages: [...d.textLanguages], source: d.sourceTemplateId };
+    });
+    assert.deepEqual(draft, {
+      name: 'Evening service',
+      languages: ['zh-CN', 'es', 'fr'],
+      source: eve.id,
+    });
+    await visible(page, 'host-main-button').click();
+    await visible(page, 'host-end-session-confirm').click();
+    await visible(page, 'host-main-button').getByText('Start live session').waitFor(WAIT);
+    assert.deepEqual(session.errors, []);
+  });
+});
