@@ -124,10 +124,16 @@ const styles = StyleSheet.create({
     maxWidth: 640,
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
-    overflow: 'hidden',
   },
   // The focusable frame draws no focus ring of its own; the sheet's edge shows where it is.
-  dialog: { flexShrink: 1, outlineStyle: 'none' } as object,
+  // The clip sits on this inner frame: on the sheet's surface it would cut its shadow.
+  dialog: {
+    flexShrink: 1,
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    overflow: 'hidden',
+    outlineStyle: 'none',
+  } as object,
   handleRow: { alignItems: 'center', paddingTop: 12, paddingBottom: 8 },
   handle: { width: 32, height: 4, borderRadius: 2, opacity: 0.4 },
   title: { paddingHorizontal: 24, paddingBottom: 8 },
