@@ -29,6 +29,12 @@ afterAll(async () => {
 
 const client = new FetchHttpClient(loopbackFetch);
 
+/** Answers after a second, unless the client went away first (no timer outlives the test). */
+const slowAnswer: Handler = (_req, _body, res) => {
+  const timer = setTimeout(() => res.end('late'), 1_000);
+  res.on('close', () => clearTimeout(timer));
+};
+
 test('sends method, headers and a text body and reads status, headers and bytes', async () => {
   let seen: { method?: string; header?: string; body?: string } = {};
   handler = (req, body, res) => {
@@ -113,9 +119,7 @@ test('a multipart header value cannot break out of its line', () => {
 });
 
 test('an answer slower than the time-out fails with the time-out error', async () => {
-  handler = (_req, _body, res) => {
-    setTimeout(() => res.end('late'), 1_000);
-  };
+  handler = slowAnswer;
   const error = await client
     .send({ method: 'GET', url: `${base}/slow`, timeoutMs: 100 })
     .catch((e) => e);
@@ -131,9 +135,7 @@ test('a refused connection is a network failure naming the address', async () =>
 });
 
 test("the caller's signal cancels the request as a network failure", async () => {
-  handler = (_req, _body, res) => {
-    setTimeout(() => res.end('late'), 1_000);
-  };
+  handler = slowAnswer;
   const controller = new AbortController();
   const pending = client.send({
     method: 'GET',
