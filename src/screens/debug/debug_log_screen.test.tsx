@@ -29,7 +29,8 @@ function shownMessages(): string[] {
 }
 
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  // The list schedules its cell updates on a timer; a fake clock keeps them inside the test.
+  jest.useFakeTimers();
   clipboard = new FakeClipboard();
   preferences = new FakePreferences();
   installPlatformServices({ clipboard, preferences });
@@ -41,6 +42,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  jest.useRealTimers();
   resetPlatformServices();
   DebugLogStore.entries.value = [];
   jest.restoreAllMocks();
