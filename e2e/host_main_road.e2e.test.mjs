@@ -118,10 +118,9 @@ describe('host main road', () => {
     // Host tab and its quick setup.
     await visible(page, 'root-tab-home').click();
     await visible(page, 'home-screen').waitFor(WAIT);
-    // Until the server confirmed hosting for this sign-in, the status asks for a check.
-    await visible(page, 'host-refresh-status').click();
-    await snackbarSays(page, 'Managed runtime status refreshed.');
+    // The fresh sign-in asked the server at once: hosting is ready without a refresh tap.
     await visible(page, 'host-status-button').getByText('Ready').waitFor(WAIT);
+    assert.equal(await visible(page, 'host-home-start').isEnabled(), true);
     await expectAccessible(page, 'host home');
     await screenshot(page, 'home');
     await visible(page, 'host-quick-setup-toggle').click();

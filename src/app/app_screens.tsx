@@ -13,7 +13,7 @@ const SignInScreen = lazyScreen(() =>
   import('../screens/auth/sign_in_screen').then((m) => m.SignInScreen),
 );
 const AccountScreen = lazyScreen(() =>
-  import('../screens/placeholders/account_screen_placeholder').then((m) => m.AccountScreen),
+  import('../screens/account/account_screen').then((m) => m.AccountScreen),
 );
 const ActiveSessionsScreen = lazyScreen(() =>
   import('../screens/listener/active_sessions_screen').then((m) => m.ActiveSessionsScreen),
@@ -46,7 +46,7 @@ const PublicSessionPlayerScreen = lazyScreen(() =>
   ),
 );
 const ForgotPasswordPage = lazyScreen(() =>
-  import('../screens/placeholders/auth_pages_placeholder').then((m) => m.ForgotPasswordPage),
+  import('../screens/auth/forgot_password_page').then((m) => m.ForgotPasswordPage),
 );
 const HomeScreen = lazyScreen(() =>
   import('../screens/home/home_screen').then((m) => m.HomeScreen),
@@ -89,7 +89,27 @@ const SessionHistoryScreen = lazyScreen(() =>
   ),
 );
 const SettingsScreen = lazyScreen(() =>
-  import('../screens/placeholders/settings_screen_placeholder').then((m) => m.SettingsScreen),
+  import('../screens/settings/settings_screen').then((m) => m.SettingsScreen),
+);
+const SettingsAboutPage = lazyScreen(() =>
+  import('../screens/settings/settings_detail_pages').then((m) => m.SettingsAboutPage),
+);
+const SettingsSystemStatusPage = lazyScreen(() =>
+  import('../screens/settings/settings_detail_pages').then((m) => m.SettingsSystemStatusPage),
+);
+const SettingsAccountServerPage = lazyScreen(() =>
+  import('../screens/settings/settings_detail_pages').then((m) => m.SettingsAccountServerPage),
+);
+const SettingsAppConfigurationRoute = lazyScreen(() =>
+  import('../screens/settings/settings_detail_pages').then(
+    (m) => m.SettingsAppConfigurationRoute,
+  ),
+);
+const ReadinessCheckScreen = lazyScreen(() =>
+  import('../screens/settings/readiness_check_screen').then((m) => m.ReadinessCheckScreen),
+);
+const ModelSettingsScreen = lazyScreen(() =>
+  import('../screens/settings/model_settings_page').then((m) => m.ModelSettingsScreen),
 );
 
 /** The root shell's tab pages. */
@@ -154,6 +174,14 @@ export const pushedScreens: { readonly [N in PushableRouteName]: RouteScreen<N> 
   VerifyEmail: ({ route }) => <VerifyEmailPage email={route.params.email} />,
   Account: AccountRoute,
   Settings: SettingsRoute,
+  SettingsAbout: ({ route }) => (
+    <SettingsAboutPage versionText={route.params.versionText} buildKind={route.params.buildKind} />
+  ),
+  SettingsSystemStatus: SettingsSystemStatusPage,
+  SettingsAccountServer: SettingsAccountServerPage,
+  SettingsAppConfiguration: SettingsAppConfigurationRoute,
+  ReadinessCheck: ({ route }) => <ReadinessCheckScreen isHost={route.params.isHost} />,
+  ModelSettings: ModelSettingsScreen,
   OperationTemplates: OperationTemplatesRoute,
   SettingsTemplates: () => <SettingsTemplatesScreen />,
   DebugAudioSessions: () => <DebugAudioSessionsScreen />,

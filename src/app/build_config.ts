@@ -29,6 +29,8 @@ export interface BuildConfig {
   /** The package name reported on the web, where no installed package exists. */
   packageName: string;
   appVersion: string;
+  /** Build number reported by the web build (empty: none). */
+  buildNumber: string;
   /** Exposes the stores to browser tests; only test builds set it. */
   exposeTestHooks: boolean;
 }
@@ -54,5 +56,6 @@ export const buildConfig: BuildConfig = {
   openAiBaseUrl: setting(process.env.EXPO_PUBLIC_OPENAI_BASE_URL, 'https://api.openai.com/v1'),
   packageName: setting(process.env.EXPO_PUBLIC_PACKAGE_NAME, 'com.deduv.idaravareza.host'),
   appVersion: setting(process.env.EXPO_PUBLIC_APP_VERSION, '1.0.0'),
+  buildNumber: setting(process.env.EXPO_PUBLIC_BUILD_NUMBER, ''),
   exposeTestHooks: process.env.EXPO_PUBLIC_E2E_HOOKS === '1',
 };

@@ -185,7 +185,10 @@ describe('flavor defaults at start', () => {
 
 /** The requests of the shell, without the host home's own scheduled-sessions list. */
 function pathsBesideTheHostHomeList(fakes: { http: Parameters<typeof requestPaths>[0] }) {
-  return requestPaths(fakes.http).filter((path) => path !== '/parlora/v1/sessions/active');
+  // The Account tab loads the account profile by itself as well.
+  return requestPaths(fakes.http).filter(
+    (path) => path !== '/parlora/v1/sessions/active' && path !== '/parlora/v1/account/me',
+  );
 }
 
 describe('account session validation', () => {

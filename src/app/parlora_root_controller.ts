@@ -185,6 +185,7 @@ export class ParloraRootController extends ChangeNotifier {
       }),
     );
     void this.validateSessionIfNeeded({ force: true });
+    this._watchNewSessions();
     this._stops.push(platformService('deepLinks').subscribe((link) => this._onIncomingLink(link)));
     if (this.isHostFlavor) {
       const onChange = () => void this.refreshActiveHostSession();
@@ -401,6 +402,24 @@ export class ParloraRootController extends ChangeNotifier {
     } finally {
       this._deepLinksInFlight.delete(key);
     }
+  }
+
+  /**
+   * A sign-in on any page (the Account tab, the sign-in page opened from the home) asks
+   * for the new session's capabilities at once, so the host can start without a refresh.
+   */
+  private _watchNewSessions(): void {
+    const revision = SettingsStore.settingsRevision;
+    let seen = SettingsStore.authToken.trim();
+    const onChange = () => {
+      const token = SettingsStore.authToken.trim();
+      if (token === seen) return;
+      seen = token;
+      if (this._gone || token === '' || isLocalDevToken(token)) return;
+      void refreshRuntimeCapabilities();
+    };
+    revision.addListener(onChange);
+    this._stops.push(() => revision.removeListener(onChange));
   }
 
   private _onResumed(): void {

@@ -16,6 +16,7 @@ import { createPreferences } from './preferences';
 import { createSecureStore } from './secure_store';
 import { createShareSheet } from './share';
 import { createTextToSpeechService } from './text_to_speech';
+import { createUrlLauncher } from './url_launcher';
 import { createVoiceProcessingBridge } from './voice_processing';
 import { createWakeLock } from './wake_lock';
 import { createWebSocketClient } from './websocket';
@@ -43,6 +44,7 @@ export function createDefaultPlatformServices(): PlatformServices {
     clientPlatform: createClientPlatform(),
     appAssets: createAppAssets(),
     clipboard: createClipboard(),
+    urlLauncher: createUrlLauncher(),
     share: createShareSheet(files),
   };
 }

@@ -17,6 +17,7 @@ import type { PackageInfo } from './package_info/types';
 import type { Preferences } from './preferences/types';
 import type { SecureStore } from './secure_store/types';
 import type { ShareSheet } from './share/types';
+import type { UrlLauncher } from './url_launcher/types';
 import type { WakeLock } from './wake_lock/types';
 import type { WebSocketClient } from './websocket/types';
 
@@ -45,6 +46,7 @@ export interface PlatformServices {
   clientPlatform: ClientPlatform;
   appAssets: AppAssets;
   clipboard: Clipboard;
+  urlLauncher: UrlLauncher;
   share: ShareSheet;
 }
 

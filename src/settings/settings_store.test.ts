@@ -376,6 +376,7 @@ describe('save', () => {
     SettingsStore.authToken = 'tok-live';
     await SettingsStore.save();
     expect(settingsWrites(prefs)).toEqual([
+      'auth_email',
       'provider',
       'model',
       'base_url',
@@ -393,7 +394,6 @@ describe('save', () => {
       'realtime_transport_mode',
       'realtime_output_mode',
       'interpretation_service',
-      'auth_email',
       'ui_language_code',
       'display_theme_mode',
       'display_text_size',
@@ -403,8 +403,8 @@ describe('save', () => {
       'llm_profiles',
     ]);
     expect(secure.writes).toEqual([
-      'api_key',
       'auth_token',
+      'api_key',
       'llm_profile_apikey_managed',
       'llm_profile_apikey_openai',
       'llm_profile_apikey_custom',
@@ -433,7 +433,7 @@ describe('save', () => {
     const { prefs, secure } = await loadedFakes();
     secure.failWritesFor = new Set(['api_key']);
     await expect(SettingsStore.save()).rejects.toThrow('Secure store write failed for api_key.');
-    expect(settingsWrites(prefs)).toEqual(['provider', 'model', 'base_url']);
+    expect(settingsWrites(prefs)).toEqual(['auth_email', 'provider', 'model', 'base_url']);
     expect(SettingsStore.settingsRevision.value).toBe(0);
   });
 

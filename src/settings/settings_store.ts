@@ -61,7 +61,11 @@ import {
   primaryServerUrl,
   rebuildRealtimeServerUrl,
   sanitizeRealtimeServerUrl,
-  serverIdentity,
+  emptySessionServerBinding,
+  isManagedRealtimeAddress,
+  sessionServerBinding,
+  sessionServerStillTrusted,
+  type SessionServerBinding,
 } from './settings_store_addresses';
 import {
   contextInstructionFor,
@@ -300,9 +304,11 @@ export class SettingsStore {
   static displaySettingsRevision = new ValueNotifier<number>(0);
   static uiLanguageCodeNotifier: ValueNotifier<string> = new SettingsTextNotifier('auto');
 
-  // The session token as last seen, and the server it belongs to.
+  // The session token as last seen, and the servers it may be sent to.
   private static _sessionToken = '';
-  private static _sessionServer = '';
+  private static _sessionServer: SessionServerBinding = emptySessionServerBinding;
+  // The addresses the capability flags were last valid for.
+  private static _capabilityAddresses = '';
 
   // ---------------------------------------------------------------------------------------
   // Load and save
@@ -401,6 +407,7 @@ export class SettingsStore {
     S.authToken = await S._readSecure(SECURE.authToken);
     S.authEmail = (await text(KEY.authEmail)) ?? '';
     S._rememberSessionServer();
+    S._capabilityAddresses = S._addressKey();
 
     S.setUiLanguageCode((await text(KEY.uiLanguageCode)) ?? 'auto', { notify: false });
     S.displayThemeMode = normalizeDisplayThemeMode(
@@ -425,7 +432,13 @@ export class SettingsStore {
     // An address assigned by hand since the last derivation must not leave a stale profile.
     S._syncManagedProfile();
     S._dropSessionOfOtherServer();
+    S._clearCapabilitiesOnAddressChange();
     const prefs = platformService('preferences');
+
+    // The session goes first: a save that fails part way must never leave an old token
+    // on disk beside the address of a server that did not issue it.
+    await S._writeSecure(SECURE.authToken, S.authToken);
+    await prefs.set(KEY.authEmail, S.authEmail);
 
     await prefs.set(KEY.provider, S.provider);
     await prefs.set(KEY.model, S.model);
@@ -449,8 +462,6 @@ export class SettingsStore {
     await prefs.set(KEY.realtimeTransportMode, S.realtimeTransportMode);
     await prefs.set(KEY.realtimeOutputMode, S.realtimeOutputMode);
     await prefs.set(KEY.interpretationService, S.interpretationService);
-    await S._writeSecure(SECURE.authToken, S.authToken);
-    await prefs.set(KEY.authEmail, S.authEmail);
 
     await prefs.set(KEY.uiLanguageCode, normalizeUiLanguageCode(S.uiLanguageCode));
     await prefs.set(KEY.displayThemeMode, normalizeDisplayThemeMode(S.displayThemeMode));
@@ -559,6 +570,7 @@ export class SettingsStore {
       authEmail: S.authEmail,
       sessionToken: S._sessionToken,
       sessionServer: S._sessionServer,
+      capabilityAddresses: S._capabilityAddresses,
     };
     S.promptServerUrl = normalized;
     S.realtimeServerUrl = normalized;
@@ -578,6 +590,7 @@ export class SettingsStore {
       S.authEmail = previous.authEmail;
       S._sessionToken = previous.sessionToken;
       S._sessionServer = previous.sessionServer;
+      S._capabilityAddresses = previous.capabilityAddresses;
       S._syncManagedProfile();
       throw error;
     }
@@ -712,56 +725,29 @@ export class SettingsStore {
     S._normalizeForVariant();
   }
 
-  /** Back to the managed AI and the starting drafts, in memory only (callers save). */
+  /**
+   * Back to the managed AI with the default model settings, in memory only (callers save).
+   * The API keys typed for the other providers and the drafts (session setups, languages,
+   * context notes, listener codes) stay: only what the model settings page edits resets.
+   */
   static resetLlmToManagedDefaults(): void {
     const S = SettingsStore;
     S.provider = 'managed';
     S.interpretationMode = isLiteAppVariant() ? 'transcript_text_audio' : 'direct_realtime';
-    S.sessionMode = 'personal';
-
-    S.listenerSessionCode = '';
-    S.listenerLanguage = 'zh-CN';
-    S.listenerRecentSessionCodes = [];
-
-    S.personalContextPreset = 'church_sermon';
-    S.personalContextNote = '';
-    S.personalSourceLanguage = 'en';
-    S.personalTargetLanguage = 'zh-CN';
-    S.personalStorageScope = 'local';
-    S.personalAutoSaveEnabled = true;
-    S.personalSourceTemplateId = '';
-    S.realtimeOutputMode = 'audio';
     S.realtimeMinCommitSeconds = 3;
     S.realtimeCommitIntervalSeconds = 8;
     S.transcriptContextSegmentCount = 3;
     S.transcriptRevisionSegmentCount = 1;
     S.transcriptRefinementEnabled = false;
     S.transcriptRefinementPreset = 'faithful';
-
-    S.hostedContextPreset = 'church_sermon';
-    S.hostedContextNote = '';
-    S.hostedSessionName = 'Live session';
-    S.hostedSourceLanguage = 'en';
-    S.hostedTargetLanguage = 'zh-CN';
-    S.hostedTextLanguages = ['zh-CN'];
-    S.hostedMaxTextLanguages = 3;
-    S.hostedSourceTemplateId = '';
-    S.hostedPublicWebEnabled = false;
-    S.hostedCatchUpEnabled = true;
-    S.hostedLiveSummaryEnabled = true;
-    S.hostedLiveSummaryIntent = 'general';
-    S.hostedSessionOutput = 'interpret_audio';
-    S.hostedModelProfile = 'standard';
-    S.hostedPremiumVoice = PremiumVoiceSettings.defaults;
-    S.hostedTranscriptRefinementEnabled = false;
-    S.hostedTranscriptRefinementPreset = 'faithful';
-
-    S.interpretationContextPreset = 'church_sermon';
-    S.interpretationContextNote = '';
+    if (!isManagedRealtimeAddress(S.effectiveRealtimeServerUrl, S.effectivePromptServerUrl)) {
+      S.realtimeServerUrl = S.effectivePromptServerUrl;
+    }
 
     const profiles = new Map(S.llmProfiles);
     for (const provider of ['managed', 'openai', 'custom']) {
-      profiles.set(provider, defaultLlmProfile(provider));
+      const key = S.llmProfiles.get(provider)?.apiKey ?? '';
+      profiles.set(provider, defaultLlmProfile(provider).copyWith(key));
     }
     S.llmProfiles = profiles;
     S._copyProfileToCurrent(profiles.get('managed') ?? defaultLlmProfile('managed'));
@@ -1434,13 +1420,32 @@ export class SettingsStore {
   }
 
   private static _rememberSessionServer(): void {
-    SettingsStore._sessionToken = SettingsStore.authToken;
-    SettingsStore._sessionServer = serverIdentity(SettingsStore.effectivePromptServerUrl);
+    const S = SettingsStore;
+    S._sessionToken = S.authToken;
+    S._sessionServer = sessionServerBinding(
+      S.effectivePromptServerUrl,
+      S.effectiveRealtimeServerUrl,
+      S.provider === 'managed',
+    );
+  }
+
+  private static _addressKey(): string {
+    return `${SettingsStore.effectivePromptServerUrl} ${SettingsStore.effectiveRealtimeServerUrl}`;
+  }
+
+  /** Capability flags answer for one pair of addresses; another pair has not been asked. */
+  private static _clearCapabilitiesOnAddressChange(): void {
+    const S = SettingsStore;
+    const key = S._addressKey();
+    if (key === S._capabilityAddresses) return;
+    S._capabilityAddresses = key;
+    S.clearRuntimeCapabilities({ notify: false });
   }
 
   /**
    * A session token belongs to the server that issued it. When the managed server moved to
-   * another host, the token is dropped instead of being sent to the new server.
+   * another host, dropped to plain http, or the managed realtime socket (which also gets
+   * the token) moved to another host, the token is dropped instead of being sent there.
    */
   private static _dropSessionOfOtherServer(): void {
     const S = SettingsStore;
@@ -1450,7 +1455,12 @@ export class SettingsStore {
       return;
     }
     if (S.authToken.trim() === '' || S.isLocalDevSession) return;
-    if (serverIdentity(S.effectivePromptServerUrl) === S._sessionServer) return;
+    const now = sessionServerBinding(
+      S.effectivePromptServerUrl,
+      S.effectiveRealtimeServerUrl,
+      S.provider === 'managed',
+    );
+    if (sessionServerStillTrusted(S._sessionServer, now)) return;
     S.authToken = '';
     S.authEmail = '';
     S._rememberSessionServer();

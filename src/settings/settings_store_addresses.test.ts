@@ -2,10 +2,12 @@ import {
   canonicalManagedServerHost,
   effectiveServerUrl,
   hasMaterialRealtimeUrlNormalization,
+  isManagedRealtimeAddress,
   isManagedServerHost,
   normalizeBaseServerUrl,
   sanitizeRealtimeServerUrl,
   serverIdentity,
+  typedServerUrlProblem,
 } from './settings_store_addresses';
 
 const primary = 'https://api.velmo.app';
@@ -105,5 +107,31 @@ describe('serverIdentity', () => {
       serverIdentity('https://EXAMPLE.org/b'),
     );
     expect(serverIdentity('https://example.org')).not.toBe(serverIdentity('https://example.net'));
+  });
+});
+
+describe('addresses typed on the model settings page', () => {
+  test.each([
+    ['', false, null],
+    ['https://api.example.org', false, null],
+    ['http://127.0.0.2:8790', false, null],
+    ['http://localhost:8000', false, null],
+    ['http://192.168.1.20:8000', true, null],
+    ['http://192.168.1.20:8000', false, 'X must use https unless the server runs on this device.'],
+    ['ftp://api.example.org', false, 'X must be an http or https address with a host name.'],
+    ['api.example.org', false, 'X must be an http or https address with a host name.'],
+    ['https://', false, 'X must be an http or https address with a host name.'],
+  ])('%p (development build %p) gives %p', (text, devBuild, problem) => {
+    expect(typedServerUrlProblem('X', text, { devBuild })).toBe(problem);
+  });
+
+  test.each([
+    ['', 'https://api.velmo.app', true],
+    ['https://api-backup.velmo.app', 'https://api.velmo.app', true],
+    ['http://127.0.0.2:9000', 'http://127.0.0.2:8790', true],
+    ['https://api.openai.com/v1', 'https://api.velmo.app', false],
+    ['not an address', 'https://api.velmo.app', false],
+  ])('realtime %p beside %p may carry the managed session: %p', (realtime, prompt, expected) => {
+    expect(isManagedRealtimeAddress(realtime, prompt)).toBe(expected);
   });
 });

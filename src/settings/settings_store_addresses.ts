@@ -127,3 +127,107 @@ export function serverIdentity(effectiveUrl: string): string {
   const address = parsedWithHost(effectiveUrl);
   return address ? canonicalManagedServerHost(address.host) : effectiveUrl.trim().toLowerCase();
 }
+
+/** Where a session token may go: the managed server, and the realtime socket of managed AI. */
+export interface SessionServerBinding {
+  host: string;
+  secure: boolean;
+  realtimeHost: string;
+  realtimeSecure: boolean;
+}
+
+export const emptySessionServerBinding: SessionServerBinding = Object.freeze({
+  host: '',
+  secure: false,
+  realtimeHost: '',
+  realtimeSecure: false,
+});
+
+function isSecureScheme(effectiveUrl: string): boolean {
+  const scheme = parsedWithHost(effectiveUrl)?.scheme.toLowerCase() ?? '';
+  return scheme === 'https' || scheme === 'wss';
+}
+
+/**
+ * The servers a token is bound to. With another AI source the realtime address is not the
+ * managed one (the token never goes there), so the managed server stands in for it: that is
+ * where a switch back to managed AI points the realtime socket.
+ */
+export function sessionServerBinding(
+  effectivePromptUrl: string,
+  effectiveRealtimeUrl: string,
+  managedProvider: boolean,
+): SessionServerBinding {
+  const realtime = managedProvider ? effectiveRealtimeUrl : effectivePromptUrl;
+  return {
+    host: serverIdentity(effectivePromptUrl),
+    secure: isSecureScheme(effectivePromptUrl),
+    realtimeHost: serverIdentity(realtime),
+    realtimeSecure: isSecureScheme(realtime),
+  };
+}
+
+/**
+ * Whether a token bound to `then` may still go to the servers of `now`: the same hosts,
+ * and no step down from https/wss to plain http/ws. The realtime part counts only while
+ * managed AI uses it.
+ */
+export function sessionServerStillTrusted(
+  then: SessionServerBinding,
+  now: SessionServerBinding,
+): boolean {
+  if (now.host !== then.host) return false;
+  if (then.secure && !now.secure) return false;
+  if (now.realtimeHost !== then.realtimeHost) return false;
+  if (then.realtimeSecure && !now.realtimeSecure) return false;
+  return true;
+}
+
+/** The device itself, by name or by a loopback address (127.0.0.0/8, ::1). */
+export function isLoopbackHost(host: string): boolean {
+  const value = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
+  return value === 'localhost' || value === '::1' || /^127(\.\d{1,3}){3}$/.test(value);
+}
+
+/**
+ * Whether a realtime address may carry the managed session: blank (the managed server is
+ * used), a managed host, or the managed server's own host.
+ */
+export function isManagedRealtimeAddress(realtimeUrl: string, promptUrl: string): boolean {
+  const value = realtimeUrl.trim();
+  if (value === '') return true;
+  const address = parsedWithHost(value);
+  if (!address) return false;
+  if (isManagedServerHost(address.host)) return true;
+  const prompt = parsedWithHost(promptUrl.trim());
+  return (
+    prompt !== null &&
+    canonicalManagedServerHost(prompt.host) === canonicalManagedServerHost(address.host)
+  );
+}
+
+/**
+ * Why a server address typed on the model settings page cannot be saved, or null. Blank
+ * means the default server. Otherwise it must be http(s) with a host, and https unless the
+ * host is this device or the build is a development build.
+ */
+export function typedServerUrlProblem(
+  label: string,
+  text: string,
+  options: { devBuild: boolean },
+): string | null {
+  const value = text.trim();
+  if (value === '') return null;
+  const address = parsedWithHost(value);
+  const scheme = address?.scheme.toLowerCase() ?? '';
+  if (!address || (scheme !== 'http' && scheme !== 'https')) {
+    return `${label} must be an http or https address with a host name.`;
+  }
+  if (scheme === 'http' && !options.devBuild && !isLoopbackHost(address.host)) {
+    return `${label} must use https unless the server runs on this device.`;
+  }
+  return null;
+}

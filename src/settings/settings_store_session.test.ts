@@ -288,6 +288,67 @@ describe('managed server endpoints', () => {
   });
 });
 
+describe('the session token and the addresses it may go to', () => {
+  test('a save failing at the address write leaves no old token beside the new host', async () => {
+    const stored = { secure: { auth_token: 'tok-primary' }, prefs: { auth_email: 'a@b.c' } };
+    const { prefs, secure } = await loaded(stored);
+    SettingsStore.promptServerUrl = 'https://other.example.org';
+    prefs.failWritesOf = new Set(['prompt_server_url']);
+    await expect(SettingsStore.save()).rejects.toThrow('prompt_server_url');
+    // A restart reads what reached the disk.
+    SettingsStore.resetForTesting();
+    installSettingsFakes({
+      secure: Object.fromEntries(secure.values),
+      prefs: Object.fromEntries(prefs.values),
+    });
+    await SettingsStore.load();
+    expect(SettingsStore.authToken).toBe('');
+    expect(SettingsStore.authEmail).toBe('');
+  });
+
+  test.each([
+    ['https to http on the same host', { promptServerUrl: 'http://api.velmo.app' }, ''],
+    [
+      'the managed realtime socket on another host',
+      { realtimeServerUrl: 'https://rt.example.org' },
+      '',
+    ],
+    ['the realtime socket down to ws', { realtimeServerUrl: 'ws://api.velmo.app' }, ''],
+    ['http to https', { promptServerUrl: 'https://api.velmo.app' }, 'tok'],
+  ])('%s: the token is %p afterwards', async (_name, change, token) => {
+    const start: Record<string, string> =
+      token === 'tok' ? { prompt_server_url: 'http://api.velmo.app' } : {};
+    await loaded({ secure: { auth_token: 'tok' }, prefs: start });
+    Object.assign(SettingsStore, change);
+    await SettingsStore.save();
+    expect(SettingsStore.authToken).toBe(token);
+  });
+
+  test("the outside service's realtime address does not end the managed session", async () => {
+    await loaded({ secure: { auth_token: 'tok' } });
+    SettingsStore.setProfile('openai', defaultLlmProfile('openai').copyWith('sk-x'));
+    SettingsStore.realtimeServerUrl = 'https://api.openai.com/v1';
+    await SettingsStore.save();
+    SettingsStore.setProfile('managed', defaultLlmProfile('managed'));
+    SettingsStore.realtimeServerUrl = primary;
+    await SettingsStore.save();
+    expect(SettingsStore.authToken).toBe('tok');
+  });
+
+  test.each([
+    ['the app server', { promptServerUrl: 'https://api.velmo.app:8443' }],
+    ['the realtime server', { realtimeServerUrl: backup }],
+  ])('a change of %s clears the capability flags', async (_name, change) => {
+    await loaded({ secure: { auth_token: 'tok' } });
+    SettingsStore.updateRuntimeCapabilities(true, true, true, true, allKnown);
+    await SettingsStore.save();
+    expect(SettingsStore.broadcastCreateAvailable).toBe(true);
+    Object.assign(SettingsStore, change);
+    await SettingsStore.save();
+    expect(capabilityFlags().every((flag) => flag === null)).toBe(true);
+  });
+});
+
 describe('sanitised realtime address and warnings', () => {
   test('with provider custom and an entry without a host the address falls back to the primary', async () => {
     await loaded();
@@ -371,22 +432,29 @@ describe('provider profiles', () => {
     expect(SettingsStore.apiKey).toBe('');
   });
 
-  test('resetting to managed defaults drops keys and restores the starting drafts in memory', async () => {
+  test('resetting to managed defaults keeps the typed keys and the drafts, in memory', async () => {
     const { prefs } = await loaded();
     SettingsStore.setProfile('openai', defaultLlmProfile('openai').copyWith('sk-x'));
+    SettingsStore.realtimeServerUrl = 'https://api.openai.com/v1';
     SettingsStore.hostedSessionName = 'Changed';
     SettingsStore.listenerRecentSessionCodes = ['A1'];
-    SettingsStore.personalMode = 'transcribe';
+    SettingsStore.personalSourceLanguage = 'fr';
+    SettingsStore.personalContextNote = 'Keep me';
+    SettingsStore.realtimeMinCommitSeconds = 9;
     SettingsStore.realtimeTransportMode = 'kept';
     const writes = settingsWrites(prefs).length;
     SettingsStore.resetLlmToManagedDefaults();
     expect(SettingsStore.provider).toBe('managed');
-    expect(SettingsStore.llmProfiles.get('openai')?.apiKey).toBe('');
-    expect(SettingsStore.hostedSessionName).toBe('Live session');
-    expect(SettingsStore.listenerRecentSessionCodes).toEqual([]);
-    expect(SettingsStore.personalSourceLanguage).toBe('en');
-    expect(SettingsStore.personalMode).toBe('transcribe');
+    expect(SettingsStore.llmProfiles.get('openai')?.apiKey).toBe('sk-x');
+    expect(SettingsStore.llmProfiles.get('openai')?.model).toBe('gpt-realtime');
+    expect(SettingsStore.hostedSessionName).toBe('Changed');
+    expect(SettingsStore.listenerRecentSessionCodes).toEqual(['A1']);
+    expect(SettingsStore.personalSourceLanguage).toBe('fr');
+    expect(SettingsStore.personalContextNote).toBe('Keep me');
+    expect(SettingsStore.realtimeMinCommitSeconds).toBe(3);
     expect(SettingsStore.realtimeTransportMode).toBe('kept');
+    // The outside service's realtime address never carries the managed session.
+    expect(SettingsStore.effectiveRealtimeServerUrl).toBe(primary);
     expect(SettingsStore.baseUrl).toBe(primary);
     expect(settingsWrites(prefs).length).toBe(writes);
   });

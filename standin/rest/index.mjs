@@ -1,5 +1,7 @@
 // Each module exports `register(context)` and adds its routes with context.route(...).
 import * as account from './account.mjs';
+import * as accountControl from './account_control.mjs';
+import * as aiChecks from './ai_checks.mjs';
 import * as auth from './auth.mjs';
 import * as control from './control.mjs';
 import * as hostedSessionControl from './hosted_session_control.mjs';
@@ -15,6 +17,7 @@ import * as testControl from './test_control.mjs';
 
 export const restModules = [
   control.register,
+  accountControl.register,
   testControl.register,
   publicSessionControl.register,
   hostedSessionControl.register,
@@ -27,4 +30,5 @@ export const restModules = [
   personal.register,
   personalSessions.register,
   openai.register,
+  aiChecks.register,
 ];

@@ -15,6 +15,7 @@ import {
   speechBytesOf,
   translate,
 } from '../speech_script.mjs';
+import { exactReplyOf } from './ai_checks.mjs';
 import { route } from './common.mjs';
 
 const PREFIX = '/openai/v1';
@@ -205,10 +206,16 @@ export function register(context) {
       );
     const system = messages.find((m) => m.role === 'system')?.content ?? '';
     const user = [...messages].reverse().find((m) => m.role === 'user')?.content ?? '';
-    const kind = system.startsWith('You are a transcript cleanup engine.')
-      ? 'refinement'
-      : 'translation';
-    const content = kind === 'refinement' ? refine(user) : translateSegments(user);
+    // The model settings page's connectivity check asks for one exact reply.
+    const check = exactReplyOf(user);
+    const kind =
+      check !== undefined
+        ? 'check'
+        : system.startsWith('You are a transcript cleanup engine.')
+          ? 'refinement'
+          : 'translation';
+    const content =
+      kind === 'check' ? check : kind === 'refinement' ? refine(user) : translateSegments(user);
     stats().requests.push({
       endpoint: 'chat',
       kind,

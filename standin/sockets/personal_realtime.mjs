@@ -13,6 +13,7 @@ import {
   tonePcm,
   translate,
 } from '../speech_script.mjs';
+import { isRealtimeCheckStart } from './realtime_check.mjs';
 
 const PATH = /^\/parlora\/v1\/sessions\/personal\/realtime$/;
 const START_KEYS = ['source_language', 'target_language', 'output', 'instructions'];
@@ -149,6 +150,11 @@ class PersonalRealtimeConnection {
   onStart(payload) {
     if (this.stats.configuration) {
       return this.protocolError('invalid_state', 'The session is already started.');
+    }
+    if (isRealtimeCheckStart(payload)) {
+      this.stats.check = true;
+      this.send('session.started', { output: payload.output, check: true });
+      return undefined;
     }
     if (!isObject(payload) || !keysAre(payload, START_KEYS)) {
       return this.protocolError(

@@ -12,6 +12,10 @@ export class NativePackageInfo implements PackageInfo {
   async version(): Promise<string> {
     return Application.nativeApplicationVersion ?? '';
   }
+
+  async buildNumber(): Promise<string> {
+    return Application.nativeBuildVersion ?? '';
+  }
 }
 
 export function createPackageInfo(): PackageInfo {

@@ -10,6 +10,10 @@ export class WebPackageInfo implements PackageInfo {
   async version(): Promise<string> {
     return buildConfig.appVersion;
   }
+
+  async buildNumber(): Promise<string> {
+    return buildConfig.buildNumber;
+  }
 }
 
 export function createPackageInfo(): PackageInfo {

@@ -5,6 +5,8 @@ export class FakePreferences implements Preferences {
   readonly values = new Map<string, PreferenceValue>();
   failWrites: Error | null = null;
   failReads: Error | null = null;
+  /** Writes of these keys alone fail, like storage that fills up part way through a save. */
+  failWritesOf: ReadonlySet<string> = new Set();
   writes: string[] = [];
 
   constructor(initial: Record<string, PreferenceValue> = {}) {
@@ -19,6 +21,7 @@ export class FakePreferences implements Preferences {
 
   async set(key: string, value: PreferenceValue): Promise<void> {
     if (this.failWrites) throw this.failWrites;
+    if (this.failWritesOf.has(key)) throw new Error(`Preference write failed for ${key}.`);
     this.writes.push(key);
     this.values.set(key, Array.isArray(value) ? [...value] : value);
   }

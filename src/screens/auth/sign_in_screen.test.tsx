@@ -19,10 +19,13 @@ import {
 } from './sign_in_screen';
 
 function loginAnswer(answer: ReturnType<FakeHttpHandler>): FakeHttpHandler {
-  return (request) =>
-    new URL(request.url).pathname === '/sso/v1/auth/login'
-      ? answer
-      : FakeHttpClient.json(404, { detail: 'Not found' });
+  return (request) => {
+    const path = new URL(request.url).pathname;
+    if (path === '/sso/v1/auth/login') return answer;
+    // A new session asks for its capabilities at once.
+    if (path === '/parlora/v1/account/runtime/capabilities') return FakeHttpClient.json(200, {});
+    return FakeHttpClient.json(404, { detail: 'Not found' });
+  };
 }
 
 interface Opened {
@@ -279,7 +282,7 @@ describe('sign-in page', () => {
     fireEvent.press(screen.getByTestId('sign-in-forgot-password'));
     await settle();
     expect(screen.getByTestId('forgot-password-page')).toBeTruthy();
-    expect(screen.getByText('me@example.test')).toBeTruthy();
+    expect(screen.getByTestId('reset-email').props.value).toBe('me@example.test');
     fireEvent.press(screen.getByTestId('app-bar-back'));
     await settle();
     fireEvent.press(screen.getByTestId('sign-in-create-account'));

@@ -28,6 +28,18 @@ export interface AppRouteParams {
   Account: undefined;
   /** The Settings tab's screen, pushed as a page of its own. */
   Settings: undefined;
+  /** The settings page's About page, with the version texts the settings page loaded. */
+  SettingsAbout: { versionText: string; buildKind: string };
+  /** The settings page's System Status page. */
+  SettingsSystemStatus: undefined;
+  /** The settings page's Account & Server page (full flavor). */
+  SettingsAccountServer: undefined;
+  /** The settings page's App Configuration page. */
+  SettingsAppConfiguration: undefined;
+  /** The readiness check; `isHost` gives the host flavor's checklist. */
+  ReadinessCheck: { isHost: boolean };
+  /** The model settings editor. */
+  ModelSettings: undefined;
   /** The hosted template manager. */
   OperationTemplates: undefined;
   /** The settings page's templates page: personal and hosted templates and the drafts. */
@@ -75,7 +87,14 @@ export interface AppRouteResults {
   /** True: go on to the run; false: saved only. */
   OperationParameters: boolean;
   PersonalSessionSetup: true;
+  /** What the settings page runs after the detail page closed. */
+  SettingsAccountServer: SettingsDetailResult;
+  SettingsAppConfiguration: SettingsDetailResult;
 }
+
+/** A settings detail page's request, run by the settings page once the detail page closed. */
+export type SettingsDetailResult =
+  { action: 'signIn' } | { action: 'switchServer'; endpointId: string };
 
 export type AppRouteName = keyof AppRouteParams;
 export type PushableRouteName = Exclude<AppRouteName, 'Root'>;

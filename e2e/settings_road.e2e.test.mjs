@@ -1,0 +1,185 @@
+// The settings road of the full flavor in Chromium against the stand-in: a display choice
+// that survives a reload, the readiness check against a healthy and a failing server, the
+// built-in server switch, and the model settings page with the outside AI service (a pasted
+// key, both diagnostics, save, reload) and back to managed AI.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { flavorUrl, openApp, openBrowser } from './lib/browser.mjs';
+
+const WAIT = { timeout: 30000 };
+const OPEN_AI_KEY = process.env.STANDIN_OPENAI_API_KEY || 'sk-standin-outside-ai-key';
+
+function visible(page, testId) {
+  return page.locator(`[data-testid="${testId}"]:visible`).first();
+}
+
+async function store(page, read) {
+  return page.evaluate(read);
+}
+
+async function control(method, path, body) {
+  const response = await fetch(new URL(path, flavorUrl('full')), {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  assert.ok(response.ok, `${method} ${path}: ${response.status}`);
+}
+
+async function openSettings(page) {
+  await openApp(page, '/', { flavor: 'full' });
+  await visible(page, 'root-tab-settings').click();
+  await visible(page, 'settings-screen').waitFor(WAIT);
+}
+
+async function choose(page, field, value) {
+  await visible(page, field).click();
+  await visible(page, `${field}-option-${value}`).click();
+}
+
+/** A diagnostic's result line once its run has ended. */
+async function resultOf(page, testId, runningText) {
+  const line = visible(page, testId);
+  await line.waitFor(WAIT);
+  await page.waitForFunction(
+    ([id, running]) => {
+      const node = [...document.querySelectorAll(`[data-testid="${id}"]`)].pop();
+      return node && node.textContent.trim() !== running;
+    },
+    [testId, runningText],
+    WAIT,
+  );
+  return (await line.innerText()).trim();
+}
+
+async function back(page, pageTestId) {
+  await visible(page, 'app-bar-back').click();
+  await page.locator(`[data-testid="${pageTestId}"]`).waitFor({ state: 'detached', ...WAIT });
+}
+
+describe('settings road', () => {
+  let session;
+  before(async () => {
+    session = await openBrowser();
+    await session.page.setViewportSize({ width: 390, height: 844 });
+  });
+  after(async () => {
+    await control('DELETE', '/standin/control/faults');
+    await session?.close();
+  });
+
+  test('a dark theme survives a reload', async () => {
+    const { page } = session;
+    await openSettings(page);
+    await choose(page, 'settings-theme', 'dark');
+    await page.waitForFunction(
+      () => globalThis.__parloraTest.SettingsStore.displayThemeMode === 'dark',
+    );
+    await page.reload();
+    await openSettings(page);
+    assert.equal(
+      await store(page, () => globalThis.__parloraTest.SettingsStore.displayThemeMode),
+      'dark',
+    );
+    assert.equal(await visible(page, 'settings-theme').locator('input').inputValue(), 'Dark');
+  });
+
+  test('the readiness check passes, then shows an injected 503', async () => {
+    const { page } = session;
+    await openSettings(page);
+    await visible(page, 'settings-readiness').click();
+    await visible(page, 'readiness-check-page').waitFor(WAIT);
+    await visible(page, 'readiness-run').click();
+    await visible(page, 'readiness-item-2')
+      .getByText(/^Health check passed on \d\d:\d\d:\d\d\.$/)
+      .waitFor(WAIT);
+    await control('POST', '/standin/control/faults', {
+      method: 'GET',
+      path: '/v1/healthz',
+      status: 503,
+    });
+    await visible(page, 'readiness-run').click();
+    await visible(page, 'readiness-item-2')
+      .getByText(/: HTTP 503$/)
+      .waitFor(WAIT);
+    assert.equal((await visible(page, 'readiness-item-2-status').innerText()).trim(), 'Action');
+    await back(page, 'readiness-check-page');
+  });
+
+  test('the backup server row switches the app, and the primary one back', async () => {
+    const { page } = session;
+    await openSettings(page);
+    await visible(page, 'settings-account-server').click();
+    await visible(page, 'settings-account-server-page').waitFor(WAIT);
+    await visible(page, 'managed-server-backup').click();
+    await page
+      .locator('[data-testid="app-snackbar"]', { hasText: 'Using backup server.' })
+      .waitFor(WAIT);
+    const backup = await store(
+      page,
+      () => globalThis.__parloraTest.SettingsStore.effectivePromptServerUrl,
+    );
+    assert.equal(backup, 'https://api-backup.velmo.app');
+    await visible(page, 'settings-account-server').click();
+    await visible(page, 'managed-server-primary').click();
+    await page
+      .locator('[data-testid="app-snackbar"]', { hasText: 'Using primary server.' })
+      .waitFor(WAIT);
+    const primary = await store(
+      page,
+      () => globalThis.__parloraTest.SettingsStore.effectivePromptServerUrl,
+    );
+    assert.equal(primary, new URL(flavorUrl('full')).origin);
+  });
+
+  test('the outside AI service: pasted key, both checks, save, reload, and back to managed', async () => {
+    const { page } = session;
+    await openSettings(page);
+    await visible(page, 'settings-models').click();
+    await visible(page, 'model-settings-page').waitFor(WAIT);
+    await choose(page, 'model-settings-provider', 'openai');
+    await visible(page, 'model-settings-connection').click();
+    await visible(page, 'model-settings-api-key').fill(`"${OPEN_AI_KEY}"`);
+    assert.equal(await visible(page, 'model-settings-api-key').inputValue(), OPEN_AI_KEY);
+
+    await visible(page, 'model-settings-test-connectivity').click();
+    assert.equal(
+      await resultOf(page, 'model-settings-connectivity-result', 'Testing connectivity...'),
+      'Connectivity OK (200): OK',
+    );
+    await visible(page, 'model-settings-test-realtime').click();
+    assert.match(
+      await resultOf(page, 'model-settings-realtime-result', 'Testing realtime connection...'),
+      /^Realtime OK: session\.(created|updated)$/,
+    );
+
+    await visible(page, 'model-settings-save').click();
+    await page
+      .locator('[data-testid="app-snackbar"]', { hasText: 'Model settings saved.' })
+      .waitFor(WAIT);
+    await page.reload();
+    await openSettings(page);
+    const saved = await store(page, () => ({
+      provider: globalThis.__parloraTest.SettingsStore.provider,
+      key: globalThis.__parloraTest.SettingsStore.llmProfiles.get('openai')?.apiKey,
+    }));
+    assert.deepEqual(saved, { provider: 'openai', key: OPEN_AI_KEY });
+    const local = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    assert.ok(!local.includes(OPEN_AI_KEY), 'the key reached localStorage');
+
+    await visible(page, 'settings-models').click();
+    await visible(page, 'model-settings-page').waitFor(WAIT);
+    await choose(page, 'model-settings-provider', 'managed');
+    await visible(page, 'model-settings-save').click();
+    await page
+      .locator('[data-testid="app-snackbar"]', { hasText: 'Model settings saved.' })
+      .waitFor(WAIT);
+    const realtime = await store(
+      page,
+      () => globalThis.__parloraTest.SettingsStore.effectiveRealtimeServerUrl,
+    );
+    assert.equal(realtime, new URL(flavorUrl('full')).origin);
+    assert.deepEqual(session.errors, []);
+  });
+});

@@ -1,0 +1,2 @@
+export { createUrlLauncher } from './url_launcher';
+export type { UrlLaunch, UrlLauncher } from './types';

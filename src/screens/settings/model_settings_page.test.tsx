@@ -1,0 +1,91 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { installAppTestFakes, renderParloraApp, settle } from '../../app/app_test_kit';
+import { defaultLlmProfile } from '../../settings/llm_profile';
+import { SettingsStore } from '../../settings/settings_store';
+import { pushScreen } from '../shared/screen_navigation';
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+async function openModelSettings() {
+  const fakes = installAppTestFakes({ flavor: 'full' });
+  await renderParloraApp('full');
+  await act(async () => {
+    void pushScreen('ModelSettings');
+  });
+  await settle();
+  fireEvent.press(screen.getByTestId('model-settings-connection'));
+  return fakes;
+}
+
+function choose(field: string, value: string) {
+  fireEvent.press(screen.getByTestId(field));
+  fireEvent.press(screen.getByTestId(`${field}-option-${value}`));
+}
+
+async function save() {
+  fireEvent.press(screen.getByTestId('model-settings-save'));
+  await settle(6);
+}
+
+test('a pasted key in quotes is stored cleaned, and never in the preferences', async () => {
+  const fakes = await openModelSettings();
+  choose('model-settings-provider', 'openai');
+  fireEvent.changeText(screen.getByTestId('model-settings-api-key'), '"sk-pasted-key"');
+  expect(screen.getByTestId('model-settings-api-key').props.value).toBe('sk-pasted-key');
+  await save();
+  expect(SettingsStore.provider).toBe('openai');
+  expect(fakes.secure.values.get('llm_profile_apikey_openai')).toBe('sk-pasted-key');
+  for (const value of fakes.prefs.values.values()) expect(String(value)).not.toContain('sk-pasted');
+  expect(screen.getByTestId('app-snackbar')).toHaveTextContent('Model settings saved.');
+});
+
+test('switching back to managed AI leaves no outside realtime address', async () => {
+  await openModelSettings();
+  choose('model-settings-provider', 'openai');
+  expect(screen.getByTestId('model-settings-realtime-server').props.value).toBe(
+    'https://api.openai.com/v1',
+  );
+  choose('model-settings-provider', 'managed');
+  await save();
+  expect(SettingsStore.effectiveRealtimeServerUrl).toBe('https://api.velmo.app');
+});
+
+test('a plain http managed server off this device is not saved', async () => {
+  const fakes = await openModelSettings();
+  fireEvent.changeText(
+    screen.getByTestId('model-settings-managed-server'),
+    'http://api.example.org',
+  );
+  const writes = fakes.prefs.writes.length;
+  await save();
+  expect(screen.getByTestId('model-settings-save-problem')).toHaveTextContent(
+    'Managed server URL must use https unless the server runs on this device.',
+  );
+  expect(fakes.prefs.writes.length).toBe(writes);
+});
+
+test('reset asks first, keeps the typed keys and confirms', async () => {
+  await openModelSettings();
+  await act(async () => {
+    SettingsStore.setProfile('openai', defaultLlmProfile('openai').copyWith('sk-kept'));
+  });
+  fireEvent.press(screen.getByTestId('model-settings-reset'));
+  await settle();
+  fireEvent.press(screen.getByTestId('model-settings-reset-dialog-cancel'));
+  await settle();
+  expect(SettingsStore.provider).toBe('openai');
+  fireEvent.press(screen.getByTestId('model-settings-reset'));
+  await settle();
+  fireEvent.press(screen.getByTestId('model-settings-reset-dialog-confirm'));
+  await settle(6);
+  expect(SettingsStore.provider).toBe('managed');
+  expect(SettingsStore.llmProfiles.get('openai')?.apiKey).toBe('sk-kept');
+  expect(screen.getByTestId('app-snackbar')).toHaveTextContent('Reset to managed defaults.');
+});
