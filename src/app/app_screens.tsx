@@ -101,9 +101,7 @@ const SettingsAccountServerPage = lazyScreen(() =>
   import('../screens/settings/settings_detail_pages').then((m) => m.SettingsAccountServerPage),
 );
 const SettingsAppConfigurationRoute = lazyScreen(() =>
-  import('../screens/settings/settings_detail_pages').then(
-    (m) => m.SettingsAppConfigurationRoute,
-  ),
+  import('../screens/settings/settings_detail_pages').then((m) => m.SettingsAppConfigurationRoute),
 );
 const ReadinessCheckScreen = lazyScreen(() =>
   import('../screens/settings/readiness_check_screen').then((m) => m.ReadinessCheckScreen),
@@ -177,11 +175,11 @@ export const pushedScreens: { readonly [N in PushableRouteName]: RouteScreen<N> 
   SettingsAbout: ({ route }) => (
     <SettingsAboutPage versionText={route.params.versionText} buildKind={route.params.buildKind} />
   ),
-  SettingsSystemStatus: SettingsSystemStatusPage,
-  SettingsAccountServer: SettingsAccountServerPage,
-  SettingsAppConfiguration: SettingsAppConfigurationRoute,
+  SettingsSystemStatus: () => <SettingsSystemStatusPage />,
+  SettingsAccountServer: () => <SettingsAccountServerPage />,
+  SettingsAppConfiguration: () => <SettingsAppConfigurationRoute />,
   ReadinessCheck: ({ route }) => <ReadinessCheckScreen isHost={route.params.isHost} />,
-  ModelSettings: ModelSettingsScreen,
+  ModelSettings: () => <ModelSettingsScreen />,
   OperationTemplates: OperationTemplatesRoute,
   SettingsTemplates: () => <SettingsTemplatesScreen />,
   DebugAudioSessions: () => <DebugAudioSessionsScreen />,
