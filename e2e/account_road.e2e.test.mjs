@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { expectAccessible } from './lib/axe.mjs';
 import { flavorUrl, openApp, openBrowser } from './lib/browser.mjs';
 
 const WAIT = { timeout: 30000 };
@@ -84,6 +85,7 @@ describe('account road', () => {
     await visible(page, 'sign-in-forgot-password').click();
     await visible(page, 'forgot-password-page').waitFor(WAIT);
     assert.equal(await visible(page, 'reset-email').inputValue(), email);
+    await expectAccessible(page, 'password reset');
     await visible(page, 'reset-send-code').click();
     await visible(page, 'reset-message')
       .getByText(/reset code has been sent/)
@@ -96,6 +98,7 @@ describe('account road', () => {
     await visible(page, 'reset-message')
       .getByText(/Password reset successful/)
       .waitFor(WAIT);
+    await expectAccessible(page, 'password reset, done');
 
     await signIn(page, email, PASSWORD);
     await visible(page, 'sign-in-error').getByText('Invalid email or password.').waitFor(WAIT);
@@ -115,6 +118,7 @@ describe('account road', () => {
     const capabilities = visible(page, 'account-capabilities');
     await capabilities.getByText('Managed runtime').waitFor(WAIT);
     await capabilities.getByText('Broadcast create').waitFor(WAIT);
+    await expectAccessible(page, 'account page, host');
     await signOut(page);
   });
 
@@ -135,6 +139,7 @@ describe('account road', () => {
     assert.equal(set.status, 200);
     await signIn(page, email, PASSWORD, 'full');
     await page.locator('[data-testid="sign-in-page"]').waitFor({ state: 'detached', ...WAIT });
+    await expectAccessible(page, 'account page, full');
     // The app's own page stays; the account page opens in a tab of its own.
     await context.route('https://app.velmo.app/**', (route) =>
       route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Account</title>' }),
@@ -155,6 +160,7 @@ describe('account road', () => {
     await signIn(page, email, PASSWORD);
     await visible(page, 'account-delete').click();
     await visible(page, 'delete-account-dialog').waitFor(WAIT);
+    await expectAccessible(page, 'delete account dialog');
     await visible(page, 'delete-account-confirm').click();
     await visible(page, 'delete-account-password-error')
       .getByText('Enter your password to continue.')

@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { expectAccessible } from './lib/axe.mjs';
 import { flavorUrl, openApp, openBrowser } from './lib/browser.mjs';
 
 const WAIT = { timeout: 30000 };
@@ -72,6 +73,7 @@ describe('settings road', () => {
   test('a dark theme survives a reload', async () => {
     const { page } = session;
     await openSettings(page);
+    await expectAccessible(page, 'settings page');
     await choose(page, 'settings-theme', 'dark');
     await page.waitForFunction(
       () => globalThis.__parloraTest.SettingsStore.displayThemeMode === 'dark',
@@ -83,6 +85,7 @@ describe('settings road', () => {
       'dark',
     );
     assert.equal(await visible(page, 'settings-theme').locator('input').inputValue(), 'Dark');
+    await expectAccessible(page, 'settings page, dark');
   });
 
   test('the readiness check passes, then shows an injected 503', async () => {
@@ -94,6 +97,7 @@ describe('settings road', () => {
     await visible(page, 'readiness-item-2')
       .getByText(/^Health check passed on \d\d:\d\d:\d\d\.$/)
       .waitFor(WAIT);
+    await expectAccessible(page, 'readiness check');
     await control('POST', '/standin/control/faults', {
       method: 'GET',
       path: '/v1/healthz',
@@ -112,6 +116,7 @@ describe('settings road', () => {
     await openSettings(page);
     await visible(page, 'settings-account-server').click();
     await visible(page, 'settings-account-server-page').waitFor(WAIT);
+    await expectAccessible(page, 'account and server');
     await visible(page, 'managed-server-backup').click();
     await page
       .locator('[data-testid="app-snackbar"]', { hasText: 'Using backup server.' })
@@ -142,6 +147,7 @@ describe('settings road', () => {
     await visible(page, 'model-settings-connection').click();
     await visible(page, 'model-settings-api-key').fill(`"${OPEN_AI_KEY}"`);
     assert.equal(await visible(page, 'model-settings-api-key').inputValue(), OPEN_AI_KEY);
+    await expectAccessible(page, 'model settings, outside AI service');
 
     await visible(page, 'model-settings-test-connectivity').click();
     assert.equal(

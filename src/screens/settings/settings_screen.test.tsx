@@ -107,7 +107,7 @@ describe('settings page', () => {
       });
     });
     const field = screen.getByTestId('settings-storage-scope');
-    expect(within(field).getByDisplayValue('Keep on this device')).toBeTruthy();
+    expect(screen.getByLabelText('Personal transcript storage: Keep on this device')).toBe(field);
     const writes = fakes.prefs.writes.length;
     fireEvent.press(field);
     fireEvent.press(screen.getByTestId('settings-storage-scope-option-account'));
