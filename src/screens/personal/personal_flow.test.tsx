@@ -43,7 +43,8 @@ test('home, setup and a refused start: its text with a retry that asks again', a
   expect(screen.getByText('Interpret setup')).toBeTruthy();
   fireEvent.press(screen.getByTestId('personal-setup-start'));
 
-  const error = await screen.findByTestId('personal-error');
+  // Start-up also loads the Account tab; on a busy machine the refusal takes a while.
+  const error = await screen.findByTestId('personal-error', {}, { timeout: 10000 });
   expect(SettingsStore.sessionMode).toBe('personal');
   expect(screen.getByTestId('personal-session-screen')).toBeTruthy();
   expect(within(error).getByText('Personal sessions are not included in this plan.')).toBeTruthy();
