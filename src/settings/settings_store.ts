@@ -308,7 +308,7 @@ export class SettingsStore {
   private static _sessionToken = '';
   private static _sessionServer: SessionServerBinding = emptySessionServerBinding;
   // The addresses the capability flags were last valid for.
-  private static _capabilityAddresses = '';
+  private static _capabilityAddresses: string | null = null;
 
   // ---------------------------------------------------------------------------------------
   // Load and save
@@ -678,6 +678,7 @@ export class SettingsStore {
     S.personalAccountSyncAvailable = update.personalAccountSync ?? null;
     S.personalTwoWayConversationAvailable = update.personalTwoWayConversation ?? null;
     S.runtimeCapabilityError = update.error ?? null;
+    S._capabilityAddresses = S._addressKey();
     S._bumpRevision();
     return true;
   }
@@ -1437,8 +1438,10 @@ export class SettingsStore {
   private static _clearCapabilitiesOnAddressChange(): void {
     const S = SettingsStore;
     const key = S._addressKey();
-    if (key === S._capabilityAddresses) return;
+    const before = S._capabilityAddresses;
     S._capabilityAddresses = key;
+    // Flags set without a load (by hand) belong to the addresses in use now.
+    if (before === null || before === key) return;
     S.clearRuntimeCapabilities({ notify: false });
   }
 
