@@ -69,6 +69,21 @@ export class SessionDebugTranscriptFileIo {
     return SessionDebugTranscriptFileIo.sanitizeFilePart(id) || `session_${fnv1a(id.trim())}`;
   }
 
+  /**
+   * Deletes every snapshot folder and drops the pending writes, so that clearing the
+   * device history leaves no copy of a transcript behind. Failures reach the caller.
+   */
+  static async clearAll(): Promise<void> {
+    const S = SessionDebugTranscriptFileIo;
+    for (const state of S._pendingSnapshots.values()) {
+      if (state.timer) clearTimeout(state.timer);
+    }
+    S._pendingSnapshots.clear();
+    const files = platformService('files');
+    await files.delete(joinPath(await files.documentsDirectory(), FOLDER));
+    DebugLogStore.add('transcript:debug_file', 'Deleted transcript snapshots.');
+  }
+
   static resetForTesting(): void {
     for (const state of SessionDebugTranscriptFileIo._pendingSnapshots.values()) {
       if (state.timer) clearTimeout(state.timer);

@@ -14,6 +14,12 @@ import {
   AutoSavedTranscriptField,
   AutoSavedTranscriptSection,
 } from './auto_saved_transcript';
+import {
+  mergedReviewSection,
+  storedReviewSection,
+  withReviewSection,
+  type PersonalReviewValues,
+} from './personal_review_section';
 import { persistDebugTranscriptSnapshot } from './session_debug_transcript_file_io';
 import type { SessionTranscriptExport } from './session_transcript_export';
 
@@ -219,6 +225,53 @@ export class SessionTranscriptAutoSave {
     });
   }
 
+  /**
+   * Merges a review result into the "Review" section of the saved transcript `sessionId`,
+   * on the write chain. Returns the updated record, the record unchanged when there was
+   * nothing to store, or null (blank or unknown id, failed write). Never throws.
+   */
+  static savePersonalReview(
+    sessionId: string,
+    model: string,
+    values: Omit<PersonalReviewValues, 'model'> = {},
+  ): Promise<AutoSavedTranscript | null> {
+    const S = SessionTranscriptAutoSave;
+    const id = sessionId.trim();
+    if (id === '') return Promise.resolve(null);
+    return S._enqueue(async () => {
+      try {
+        const prefs = platformService('preferences');
+        const stored = await S._readIndex(prefs);
+        const history = await S.loadHistory({ prefs });
+        const index = history.findIndex((record) => record.id === id);
+        if (index < 0 || stored.unreadable.length > 0) return null;
+        const record = history[index];
+        const review = mergedReviewSection(record.sections, { ...values, model });
+        if (!review) return record;
+        const updated = record.copyWith({
+          updatedAt: new Date(),
+          sections: withReviewSection(record.sections, review),
+        });
+        const next = [...history];
+        next[index] = updated;
+        // Stable sort: records of equal times keep their stored order.
+        next.sort((a, b) => b.updatedAt.getTime() - a.updatedAt.getTime());
+        if (stored.fromLegacy) {
+          for (const other of next) await prefs.set(S._textKey(other.id), other.text);
+        } else {
+          await prefs.set(S._textKey(id), updated.text);
+        }
+        await prefs.set(INDEX_KEY, JSON.stringify(next.map((other) => other.toIndexJson())));
+        if (stored.fromLegacy) await prefs.remove(LEGACY_KEY);
+        DebugLogStore.add('transcript:review_save', `Saved Personal review fields for "${id}".`);
+        return updated;
+      } catch (error) {
+        DebugLogStore.add('transcript:review_save:error', errorText(error));
+        return null;
+      }
+    });
+  }
+
   /** The preference key of a transcript's text. */
   static _textKey(id: string): string {
     return TEXT_KEY_PREFIX + encodeURIComponent(wellFormed(id.trim()));
@@ -245,7 +298,11 @@ export class SessionTranscriptAutoSave {
     const stored = await S._readIndex(prefs);
     const title = snapshot.title.trim() || 'Transcript';
     const text = snapshot.toPlainText();
-    const entry = new AutoSavedTranscript(id, title, new Date(), text, S._buildSections(snapshot));
+    // A review stored for this id outlives the transcript's later saves.
+    const previous = stored.entries.find((other) => other.id === id);
+    const review = previous ? storedReviewSection(previous.sections) : null;
+    const sections = withReviewSection(S._buildSections(snapshot), review);
+    const entry = new AutoSavedTranscript(id, title, new Date(), text, sections);
 
     const seen = new Set<string>([id]);
     const history: AutoSavedTranscript[] = [entry];
