@@ -3,6 +3,7 @@
 // also keeps the session's translated-audio timeline (one MP3 segment per response and
 // language), which catch-up replays.
 
+import { recordSessionEvent } from './session_record.mjs';
 import { noteSourceText, recordReplayAudio } from './session_replay_audio.mjs';
 
 const BYTES_PER_SECOND = 48000;
@@ -58,6 +59,7 @@ export function sessionEventSubscriberCount(session) {
 export function publishSessionEvent(state, session, type, payload = {}) {
   const body = payload && typeof payload === 'object' && !Array.isArray(payload) ? payload : {};
   try {
+    recordSessionEvent(session, type, body);
     keepTimeline(state, session, type, body);
   } catch (error) {
     state.log?.(`timeline update failed: ${error?.message ?? error}`);

@@ -11,6 +11,7 @@ import * as personalSessions from './personal_sessions.mjs';
 import * as productEvents from './product_events.mjs';
 import * as publicSessionControl from './public_session_control.mjs';
 import * as publicSessions from './public_sessions.mjs';
+import * as sessionHistory from './session_history.mjs';
 import * as sessionHistoryAudio from './session_history_audio.mjs';
 import * as sessions from './sessions.mjs';
 import * as testControl from './test_control.mjs';
@@ -29,6 +30,7 @@ export const restModules = [
   productEvents.register,
   personal.register,
   personalSessions.register,
+  sessionHistory.register,
   openai.register,
   aiChecks.register,
 ];
