@@ -83,9 +83,12 @@ const PublicSessionsScreen = lazyScreen(() =>
     (m) => m.PublicSessionsScreen,
   ),
 );
-const SessionHistoryScreen = lazyScreen(() =>
-  import('../screens/placeholders/session_history_screen_placeholder').then(
-    (m) => m.SessionHistoryScreen,
+const SessionHistoryRoute = lazyScreen(() =>
+  import('../screens/history/session_history_route').then((m) => m.SessionHistoryRoute),
+);
+const SessionHistoryDetailRoute = lazyScreen(() =>
+  import('../screens/history/session_history_detail_screen').then(
+    (m) => m.SessionHistoryDetailRoute,
   ),
 );
 const SettingsScreen = lazyScreen(() =>
@@ -187,11 +190,16 @@ export const pushedScreens: { readonly [N in PushableRouteName]: RouteScreen<N> 
     <DebugAudioSessionDetailRoute captureId={route.params.captureId} />
   ),
   SessionHistory: ({ route }) => (
-    <SessionHistoryScreen
+    <SessionHistoryRoute
       title={route.params.title}
       allowClearDevice={route.params.allowClearDevice}
       showFilters={route.params.showFilters}
+      history={route.params.history}
+      personalOnly={route.params.personalOnly}
     />
+  ),
+  SessionHistoryDetail: ({ route }) => (
+    <SessionHistoryDetailRoute entryKey={route.params.entryKey} />
   ),
   LiveSession: ({ route }) => (
     <RizezozerevAzedad

@@ -49,15 +49,19 @@ export interface AppRouteParams {
   /** One captured audio session, found by its folder name. */
   DebugAudioSessionDetail: { captureId: string };
   /**
-   * The session history list; the page builds its own repository. `personalOnly` keeps it
-   * to personal sessions (the personal flavor's list).
+   * The session history list; the page builds its own repository: the general history
+   * unless `history` names the personal sessions or the public sessions to listen to again.
+   * `personalOnly` is the same as `history: 'personal'` (the personal flavor's list).
    */
   SessionHistory: {
     title: string;
     allowClearDevice: boolean;
     showFilters: boolean;
     personalOnly?: boolean;
+    history?: 'general' | 'personal' | 'public';
   };
+  /** One session of the history list; `entryKey` names what the list handed over. */
+  SessionHistoryDetail: { entryKey: string };
   /** The setup of a personal session of a mode; closes with true when the user starts. */
   PersonalSessionSetup: { mode: string };
   /** The running personal session of the personal flavor; reads the personal draft. */

@@ -1,0 +1,335 @@
+// The session history list: device and server items merged, with counts, type filters and
+// a banner when the server part failed while the device part is still listed.
+import React, { useCallback, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
+
+import { useParloraTheme } from '../../app/parlora_theme_context';
+import { SessionDebugTranscriptFileIo } from '../../session/session_debug_transcript_file_io';
+import type { SessionHistoryItem, SessionHistoryType } from '../../session/session_history_records';
+import {
+  SessionHistoryRepository,
+  type SessionHistoryLoadResult,
+} from '../../session/session_history_repository';
+import { SessionTranscriptAutoSave } from '../../session/session_transcript_auto_save';
+import { useDialogs } from '../shared/dialog_host';
+import { pageFailureText } from '../shared/failure_text';
+import { ScreenScaffold } from '../shared/screen_scaffold';
+import { useScreenNavigator } from '../shared/screen_navigation';
+import { useSnackbar } from '../shared/snackbar_host';
+import { TooltipIconButton } from '../shared/tooltip_icon_button';
+import { useMountedRef } from '../shared/use_mounted_ref';
+import { handOffHistoryDetail } from './history_detail_handoff';
+import { formatUpdatedAt, itemPills, TYPE_ICONS } from './history_format';
+import { ChoiceRow, HistoryPills } from './history_pieces';
+
+export type SessionHistoryKind = 'general' | 'personal' | 'public';
+
+export function historyRepositoryFor(kind: SessionHistoryKind): SessionHistoryRepository {
+  if (kind === 'personal') return SessionHistoryRepository.personal();
+  if (kind === 'public') return SessionHistoryRepository.publicListenAgain();
+  return SessionHistoryRepository.general();
+}
+
+/** Only items with something to read are listed and counted. */
+export function hasSavedTranscriptContent(item: SessionHistoryItem): boolean {
+  return item.localTranscript ? true : item.hasTranscript;
+}
+
+const FILTERS: readonly { value: SessionHistoryType | 'all'; label: string }[] = [
+  { value: 'all', label: 'All' },
+  { value: 'host', label: 'Host' },
+  { value: 'personal', label: 'Personal' },
+  { value: 'listener', label: 'Listener' },
+];
+
+function ServerHistoryErrorBanner({ error, onRetry }: { error: string; onRetry: () => void }) {
+  const theme = useParloraTheme();
+  return (
+    <View
+      testID="server-history-error"
+      role="alert"
+      style={[styles.banner, { backgroundColor: theme.colors.errorContainer }]}
+    >
+      <View aria-hidden>
+        <Icon source="cloud-off-outline" size={20} color={theme.colors.onErrorContainer} />
+      </View>
+      <Text variant="bodyMedium" style={[styles.flex, { color: theme.colors.onErrorContainer }]}>
+        {`Server history could not be loaded. Device history is still shown. ${error}`}
+      </Text>
+      <Button onPress={onRetry} textColor={theme.colors.onErrorContainer}>
+        Retry
+      </Button>
+    </View>
+  );
+}
+
+function HistoryOverviewBar({ items }: { items: readonly SessionHistoryItem[] }) {
+  const theme = useParloraTheme();
+  const counts: [string, number, string][] = [
+    ['Sessions', items.length, 'history'],
+    ['Server', items.filter((item) => item.source === 'server').length, 'cloud-outline'],
+    ['Replay', items.filter((item) => item.hasTranslatedAudio).length, 'play-circle-outline'],
+  ];
+  return (
+    <View style={styles.overview} testID="history-overview">
+      {counts.map(([label, count, icon]) => (
+        <View
+          key={label}
+          style={[
+            styles.count,
+            {
+              backgroundColor: theme.parlora.cardColor,
+              borderColor: theme.parlora.cardBorderColor,
+            },
+          ]}
+        >
+          <View aria-hidden>
+            <Icon source={icon} size={18} color={theme.colors.primary} />
+          </View>
+          <Text variant="titleMedium" testID={`history-count-${label.toLowerCase()}`}>
+            {String(count)}
+          </Text>
+          <Text variant="bodySmall">{label}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function SessionHistoryListItem({
+  item,
+  onOpen,
+}: {
+  item: SessionHistoryItem;
+  onOpen: () => void;
+}) {
+  const theme = useParloraTheme();
+  const line = [formatUpdatedAt(item.updatedAt), item.languageSummary]
+    .filter((part) => part.trim() !== '')
+    .join(' | ');
+  const preview = item.previewText.trim();
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={`${item.title}. ${line}`}
+      testID="history-item"
+      onPress={onOpen}
+      style={[
+        styles.card,
+        { borderColor: theme.parlora.cardBorderColor, backgroundColor: theme.parlora.cardColor },
+      ]}
+    >
+      <View
+        aria-hidden
+        style={[styles.badge, { backgroundColor: theme.colors.secondaryContainer }]}
+      >
+        <Icon source={TYPE_ICONS[item.type]} size={22} color={theme.colors.onSecondaryContainer} />
+      </View>
+      <View style={styles.cardBody}>
+        <Text variant="titleMedium" numberOfLines={2} ellipsizeMode="tail">
+          {item.title}
+        </Text>
+        {line ? (
+          <Text
+            variant="bodySmall"
+            numberOfLines={2}
+            style={{ color: theme.colors.onSurfaceVariant }}
+          >
+            {line}
+          </Text>
+        ) : null}
+        <HistoryPills pills={itemPills(item)} />
+        {preview ? (
+          <Text variant="bodySmall" numberOfLines={4} ellipsizeMode="tail">
+            {preview}
+          </Text>
+        ) : null}
+      </View>
+      <View aria-hidden>
+        <Icon source="chevron-right" size={22} />
+      </View>
+    </Pressable>
+  );
+}
+
+export interface SessionHistoryScreenProps {
+  repository: SessionHistoryRepository;
+  title: string;
+  allowClearDevice: boolean;
+  showFilters: boolean;
+}
+
+export function SessionHistoryScreen({
+  repository,
+  title,
+  allowClearDevice,
+  showFilters,
+}: SessionHistoryScreenProps) {
+  const navigator = useScreenNavigator();
+  const snackbar = useSnackbar();
+  const dialogs = useDialogs();
+  const mounted = useMountedRef();
+  // The pending or finished load; every reload replaces it and shows the progress again.
+  const [request, setRequest] = useState(() => ({ id: 1, promise: repository.load() }));
+  const [settled, setSettled] = useState<{ id: number; result: SessionHistoryLoadResult } | null>(
+    null,
+  );
+  const [filter, setFilter] = useState<SessionHistoryType | 'all'>('all');
+
+  useEffect(() => {
+    let current = true;
+    request.promise.then(
+      (result) => {
+        if (current) setSettled({ id: request.id, result });
+      },
+      () => {
+        if (current) setSettled({ id: request.id, result: { items: [], error: null } });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [request]);
+
+  const reload = useCallback(() => {
+    setRequest((previous) => ({ id: previous.id + 1, promise: repository.load() }));
+  }, [repository]);
+
+  const result = settled?.id === request.id ? settled.result : null;
+
+  const clear = async () => {
+    const yes = await dialogs.confirm({
+      title: 'Clear device history?',
+      message:
+        'This removes every transcript saved on this device, with its snapshot files. Server history is not touched.',
+      confirmLabel: 'Clear',
+      destructive: true,
+      testID: 'clear-device-history-dialog',
+    });
+    if (!yes || !mounted.current) return;
+    try {
+      await SessionTranscriptAutoSave.clearHistory();
+      await SessionDebugTranscriptFileIo.clearAll();
+    } catch (error) {
+      if (mounted.current) snackbar.show(`Clear device history failed: ${pageFailureText(error)}`);
+      return;
+    }
+    if (!mounted.current) return;
+    reload();
+    snackbar.show('Device history cleared.');
+  };
+
+  const open = async (item: SessionHistoryItem) => {
+    const entryKey = handOffHistoryDetail({ item, repository });
+    await navigator.push('SessionHistoryDetail', { entryKey });
+    if (mounted.current) reload();
+  };
+
+  const content = (result?.items ?? []).filter(hasSavedTranscriptContent);
+  const shown = filter === 'all' ? content : content.filter((item) => item.type === filter);
+
+  let body: React.ReactNode;
+  if (!result) {
+    body = (
+      <View style={styles.centered}>
+        <ActivityIndicator accessibilityLabel="Loading session history" />
+      </View>
+    );
+  } else if (content.length === 0) {
+    body = (
+      <>
+        {result.error ? <ServerHistoryErrorBanner error={result.error} onRetry={reload} /> : null}
+        <View style={styles.centered}>
+          <Text variant="bodyLarge" testID="history-empty">
+            No saved transcripts yet.
+          </Text>
+        </View>
+      </>
+    );
+  } else {
+    body = (
+      <>
+        {result.error ? <ServerHistoryErrorBanner error={result.error} onRetry={reload} /> : null}
+        <HistoryOverviewBar items={content} />
+        {showFilters ? (
+          <ChoiceRow
+            label="Session type"
+            options={FILTERS}
+            value={filter}
+            onChange={setFilter}
+            testID="history-filter"
+          />
+        ) : null}
+        {shown.length === 0 ? (
+          <Text variant="bodyMedium" style={styles.centerText}>
+            No saved transcripts match this filter.
+          </Text>
+        ) : (
+          <View style={styles.list}>
+            {shown.map((item) => (
+              <SessionHistoryListItem
+                key={`${item.source}:${item.id}`}
+                item={item}
+                onOpen={() => void open(item)}
+              />
+            ))}
+          </View>
+        )}
+      </>
+    );
+  }
+
+  return (
+    <ScreenScaffold
+      title={title}
+      testID="session-history-screen"
+      actions={
+        allowClearDevice ? (
+          <TooltipIconButton
+            testID="clear-device-history"
+            icon="delete"
+            tooltip="Clear device history"
+            onPress={() => void clear()}
+          />
+        ) : null
+      }
+    >
+      <View style={styles.column}>{body}</View>
+    </ScreenScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: 12, flexGrow: 1 },
+  flex: { flex: 1 },
+  centered: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
+  centerText: { textAlign: 'center', paddingVertical: 24 },
+  banner: { flexDirection: 'row', alignItems: 'center', gap: 10, borderRadius: 12, padding: 12 },
+  overview: { flexDirection: 'row', gap: 8 },
+  count: {
+    flex: 1,
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingVertical: 10,
+    gap: 2,
+  },
+  list: { gap: 12 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderWidth: 1,
+    borderRadius: 16,
+    padding: 14,
+  },
+  badge: {
+    width: 44,
+    height: 44,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cardBody: { flex: 1, gap: 6 },
+});
