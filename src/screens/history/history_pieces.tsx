@@ -84,7 +84,6 @@ export function ExpandablePanel({
         <Pressable
           role="button"
           aria-expanded={expanded}
-          accessibilityLabel={title}
           testID={testID ? `${testID}-toggle` : undefined}
           onPress={() => setExpanded((value) => !value)}
           style={styles.panelToggle}

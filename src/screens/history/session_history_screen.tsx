@@ -112,7 +112,6 @@ function SessionHistoryListItem({
   return (
     <Pressable
       role="button"
-      accessibilityLabel={`${item.title}. ${line}`}
       testID="history-item"
       onPress={onOpen}
       style={[

@@ -1,0 +1,242 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+
+import { FakeAppFiles } from '../../platform/files/fake_files';
+import { FakeHttpClient } from '../../platform/http/fake_http_client';
+import type { HttpRequest } from '../../platform/http/types';
+import { installPlatformServices, platformService } from '../../platform/platform_services';
+import { SettingsStore } from '../../settings/settings_store';
+import { installSettingsFakes } from '../../settings/settings_store_testing';
+import {
+  AutoSavedTranscript,
+  AutoSavedTranscriptField,
+  AutoSavedTranscriptSection,
+} from '../../session/auto_saved_transcript';
+import { SessionDebugTranscriptFileIo } from '../../session/session_debug_transcript_file_io';
+import { localHistoryItem } from '../../session/session_history_local_repository';
+import { SessionHistoryItem } from '../../session/session_history_records';
+import { SessionHistoryRepository } from '../../session/session_history_repository';
+import { SessionTranscriptAutoSave } from '../../session/session_transcript_auto_save';
+import { renderWithApp } from '../shared/screen_test_kit';
+import { SessionHistoryDetailScreen } from './session_history_detail_screen';
+import { SessionHistoryScreen } from './session_history_screen';
+
+let http: FakeHttpClient;
+let files: FakeAppFiles;
+
+async function settle() {
+  for (let i = 0; i < 4; i += 1) {
+    await act(async () => {
+      await Promise.resolve();
+    });
+  }
+}
+
+function serverItem(
+  id: string,
+  fields: Partial<ConstructorParameters<typeof SessionHistoryItem>[0]>,
+) {
+  return new SessionHistoryItem({
+    id,
+    source: 'server',
+    type: 'host',
+    title: id,
+    updatedAt: new Date(2025, 2, 3, 9, 5),
+    sourceLanguage: 'en',
+    hasTranscript: true,
+    serverSessionId: id,
+    ...fields,
+  });
+}
+
+function repository(
+  items: SessionHistoryItem[],
+  error: string | null = null,
+): SessionHistoryRepository {
+  const repo = new SessionHistoryRepository();
+  jest.spyOn(repo, 'load').mockResolvedValue({ items, error });
+  return repo;
+}
+
+function personalTranscript(fields: Record<string, string>) {
+  return new AutoSavedTranscript(
+    'personal-1',
+    'Walk',
+    new Date(2025, 2, 3, 9, 5),
+    'Walk\n\nTranscript\n\n1. Original:\nhello there\nInterpretation:\nhola',
+    [
+      new AutoSavedTranscriptSection(
+        'Configuration',
+        Object.entries({ 'Session mode': 'Personal session', ...fields }).map(
+          ([label, value]) => new AutoSavedTranscriptField(label, value),
+        ),
+      ),
+    ],
+  );
+}
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  const { prefs } = installSettingsFakes({ flavor: 'personal' });
+  http = new FakeHttpClient();
+  files = new FakeAppFiles();
+  installPlatformServices({ http, files, preferences: prefs });
+  SessionTranscriptAutoSave.resetForTesting();
+  SessionDebugTranscriptFileIo.resetForTesting();
+});
+
+afterEach(() => {
+  SessionTranscriptAutoSave.resetForTesting();
+  SessionDebugTranscriptFileIo.resetForTesting();
+  jest.restoreAllMocks();
+});
+
+describe('history list', () => {
+  test('lists only items with content, counts them, and shows the server failure above', async () => {
+    const device = localHistoryItem(personalTranscript({}));
+    renderWithApp(
+      <SessionHistoryScreen
+        repository={repository(
+          [
+            serverItem('with', { hasTranslatedAudio: true }),
+            serverItem('without', { hasTranscript: false }),
+            device,
+          ],
+          'Server history is unavailable.',
+        )}
+        title="Session history"
+        allowClearDevice
+        showFilters
+      />,
+    );
+    await settle();
+    expect(
+      screen.getByText(
+        'Server history could not be loaded. Device history is still shown. Server history is unavailable.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getAllByTestId('history-item')).toHaveLength(2);
+    expect(screen.getByTestId('history-count-sessions').props.children).toBe('2');
+    expect(screen.getByTestId('history-count-server').props.children).toBe('1');
+    expect(screen.getByTestId('history-count-replay').props.children).toBe('1');
+    expect(screen.getByText('2025-03-03 09:05 | en')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('history-filter-listener'));
+    expect(screen.getByText('No saved transcripts match this filter.')).toBeTruthy();
+    expect(screen.getByTestId('history-count-sessions').props.children).toBe('2');
+  });
+
+  test('clearing asks first, then removes the device transcripts and their snapshots', async () => {
+    await files.writeText('/documents/debug_transcript_sessions/x/transcript.txt', 'old');
+    const clear = jest.spyOn(SessionTranscriptAutoSave, 'clearHistory');
+    renderWithApp(
+      <SessionHistoryScreen
+        repository={repository([])}
+        title="Session history"
+        allowClearDevice
+        showFilters={false}
+      />,
+    );
+    await settle();
+    expect(screen.getByText('No saved transcripts yet.')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('clear-device-history'));
+    await settle();
+    fireEvent.press(screen.getByTestId('clear-device-history-dialog-cancel'));
+    await settle();
+    expect(clear).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByTestId('clear-device-history'));
+    await settle();
+    fireEvent.press(screen.getByTestId('clear-device-history-dialog-confirm'));
+    await waitFor(() => expect(screen.getByText('Device history cleared.')).toBeTruthy());
+    expect(clear).toHaveBeenCalledTimes(1);
+    expect(files.filePaths()).toEqual([]);
+  });
+});
+
+describe('review actions', () => {
+  function polishReplies(requests: HttpRequest[]) {
+    http.reply((request) => {
+      requests.push(request);
+      return FakeHttpClient.json(200, { polished_text: 'Hello there.', model: 'rev-1' });
+    });
+  }
+
+  async function saveTranscript(transcript: AutoSavedTranscript) {
+    const prefs = platformService('preferences');
+    await prefs.set('auto_saved_transcript_history_v2', JSON.stringify([transcript.toIndexJson()]));
+    await prefs.set(SessionTranscriptAutoSave._textKey(transcript.id), transcript.text);
+  }
+
+  test('polish asks under the saved server session id and shows the saved result', async () => {
+    SettingsStore.authToken = 'tok';
+    const transcript = personalTranscript({ 'Server session ID': 'psess_9' });
+    await saveTranscript(transcript);
+    const requests: HttpRequest[] = [];
+    polishReplies(requests);
+    renderWithApp(
+      <SessionHistoryDetailScreen
+        item={localHistoryItem(transcript)}
+        localTranscript={transcript}
+        repository={new SessionHistoryRepository()}
+      />,
+    );
+    fireEvent.press(screen.getByTestId('review-polish'));
+    await waitFor(() =>
+      expect(screen.getByText('Polished transcript saved. Shown below.')).toBeTruthy(),
+    );
+    expect(requests[0].url).toMatch(/\/parlora\/v1\/personal\/sessions\/psess_9\/polish$/);
+    expect(within(screen.getByTestId('review-results')).getByText('Hello there.')).toBeTruthy();
+  });
+
+  test('a result that could not be stored is an error, not a success', async () => {
+    SettingsStore.authToken = 'tok';
+    // Not saved on the device: the review has no record to go into.
+    const transcript = personalTranscript({ 'Server session ID': 'psess_9' });
+    polishReplies([]);
+    renderWithApp(
+      <SessionHistoryDetailScreen
+        item={localHistoryItem(transcript)}
+        localTranscript={transcript}
+        repository={new SessionHistoryRepository()}
+      />,
+    );
+    fireEvent.press(screen.getByTestId('review-polish'));
+    await waitFor(() =>
+      expect(screen.getByTestId('review-error').props.children).toBe(
+        'The review could not be saved on this device.',
+      ),
+    );
+    expect(screen.queryByText('Polished transcript saved. Shown below.')).toBeNull();
+  });
+
+  test('without a server session id nothing is asked; other session types get no review card', async () => {
+    SettingsStore.authToken = 'tok';
+    const transcript = personalTranscript({});
+    renderWithApp(
+      <SessionHistoryDetailScreen
+        item={localHistoryItem(transcript)}
+        localTranscript={transcript}
+        repository={new SessionHistoryRepository()}
+      />,
+    );
+    expect(screen.getByTestId('review-polish')).toBeDisabled();
+    screen.unmount();
+
+    const hosted = new AutoSavedTranscript('hosted-1', 'Talk', new Date(0), 'text', [
+      new AutoSavedTranscriptSection('Configuration', [
+        new AutoSavedTranscriptField('Session mode', 'Host live session'),
+      ]),
+    ]);
+    renderWithApp(
+      <SessionHistoryDetailScreen
+        item={localHistoryItem(hosted)}
+        localTranscript={hosted}
+        repository={new SessionHistoryRepository()}
+      />,
+    );
+    expect(screen.getByTestId('local-transcript-reader')).toBeTruthy();
+    expect(screen.queryByTestId('personal-review-card')).toBeNull();
+    expect(http.requests).toEqual([]);
+  });
+});
