@@ -5,7 +5,6 @@ import { LiveSummarySnapshot } from './live_summary_snapshot';
 import {
   PersonalSessionReview,
   SessionHistoryItem,
-  SessionHistoryTranslatedAudioSegment,
   type SessionHistoryType,
 } from './session_history_records';
 
@@ -135,22 +134,4 @@ export function publicHistoryItem(json: JsonObject): SessionHistoryItem {
     serverSessionId: id,
     publicSlug: historyText(json.slug, id),
   });
-}
-
-export function timelineSegment(
-  json: JsonObject,
-  timelineEncoding: string,
-): SessionHistoryTranslatedAudioSegment {
-  return new SessionHistoryTranslatedAudioSegment(
-    historyInt(json.sequence),
-    historyText(json.response_id),
-    historyText(json.target_language),
-    historyInt(json.audio_bytes),
-    historyText(json.encoding, timelineEncoding),
-    historyOptionalInt(json.source_start_ms),
-    historyOptionalInt(json.source_end_ms),
-    historyText(json.source_text),
-    historyText(json.refined_source_text),
-    historyText(json.translated_text),
-  );
 }

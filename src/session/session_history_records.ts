@@ -1,6 +1,12 @@
 import type { JsonObject } from '../models/json_value';
 import type { AutoSavedTranscript } from './auto_saved_transcript';
 import type { LiveSummarySnapshot } from './live_summary_snapshot';
+import type { SessionHistoryTranslatedAudioTimeline } from './session_history_translated_audio';
+
+export {
+  SessionHistoryTranslatedAudioSegment,
+  SessionHistoryTranslatedAudioTimeline,
+} from './session_history_translated_audio';
 
 export type SessionHistorySource = 'local' | 'server';
 export type SessionHistoryType = 'host' | 'personal' | 'listener' | 'unknown';
@@ -157,44 +163,6 @@ export class SessionHistoryDetail {
     this.transcriptSegments = Object.freeze([...(fields.transcriptSegments ?? [])]);
     this.liveSummary = fields.liveSummary ?? null;
     this.personalReview = fields.personalReview ?? null;
-    Object.freeze(this);
-  }
-}
-
-export class SessionHistoryTranslatedAudioSegment {
-  constructor(
-    readonly sequence: number,
-    readonly responseId: string,
-    readonly targetLanguage: string,
-    readonly audioBytes: number,
-    readonly encoding: string,
-    readonly sourceStartMs: number | null,
-    readonly sourceEndMs: number | null,
-    readonly sourceText: string,
-    readonly refinedSourceText: string,
-    readonly translatedText: string,
-  ) {
-    Object.freeze(this);
-  }
-
-  get displayText(): string {
-    for (const text of [this.translatedText, this.refinedSourceText, this.sourceText]) {
-      if (text.trim() !== '') return text.trim();
-    }
-    return '';
-  }
-}
-
-export class SessionHistoryTranslatedAudioTimeline {
-  readonly segments: readonly SessionHistoryTranslatedAudioSegment[];
-
-  constructor(
-    readonly sessionId: string,
-    readonly targetLanguage: string,
-    readonly encoding: string,
-    segments: readonly SessionHistoryTranslatedAudioSegment[],
-  ) {
-    this.segments = Object.freeze([...segments]);
     Object.freeze(this);
   }
 }

@@ -157,8 +157,8 @@ describe('account history', () => {
     );
     const timeline = await account(http).fetchTranslatedAudioTimeline('s1', 'es');
     expect(timeline).toMatchObject({ sessionId: 's1', targetLanguage: 'es', encoding: 'mp3' });
-    expect(timeline.segments.map((s) => [s.encoding, s.sourceStartMs])).toEqual([
-      ['mp3', null],
+    expect(timeline.items.map((s) => [s.encoding, s.sourceStartMs])).toEqual([
+      ['mp3', undefined],
       ['wav', 1500],
     ]);
   });

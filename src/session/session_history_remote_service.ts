@@ -30,7 +30,6 @@ import {
   historyTextList,
   historyTextMap,
   publicHistoryItem,
-  timelineSegment,
 } from './session_history_json';
 
 const TIMEOUT_MS = 12_000;
@@ -167,15 +166,8 @@ abstract class HistoryHttpSource {
       `${this.sessionPath(sessionId)}/translated-audio/${pathSegment(language)}/timeline`,
       this.texts.timelineInvalid,
     );
-    const encoding = historyText(body.encoding, 'mp3');
     const idKey = this.root === PUBLIC_ROOT ? 'public_session_id' : 'session_id';
-    const items = Array.isArray(body.items) ? body.items.filter(isJsonObject) : [];
-    return new SessionHistoryTranslatedAudioTimeline(
-      historyText(body[idKey], sessionId),
-      historyText(body.target_language, language),
-      encoding,
-      items.map((item) => timelineSegment(item, encoding)),
-    );
+    return SessionHistoryTranslatedAudioTimeline.fromJson(body, sessionId, language, idKey);
   }
 
   fetchTranslatedAudioSegmentBytes(request: TranslatedAudioSegmentRequest): Promise<Uint8Array> {
