@@ -53,7 +53,10 @@ export function ScreenScaffold({
         style={{ backgroundColor: theme.colors.surface }}
       >
         {canGoBack ? (
-          <Appbar.BackAction
+          // Appbar.Action (not BackAction) so the arrow is drawn by the app's hidden icon.
+          <Appbar.Action
+            icon="arrow-left"
+            accessibilityLabel="Back"
             testID="app-bar-back"
             onPress={onBack ?? (() => navigation?.goBack())}
           />
