@@ -79,9 +79,7 @@ const SettingsTemplatesScreen = lazyScreen(() =>
   import('../screens/templates/settings_templates_screen').then((m) => m.SettingsTemplatesScreen),
 );
 const PublicSessionsScreen = lazyScreen(() =>
-  import('../screens/placeholders/public_sessions_screen_placeholder').then(
-    (m) => m.PublicSessionsScreen,
-  ),
+  import('../screens/public_sessions/public_sessions_screen').then((m) => m.PublicSessionsScreen),
 );
 const SessionHistoryRoute = lazyScreen(() =>
   import('../screens/history/session_history_route').then((m) => m.SessionHistoryRoute),

@@ -1,6 +1,8 @@
 import { DebugLogStore } from '../debug/debug_log_store';
 import { platformService } from '../platform/platform_services';
 import { pushScreen } from '../screens/shared/screen_navigation';
+import { SessionTranscriptAutoSave } from '../session/session_transcript_auto_save';
+import { SessionTranscriptExport } from '../session/session_transcript_export';
 import { SettingsStore } from '../settings/settings_store';
 import { buildConfig } from './build_config';
 
@@ -12,5 +14,7 @@ export function installTestHooks(): void {
     DebugLogStore,
     platformService,
     pushScreen,
+    SessionTranscriptAutoSave,
+    SessionTranscriptExport,
   };
 }

@@ -1,0 +1,90 @@
+// The listener flavor's first tab: the stand-in's live and scheduled public sessions and the
+// built-in demo; a live one opens the player; signed in, "Listen again" opens the public
+// history and one of its sessions.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { expectAccessible } from './lib/axe.mjs';
+import { openApp, openBrowser } from './lib/browser.mjs';
+
+const EMAIL = 'host@example.test';
+const PASSWORD = process.env.STANDIN_ACCOUNT_PASSWORD || 'host-password-1';
+const WAIT = { timeout: 30000 };
+
+function visible(page, testId) {
+  return page.locator(`[data-testid="${testId}"]:visible`).first();
+}
+
+function card(page, name) {
+  return page.locator('[data-testid="public-session-card"]:visible', { hasText: name }).first();
+}
+
+describe('public sessions list road', () => {
+  let session;
+  before(async () => {
+    session = await openBrowser();
+    await session.page.setViewportSize({ width: 390, height: 844 });
+  });
+  after(async () => {
+    await session?.close();
+  });
+
+  test('lists, opens the player, and leads to the public history', async () => {
+    const { page } = session;
+    await openApp(page, '/', { flavor: 'listener' });
+    await visible(page, 'public-sessions-screen').waitFor(WAIT);
+    const live = card(page, 'Sunday Service');
+    await live.waitFor(WAIT);
+    await live.getByText('LIVE', { exact: true }).waitFor(WAIT);
+    const scheduled = card(page, 'Evening Lecture');
+    await scheduled.getByText('SCHEDULED', { exact: true }).waitFor(WAIT);
+    await scheduled.getByText(/^Starts in \dh \d\dm$/).waitFor(WAIT);
+    await card(page, 'Velmo Listening Demo').waitFor(WAIT);
+    // Signed out: sign-in and registration in the footer, no "Listen again".
+    await visible(page, 'public-sessions-create-account').waitFor(WAIT);
+    assert.equal(await page.locator('[data-testid="public-history-entry"]:visible').count(), 0);
+    await expectAccessible(page, 'public sessions list');
+
+    // A session that has not opened yet explains when it will.
+    await scheduled.click();
+    await page.getByText(/^This public session will open for listeners at /).waitFor(WAIT);
+    await expectAccessible(page, 'scheduled session dialog');
+    await visible(page, 'public-scheduled-dialog-confirm').click();
+
+    // A live one opens the player.
+    await live.click();
+    await visible(page, 'public-session-player-screen').waitFor(WAIT);
+    await visible(page, 'public-session-player-screen')
+      .getByText('Sunday Service')
+      .first()
+      .waitFor(WAIT);
+    await expectAccessible(page, 'public session player');
+    await visible(page, 'app-bar-back').click();
+    await visible(page, 'public-sessions-screen').waitFor(WAIT);
+
+    // Signed in, "Listen again" opens the public history.
+    await visible(page, 'public-sessions-private-access').click();
+    await visible(page, 'sign-in-email').fill(EMAIL);
+    await visible(page, 'sign-in-password').fill(PASSWORD);
+    await visible(page, 'sign-in-submit').click();
+    await page.locator('[data-testid="sign-in-page"]').waitFor({ state: 'detached', ...WAIT });
+    await visible(page, 'public-history-entry').click();
+    const history = visible(page, 'session-history-screen');
+    await history.waitFor(WAIT);
+    await history.getByText('Listen again').first().waitFor(WAIT);
+    assert.equal(await page.locator('[data-testid="clear-device-history"]:visible').count(), 0);
+    const item = page.locator('[data-testid="history-item"]:visible', {
+      hasText: 'Sunday Service',
+    });
+    await item.first().waitFor(WAIT);
+    await expectAccessible(page, 'public history list');
+    await item.first().click();
+    await visible(page, 'session-history-detail').waitFor(WAIT);
+    await visible(page, 'public-live-join-card').getByText('Live now').waitFor(WAIT);
+    await visible(page, 'server-history-status').getByText('Public replay').waitFor(WAIT);
+    await visible(page, 'server-transcript-reader').waitFor(WAIT);
+    await expectAccessible(page, 'public history detail');
+    assert.equal(await page.locator('[data-testid="content-delete-card"]').count(), 0);
+    assert.deepEqual(session.errors, []);
+  });
+});
