@@ -297,7 +297,7 @@ export class PersonalHistorySyncService {
  * is taken as it stands (unknown codes are shown as themselves); a language that was not
  * set or not detected gives `missing`.
  */
-export function languageCodeOf(name: string, missing: string): string {
+function languageCodeOf(name: string, missing: string): string {
   const text = name.trim();
   if (text === '' || text === 'Unknown' || text === 'Not set') return missing;
   const codes = OperationLabels.sourceLanguageCodes;

@@ -8,6 +8,7 @@ import {
   isAccountScopedPersonalTranscript,
   personalReviewContext,
   reviewServerSessionId,
+  sourceLanguageCode,
   sourceTextForPersonalReview,
 } from './personal_review_rules';
 
@@ -55,4 +56,13 @@ test('account scope and the server id come from the saved fields', () => {
   const local = transcript('', { 'Storage scope': 'Local device' });
   expect(isAccountScopedPersonalTranscript(local)).toBe(false);
   expect(reviewServerSessionId(local)).toBe('');
+});
+
+test.each([
+  ['English', 'en'],
+  ['Auto detect', 'auto'],
+  ['Klingon', 'auto'],
+  ['es', 'es'],
+])('the source language %j is sent as %j', (name, code) => {
+  expect(sourceLanguageCode(name)).toBe(code);
 });

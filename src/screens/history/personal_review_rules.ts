@@ -1,6 +1,6 @@
 // What the review actions read from a saved personal transcript: the context it was run
 // with, the original text they send, its account scope and the results saved with it.
-import { languageCodeOf } from '../../session/personal_history_sync_service';
+import { OperationLabels } from '../../runtime/operation_labels';
 import type { AutoSavedTranscript } from '../../session/auto_saved_transcript';
 import { savedServerSessionId } from '../../session/session_history_local_repository';
 
@@ -39,6 +39,18 @@ export function contextPresetCodeForPersonalReview(value: string): string {
   return PRESET_CODES[normalised] ?? cleaned;
 }
 
+/**
+ * The server takes a language code; the transcript keeps the language's name. A name that
+ * names no known language (or "Auto detect") asks the server to detect it.
+ */
+export function sourceLanguageCode(name: string): string {
+  const text = name.trim();
+  if (text === '') return 'auto';
+  const codes = OperationLabels.sourceLanguageCodes;
+  if (codes.includes(text)) return text;
+  return codes.find((code) => OperationLabels.language(code) === text) ?? 'auto';
+}
+
 export interface PersonalReviewContext {
   /** A language code, or "auto" when the session did not name one. */
   sourceLanguage: string;
@@ -49,8 +61,7 @@ export interface PersonalReviewContext {
 export function personalReviewContext(transcript: AutoSavedTranscript): PersonalReviewContext {
   const hint = cleanPersonalReviewField(transcriptFieldValue(transcript, 'Source language hint'));
   return {
-    // The server takes a code; the transcript keeps the language's name.
-    sourceLanguage: languageCodeOf(hint, 'auto'),
+    sourceLanguage: sourceLanguageCode(hint),
     contextPreset: contextPresetCodeForPersonalReview(
       transcriptFieldValue(transcript, 'Context preset'),
     ),
