@@ -1,7 +1,7 @@
 // The listener flavor's first tab: public sessions a guest can open and, signed in, the
 // account's private listener sessions; it refreshes itself while shown and counts down to
 // scheduled starts.
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text } from 'react-native-paper';
 
@@ -166,43 +166,56 @@ export function PublicSessionsScreen({ config }: { config: ParloraFlavorConfig }
   const refreshTick = useRef(0);
   const lastDueRefreshAt = useRef<number | null>(null);
   const lists = useRef({ publicSessions, privateSessions });
-  lists.current = { publicSessions, privateSessions };
+  useEffect(() => {
+    lists.current = { publicSessions, privateSessions };
+  }, [publicSessions, privateSessions]);
   const signedIn = SettingsStore.authToken.trim() !== '';
 
-  const load = useCallback(
-    async (showLoading = true) => {
-      if (loadRunning.current) return;
-      loadRunning.current = true;
-      if (showLoading) setIsLoading(true);
-      setPublicError(null);
-      setPrivateError(null);
+  /** Both lists into the state; a failure keeps the last public list. */
+  const fetchLists = async () => {
+    try {
+      const listed = await PublicWebSessionService.listPublicSessions();
+      if (!mounted.current) return;
+      setPublicSessions(withDemoSession(listed));
+    } catch (error) {
+      if (!mounted.current) return;
+      setPublicError(pageFailureText(error));
+    }
+    if (SettingsStore.authToken.trim() !== '') {
       try {
-        const listed = await PublicWebSessionService.listPublicSessions();
+        const listed = await BroadcastSessionService.listActiveBroadcastSessions();
         if (!mounted.current) return;
-        setPublicSessions(withDemoSession(listed));
+        setPrivateSessions(privateListenerSessions(listed));
       } catch (error) {
         if (!mounted.current) return;
-        setPublicError(pageFailureText(error));
+        setPrivateSessions([]);
+        setPrivateError(pageFailureText(error));
       }
-      if (SettingsStore.authToken.trim() !== '') {
-        try {
-          const listed = await BroadcastSessionService.listActiveBroadcastSessions();
-          if (!mounted.current) return;
-          setPrivateSessions(privateListenerSessions(listed));
-        } catch (error) {
-          if (!mounted.current) return;
-          setPrivateSessions([]);
-          setPrivateError(pageFailureText(error));
-        }
-      }
-      if (mounted.current) setIsLoading(false);
+    }
+    if (mounted.current) setIsLoading(false);
+  };
+
+  const load = async (showLoading = true) => {
+    if (loadRunning.current) return;
+    loadRunning.current = true;
+    if (showLoading) setIsLoading(true);
+    setPublicError(null);
+    setPrivateError(null);
+    try {
+      await fetchLists();
+    } finally {
       loadRunning.current = false;
-    },
-    [mounted],
-  );
+    }
+  };
+  // The ticker calls the newest load.
+  const loadRef = useRef(load);
+  useEffect(() => {
+    loadRef.current = load;
+  });
 
   useEffect(() => {
-    void load();
+    // The first list request and the ticker.
+    void loadRef.current();
     const ticker = setInterval(() => {
       const now = new Date();
       const { publicSessions: pub, privateSessions: priv } = lists.current;
@@ -213,21 +226,19 @@ export function PublicSessionsScreen({ config }: { config: ParloraFlavorConfig }
           now.getTime() - lastDueRefreshAt.current >= DUE_RELOAD_MS);
       if (due) {
         lastDueRefreshAt.current = now.getTime();
-        void load(false);
+        void loadRef.current(false);
         return;
       }
       refreshTick.current += 1;
       if (refreshTick.current >= PERIODIC_TICKS) {
         refreshTick.current = 0;
-        void load(false);
+        void loadRef.current(false);
       }
     }, 1000);
     return () => {
       clearInterval(ticker);
-      // A load still on its way ends quietly.
-      loadRunning.current = false;
     };
-  }, [load]);
+  }, []);
 
   const openPublic = (summary: PublicWebSessionSummary) => {
     const demo = isDemoSession(summary);
