@@ -81,6 +81,8 @@ async function autoSave(page, serverSessionId, lines) {
 }
 
 async function openDetail(page) {
+  // The navigation takes pushes once the root shell is shown.
+  await visible(page, 'root-tab-account').waitFor(WAIT);
   // The push resolves only when the page closes, so it is not waited for.
   await page.evaluate(() => {
     void globalThis.__parloraTest.pushScreen('SessionHistory', {
