@@ -53,10 +53,7 @@ export function ScreenScaffold({
         style={{ backgroundColor: theme.colors.surface }}
       >
         {canGoBack ? (
-          // Appbar.Action (not BackAction) so the arrow is drawn by the app's hidden icon.
-          <Appbar.Action
-            icon="arrow-left"
-            accessibilityLabel="Back"
+          <Appbar.BackAction
             testID="app-bar-back"
             onPress={onBack ?? (() => navigation?.goBack())}
           />

@@ -108,9 +108,6 @@ export function JoinCard({ controller, name, onNameChange, onJoin }: JoinCardPro
                 testID={`public-language-${code}`}
                 accessibilityRole="radio"
                 selected={code === controller.selectedLanguage}
-                // Paper's own check is an unnamed image on the web; this one is hidden.
-                showSelectedCheck={false}
-                icon={code === controller.selectedLanguage ? 'check' : undefined}
                 disabled={joining}
                 onPress={() => controller.setSelectedLanguage(code)}
               >
