@@ -1,5 +1,8 @@
+import React from 'react';
+
 import type { SessionHistoryDetail } from '../../session/session_history_records';
 import type { SessionHistoryRepository } from '../../session/session_history_repository';
+import { SessionAudioReplayCard } from '../replay/session_audio_replay_card';
 
 export interface HistoryReplaySectionProps {
   /** The server detail of the session shown. */
@@ -10,8 +13,9 @@ export interface HistoryReplaySectionProps {
 
 /**
  * The replay cards of a server session (translated audio and original voice), shown in the
- * detail's contents when the session has replayable audio. Renders nothing until they exist.
+ * detail's contents when the session has replayable audio.
  */
-export function HistoryReplaySection(_props: HistoryReplaySectionProps) {
-  return null;
+export function HistoryReplaySection({ detail, repository }: HistoryReplaySectionProps) {
+  // A card of its own per session: its player and position never carry over to another.
+  return <SessionAudioReplayCard key={detail.sessionId} detail={detail} repository={repository} />;
 }

@@ -1,0 +1,247 @@
+// Replay of a hosted session with audio output, from its history detail: the translated
+// audio at 1.5x, a scrub to a segment computed from the timeline, "Next segment", the export
+// (stitched audio and manifest), and the original voice.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import { expectAccessible } from './lib/axe.mjs';
+import { baseUrl, openApp, openBrowser } from './lib/browser.mjs';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const MICROPHONE = path.join(HERE, 'fixtures', 'speech_48k.wav');
+
+const EMAIL = 'host@example.test';
+const PASSWORD = process.env.STANDIN_ACCOUNT_PASSWORD || 'host-password-1';
+const SESSION_NAME = 'E2E replay walk';
+const WAIT = { timeout: 30000 };
+const TRACK_INSET = 16;
+
+function visible(page, testId) {
+  return page.locator(`[data-testid="${testId}"]:visible`).first();
+}
+
+async function signIn(page) {
+  await openApp(page);
+  await visible(page, 'account-screen').waitFor(WAIT);
+  await visible(page, 'account-sign-in').click();
+  await visible(page, 'sign-in-email').fill(EMAIL);
+  await visible(page, 'sign-in-password').fill(PASSWORD);
+  await visible(page, 'sign-in-submit').click();
+  await page.locator('[data-testid="sign-in-page"]').waitFor({ state: 'detached', ...WAIT });
+}
+
+async function accountGet(page, pathName) {
+  const token = await page.evaluate(() => globalThis.__parloraTest.SettingsStore.authToken);
+  return fetch(new URL(pathName, baseUrl), {
+    headers: { Authorization: `Bearer ${token}`, 'X-Velmo-App': 'parlora' },
+  });
+}
+
+async function sessionIdOf(page) {
+  const ids = await page.evaluate(() =>
+    globalThis.__parloraTest.DebugLogStore.entries.value
+      .map((entry) => /^Live session ready session_id=(\S+)/.exec(entry.message))
+      .filter(Boolean)
+      .map((match) => match[1]),
+  );
+  assert.ok(ids.length > 0, 'the session was prepared');
+  return ids.at(-1);
+}
+
+async function timelineOf(page, sessionId, language) {
+  const response = await accountGet(
+    page,
+    `/parlora/v1/sessions/history/${sessionId}/translated-audio/${language}/timeline`,
+  );
+  return response.status === 200 ? response.json() : { items: [] };
+}
+
+/** Polls a condition of this process (not of the page). */
+async function waitUntil(condition, what, timeout = 15000) {
+  const deadline = Date.now() + timeout;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting until ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** The media element of the card's player (one element per player, kept in the page). */
+async function playingElement(page) {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('audio[data-parlora-player]')].some(
+      (element) => element.src.startsWith('blob:') && !element.paused,
+    ),
+  );
+  return page.evaluate(() => {
+    const element = [...document.querySelectorAll('audio[data-parlora-player]')].find(
+      (item) => item.src.startsWith('blob:') && !item.paused,
+    );
+    return { rate: element.playbackRate, src: element.src };
+  });
+}
+
+describe('translated-audio replay road', () => {
+  let session;
+  const segmentRequests = [];
+  before(async () => {
+    session = await openBrowser({ microphoneWav: MICROPHONE, loopMicrophone: true });
+    await session.context.grantPermissions(['microphone'], { origin: baseUrl });
+    await session.page.setViewportSize({ width: 390, height: 844 });
+    session.page.on('request', (request) => {
+      const match = /\/translated-audio\/[^/]+\/segments\/([^/]+)\.mp3$/.exec(request.url());
+      if (match) segmentRequests.push(decodeURIComponent(match[1]));
+    });
+  });
+  after(async () => {
+    await session?.close();
+  });
+
+  test('replay, scrub, next, export and the original voice', async () => {
+    const { page } = session;
+    await signIn(page);
+    await visible(page, 'root-tab-home').click();
+    await visible(page, 'home-screen').waitFor(WAIT);
+    await visible(page, 'host-refresh-status').click();
+    await visible(page, 'host-status-button').getByText('Ready').waitFor(WAIT);
+    await visible(page, 'host-quick-setup-toggle').click();
+    await visible(page, 'host-setup-session-name').fill(SESSION_NAME);
+    await visible(page, 'host-setup-output').click();
+    await visible(page, 'host-setup-output-option-interpret_audio').click();
+    await visible(page, 'host-home-start').click();
+    await visible(page, 'host-confirm-start').click();
+    await visible(page, 'host-main-button').getByText('End live session').waitFor(WAIT);
+
+    // Four translated responses make a timeline worth scrubbing.
+    const sessionId = await sessionIdOf(page);
+    const deadline = Date.now() + 90000;
+    let timeline = { items: [] };
+    while (timeline.items.length < 4) {
+      assert.ok(Date.now() < deadline, 'four translated responses in time');
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      timeline = await timelineOf(page, sessionId, 'zh-CN');
+    }
+    await visible(page, 'host-main-button').click();
+    await page.getByText('End hosted session?').waitFor(WAIT);
+    await visible(page, 'host-end-session-confirm').click();
+    await visible(page, 'host-main-button').getByText('Start live session').waitFor(WAIT);
+    timeline = await timelineOf(page, sessionId, 'zh-CN');
+    const items = timeline.items;
+
+    // The stand-in's clips last a fraction of a second; longer ones keep each segment playing
+    // long enough to watch (same bytes, repeated or padded with silence).
+    const encodingOf = new Map(items.map((item) => [item.response_id, item.encoding]));
+    await page.route(/\/translated-audio\/[^/]+\/segments\/[^/]+\.mp3$/, async (route) => {
+      const response = await route.fetch();
+      const body = await response.body();
+      const id = decodeURIComponent(/segments\/([^/]+)\.mp3$/.exec(route.request().url())[1]);
+      const longer = /pcm/.test(encodingOf.get(id) ?? '')
+        ? Buffer.concat([body, Buffer.alloc(4 * 48000)])
+        : Buffer.concat(Array.from({ length: 40 }, () => body));
+      await route.fulfill({ response, body: longer });
+    });
+
+    await visible(page, 'app-bar-back').click();
+    await visible(page, 'host-open-history').click();
+    await visible(page, 'session-history-screen').waitFor(WAIT);
+    await page
+      .locator('[data-testid="history-item"]:visible', { hasText: SESSION_NAME })
+      .first()
+      .click();
+    await visible(page, 'session-history-detail').waitFor(WAIT);
+    const card = visible(page, 'session-audio-replay');
+    await card.waitFor(WAIT);
+    await visible(page, 'replay-source-translated').click();
+    await visible(page, 'replay-segment-count')
+      .getByText(`${items.length} audio segments`)
+      .waitFor(WAIT);
+    await expectAccessible(page, 'translated audio replay');
+
+    // 1.5x: the media element plays at that rate, and the first segment was fetched.
+    await visible(page, 'replay-controls-rate-1.5').click();
+    await visible(page, 'replay-controls-play').click();
+    const first = await playingElement(page);
+    assert.equal(first.rate, 1.5);
+    assert.equal(segmentRequests[0], items[0].response_id);
+
+    // A tap on the timeline in the middle of segment 2 plays segment 2.
+    const start = Math.min(...items.map((item) => item.source_start_ms));
+    const end = Math.max(...items.map((item) => item.source_end_ms));
+    const target = items[1];
+    const position = (target.source_start_ms + target.source_end_ms) / 2;
+    const slider = visible(page, 'replay-timeline-slider');
+    const box = await slider.boundingBox();
+    const x = TRACK_INSET + ((box.width - 2 * TRACK_INSET) * (position - start)) / (end - start);
+    const before = segmentRequests.length;
+    await slider.click({ position: { x, y: 45 } });
+    await visible(page, 'replay-now-playing')
+      .getByText(`segment 2 of ${items.length}`)
+      .waitFor(WAIT);
+    await waitUntil(() => segmentRequests.length > before, 'the scrubbed segment is fetched');
+    assert.deepEqual(segmentRequests.slice(before), [target.response_id]);
+    assert.equal((await playingElement(page)).rate, 1.5);
+
+    // "Next segment" goes on with segment 3.
+    const beforeNext = segmentRequests.length;
+    await visible(page, 'replay-controls-next').click();
+    await visible(page, 'replay-now-playing')
+      .getByText(`segment 3 of ${items.length}`)
+      .waitFor(WAIT);
+    await waitUntil(() => segmentRequests.length > beforeNext, 'the next segment is fetched');
+    assert.equal(segmentRequests[beforeNext], items[2].response_id);
+    await visible(page, 'replay-controls-stop').click();
+
+    // Export: the browser has no file sharing here, so each file is downloaded.
+    const downloads = [];
+    page.on('download', (download) => downloads.push(download));
+    await visible(page, 'replay-controls-export').click();
+    await page
+      .locator('[data-testid="app-snackbar"]', { hasText: 'Translated audio exported.' })
+      .first()
+      .waitFor(WAIT);
+    assert.equal(downloads.length, 2);
+    const files = {};
+    for (const download of downloads) {
+      files[download.suggestedFilename()] = readFileSync(await download.path());
+    }
+    const manifestName = Object.keys(files).find((name) => name.endsWith('_replay_manifest.json'));
+    const audioName = Object.keys(files).find((name) => name.includes('_translated_audio.'));
+    assert.ok(manifestName && audioName, Object.keys(files).join(', '));
+    const manifest = JSON.parse(files[manifestName].toString('utf8'));
+    assert.equal(manifest.format, 'parlora_translated_audio_replay_manifest_v1');
+    assert.equal(manifest.segments.length, items.length);
+    const exported = manifest.segments.filter((segment) => segment.audio_exported);
+    assert.ok(exported.length >= 2);
+    const headerBytes = audioName.endsWith('.wav') ? 44 : 0;
+    assert.equal(exported[0].audio_byte_start, headerBytes);
+    for (let i = 1; i < exported.length; i += 1) {
+      assert.equal(exported[i].audio_byte_start, exported[i - 1].audio_byte_end);
+    }
+    assert.equal(exported.at(-1).audio_byte_end, files[audioName].length);
+    for (const segment of manifest.segments) {
+      const kind = (value) => (/pcm/.test(value) ? 'pcm' : 'mp3');
+      if (kind(segment.encoding) !== kind(manifest.timeline.encoding)) {
+        assert.equal(segment.audio_exported, false);
+      }
+    }
+    for (const segment of exported) assert.equal(segment.audio_file, audioName);
+
+    // The original voice: fetched once, played from its temporary file.
+    const recordingRequests = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/source-recording.wav')) recordingRequests.push(request.url());
+    });
+    await visible(page, 'replay-source-original').click();
+    await visible(page, 'replay-original-controls-play').click();
+    const original = await playingElement(page);
+    assert.ok(original.src.startsWith('blob:'));
+    await waitUntil(() => recordingRequests.length === 1, 'the recording is fetched');
+    await visible(page, 'replay-original-timeline-info')
+      .getByText(/timepoint/)
+      .waitFor(WAIT);
+    await expectAccessible(page, 'original voice replay');
+    await visible(page, 'replay-original-controls-stop').click();
+  });
+});
