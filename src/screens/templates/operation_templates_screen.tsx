@@ -5,7 +5,7 @@ import type { ParloraFlavorConfig } from '../../app/app_flavor';
 import { useValueNotifier } from '../../models/change_notifier';
 import { SettingsStore } from '../../settings/settings_store';
 import { ScreenScaffold } from '../shared/screen_scaffold';
-import { InfoBlock, ReadOnlyRow, SettingsSection, SettingsTile } from './settings_blocks';
+import { InfoBlock, ReadOnlyRow, SettingsSection, SettingsTile } from '../settings/settings_blocks';
 import { useTemplateActions } from './template_actions';
 import { BuiltInHostedSection, HostedTemplateRow } from './template_sections';
 

@@ -5,7 +5,7 @@ import { useValueNotifier } from '../../models/change_notifier';
 import { OperationLabels } from '../../runtime/operation_labels';
 import { SettingsStore } from '../../settings/settings_store';
 import { ScreenScaffold } from '../shared/screen_scaffold';
-import { InfoBlock, ReadOnlyRow, SettingsSection, SettingsTile } from './settings_blocks';
+import { InfoBlock, ReadOnlyRow, SettingsSection, SettingsTile } from '../settings/settings_blocks';
 import { useTemplateActions } from './template_actions';
 import { BuiltInHostedSection, HostedTemplateRow, PersonalTemplateRow } from './template_sections';
 import { hostedDraftSummary, personalSubtitleWithOutput } from './template_rules';

@@ -4,7 +4,7 @@ import React from 'react';
 import type { HostedTemplate } from '../../operation/hosted_template';
 import type { PersonalTemplate } from '../../operation/personal_template';
 import { SettingsStore } from '../../settings/settings_store';
-import { SettingsSection } from './settings_blocks';
+import { SettingsSection } from '../settings/settings_blocks';
 import type { TemplateActions } from './template_actions';
 import { TemplateRow } from './template_rows';
 import {
