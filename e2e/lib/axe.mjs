@@ -17,8 +17,27 @@ function describeViolation(violation) {
   return `  ${violation.impact} ${violation.id}: ${violation.help}\n${targets}`;
 }
 
+/**
+ * Waits (up to 3 s) until no element is part way through a fade: a snack bar or sheet caught
+ * mid-animation has colours no user reads it in, and axe would judge its contrast.
+ */
+async function settleFades(page) {
+  await page
+    .waitForFunction(
+      () =>
+        [...document.querySelectorAll('[style*="opacity"]')].every((element) => {
+          const opacity = Number(element.style.opacity);
+          return !(opacity > 0.01 && opacity < 0.99);
+        }),
+      null,
+      { timeout: 3000, polling: 50 },
+    )
+    .catch(() => {});
+}
+
 /** Runs axe on the page as it is now; `view` names the view in the failure message. */
 export async function expectAccessible(page, view) {
+  await settleFades(page);
   const results = await new AxeBuilder({ page }).analyze();
   const blocking = results.violations.filter((violation) => BLOCKING.has(violation.impact));
   assert.equal(
