@@ -2,7 +2,24 @@
 //   node scripts/build_web.mjs --out DIR [--server URL] [--hooks]
 // Every other EXPO_PUBLIC_* variable in the environment passes through.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { basename, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+
+const PROJECT_DIR = fileURLToPath(new URL('..', import.meta.url));
+
+/**
+ * The bundler keeps its cache under the system temporary folder, one for the whole machine:
+ * two builds at once would ship each other's build settings. Each output folder gets a
+ * temporary folder of its own under the project's .tmp/.
+ */
+export function buildCacheDir(out) {
+  const target = resolve(out);
+  const key = createHash('sha256').update(target).digest('hex').slice(0, 12);
+  return resolve(PROJECT_DIR, '.tmp', 'build-cache', `${basename(target)}-${key}`);
+}
 
 export function buildWeb({ out, server, hooks = false, env = {} }) {
   const buildEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env };
@@ -13,6 +30,9 @@ export function buildWeb({ out, server, hooks = false, env = {} }) {
     buildEnv.EXPO_PUBLIC_MANAGED_HOSTS ??= host;
   }
   if (hooks) buildEnv.EXPO_PUBLIC_E2E_HOOKS = '1';
+  const tmp = buildCacheDir(out);
+  mkdirSync(tmp, { recursive: true });
+  buildEnv.TMPDIR = tmp;
   const result = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'],
