@@ -8,8 +8,10 @@ export type TooltipIconButtonProps = Omit<IconButtonProps, 'accessibilityLabel'>
 
 /** An icon button whose tooltip is also its accessible name. */
 export function TooltipIconButton({ tooltip, ...props }: TooltipIconButtonProps) {
+  // The tooltip goes the moment the pointer leaves or the finger lifts: a lingering one lies
+  // over the neighbouring control and swallows the press meant for it.
   return (
-    <Tooltip title={tooltip}>
+    <Tooltip title={tooltip} leaveTouchDelay={0}>
       <IconButton {...props} accessibilityLabel={tooltip} />
     </Tooltip>
   );

@@ -1,0 +1,20 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { renderWithApp } from './screen_test_kit';
+import { TooltipIconButton } from './tooltip_icon_button';
+
+describe('TooltipIconButton', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('shows its tooltip on a long press and takes it away as soon as the finger lifts', () => {
+    renderWithApp(<TooltipIconButton tooltip="Exit" icon="close" testID="button" />);
+    const button = screen.getByTestId('button');
+    fireEvent(button, 'longPress');
+    expect(screen.getByText('Exit')).toBeTruthy();
+    fireEvent(button, 'pressOut');
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByText('Exit')).toBeNull();
+  });
+});
