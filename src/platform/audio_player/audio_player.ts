@@ -42,9 +42,16 @@ export class NativeAudioClipPlayer implements AudioClipPlayer {
   private _rate = 1;
   private _volume = 1;
   private _lastDuration = 0;
+  /** A pause taken while the clip was still starting: it loads but holds. */
+  private _held = false;
+  private _disposed = false;
+  private _token = 0;
 
   async play(source: AudioPlayerSource, options: AudioPlayOptions = {}): Promise<void> {
     this._finish({ type: 'stopped' });
+    this._held = false;
+    const token = ++this._token;
+    if (this._disposed) return;
     this._rate = options.rate ?? this._rate;
     this._volume = options.volume ?? this._volume;
     const start = Math.max(0, options.startPositionMs ?? 0);
@@ -74,14 +81,19 @@ export class NativeAudioClipPlayer implements AudioClipPlayer {
     this._playing = true;
     this._lastDuration = 0;
     if (start > 0) await player.seekTo(start / 1000);
+    // Stopped, replaced or disposed during the seek, or paused: nothing starts.
+    if (token !== this._token || !this._playing || this._held) return;
     player.play();
   }
 
+  /** Also holds a clip that is still starting; the next `play` or `stop` lets go of it. */
   async pause(): Promise<void> {
+    this._held = true;
     if (this._playing) this._player?.pause();
   }
 
   async resume(): Promise<void> {
+    this._held = false;
     if (this._playing) this._player?.play();
   }
 
@@ -115,7 +127,9 @@ export class NativeAudioClipPlayer implements AudioClipPlayer {
     return this._listeners.durations.add(listener);
   }
 
+  /** Final: a later `play` resolves without making a player or a sound. */
   async dispose(): Promise<void> {
+    this._disposed = true;
     this._finish({ type: 'stopped' });
     this._listeners.clear();
     this._subscription?.remove();
@@ -144,6 +158,8 @@ export class NativeAudioClipPlayer implements AudioClipPlayer {
   }
 
   private _finish(event: AudioPlayerEvent): void {
+    this._held = false;
+    this._token += 1;
     if (!this._playing) return;
     this._playing = false;
     try {

@@ -64,6 +64,9 @@ export class WebAudioClipPlayer implements AudioClipPlayer {
   private _volume = 1;
   private _token = 0;
   private _loaded = false;
+  /** A pause taken while the clip was still starting: it loads but holds. */
+  private _held = false;
+  private _disposed = false;
 
   constructor(
     private readonly host: WebAudioContextHost = sharedWebAudioContext,
@@ -74,11 +77,13 @@ export class WebAudioClipPlayer implements AudioClipPlayer {
   async play(source: AudioPlayerSource, options: AudioPlayOptions = {}): Promise<void> {
     this._finishCurrent('stopped');
     const token = ++this._token;
+    this._held = false;
+    if (this._disposed) return;
     this._rate = options.rate ?? this._rate;
     this._volume = options.volume ?? this._volume;
     const address = await addressFor(source, this.readers);
-    if (token !== this._token) {
-      // Replaced or stopped while the file was read.
+    if (token !== this._token || this._disposed) {
+      // Replaced, stopped or disposed while the file was read.
       if (address.objectUrl) URL.revokeObjectURL(address.url);
       return;
     }
@@ -110,11 +115,15 @@ export class WebAudioClipPlayer implements AudioClipPlayer {
         this._listeners.durations.emit(seconds * 1000);
       }
     };
+    // Paused while the file was read: the clip waits at its start position for resume.
+    if (this._held) return;
     try {
       await element.play();
       // Some browsers reset the rate when a new source loads.
       if (element.playbackRate !== this._rate) element.playbackRate = this._rate;
     } catch (error) {
+      // A pause during the start interrupts the element's play(): the clip is held, not failed.
+      if ((token === this._token && this._held) || this._disposed) return;
       if (token === this._token) this._release();
       throw error;
     }
@@ -124,11 +133,14 @@ export class WebAudioClipPlayer implements AudioClipPlayer {
     this._finishCurrent('stopped');
   }
 
+  /** Also holds a clip that is still starting; the next `play` or `stop` lets go of it. */
   async pause(): Promise<void> {
+    this._held = true;
     if (this._loaded) this._element?.pause();
   }
 
   async resume(): Promise<void> {
+    this._held = false;
     if (this._loaded && this._element?.paused) await this._element.play();
   }
 
@@ -161,7 +173,9 @@ export class WebAudioClipPlayer implements AudioClipPlayer {
     return this._listeners.durations.add(listener);
   }
 
+  /** Final: a later `play` resolves without making an element or a sound. */
   async dispose(): Promise<void> {
+    this._disposed = true;
     this._finishCurrent('stopped');
     this._token += 1;
     this._listeners.clear();
@@ -200,6 +214,7 @@ export class WebAudioClipPlayer implements AudioClipPlayer {
   private _finishCurrent(event: 'completed' | 'stopped' | AudioPlayerEvent): void {
     // Also ends a start that is still reading its file.
     this._token += 1;
+    this._held = false;
     if (!this._loaded) return;
     this._release();
     this._listeners.emit(typeof event === 'string' ? { type: event } : event);

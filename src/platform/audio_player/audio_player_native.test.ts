@@ -65,4 +65,35 @@ describe('NativeAudioClipPlayer', () => {
     expect(durations).toEqual([3000]);
     expect(events).toEqual([{ type: 'completed' }]);
   });
+
+  test('a disposed player never makes a new player; a dispose or pause during the seek holds', async () => {
+    const disposed = new NativeAudioClipPlayer();
+    await disposed.dispose();
+    await disposed.play({ kind: 'file', path: 'file:///tmp/a.wav', mimeType: 'audio/wav' });
+    expect(native.calls).toEqual([]);
+
+    for (const interrupt of ['dispose', 'pause'] as const) {
+      native.calls = [];
+      const player = new NativeAudioClipPlayer();
+      const playing = player.play(
+        { kind: 'file', path: 'file:///tmp/a.wav', mimeType: 'audio/wav' },
+        { startPositionMs: 1000 },
+      );
+      await player[interrupt]();
+      await playing;
+      expect(native.calls.filter((call) => call === 'play')).toEqual([]);
+    }
+  });
+
+  test('resume after a pause taken during the start plays the held clip', async () => {
+    const player = new NativeAudioClipPlayer();
+    const playing = player.play(
+      { kind: 'file', path: 'file:///tmp/a.wav', mimeType: 'audio/wav' },
+      { startPositionMs: 1000 },
+    );
+    await player.pause();
+    await playing;
+    await player.resume();
+    expect(native.calls.slice(-1)).toEqual(['play']);
+  });
 });

@@ -21,7 +21,12 @@ class FakeElement {
   ondurationchange: (() => void) | null = null;
   error: { message: string; code: number } | null = null;
   removed = false;
+  /** Stands in for the browser's start of the next element that plays. */
+  static nextStart: ((element: FakeElement) => Promise<void>) | null = null;
   async play(): Promise<void> {
+    const start = FakeElement.nextStart;
+    FakeElement.nextStart = null;
+    if (start) return start(this);
     this.paused = false;
   }
   pause(): void {
@@ -145,5 +150,60 @@ describe('WebAudioClipPlayer', () => {
     await player.play({ kind: 'bytes', bytes: new Uint8Array([1]), mimeType: 'audio/wav' });
     await player.dispose();
     expect(elements[0].removed).toBe(true);
+  });
+
+  test.each([
+    ['a play after dispose', false],
+    ['a play whose file is read across the dispose', true],
+  ])('%s makes no element and plays nothing', async (_name, inFlight) => {
+    const { player, elements, readFile } = setup();
+    let release = () => {};
+    readFile.mockImplementationOnce(
+      () => new Promise<Uint8Array>((resolve) => (release = () => resolve(new Uint8Array(1)))),
+    );
+    const file = { kind: 'file', path: '/tmp/a.wav', mimeType: 'audio/wav' } as const;
+    const playing = inFlight ? player.play(file) : null;
+    await Promise.resolve();
+    await player.dispose();
+    const late = playing ?? player.play(file);
+    release();
+    await late;
+    expect(elements).toHaveLength(0);
+  });
+
+  test('a pause while the clip starts holds it at its start position; resume plays it', async () => {
+    const { player, elements, readFile, events } = setup();
+    let release!: () => void;
+    readFile.mockImplementationOnce(
+      () => new Promise<Uint8Array>((resolve) => (release = () => resolve(new Uint8Array(1)))),
+    );
+    const playing = player.play(
+      { kind: 'file', path: '/tmp/a.wav', mimeType: 'audio/wav' },
+      { startPositionMs: 1500 },
+    );
+    await Promise.resolve();
+    await player.pause();
+    release();
+    await playing;
+    const element = elements[0];
+    expect(element.paused).toBe(true);
+    expect(element.currentTime).toBe(1.5);
+    await player.resume();
+    expect(element.paused).toBe(false);
+    expect(events).toEqual([]);
+  });
+
+  test('a pause that interrupts the element starting is a hold, not a failure', async () => {
+    const { player, elements } = setup();
+    FakeElement.nextStart = async () => {
+      await player.pause();
+      throw new Error('The play() request was interrupted by a call to pause().');
+    };
+    await expect(
+      player.play({ kind: 'bytes', bytes: new Uint8Array([1]), mimeType: 'audio/wav' }),
+    ).resolves.toBeUndefined();
+    expect(elements[0].src).toMatch(/^blob:clip-/);
+    await player.resume();
+    expect(elements[0].paused).toBe(false);
   });
 });
