@@ -133,6 +133,50 @@ async function outsideRealtimeConnections() {
   return (await response.json()).realtime ?? [];
 }
 
+/**
+ * Every control and text of a card lies inside the card and is what a pointer at its own
+ * centre reaches (nothing of the next card drawn over it). Returns the problems found.
+ */
+async function controlsHiddenOrOutside(page, cardTestId) {
+  const card = visible(page, cardTestId);
+  await card.scrollIntoViewIfNeeded();
+  return card.evaluate((root) => {
+    const problems = [];
+    const parts = root.querySelectorAll(
+      'button, [role="button"], [role="slider"], [role="progressbar"], [dir="auto"]',
+    );
+    for (const part of parts) {
+      part.scrollIntoView({ block: 'center' });
+      const box = root.getBoundingClientRect();
+      const r = part.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const name = part.getAttribute('aria-label') || part.textContent.trim().slice(0, 40);
+      const outside =
+        r.left < box.left - 1 ||
+        r.right > box.right + 1 ||
+        r.top < box.top - 1 ||
+        r.bottom > box.bottom + 1;
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (outside) problems.push(`${name}: outside the card`);
+      else if (!hit || !(part === hit || part.contains(hit))) {
+        problems.push(`${name}: covered by ${hit?.getAttribute('data-testid') ?? hit?.tagName}`);
+      }
+    }
+    return problems;
+  });
+}
+
+/** The buffered-audio card can be used: its controls are reachable and the maximum moves. */
+async function expectBufferedAudioCardUsable(page) {
+  assert.deepEqual(await controlsHiddenOrOutside(page, 'buffered-audio-card'), []);
+  const card = visible(page, 'buffered-audio-card');
+  const before = Number((await card.innerText()).match(/Maximum segment: (\d+)s/)[1]);
+  await visible(page, 'buffered-audio-maximum-longer').click();
+  await card.getByText(`Maximum segment: ${before + 1}s`).waitFor(WAIT);
+  await visible(page, 'buffered-audio-maximum-shorter').click();
+  await card.getByText(`Maximum segment: ${before}s`).waitFor(WAIT);
+}
+
 describe('full flavor road', () => {
   let session;
   before(async () => {
@@ -189,6 +233,8 @@ describe('full flavor road', () => {
     await view.getByText('Hosted live session').waitFor(WAIT);
     await visible(page, 'hosted-speaker-get-ready').getByText('Get ready').waitFor(WAIT);
     await expectAccessible(page, 'hosted speaker view');
+    await expectBufferedAudioCardUsable(page);
+    assert.deepEqual(await controlsHiddenOrOutside(page, 'hosted-speaker-signal'), []);
     await visible(page, 'hosted-speaker-get-ready').click();
     await visible(page, 'hosted-speaker-status')
       .getByText('Live session status: Ready')
@@ -226,6 +272,7 @@ describe('full flavor road', () => {
     const view = visible(page, 'live-session-screen');
     await view.getByText('Active session').first().waitFor(WAIT);
     await expectAccessible(page, 'personal session, own key');
+    await expectBufferedAudioCardUsable(page);
     await visible(page, 'personal-live-start-end').click();
     await visible(page, 'personal-live-output').getByText(FIRST_FRENCH).waitFor(WAIT);
     await visible(page, 'personal-live-start-end').getByText('End session').click();

@@ -2,16 +2,7 @@
 // buffered-audio card with the segment length controls of the personal and hosted views.
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Button,
-  Card,
-  Chip,
-  Divider,
-  Icon,
-  ProgressBar,
-  Text,
-  TouchableRipple,
-} from 'react-native-paper';
+import { Button, Card, Chip, Divider, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import type { ParloraTheme } from '../../app/parlora_theme';
 import { useParloraTheme } from '../../app/parlora_theme_context';
@@ -19,6 +10,7 @@ import type { SessionAvailabilityDescriptor } from '../../runtime/session_availa
 import type { BroadcastListenerController } from '../../session/broadcast_listener_controller';
 import { SettingsStore } from '../../settings/settings_store';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
+import { LevelBar } from './level_bar';
 import { formatBytes } from './live_formatters';
 import { TranscriptLiveRegion } from '../shared/transcript_live_region';
 import { StepSlider } from './step_slider';
@@ -398,7 +390,6 @@ export function BufferedAudioControlCard({
   const draft = SettingsStore.currentPersonalDraft;
   const min = draft.minCommitBeforePauseSeconds;
   const max = draft.commitIntervalSeconds;
-  const clamped = Number.isFinite(progress) ? Math.min(1, Math.max(0, progress)) : 0;
   return (
     <Card testID="buffered-audio-card" mode="outlined" style={cardStyle}>
       <View style={styles.padded}>
@@ -411,12 +402,12 @@ export function BufferedAudioControlCard({
             {detail}
           </Text>
         ) : null}
-        <ProgressBar
+        <LevelBar
           testID="buffered-audio-progress"
-          aria-label="Buffered audio"
-          progress={clamped}
+          label="Buffered audio"
+          progress={progress}
           color={barColor}
-          style={[styles.bufferBar, { backgroundColor: theme.colors.elevation.level5 }]}
+          trackColor={theme.colors.elevation.level5}
         />
         <Text variant="bodyMedium" style={styles.gap12}>
           {`Minimum segment: ${min}s`}
@@ -478,5 +469,4 @@ const styles = StyleSheet.create({
   padded: { padding: 16 },
   gap4: { marginTop: 4 },
   gap12: { marginTop: 12 },
-  bufferBar: { height: 10, borderRadius: 5, marginTop: 10 },
 });

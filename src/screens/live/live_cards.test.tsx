@@ -3,7 +3,8 @@ import React from 'react';
 
 import { renderWithApp } from '../shared/screen_test_kit';
 import { CompactInfoChip } from './compact_info_chip';
-import { LiveSignalCard, clampLevel } from './live_signal_card';
+import { clampLevel } from './level_bar';
+import { LiveSignalCard } from './live_signal_card';
 import { SectionHeader } from './section_header';
 
 describe('SectionHeader', () => {

@@ -1,8 +1,9 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, ProgressBar, Text } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
+import { LevelBar } from './level_bar';
 
 export interface LiveSignalCardProps {
   title: string;
@@ -12,11 +13,6 @@ export interface LiveSignalCardProps {
   level: number;
   barColor: string;
   testID?: string;
-}
-
-export function clampLevel(level: number): number {
-  if (!Number.isFinite(level)) return 0;
-  return Math.min(1, Math.max(0, level));
 }
 
 /** The microphone's state and level. */
@@ -45,15 +41,12 @@ export function LiveSignalCard({
         <Text variant="bodyMedium" style={styles.state}>
           {stateText}
         </Text>
-        <ProgressBar
+        <LevelBar
           testID={testID ? `${testID}-level` : undefined}
-          aria-label={`${title} level`}
-          progress={clampLevel(level)}
+          label={`${title} level`}
+          progress={level}
           color={barColor}
-          style={[
-            styles.bar,
-            { backgroundColor: colors.surfaceContainerHighest ?? theme.colors.surface },
-          ]}
+          trackColor={colors.surfaceContainerHighest ?? theme.colors.surface}
         />
         <Text variant="bodySmall" style={styles.detail}>
           {detailText}
@@ -66,6 +59,5 @@ export function LiveSignalCard({
 const styles = StyleSheet.create({
   padding: { padding: 16 },
   state: { marginTop: 6 },
-  bar: { height: 10, marginTop: 10, borderRadius: 5 },
   detail: { marginTop: 8 },
 });
