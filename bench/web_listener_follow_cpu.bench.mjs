@@ -2,10 +2,11 @@
 // session page, joined as a guest ("Live"), while the stand-in's scripted speaker says a
 // line (interim and final source text, interim and final translation) every 2 s, so the
 // 200-line lists fill and start trimming within the run. Per minute: the busy share of one
-// core (Chromium's TaskDuration over wall time) and the heap after a forced collection.
-// Aim: under 2% of one core, and the fifth minute the same as the first. For reference, the
-// minimal app of the same stack standing idle. BENCH_FOLLOW_MINUTES sets the length (5).
-// Not a pass/fail test.
+// core (Chromium's TaskDuration over wall time), the heap after a forced collection, and
+// React commits per spoken line (counted through the renderer's developer-tools hook, which
+// production builds also call). Aims: under 2% of one core, the fifth minute the same as the
+// first, at most 2 commits per line. For reference, the minimal app of the same stack
+// standing idle. BENCH_FOLLOW_MINUTES sets the length (5). Not a pass/fail test.
 import { openBrowser } from '../e2e/lib/browser.mjs';
 import { MISSING_BROWSER_MESSAGE, findChromium } from '../scripts/browser.mjs';
 import { ensureBenchBuilds, startBenchServers } from './bench_builds.mjs';
@@ -17,6 +18,28 @@ const IDLE_SECONDS = 30;
 
 function visible(page, testId) {
   return page.locator(`[data-testid="${testId}"]:visible`).first();
+}
+
+/** In the page before its scripts: a developer-tools hook that only counts commits. */
+function countCommits() {
+  window.__benchCommits = 0;
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: () => 1,
+    onCommitFiberRoot: () => {
+      window.__benchCommits += 1;
+    },
+    onCommitFiberUnmount: () => {},
+    onPostCommitFiberRoot: () => {},
+    checkDCE: () => {},
+  };
+}
+
+async function linesSpoken(appUrl) {
+  const response = await fetch(new URL(`/standin/control/public-sessions/${SLUG}/speaker`, appUrl));
+  if (response.status !== 200) throw new Error(`Stand-in speaker report: ${response.status}`);
+  return (await response.json()).lines_spoken;
 }
 
 async function control(appUrl, path, body) {
@@ -43,15 +66,24 @@ async function sample(cdp) {
 
 const wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function busyShares(cdp, periods, periodMs) {
+/** Per period: busy share, heap, and (with `counts`) commits and lines in the period. */
+async function busyShares(cdp, periods, periodMs, counts = async () => ({ commits: 0, lines: 0 })) {
   const rows = [];
   let last = await sample(cdp);
+  let lastCounts = await counts();
   for (let i = 0; i < periods; i += 1) {
     await wait(periodMs);
     const now = await sample(cdp);
+    const nowCounts = await counts();
     const busy = now.task - (last.task + last.spent);
-    rows.push({ share: (busy * 1000) / (now.at - last.at), heap: now.heap });
+    rows.push({
+      share: (busy * 1000) / (now.at - last.at),
+      heap: now.heap,
+      commits: nowCounts.commits - lastCounts.commits,
+      lines: nowCounts.lines - lastCounts.lines,
+    });
     last = now;
+    lastCounts = nowCounts;
   }
   return rows;
 }
@@ -83,6 +115,7 @@ async function main() {
     const { page } = session;
     const cdp = await session.context.newCDPSession(page);
     await cdp.send('Performance.enable');
+    await page.addInitScript(countCommits);
     await page.goto(new URL(`/listen/session/${SLUG}`, appUrl).toString());
     await visible(page, 'public-guest-name').fill('Bench');
     await visible(page, 'continue-as-guest').click();
@@ -93,7 +126,11 @@ async function main() {
     await view.waitFor({ timeout: 30000 });
     await control(appUrl, '/speaker', { running: true, interval_ms: LINE_INTERVAL_MS });
     await wait(5000);
-    const rows = await busyShares(cdp, MINUTES, 60000);
+    const counts = async () => ({
+      commits: await page.evaluate(() => window.__benchCommits),
+      lines: await linesSpoken(appUrl),
+    });
+    const rows = await busyShares(cdp, MINUTES, 60000, counts);
     const lines = await page
       .locator('[data-testid="public-translation-pane-list"]:visible')
       .first()
@@ -103,7 +140,8 @@ async function main() {
     rows.forEach((row, index) => {
       console.log(
         `  minute ${index + 1}: main thread ${percent(row.share)} of one core, heap after GC ` +
-          `${(row.heap / 1048576).toFixed(1)} MiB`,
+          `${(row.heap / 1048576).toFixed(1)} MiB, ${row.commits} commits for ${row.lines} ` +
+          `lines (${(row.commits / Math.max(1, row.lines)).toFixed(1)} per line)`,
       );
     });
     const first = rows[0].share;
@@ -111,6 +149,11 @@ async function main() {
     console.log(
       `  aim: under 2% of one core; minute ${rows.length} / minute 1: ` +
         `${(lastShare / first).toFixed(2)}x`,
+    );
+    const commits = rows.reduce((sum, row) => sum + row.commits, 0);
+    const spoken = rows.reduce((sum, row) => sum + row.lines, 0);
+    console.log(
+      `  React commits per line: ${(commits / Math.max(1, spoken)).toFixed(2)} (aim: <= 2)`,
     );
     console.log(`  lines on screen at the end: ${lines.split('\n').filter(Boolean).length}`);
     console.log(`  minimal app idle for ${IDLE_SECONDS} s: ${percent(idleRow.share)}`);

@@ -1,7 +1,14 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { ChangeNotifier, ValueNotifier, useListenable, useValueNotifier } from './change_notifier';
+import {
+  ChangeNotifier,
+  ValueNotifier,
+  shallowEqual,
+  useListenable,
+  useNotifierSelection,
+  useValueNotifier,
+} from './change_notifier';
 
 describe('ChangeNotifier', () => {
   let errorSpy: jest.SpyInstance;
@@ -205,5 +212,75 @@ describe('React bindings', () => {
       notifier.value = 7;
     });
     expect(screen.getAllByText('value 7')).toHaveLength(2);
+  });
+
+  class Board extends ChangeNotifier {
+    title = 'Board';
+    lines: readonly string[] = [];
+    status = 'idle';
+    set(change: Partial<Pick<Board, 'title' | 'lines' | 'status'>>) {
+      Object.assign(this, change);
+      this.notifyListeners();
+    }
+  }
+
+  function Lines({
+    board,
+    renders,
+    perFrame = false,
+  }: {
+    board: Board;
+    renders: string[];
+    perFrame?: boolean;
+  }) {
+    const { lines } = useNotifierSelection(board, (b) => ({ lines: b.lines }), { perFrame });
+    renders.push(lines.join(','));
+    return <Text>{lines.join(',') || 'no lines'}</Text>;
+  }
+
+  test('useNotifierSelection redraws only when what it selects changes', () => {
+    const board = new Board();
+    const renders: string[] = [];
+    const view = render(<Lines board={board} renders={renders} />);
+    act(() => board.set({ status: 'playing' }));
+    act(() => board.set({ title: 'Other' }));
+    expect(renders).toEqual(['']);
+    act(() => board.set({ lines: ['one'] }));
+    expect(screen.getByText('one')).toBeTruthy();
+    expect(renders).toEqual(['', 'one']);
+    view.unmount();
+    expect(board.hasListeners).toBe(false);
+  });
+
+  test('a per-frame selection draws a burst of changes once, at the next frame', () => {
+    jest.useFakeTimers();
+    try {
+      const board = new Board();
+      const renders: string[] = [];
+      render(<Lines board={board} renders={renders} perFrame />);
+      act(() => {
+        board.set({ lines: ['one'] });
+        board.set({ status: 'queued' });
+        board.set({ lines: ['one', 'two'] });
+      });
+      expect(renders).toEqual(['']);
+      act(() => jest.advanceTimersByTime(20));
+      expect(renders).toEqual(['', 'one,two']);
+      expect(screen.getByText('one,two')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test.each<[string, unknown, unknown, boolean]>([
+    ['equal members', { a: 1, b: 'x' }, { a: 1, b: 'x' }, true],
+    ['a member that differs', { a: 1, b: 'x' }, { a: 1, b: 'y' }, false],
+    ['a member more', { a: 1 }, { a: 1, b: undefined }, false],
+    ['equal arrays', [1, 'a'], [1, 'a'], true],
+    ['an array and an object', [1], { 0: 1 }, false],
+    ['nested objects compared by identity', { a: { b: 1 } }, { a: { b: 1 } }, false],
+    ['NaN members', { a: Number.NaN }, { a: Number.NaN }, true],
+  ])('shallowEqual: %s', (_, a, b, equal) => {
+    expect(shallowEqual(a, b)).toBe(equal);
   });
 });

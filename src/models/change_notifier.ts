@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 
 export type Listener = () => void;
 
@@ -96,7 +96,7 @@ function subscribeTo(listenable: Listenable) {
 
 /** Re-renders the calling component whenever the notifier notifies. */
 export function useListenable(notifier: ChangeNotifier): number {
-  const subscribe = useMemoSubscribe(notifier);
+  const subscribe = subscriberOf(notifier);
   return useSyncExternalStore(
     subscribe,
     () => notifier.changeVersion,
@@ -106,7 +106,7 @@ export function useListenable(notifier: ChangeNotifier): number {
 
 /** The current value of a value notifier, kept fresh in the calling component. */
 export function useValueNotifier<T>(notifier: ValueNotifier<T>): T {
-  const subscribe = useMemoSubscribe(notifier);
+  const subscribe = subscriberOf(notifier);
   return useSyncExternalStore(
     subscribe,
     () => notifier.value,
@@ -116,11 +116,90 @@ export function useValueNotifier<T>(notifier: ValueNotifier<T>): T {
 
 const subscribers = new WeakMap<Listenable, (onChange: () => void) => () => void>();
 
-function useMemoSubscribe(listenable: Listenable) {
+function subscriberOf(listenable: Listenable) {
   let subscribe = subscribers.get(listenable);
   if (!subscribe) {
     subscribe = subscribeTo(listenable);
     subscribers.set(listenable, subscribe);
+  }
+  return subscribe;
+}
+
+/** Equal arrays or plain objects member by member (`Object.is`), else `Object.is`. */
+export function shallowEqual(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const keysA = Object.keys(a);
+  if (keysA.length !== Object.keys(b).length) return false;
+  const recordA = a as Record<string, unknown>;
+  const recordB = b as Record<string, unknown>;
+  return keysA.every((key) => Object.hasOwn(recordB, key) && Object.is(recordA[key], recordB[key]));
+}
+
+export interface SelectionOptions {
+  /**
+   * Look again once per animation frame, not at every notification: a burst of changes
+   * (the frames of one spoken line) becomes one redraw.
+   */
+  perFrame?: boolean;
+}
+
+function onNextFrame(callback: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
+  else setTimeout(callback, 16);
+}
+
+function frameSubscribeTo(listenable: Listenable) {
+  return (onChange: () => void) => {
+    let pending = false;
+    let active = true;
+    const listener = () => {
+      if (pending) return;
+      pending = true;
+      onNextFrame(() => {
+        pending = false;
+        if (active) onChange();
+      });
+    };
+    listenable.addListener(listener);
+    return () => {
+      active = false;
+      listenable.removeListener(listener);
+    };
+  };
+}
+
+const frameSubscribers = new WeakMap<Listenable, (onChange: () => void) => () => void>();
+
+/**
+ * What the calling component reads of a notifier: `select` runs at every notification
+ * (or once a frame), and the component redraws only when its result differs
+ * (`shallowEqual`), so a change elsewhere in the notifier costs it nothing.
+ */
+export function useNotifierSelection<N extends Listenable, T>(
+  notifier: N,
+  select: (notifier: N) => T,
+  { perFrame = false }: SelectionOptions = {},
+): T {
+  const subscribe = perFrame ? frameSubscriberOf(notifier) : subscriberOf(notifier);
+  // The last result handed to React, kept while equal so React sees no change.
+  const cache = useRef<{ value: T } | null>(null);
+  const snapshot = () => {
+    const next = select(notifier);
+    const last = cache.current;
+    if (last !== null && shallowEqual(last.value, next)) return last.value;
+    cache.current = { value: next };
+    return next;
+  };
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+function frameSubscriberOf(listenable: Listenable) {
+  let subscribe = frameSubscribers.get(listenable);
+  if (!subscribe) {
+    subscribe = frameSubscribeTo(listenable);
+    frameSubscribers.set(listenable, subscribe);
   }
   return subscribe;
 }

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Chip, Icon, Text } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
+import { useListenable } from '../../models/change_notifier';
 import type { PublicWebListenerController } from '../../web_listener/public_web_listener_controller';
 import { AppTextInput } from '../shared/app_text_input';
 import {
@@ -23,6 +24,7 @@ export function PlayerStatusCard({
   controller: PublicWebListenerController;
   demoMode: boolean;
 }) {
+  useListenable(controller);
   const { colors } = useParloraTheme();
   const error = controller.errorMessage;
   const hasError = (error ?? '').trim() !== '';
@@ -68,6 +70,8 @@ export interface JoinCardProps {
 
 /** The session's name, the language choice, the guest's name and "Continue as guest". */
 export function JoinCard({ controller, name, onNameChange, onJoin }: JoinCardProps) {
+  // Shown before the join only, when notifications are few: it reads the controller whole.
+  useListenable(controller);
   const theme = useParloraTheme();
   const { colors } = theme;
   const detail = controller.detail;

@@ -1,4 +1,4 @@
-import React, { useMemo, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -13,6 +13,7 @@ import {
 import { Button, Chip, Icon, Text } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
+import { useNotifierSelection } from '../../models/change_notifier';
 import type { PublicWebListenerController } from '../../web_listener/public_web_listener_controller';
 import type { TranscriptScrollController } from '../live/transcript_scroll_controller';
 import { liveTranscriptProps, notAnnounced } from '../shared/transcript_live_region';
@@ -27,6 +28,7 @@ import {
   paneFlex,
   SIDE_BY_SIDE_MIN_WIDTH,
 } from './public_player_rules';
+import { followPane, handlePaneScroll, type PaneFollow } from './transcript_pane_follow';
 
 export const SOURCE_ACCENT = '#4A6D7C';
 export const TRANSLATION_ACCENT = '#9D5C2F';
@@ -162,6 +164,57 @@ export function TranscriptPane({
   );
 }
 
+export type TranscriptSide = 'source' | 'translation';
+export type PaneFollowRef = { readonly current: PaneFollow };
+
+const sourceText = (controller: PublicWebListenerController) => ({
+  lines: controller.finalSourceLines,
+  interim: controller.partialSource,
+  highlightIndex: -1,
+});
+
+const translationText = (controller: PublicWebListenerController) => ({
+  lines: controller.translationLines,
+  interim: controller.partialTranslation,
+  highlightIndex: controller.speakingTranslationIndex,
+});
+
+export type LiveTranscriptPaneProps = Omit<
+  TranscriptPaneProps,
+  'lines' | 'interim' | 'highlightIndex' | 'onScroll'
+> & {
+  controller: PublicWebListenerController;
+  side: TranscriptSide;
+  /** The page's follow state of this pane, kept across maximizing and restoring. */
+  follow: PaneFollowRef;
+};
+
+/**
+ * A pane fed by the controller: it redraws (at most once a frame) only when its own side's
+ * lines, interim text or spoken line change, and keeps its end in view for a reader there.
+ */
+export function LiveTranscriptPane({ controller, side, follow, ...pane }: LiveTranscriptPaneProps) {
+  const { lines, interim, highlightIndex } = useNotifierSelection(
+    controller,
+    side === 'source' ? sourceText : translationText,
+    { perFrame: true },
+  );
+  const { scroll } = pane;
+  const lastLine = lines.length > 0 ? lines[lines.length - 1] : '';
+  useEffect(() => {
+    followPane(scroll, follow.current, lines.length, interim, lastLine);
+  }, [scroll, follow, lines.length, interim, lastLine]);
+  return (
+    <TranscriptPane
+      {...pane}
+      lines={lines}
+      interim={interim}
+      highlightIndex={highlightIndex}
+      onScroll={() => handlePaneScroll(scroll, follow.current)}
+    />
+  );
+}
+
 interface TranscriptLineProps {
   text: string;
   highlighted: boolean;
@@ -252,6 +305,15 @@ export function TranscriptDivider({
   );
 }
 
+const catchUpView = (controller: PublicWebListenerController) => ({
+  items: controller.catchUpItemCount,
+  nowPlaying: controller.catchUpNowPlaying,
+  distanceLabel: controller.catchUpDistanceLabel,
+  lineCount: controller.catchUpLineCount,
+  remainingLabel: controller.catchUpAudioRemainingLabel,
+  rate: controller.catchUpPlaybackRate,
+});
+
 /** The strip over the panes while the guest is behind live. */
 export function CatchUpBanner({
   controller,
@@ -261,8 +323,8 @@ export function CatchUpBanner({
   onGoLive: () => void;
 }) {
   const theme = useParloraTheme();
-  const items = controller.catchUpItemCount;
-  const nowPlaying = controller.catchUpNowPlaying;
+  const { items, nowPlaying, distanceLabel, lineCount, remainingLabel, rate } =
+    useNotifierSelection(controller, catchUpView);
   return (
     <View
       style={[styles.banner, { backgroundColor: theme.colors.secondaryContainer }]}
@@ -275,7 +337,7 @@ export function CatchUpBanner({
             {catchUpBannerHeadline(items)}
           </Text>
           <Text variant="bodySmall" testID="public-catch-up-line">
-            {catchUpBannerLine(controller.catchUpDistanceLabel, controller.catchUpLineCount)}
+            {catchUpBannerLine(distanceLabel, lineCount)}
           </Text>
         </View>
         <Button
@@ -291,7 +353,7 @@ export function CatchUpBanner({
       {items >= 1 ? (
         <View style={styles.bannerAudio}>
           <Text variant="bodyMedium" style={styles.semiBold} testID="public-catch-up-remaining">
-            {controller.catchUpAudioRemainingLabel}
+            {remainingLabel}
           </Text>
           {nowPlaying.trim() !== '' ? (
             <Text variant="bodySmall" numberOfLines={2} ellipsizeMode="tail">
@@ -300,16 +362,16 @@ export function CatchUpBanner({
           ) : null}
           <View style={styles.rates}>
             <Text variant="bodySmall">Catch-up speed</Text>
-            {CATCH_UP_RATES.map((rate) => (
+            {CATCH_UP_RATES.map((option) => (
               <Chip
-                key={rate}
+                key={option}
                 compact
-                selected={Math.abs(controller.catchUpPlaybackRate - rate) < 0.001}
+                selected={Math.abs(rate - option) < 0.001}
                 showSelectedCheck={false}
-                onPress={() => controller.setCatchUpPlaybackRate(rate)}
-                testID={`public-catch-up-rate-${rate}`}
+                onPress={() => controller.setCatchUpPlaybackRate(option)}
+                testID={`public-catch-up-rate-${option}`}
               >
-                {catchUpRateLabel(rate)}
+                {catchUpRateLabel(option)}
               </Chip>
             ))}
           </View>
@@ -325,8 +387,8 @@ export interface FocusedTranscriptBodyProps {
   translationTitle: string;
   sourceScroll: TranscriptScrollController;
   translationScroll: TranscriptScrollController;
-  onSourceScroll: () => void;
-  onTranslationScroll: () => void;
+  sourceFollow: PaneFollowRef;
+  translationFollow: PaneFollowRef;
   paneRatio: number;
   textScale: number;
   onPaneRatio: (ratio: number) => void;
@@ -346,8 +408,8 @@ export function FocusedTranscriptBody({
   translationTitle,
   sourceScroll,
   translationScroll,
-  onSourceScroll,
-  onTranslationScroll,
+  sourceFollow,
+  translationFollow,
   paneRatio,
   textScale,
   onPaneRatio,
@@ -381,17 +443,16 @@ export function FocusedTranscriptBody({
         aria-label={sideBySide ? 'Transcripts side by side' : 'Transcripts stacked'}
       >
         <View style={{ flex: sourceFlex }} testID="public-source-pane-slot">
-          <TranscriptPane
+          <LiveTranscriptPane
+            controller={controller}
+            side="source"
+            follow={sourceFollow}
             title={sourceTitle}
             placeholder={SOURCE_PLACEHOLDER}
-            lines={controller.finalSourceLines}
-            interim={controller.partialSource}
             accent={SOURCE_ACCENT}
             scroll={sourceScroll}
-            onScroll={onSourceScroll}
             textScale={textScale}
             emphasis={false}
-            highlightIndex={-1}
             onMaximize={onMaximizeSource}
             maximizeKey="public-speaker-maximize"
             testID="public-source-pane"
@@ -399,17 +460,16 @@ export function FocusedTranscriptBody({
         </View>
         <TranscriptDivider axis={sideBySide ? 'vertical' : 'horizontal'} onDrag={onDrag} />
         <View style={{ flex: translationFlex }} testID="public-translation-pane-slot">
-          <TranscriptPane
+          <LiveTranscriptPane
+            controller={controller}
+            side="translation"
+            follow={translationFollow}
             title={translationTitle}
             placeholder={TRANSLATION_PLACEHOLDER}
-            lines={controller.translationLines}
-            interim={controller.partialTranslation}
             accent={TRANSLATION_ACCENT}
             scroll={translationScroll}
-            onScroll={onTranslationScroll}
             textScale={textScale}
             emphasis
-            highlightIndex={controller.speakingTranslationIndex}
             onMaximize={onMaximizeTranslation}
             maximizeKey="public-translation-maximize"
             testID="public-translation-pane"

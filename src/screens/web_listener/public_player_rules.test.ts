@@ -10,7 +10,7 @@ import {
   textSizeLabel,
   transcriptSignature,
 } from './public_player_rules';
-import { followPane, handlePaneScroll, type PaneFollow } from './public_session_player_screen';
+import { followPane, handlePaneScroll, type PaneFollow } from './transcript_pane_follow';
 
 describe('rules', () => {
   test.each([
@@ -79,6 +79,24 @@ describe('following a pane', () => {
     followPane(scroll, follow, 5, '');
     await jest.advanceTimersByTimeAsync(400);
     expect(scroll.position?.pixels).toBeCloseTo(end);
+  });
+
+  test('interim text past the end jumps there in one step; no animation runs', async () => {
+    const { view, scroll, follow } = paneAt(700);
+    scroll.setContentDimension(1100);
+    followPane(scroll, follow, 4, 'and then');
+    await jest.advanceTimersByTimeAsync(400);
+    expect(view.scrollTo.mock.calls).toEqual([[{ y: 800, animated: false }]]);
+  });
+
+  test('a new line at the line cap (same count, new last line) still glides to the end', async () => {
+    const { view, scroll, follow } = paneAt(700);
+    follow.lastLine = 'line 4';
+    scroll.setContentDimension(1100);
+    followPane(scroll, follow, 4, '', 'line 5');
+    await jest.advanceTimersByTimeAsync(400);
+    expect(view.scrollTo.mock.calls.length).toBeGreaterThan(1);
+    expect(scroll.position?.pixels).toBeCloseTo(800);
   });
 
   test('an unchanged signature moves nothing', async () => {

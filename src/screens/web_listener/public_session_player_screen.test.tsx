@@ -56,15 +56,18 @@ async function openPlayer({
   autoJoinAsGuest = false,
   demoMode = false,
   harness,
+  onCommit,
 }: {
   detail?: PublicWebSessionDetail;
   flavor?: ParloraAppFlavor;
   autoJoinAsGuest?: boolean;
   demoMode?: boolean;
   harness?: ControllerHarness;
+  /** Hears every commit of the page's tree. */
+  onCommit?: () => void;
 } = {}): Promise<Opened> {
   const h = harness ?? new ControllerHarness({ detail, listen: false, demo: demoMode });
-  const { unmount } = renderWithApp(
+  const page = (
     <PublicSessionPlayerScreen
       slug="sunday-service"
       baseUrl={BASE_URL}
@@ -72,7 +75,16 @@ async function openPlayer({
       autoJoinAsGuest={autoJoinAsGuest}
       flavorConfig={flavorConfigFor(flavor)}
       createController={() => h.controller}
-    />,
+    />
+  );
+  const { unmount } = renderWithApp(
+    onCommit ? (
+      <React.Profiler id="page" onRender={onCommit}>
+        {page}
+      </React.Profiler>
+    ) : (
+      page
+    ),
   );
   await settle();
   return { h, unmount };
@@ -390,6 +402,32 @@ describe('listening', () => {
     expect(StyleSheet.flatten(panes.props.style).flexDirection).toBe(direction);
     expect(panes.props['aria-label']).toBe(label);
     expect([flexOf('public-source-pane'), flexOf('public-translation-pane')]).toEqual([500, 500]);
+  });
+
+  test('a spoken line redraws the page once; a status it does not show redraws nothing', async () => {
+    let commits = 0;
+    const { h } = await openPlayer({
+      detail: makeDetail({ liveElapsedSeconds: 60 }),
+      onCommit: () => (commits += 1),
+    });
+    await joinAs(h);
+    // The page's own opening animations run out first.
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(3000);
+    });
+    commits = 0;
+    await receive(h, { type: 'status', payload: { message: 'Host is speaking.' } });
+    expect(commits).toBe(0);
+    await receive(
+      h,
+      { type: 'source.transcript.delta', payload: { text: 'Good' } },
+      source('Good morning.'),
+      { type: 'translation.text.delta', payload: { text: 'Buen', response_id: 'r1' } },
+      translation('Buenos días.', 'r1'),
+    );
+    expect(commits).toBe(1);
+    expect(screen.getByTestId('public-source-pane-list')).toHaveTextContent('Good morning.');
+    expect(screen.getByTestId('public-translation-pane-list')).toHaveTextContent('Buenos días.');
   });
 
   test('dragging the divider past its limits holds the balance at 28 and 72 percent', async () => {

@@ -9,7 +9,7 @@ import { useParloraTheme } from '../../app/parlora_theme_context';
 import { DebugLogStore } from '../../debug/debug_log_store';
 import { useAppLocalizations } from '../../l10n/app_localizations';
 import { UiLanguageSelector } from '../../l10n/ui_language_selector';
-import { useListenable, useValueNotifier } from '../../models/change_notifier';
+import { useNotifierSelection, useValueNotifier } from '../../models/change_notifier';
 import { platformService } from '../../platform/platform_services';
 import { SettingsStore } from '../../settings/settings_store';
 import { PublicWebListenerController } from '../../web_listener/public_web_listener_controller';
@@ -27,12 +27,12 @@ import { LiveSummaryPanel } from './public_live_summary_panel';
 import { JoinCard, PlayerStatusCard, PostLiveCard } from './public_player_join_view';
 import {
   FocusedTranscriptBody,
+  LiveTranscriptPane,
   SOURCE_ACCENT,
   SOURCE_PANE_TITLE,
   SOURCE_PLACEHOLDER,
   TRANSLATION_ACCENT,
   TRANSLATION_PLACEHOLDER,
-  TranscriptPane,
 } from './public_player_listening_view';
 import {
   clampPaneRatio,
@@ -41,10 +41,8 @@ import {
   DEBUG_LOG_TITLE,
   debugLogEntryAllowed,
   hasTranscriptContent,
-  isNearBottom,
   playerTitle,
   playerTranscriptExport,
-  transcriptSignature,
   translationPaneTitle,
   type PublicListenerReadingSurface,
 } from './public_player_rules';
@@ -53,9 +51,9 @@ import {
   LiveSummarySheet,
   SessionDisplaySettingsSheet,
 } from './public_player_sheets';
+import type { PaneFollow } from './transcript_pane_follow';
 
 const LOG = 'public:web:controller';
-const SCROLL_ANIMATION_MS = 180;
 
 export type PublicListenerControllerFactory = (
   baseUrl: string,
@@ -94,9 +92,31 @@ function afterFrame(callback: () => void): void {
   else setTimeout(callback, 0);
 }
 
-export interface PaneFollow {
-  signature: number;
-  nearBottom: boolean;
+/**
+ * What the page itself draws of the controller. The panes, the catch-up banner and the
+ * join and status cards read their own parts, so a new line or a playback status redraws
+ * only what shows it.
+ */
+function pageView(controller: PublicWebListenerController) {
+  return {
+    detail: controller.detail,
+    isConnected: controller.isConnected,
+    isLoading: controller.isLoading,
+    isJoinInFlight: controller.isJoinInFlight,
+    endedAsGuest: controller.endedAsGuest,
+    joinMode: controller.joinMode,
+    catchUpActive: controller.catchUpActive,
+    replayFromBeginning: controller.replayFromBeginning,
+    liveSummary: controller.liveSummary,
+    liveSummaryStatus: controller.liveSummaryStatus,
+    liveSummaryMessage: controller.liveSummaryMessage,
+    audioOutputRequested: controller.audioOutputRequested,
+    audioNeedsReenable: controller.audioNeedsReenable,
+    selectedLanguage: controller.selectedLanguage,
+    selectedLanguageHasAudio: controller.selectedLanguageHasAudio,
+    selectedLanguageSupportsLocalSpeech: controller.selectedLanguageSupportsLocalSpeech,
+    hasTranscript: hasTranscriptContent(controller),
+  };
 }
 
 /**
@@ -115,7 +135,7 @@ export function PublicSessionPlayerScreen({
   const buildFlavor = useParloraFlavorConfig();
   const flavor = flavorConfig ?? buildFlavor;
   const [controller] = useState(() => createController(baseUrl, demoMode));
-  useListenable(controller);
+  useNotifierSelection(controller, pageView);
   useValueNotifier(SettingsStore.settingsRevision);
   const mounted = useMountedRef();
   const navigator = useScreenNavigator();
@@ -173,24 +193,12 @@ export function PublicSessionPlayerScreen({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // After every redraw: the post-live prompt event (once per page) and auto-scroll.
+  // After every redraw: the post-live prompt event (once per page).
   useEffect(() => {
     if (controller.endedAsGuest && !postLivePromptRecorded.current) {
       postLivePromptRecorded.current = true;
       controller.recordPostLivePrompt();
     }
-    followPane(
-      sourceScroll,
-      sourceFollow.current,
-      controller.finalSourceLines.length,
-      controller.partialSource,
-    );
-    followPane(
-      translationScroll,
-      translationFollow.current,
-      controller.translationLines.length,
-      controller.partialTranslation,
-    );
   });
 
   // The back gesture on the full page returns to the two panes and keeps the page.
@@ -362,31 +370,29 @@ export function PublicSessionPlayerScreen({
             />
           </ScrollView>
         ) : maximized === 'speakerTranscript' ? (
-          <TranscriptPane
+          <LiveTranscriptPane
+            controller={controller}
+            side="source"
+            follow={sourceFollow}
             title=""
             placeholder={SOURCE_PLACEHOLDER}
-            lines={controller.finalSourceLines}
-            interim={controller.partialSource}
             accent={SOURCE_ACCENT}
             scroll={sourceScroll}
-            onScroll={() => handlePaneScroll(sourceScroll, sourceFollow.current)}
             textScale={textScale}
             emphasis={false}
-            highlightIndex={-1}
             testID="public-source-pane"
           />
         ) : (
-          <TranscriptPane
+          <LiveTranscriptPane
+            controller={controller}
+            side="translation"
+            follow={translationFollow}
             title=""
             placeholder={TRANSLATION_PLACEHOLDER}
-            lines={controller.translationLines}
-            interim={controller.partialTranslation}
             accent={TRANSLATION_ACCENT}
             scroll={translationScroll}
-            onScroll={() => handlePaneScroll(translationScroll, translationFollow.current)}
             textScale={textScale}
             emphasis
-            highlightIndex={controller.speakingTranslationIndex}
             testID="public-translation-pane"
           />
         )}
@@ -537,8 +543,8 @@ export function PublicSessionPlayerScreen({
         translationTitle={translationTitle}
         sourceScroll={sourceScroll}
         translationScroll={translationScroll}
-        onSourceScroll={() => handlePaneScroll(sourceScroll, sourceFollow.current)}
-        onTranslationScroll={() => handlePaneScroll(translationScroll, translationFollow.current)}
+        sourceFollow={sourceFollow}
+        translationFollow={translationFollow}
         paneRatio={paneRatio}
         textScale={textScale}
         onPaneRatio={(ratio) => setPaneRatio(clampPaneRatio(ratio))}
@@ -560,37 +566,6 @@ export function PublicSessionPlayerScreen({
       {sheets}
     </ScreenScaffold>
   );
-}
-
-/** After a scroll of a pane: whether its reader is (still) at the end. */
-export function handlePaneScroll(scroll: TranscriptScrollController, follow: PaneFollow): void {
-  const position = scroll.position;
-  follow.nearBottom =
-    position !== null &&
-    position.maxScrollExtent !== null &&
-    isNearBottom(position.maxScrollExtent, position.pixels);
-}
-
-/**
- * Moves a pane to its end after the frame, when its text changed and its reader was at
- * the end; a reader further up is left in place.
- */
-export function followPane(
-  scroll: TranscriptScrollController,
-  follow: PaneFollow,
-  lineCount: number,
-  interim: string,
-): void {
-  const signature = transcriptSignature(lineCount, interim);
-  if (signature === follow.signature) return;
-  follow.signature = signature;
-  afterFrame(() => {
-    const end = scroll.position?.maxScrollExtent;
-    if (end === null || end === undefined || !follow.nearBottom) return;
-    scroll.animateTo(end, SCROLL_ANIMATION_MS).catch(() => {
-      // A pane that went away mid-move simply stops following.
-    });
-  });
 }
 
 function MaximizedReadingScaffold({
