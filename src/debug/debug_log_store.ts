@@ -1,4 +1,4 @@
-import { ValueNotifier } from '../models/change_notifier';
+import { BoundedLogList } from './debug_log_entries';
 import { isJsonObject, textForm, tryDecodeJson } from '../models/json_value';
 import { parseIsoDateTime, toIsoLocal } from '../models/iso_date_time';
 import { platformService } from '../platform/platform_services';
@@ -39,27 +39,28 @@ const CAPACITY = 500;
  * prompt texts never reach storage.
  */
 export class DebugLogStore {
-  static readonly entries = new ValueNotifier<readonly DebugLogEntry[]>([]);
+  static readonly entries = new BoundedLogList<DebugLogEntry>(CAPACITY);
   static readonly storageKey = STORAGE_KEY;
   static readonly capacity = CAPACITY;
 
   /**
-   * Where each line is printed for someone reading the device's log; null prints nothing
-   * (the unit tests read the entries instead).
+   * Where each line is printed for someone reading the device's log: development builds
+   * only (a guest's page would spend its time on the console); null prints nothing.
    */
-  static echo: ((line: string) => void) | null = (line) => console.log(line);
+  static echo: ((line: string) => void) | null = __DEV__ ? (line) => console.log(line) : null;
 
   /** Prints one line, keeps it in memory and starts a background write. Never fails. */
   static add(category: string, message: string): void {
     const now = new Date();
-    try {
-      DebugLogStore.echo?.(`[${toIsoLocal(now)}][${category}] ${message}`);
-    } catch {
-      // Printing is best effort.
+    const echo = DebugLogStore.echo;
+    if (echo) {
+      try {
+        echo(`[${toIsoLocal(now)}][${category}] ${message}`);
+      } catch {
+        // Printing is best effort.
+      }
     }
-    const next = [...DebugLogStore.entries.value, new DebugLogEntry(now, category, message)];
-    const dropped = next.length > CAPACITY ? next[0] : null;
-    DebugLogStore.entries.value = DebugLogStore._trim(next);
+    const dropped = DebugLogStore.entries.add(new DebugLogEntry(now, category, message));
     // Most lines (transcripts, sessions) never reach storage: only a change to the kept
     // entries, or storage not yet known to match, is worth rewriting the stored log.
     const keptChanged =
@@ -102,10 +103,7 @@ export class DebugLogStore {
         .map((item) => DebugLogEntry.fromJson(item))
         .filter((entry): entry is DebugLogEntry => entry !== null);
       if (stored.length === 0) return;
-      DebugLogStore.entries.value = DebugLogStore._trim([
-        ...stored,
-        ...DebugLogStore.entries.value,
-      ]);
+      DebugLogStore.entries.value = [...stored, ...DebugLogStore.entries.value];
     } catch (error) {
       console.log(`Failed to load debug log: ${String(error)}`);
     }
@@ -127,10 +125,6 @@ export class DebugLogStore {
     if (key === 'broadcast' || key.startsWith('broadcast:')) return true;
     if (key.startsWith('host:')) return true;
     return key === 'audio' || key.startsWith('audio:');
-  }
-
-  private static _trim(list: DebugLogEntry[]): DebugLogEntry[] {
-    return list.length > CAPACITY ? list.slice(list.length - CAPACITY) : list;
   }
 
   private static _inSync(): boolean {

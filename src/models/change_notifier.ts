@@ -105,7 +105,7 @@ export function useListenable(notifier: ChangeNotifier): number {
 }
 
 /** The current value of a value notifier, kept fresh in the calling component. */
-export function useValueNotifier<T>(notifier: ValueNotifier<T>): T {
+export function useValueNotifier<T>(notifier: Listenable & { readonly value: T }): T {
   const subscribe = subscriberOf(notifier);
   return useSyncExternalStore(
     subscribe,
