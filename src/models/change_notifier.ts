@@ -114,15 +114,26 @@ export function useValueNotifier<T>(notifier: Listenable & { readonly value: T }
   );
 }
 
-const subscribers = new WeakMap<Listenable, (onChange: () => void) => () => void>();
+type Subscribe = (onChange: () => void) => () => void;
 
-function subscriberOf(listenable: Listenable) {
-  let subscribe = subscribers.get(listenable);
+const subscribers = new WeakMap<Listenable, Subscribe>();
+
+/** One stable subscribe function per listenable (React resubscribes when it changes). */
+function cachedSubscriber(
+  cache: WeakMap<Listenable, Subscribe>,
+  listenable: Listenable,
+  make: (listenable: Listenable) => Subscribe,
+): Subscribe {
+  let subscribe = cache.get(listenable);
   if (!subscribe) {
-    subscribe = subscribeTo(listenable);
-    subscribers.set(listenable, subscribe);
+    subscribe = make(listenable);
+    cache.set(listenable, subscribe);
   }
   return subscribe;
+}
+
+function subscriberOf(listenable: Listenable): Subscribe {
+  return cachedSubscriber(subscribers, listenable, subscribeTo);
 }
 
 /** Equal arrays or plain objects member by member (`Object.is`), else `Object.is`. */
@@ -170,7 +181,7 @@ function frameSubscribeTo(listenable: Listenable) {
   };
 }
 
-const frameSubscribers = new WeakMap<Listenable, (onChange: () => void) => () => void>();
+const frameSubscribers = new WeakMap<Listenable, Subscribe>();
 
 /**
  * What the calling component reads of a notifier: `select` runs at every notification
@@ -195,11 +206,6 @@ export function useNotifierSelection<N extends Listenable, T>(
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
-function frameSubscriberOf(listenable: Listenable) {
-  let subscribe = frameSubscribers.get(listenable);
-  if (!subscribe) {
-    subscribe = frameSubscribeTo(listenable);
-    frameSubscribers.set(listenable, subscribe);
-  }
-  return subscribe;
+function frameSubscriberOf(listenable: Listenable): Subscribe {
+  return cachedSubscriber(frameSubscribers, listenable, frameSubscribeTo);
 }
