@@ -100,6 +100,35 @@ describe('DebugAudioPlaybackController', () => {
   });
 
   test.each([
+    ['an aggregate file that cannot start', 'session.mp3', [], 'start'],
+    ['an aggregate file the player fails on', 'session.mp3', [], 'event'],
+    ['a segment that cannot start', undefined, [segment('a.wav', 2000)], 'start'],
+    ['a segment the player fails on', undefined, [segment('a.wav', 2000)], 'event'],
+  ] as const)('%s returns to Play with the failure text', async (_name, file, segments, how) => {
+    const { player, controller } = setup(file, [...segments]);
+    await until(() => controller.segmentsLoaded);
+    if (how === 'start') {
+      player.startFailure = new Error('No file at /documents/debug_audio_sessions/cap_1/x.');
+    }
+    await controller.togglePlayback();
+    if (how === 'event') {
+      await until(() => player.current !== null);
+      player.failCurrent('Failed to load because no supported source was found.');
+    }
+    await until(() => !controller.isPlaying);
+    expect(controller.isPaused).toBe(false);
+    expect(controller.errorText).toBe(
+      how === 'start'
+        ? 'No file at /documents/debug_audio_sessions/cap_1/x.'
+        : 'Failed to load because no supported source was found.',
+    );
+    // The next start clears it.
+    await controller.togglePlayback();
+    expect(controller.errorText).toBeNull();
+    controller.dispose();
+  });
+
+  test.each([
     [0, '00:00'],
     [65500, '01:05'],
     [3600000 + 61000, '01:01:01'],

@@ -3,6 +3,7 @@ import {
   type SavedSessionAudioCapture,
   type SavedSessionAudioSegment,
 } from '../../audio/saved_session_audio_captures';
+import { userFacingError } from '../../models/app_exception';
 import { ChangeNotifier } from '../../models/change_notifier';
 import type { AudioClipPlayer } from '../../platform/audio_player/types';
 import { platformService } from '../../platform/platform_services';
@@ -29,7 +30,8 @@ export class DebugAudioPlaybackController extends ChangeNotifier {
   private readonly _segmentsLoad: Promise<SavedSessionAudioSegment[]>;
   private readonly _unsubscribe: (() => void)[] = [];
   private _segmentWait: (() => void) | null = null;
-  private _completionWaiters = new Set<() => void>();
+  /** Ends the wait of the segment that plays: its completion, or the player's failure. */
+  private _completionWaiters = new Set<(failure: Error | null) => void>();
   private _gone = false;
 
   segments: SavedSessionAudioSegment[] = [];
@@ -42,6 +44,8 @@ export class DebugAudioPlaybackController extends ChangeNotifier {
   dragPositionMs: number | null = null;
   currentSegmentIndex = 0;
   playbackGeneration = 0;
+  /** Why the last start or playback failed; cleared by the next start. */
+  errorText: string | null = null;
 
   constructor(
     readonly capture: SavedSessionAudioCapture,
@@ -64,12 +68,14 @@ export class DebugAudioPlaybackController extends ChangeNotifier {
         this._changed();
       }),
       this._player.addListener((event) => {
-        if (event.type !== 'completed') return;
-        for (const waiter of [...this._completionWaiters]) waiter();
+        if (event.type === 'stopped') return;
+        const failure = event.type === 'error' ? new Error(event.message) : null;
+        for (const waiter of [...this._completionWaiters]) waiter(failure);
         if (this._gone || !this.usesAggregateAudio) return;
         this.isPlaying = false;
         this.isPaused = false;
-        if (this.totalDurationMs > 0) this.positionMs = this.totalDurationMs;
+        if (failure) this.errorText = failure.message;
+        else if (this.totalDurationMs > 0) this.positionMs = this.totalDurationMs;
         this._changed();
       }),
     );
@@ -174,16 +180,23 @@ export class DebugAudioPlaybackController extends ChangeNotifier {
     let target = this.clampPosition(ms);
     // Play at the very end starts the capture again.
     if (this.totalDurationMs > 0 && target >= this.totalDurationMs) target = 0;
+    this.errorText = null;
     if (this.usesAggregateAudio) {
+      const g = ++this.playbackGeneration;
       this.isPlaying = true;
       this.isPaused = false;
       this.positionMs = target;
       this._changed();
       const path = this.capture.audioFilePath ?? '';
-      await this._player.play(
-        { kind: 'file', path, mimeType: mimeTypeForPath(path) },
-        { startPositionMs: target },
-      );
+      try {
+        await this._player.play(
+          { kind: 'file', path, mimeType: mimeTypeForPath(path) },
+          { startPositionMs: target },
+        );
+      } catch (error) {
+        if (this._gone || g !== this.playbackGeneration) return;
+        this._failed(error);
+      }
       return;
     }
     const segments = this.segmentsLoaded ? this.segments : await this._segmentsLoad;
@@ -225,20 +238,25 @@ export class DebugAudioPlaybackController extends ChangeNotifier {
           };
           this._segmentWait = ownWait;
         });
-        let completionWaiter: (() => void) | null = null;
-        const completed = new Promise<void>((resolve) => {
-          completionWaiter = resolve;
-          this._completionWaiters.add(resolve);
+        let completionWaiter: ((failure: Error | null) => void) | null = null;
+        const completed = new Promise<void>((resolve, reject) => {
+          completionWaiter = (failure) => (failure ? reject(failure) : resolve());
+          this._completionWaiters.add(completionWaiter);
         });
+        // A failure before the wait begins is read by the catch below.
+        void completed.catch(() => {});
         try {
           await this._player.setRate(segment.playbackRate);
+          if (this._gone || g !== this.playbackGeneration) return;
           await this._player.play(
             { kind: 'file', path, mimeType: mimeTypeForPath(path) },
             { startPositionMs: offset, rate: segment.playbackRate },
           );
           await Promise.race([completed, waitEnded]);
-        } catch {
-          interrupted = true;
+        } catch (error) {
+          // A file that cannot be read or played ends the run with its text.
+          if (!interrupted && !this._gone && g === this.playbackGeneration) this._failed(error);
+          return;
         } finally {
           if (completionWaiter) this._completionWaiters.delete(completionWaiter);
           if (this._segmentWait === ownWait) this._segmentWait = null;
@@ -252,6 +270,13 @@ export class DebugAudioPlaybackController extends ChangeNotifier {
     this.isPlaying = false;
     this.isPaused = false;
     this.positionMs = this.totalDurationMs > 0 ? this.totalDurationMs : 0;
+    this._changed();
+  }
+
+  private _failed(error: unknown): void {
+    this.isPlaying = false;
+    this.isPaused = false;
+    this.errorText = userFacingError(error);
     this._changed();
   }
 
