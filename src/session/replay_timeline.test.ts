@@ -136,6 +136,26 @@ describe('positions on a timed timeline', () => {
     expect(segmentIndexForTimelinePosition(timedWithGap, 999)).toBe(0);
   });
 
+  test('an MP3 segment without an end keeps its start but is passed over by positions', () => {
+    // The shape a recorded replay takes when a response came before any new source audio.
+    const endless = [
+      seg('mp3', 1, 0, 1000),
+      seg('mp3', 1, 1000, 2000),
+      seg('mp3', 1, 2000, undefined),
+      seg('mp3', 1, 2000, 3000),
+    ];
+    expect(effectiveSegmentStartMs(endless, 2)).toBe(2000);
+    expect(effectiveSegmentEndMs(endless, 2)).toBeUndefined();
+    expect(segmentTimelineStartMs(endless, 2)).toBe(2000);
+    expect(segmentIndexForTimelinePosition(endless, 2000)).toBe(3);
+    expect(segmentOffsetForTimelinePosition(endless, 2, 2500)).toBe(0);
+    expect(boundedSegmentOffset(endless[2], 700)).toBe(0);
+    expect(timelineEndMs(endless)).toBe(3000);
+    expect(segmentTickFractions(endless)).toEqual([1 / 3, 2 / 3, 2 / 3]);
+    // Its playing position is not held to an end it does not have.
+    expect(playingSegmentPositionMs(endless, 2, 2000, 1800)).toBe(3800);
+  });
+
   test('ticks of exactly the bounds are left out', () => {
     expect(segmentTickFractions([seg('mp3', 1, 0, 1000), seg('mp3', 1, 0, 500)])).toEqual([]);
   });

@@ -148,6 +148,60 @@ describe('SessionAudioReplayCard', () => {
   });
 });
 
+const namedSegmentLists = [
+  [
+    'timed',
+    ['a', 'b', 'c', 'd', 'e'].map((id, i) =>
+      replaySegment(id, { start: i * 2000, end: i * 2000 + 2000 }),
+    ),
+  ],
+  ['untimed', ['a', 'b', 'c', 'd', 'e'].map((id) => replaySegment(id))],
+  [
+    'mixed',
+    [
+      replaySegment('a', { encoding: 'pcm16', bytes: 48000 }),
+      replaySegment('b', { encoding: 'pcm16', bytes: 48000 }),
+      replaySegment('c', { start: 5000, end: 6000 }),
+      replaySegment('d'),
+      replaySegment('e', { start: 7000, end: 8000 }),
+    ],
+  ],
+  [
+    // An MP3 segment whose end is unknown, then one that spans the whole recording.
+    'end-less',
+    [
+      replaySegment('a', { start: 0, end: 1000 }),
+      replaySegment('b', { start: 1000, end: 2000 }),
+      replaySegment('c', { start: 2000, end: 3000 }),
+      replaySegment('d', { start: 3000 }),
+      replaySegment('e', { start: 0, end: 4000 }),
+    ],
+  ],
+] as const;
+
+describe('the segment the card names is the one that plays', () => {
+  test.each(namedSegmentLists)('%s list', async (_name, items) => {
+    const kit = await renderCard({ recordingAvailable: false }, [...items]);
+    for (let i = 0; i < 3; i += 1) fireEvent.press(tooltip('Next segment'));
+    await waitFor(() =>
+      expect(screen.getByTestId('replay-controls-detail')).toHaveTextContent(/^Segment 4 of 5/),
+    );
+    expect(screen.getByTestId('replay-timeline-info')).toHaveTextContent(
+      /^Selected segment 4 of 5/,
+    );
+    fireEvent.press(tooltip('Play selected'));
+    await waitFor(() => expect(kit.player.played).toHaveLength(1));
+    expect(kit.repository.segmentRequests).toEqual(['d']);
+    // The player's position moves the shown time, never the segment named.
+    act(() => kit.player.reportPosition(1500));
+    expect(screen.getByText('Playing segment 4 of 5')).toBeTruthy();
+    expect(screen.getByTestId('replay-timeline-info')).toHaveTextContent(/^Current segment 4 of 5/);
+    expect(screen.getByTestId('replay-controls-detail')).toHaveTextContent(/^Segment 4 of 5/);
+    fireEvent.press(tooltip('Stop'));
+    await screen.findByLabelText('Play selected');
+  });
+});
+
 describe('replaySliderGeometry', () => {
   test('a slider narrower than the bubble keeps the bubble at the left edge', () => {
     expect(replaySliderGeometry(50, 0, 100, 90).bubbleLeft).toBe(0);

@@ -16,6 +16,11 @@ function setup(
   return { ...kit, timeline, controller };
 }
 
+/** Lets every pending job run (a fetch that returned, the steps after it). */
+async function settle() {
+  for (let i = 0; i < 20; i += 1) await new Promise<void>((done) => setImmediate(done));
+}
+
 async function ready(controller: SessionAudioReplayController) {
   await until(() => controller.timelineState.kind === 'ready', 'the timeline');
 }
@@ -197,6 +202,71 @@ describe('translated replay', () => {
     expect(repository.timelineRequests).toEqual(['sess_1/zh-CN', 'sess_2/zh-CN']);
   });
 
+  test('a pause while a segment loads holds its clip at its offset until Resume', async () => {
+    const { controller, player, repository, timeline } = setup([
+      replaySegment('a', { start: 0, end: 1000 }),
+      replaySegment('b', { start: 1000, end: 3000 }),
+      replaySegment('c', { start: 3000, end: 4000 }),
+    ]);
+    await ready(controller);
+    const release = repository.hold('b');
+    const run = controller.playFromTimelinePosition(timeline, 1500);
+    await until(() => repository.segmentRequests.length === 1);
+    await controller.pause();
+    release();
+    // Whatever comes back while paused does not play.
+    await settle();
+    expect(player.played).toHaveLength(0);
+    expect(controller).toMatchObject({ isPlaying: true, isPaused: true, activeSegmentIndex: 1 });
+    await controller.resume();
+    await until(() => player.played.length === 1);
+    expect(player.played[0].startPositionMs).toBe(500);
+    expect(player.paused).toBe(false);
+    player.complete();
+    await until(() => repository.segmentRequests.length === 2);
+    await until(() => player.played.length === 2);
+    expect(controller.activeSegmentIndex).toBe(2);
+    await controller.stop();
+    await run;
+  });
+
+  test('a pause between segments holds the next one; Stop then ends the run', async () => {
+    const { controller, player, repository, timeline } = setup();
+    await ready(controller);
+    const release = repository.hold('b');
+    const run = controller.playFromIndex(timeline, 0);
+    await until(() => player.played.length === 1);
+    player.complete();
+    await until(() => repository.segmentRequests.length === 2);
+    await controller.pause();
+    release();
+    await settle();
+    expect(player.played).toHaveLength(1);
+    await controller.stop();
+    await run;
+    expect(player.played).toHaveLength(1);
+    expect(controller.isPlaying).toBe(false);
+  });
+
+  test('a pause while the clip starts leaves it paused', async () => {
+    const { controller, player, timeline } = setup();
+    await ready(controller);
+    let start!: () => void;
+    player.startGate = new Promise<void>((resolve) => (start = resolve));
+    const starts = jest.spyOn(player, 'play');
+    const run = controller.playFromIndex(timeline, 0);
+    await until(() => starts.mock.calls.length === 1);
+    await controller.pause();
+    player.startGate = null;
+    start();
+    await until(() => player.played.length === 1);
+    await until(() => player.paused);
+    await controller.resume();
+    expect(player.paused).toBe(false);
+    await controller.stop();
+    await run;
+  });
+
   test('dispose ends the run and releases the player', async () => {
     const { controller, player, timeline } = setup();
     await ready(controller);
@@ -281,6 +351,25 @@ describe('original voice', () => {
     expect(repository.recordingRequests).toBe(2);
   });
 
+  test.each([
+    ['leaving the page', (c: SessionAudioReplayController) => c.dispose()],
+    [
+      'another session',
+      (c: SessionAudioReplayController) => void c.setDetail(replayDetail({ sessionId: 'sess_2' })),
+    ],
+  ])('%s during a slow recording fetch plays nothing afterwards', async (_name, leave) => {
+    const { controller, player, repository } = setup();
+    await controller.selectAudioSource('original');
+    const release = repository.holdRecording();
+    const start = controller.playOriginalFrom(0);
+    await until(() => repository.recordingRequests === 1);
+    leave(controller);
+    release();
+    await start;
+    expect(player.played).toHaveLength(0);
+    expect(controller.isPlaying).toBe(false);
+  });
+
   test('sharing before any play shares the WAV and caches it', async () => {
     const { controller, share, messages, repository, player } = setup();
     await controller.shareOriginal();
@@ -322,7 +411,7 @@ describe('translated export', () => {
     expect(controller.isSharing).toBe(false);
   });
 
-  test('a timeline whose segments are all empty fails with the Part text', async () => {
+  test('a timeline whose segments are all empty fails with the no-files text', async () => {
     const { controller, repository, timeline } = setup();
     for (const id of ['a', 'b', 'c']) repository.segmentBytes.set(id, new Uint8Array(0));
     await ready(controller);

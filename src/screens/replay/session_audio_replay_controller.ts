@@ -89,6 +89,8 @@ export class SessionAudioReplayController extends ChangeNotifier {
   private readonly _unsubscribe: (() => void)[] = [];
   private _timelineGeneration = 0;
   private _segmentCompleter: Completer | null = null;
+  /** Ends the wait of a run that holds its next clip while paused. */
+  private _resumeCompleter: Completer | null = null;
   private _segmentWaiters = new Set<(event: 'completed' | 'stopped' | Error) => void>();
   private _playingSegments: readonly SessionHistoryTranslatedAudioSegment[] = [];
   private _gone = false;
@@ -327,20 +329,25 @@ export class SessionAudioReplayController extends ChangeNotifier {
           language: timeline.targetLanguage,
           responseId: segment.responseId,
         });
-        if (this._gone || g !== this.playbackGeneration) return;
+        if (!this._owns(g)) return;
         if (fetched.length === 0) continue;
         const raw = fetched.slice();
         const bytes = buildPlaybackAudioBytes(raw, segment.encoding);
         // A start past the clip's own end would end it at once or fail to start.
         const clipLength = clipDurationMs(raw, segment.encoding);
         if (clipLength !== undefined) offset = Math.min(offset, clipLength);
+        // A pause taken while the clip was fetched holds it here, at its offset.
+        if (!(await this._heldWhilePaused(g))) return;
         await this._player.setRate(this.playbackRate);
+        if (!this._owns(g)) return;
         const ended = this._waitForSegmentEnd(g);
         try {
           await this._player.play(
             { kind: 'bytes', bytes, mimeType: playbackMimeTypeForEncoding(segment.encoding) },
             { rate: this.playbackRate, startPositionMs: offset },
           );
+          // Paused while the clip started: it waits where it is.
+          if (this._owns(g) && this.isPaused) await this._player.pause();
         } catch (error) {
           this._endSegmentWait();
           void ended.catch(() => {});
@@ -359,6 +366,26 @@ export class SessionAudioReplayController extends ChangeNotifier {
     this.activeSegmentStartMs = null;
     this._reachedEnd = completedAll;
     this._changed();
+  }
+
+  /** The run that took generation `g` may still act: the card is shown and nothing newer ran. */
+  private _owns(g: number): boolean {
+    return !this._gone && g === this.playbackGeneration;
+  }
+
+  /** Waits while the replay is paused; false when the run was ended meanwhile. */
+  private async _heldWhilePaused(g: number): Promise<boolean> {
+    while (this._owns(g) && this.isPaused) {
+      const completer = new Completer();
+      this._resumeCompleter = completer;
+      await completer.promise;
+    }
+    return this._owns(g);
+  }
+
+  private _releaseHeldRun(): void {
+    this._resumeCompleter?.complete();
+    this._resumeCompleter = null;
   }
 
   /** True when the player completed the segment and the run still owns the generation. */
@@ -390,6 +417,7 @@ export class SessionAudioReplayController extends ChangeNotifier {
   private _interruptPlayback(): void {
     this.playbackGeneration += 1;
     this._endSegmentWait();
+    this._releaseHeldRun();
   }
 
   async stop({ resetCurrent = true }: { resetCurrent?: boolean } = {}): Promise<void> {
@@ -398,25 +426,26 @@ export class SessionAudioReplayController extends ChangeNotifier {
     if (this._gone) return;
     this.isPlaying = false;
     this.isPaused = false;
+    this.isLoadingOriginal = false;
     this.activeSegmentStartMs = null;
     if (resetCurrent) this.activeSegmentIndex = null;
     this._changed();
   }
 
+  /** Also holds a run between segments: the next clip waits until Resume. */
   async pause(): Promise<void> {
     if (!this.isPlaying || this.isPaused) return;
-    await this._player.pause();
-    if (this._gone) return;
     this.isPaused = true;
     this._changed();
+    await this._player.pause();
   }
 
   async resume(): Promise<void> {
     if (!this.isPlaying || !this.isPaused) return;
-    await this._player.resume();
-    if (this._gone) return;
     this.isPaused = false;
     this._changed();
+    this._releaseHeldRun();
+    await this._player.resume();
   }
 
   async setPlaybackRate(rate: number): Promise<void> {
@@ -437,11 +466,22 @@ export class SessionAudioReplayController extends ChangeNotifier {
     await this.playFromIndex(timeline, index, offset);
   }
 
-  /** The main button while idle: the selection, or the beginning after a finished run. */
+  /**
+   * The main button while idle: the selected segment, from the selected position when that
+   * lies inside it, or the beginning after a finished run. The selection is the segment the
+   * card names, so it is the one that plays, also where a segment's timing is incomplete.
+   */
   async playSelected(timeline: SessionHistoryTranslatedAudioTimeline): Promise<void> {
     if (this._reachedEnd) return this.restart(timeline);
-    const bounded = boundedTimelinePositionMs(timeline.items, this.selectedTimelinePositionMs);
-    return this.playFromTimelinePosition(timeline, bounded);
+    const segments = timeline.items;
+    if (segments.length === 0) return;
+    const index = boundedSegmentIndex(this.selectedSegmentIndex, segments.length);
+    const bounded = boundedTimelinePositionMs(segments, this.selectedTimelinePositionMs);
+    const offset =
+      segmentIndexForTimelinePosition(segments, bounded) === index
+        ? segmentOffsetForTimelinePosition(segments, index, bounded)
+        : 0;
+    return this.playFromIndex(timeline, index, offset);
   }
 
   /**
@@ -547,32 +587,37 @@ export class SessionAudioReplayController extends ChangeNotifier {
     if (this.isLoadingOriginal) return;
     if (this.isPlaying || this.isPaused) await this.stop({ resetCurrent: false });
     if (this._gone) return;
-    const sessionId = this._detail.sessionId;
+    // A stop, another session or leaving the page while the recording loads ends this start.
+    const g = ++this.playbackGeneration;
     this.isLoadingOriginal = true;
     this.errorText = null;
     this._changed();
     try {
       const path = await this._recordingFilePath();
+      if (!this._owns(g)) return;
       let start = this.boundedOriginalPosition(positionMs);
       const duration = this.originalDurationMs;
       // Play at the very end starts the recording again.
       if (duration !== null && duration > 0 && start >= duration) start = 0;
       await this._player.setRate(this.playbackRate);
+      if (!this._owns(g)) return;
       await this._player.play(
         { kind: 'file', path, mimeType: 'audio/wav' },
         { rate: this.playbackRate, startPositionMs: start },
       );
-      if (!this._gone && sessionId === this._detail.sessionId) {
-        this.isPlaying = true;
-        this.isPaused = false;
-        this.originalPositionMs = start;
-      }
+      if (!this._owns(g)) return;
+      this.isPlaying = true;
+      this.isPaused = false;
+      this.originalPositionMs = start;
     } catch (error) {
-      if (!this._gone) this.errorText = errorText(error);
+      if (!this._owns(g)) return;
+      this.errorText = errorText(error);
+    } finally {
+      if (this._owns(g)) {
+        this.isLoadingOriginal = false;
+        this._changed();
+      }
     }
-    if (this._gone) return;
-    this.isLoadingOriginal = false;
-    this._changed();
   }
 
   async toggleOriginal(): Promise<void> {

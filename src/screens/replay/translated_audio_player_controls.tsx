@@ -108,46 +108,31 @@ export function TranslatedAudioPlayerControls(props: TranslatedAudioPlayerContro
         )}
       </View>
       <View style={styles.buttons}>
-        <TooltipIconButton
-          testID={`${testID}-restart`}
-          tooltip="Restart"
-          icon="page-first"
-          mode="outlined"
-          disabled={!(hasSegments && props.onRestart)}
-          onPress={props.onRestart}
-        />
-        <TooltipIconButton
-          testID={`${testID}-previous`}
-          tooltip="Previous segment"
-          icon="skip-previous"
-          mode="outlined"
-          disabled={!props.onPrevious}
-          onPress={props.onPrevious}
-        />
-        <TooltipIconButton
-          testID={`${testID}-play`}
-          tooltip={playTooltip}
-          icon={playing ? 'pause' : 'play'}
-          mode="contained"
-          disabled={!(hasSegments && props.onPlayPause)}
-          onPress={props.onPlayPause}
-        />
-        <TooltipIconButton
-          testID={`${testID}-stop`}
-          tooltip="Stop"
-          icon="stop"
-          mode="outlined"
-          disabled={!props.onStop}
-          onPress={props.onStop}
-        />
-        <TooltipIconButton
-          testID={`${testID}-next`}
-          tooltip="Next segment"
-          icon="skip-next"
-          mode="outlined"
-          disabled={!props.onNext}
-          onPress={props.onNext}
-        />
+        {(
+          [
+            ['restart', 'Restart', 'page-first', 'outlined', hasSegments && props.onRestart],
+            ['previous', 'Previous segment', 'skip-previous', 'outlined', props.onPrevious],
+            [
+              'play',
+              playTooltip,
+              playing ? 'pause' : 'play',
+              'contained',
+              hasSegments && props.onPlayPause,
+            ],
+            ['stop', 'Stop', 'stop', 'outlined', props.onStop],
+            ['next', 'Next segment', 'skip-next', 'outlined', props.onNext],
+          ] as const
+        ).map(([key, tooltip, icon, mode, onPress]) => (
+          <TooltipIconButton
+            key={key}
+            testID={`${testID}-${key}`}
+            tooltip={tooltip}
+            icon={icon}
+            mode={mode}
+            disabled={!onPress}
+            onPress={onPress || undefined}
+          />
+        ))}
       </View>
       <View style={styles.speedRow}>
         <Text variant="labelLarge">Speed</Text>

@@ -10,7 +10,6 @@ import {
   formatSegmentLength,
   formatSegmentRange,
   roundHalfAway,
-  segmentIndexForTimelinePosition,
   segmentTickFractions,
   timelineDurationMs,
   timelineEndMs,
@@ -50,14 +49,11 @@ export function TranslatedAudioTimelineScrubber(props: TranslatedAudioTimelineSc
       ? props.playbackPositionMs
       : props.selectedPositionMs;
   const shownPosition = usable ? boundedTimelinePositionMs(segments, following) : following;
-  // While a segment plays it is the one shown, whatever its timing says.
+  // The segment named is the one that plays, else the selected one (which is the one Play
+  // plays), whatever the timing says: a segment without an end shares its position with the
+  // segment after it.
   const playingIndex = isPlaying && !isScrubbing ? props.activeIndex : null;
-  const shownIndex =
-    playingIndex !== null
-      ? boundedSegmentIndex(playingIndex, n)
-      : usable
-        ? segmentIndexForTimelinePosition(segments, shownPosition)
-        : boundedSegmentIndex(props.selectedIndex, n);
+  const shownIndex = boundedSegmentIndex(playingIndex ?? props.selectedIndex, n);
   const state = isPlaying && isPaused ? 'Paused' : isPlaying ? 'Current' : 'Selected';
   const parts = [`${state} segment ${shownIndex + 1} of ${n}`];
   if (usable && start !== undefined && end !== undefined) {

@@ -78,6 +78,7 @@ export class FakeReplayRepository implements ReplayAudioRepository {
   recordingRequests = 0;
   timelineRequests: string[] = [];
   private readonly _held = new Map<string, Gate>();
+  private _heldRecording: Gate | null = null;
 
   setTimeline(
     language: string,
@@ -127,8 +128,18 @@ export class FakeReplayRepository implements ReplayAudioRepository {
     return this.segmentBytes.get(request.responseId) ?? new Uint8Array(0);
   }
 
+  /** The next recording fetch waits until the returned function is called. */
+  holdRecording(): () => void {
+    const held = gate();
+    this._heldRecording = held;
+    return held.release;
+  }
+
   async fetchSourceRecordingBytes(): Promise<Uint8Array> {
     this.recordingRequests += 1;
+    const held = this._heldRecording;
+    this._heldRecording = null;
+    if (held) await held.promise;
     if (this.recordingFailure) throw this.recordingFailure;
     return this.recording;
   }
