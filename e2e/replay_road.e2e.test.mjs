@@ -1,6 +1,7 @@
 // Replay of a hosted session with audio output, from its history detail: the translated
 // audio at 1.5x, a scrub to a segment computed from the timeline, "Next segment", the export
-// (stitched audio and manifest), and the original voice.
+// (stitched audio and manifest), and the original voice; then a pause taken while a segment
+// is slow to come, and leaving the page while the recording is slow to come.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -59,6 +60,53 @@ async function timelineOf(page, sessionId, language) {
   return response.status === 200 ? response.json() : { items: [] };
 }
 
+async function control(method, route, body) {
+  const response = await fetch(new URL(route, baseUrl), {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  assert.ok(response.ok, `${route}: ${text}`);
+  return JSON.parse(text);
+}
+
+/** Keeps the next request of the path waiting at the stand-in until `releaseHeld`. */
+async function holdRequest(pathName) {
+  await control('POST', '/standin/control/faults', { method: 'GET', path: pathName, hold: true });
+}
+
+async function heldRequest(pathName) {
+  const deadline = Date.now() + 15000;
+  while (!(await control('GET', '/standin/control/held')).held.includes(pathName)) {
+    assert.ok(Date.now() < deadline, `${pathName} reached the stand-in`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Lets the held request go on and resolves once the page has its whole answer. */
+async function releaseHeld(page, pathName) {
+  const finished = page.waitForEvent('requestfinished', {
+    predicate: (request) => new URL(request.url()).pathname === pathName,
+    ...WAIT,
+  });
+  await control('POST', '/standin/control/held/release');
+  await finished;
+}
+
+/** Counts every media element that starts playing from now on, in this page. */
+async function countPlays(page) {
+  await page.evaluate(() => {
+    globalThis.__replayPlays = 0;
+    document.addEventListener('play', () => (globalThis.__replayPlays += 1), true);
+  });
+}
+
+const playsSoFar = (page) => page.evaluate(() => globalThis.__replayPlays);
+
+const anyElementPlaying = (page) =>
+  page.evaluate(() => [...document.querySelectorAll('audio')].some((element) => !element.paused));
+
 /** Polls a condition of this process (not of the page). */
 async function waitUntil(condition, what, timeout = 15000) {
   const deadline = Date.now() + timeout;
@@ -85,6 +133,8 @@ async function playingElement(page) {
 
 describe('translated-audio replay road', () => {
   let session;
+  let sessionId;
+  let items;
   const segmentRequests = [];
   before(async () => {
     session = await openBrowser({ microphoneWav: MICROPHONE, loopMicrophone: true });
@@ -96,6 +146,7 @@ describe('translated-audio replay road', () => {
     });
   });
   after(async () => {
+    await control('DELETE', '/standin/control/faults');
     await session?.close();
   });
 
@@ -115,7 +166,7 @@ describe('translated-audio replay road', () => {
     await visible(page, 'host-main-button').getByText('End live session').waitFor(WAIT);
 
     // Four translated responses make a timeline worth scrubbing.
-    const sessionId = await sessionIdOf(page);
+    sessionId = await sessionIdOf(page);
     const deadline = Date.now() + 90000;
     let timeline = { items: [] };
     while (timeline.items.length < 4) {
@@ -128,7 +179,7 @@ describe('translated-audio replay road', () => {
     await visible(page, 'host-end-session-confirm').click();
     await visible(page, 'host-main-button').getByText('Start live session').waitFor(WAIT);
     timeline = await timelineOf(page, sessionId, 'zh-CN');
-    const items = timeline.items;
+    items = timeline.items;
 
     // The stand-in's clips last a fraction of a second; longer ones keep each segment playing
     // long enough to watch (same bytes, repeated or padded with silence).
@@ -243,5 +294,71 @@ describe('translated-audio replay road', () => {
       .waitFor(WAIT);
     await expectAccessible(page, 'original voice replay');
     await visible(page, 'replay-original-controls-stop').click();
+  });
+
+  test('a pause while a segment is slow to come holds it; Resume plays it', async () => {
+    const { page } = session;
+    assert.ok(items, 'the first test made the session');
+    await countPlays(page);
+    await visible(page, 'replay-source-translated').click();
+    await visible(page, 'replay-controls-status').getByText('Ready').waitFor(WAIT);
+    // The selection rests on segment 3 after the earlier run; one back is segment 2.
+    await visible(page, 'replay-controls-previous').click();
+    await visible(page, 'replay-controls-detail')
+      .getByText(new RegExp(`^Segment 2 of ${items.length}`))
+      .waitFor(WAIT);
+    const segmentPath = `/parlora/v1/sessions/history/${sessionId}/translated-audio/zh-CN/segments/${encodeURIComponent(items[1].response_id)}.mp3`;
+    await holdRequest(segmentPath);
+    await visible(page, 'replay-controls-play').click();
+    await heldRequest(segmentPath);
+    await visible(page, 'replay-controls-play').click();
+    await visible(page, 'replay-now-playing')
+      .getByText(`Paused segment 2 of ${items.length}`)
+      .waitFor(WAIT);
+    await releaseHeld(page, segmentPath);
+    // The clip came while paused: nothing plays, the card still says so, Resume is offered.
+    await page.getByLabel('Resume').first().waitFor(WAIT);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));
+    assert.equal(await playsSoFar(page), 0);
+    assert.equal(await anyElementPlaying(page), false);
+    await expectAccessible(page, 'replay paused while a segment loads');
+    await visible(page, 'replay-controls-play').click();
+    await visible(page, 'replay-now-playing')
+      .getByText(`Playing segment 2 of ${items.length}`)
+      .waitFor(WAIT);
+    await playingElement(page);
+    await visible(page, 'replay-controls-stop').click();
+    await visible(page, 'replay-controls-status').getByText('Ready').waitFor(WAIT);
+  });
+
+  test('leaving while the recording is slow to come plays nothing afterwards', async () => {
+    const { page } = session;
+    assert.ok(items, 'the first test made the session');
+    await countPlays(page);
+    const openDetail = async () => {
+      await page
+        .locator('[data-testid="history-item"]:visible', { hasText: SESSION_NAME })
+        .first()
+        .click();
+      await visible(page, 'session-audio-replay').waitFor(WAIT);
+    };
+    // A fresh card: the recording is fetched again.
+    await visible(page, 'app-bar-back').click();
+    await visible(page, 'session-history-screen').waitFor(WAIT);
+    await openDetail();
+    await visible(page, 'replay-source-original').click();
+    const recordingPath = `/parlora/v1/sessions/history/${sessionId}/source-recording.wav`;
+    await holdRequest(recordingPath);
+    await visible(page, 'replay-original-controls-play').click();
+    await heldRequest(recordingPath);
+    await visible(page, 'app-bar-back').click();
+    await visible(page, 'session-history-screen').waitFor(WAIT);
+    await releaseHeld(page, recordingPath);
+    // Back on the same session: its new card is idle, and nothing has played meanwhile.
+    await openDetail();
+    await visible(page, 'replay-source-original').click();
+    await visible(page, 'replay-original-controls-status').getByText('Ready').waitFor(WAIT);
+    assert.equal(await playsSoFar(page), 0);
+    assert.equal(await anyElementPlaying(page), false);
   });
 });

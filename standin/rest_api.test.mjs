@@ -277,6 +277,21 @@ test('an injected fault answers once, then the real handler answers again', asyn
   assert.equal((await call('GET', '/v1/healthz')).status, 200);
 });
 
+test('a held request waits until the test releases it, then the real handler answers', async () => {
+  await call('POST', '/standin/control/faults', {
+    headers: json,
+    body: { method: 'GET', path: '/v1/healthz', hold: true },
+  });
+  let answered = false;
+  const answer = call('GET', '/v1/healthz').then((a) => ((answered = true), a));
+  let held = [];
+  while (held.length === 0) held = (await call('GET', '/standin/control/held')).body.held;
+  assert.deepEqual(held, ['/v1/healthz']);
+  assert.equal(answered, false);
+  assert.deepEqual((await call('POST', '/standin/control/held/release')).body, { released: 1 });
+  assert.equal((await answer).status, 200);
+});
+
 test('an oversized body is answered with 413, not a reset connection', async () => {
   const big = `{"email":"${'a'.repeat(17 * 1024 * 1024)}"}`;
   const answer = await call('POST', '/sso/v1/auth/login', { headers: json, body: big });

@@ -94,6 +94,8 @@ export class StandinState {
     this.productEvents = [];
     /** Injected answers and delays of the control API: {method, path, status, body, delayMs, count}. */
     this.faults = [];
+    /** Requests a "hold" fault keeps waiting: {path, release}. */
+    this.heldRequests = [];
     this.seedPublicSessions();
   }
 
@@ -303,6 +305,14 @@ export class StandinState {
 
   // ---------------------------------------------------------------------------------------
   // Control API
+
+  /** Lets every held request go on; returns how many there were. */
+  releaseHeldRequests() {
+    const held = this.heldRequests;
+    this.heldRequests = [];
+    for (const request of held) request.release();
+    return held.length;
+  }
 
   takeFault(method, path) {
     const index = this.faults.findIndex((fault) => fault.method === method && fault.path === path);

@@ -10,6 +10,10 @@ export function route(context, method, pattern, handler) {
     const fault = context.state.takeFault(method, match.url.pathname);
     if (fault) {
       if (fault.delayMs > 0) await new Promise((done) => setTimeout(done, fault.delayMs));
+      if (fault.hold) {
+        const path = match.url.pathname;
+        await new Promise((release) => context.state.heldRequests.push({ path, release }));
+      }
       if (res.destroyed) return;
       if (fault.status) {
         const type =

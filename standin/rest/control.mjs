@@ -10,30 +10,42 @@ const METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'];
 export function register(context) {
   const { state } = context;
 
-  // {"method", "path", "status"?, "body"?, "content_type"?, "delay_ms"?, "count"?}: the next
-  // `count` requests (default 1) of that method and exact path wait `delay_ms`, then get the
-  // given answer, or go on to the real handler when no status is given.
+  // {"method", "path", "status"?, "body"?, "content_type"?, "delay_ms"?, "hold"?, "count"?}:
+  // the next `count` requests (default 1) of that method and exact path wait `delay_ms` (or,
+  // with "hold": true, until the test releases them), then get the given answer, or go on to
+  // the real handler when no status is given.
   context.route('POST', /^\/standin\/control\/faults$/, async (req, res) => {
     const body = await readJsonBody(req, res);
     if (!body) return;
     const f = new BodyCheck(body);
-    f.onlyKeys(['method', 'path', 'status', 'body', 'content_type', 'delay_ms', 'count']);
+    f.onlyKeys(['method', 'path', 'status', 'body', 'content_type', 'delay_ms', 'hold', 'count']);
     const method = f.oneOf('method', METHODS);
     const path = f.text('path');
     const status = f.integer('status', { min: 100 });
     const delayMs = f.integer('delay_ms', { min: 0 }) ?? 0;
+    const hold = f.flag('hold', { required: false }) ?? false;
     const count = f.integer('count', { min: 1 }) ?? 1;
     const contentType = f.text('content_type', { required: false });
-    if (status === undefined && delayMs === 0)
-      f.problems.push('Give a "status", a "delay_ms" or both.');
+    if (status === undefined && delayMs === 0 && !hold)
+      f.problems.push('Give a "status", a "delay_ms", a "hold" or more of them.');
     if (!validated(res, f.problems)) return;
-    state.faults.push({ method, path, status, body: body.body, contentType, delayMs, count });
+    state.faults.push({ method, path, status, body: body.body, contentType, delayMs, hold, count });
     sendJson(res, 201, { faults: state.faults.length });
   });
 
   context.route('DELETE', /^\/standin\/control\/faults$/, (_req, res) => {
     state.faults = [];
+    state.releaseHeldRequests();
     sendJson(res, 200, { faults: 0 });
+  });
+
+  // The requests a "hold" fault keeps waiting, by path; a POST lets them all go on.
+  context.route('GET', /^\/standin\/control\/held$/, (_req, res) => {
+    sendJson(res, 200, { held: state.heldRequests.map((request) => request.path) });
+  });
+
+  context.route('POST', /^\/standin\/control\/held\/release$/, (_req, res) => {
+    sendJson(res, 200, { released: state.releaseHeldRequests() });
   });
 
   // The live verification and reset codes of an address.
