@@ -48,7 +48,7 @@ export async function ensureBenchBuilds() {
   }
   const baseUrl = `http://${HOST}:${await freePort(HOST)}`;
   console.log(`Building the web app for ${baseUrl} and the minimal app into ${OUT} ...`);
-  buildWeb({ out: APP_DIR, server: baseUrl, env: { EXPO_PUBLIC_APP_FLAVOR: 'prodHost' } });
+  await buildWeb({ out: APP_DIR, server: baseUrl, env: { EXPO_PUBLIC_APP_FLAVOR: 'prodHost' } });
   buildMinimal();
   writeFileSync(STAMP_FILE, JSON.stringify({ stamp, baseUrl }));
   return baseUrl;

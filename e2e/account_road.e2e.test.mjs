@@ -69,7 +69,8 @@ async function signOut(page) {
 describe('account road', () => {
   let session;
   before(async () => {
-    session = await openBrowser();
+    // The account website is answered by a route below; it never leaves the machine.
+    session = await openBrowser({ allowHosts: ['app.velmo.app'] });
     await session.page.setViewportSize({ width: 390, height: 844 });
   });
   after(async () => {

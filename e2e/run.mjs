@@ -45,33 +45,53 @@ const host = '127.0.0.2';
 // E2E_BUILD_DIR lets two runs on one machine keep their builds apart.
 const out = process.env.E2E_BUILD_DIR ?? 'dist-e2e';
 
-/** Each flavor's build folder and the address baked into it (a reused build keeps its port). */
-async function prepareBuild(flavor) {
+/** A loopback address kept in `file` by an earlier run when builds are reused, else a new one. */
+async function address(file) {
+  if (values['skip-build'] && existsSync(file)) return readFileSync(file, 'utf8').trim();
+  return `http://${host}:${await freePort(host)}`;
+}
+
+// Every build's backup server is one more port of the same stand-in, so switching to it
+// stays on this machine and shows that the switch happened.
+mkdirSync(out, { recursive: true });
+const backupFile = join(out, 'e2e-backup-address.txt');
+const backupUrl = await address(backupFile);
+writeFileSync(backupFile, `${backupUrl}\n`);
+
+/** Each flavor's build folder, the address baked into it and whether it is built anew. */
+async function planBuild(flavor) {
   const dir = join(out, flavor);
   const addressFile = join(dir, 'e2e-server-address.txt');
-  if (values['skip-build'] && existsSync(addressFile)) {
-    return { flavor, dir, url: readFileSync(addressFile, 'utf8').trim() };
-  }
-  const url = `http://${host}:${await freePort(host)}`;
+  const reuse = values['skip-build'] && existsSync(addressFile);
+  return { flavor, dir, addressFile, reuse, url: await address(addressFile) };
+}
+
+async function build({ flavor, dir, addressFile, url }) {
   console.log(`Building the ${flavor} flavor for ${url} ...`);
-  buildWeb({
+  await buildWeb({
     out: dir,
     server: url,
     hooks: true,
-    env: { EXPO_PUBLIC_APP_FLAVOR: FLAVORS[flavor] },
+    env: { EXPO_PUBLIC_APP_FLAVOR: FLAVORS[flavor], EXPO_PUBLIC_BACKUP_SERVER_URL: backupUrl },
+    quiet: true,
   });
   writeFileSync(addressFile, `${url}\n`);
-  return { flavor, dir, url };
 }
 
+// Ports are picked one after another (so no two are the same); each build has a bundler
+// cache of its own, so they run side by side.
 const builds = [];
-for (const flavor of flavors) builds.push(await prepareBuild(flavor));
+for (const flavor of flavors) builds.push(await planBuild(flavor));
+await Promise.all(builds.filter((planned) => !planned.reuse).map(build));
 const [main, ...others] = builds;
 const standin = await startStandin({
   host,
   port: Number(new URL(main.url).port),
   staticDir: main.dir,
-  sites: others.map((build) => ({ port: Number(new URL(build.url).port), staticDir: build.dir })),
+  sites: [
+    ...others.map((build) => ({ port: Number(new URL(build.url).port), staticDir: build.dir })),
+    { port: Number(new URL(backupUrl).port), staticDir: main.dir },
+  ],
 });
 const flavorUrls = Object.fromEntries(builds.map((build) => [build.flavor, build.url]));
 
@@ -100,6 +120,7 @@ const child = spawn(
       ...process.env,
       E2E_BASE_URL: main.url,
       E2E_FLAVOR_URLS: JSON.stringify(flavorUrls),
+      E2E_BACKUP_URL: backupUrl,
       CHROME_PATH: browser,
     },
   },

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { expectAccessible } from './lib/axe.mjs';
-import { flavorUrl, openApp, openBrowser } from './lib/browser.mjs';
+import { backupUrl, flavorUrl, openApp, openBrowser } from './lib/browser.mjs';
 
 const WAIT = { timeout: 30000 };
 const OPEN_AI_KEY = process.env.STANDIN_OPENAI_API_KEY || 'sk-standin-outside-ai-key';
@@ -125,7 +125,7 @@ describe('settings road', () => {
       page,
       () => globalThis.__parloraTest.SettingsStore.effectivePromptServerUrl,
     );
-    assert.equal(backup, 'https://api-backup.velmo.app');
+    assert.equal(backup, backupUrl);
     await visible(page, 'settings-account-server').click();
     await visible(page, 'managed-server-primary').click();
     await page

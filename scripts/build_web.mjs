@@ -1,44 +1,49 @@
 // Builds the web app with the given build settings:
 //   node scripts/build_web.mjs --out DIR [--server URL] [--hooks]
 // Every other EXPO_PUBLIC_* variable in the environment passes through.
-import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { basename, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-const PROJECT_DIR = fileURLToPath(new URL('..', import.meta.url));
+import { expoExport } from './expo_export.mjs';
+
+export { buildCacheDir } from './expo_export.mjs';
 
 /**
- * The bundler keeps its cache under the system temporary folder, one for the whole machine:
- * two builds at once would ship each other's build settings. Each output folder gets a
- * temporary folder of its own under the project's .tmp/.
+ * The build settings that point a build at `server`: the primary server, and every other
+ * server address the app has (backup, local development, the outside AI service's base) and
+ * the managed service's hosts unless the caller gives its own (in `given`).
  */
-export function buildCacheDir(out) {
-  const target = resolve(out);
-  const key = createHash('sha256').update(target).digest('hex').slice(0, 12);
-  return resolve(PROJECT_DIR, '.tmp', 'build-cache', `${basename(target)}-${key}`);
+export function serverSettings(server, given = {}) {
+  const settings = {
+    EXPO_PUBLIC_PRIMARY_SERVER_URL: server,
+    EXPO_PUBLIC_BACKUP_SERVER_URL: server,
+    EXPO_PUBLIC_LOCAL_DEV_SERVER_URL: server,
+    EXPO_PUBLIC_OPENAI_BASE_URL: `${server}/openai/v1`,
+    EXPO_PUBLIC_MANAGED_HOSTS: new URL(server).hostname,
+  };
+  for (const key of Object.keys(settings)) {
+    if (key !== 'EXPO_PUBLIC_PRIMARY_SERVER_URL' && given[key]?.trim()) settings[key] = given[key];
+  }
+  return settings;
 }
 
-export function buildWeb({ out, server, hooks = false, env = {} }) {
-  const buildEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env };
-  if (server) {
-    buildEnv.EXPO_PUBLIC_PRIMARY_SERVER_URL = server;
-    buildEnv.EXPO_PUBLIC_OPENAI_BASE_URL ??= `${server}/openai/v1`;
-    const host = new URL(server).hostname;
-    buildEnv.EXPO_PUBLIC_MANAGED_HOSTS ??= host;
-  }
-  if (hooks) buildEnv.EXPO_PUBLIC_E2E_HOOKS = '1';
-  const tmp = buildCacheDir(out);
-  mkdirSync(tmp, { recursive: true });
-  buildEnv.TMPDIR = tmp;
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'],
-    { stdio: ['ignore', 'inherit', 'inherit'], env: buildEnv },
-  );
-  if (result.status !== 0) throw new Error(`Web build failed (exit ${result.status}).`);
+/** The environment of one web build: the caller's, its server's addresses and the hooks. */
+export function webBuildEnvironment({ server, hooks = false, env = {} }, base = process.env) {
+  const given = { ...base, ...env };
+  return {
+    ...given,
+    ...(server ? serverSettings(server, given) : {}),
+    ...(hooks ? { EXPO_PUBLIC_E2E_HOOKS: '1' } : {}),
+  };
+}
+
+/** Builds the web app into `out`; `quiet` keeps the bundler's output unless it fails. */
+export function buildWeb({ out, server, hooks = false, env = {}, quiet = false }) {
+  return expoExport({
+    platform: 'web',
+    out,
+    env: webBuildEnvironment({ server, hooks, env }),
+    quiet,
+  });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
@@ -49,5 +54,5 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       hooks: { type: 'boolean', default: false },
     },
   });
-  buildWeb(values);
+  await buildWeb(values);
 }

@@ -11,7 +11,7 @@ const port = Number(process.env.STANDIN_PORT ?? 0) || (await freePort(host));
 const url = `http://${host}:${port}`;
 
 console.log(`Building the web app for ${url} ...`);
-buildWeb({ out: 'dist', server: url, env: { EXPO_PUBLIC_APP_FLAVOR: 'prodHost' } });
+await buildWeb({ out: 'dist', server: url, env: { EXPO_PUBLIC_APP_FLAVOR: 'prodHost' } });
 
 const standin = await startStandin({
   host,

@@ -1,4 +1,5 @@
-// `npm test`: type check, lint, unit and component tests, stand-in tests, end-to-end tests.
+// `npm test`: type check, lint, unit and component tests, stand-in tests, build tests (two web
+// builds at once, the android and ios bundles), end-to-end tests.
 // Ends with one summary line "N passed, N failed" over every test run.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -32,7 +33,7 @@ function countTap(file) {
   results.failed += fail ? Number(fail[1]) : 0;
 }
 
-function nodeTests(name, files, env = {}) {
+function nodeTests(name, files, { env = {}, concurrency = 1 } = {}) {
   if (files.length === 0) return;
   const tap = join(reports, `${name.replace(/\W+/g, '_')}.tap`);
   run(
@@ -40,7 +41,7 @@ function nodeTests(name, files, env = {}) {
     process.execPath,
     [
       '--test',
-      '--test-concurrency=1',
+      `--test-concurrency=${concurrency}`,
       '--test-reporter=spec',
       '--test-reporter-destination=stdout',
       '--test-reporter=tap',
@@ -95,6 +96,8 @@ jestRun('loopback tests against the stand-in', 'jest-loopback.json', [
 ]);
 
 nodeTests('stand-in tests', listTests('standin', '.test.mjs'));
+// Web and native bundle exports; the two files run side by side.
+nodeTests('build tests', listTests('scripts', '.test.mjs'), { concurrency: 2 });
 run('end-to-end tests', process.execPath, ['e2e/run.mjs', `--reports=${reports}`], {
   CHROME_PATH: browser,
 });

@@ -3,7 +3,33 @@ import { chromium } from 'playwright-core';
 
 export const baseUrl = process.env.E2E_BASE_URL ?? 'http://127.0.0.2:8790';
 
+/** The backup server every build of this run has: one more port of the same stand-in. */
+export const backupUrl = process.env.E2E_BACKUP_URL ?? null;
+
 const flavorUrls = JSON.parse(process.env.E2E_FLAVOR_URLS ?? '{}');
+
+const LOOPBACK = /^(127(\.\d{1,3}){3}|localhost|\[::1\])$/i;
+
+/** Whether a page's request leaves the machine: a network address whose host is not loopback. */
+export function isOffsite(url, allowHosts = []) {
+  let parsed;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (!['http:', 'https:', 'ws:', 'wss:'].includes(parsed.protocol)) return false;
+  return !LOOPBACK.test(parsed.hostname) && !allowHosts.includes(parsed.hostname);
+}
+
+/** Notes every request and socket of `context`'s pages that would leave the machine. */
+function watchRequests(context, allowHosts, offsite) {
+  const note = (url) => {
+    if (isOffsite(url, allowHosts)) offsite.push(url);
+  };
+  context.on('request', (request) => note(request.url()));
+  context.on('page', (page) => page.on('websocket', (socket) => note(socket.url())));
+}
 
 /**
  * The address of one flavor's build ("host", "listener", "personal", "full"); every build
@@ -18,9 +44,11 @@ export function flavorUrl(flavor) {
 
 /**
  * Starts a headless browser. `microphoneWav` feeds a WAV file as the microphone, once, or
- * over and over with `loopMicrophone`. Returns {browser, context, page, close}.
+ * over and over with `loopMicrophone`. Returns {browser, context, page, errors, offsite,
+ * close}. Every request any of its pages makes to an address off this machine is kept in
+ * `offsite` and fails `close()`; `allowHosts` names hosts a test answers itself (by a route).
  */
-export async function openBrowser({ microphoneWav, loopMicrophone = false } = {}) {
+export async function openBrowser({ microphoneWav, loopMicrophone = false, allowHosts = [] } = {}) {
   const args = [
     '--disable-gpu',
     '--disable-quic',
@@ -42,6 +70,13 @@ export async function openBrowser({ microphoneWav, loopMicrophone = false } = {}
     headless: true,
     args,
   });
+  const offsite = [];
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const created = await newContext(options);
+    watchRequests(created, allowHosts, offsite);
+    return created;
+  };
   const context = await browser.newContext();
   const page = await context.newPage();
   const errors = [];
@@ -51,8 +86,12 @@ export async function openBrowser({ microphoneWav, loopMicrophone = false } = {}
     context,
     page,
     errors,
+    offsite,
     async close() {
       await browser.close();
+      if (offsite.length) {
+        throw new Error(`Pages asked for addresses off this machine:\n${offsite.join('\n')}`);
+      }
     },
   };
 }

@@ -1,0 +1,113 @@
+// The web build's settings, and two web builds made at the same time keeping theirs apart.
+import assert from 'node:assert/strict';
+import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, describe, test } from 'node:test';
+
+import { buildCacheDir, buildWeb, webBuildEnvironment } from './build_web.mjs';
+
+const SERVER = 'http://127.0.0.2:4100';
+const ADDRESSES = [
+  'EXPO_PUBLIC_PRIMARY_SERVER_URL',
+  'EXPO_PUBLIC_BACKUP_SERVER_URL',
+  'EXPO_PUBLIC_LOCAL_DEV_SERVER_URL',
+  'EXPO_PUBLIC_OPENAI_BASE_URL',
+  'EXPO_PUBLIC_MANAGED_HOSTS',
+];
+
+describe('web build settings', () => {
+  const pick = (env) => Object.fromEntries(ADDRESSES.map((key) => [key, env[key]]));
+
+  test('--server points every server address at the given server', () => {
+    assert.deepEqual(pick(webBuildEnvironment({ server: SERVER }, {})), {
+      EXPO_PUBLIC_PRIMARY_SERVER_URL: SERVER,
+      EXPO_PUBLIC_BACKUP_SERVER_URL: SERVER,
+      EXPO_PUBLIC_LOCAL_DEV_SERVER_URL: SERVER,
+      EXPO_PUBLIC_OPENAI_BASE_URL: `${SERVER}/openai/v1`,
+      EXPO_PUBLIC_MANAGED_HOSTS: '127.0.0.2',
+    });
+  });
+
+  test("the caller's own addresses win over --server, but never the primary", () => {
+    const given = {
+      EXPO_PUBLIC_PRIMARY_SERVER_URL: 'http://127.0.0.9:1',
+      EXPO_PUBLIC_BACKUP_SERVER_URL: 'http://127.0.0.2:4200',
+      EXPO_PUBLIC_MANAGED_HOSTS: ' ',
+    };
+    const fromEnvironment = webBuildEnvironment({ server: SERVER }, given);
+    const fromCaller = webBuildEnvironment({ server: SERVER, env: given }, {});
+    for (const env of [fromEnvironment, fromCaller]) {
+      assert.equal(env.EXPO_PUBLIC_PRIMARY_SERVER_URL, SERVER);
+      assert.equal(env.EXPO_PUBLIC_BACKUP_SERVER_URL, 'http://127.0.0.2:4200');
+      assert.equal(env.EXPO_PUBLIC_MANAGED_HOSTS, '127.0.0.2');
+    }
+  });
+
+  test('without --server nothing is set; --hooks exposes the test hooks', () => {
+    const env = webBuildEnvironment({ hooks: true }, { PATH: '/bin' });
+    assert.deepEqual(env, { PATH: '/bin', EXPO_PUBLIC_E2E_HOOKS: '1' });
+  });
+});
+
+/** The build settings the bundler inlined into an export's scripts. */
+function bakedSettings(dir) {
+  const scripts = join(dir, '_expo', 'static', 'js', 'web');
+  const text = readdirSync(scripts)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => readFileSync(join(scripts, name), 'utf8'))
+    .join('\n');
+  const first = (key) => {
+    const found = new RegExp(`\\b${key}:(?:[\\w$]+\\()?(["'])([^"']*)\\1`).exec(text);
+    assert.ok(found, `${key} is not in the export of ${dir}`);
+    return found[2];
+  };
+  return {
+    flavor: first('flavor'),
+    primary: first('primaryServerUrl'),
+    backup: first('backupServerUrl'),
+    openAi: first('openAiBaseUrl'),
+    text,
+  };
+}
+
+describe('two web builds at the same time', () => {
+  const out = join('.tmp', 'build-web-test');
+  const builds = [
+    { flavor: 'prodListener', server: 'http://127.0.0.2:4101', dir: join(out, 'listener') },
+    { flavor: 'prodPersonal', server: 'http://127.0.0.2:4102', dir: join(out, 'personal') },
+  ];
+  after(() => {
+    rmSync(out, { recursive: true, force: true });
+    for (const { dir } of builds) rmSync(buildCacheDir(dir), { recursive: true, force: true });
+  });
+
+  test('each export holds its own flavor and server addresses', async () => {
+    await Promise.all(
+      builds.map(({ flavor, server, dir }) =>
+        buildWeb({ out: dir, server, env: { EXPO_PUBLIC_APP_FLAVOR: flavor }, quiet: true }),
+      ),
+    );
+    for (const [index, { flavor, server, dir }] of builds.entries()) {
+      const baked = bakedSettings(dir);
+      assert.deepEqual(
+        { ...baked, text: undefined },
+        {
+          flavor,
+          primary: server,
+          backup: server,
+          openAi: `${server}/openai/v1`,
+          text: undefined,
+        },
+      );
+      const other = builds[1 - index];
+      assert.ok(!baked.text.includes(other.server), `${dir} holds ${other.server}`);
+      assert.ok(!baked.text.includes(`'${other.flavor}'`), `${dir} holds ${other.flavor}`);
+      assert.ok(!baked.text.includes(`"${other.flavor}"`), `${dir} holds ${other.flavor}`);
+    }
+    // Sharing one bundler cache poisons only now and then; that each build kept its own
+    // cache is what keeps them apart every time.
+    const caches = builds.map(({ dir }) => buildCacheDir(dir));
+    assert.notEqual(caches[0], caches[1]);
+    for (const cache of caches) assert.ok(existsSync(join(cache, 'metro-cache')), cache);
+  });
+});
