@@ -5,6 +5,7 @@ import { FakeAppLifecycle } from '../platform/app_lifecycle/fake_app_lifecycle';
 import { FakeAppTitle } from '../platform/app_title/fake_app_title';
 import { FakeDeviceLocale } from '../platform/device_locale/fake_device_locale';
 import { installPlatformServices } from '../platform/platform_services';
+import { SessionTranscriptAutoSave } from '../session/session_transcript_auto_save';
 import { SettingsStore } from '../settings/settings_store';
 import { installSettingsFakes } from '../settings/settings_store_testing';
 import { bootstrapParloraApp } from './bootstrap';
@@ -80,8 +81,22 @@ describe('ParloraApp', () => {
 });
 
 describe('start-up sequence', () => {
-  test('reads the variant, then the debug log, then the settings', async () => {
+  function startUp(overrides: Record<string, unknown> = {}) {
     const fakes = installSettingsFakes({ flavor: 'host' });
+    const services = {
+      preferences: fakes.prefs,
+      secureStore: fakes.secure,
+      packageInfo: fakes.packageInfo,
+      appLifecycle: new FakeAppLifecycle(),
+      appTitle: new FakeAppTitle(),
+      deviceLocale: new FakeDeviceLocale(),
+      ...overrides,
+    } as unknown as Parameters<typeof bootstrapParloraApp>[0];
+    return { fakes, services };
+  }
+
+  test('reads the variant, then the debug log, then the settings', async () => {
+    const { fakes, services } = startUp();
     const order: string[] = [];
     const get = fakes.prefs.get.bind(fakes.prefs);
     fakes.prefs.get = async (key: string) => {
@@ -93,17 +108,27 @@ describe('start-up sequence', () => {
       order.push('package name');
       return packageName();
     };
-    const flavor = await bootstrapParloraApp({
-      preferences: fakes.prefs,
-      secureStore: fakes.secure,
-      packageInfo: fakes.packageInfo,
-      appLifecycle: new FakeAppLifecycle(),
-      appTitle: new FakeAppTitle(),
-      deviceLocale: new FakeDeviceLocale(),
-    } as unknown as Parameters<typeof bootstrapParloraApp>[0]);
+    const flavor = await bootstrapParloraApp(services);
     expect(flavor).toBe('host');
     expect(order[0]).toBe('package name');
     expect(order[1]).toBe('debug_log_entries_v1');
     expect(order.indexOf('provider')).toBeGreaterThan(1);
+  });
+
+  test('writes the held-back transcripts whenever the app goes to the background', async () => {
+    const lifecycle = new FakeAppLifecycle();
+    const { services } = startUp({ appLifecycle: lifecycle });
+    const flush = jest.spyOn(SessionTranscriptAutoSave, 'flush').mockResolvedValue();
+    try {
+      await bootstrapParloraApp(services);
+      lifecycle.emit('foreground');
+      expect(flush).not.toHaveBeenCalled();
+      lifecycle.emit('background');
+      lifecycle.emit('foreground');
+      lifecycle.emit('background');
+      expect(flush).toHaveBeenCalledTimes(2);
+    } finally {
+      flush.mockRestore();
+    }
   });
 });

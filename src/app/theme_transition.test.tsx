@@ -1,4 +1,4 @@
-import { render, waitFor } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { buildParloraTheme, type ParloraTheme } from './parlora_theme';
@@ -39,6 +39,40 @@ describe('theme transition', () => {
     await waitFor(() => expect(seen[seen.length - 1]).toBe(dark));
     expect(seen.length).toBeGreaterThan(3);
     view.unmount();
+  });
+
+  it('takes 200 ms, a frame at a time', () => {
+    jest.useFakeTimers();
+    // A display's frames, 16 ms apart on the fake clock.
+    const frames = jest
+      .spyOn(globalThis, 'requestAnimationFrame')
+      .mockImplementation((callback) => setTimeout(() => callback(Date.now()), 16) as never);
+    try {
+      const seen: ParloraTheme[] = [];
+      function Probe({ theme }: { theme: ParloraTheme }) {
+        seen.push(useThemeTransition(theme));
+        return null;
+      }
+      const view = render(<Probe theme={light} />);
+      view.rerender(<Probe theme={dark} />);
+      const background = () => seen[seen.length - 1].parlora.screenBackground;
+      const red = () => Number(/^rgba\((\d+)/.exec(background())?.[1]);
+      // Each frame's render schedules the next one, so time passes a frame per act.
+      const elapse = (ms: number) => {
+        for (let step = 0; step < ms; step += 4) act(() => jest.advanceTimersByTime(4));
+      };
+      elapse(100);
+      // Half way: the red channel is half way from 245 to 11 (two frames either side).
+      expect(Math.abs(red() - 128)).toBeLessThan(40);
+      elapse(70);
+      expect(seen[seen.length - 1]).not.toBe(dark);
+      elapse(60);
+      expect(seen[seen.length - 1]).toBe(dark);
+      view.unmount();
+    } finally {
+      frames.mockRestore();
+      jest.useRealTimers();
+    }
   });
 
   it('applies a change that keeps the brightness at once', () => {
