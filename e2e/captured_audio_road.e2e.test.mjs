@@ -1,6 +1,7 @@
-// A developer's captured audio sessions: with playback capture on, a guest listens to a public
-// session of its own; the capture then shows in "Captured audio sessions" with its segment
-// count, plays, is shared, is deleted after its confirmation, and "Clear all" asks too.
+// A developer's captured audio sessions in the full flavor: playback capture is turned on in
+// the settings, a guest listens to a public session twice; both captures then show in the
+// settings' "Captured audio sessions" with their segment counts, one plays, is shared and is
+// deleted after its confirmation, and "Clear all" asks too before it empties the list.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
@@ -55,19 +56,16 @@ describe('captured audio sessions', () => {
     await session?.close();
   });
 
-  test('capture a public session, then list, play, share, delete and clear it', async () => {
-    const { page } = session;
-    await control('', { slug: SLUG, name: 'Captured evening talk' });
+  /** The most segments any one capture has played. */
+  const played = (manifests) =>
+    Math.max(
+      0,
+      ...manifests.map((m) => (m.segments ?? []).filter((s) => s.state === 'played').length),
+    );
 
-    // Playback capture is a developer setting; set it the way the settings page saves it.
-    await openApp(page, '/');
-    await page.evaluate(async () => {
-      const store = globalThis.__parloraTest.SettingsStore;
-      store.debugCapturePlaybackSessions = true;
-      await store.save();
-    });
-
-    await openApp(page, `/listen/session/${SLUG}`);
+  /** Joins the public session as a guest and listens until `count` captures played twice. */
+  async function listenUntilCaptured(page, count) {
+    await openApp(page, `/listen/session/${SLUG}`, { flavor: 'full' });
     await visible(page, 'public-join-title').getByText('Captured evening talk').waitFor(WAIT);
     await visible(page, 'public-language-es').click();
     await visible(page, 'public-guest-name').fill('Dev');
@@ -77,32 +75,53 @@ describe('captured audio sessions', () => {
     await Promise.race([choice.waitFor(WAIT), listening.waitFor(WAIT)]);
     if (await choice.isVisible()) await choice.click();
     await listening.waitFor(WAIT);
-
     // The scripted speaker says a line every 1.5 s; the capture records what was played.
     const deadline = Date.now() + 60000;
-    const played = (manifests) =>
-      Math.max(
-        0,
-        ...manifests.map((m) => (m.segments ?? []).filter((s) => s.state === 'played').length),
-      );
-    while (played(await savedManifests(page)) < 2) {
-      assert.ok(Date.now() < deadline, 'two played segments were captured in time');
+    const done = (manifests) => manifests.filter((item) => played([item]) >= 2).length >= count;
+    while (!done(await savedManifests(page))) {
+      assert.ok(Date.now() < deadline, `${count} captures of two played segments in time`);
       await new Promise((resolve) => setTimeout(resolve, 500));
     }
+  }
+
+  async function openCapturedAudio(page) {
+    await openApp(page, '/', { flavor: 'full' });
+    await visible(page, 'root-tab-settings').click();
+    await visible(page, 'settings-screen').waitFor(WAIT);
+    await visible(page, 'settings-captured-audio').click();
+    await visible(page, 'debug-audio-sessions-screen').waitFor(WAIT);
+  }
+
+  test('capture a public session twice, then list, play, share, delete one and clear all', async () => {
+    const { page } = session;
+    await control('', { slug: SLUG, name: 'Captured evening talk' });
+
+    // Playback capture is a developer setting of the settings page.
+    await openApp(page, '/', { flavor: 'full' });
+    await visible(page, 'root-tab-settings').click();
+    await visible(page, 'settings-capture-playback').click();
+    await page.waitForFunction(
+      () => globalThis.__parloraTest.SettingsStore.debugCapturePlaybackSessions === true,
+      null,
+      WAIT,
+    );
+
+    await listenUntilCaptured(page, 1);
+    // A reload joins again: a second capture.
+    await listenUntilCaptured(page, 2);
     await control(`/${SLUG}/end`);
     await visible(page, 'public-post-live-card').waitFor(WAIT);
 
-    const manifest = (await savedManifests(page)).find((item) => played([item]) >= 2);
-    assert.ok(manifest, 'a capture was saved');
-    assert.equal(manifest.transport, 'public_web_listener');
+    const captures = (await savedManifests(page)).filter((item) => played([item]) >= 2);
+    assert.equal(captures.length, 2);
+    for (const capture of captures) assert.equal(capture.transport, 'public_web_listener');
+    const [manifest, other] = captures;
 
-    // The list.
-    // The push resolves only when the page closes: do not wait for it.
-    await page.evaluate(() => {
-      void globalThis.__parloraTest.pushScreen('DebugAudioSessions');
-    });
+    // The list, from the settings entry.
+    await openCapturedAudio(page);
     const card = visible(page, `debug-audio-capture-${manifest.id}`);
     await card.waitFor(WAIT);
+    await visible(page, `debug-audio-capture-${other.id}`).waitFor(WAIT);
     const saved = await savedManifests(page);
     const shownCount = saved.find((item) => item.id === manifest.id).segment_count;
     assert.ok(
@@ -144,17 +163,26 @@ describe('captured audio sessions', () => {
     await visible(page, 'debug-audio-delete-confirm').waitFor(WAIT);
     await expectAccessible(page, 'delete confirmation');
     await visible(page, 'debug-audio-delete-confirm-cancel').click();
-    assert.equal((await savedManifests(page)).length, 1);
+    assert.equal((await savedManifests(page)).length, 2);
     await visible(page, 'debug-audio-delete').click();
     await visible(page, 'debug-audio-delete-confirm-confirm').click();
     await visible(page, 'debug-audio-sessions-screen').waitFor(WAIT);
-    await visible(page, 'debug-audio-empty').waitFor(WAIT);
-    assert.equal((await savedManifests(page)).length, 0);
+    await card.waitFor({ state: 'detached', ...WAIT });
+    await visible(page, `debug-audio-capture-${other.id}`).waitFor(WAIT);
+    assert.deepEqual(
+      (await savedManifests(page)).map((item) => item.id),
+      [other.id],
+    );
 
-    // "Clear all" asks too, and confirms what it did.
+    // "Clear all" asks too: Cancel keeps the list, Clear empties it and says so.
+    await visible(page, 'debug-audio-clear-all').click();
+    await visible(page, 'debug-audio-clear-confirm-cancel').click();
+    assert.equal((await savedManifests(page)).length, 1);
     await visible(page, 'debug-audio-clear-all').click();
     await visible(page, 'debug-audio-clear-confirm-confirm').click();
     await snackbarSays(page, 'Captured audio sessions cleared.');
+    await visible(page, 'debug-audio-empty').waitFor(WAIT);
+    assert.equal((await savedManifests(page)).length, 0);
     await expectAccessible(page, 'empty captured audio sessions');
   });
 });

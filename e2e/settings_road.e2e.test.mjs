@@ -1,7 +1,8 @@
 // The settings road of the full flavor in Chromium against the stand-in: a display choice
 // that survives a reload, the readiness check against a healthy and a failing server, the
-// built-in server switch, and the model settings page with the outside AI service (a pasted
-// key, both diagnostics, save, reload) and back to managed AI.
+// built-in server switch, the operation defaults editors and the Templates page, and the
+// model settings page with the outside AI service (a pasted key, both diagnostics, save,
+// reload) and back to managed AI.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
@@ -136,6 +137,70 @@ describe('settings road', () => {
       () => globalThis.__parloraTest.SettingsStore.effectivePromptServerUrl,
     );
     assert.equal(primary, new URL(flavorUrl('full')).origin);
+  });
+
+  test('both defaults editors save what the next session starts from; the Templates page shows it and saves it as a template', async () => {
+    const { page } = session;
+    const snackbar = (text) =>
+      page.locator('[data-testid="app-snackbar"]', { hasText: text }).first().waitFor(WAIT);
+    const openDefaults = async () => {
+      await visible(page, 'settings-operation-defaults').click();
+      await visible(page, 'settings-app-configuration-page').waitFor(WAIT);
+    };
+    await openSettings(page);
+    await openDefaults();
+    await visible(page, 'hosted-defaults-session-name').fill('Evening service');
+    await choose(page, 'hosted-defaults-source', 'es');
+    await visible(page, 'hosted-defaults-save').click();
+    await snackbar('Operation defaults saved.');
+    await visible(page, 'listener-defaults-code').fill('ab12cd');
+    await visible(page, 'listener-defaults-save').click();
+    await snackbar('Listener defaults saved.');
+    await expectAccessible(page, 'app configuration');
+    assert.deepEqual(
+      await store(page, () => {
+        const settings = globalThis.__parloraTest.SettingsStore;
+        return {
+          name: settings.currentHostedDraft.sessionName,
+          source: settings.currentHostedDraft.sourceLanguage,
+          code: settings.currentJoinSessionInput.sessionCode,
+          recent: settings.currentListenerPreferences.recentSessionCodes,
+        };
+      }),
+      { name: 'Evening service', source: 'es', code: 'AB12CD', recent: [] },
+    );
+
+    // After a reload both editors start from what was saved.
+    await page.reload();
+    await openSettings(page);
+    await openDefaults();
+    assert.equal(
+      await visible(page, 'hosted-defaults-session-name').inputValue(),
+      'Evening service',
+    );
+    assert.equal(await visible(page, 'listener-defaults-code').inputValue(), 'AB12CD');
+    await back(page, 'settings-app-configuration-page');
+
+    await visible(page, 'settings-templates').click();
+    await visible(page, 'settings-templates-screen').waitFor(WAIT);
+    await expectAccessible(page, 'templates page');
+    assert.match(await visible(page, 'templates-draft-hosted').innerText(), /Evening service/);
+    assert.match(await visible(page, 'templates-join-flow').innerText(), /AB12CD/);
+    await visible(page, 'templates-save-hosted-draft').click();
+    await visible(page, 'template-save-draft-input').fill('Evenings');
+    await expectAccessible(page, 'save hosted draft as template');
+    await visible(page, 'template-save-draft-confirm').click();
+    await snackbar('Template saved.');
+    await visible(page, 'templates-user').getByText('Evenings').waitFor(WAIT);
+    const saved = await store(page, () =>
+      globalThis.__parloraTest.SettingsStore.userHostedTemplates.map((template) => ({
+        name: template.name,
+        sessionName: template.sessionName,
+        source: template.sourceLanguage,
+      })),
+    );
+    assert.deepEqual(saved, [{ name: 'Evenings', sessionName: 'Evening service', source: 'es' }]);
+    await back(page, 'settings-templates-screen');
   });
 
   test('the outside AI service: pasted key, both checks, save, reload, and back to managed', async () => {
