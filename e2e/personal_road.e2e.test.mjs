@@ -1,8 +1,8 @@
 // The personal flavor's main road in Chromium against the stand-in, with a speech file as
 // the microphone: the home's Interpret card asks for sign-in, the setup writes the draft, the
 // session fills its source and translation cards, pauses and resumes, ends and is saved.
-// Then a reload during a session keeps what was said, and a dropped socket ends the screen
-// with its text kept.
+// Then a reload during a session keeps what was said and ends the session on the server
+// (the home says so), and a dropped socket ends the screen with its text kept.
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -159,6 +159,20 @@ describe('personal road', () => {
     assert.match(kept, /Good morning and welcome to the session\./);
     assert.match(kept, /Today we look at how the project started\./);
     await visible(page, 'home-screen').waitFor(WAIT);
+    // The session did not stay running on the server, and the user is told so.
+    await snackbarSays(
+      page,
+      'Your last personal session was still running when the app closed. It has been ended; its transcript is saved on this device.',
+    );
+    const { sessions } = await control('GET', '/standin/control/personal');
+    assert.equal(sessions.find((s) => s.id === id).status, 'ended');
+    assert.equal(
+      await page.evaluate(() =>
+        globalThis.__parloraTest.platformService('preferences').get('personal_open_session'),
+      ),
+      undefined,
+    );
+    await expectAccessible(page, 'personal home after a session left open');
   });
 
   test('an injected error shows its text; a dropped socket ends the screen and keeps the text', async () => {
@@ -169,7 +183,9 @@ describe('personal road', () => {
     await control('POST', `/standin/control/personal/sessions/${id}/ingest/error`, {
       message: 'Exception: Translation model overloaded',
     });
-    await visible(page, 'personal-error').getByText('Translation model overloaded').waitFor(WAIT);
+    await visible(page, 'personal-error')
+      .getByText('Translation model overloaded', { exact: true })
+      .waitFor(WAIT);
     await statusIs(page, 'Issue');
     await visible(page, 'personal-dismiss').click();
     await statusIs(page, 'Live');

@@ -8,6 +8,7 @@ import { useAppStrings, type AppStrings } from '../l10n/app_strings';
 import { useListenable, useValueNotifier } from '../models/change_notifier';
 import { TopInsetHandledContext } from '../screens/shared/screen_scaffold';
 import { useScreenNavigator, type ScreenNavigator } from '../screens/shared/screen_navigation';
+import { TabPageShownContext } from '../screens/shared/page_shown';
 import { useSnackbarBottomOffset } from '../screens/shared/snackbar_host';
 import { SettingsStore } from '../settings/settings_store';
 import type { ParloraFlavorConfig } from './app_flavor';
@@ -158,7 +159,9 @@ export function ParloraRootShell({ config }: { config: ParloraFlavorConfig }) {
                 accessibilityElementsHidden={index !== shown}
                 importantForAccessibility={index === shown ? 'auto' : 'no-hide-descendants'}
               >
-                {page.render()}
+                <TabPageShownContext.Provider value={index === shown}>
+                  {page.render()}
+                </TabPageShownContext.Provider>
               </View>
             ))}
           </View>

@@ -1,4 +1,4 @@
-import { StateError } from '../models/app_exception';
+import { errorText, StateError } from '../models/app_exception';
 import type { JsonObject } from '../models/json_value';
 import { installPlatformServices, resetPlatformServices } from '../platform/platform_services';
 import { FakePreferences } from '../platform/preferences/fake_preferences';
@@ -98,6 +98,40 @@ describe('connect', () => {
     const { transport, client } = rig(' tok-1 ', 'https://api.example.test', 'wss://evil.test/x');
     await transport.connect();
     expect(client.last.headers).toEqual({ 'X-Velmo-App': 'parlora' });
+  });
+});
+
+describe('the handshake', () => {
+  test('whenOpen resolves once the socket is open', async () => {
+    const { transport, client } = rig();
+    await transport.connect();
+    let open = false;
+    const waiting = transport.whenOpen().then(() => (open = true));
+    await settle();
+    expect(open).toBe(false);
+    client.last.open();
+    await waiting;
+    expect(open).toBe(true);
+  });
+
+  test.each<[string, (r: ReturnType<typeof rig>) => void | Promise<void>, string]>([
+    [
+      'a refused handshake',
+      (r) => r.client.last.failHandshake('Unexpected server response: 403'),
+      'Exception: Personal session connection error: WebSocket connection to wss://api.example.test/ingest/p1 failed: Unexpected server response: 403',
+    ],
+    [
+      'a disconnect while connecting',
+      (r) => r.transport.disconnect(),
+      `Bad state: ${PERSONAL_SOCKET_NOT_CONNECTED}`,
+    ],
+  ])('whenOpen rejects on %s', async (_, end, text) => {
+    const r = rig();
+    await r.transport.connect();
+    const waiting = r.transport.whenOpen();
+    await end(r);
+    await expect(waiting).rejects.toThrow();
+    expect(errorText(await waiting.catch((error: unknown) => error))).toBe(text);
   });
 });
 

@@ -2,7 +2,7 @@ import { decodeBase64, encodeBase64 } from '../audio/base64_codec';
 import { FastRealtimeAudioDeltaPlayer } from '../audio/fast_realtime_audio_delta_player';
 import { PCM_CHANNELS, PCM_SAMPLE_RATE } from '../audio/wav_encoder';
 import { DebugLogStore } from '../debug/debug_log_store';
-import { errorText, StateError } from '../models/app_exception';
+import { AppException, errorText, StateError } from '../models/app_exception';
 import {
   isJsonObject,
   readOptionalText,
@@ -88,6 +88,9 @@ export class PersonalSessionTransport {
   private _subscription: WebSocketSubscription | null = null;
   private _uncommittedBytes = 0;
   private _sessionEndedWaiter: Waiter | null = null;
+  private _opened: Promise<void> | null = null;
+  /** Refuses a handshake still awaited (a disconnect while connecting); none once settled. */
+  private _refuseOpen: ((error: unknown) => void) | null = null;
   // Raised by `disconnect`: audio still on its way to the stream is dropped afterwards.
   private _generation = 0;
   private _fastDeltaPlayer: PersonalFastDeltaPlayer | undefined;
@@ -119,6 +122,15 @@ export class PersonalSessionTransport {
     return this._uncommittedBytes;
   }
 
+  /**
+   * Settles with the handshake of the socket `connect` asked for: resolves once it is open,
+   * rejects when the socket ended first (refused, unreachable, or no answer within the
+   * channel's handshake time).
+   */
+  whenOpen(): Promise<void> {
+    return this._opened ?? Promise.reject(new StateError(PERSONAL_SOCKET_NOT_CONNECTED));
+  }
+
   async connect(): Promise<void> {
     const token = this.authToken.trim();
     if (token === '') throw new StateError(PERSONAL_SIGNED_OUT);
@@ -134,16 +146,45 @@ export class PersonalSessionTransport {
     const client = this._webSocketClient ?? platformService('webSocket');
     const channel = client.connect(address.toString(), { headers });
     this._channel = channel;
+    let open = false;
+    let failure: string | null = null;
+    let opened!: () => void;
+    let refused!: (error: unknown) => void;
+    this._opened = new Promise<void>((resolve, reject) => {
+      opened = resolve;
+      refused = reject;
+    });
+    this._refuseOpen = refused;
+    // Nobody need ask: an unasked refusal is no unhandled one.
+    this._opened
+      .then(undefined, () => {})
+      .finally(() => {
+        if (this._refuseOpen === refused) this._refuseOpen = null;
+      });
     this._subscription = channel.listen({
+      onOpen: () => {
+        open = true;
+        opened();
+      },
       onMessage: (frame) => this._onFrame(frame),
       onError: (error) => {
         this._completeSessionEndedWaiter();
         const text = redactAddressSecrets(errorText(error), secrets);
+        failure ??= text;
         DebugLogStore.add(`${CATEGORY}:error`, text);
         this._emitStatus(`Personal session connection error: ${text}`, 'error');
       },
       onDone: () => {
         this._completeSessionEndedWaiter();
+        if (!open) {
+          refused(
+            new AppException(
+              failure === null
+                ? 'Personal session connection closed.'
+                : `Personal session connection error: ${failure}`,
+            ),
+          );
+        }
         this._emitStatus('Personal session connection closed.', 'closed');
       },
     });
@@ -200,6 +241,8 @@ export class PersonalSessionTransport {
   async disconnect(): Promise<void> {
     this._generation += 1;
     this._completeSessionEndedWaiter();
+    this._refuseOpen?.(new StateError(PERSONAL_SOCKET_NOT_CONNECTED));
+    this._refuseOpen = null;
     this._subscription?.cancel();
     this._subscription = null;
     const channel = this._channel;

@@ -1,13 +1,16 @@
 import type { AudioInputService } from '../audio/audio_input_service';
 import { DebugLogStore } from '../debug/debug_log_store';
-import { StateError } from '../models/app_exception';
+import { AppException, StateError } from '../models/app_exception';
 import { MessageStream } from '../models/message_stream';
+import { FakeAppLifecycle } from '../platform/app_lifecycle/fake_app_lifecycle';
 import { TranslationMessage } from '../models/translation_message';
 import type { PersonalOperationDraft } from '../operation/personal_operation_draft';
+import { platformService } from '../platform/platform_services';
 import { SettingsStore } from '../settings/settings_store';
 import { installSettingsFakes } from '../settings/settings_store_testing';
 import {
   PERSONAL_END_REQUEST_TIMED_OUT,
+  PERSONAL_START_TIMED_OUT,
   PersonalSessionController,
   type PersonalSessionControllerOptions,
   type PersonalSessionTransportLike,
@@ -20,7 +23,7 @@ import { SessionKeepAwake } from './session_keep_awake';
 /** Every collaborator call, in order, as "who.what(args)". */
 let calls: string[];
 
-type Step = 'connect' | 'flush' | 'swap' | 'stop' | 'disconnect';
+type Step = 'connect' | 'open' | 'flush' | 'swap' | 'stop' | 'disconnect';
 
 class FakeTransport implements PersonalSessionTransportLike {
   readonly messages = new MessageStream<TranslationMessage>();
@@ -36,6 +39,12 @@ class FakeTransport implements PersonalSessionTransportLike {
   }
 
   connect = () => this._step('connect', 'connect');
+  /** Not logged as a call: most tests open at once. */
+  whenOpen = async (): Promise<void> => {
+    if (this.hangs.has('open')) await new Promise<never>(() => {});
+    const failure = this.failures.get('open');
+    if (failure) throw failure;
+  };
   flushAudio = (reason: string) => this._step('flush', `flush(${reason})`);
   swapLanguages = () => this._step('swap', 'swap');
   stopSession = () => this._step('stop', 'stopSession');
@@ -95,6 +104,7 @@ let endHangs: boolean;
 let drafts: PersonalOperationDraft[];
 let answer: PersonalSessionStartResponse;
 let controller: PersonalSessionController;
+let lifecycle: FakeAppLifecycle;
 
 const started = (mode = 'interpret', target: string | undefined = 'es') =>
   new PersonalSessionStartResponse('ps-1', mode, 'en', target, '/ingest/ps-1');
@@ -108,8 +118,8 @@ function makeController(options: PersonalSessionControllerOptions = {}): Persona
       if (createFailure) throw createFailure;
       return answer;
     },
-    endSession: async ({ sessionId, reason }) => {
-      calls.push(`rest.end(${sessionId},${reason})`);
+    endSession: async ({ sessionId, reason, keepalive }) => {
+      calls.push(`rest.end(${sessionId},${reason}${keepalive === true ? ',keepalive' : ''})`);
       if (endHangs) await new Promise<never>(() => {});
       if (endFailure) throw endFailure;
       return {};
@@ -129,6 +139,7 @@ function makeController(options: PersonalSessionControllerOptions = {}): Persona
       return true;
     },
     keepAwake,
+    onPageExit: (listener) => lifecycle.onPageExit(listener),
     now: () => new Date(Date.now()),
     ...options,
   });
@@ -174,6 +185,7 @@ beforeEach(() => {
   endHangs = false;
   drafts = [];
   answer = started();
+  lifecycle = new FakeAppLifecycle();
   controller = makeController();
 });
 
@@ -222,13 +234,26 @@ describe('start', () => {
           new StateError('Personal managed sessions require sign-in.'),
         ),
       'Bad state: Personal managed sessions require sign-in.',
-      ['rest.create', 'factory', 'transport.connect', 'transport.disconnect'],
+      [
+        'rest.create',
+        'factory',
+        'transport.connect',
+        'transport.disconnect',
+        'rest.end(ps-1,client_stop)',
+      ],
     ],
     [
       'a refused microphone',
       () => (microphone.startFailure = new StateError('Microphone permission was denied.')),
       'Bad state: Microphone permission was denied.',
-      ['rest.create', 'factory', 'transport.connect', 'mic.start', 'transport.disconnect'],
+      [
+        'rest.create',
+        'factory',
+        'transport.connect',
+        'mic.start',
+        'transport.disconnect',
+        'rest.end(ps-1,client_stop)',
+      ],
     ],
   ])(
     '%s leaves the controller idle with the error and nothing running',
@@ -247,6 +272,195 @@ describe('start', () => {
       expect(calls).toEqual([]);
     },
   );
+});
+
+describe('a start that does not finish', () => {
+  const hanging = () => new Promise<never>(() => {});
+  let arrive: ((answer: PersonalSessionStartResponse) => void) | undefined;
+  beforeEach(() => {
+    arrive = undefined;
+  });
+  const slowCreate = () => {
+    controller = makeController({
+      createSession: () =>
+        new Promise((resolve) => {
+          arrive = resolve;
+        }),
+    });
+  };
+
+  test('a create that does not answer in 15 s is given up with the error; a late answer is ended', async () => {
+    slowCreate();
+    const starting = controller.start();
+    await tick(14_000);
+    expect(controller.isStarting).toBe(true);
+    await tick(1_000);
+    await starting;
+    expect([controller.isStarting, controller.isActive, controller.errorText]).toEqual([
+      false,
+      false,
+      PERSONAL_START_TIMED_OUT,
+    ]);
+    arrive!(started());
+    await tick();
+    expect(calls).toEqual(['rest.end(ps-1,client_stop)']);
+    // Retry starts anew.
+    controller = makeController();
+    await controller.start();
+    expect(controller.isActive).toBe(true);
+  });
+
+  test.each<[string, () => void, number, string]>([
+    [
+      'a socket that never opens',
+      () => transport.hangs.add('open'),
+      15_000,
+      PERSONAL_START_TIMED_OUT,
+    ],
+    [
+      'a refused socket',
+      () =>
+        transport.failures.set(
+          'open',
+          new AppException('Personal session connection error: connection refused'),
+        ),
+      0,
+      'Personal session connection error: connection refused',
+    ],
+  ])(
+    '%s fails the start: never live, socket closed, session ended',
+    async (_, arrange, ms, text) => {
+      arrange();
+      const starting = controller.start();
+      await tick(ms);
+      await starting;
+      expect([controller.isActive, controller.isStarting, controller.errorText]).toEqual([
+        false,
+        false,
+        text,
+      ]);
+      expect(calls).toEqual([
+        'rest.create',
+        'factory',
+        'transport.connect',
+        'transport.disconnect',
+        'rest.end(ps-1,client_stop)',
+      ]);
+      expect(keepAwake.holdCount).toBe(0);
+    },
+  );
+
+  test('a socket that closes while the microphone starts ends the run as a closed connection', async () => {
+    let micOpened!: () => void;
+    microphone.start = async (onChunk) => {
+      calls.push('mic.start');
+      microphone.onChunk = onChunk;
+      await new Promise<void>((resolve) => (micOpened = resolve));
+    };
+    const starting = controller.start();
+    await tick();
+    transport.status('Personal session connection closed.', 'closed');
+    micOpened();
+    await starting;
+    await tick();
+    expect([controller.isActive, controller.isStopping, controller.errorText]).toEqual([
+      false,
+      false,
+      'The session connection closed.',
+    ]);
+    expect(calls).toEqual(
+      expect.arrayContaining([
+        'mic.stop',
+        'rest.end(ps-1,connection_closed)',
+        'transport.disconnect',
+      ]),
+    );
+  });
+
+  test.each<[string, () => void, string[]]>([
+    ['the create', slowCreate, ['mic.stop']],
+    [
+      'the socket handshake',
+      () => transport.hangs.add('open'),
+      [
+        'rest.create',
+        'factory',
+        'transport.connect',
+        'mic.stop',
+        'transport.disconnect',
+        'rest.end(ps-1,client_stop)',
+      ],
+    ],
+  ])('a stop while %s hangs ends within 12 s and abandons the start', async (_, arrange, steps) => {
+    arrange();
+    void controller.start();
+    await tick();
+    const stopping = controller.stop();
+    let done = false;
+    void stopping.then(() => (done = true));
+    await tick(11_000);
+    expect([done, controller.isStopping]).toEqual([false, true]);
+    await tick(1_000);
+    expect(done).toBe(true);
+    expect([controller.isStarting, controller.isStopping, controller.isActive]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(calls).toEqual(steps);
+    expect(controller.errorText).toBeNull();
+    // A session that arrives afterwards is ended and never goes live.
+    if (arrive) {
+      calls = [];
+      arrive(started());
+      await tick(20_000);
+      expect(calls).toEqual(['rest.end(ps-1,client_stop)']);
+      expect(controller.isActive).toBe(false);
+      expect(controller.errorText).toBeNull();
+    }
+    void hanging;
+  });
+});
+
+describe('the page going away during a session', () => {
+  test('ends the session on the server with a request that outlives the page, only while it runs', async () => {
+    await startSession();
+    lifecycle.exitPage();
+    expect(calls).toEqual(['rest.end(ps-1,client_stop,keepalive)']);
+    await controller.stop();
+    calls = [];
+    lifecycle.exitPage();
+    expect(calls).toEqual([]);
+    expect(lifecycle.pageExitListeners).toBe(0);
+  });
+
+  test('the next start ends the session the last run left open, and a normal end forgets it', async () => {
+    SettingsStore.authToken = 'tok';
+    await startSession();
+    // The page went away: the record stays behind.
+    const left = await platformService('preferences').get('personal_open_session');
+    expect(JSON.parse(String(left))).toEqual({ session_id: 'ps-1', kept_on_device: true });
+    controller.dispose();
+    controller = makeController();
+    calls = [];
+    answer = new PersonalSessionStartResponse('ps-2', 'interpret', 'en', 'es', '/ingest/ps-2');
+    await controller.start();
+    expect(calls).toEqual([
+      'rest.end(ps-1,client_stop)',
+      'rest.create',
+      'factory',
+      'transport.connect',
+      'mic.start',
+    ]);
+    expect(
+      JSON.parse(String(await platformService('preferences').get('personal_open_session'))),
+    ).toEqual({
+      session_id: 'ps-2',
+      kept_on_device: true,
+    });
+    await controller.stop();
+    expect(await platformService('preferences').get('personal_open_session')).toBeUndefined();
+  });
 });
 
 describe('microphone audio and the 3 s flush', () => {
@@ -592,6 +806,7 @@ describe('stop', () => {
         }),
     });
     void controller.start();
+    await tick();
     const stopping = controller.stop();
     release();
     await stopping;

@@ -12,6 +12,7 @@ import {
   type PersonalSessionTransport,
 } from '../network/personal_session_transport';
 import type { PersonalOperationDraft } from '../operation/personal_operation_draft';
+import { platformService } from '../platform/platform_services';
 import { SettingsStore } from '../settings/settings_store';
 import {
   foldLiveSummaryPayload,
@@ -28,6 +29,11 @@ import {
   type PersonalSessionHistorySaver,
 } from './personal_session_history_saver';
 import type { PersonalSessionStartResponse } from './personal_session_models';
+import {
+  endPersonalSessionLeftOpen,
+  PersonalOpenSession,
+  type EndPersonalSession,
+} from './personal_open_session';
 import { PersonalSessionService } from './personal_session_service';
 import { sessionKeepAwake, type SessionKeepAwake } from './session_keep_awake';
 
@@ -55,6 +61,7 @@ export type PersonalSessionTransportLike = Pick<
   PersonalSessionTransport,
   | 'messages'
   | 'connect'
+  | 'whenOpen'
   | 'sendAudioChunk'
   | 'flushAudio'
   | 'swapLanguages'
@@ -74,7 +81,11 @@ export interface PersonalSessionControllerOptions {
   createSession?: (params: {
     draft: PersonalOperationDraft;
   }) => Promise<PersonalSessionStartResponse>;
-  endSession?: (params: { sessionId: string; reason: string }) => Promise<unknown>;
+  endSession?: EndPersonalSession;
+  /** Registers what to do when the page goes away; the platform's lifecycle by default. */
+  onPageExit?: (listener: () => void) => () => void;
+  /** How long each server step of a start may take; 15 s by default. */
+  startTimeoutMs?: number;
   transportFactory?: PersonalSessionTransportFactory;
   historySaver?: PersonalSessionHistorySaver;
   /** The device copy written as the transcript grows. */
@@ -93,11 +104,31 @@ export const PERSONAL_STOP_DEADLINE_MS = SESSION_ENDED_WAIT_MS;
 // and gets the rest.
 const FINAL_EVENTS_WAIT_MS = 8000;
 export const PERSONAL_END_REQUEST_TIMED_OUT = 'Personal session end request timed out.';
+/** Each step of a start that waits for the server (the create, the socket) gets this long. */
+export const PERSONAL_START_TIMEOUT_MS = 15000;
+export const PERSONAL_START_TIMED_OUT =
+  'The session did not start in time. Check the connection and retry.';
 const SAVED = 'Session saved.';
 const NOTHING_TO_SAVE = 'No transcript content to save yet.';
 const SAVE_FAILED = 'Could not save session.';
 const UPLOAD_FAILED = 'Session saved on this device. Account upload failed: ';
 const CONNECTION_CLOSED = 'The session connection closed.';
+
+/** Thrown inside a start that a stop gave up on. */
+class StartAbandoned extends Error {}
+
+/** Whether the promise settles (either way) within `ms`. */
+async function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  const settled = promise.then(
+    () => true,
+    () => true,
+  );
+  return Promise.race([settled, expired]).finally(() => clearTimeout(timer));
+}
 
 /** Rejects with an app exception of `message` when the promise has not settled in time. */
 function within<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
@@ -133,12 +164,19 @@ export class PersonalSessionController extends ChangeNotifier {
   private readonly _deviceSaver: PersonalSessionDeviceSaver;
   private readonly _keepAwake: SessionKeepAwake;
   private readonly _flushIntervalMs: number;
+  private readonly _onPageExit: NonNullable<PersonalSessionControllerOptions['onPageExit']>;
+  private readonly _startTimeoutMs: number;
   private readonly _now: () => Date;
 
   private _transport: PersonalSessionTransportLike | null = null;
   private _messageSubscription: StreamSubscription | null = null;
   private _flushTimer: ReturnType<typeof setInterval> | null = null;
   private _startRun: Promise<void> | null = null;
+  /** Moves on with every start and every start given up on; a stale start stops acting. */
+  private _startGeneration = 0;
+  /** The socket closed while the start was still under way. */
+  private _connectionLost = false;
+  private _stopWatchingPageExit: (() => void) | null = null;
   /** Counts changes of the transcript; a save covers the content of its version. */
   private _contentVersion = 0;
   /** The content version of the newest device copy written as the transcript grew. */
@@ -173,6 +211,7 @@ export class PersonalSessionController extends ChangeNotifier {
   private _isStopping = false;
   private _isSaving = false;
   private _historySaved = false;
+  private _endSaveFailed = false;
   private _micLevel = 0;
 
   constructor(options: PersonalSessionControllerOptions = {}) {
@@ -187,6 +226,9 @@ export class PersonalSessionController extends ChangeNotifier {
     this._deviceSaver = options.deviceSaver ?? savePersonalTranscriptOnDevice;
     this._keepAwake = options.keepAwake ?? sessionKeepAwake;
     this._flushIntervalMs = options.flushIntervalMs ?? DEFAULT_FLUSH_INTERVAL_MS;
+    this._onPageExit =
+      options.onPageExit ?? ((listener) => platformService('appLifecycle').onPageExit(listener));
+    this._startTimeoutMs = options.startTimeoutMs ?? PERSONAL_START_TIMEOUT_MS;
     this._now = options.now ?? (() => new Date());
   }
 
@@ -292,6 +334,11 @@ export class PersonalSessionController extends ChangeNotifier {
     return this._historySaved;
   }
 
+  /** The save that ends the session failed (and no save has worked since). */
+  get endSaveFailed(): boolean {
+    return this._endSaveFailed;
+  }
+
   /** Peak level (0..1) of the latest microphone chunk; 0 when not recording. */
   get micLevel(): number {
     return this._micLevel;
@@ -387,6 +434,7 @@ export class PersonalSessionController extends ChangeNotifier {
     this._interimTranslation = '';
     this._liveSummary = initialLiveSummaryState;
     this._historySaved = false;
+    this._endSaveFailed = false;
     this._saveMessage = null;
     this._contentVersion = 0;
     this._deviceCopyVersion = -1;
@@ -401,45 +449,140 @@ export class PersonalSessionController extends ChangeNotifier {
     this._sourceLanguageOverride = null;
     this._targetLanguageOverride = null;
     this.notifyListeners();
-    const run = this._runStart();
+    const run = this._runStart(++this._startGeneration);
     this._startRun = run;
     try {
       await run;
     } finally {
-      this._startRun = null;
+      if (this._startRun === run) this._startRun = null;
     }
   }
 
-  private async _runStart(): Promise<void> {
+  private async _runStart(generation: number): Promise<void> {
+    // What this start has opened so far, for the clean-up of a failed or abandoned start.
+    let session: PersonalSessionStartResponse | null = null;
+    let transport: PersonalSessionTransportLike | null = null;
+    let microphone = false;
+    let recorded = false;
+    const current = () => {
+      if (this._wasDisposed) throw new AppException('The personal session was closed.');
+      if (generation !== this._startGeneration) throw new StartAbandoned();
+    };
     try {
+      await endPersonalSessionLeftOpen(this._endSession);
+      current();
       const draft = SettingsStore.currentPersonalDraft;
       this._draft = draft;
-      const session = await this._createSession({ draft });
-      this._checkNotDisposed();
+      const created = this._createSession({ draft });
+      // A session the server makes after the start was given up on is ended at once.
+      const late = () =>
+        void created.then(
+          (answer) => this._endLateSession(answer),
+          () => {},
+        );
+      try {
+        session = await within(created, this._startTimeoutMs, PERSONAL_START_TIMED_OUT);
+      } catch (error) {
+        if (error instanceof AppException && error.message === PERSONAL_START_TIMED_OUT) late();
+        throw error;
+      }
+      current();
       this._startResponse = session;
+      recorded = true;
+      this._watchPageExit(session.sessionId);
+      void PersonalOpenSession.remember(session.sessionId, draft.autoSaveEnabled);
       this._sourceLanguageOverride = nonBlank(session.sourceLanguage);
       this._targetLanguageOverride = nonBlank(session.targetLanguage);
-      const transport = this._transportFactory({ session, draft });
+      transport = this._transportFactory({ session, draft });
       this._transport = transport;
+      this._connectionLost = false;
       this._messageSubscription = transport.messages.listen((message) =>
         this._handleMessage(message),
       );
       await transport.connect();
-      this._checkNotDisposed();
+      current();
+      // "Live" only once the socket is open: a socket that never opens fails the start.
+      await within(transport.whenOpen(), this._startTimeoutMs, PERSONAL_START_TIMED_OUT);
+      current();
       await this._audioInput.start((chunk) => this._handleAudioChunk(chunk));
+      microphone = true;
+      current();
       this._startFlushTimer();
       await this._holdKeepAwake();
+      current();
       this._startedAt = this._now();
       this._isActive = true;
       this._isPaused = false;
       DebugLogStore.add(SESSION_CATEGORY, `Started ${session.sessionId}.`);
     } catch (error) {
-      this._errorMessage = userFacingError(error);
-      await this._cleanup();
+      if (error instanceof StartAbandoned || generation !== this._startGeneration) {
+        // A stop gave up on this start and cleared what it knew of; close what arrived since.
+        DebugLogStore.add(SESSION_CATEGORY, 'A start given up on has finished.');
+        if (microphone && !this._isStarting && !this._isActive) {
+          await this._audioInput
+            .stop()
+            .catch((failure: unknown) => this._logError('Microphone stop', failure));
+        }
+        if (transport && this._transport !== transport) {
+          await transport
+            .disconnect()
+            .catch((failure: unknown) => this._logError('Disconnect', failure));
+        }
+        if (session && !recorded) await this._endLateSession(session);
+      } else {
+        this._errorMessage = userFacingError(error);
+        // Nothing of a failed start is left running: not the microphone, not the socket,
+        // not the session on the server.
+        if (microphone) {
+          await this._audioInput
+            .stop()
+            .catch((failure: unknown) => this._logError('Microphone stop', failure));
+        }
+        await this._cleanup();
+        if (session) await this._endLateSession(session);
+      }
     } finally {
-      this._isStarting = false;
-      this.notifyListeners();
+      if (generation === this._startGeneration) {
+        this._isStarting = false;
+        this.notifyListeners();
+      }
     }
+    // The socket went away while the start ran: the run ends as a closed connection does.
+    if (generation === this._startGeneration && this._isActive && this._connectionLost) {
+      this._endFromServer('connection_closed', CONNECTION_CLOSED);
+    }
+  }
+
+  /** Ends a session nobody runs (a start failed, was given up on or answered late). */
+  private async _endLateSession(session: PersonalSessionStartResponse): Promise<void> {
+    const sessionId = session.sessionId.trim();
+    if (sessionId === '') return;
+    try {
+      await within(
+        this._endSession({ sessionId, reason: 'client_stop' }),
+        PERSONAL_STOP_DEADLINE_MS,
+        PERSONAL_END_REQUEST_TIMED_OUT,
+      );
+      DebugLogStore.add(SESSION_CATEGORY, `Ended ${sessionId} that did not start.`);
+      await PersonalOpenSession.forget(sessionId);
+    } catch (error) {
+      this._logError(`End of ${sessionId}`, error);
+    }
+  }
+
+  /**
+   * Gives up on the start under way: its session state goes at once; what it opens later is
+   * closed (and its session ended) when it arrives.
+   */
+  private async _abandonStart(): Promise<void> {
+    this._startGeneration += 1;
+    this._isStarting = false;
+    const session = this._startResponse;
+    await this._audioInput
+      .stop()
+      .catch((failure: unknown) => this._logError('Microphone stop', failure));
+    await this._cleanup();
+    if (session) await this._endLateSession(session);
   }
 
   async pause(): Promise<void> {
@@ -504,8 +647,13 @@ export class PersonalSessionController extends ChangeNotifier {
     if (!this._isActive && !this._isStarting) return;
     this._isStopping = true;
     this.notifyListeners();
-    // A stop asked for during the start ends what the start opened.
-    if (this._startRun) await this._startRun;
+    // One deadline covers the whole stop, a start still under way included.
+    const started = Date.now();
+    const left = () => Math.max(0, PERSONAL_STOP_DEADLINE_MS - (Date.now() - started));
+    // A stop asked for during the start ends what the start opened; a start that does not
+    // finish within the deadline is given up on.
+    const startRun = this._startRun;
+    if (startRun && !(await settlesWithin(startRun, left()))) await this._abandonStart();
     if (!this._isActive) {
       this._isStopping = false;
       this.notifyListeners();
@@ -513,10 +661,8 @@ export class PersonalSessionController extends ChangeNotifier {
     }
     const now = this._now();
     this._cancelFlushTimer();
-    // The microphone and the socket stop side by side under one deadline; each step's
+    // The microphone and the socket stop side by side under the deadline; each step's
     // failure is kept in step order so the first one is shown.
-    const started = Date.now();
-    const left = () => Math.max(0, PERSONAL_STOP_DEADLINE_MS - (Date.now() - started));
     const failures: unknown[] = [];
     const step = async (index: number, work: () => Promise<unknown>): Promise<void> => {
       try {
@@ -545,13 +691,14 @@ export class PersonalSessionController extends ChangeNotifier {
         );
       }
       if (sessionId !== '') {
-        await step(3, () =>
-          within(
+        await step(3, async () => {
+          await within(
             this._endSession({ sessionId, reason: 'client_stop' }),
             left(),
             PERSONAL_END_REQUEST_TIMED_OUT,
-          ),
-        );
+          );
+          await PersonalOpenSession.forget(sessionId);
+        });
       }
     })();
     await Promise.all([microphone, server]);
@@ -605,8 +752,10 @@ export class PersonalSessionController extends ChangeNotifier {
     } catch (error) {
       DebugLogStore.add('personal:history:error', errorText(error));
       this._saveMessage = SAVE_FAILED;
+      if (ended) this._endSaveFailed = true;
       return false;
     }
+    this._endSaveFailed = false;
     // Content that arrived during the write is not in it.
     this._historySaved = version === this._contentVersion;
     if (version > this._deviceCopyVersion) this._deviceCopyVersion = version;
@@ -672,9 +821,12 @@ export class PersonalSessionController extends ChangeNotifier {
             PERSONAL_STOP_DEADLINE_MS,
             PERSONAL_END_REQUEST_TIMED_OUT,
           );
+          await PersonalOpenSession.forget(sessionId);
         } catch (error) {
           this._logError('End request', error);
         }
+      } else if (sessionId !== '') {
+        await PersonalOpenSession.forget(sessionId);
       }
       DebugLogStore.add(SESSION_CATEGORY, `Ended ${sessionId}: ${reason}.`);
       this._endedAt = now;
@@ -702,6 +854,8 @@ export class PersonalSessionController extends ChangeNotifier {
   override dispose(): void {
     if (this._wasDisposed) return;
     this._wasDisposed = true;
+    this._stopWatchingPageExit?.();
+    this._stopWatchingPageExit = null;
     this._cancelFlushTimer();
     this._messageSubscription?.cancel();
     this._messageSubscription = null;
@@ -750,7 +904,28 @@ export class PersonalSessionController extends ChangeNotifier {
     this._pausedAt = null;
   }
 
+  /**
+   * While the session runs, a page that goes away (closed, reloaded) ends it on the server
+   * with a request that outlives the page; the next start finds the record and says so.
+   */
+  private _watchPageExit(sessionId: string): void {
+    this._stopWatchingPageExit?.();
+    try {
+      this._stopWatchingPageExit = this._onPageExit(() => {
+        DebugLogStore.add(SESSION_CATEGORY, `Page closing: ending ${sessionId}.`);
+        this._endSession({ sessionId, reason: 'client_stop', keepalive: true }).catch(
+          (error: unknown) => this._logError('End at page exit', error),
+        );
+      });
+    } catch (error) {
+      this._stopWatchingPageExit = null;
+      this._logError('Page exit watch', error);
+    }
+  }
+
   private async _cleanup(): Promise<void> {
+    this._stopWatchingPageExit?.();
+    this._stopWatchingPageExit = null;
     this._cancelFlushTimer();
     this._messageSubscription?.cancel();
     this._messageSubscription = null;
@@ -861,6 +1036,7 @@ export class PersonalSessionController extends ChangeNotifier {
         this._warningMessage = userFacingError(message.text);
         return;
       case 'closed':
+        if (this._isStarting) this._connectionLost = true;
         this._endFromServer('connection_closed', CONNECTION_CLOSED);
         return;
       case 'session_ended':

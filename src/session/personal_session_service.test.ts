@@ -160,6 +160,16 @@ describe('end and review requests', () => {
     expect(http.lastJsonBody).toEqual({ reason: 'client_stop' });
     await service().endPersonalSession({ sessionId: 'ps-1', reason: ' user_left ' });
     expect(http.lastJsonBody).toEqual({ reason: 'user_left' });
+    expect([http.lastRequest!.keepalive, http.lastRequest!.timeoutMs]).toEqual([
+      undefined,
+      undefined,
+    ]);
+  });
+
+  test('an end can outlive the page and be bounded', async () => {
+    http.reply(() => FakeHttpClient.json(200, { session_id: 'ps-1', status: 'ended' }));
+    await service().endPersonalSession({ sessionId: 'ps-1', keepalive: true, timeoutMs: 5000 });
+    expect([http.lastRequest!.keepalive, http.lastRequest!.timeoutMs]).toEqual([true, 5000]);
   });
 
   test.each([

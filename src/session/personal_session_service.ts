@@ -12,7 +12,7 @@ import {
   sessionRequestError,
 } from '../network/managed_request';
 import type { PersonalOperationDraft } from '../operation/personal_operation_draft';
-import type { HttpClient, HttpResponse } from '../platform/http/types';
+import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http/types';
 import { platformService } from '../platform/platform_services';
 import {
   PersonalSessionFormatResponse,
@@ -79,6 +79,8 @@ export class PersonalSessionService {
   static endPersonalSession(params: {
     sessionId: string;
     reason?: string;
+    keepalive?: boolean;
+    timeoutMs?: number;
   }): Promise<PersonalSessionStatusResponse> {
     return PersonalSessionService.fromSettings().endPersonalSession(params);
   }
@@ -139,16 +141,26 @@ export class PersonalSessionService {
     return started;
   }
 
+  /**
+   * Ends a session. `keepalive` lets the request outlive a page that is going away;
+   * `timeoutMs` bounds the wait for the answer.
+   */
   async endPersonalSession({
     sessionId,
     reason = 'client_stop',
+    keepalive,
+    timeoutMs,
   }: {
     sessionId: string;
     reason?: string;
+    keepalive?: boolean;
+    timeoutMs?: number;
   }): Promise<PersonalSessionStatusResponse> {
-    const json = await this._post(`${SESSIONS}/${pathSegment(sessionId)}/end`, {
-      reason: reason.trim(),
-    });
+    const json = await this._post(
+      `${SESSIONS}/${pathSegment(sessionId)}/end`,
+      { reason: reason.trim() },
+      { keepalive, timeoutMs },
+    );
     return PersonalSessionStatusResponse.fromJson(json);
   }
 
@@ -179,13 +191,19 @@ export class PersonalSessionService {
     });
   }
 
-  private async _post(path: string, body: JsonObject): Promise<JsonObject> {
+  private async _post(
+    path: string,
+    body: JsonObject,
+    options: Pick<HttpRequest, 'keepalive' | 'timeoutMs'> = {},
+  ): Promise<JsonObject> {
     const http = this._options.http ?? platformService('http');
     const response = await http.send({
       method: 'POST',
       url: `${this.connection.baseUrl.replace(/\/+$/, '')}${path}`,
       headers: ManagedHeaders.account(this.connection.token),
       body: JSON.stringify(body),
+      ...(options.keepalive === true ? { keepalive: true } : {}),
+      ...(options.timeoutMs !== undefined ? { timeoutMs: options.timeoutMs } : {}),
     });
     if (!response.ok) throw PersonalSessionService._extractError(response);
     return jsonObjectBody(response);

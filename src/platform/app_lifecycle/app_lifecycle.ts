@@ -26,6 +26,11 @@ export class NativeAppLifecycle implements AppLifecycle {
     // An app is not closed by a page unload; leaving screens is guarded by the screens.
     return () => {};
   }
+
+  onPageExit(): () => void {
+    // An app is suspended or killed, never unloaded like a page.
+    return () => {};
+  }
 }
 
 export function createAppLifecycle(): AppLifecycle {

@@ -24,3 +24,18 @@ test('a hidden page and an unloaded page both report the background', () => {
   view.dispatchEvent(new Event('pagehide'));
   expect(states).toHaveLength(3);
 });
+
+test('page exit listeners hear pagehide only, until stopped', () => {
+  const { doc, view } = fakePage();
+  const lifecycle = new WebAppLifecycle(doc as unknown as Document);
+  let exits = 0;
+  const stop = lifecycle.onPageExit(() => (exits += 1));
+  doc.visibilityState = 'hidden';
+  doc.dispatchEvent(new Event('visibilitychange'));
+  expect(exits).toBe(0);
+  view.dispatchEvent(new Event('pagehide'));
+  expect(exits).toBe(1);
+  stop();
+  view.dispatchEvent(new Event('pagehide'));
+  expect(exits).toBe(1);
+});

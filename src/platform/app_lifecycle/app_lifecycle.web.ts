@@ -32,6 +32,14 @@ export class WebAppLifecycle implements AppLifecycle {
     view.addEventListener('beforeunload', onBeforeUnload);
     return () => view.removeEventListener('beforeunload', onBeforeUnload);
   }
+
+  onPageExit(listener: () => void): () => void {
+    const view = this.doc.defaultView;
+    if (!view) return () => {};
+    const onHide = () => listener();
+    view.addEventListener('pagehide', onHide);
+    return () => view.removeEventListener('pagehide', onHide);
+  }
 }
 
 export function createAppLifecycle(): AppLifecycle {

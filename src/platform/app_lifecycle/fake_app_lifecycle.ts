@@ -22,6 +22,23 @@ export class FakeAppLifecycle implements AppLifecycle {
     };
   }
 
+  private _exitListeners = new Set<() => void>();
+
+  onPageExit(listener: () => void): () => void {
+    this._exitListeners.add(listener);
+    return () => this._exitListeners.delete(listener);
+  }
+
+  /** How many page-exit listeners are registered. */
+  get pageExitListeners(): number {
+    return this._exitListeners.size;
+  }
+
+  /** The page goes away: tells the page-exit listeners. */
+  exitPage(): void {
+    for (const listener of [...this._exitListeners]) listener();
+  }
+
   /** Moves the fake app to a state and tells the listeners. */
   emit(state: AppLifecycleState): void {
     this.state = state;

@@ -10,4 +10,10 @@ export interface AppLifecycle {
    * function is called. Only a browser page can be closed that way; elsewhere it does nothing.
    */
   warnBeforeExit(): () => void;
+  /**
+   * Calls the listener when the page itself goes away (closed, reloaded or navigated from),
+   * in time to send a last request with `keepalive`; returns the function that stops it.
+   * An app is never unloaded that way, so elsewhere the listener is never called.
+   */
+  onPageExit(listener: () => void): () => void;
 }

@@ -146,3 +146,18 @@ test("the caller's signal cancels the request as a network failure", async () =>
   controller.abort();
   await expect(pending).rejects.toBeInstanceOf(HttpNetworkError);
 });
+
+test('a keepalive request asks fetch to let it outlive the page; others do not', async () => {
+  const inits: Record<string, unknown>[] = [];
+  const recording = new FetchHttpClient(async (_url, init) => {
+    inits.push(init);
+    return {
+      status: 204,
+      headers: { forEach: () => {} },
+      arrayBuffer: async () => new ArrayBuffer(0),
+    };
+  });
+  await recording.send({ method: 'POST', url: `${base}/end`, body: '{}', keepalive: true });
+  await recording.send({ method: 'POST', url: `${base}/end`, body: '{}' });
+  expect(inits.map((init) => init.keepalive)).toEqual([true, undefined]);
+});

@@ -68,6 +68,7 @@ export class FetchHttpClient implements HttpClient {
         headers,
         body,
         signal: controller.signal,
+        ...(request.keepalive === true ? { keepalive: true } : {}),
       });
       const bytes = new Uint8Array(await response.arrayBuffer());
       const answerHeaders: Record<string, string> = {};

@@ -28,6 +28,11 @@ export interface HttpRequest {
   timeoutMs?: number;
   /** Cancels the request; it then fails as a network failure. */
   signal?: AbortSignal;
+  /**
+   * Lets the request outlive the page that sends it (a browser still delivers it after the
+   * page has gone); small bodies only. Where nothing unloads, a plain request.
+   */
+  keepalive?: boolean;
 }
 
 /** A complete answer: the status, the headers (names lower-cased) and the body bytes. */

@@ -5,6 +5,8 @@ export type WebSocketChannelState = 'connecting' | 'open' | 'closed';
 
 /** What a subscriber hears from a socket. */
 export interface WebSocketChannelListener {
+  /** The handshake completed: the connection is open. */
+  onOpen?(): void;
   onMessage?(frame: WebSocketIncomingFrame): void;
   /** A failure: a refused handshake or a broken connection. The end always follows. */
   onError?(error: unknown): void;

@@ -57,6 +57,7 @@ export function setWebSocketChannelLog(log: (message: string) => void): void {
 }
 
 type ChannelEvent =
+  | { kind: 'open' }
   | { kind: 'message'; frame: WebSocketIncomingFrame }
   | { kind: 'error'; error: unknown }
   | { kind: 'done' };
@@ -238,6 +239,7 @@ export class W3cWebSocketChannel implements WebSocketChannel {
         break;
       }
     }
+    this._emit({ kind: 'open' });
   }
 
   private _handleMessage(event: { data?: unknown }): void {
@@ -297,7 +299,8 @@ export class W3cWebSocketChannel implements WebSocketChannel {
 
   private _deliverTo(listener: WebSocketChannelListener, event: ChannelEvent): void {
     try {
-      if (event.kind === 'message') listener.onMessage?.(event.frame);
+      if (event.kind === 'open') listener.onOpen?.();
+      else if (event.kind === 'message') listener.onMessage?.(event.frame);
       else if (event.kind === 'error') listener.onError?.(event.error);
       else listener.onDone?.();
     } catch (error) {

@@ -74,6 +74,26 @@ describe('channel rules (fake socket)', () => {
     expect(recorded.events).toEqual(['error', 'done']);
   });
 
+  test('the open is reported once the handshake completes, also to a late subscriber', () => {
+    const client = new FakeWebSocketClient();
+    const channel = client.connect('ws://h/s');
+    const early: string[] = [];
+    channel.listen({ onOpen: () => early.push('open'), onDone: () => early.push('done') });
+    expect(early).toEqual([]);
+    client.last.open();
+    expect(early).toEqual(['open']);
+    const refused = client.connect('ws://h/t');
+    const opens: string[] = [];
+    client.last.failHandshake();
+    refused.listen({ onOpen: () => opens.push('open'), onDone: () => opens.push('done') });
+    expect(opens).toEqual(['done']);
+    const late = client.connect('ws://h/u');
+    client.last.open();
+    const kept: string[] = [];
+    late.listen({ onOpen: () => kept.push('open') });
+    expect(kept).toEqual(['open']);
+  });
+
   test('events before the first subscriber are kept for it', () => {
     const client = new FakeWebSocketClient();
     const channel = client.connect('ws://h/s');

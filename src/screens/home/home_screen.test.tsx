@@ -15,6 +15,7 @@ import { ActiveBroadcastSessionStore } from '../../session/active_broadcast_sess
 import { BroadcastCreateResponse } from '../../session/broadcast_session_models';
 import { SettingsStore } from '../../settings/settings_store';
 import { storedJson } from '../../settings/settings_store_testing';
+import { pushScreen } from '../shared/screen_navigation';
 import { renderWithApp } from '../shared/screen_test_kit';
 import { HomeScreen } from './home_screen';
 
@@ -279,4 +280,71 @@ describe('starting from the home', () => {
       expect(logged).toBe(detached);
     },
   );
+});
+
+describe('the session mode', () => {
+  test('host: every build of the home in view puts the mode back to broadcast_speaker, unsaved', async () => {
+    signIn();
+    await renderHome();
+    act(() => {
+      SettingsStore.sessionMode = 'listener';
+      SettingsStore.settingsRevision.value += 1;
+    });
+    await settle();
+    expect(SettingsStore.sessionMode).toBe('broadcast_speaker');
+    expect(fakes.prefs.values.get('session_mode')).not.toBe('broadcast_speaker');
+  });
+
+  test('host: a page over the home keeps the mode it set through the home rebuilds', async () => {
+    signIn();
+    await renderParloraApp('host');
+    act(() => {
+      void pushScreen('Settings');
+    });
+    await settle();
+    expect(screen.getByTestId('settings-screen')).toBeTruthy();
+    act(() => {
+      SettingsStore.sessionMode = 'listener';
+      SettingsStore.settingsRevision.value += 1;
+    });
+    await settle();
+    expect(SettingsStore.sessionMode).toBe('listener');
+  });
+});
+
+describe('a personal session the last run left open', () => {
+  const RECORD = JSON.stringify({ session_id: 'ps-left', kept_on_device: true });
+
+  test.each<[string, Answer, string | null, boolean]>([
+    [
+      'ended now',
+      FakeHttpClient.json(200, { session_id: 'ps-left', status: 'ended' }),
+      'Your last personal session was still running when the app closed. It has been ended; its transcript is saved on this device.',
+      false,
+    ],
+    [
+      'already gone',
+      FakeHttpClient.json(404, { detail: 'Personal session not found.' }),
+      'Your last personal session was still running when the app closed. It has been ended; its transcript is saved on this device.',
+      false,
+    ],
+    ['not answered', FakeHttpClient.json(503, {}), null, true],
+  ])('is ended at the next start and the user told (%s)', async (_, answer, notice, kept) => {
+    fakes = installAppTestFakes({
+      flavor: 'personal',
+      prefs: { personal_open_session: RECORD },
+      http: (request) =>
+        new URL(request.url).pathname === '/parlora/v1/personal/sessions/ps-left/end'
+          ? answer
+          : server(request),
+    });
+    signIn();
+    await renderParloraApp('personal');
+    await settle(6);
+    const ends = fakes.http.requests.filter((request) => request.url.endsWith('/ps-left/end'));
+    expect(ends).toHaveLength(1);
+    if (notice === null) expect(screen.queryByTestId('app-snackbar')).toBeNull();
+    else expect(screen.getByTestId('app-snackbar')).toHaveTextContent(notice);
+    expect(fakes.prefs.values.has('personal_open_session')).toBe(kept);
+  });
 });

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useEffect, useLayoutEffect, useState } from 'react';
 
 import type { ParloraFlavorConfig } from '../../app/app_flavor';
 import { refreshRuntimeCapabilities } from '../../app/runtime_capability_refresh';
@@ -8,7 +8,9 @@ import {
   sessionAvailabilityInputsFromSettings,
 } from '../../runtime/session_availability_descriptor';
 import { BroadcastSessionService } from '../../session/broadcast_session_service';
+import { endPersonalSessionLeftOpen } from '../../session/personal_open_session';
 import { SettingsStore } from '../../settings/settings_store';
+import { usePageShown } from '../shared/page_shown';
 import { useScreenNavigator, type ScreenNavigator } from '../shared/screen_navigation';
 import { useSnackbar } from '../shared/snackbar_host';
 import { useMountedRef } from '../shared/use_mounted_ref';
@@ -46,9 +48,25 @@ export function HomeScreen({ config }: { config: ParloraFlavorConfig }) {
   const refreshingRef = React.useRef(false);
   const isHostFlavor = config.flavor === 'host';
 
-  // The host home grades a hosted start whatever mode another screen set. It does not write
-  // the mode back on every build: a listener verification open above it reads the mode at
-  // each of its own builds and would turn into the booth. Its actions set the mode.
+  const shown = usePageShown();
+  // The host home runs hosted sessions: every build while it is the page in view puts the
+  // mode back (in memory) whatever another screen set. Not while covered: a listener
+  // verification open above it reads the mode at each of its own builds and would turn
+  // into the booth.
+  useLayoutEffect(() => {
+    if (isHostFlavor && shown && SettingsStore.sessionMode !== 'broadcast_speaker') {
+      SettingsStore.sessionMode = 'broadcast_speaker';
+    }
+  });
+
+  // A personal session the last run of the app left open is ended now, and the user told.
+  useEffect(() => {
+    if (isHostFlavor) return;
+    void endPersonalSessionLeftOpen().then((notice) => {
+      if (notice !== null && mounted.current) snackbar.show(notice, { durationMs: 8000 });
+    });
+  }, [isHostFlavor, mounted, snackbar]);
+
   const availability = isHostFlavor
     ? SessionAvailabilityDescriptor.fromInputs({
         ...sessionAvailabilityInputsFromSettings(),

@@ -23,6 +23,9 @@ import { PersonalActiveSessionScreen } from './personal_active_session_screen';
 class FakeTransport implements PersonalSessionTransportLike {
   readonly messages = new MessageStream<TranslationMessage>();
   connect = async () => {};
+  /** Resolved when the test opens the socket; open at once unless a test holds it. */
+  opened: Promise<void> = Promise.resolve();
+  whenOpen = () => this.opened;
   sendAudioChunk = async () => {};
   flushAudio = async () => {};
   swapLanguages = async () => {};
@@ -37,6 +40,8 @@ class FakeMicrophone implements AudioInputService {
 }
 
 let transport: FakeTransport;
+let saveFails: boolean;
+let createSession: () => Promise<PersonalSessionStartResponse>;
 let ended: string[];
 let controller: PersonalSessionController;
 let lifecycle: FakeAppLifecycle;
@@ -44,14 +49,16 @@ let lifecycle: FakeAppLifecycle;
 function makeController(): PersonalSessionController {
   controller = new PersonalSessionController({
     audioInput: new FakeMicrophone(),
-    createSession: async () =>
-      new PersonalSessionStartResponse('ps-1', 'interpret', 'en', 'es', '/ingest/ps-1'),
+    createSession: () => createSession(),
     endSession: async ({ reason }) => {
       ended.push(reason);
       return {};
     },
     transportFactory: () => transport,
-    historySaver: async () => ({ uploadError: null }),
+    historySaver: async () => {
+      if (saveFails) throw new Error('QuotaExceededError: storage is full');
+      return { uploadError: null };
+    },
     deviceSaver: async () => true,
     keepAwake: new SessionKeepAwake(async () => {}),
   });
@@ -101,6 +108,9 @@ beforeEach(() => {
   SettingsStore.personalMode = 'interpret';
   transport = new FakeTransport();
   ended = [];
+  saveFails = false;
+  createSession = async () =>
+    new PersonalSessionStartResponse('ps-1', 'interpret', 'en', 'es', '/ingest/ps-1');
 });
 
 afterEach(() => {
@@ -170,4 +180,48 @@ test('the maximised summary returns on back and never ends the session', async (
   await flush();
   expect(onSession()).toBe(true);
   expect(controller.isActive).toBe(true);
+});
+
+const status = () => screen.getByTestId('personal-status-status');
+
+test('the status reads "Live" only once the socket is open', async () => {
+  let open!: () => void;
+  transport.opened = new Promise((resolve) => (open = resolve));
+  await openSession();
+  expect(status()).toHaveTextContent('Starting');
+  await act(async () => open());
+  await flush();
+  expect(status()).toHaveTextContent('Live');
+});
+
+test('a failed save at "End session" says so, and "Save session" stays offered', async () => {
+  saveFails = true;
+  await openSession();
+  act(() => {
+    transport.messages.add(new TranslationMessage({ type: 'source', text: 'Hi.', isFinal: true }));
+  });
+  await flush();
+  fireEvent.press(screen.getByTestId('personal-end'));
+  await flush();
+  expect(status()).toHaveTextContent('Ended');
+  expect(screen.getByTestId('app-snackbar')).toHaveTextContent('Could not save session.');
+  const save = screen.getByTestId('personal-save');
+  expect(save).toBeEnabled();
+  expect(save.props['aria-label'] ?? save.props.accessibilityLabel).toBe('Save session');
+});
+
+test('"End session" during a start that hangs ends within 12 s and frees the way out', async () => {
+  createSession = () => new Promise(() => {});
+  await openSession();
+  expect(status()).toHaveTextContent('Starting');
+  fireEvent.press(screen.getByTestId('personal-end'));
+  await flush();
+  expect(status()).toHaveTextContent('Ending');
+  expect(screen.getByTestId('personal-exit')).toBeDisabled();
+  await flush(12_000);
+  expect(status()).toHaveTextContent('Ended');
+  expect(screen.getByTestId('personal-exit')).toBeEnabled();
+  fireEvent.press(screen.getByTestId('personal-exit'));
+  await flush();
+  expect(onSession()).toBe(false);
 });

@@ -101,6 +101,12 @@ export function PersonalActiveSessionScreen({
     }
   }, [leaving, exiting, navigation]);
 
+  // The save that ends a session runs in the background of its end: say when it failed.
+  const endSaveFailed = controller.endSaveFailed;
+  useEffect(() => {
+    if (endSaveFailed) snackbar.show(controller.saveMessage ?? 'Could not save session.');
+  }, [endSaveFailed, controller, snackbar]);
+
   const running = controller.isActive || controller.isStarting || controller.isPaused;
   const losesContent = controller.leavingLosesContent;
 

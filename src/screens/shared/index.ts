@@ -6,6 +6,7 @@ export * from './decorative_icon';
 export * from './dialog_host';
 export * from './failure_text';
 export * from './message_box';
+export * from './page_shown';
 export * from './screen_navigation';
 export * from './screen_scaffold';
 export * from './select_field';
