@@ -36,6 +36,7 @@ import {
 } from './live_summary_snapshot';
 import { SessionMessageAdapter, type SessionMessageUpdate } from './session_message_adapter';
 import { savedHostSessionCheckFailure } from './saved_host_session_check';
+import { SavedHostSessionStatus } from './saved_host_session_status';
 import { sessionKeepAwake, type SessionKeepAwake } from './session_keep_awake';
 import { TranscriptRevisionTracker } from './transcript_revision_tracker';
 
@@ -167,6 +168,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
 
   // Raised by every close and dispose: work started before sees it changed and stops.
   private _lifecycle = 0;
+  private readonly _savedStatus: SavedHostSessionStatus;
   // The preparation or start that owns `isPreparing`.
   private _preparingToken: object | null = null;
   private _wasDisposed = false;
@@ -255,6 +257,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
       });
     this._clearSavedSession =
       options.clearSavedSession ?? (() => ActiveBroadcastSessionStore.clear());
+    this._savedStatus = new SavedHostSessionStatus(this._saveSession);
     this._transportFactory = options.transportFactory ?? defaultSpeakerTransportFactory;
     this._keepAwake = options.keepAwake ?? sessionKeepAwake;
     this._now = options.now ?? (() => new Date());
@@ -623,6 +626,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
       }
 
       await this._saveSession(session);
+      this._savedStatus.saved(session);
       this._checkRun(run);
       this._session = session;
       this._applySessionLanguages(session, hosted);
@@ -1663,6 +1667,17 @@ export class BroadcastSpeakerController extends ChangeNotifier {
   }
 
   /** Releases everything; the session is neither ended on the server nor forgotten. */
+  /** Every change also brings the saved session's status up to date. */
+  override notifyListeners(): void {
+    super.notifyListeners();
+    const run = this._lifecycle;
+    this._savedStatus.follow(
+      this._session,
+      this._sessionStatus,
+      () => run === this._lifecycle && !this._isClosed && !this._wasDisposed,
+    );
+  }
+
   override dispose(): void {
     if (this._wasDisposed) return;
     this._wasDisposed = true;

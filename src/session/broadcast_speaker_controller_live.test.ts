@@ -296,3 +296,30 @@ describe('microphone watchdog', () => {
     expect(h.controller.isRecovering).toBe(true);
   });
 });
+
+describe('the saved session follows the session status', () => {
+  test('created, then live once the server says so; a close clears it and nothing saves after', async () => {
+    const h = quietHarness();
+    await h.goLive();
+    expect(h.saved?.status).toBe('created');
+    h.transport.status('session_ready', 'Live session ready.');
+    await settle();
+    expect(h.saved?.status).toBe('live');
+    expect(h.saved?.sessionId).toBe('sess-1');
+    const writes = h.savedWrites;
+    h.transport.status('session_ready', 'Live session ready.');
+    await settle();
+    expect(h.savedWrites).toBe(writes);
+    await h.controller.closeSession();
+    await settle();
+    expect(h.saved).toBeNull();
+  });
+
+  test('a summary that reports the session starting is saved too', async () => {
+    const h = new SpeakerHarness();
+    h.summaryResult = makeSummary('starting');
+    await h.controller.getReady();
+    await settle();
+    expect(h.saved?.status).toBe('starting');
+  });
+});
