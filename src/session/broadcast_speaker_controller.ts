@@ -75,6 +75,7 @@ export interface BroadcastSpeakerControllerOptions {
 }
 
 const READY = 'Ready';
+const ENDED_TEXT = 'Live session ended.';
 const RECONNECTING_TEXT = 'Live session connection interrupted. Reconnecting...';
 const SEGMENTATION_REQUIRED =
   'Hosted live sessions now require server-owned audio processing. Refresh managed runtime status or switch to a current Dazov Evazero server.';
@@ -105,11 +106,14 @@ const SUMMARY_STATUS_TEXT: Partial<Record<BroadcastSessionStatus, string>> = {
   starting: 'Live session is starting.',
   live: 'Live session is on air.',
   ending: 'Live session is ending.',
-  ended: 'Live session ended.',
+  ended: ENDED_TEXT,
   failed: 'Live session failed.',
   delayed: 'Scheduled session is waiting for host start.',
   cancelled: 'Scheduled session cancelled.',
 };
+
+/** Status frames carrying the server's own notes, which nothing else logs. */
+const LOGGED_STATUS_CODES = new Set(['info', 'host_audio_stream_gap']);
 
 const RESUMABLE = new Set<BroadcastSessionStatus>([
   'created',
@@ -1256,9 +1260,12 @@ export class BroadcastSpeakerController extends ChangeNotifier {
 
   /** Applies a status message; false when a reconnect it started will notify instead. */
   private _applyStatus(update: SessionMessageUpdate): boolean {
-    // The audience list arrives as JSON text: data for the audience, not a line for the host.
-    if (update.statusText !== null && update.statusCode !== 'participants_updated') {
-      this._statusMessage = update.statusText;
+    // A status frame's text is a report for the log and the diagnostics (byte counts, socket
+    // states, the audience as JSON), never the host's status line: only the controller's own
+    // operations set that. The server's notes are logged here; the rest log where they arise.
+    const text = update.statusText?.trim() ?? '';
+    if (text && LOGGED_STATUS_CODES.has(update.statusCode ?? '')) {
+      DebugLogStore.add('broadcast:status', `${update.statusCode}: ${text}`);
     }
     if (update.sessionReady) {
       this._isConnected = true;
@@ -1280,6 +1287,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
       this._ingestConnected = false;
       this._isListening = false;
       this._sessionStatus = ended ? 'ended' : 'failed';
+      if (ended) this._statusMessage = ENDED_TEXT;
       // Nothing takes the microphone's audio any more: stop it and let the screen sleep.
       this._stopAudioCaptureWatchdog();
       void this._quietly('broadcast:cleanup', () => this._audioInput.stop());

@@ -192,9 +192,20 @@ const foldRows: FoldRow[] = [
     { participants: ['Ana', 'Bo'], status: 'Live now' },
   ],
   [
-    'a status text becomes the status line',
-    [st('audio_playback_playing', 'Playing translated audio.')],
-    { status: 'Playing translated audio.' },
+    'reports of the wire never become the status line',
+    [
+      st(
+        'host_audio_received',
+        '[host_audio_received] received_bytes=384000 recorded_bytes=384000 offset_gap_count=0',
+      ),
+      st('host_audio_delay', 'estimated_delay_ms=1800 queued_audio_ms=600'),
+      st('host_connection', '[host.connection] state=connected ingest_connected=true'),
+      st('audio_commit', '[audio.commit] reason=timer bytes=0'),
+      st('session_updated', '[session.updated] status=live'),
+      st('audio_playback_playing', 'Playing translated audio.'),
+      st('info', 'Audio commit was rejected by the live session.'),
+    ],
+    { status: 'Live now' },
   ],
   [
     'a blank status text leaves the status line',
@@ -217,6 +228,19 @@ test.each(foldRows)('%s', async (_name, messages, expected) => {
   const h = await liveHost();
   await play(h, messages);
   expect(view(h.controller)).toMatchObject(expected);
+});
+
+test("the server's notes go to the debug log, byte reports stay with the transport's", async () => {
+  const h = await liveHost();
+  await play(h, [
+    st('info', 'Audio commit was rejected by the live session.'),
+    st('host_audio_stream_gap', 'Gap in host audio.'),
+    st('host_audio_received', '[host_audio_received] received_bytes=0 recorded_bytes=0'),
+  ]);
+  expect(logLines('broadcast:status')).toEqual([
+    'info: Audio commit was rejected by the live session.',
+    'host_audio_stream_gap: Gap in host audio.',
+  ]);
 });
 
 test('the preview log shows the line counts of a revision', async () => {
@@ -379,7 +403,7 @@ describe("the session's fate", () => {
       'ended',
       false,
       false,
-      '[session.ended] reason=host_reconnect_timeout',
+      'Live session ended.',
     ]);
     expect([h.saved, h.audio.isRunning, h.keepAwake.holdCount, h.transports.length]).toEqual([
       null,

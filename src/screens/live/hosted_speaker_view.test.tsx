@@ -80,6 +80,11 @@ test('idle: "Get ready" enabled, the switch off and disabled, waiting texts', as
   );
   expect(screen.queryByTestId('hosted-speaker-public-link')).toBeNull();
   expect(screen.queryByTestId('hosted-speaker-end')).toBeNull();
+  // One state in one word: the card's body does not read "Ready" under "Not ready".
+  const status = within(byId('hosted-speaker-status'));
+  expect(status.getByText('Live session status: Not ready')).toBeTruthy();
+  expect(status.getByText('Use Get ready to create the live session first.')).toBeTruthy();
+  expect(status.queryByText('Ready')).toBeNull();
 });
 
 test('not available: "Needs attention" with the descriptor message and no "Get ready"', async () => {

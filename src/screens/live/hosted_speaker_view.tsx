@@ -31,6 +31,8 @@ import { TranscriptCard } from './transcript_card';
 export const NO_JOIN_CODE_TEXT = 'Create the live session to generate a join code.';
 const SOURCE_EMPTY_TEXT = 'Source transcript will appear here during the live session.';
 const READY_GREEN = '#2e7d32';
+const NOT_READY_TITLE = 'Live session status: Not ready';
+const GET_READY_HINT = 'Use Get ready to create the live session first.';
 
 type StatusDescriptor = Pick<SessionAvailabilityDescriptor, 'canStart' | 'message'>;
 
@@ -58,13 +60,17 @@ export function speakerStatus(
     title = 'Live session status: Preparing';
     tone = neutral;
   } else {
-    title = 'Live session status: Not ready';
+    title = NOT_READY_TITLE;
     tone = neutral;
   }
   let body: string;
   if (error !== '') body = error;
-  else if (availability.canStart) body = controller.statusMessage;
-  else body = availability.message || 'Live session mode is not ready.';
+  else if (!availability.canStart) body = availability.message || 'Live session mode is not ready.';
+  else if (title === NOT_READY_TITLE && controller.statusMessage.trim() === 'Ready') {
+    // The controller's word at rest means "free to start"; under "Not ready" it would
+    // contradict the title, so the card says what to do instead.
+    body = GET_READY_HINT;
+  } else body = controller.statusMessage;
   return { title, body, tone };
 }
 
@@ -82,7 +88,7 @@ export function speakerSignalTexts(controller: BroadcastSpeakerController): {
   let detail: string;
   if (controller.isListening) detail = `Level ${Math.round(controller.micLevel * 100)}%`;
   else if (controller.isConnected) detail = 'Turn on Live session to begin sending source audio.';
-  else detail = 'Use Get ready to create the live session first.';
+  else detail = GET_READY_HINT;
   return { state, detail, level: controller.isListening ? controller.micLevel : 0 };
 }
 
