@@ -1,9 +1,11 @@
-// Metro as Expo sets it up, with two changes:
+// Metro as Expo sets it up, with three changes:
 // - the icon font's component resolves to the app's SVG icon, so the 1.3 MB font and its
 //   glyph map never ship;
 // - on the web, react-native-web's components filter their props through
 //   src/app/web_pick_props.js, which first turns the accessibility state objects that
-//   react-native-paper still sets into the aria props react-native-web reads.
+//   react-native-paper still sets into the aria props react-native-web reads;
+// - on Android and iOS, react-native's Text and TextInput are the app's own
+//   (src/app/fixed_font_scale), which do not follow the device's font scale.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -16,6 +18,31 @@ const fontIconModules = new Set([
 ]);
 const pickWithAriaStates = path.join(__dirname, 'src', 'app', 'web_pick_props.js');
 const rnwDist = `${path.sep}react-native-web${path.sep}dist${path.sep}`;
+
+const rnLibraries = path.join(
+  path.dirname(require.resolve('react-native/package.json')),
+  'Libraries',
+);
+const fixedFontScale = new Map([
+  [
+    path.join(rnLibraries, 'Text', 'Text'),
+    path.join(__dirname, 'src/app/fixed_font_scale/text.tsx'),
+  ],
+  [
+    path.join(rnLibraries, 'Components', 'TextInput', 'TextInput'),
+    path.join(__dirname, 'src/app/fixed_font_scale/text_input.tsx'),
+  ],
+]);
+
+/**
+ * React Native's Text or TextInput asked for inside the package (by its index, Animated.Text
+ * and the rest, all by relative names), on a native platform. The app's wrappers ask for the
+ * real ones by the package's name, which stays as it is.
+ */
+function fixedFontScaleModule(context, moduleName, platform) {
+  if (platform === 'web' || !moduleName.startsWith('.')) return undefined;
+  return fixedFontScale.get(path.resolve(path.dirname(context.originModulePath), moduleName));
+}
 
 function isWebPropFilter(context, moduleName, platform) {
   return (
@@ -30,6 +57,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (isWebPropFilter(context, moduleName, platform)) {
     return { type: 'sourceFile', filePath: pickWithAriaStates };
   }
+  const fixed = fixedFontScaleModule(context, moduleName, platform);
+  if (fixed) return { type: 'sourceFile', filePath: fixed };
   return context.resolveRequest(
     context,
     fontIconModules.has(moduleName) ? iconSet : moduleName,
