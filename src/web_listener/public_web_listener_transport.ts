@@ -21,6 +21,7 @@ import {
   type SocketEndReport,
 } from '../network/managed_socket_policy';
 import {
+  appendResponseAudio,
   audioFingerprint,
   ByteBuffer,
   clampCatchUpRate,
@@ -132,6 +133,10 @@ const REPLAY_REQUEST_TIMEOUT_MS = 10_000;
 const KEEPALIVE_WINDOW_MS = 1_800_000;
 const KEEPALIVE_SILENCE_MS = 2000;
 const MAX_HELD_RESPONSES = 8;
+// Audio of responses whose final has not come yet: a final that never arrives must not
+// keep its bytes for the rest of the socket's life.
+const MAX_BUFFERED_RESPONSES = 32;
+const MAX_BUFFERED_AUDIO_BYTES = 8 * 1024 * 1024;
 const MAX_RECENT_RESPONSE_IDS = 32;
 const MAX_RECENT_FINGERPRINTS = 2;
 const FORWARDED_ERROR_CODES = new Set([
@@ -244,6 +249,7 @@ export class PublicWebListenerTransport {
   private readonly _audioEncodings = new Map<string, string>();
   private readonly _audioDurations = new Map<string, number>();
   private _heldResponses: HeldResponse[] = [];
+  private _audioBufferLimitLogged = false;
   private readonly _heardAudio = new HeardAudioMemory(
     MAX_RECENT_RESPONSE_IDS,
     MAX_RECENT_FINGERPRINTS,
@@ -700,15 +706,31 @@ export class PublicWebListenerTransport {
         if (generation !== this._audioWorkGeneration || streamed) return;
       }
     }
-    let buffer = this._audioBuffers.get(responseId);
-    if (!buffer) {
-      buffer = new ByteBuffer();
-      this._audioBuffers.set(responseId, buffer);
-    }
-    buffer.add(bytes);
+    appendResponseAudio(
+      this._audioBuffers,
+      this._audioEncodings,
+      responseId,
+      bytes,
+      { maxResponses: MAX_BUFFERED_RESPONSES, maxTotalBytes: MAX_BUFFERED_AUDIO_BYTES },
+      () => this._noteAudioBufferLimit(),
+    );
+    if (!this._audioBuffers.has(responseId)) return;
     this._audioEncodings.set(responseId, encoding);
     const estimate = estimatedDurationFromPayload(payload);
     if (estimate !== null) this._audioDurations.set(responseId, estimate);
+  }
+
+  /** Oldest unfinished responses made room: their durations go with their bytes. */
+  private _noteAudioBufferLimit(): void {
+    for (const id of this._audioDurations.keys()) {
+      if (!this._audioBuffers.has(id)) this._audioDurations.delete(id);
+    }
+    if (this._audioBufferLimitLogged) return;
+    this._audioBufferLimitLogged = true;
+    DebugLogStore.add(
+      LOG_AUDIO,
+      'Translated audio without a final filled the buffer; the oldest unfinished audio was dropped.',
+    );
   }
 
   private async _appendFastRealtimeAudioDelta(
@@ -970,6 +992,9 @@ export class PublicWebListenerTransport {
       await player.setRate(rate);
       ended = watchClipEnd<PlayOutcome>(player, 'finished', 'interrupted');
       ended.promise.catch(() => {});
+      const starting = player.play(item.source);
+      ended.arm();
+      // Told after the start is under way: the page's redraw never delays the sound.
       if (!item.isKeepalive) {
         this._emitAudioStatus(
           rate > 1.0
@@ -979,8 +1004,6 @@ export class PublicWebListenerTransport {
           item.responseId,
         );
       }
-      const starting = player.play(item.source);
-      ended.arm();
       await withTimeout(starting, START_TIMEOUT_MS, 'Audio playback start timed out.');
       const stalled = new Promise<never>((_, reject) => {
         stallTimer = setTimeout(
@@ -1322,8 +1345,10 @@ export class PublicWebListenerTransport {
   }
 
   private _onPlaybackDropped(item: PlaybackAudioQueueItem): void {
-    if (!item.isKeepalive) this._realItemsWaiting = Math.max(0, this._realItemsWaiting - 1);
     recordDroppedItem(this._capture, item);
+    // A filler silence gives way to real audio on every clip: nothing was lost.
+    if (item.isKeepalive) return;
+    this._realItemsWaiting = Math.max(0, this._realItemsWaiting - 1);
     DebugLogStore.add(
       'audio:playback',
       'Dropped oldest queued public-web listener audio segment due to backlog.',

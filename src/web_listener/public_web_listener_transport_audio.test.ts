@@ -222,6 +222,40 @@ describe('buffered responses', () => {
     ]);
   });
 
+  test('a filler silence waiting when real audio comes gives way without a backlog line', async () => {
+    const h = await primedHarness();
+    await h.receive(...audioFrames('r1', pcm(4_800, 1)));
+    // Text while r1 plays queues a filler silence behind it.
+    await h.receive({ type: 'translation.text.delta', payload: { text: 'Ho', response_id: 't1' } });
+    await h.receive(...audioFrames('r2', pcm(4_800, 2)));
+    h.player.complete();
+    await settle();
+    const playing = h.messages
+      .filter((m) => m.statusCode === 'audio_playback_playing')
+      .map((m) => m.responseId);
+    expect(playing).toEqual(['r1', 'r2']);
+    expect(logLines('audio:playback')).toEqual([]);
+  });
+
+  test('audio whose final never comes is bounded: the oldest unfinished responses make room', async () => {
+    const h = await primedHarness();
+    for (let i = 0; i < 40; i += 1) {
+      await h.receive({
+        type: 'translation.audio.delta',
+        payload: { response_id: `u${i}`, audio: encodeBase64(pcm(960, i + 1)) },
+      });
+    }
+    await h.receive({ type: 'translation.audio.final', payload: { response_id: 'u0' } });
+    await h.receive({ type: 'translation.audio.final', payload: { response_id: 'u39' } });
+    await settle();
+    expect(logLines('public:web:listener:audio')).toContain(
+      'Ignored audio.final without buffered bytes response_id=u0.',
+    );
+    expect(
+      h.messages.filter((m) => m.statusCode === 'audio_playback_playing').map((m) => m.responseId),
+    ).toEqual(['u39']);
+  });
+
   test('a final without buffered bytes is logged and plays nothing', async () => {
     const h = await primedHarness();
     await h.receive({ type: 'translation.audio.final', payload: { response_id: 'r9' } });

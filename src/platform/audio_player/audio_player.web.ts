@@ -5,6 +5,7 @@ import {
   type WebAudioContextHost,
 } from '../web_audio/web_audio_context_host';
 import { ClipListeners } from './clip_listeners';
+import { RecentBlobAddresses } from './recent_blob_addresses';
 import type {
   AudioClipPlayer,
   AudioPlayerContext,
@@ -25,14 +26,18 @@ const defaultReaders: WebAudioSourceReaders = {
   resolveAsset: (asset) => platformService('appAssets').resolveUrl(asset),
 };
 
-/** The element's address for a source; in-memory and stored files become Blob addresses. */
+/**
+ * The element's address for a source; in-memory and stored files become Blob addresses
+ * (in-memory ones through the player's recent addresses, so a clip played again reuses its).
+ */
 async function addressFor(
   source: AudioPlayerSource,
   readers: WebAudioSourceReaders,
+  recent: RecentBlobAddresses,
 ): Promise<{ url: string; objectUrl: boolean }> {
   switch (source.kind) {
     case 'bytes':
-      return { url: blobUrl(source.bytes, source.mimeType), objectUrl: true };
+      return { url: recent.acquire(source.bytes, source.mimeType), objectUrl: true };
     case 'file':
       return {
         url: blobUrl(await readers.readFile(source.path), source.mimeType),
@@ -59,6 +64,7 @@ export class WebAudioClipPlayer implements AudioClipPlayer {
   private readonly _listeners = new ClipListeners();
   private _element: HTMLAudioElement | null = null;
   private _objectUrl: string | null = null;
+  private readonly _recent = new RecentBlobAddresses();
   private _routedTo: AudioContext | null = null;
   private _rate = 1;
   private _volume = 1;
@@ -81,10 +87,10 @@ export class WebAudioClipPlayer implements AudioClipPlayer {
     if (this._disposed) return;
     this._rate = options.rate ?? this._rate;
     this._volume = options.volume ?? this._volume;
-    const address = await addressFor(source, this.readers);
+    const address = await addressFor(source, this.readers, this._recent);
     if (token !== this._token || this._disposed) {
       // Replaced, stopped or disposed while the file was read.
-      if (address.objectUrl) URL.revokeObjectURL(address.url);
+      if (address.objectUrl) this._letGo(address.url);
       return;
     }
     const element = this._ensureElement();
@@ -178,6 +184,7 @@ export class WebAudioClipPlayer implements AudioClipPlayer {
     this._disposed = true;
     this._finishCurrent('stopped');
     this._token += 1;
+    this._recent.clear();
     this._listeners.clear();
     this._element?.remove();
     this._element = null;
@@ -232,8 +239,13 @@ export class WebAudioClipPlayer implements AudioClipPlayer {
       element.removeAttribute('src');
       element.load();
     }
-    if (this._objectUrl) URL.revokeObjectURL(this._objectUrl);
+    if (this._objectUrl) this._letGo(this._objectUrl);
     this._objectUrl = null;
+  }
+
+  private _letGo(url: string): void {
+    if (this._recent.holds(url)) this._recent.release(url);
+    else URL.revokeObjectURL(url);
   }
 }
 

@@ -207,3 +207,22 @@ describe('WebAudioClipPlayer', () => {
     expect(elements[0].paused).toBe(false);
   });
 });
+
+describe('Blob addresses of in-memory clips', () => {
+  test('a clip played again reuses its address; one played once is revoked two clips on', async () => {
+    const { player, elements } = setup();
+    const filler = new Uint8Array([0, 0]);
+    const before = revoked.length;
+    const played: string[] = [];
+    for (const bytes of [filler, new Uint8Array([1]), filler, new Uint8Array([2]), filler]) {
+      await player.play({ kind: 'bytes', bytes, mimeType: 'audio/wav' });
+      played.push(elements[0].src);
+      elements[0].onended!();
+    }
+    expect(new Set([played[0], played[2], played[4]]).size).toBe(1);
+    // The first clip's address goes once the second clip's arrives; the second is still kept.
+    expect(revoked.slice(before)).toEqual([played[1]]);
+    await player.dispose();
+    expect(revoked.slice(before).sort()).toEqual([played[0], played[1], played[3]].sort());
+  });
+});
