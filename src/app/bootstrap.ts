@@ -14,21 +14,29 @@ import {
   initializeParloraAppVariant,
   type ParloraAppFlavor,
 } from './app_flavor';
-import { noteInitialPublicSession } from './initial_public_session';
+import { noteInitialPublicSession, prefetchInitialPublicSession } from './initial_public_session';
 
 /**
- * The start-up sequence, strictly in order: platform services, variant, debug log,
- * settings, the web page's own address and, when it is a public session's, the player to open
- * first. Resolves to the flavor the app object runs with; nothing is drawn before.
+ * The start-up sequence: platform services and the variant first (the settings' defaults
+ * depend on it); then, side by side, the debug log, the settings and the web page's own
+ * address, whose public session's detail is asked for at once (it needs the server address
+ * only); last, with the settings read, the player to open first. Resolves to the flavor the
+ * app object runs with; nothing is drawn before.
  */
 export async function bootstrapParloraApp(services: PlatformServices): Promise<ParloraAppFlavor> {
   installPlatformServices(services);
   await initializeParloraAppVariant(() => platformService('packageInfo').packageName());
-  await DebugLogStore.load();
   setWebSocketChannelLog((message) => DebugLogStore.add('websocket', message));
-  await SettingsStore.load();
-  SessionTranscriptAutoSave.flushWhenAppLeaves(platformService('appLifecycle'));
-  await adoptPublicWebAppAddress(services.deepLinks);
-  await noteInitialPublicSession(services.deepLinks, flavorConfigFor(currentAppFlavor()));
+  const config = flavorConfigFor(currentAppFlavor());
+  await Promise.all([
+    DebugLogStore.load(),
+    SettingsStore.load().then(() =>
+      SessionTranscriptAutoSave.flushWhenAppLeaves(platformService('appLifecycle')),
+    ),
+    adoptPublicWebAppAddress(services.deepLinks).then(() =>
+      prefetchInitialPublicSession(services.deepLinks, config),
+    ),
+  ]);
+  await noteInitialPublicSession(services.deepLinks, config);
   return currentAppFlavor();
 }

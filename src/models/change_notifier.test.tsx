@@ -272,6 +272,31 @@ describe('React bindings', () => {
     }
   });
 
+  test('per-frame selections of several components share one frame callback', () => {
+    // Separate frame callbacks would each be drawn in a commit of their own.
+    const frames: FrameRequestCallback[] = [];
+    const original = globalThis.requestAnimationFrame;
+    globalThis.requestAnimationFrame = (callback) => frames.push(callback);
+    try {
+      const left = new Board();
+      const right = new Board();
+      render(
+        <>
+          <Lines board={left} renders={[]} perFrame />
+          <Lines board={right} renders={[]} perFrame />
+        </>,
+      );
+      act(() => left.set({ lines: ['left'] }));
+      act(() => right.set({ lines: ['right'] }));
+      expect(frames).toHaveLength(1);
+      act(() => frames[0](0));
+      expect(screen.getByText('left')).toBeTruthy();
+      expect(screen.getByText('right')).toBeTruthy();
+    } finally {
+      globalThis.requestAnimationFrame = original;
+    }
+  });
+
   test.each<[string, unknown, unknown, boolean]>([
     ['equal members', { a: 1, b: 'x' }, { a: 1, b: 'x' }, true],
     ['a member that differs', { a: 1, b: 'x' }, { a: 1, b: 'y' }, false],

@@ -156,9 +156,21 @@ export interface SelectionOptions {
   perFrame?: boolean;
 }
 
+// Everything due at the next frame runs in one callback, so React draws it in one commit
+// (separate frame callbacks would each get their own).
+let frameQueue: (() => void)[] = [];
+
+function runFrame(): void {
+  const due = frameQueue;
+  frameQueue = [];
+  for (const callback of due) callback();
+}
+
 function onNextFrame(callback: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
-  else setTimeout(callback, 16);
+  frameQueue.push(callback);
+  if (frameQueue.length > 1) return;
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(runFrame);
+  else setTimeout(runFrame, 16);
 }
 
 function frameSubscribeTo(listenable: Listenable) {

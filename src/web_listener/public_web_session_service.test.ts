@@ -365,3 +365,25 @@ test('the static list uses the effective server and the built-in servers', async
   expect(http.requests).toHaveLength(2);
   jest.restoreAllMocks();
 });
+
+test('a detail asked for at start-up serves the first page of that session on that server only', async () => {
+  installSettingsFakes();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  installPlatformServices({ http });
+  http.reply(() => FakeHttpClient.json(200, { public_session_id: 'p', stream_ws: '/s' }));
+  PublicWebSessionService.prefetchPublicSessionDetail({ slug: 'sunday', baseUrl: A });
+  expect(http.requests).toHaveLength(1);
+  const first = await PublicWebSessionService.getPublicSessionDetail({
+    slug: 'sunday',
+    baseUrl: A,
+  });
+  expect(first.publicSessionId).toBe('p');
+  expect(http.requests).toHaveLength(1);
+  // Taken once: a refresh asks again.
+  await PublicWebSessionService.getPublicSessionDetail({ slug: 'sunday', baseUrl: A });
+  expect(http.requests).toHaveLength(2);
+  // Another server (the settings named their own) asks it, not the early answer's.
+  PublicWebSessionService.prefetchPublicSessionDetail({ slug: 'sunday', baseUrl: A });
+  await PublicWebSessionService.getPublicSessionDetail({ slug: 'sunday', baseUrl: B });
+  expect(http.requests.map((r) => new URL(r.url).origin)).toEqual([A, A, A, B]);
+});

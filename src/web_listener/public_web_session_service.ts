@@ -59,6 +59,8 @@ export type PublicTimelineSelection = 'smart' | 'all' | (string & {});
 
 const PUBLIC_SESSIONS = '/parlora/v1/public/sessions';
 const NO_SCHEDULE = 2 ** 62;
+// A detail asked for at start-up serves the first page only while it is this fresh.
+const PREFETCH_FRESH_MS = 15_000;
 
 /**
  * The managed server's public sessions API, reached without an account: no token and no
@@ -103,7 +105,39 @@ export class PublicWebSessionService {
     baseUrl?: string | null;
     slug: string;
   }): Promise<PublicWebSessionDetail> {
-    return PublicWebSessionService.fromSettings().getPublicSessionDetail(params);
+    const early = PublicWebSessionService._takePrefetchedDetail(params);
+    return early ?? PublicWebSessionService.fromSettings().getPublicSessionDetail(params);
+  }
+
+  private static _prefetched: {
+    slug: string;
+    baseUrl: string;
+    at: number;
+    detail: Promise<PublicWebSessionDetail>;
+  } | null = null;
+
+  /**
+   * Starts the request of a session's detail before its page asks (at start-up); the first
+   * `getPublicSessionDetail` for the same slug and server takes it, a later one asks anew.
+   */
+  static prefetchPublicSessionDetail(params: { baseUrl: string; slug: string }): void {
+    const detail = PublicWebSessionService.fromSettings().getPublicSessionDetail(params);
+    // A failure reaches the page that takes it; one never taken is no error.
+    detail.catch(() => {});
+    PublicWebSessionService._prefetched = { ...params, at: Date.now(), detail };
+  }
+
+  private static _takePrefetchedDetail(params: {
+    baseUrl?: string | null;
+    slug: string;
+  }): Promise<PublicWebSessionDetail> | null {
+    const early = PublicWebSessionService._prefetched;
+    PublicWebSessionService._prefetched = null;
+    const fresh = early !== null && Date.now() - early.at < PREFETCH_FRESH_MS;
+    if (!fresh || early.slug !== params.slug || early.baseUrl !== (params.baseUrl ?? '')) {
+      return null;
+    }
+    return early.detail;
   }
 
   static createGuestJoin(params: {
