@@ -1,4 +1,5 @@
 import { DebugLogStore } from '../debug/debug_log_store';
+import { ResponseFormatError } from '../network/managed_request';
 import { FakeHttpClient } from '../platform/http/fake_http_client';
 import { HttpNetworkError, type HttpRequest } from '../platform/http/types';
 import { installPlatformServices } from '../platform/platform_services';
@@ -57,9 +58,14 @@ test('a refused request fails with the detail, or the HTTP text', async () => {
   expect(error.toString()).toBe('Exception: Request failed (HTTP 502)');
 });
 
-test('a success answer that is not a JSON object fails the call', async () => {
-  http.reply(() => FakeHttpClient.json(200, [1, 2]));
-  await expect(service().fetchHostUsage()).rejects.toThrow(TypeError);
+test.each([
+  ['a JSON list', FakeHttpClient.json(200, [1, 2])],
+  ['an HTML page', FakeHttpClient.text(200, '<!doctype html><p>Sign in</p>', 'text/html')],
+])('a success answer that is %s fails the call with the account text', async (_name, answer) => {
+  http.reply(() => answer);
+  await expect(service().fetchHostUsage()).rejects.toThrow(
+    new ResponseFormatError('Account response was invalid.'),
+  );
 });
 
 test('messages keep only the object items', async () => {

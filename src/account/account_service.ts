@@ -120,7 +120,9 @@ export class AccountService {
         `Runtime capability request failed for ${address}: ${detailErrorText(response)}`,
       );
     }
-    return RuntimeCapabilities.fromJson(jsonObjectBody(response));
+    return RuntimeCapabilities.fromJson(
+      jsonObjectBody(response, 'Runtime capability response was invalid.'),
+    );
   }
 
   async fetchHostUsage(): Promise<HostUsageSummary> {
@@ -160,7 +162,10 @@ export class AccountService {
         headers: this._headers(),
       });
       if (!response.ok) return AccountService.defaultAccountPageUrl;
-      const url = readText(jsonObjectBody(response), 'url').trim();
+      const url = readText(
+        jsonObjectBody(response, 'Account page response was invalid.'),
+        'url',
+      ).trim();
       return isHttpsAddress(url) ? url : AccountService.defaultAccountPageUrl;
     } catch {
       return AccountService.defaultAccountPageUrl;
@@ -215,7 +220,7 @@ export class AccountService {
       headers: this._headers(),
     });
     if (!response.ok) throw new AppException(detailErrorText(response));
-    return jsonObjectBody(response);
+    return jsonObjectBody(response, 'Account response was invalid.');
   }
 }
 

@@ -28,6 +28,8 @@ export interface AuthServiceOptions {
   timeoutMs?: number;
 }
 
+const SIGN_IN_INVALID = 'Sign-in response was invalid.';
+
 /** The sign-in service of the managed server; made per use with a base address. */
 export class AuthService {
   static readonly timeoutMs = 8_000;
@@ -47,7 +49,7 @@ export class AuthService {
     const response = await this._postJson('/sso/v1/auth/login', { email, password });
     if (response.status === 403) throw new EmailNotVerifiedException(signInErrorText(response));
     if (response.status !== 200) throw new AppException(signInErrorText(response));
-    const token = readText(jsonObjectBody(response), 'token');
+    const token = readText(jsonObjectBody(response, SIGN_IN_INVALID), 'token');
     if (token === '') throw new AppException('Login failed: no token returned.');
     return token;
   }
@@ -142,7 +144,7 @@ export class AuthService {
   ): Promise<string> {
     const response = await this._postJson(path, body);
     if (response.status !== 200) throw new AppException(signInErrorText(response));
-    return readOptionalText(jsonObjectBody(response), 'message') ?? fallback;
+    return readOptionalText(jsonObjectBody(response, SIGN_IN_INVALID), 'message') ?? fallback;
   }
 
   private get _http(): HttpClient {

@@ -1,10 +1,12 @@
 import { FakeHttpClient } from '../platform/http/fake_http_client';
 import {
   detailErrorText,
+  jsonBody,
   jsonObjectBody,
   ManagedHeaders,
   pathSegment,
   publicErrorText,
+  ResponseFormatError,
   serverToken,
   sessionRequestError,
   signInErrorText,
@@ -102,8 +104,21 @@ describe('error texts', () => {
   });
 });
 
-test('a 2xx body must be a JSON object', () => {
-  expect(jsonObjectBody(json(200, { a: 1 }))).toEqual({ a: 1 });
-  expect(() => jsonObjectBody(json(200, [1]))).toThrow(TypeError);
-  expect(() => jsonObjectBody(text(200, 'not json'))).toThrow(SyntaxError);
+describe("a 2xx body the call cannot read fails with the operation's own text", () => {
+  const invalid = 'Thing response was invalid.';
+  test.each([
+    ['an HTML page', text(200, '<!doctype html><html></html>')],
+    ['a cut-off body', text(200, '{"a": ')],
+    ['an empty body', text(200, '')],
+  ])('%s', (_name, response) => {
+    for (const read of [jsonObjectBody, jsonBody]) {
+      expect(() => read(response, invalid)).toThrow(new ResponseFormatError(invalid));
+    }
+  });
+
+  test('a JSON object reads as itself; jsonObjectBody also refuses other JSON values', () => {
+    expect(jsonObjectBody(json(200, { a: 1 }), invalid)).toEqual({ a: 1 });
+    expect(() => jsonObjectBody(json(200, [1]), invalid)).toThrow(invalid);
+    expect(jsonBody(json(200, [1]), invalid)).toEqual([1]);
+  });
 });

@@ -3,9 +3,9 @@
 
 import { AppException } from '../models/app_exception';
 import {
-  describeJsonType,
   isJsonObject,
   textForm,
+  tryDecodeJson,
   type JsonObject,
   type JsonValue,
 } from '../models/json_value';
@@ -75,11 +75,7 @@ export function requestFailedText(status: number): string {
 }
 
 function decodedBody(response: HttpResponse): JsonValue | undefined {
-  try {
-    return JSON.parse(response.text) as JsonValue;
-  } catch {
-    return undefined;
-  }
+  return tryDecodeJson(response.text);
 }
 
 /**
@@ -145,18 +141,21 @@ function trimmedText(value: JsonValue | undefined): string | undefined {
   return value === null || value === undefined ? undefined : textForm(value).trim();
 }
 
-/** A 2xx body that must be a JSON object; a parse failure or another type throws. */
-export function jsonObjectBody(response: HttpResponse): JsonObject {
-  const value = JSON.parse(response.text) as JsonValue;
-  if (!isJsonObject(value)) {
-    throw new TypeError(`Expected a JSON object, got ${describeJsonType(value)}.`);
-  }
+/**
+ * A 2xx body that must be a JSON object. Anything else (an HTML error page, a cut-off body,
+ * a list) fails with the operation's own `invalid` text, never the parser's.
+ */
+export function jsonObjectBody(response: HttpResponse, invalid: string): JsonObject {
+  const value = tryDecodeJson(response.text);
+  if (!isJsonObject(value)) throw new ResponseFormatError(invalid);
   return value;
 }
 
-/** A 2xx body of any JSON value; a parse failure throws. */
-export function jsonBody(response: HttpResponse): JsonValue {
-  return JSON.parse(response.text) as JsonValue;
+/** A 2xx body of any JSON value; a body that is not JSON fails with the `invalid` text. */
+export function jsonBody(response: HttpResponse, invalid: string): JsonValue {
+  const value = tryDecodeJson(response.text);
+  if (value === undefined) throw new ResponseFormatError(invalid);
+  return value;
 }
 
 /** A managed request the server refused; its text form is "Exception: " and the message. */

@@ -250,10 +250,17 @@ describe('list', () => {
     expect(http.lastRequest?.url).toBe(`${BASE}${path}`);
   });
 
-  test('an object answer is not a list', async () => {
+  test('an object answer is not a list; a body that is not JSON is invalid', async () => {
     http.reply(() => FakeHttpClient.json(200, { sessions: [] }));
     await expect(service().listActiveBroadcastSessions()).rejects.toThrow(
       'Active sessions response was not a list.',
+    );
+    http.reply(() => FakeHttpClient.text(200, '<html>', 'text/html'));
+    await expect(service().listActiveBroadcastSessions()).rejects.toThrow(
+      'Active sessions response was invalid.',
+    );
+    await expect(service().cancelBroadcastSession('s1')).rejects.toThrow(
+      'Broadcast session response was invalid.',
     );
   });
 

@@ -250,7 +250,7 @@ export class BroadcastSessionService {
     BroadcastActiveSession[]
   > {
     const path = `${SESSIONS}/active${ownedOnly ? '?scope=owned' : ''}`;
-    const value = jsonBody(await this._send('GET', path));
+    const value = jsonBody(await this._send('GET', path), 'Active sessions response was invalid.');
     if (!Array.isArray(value)) {
       throw new ResponseFormatError('Active sessions response was not a list.');
     }
@@ -335,7 +335,10 @@ export class BroadcastSessionService {
   }
 
   private async _object(method: HttpMethod, path: string, body?: JsonObject): Promise<JsonObject> {
-    return jsonObjectBody(await this._send(method, path, body));
+    return jsonObjectBody(
+      await this._send(method, path, body),
+      'Broadcast session response was invalid.',
+    );
   }
 }
 

@@ -6,6 +6,7 @@ import { SettingsStore } from '../settings/settings_store';
 import { installSettingsFakes } from '../settings/settings_store_testing';
 import {
   PERSONAL_RESPONSE_INCOMPLETE,
+  PERSONAL_REVIEW_TIMEOUT_MS,
   PersonalSessionRequestException,
   PersonalSessionService,
 } from './personal_session_service';
@@ -209,6 +210,29 @@ describe('end and review requests', () => {
       message: 'Personal session not found.',
     });
     http.reply(() => FakeHttpClient.json(200, ['not', 'an', 'object']));
-    await expect(service().polishPersonalSession(review)).rejects.toThrow(/JSON object/);
+    await expect(service().polishPersonalSession(review)).rejects.toThrow(
+      'Personal session polish response was invalid.',
+    );
+    http.reply(() => FakeHttpClient.text(200, '<!doctype html><title>Proxy</title>', 'text/html'));
+    await expect(service().formatPersonalSession(review)).rejects.toThrow(
+      'Personal session format response was invalid.',
+    );
+  });
+
+  test.each([
+    ['summarizePersonalSession', 'The summary request timed out.'],
+    ['formatPersonalSession', 'The format request timed out.'],
+    ['polishPersonalSession', 'The polish request timed out.'],
+  ] as const)('a %s that never answers ends with "%s"', async (method, text) => {
+    jest.useFakeTimers();
+    try {
+      http.reply(() => FakeHttpClient.hang);
+      const call = service()[method](review);
+      const outcome = expect(call).rejects.toThrow(new PersonalSessionRequestException(text));
+      await jest.advanceTimersByTimeAsync(PERSONAL_REVIEW_TIMEOUT_MS);
+      await outcome;
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -12,7 +12,12 @@ import {
   sessionRequestError,
 } from '../network/managed_request';
 import type { PersonalOperationDraft } from '../operation/personal_operation_draft';
-import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http/types';
+import {
+  HttpTimeoutError,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from '../platform/http/types';
 import { platformService } from '../platform/platform_services';
 import {
   PersonalSessionFormatResponse,
@@ -52,13 +57,21 @@ export interface PersonalSessionServiceOptions {
 
 const SESSIONS = '/parlora/v1/personal/sessions';
 export const PERSONAL_RESPONSE_INCOMPLETE = 'Personal session response was incomplete.';
+const PERSONAL_RESPONSE_INVALID = 'Personal session response was invalid.';
+/**
+ * How long a review may take: the server runs a language model over the whole transcript,
+ * so it gets far longer than a plain request, but a request that never answers still ends.
+ */
+export const PERSONAL_REVIEW_TIMEOUT_MS = 120_000;
+
+type ReviewAction = 'summary' | 'format' | 'polish';
 
 /**
  * The managed server's personal sessions API: create a session (its answer names the
  * ingest socket), end it, and the summary, format and polish reviews of its transcript.
  * The static operations use the settings' effective server and session token at the moment
- * of the call; an instance is bound to the connection it was made with. Nothing here sets a
- * time-out: callers that must not wait for ever bound the call themselves.
+ * of the call; an instance is bound to the connection it was made with. The reviews have a
+ * time-out of their own; callers of the other calls that must not wait for ever bound them.
  */
 export class PersonalSessionService {
   constructor(
@@ -182,19 +195,34 @@ export class PersonalSessionService {
     return PersonalSessionPolishResponse.fromJson(await this._review('polish', params));
   }
 
-  private _review(action: string, params: PersonalSessionReviewParams): Promise<JsonObject> {
-    return this._post(`${SESSIONS}/${pathSegment(params.sessionId)}/${action}`, {
+  private async _review(
+    action: ReviewAction,
+    params: PersonalSessionReviewParams,
+  ): Promise<JsonObject> {
+    const path = `${SESSIONS}/${pathSegment(params.sessionId)}/${action}`;
+    const body = {
       source_text: params.sourceText.trim(),
       source_language: params.sourceLanguage.trim(),
       context_preset: params.contextPreset.trim(),
       context_note: params.contextNote.trim(),
-    });
+    };
+    try {
+      return await this._post(path, body, {
+        timeoutMs: PERSONAL_REVIEW_TIMEOUT_MS,
+        invalid: `Personal session ${action} response was invalid.`,
+      });
+    } catch (error) {
+      if (error instanceof HttpTimeoutError) {
+        throw new PersonalSessionRequestException(`The ${action} request timed out.`);
+      }
+      throw error;
+    }
   }
 
   private async _post(
     path: string,
     body: JsonObject,
-    options: Pick<HttpRequest, 'keepalive' | 'timeoutMs'> = {},
+    options: Pick<HttpRequest, 'keepalive' | 'timeoutMs'> & { invalid?: string } = {},
   ): Promise<JsonObject> {
     const http = this._options.http ?? platformService('http');
     const response = await http.send({
@@ -206,6 +234,6 @@ export class PersonalSessionService {
       ...(options.timeoutMs !== undefined ? { timeoutMs: options.timeoutMs } : {}),
     });
     if (!response.ok) throw PersonalSessionService._extractError(response);
-    return jsonObjectBody(response);
+    return jsonObjectBody(response, options.invalid ?? PERSONAL_RESPONSE_INVALID);
   }
 }

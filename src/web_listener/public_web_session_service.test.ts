@@ -1,4 +1,5 @@
 import { DebugLogStore } from '../debug/debug_log_store';
+import { ResponseFormatError } from '../network/managed_request';
 import { FakeHttpClient } from '../platform/http/fake_http_client';
 import { HttpNetworkError, type HttpRequest } from '../platform/http/types';
 import { installPlatformServices } from '../platform/platform_services';
@@ -159,6 +160,13 @@ describe('list', () => {
     http.reply(() => answer({ items: [] }));
     await expect(service(A, []).listPublicSessions()).rejects.toThrow(
       'Public sessions response was not a list.',
+    );
+  });
+
+  test('an answer that is not JSON fails with the list text, not the parser text', async () => {
+    http.reply(() => FakeHttpClient.text(200, '<!doctype html><h1>Offline</h1>', 'text/html'));
+    await expect(service(A, []).listPublicSessions()).rejects.toThrow(
+      new ResponseFormatError('Public sessions response was invalid.'),
     );
   });
 

@@ -265,7 +265,7 @@ export class PublicWebSessionService {
         { method: 'GET', url: `${origin}${PUBLIC_SESSIONS}/${pathSegment(slug)}` },
         (response) => {
           const detail = PublicWebSessionDetail.fromJson({
-            ...jsonObjectBody(response),
+            ...jsonObjectBody(response, 'Public session detail response was invalid.'),
             source_base_url: origin,
           });
           if (detail.publicSessionId.trim() === '' || detail.streamWs.trim() === '') {
@@ -300,7 +300,9 @@ export class PublicWebSessionService {
           body: JSON.stringify({ display_name: displayName.trim() }),
         },
         (response) => {
-          const join = PublicGuestJoinResponse.fromJson(jsonObjectBody(response));
+          const join = PublicGuestJoinResponse.fromJson(
+            jsonObjectBody(response, 'Guest join response was invalid.'),
+          );
           if (
             join.listenerId.trim() === '' ||
             join.streamWs.trim() === '' ||
@@ -338,7 +340,10 @@ export class PublicWebSessionService {
             targetLanguage,
           }),
         },
-        (response) => PublicTranslatedAudioTimeline.fromJson(jsonObjectBody(response)),
+        (response) =>
+          PublicTranslatedAudioTimeline.fromJson(
+            jsonObjectBody(response, 'Translated audio timeline response was invalid.'),
+          ),
       ),
     );
   }
@@ -349,7 +354,7 @@ export class PublicWebSessionService {
       'Public session discovery timed out after ',
       { method: 'GET', url: `${origin}${PUBLIC_SESSIONS}` },
       (response) => {
-        const body = jsonBody(response);
+        const body = jsonBody(response, 'Public sessions response was invalid.');
         const list = Array.isArray(body)
           ? body
           : isJsonObject(body) && Array.isArray(body.sessions)

@@ -13,6 +13,7 @@ import {
   AutoSavedTranscriptSection,
 } from '../../session/auto_saved_transcript';
 import { SessionDebugTranscriptFileIo } from '../../session/session_debug_transcript_file_io';
+import { PERSONAL_REVIEW_TIMEOUT_MS } from '../../session/personal_session_service';
 import { localHistoryItem } from '../../session/session_history_local_repository';
 import { SessionHistoryItem } from '../../session/session_history_records';
 import { SessionHistoryRepository } from '../../session/session_history_repository';
@@ -209,6 +210,42 @@ describe('review actions', () => {
     );
     expect(screen.queryByText('Polished transcript saved. Shown below.')).toBeNull();
   });
+
+  test.each([
+    ['never answers', () => FakeHttpClient.hang, 'The summary request timed out.'],
+    [
+      'answers a web page instead of JSON',
+      () => FakeHttpClient.text(200, '<!doctype html><title>Gateway</title>', 'text/html'),
+      'Personal session summary response was invalid.',
+    ],
+  ])(
+    'a summary the server %s ends in the error line with the buttons back',
+    async (_name, answer, text) => {
+      SettingsStore.authToken = 'tok';
+      const transcript = personalTranscript({ 'Server session ID': 'psess_9' });
+      await saveTranscript(transcript);
+      http.reply(answer);
+      jest.useFakeTimers();
+      try {
+        renderWithApp(
+          <SessionHistoryDetailScreen
+            item={localHistoryItem(transcript)}
+            localTranscript={transcript}
+            repository={new SessionHistoryRepository()}
+          />,
+        );
+        fireEvent.press(screen.getByTestId('review-summary'));
+        expect(screen.getByText('Summarizing...')).toBeTruthy();
+        await act(() => jest.advanceTimersByTimeAsync(PERSONAL_REVIEW_TIMEOUT_MS));
+        expect(screen.getByTestId('review-error').props.children).toBe(text);
+        for (const kind of ['polish', 'format', 'summary']) {
+          expect(screen.getByTestId(`review-${kind}`)).not.toBeDisabled();
+        }
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
 
   test('without a server session id nothing is asked; other session types get no review card', async () => {
     SettingsStore.authToken = 'tok';
