@@ -6,6 +6,8 @@ import type { RouteProp } from '@react-navigation/native';
 import React from 'react';
 
 import type { AppStackParamList, PushableRouteName } from '../screens/shared/app_routes';
+import { SettingsStore } from '../settings/settings_store';
+import { currentAppFlavor, flavorConfigFor } from './app_flavor';
 import { useParloraFlavorConfig } from './flavor_config_context';
 import { lazyScreen } from './lazy_screen';
 
@@ -113,6 +115,15 @@ const ModelSettingsScreen = lazyScreen(() =>
 
 /** The root shell's tab pages. */
 export { AccountScreen, HomeScreen, PublicSessionsScreen, SettingsScreen };
+
+/**
+ * Starts loading the code of the tab page the shell most likely shows first: the host
+ * flavor's Account page while signed out, else the primary page.
+ */
+export function preloadFirstTabScreen(config = flavorConfigFor(currentAppFlavor())): Promise<void> {
+  if (config.flavor === 'host' && !SettingsStore.isSignedIn) return AccountScreen.preload();
+  return (config.flavor === 'listener' ? PublicSessionsScreen : HomeScreen).preload();
+}
 
 /** Starts loading the tab pages' code. */
 export function preloadTabScreens(): Promise<unknown> {

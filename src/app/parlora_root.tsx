@@ -17,7 +17,7 @@ import {
 } from '../screens/shared/screen_navigation';
 import { SnackbarHost } from '../screens/shared/snackbar_host';
 import type { ParloraFlavorConfig } from './app_flavor';
-import { preloadTabScreens, pushedScreens } from './app_screens';
+import { preloadFirstTabScreen, pushedScreens } from './app_screens';
 import { ParloraFlavorConfigContext, useParloraFlavorConfig } from './flavor_config_context';
 import { initialPublicSession } from './initial_public_session';
 import { lazyScreen } from './lazy_screen';
@@ -25,14 +25,15 @@ import { useParloraTheme } from './parlora_theme_context';
 
 const Stack = createNativeStackNavigator<AppStackParamList>();
 
-// The tab pages load beside the shell, not after it.
+// The first tab page loads beside the shell, not after it; the shell fetches the others
+// once it has been painted.
 const ParloraRootShell = lazyScreen(() =>
-  Promise.all([import('./parlora_root_shell'), preloadTabScreens()]).then(
+  Promise.all([import('./parlora_root_shell'), preloadFirstTabScreen()]).then(
     ([m]) => m.ParloraRootShell,
   ),
 );
 
-/** Starts loading the shell and its tab pages. */
+/** Starts loading the shell and its first tab page. */
 export function preloadRootShell(): Promise<void> {
   return ParloraRootShell.preload();
 }

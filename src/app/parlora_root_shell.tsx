@@ -12,7 +12,13 @@ import { TabPageShownContext } from '../screens/shared/page_shown';
 import { useSnackbarBottomOffset } from '../screens/shared/snackbar_host';
 import { SettingsStore } from '../settings/settings_store';
 import type { ParloraFlavorConfig } from './app_flavor';
-import { AccountScreen, HomeScreen, PublicSessionsScreen, SettingsScreen } from './app_screens';
+import {
+  AccountScreen,
+  HomeScreen,
+  preloadTabScreens,
+  PublicSessionsScreen,
+  SettingsScreen,
+} from './app_screens';
 import {
   AccountSessionBanner,
   HostLiveSessionWarning,
@@ -88,6 +94,15 @@ function openersFor(navigator: ScreenNavigator): RootScreenOpeners {
   };
 }
 
+/** Runs the callback once the frame being drawn has been painted. */
+function afterPaint(callback: () => void): void {
+  if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => setTimeout(callback, 0));
+  } else {
+    setTimeout(callback, 0);
+  }
+}
+
 /** The shell under the stack's first page: banners, the tab pages and the navigation bar. */
 export function ParloraRootShell({ config }: { config: ParloraFlavorConfig }) {
   const navigator = useScreenNavigator();
@@ -120,8 +135,27 @@ export function ParloraRootShell({ config }: { config: ParloraFlavorConfig }) {
 
   useSnackbarBottomOffset(focused ? NAVIGATION_BAR_HEIGHT + insets.bottom : null);
 
+  // The shown tab draws first; the others (hidden) follow once it has been painted.
+  const [restDrawn, setRestDrawn] = useState(false);
+  useEffect(() => {
+    if (restDrawn) return;
+    let wanted = true;
+    afterPaint(() => {
+      if (!wanted) return;
+      void preloadTabScreens();
+      setRestDrawn(true);
+    });
+    return () => {
+      wanted = false;
+    };
+  }, [restDrawn]);
+
   const pages = tabPages(config, strings, controller.pageCount);
   const shown = controller.shownIndex;
+  // A page once shown stays drawn (and keeps its state) while another shows.
+  const shownKey = pages[shown]?.key;
+  const [visited, setVisited] = useState<readonly string[]>([]);
+  if (shownKey !== undefined && !visited.includes(shownKey)) setVisited([...visited, shownKey]);
   const session = controller.activeHostSession;
 
   return (
@@ -160,7 +194,9 @@ export function ParloraRootShell({ config }: { config: ParloraFlavorConfig }) {
                 importantForAccessibility={index === shown ? 'auto' : 'no-hide-descendants'}
               >
                 <TabPageShownContext.Provider value={index === shown}>
-                  {page.render()}
+                  {restDrawn || index === shown || visited.includes(page.key)
+                    ? page.render()
+                    : null}
                 </TabPageShownContext.Provider>
               </View>
             ))}
