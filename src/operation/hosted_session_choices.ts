@@ -46,6 +46,28 @@ export interface HostedSessionChoicesJson extends JsonObject {
   transcript_refinement_preset: string;
 }
 
+/** Just the choices of `source` (a draft or a template), unchanged. */
+export function hostedChoicesOf(source: HostedSessionChoices): HostedSessionChoices {
+  return {
+    contextPreset: source.contextPreset,
+    contextNote: source.contextNote,
+    sessionName: source.sessionName,
+    sourceLanguage: source.sourceLanguage,
+    targetLanguage: source.targetLanguage,
+    textLanguages: source.textLanguages,
+    sessionOutput: source.sessionOutput,
+    publicWebEnabled: source.publicWebEnabled,
+    catchUpEnabled: source.catchUpEnabled,
+    liveSummaryEnabled: source.liveSummaryEnabled,
+    liveSummaryIntent: source.liveSummaryIntent,
+    audioOutputEnabled: source.audioOutputEnabled,
+    modelProfile: source.modelProfile,
+    premiumVoice: source.premiumVoice,
+    transcriptRefinementEnabled: source.transcriptRefinementEnabled,
+    transcriptRefinementPreset: source.transcriptRefinementPreset,
+  };
+}
+
 /**
  * The stored choices but the audience languages (the draft caps them, a template does not).
  * `audioFlag` is the stored "audio_output_enabled", read by the caller. Throws a

@@ -3,12 +3,14 @@ import { normalizedTemplateTextLanguages } from './audience_languages';
 import {
   copyHostedChoices,
   hostedChoicesFromJson,
+  hostedChoicesOf,
   hostedChoicesToJson,
   type HostedSessionChoices,
   type HostedSessionChoicesJson,
 } from './hosted_session_choices';
 import {
   copyOperationTemplateFields,
+  newUserTemplateId,
   OperationTemplate,
   operationTemplateFieldsFromJson,
   operationTemplateJson,
@@ -67,6 +69,16 @@ export class HostedTemplate extends OperationTemplate implements HostedTemplateF
     this.transcriptRefinementEnabled = fields.transcriptRefinementEnabled;
     this.transcriptRefinementPreset = fields.transcriptRefinementPreset;
     Object.freeze(this);
+  }
+
+  /** A new user template named `name` holding `choices` (a draft's) as they are. */
+  static fromChoices(choices: HostedSessionChoices, name: string): HostedTemplate {
+    return new HostedTemplate({
+      id: newUserTemplateId('hosted'),
+      name,
+      isBuiltIn: false,
+      ...hostedChoicesOf(choices),
+    });
   }
 
   /** The stored "type" is never read. Throws a JsonTypeError when a flag is not a boolean. */

@@ -928,27 +928,7 @@ export class SettingsStore {
   static async createHostedTemplateFromDraft(name: string): Promise<HostedTemplate> {
     const S = SettingsStore;
     const draft = S.currentHostedDraft;
-    const template = new HostedTemplate({
-      id: newUserTemplateId('hosted'),
-      name: trimmedOr(name, 'Hosted template'),
-      isBuiltIn: false,
-      contextPreset: draft.contextPreset,
-      contextNote: draft.contextNote,
-      sessionName: draft.sessionName,
-      sourceLanguage: draft.sourceLanguage,
-      targetLanguage: draft.targetLanguage,
-      textLanguages: draft.textLanguages,
-      sessionOutput: draft.sessionOutput,
-      publicWebEnabled: draft.publicWebEnabled,
-      catchUpEnabled: draft.catchUpEnabled,
-      liveSummaryEnabled: draft.liveSummaryEnabled,
-      liveSummaryIntent: draft.liveSummaryIntent,
-      audioOutputEnabled: draft.audioOutputEnabled,
-      modelProfile: draft.modelProfile,
-      premiumVoice: draft.premiumVoice,
-      transcriptRefinementEnabled: draft.transcriptRefinementEnabled,
-      transcriptRefinementPreset: draft.transcriptRefinementPreset,
-    });
+    const template = HostedTemplate.fromChoices(draft, trimmedOr(name, 'Hosted template'));
     await S.saveHostedTemplates([...S.userHostedTemplates, template]);
     await S.saveHostedDraft(draft.copyWith({ sourceTemplateId: template.id }));
     return template;

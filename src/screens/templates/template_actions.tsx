@@ -4,7 +4,6 @@
 import React from 'react';
 
 import { HostedTemplate } from '../../operation/hosted_template';
-import { newUserTemplateId } from '../../operation/operation_template';
 import type { PersonalTemplate } from '../../operation/personal_template';
 import { SettingsStore } from '../../settings/settings_store';
 import { useDialogs } from '../shared/dialog_host';
@@ -147,27 +146,10 @@ export function useTemplateActions(): TemplateActions {
 
     async createHostedFromCurrentDraft() {
       const draft = SettingsStore.currentHostedDraft;
-      const proposal = new HostedTemplate({
-        id: newUserTemplateId('hosted'),
-        name: draft.sessionName.trim() || 'Hosted template',
-        isBuiltIn: false,
-        contextPreset: draft.contextPreset,
-        contextNote: draft.contextNote,
-        sessionName: draft.sessionName,
-        sourceLanguage: draft.sourceLanguage,
-        targetLanguage: draft.targetLanguage,
-        textLanguages: draft.textLanguages,
-        sessionOutput: draft.sessionOutput,
-        publicWebEnabled: draft.publicWebEnabled,
-        catchUpEnabled: draft.catchUpEnabled,
-        liveSummaryEnabled: draft.liveSummaryEnabled,
-        liveSummaryIntent: draft.liveSummaryIntent,
-        audioOutputEnabled: draft.audioOutputEnabled,
-        modelProfile: draft.modelProfile,
-        premiumVoice: draft.premiumVoice,
-        transcriptRefinementEnabled: draft.transcriptRefinementEnabled,
-        transcriptRefinementPreset: draft.transcriptRefinementPreset,
-      });
+      const proposal = HostedTemplate.fromChoices(
+        draft,
+        draft.sessionName.trim() || 'Hosted template',
+      );
       const created = await editHosted(proposal);
       if (!created || !mounted.current) return;
       await SettingsStore.saveHostedTemplates([...SettingsStore.userHostedTemplates, created]);
