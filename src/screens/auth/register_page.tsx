@@ -1,7 +1,6 @@
 import { NavigationContext, NavigationRouteContext, StackActions } from '@react-navigation/native';
 import React, { useContext, useRef, useState } from 'react';
 import { View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import {
   flavorConfigFor,
@@ -10,7 +9,6 @@ import {
 } from '../../app/app_flavor';
 import { useParloraFlavorConfig } from '../../app/flavor_config_context';
 import { FlavorRoutePolicy } from '../../app/flavor_route_policy';
-import { useParloraTheme } from '../../app/parlora_theme_context';
 import { AuthService } from '../../auth/auth_service';
 import { SettingsStore } from '../../settings/settings_store';
 import type { AppRouteParams } from '../shared/app_routes';
@@ -33,6 +31,12 @@ import {
   passwordFieldProps,
   passwordVisibilityIcon,
 } from './auth_form_parts';
+import {
+  CodeRequestFields,
+  PageMessageBox,
+  useServiceRequest,
+  type PageMessage,
+} from './code_request_parts';
 
 /** Runs after a successful registration; the page waits for it. */
 export type RegisteredCallback = () => Promise<void> | void;
@@ -254,63 +258,33 @@ export function RegisterPage(props: RegisterPageProps) {
  * after a successful verification; the user goes back and signs in.
  */
 export function VerifyEmailPage({ email: initialEmail }: { email: string }) {
-  const theme = useParloraTheme();
-  const snackbar = useSnackbar();
-  const mounted = useMountedRef();
   const [email, setEmail] = useState(initialEmail);
   const [code, setCode] = useState('');
   const [emailProblem, setEmailProblem] = useState<string | null>(null);
   const [codeProblem, setCodeProblem] = useState<string | null>(null);
-  const [sending, setSending] = useState(false);
-  const [verifying, setVerifying] = useState(false);
-  const [message, setMessage] = useState<{ text: string; success: boolean } | null>(null);
-  const sendingRef = useRef(false);
-  const verifyingRef = useRef(false);
+  const [message, setMessage] = useState<PageMessage | null>(null);
+  const sending = useServiceRequest(setMessage);
+  const verifying = useServiceRequest(setMessage, { announce: true });
 
   const service = () => new AuthService(SettingsStore.effectivePromptServerUrl);
 
-  const sendCode = async () => {
-    if (sendingRef.current) return;
-    // Only the e-mail form: the code field keeps its state.
-    const problem = validateVerifyEmail(email);
-    setEmailProblem(problem);
-    if (problem !== null) return;
-    sendingRef.current = true;
-    setSending(true);
-    setMessage(null);
-    try {
-      const text = await service().requestVerificationCode(email.trim());
-      if (mounted.current) setMessage({ text, success: true });
-    } catch (failure) {
-      if (mounted.current) setMessage({ text: pageFailureText(failure), success: false });
-    } finally {
-      sendingRef.current = false;
-      if (mounted.current) setSending(false);
-    }
-  };
+  const sendCode = () =>
+    sending.run(() => {
+      // Only the e-mail form: the code field keeps its state.
+      const problem = validateVerifyEmail(email);
+      setEmailProblem(problem);
+      return problem === null ? service().requestVerificationCode(email.trim()) : null;
+    });
 
-  const verify = async () => {
-    if (verifyingRef.current) return;
-    const foundEmail = validateVerifyEmail(email);
-    const foundCode = validateVerificationCode(code);
-    setEmailProblem(foundEmail);
-    setCodeProblem(foundCode);
-    if (foundEmail !== null || foundCode !== null) return;
-    verifyingRef.current = true;
-    setVerifying(true);
-    setMessage(null);
-    try {
-      const text = await service().verifyEmailCode(email.trim(), code.trim());
-      if (!mounted.current) return;
-      setMessage({ text, success: true });
-      snackbar.show(text);
-    } catch (failure) {
-      if (mounted.current) setMessage({ text: pageFailureText(failure), success: false });
-    } finally {
-      verifyingRef.current = false;
-      if (mounted.current) setVerifying(false);
-    }
-  };
+  const verify = () =>
+    verifying.run(() => {
+      const foundEmail = validateVerifyEmail(email);
+      const foundCode = validateVerificationCode(code);
+      setEmailProblem(foundEmail);
+      setCodeProblem(foundCode);
+      if (foundEmail !== null || foundCode !== null) return null;
+      return service().verifyEmailCode(email.trim(), code.trim());
+    });
 
   return (
     <AuthPageFrame title="Verify email" testID="verify-email-page">
@@ -318,26 +292,16 @@ export function VerifyEmailPage({ email: initialEmail }: { email: string }) {
         headline="Verify your email"
         line="We sent a 6-digit code to your inbox. Enter it below to finish account setup."
       />
-      <View>
-        <AppTextInput
-          testID="verify-email"
-          {...emailFieldProps}
-          value={email}
-          onChangeText={setEmail}
-          error={emailProblem !== null}
-        />
-        <FieldError problem={emailProblem} testID="verify-email-error" />
-      </View>
-      <Button
-        testID="verify-resend"
-        mode="outlined"
-        onPress={() => void sendCode()}
-        disabled={sending}
-        style={{ borderRadius: theme.parlora.buttonRadius }}
-        contentStyle={styles.tallButton}
-      >
-        {sending ? 'Sending...' : 'Resend code'}
-      </Button>
+      <CodeRequestFields
+        emailTestID="verify-email"
+        sendTestID="verify-resend"
+        sendLabel="Resend code"
+        email={email}
+        onChangeEmail={setEmail}
+        problem={emailProblem}
+        sending={sending.busy}
+        onSend={() => void sendCode()}
+      />
       <View>
         <AppTextInput
           testID="verify-code"
@@ -356,18 +320,12 @@ export function VerifyEmailPage({ email: initialEmail }: { email: string }) {
         testID="verify-submit"
         label="Verify"
         busyLabel="Verifying"
-        loading={verifying}
-        disabled={verifying}
+        loading={verifying.busy}
+        disabled={verifying.busy}
         tall
         onPress={() => void verify()}
       />
-      {message !== null ? (
-        <MessageBox
-          kind={message.success ? 'success' : 'error'}
-          text={message.text}
-          testID="verify-message"
-        />
-      ) : null}
+      <PageMessageBox message={message} testID="verify-message" />
     </AuthPageFrame>
   );
 }

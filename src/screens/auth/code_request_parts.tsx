@@ -1,0 +1,117 @@
+// What the password reset and the e-mail verification pages share: one request to the
+// account service at a time whose answer or failure becomes the page's message, the e-mail
+// field with its "send a code" button, and the message box.
+import React, { useRef, useState } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { useParloraTheme } from '../../app/parlora_theme_context';
+import { AppTextInput } from '../shared/app_text_input';
+import { pageFailureText } from '../shared/failure_text';
+import { MessageBox } from '../shared/message_box';
+import { useSnackbar } from '../shared/snackbar_host';
+import { useMountedRef } from '../shared/use_mounted_ref';
+import { authStyles, emailFieldProps, FieldError } from './auth_form_parts';
+
+export interface PageMessage {
+  text: string;
+  success: boolean;
+}
+
+/**
+ * `run(start)`: unless a request of this kind is running, `start` checks the form and
+ * returns the request (null sends nothing); the service's text becomes a success message
+ * (also in a snack bar with `announce`), a failure an error message.
+ */
+export function useServiceRequest(
+  setMessage: (message: PageMessage | null) => void,
+  { announce = false }: { announce?: boolean } = {},
+) {
+  const snackbar = useSnackbar();
+  const mounted = useMountedRef();
+  const [busy, setBusy] = useState(false);
+  // Synchronous guard: a second tap lands before React shows the button as busy.
+  const running = useRef(false);
+  const run = async (start: () => Promise<string> | null) => {
+    if (running.current) return;
+    const request = start();
+    if (request === null) return;
+    running.current = true;
+    setBusy(true);
+    setMessage(null);
+    try {
+      const text = await request;
+      if (!mounted.current) return;
+      setMessage({ text, success: true });
+      if (announce) snackbar.show(text);
+    } catch (failure) {
+      if (mounted.current) setMessage({ text: pageFailureText(failure), success: false });
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+  return { busy, run };
+}
+
+/** The e-mail field (its error under it, `${emailTestID}-error`) and the send button. */
+export function CodeRequestFields({
+  emailTestID,
+  sendTestID,
+  sendLabel,
+  email,
+  onChangeEmail,
+  problem,
+  sending,
+  onSend,
+  style,
+}: {
+  emailTestID: string;
+  sendTestID: string;
+  sendLabel: string;
+  email: string;
+  onChangeEmail: (text: string) => void;
+  problem: string | null;
+  sending: boolean;
+  onSend: () => void;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const theme = useParloraTheme();
+  return (
+    <>
+      <View style={style}>
+        <AppTextInput
+          testID={emailTestID}
+          {...emailFieldProps}
+          value={email}
+          onChangeText={onChangeEmail}
+          error={problem !== null}
+        />
+        <FieldError problem={problem} testID={`${emailTestID}-error`} />
+      </View>
+      <Button
+        testID={sendTestID}
+        mode="outlined"
+        disabled={sending}
+        style={{ borderRadius: theme.parlora.buttonRadius }}
+        contentStyle={authStyles.tallButton}
+        onPress={onSend}
+      >
+        {sending ? 'Sending...' : sendLabel}
+      </Button>
+    </>
+  );
+}
+
+export function PageMessageBox({
+  message,
+  testID,
+}: {
+  message: PageMessage | null;
+  testID: string;
+}) {
+  if (message === null) return null;
+  return (
+    <MessageBox kind={message.success ? 'success' : 'error'} text={message.text} testID={testID} />
+  );
+}
