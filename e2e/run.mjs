@@ -66,7 +66,7 @@ async function planBuild(flavor) {
   return { flavor, dir, addressFile, reuse, url: await address(addressFile) };
 }
 
-async function build({ flavor, dir, addressFile, url }) {
+async function build({ flavor, dir, addressFile, url }, share) {
   console.log(`Building the ${flavor} flavor for ${url} ...`);
   await buildWeb({
     out: dir,
@@ -74,6 +74,7 @@ async function build({ flavor, dir, addressFile, url }) {
     hooks: true,
     env: { EXPO_PUBLIC_APP_FLAVOR: FLAVORS[flavor], EXPO_PUBLIC_BACKUP_SERVER_URL: backupUrl },
     quiet: true,
+    share,
   });
   writeFileSync(addressFile, `${url}\n`);
 }
@@ -82,7 +83,8 @@ async function build({ flavor, dir, addressFile, url }) {
 // cache of its own, so they run side by side.
 const builds = [];
 for (const flavor of flavors) builds.push(await planBuild(flavor));
-await Promise.all(builds.filter((planned) => !planned.reuse).map(build));
+const fresh = builds.filter((planned) => !planned.reuse);
+await Promise.all(fresh.map((planned) => build(planned, fresh.length)));
 const [main, ...others] = builds;
 const standin = await startStandin({
   host,

@@ -36,13 +36,17 @@ export function webBuildEnvironment({ server, hooks = false, env = {} }, base = 
   };
 }
 
-/** Builds the web app into `out`; `quiet` keeps the bundler's output unless it fails. */
-export function buildWeb({ out, server, hooks = false, env = {}, quiet = false }) {
+/**
+ * Builds the web app into `out`; `quiet` keeps the bundler's output unless it fails, `share`
+ * is how many builds run at once (see expoExport).
+ */
+export function buildWeb({ out, server, hooks = false, env = {}, quiet = false, share = 1 }) {
   return expoExport({
     platform: 'web',
     out,
     env: webBuildEnvironment({ server, hooks, env }),
     quiet,
+    share,
   });
 }
 

@@ -84,7 +84,13 @@ describe('two web builds at the same time', () => {
   test('each export holds its own flavor and server addresses', async () => {
     await Promise.all(
       builds.map(({ flavor, server, dir }) =>
-        buildWeb({ out: dir, server, env: { EXPO_PUBLIC_APP_FLAVOR: flavor }, quiet: true }),
+        buildWeb({
+          out: dir,
+          server,
+          env: { EXPO_PUBLIC_APP_FLAVOR: flavor },
+          quiet: true,
+          share: 4, // two builds here, two in the native bundles test beside it
+        }),
       ),
     );
     for (const [index, { flavor, server, dir }] of builds.entries()) {

@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { basename, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -21,14 +22,25 @@ export function buildCacheDir(out) {
 /**
  * Exports the app's bundle for `platform` ("web", "android" or "ios") into `out`. Resolves
  * when it is written; rejects with the bundler's last lines when it fails. `quiet` keeps the
- * bundler's output to itself unless it fails.
+ * bundler's output to itself unless it fails. `share` is how many builds run at once: each
+ * gets its share of the machine's cores for the bundler's workers.
  */
-export function expoExport({ platform, out, env = process.env, quiet = false }) {
+export function expoExport({ platform, out, env = process.env, quiet = false, share = 1 }) {
   const tmp = buildCacheDir(out);
   mkdirSync(tmp, { recursive: true });
   const child = spawn(
     'npx',
-    ['expo', 'export', '--platform', platform, '--output-dir', resolve(out), '--clear'],
+    [
+      'expo',
+      'export',
+      '--platform',
+      platform,
+      '--output-dir',
+      resolve(out),
+      '--clear',
+      '--max-workers',
+      String(Math.max(2, Math.floor(availableParallelism() / share))),
+    ],
     {
       cwd: PROJECT_DIR,
       stdio: ['ignore', quiet ? 'pipe' : 'inherit', quiet ? 'pipe' : 'inherit'],

@@ -18,9 +18,12 @@ after(() => {
   }
 });
 
+// Two exports here, two in the web build test beside it.
 test('the android and ios bundles export', async () => {
   await Promise.all(
-    platforms.map((platform) => expoExport({ platform, out: join(out, platform), quiet: true })),
+    platforms.map((platform) =>
+      expoExport({ platform, out: join(out, platform), quiet: true, share: 4 }),
+    ),
   );
   for (const platform of platforms) {
     const dir = join(out, platform);
