@@ -1,5 +1,6 @@
 import { FakeHttpClient } from '../../platform/http/fake_http_client';
 import { HttpNetworkError } from '../../platform/http/types';
+import { FakeWebSocketClient } from '../../platform/websocket/fake_websocket';
 import { defaultLlmProfile } from '../../settings/llm_profile';
 import { ManagedRealtimeTransport } from '../../network/managed_realtime_transport';
 import { OpenAiRealtimeTransport } from '../../network/open_ai_realtime_transport';
@@ -7,6 +8,7 @@ import {
   buildRequestUri,
   extractResponsePreview,
   runConnectivityTest,
+  runRealtimeTest,
   type ModelCheckInputs,
 } from './model_connectivity_checks';
 
@@ -84,8 +86,51 @@ test('an endpoint given as a full address is requested, and checked, on its own 
   const result = await runConnectivityTest(inputs({ provider: 'custom', profile }), http);
   expect(http.requests[0].url).toBe('https://chat.example.org/v1/chat');
   expect(result).toBe(
-    'Network precheck failed: could not resolve chat.example.org. Check internet or DNS on this device. (Failed to fetch)',
+    'Connectivity test failed: could not connect to chat.example.org (Failed to fetch)',
   );
+});
+
+describe('a connection that fails before any answer says what is known', () => {
+  test.each([
+    [
+      'a literal address, whatever the platform says',
+      'http://127.0.0.2:8790',
+      'fetch failed (getaddrinfo ENOTFOUND 127.0.0.2)',
+      'Connectivity test failed: could not connect to 127.0.0.2 (fetch failed (getaddrinfo ENOTFOUND 127.0.0.2))',
+    ],
+    [
+      'a refused connection',
+      'http://127.0.0.2:8790',
+      'fetch failed (connect ECONNREFUSED 127.0.0.2:8790)',
+      'Connectivity test failed: could not connect to 127.0.0.2 (fetch failed (connect ECONNREFUSED 127.0.0.2:8790))',
+    ],
+    [
+      'a name the platform could not look up',
+      'https://chat.example.org',
+      'fetch failed (getaddrinfo ENOTFOUND chat.example.org)',
+      'Network precheck failed: could not resolve chat.example.org. Check internet or DNS on this device. (fetch failed (getaddrinfo ENOTFOUND chat.example.org))',
+    ],
+  ])('%s', async (_name, baseUrl, platformText, result) => {
+    const http = new FakeHttpClient(() => new HttpNetworkError(platformText, baseUrl));
+    const profile = defaultLlmProfile('custom').copyWith('', { baseUrl, authType: 'none' });
+    expect(await runConnectivityTest(inputs({ provider: 'custom', profile }), http)).toBe(result);
+  });
+
+  test('a realtime socket refused at a literal address is no name lookup failure', async () => {
+    const webSocket = new FakeWebSocketClient();
+    const running = runRealtimeTest(
+      inputs({
+        storedPromptUrl: 'http://127.0.0.2:8790',
+        storedRealtimeUrl: 'http://127.0.0.2:8790',
+      }),
+      { webSocket },
+    );
+    // A browser's error event carries no text.
+    webSocket.last.failHandshake('');
+    expect(await running).toBe(
+      'Realtime failed: could not connect to 127.0.0.2 (WebSocket connection to ws://127.0.0.2:8790/parlora/v1/sessions/personal/realtime failed.)',
+    );
+  });
 });
 
 test.each([

@@ -68,10 +68,28 @@ export function runNetworkPrecheck(url: string): string | null {
   return null;
 }
 
-function couldNotResolve(host: string, error: unknown): string {
-  const detail = error instanceof Error ? error.message : errorText(error);
-  const suffix = detail.trim() !== '' ? ` (${detail})` : '';
-  return `Network precheck failed: could not resolve ${host}. Check internet or DNS on this device.${suffix}`;
+/** What a platform says when a host name has no address. */
+const NAME_NOT_RESOLVED =
+  /ENOTFOUND|EAI_AGAIN|getaddrinfo|could not resolve|unable to resolve|unknown ?host|name not resolved|name or service not known|nodename nor servname/i;
+
+function isLiteralAddress(host: string): boolean {
+  return /^\d{1,3}(\.\d{1,3}){3}$/.test(host) || host.includes(':');
+}
+
+/**
+ * A connection that failed before any answer. A refused key, a server that is down and a
+ * refused connection look the same from here (browsers tell them apart to nobody), so the
+ * text says what is known; name resolution is blamed only when the platform's own text says
+ * so, and never for a literal address, which needs no lookup.
+ */
+function couldNotConnect(verdict: string, host: string, error: unknown): string {
+  const detail = (error instanceof Error ? error.message : errorText(error)).trim();
+  if (!isLiteralAddress(host) && NAME_NOT_RESOLVED.test(detail)) {
+    return `Network precheck failed: could not resolve ${host}. Check internet or DNS on this device. (${detail})`;
+  }
+  return detail !== ''
+    ? `${verdict}: could not connect to ${host} (${detail})`
+    : `${verdict}: could not connect to ${host}.`;
 }
 
 /** An endpoint that is a full address stands alone; else it is joined to the base. */
@@ -198,7 +216,9 @@ export async function runConnectivityTest(
       : `${verdict} (${response.status}).`;
   } catch (error) {
     if (error instanceof HttpTimeoutError) return 'Connectivity test timed out.';
-    if (error instanceof HttpNetworkError) return couldNotResolve(address.host, error);
+    if (error instanceof HttpNetworkError) {
+      return couldNotConnect('Connectivity test failed', address.host, error);
+    }
     return `Connectivity test failed: ${errorText(error)}`;
   }
 }
@@ -313,7 +333,7 @@ export async function runRealtimeTest(
       onError(error) {
         finish(
           channel.state === 'connecting' || channel.state === 'closed'
-            ? couldNotResolve(plan.address.host, error)
+            ? couldNotConnect('Realtime failed', plan.address.host, error)
             : `Realtime failed: ${errorText(error)}`,
         );
       },
