@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { installAppTestFakes, renderParloraApp, settle } from '../../app/app_test_kit';
+import { installPlatformServices } from '../../platform/platform_services';
+import { FakeWebSocketClient } from '../../platform/websocket/fake_websocket';
 import { defaultLlmProfile } from '../../settings/llm_profile';
 import { SettingsStore } from '../../settings/settings_store';
 import { pushScreen } from '../shared/screen_navigation';
@@ -55,6 +57,44 @@ test('switching back to managed AI leaves no outside realtime address', async ()
   choose('model-settings-provider', 'managed');
   await save();
   expect(SettingsStore.effectiveRealtimeServerUrl).toBe('https://api.velmo.app');
+});
+
+test('switching back to managed AI tests realtime on the managed address before any save', async () => {
+  await openModelSettings();
+  const webSocket = new FakeWebSocketClient();
+  installPlatformServices({ webSocket });
+  await act(() => SettingsStore.applySignedInSession('ana@example.test', 'tok'));
+  choose('model-settings-provider', 'openai');
+  choose('model-settings-provider', 'managed');
+  fireEvent.press(screen.getByTestId('model-settings-test-realtime'));
+  await settle();
+  expect(webSocket.connections.map((connection) => connection.address)).toEqual([
+    'wss://api.velmo.app/parlora/v1/sessions/personal/realtime',
+  ]);
+  act(() => {
+    webSocket.last.open();
+    webSocket.last.receive({ type: 'session.started' });
+  });
+  await settle();
+  expect(screen.getByTestId('model-settings-realtime-result')).toHaveTextContent(
+    'Realtime OK: session.started',
+  );
+});
+
+test.each([
+  ['another managed server', 'https://other.example.org', true],
+  ['the same server', 'https://api.velmo.app', false],
+])('a save with %s says whether it signed the user out', async (_name, server, signedOut) => {
+  await openModelSettings();
+  await act(() => SettingsStore.applySignedInSession('ana@example.test', 'tok'));
+  fireEvent.changeText(screen.getByTestId('model-settings-managed-server'), server);
+  await save();
+  expect(SettingsStore.isSignedIn).toBe(!signedOut);
+  expect(screen.getByTestId('app-snackbar')).toHaveTextContent(
+    signedOut
+      ? 'Model settings saved. You were signed out because the managed server changed; sign in again there.'
+      : 'Model settings saved.',
+  );
 });
 
 test('a plain http managed server off this device is not saved', async () => {

@@ -342,8 +342,17 @@ export function ModelSettingsScreen() {
         ` transcript_refinement=${current.refinementEnabled ? 'true' : 'false'}` +
         ` transcript_refinement_preset=${preset}`,
     );
+    const signedIn = S.isSignedIn;
     await S.save();
-    if (mounted.current) snackbar.show('Model settings saved.');
+    // The session belongs to the server that issued it: a new server host ends it.
+    const signedOut = signedIn && !S.isSignedIn;
+    if (mounted.current) {
+      snackbar.show(
+        signedOut
+          ? 'Model settings saved. You were signed out because the managed server changed; sign in again there.'
+          : 'Model settings saved.',
+      );
+    }
   };
 
   const reset = async () => {
