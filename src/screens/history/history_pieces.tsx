@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
+import { useRadioGroup } from '../shared/radio_group';
 import type { PillSpec } from './history_format';
 
 /** A small rounded badge: an icon and a short label. */
@@ -142,6 +143,7 @@ export function ChoiceRow<T extends string>({
   testID?: string;
 }) {
   const theme = useParloraTheme();
+  const radio = useRadioGroup({ values: options.map((option) => option.value), value, onChange });
   return (
     <View role="radiogroup" aria-label={label} style={styles.choices} testID={testID}>
       {options.map((option) => {
@@ -149,10 +151,8 @@ export function ChoiceRow<T extends string>({
         return (
           <Pressable
             key={option.value}
-            role="radio"
-            aria-checked={selected}
+            {...radio(option.value)}
             testID={testID ? `${testID}-${option.value}` : undefined}
-            onPress={() => onChange(option.value)}
             style={[
               styles.choice,
               {

@@ -1,11 +1,11 @@
 // The host home's quick-setup editor and its audience languages dialog.
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, Dialog, HelperText, List, Text, TouchableRipple } from 'react-native-paper';
+import { Button, Chip, Dialog, HelperText, List, Text } from 'react-native-paper';
 
 import { HostedSessionOutputMode } from '../../operation/hosted_session_output_mode';
 import { OperationLabels } from '../../runtime/operation_labels';
-import { CheckBoxMark } from '../shared/check_box_mark';
+import { CheckBoxRow } from '../shared/check_box_mark';
 import { AppTextInput } from '../shared/app_text_input';
 import { SelectField } from '../shared/select_field';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
@@ -244,23 +244,20 @@ export function AudienceLanguagesDialog({
       <Dialog.ScrollArea style={styles.dialogArea}>
         <ScrollView testID="host-audience-list" contentContainerStyle={styles.dialogList}>
           {OperationLabels.targetLanguageCodes.map((code) => (
-            <TouchableRipple
+            <CheckBoxRow
               key={code}
               testID={`host-audience-option-${code}`}
-              accessibilityRole="checkbox"
-              aria-checked={working.includes(code)}
-              onPress={() => toggle(code)}
+              checked={working.includes(code)}
+              onToggle={() => toggle(code)}
+              style={styles.checkRow}
             >
-              <View style={styles.checkRow} pointerEvents="none">
-                <CheckBoxMark checked={working.includes(code)} />
-                <View style={styles.grow}>
-                  <Text variant="bodyLarge">{OperationLabels.language(code)}</Text>
-                  {working[0] === code ? (
-                    <Text variant="bodySmall">Default listener language</Text>
-                  ) : null}
-                </View>
+              <View style={styles.grow}>
+                <Text variant="bodyLarge">{OperationLabels.language(code)}</Text>
+                {working[0] === code ? (
+                  <Text variant="bodySmall">Default listener language</Text>
+                ) : null}
               </View>
-            </TouchableRipple>
+            </CheckBoxRow>
           ))}
         </ScrollView>
       </Dialog.ScrollArea>
@@ -290,5 +287,5 @@ const styles = StyleSheet.create({
   leftButton: { alignItems: 'flex-start', marginTop: 4 },
   dialogArea: { paddingHorizontal: 0, maxHeight: 420 },
   dialogList: { width: 420, maxWidth: '100%' },
-  checkRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 8 },
+  checkRow: { paddingHorizontal: 16, gap: 8 },
 });

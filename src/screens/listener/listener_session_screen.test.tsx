@@ -108,7 +108,7 @@ test('switching language clears the translation and asks the stream for the new 
   await open();
   await h.speak('r1', 'Good morning.', '早上好。');
   const chinese = screen.getByTestId('listener-language-zh-CN');
-  expect(chinese.props.accessibilityState?.selected).toBe(true);
+  expect(chinese.props.accessibilityState?.checked).toBe(true);
 
   fireEvent.press(screen.getByTestId('listener-language-es'));
   await flush();
@@ -147,7 +147,7 @@ test('one text language gives one selected, inert chip', async () => {
   expect(chips.getAllByText(/./).map((node) => node.props.children)).toEqual([
     'Chinese (Simplified)',
   ]);
-  expect(screen.getByTestId('listener-language-zh-CN').props.accessibilityState?.selected).toBe(
+  expect(screen.getByTestId('listener-language-zh-CN').props.accessibilityState?.checked).toBe(
     true,
   );
 });

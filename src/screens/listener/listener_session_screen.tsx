@@ -22,6 +22,7 @@ import {
 } from '../live/transcript_auto_scroll';
 import type { TranscriptScrollController } from '../live/transcript_scroll_controller';
 import { pageFailureText } from '../shared/failure_text';
+import { RadioChipGroup } from '../shared/radio_group';
 import { ScreenScaffold } from '../shared/screen_scaffold';
 import { useSnackbar } from '../shared/snackbar_host';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
@@ -402,30 +403,17 @@ export function ListenerLanguageCard({
           : 'Transcript only for this session.'}
       </Text>
       {textLanguages.length > 0 ? (
-        <View
+        <RadioChipGroup
           testID="listener-language-chips"
-          style={[styles.chips, styles.gap12]}
-          role="radiogroup"
-          aria-label="Listener language"
-        >
-          {textLanguages.map((code) => {
-            const selected = code === selectedLanguage;
-            return (
-              <Chip
-                key={code}
-                testID={`listener-language-${code}`}
-                selected={selected}
-                showSelectedCheck={false}
-                accessibilityRole="radio"
-                style={selected ? { backgroundColor: theme.colors.primaryContainer } : undefined}
-                textStyle={selected ? { color: theme.colors.onPrimaryContainer } : undefined}
-                onPress={selected ? undefined : () => onSelectLanguage(code)}
-              >
-                {languageLabel(code)}
-              </Chip>
-            );
-          })}
-        </View>
+          label="Listener language"
+          testIDPrefix="listener-language"
+          showCheck={false}
+          checkedTone="primary"
+          style={styles.gap12}
+          options={textLanguages.map((code) => ({ value: code, label: languageLabel(code) }))}
+          value={selectedLanguage}
+          onChange={onSelectLanguage}
+        />
       ) : null}
     </View>
   );

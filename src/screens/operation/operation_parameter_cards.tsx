@@ -3,20 +3,12 @@
 // Each card only shows what it is given and reports changes through its actions.
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Button,
-  Card,
-  Dialog,
-  HelperText,
-  Switch,
-  Text,
-  TouchableRipple,
-} from 'react-native-paper';
+import { Button, Card, Dialog, HelperText, Switch, Text } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
 import type { OperationTemplateType } from '../../operation/operation_template';
 import { OperationLabels } from '../../runtime/operation_labels';
-import { CheckBoxMark } from '../shared/check_box_mark';
+import { CheckBoxRow } from '../shared/check_box_mark';
 import { AppTextInput } from '../shared/app_text_input';
 import { useDialogs, type CloseOverlay } from '../shared/dialog_host';
 import { SelectField } from '../shared/select_field';
@@ -219,25 +211,22 @@ export function AudienceLanguagesDialog({
             const checked = selection.includes(code);
             const isDefault = selection[0] === code;
             return (
-              <TouchableRipple
+              <CheckBoxRow
                 key={code}
                 testID={`audience-language-${code}`}
-                accessibilityRole="checkbox"
-                aria-checked={checked}
-                onPress={() => toggle(code)}
+                checked={checked}
+                onToggle={() => toggle(code)}
+                style={styles.dialogRow}
               >
-                <View style={styles.dialogRow}>
-                  <CheckBoxMark checked={checked} />
-                  <View style={styles.fill}>
-                    <Text variant="bodyLarge">{OperationLabels.language(code)}</Text>
-                    {isDefault ? (
-                      <Text testID="audience-language-default" variant="bodySmall">
-                        Default listener language
-                      </Text>
-                    ) : null}
-                  </View>
+                <View style={styles.fill}>
+                  <Text variant="bodyLarge">{OperationLabels.language(code)}</Text>
+                  {isDefault ? (
+                    <Text testID="audience-language-default" variant="bodySmall">
+                      Default listener language
+                    </Text>
+                  ) : null}
                 </View>
-              </TouchableRipple>
+              </CheckBoxRow>
             );
           })}
         </ScrollView>
@@ -318,7 +307,11 @@ export function HostParametersCard({
       <Pressable
         testID="host-target-languages-picker"
         accessibilityRole="button"
-        accessibilityLabel="Select target languages"
+        // Named by what it shows: the title and the chosen languages.
+        accessibilityLabel={[
+          'Select target languages',
+          ...audienceLanguages.map((code) => OperationLabels.language(code)),
+        ].join(', ')}
         onPress={() => void selectTargetLanguages()}
       >
         <View
@@ -444,5 +437,5 @@ const styles = StyleSheet.create({
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   dialogArea: { paddingHorizontal: 0 },
   dialogList: { width: 420, maxWidth: '100%', maxHeight: 420 },
-  dialogRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 8 },
+  dialogRow: { paddingHorizontal: 16, gap: 8 },
 });

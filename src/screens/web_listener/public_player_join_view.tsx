@@ -1,11 +1,12 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Chip, Icon, Text } from 'react-native-paper';
+import { Button, Card, Icon, Text } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
 import { useListenable } from '../../models/change_notifier';
 import type { PublicWebListenerController } from '../../web_listener/public_web_listener_controller';
 import { AppTextInput } from '../shared/app_text_input';
+import { RadioChipGroup } from '../shared/radio_group';
 import {
   playerLanguageLabel,
   statusCardHeadline,
@@ -85,7 +86,7 @@ export function JoinCard({ controller, name, onNameChange, onJoin }: JoinCardPro
   return (
     <Card mode="contained" testID="public-join-card">
       <Card.Content style={styles.join}>
-        <Text variant="titleLarge" accessibilityRole="header" testID="public-join-title">
+        <Text variant="titleLarge" role="heading" aria-level={2} testID="public-join-title">
           {detail?.displayName ?? 'Join this session'}
         </Text>
         {(error ?? '').trim() !== '' ? (
@@ -105,20 +106,14 @@ export function JoinCard({ controller, name, onNameChange, onJoin }: JoinCardPro
             No target languages are available yet.
           </Text>
         ) : (
-          <View style={styles.chips} role="radiogroup" aria-label="Select target language">
-            {languages.map((code) => (
-              <Chip
-                key={code}
-                testID={`public-language-${code}`}
-                accessibilityRole="radio"
-                selected={code === controller.selectedLanguage}
-                disabled={joining}
-                onPress={() => controller.setSelectedLanguage(code)}
-              >
-                {playerLanguageLabel(code)}
-              </Chip>
-            ))}
-          </View>
+          <RadioChipGroup
+            label="Select target language"
+            testIDPrefix="public-language"
+            options={languages.map((code) => ({ value: code, label: playerLanguageLabel(code) }))}
+            value={controller.selectedLanguage}
+            disabled={joining}
+            onChange={(code) => controller.setSelectedLanguage(code)}
+          />
         )}
         {audioNote ? (
           <View style={styles.note} testID="public-text-only-note">
@@ -192,7 +187,6 @@ const styles = StyleSheet.create({
   join: { gap: 12 },
   errorBox: { borderRadius: 8, padding: 12, alignSelf: 'stretch' },
   feedbackBox: { borderRadius: 12, padding: 12, alignSelf: 'stretch' },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   note: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   fullWidth: { alignSelf: 'stretch' },
   start: { alignItems: 'flex-start' },

@@ -145,9 +145,7 @@ describe('before joining', () => {
     expect(screen.getByTestId('public-language-zh-CN')).toHaveTextContent(
       /Chinese \(Simplified\)$/,
     );
-    expect(screen.getByTestId('public-language-zh-CN').props.accessibilityState.selected).toBe(
-      true,
-    );
+    expect(screen.getByTestId('public-language-zh-CN').props.accessibilityState.checked).toBe(true);
     expect(screen.getByTestId('public-guest-name').props.value).toBe('Grace');
     expect(screen.getByTestId('continue-as-guest')).toHaveTextContent(/Continue as guest$/);
     expect(screen.queryByTestId('public-text-only-note')).toBeNull();
