@@ -186,7 +186,9 @@ export function ActionCard({
         style={styles.actionItem}
         disabled={!enabled}
         onPress={enabled ? onTap : undefined}
-        accessibilityState={{ disabled: !enabled, selected }}
+        role="button"
+        // "Selected." leads the description: a pressed state would make it a toggle.
+        accessibilityState={{ disabled: !enabled }}
         // The icons only decorate the card's texts.
         left={() => (
           <View aria-hidden>

@@ -1,10 +1,11 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Tooltip } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import type { ParloraTheme } from '../../app/parlora_theme';
 import { useParloraTheme } from '../../app/parlora_theme_context';
 import type { SessionAvailabilityDescriptor } from '../../runtime/session_availability_descriptor';
+import { AppTooltip } from '../shared/app_tooltip';
 
 export type HostReadinessLevel = 'ready' | 'check' | 'action';
 export type HostStatusRoute = 'account' | 'settings';
@@ -89,7 +90,7 @@ export function HostStatusButton({
   const status = HostReadinessStatus.fromAvailability(availability);
   const colours = levelColours(status.level, theme);
   return (
-    <Tooltip title={`Host status: ${status.label}`}>
+    <AppTooltip title={`Host status: ${status.label}`}>
       <Button
         testID="host-status-button"
         accessibilityLabel={`Host status: ${status.label}`}
@@ -104,7 +105,7 @@ export function HostStatusButton({
       >
         {status.label}
       </Button>
-    </Tooltip>
+    </AppTooltip>
   );
 }
 

@@ -71,10 +71,8 @@ export function SelectField<T extends string>({
           disabled={disabled}
           dense={dense}
           right={
-            <TextInput.Icon
-              icon={open ? 'menu-up' : 'menu-down'}
-              accessibilityLabel={`${label}: show choices`}
-            />
+            // Only a picture: the field around it is the one control (and Tab stop).
+            <TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} tabIndex={-1} />
           }
         />
       </View>

@@ -12,9 +12,10 @@ describe('TooltipIconButton', () => {
     renderWithApp(<TooltipIconButton tooltip="Exit" icon="close" testID="button" />);
     const button = screen.getByTestId('button');
     fireEvent(button, 'longPress');
-    expect(screen.getByText('Exit')).toBeTruthy();
+    // The label is only a picture: the button already carries its name for screen readers.
+    expect(screen.getByText('Exit', { includeHiddenElements: true })).toBeTruthy();
     fireEvent(button, 'pressOut');
     act(() => jest.advanceTimersByTime(1));
-    expect(screen.queryByText('Exit')).toBeNull();
+    expect(screen.queryByText('Exit', { includeHiddenElements: true })).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import React, { useContext, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Dialog, Menu, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Dialog, Menu } from 'react-native-paper';
 
 import type { ParloraFlavorConfig } from '../../app/app_flavor';
 import { useParloraFlavorConfig } from '../../app/flavor_config_context';
@@ -21,6 +21,7 @@ import { pageFailureText } from '../shared/failure_text';
 import { AppBarTitle, ScreenScaffold } from '../shared/screen_scaffold';
 import { useScreenNavigator } from '../shared/screen_navigation';
 import { useSnackbar } from '../shared/snackbar_host';
+import { AppTooltip } from '../shared/app_tooltip';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
 import { useMountedRef } from '../shared/use_mounted_ref';
 import { LiveSummaryPanel } from './public_live_summary_panel';
@@ -431,7 +432,7 @@ export function PublicSessionPlayerScreen({
         visible={modeMenuOpen}
         onDismiss={() => setModeMenuOpen(false)}
         anchor={
-          <Tooltip title={`Listening mode: ${audioRequested ? 'Audio' : 'Text only'}`}>
+          <AppTooltip title={`Listening mode: ${audioRequested ? 'Audio' : 'Text only'}`}>
             <Button
               testID="top-listening-mode"
               mode="text"
@@ -448,7 +449,7 @@ export function PublicSessionPlayerScreen({
             >
               {audioRequested ? 'Audio' : 'Text only'}
             </Button>
-          </Tooltip>
+          </AppTooltip>
         }
       >
         <Menu.Item
