@@ -104,6 +104,30 @@ test('joins the stored code after its first frame and follows both transcripts',
   ).toBeTruthy();
 });
 
+test('both transcripts are polite logs named by their pane, with text in progress left out', async () => {
+  await open();
+  const logs = () =>
+    screen.UNSAFE_root.findAll(
+      (node) => typeof node.type === 'string' && node.props.role === 'log',
+    );
+  // The regions stand before the first line, so that line is read out too.
+  expect(logs().map((log) => [log.props['aria-label'], log.props['aria-live']])).toEqual([
+    ['Original language', 'polite'],
+    ['Live translation', 'polite'],
+  ]);
+  await h.speak('r1', 'Good morning.', '早上好。');
+  await h.emit({
+    type: 'translation',
+    text: '欢迎',
+    isFinal: false,
+    responseId: 'r2',
+    targetLanguage: 'zh-CN',
+  });
+  const [, translation] = logs();
+  expect(within(translation).getByText('早上好。')).toBeTruthy();
+  expect(within(translation).getByText('欢迎').props['aria-live']).toBe('off');
+});
+
 test('switching language clears the translation and asks the stream for the new one', async () => {
   await open();
   await h.speak('r1', 'Good morning.', '早上好。');

@@ -27,6 +27,7 @@ import { ScreenScaffold } from '../shared/screen_scaffold';
 import { useSnackbar } from '../shared/snackbar_host';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
 import { transcriptLineKeys } from '../shared/transcript_line_keys';
+import { notAnnounced, TranscriptLiveRegion } from '../shared/transcript_live_region';
 import { useMountedRef } from '../shared/use_mounted_ref';
 
 interface ScreenTexts {
@@ -507,22 +508,28 @@ export function ListenerPaneCard({
     >
       <View style={[styles.padded, styles.fill]}>
         <Text variant="titleSmall">{title}</Text>
-        {hasText ? (
-          <ScrollView {...scrollController.scrollViewProps} style={[styles.fill, styles.gap4]}>
-            {rows}
-            {interimText !== '' ? (
-              <Text variant="bodyLarge" style={[styles.italic, { color: theme.colors.primary }]}>
-                {interimText}
+        <TranscriptLiveRegion label={title} style={styles.fill}>
+          {hasText ? (
+            <ScrollView {...scrollController.scrollViewProps} style={[styles.fill, styles.gap4]}>
+              {rows}
+              {interimText !== '' ? (
+                <Text
+                  variant="bodyLarge"
+                  {...notAnnounced}
+                  style={[styles.italic, { color: theme.colors.primary }]}
+                >
+                  {interimText}
+                </Text>
+              ) : null}
+            </ScrollView>
+          ) : (
+            <View style={styles.centered}>
+              <Text variant="bodyLarge" style={styles.centeredText}>
+                {emptyText}
               </Text>
-            ) : null}
-          </ScrollView>
-        ) : (
-          <View style={styles.centered}>
-            <Text variant="bodyLarge" style={styles.centeredText}>
-              {emptyText}
-            </Text>
-          </View>
-        )}
+            </View>
+          )}
+        </TranscriptLiveRegion>
       </View>
     </Card>
   );

@@ -274,6 +274,7 @@ export function HostControlBooth({
         <TranscriptCard
           testID="host-speaker-transcript"
           title=""
+          label="Original language"
           emptyText={SPEAKER_EMPTY_TEXT}
           lines={controller.finalSourceLines}
           interimText={controller.interimSourceText}
@@ -303,6 +304,7 @@ export function HostControlBooth({
             <TranscriptCard
               testID="host-translation-transcript"
               title=""
+              label={`${hostLanguageDisplayName(controller.selectedTranscriptLanguage)} interpretation`}
               emptyText={TRANSLATION_EMPTY_TEXT}
               lines={controller.finalLines}
               interimText={controller.interimText}

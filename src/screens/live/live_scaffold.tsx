@@ -26,7 +26,9 @@ export function LiveScaffold({ title, leading, actions, testID, children }: Live
         <Appbar.Content title={title} color={theme.colors.onSurface} />
         {actions}
       </Appbar.Header>
-      <View style={styles.fill}>{children}</View>
+      <View role="main" style={styles.fill}>
+        {children}
+      </View>
     </View>
   );
 }

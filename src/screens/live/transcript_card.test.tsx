@@ -43,6 +43,24 @@ describe('TranscriptCard', () => {
     expect(screen.queryByText('Original language')).toBeNull();
   });
 
+  test.each<[string, Partial<TranscriptCardProps>, string | undefined]>([
+    ['its title', {}, 'Original language'],
+    [
+      'its label where the title is blank',
+      { title: '', label: 'Spanish interpretation' },
+      'Spanish interpretation',
+    ],
+    ['nothing without either', { title: '' }, undefined],
+  ])('the transcript is a polite log named by %s', (_name, props, name) => {
+    renderCard({ lines: ['Hello'], ...props });
+    const [region] = screen.UNSAFE_root.findAll(
+      (node) => typeof node.type === 'string' && node.props.role === 'log',
+    );
+    expect(within(region).getByText('Hello')).toBeTruthy();
+    expect(region.props['aria-live']).toBe('polite');
+    expect(region.props['aria-label']).toBe(name);
+  });
+
   test('shows a title and every line with the interim text last, in the primary colour', () => {
     renderCard({ lines: ['one', 'two'], interimText: 'thr' });
     expect(screen.getByText('Original language')).toBeTruthy();

@@ -87,6 +87,8 @@ export function FixedTranscriptWindow({
 export interface TranscriptCardProps extends TranscriptContentProps {
   /** A blank title shows no heading. */
   title: string;
+  /** The transcript's name for screen readers where the title is blank (a heading beside it). */
+  label?: string;
   /** Shown while there is neither a final line nor interim text. */
   emptyText: string;
   scrollController: TranscriptScrollController;
@@ -101,6 +103,7 @@ export interface TranscriptCardProps extends TranscriptContentProps {
 /** One transcript pane of the live screen. */
 export function TranscriptCard({
   title,
+  label,
   emptyText,
   lines,
   interimText,
@@ -161,7 +164,7 @@ export function TranscriptCard({
             {heading}
           </Text>
         ) : null}
-        <TranscriptLiveRegion label={heading || undefined} style={styles.fill}>
+        <TranscriptLiveRegion label={heading || label} style={styles.fill}>
           {body}
         </TranscriptLiveRegion>
       </View>

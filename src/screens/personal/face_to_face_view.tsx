@@ -87,8 +87,12 @@ function FaceToFacePanel({
           {title}
         </Text>
       </View>
+      {/* A panel that scrolls takes focus, so the keyboard can scroll it too. */}
       <ScrollView
         ref={mainScroll}
+        focusable
+        role="group"
+        aria-label={title}
         style={styles.fill}
         contentContainerStyle={styles.panelMain}
         // Keeps the end of a long paragraph in view.
@@ -118,6 +122,9 @@ function FaceToFacePanel({
         <View style={[styles.history, { borderTopColor: theme.colors.outlineVariant }]}>
           <ScrollView
             ref={historyScroll}
+            focusable
+            role="group"
+            aria-label={`${title}: earlier lines`}
             onContentSizeChange={() => historyScroll.current?.scrollToEnd({ animated: false })}
           >
             <Text
