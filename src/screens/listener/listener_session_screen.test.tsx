@@ -6,7 +6,7 @@ import { FakeClipboard } from '../../platform/clipboard/fake_clipboard';
 import { installPlatformServices } from '../../platform/platform_services';
 import { SessionTranscriptAutoSave } from '../../session/session_transcript_auto_save';
 import { installSettingsFakes } from '../../settings/settings_store_testing';
-import { renderWithApp } from '../shared/screen_test_kit';
+import { renderedLogs, renderWithApp } from '../shared/screen_test_kit';
 import { ListenerSessionScreen } from './listener_session_screen';
 import {
   flush,
@@ -106,12 +106,8 @@ test('joins the stored code after its first frame and follows both transcripts',
 
 test('both transcripts are polite logs named by their pane, with text in progress left out', async () => {
   await open();
-  const logs = () =>
-    screen.UNSAFE_root.findAll(
-      (node) => typeof node.type === 'string' && node.props.role === 'log',
-    );
   // The regions stand before the first line, so that line is read out too.
-  expect(logs().map((log) => [log.props['aria-label'], log.props['aria-live']])).toEqual([
+  expect(renderedLogs().map((log) => [log.props['aria-label'], log.props['aria-live']])).toEqual([
     ['Original language', 'polite'],
     ['Live translation', 'polite'],
   ]);
@@ -123,7 +119,7 @@ test('both transcripts are polite logs named by their pane, with text in progres
     responseId: 'r2',
     targetLanguage: 'zh-CN',
   });
-  const [, translation] = logs();
+  const [, translation] = renderedLogs();
   expect(within(translation).getByText('早上好。')).toBeTruthy();
   expect(within(translation).getByText('欢迎').props['aria-live']).toBe('off');
 });

@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, type TextStyle } from 'react-native';
 
 import { buildParloraTheme } from '../../app/parlora_theme';
-import { renderWithApp } from '../shared/screen_test_kit';
+import { renderedLogs, renderWithApp } from '../shared/screen_test_kit';
 import { TranscriptCard, type TranscriptCardProps } from './transcript_card';
 import { TranscriptScrollController } from './transcript_scroll_controller';
 
@@ -53,9 +53,7 @@ describe('TranscriptCard', () => {
     ['nothing without either', { title: '' }, undefined],
   ])('the transcript is a polite log named by %s', (_name, props, name) => {
     renderCard({ lines: ['Hello'], ...props });
-    const [region] = screen.UNSAFE_root.findAll(
-      (node) => typeof node.type === 'string' && node.props.role === 'log',
-    );
+    const [region] = renderedLogs();
     expect(within(region).getByText('Hello')).toBeTruthy();
     expect(region.props['aria-live']).toBe('polite');
     expect(region.props['aria-label']).toBe(name);

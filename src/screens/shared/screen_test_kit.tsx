@@ -1,5 +1,5 @@
 // Test wrappers: the app's providers around a piece under test.
-import { render, type RenderResult } from '@testing-library/react-native';
+import { render, screen, type RenderResult } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -42,5 +42,15 @@ export function renderWithApp(
 ): RenderResult {
   return render(
     <AppTestProviders localizations={options.localizations}>{element}</AppTestProviders>,
+  );
+}
+
+/** A rendered element as the test renderer gives it. */
+type Rendered = ReturnType<typeof screen.getByText>;
+
+/** The live regions (polite logs) of the screen, in their order. */
+export function renderedLogs(): Rendered[] {
+  return screen.UNSAFE_root.findAll(
+    (node: Rendered) => typeof node.type === 'string' && node.props.role === 'log',
   );
 }
