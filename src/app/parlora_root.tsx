@@ -21,6 +21,7 @@ import { preloadFirstTabScreen, pushedScreens } from './app_screens';
 import { ParloraFlavorConfigContext, useParloraFlavorConfig } from './flavor_config_context';
 import { initialPublicSession } from './initial_public_session';
 import { lazyScreen } from './lazy_screen';
+import { navigationHistory } from './navigation_history';
 import { useParloraTheme } from './parlora_theme_context';
 
 const Stack = createNativeStackNavigator<AppStackParamList>();
@@ -96,6 +97,7 @@ export function ParloraRoot({ config }: { config: ParloraFlavorConfig }) {
         ref={appNavigationRef}
         theme={navTheme}
         initialState={initialState}
+        linking={navigationHistory}
         // The app object sets the window title; the navigator must not replace it.
         documentTitle={{ enabled: false }}
         onStateChange={trackScreenResults}
