@@ -26,9 +26,12 @@ describe('links that open the app', () => {
     const title = visible(page, 'public-join-title');
     await title.waitFor();
     assert.equal(await title.innerText(), 'Sunday Service');
-    // Back goes to the shell.
+    const address = () => new URL(page.url()).pathname;
+    assert.equal(address(), '/listen/sessions/sunday-service', 'the link keeps its address');
+    // Back goes to the shell, and the address is still the link's.
     await visible(page, 'app-bar-back').click();
     await visible(page, 'account-screen').waitFor();
+    assert.equal(address(), '/listen/sessions/sunday-service');
   });
 
   test('a private join link before sign-in keeps the code and shows Account', async () => {
@@ -40,6 +43,8 @@ describe('links that open the app', () => {
       return { code: SettingsStore.listenerSessionCode, language: SettingsStore.listenerLanguage };
     });
     assert.deepEqual(stored, { code: 'ABC-123', language: 'vi' });
+    const { pathname, search } = new URL(page.url());
+    assert.equal(`${pathname}${search}`, '/join/abc-123?lang=vi', 'the link keeps its address');
     assert.equal(await page.locator('[data-testid="active-sessions-screen"]').count(), 0);
     assert.deepEqual(session.errors, []);
   });

@@ -27,15 +27,20 @@ function sessionOf(state, res, rawSlug) {
 export function register(context) {
   const { state } = context;
 
-  // {"slug", "name"?}: a live public audio session of its own for one test, its scripted
-  // speaker on (the seeded one is shared by every test of a run).
+  // {"slug", "name"?, "text_languages"?}: a live public audio session of its own for one
+  // test, its scripted speaker on (the seeded one is shared by every test of a run). Its
+  // languages are Spanish alone unless given; the first is the one with audio.
   context.route('POST', /^\/standin\/control\/public-sessions$/, async (req, res) => {
     const body = await readJsonBody(req, res);
     if (!body) return;
     const f = new BodyCheck(body);
-    f.onlyKeys(['slug', 'name']);
+    f.onlyKeys(['slug', 'name', 'text_languages']);
     const slug = f.text('slug', { max: 60 });
     const name = f.text('name', { required: false, max: 120 }) ?? 'Test session';
+    const textLanguages = 'text_languages' in body ? f.textList('text_languages') : ['es'];
+    if (textLanguages.length === 0 || textLanguages.length > 3) {
+      f.problems.push('"text_languages" must hold 1 to 3 languages.');
+    }
     if (typeof slug === 'string' && !/^[a-z0-9-]+$/.test(slug)) {
       f.problems.push('"slug" must be lower-case letters, digits and "-".');
     }
@@ -46,8 +51,8 @@ export function register(context) {
       hostName: 'Test Host',
       name,
       sourceLanguage: 'en',
-      targetLanguage: 'es',
-      textLanguages: ['es'],
+      targetLanguage: textLanguages[0],
+      textLanguages,
       maxTextLanguages: 3,
       output: 'audio',
       sessionOutput: 'interpret_audio',
