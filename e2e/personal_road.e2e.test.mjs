@@ -75,6 +75,41 @@ async function startInterpret(page) {
   await visible(page, 'personal-source-card').getByText(FIRST_SENTENCE).waitFor(WAIT);
 }
 
+/**
+ * How the page title is drawn: its text, whether its first word sits whole on one line,
+ * whether it overlaps any button, and whether every button is inside the window.
+ */
+async function titleLayout(page) {
+  return visible(page, 'personal-session-screen').evaluate((root) => {
+    const title = root.querySelector('[data-testid="appbar-content-title-text"]');
+    const text = title.textContent;
+    const node = [...title.childNodes].find((child) => child.nodeType === Node.TEXT_NODE);
+    const firstWord = text.split(/\s+/)[0];
+    const range = document.createRange();
+    range.setStart(node, 0);
+    range.setEnd(node, firstWord.length);
+    const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+    const box = title.getBoundingClientRect();
+    const buttons = [...root.querySelectorAll('button, [role="button"]')].filter(
+      (button) => button.getBoundingClientRect().top < box.bottom + 64,
+    );
+    const overlaps = buttons.filter((button) => {
+      const r = button.getBoundingClientRect();
+      return r.left < box.right && r.right > box.left && r.top < box.bottom && r.bottom > box.top;
+    });
+    const outside = buttons.filter((button) => {
+      const r = button.getBoundingClientRect();
+      return r.left < 0 || r.right > window.innerWidth;
+    });
+    return {
+      text,
+      firstWordLines: lines.size,
+      overlaps: overlaps.map((b) => b.getAttribute('aria-label')),
+      outside: outside.map((b) => b.getAttribute('aria-label')),
+    };
+  });
+}
+
 describe('personal road', () => {
   let session;
   before(async () => {
@@ -113,6 +148,30 @@ describe('personal road', () => {
     await translation.getByText('Translation: Spanish').waitFor(WAIT);
     await translation.getByText(FIRST_SPANISH).waitFor(WAIT);
     await expectAccessible(page, 'personal interpret session');
+
+    // Six actions beside the title: it keeps its first word whole, in every UI language.
+    const setLanguage = (code) =>
+      page.evaluate((c) => globalThis.__parloraTest.SettingsStore.setUiLanguageCode(c), code);
+    try {
+      for (const [code, title] of [
+        ['en', 'Interpret'],
+        ['es', 'Interpretar'],
+        ['vi', 'Phiên dịch'],
+        ['zh-CN', '传译'],
+      ]) {
+        await setLanguage(code);
+        const screen = visible(page, 'personal-session-screen');
+        await screen.getByText(title, { exact: true }).waitFor(WAIT);
+        assert.deepEqual(await titleLayout(page), {
+          text: title,
+          firstWordLines: 1,
+          overlaps: [],
+          outside: [],
+        });
+      }
+    } finally {
+      await setLanguage('auto');
+    }
 
     const id = await liveSessionId();
     await visible(page, 'personal-pause').click();

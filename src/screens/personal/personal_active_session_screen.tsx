@@ -8,6 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
+import { useAppStrings } from '../../l10n/app_strings';
 import { useListenable, useValueNotifier } from '../../models/change_notifier';
 import { platformService } from '../../platform/platform_services';
 import { OperationLabels } from '../../runtime/operation_labels';
@@ -58,6 +59,7 @@ export function PersonalActiveSessionScreen({
   createController,
 }: PersonalActiveSessionScreenProps) {
   const theme = useParloraTheme();
+  const strings = useAppStrings();
   const navigation = useContext(NavigationContext);
   const dialogs = useDialogs();
   const snackbar = useSnackbar();
@@ -333,7 +335,10 @@ export function PersonalActiveSessionScreen({
     <>
       {guard}
       <ScreenScaffold
-        title={transcribe ? 'Transcribe' : 'Interpret'}
+        // The home card's own word for the mode, on a line of its own: six actions leave a
+        // phone's app bar no room for it.
+        title={transcribe ? strings.transcribeTitle : strings.interpretTitle}
+        titleOnOwnLine
         actions={actions}
         scroll={false}
         contentStyle={styles.body}

@@ -2,6 +2,7 @@ import { NavigationContext } from '@react-navigation/native';
 import React, { createContext, useContext } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
 
@@ -19,6 +20,11 @@ export interface ScreenScaffoldProps {
   showBack?: boolean;
   /** What the back arrow does; pops the page unless given. */
   onBack?: () => void;
+  /**
+   * The title on a line of its own under the back arrow and the actions (which wrap when
+   * the width runs out): for a page with more actions than leave its title room.
+   */
+  titleOnOwnLine?: boolean;
   /** The body scrolls with 16 of padding; true unless given. */
   scroll?: boolean;
   contentStyle?: StyleProp<ViewStyle>;
@@ -32,6 +38,7 @@ export function ScreenScaffold({
   actions,
   showBack = true,
   onBack,
+  titleOnOwnLine = false,
   scroll = true,
   contentStyle,
   testID,
@@ -42,25 +49,27 @@ export function ScreenScaffold({
   // A page shown outside any navigator (a component test) simply has no back arrow.
   const navigation = useContext(NavigationContext);
   const canGoBack = showBack && (navigation?.canGoBack() ?? false);
+  const back = canGoBack ? (
+    <Appbar.BackAction testID="app-bar-back" onPress={onBack ?? (() => navigation?.goBack())} />
+  ) : null;
   return (
     <View
       testID={testID}
       style={[styles.fill, { backgroundColor: theme.parlora.screenBackground }]}
     >
-      <Appbar.Header
-        mode="small"
-        statusBarHeight={topInsetHandled ? 0 : undefined}
-        style={{ backgroundColor: theme.colors.surface }}
-      >
-        {canGoBack ? (
-          <Appbar.BackAction
-            testID="app-bar-back"
-            onPress={onBack ?? (() => navigation?.goBack())}
-          />
-        ) : null}
-        <Appbar.Content title={<AppBarTitle title={title} />} />
-        {actions}
-      </Appbar.Header>
+      {titleOnOwnLine ? (
+        <TwoLineAppBar title={title} back={back} actions={actions} />
+      ) : (
+        <Appbar.Header
+          mode="small"
+          statusBarHeight={topInsetHandled ? 0 : undefined}
+          style={{ backgroundColor: theme.colors.surface }}
+        >
+          {back}
+          <Appbar.Content title={<AppBarTitle title={title} />} />
+          {actions}
+        </Appbar.Header>
+      )}
       {scroll ? (
         <ScrollView
           role="main"
@@ -75,6 +84,38 @@ export function ScreenScaffold({
           {children}
         </View>
       )}
+    </View>
+  );
+}
+
+/** The back arrow and the actions on one row (wrapping), the title whole under them. */
+function TwoLineAppBar({
+  title,
+  back,
+  actions,
+}: {
+  title: string;
+  back: React.ReactNode;
+  actions: React.ReactNode;
+}) {
+  const theme = useParloraTheme();
+  const topInsetHandled = useContext(TopInsetHandledContext);
+  const insets = useSafeAreaInsets();
+  return (
+    // The title comes first for screen readers and is drawn under the controls.
+    <View
+      style={[
+        styles.twoLine,
+        { backgroundColor: theme.colors.surface, paddingTop: topInsetHandled ? 0 : insets.top },
+      ]}
+    >
+      <View style={styles.ownLineTitle}>
+        <AppBarTitle title={title} />
+      </View>
+      <View style={styles.toolbar}>
+        {back}
+        <View style={styles.toolbarActions}>{actions}</View>
+      </View>
     </View>
   );
 }
@@ -103,4 +144,14 @@ export function AppBarTitle({ title }: { title: string }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   scrollContent: { padding: 16, gap: 12 },
+  twoLine: { flexDirection: 'column-reverse' },
+  ownLineTitle: { paddingHorizontal: 16, paddingBottom: 8 },
+  toolbar: { flexDirection: 'row', alignItems: 'center', minHeight: 64, paddingHorizontal: 4 },
+  toolbarActions: {
+    flex: 1,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+  },
 });
