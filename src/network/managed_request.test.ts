@@ -80,6 +80,10 @@ describe('error texts', () => {
     [json(400, { error: 'x' }), '{"error":"x"}'],
     [text(400, 'Invalid code'), 'Invalid code'],
     [text(403, ''), 'Request failed (HTTP 403).'],
+    // Answers that say nothing never show as raw JSON.
+    [json(500, {}), 'Request failed (HTTP 500).'],
+    [json(500, { detail: '', message: null }), 'Request failed (HTTP 500).'],
+    [text(502, '  '), 'Request failed (HTTP 502).'],
   ])('sign-in rule %#', (response, expected) => {
     expect(signInErrorText(response)).toBe(expected);
   });

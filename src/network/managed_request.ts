@@ -92,15 +92,20 @@ export function detailErrorText(response: HttpResponse): string {
 
 /**
  * The sign-in service's error text: "detail" of a JSON object (the whole body when it has
- * none), the body text when it is not a JSON object, "Request failed (HTTP n)." when empty.
+ * none), the body text when it is not a JSON object, "Request failed (HTTP n)." when that
+ * says nothing: an empty body, an empty object or one whose members are all blank.
  */
 export function signInErrorText(response: HttpResponse): string {
   const text = response.text;
   const body = decodedBody(response);
+  const failed = `${requestFailedText(response.status)}.`;
   if (isJsonObject(body)) {
-    return body.detail !== null && body.detail !== undefined ? textForm(body.detail) : text;
+    const detail = textForm(body.detail).trim();
+    if (detail !== '') return detail;
+    const saysSomething = Object.values(body).some((value) => textForm(value).trim() !== '');
+    return saysSomething ? text : failed;
   }
-  return text !== '' ? text : `${requestFailedText(response.status)}.`;
+  return text.trim() !== '' ? text : failed;
 }
 
 /** The public sessions API's error text: "detail", else "message", else the HTTP text. */

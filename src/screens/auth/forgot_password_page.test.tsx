@@ -51,6 +51,17 @@ test('an empty e-mail asks for it without a request, also for the reset', async 
   expect(requestPaths(fakes.http)).toEqual([]);
 });
 
+test('a refused reset whose answer says nothing shows the status, never the raw JSON', async () => {
+  await openReset('ann@example.org', FakeHttpClient.json(500, {}));
+  fireEvent.changeText(screen.getByTestId('reset-code'), '123456');
+  fireEvent.changeText(screen.getByTestId('reset-new-password'), 'new-password');
+  fireEvent.changeText(screen.getByTestId('reset-confirm-password'), 'new-password');
+  fireEvent.press(screen.getByTestId('reset-submit'));
+  await settle(4);
+  expect(screen.getByTestId('reset-message')).toHaveTextContent('Request failed (HTTP 500).');
+  expect(screen.queryByText('{}')).toBeNull();
+});
+
 test('a code request answered without a message confirms in the success box', async () => {
   await openReset('ann@example.org');
   fireEvent.press(screen.getByTestId('reset-send-code'));
