@@ -59,6 +59,7 @@ export class SessionHistoryRepository {
   readonly usePublicHistory: boolean;
   readonly types: ReadonlySet<SessionHistoryType> | null;
   private readonly _openRemote: (usePublicHistory: boolean) => SessionHistoryRemoteSource;
+  private readonly _contentListeners = new Set<() => void>();
 
   constructor(options: SessionHistoryRepositoryOptions = {}) {
     this.localRepository = options.localRepository ?? new SessionHistoryLocalRepository();
@@ -121,9 +122,21 @@ export class SessionHistoryRepository {
     return this._withRemote((source) => source.fetchSourceRecordingBytes(sessionId));
   }
 
-  deleteServerArtifacts(sessionId: string): Promise<SessionHistoryArtifactDeletionResult> {
+  /** Tells every list of this repository once the server removed the content. */
+  async deleteServerArtifacts(sessionId: string): Promise<SessionHistoryArtifactDeletionResult> {
     const id = sessionId.trim();
-    return this._withServerId(id, (source) => source.deleteArtifacts(id));
+    const result = await this._withServerId(id, (source) => source.deleteArtifacts(id));
+    for (const listener of [...this._contentListeners]) listener();
+    return result;
+  }
+
+  /**
+   * Runs the listener whenever server content of this repository was removed, also by a
+   * page that was left while the removal ran; returns the function that stops it.
+   */
+  onServerContentChanged(listener: () => void): () => void {
+    this._contentListeners.add(listener);
+    return () => this._contentListeners.delete(listener);
   }
 
   private _filter(items: readonly SessionHistoryItem[]): SessionHistoryItem[] {

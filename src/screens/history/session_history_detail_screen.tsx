@@ -329,18 +329,19 @@ export function SessionHistoryDetailScreen({
     });
     if (!yes || !mounted.current) return;
     setRemoving(true);
+    // The outcome is shown on whatever page the user is on by then (the snack bar is the
+    // app's), and the history list reloads itself through the repository.
     try {
       const result = await repository.deleteServerArtifacts(detail.sessionId);
+      snackbar.show(result.summary);
       if (!mounted.current) return;
       setRemoving(false);
       loadServerDetail();
-      snackbar.show(result.summary);
     } catch (error) {
-      if (!mounted.current) return;
-      setRemoving(false);
       snackbar.show(
         `${personal ? 'Could not remove saved Personal content. ' : 'Could not delete server artifacts. '}${pageFailureText(error)}`,
       );
+      if (mounted.current) setRemoving(false);
     }
   };
 

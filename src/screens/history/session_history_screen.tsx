@@ -195,6 +195,9 @@ export function SessionHistoryScreen({
     setRequest((previous) => ({ id: previous.id + 1, promise: repository.load() }));
   }, [repository]);
 
+  // A removal finishes after its page was left: the list shows what the server has now.
+  useEffect(() => repository.onServerContentChanged(reload), [repository, reload]);
+
   const result = settled?.id === request.id ? settled.result : null;
 
   const clear = async () => {

@@ -15,7 +15,12 @@ import {
 import { SessionDebugTranscriptFileIo } from '../../session/session_debug_transcript_file_io';
 import { PERSONAL_REVIEW_TIMEOUT_MS } from '../../session/personal_session_service';
 import { localHistoryItem } from '../../session/session_history_local_repository';
-import { SessionHistoryItem } from '../../session/session_history_records';
+import {
+  SessionHistoryArtifactDeletionResult,
+  SessionHistoryDetail,
+  SessionHistoryItem,
+  type SessionHistoryRemoteSource,
+} from '../../session/session_history_records';
 import { SessionHistoryRepository } from '../../session/session_history_repository';
 import { SessionTranscriptAutoSave } from '../../session/session_transcript_auto_save';
 import { renderWithApp } from '../shared/screen_test_kit';
@@ -152,6 +157,56 @@ describe('history list', () => {
     await waitFor(() => expect(screen.getByText('Device history cleared.')).toBeTruthy());
     expect(clear).toHaveBeenCalledTimes(1);
     expect(files.filePaths()).toEqual([]);
+  });
+});
+
+describe('removing server content', () => {
+  test('leaving while it runs: the result still shows and the list reloads when it ends', async () => {
+    const item = serverItem('sess_1', {});
+    let finish!: (result: SessionHistoryArtifactDeletionResult) => void;
+    const source = {
+      fetchDetail: async () =>
+        new SessionHistoryDetail({ item, sessionId: 'sess_1', transcriptSegments: [] }),
+      deleteArtifacts: () =>
+        new Promise<SessionHistoryArtifactDeletionResult>((resolve) => (finish = resolve)),
+      close: () => {},
+    };
+    const repo = new SessionHistoryRepository({
+      openRemote: () => source as unknown as SessionHistoryRemoteSource,
+    });
+    const load = jest.spyOn(repo, 'load').mockResolvedValue({ items: [item], error: null });
+    let leave!: () => void;
+    function ListUnderDetail() {
+      const [onDetail, setOnDetail] = React.useState(true);
+      leave = () => setOnDetail(false);
+      return (
+        <>
+          <SessionHistoryScreen
+            repository={repo}
+            title="Session history"
+            allowClearDevice={false}
+            showFilters={false}
+          />
+          {onDetail ? (
+            <SessionHistoryDetailScreen item={item} localTranscript={null} repository={repo} />
+          ) : null}
+        </>
+      );
+    }
+    renderWithApp(<ListUnderDetail />);
+    await settle();
+    fireEvent.press(screen.getByTestId('content-delete-button'));
+    await settle();
+    fireEvent.press(screen.getByTestId('remove-content-dialog-confirm'));
+    await settle();
+    const loads = load.mock.calls.length;
+    act(() => leave());
+    await act(async () => finish(new SessionHistoryArtifactDeletionResult(3, true, false)));
+    await settle();
+    expect(screen.getByTestId('app-snackbar')).toHaveTextContent(
+      'Deleted 3 transcript segments and recording files.',
+    );
+    expect(load.mock.calls.length).toBe(loads + 1);
   });
 });
 
