@@ -8,13 +8,13 @@ import { OperationLabels } from '../../runtime/operation_labels';
 import { CheckBoxRow } from '../shared/check_box_mark';
 import { AppTextInput } from '../shared/app_text_input';
 import { SelectField } from '../shared/select_field';
+import { FieldSwitchRow, type FlagField } from '../shared/switch_row';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
 import {
   OUTPUT_OPTIONS,
   PRESET_OPTIONS,
   REFINEMENT_OPTIONS,
   SOURCE_OPTIONS,
-  SwitchRow,
 } from '../templates/choice_fields';
 import {
   MAX_AUDIENCE_LANGUAGES,
@@ -26,6 +26,32 @@ const INTENT_OPTIONS = [
   { value: 'general', label: 'General' },
   { value: 'meeting', label: 'Meeting' },
   { value: 'teaching', label: 'Teaching or presentation' },
+];
+
+const DETAIL_SWITCHES: {
+  field: FlagField<HostQuickSetupFields>;
+  testID: string;
+  title: string;
+  subtitle: string;
+}[] = [
+  {
+    field: 'publicWebEnabled',
+    testID: 'host-setup-public-web',
+    title: 'Public web listeners',
+    subtitle: 'Allow guests to join from a browser link.',
+  },
+  {
+    field: 'catchUpEnabled',
+    testID: 'host-setup-catch-up',
+    title: 'Live text Catch-up',
+    subtitle: 'Let authorized listeners review recent translated text while the session is live.',
+  },
+  {
+    field: 'liveSummaryEnabled',
+    testID: 'host-setup-live-summary',
+    title: 'Live Summary',
+    subtitle: 'Create stable AI-generated context snapshots without interrupting live translation.',
+  },
 ];
 
 /** The buttons that open or close the editor and the templates. */
@@ -132,27 +158,9 @@ export function HostQuickSetupEditor({
         onPress={() => setDetailsOpen((open) => !open)}
         style={styles.accordion}
       >
-        <SwitchRow
-          testID="host-setup-public-web"
-          title="Public web listeners"
-          subtitle="Allow guests to join from a browser link."
-          value={fields.publicWebEnabled}
-          onValueChange={(publicWebEnabled) => onChange({ publicWebEnabled })}
-        />
-        <SwitchRow
-          testID="host-setup-catch-up"
-          title="Live text Catch-up"
-          subtitle="Let authorized listeners review recent translated text while the session is live."
-          value={fields.catchUpEnabled}
-          onValueChange={(catchUpEnabled) => onChange({ catchUpEnabled })}
-        />
-        <SwitchRow
-          testID="host-setup-live-summary"
-          title="Live Summary"
-          subtitle="Create stable AI-generated context snapshots without interrupting live translation."
-          value={fields.liveSummaryEnabled}
-          onValueChange={(liveSummaryEnabled) => onChange({ liveSummaryEnabled })}
-        />
+        {DETAIL_SWITCHES.map((row) => (
+          <FieldSwitchRow key={row.field} {...row} fields={fields} onChange={onChange} />
+        ))}
         <View style={styles.detailFields}>
           {fields.liveSummaryEnabled ? (
             <SelectField
@@ -178,7 +186,7 @@ export function HostQuickSetupEditor({
             onChange={(contextPreset) => onChange({ contextPreset })}
           />
         </View>
-        <SwitchRow
+        <FieldSwitchRow
           testID="host-setup-refinement"
           title="Refine source transcript"
           subtitle={
@@ -186,9 +194,11 @@ export function HostQuickSetupEditor({
               ? 'Clean source transcript before downstream translation when refinement succeeds.'
               : 'Fast mode disables refinement to preserve low latency.'
           }
+          fields={fields}
+          field="transcriptRefinementEnabled"
+          onChange={onChange}
           value={refinable && fields.transcriptRefinementEnabled}
           disabled={!refinable}
-          onValueChange={(transcriptRefinementEnabled) => onChange({ transcriptRefinementEnabled })}
         />
         <View style={styles.detailFields}>
           {refinable && fields.transcriptRefinementEnabled ? (

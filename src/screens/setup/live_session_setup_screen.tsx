@@ -26,7 +26,7 @@ import { ScreenScaffold } from '../shared/screen_scaffold';
 import { useScreenNavigator } from '../shared/screen_navigation';
 import { SelectField } from '../shared/select_field';
 import { useSnackbar } from '../shared/snackbar_host';
-import { SwitchRow } from '../shared/switch_row';
+import { FieldSwitchRow } from '../shared/switch_row';
 import { useMountedRef } from '../shared/use_mounted_ref';
 import {
   buildTextLanguages,
@@ -248,7 +248,7 @@ export function LiveSessionSetupScreen() {
               </HelperText>
             </View>
           )}
-          <SwitchRow
+          <FieldSwitchRow
             testID="live-setup-audio-output"
             title="Audio output"
             subtitle={
@@ -256,18 +256,20 @@ export function LiveSessionSetupScreen() {
                 ? 'Transcript-only mode does not produce translated audio.'
                 : 'Turn off for text output only during this run.'
             }
-            value={fields.audioOutputEnabled}
+            fields={fields}
+            field="audioOutputEnabled"
+            onChange={change}
             disabled={transcriptOnly}
-            onValueChange={(audioOutputEnabled) => change({ audioOutputEnabled })}
           />
-          <SwitchRow
+          <FieldSwitchRow
             testID="live-setup-public-web"
             title="Allow public web listeners"
             subtitle="Creates a browser link for guests to join without installing the app."
-            value={fields.publicWebEnabled}
-            onValueChange={(publicWebEnabled) => change({ publicWebEnabled })}
+            fields={fields}
+            field="publicWebEnabled"
+            onChange={change}
           />
-          <SwitchRow
+          <FieldSwitchRow
             testID="live-setup-refinement"
             title="Refine source transcript"
             subtitle={
@@ -275,9 +277,11 @@ export function LiveSessionSetupScreen() {
                 ? 'Emit the raw source transcript first, then replace it with a cleaned version before downstream translation when refinement succeeds.'
                 : 'Fast mode disables refinement to preserve low latency.'
             }
+            fields={fields}
+            field="transcriptRefinementEnabled"
+            onChange={change}
             value={refinementOn(fields)}
             disabled={!allowed}
-            onValueChange={(transcriptRefinementEnabled) => change({ transcriptRefinementEnabled })}
           />
           {refinementOn(fields) ? (
             <View>

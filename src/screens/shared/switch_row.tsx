@@ -41,3 +41,31 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   text: { flex: 1, gap: 2 },
 });
+
+/** The names of the yes/no fields of a form's values. */
+export type FlagField<F> = { [K in keyof F]-?: F[K] extends boolean ? K : never }[keyof F];
+
+export interface FieldSwitchRowProps<F> extends Omit<SwitchRowProps, 'value' | 'onValueChange'> {
+  fields: F;
+  field: FlagField<F>;
+  onChange: (change: Partial<F>) => void;
+  /** What the switch shows when it is not the field itself. */
+  value?: boolean;
+}
+
+/** A switch row bound to one yes/no field of a form: shows it and writes it back. */
+export function FieldSwitchRow<F>({
+  fields,
+  field,
+  onChange,
+  value,
+  ...row
+}: FieldSwitchRowProps<F>) {
+  return (
+    <SwitchRow
+      {...row}
+      value={value ?? Boolean(fields[field])}
+      onValueChange={(on) => onChange({ [field]: on } as Partial<F>)}
+    />
+  );
+}
