@@ -1,6 +1,6 @@
 // Test control of one account's own data: the account web page address the server names
 // ("/parlora/v1/account/url"). Test equipment only; the app never calls it.
-import { readJsonBody } from '../server.mjs';
+import { readJsonBody } from '../http.mjs';
 import { BodyCheck, sendError, sendJson, validated } from './common.mjs';
 
 export function register(context) {

@@ -3,10 +3,10 @@
 // Ollama-style "/ollama/api/chat" (no key, as a local Ollama runs) and a custom
 // OpenAI-style endpoint "/custom/v1/chat/completions" that takes the outside service's key
 // either as a bearer token or as "X-API-Key". Each answers the check's one message.
-import { readBody, sendError, sendJson } from '../server.mjs';
+import { readBody, sendError, sendJson } from '../http.mjs';
 import { isObject, keysAre } from '../speech_script.mjs';
 import { hasJsonContentType, requireAccount, route } from './common.mjs';
-import { openAiKeyIsValid } from './openai.mjs';
+import { exactReplyOf, openAiKeyIsValid } from './openai.mjs';
 
 const MAX_MESSAGES = 20;
 
@@ -48,11 +48,6 @@ async function chatBody(req, res) {
     return undefined;
   }
   return body;
-}
-
-/** What a "Reply with exactly: X" message asks for, or undefined. */
-export function exactReplyOf(text) {
-  return /^Reply with exactly: (.+)$/.exec(text.trim())?.[1];
 }
 
 /** "OK" when asked to reply with exactly it, else an echo of the last user message. */

@@ -1,6 +1,6 @@
 // The sign-in service "/sso/v1/auth/": register, verify, login, token check, password reset.
 // Codes go to the stand-in's log (and the control API) instead of an e-mail.
-import { readJsonBody } from '../server.mjs';
+import { readJsonBody } from '../http.mjs';
 import { BodyCheck, bearerToken, route, sendError, sendJson, validated } from './common.mjs';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

@@ -1,6 +1,6 @@
 // Shared checks of the stand-in's REST modules: the headers each API requires, the bearer
 // token, body validation, and the control API's injected faults and delays.
-import { readBody, sendError, sendJson } from '../server.mjs';
+import { readBody, sendError, sendJson } from '../http.mjs';
 
 const JSON_TYPE = 'application/json';
 

@@ -1,7 +1,7 @@
 // Test control of the stand-in under "/standin/control/": injected answers and delays,
 // the codes it sent, the product events it received, account capabilities. Test
 // equipment only; the app never calls these.
-import { readJsonBody } from '../server.mjs';
+import { readJsonBody } from '../http.mjs';
 import { CAPABILITY_FLAGS } from '../state.mjs';
 import { BodyCheck, sendError, sendJson, validated } from './common.mjs';
 

@@ -2,7 +2,7 @@
 // a WAV file, chat completions (clean-up and JSON translation of transcript segments) and
 // speech as MP3. Every request needs the service's API key as a bearer token; errors come in
 // the service's {"error": {...}} shape. The key never appears in a log line.
-import { readBody, sendJson } from '../server.mjs';
+import { readBody, sendJson } from '../http.mjs';
 import {
   isObject,
   keysAre,
@@ -15,7 +15,6 @@ import {
   speechBytesOf,
   translate,
 } from '../speech_script.mjs';
-import { exactReplyOf } from './ai_checks.mjs';
 import { route } from './common.mjs';
 
 const PREFIX = '/openai/v1';
@@ -34,6 +33,11 @@ export function openAiApiKey(state) {
 
 export function openAiKeyIsValid(state, key) {
   return typeof key === 'string' && key === openAiApiKey(state);
+}
+
+/** What a "Reply with exactly: X" message asks for, or undefined. */
+export function exactReplyOf(text) {
+  return /^Reply with exactly: (.+)$/.exec(text.trim())?.[1];
 }
 
 /** What the outside service received, for tests. */

@@ -3,7 +3,7 @@
 // end; the ingest socket is its own module). Plus a control view of what arrived.
 import { randomBytes } from 'node:crypto';
 
-import { readJsonBody } from '../server.mjs';
+import { readJsonBody } from '../http.mjs';
 import { personalRealtimeStats } from '../sockets/personal_realtime.mjs';
 import {
   decodeStrictBase64,

@@ -1,7 +1,7 @@
 // The personal sessions API's reviews of a finished transcript (summary, format, polish) and
 // the account history of personal sessions (the transcript upload and its review). Start and
 // end are in personal.mjs. Strict about the headers, the key order and trimmed texts.
-import { readJsonBody } from '../server.mjs';
+import { readJsonBody } from '../http.mjs';
 import { keysAre } from '../speech_script.mjs';
 import { personalStats } from './personal.mjs';
 import { requireAccount, route, sendError, sendJson } from './common.mjs';

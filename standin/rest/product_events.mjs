@@ -1,6 +1,6 @@
 // Product events "/parlora/v1/public/product-events": content type and app header, and
 // never an account token.
-import { readJsonBody } from '../server.mjs';
+import { readJsonBody } from '../http.mjs';
 import { BodyCheck, requireAppHeader, route, sendError, sendJson, validated } from './common.mjs';
 
 const KEEP = 500;

@@ -2,7 +2,7 @@
 // end it as its host would, pace or stop its scripted speaker, publish any event, drop the
 // guests' sockets as a lost network would, let the guest joins expire, and read what the
 // public stream received. Test equipment only; the app never calls these.
-import { readJsonBody } from '../server.mjs';
+import { readJsonBody } from '../http.mjs';
 import { configureSpeaker, endPublicSession, speakerReport } from '../public_speaker.mjs';
 import { publishSessionEvent } from '../session_events.mjs';
 import { isFinished } from '../state.mjs';

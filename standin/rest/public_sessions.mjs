@@ -3,7 +3,7 @@
 //
 // Socket path handed to guests (served by the socket modules):
 //   public listener stream  /parlora/v1/public/sessions/{public_session_id}/stream
-import { readJsonBody } from '../server.mjs';
+import { readJsonBody } from '../http.mjs';
 import { isFinished } from '../state.mjs';
 import {
   BodyCheck,

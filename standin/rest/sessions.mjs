@@ -4,7 +4,7 @@
 // Socket paths handed out (served by the socket modules):
 //   speaker ingest   /parlora/v1/sessions/{session_id}/ingest
 //   listener stream  /parlora/v1/sessions/{session_id}/stream
-import { readJsonBody } from '../server.mjs';
+import { readJsonBody } from '../http.mjs';
 import { isFinished } from '../state.mjs';
 import {
   BodyCheck,

@@ -1,7 +1,7 @@
 // Test control of a hosted session's live side under "/standin/control/sessions/": drop the
 // host's ingest socket as a lost network would, and set the audience the session reports.
 // Test equipment only; the app never calls these.
-import { readJsonBody } from '../server.mjs';
+import { readJsonBody } from '../http.mjs';
 import { sendError, sendJson } from './common.mjs';
 
 const SESSION = '/standin/control/sessions/(?<id>[^/]+)';
