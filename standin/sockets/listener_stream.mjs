@@ -240,6 +240,98 @@ export function hearsAudio(session, language, payload) {
   return languageKey(spoken) === languageKey(language);
 }
 
+/**
+ * What the hosted and the public listener stream connections share: the socket's life (the
+ * join deadline, the session watch, closing once), frames with an optional "sequence", the
+ * join's language check and what a listener hears. Subclasses give `logLine`, `handle`,
+ * `watchSession` and `relay`, and may add `opened()` and `finished()`.
+ */
+export class StreamConnection extends ClientConnection {
+  constructor(context, session, ws, stats, { joinWaitMs, watchIntervalMs }) {
+    super();
+    this.context = context;
+    this.state = context.state;
+    this.session = session;
+    this.ws = ws;
+    this.stats = stats;
+    this.joinWaitMs = joinWaitMs;
+    this.watchIntervalMs = watchIntervalMs;
+    this.joined = false;
+    this.closed = false;
+    this.language = null;
+    this.audio = false;
+    this.unsubscribe = null;
+  }
+
+  begin() {
+    this.stats.connections += 1;
+    this.opened?.();
+    this.ws.on('message', (data, isBinary) => this.onMessage(data, isBinary));
+    this.ws.on('close', () => this.finish());
+    this.ws.on('error', () => {});
+    this.joinTimer = closeUnlessJoined(this, this.joinWaitMs);
+    this.watch = setInterval(() => this.watchSession(), this.watchIntervalMs);
+    this.watch.unref?.();
+  }
+
+  send(type, payload, sequence) {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    const frame = { type };
+    if (payload !== undefined) frame.payload = payload;
+    if (sequence !== undefined) frame.sequence = sequence;
+    this.ws.send(JSON.stringify(frame));
+  }
+
+  close(code, reason) {
+    if (this.closed) return;
+    this.finish();
+    closeSocket(this.ws, code, reason);
+  }
+
+  /** Stops relaying; `finished()` then does what the kind of listener needs. */
+  finish() {
+    if (this.closed) return;
+    this.closed = true;
+    clearTimeout(this.joinTimer);
+    clearInterval(this.watch);
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    this.finished?.();
+  }
+
+  /** A join with problems: answered, then the socket closes. Gives whether it had any. */
+  refusedJoin(problems) {
+    if (problems.length === 0) return false;
+    this.protocolError('invalid_join', `Invalid listener.join: ${problems.join('; ')}.`);
+    this.close(1008, 'Invalid join.');
+    return true;
+  }
+
+  /** The served language for `requested`; undefined (answered and closed) when none is. */
+  servedLanguage(requested) {
+    const resolved = resolveLanguage(this.session, requested);
+    if (!resolved.code) return resolved.language;
+    this.protocolError(resolved.code, resolved.message);
+    this.close(1008, 'Language not served.');
+    return undefined;
+  }
+
+  sessionDetails(extra = {}) {
+    return listenerSessionDetails(this.session, extra);
+  }
+
+  /** The listener's language, or no language named by the event. */
+  hears(payload) {
+    return hearsText(this.language, payload);
+  }
+
+  /** Translated audio this listener plays: audio on, an audio session, its language. */
+  playsAudio(payload) {
+    if (!this.audio || this.session.output !== 'audio') return false;
+    return hearsAudio(this.session, this.language, payload);
+  }
+}
+
 export function register(context) {
   const { state } = context;
 
@@ -258,21 +350,14 @@ export function register(context) {
   });
 }
 
-class ListenerConnection extends ClientConnection {
+class ListenerConnection extends StreamConnection {
   constructor(context, session, account, ws) {
-    super();
-    this.context = context;
-    this.state = context.state;
-    this.session = session;
+    super(context, session, ws, streamStats(session), {
+      joinWaitMs: JOIN_WAIT_MS,
+      watchIntervalMs: WATCH_INTERVAL_MS,
+    });
     this.account = account;
-    this.ws = ws;
-    this.stats = streamStats(session);
-    this.joined = false;
-    this.closed = false;
-    this.language = null;
-    this.audio = false;
     this.participant = null;
-    this.unsubscribe = null;
     this.hostConnected = session.ingestConnected === true;
     this.hostPaused = false;
   }
@@ -281,39 +366,8 @@ class ListenerConnection extends ClientConnection {
     this.context.log(`[listener ${this.session.id}] ${line}`);
   }
 
-  begin() {
-    this.stats.connections += 1;
-    this.ws.on('message', (data, isBinary) => this.onMessage(data, isBinary));
-    this.ws.on('close', () => this.onClose());
-    this.ws.on('error', () => {});
-    this.joinTimer = closeUnlessJoined(this, JOIN_WAIT_MS);
-    this.watch = setInterval(() => this.watchSession(), WATCH_INTERVAL_MS);
-    this.watch.unref?.();
-  }
-
-  send(type, payload) {
-    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(JSON.stringify(payload === undefined ? { type } : { type, payload }));
-  }
-
-  close(code, reason) {
-    if (this.closed) return;
-    this.finish();
-    closeSocket(this.ws, code, reason);
-  }
-
-  onClose() {
-    this.finish();
-  }
-
-  /** Stops relaying and takes the listener out of the host's count. */
-  finish() {
-    if (this.closed) return;
-    this.closed = true;
-    clearTimeout(this.joinTimer);
-    clearInterval(this.watch);
-    this.unsubscribe?.();
-    this.unsubscribe = null;
+  /** Takes the listener out of the host's count. */
+  finished() {
     if (this.participant) this.participant.is_active = false;
   }
 
@@ -333,20 +387,12 @@ class ListenerConnection extends ClientConnection {
   onJoin(payload) {
     if (this.joined)
       return this.protocolError('invalid_state', 'This listener has already joined.');
-    const problems = joinProblems(this.session, payload);
-    if (problems.length > 0) {
-      this.protocolError('invalid_join', `Invalid listener.join: ${problems.join('; ')}.`);
-      return this.close(1008, 'Invalid join.');
-    }
-    const requested = payload.target_language ?? this.session.targetLanguage;
-    const resolved = resolveLanguage(this.session, requested);
-    if (resolved.code) {
-      this.protocolError(resolved.code, resolved.message);
-      return this.close(1008, 'Language not served.');
-    }
+    if (this.refusedJoin(joinProblems(this.session, payload))) return;
+    const language = this.servedLanguage(payload.target_language ?? this.session.targetLanguage);
+    if (language === undefined) return;
     this.stats.joins.push({ ...payload });
     this.joined = true;
-    this.language = resolved.language;
+    this.language = language;
     this.audio = payload.audio_enabled;
     this.participant = {
       display_name: this.account.displayName || this.account.email,
@@ -383,27 +429,15 @@ class ListenerConnection extends ClientConnection {
         '"listener.language.selected" needs one trimmed, non-empty "target_language".',
       );
     }
-    const resolved = resolveLanguage(this.session, language);
-    if (resolved.code) {
-      this.protocolError(resolved.code, resolved.message);
-      return this.close(1008, 'Language not served.');
-    }
-    this.stats.languageChanges.push(resolved.language);
-    this.language = resolved.language;
+    const served = this.servedLanguage(language);
+    if (served === undefined) return;
+    this.stats.languageChanges.push(served);
+    this.language = served;
     this.logLine(`language=${this.language}`);
     this.send('status', {
       code: 'listener_language_selected',
       message: `Listening in ${this.language}.`,
     });
-  }
-
-  sessionDetails(extra = {}) {
-    return listenerSessionDetails(this.session, extra);
-  }
-
-  /** The listener's language, or no language named by the event. */
-  hears(payload) {
-    return hearsText(this.language, payload);
   }
 
   relay(type, payload) {
@@ -414,8 +448,7 @@ class ListenerConnection extends ClientConnection {
       return;
     }
     if (TRANSLATION_AUDIO.has(type)) {
-      if (!this.audio || this.session.output !== 'audio') return;
-      if (hearsAudio(this.session, this.language, payload)) this.send(type, payload);
+      if (this.playsAudio(payload)) this.send(type, payload);
       return;
     }
     switch (type) {

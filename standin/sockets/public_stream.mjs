@@ -7,21 +7,17 @@
 import { isFinished } from '../state.mjs';
 import { sessionEventLog, subscribeSessionLog } from '../public_session_log.mjs';
 import { guestJoined, guestLeft } from '../public_speaker.mjs';
-import { ClientConnection, closeSocket, sessionEndReason } from '../socket_common.mjs';
+import { sessionEndReason } from '../socket_common.mjs';
 import { isObject } from '../speech_script.mjs';
 import {
   clientOutputProblems,
-  closeUnlessJoined,
   decodePathPart,
-  hearsAudio,
-  hearsText,
   joinKeyProblems,
   joinLanguageProblems,
   leaveStream,
-  listenerSessionDetails,
-  resolveLanguage,
   sessionReadyPayload,
   startModeProblems,
+  StreamConnection,
   TRANSLATION_AUDIO,
   TRANSLATION_TEXT,
 } from './listener_stream.mjs';
@@ -128,51 +124,23 @@ export function register(context) {
   });
 }
 
-class PublicListenerConnection extends ClientConnection {
+class PublicListenerConnection extends StreamConnection {
   constructor(context, session, publicSessionId, ws) {
-    super();
-    this.context = context;
-    this.state = context.state;
-    this.session = session;
+    super(context, session, ws, publicStats(session), {
+      joinWaitMs: JOIN_WAIT_MS,
+      watchIntervalMs: WATCH_INTERVAL_MS,
+    });
     this.publicSessionId = publicSessionId;
-    this.ws = ws;
-    this.stats = publicStats(session);
     this.log = sessionEventLog(this.state, session);
-    this.joined = false;
-    this.closed = false;
     this.endSent = false;
-    this.language = null;
-    this.audio = false;
-    this.unsubscribe = null;
   }
 
   logLine(line) {
     this.context.log(`[public ${this.publicSessionId}] ${line}`);
   }
 
-  begin() {
-    this.stats.connections += 1;
+  opened() {
     this.stats.open.add(this);
-    this.ws.on('message', (data, isBinary) => this.onMessage(data, isBinary));
-    this.ws.on('close', () => this.finish());
-    this.ws.on('error', () => {});
-    this.joinTimer = closeUnlessJoined(this, JOIN_WAIT_MS);
-    this.watch = setInterval(() => this.watchSession(), WATCH_INTERVAL_MS);
-    this.watch.unref?.();
-  }
-
-  send(type, payload, sequence) {
-    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    const frame = { type };
-    if (payload !== undefined) frame.payload = payload;
-    if (sequence !== undefined) frame.sequence = sequence;
-    this.ws.send(JSON.stringify(frame));
-  }
-
-  close(code, reason) {
-    if (this.closed) return;
-    this.finish();
-    closeSocket(this.ws, code, reason);
   }
 
   /** A lost network: the socket ends without a closing handshake. */
@@ -181,13 +149,7 @@ class PublicListenerConnection extends ClientConnection {
     this.ws.terminate();
   }
 
-  finish() {
-    if (this.closed) return;
-    this.closed = true;
-    clearTimeout(this.joinTimer);
-    clearInterval(this.watch);
-    this.unsubscribe?.();
-    this.unsubscribe = null;
+  finished() {
     this.stats.open.delete(this);
     if (this.joined) guestLeft(this.context, this.session);
   }
@@ -225,11 +187,7 @@ class PublicListenerConnection extends ClientConnection {
   onJoin(payload) {
     if (this.joined)
       return this.protocolError('invalid_state', 'This listener has already joined.');
-    const problems = publicJoinProblems(this.session, payload, this.publicSessionId);
-    if (problems.length > 0) {
-      this.protocolError('invalid_join', `Invalid listener.join: ${problems.join('; ')}.`);
-      return this.close(1008, 'Invalid join.');
-    }
+    if (this.refusedJoin(publicJoinProblems(this.session, payload, this.publicSessionId))) return;
     const join = this.state.guestJoinForToken(payload.stream_token);
     if (!join || join.publicSessionId !== this.publicSessionId) {
       this.protocolError('guest_join_expired', 'This guest join has expired. Join again.');
@@ -242,15 +200,11 @@ class PublicListenerConnection extends ClientConnection {
       );
       return this.close(1008, 'Invalid join.');
     }
-    const requested = payload.language ?? this.session.targetLanguage;
-    const resolved = resolveLanguage(this.session, requested);
-    if (resolved.code) {
-      this.protocolError(resolved.code, resolved.message);
-      return this.close(1008, 'Language not served.');
-    }
+    const language = this.servedLanguage(payload.language ?? this.session.targetLanguage);
+    if (language === undefined) return;
     this.stats.joins.push({ ...payload, stream_token: '[token]' });
     this.joined = true;
-    this.language = resolved.language;
+    this.language = language;
     this.audio = payload.audio_enabled;
     this.logLine(
       `joined language=${this.language} start=${payload.start_mode} ` +
@@ -267,14 +221,6 @@ class PublicListenerConnection extends ClientConnection {
     else this.sendLatestSummary();
     this.unsubscribe = subscribeSessionLog(this.log, (entry) => this.relay(entry, false));
     guestJoined(this.context, this.session);
-  }
-
-  sessionDetails(extra = {}) {
-    return listenerSessionDetails(this.session, extra);
-  }
-
-  hears(payload) {
-    return hearsText(this.language, payload);
   }
 
   /** Everything after the client's last sequence, text only (old audio is not replayed). */
@@ -331,8 +277,7 @@ class PublicListenerConnection extends ClientConnection {
       return;
     }
     if (TRANSLATION_AUDIO.has(type)) {
-      if (replayed || !this.audio || this.session.output !== 'audio') return;
-      if (hearsAudio(this.session, this.language, payload)) this.send(type, payload, sequence);
+      if (!replayed && this.playsAudio(payload)) this.send(type, payload, sequence);
       return;
     }
     if (type === 'session.ended') {
