@@ -45,9 +45,11 @@ export class DebugLogStore {
 
   /**
    * Where each line is printed for someone reading the device's log: development builds
-   * only (a guest's page would spend its time on the console); null prints nothing.
+   * only (a guest's page would spend its time on the console); null prints nothing. Code run
+   * outside the app's bundler (browser test pages, benchmarks) has no __DEV__ at all.
    */
-  static echo: ((line: string) => void) | null = __DEV__ ? (line) => console.log(line) : null;
+  static echo: ((line: string) => void) | null =
+    typeof __DEV__ !== 'undefined' && __DEV__ ? (line) => console.log(line) : null;
 
   /** Prints one line, keeps it in memory and starts a background write. Never fails. */
   static add(category: string, message: string): void {
