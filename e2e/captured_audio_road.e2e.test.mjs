@@ -174,6 +174,26 @@ describe('captured audio sessions', () => {
       [other.id],
     );
 
+    // A capture whose audio files are gone cannot play: the failure shows and Play is back.
+    const pageErrors = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await page.evaluate(async (id) => {
+      const files = globalThis.__parloraTest.platformService('files');
+      const folder = `${await files.documentsDirectory()}/debug_audio_sessions/${id}`;
+      for (const entry of await files.list(folder)) {
+        if (!entry.name.endsWith('.json')) await files.delete(entry.path);
+      }
+    }, other.id);
+    await visible(page, `debug-audio-capture-${other.id}`).click();
+    await visible(page, 'debug-audio-session-detail').waitFor(WAIT);
+    await visible(page, 'debug-audio-toggle').click();
+    await visible(page, 'debug-audio-error').waitFor(WAIT);
+    await visible(page, 'debug-audio-toggle').getByText('Play').waitFor(WAIT);
+    assert.deepEqual(pageErrors, []);
+    await expectAccessible(page, 'captured audio session that cannot play');
+    await visible(page, 'app-bar-back').click();
+    await visible(page, 'debug-audio-sessions-screen').waitFor(WAIT);
+
     // "Clear all" asks too: Cancel keeps the list, Clear empties it and says so.
     await visible(page, 'debug-audio-clear-all').click();
     await visible(page, 'debug-audio-clear-confirm-cancel').click();
