@@ -236,7 +236,7 @@ describe('save transcript', () => {
     expect(snackbarText()).toBe('Transcript saved to clipboard.');
     const [text] = clipboard.writes;
     expect(text.split('\n').slice(0, 1)).toEqual(['Joined live session']);
-    expect(text).toContain('Original language: Source language');
+    expect(text).toContain('Original language: Unknown');
     expect(text).toContain('Interpretation: Chinese (Simplified)');
     expect(text).toContain('Good morning.');
     expect(text).toContain('早上好。');

@@ -14,7 +14,7 @@ import { BroadcastListenerController } from '../../session/broadcast_listener_co
 import { SessionTranscriptExport } from '../../session/session_transcript_export';
 import { SettingsStore } from '../../settings/settings_store';
 import { listenerStatusTexts, ToneCard, toneFor } from '../live/listener_cards';
-import { languageDisplayName } from '../live/listener_live_view';
+import { languageDisplayName, LISTENER_SOURCE_LANGUAGE } from '../live/listener_live_view';
 import { newListenerHistoryId, useLiveTranscriptAutoSave } from '../live/live_transcript_auto_save';
 import {
   useTranscriptAutoScroll,
@@ -75,7 +75,7 @@ export function listenerSessionTranscript(
 ): SessionTranscriptExport {
   return new SessionTranscriptExport({
     title: (controller.sessionName ?? '').trim() || 'Joined live session',
-    sourceLanguage: 'Source language',
+    sourceLanguage: LISTENER_SOURCE_LANGUAGE,
     targetLanguage: languageDisplayName(controller.selectedLanguage),
     sourceLines: controller.finalSourceLines,
     translationLines: controller.finalLines,
@@ -117,7 +117,7 @@ export function ListenerSessionScreen({
   useLiveTranscriptAutoSave({
     historyId,
     title: (controller.sessionName ?? '').trim() || 'Joined live session',
-    sourceLanguage: 'Source language',
+    sourceLanguage: LISTENER_SOURCE_LANGUAGE,
     targetLanguage: languageDisplayName(controller.selectedLanguage),
     sourceLines: controller.finalSourceLines,
     translationLines: controller.finalLines,

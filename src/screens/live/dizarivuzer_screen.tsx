@@ -23,7 +23,11 @@ import { copyToClipboard, HostSessionSheets } from './host_session_sheets';
 import { HostStartFlow, type LiveScreenUi } from './host_start_flow';
 import { setAudioSegmentDurations } from './audio_segment_durations';
 import { HostedSpeakerMode } from './hosted_speaker_mode';
-import { ListenerLiveView, useListenerLiveViewState } from './listener_live_view';
+import {
+  LISTENER_SOURCE_LANGUAGE,
+  ListenerLiveView,
+  useListenerLiveViewState,
+} from './listener_live_view';
 import { PersonalLiveSession } from './personal_live_session';
 import { PersonalLiveView } from './personal_live_view';
 import { useLiveTranscriptAutoSave, type LiveTranscriptState } from './live_transcript_auto_save';
@@ -90,7 +94,7 @@ function autoSaveStateFor(
       ...common,
       historyId: screen.listenerHistoryId,
       title: 'Joined live session',
-      sourceLanguage: 'Source language',
+      sourceLanguage: LISTENER_SOURCE_LANGUAGE,
       targetLanguage: hostLanguageDisplayName(screen.listenerController.selectedLanguage),
       serverSessionId: '',
     };
@@ -99,7 +103,10 @@ function autoSaveStateFor(
     ...common,
     historyId: screen.personalHistoryId,
     title: 'Active session',
-    sourceLanguage: 'Source language',
+    // The language spoken ("Auto detect" when the service detects it), as the draft says.
+    sourceLanguage: OperationLabels.language(
+      SettingsStore.currentPersonalDraft.sourceLanguage || 'auto',
+    ),
     targetLanguage:
       SettingsStore.interpretationMode === 'transcript_only'
         ? 'Not used'

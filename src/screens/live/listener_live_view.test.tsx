@@ -116,7 +116,7 @@ test('joining by code shows the code, both transcripts and the connected state',
   expect(within(screen.getByTestId('listener-translated-body')).getByText('早上好。')).toBeTruthy();
   expect(listenerTranscriptState(h.controller, 'listener-1')).toMatchObject({
     title: 'Joined live session',
-    sourceLanguage: 'Source language',
+    sourceLanguage: 'Unknown',
     targetLanguage: 'Chinese (Simplified)',
     sourceLines: ['Good morning.'],
     translationLines: ['早上好。'],

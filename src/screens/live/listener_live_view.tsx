@@ -55,6 +55,12 @@ export function languageDisplayName(code: string | null | undefined): string {
   return name === 'Not set' ? 'Target language' : name;
 }
 
+/**
+ * The source language a listener's saved transcript names: a listener is not told the
+ * language spoken, so it is unknown (never a field's label).
+ */
+export const LISTENER_SOURCE_LANGUAGE = OperationLabels.unknownLanguage('');
+
 /** What the listener view remembers for the whole life of the live screen. */
 export interface ListenerLiveViewState {
   readingSurface: ListenerReadingSurface | null;
@@ -93,7 +99,7 @@ export function listenerTranscriptState(
   return {
     historyId,
     title: 'Joined live session',
-    sourceLanguage: 'Source language',
+    sourceLanguage: LISTENER_SOURCE_LANGUAGE,
     targetLanguage: languageDisplayName(controller.selectedLanguage),
     sourceLines: controller.finalSourceLines,
     translationLines: controller.finalLines,

@@ -102,7 +102,8 @@ test('the output is named for the draft target, and each start saves under a new
   });
   await flush();
   const [first] = saves.mock.calls[saves.mock.calls.length - 1];
-  expect(first.targetLanguage).toBe('Spanish');
+  // The languages by name: the source is the draft's, never the field's label.
+  expect([first.sourceLanguage, first.targetLanguage]).toEqual(['Auto detect', 'Spanish']);
   const firstId = saves.mock.calls[saves.mock.calls.length - 1][1];
 
   fireEvent.press(button());
@@ -120,6 +121,21 @@ test('the output is named for the draft target, and each start saves under a new
   const secondId = saves.mock.calls[saves.mock.calls.length - 1][1];
   expect(secondId).toMatch(/^personal-\d+$/);
   expect(secondId).not.toBe(firstId);
+});
+
+test('a chosen source language is saved by its name', async () => {
+  SettingsStore.personalSourceLanguage = 'en';
+  const saves = jest.spyOn(SessionTranscriptAutoSave, 'save').mockResolvedValue();
+  await openScreen();
+  fireEvent.press(button());
+  await flush();
+  act(() => {
+    transports[0].messages.add(
+      new TranslationMessage({ type: 'translation', text: 'Hola.', isFinal: true }),
+    );
+  });
+  await flush();
+  expect(saves.mock.calls[saves.mock.calls.length - 1][0].sourceLanguage).toBe('English');
 });
 
 test('a failed microphone start says so and the session stays prepared', async () => {
