@@ -49,19 +49,23 @@ test.each<[string[], string[]]>([
   expect(normalizeLanguageSelection(input)).toEqual(output);
 });
 
-test('a dropdown whose value is not among its codes shows no selection and reports a pick', () => {
+test.each<[string, string]>([
+  // A draft left to detect its language shows what its summary says.
+  ['auto', 'Source language: Auto detect'],
+  ['xx', 'Source language'],
+])('a dropdown on %j is named %j and reports a pick', (value, name) => {
   const onChange = jest.fn();
   renderWithApp(
     <LanguageDropdown
       testID="source"
       label="Source language"
-      value="auto"
+      value={value}
       codes={sourceLanguageCodes}
       onChange={onChange}
     />,
   );
-  // The field's name carries the chosen entry: here none.
-  expect(screen.getByTestId('source').props.accessibilityLabel).toBe('Source language');
+  // The field's name carries the chosen entry.
+  expect(screen.getByTestId('source').props.accessibilityLabel).toBe(name);
   expect(onChange).not.toHaveBeenCalled();
   fireEvent.press(screen.getByTestId('source'));
   fireEvent.press(screen.getByTestId('source-option-fr'));

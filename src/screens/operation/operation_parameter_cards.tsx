@@ -20,6 +20,7 @@ export const targetLanguageCodes: readonly string[] = OperationLabels.targetLang
 export const sourceLanguageCodes: readonly string[] = OperationLabels.sourceLanguageCodes;
 
 const MAX_AUDIENCE_LANGUAGES = 3;
+const AUTO_DETECT = 'auto';
 const TARGET_SET: ReadonlySet<string> = new Set(targetLanguageCodes);
 
 /**
@@ -94,12 +95,16 @@ export function LanguageDropdown({
   disabled,
   testID,
 }: LanguageDropdownProps) {
+  // A draft left to detect its language shows so ("Auto detect", as its summary says)
+  // rather than an empty field; the lists themselves do not offer it.
+  const offered =
+    value === AUTO_DETECT && !codes.includes(AUTO_DETECT) ? [AUTO_DETECT, ...codes] : codes;
   return (
     <SelectField
       testID={testID}
       label={label}
       value={value}
-      options={codes.map((code) => ({ value: code, label: OperationLabels.language(code) }))}
+      options={offered.map((code) => ({ value: code, label: OperationLabels.language(code) }))}
       onChange={onChange}
       helperText={helperText}
       disabled={disabled}
