@@ -25,8 +25,29 @@ export function historyTypeFromSessionMode(label: string): SessionHistoryType {
   return 'unknown';
 }
 
+// The lines of a saved transcript's layout that frame what was said.
+const LAYOUT_LINE =
+  /^(Transcript|\d+\. Original:|Original:|Interpretation:|Current live text|\[not available\]|No transcript text has been captured yet\.)$/;
+
+/**
+ * What a saved transcript's text says, without its layout: the header (title, "Exported: "
+ * and the language lines, up to the first empty line) and the block and side labels go.
+ * A text in no such layout is kept whole.
+ */
+function spokenText(text: string): string {
+  const lines = text.split('\n');
+  if (!(lines[1] ?? '').startsWith('Exported: ')) return text;
+  const headerEnd = lines.findIndex((line) => line.trim() === '');
+  if (headerEnd < 0) return '';
+  return lines
+    .slice(headerEnd + 1)
+    .filter((line) => !LAYOUT_LINE.test(line.trim()))
+    .join('\n');
+}
+
+/** The first words of a saved transcript, on one line, at most 180 characters and "...". */
 export function historyPreviewText(text: string): string {
-  const flat = text.replace(/\s+/g, ' ').trim();
+  const flat = spokenText(text).replace(/\s+/g, ' ').trim();
   return flat.length <= PREVIEW_LIMIT ? flat : `${flat.slice(0, PREVIEW_LIMIT)}...`;
 }
 

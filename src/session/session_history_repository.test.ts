@@ -17,6 +17,7 @@ import {
   type SessionHistoryRemoteSource,
 } from './session_history_records';
 import { mergeHistoryItems, SessionHistoryRepository } from './session_history_repository';
+import { SessionTranscriptExport } from './session_transcript_export';
 
 const at = (minute: number) => new Date(2025, 2, 3, 9, minute);
 
@@ -179,6 +180,33 @@ describe('device items', () => {
     ['Something', 'unknown'],
   ])('session mode %j is %s', (label, type) => {
     expect(historyTypeFromSessionMode(label)).toBe(type);
+  });
+
+  test('a preview is the first words said, without the export header and the layout', () => {
+    const text = new SessionTranscriptExport({
+      title: 'Sunday service',
+      sourceLanguage: 'English',
+      targetLanguage: 'Spanish',
+      sourceLines: ['Hello', 'Welcome'],
+      translationLines: ['Hola', 'Bienvenidos', 'Gracias'],
+      interimSource: 'and now',
+      interimTranslation: '',
+    }).toPlainText();
+    expect(historyPreviewText(text)).toBe('Hello Hola Welcome Bienvenidos Gracias and now');
+  });
+
+  test('an export with nothing said has no preview; a text in no layout is kept', () => {
+    const empty = new SessionTranscriptExport({
+      title: 'Quiet',
+      sourceLanguage: 'English',
+      targetLanguage: 'Spanish',
+      sourceLines: [],
+      translationLines: [],
+      interimSource: '',
+      interimTranslation: '',
+    }).toPlainText();
+    expect(historyPreviewText(empty)).toBe('');
+    expect(historyPreviewText('Notes\nfrom the  day')).toBe('Notes from the day');
   });
 
   test('previews are cut at 180 characters', () => {
