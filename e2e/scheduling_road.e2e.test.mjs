@@ -1,8 +1,11 @@
 // Scheduled sessions on the host home: a past start is refused, a session 10 minutes ahead
 // is listed with its countdown, renamed, opened in the live screen's scheduled dialog and
-// cancelled; after sign-out the list is empty.
+// cancelled; after sign-out the list is empty. A scheduled session started for real stays
+// the device's live session across a reload, and opening another one is refused.
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
 
 import { expectAccessible } from './lib/axe.mjs';
 import { baseUrl, openApp, openBrowser } from './lib/browser.mjs';
@@ -11,6 +14,11 @@ const EMAIL = 'host@example.test';
 const PASSWORD = process.env.STANDIN_ACCOUNT_PASSWORD || 'host-password-1';
 const WAIT = { timeout: 30000 };
 const EMPTY = 'No scheduled sessions for this account.';
+const MICROPHONE = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  'fixtures',
+  'speech_48k.wav',
+);
 
 function visible(page, testId) {
   return page.locator(`[data-testid="${testId}"]:visible`).first();
@@ -57,7 +65,8 @@ async function signIn(page) {
 describe('scheduling road', () => {
   let session;
   before(async () => {
-    session = await openBrowser();
+    session = await openBrowser({ microphoneWav: MICROPHONE, loopMicrophone: true });
+    await session.context.grantPermissions(['microphone'], { origin: baseUrl });
     await session.page.setViewportSize({ width: 390, height: 844 });
   });
   after(async () => {
@@ -184,6 +193,78 @@ describe('scheduling road', () => {
     await visible(page, `scheduled-session-${left}-cancel`).click();
     await visible(page, 'scheduled-cancel-confirm').click();
     await snackbarSays(page, 'Scheduled session cancelled.');
+    assert.deepEqual(session.errors, []);
+  });
+
+  test('a scheduled session started for real stays live across a reload; another is refused', async () => {
+    const { page } = session;
+    const savedRecord = async () => {
+      const text = await page.evaluate(() =>
+        globalThis.__parloraTest
+          .platformService('preferences')
+          .get('active_broadcast_host_session'),
+      );
+      return typeof text === 'string' ? JSON.parse(text) : null;
+    };
+    const schedule = async (name, minutes) => {
+      const known = await tileIds(page);
+      await visible(page, 'host-setup-session-name').fill(name);
+      await visible(page, 'host-home-schedule').click();
+      await pickStart(page, new Date(Date.now() + minutes * 60_000));
+      await snackbarSays(page, 'Session scheduled for ');
+      await visible(page, 'scheduled-sessions-card').getByText(name).waitFor(WAIT);
+      const [id] = (await tileIds(page)).filter((item) => !known.includes(item));
+      return id;
+    };
+    await visible(page, 'root-tab-home').click();
+    await visible(page, 'home-screen').waitFor(WAIT);
+    const firstId = await schedule('Early vespers', 10);
+
+    // Open it and start it now: the saved record follows it to "live".
+    await visible(page, `scheduled-session-${firstId}-open`).click();
+    await visible(page, 'host-scheduled-dialog').waitFor(WAIT);
+    await visible(page, 'host-scheduled-start-now').click();
+    await visible(page, 'host-main-button').getByText('End live session').waitFor(WAIT);
+    await page.waitForFunction(
+      async (id) => {
+        const text = await globalThis.__parloraTest
+          .platformService('preferences')
+          .get('active_broadcast_host_session');
+        if (typeof text !== 'string') return false;
+        const saved = JSON.parse(text);
+        return saved.session_id === id && saved.status === 'live';
+      },
+      firstId,
+      WAIT,
+    );
+
+    // A reload while live: the page asks first, then the home shows the live session.
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.reload();
+    await openApp(page);
+    await visible(page, 'host-live-session-warning').waitFor(WAIT);
+    await visible(page, 'root-tab-home').click();
+    await visible(page, 'home-screen').waitFor(WAIT);
+    await visible(page, 'host-quick-setup-toggle').click();
+    const secondId = await schedule('Late vespers', 30);
+
+    // Opening the other scheduled session is refused; the live one stays saved.
+    await visible(page, `scheduled-session-${secondId}-open`).click();
+    await snackbarSays(page, 'Another hosted session is live. End it before opening this one.');
+    assert.equal((await savedRecord()).session_id, firstId);
+    assert.equal(await page.locator('[data-testid="host-scheduled-dialog"]').count(), 0);
+    await expectAccessible(page, 'host home refusing a second session');
+
+    // Clean up: cancel the second, end the first from its booth.
+    await visible(page, `scheduled-session-${secondId}-cancel`).click();
+    await visible(page, 'scheduled-cancel-confirm').click();
+    await snackbarSays(page, 'Scheduled session cancelled.');
+    await visible(page, 'host-live-session-warning-open').click();
+    await visible(page, 'host-main-button').getByText('End live session').waitFor(WAIT);
+    await visible(page, 'host-main-button').click();
+    await visible(page, 'host-end-session-confirm').click();
+    await visible(page, 'host-main-button').getByText('Start live session').waitFor(WAIT);
+    assert.equal(await savedRecord(), null);
     assert.deepEqual(session.errors, []);
   });
 });

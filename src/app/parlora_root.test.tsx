@@ -348,6 +348,9 @@ describe('host session banners', () => {
   test.each<[string, Date | undefined, string | null]>([
     ['created', new Date(Date.now() + 3_600_000), 'host-scheduled-session-notice'],
     ['live', new Date(Date.now() - 3_600_000), 'host-live-session-warning'],
+    // Started before its scheduled time.
+    ['live', new Date(Date.now() + 3_600_000), 'host-live-session-warning'],
+    ['starting', new Date(Date.now() + 3_600_000), 'host-live-session-warning'],
     ['starting', undefined, 'host-live-session-warning'],
     ['ended', undefined, null],
     ['cancelled', new Date(Date.now() + 3_600_000), null],

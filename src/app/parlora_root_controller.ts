@@ -45,12 +45,16 @@ export function isTrackableHostSession(session: BroadcastCreateResponse | null):
   return session !== null && TRACKED_HOST_STATUSES.has(session.status);
 }
 
-/** Scheduled and not started yet: delayed or scheduled, or its start still ahead. */
+/**
+ * Scheduled and not started yet: delayed or scheduled, or its start still ahead. A session
+ * started before its time (starting or live) is no longer pending.
+ */
 export function isPendingScheduledHostSession(
   session: BroadcastCreateResponse | null,
   now: number = Date.now(),
 ): boolean {
   if (!session?.scheduledStartAt) return false;
+  if (session.status === 'starting' || session.status === 'live') return false;
   return (
     session.status === 'delayed' ||
     session.status === 'scheduled' ||

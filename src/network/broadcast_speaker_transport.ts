@@ -8,7 +8,7 @@ import {
 import { FastRealtimeAudioDeltaPlayer } from '../audio/fast_realtime_audio_delta_player';
 import { PlaybackAudioQueue, PlaybackAudioQueueItem } from '../audio/playback_audio_queue';
 import { DebugLogStore } from '../debug/debug_log_store';
-import { errorText, StateError } from '../models/app_exception';
+import { AppException, errorText, StateError } from '../models/app_exception';
 import { lenientInt, readOptionalText, type JsonObject } from '../models/json_value';
 import { MessageStream } from '../models/message_stream';
 import { TranslationMessage } from '../models/translation_message';
@@ -59,6 +59,7 @@ import {
   sourceFinalMessage,
   translationRevisionMessage,
 } from './translation_stream_events';
+import { SocketOpenWait } from './socket_open_wait';
 import { WebSocketUriBuilder } from './websocket_uri_builder';
 
 // ---------------------------------------------------------------------------------------
@@ -184,6 +185,7 @@ export class BroadcastSpeakerTransport {
   private _audioPlayer: AudioClipPlayer | undefined;
   private _channel: WebSocketChannel | undefined;
   private _subscription: WebSocketSubscription | undefined;
+  private readonly _open = new SocketOpenWait();
   private _commitTimer: ReturnType<typeof setInterval> | undefined;
   private _responseTimer: ReturnType<typeof setTimeout> | undefined;
   private _healthTimer: ReturnType<typeof setInterval> | undefined;
@@ -281,15 +283,38 @@ export class BroadcastSpeakerTransport {
     const client = this._webSocketClient ?? platformService('webSocket');
     const channel = client.connect(addressText, { headers });
     this._channel = channel;
+    this._open.begin(() => new StateError(NOT_CONNECTED_MESSAGE));
     this._subscription = channel.listen({
+      onOpen: () => this._open.opened(),
       onMessage: (frame) => this._onFrame(frame),
-      onError: (error) => reportSocketError(this._socketReport, error),
-      onDone: () => reportSocketClosed(this._socketReport),
+      onError: (error) => {
+        this._open.failed(error);
+        reportSocketError(this._socketReport, error);
+      },
+      onDone: () => {
+        this._open.ended(
+          (failure) =>
+            new AppException(
+              failure === null
+                ? 'Live broadcast ingest connection closed.'
+                : `Live broadcast ingest connection error: ${errorText(failure)}`,
+            ),
+        );
+        reportSocketClosed(this._socketReport);
+      },
     });
 
     this._lastServerEventAt = this._now();
     this._startHealthTimer();
     this._emitStatus('Connecting to live broadcast ingest...', 'connecting', false);
+  }
+
+  /**
+   * Settles with the handshake of the socket `connect` asked for: resolves once it is open,
+   * rejects when it ended first (refused, unreachable, or no answer in the handshake time).
+   */
+  whenOpen(): Promise<void> {
+    return this._open.wait(() => new StateError(NOT_CONNECTED_MESSAGE));
   }
 
   async prepareSession(): Promise<void> {
@@ -323,6 +348,7 @@ export class BroadcastSpeakerTransport {
   /** Tears everything down; safe at any time and more than once. */
   async disconnect(): Promise<void> {
     this._generation += 1;
+    this._open.abort(new StateError(NOT_CONNECTED_MESSAGE));
     this._cancelCommitTimer();
     this._cancelResponseTimer();
     if (this._healthTimer !== undefined) clearInterval(this._healthTimer);

@@ -24,6 +24,7 @@ import type {
 import type { PersonalSessionStartResponse } from '../session/personal_session_models';
 import { SettingsStore } from '../settings/settings_store';
 import { ManagedHeaders, serverToken } from './managed_request';
+import { SocketOpenWait } from './socket_open_wait';
 import { WebSocketUriBuilder } from './websocket_uri_builder';
 
 export const PERSONAL_SOCKET_NOT_CONNECTED = 'Personal session socket is not connected.';
@@ -88,9 +89,7 @@ export class PersonalSessionTransport {
   private _subscription: WebSocketSubscription | null = null;
   private _uncommittedBytes = 0;
   private _sessionEndedWaiter: Waiter | null = null;
-  private _opened: Promise<void> | null = null;
-  /** Refuses a handshake still awaited (a disconnect while connecting); none once settled. */
-  private _refuseOpen: ((error: unknown) => void) | null = null;
+  private readonly _open = new SocketOpenWait();
   // Raised by `disconnect`: audio still on its way to the stream is dropped afterwards.
   private _generation = 0;
   private _fastDeltaPlayer: PersonalFastDeltaPlayer | undefined;
@@ -128,7 +127,7 @@ export class PersonalSessionTransport {
    * channel's handshake time).
    */
   whenOpen(): Promise<void> {
-    return this._opened ?? Promise.reject(new StateError(PERSONAL_SOCKET_NOT_CONNECTED));
+    return this._open.wait(() => new StateError(PERSONAL_SOCKET_NOT_CONNECTED));
   }
 
   async connect(): Promise<void> {
@@ -146,45 +145,27 @@ export class PersonalSessionTransport {
     const client = this._webSocketClient ?? platformService('webSocket');
     const channel = client.connect(address.toString(), { headers });
     this._channel = channel;
-    let open = false;
-    let failure: string | null = null;
-    let opened!: () => void;
-    let refused!: (error: unknown) => void;
-    this._opened = new Promise<void>((resolve, reject) => {
-      opened = resolve;
-      refused = reject;
-    });
-    this._refuseOpen = refused;
-    // Nobody need ask: an unasked refusal is no unhandled one.
-    this._opened
-      .then(undefined, () => {})
-      .finally(() => {
-        if (this._refuseOpen === refused) this._refuseOpen = null;
-      });
+    this._open.begin(() => new StateError(PERSONAL_SOCKET_NOT_CONNECTED));
     this._subscription = channel.listen({
-      onOpen: () => {
-        open = true;
-        opened();
-      },
+      onOpen: () => this._open.opened(),
       onMessage: (frame) => this._onFrame(frame),
       onError: (error) => {
         this._completeSessionEndedWaiter();
         const text = redactAddressSecrets(errorText(error), secrets);
-        failure ??= text;
+        this._open.failed(text);
         DebugLogStore.add(`${CATEGORY}:error`, text);
         this._emitStatus(`Personal session connection error: ${text}`, 'error');
       },
       onDone: () => {
         this._completeSessionEndedWaiter();
-        if (!open) {
-          refused(
+        this._open.ended(
+          (failure) =>
             new AppException(
               failure === null
                 ? 'Personal session connection closed.'
-                : `Personal session connection error: ${failure}`,
+                : `Personal session connection error: ${String(failure)}`,
             ),
-          );
-        }
+        );
         this._emitStatus('Personal session connection closed.', 'closed');
       },
     });
@@ -241,8 +222,7 @@ export class PersonalSessionTransport {
   async disconnect(): Promise<void> {
     this._generation += 1;
     this._completeSessionEndedWaiter();
-    this._refuseOpen?.(new StateError(PERSONAL_SOCKET_NOT_CONNECTED));
-    this._refuseOpen = null;
+    this._open.abort(new StateError(PERSONAL_SOCKET_NOT_CONNECTED));
     this._subscription?.cancel();
     this._subscription = null;
     const channel = this._channel;

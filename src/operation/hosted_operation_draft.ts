@@ -10,6 +10,9 @@ import {
 } from './hosted_session_choices';
 import type { PremiumVoiceSettings } from './premium_voice_settings';
 
+/** The longest session name the server takes. */
+export const MAX_SESSION_NAME_LENGTH = 120;
+
 export interface HostedOperationDraftFields extends HostedSessionChoices {
   maxTextLanguages: number;
   sourceTemplateId?: string;

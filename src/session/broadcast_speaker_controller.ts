@@ -45,6 +45,7 @@ export type SpeakerTransport = Pick<
   BroadcastSpeakerTransport,
   | 'messages'
   | 'connect'
+  | 'whenOpen'
   | 'prepareSession'
   | 'startSession'
   | 'selectSpeakerLanguage'
@@ -82,6 +83,8 @@ const SEGMENTATION_REQUIRED =
 const SERVER_FAILED = 'Live session failed on the server.';
 const SAVED_SESSION_UNVERIFIED = 'The saved live session could not be checked';
 const SAVED_SESSION_RETRY = 'Try again, or start a new session.';
+/** The check of a saved session waits this long for the server before it counts as failed. */
+export const SAVED_SESSION_CHECK_TIMEOUT_MS = 10000;
 
 const SUMMARY_INTERVAL_MS = 5000;
 const WATCHDOG_INTERVAL_MS = 5000;
@@ -122,6 +125,21 @@ const RESUMABLE = new Set<BroadcastSessionStatus>([
   'starting',
   'live',
 ]);
+
+/** A server that did not answer in time: the check could not be made, nothing more. */
+class CheckTimedOut extends AppException {}
+
+/**
+ * Fails when the promise has not settled in time, with a time-out whose text (`message`) is
+ * fit to show.
+ */
+function withTimeLimit<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new CheckTimedOut(message)), ms);
+  });
+  return Promise.race([promise, expired]).finally(() => clearTimeout(timer));
+}
 
 /** Local month/day/year and 24-hour time, e.g. "12/16/2026 09:05". */
 export function formatHostScheduledStart(date: Date): string {
@@ -418,8 +436,14 @@ export class BroadcastSpeakerController extends ChangeNotifier {
       !this._isConnected &&
       !this._isListening &&
       !!start &&
-      start.getTime() > this._now().getTime()
+      this._startsLater(start, this._sessionStatus)
     );
+  }
+
+  /** A start still ahead, unless the session was started before its time. */
+  private _startsLater(start: Date, status: BroadcastSessionStatus): boolean {
+    if (status === 'starting' || status === 'live') return false;
+    return start.getTime() > this._now().getTime();
   }
 
   get sourceLanguage(): string {
@@ -637,7 +661,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
       this._sessionStatus = session.status;
 
       const start = session.scheduledStartAt;
-      if (!forceStartNow && start && start.getTime() > this._now().getTime()) {
+      if (!forceStartNow && start && this._startsLater(start, session.status)) {
         this._isConnected = false;
         this._ingestConnected = false;
         this._statusMessage = `Session scheduled for ${formatHostScheduledStart(start)}`;
@@ -723,8 +747,15 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     const id = saved.sessionId;
     let summary: BroadcastSessionSummary;
     try {
-      summary = await this._fetchSummary(id);
+      summary = await withTimeLimit(
+        this._fetchSummary(id),
+        SAVED_SESSION_CHECK_TIMEOUT_MS,
+        `the server did not answer within ${SAVED_SESSION_CHECK_TIMEOUT_MS / 1000} s`,
+      );
+      this._checkRun(run);
     } catch (error) {
+      // A check given up by a cancel says nothing about the saved session.
+      this._checkRun(run);
       const text = userFacingError(error);
       DebugLogStore.add(
         'host:recovery',
@@ -754,6 +785,21 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     );
     await this._clearSavedSession();
     return null;
+  }
+
+  /**
+   * Gives up on a preparation under way (the host cancelled its countdown): the controller
+   * is at rest at once; whatever the preparation still receives is closed again, a session
+   * it creates afterwards is ended, and a saved session it was checking stays saved.
+   */
+  cancelPreparation(): void {
+    if (!this._isPreparing || this._isEnding || this._wasDisposed) return;
+    this._lifecycle += 1;
+    this._preparingToken = null;
+    this._isPreparing = false;
+    this._statusMessage = READY;
+    DebugLogStore.add('broadcast', 'Preparation cancelled by the host.');
+    this.notifyListeners();
   }
 
   /**
@@ -839,7 +885,9 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     const start = this._session?.scheduledStartAt;
     if (!start) return;
     const remaining = start.getTime() - this._now().getTime();
-    if (remaining < 0) return;
+    if (remaining < 0 || this._sessionStatus === 'starting' || this._sessionStatus === 'live') {
+      return;
+    }
     this._statusMessage = `Waiting for scheduled start ${formatHostScheduledStart(start)}`;
     this.notifyListeners();
     await new Promise<void>((resolve) => {
@@ -1483,7 +1531,11 @@ export class BroadcastSpeakerController extends ChangeNotifier {
         if (!session) throw new StateError('No hosted live session is available to reconnect.');
         const transport = this._transportFactory(session, SettingsStore.currentHostedDraft);
         this._attachTransport(transport);
+        // Whatever the server says on the new socket from its first frame on is its answer.
+        this._reconnectUnconfirmed = true;
         await transport.connect();
+        // Reconnected means a socket is open again, not that one was asked for.
+        await transport.whenOpen();
         await this._startSessionOnSocket(
           transport,
           SettingsStore.currentPersonalDraft.commitIntervalSeconds,
@@ -1502,17 +1554,18 @@ export class BroadcastSpeakerController extends ChangeNotifier {
         this._isConnected = true;
         this._ingestConnected = true;
         this._sessionStatus = 'live';
-        this._hostConnectionState = 'reconnected';
+        // The server may have told its own connection state on the new socket already.
+        if (this._hostConnectionState === 'reconnecting') this._hostConnectionState = 'reconnected';
         this._lastHostReconnectAt = now;
         this._statusMessage = 'Live session reconnected.';
         this._errorMessage = null;
-        this._reconnectUnconfirmed = true;
         DebugLogStore.add(
           'broadcast:recovery',
           `Hosted live session reconnected session_id=${session.sessionId}.`,
         );
       } catch (error) {
         if (this._isClosed) return;
+        this._reconnectUnconfirmed = false;
         const subscription = this._messageSubscription;
         this._messageSubscription = null;
         subscription?.cancel();

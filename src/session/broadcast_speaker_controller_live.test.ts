@@ -323,3 +323,19 @@ describe('the saved session follows the session status', () => {
     expect(h.saved?.status).toBe('starting');
   });
 });
+
+test('a saved session started before its scheduled time reconnects at once, with no wait', async () => {
+  const h = quietHarness();
+  const ahead = new Date(NOW.getTime() + 600_000).toISOString();
+  h.saved = makeSession({ status: 'live', scheduled_start_at: ahead });
+  h.summaryResult = makeSummary('live');
+  await h.controller.getReady();
+  expect([h.controller.isConnected, h.controller.hasPendingScheduledSession]).toEqual([
+    true,
+    false,
+  ]);
+  expect(h.created).toEqual([]);
+  await h.controller.startListening();
+  expect(h.controller.isListening).toBe(true);
+  expect(h.controller.statusMessage).toBe('Live now');
+});

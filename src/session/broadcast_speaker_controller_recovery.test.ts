@@ -43,6 +43,32 @@ async function liveHost(): Promise<SpeakerHarness> {
 }
 
 describe('reconnecting', () => {
+  test('a socket that never opens is no reconnect: nothing logged as reconnected, and it retries', async () => {
+    const h = await liveHost();
+    let refuse!: (error: unknown) => void;
+    h.nextTransport = () => {
+      const transport = new FakeSpeakerTransport();
+      transport.openGate = new Promise((_, reject) => (refuse = reject));
+      return transport;
+    };
+    h.transport.status('closed');
+    await settle();
+    const c = h.controller;
+    expect([c.isConnected, c.ingestConnected, c.hostConnectionState]).toEqual([
+      false,
+      false,
+      'reconnecting',
+    ]);
+    expect(h.transport.calls).toEqual(['connect']);
+    refuse(new Error('the handshake did not complete within 15000 ms'));
+    await settle();
+    expect(logLines('broadcast:recovery')).not.toContain(
+      'Hosted live session reconnected session_id=sess-1.',
+    );
+    expect(c.statusMessage).toBe('Live session reconnecting in 1s...');
+    expect(c.isConnected).toBe(false);
+  });
+
   test('failed attempts while live are retried after 1, 3, 5, then every 10 seconds', async () => {
     const h = await liveHost();
     h.nextTransport = refusingTransport;

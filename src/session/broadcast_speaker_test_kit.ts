@@ -41,6 +41,8 @@ export class FakeSpeakerTransport implements SpeakerTransport {
   readonly chunks: Uint8Array[] = [];
   connectError: unknown = null;
   connectGate: Promise<void> | null = null;
+  /** Settles the handshake; open at once unless a test holds or fails it. */
+  openGate: Promise<void> | null = null;
   sendError: unknown = null;
   stopError: unknown = null;
   disconnected = false;
@@ -49,6 +51,9 @@ export class FakeSpeakerTransport implements SpeakerTransport {
     this.calls.push('connect');
     if (this.connectGate) await this.connectGate;
     if (this.connectError) throw this.connectError;
+  }
+  async whenOpen(): Promise<void> {
+    if (this.openGate) await this.openGate;
   }
   async prepareSession(): Promise<void> {
     this.calls.push('prepareSession');

@@ -163,6 +163,17 @@ describe('quick setup', () => {
     expect(row('languages')).toHaveTextContent('LanguagesEnglish -> French, Korean');
   });
 
+  test('the session name holds the server limit and says so', async () => {
+    await renderHome();
+    await openQuickSetup();
+    fireEvent.changeText(screen.getByTestId('host-setup-session-name'), 'q'.repeat(839));
+    await settle();
+    expect(screen.getByTestId('host-setup-session-name').props.value).toHaveLength(120);
+    expect(screen.getByTestId('host-setup-session-name-length')).toHaveTextContent(
+      '120/120: session names can be at most 120 characters.',
+    );
+  });
+
   test('cancelling the confirmation leaves the draft saved without a schedule, and opens nothing', async () => {
     SettingsStore.hostedScheduledStartAt = new Date(Date.now() + 3_600_000);
     SettingsStore.sessionMode = 'listener';

@@ -6,7 +6,6 @@ import { Button, Chip, Dialog, HelperText, List, Text } from 'react-native-paper
 import { HostedSessionOutputMode } from '../../operation/hosted_session_output_mode';
 import { OperationLabels } from '../../runtime/operation_labels';
 import { CheckBoxRow } from '../shared/check_box_mark';
-import { AppTextInput } from '../shared/app_text_input';
 import { SelectField } from '../shared/select_field';
 import { FieldSwitchRow, type FlagField } from '../shared/switch_row';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
@@ -21,6 +20,7 @@ import {
   outputSupportsRefinement,
   type HostQuickSetupFields,
 } from './host_home_setup';
+import { SessionNameInput } from '../shared/session_name_input';
 
 const INTENT_OPTIONS = [
   { value: 'general', label: 'General' },
@@ -116,7 +116,7 @@ export function HostQuickSetupEditor({
   const refinable = outputSupportsRefinement(fields.sessionOutput);
   return (
     <View style={styles.editor} testID="host-quick-setup-editor">
-      <AppTextInput
+      <SessionNameInput
         testID="host-setup-session-name"
         label="Session name"
         placeholder="Example: Sunday service"

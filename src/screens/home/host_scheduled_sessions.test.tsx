@@ -7,6 +7,11 @@ import { FakeHttpClient } from '../../platform/http/fake_http_client';
 import type { HttpRequest, HttpResponse } from '../../platform/http/types';
 import { ActiveBroadcastSessionStore } from '../../session/active_broadcast_session_store';
 import { BroadcastCreateResponse } from '../../session/broadcast_session_models';
+import {
+  makeSession,
+  settle as settleSpeaker,
+  SpeakerHarness,
+} from '../../session/broadcast_speaker_test_kit';
 import { SettingsStore } from '../../settings/settings_store';
 import { renderWithApp } from '../shared/screen_test_kit';
 import { HomeScreen } from './home_screen';
@@ -128,14 +133,24 @@ test.each<[string, () => Promise<void>, string]>([
   [
     'another saved session is live',
     async () => {
-      await ActiveBroadcastSessionStore.save(
-        BroadcastCreateResponse.fromJson({
-          session_id: 'live-1',
-          join_code: 'LIVE',
-          status: 'live',
-          roles: { speaker_ingest_ws: '/ingest', listener_stream_ws: '/stream' },
-        }),
-      );
+      // The booth's controller goes live on its own session and saves it as it does.
+      SettingsStore.authEmail = 'host@example.test';
+      const booth = new SpeakerHarness({
+        loadSavedSession: () => ActiveBroadcastSessionStore.load(),
+        saveSession: async (session) => {
+          await ActiveBroadcastSessionStore.save(session);
+        },
+        clearSavedSession: () => ActiveBroadcastSessionStore.clear(),
+      });
+      booth.createResult = makeSession({ session_id: 'live-1', join_code: 'LIVE' });
+      booth.summaryResult = () => new Promise(() => {});
+      await act(async () => {
+        await booth.goLive();
+        booth.transport.status('session_ready', 'Live session ready.');
+        await settleSpeaker();
+      });
+      expect((await ActiveBroadcastSessionStore.load())?.status).toBe('live');
+      booth.controller.dispose();
     },
     'Another hosted session is live. End it before opening this one.',
   ],
@@ -173,4 +188,15 @@ test('a start in the past is refused before any request', async () => {
   await press('schedule-start-confirm');
   expect(screen.getByText('Choose a start time at least 30 seconds from now.')).toBeTruthy();
   expect(fakes.http.requests.length).toBe(requests);
+});
+
+test('renaming holds the server limit for session names and says so', async () => {
+  await renderHome();
+  await press('scheduled-session-a-edit');
+  fireEvent.changeText(screen.getByTestId('scheduled-edit-name-input'), 'r'.repeat(500));
+  await settle();
+  expect(screen.getByTestId('scheduled-edit-name-input').props.value).toHaveLength(120);
+  expect(screen.getByTestId('scheduled-edit-name-length')).toHaveTextContent(
+    '120/120: session names can be at most 120 characters.',
+  );
 });

@@ -3,7 +3,10 @@
 // the saved host session, kept in line with edits and cancels of the same session.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type { HostedOperationDraft } from '../../operation/hosted_operation_draft';
+import {
+  MAX_SESSION_NAME_LENGTH,
+  type HostedOperationDraft,
+} from '../../operation/hosted_operation_draft';
 import { errorText } from '../../models/app_exception';
 import { ActiveBroadcastSessionStore } from '../../session/active_broadcast_session_store';
 import type {
@@ -136,6 +139,7 @@ export function useScheduledHostSessions(
       label: 'Session name',
       initialValue: session.name,
       confirmLabel: 'Next',
+      limit: { maxLength: MAX_SESSION_NAME_LENGTH, what: 'session names' },
       testID: 'scheduled-edit-name',
     });
     const name = text?.trim() ?? '';

@@ -154,6 +154,39 @@ describe('host start flow', () => {
     expect(snackbarText()).toBeNull();
   });
 
+  test('a saved session check that never answers fails after 10 s: the session kept, a new one offered', async () => {
+    harness.saved = makeSession({ session_id: 'sess-old', join_code: 'OLD-1' });
+    harness.summaryResult = () => new Promise(() => {});
+    await openScreen({ autoStartHostSession: true });
+    await flush(9000);
+    expect(screen.queryByTestId('host-saved-session-unverified')).toBeNull();
+    await flush(1000);
+    expect(screen.getByTestId('host-saved-session-unverified')).toHaveTextContent(
+      /The saved live session could not be checked \(the server did not answer within 10 s\)/,
+    );
+    expect(harness.saved?.sessionId).toBe('sess-old');
+    expect(harness.clears).toBe(0);
+    expect(harness.created).toHaveLength(0);
+  });
+
+  test('cancel during a saved session check that hangs frees the main button at once', async () => {
+    harness.saved = makeSession({ session_id: 'sess-old', join_code: 'OLD-1' });
+    harness.summaryResult = () => new Promise(() => {});
+    await openScreen({ autoStartHostSession: true });
+    await flush(3000);
+    fireEvent.press(screen.getByTestId('host-start-countdown-cancel'));
+    await flush();
+    expect(screen.queryByText('Starting live session')).toBeNull();
+    expect(mainButton()).toHaveTextContent(/Start live session$/);
+    expect(mainButton()).toBeEnabled();
+    expect(harness.controller.isPreparing).toBe(false);
+    // The check's end later changes nothing: the saved session stays, nothing is shown.
+    await flush(10_000);
+    expect(harness.saved?.sessionId).toBe('sess-old');
+    expect(harness.controller.errorMessage).toBeNull();
+    expect(screen.queryByTestId('host-saved-session-unverified')).toBeNull();
+  });
+
   test('cancel during the countdown ends the session this run created, without a snack bar', async () => {
     await openScreen({ autoStartHostSession: true });
     await flush(1000);

@@ -122,7 +122,9 @@ export class HostStartFlow {
         (close) => <HostStartCountdownDialog run={run} close={() => close()} />,
         { dismissable: false, testID: 'host-start-countdown' },
       );
-      await prewarm;
+      // A cancel frees the screen at once, however long the preparation still waits.
+      if (run.cancelled) controller.cancelPreparation();
+      else await prewarm;
     } finally {
       run.stopTimer();
       run.detach();

@@ -13,6 +13,7 @@ import { AppTextInput } from '../shared/app_text_input';
 import { useDialogs, type CloseOverlay } from '../shared/dialog_host';
 import { SelectField } from '../shared/select_field';
 import { useSnackbar } from '../shared/snackbar_host';
+import { SessionNameInput } from '../shared/session_name_input';
 
 /** The 57 codes a listener or audience language is chosen from ("zh-CN" first). */
 export const targetLanguageCodes: readonly string[] = OperationLabels.targetLanguageCodes;
@@ -294,7 +295,7 @@ export function HostParametersCard({
 
   return (
     <ParameterCard testID="host-parameters-card">
-      <AppTextInput
+      <SessionNameInput
         testID="host-session-name"
         label="Live session name"
         placeholder="Example: Sunday service"

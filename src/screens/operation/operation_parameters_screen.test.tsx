@@ -67,3 +67,14 @@ test('a built-in hosted template applies to the editor only and offers no update
   );
   expect(settingsWrites(fakes.prefs)).toHaveLength(writes);
 });
+
+test('the hosted session name holds the server limit and says so', async () => {
+  SettingsStore.sessionMode = 'broadcast_speaker';
+  await renderEditor();
+  fireEvent.changeText(screen.getByTestId('host-session-name'), 'h'.repeat(839));
+  await settle();
+  expect(screen.getByTestId('host-session-name').props.value).toHaveLength(120);
+  expect(screen.getByTestId('host-session-name-length')).toHaveTextContent(
+    '120/120: session names can be at most 120 characters.',
+  );
+});

@@ -60,3 +60,12 @@ test('a fourth audience language is refused in the dialog and Cancel keeps the l
     '1 audience language |',
   );
 });
+
+test('the session name holds the server limit and says so', async () => {
+  await renderSetup();
+  fireEvent.changeText(screen.getByTestId('live-setup-session-name'), 'n'.repeat(839));
+  expect(screen.getByTestId('live-setup-session-name').props.value).toHaveLength(120);
+  expect(screen.getByTestId('live-setup-session-name-length')).toHaveTextContent(
+    '120/120: session names can be at most 120 characters.',
+  );
+});

@@ -19,7 +19,6 @@ import {
   LanguageDropdown,
   normalizeLanguageSelection,
 } from '../operation/operation_parameter_cards';
-import { AppTextInput } from '../shared/app_text_input';
 import { useDialogs } from '../shared/dialog_host';
 import { pageFailureText } from '../shared/failure_text';
 import { ScreenScaffold } from '../shared/screen_scaffold';
@@ -47,6 +46,7 @@ import {
   withPrimaryLanguage,
   type LiveSessionSetupFields,
 } from './live_session_setup_values';
+import { SessionNameInput } from '../shared/session_name_input';
 
 /** Reviews the hosted draft and opens the live session screen on it. */
 export function LiveSessionSetupScreen() {
@@ -138,7 +138,7 @@ export function LiveSessionSetupScreen() {
           <Text variant="bodyMedium">
             Confirm the run parameters before opening the hosted live session.
           </Text>
-          <AppTextInput
+          <SessionNameInput
             testID="live-setup-session-name"
             label="Live session name"
             placeholder="Example: Sunday service"

@@ -14,6 +14,7 @@ import { useParloraTheme } from '../../app/parlora_theme_context';
 import { AppTextInput } from './app_text_input';
 import { BottomSheet } from './bottom_sheet';
 import { OverlayHost } from './overlay_host';
+import { TextLengthNote } from './text_length_note';
 
 export interface ConfirmOptions {
   title?: string;
@@ -53,6 +54,8 @@ export interface PromptOptions {
   keyboardType?: KeyboardTypeOptions;
   /** A message under the field keeps the dialog open; null accepts the text. */
   validate?: (text: string) => string | null;
+  /** The field holds at most `maxLength` characters and says so, naming them `what`. */
+  limit?: { maxLength: number; what: string };
   /** The dialog's testID; field `${testID}-input`, buttons `${testID}-confirm` / `-cancel`. */
   testID?: string;
 }
@@ -293,6 +296,7 @@ function PromptDialog({
   onClose: (text: string | null) => void;
 }) {
   const testID = options.testID ?? 'prompt-dialog';
+  const limit = options.limit;
   const [text, setText] = useState(options.initialValue ?? '');
   const [error, setError] = useState<string | null>(null);
   const submit = () => {
@@ -309,7 +313,8 @@ function PromptDialog({
           testID={`${testID}-input`}
           label={options.label}
           value={text}
-          onChangeText={setText}
+          onChangeText={(next) => setText(limit ? next.slice(0, limit.maxLength) : next)}
+          maxLength={limit?.maxLength}
           placeholder={options.placeholder}
           multiline={options.multiline}
           secureTextEntry={options.secureTextEntry}
@@ -319,6 +324,14 @@ function PromptDialog({
           onSubmitEditing={options.multiline ? undefined : submit}
           style={options.message ? styles.promptField : undefined}
         />
+        {limit ? (
+          <TextLengthNote
+            length={text.length}
+            max={limit.maxLength}
+            what={limit.what}
+            testID={`${testID}-length`}
+          />
+        ) : null}
         {error !== null ? (
           <HelperText type="error" testID={`${testID}-error`}>
             {error}

@@ -25,6 +25,7 @@ import {
   parseAdditionalTranscriptLanguages,
   targetLanguagesCaption,
 } from './template_rules';
+import { SessionNameInput } from '../shared/session_name_input';
 
 function DialogButtons({
   testID,
@@ -203,7 +204,7 @@ export function HostedTemplateEditorDialog({
             value={name}
             onChangeText={setName}
           />
-          <AppTextInput
+          <SessionNameInput
             testID="hosted-template-session-name"
             label="Session name"
             value={sessionName}

@@ -53,6 +53,16 @@ describe('hosted template editor', () => {
     expect(close.mock.calls[0][0].textLanguages).toEqual(['zh-CN', 'es', 'fr']);
   });
 
+  test('the session name holds the server limit and says so', async () => {
+    const close = renderEditor(SettingsStore.builtInHostedTemplates[0]);
+    fireEvent.changeText(screen.getByTestId('hosted-template-session-name'), 's'.repeat(300));
+    expect(screen.getByTestId('hosted-template-session-name-length')).toHaveTextContent(
+      '120/120: session names can be at most 120 characters.',
+    );
+    await press('hosted-template-save');
+    expect(close.mock.calls[0][0].sessionName).toBe('s'.repeat(120));
+  });
+
   test('"Interpret Text + Audio" turns refinement off and saves the fast profile with audio', async () => {
     const close = renderEditor(
       SettingsStore.builtInHostedTemplates[0].copyWith({
