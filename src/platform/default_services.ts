@@ -21,30 +21,44 @@ import { createVoiceProcessingBridge } from './voice_processing';
 import { createWakeLock } from './wake_lock';
 import { createWebSocketClient } from './websocket';
 
-/** The real services of the platform the app was built for. */
+type ServiceFactories = { [K in keyof PlatformServices]: () => PlatformServices[K] };
+
+/**
+ * The real services of the platform the app was built for, each made on first use: a page
+ * that never records, speaks or shares never builds the microphone, speech or share sheet.
+ */
 export function createDefaultPlatformServices(): PlatformServices {
-  const files = createAppFiles();
-  return {
-    preferences: createPreferences(),
-    secureStore: createSecureStore(),
-    packageInfo: createPackageInfo(),
-    appLifecycle: createAppLifecycle(),
-    webSocket: createWebSocketClient(),
-    appTitle: createAppTitle(),
-    deviceLocale: createDeviceLocale(),
-    deepLinks: createDeepLinks(),
-    wakeLock: createWakeLock(),
-    microphone: createMicrophoneRecorderFactory(),
-    voiceProcessing: createVoiceProcessingBridge(),
-    audioPlayer: createAudioPlayerService(),
-    pcmStream: createPcmStreamChannel(),
-    textToSpeech: createTextToSpeechService(),
-    files,
-    http: createHttpClient(),
-    clientPlatform: createClientPlatform(),
-    appAssets: createAppAssets(),
-    clipboard: createClipboard(),
-    urlLauncher: createUrlLauncher(),
-    share: createShareSheet(files),
+  const factories: ServiceFactories = {
+    preferences: createPreferences,
+    secureStore: createSecureStore,
+    packageInfo: createPackageInfo,
+    appLifecycle: createAppLifecycle,
+    webSocket: createWebSocketClient,
+    appTitle: createAppTitle,
+    deviceLocale: createDeviceLocale,
+    deepLinks: createDeepLinks,
+    wakeLock: createWakeLock,
+    microphone: createMicrophoneRecorderFactory,
+    voiceProcessing: createVoiceProcessingBridge,
+    audioPlayer: createAudioPlayerService,
+    pcmStream: createPcmStreamChannel,
+    textToSpeech: createTextToSpeechService,
+    files: createAppFiles,
+    http: createHttpClient,
+    clientPlatform: createClientPlatform,
+    appAssets: createAppAssets,
+    clipboard: createClipboard,
+    urlLauncher: createUrlLauncher,
+    share: () => createShareSheet(services.files),
   };
+  const services = {} as PlatformServices;
+  for (const name of Object.keys(factories) as (keyof PlatformServices)[]) {
+    let made: PlatformServices[typeof name] | undefined;
+    Object.defineProperty(services, name, {
+      enumerable: true,
+      configurable: true,
+      get: () => (made ??= factories[name]()),
+    });
+  }
+  return services;
 }

@@ -52,8 +52,12 @@ export interface PlatformServices {
 
 let installed: Partial<PlatformServices> = {};
 
+/** Installs services over the ones in place; a service made on first use stays so. */
 export function installPlatformServices(services: Partial<PlatformServices>): void {
-  installed = { ...installed, ...services };
+  const next: Partial<PlatformServices> = {};
+  Object.defineProperties(next, Object.getOwnPropertyDescriptors(installed));
+  Object.defineProperties(next, Object.getOwnPropertyDescriptors(services));
+  installed = next;
 }
 
 export function resetPlatformServices(): void {
