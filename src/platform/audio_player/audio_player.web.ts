@@ -223,11 +223,13 @@ export class WebAudioClipPlayer implements AudioClipPlayer {
     this._token += 1;
     this._held = false;
     if (!this._loaded) return;
-    this._release();
+    // A clip that ended has nothing left to stop: the element is not reset, so the next
+    // clip's address is the only load between the two.
+    this._release(event !== 'completed');
     this._listeners.emit(typeof event === 'string' ? { type: event } : event);
   }
 
-  private _release(): void {
+  private _release(reset = true): void {
     this._loaded = false;
     const element = this._element;
     if (element) {
@@ -236,8 +238,10 @@ export class WebAudioClipPlayer implements AudioClipPlayer {
       element.ontimeupdate = null;
       element.ondurationchange = null;
       element.pause();
-      element.removeAttribute('src');
-      element.load();
+      if (reset) {
+        element.removeAttribute('src');
+        element.load();
+      }
     }
     if (this._objectUrl) this._letGo(this._objectUrl);
     this._objectUrl = null;

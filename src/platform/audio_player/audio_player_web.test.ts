@@ -226,3 +226,16 @@ describe('Blob addresses of in-memory clips', () => {
     expect(revoked.slice(before).sort()).toEqual([played[0], played[1], played[3]].sort());
   });
 });
+
+test('a clip that ended is followed without resetting the element; a stopped one is reset', async () => {
+  const { player, elements } = setup();
+  await player.play({ kind: 'bytes', bytes: new Uint8Array([1]), mimeType: 'audio/wav' });
+  const element = elements[0];
+  const load = jest.spyOn(element, 'load');
+  element.onended!();
+  await player.play({ kind: 'bytes', bytes: new Uint8Array([2]), mimeType: 'audio/wav' });
+  expect(load).not.toHaveBeenCalled();
+  await player.stop();
+  expect(load).toHaveBeenCalledTimes(1);
+  expect(element.src).toBe('');
+});

@@ -426,6 +426,16 @@ describe('listening', () => {
     expect(commits).toBe(1);
     expect(screen.getByTestId('public-source-pane-list')).toHaveTextContent('Good morning.');
     expect(screen.getByTestId('public-translation-pane-list')).toHaveTextContent('Buenos días.');
+
+    // With a summary shown on the button already, a newer one in a closed sheet adds nothing.
+    const summary = (revision: number) => ({
+      type: 'live_summary.updated',
+      payload: { revision, in_brief: `Summary ${revision}.` },
+    });
+    await receive(h, summary(1));
+    commits = 0;
+    await receive(h, summary(2));
+    expect(commits).toBe(0);
   });
 
   test('dragging the divider past its limits holds the balance at 28 and 72 percent', async () => {

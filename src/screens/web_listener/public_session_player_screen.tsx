@@ -98,7 +98,7 @@ function afterFrame(callback: () => void): void {
  * join and status cards read their own parts, so a new line or a playback status redraws
  * only what shows it.
  */
-function pageView(controller: PublicWebListenerController) {
+function pageView(controller: PublicWebListenerController, showsSummary: boolean) {
   return {
     detail: controller.detail,
     isConnected: controller.isConnected,
@@ -108,9 +108,11 @@ function pageView(controller: PublicWebListenerController) {
     joinMode: controller.joinMode,
     catchUpActive: controller.catchUpActive,
     replayFromBeginning: controller.replayFromBeginning,
-    liveSummary: controller.liveSummary,
-    liveSummaryStatus: controller.liveSummaryStatus,
-    liveSummaryMessage: controller.liveSummaryMessage,
+    hasLiveSummary: controller.liveSummary !== null,
+    // A new summary redraws the page only while its sheet or page shows it.
+    liveSummary: showsSummary ? controller.liveSummary : null,
+    liveSummaryStatus: showsSummary ? controller.liveSummaryStatus : null,
+    liveSummaryMessage: showsSummary ? controller.liveSummaryMessage : null,
     audioOutputRequested: controller.audioOutputRequested,
     audioNeedsReenable: controller.audioNeedsReenable,
     selectedLanguage: controller.selectedLanguage,
@@ -136,7 +138,6 @@ export function PublicSessionPlayerScreen({
   const buildFlavor = useParloraFlavorConfig();
   const flavor = flavorConfig ?? buildFlavor;
   const [controller] = useState(() => createController(baseUrl, demoMode));
-  useNotifierSelection(controller, pageView);
   useValueNotifier(SettingsStore.settingsRevision);
   const mounted = useMountedRef();
   const navigator = useScreenNavigator();
@@ -158,6 +159,8 @@ export function PublicSessionPlayerScreen({
   const [displaySettingsOpen, setDisplaySettingsOpen] = useState(false);
   const [summarySheetOpen, setSummarySheetOpen] = useState(false);
   const [modeMenuOpen, setModeMenuOpen] = useState(false);
+  const showsSummary = summarySheetOpen || maximized === 'liveSummary';
+  useNotifierSelection(controller, (c) => pageView(c, showsSummary));
 
   const detail = controller.detail;
   const connected = controller.isConnected && detail !== null;
