@@ -140,6 +140,52 @@ export function pcmChunkProblems(audio, { maxBytes = MAX_CHUNK_BYTES } = {}) {
   return { bytes, problems };
 }
 
+/** The keys of a personal socket's "audio.append", in their order. */
+export const PCM_APPEND_KEYS = ['encoding', 'sample_rate_hz', 'channels', 'audio'];
+
+/**
+ * A personal socket's "audio.append": 24 kHz mono base64 PCM16 under exactly
+ * PCM_APPEND_KEYS. Gives {bytes}, or {problem} (the error text to answer with).
+ */
+export function readPcmAppend(payload) {
+  if (!isObject(payload) || !keysAre(payload, PCM_APPEND_KEYS)) {
+    return { problem: `"audio.append" takes ${PCM_APPEND_KEYS.join(', ')}, in that order.` };
+  }
+  const problems = [];
+  if (payload.encoding !== 'base64_pcm16') problems.push('encoding must be "base64_pcm16"');
+  if (payload.sample_rate_hz !== 24000) problems.push('sample_rate_hz must be the number 24000');
+  if (payload.channels !== 1) problems.push('channels must be the number 1');
+  const chunk = pcmChunkProblems(payload.audio);
+  problems.push(...chunk.problems);
+  if (problems.length > 0) return { problem: `Invalid audio.append: ${problems.join('; ')}.` };
+  return { bytes: chunk.bytes };
+}
+
+/** The PCM a socket has been sent since its last commit. */
+export class PendingPcm {
+  constructor() {
+    this.clear();
+  }
+
+  add(bytes) {
+    this.chunks.push(bytes);
+    this.size += bytes.length;
+  }
+
+  clear() {
+    this.chunks = [];
+    this.size = 0;
+  }
+
+  /** All of it as one buffer, leaving none; null when there is none. */
+  take() {
+    if (this.size === 0) return null;
+    const pcm = Buffer.concat(this.chunks);
+    this.clear();
+    return pcm;
+  }
+}
+
 /**
  * Reads a WAV file as the outside service takes it: RIFF/WAVE, a PCM "fmt " chunk of 16-bit
  * mono at 24 kHz and a "data" chunk whose size matches the file. Returns {pcm} or {problem}.

@@ -4,13 +4,14 @@
 // two-way conversation alternates the speaker's language and can swap the pair. Strict about
 // the token, the frame shape and order, and the PCM sizes.
 import { personalStats } from '../rest/personal.mjs';
+import { socketAccount } from '../socket_common.mjs';
 import {
   isObject,
   keysAre,
   MIN_SPEECH_BYTES,
-  pcmChunkProblems,
+  PendingPcm,
+  readPcmAppend,
   sentence,
-  socketToken,
   speechBytesOf,
   tonePcm,
   translate,
@@ -27,7 +28,6 @@ function inLanguage(index, code) {
 }
 
 const PATH = /^\/parlora\/v1\/personal\/sessions\/(?<id>[^/]+)\/ingest$/;
-const APPEND_KEYS = ['encoding', 'sample_rate_hz', 'channels', 'audio'];
 const COMMIT_REASONS = ['interval', 'pause', 'stop', 'language_swap'];
 /** A summary update after this many sentences. */
 const SUMMARY_EVERY = 2;
@@ -36,13 +36,8 @@ export function register(context) {
   const { state } = context;
 
   context.socket(PATH, (req, { url, params, accept, reject }) => {
-    const { token, fromHeader } = socketToken(req, url);
-    if (!token) return reject(401, 'Not authenticated.');
-    const account = state.accountForToken(token);
-    if (!account) return reject(401, 'Invalid or expired session token.');
-    if (fromHeader && req.headers['x-velmo-app'] !== 'parlora') {
-      return reject(400, 'The X-Velmo-App header must be "parlora".');
-    }
+    const account = socketAccount(state, req, url, reject);
+    if (!account) return;
     const session = personalStats(state).sessions.get(decodeURIComponent(params.id));
     if (!session || session.ownerEmail !== account.email)
       return reject(404, 'Personal session not found.');
@@ -61,8 +56,7 @@ class PersonalIngestConnection {
     this.ws = ws;
     this.closed = false;
     this.stopped = false;
-    this.pending = [];
-    this.pendingBytes = 0;
+    this.pending = new PendingPcm();
     this.utterances = 0;
     this.languages = { source: session.sourceLanguage, target: session.targetLanguage };
     this.summary = {
@@ -149,24 +143,11 @@ class PersonalIngestConnection {
   }
 
   onAppend(payload) {
-    if (!keysAre(payload, APPEND_KEYS)) {
-      return this.protocolError(
-        'invalid_audio',
-        `"audio.append" takes ${APPEND_KEYS.join(', ')}, in that order.`,
-      );
-    }
-    const problems = [];
-    if (payload.encoding !== 'base64_pcm16') problems.push('encoding must be "base64_pcm16"');
-    if (payload.sample_rate_hz !== 24000) problems.push('sample_rate_hz must be the number 24000');
-    if (payload.channels !== 1) problems.push('channels must be the number 1');
-    const chunk = pcmChunkProblems(payload.audio);
-    problems.push(...chunk.problems);
-    if (problems.length > 0)
-      return this.protocolError('invalid_audio', `Invalid audio.append: ${problems.join('; ')}.`);
+    const { bytes, problem } = readPcmAppend(payload);
+    if (problem) return this.protocolError('invalid_audio', problem);
     this.summary.chunks += 1;
-    this.summary.appendedBytes += chunk.bytes.length;
-    this.pending.push(chunk.bytes);
-    this.pendingBytes += chunk.bytes.length;
+    this.summary.appendedBytes += bytes.length;
+    this.pending.add(bytes);
     return undefined;
   }
 
@@ -177,11 +158,8 @@ class PersonalIngestConnection {
         `"audio.commit" takes {"reason": one of ${COMMIT_REASONS.join(', ')}}.`,
       );
     }
-    if (this.pendingBytes === 0)
-      return this.protocolError('empty_commit', 'There is no audio to commit.');
-    const pcm = Buffer.concat(this.pending);
-    this.pending = [];
-    this.pendingBytes = 0;
+    const pcm = this.pending.take();
+    if (!pcm) return this.protocolError('empty_commit', 'There is no audio to commit.');
     const speechBytes = speechBytesOf(pcm);
     this.summary.commits.push({ reason: payload.reason, bytes: pcm.length, speechBytes });
     this.send('audio.commit.accepted', { reason: payload.reason });

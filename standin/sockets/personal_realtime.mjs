@@ -2,13 +2,14 @@
 // pair and instructions, streams PCM and marks segment ends; each committed segment with
 // speech becomes the next script sentence, its translation and (for audio output) speech.
 // Strict about the client side: token, app header, frame shape and order, PCM sizes.
+import { socketAccount } from '../socket_common.mjs';
 import {
   isObject,
   keysAre,
   MIN_SPEECH_BYTES,
-  pcmChunkProblems,
+  PendingPcm,
+  readPcmAppend,
   sentence,
-  socketToken,
   speechBytesOf,
   tonePcm,
   translate,
@@ -17,7 +18,6 @@ import { isRealtimeCheckStart } from './realtime_check.mjs';
 
 const PATH = /^\/parlora\/v1\/sessions\/personal\/realtime$/;
 const START_KEYS = ['source_language', 'target_language', 'output', 'instructions'];
-const APPEND_KEYS = ['encoding', 'sample_rate_hz', 'channels', 'audio'];
 const MAX_INSTRUCTIONS = 20000;
 
 export function personalRealtimeStats(state) {
@@ -29,14 +29,8 @@ export function register(context) {
   const { state } = context;
 
   context.socket(PATH, (req, { url, accept, reject }) => {
-    const { token, fromHeader } = socketToken(req, url);
-    if (!token) return reject(401, 'Not authenticated.');
-    const account = state.accountForToken(token);
-    if (!account) return reject(401, 'Invalid or expired session token.');
-    // Browsers cannot set handshake headers, so only a header-borne token needs the app header.
-    if (fromHeader && req.headers['x-velmo-app'] !== 'parlora') {
-      return reject(400, 'The X-Velmo-App header must be "parlora".');
-    }
+    const account = socketAccount(state, req, url, reject);
+    if (!account) return;
     const output = url.searchParams.get('output');
     if (output !== null && !['audio', 'text'].includes(output)) {
       return reject(422, 'The "output" query value must be "audio" or "text".');
@@ -66,8 +60,7 @@ class PersonalRealtimeConnection {
       protocolErrors: [],
     };
     personalRealtimeStats(context.state).connections.push(this.stats);
-    this.pending = [];
-    this.pendingBytes = 0;
+    this.pending = new PendingPcm();
     this.utterances = 0;
   }
 
@@ -133,8 +126,7 @@ class PersonalRealtimeConnection {
         if (hasPayload)
           return this.protocolError('invalid_frame', '"audio.clear" takes no payload.');
         this.stats.clears += 1;
-        this.pending = [];
-        this.pendingBytes = 0;
+        this.pending.clear();
         return undefined;
       case 'session.stop':
         if (hasPayload)
@@ -200,24 +192,11 @@ class PersonalRealtimeConnection {
     if (!this.stats.configuration) {
       return this.protocolError('invalid_state', '"audio.append" arrived before "session.start".');
     }
-    if (!isObject(payload) || !keysAre(payload, APPEND_KEYS)) {
-      return this.protocolError(
-        'invalid_audio',
-        `"audio.append" takes ${APPEND_KEYS.join(', ')}, in that order.`,
-      );
-    }
-    const problems = [];
-    if (payload.encoding !== 'base64_pcm16') problems.push('encoding must be "base64_pcm16"');
-    if (payload.sample_rate_hz !== 24000) problems.push('sample_rate_hz must be the number 24000');
-    if (payload.channels !== 1) problems.push('channels must be the number 1');
-    const chunk = pcmChunkProblems(payload.audio);
-    problems.push(...chunk.problems);
-    if (problems.length > 0)
-      return this.protocolError('invalid_audio', `Invalid audio.append: ${problems.join('; ')}.`);
+    const { bytes, problem } = readPcmAppend(payload);
+    if (problem) return this.protocolError('invalid_audio', problem);
     this.stats.chunks += 1;
-    this.stats.appendedBytes += chunk.bytes.length;
-    this.pending.push(chunk.bytes);
-    this.pendingBytes += chunk.bytes.length;
+    this.stats.appendedBytes += bytes.length;
+    this.pending.add(bytes);
     return undefined;
   }
 
@@ -233,11 +212,8 @@ class PersonalRealtimeConnection {
     ) {
       return this.protocolError('invalid_commit', '"audio.commit" takes {"reason": text}.');
     }
-    if (this.pendingBytes === 0)
-      return this.protocolError('empty_commit', 'There is no audio to commit.');
-    const pcm = Buffer.concat(this.pending);
-    this.pending = [];
-    this.pendingBytes = 0;
+    const pcm = this.pending.take();
+    if (!pcm) return this.protocolError('empty_commit', 'There is no audio to commit.');
     const speechBytes = speechBytesOf(pcm);
     this.stats.commits.push({ reason: payload.reason, bytes: pcm.length, speechBytes });
     this.send('audio.commit.accepted', { reason: payload.reason });
