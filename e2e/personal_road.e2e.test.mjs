@@ -1,6 +1,7 @@
 // The personal flavor's main road in Chromium against the stand-in, with a speech file as
 // the microphone: the home's Interpret card asks for sign-in, the setup writes the draft, the
 // session fills its source and translation cards, pauses and resumes, ends and is saved.
+// The browser's Back ends a running session before it leaves.
 // Then a reload during a session keeps what was said and ends the session on the server
 // (the home says so), and a dropped socket ends the screen with its text kept.
 import assert from 'node:assert/strict';
@@ -196,6 +197,23 @@ describe('personal road', () => {
     await snackbarSays(page, 'Session saved.');
 
     await visible(page, 'personal-exit').click();
+    await visible(page, 'home-screen').waitFor(WAIT);
+  });
+
+  test("the browser's Back ends a running session first, and the next one leaves", async () => {
+    const { page } = session;
+    await startInterpret(page);
+    const id = await liveSessionId();
+    await statusIs(page, 'Live');
+    await page.goBack();
+    await statusIs(page, 'Ended');
+    assert.ok(await visible(page, 'personal-session-screen').isVisible(), 'the page stays');
+    const { sessions } = await control('GET', '/standin/control/personal');
+    assert.equal(sessions.find((s) => s.id === id).status, 'ended');
+    await page.goBack();
+    await page
+      .locator('[data-testid="personal-session-screen"]')
+      .waitFor({ state: 'detached', ...WAIT });
     await visible(page, 'home-screen').waitFor(WAIT);
   });
 
