@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 import { baseUrl, openApp, openBrowser } from './lib/browser.mjs';
 import { expectAccessible } from './lib/axe.mjs';
+import { expectShownWhole } from './lib/layout.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const MICROPHONE = path.join(HERE, 'fixtures', 'speech_48k.wav');
@@ -213,6 +214,12 @@ describe('host main road', () => {
     assert.equal(await preference(page, 'active_broadcast_host_session'), undefined);
     // The ended session's text stays on screen.
     await visible(page, 'host-speaker-transcript').getByText(FIRST_SENTENCE).waitFor(WAIT);
+    // The summary's footnote reads whole, never cut through by the card's scrolling part.
+    const footnote = visible(page, 'live-summary-footnote');
+    await footnote
+      .locator('xpath=ancestor::*[@data-testid="card-container"][1]')
+      .scrollIntoViewIfNeeded();
+    await expectShownWhole(footnote, 'the live summary footnote');
 
     // The auto-saved transcript, once written, is there after a reload.
     const savedIndex = async () => {

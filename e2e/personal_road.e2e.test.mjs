@@ -264,6 +264,12 @@ describe('personal road', () => {
       .getByText('Translation model overloaded', { exact: true })
       .waitFor(WAIT);
     await statusIs(page, 'Issue');
+    // A server's word longer than the line wraps on the problem line.
+    await control('POST', `/standin/control/personal/sessions/${id}/ingest/error`, {
+      message: `Exception: ${'E'.repeat(3000)}`,
+    });
+    await visible(page, 'personal-error').getByText(/EEEE/).waitFor(WAIT);
+    await expectAccessible(page, 'personal session with a long error word');
     await visible(page, 'personal-dismiss').click();
     await statusIs(page, 'Live');
 

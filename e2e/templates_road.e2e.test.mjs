@@ -155,6 +155,19 @@ describe('templates road', () => {
     await visible(page, 'host-main-button').click();
     await visible(page, 'host-end-session-confirm').click();
     await visible(page, 'host-main-button').getByText('Start live session').waitFor(WAIT);
+
+    // A name longer than the line wraps in the snack bar that quotes it.
+    await visible(page, 'app-bar-back').click();
+    await visible(page, 'home-screen').waitFor(WAIT);
+    if (!(await visible(page, 'host-save-template').isVisible())) {
+      await visible(page, 'host-quick-setup-toggle').click();
+      await visible(page, 'host-setup-details').click();
+    }
+    await visible(page, 'host-save-template').click();
+    await visible(page, 'host-template-name-input').fill('W'.repeat(400));
+    await visible(page, 'host-template-name-confirm').click();
+    await snackbarSays(page, 'as a template.');
+    await expectAccessible(page, 'snack bar quoting a long template name');
     assert.deepEqual(session.errors, []);
   });
 });

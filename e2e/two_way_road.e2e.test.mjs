@@ -96,6 +96,29 @@ describe('two-way road', () => {
     // Face to face first; then both panels the same way up.
     const layout = visible(page, 'two-way-layout');
     assert.equal(await layout.getAttribute('aria-label'), 'Show both panels same direction');
+    // Its tooltip, shown on hover, is gone as soon as the pointer heads for Exit below it.
+    await layout.hover();
+    const tooltip = page.locator('[data-testid="tooltip-container"]', {
+      hasText: 'Show both panels same direction',
+    });
+    await tooltip.waitFor(WAIT);
+    const exit = await visible(page, 'two-way-exit').boundingBox();
+    const shown = await tooltip.boundingBox();
+    assert.ok(
+      shown.y < exit.y + exit.height && shown.y + shown.height > exit.y,
+      'the tooltip lies across the row of Exit',
+    );
+    await page.mouse.move(exit.x + exit.width / 2, exit.y + exit.height / 2);
+    await tooltip.waitFor({ state: 'detached', timeout: 500 });
+    assert.equal(
+      await page.evaluate(
+        ({ x, y }) =>
+          document.elementFromPoint(x, y)?.closest('[data-testid="two-way-exit"]') != null,
+        { x: exit.x + exit.width / 2, y: exit.y + exit.height / 2 },
+      ),
+      true,
+      'Exit takes the click at its centre',
+    );
     await layout.click();
     await page
       .locator('[data-testid="two-way-layout"][aria-label="Show panels face to face"]')

@@ -25,6 +25,7 @@ import { pageFailureText } from '../shared/failure_text';
 import { RadioChipGroup } from '../shared/radio_group';
 import { ScreenScaffold } from '../shared/screen_scaffold';
 import { useSnackbar } from '../shared/snackbar_host';
+import { wrappingLabel } from '../shared/text_wrap';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
 import { transcriptLineKeys } from '../shared/transcript_line_keys';
 import { notAnnounced, TranscriptLiveRegion } from '../shared/transcript_live_region';
@@ -253,7 +254,8 @@ export function ListenerSessionScreen({
           mode="contained"
           icon="login"
           loading={joining}
-          style={styles.fill}
+          style={styles.button}
+          labelStyle={wrappingLabel}
           disabled={!(availability.canStart && !joining && !connected)}
           onPress={() => void controller.joinSession()}
         >
@@ -263,7 +265,8 @@ export function ListenerSessionScreen({
           testID="listener-leave"
           mode="outlined"
           icon="close"
-          style={styles.fill}
+          style={styles.button}
+          labelStyle={wrappingLabel}
           disabled={!(connected && !joining)}
           onPress={() => {
             controller.leaveSession().catch((error: unknown) => {
@@ -545,7 +548,9 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   languageCard: { borderRadius: 20, padding: 16 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  buttons: { flexDirection: 'row', gap: 12 },
+  // Side by side where both labels fit whole, one above the other where they do not.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  button: { flexGrow: 1 },
   line: { marginBottom: 12 },
   highlight: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 8 },
   italic: { fontStyle: 'italic' },

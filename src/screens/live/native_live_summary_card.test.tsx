@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { ScrollView } from 'react-native';
 
 import { LiveSummarySnapshot } from '../../session/live_summary_snapshot';
 import { AppTestProviders, renderWithApp } from '../shared/screen_test_kit';
@@ -137,5 +138,18 @@ describe('fixed-height live summary card', () => {
     renderWithApp(card({ height: 240 }));
     expect(screen.getByText(WAITING)).toBeTruthy();
     expect(screen.queryByText('In brief')).toBeNull();
+  });
+});
+
+describe('fixed-height live summary card', () => {
+  test('keeps the footnote below its scrolling part, where scrolling never cuts it', () => {
+    renderWithApp(card({ summary: summary(4, { keyPoints: ['A', 'B', 'C'] }), height: 240 }));
+    const footnote = screen.getByTestId('live-summary-footnote');
+    expect(footnote.props.children).toBe(
+      'Updates as the session continues · Verify details in the transcript.',
+    );
+    const scroll = screen.UNSAFE_getByType(ScrollView);
+    expect(within(scroll).queryByTestId('live-summary-footnote')).toBeNull();
+    expect(within(scroll).getByText('• C')).toBeTruthy();
   });
 });

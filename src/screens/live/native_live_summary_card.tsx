@@ -47,12 +47,25 @@ export function LiveSummaryListSection({ title, items }: LiveSummaryListSectionP
   );
 }
 
+function SummaryFootnote({ summary, style }: { summary: LiveSummarySnapshot; style?: object }) {
+  return (
+    <Text variant="bodySmall" style={[styles.footnote, style]} testID="live-summary-footnote">
+      {summary.isFinal
+        ? 'Final summary · Verify details in the transcript.'
+        : 'Updates as the session continues · Verify details in the transcript.'}
+    </Text>
+  );
+}
+
 function SummarySections({
   summary,
   message,
+  footnote = true,
 }: {
   summary: LiveSummarySnapshot | null;
   message: string;
+  /** False where the card shows the footnote itself, outside its scrolling part. */
+  footnote?: boolean;
 }) {
   if (!summary) {
     return (
@@ -75,11 +88,7 @@ function SummarySections({
         .map(([title, items]) => (
           <LiveSummaryListSection key={title} title={title} items={items} />
         ))}
-      <Text variant="bodySmall" style={styles.footnote}>
-        {summary.isFinal
-          ? 'Final summary · Verify details in the transcript.'
-          : 'Updates as the session continues · Verify details in the transcript.'}
-      </Text>
+      {footnote ? <SummaryFootnote summary={summary} /> : null}
     </View>
   );
 }
@@ -245,8 +254,10 @@ function FixedSummaryCard({
           showsVerticalScrollIndicator
           persistentScrollbar
         >
-          <SummarySections summary={summary} message={message} />
+          <SummarySections summary={summary} message={message} footnote={false} />
         </ScrollView>
+        {/* Below the scrolling part, so it is never cut through mid-sentence. */}
+        {summary ? <SummaryFootnote summary={summary} style={styles.fixedFootnote} /> : null}
       </Card>
     </View>
   );
@@ -278,5 +289,6 @@ const styles = StyleSheet.create({
   },
   fixedHeaderText: { flex: 1, marginLeft: 12 },
   divider: { height: 1 },
-  fixedBody: { paddingLeft: 16, paddingRight: 16, paddingBottom: 16 },
+  fixedBody: { paddingLeft: 16, paddingRight: 16, paddingBottom: 8 },
+  fixedFootnote: { marginTop: 0, paddingHorizontal: 16, paddingTop: 4, paddingBottom: 10 },
 });

@@ -8,6 +8,7 @@ import { useParloraTheme } from '../../app/parlora_theme_context';
 import type { LiveSummarySnapshot } from '../../session/live_summary_snapshot';
 import { DecorativeIcon } from '../shared/decorative_icon';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
+import { wrapAnywhere } from '../shared/text_wrap';
 import { scheduleTranscriptAutoScroll } from '../live/transcript_auto_scroll';
 import { TranscriptScrollController } from '../live/transcript_scroll_controller';
 import {
@@ -274,7 +275,7 @@ export function PersonalProblemLine({
         size={18}
         color={color}
       />
-      <Text variant="bodyMedium" style={[styles.fill, { color }]} role="alert">
+      <Text variant="bodyMedium" style={[styles.fill, { color }, wrapAnywhere]} role="alert">
         {isError ? error : warning}
       </Text>
       {isError && !running ? (

@@ -3,6 +3,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
+import { wrapAnywhere } from './text_wrap';
 
 export type MessageBoxKind = 'error' | 'success' | 'info';
 
@@ -34,7 +35,7 @@ export function MessageBox({
       accessibilityRole={kind === 'error' ? 'alert' : undefined}
       style={[styles.box, { backgroundColor: background }, style]}
     >
-      <Text variant="bodyMedium" style={{ color: foreground }}>
+      <Text variant="bodyMedium" style={[{ color: foreground }, wrapAnywhere]}>
         {text}
       </Text>
     </View>

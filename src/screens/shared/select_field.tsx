@@ -3,6 +3,7 @@ import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 import { HelperText, Menu, TextInput } from 'react-native-paper';
 
 import { AppTextInput } from './app_text_input';
+import { ellipsizedValue } from './text_wrap';
 
 export interface SelectOption<T extends string> {
   value: T;
@@ -68,6 +69,8 @@ export function SelectField<T extends string>({
           label={label}
           value={selected?.label ?? ''}
           editable={false}
+          // The whole entry is in the field's name above.
+          contentStyle={ellipsizedValue}
           disabled={disabled}
           dense={dense}
           right={

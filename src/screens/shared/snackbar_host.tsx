@@ -1,7 +1,9 @@
 import React, { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { Snackbar, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { wrapAnywhere } from './text_wrap';
 
 /** Snack bars stay this long unless a caller asks otherwise. */
 export const snackbarDurationMs = 4000;
@@ -44,6 +46,7 @@ export function SnackbarHost({ children }: { children: React.ReactNode }) {
   const [offsets, setOffsets] = useState<ReadonlyMap<object, number>>(new Map());
   const nextId = useRef(0);
   const insets = useSafeAreaInsets();
+  const theme = useTheme();
 
   const value = useMemo<SnackbarContextValue>(
     () => ({
@@ -89,7 +92,13 @@ export function SnackbarHost({ children }: { children: React.ReactNode }) {
             action={shown.options.action}
             wrapperStyle={{ bottom: bottomOffset > 0 ? bottomOffset : insets.bottom }}
           >
-            {shown.message}
+            {/* Its own text, so a long quoted name wraps inside the bar. */}
+            <Text
+              variant="bodyMedium"
+              style={[{ color: theme.colors.inverseOnSurface }, wrapAnywhere]}
+            >
+              {shown.message}
+            </Text>
           </Snackbar>
         ) : null}
       </View>

@@ -1,0 +1,306 @@
+// Layout check of the view a road has reached, at a phone's width and at 320 px (what 200%
+// zoom leaves of a small laptop window): nothing scrolls sideways, every control a person can
+// see lies inside the window and takes a click at its own centre, and no text is cut off
+// without an ellipsis.
+import assert from 'node:assert/strict';
+
+export const LAYOUT_WIDTHS = [390, 320];
+
+/** Waits (up to 3 s) until the page lays out the same over a few frames after a resize. */
+async function settleLayout(page) {
+  await page
+    .waitForFunction(
+      () => {
+        const controls = document.querySelectorAll('button, input, [role], [data-testid]');
+        let signature = `${document.documentElement.scrollWidth}:${controls.length}`;
+        for (const element of controls) {
+          const rect = element.getBoundingClientRect();
+          signature += `|${Math.round(rect.left)},${Math.round(rect.top)},${Math.round(rect.width)}`;
+        }
+        const state = (globalThis.__layoutSettle ??= { signature: '', stableFrames: 0 });
+        state.stableFrames = state.signature === signature ? state.stableFrames + 1 : 0;
+        state.signature = signature;
+        return state.stableFrames >= 3;
+      },
+      null,
+      { timeout: 3000, polling: 60 },
+    )
+    .catch(() => {});
+  await page.evaluate(() => delete globalThis.__layoutSettle);
+}
+
+/** Runs in the page: every layout fault of the view as it is now, one line each. */
+function layoutFaults() {
+  const CONTROLS = [
+    'button',
+    'a[href]',
+    'input:not([type="hidden"])',
+    'textarea',
+    'select',
+    '[role="button"]',
+    '[role="link"]',
+    '[role="radio"]',
+    '[role="checkbox"]',
+    '[role="switch"]',
+    '[role="tab"]',
+    '[role="menuitem"]',
+    '[role="slider"]',
+    '[role="combobox"]',
+  ].join(',');
+  const width = document.documentElement.clientWidth;
+  const height = document.documentElement.clientHeight;
+  const faults = [];
+
+  const describe = (element) => {
+    const name =
+      element.getAttribute('aria-label') ||
+      element.getAttribute('placeholder') ||
+      (element.value !== undefined && element.tagName === 'INPUT' ? element.value : '') ||
+      element.textContent;
+    const testId = element.closest('[data-testid]')?.getAttribute('data-testid');
+    return `${element.tagName.toLowerCase()}${testId ? `[${testId}]` : ''} "${(name ?? '').trim().slice(0, 60)}"`;
+  };
+
+  const hidden = (element) => {
+    if (element.closest('[aria-hidden="true"], [inert]')) return true;
+    const rect = element.getBoundingClientRect();
+    if (rect.width < 1 || rect.height < 1) return true;
+    for (let node = element; node; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      if (style.visibility === 'hidden' || style.display === 'none') return true;
+      if (Number(style.opacity) < 0.05) return true;
+    }
+    return false;
+  };
+
+  // The part of an element its clipping ancestors leave on screen.
+  const visibleRect = (element) => {
+    const rect = element.getBoundingClientRect();
+    let { left, top, right, bottom } = rect;
+    for (let node = element.parentElement; node; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+      const clip = node.getBoundingClientRect();
+      if (style.overflowX !== 'visible') {
+        left = Math.max(left, clip.left);
+        right = Math.min(right, clip.right);
+      }
+      if (style.overflowY !== 'visible') {
+        top = Math.max(top, clip.top);
+        bottom = Math.min(bottom, clip.bottom);
+      }
+    }
+    return { left, top, right, bottom };
+  };
+
+  // The container that cuts a text's line through where no scrolling can bring the rest in: one
+  // that hides its overflow, or a scroller already at its end.
+  const clippedBy = (element) => {
+    const rect = element.getBoundingClientRect();
+    // The window's own edges are no cut: the page scrolls there.
+    for (
+      let node = element.parentElement;
+      node && node !== document.body;
+      node = node.parentElement
+    ) {
+      const overflow = getComputedStyle(node).overflowY;
+      if (overflow === 'visible') continue;
+      const clip = node.getBoundingClientRect();
+      const below = rect.bottom > clip.bottom + 2;
+      const above = rect.top < clip.top - 2;
+      if (overflow === 'auto' || overflow === 'scroll') {
+        // A scroller that can still bring the rest in: scrolling is how it is read.
+        if (below && node.scrollTop + node.clientHeight < node.scrollHeight - 1) return null;
+        if (above && node.scrollTop > 1) return null;
+      } else if (rect.top >= clip.bottom - 2 || rect.bottom <= clip.top + 2) {
+        // Wholly outside a container that hides it: not shown at all (a folded part).
+        return null;
+      }
+      if (below) return `the bottom of ${describe(node).slice(0, 60)}`;
+      if (above) return `the top of ${describe(node).slice(0, 60)}`;
+    }
+    return null;
+  };
+
+  // Sideways scroll of a scroller that is not meant to scroll sideways.
+  const sidewaysScroller = (element) => {
+    const style = getComputedStyle(element);
+    return (
+      (style.overflowX === 'auto' || style.overflowX === 'scroll') &&
+      element.scrollWidth > element.clientWidth + 1 &&
+      style.overflowY !== 'hidden'
+    );
+  };
+
+  for (const element of [document.documentElement, document.body]) {
+    if (element.scrollWidth > width + 1) {
+      faults.push(`the page scrolls sideways: ${element.scrollWidth} px wide on ${width} px`);
+      break;
+    }
+  }
+  for (const element of document.querySelectorAll('div')) {
+    if (!hidden(element) && sidewaysScroller(element) && element.clientHeight > height / 2) {
+      faults.push(
+        `${describe(element).slice(0, 80)} scrolls sideways: ${element.scrollWidth} px of content in ${element.clientWidth} px`,
+      );
+    }
+  }
+
+  // A backdrop or a layer over the whole window: what lies under it is meant to be out of reach.
+  const covers = (element) => {
+    const rect = element.getBoundingClientRect();
+    return rect.width >= width * 0.9 && rect.height >= height * 0.9;
+  };
+  const underOverlay = (hit, control) => {
+    for (let node = hit; node && node !== document.body; node = node.parentElement) {
+      if (node.contains(control)) return false;
+      if (covers(node) && getComputedStyle(node).pointerEvents !== 'none') return true;
+    }
+    return false;
+  };
+
+  // While a modal overlay is open only its own controls can be reached.
+  const modals = [...document.querySelectorAll('[aria-modal="true"]')].filter((m) => !hidden(m));
+  const scope = modals.at(-1) ?? document.body;
+
+  // A snack bar lies over the bottom edge for a few seconds: the controls beneath are judged
+  // without it (its own text and place are judged below).
+  const snackbars = [...document.querySelectorAll('[data-testid="app-snackbar"]')];
+  for (const snackbar of snackbars) snackbar.style.visibility = 'hidden';
+  try {
+    checkControls();
+  } finally {
+    for (const snackbar of snackbars) snackbar.style.visibility = '';
+  }
+
+  function checkControls() {
+    for (const control of scope.querySelectorAll(CONTROLS)) {
+      if (hidden(control)) continue;
+      const rect = control.getBoundingClientRect();
+      if (rect.left < -1 || rect.right > width + 1) {
+        faults.push(
+          `${describe(control)} lies outside the window: ${Math.round(rect.left)}..${Math.round(rect.right)} px of ${width}`,
+        );
+        continue;
+      }
+      const seen = visibleRect(control);
+      // Scrolled out of view vertically: reachable by scrolling, judged where it is shown.
+      if (seen.bottom <= seen.top || seen.top < 0 || seen.bottom > height) continue;
+      if (seen.right - seen.left < Math.min(rect.width, 24) - 1) {
+        faults.push(`${describe(control)} is cut off sideways by its container`);
+        continue;
+      }
+      const x = (seen.left + seen.right) / 2;
+      const y = (seen.top + seen.bottom) / 2;
+      const hit = document.elementFromPoint(x, y);
+      if (!hit) continue;
+      const passesThrough = getComputedStyle(control).pointerEvents === 'none';
+      if (hit === control || control.contains(hit) || (passesThrough && hit.contains(control))) {
+        continue;
+      }
+      if (covers(control) || underOverlay(hit, control)) continue;
+      faults.push(`${describe(control)} is covered at its centre by ${describe(hit)}`);
+    }
+  }
+
+  // Text that overflows its box without an ellipsis, or a control's whole label cut short.
+  for (const element of scope.querySelectorAll('div, span, input, textarea')) {
+    const ownText =
+      element.tagName === 'INPUT' || element.tagName === 'TEXTAREA'
+        ? element.value
+        : [...element.childNodes]
+            .filter((node) => node.nodeType === Node.TEXT_NODE)
+            .map((node) => node.textContent)
+            .join('');
+    if (!ownText.trim() || hidden(element)) continue;
+    // A field being typed in scrolls its text; only a read-only value must show an ellipsis.
+    if (element.tagName === 'INPUT' && !element.readOnly) continue;
+    if (element.tagName === 'TEXTAREA') continue;
+    const style = getComputedStyle(element);
+    const cut = clippedBy(element);
+    if (cut) {
+      faults.push(`text "${ownText.trim().slice(0, 60)}" is cut off by ${cut}`);
+      continue;
+    }
+    const overflows = element.scrollWidth > element.clientWidth + 1;
+    if (!overflows) {
+      const rect = element.getBoundingClientRect();
+      if (rect.right > width + 1 || rect.left < -1) {
+        faults.push(`text "${ownText.trim().slice(0, 60)}" runs off the window`);
+      }
+      continue;
+    }
+    const clips = style.overflowX !== 'visible' || element.tagName === 'INPUT';
+    if (clips && style.textOverflow !== 'ellipsis') {
+      faults.push(`text "${ownText.trim().slice(0, 60)}" is cut off without an ellipsis`);
+      continue;
+    }
+    if (!clips) {
+      faults.push(`text "${ownText.trim().slice(0, 60)}" runs out of its box`);
+      continue;
+    }
+    const control = element.closest(CONTROLS);
+    if (
+      control &&
+      element.tagName !== 'INPUT' &&
+      control.textContent.trim() === element.textContent.trim()
+    ) {
+      faults.push(`the label "${ownText.trim().slice(0, 60)}" is cut short; labels wrap`);
+    }
+  }
+  return [...new Set(faults)];
+}
+
+/**
+ * Checks the view at each of `widths` (LAYOUT_WIDTHS unless given), then gives the page its
+ * own size back; `view` names the view in the failure message.
+ */
+export async function expectReflow(page, view, { widths = LAYOUT_WIDTHS } = {}) {
+  const original = page.viewportSize() ?? { width: 1280, height: 720 };
+  // A resting pointer keeps an icon button's tooltip up over its neighbours: move it off.
+  await page.mouse.move(-1, -1);
+  const report = [];
+  try {
+    for (const width of widths) {
+      await page.setViewportSize({ width, height: original.height });
+      await settleLayout(page);
+      const faults = await page.evaluate(layoutFaults);
+      if (faults.length) {
+        report.push(`  at ${width} px:\n${faults.map((fault) => `    ${fault}`).join('\n')}`);
+      }
+    }
+  } finally {
+    await page.setViewportSize(original);
+    await settleLayout(page);
+  }
+  assert.equal(report.length, 0, `Layout faults on ${view}:\n${report.join('\n')}`);
+}
+
+/**
+ * Asserts that the element is shown whole: no container of it, scrolling or not, cuts any of
+ * it off (a text a scroller ends mid-sentence reads as the whole text).
+ */
+export async function expectShownWhole(locator, what) {
+  const cut = await locator.evaluate((element) => {
+    const rect = element.getBoundingClientRect();
+    for (
+      let node = element.parentElement;
+      node && node !== document.body;
+      node = node.parentElement
+    ) {
+      const style = getComputedStyle(node);
+      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+      const clip = node.getBoundingClientRect();
+      if (
+        rect.top < clip.top - 1 ||
+        rect.bottom > clip.bottom + 1 ||
+        rect.left < clip.left - 1 ||
+        rect.right > clip.right + 1
+      ) {
+        return `${Math.round(rect.top)}..${Math.round(rect.bottom)} in ${Math.round(clip.top)}..${Math.round(clip.bottom)}`;
+      }
+    }
+    return null;
+  });
+  assert.equal(cut, null, `${what} is cut off by its container`);
+}
