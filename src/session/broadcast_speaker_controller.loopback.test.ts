@@ -170,12 +170,20 @@ test('a hosted broadcast from creation to end, with a dropped connection on the 
   // Each failed reconnect, with the (fake) time it was reported.
   const failures: { at: number; text: string }[] = [];
   let previous = '';
+  // The host's notice at every change from the noticed drop until the successful dial.
+  let dropped = false;
+  let down = false;
+  const noticesWhileDown = new Set<string | null>();
   host.addListener(() => {
     const text = host.statusMessage;
     if (text !== previous && text.startsWith('Live session reconnecting in ')) {
       failures.push({ at: Date.now(), text });
     }
     previous = text;
+    down ||= dropped && host.isRecovering;
+    if (down && dialled.length < 6) {
+      noticesWhileDown.add(host.statusNotice(new Date(Date.now()))?.message ?? null);
+    }
   });
 
   // Create over REST, save, connect and start.
@@ -226,6 +234,7 @@ test('a hosted broadcast from creation to end, with a dropped connection on the 
 
   // The stand-in drops the host's socket; the first four reconnects are refused.
   refusals = 4;
+  dropped = true;
   const linesBefore = host.finalLinesFor('es').length;
   await pumped(
     standin.control('POST', `/standin/control/sessions/${session.sessionId}/ingest/drop`),
@@ -237,6 +246,8 @@ test('a hosted broadcast from creation to end, with a dropped connection on the 
     { stepMs: 100, realMs: 30_000 },
   );
   expect(dialled).toHaveLength(6);
+  // The notice never went away while no socket was connected.
+  expect([...noticesWhileDown]).toEqual(['Connection interrupted. Reconnecting.']);
   expect(
     failures.map((failure) => failure.text.replace('Live session reconnecting in ', '')),
   ).toEqual(['1s...', '3s...', '5s...', '10s...']);

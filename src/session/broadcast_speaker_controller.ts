@@ -520,6 +520,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
         isPreparing: this._isPreparing,
         isEnding: this._isEnding,
         isRecovering: this.isRecovering,
+        reconnectUnanswered: this._reconnectUnconfirmed,
         isMicrophoneRestarting: this._isMicrophoneRestarting,
         ingestConnected: this._ingestConnected,
         errorMessage: this._errorMessage,

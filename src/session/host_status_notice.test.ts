@@ -9,6 +9,7 @@ const healthy: HostStatusNoticeInput = {
   isPreparing: false,
   isEnding: false,
   isRecovering: false,
+  reconnectUnanswered: false,
   isMicrophoneRestarting: false,
   ingestConnected: true,
   errorMessage: null,
@@ -43,6 +44,12 @@ const rows: Row[] = [
   [
     'recovering without the microphone',
     { isListening: false, isRecovering: true },
+    'Connection interrupted. Reconnecting.',
+    true,
+  ],
+  [
+    'a new socket the server has not answered on yet',
+    { reconnectUnanswered: true },
     'Connection interrupted. Reconnecting.',
     true,
   ],

@@ -14,6 +14,8 @@ export interface HostStatusNoticeInput {
   isPreparing: boolean;
   isEnding: boolean;
   isRecovering: boolean;
+  /** A reconnect made a new socket that the server has not answered on yet. */
+  reconnectUnanswered: boolean;
   isMicrophoneRestarting: boolean;
   ingestConnected: boolean;
   errorMessage: string | null;
@@ -54,7 +56,9 @@ export function hostStatusNotice(input: HostStatusNoticeInput, now: Date): HostS
   }
   if (input.isEnding) return ENDING;
   if ((input.errorMessage ?? '').trim() !== '') return RECONNECTING;
-  if (input.isRecovering) return RECONNECTING;
+  // Until the server answers on the new socket the connection is not back: a socket that
+  // opens and fails at once must not clear the notice for the moment in between.
+  if (input.isRecovering || input.reconnectUnanswered) return RECONNECTING;
   if (input.isPreparing) return STARTING;
   if (input.isMicrophoneRestarting) return MIC_RESTARTING;
   if (input.isListening && !input.ingestConnected) return NO_AUDIO;
