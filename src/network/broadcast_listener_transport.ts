@@ -31,6 +31,8 @@ import {
 } from './managed_socket_policy';
 import {
   appendResponseAudio,
+  appendResponseText,
+  AudioWorkChain,
   audioFingerprint,
   ByteBuffer,
   clampCatchUpRate,
@@ -175,8 +177,9 @@ export class BroadcastListenerTransport {
   // Audio frames are handled one after another, so that a final never overtakes the
   // deltas of its response while one of them waits on the native stream. Work queued
   // before a language change, an audio switch or a disconnect is dropped by generation.
-  private _audioChain: Promise<void> = Promise.resolve();
-  private _audioGeneration = 0;
+  private readonly _audioWork = new AudioWorkChain((error) =>
+    DebugLogStore.add('audio:playback:error', errorText(error)),
+  );
   private _bufferLimitLogged = false;
 
   constructor(
@@ -307,7 +310,7 @@ export class BroadcastListenerTransport {
       this._emitStatus('Audio selected. Waiting for translated audio.', 'audio_playback_waiting');
       return;
     }
-    this._audioGeneration += 1;
+    this._audioWork.invalidate();
     this._audioBuffers.clear();
     this._audioEncodings.clear();
     this._playbackQueue?.clear();
@@ -326,7 +329,7 @@ export class BroadcastListenerTransport {
     await this._closeSocket();
 
     this._textBuffers.clear();
-    this._audioGeneration += 1;
+    this._audioWork.invalidate();
     this._audioBuffers.clear();
     this._audioEncodings.clear();
     this._heardAudio.clear();
@@ -450,12 +453,12 @@ export class BroadcastListenerTransport {
         return;
       case 'translation.audio.delta':
         if (this._audioPlaybackEnabled && this._accepts(payload)) {
-          this._queueAudioWork((generation) => this._handleAudioDelta(payload, generation));
+          this._audioWork.queue((generation) => this._handleAudioDelta(payload, generation));
         }
         return;
       case 'translation.audio.final':
         if (this._audioPlaybackEnabled && this._accepts(payload)) {
-          this._queueAudioWork(() => this._handleAudioFinal(payload));
+          this._audioWork.queue(() => this._handleAudioFinal(payload));
         }
         return;
       case 'status':
@@ -592,20 +595,13 @@ export class BroadcastListenerTransport {
   }
 
   private _appendTextBuffer(responseId: string, delta: string): string {
-    const buffers = this._textBuffers;
-    let text = (buffers.get(responseId) ?? '') + delta;
-    if (text.length > MAX_TEXT_BUFFER_CHARS) {
-      // Keep the newest text of a runaway response.
-      text = text.slice(text.length - MAX_TEXT_BUFFER_CHARS);
-      this._logBufferLimit();
-    }
-    buffers.delete(responseId);
-    buffers.set(responseId, text);
-    while (buffers.size > MAX_BUFFERED_RESPONSES) {
-      buffers.delete(buffers.keys().next().value as string);
-      this._logBufferLimit();
-    }
-    return text;
+    return appendResponseText(
+      this._textBuffers,
+      responseId,
+      delta,
+      { maxChars: MAX_TEXT_BUFFER_CHARS, maxResponses: MAX_BUFFERED_RESPONSES },
+      () => this._logBufferLimit(),
+    );
   }
 
   private _logBufferLimit(): void {
@@ -620,15 +616,6 @@ export class BroadcastListenerTransport {
   // -------------------------------------------------------------------------------------
   // Audio delivery
 
-  private _queueAudioWork(work: (generation: number) => Promise<void>): void {
-    const generation = this._audioGeneration;
-    this._audioChain = this._audioChain
-      .then(() => (generation === this._audioGeneration ? work(generation) : undefined))
-      .catch((error: unknown) => {
-        DebugLogStore.add('audio:playback:error', errorText(error));
-      });
-  }
-
   private _shouldDirectStreamFastAudio(payload: JsonObject): boolean {
     return this._routing.shouldDirectStream(payload);
   }
@@ -640,7 +627,7 @@ export class BroadcastListenerTransport {
     const responseId = textOf(payload, 'response_id') ?? 'default';
     if (this._shouldDirectStreamFastAudio(payload)) {
       const streamed = await this._appendFastRealtimeAudioDelta(bytes.slice(), encoding);
-      if (generation !== this._audioGeneration) return;
+      if (generation !== this._audioWork.generation) return;
       if (streamed) return;
     }
     this._appendAudioBuffer(responseId, bytes);
@@ -822,7 +809,7 @@ export class BroadcastListenerTransport {
 
   /** Buffers, dedupe memory, queue and both players: what a language change empties. */
   private _resetAudio(): void {
-    this._audioGeneration += 1;
+    this._audioWork.invalidate();
     this._audioBuffers.clear();
     this._audioEncodings.clear();
     this._heardAudio.clear();

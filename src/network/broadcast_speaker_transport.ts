@@ -38,6 +38,8 @@ import {
 } from './managed_socket_policy';
 import {
   appendResponseAudio,
+  appendResponseText,
+  AudioWorkChain,
   ByteBuffer,
   createPlaybackCapture,
   recordDroppedItem,
@@ -216,11 +218,12 @@ export class BroadcastSpeakerTransport {
   private _playbackQueue: SpeakerPlaybackQueue | undefined;
   private _fastAudioDeltaPlayer: SpeakerFastDeltaPlayer | undefined;
   // Audio frames are handled one after another so that a final never overtakes the
-  // deltas of its response while one of them waits on the native stream.
-  private _audioChain: Promise<void> = Promise.resolve();
+  // deltas of its response while one of them waits on the native stream; disconnect
+  // invalidates it, so that audio work still under way leaves nothing behind.
+  private readonly _audioWork = new AudioWorkChain((error) =>
+    DebugLogStore.add('audio:playback:error', errorText(error)),
+  );
   private _bufferLimitLogged = false;
-  // Raised by disconnect, so that audio work still under way leaves nothing behind.
-  private _generation = 0;
 
   constructor(
     config: BroadcastSpeakerTransportConfig,
@@ -347,7 +350,7 @@ export class BroadcastSpeakerTransport {
 
   /** Tears everything down; safe at any time and more than once. */
   async disconnect(): Promise<void> {
-    this._generation += 1;
+    this._audioWork.invalidate();
     this._open.abort(new StateError(NOT_CONNECTED_MESSAGE));
     this._cancelCommitTimer();
     this._cancelResponseTimer();
@@ -741,11 +744,11 @@ export class BroadcastSpeakerTransport {
         this._emitStatus(JSON.stringify(payload), 'live_summary_status');
         return;
       case 'translation.audio.delta':
-        this._queueAudioWork(() => this._handleAudioDelta(payload));
+        this._audioWork.queue(() => this._handleAudioDelta(payload));
         return;
       case 'translation.audio.final':
         this._completeResponseCycle('translation_audio_final');
-        this._queueAudioWork(async () => this._handleAudioFinal(payload));
+        this._audioWork.queue(async () => this._handleAudioFinal(payload));
         return;
       case 'audio.commit.accepted': {
         const reason = textOf(payload, 'reason') ?? 'manual';
@@ -937,28 +940,17 @@ export class BroadcastSpeakerTransport {
   }
 
   private _appendTextBuffer(key: string, delta: string): string {
-    const buffers = this._translationTextBuffers;
-    let text = (buffers.get(key) ?? '') + delta;
-    if (text.length > MAX_TEXT_BUFFER_CHARS) {
-      // Keep the newest text of a runaway response.
-      text = text.slice(text.length - MAX_TEXT_BUFFER_CHARS);
-      this._logBufferLimit();
-    }
-    // Re-inserting moves the key to the newest end of the map's order.
-    buffers.delete(key);
-    buffers.set(key, text);
-    let total = 0;
-    for (const value of buffers.values()) total += value.length;
-    while (
-      buffers.size > 1 &&
-      (buffers.size > MAX_BUFFERED_RESPONSES || total > MAX_TOTAL_TEXT_BUFFER_CHARS)
-    ) {
-      const oldest = buffers.keys().next().value as string;
-      total -= buffers.get(oldest)?.length ?? 0;
-      buffers.delete(oldest);
-      this._logBufferLimit();
-    }
-    return text;
+    return appendResponseText(
+      this._translationTextBuffers,
+      key,
+      delta,
+      {
+        maxChars: MAX_TEXT_BUFFER_CHARS,
+        maxResponses: MAX_BUFFERED_RESPONSES,
+        maxTotalChars: MAX_TOTAL_TEXT_BUFFER_CHARS,
+      },
+      () => this._logBufferLimit(),
+    );
   }
 
   private _logBufferLimit(): void {
@@ -972,16 +964,6 @@ export class BroadcastSpeakerTransport {
 
   // -------------------------------------------------------------------------------------
   // Playback of returned audio
-
-  private _queueAudioWork(work: () => Promise<void>): void {
-    const generation = this._generation;
-    const guarded = async () => {
-      if (generation === this._generation) await work();
-    };
-    this._audioChain = this._audioChain.then(guarded).catch((error: unknown) => {
-      DebugLogStore.add('audio:playback:error', errorText(error));
-    });
-  }
 
   private _captureSessionAudioMetadata(payload: JsonObject): void {
     this._routing.capture(payload);
@@ -997,9 +979,9 @@ export class BroadcastSpeakerTransport {
     if (!delta) return;
     const { bytes, encoding } = delta;
     if (this._shouldDirectStreamFastAudio(payload)) {
-      const generation = this._generation;
+      const generation = this._audioWork.generation;
       const accepted = await this._appendFastRealtimeAudioDelta(bytes, encoding);
-      if (generation !== this._generation) return;
+      if (generation !== this._audioWork.generation) return;
       if (accepted) {
         if (!this._playbackAnnounced) {
           this._playbackAnnounced = true;

@@ -13,6 +13,67 @@ import type { AudioClipPlayer, AudioPlayerEvent } from '../platform/audio_player
 // The pieces every transport that plays translated audio keeps alike: the per-response
 // byte buffers and their budget, the memory of what was heard, and the wait for a clip.
 
+/**
+ * Appends a text delta to its response's buffer and gives the response's text so far. A
+ * runaway response keeps only its newest `maxChars`; past `maxResponses` buffers (or
+ * `maxTotalChars` of text in all) the oldest buffers go, never the one just written.
+ * `onLimit` runs whenever text is dropped.
+ */
+export function appendResponseText(
+  buffers: Map<string, string>,
+  key: string,
+  delta: string,
+  limits: { maxChars: number; maxResponses: number; maxTotalChars?: number },
+  onLimit: () => void,
+): string {
+  let text = (buffers.get(key) ?? '') + delta;
+  if (text.length > limits.maxChars) {
+    text = text.slice(text.length - limits.maxChars);
+    onLimit();
+  }
+  // Re-inserting moves the key to the newest end of the map's order.
+  buffers.delete(key);
+  buffers.set(key, text);
+  const maxTotal = limits.maxTotalChars ?? Infinity;
+  let total = 0;
+  for (const value of buffers.values()) total += value.length;
+  while (buffers.size > 1 && (buffers.size > limits.maxResponses || total > maxTotal)) {
+    const oldest = buffers.keys().next().value as string;
+    total -= buffers.get(oldest)?.length ?? 0;
+    buffers.delete(oldest);
+    onLimit();
+  }
+  return text;
+}
+
+/**
+ * Audio work done one piece at a time, in arrival order. A piece queued before
+ * `invalidate()` (a language change, a disconnect) is skipped when its turn comes; a
+ * failure goes to `onError` and the chain goes on.
+ */
+export class AudioWorkChain {
+  private _generation = 0;
+  private _chain: Promise<void> = Promise.resolve();
+
+  constructor(private readonly onError: (error: unknown) => void) {}
+
+  /** Changes with every `invalidate()`; work compares it after each wait. */
+  get generation(): number {
+    return this._generation;
+  }
+
+  invalidate(): void {
+    this._generation += 1;
+  }
+
+  queue(work: (generation: number) => Promise<void>): void {
+    const generation = this._generation;
+    this._chain = this._chain
+      .then(() => (generation === this._generation ? work(generation) : undefined))
+      .catch(this.onError);
+  }
+}
+
 /** A one-shot signal. */
 export class Signal {
   fired = false;
