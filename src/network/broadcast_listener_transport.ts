@@ -9,7 +9,7 @@ import { readOptionalText, type JsonObject } from '../models/json_value';
 import { MessageStream } from '../models/message_stream';
 import { TranslationMessage } from '../models/translation_message';
 import type { UriReference } from '../models/uri_reference';
-import type { AudioClipPlayer, AudioPlayerService } from '../platform/audio_player/types';
+import type { AudioPlayerService } from '../platform/audio_player/types';
 import type { HttpClient } from '../platform/http/types';
 import { platformService } from '../platform/platform_services';
 import { redactAddressSecrets } from '../platform/websocket/address_redaction';
@@ -42,6 +42,7 @@ import {
   recordPlayedItem,
   Signal,
   takeResponseAudio,
+  TranslatedAudioPlayers,
   translatedAudioItem,
   watchClipEnd,
   withTimeout,
@@ -142,8 +143,7 @@ export class BroadcastListenerTransport {
   private readonly _clientSurface: string;
   private readonly _webSocketClient?: WebSocketClient;
   private readonly _httpClient?: HttpClient;
-  private _audioPlayerService: AudioPlayerService | undefined;
-  private readonly _createFastAudioDeltaPlayer: () => ListenerFastDeltaPlayer;
+  private readonly _players: TranslatedAudioPlayers<ListenerFastDeltaPlayer>;
   private readonly _createAudioCapture: ListenerAudioCaptureFactory;
   private readonly _debugCapturePlaybackSessions: () => boolean;
   private readonly _clientPlatform: () => string;
@@ -156,9 +156,7 @@ export class BroadcastListenerTransport {
   private _textBuffers = new Map<string, string>();
   private _capture: ListenerAudioCapture | undefined;
 
-  private _audioPlayer: AudioClipPlayer | undefined;
   private _playbackQueue: PlaybackAudioQueue | undefined;
-  private _fastAudioDeltaPlayer: ListenerFastDeltaPlayer | undefined;
   private _audioBuffers = new Map<string, ByteBuffer>();
   private _audioEncodings = new Map<string, string>();
   private readonly _heardAudio = new HeardAudioMemory(
@@ -192,10 +190,11 @@ export class BroadcastListenerTransport {
     this._clientSurface = config.clientSurface;
     this._webSocketClient = dependencies.webSocketClient;
     this._httpClient = dependencies.httpClient;
-    this._audioPlayerService = dependencies.audioPlayerService;
-    this._createFastAudioDeltaPlayer =
+    this._players = new TranslatedAudioPlayers(
+      dependencies.audioPlayerService,
       dependencies.createFastAudioDeltaPlayer ??
-      (() => new FastRealtimeAudioDeltaPlayer({ playbackOnly: true }));
+        (() => new FastRealtimeAudioDeltaPlayer({ playbackOnly: true })),
+    );
     this._createAudioCapture = dependencies.createAudioCapture ?? createPlaybackCapture;
     this._debugCapturePlaybackSessions =
       dependencies.debugCapturePlaybackSessions ??
@@ -242,7 +241,7 @@ export class BroadcastListenerTransport {
     const token = this._authToken.trim();
     if (!token) throw new StateError(LISTENER_SIGNED_OUT_MESSAGE);
 
-    await this._playerService().setAudioContext(buildBackgroundListenerAudioContext());
+    await this._players.service().setAudioContext(buildBackgroundListenerAudioContext());
 
     // A new join replaces whatever an earlier one left open; its socket must not keep
     // feeding this transport.
@@ -315,7 +314,7 @@ export class BroadcastListenerTransport {
     this._audioEncodings.clear();
     this._playbackQueue?.clear();
     this._interruptPlayback();
-    this._stopPlayersQuietly();
+    this._players.stopQuietly();
     this._emitStatus('Text only selected.', 'info');
   }
 
@@ -342,9 +341,9 @@ export class BroadcastListenerTransport {
       queue.maxQueuedItems = LIVE_QUEUE_CAP;
       queue.resume();
     }
-    const fast = this._fastAudioDeltaPlayer;
+    const fast = this._players.existingFast;
     if (fast) await this._quietly('stop the native audio stream', () => fast.stop());
-    const player = this._audioPlayer;
+    const player = this._players.existingClip;
     if (player) await this._quietly('stop the audio player', () => player.stop());
 
     this._routing.reset();
@@ -638,7 +637,7 @@ export class BroadcastListenerTransport {
     bytes: Uint8Array,
     encoding: string,
   ): Promise<boolean> {
-    if (!(await this._ensureFastAudioDeltaPlayer().append(bytes, encoding))) return false;
+    if (!(await this._players.fast().append(bytes, encoding))) return false;
     if (!this._fastAudioAnnounced) {
       this._fastAudioAnnounced = true;
       this._emitStatus('Playing translated audio.', 'audio_playback_playing');
@@ -648,7 +647,7 @@ export class BroadcastListenerTransport {
 
   private async _handleAudioFinal(payload: JsonObject): Promise<void> {
     const responseId = textOf(payload, 'response_id') ?? 'default';
-    if (this._shouldDirectStreamFastAudio(payload) && this._fastAudioDeltaPlayer?.isStreaming) {
+    if (this._shouldDirectStreamFastAudio(payload) && this._players.existingFast?.isStreaming) {
       return;
     }
     this._enqueueBufferedAudio(responseId);
@@ -743,7 +742,7 @@ export class BroadcastListenerTransport {
     let stallTimer: ReturnType<typeof setTimeout> | undefined;
     let ending: ClipEnd<boolean> | undefined;
     try {
-      const player = this._ensureAudioPlayer();
+      const player = this._players.clip();
       await player.setRate(rate);
       ending = watchClipEnd(player, true, false);
       ending.promise.catch(() => {});
@@ -779,7 +778,7 @@ export class BroadcastListenerTransport {
       if (interrupt.fired) return;
       const text = errorText(error);
       DebugLogStore.add('audio:playback:error', text);
-      const player = this._audioPlayer;
+      const player = this._players.existingClip;
       if (player) await player.stop().catch(() => {});
       this._emitStatus(`Audio playback failed: ${text}`, 'audio_playback_failed');
     } finally {
@@ -803,7 +802,7 @@ export class BroadcastListenerTransport {
     const interrupt = this._interrupt;
     this._interrupt = undefined;
     interrupt?.fire();
-    const player = this._audioPlayer;
+    const player = this._players.existingClip;
     if (player) void player.stop().catch(() => {});
   }
 
@@ -815,15 +814,8 @@ export class BroadcastListenerTransport {
     this._heardAudio.clear();
     this._interruptPlayback();
     this._playbackQueue?.clear();
-    this._stopPlayersQuietly();
+    this._players.stopQuietly();
     this._fastAudioAnnounced = false;
-  }
-
-  private _stopPlayersQuietly(): void {
-    const fast = this._fastAudioDeltaPlayer;
-    if (fast) void fast.stop().catch(() => {});
-    const player = this._audioPlayer;
-    if (player) void player.stop().catch(() => {});
   }
 
   // -------------------------------------------------------------------------------------
@@ -893,21 +885,6 @@ export class BroadcastListenerTransport {
   }
 
   // -------------------------------------------------------------------------------------
-
-  private _playerService(): AudioPlayerService {
-    this._audioPlayerService ??= platformService('audioPlayer');
-    return this._audioPlayerService;
-  }
-
-  private _ensureAudioPlayer(): AudioClipPlayer {
-    this._audioPlayer ??= this._playerService().createPlayer();
-    return this._audioPlayer;
-  }
-
-  private _ensureFastAudioDeltaPlayer(): ListenerFastDeltaPlayer {
-    this._fastAudioDeltaPlayer ??= this._createFastAudioDeltaPlayer();
-    return this._fastAudioDeltaPlayer;
-  }
 
   private _ensurePlaybackQueue(): PlaybackAudioQueue {
     this._playbackQueue ??= new PlaybackAudioQueue(

@@ -13,11 +13,7 @@ import { lenientInt, readOptionalText, type JsonObject } from '../models/json_va
 import { MessageStream } from '../models/message_stream';
 import { TranslationMessage } from '../models/translation_message';
 import type { UriReference } from '../models/uri_reference';
-import type {
-  AudioClipPlayer,
-  AudioPlayerContext,
-  AudioPlayerService,
-} from '../platform/audio_player/types';
+import type { AudioPlayerContext, AudioPlayerService } from '../platform/audio_player/types';
 import { platformService } from '../platform/platform_services';
 import { redactAddressSecrets } from '../platform/websocket/address_redaction';
 import type {
@@ -46,6 +42,7 @@ import {
   recordPlayedItem,
   Signal,
   takeResponseAudio,
+  TranslatedAudioPlayers,
   translatedAudioItem,
   watchClipEnd,
   type FastAudioDeltaPlayer,
@@ -174,8 +171,7 @@ export class BroadcastSpeakerTransport {
   private readonly _textOnlyOutput: boolean;
   private readonly _webSocketClient?: WebSocketClient;
   private readonly _now: () => number;
-  private _audioPlayerService: AudioPlayerService | undefined;
-  private readonly _createFastAudioDeltaPlayer: () => SpeakerFastDeltaPlayer;
+  private readonly _players: TranslatedAudioPlayers<SpeakerFastDeltaPlayer>;
   private readonly _createPlaybackQueue: SpeakerPlaybackQueueFactory;
   private readonly _createAudioCapture: SpeakerAudioCaptureFactory;
   private readonly _debugCapturePlaybackSessions: () => boolean;
@@ -184,7 +180,6 @@ export class BroadcastSpeakerTransport {
   private _translationTextBuffers = new Map<string, string>();
   private _audioBuffers = new Map<string, ByteBuffer>();
   private _audioEncodings = new Map<string, string>();
-  private _audioPlayer: AudioClipPlayer | undefined;
   private _channel: WebSocketChannel | undefined;
   private _subscription: WebSocketSubscription | undefined;
   private readonly _open = new SocketOpenWait();
@@ -216,7 +211,6 @@ export class BroadcastSpeakerTransport {
   };
   private _playbackAnnounced = false;
   private _playbackQueue: SpeakerPlaybackQueue | undefined;
-  private _fastAudioDeltaPlayer: SpeakerFastDeltaPlayer | undefined;
   // Audio frames are handled one after another so that a final never overtakes the
   // deltas of its response while one of them waits on the native stream; disconnect
   // invalidates it, so that audio work still under way leaves nothing behind.
@@ -233,10 +227,11 @@ export class BroadcastSpeakerTransport {
     this._textOnlyOutput = config.output.trim().toLowerCase() === 'text';
     this._webSocketClient = dependencies.webSocketClient;
     this._now = dependencies.now ?? (() => Date.now());
-    this._audioPlayerService = dependencies.audioPlayerService;
-    this._createFastAudioDeltaPlayer =
+    this._players = new TranslatedAudioPlayers(
+      dependencies.audioPlayerService,
       dependencies.createFastAudioDeltaPlayer ??
-      (() => new FastRealtimeAudioDeltaPlayer({ playbackOnly: false }));
+        (() => new FastRealtimeAudioDeltaPlayer({ playbackOnly: false })),
+    );
     this._createPlaybackQueue =
       dependencies.createPlaybackQueue ??
       ((play, onDropped) => new PlaybackAudioQueue(play, onDropped));
@@ -262,8 +257,8 @@ export class BroadcastSpeakerTransport {
     const token = this._config.authToken.trim();
     if (!token) throw new StateError(SIGNED_OUT_MESSAGE);
 
-    this._ensureAudioPlayer();
-    await this._playerService().setAudioContext(HOST_PLAYBACK_CONTEXT);
+    this._players.clip();
+    await this._players.service().setAudioContext(HOST_PLAYBACK_CONTEXT);
 
     this._audioCapture = await this._createAudioCapture(
       this._debugCapturePlaybackSessions(),
@@ -369,8 +364,9 @@ export class BroadcastSpeakerTransport {
 
     this._interruptPlayback();
     this._playbackQueue?.clear();
-    if (this._fastAudioDeltaPlayer) {
-      await this._quietly('stop the native audio stream', () => this._fastAudioDeltaPlayer!.stop());
+    const fast = this._players.existingFast;
+    if (fast) {
+      await this._quietly('stop the native audio stream', () => fast.stop());
     }
 
     this._pendingBytes = 0;
@@ -391,7 +387,7 @@ export class BroadcastSpeakerTransport {
     this._lastAppendLogAt = undefined;
     this._routing.reset();
 
-    const player = this._audioPlayer;
+    const player = this._players.existingClip;
     if (player) await this._quietly('stop the audio player', () => player.stop());
 
     const capture = this._audioCapture;
@@ -998,7 +994,7 @@ export class BroadcastSpeakerTransport {
     bytes: Uint8Array,
     encoding: string,
   ): Promise<boolean> {
-    return this._ensureFastAudioDeltaPlayer().append(bytes.slice(), encoding);
+    return this._players.fast().append(bytes.slice(), encoding);
   }
 
   private _appendAudioBuffer(responseId: string, bytes: Uint8Array): void {
@@ -1014,7 +1010,7 @@ export class BroadcastSpeakerTransport {
 
   private async _handleAudioFinal(payload: JsonObject): Promise<void> {
     const responseId = textOf(payload, 'response_id') ?? 'default';
-    if (this._shouldDirectStreamFastAudio(payload) && this._fastAudioDeltaPlayer?.isStreaming) {
+    if (this._shouldDirectStreamFastAudio(payload) && this._players.existingFast?.isStreaming) {
       return;
     }
     this._enqueueBufferedAudio(responseId);
@@ -1053,7 +1049,7 @@ export class BroadcastSpeakerTransport {
     const interruption = new Signal();
     this._playbackInterruption = interruption;
     try {
-      const player = this._ensureAudioPlayer();
+      const player = this._players.clip();
       await player.setRate(rate);
       const ending = watchClipEnd(player, true, false);
       let played: boolean;
@@ -1078,21 +1074,6 @@ export class BroadcastSpeakerTransport {
     const interruption = this._playbackInterruption;
     this._playbackInterruption = undefined;
     interruption?.fire();
-  }
-
-  private _playerService(): AudioPlayerService {
-    this._audioPlayerService ??= platformService('audioPlayer');
-    return this._audioPlayerService;
-  }
-
-  private _ensureAudioPlayer(): AudioClipPlayer {
-    this._audioPlayer ??= this._playerService().createPlayer();
-    return this._audioPlayer;
-  }
-
-  private _ensureFastAudioDeltaPlayer(): SpeakerFastDeltaPlayer {
-    this._fastAudioDeltaPlayer ??= this._createFastAudioDeltaPlayer();
-    return this._fastAudioDeltaPlayer;
   }
 
   private _ensurePlaybackQueue(): SpeakerPlaybackQueue {

@@ -8,7 +8,12 @@ import {
   type SessionAudioCapture,
 } from '../audio/session_audio_capture';
 import { TimeoutError } from '../models/app_exception';
-import type { AudioClipPlayer, AudioPlayerEvent } from '../platform/audio_player/types';
+import type {
+  AudioClipPlayer,
+  AudioPlayerEvent,
+  AudioPlayerService,
+} from '../platform/audio_player/types';
+import { platformService } from '../platform/platform_services';
 
 // The pieces every transport that plays translated audio keeps alike: the per-response
 // byte buffers and their budget, the memory of what was heard, and the wait for a clip.
@@ -71,6 +76,51 @@ export class AudioWorkChain {
     this._chain = this._chain
       .then(() => (generation === this._generation ? work(generation) : undefined))
       .catch(this.onError);
+  }
+}
+
+/**
+ * The players of a transport's translated audio, each made on first use: the clip player
+ * (from the platform's audio player service unless one is given) and the fast stream player.
+ */
+export class TranslatedAudioPlayers<F extends FastAudioDeltaPlayer = FastAudioDeltaPlayer> {
+  private _clip: AudioClipPlayer | undefined;
+  private _fast: F | undefined;
+
+  constructor(
+    private _service: AudioPlayerService | undefined,
+    private readonly createFast: () => F,
+  ) {}
+
+  service(): AudioPlayerService {
+    this._service ??= platformService('audioPlayer');
+    return this._service;
+  }
+
+  clip(): AudioClipPlayer {
+    this._clip ??= this.service().createPlayer();
+    return this._clip;
+  }
+
+  fast(): F {
+    this._fast ??= this.createFast();
+    return this._fast;
+  }
+
+  /** The clip player, if one was made. */
+  get existingClip(): AudioClipPlayer | undefined {
+    return this._clip;
+  }
+
+  /** The fast stream player, if one was made. */
+  get existingFast(): F | undefined {
+    return this._fast;
+  }
+
+  /** Stops both without waiting; a failure to stop is of no interest here. */
+  stopQuietly(): void {
+    if (this._fast) void this._fast.stop().catch(() => {});
+    if (this._clip) void this._clip.stop().catch(() => {});
   }
 }
 
