@@ -43,7 +43,16 @@ const FILTERS: readonly { value: SessionHistoryType | 'all'; label: string }[] =
   { value: 'listener', label: 'Listener' },
 ];
 
-function ServerHistoryErrorBanner({ error, onRetry }: { error: string; onRetry: () => void }) {
+function ServerHistoryErrorBanner({
+  error,
+  deviceShown,
+  onRetry,
+}: {
+  error: string;
+  /** Transcripts of this device are listed below, so the page still has something. */
+  deviceShown: boolean;
+  onRetry: () => void;
+}) {
   const theme = useParloraTheme();
   return (
     <View
@@ -55,7 +64,7 @@ function ServerHistoryErrorBanner({ error, onRetry }: { error: string; onRetry: 
         <Icon source="cloud-off-outline" size={20} color={theme.colors.onErrorContainer} />
       </View>
       <Text variant="bodyMedium" style={[styles.flex, { color: theme.colors.onErrorContainer }]}>
-        {`Server history could not be loaded. Device history is still shown. ${error}`}
+        {`Server history could not be loaded. ${deviceShown ? 'Device history is still shown. ' : ''}${error}`}
       </Text>
       <Button onPress={onRetry} textColor={theme.colors.onErrorContainer}>
         Retry
@@ -231,6 +240,13 @@ export function SessionHistoryScreen({
   const content = (result?.items ?? []).filter(hasSavedTranscriptContent);
   const shown = filter === 'all' ? content : content.filter((item) => item.type === filter);
 
+  const errorBanner = result?.error ? (
+    <ServerHistoryErrorBanner
+      error={result.error}
+      deviceShown={content.some((item) => item.source === 'local')}
+      onRetry={reload}
+    />
+  ) : null;
   let body: React.ReactNode;
   if (!result) {
     body = (
@@ -241,7 +257,7 @@ export function SessionHistoryScreen({
   } else if (content.length === 0) {
     body = (
       <>
-        {result.error ? <ServerHistoryErrorBanner error={result.error} onRetry={reload} /> : null}
+        {errorBanner}
         <View style={styles.centered}>
           <Text variant="bodyLarge" testID="history-empty">
             No saved transcripts yet.
@@ -252,7 +268,7 @@ export function SessionHistoryScreen({
   } else {
     body = (
       <>
-        {result.error ? <ServerHistoryErrorBanner error={result.error} onRetry={reload} /> : null}
+        {errorBanner}
         <HistoryOverviewBar items={content} />
         {showFilters ? (
           <ChoiceRow

@@ -98,6 +98,24 @@ afterEach(() => {
 });
 
 describe('history list', () => {
+  test.each<[string, SessionHistoryItem[]]>([
+    ['nothing', []],
+    ['only server items', [serverItem('with', {})]],
+  ])('a server failure above %s does not claim device history is shown', async (_name, items) => {
+    renderWithApp(
+      <SessionHistoryScreen
+        repository={repository(items, 'Server history is unavailable.')}
+        title="Listen again"
+        allowClearDevice={false}
+        showFilters={false}
+      />,
+    );
+    await settle();
+    expect(screen.getByTestId('server-history-error')).toHaveTextContent(
+      /^Server history could not be loaded\. Server history is unavailable\.Retry$/,
+    );
+  });
+
   test('lists only items with content, counts them, and shows the server failure above', async () => {
     const device = localHistoryItem(personalTranscript({}));
     renderWithApp(
