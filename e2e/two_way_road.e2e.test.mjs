@@ -29,6 +29,18 @@ async function panelTitle(page, testId) {
   return (await visible(page, testId).getByRole('heading').first().innerText()).trim();
 }
 
+/** The microphone's level reaches the strip while the speaker talks (not stuck at 0%). */
+async function micLevelShows(page) {
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('[data-testid="two-way-mic"]')].some((chip) =>
+        /^[1-9]\d*%$/.test(chip.textContent.trim()),
+      ),
+    null,
+    WAIT,
+  );
+}
+
 describe('two-way road', () => {
   let session;
   before(async () => {
@@ -81,6 +93,7 @@ describe('two-way road', () => {
     await visible(page, 'two-way-source-panel').getByText(FIRST_SPANISH).waitFor(WAIT);
     await visible(page, 'two-way-target-panel').getByText(FIRST_ENGLISH).waitFor(WAIT);
     await view.getByText('Live', { exact: true }).waitFor(WAIT);
+    await micLevelShows(page);
 
     // After the server confirms the swap the panels follow their languages.
     await visible(page, 'two-way-swap').click();
@@ -92,6 +105,7 @@ describe('two-way road', () => {
       .waitFor(WAIT);
     assert.equal(await panelTitle(page, 'two-way-target-panel'), 'Spanish');
     await visible(page, 'two-way-target-panel').getByText(FIRST_SPANISH).first().waitFor(WAIT);
+    await micLevelShows(page);
 
     // Face to face first; then both panels the same way up.
     const layout = visible(page, 'two-way-layout');
@@ -124,6 +138,7 @@ describe('two-way road', () => {
       .locator('[data-testid="two-way-layout"][aria-label="Show panels face to face"]')
       .first()
       .waitFor(WAIT);
+    await micLevelShows(page);
 
     await visible(page, 'two-way-end').click();
     await view.getByText('Ended', { exact: true }).waitFor(WAIT);

@@ -141,9 +141,19 @@ function FaceToFacePanel({
   );
 }
 
-function StatusChip({ icon, label, color }: { icon: string; label: string; color: string }) {
+function StatusChip({
+  icon,
+  label,
+  color,
+  testID,
+}: {
+  icon: string;
+  label: string;
+  color: string;
+  testID?: string;
+}) {
   return (
-    <View style={styles.chip}>
+    <View style={styles.chip} testID={testID}>
       <DecorativeIcon source={icon} size={16} color={color} />
       <Text variant="labelLarge" style={{ color, fontWeight: '700' }}>
         {label}
@@ -205,6 +215,7 @@ export function FaceToFaceConversationView(props: FaceToFaceConversationViewProp
             icon="microphone"
             label={`${microphonePercent(controller.inputLevel)}%`}
             color={muted}
+            testID="two-way-mic"
           />
         </View>
         <View style={styles.stripRow}>
