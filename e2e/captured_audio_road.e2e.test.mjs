@@ -154,8 +154,9 @@ describe('captured audio sessions', () => {
 
     const downloads = [];
     page.on('download', (download) => downloads.push(download.suggestedFilename()));
+    // Desktop Chromium cannot share files: they are downloaded, and the snack bar says so.
     await visible(page, 'debug-audio-share').click();
-    await snackbarSays(page, 'Captured audio shared.');
+    await snackbarSays(page, 'Captured audio downloaded.');
     assert.ok(downloads.includes('session_manifest.json'), `downloads: ${downloads.join(', ')}`);
 
     // Delete asks first; Cancel keeps it.

@@ -91,7 +91,11 @@ export function DebugAudioSessionDetailScreen({
     try {
       const segments = await controller.segmentsLoading();
       const outcome = await ShareExportService.shareAudioCapture(capture, segments);
-      if (mounted.current && outcome !== 'cancelled') snackbar.show('Captured audio shared.');
+      if (mounted.current && outcome !== 'cancelled') {
+        snackbar.show(
+          outcome === 'downloaded' ? 'Captured audio downloaded.' : 'Captured audio shared.',
+        );
+      }
     } catch {
       if (mounted.current) snackbar.show('No shareable capture files found.');
     }

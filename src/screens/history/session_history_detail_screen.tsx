@@ -360,6 +360,7 @@ export function SessionHistoryDetailScreen({
             text: localTranscriptContentText(localTranscript),
             title: localTranscript.title,
             done: 'Transcript shared.',
+            downloaded: 'Transcript downloaded.',
             action: 'Share transcript',
           });
         }}

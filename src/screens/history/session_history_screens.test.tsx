@@ -5,6 +5,8 @@ import { FakeAppFiles } from '../../platform/files/fake_files';
 import { FakeHttpClient } from '../../platform/http/fake_http_client';
 import type { HttpRequest } from '../../platform/http/types';
 import { installPlatformServices, platformService } from '../../platform/platform_services';
+import { FakeShareSheet } from '../../platform/share/fake_share';
+import type { ShareSheetOutcome } from '../../platform/share/types';
 import { SettingsStore } from '../../settings/settings_store';
 import { installSettingsFakes } from '../../settings/settings_store_testing';
 import {
@@ -175,6 +177,34 @@ describe('history list', () => {
     await waitFor(() => expect(screen.getByText('Device history cleared.')).toBeTruthy());
     expect(clear).toHaveBeenCalledTimes(1);
     expect(files.filePaths()).toEqual([]);
+  });
+});
+
+describe('sharing a saved transcript', () => {
+  test.each<[string, ShareSheetOutcome | Error, string | null]>([
+    ['a share', 'shared', 'Transcript shared.'],
+    ['a browser download', 'downloaded', 'Transcript downloaded.'],
+    ['a dismissed sheet', 'cancelled', null],
+    ['a failure', new Error('Disk full'), 'Share transcript failed: Disk full'],
+  ])('%s says what happened', async (_name, outcome, said) => {
+    const sheet = new FakeShareSheet();
+    if (outcome instanceof Error) sheet.failure = outcome;
+    else sheet.outcome = outcome;
+    installPlatformServices({ share: sheet });
+    const transcript = personalTranscript({});
+    renderWithApp(
+      <SessionHistoryDetailScreen
+        item={localHistoryItem(transcript)}
+        localTranscript={transcript}
+        repository={repository([])}
+      />,
+    );
+    await settle();
+    fireEvent.press(screen.getByTestId('history-detail-share'));
+    await settle();
+    expect(sheet.requests).toHaveLength(1);
+    if (said === null) expect(screen.queryByTestId('app-snackbar')).toBeNull();
+    else expect(screen.getByTestId('app-snackbar')).toHaveTextContent(said);
   });
 });
 

@@ -12,17 +12,25 @@ export interface TranscriptActionContext {
 }
 
 /**
- * Shares a transcript as a text file. A dismissed sheet shows nothing; a failure shows
- * "<action> failed: " and its text.
+ * Shares a transcript as a text file. The snack bar says what happened: `done` after a
+ * share, `downloaded` (when given) where the browser saved the file instead; a dismissed
+ * sheet shows nothing; a failure shows "<action> failed: " and its text.
  */
 export async function shareTranscriptText(
   context: TranscriptActionContext,
-  args: { baseName: string; text: string; title: string; done: string; action: string },
+  args: {
+    baseName: string;
+    text: string;
+    title: string;
+    done: string;
+    downloaded?: string;
+    action: string;
+  },
 ): Promise<void> {
   try {
     const outcome = await ShareExportService.sharePlainText(args.baseName, args.text, args.title);
     if (!context.mounted.current || outcome === 'cancelled') return;
-    context.snackbar.show(args.done);
+    context.snackbar.show(outcome === 'downloaded' ? (args.downloaded ?? args.done) : args.done);
   } catch (error) {
     if (context.mounted.current) {
       context.snackbar.show(`${args.action} failed: ${pageFailureText(error)}`);

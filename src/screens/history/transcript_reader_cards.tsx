@@ -139,6 +139,7 @@ export function ServerTranscriptSegmentsCard({ detail }: { detail: SessionHistor
         text: serverTranscriptText(detail, mode),
         title: detail.item.title,
         done: 'Server transcript shared.',
+        downloaded: 'Server transcript downloaded.',
         action: 'Share transcript',
       },
     );
