@@ -258,6 +258,17 @@ describe('removing server content', () => {
   });
 });
 
+/** The detail page of a transcript saved on this device. */
+function renderLocalDetail(transcript: AutoSavedTranscript) {
+  return renderWithApp(
+    <SessionHistoryDetailScreen
+      item={localHistoryItem(transcript)}
+      localTranscript={transcript}
+      repository={new SessionHistoryRepository()}
+    />,
+  );
+}
+
 describe('review actions', () => {
   function polishReplies(requests: HttpRequest[]) {
     http.reply((request) => {
@@ -278,13 +289,7 @@ describe('review actions', () => {
     await saveTranscript(transcript);
     const requests: HttpRequest[] = [];
     polishReplies(requests);
-    renderWithApp(
-      <SessionHistoryDetailScreen
-        item={localHistoryItem(transcript)}
-        localTranscript={transcript}
-        repository={new SessionHistoryRepository()}
-      />,
-    );
+    renderLocalDetail(transcript);
     fireEvent.press(screen.getByTestId('review-polish'));
     await waitFor(() =>
       expect(screen.getByText('Polished transcript saved. Shown below.')).toBeTruthy(),
@@ -298,13 +303,7 @@ describe('review actions', () => {
     // Not saved on the device: the review has no record to go into.
     const transcript = personalTranscript({ 'Server session ID': 'psess_9' });
     polishReplies([]);
-    renderWithApp(
-      <SessionHistoryDetailScreen
-        item={localHistoryItem(transcript)}
-        localTranscript={transcript}
-        repository={new SessionHistoryRepository()}
-      />,
-    );
+    renderLocalDetail(transcript);
     fireEvent.press(screen.getByTestId('review-polish'));
     await waitFor(() =>
       expect(screen.getByTestId('review-error').props.children).toBe(
@@ -330,13 +329,7 @@ describe('review actions', () => {
       http.reply(answer);
       jest.useFakeTimers();
       try {
-        renderWithApp(
-          <SessionHistoryDetailScreen
-            item={localHistoryItem(transcript)}
-            localTranscript={transcript}
-            repository={new SessionHistoryRepository()}
-          />,
-        );
+        renderLocalDetail(transcript);
         fireEvent.press(screen.getByTestId('review-summary'));
         expect(screen.getByText('Summarizing...')).toBeTruthy();
         await act(() => jest.advanceTimersByTimeAsync(PERSONAL_REVIEW_TIMEOUT_MS));
@@ -353,13 +346,7 @@ describe('review actions', () => {
   test('without a server session id nothing is asked; other session types get no review card', async () => {
     SettingsStore.authToken = 'tok';
     const transcript = personalTranscript({});
-    renderWithApp(
-      <SessionHistoryDetailScreen
-        item={localHistoryItem(transcript)}
-        localTranscript={transcript}
-        repository={new SessionHistoryRepository()}
-      />,
-    );
+    renderLocalDetail(transcript);
     expect(screen.getByTestId('review-polish')).toBeDisabled();
     screen.unmount();
 
@@ -368,13 +355,7 @@ describe('review actions', () => {
         new AutoSavedTranscriptField('Session mode', 'Host live session'),
       ]),
     ]);
-    renderWithApp(
-      <SessionHistoryDetailScreen
-        item={localHistoryItem(hosted)}
-        localTranscript={hosted}
-        repository={new SessionHistoryRepository()}
-      />,
-    );
+    renderLocalDetail(hosted);
     expect(screen.getByTestId('local-transcript-reader')).toBeTruthy();
     expect(screen.queryByTestId('personal-review-card')).toBeNull();
     expect(http.requests).toEqual([]);
