@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 import { expectAccessible } from './lib/axe.mjs';
 import { baseUrl, openApp, openBrowser } from './lib/browser.mjs';
+import { standinControl } from './lib/standin_control.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const MICROPHONE = path.join(HERE, 'fixtures', 'speech_48k.wav');
@@ -60,25 +61,18 @@ async function timelineOf(page, sessionId, language) {
   return response.status === 200 ? response.json() : { items: [] };
 }
 
-async function control(method, route, body) {
-  const response = await fetch(new URL(route, baseUrl), {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  assert.ok(response.ok, `${route}: ${text}`);
-  return JSON.parse(text);
-}
-
 /** Keeps the next request of the path waiting at the stand-in until `releaseHeld`. */
 async function holdRequest(pathName) {
-  await control('POST', '/standin/control/faults', { method: 'GET', path: pathName, hold: true });
+  await standinControl('POST', '/standin/control/faults', {
+    method: 'GET',
+    path: pathName,
+    hold: true,
+  });
 }
 
 async function heldRequest(pathName) {
   const deadline = Date.now() + 15000;
-  while (!(await control('GET', '/standin/control/held')).held.includes(pathName)) {
+  while (!(await standinControl('GET', '/standin/control/held')).held.includes(pathName)) {
     assert.ok(Date.now() < deadline, `${pathName} reached the stand-in`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
@@ -90,7 +84,7 @@ async function releaseHeld(page, pathName) {
     predicate: (request) => new URL(request.url()).pathname === pathName,
     ...WAIT,
   });
-  await control('POST', '/standin/control/held/release');
+  await standinControl('POST', '/standin/control/held/release');
   await finished;
 }
 
@@ -146,7 +140,7 @@ describe('translated-audio replay road', () => {
     });
   });
   after(async () => {
-    await control('DELETE', '/standin/control/faults');
+    await standinControl('DELETE', '/standin/control/faults');
     await session?.close();
   });
 
