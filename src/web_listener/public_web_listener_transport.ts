@@ -21,6 +21,7 @@ import {
   type SocketEndReport,
 } from '../network/managed_socket_policy';
 import {
+  AudioWorkChain,
   appendResponseAudio,
   audioFingerprint,
   ByteBuffer,
@@ -275,8 +276,9 @@ export class PublicWebListenerTransport {
   private _realItemsWaiting = 0;
   // Audio frames are handled in order: a final must not overtake a delta of its response
   // that still waits on the native stream. A teardown drops the work queued before it.
-  private _audioChain: Promise<void> = Promise.resolve();
-  private _audioWorkGeneration = 0;
+  private readonly _audioWork = new AudioWorkChain((error) =>
+    DebugLogStore.add('audio:playback:error', errorText(error)),
+  );
 
   constructor(
     readonly baseUrl: string,
@@ -588,10 +590,10 @@ export class PublicWebListenerTransport {
         this._handleSourceFinal(payload, 'source_transcript_refined');
         return;
       case 'translation.audio.delta':
-        if (this._audioOutputEnabled) this._queueAudioWork(() => this._handleAudioDelta(payload));
+        if (this._audioOutputEnabled) this._audioWork.queue(() => this._handleAudioDelta(payload));
         return;
       case 'translation.audio.final':
-        if (this._audioOutputEnabled) this._queueAudioWork(() => this._handleAudioFinal(payload));
+        if (this._audioOutputEnabled) this._audioWork.queue(() => this._handleAudioFinal(payload));
         return;
       case 'status':
       case 'warning': {
@@ -677,15 +679,6 @@ export class PublicWebListenerTransport {
   // -------------------------------------------------------------------------------------
   // Audio delivery
 
-  private _queueAudioWork(work: () => Promise<void>): void {
-    const generation = this._audioWorkGeneration;
-    this._audioChain = this._audioChain
-      .then(() => (generation === this._audioWorkGeneration ? work() : undefined))
-      .catch((error: unknown) => {
-        DebugLogStore.add('audio:playback:error', errorText(error));
-      });
-  }
-
   private async _handleAudioDelta(payload: JsonObject): Promise<void> {
     const delta = decodeAudioDelta(payload);
     if (!delta) return;
@@ -697,13 +690,13 @@ export class PublicWebListenerTransport {
         `Received FAST audio delta response_id=${responseId} bytes=${bytes.length}.`,
       );
       if (this._routing.shouldDirectStream(payload)) {
-        const generation = this._audioWorkGeneration;
+        const generation = this._audioWork.generation;
         const streamed = await this._appendFastRealtimeAudioDelta(
           bytes.slice(),
           encoding,
           responseId,
         );
-        if (generation !== this._audioWorkGeneration || streamed) return;
+        if (generation !== this._audioWork.generation || streamed) return;
       }
     }
     appendResponseAudio(
@@ -1301,7 +1294,7 @@ export class PublicWebListenerTransport {
   // -------------------------------------------------------------------------------------
 
   private _dropPendingAudio(): void {
-    this._audioWorkGeneration += 1;
+    this._audioWork.invalidate();
     this._audioBuffers.clear();
     this._audioEncodings.clear();
     this._audioDurations.clear();
