@@ -4,6 +4,7 @@ import { FakeHttpClient } from '../platform/http/fake_http_client';
 import type { HttpRequest } from '../platform/http/types';
 import { ActiveBroadcastSessionStore } from '../session/active_broadcast_session_store';
 import { BroadcastCreateResponse } from '../session/broadcast_session_models';
+import { overlaysGone } from '../screens/shared/screen_test_kit';
 import { SettingsStore } from '../settings/settings_store';
 import type { ParloraAppFlavor } from './app_flavor';
 import {
@@ -394,6 +395,7 @@ describe('host session banners', () => {
 
     // The session ended meanwhile without the store telling anyone: closing the booth reloads.
     await fakes.prefs.remove(ActiveBroadcastSessionStore.storageKey);
+    await overlaysGone();
     fireEvent.press(screen.getByTestId('app-bar-back'));
     await settle(5);
     expect(screen.queryByTestId('live-session-screen')).toBeNull();

@@ -5,7 +5,7 @@ import { loadSavedSessionAudioCaptures } from '../../audio/saved_session_audio_c
 import { FakeAudioPlayerService } from '../../platform/audio_player/fake_audio_player';
 import { FakeAppFiles } from '../../platform/files/fake_files';
 import { installPlatformServices, resetPlatformServices } from '../../platform/platform_services';
-import { renderWithApp } from '../shared/screen_test_kit';
+import { overlaysGone, renderWithApp } from '../shared/screen_test_kit';
 import { DebugAudioSessionDetailScreen } from './debug_audio_session_detail_screen';
 import { DebugAudioSessionsScreen } from './debug_audio_sessions_screen';
 
@@ -58,6 +58,7 @@ describe('DebugAudioSessionsScreen', () => {
     fireEvent.press(await screen.findByTestId('debug-audio-clear-confirm-cancel'));
     await act(async () => {});
     expect(await loadSavedSessionAudioCaptures()).toHaveLength(2);
+    await overlaysGone();
     fireEvent.press(screen.getByTestId('debug-audio-clear-all'));
     fireEvent.press(await screen.findByTestId('debug-audio-clear-confirm-confirm'));
     expect(await screen.findByText('No captured audio sessions yet.')).toBeTruthy();
@@ -74,6 +75,7 @@ describe('DebugAudioSessionDetailScreen', () => {
     fireEvent.press(await screen.findByTestId('debug-audio-delete-confirm-cancel'));
     await act(async () => {});
     expect(await files.exists(capture.directoryPath)).toBe(true);
+    await overlaysGone();
     fireEvent.press(screen.getByTestId('debug-audio-delete'));
     fireEvent.press(await screen.findByTestId('debug-audio-delete-confirm-confirm'));
     await waitFor(async () => expect(await files.exists(capture.directoryPath)).toBe(false));

@@ -25,7 +25,7 @@ import {
 } from '../../session/session_history_records';
 import { SessionHistoryRepository } from '../../session/session_history_repository';
 import { SessionTranscriptAutoSave } from '../../session/session_transcript_auto_save';
-import { renderWithApp } from '../shared/screen_test_kit';
+import { overlaysGone, renderWithApp } from '../shared/screen_test_kit';
 import { SessionHistoryDetailScreen } from './session_history_detail_screen';
 import { SessionHistoryScreen } from './session_history_screen';
 
@@ -171,6 +171,7 @@ describe('history list', () => {
     await settle();
     expect(clear).not.toHaveBeenCalled();
 
+    await overlaysGone();
     fireEvent.press(screen.getByTestId('clear-device-history'));
     await settle();
     fireEvent.press(screen.getByTestId('clear-device-history-dialog-confirm'));

@@ -13,7 +13,7 @@ import {
   SpeakerHarness,
 } from '../../session/broadcast_speaker_test_kit';
 import { SettingsStore } from '../../settings/settings_store';
-import { renderWithApp } from '../shared/screen_test_kit';
+import { overlaysGone, renderWithApp } from '../shared/screen_test_kit';
 import { HomeScreen } from './home_screen';
 
 const inTenMinutes = () => new Date(Date.now() + 600_000).toISOString();
@@ -61,6 +61,7 @@ async function renderHome() {
 }
 
 const press = async (testID: string) => {
+  await overlaysGone();
   fireEvent.press(screen.getByTestId(testID));
   await settle();
 };

@@ -5,7 +5,7 @@ import { flavorConfigFor } from '../../app/app_flavor';
 import { installAppTestFakes, settle } from '../../app/app_test_kit';
 import { FakeHttpClient } from '../../platform/http/fake_http_client';
 import { SettingsStore } from '../../settings/settings_store';
-import { renderWithApp } from '../shared/screen_test_kit';
+import { overlaysGone, renderWithApp } from '../shared/screen_test_kit';
 import { HomeScreen } from './home_screen';
 
 beforeEach(() => {
@@ -27,6 +27,7 @@ async function renderHome() {
 }
 
 const press = async (testID: string) => {
+  await overlaysGone();
   fireEvent.press(screen.getByTestId(testID));
   await settle();
 };

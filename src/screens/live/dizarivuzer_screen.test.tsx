@@ -17,7 +17,7 @@ import {
 import { SessionTranscriptAutoSave } from '../../session/session_transcript_auto_save';
 import { SettingsStore } from '../../settings/settings_store';
 import { installSettingsFakes } from '../../settings/settings_store_testing';
-import { renderWithApp } from '../shared/screen_test_kit';
+import { overlaysGone, renderWithApp } from '../shared/screen_test_kit';
 import { RizezozerevAzedad } from './dizarivuzer_screen';
 
 let harness: SpeakerHarness;
@@ -464,6 +464,7 @@ describe('ending the hosted session', () => {
 describe('details and diagnostics sheets', () => {
   test('without a session: the empty join-code text, no copy, "Not ready" in diagnostics', async () => {
     await openScreen();
+    await overlaysGone();
     fireEvent.press(screen.getByTestId('host-session-details-button'));
     await flush();
     const sheet = screen.getByTestId('host-session-details-sheet');
@@ -488,6 +489,7 @@ describe('details and diagnostics sheets', () => {
 
   test('live: the join code and languages, copied from the sheet', async () => {
     await openLiveBooth();
+    await overlaysGone();
     fireEvent.press(screen.getByTestId('host-session-details'));
     await flush();
     const sheet = screen.getByTestId('host-session-details-sheet');
@@ -635,6 +637,7 @@ describe('back navigation', () => {
     expect(onBooth()).toBe(true);
     expect(harness.ended).toEqual([]);
 
+    await overlaysGone();
     fireEvent.press(screen.getByTestId('app-bar-back'));
     await flush();
     fireEvent.press(screen.getByTestId('host-end-session-confirm'));

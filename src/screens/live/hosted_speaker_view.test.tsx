@@ -10,7 +10,7 @@ import { installPlatformServices } from '../../platform/platform_services';
 import { makeSession, SpeakerHarness } from '../../session/broadcast_speaker_test_kit';
 import { SettingsStore } from '../../settings/settings_store';
 import { installSettingsFakes } from '../../settings/settings_store_testing';
-import { renderWithApp } from '../shared/screen_test_kit';
+import { overlaysGone, renderWithApp } from '../shared/screen_test_kit';
 import { RizezozerevAzedad } from './dizarivuzer_screen';
 
 const PUBLIC = { visibility: 'public', web_join_enabled: true, slug: 'sunday' };
@@ -152,6 +152,7 @@ test('a prepared session that never went live can be ended', async () => {
   fireEvent.press(byId('host-end-session-keep'));
   await flush();
   expect(harness.ended).toEqual([]);
+  await overlaysGone();
   fireEvent.press(byId('hosted-speaker-end'));
   await flush();
   fireEvent.press(byId('host-end-session-confirm'));
@@ -235,6 +236,7 @@ describe('back navigation', () => {
     fireEvent.press(byId('host-end-session-keep'));
     await flush();
     expect(screen.getByText('Hosted live session')).toBeTruthy();
+    await overlaysGone();
     fireEvent.press(byId('app-bar-back'));
     await flush();
     fireEvent.press(byId('host-end-session-confirm'));

@@ -17,7 +17,7 @@ import { PersonalSessionStartResponse } from '../../session/personal_session_mod
 import { SessionKeepAwake } from '../../session/session_keep_awake';
 import { SettingsStore } from '../../settings/settings_store';
 import { installSettingsFakes } from '../../settings/settings_store_testing';
-import { renderWithApp } from '../shared/screen_test_kit';
+import { overlaysGone, renderWithApp } from '../shared/screen_test_kit';
 import { PersonalActiveSessionScreen } from './personal_active_session_screen';
 
 class FakeTransport implements PersonalSessionTransportLike {
@@ -163,6 +163,7 @@ test('with auto-save off, leaving with unsaved text asks first', async () => {
   await flush();
   expect(onSession()).toBe(true);
   expect(controller.isActive).toBe(true);
+  await overlaysGone();
   fireEvent.press(screen.getByTestId('personal-exit'));
   await flush();
   fireEvent.press(screen.getByTestId('personal-leave-unsaved-confirm'));

@@ -6,6 +6,7 @@ import { FakeWebSocketClient } from '../../platform/websocket/fake_websocket';
 import { defaultLlmProfile } from '../../settings/llm_profile';
 import { SettingsStore } from '../../settings/settings_store';
 import { pushScreen } from '../shared/screen_navigation';
+import { overlaysGone } from '../shared/screen_test_kit';
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -121,6 +122,7 @@ test('reset asks first, keeps the typed keys and confirms', async () => {
   fireEvent.press(screen.getByTestId('model-settings-reset-dialog-cancel'));
   await settle();
   expect(SettingsStore.provider).toBe('openai');
+  await overlaysGone();
   fireEvent.press(screen.getByTestId('model-settings-reset'));
   await settle();
   fireEvent.press(screen.getByTestId('model-settings-reset-dialog-confirm'));

@@ -1,4 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import {
+  NavigationContext,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 import { Button, Dialog, Text } from 'react-native-paper';
 
@@ -6,7 +11,8 @@ import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { useAppStrings } from '../../l10n/app_strings';
 import { AppLocale } from '../../l10n/app_locale';
 import { useDialogs, type Dialogs } from './dialog_host';
-import { renderWithApp } from './screen_test_kit';
+import { FakeOverlayFocus } from './fake_overlay_focus';
+import { overlaysGone, renderWithApp } from './screen_test_kit';
 
 const captured: { dialogs?: Dialogs } = {};
 function Capture() {
@@ -144,4 +150,166 @@ test('dialogs still open when the host goes away resolve as cancelled', async ()
   view.unmount();
   await expect(confirm.result).resolves.toBe(false);
   await expect(prompt.result).resolves.toBeNull();
+});
+
+/** A page with a button under where its dialogs are drawn. */
+function PageBeneath({ onBeneath }: { onBeneath: () => void }) {
+  return (
+    <>
+      <Capture />
+      <Button testID="beneath" onPress={onBeneath}>
+        Apply
+      </Button>
+    </>
+  );
+}
+
+/** A page as the navigator hands it to its screens: focused or not, and its blur event. */
+function fakePage(focused: boolean) {
+  const blurListeners = new Set<() => void>();
+  const page = {
+    focused,
+    isFocused: () => page.focused,
+    addListener: (_event: 'blur', listener: () => void) => {
+      blurListeners.add(listener);
+      return () => blurListeners.delete(listener);
+    },
+    blur: () => {
+      page.focused = false;
+      for (const listener of [...blurListeners]) listener();
+    },
+  };
+  return page;
+}
+
+function OnPage({
+  page,
+  children,
+}: {
+  page: ReturnType<typeof fakePage>;
+  children: React.ReactNode;
+}) {
+  return (
+    <NavigationContext.Provider value={page as unknown as NavigationProp<ParamListBase>}>
+      {children}
+    </NavigationContext.Provider>
+  );
+}
+
+describe('over the page', () => {
+  test('a double tap on a confirm answers once and its second tap reaches nothing beneath', async () => {
+    const beneath = jest.fn();
+    renderWithApp(<PageBeneath onBeneath={beneath} />);
+    const { result } = await open(() =>
+      captured.dialogs!.confirm({ title: 'Delete template', confirmLabel: 'Delete' }),
+    );
+    fireEvent.press(screen.getByTestId('confirm-dialog-confirm'));
+    // The second tap: the closing dialog has nothing left to press, and the page under it
+    // takes no tap until the dialog is gone.
+    expect(screen.queryByTestId('confirm-dialog-confirm')).toBeNull();
+    fireEvent.press(screen.getByTestId('beneath'));
+    await expect(result).resolves.toBe(true);
+    expect(beneath).not.toHaveBeenCalled();
+
+    await overlaysGone();
+    fireEvent.press(screen.getByTestId('beneath'));
+    expect(beneath).toHaveBeenCalledTimes(1);
+  });
+
+  test('an opener tapped twice opens one overlay; the second ask is answered as dismissed', async () => {
+    renderWithApp(<Capture />);
+    const first = await open(() => captured.dialogs!.confirm({ title: 'End live session?' }));
+    const second = await open(() => captured.dialogs!.confirm({ title: 'End live session?' }));
+    await expect(second.result).resolves.toBe(false);
+    expect(screen.getAllByText('End live session?')).toHaveLength(1);
+    expect(first.settled()).toBe(false);
+  });
+
+  test('an overlay asked for by a page no longer shown is not shown; leaving the page dismisses one', async () => {
+    const page = fakePage(false);
+    renderWithApp(
+      <OnPage page={page}>
+        <Capture />
+      </OnPage>,
+    );
+    const late = await open(() =>
+      captured.dialogs!.sheet(() => <Text>Details</Text>, { title: 'Session details' }),
+    );
+    await expect(late.result).resolves.toBeUndefined();
+    expect(screen.queryByText('Session details')).toBeNull();
+
+    page.focused = true;
+    const shown = await open(() => captured.dialogs!.confirm({ title: 'Start live session?' }));
+    expect(screen.getByText('Start live session?')).toBeTruthy();
+    act(() => page.blur());
+    await expect(shown.result).resolves.toBe(false);
+    expect(screen.queryByText('Start live session?')).toBeNull();
+  });
+
+  test('focus moves into an opened dialog and back to its opener when it closes', async () => {
+    const focus = new FakeOverlayFocus();
+    renderWithApp(<Capture />, { overlayFocus: focus });
+    focus.focused = 'opener';
+    const { result } = await open(() =>
+      captured.dialogs!.confirm({ title: 'End hosted session?', testID: 'end' }),
+    );
+    expect(focus.focused).not.toBe('opener');
+    expect(focus.focused).toBe(focus.keys?.trapNode());
+    expect(focus.inert.size).toBe(1);
+    fireEvent.press(screen.getByTestId('end-cancel'));
+    await expect(result).resolves.toBe(false);
+    await waitFor(() => expect(focus.focused).toBe('opener'));
+    expect(focus.keys?.trapNode()).toBeNull();
+    expect(focus.inert.size).toBe(0);
+  });
+
+  test('a dialog opened as another closes gives focus back to the first opener', async () => {
+    const focus = new FakeOverlayFocus();
+    renderWithApp(<Capture />, { overlayFocus: focus });
+    focus.focused = 'opener';
+    const confirm = await open(() => captured.dialogs!.confirm({ title: 'Clear history?' }));
+    let alert!: Promise<void>;
+    fireEvent.press(screen.getByTestId('confirm-dialog-confirm'));
+    await act(async () => {
+      await confirm.result;
+      // Focus fell to the page body with the confirm's buttons.
+      focus.focused = null;
+      alert = captured.dialogs!.alert({ title: 'Cleared' });
+    });
+    fireEvent.press(screen.getByTestId('alert-dialog-confirm'));
+    await alert;
+    await waitFor(() => expect(focus.focused).toBe('opener'));
+  });
+
+  test('Escape closes the topmost overlay as its cancel, wherever focus is', async () => {
+    const focus = new FakeOverlayFocus();
+    renderWithApp(<Capture />, { overlayFocus: focus });
+    const sheet = await open(() =>
+      captured.dialogs!.sheet(() => <Text>Body</Text>, { title: 'Session details' }),
+    );
+    const confirm = await open(() => captured.dialogs!.confirm({ title: 'End session?' }));
+    const locked = await open(() =>
+      captured.dialogs!.confirm({ title: 'Working', dismissable: false }),
+    );
+    focus.focused = null;
+    const escape = () => {
+      let taken = false;
+      act(() => {
+        taken = focus.pressEscape();
+      });
+      return taken;
+    };
+    // An overlay that cannot be dismissed takes Escape and stays.
+    expect(escape()).toBe(true);
+    expect(locked.settled()).toBe(false);
+    fireEvent.press(screen.getByTestId('confirm-dialog-cancel'));
+    await locked.result;
+
+    expect(escape()).toBe(true);
+    await expect(confirm.result).resolves.toBe(false);
+    expect(sheet.settled()).toBe(false);
+    expect(escape()).toBe(true);
+    await expect(sheet.result).resolves.toBeUndefined();
+    expect(escape()).toBe(false);
+  });
 });

@@ -1,18 +1,19 @@
 import React, {
   createContext,
-  useCallback,
   useContext,
   useEffect,
   useMemo,
-  useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
-import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
+import { NavigationContext } from '@react-navigation/native';
+import { StyleSheet, type KeyboardTypeOptions } from 'react-native';
 import { Button, Dialog, HelperText, Text } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
 import { AppTextInput } from './app_text_input';
 import { BottomSheet } from './bottom_sheet';
+import { DialogFrame } from './dialog_frame';
 import { OverlayHost } from './overlay_host';
 import { TextLengthNote } from './text_length_note';
 
@@ -25,6 +26,8 @@ export interface ConfirmOptions {
   cancelLabel?: string;
   /** Shows the confirm button in the error colour. */
   destructive?: boolean;
+  /** Draws the confirm button filled, for the dialog's main action. */
+  filled?: boolean;
   /** Taps outside and the back key count as Cancel; true unless given. */
   dismissable?: boolean;
   /** The dialog's testID; its buttons are `${testID}-confirm` and `${testID}-cancel`. */
@@ -49,6 +52,8 @@ export interface PromptOptions {
   placeholder?: string;
   confirmLabel?: string;
   cancelLabel?: string;
+  /** Draws the confirm button filled, for the dialog's main action. */
+  filled?: boolean;
   multiline?: boolean;
   secureTextEntry?: boolean;
   keyboardType?: KeyboardTypeOptions;
@@ -101,133 +106,189 @@ export interface Dialogs {
 
 interface OverlayEntry {
   id: number;
+  /** One overlay of a kind at a time: a second one asked for while it is open is refused. */
+  kind: string | undefined;
+  /** False once it is closing. */
+  open: boolean;
   /** Resolves the caller with the overlay's "cancelled" value. */
   cancel(): void;
-  render(): React.ReactNode;
+  render(open: boolean): React.ReactNode;
 }
 
-const DialogsContext = createContext<Dialogs | null>(null);
+/** The page an overlay belongs to: it is not shown over another page, and leaving closes it. */
+interface OverlayPage {
+  isFocused(): boolean;
+  addListener(event: 'blur', listener: () => void): () => void;
+}
+
+interface OpenOptions {
+  kind?: string;
+  page?: OverlayPage | null;
+}
+
+type OpenOverlay = <T>(
+  build: (close: CloseOverlay<T>, open: boolean, onGone: () => void) => React.ReactNode,
+  cancelValue: T,
+  options: OpenOptions,
+) => Promise<T>;
+
+/** The overlays asked for and not yet gone, in the order they were opened. */
+class OverlayEntries {
+  private entries: readonly OverlayEntry[] = [];
+  private listeners = new Set<() => void>();
+  private nextId = 0;
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = () => this.entries;
+
+  readonly open: OpenOverlay = (build, cancelValue, { kind, page }) =>
+    new Promise((resolve) => {
+      // An opener tapped twice, or a page left while its overlay was being prepared.
+      const duplicate = kind !== undefined && this.entries.some((e) => e.open && e.kind === kind);
+      if (duplicate || (page && !page.isFocused())) {
+        resolve(cancelValue);
+        return;
+      }
+      this.nextId += 1;
+      const id = this.nextId;
+      let settled = false;
+      let stopLeaving = () => {};
+      const close = (value: typeof cancelValue) => {
+        if (settled) return;
+        settled = true;
+        stopLeaving();
+        this.change((current) => current.map((e) => (e.id === id ? { ...e, open: false } : e)));
+        resolve(value);
+      };
+      const entry: OverlayEntry = {
+        id,
+        kind,
+        open: true,
+        cancel: () => close(cancelValue),
+        render: (isOpen) =>
+          build(
+            (value) => close(value === undefined ? cancelValue : value),
+            isOpen,
+            () => this.change((current) => current.filter((e) => e.id !== id)),
+          ),
+      };
+      if (page) stopLeaving = page.addListener('blur', entry.cancel);
+      this.change((current) => [...current, entry]);
+    });
+
+  cancelAll(): void {
+    for (const entry of this.entries) entry.cancel();
+  }
+
+  private change(update: (current: readonly OverlayEntry[]) => readonly OverlayEntry[]): void {
+    this.entries = update(this.entries);
+    for (const listener of this.listeners) listener();
+  }
+}
+
+const DialogsContext = createContext<OpenOverlay | null>(null);
 
 /**
  * Shows the app's awaitable dialogs and sheets above its children. Put it inside the theme,
  * the localisation and the navigation container, so dialog contents can use them.
  */
 export function DialogHost({ children }: { children: React.ReactNode }) {
-  const [entries, setEntries] = useState<OverlayEntry[]>([]);
-  const entriesRef = useRef<OverlayEntry[]>([]);
-  useEffect(() => {
-    entriesRef.current = entries;
-  }, [entries]);
-  const nextId = useRef(0);
-
-  useEffect(
-    () => () => {
-      for (const entry of entriesRef.current) entry.cancel();
-    },
-    [],
-  );
-
-  const open = useCallback(
-    <T,>(
-      build: (close: CloseOverlay<T>, id: number) => React.ReactNode,
-      cancelValue: T,
-    ): Promise<T> =>
-      new Promise<T>((resolve) => {
-        nextId.current += 1;
-        const id = nextId.current;
-        let settled = false;
-        const close = (value: T) => {
-          if (settled) return;
-          settled = true;
-          setEntries((current) => current.filter((entry) => entry.id !== id));
-          resolve(value);
-        };
-        const entry: OverlayEntry = {
-          id,
-          cancel: () => close(cancelValue),
-          render: () => build((value) => close(value === undefined ? cancelValue : value), id),
-        };
-        setEntries((current) => [...current, entry]);
-      }),
-    [],
-  );
-
-  const dialogs = useMemo<Dialogs>(
-    () => ({
-      confirm: (options) =>
-        open<boolean>(
-          (close, id) => <ConfirmDialog key={id} options={options} onClose={close} />,
-          false,
-        ),
-      alert: (options) =>
-        open<void>(
-          (close, id) => <AlertDialog key={id} options={options} onClose={() => close()} />,
-          undefined,
-        ),
-      prompt: (options) =>
-        open<string | null>(
-          (close, id) => <PromptDialog key={id} options={options} onClose={close} />,
-          null,
-        ),
-      show: <T,>(
-        render: (close: CloseOverlay<T>) => React.ReactNode,
-        options: CustomDialogOptions = {},
-      ) =>
-        open<T | undefined>(
-          (close, id) => (
-            <Dialog
-              key={id}
-              visible
-              dismissable={options.dismissable ?? true}
-              onDismiss={() => close(undefined)}
-              testID={options.testID}
-            >
-              {render(close)}
-            </Dialog>
-          ),
-          undefined,
-        ),
-      sheet: <T,>(
-        render: (close: CloseOverlay<T>) => React.ReactNode,
-        options: SheetOptions = {},
-      ) =>
-        open<T | undefined>(
-          (close, id) => (
-            <BottomSheet
-              key={id}
-              visible
-              title={options.title}
-              label={options.label}
-              dismissable={options.dismissable ?? true}
-              onDismiss={() => close(undefined)}
-              testID={options.testID}
-            >
-              {render(close)}
-            </BottomSheet>
-          ),
-          undefined,
-        ),
-    }),
-    [open],
-  );
-
+  const [store] = useState(() => new OverlayEntries());
+  const entries = useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
+  useEffect(() => () => store.cancelAll(), [store]);
   return (
-    <DialogsContext.Provider value={dialogs}>
-      <OverlayHost>
-        <View style={styles.fill}>
-          {children}
-          {entries.map((entry) => entry.render())}
-        </View>
+    <DialogsContext.Provider value={store.open}>
+      <OverlayHost
+        overlays={entries.map((entry) => (
+          <React.Fragment key={entry.id}>{entry.render(entry.open)}</React.Fragment>
+        ))}
+      >
+        {children}
       </OverlayHost>
     </DialogsContext.Provider>
   );
 }
 
-/** The awaitable dialogs of the surrounding `DialogHost`. */
+/**
+ * The awaitable dialogs of the surrounding `DialogHost`, bound to the calling page: an
+ * overlay asked for once the page is no longer shown resolves as dismissed at once, and one
+ * still open when the page is left is dismissed.
+ */
 export function useDialogs(): Dialogs {
-  const dialogs = useContext(DialogsContext);
-  if (!dialogs) throw new Error('useDialogs needs a DialogHost above it.');
-  return dialogs;
+  const open = useContext(DialogsContext);
+  if (!open) throw new Error('useDialogs needs a DialogHost above it.');
+  const page = useContext(NavigationContext) ?? null;
+  return useMemo(() => boundDialogs(open, page), [open, page]);
+}
+
+function boundDialogs(open: OpenOverlay, page: OverlayPage | null): Dialogs {
+  return {
+    confirm: (options) =>
+      open<boolean>(
+        (close, isOpen, onGone) => (
+          <ConfirmDialog options={options} open={isOpen} onGone={onGone} onClose={close} />
+        ),
+        false,
+        { kind: options.testID ?? options.title, page },
+      ),
+    alert: (options) =>
+      open<void>(
+        (close, isOpen, onGone) => (
+          <AlertDialog options={options} open={isOpen} onGone={onGone} onClose={() => close()} />
+        ),
+        undefined,
+        { kind: options.testID ?? options.title, page },
+      ),
+    prompt: (options) =>
+      open<string | null>(
+        (close, isOpen, onGone) => (
+          <PromptDialog options={options} open={isOpen} onGone={onGone} onClose={close} />
+        ),
+        null,
+        { kind: options.testID ?? options.title, page },
+      ),
+    show: <T,>(
+      render: (close: CloseOverlay<T>) => React.ReactNode,
+      options: CustomDialogOptions = {},
+    ) =>
+      open<T | undefined>(
+        (close, isOpen, onGone) => (
+          <DialogFrame
+            open={isOpen}
+            onGone={onGone}
+            dismissable={options.dismissable ?? true}
+            onDismiss={() => close(undefined)}
+            testID={options.testID}
+          >
+            {render(close)}
+          </DialogFrame>
+        ),
+        undefined,
+        { kind: options.testID, page },
+      ),
+    sheet: <T,>(render: (close: CloseOverlay<T>) => React.ReactNode, options: SheetOptions = {}) =>
+      open<T | undefined>(
+        (close, isOpen, onGone) => (
+          <BottomSheet
+            visible={isOpen}
+            onGone={onGone}
+            title={options.title}
+            label={options.label}
+            dismissable={options.dismissable ?? true}
+            onDismiss={() => close(undefined)}
+            testID={options.testID}
+          >
+            {render(close)}
+          </BottomSheet>
+        ),
+        undefined,
+        { kind: options.testID ?? options.title ?? options.label, page },
+      ),
+  };
 }
 
 function Message({ message }: { message: React.ReactNode }) {
@@ -235,20 +296,28 @@ function Message({ message }: { message: React.ReactNode }) {
   return typeof message === 'string' ? <Text variant="bodyMedium">{message}</Text> : message;
 }
 
+interface DialogProps<T> {
+  open: boolean;
+  onGone: () => void;
+  onClose: (value: T) => void;
+}
+
 function ConfirmDialog({
   options,
+  open,
+  onGone,
   onClose,
-}: {
-  options: ConfirmOptions;
-  onClose: (confirmed: boolean) => void;
-}) {
+}: { options: ConfirmOptions } & DialogProps<boolean>) {
   const testID = options.testID ?? 'confirm-dialog';
   const theme = useParloraTheme();
+  const color = options.destructive ? theme.colors.error : undefined;
   return (
-    <Dialog
-      visible
+    <DialogFrame
+      open={open}
+      onGone={onGone}
       dismissable={options.dismissable ?? true}
       onDismiss={() => onClose(false)}
+      label={options.title}
       testID={testID}
     >
       {options.title ? <Dialog.Title>{options.title}</Dialog.Title> : null}
@@ -261,40 +330,53 @@ function ConfirmDialog({
         </Button>
         <Button
           testID={`${testID}-confirm`}
-          textColor={options.destructive ? theme.colors.error : undefined}
+          mode={options.filled ? 'contained' : 'text'}
+          buttonColor={options.filled ? color : undefined}
+          textColor={options.filled ? undefined : color}
           onPress={() => onClose(true)}
         >
           {options.confirmLabel ?? 'OK'}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </DialogFrame>
   );
 }
 
-function AlertDialog({ options, onClose }: { options: AlertOptions; onClose: () => void }) {
+function AlertDialog({
+  options,
+  open,
+  onGone,
+  onClose,
+}: { options: AlertOptions } & DialogProps<void>) {
   const testID = options.testID ?? 'alert-dialog';
   return (
-    <Dialog visible onDismiss={onClose} testID={testID}>
+    <DialogFrame
+      open={open}
+      onGone={onGone}
+      dismissable
+      onDismiss={() => onClose()}
+      label={options.title}
+      testID={testID}
+    >
       {options.title ? <Dialog.Title>{options.title}</Dialog.Title> : null}
       <Dialog.Content>
         <Message message={options.message} />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button testID={`${testID}-confirm`} onPress={onClose}>
+        <Button testID={`${testID}-confirm`} onPress={() => onClose()}>
           {options.buttonLabel ?? 'OK'}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </DialogFrame>
   );
 }
 
 function PromptDialog({
   options,
+  open,
+  onGone,
   onClose,
-}: {
-  options: PromptOptions;
-  onClose: (text: string | null) => void;
-}) {
+}: { options: PromptOptions } & DialogProps<string | null>) {
   const testID = options.testID ?? 'prompt-dialog';
   const limit = options.limit;
   const [text, setText] = useState(options.initialValue ?? '');
@@ -305,7 +387,14 @@ function PromptDialog({
     if (problem === null) onClose(text);
   };
   return (
-    <Dialog visible onDismiss={() => onClose(null)} testID={testID}>
+    <DialogFrame
+      open={open}
+      onGone={onGone}
+      dismissable
+      onDismiss={() => onClose(null)}
+      label={options.title}
+      testID={testID}
+    >
       {options.title ? <Dialog.Title>{options.title}</Dialog.Title> : null}
       <Dialog.Content>
         <Message message={options.message} />
@@ -342,15 +431,18 @@ function PromptDialog({
         <Button testID={`${testID}-cancel`} onPress={() => onClose(null)}>
           {options.cancelLabel ?? 'Cancel'}
         </Button>
-        <Button testID={`${testID}-confirm`} onPress={submit}>
+        <Button
+          testID={`${testID}-confirm`}
+          mode={options.filled ? 'contained' : 'text'}
+          onPress={submit}
+        >
           {options.confirmLabel ?? 'OK'}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   promptField: { marginTop: 12 },
 });

@@ -1,21 +1,218 @@
-import React, { createContext, useContext } from 'react';
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
-const OverlayHostContext = createContext(false);
+import { overlayFocus as platformOverlayFocus } from './overlay_focus';
+import type { OverlayFocus } from './overlay_focus_types';
+
+/** One thing drawn over the page that Escape closes: an overlay or a full-page view. */
+export interface OverlayLayer {
+  /** Modal layers make everything under them unreachable and keep focus inside. */
+  readonly modal: boolean;
+  /**
+   * A closing overlay only catches taps until it is gone: keyboard, focus and screen
+   * reader are back on what lies under it.
+   */
+  closing: boolean;
+  /** Where focus goes back to when it closes. */
+  opener: unknown;
+  markClosing(): void;
+  /** Escape on the topmost layer: its cancel. */
+  escape(): void;
+  /** The drawn node focus stays inside; null until drawn. */
+  node(): unknown;
+}
+
+/** The layers over the page, the newest on top, and what follows from them. */
+class OverlayStack {
+  private layers: OverlayLayer[] = [];
+  private listeners = new Set<() => void>();
+  private version = 0;
+  private page: unknown = null;
+
+  constructor(readonly focus: OverlayFocus) {}
+
+  add(layer: OverlayLayer): () => void {
+    this.layers = [...this.layers, layer];
+    this.changed();
+    return () => {
+      this.layers = this.layers.filter((entry) => entry !== layer);
+      this.changed();
+    };
+  }
+
+  /** The page under the layers, made inert while a modal layer is open. */
+  attachPage(node: unknown): void {
+    this.page = node;
+    if (node) this.focus.setInert(node, this.topModal() !== null);
+  }
+
+  /** `layer` starts closing: from now on it only catches taps. */
+  closeLayer(layer: OverlayLayer): void {
+    layer.markClosing();
+    this.changed();
+  }
+
+  /** The topmost layer the keyboard works on: closing ones are passed over. */
+  top(): OverlayLayer | null {
+    return this.layers.findLast((layer) => !layer.closing) ?? null;
+  }
+
+  topModal(): OverlayLayer | null {
+    return this.layers.findLast((layer) => layer.modal && !layer.closing) ?? null;
+  }
+
+  /** Whether another modal layer lies over `layer`. */
+  isCovered(layer: OverlayLayer): boolean {
+    const top = this.topModal();
+    return top !== null && top !== layer && this.layers.includes(layer);
+  }
+
+  /** While an overlay is closing, taps on what lies under it are caught. */
+  catchingTaps(): boolean {
+    return this.layers.some((layer) => layer.closing);
+  }
+
+  /** The opener of the newest closing overlay: an overlay opened as it closes gives focus back there. */
+  closingOpener(): unknown {
+    return this.layers.findLast((layer) => layer.closing)?.opener ?? null;
+  }
+
+  /** Escape anywhere goes to the topmost layer. */
+  escape(): boolean {
+    const top = this.top();
+    top?.escape();
+    return top !== null;
+  }
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = () => this.version;
+
+  /** Inert marks follow at once, before any focus is given back below them. */
+  private changed(): void {
+    const top = this.topModal();
+    this.focus.setInert(this.page, top !== null);
+    for (const layer of this.layers) {
+      if (layer.modal) this.focus.setInert(layer.node(), layer !== top);
+    }
+    this.version += 1;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+const OverlayStackContext = createContext<OverlayStack | null>(null);
+
+/** The surrounding host's layers; null outside any host (a piece drawn on its own). */
+export function useOverlayStack(): OverlayStack | null {
+  return useContext(OverlayStackContext);
+}
+
+/** Whether another modal layer lies over `layer`; re-renders as layers come and go. */
+export function useIsCovered(stack: OverlayStack | null, layer: OverlayLayer): boolean {
+  const subscribe = stack?.subscribe ?? noSubscription;
+  useSyncExternalStore(subscribe, stack?.snapshot ?? zero, stack?.snapshot ?? zero);
+  return stack ? stack.isCovered(layer) : false;
+}
+
+const noSubscription = () => () => {};
+const zero = () => 0;
 
 /**
- * The layer that page sheets are drawn in: over the whole page, app bar included, and still
- * inside the theme, texts and navigation of the app (Paper's own layer sits outside them).
+ * Puts a full-page view (a maximised transcript) on the layers while `active`: Escape
+ * anywhere calls `onEscape`, unless an overlay lies above it.
  */
-export function OverlayHost({ children }: { children: React.ReactNode }) {
+export function useEscapeLayer(active: boolean, onEscape: () => void): void {
+  const stack = useOverlayStack();
+  const latest = useRef(onEscape);
+  useEffect(() => {
+    latest.current = onEscape;
+  }, [onEscape]);
+  useEffect(() => {
+    if (!active || !stack) return undefined;
+    return stack.add({
+      modal: false,
+      closing: false,
+      opener: null,
+      markClosing: () => {},
+      escape: () => latest.current(),
+      node: () => null,
+    });
+  }, [active, stack]);
+}
+
+/** Keyboard focus around overlays, in place of the platform's (tests give a fake). */
+export const OverlayFocusContext = createContext<OverlayFocus>(platformOverlayFocus);
+
+export function useOverlayFocus(): OverlayFocus {
+  return useContext(OverlayFocusContext);
+}
+
+/**
+ * The layer every dialog and sheet is drawn in: over the whole page, app bar included, and
+ * still inside the theme, texts and navigation of the app (Paper's own layer sits outside
+ * them). While a modal overlay is open the page under it takes no pointer, keyboard or
+ * screen reader; while one closes, the page takes no pointer. Escape anywhere goes to the
+ * topmost layer.
+ */
+export function OverlayHost({
+  children,
+  overlays,
+}: {
+  children: React.ReactNode;
+  /** Drawn over the page, in order. */
+  overlays?: React.ReactNode;
+}) {
+  const focus = useOverlayFocus();
+  const stack = useMemo(() => new OverlayStack(focus), [focus]);
+  useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
+  const hidden = stack.topModal() !== null;
+  const catching = stack.catchingTaps();
+  const holdPage = useCallback((node: View | null) => stack.attachPage(node), [stack]);
+
+  useEffect(
+    () =>
+      focus.listen({
+        escape: () => stack.escape(),
+        trapNode: () => stack.topModal()?.node() ?? null,
+      }),
+    [focus, stack],
+  );
+
   return (
-    <OverlayHostContext.Provider value>
-      <Portal.Host>{children}</Portal.Host>
-    </OverlayHostContext.Provider>
+    <OverlayStackContext.Provider value={stack}>
+      <Portal.Host>
+        <View
+          ref={holdPage}
+          style={styles.fill}
+          pointerEvents={catching ? 'none' : 'auto'}
+          testID="overlay-page"
+          aria-hidden={hidden}
+        >
+          {children}
+        </View>
+        {overlays}
+      </Portal.Host>
+    </OverlayStackContext.Provider>
   );
 }
 
 /** Draws its children in the surrounding `OverlayHost`; in place where there is none. */
 export function InOverlay({ children }: { children: React.ReactNode }) {
-  return useContext(OverlayHostContext) ? <Portal>{children}</Portal> : <>{children}</>;
+  return useOverlayStack() ? <Portal>{children}</Portal> : <>{children}</>;
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,5 +1,5 @@
 // Test wrappers: the app's providers around a piece under test.
-import { render, screen, type RenderResult } from '@testing-library/react-native';
+import { render, screen, waitFor, type RenderResult } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -9,25 +9,39 @@ import { buildParloraTheme } from '../../app/parlora_theme';
 import { ParloraThemeContext } from '../../app/parlora_theme_context';
 import { AppLocalizationsContext, type AppLocalizations } from '../../l10n/app_localizations';
 import { DialogHost } from './dialog_host';
+import type { OverlayFocus } from './overlay_focus_types';
+import { OverlayFocusContext } from './overlay_host';
 import { SnackbarHost } from './snackbar_host';
 
 const theme = buildParloraTheme('light', false);
 
-/** The theme, the localisation table (none unless given), the snack bar and dialog hosts. */
+/**
+ * The theme, the localisation table (none unless given), the snack bar and dialog hosts;
+ * `overlayFocus` stands in for the platform's keyboard focus.
+ */
 export function AppTestProviders({
   children,
   localizations = null,
+  overlayFocus,
 }: {
   children: React.ReactNode;
   localizations?: AppLocalizations | null;
+  overlayFocus?: OverlayFocus;
 }) {
+  const dialogs = <DialogHost>{children}</DialogHost>;
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={paperSettings}>
         <ParloraThemeContext.Provider value={theme}>
           <AppLocalizationsContext.Provider value={localizations}>
             <SnackbarHost>
-              <DialogHost>{children}</DialogHost>
+              {overlayFocus ? (
+                <OverlayFocusContext.Provider value={overlayFocus}>
+                  {dialogs}
+                </OverlayFocusContext.Provider>
+              ) : (
+                dialogs
+              )}
             </SnackbarHost>
           </AppLocalizationsContext.Provider>
         </ParloraThemeContext.Provider>
@@ -38,10 +52,24 @@ export function AppTestProviders({
 
 export function renderWithApp(
   element: React.ReactElement,
-  options: { localizations?: AppLocalizations | null } = {},
+  options: { localizations?: AppLocalizations | null; overlayFocus?: OverlayFocus } = {},
 ): RenderResult {
   return render(
-    <AppTestProviders localizations={options.localizations}>{element}</AppTestProviders>,
+    <AppTestProviders localizations={options.localizations} overlayFocus={options.overlayFocus}>
+      {element}
+    </AppTestProviders>,
+  );
+}
+
+/**
+ * Waits until closed dialogs and sheets are gone: until then they catch taps, so a press on
+ * the page lands on nothing (as a person's too quick second tap does).
+ */
+export async function overlaysGone(): Promise<void> {
+  await waitFor(() =>
+    expect(
+      screen.getByTestId('overlay-page', { includeHiddenElements: true }).props.pointerEvents,
+    ).not.toBe('none'),
   );
 }
 

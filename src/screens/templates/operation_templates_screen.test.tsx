@@ -5,7 +5,7 @@ import { flavorConfigFor } from '../../app/app_flavor';
 import { settle } from '../../app/app_test_kit';
 import { SettingsStore } from '../../settings/settings_store';
 import { installSettingsFakes } from '../../settings/settings_store_testing';
-import { renderWithApp } from '../shared/screen_test_kit';
+import { overlaysGone, renderWithApp } from '../shared/screen_test_kit';
 import { OperationTemplatesScreen } from './operation_templates_screen';
 
 beforeEach(async () => {
@@ -24,6 +24,7 @@ async function renderPage() {
 }
 
 const press = async (testID: string) => {
+  await overlaysGone();
   fireEvent.press(screen.getByTestId(testID));
   await settle();
 };

@@ -5,7 +5,7 @@ import { settle } from '../../app/app_test_kit';
 import type { HostedTemplate } from '../../operation/hosted_template';
 import { SettingsStore } from '../../settings/settings_store';
 import { installSettingsFakes, storedJson } from '../../settings/settings_store_testing';
-import { renderWithApp } from '../shared/screen_test_kit';
+import { overlaysGone, renderWithApp } from '../shared/screen_test_kit';
 import { HostedOperationDefaultsEditor } from './hosted_operation_defaults_editor';
 import { ListenerOperationDefaultsEditor } from './listener_operation_defaults_editor';
 import { SettingsTemplatesScreen } from './settings_templates_screen';
@@ -24,6 +24,7 @@ afterEach(() => {
 });
 
 const press = async (testID: string) => {
+  await overlaysGone();
   fireEvent.press(screen.getByTestId(testID));
   await settle();
 };

@@ -1,0 +1,68 @@
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { Surface } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useParloraTheme } from '../../app/parlora_theme_context';
+import { OverlayFrame } from './overlay_frame';
+
+export interface DialogFrameProps {
+  open: boolean;
+  onGone?: () => void;
+  /** A tap outside, Escape and the back key (unless `dismissable` is false). */
+  onDismiss: () => void;
+  dismissable: boolean;
+  label?: string;
+  testID?: string;
+  /** Paper's Dialog.Title, Dialog.Content, Dialog.ScrollArea and Dialog.Actions. */
+  children: React.ReactNode;
+}
+
+/** A centred dialog surface (Paper's dialog look) on the app's one overlay layer. */
+export function DialogFrame({
+  open,
+  onGone,
+  onDismiss,
+  dismissable,
+  label,
+  testID,
+  children,
+}: DialogFrameProps) {
+  const theme = useParloraTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <OverlayFrame
+      open={open}
+      onGone={onGone}
+      onCancel={onDismiss}
+      dismissable={dismissable}
+      label={label}
+      testID={testID}
+      wrapperStyle={[styles.wrapper, { marginTop: insets.top, marginBottom: insets.bottom }]}
+      surfaceStyle={{ marginHorizontal: Math.max(insets.left, insets.right, 26) }}
+    >
+      <Surface
+        elevation={3}
+        style={[
+          styles.surface,
+          { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3 },
+        ]}
+      >
+        {React.Children.toArray(children)
+          .filter((child) => child != null && typeof child !== 'boolean')
+          .map((child, index) =>
+            // The first part keeps its distance from the top edge, as in Paper's dialog.
+            index === 0 && React.isValidElement<{ style?: unknown }>(child)
+              ? React.cloneElement(child, { style: [styles.first, child.props.style] })
+              : child,
+          )}
+      </Surface>
+    </OverlayFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { justifyContent: 'center' },
+  surface: { justifyContent: 'flex-start' },
+  first: { marginTop: 24 },
+});

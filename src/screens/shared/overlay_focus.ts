@@ -1,0 +1,24 @@
+import { AccessibilityInfo, findNodeHandle } from 'react-native';
+
+import type { OverlayFocus } from './overlay_focus_types';
+
+type HostView = Parameters<typeof findNodeHandle>[0];
+
+function announceFocus(node: unknown): void {
+  const handle = node ? findNodeHandle(node as HostView) : null;
+  if (handle) AccessibilityInfo.setAccessibilityFocus(handle);
+}
+
+/**
+ * Phones have no Tab order to keep and no Escape key; the back key is each overlay's own.
+ * A screen reader's focus moves to an overlay as it opens and to a page's heading as it
+ * opens; the page behind an overlay is hidden from it by the host's props.
+ */
+export const overlayFocus: OverlayFocus = {
+  current: () => null,
+  enter: announceFocus,
+  giveBack: () => {},
+  focusHeading: announceFocus,
+  setInert: () => {},
+  listen: () => () => {},
+};

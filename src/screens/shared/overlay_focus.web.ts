@@ -1,0 +1,113 @@
+import type { OverlayFocus, OverlayKeys } from './overlay_focus_types';
+
+const candidates = 'a[href], button, input, select, textarea, [tabindex]';
+
+function element(node: unknown): HTMLElement | null {
+  return typeof HTMLElement !== 'undefined' && node instanceof HTMLElement ? node : null;
+}
+
+function reachable(el: HTMLElement): boolean {
+  return (
+    el.tabIndex >= 0 &&
+    !el.hasAttribute('disabled') &&
+    el.closest('[inert], [aria-hidden="true"]') === null &&
+    el.getClientRects().length > 0
+  );
+}
+
+/** The controls inside `root` that Tab stops at, in document order. */
+export function tabStops(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(candidates)).filter(reachable);
+}
+
+function focusItself(el: HTMLElement): void {
+  if (!el.hasAttribute('tabindex')) el.tabIndex = -1;
+  el.focus();
+}
+
+/** An overlay drawn without a name of its own is named by its heading. */
+function nameByHeading(root: HTMLElement): void {
+  if (root.hasAttribute('aria-label') || root.hasAttribute('aria-labelledby')) return;
+  const heading = root.querySelector<HTMLElement>('[role="heading"], h1, h2, h3');
+  if (!heading) return;
+  if (!heading.id) heading.id = `overlay-title-${Math.random().toString(36).slice(2, 10)}`;
+  root.setAttribute('aria-labelledby', heading.id);
+}
+
+function focusLost(doc: Document): boolean {
+  const active = doc.activeElement as HTMLElement | null;
+  return !active || active === doc.body || !active.isConnected || !reachable(active);
+}
+
+/** Keeps Tab and Shift+Tab cycling inside `root`. */
+function keepTabInside(event: KeyboardEvent, root: HTMLElement, doc: Document): void {
+  const stops = tabStops(root);
+  const active = doc.activeElement as HTMLElement | null;
+  const inside = active !== null && root.contains(active);
+  if (stops.length === 0) {
+    event.preventDefault();
+    focusItself(root);
+    return;
+  }
+  const first = stops[0];
+  const last = stops[stops.length - 1];
+  if (!inside) {
+    event.preventDefault();
+    (event.shiftKey ? last : first).focus();
+  } else if (event.shiftKey && (active === first || active === root)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && active === last) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
+export function createWebOverlayFocus(doc: Document = globalThis.document): OverlayFocus {
+  return {
+    current() {
+      const active = doc.activeElement;
+      return active && active !== doc.body ? active : null;
+    },
+    enter(node) {
+      const root = element(node);
+      if (!root) return;
+      nameByHeading(root);
+      const active = doc.activeElement;
+      if (active && root.contains(active) && active !== root) return;
+      const first = tabStops(root)[0];
+      if (first) first.focus();
+      else focusItself(root);
+    },
+    giveBack(mark) {
+      const target = element(mark);
+      if (!target || !target.isConnected || !reachable(target) || !focusLost(doc)) return;
+      target.focus();
+    },
+    focusHeading(node) {
+      const heading = element(node);
+      if (heading?.isConnected) focusItself(heading);
+    },
+    setInert(node, inert) {
+      const el = element(node);
+      if (!el) return;
+      if (inert) el.setAttribute('inert', '');
+      else el.removeAttribute('inert');
+    },
+    listen(keys: OverlayKeys) {
+      const onKeyDown = (event: KeyboardEvent) => {
+        if (event.defaultPrevented) return;
+        if (event.key === 'Escape') {
+          if (keys.escape()) event.preventDefault();
+        } else if (event.key === 'Tab') {
+          const root = element(keys.trapNode());
+          if (root) keepTabInside(event, root, doc);
+        }
+      };
+      doc.addEventListener('keydown', onKeyDown);
+      return () => doc.removeEventListener('keydown', onKeyDown);
+    },
+  };
+}
+
+export const overlayFocus: OverlayFocus = createWebOverlayFocus();

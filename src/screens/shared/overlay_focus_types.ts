@@ -1,0 +1,26 @@
+/** What the keyboard asks of the overlay host. */
+export interface OverlayKeys {
+  /** Escape was pressed; true when an overlay or full-page view took it as its cancel. */
+  escape(): boolean;
+  /** The drawn node Tab must stay inside, or null while no modal overlay is open. */
+  trapNode(): unknown;
+}
+
+/**
+ * Keyboard focus and reachability around overlays. Nodes are the host views' refs, opaque
+ * here: the browser works on DOM elements, other platforms on their own views.
+ */
+export interface OverlayFocus {
+  /** The control that has focus now, to give focus back to later; null when none. */
+  current(): unknown;
+  /** Moves focus into an overlay just drawn: the control already focused there, its first control, or the overlay itself. */
+  enter(node: unknown): void;
+  /** Gives focus back to `mark` unless focus has since moved to a live control elsewhere. */
+  giveBack(mark: unknown): void;
+  /** Moves focus to a page's heading (after the page was opened). */
+  focusHeading(node: unknown): void;
+  /** Makes `node` unreachable to keyboard, pointer and screen reader, or reachable again. */
+  setInert(node: unknown, inert: boolean): void;
+  /** Listens for Escape and Tab anywhere in the app; returns the function that stops it. */
+  listen(keys: OverlayKeys): () => void;
+}
