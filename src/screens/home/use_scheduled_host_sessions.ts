@@ -140,6 +140,7 @@ export function useScheduledHostSessions(
       initialValue: session.name,
       confirmLabel: 'Next',
       limit: { maxLength: MAX_SESSION_NAME_LENGTH, what: 'session names' },
+      filled: true,
       testID: 'scheduled-edit-name',
     });
     const name = text?.trim() ?? '';
@@ -172,6 +173,7 @@ export function useScheduledHostSessions(
       message: `Cancel ${name}? Listeners will no longer see it.`,
       cancelLabel: 'Keep',
       confirmLabel: 'Cancel session',
+      filled: true,
       destructive: true,
       testID: 'scheduled-cancel',
     });

@@ -133,6 +133,7 @@ export function OperationParametersScreen() {
         ? 'Example: Sunday sermon EN to ZH'
         : 'Example: Public Sunday service',
       confirmLabel: 'Save',
+      filled: true,
       testID: 'template-name-dialog',
     });
     if (name === null || !mounted.current) return;

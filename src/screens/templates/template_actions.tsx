@@ -95,6 +95,7 @@ export function useTemplateActions(): TemplateActions {
         label: 'Template name',
         initialValue: template.name,
         confirmLabel: 'Save',
+        filled: true,
         testID: 'template-rename',
       });
       if (name === null || !mounted.current) return;
@@ -120,6 +121,7 @@ export function useTemplateActions(): TemplateActions {
         title: 'Delete template',
         message: `Delete "${template.name}"?`,
         confirmLabel: 'Delete',
+        filled: true,
         destructive: true,
         testID: 'template-delete',
       });
@@ -136,6 +138,7 @@ export function useTemplateActions(): TemplateActions {
         label: 'Template name',
         placeholder: 'Example: Sunday sermon EN to ZH',
         confirmLabel: 'Save',
+        filled: true,
         testID: 'template-save-draft',
       });
       if (name === null || !mounted.current) return;
