@@ -187,22 +187,31 @@ export function HostHomeScaffold({
     setFields({ ...fieldsRef.current, targetLanguages, targetLanguage: targetLanguages[0] });
   };
 
+  // One start at a time: a second tap while the confirmation is prepared, shown or the
+  // booth is being opened would push a second booth on the same session.
+  const starting = useRef(false);
   const confirmAndStart = async () => {
-    await saveDraft();
-    if (!mounted.current) return;
-    const stored = SettingsStore.currentHostedDraft;
-    const answer = await dialogs.sheet<boolean>(
-      (close) => <StartConfirmation draft={stored} close={close} />,
-      { title: 'Start live session?', testID: 'host-start-confirmation' },
-    );
-    if (answer !== true || !mounted.current) return;
-    await detachSavedScheduledSessionForNewLiveStart();
-    if (!mounted.current) return;
-    await navigator.push('LiveSession', {
-      autoJoinListener: false,
-      autoStartHostSession: true,
-      openSavedScheduledSession: false,
-    });
+    if (starting.current) return;
+    starting.current = true;
+    try {
+      await saveDraft();
+      if (!mounted.current) return;
+      const stored = SettingsStore.currentHostedDraft;
+      const answer = await dialogs.sheet<boolean>(
+        (close) => <StartConfirmation draft={stored} close={close} />,
+        { title: 'Start live session?', testID: 'host-start-confirmation' },
+      );
+      if (answer !== true || !mounted.current) return;
+      await detachSavedScheduledSessionForNewLiveStart();
+      if (!mounted.current) return;
+      await navigator.push('LiveSession', {
+        autoJoinListener: false,
+        autoStartHostSession: true,
+        openSavedScheduledSession: false,
+      });
+    } finally {
+      starting.current = false;
+    }
   };
 
   const showTemplatesSheet = async (canStart: boolean) => {
@@ -233,6 +242,7 @@ export function HostHomeScaffold({
       placeholder: 'Example: Sunday service',
       initialValue: fieldsRef.current.sessionName,
       confirmLabel: 'Save template',
+      filled: true,
       testID: 'host-template-name',
     });
     const name = text?.trim() ?? '';
