@@ -16,6 +16,7 @@ import { MaximizedReadingBody } from './maximized_reading_body';
 import { NativeLiveSummaryCard } from './native_live_summary_card';
 import { SectionHeader } from './section_header';
 import { TranscriptCard } from './transcript_card';
+import { useEscapeLayer } from '../shared/overlay_host';
 
 export const SPEAKER_EMPTY_TEXT = 'Speaker transcript will appear here during the live session.';
 export const TRANSLATION_EMPTY_TEXT =
@@ -361,6 +362,7 @@ export function HostMaximizedReadingView({
 }) {
   const controller = screen.speakerController;
   const [bodyHeight, setBodyHeight] = useState<number | null>(null);
+  useEscapeLayer(true, () => screen.setHostReadingSurface(null));
   const body = (
     <MaximizedReadingBody
       feed={controller}

@@ -29,6 +29,7 @@ import type { LiveTranscriptState } from './live_transcript_auto_save';
 import { MaximizedReadingBody } from './maximized_reading_body';
 import { NativeLiveSummaryCard } from './native_live_summary_card';
 import type { TranscriptScrollController } from './transcript_scroll_controller';
+import { useEscapeLayer } from '../shared/overlay_host';
 
 export type ListenerReadingSurface = 'speakerTranscript' | 'translatedTranscript' | 'liveSummary';
 
@@ -345,6 +346,7 @@ export function ListenerMaximizedReadingScaffold({
   const [bodyHeight, setBodyHeight] = useState<number | null>(null);
   const back = () => viewState.setReadingSurface(null);
   useRefusedBack(true, back);
+  useEscapeLayer(true, back);
 
   const body = (
     <MaximizedReadingBody

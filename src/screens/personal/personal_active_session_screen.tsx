@@ -34,6 +34,7 @@ import {
   TEXT_SCALE_STEP,
   twoWayEntriesForPanel,
 } from './personal_session_formatters';
+import { useEscapeLayer } from '../shared/overlay_host';
 
 const STATUS_CLOCK_MS = 1000;
 
@@ -71,6 +72,7 @@ export function PersonalActiveSessionScreen({
   const [faceToFace, setFaceToFace] = useState(true);
   const [textScale, setTextScale] = useState(() => SettingsStore.displayTextScale);
   const [summaryMaximized, setSummaryMaximized] = useState(false);
+  useEscapeLayer(summaryMaximized, () => setSummaryMaximized(false));
   const pendingStop = useRef<Promise<void> | null>(null);
   const exitingRef = useRef(false);
   const askingRef = useRef(false);

@@ -53,6 +53,7 @@ import {
   SessionDisplaySettingsSheet,
 } from './public_player_sheets';
 import type { PaneFollow } from './transcript_pane_follow';
+import { useEscapeLayer } from '../shared/overlay_host';
 
 const LOG = 'public:web:controller';
 
@@ -586,6 +587,7 @@ function MaximizedReadingScaffold({
   children: React.ReactNode;
 }) {
   const theme = useParloraTheme();
+  useEscapeLayer(true, onRestore);
   const title =
     surface === 'liveSummary'
       ? 'Live Summary'
