@@ -1,6 +1,6 @@
 // Templates in the host flavor: save the quick setup as a template, edit, rename and
-// duplicate it in the template manager, load it from the home's templates sheet and start a
-// session from it.
+// duplicate it in the template manager, work a row's sheet by keyboard, delete with a double
+// tap, load it from the home's templates sheet and start a session from it.
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -46,6 +46,64 @@ async function rowAction(page, id, action) {
   await visible(page, `template-row-${id}-menu`).click();
   await visible(page, 'template-actions-sheet').waitFor(WAIT);
   await visible(page, `template-row-${id}-${action}`).click();
+}
+
+/** Whether keyboard focus is inside the element with this test id. */
+function focusInside(page, testId) {
+  return page.evaluate(
+    (id) => document.activeElement?.closest(`[data-testid="${id}"]`) != null,
+    testId,
+  );
+}
+
+/** Waits until closed overlays are gone and the page takes taps again. */
+async function overlaysGone(page) {
+  await page.waitForFunction(() => {
+    const layer = document.querySelector('[data-testid="overlay-page"]');
+    return layer && getComputedStyle(layer).pointerEvents !== 'none' && !layer.inert;
+  });
+}
+
+/** The centre of a control on the screen. */
+async function centre(locator) {
+  const box = await locator.boundingBox();
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** The test id of the page control at a point (what a tap there reaches). */
+function controlAt(page, { x, y }) {
+  return page.evaluate(
+    ([px, py]) =>
+      document.elementFromPoint(px, py)?.closest('[data-testid]')?.getAttribute('data-testid'),
+    [x, y],
+  );
+}
+
+/**
+ * Scrolls the page under an open dialog until a template's "Apply" button lies under
+ * `point`; gives that button's test id.
+ */
+function scrollApplyUnder(page, point) {
+  return page.evaluate(
+    ([px, py]) => {
+      const buttons = [...document.querySelectorAll('[data-testid$="-apply"]')];
+      let scroller = buttons[0]?.parentElement;
+      while (scroller && scroller.scrollHeight <= scroller.clientHeight) {
+        scroller = scroller.parentElement;
+      }
+      if (!scroller) return null;
+      for (const button of buttons) {
+        const rect = button.getBoundingClientRect();
+        if (px < rect.left || px > rect.right) continue;
+        const top = scroller.scrollTop + rect.top + rect.height / 2 - py;
+        if (top < 0 || top > scroller.scrollHeight - scroller.clientHeight) continue;
+        scroller.scrollTop = top;
+        return button.getAttribute('data-testid');
+      }
+      return null;
+    },
+    [point.x, point.y],
+  );
 }
 
 describe('templates road', () => {
@@ -117,6 +175,60 @@ describe('templates road', () => {
     await visible(page, 'template-rename-confirm').click();
     await snackbarSays(page, 'Template renamed.');
     assert.equal((await userTemplates(page))[1].name, 'Eve late');
+
+    // By keyboard: a row's menu opens its sheet with focus inside, Tab and Shift+Tab stay
+    // in it while the page behind is inert, and Escape closes it and gives focus back.
+    const menu = visible(page, `template-row-${eve.id}-menu`);
+    await menu.focus();
+    await page.keyboard.press('Enter');
+    await visible(page, 'template-actions-sheet').waitFor(WAIT);
+    await page.waitForFunction(() =>
+      document.activeElement?.closest('[data-testid="template-actions-sheet"]'),
+    );
+    assert.equal(
+      await page.evaluate(() => document.querySelector('[data-testid="overlay-page"]').inert),
+      true,
+    );
+    for (const key of [...Array(7).fill('Tab'), ...Array(7).fill('Shift+Tab')]) {
+      await page.keyboard.press(key);
+      assert.equal(await focusInside(page, 'template-actions-sheet'), true, `after ${key}`);
+    }
+    await page.keyboard.press('Escape');
+    await page
+      .locator('[data-testid="template-actions-sheet"]')
+      .waitFor({ state: 'detached', ...WAIT });
+    await page.waitForFunction(
+      (id) => document.activeElement?.getAttribute('data-testid') === id,
+      `template-row-${eve.id}-menu`,
+    );
+
+    // A double tap on "Delete" deletes once; its second tap reaches nothing under the
+    // dialog, though an "Apply" button lies there.
+    const draftBefore = await page.evaluate(
+      () => globalThis.__parloraTest.SettingsStore.currentHostedDraft.sourceTemplateId,
+    );
+    await overlaysGone(page);
+    await rowAction(page, copy.id, 'delete');
+    const confirmDelete = visible(page, 'template-delete-confirm');
+    await confirmDelete.waitFor(WAIT);
+    const tapPoint = await centre(confirmDelete);
+    const beneath = await scrollApplyUnder(page, tapPoint);
+    assert.ok(beneath, 'an Apply button lies under the Delete button');
+    await confirmDelete.dblclick();
+    await snackbarSays(page, 'Template deleted.');
+    await overlaysGone(page);
+    assert.equal(await controlAt(page, tapPoint), beneath);
+    assert.deepEqual(
+      (await userTemplates(page)).map((template) => template.name),
+      ['Eve'],
+    );
+    assert.equal(
+      await page.evaluate(
+        () => globalThis.__parloraTest.SettingsStore.currentHostedDraft.sourceTemplateId,
+      ),
+      draftBefore,
+    );
+    assert.equal(await page.getByText(/to hosted draft\./).count(), 0);
 
     // Back home: the quick setup still shows the old fields until a template is loaded.
     await visible(page, 'app-bar-back').click();
