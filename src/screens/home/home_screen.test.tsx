@@ -16,7 +16,7 @@ import { BroadcastCreateResponse } from '../../session/broadcast_session_models'
 import { SettingsStore } from '../../settings/settings_store';
 import { storedJson } from '../../settings/settings_store_testing';
 import { pushScreen } from '../shared/screen_navigation';
-import { renderWithApp } from '../shared/screen_test_kit';
+import { expectSessionNameHeldAtLimit, renderWithApp } from '../shared/screen_test_kit';
 import { HomeScreen } from './home_screen';
 
 const CAPABILITIES = { broadcast_create: true, listener_join: true };
@@ -166,12 +166,7 @@ describe('quick setup', () => {
   test('the session name holds the server limit and says so', async () => {
     await renderHome();
     await openQuickSetup();
-    fireEvent.changeText(screen.getByTestId('host-setup-session-name'), 'q'.repeat(839));
-    await settle();
-    expect(screen.getByTestId('host-setup-session-name').props.value).toHaveLength(120);
-    expect(screen.getByTestId('host-setup-session-name-length')).toHaveTextContent(
-      '120/120: session names can be at most 120 characters.',
-    );
+    await expectSessionNameHeldAtLimit('host-setup-session-name');
   });
 
   test('cancelling the confirmation leaves the draft saved without a schedule, and opens nothing', async () => {

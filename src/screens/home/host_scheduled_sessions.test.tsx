@@ -13,7 +13,11 @@ import {
   SpeakerHarness,
 } from '../../session/broadcast_speaker_test_kit';
 import { SettingsStore } from '../../settings/settings_store';
-import { overlaysGone, renderWithApp } from '../shared/screen_test_kit';
+import {
+  expectSessionNameHeldAtLimit,
+  overlaysGone,
+  renderWithApp,
+} from '../shared/screen_test_kit';
 import { HomeScreen } from './home_screen';
 
 const inTenMinutes = () => new Date(Date.now() + 600_000).toISOString();
@@ -194,10 +198,5 @@ test('a start in the past is refused before any request', async () => {
 test('renaming holds the server limit for session names and says so', async () => {
   await renderHome();
   await press('scheduled-session-a-edit');
-  fireEvent.changeText(screen.getByTestId('scheduled-edit-name-input'), 'r'.repeat(500));
-  await settle();
-  expect(screen.getByTestId('scheduled-edit-name-input').props.value).toHaveLength(120);
-  expect(screen.getByTestId('scheduled-edit-name-length')).toHaveTextContent(
-    '120/120: session names can be at most 120 characters.',
-  );
+  await expectSessionNameHeldAtLimit('scheduled-edit-name-input', 'scheduled-edit-name-length');
 });

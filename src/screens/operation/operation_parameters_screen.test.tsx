@@ -8,7 +8,7 @@ import {
   settingsWrites,
   type SettingsFakes,
 } from '../../settings/settings_store_testing';
-import { renderWithApp } from '../shared/screen_test_kit';
+import { expectSessionNameHeldAtLimit, renderWithApp } from '../shared/screen_test_kit';
 import { OperationParametersScreen } from './operation_parameters_screen';
 
 let fakes: SettingsFakes;
@@ -71,10 +71,5 @@ test('a built-in hosted template applies to the editor only and offers no update
 test('the hosted session name holds the server limit and says so', async () => {
   SettingsStore.sessionMode = 'broadcast_speaker';
   await renderEditor();
-  fireEvent.changeText(screen.getByTestId('host-session-name'), 'h'.repeat(839));
-  await settle();
-  expect(screen.getByTestId('host-session-name').props.value).toHaveLength(120);
-  expect(screen.getByTestId('host-session-name-length')).toHaveTextContent(
-    '120/120: session names can be at most 120 characters.',
-  );
+  await expectSessionNameHeldAtLimit('host-session-name');
 });

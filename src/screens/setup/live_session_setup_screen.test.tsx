@@ -4,7 +4,7 @@ import React from 'react';
 import { settle } from '../../app/app_test_kit';
 import { SettingsStore } from '../../settings/settings_store';
 import { installSettingsFakes, type SettingsFakes } from '../../settings/settings_store_testing';
-import { renderWithApp } from '../shared/screen_test_kit';
+import { expectSessionNameHeldAtLimit, renderWithApp } from '../shared/screen_test_kit';
 import { LiveSessionSetupScreen } from './live_session_setup_screen';
 
 let fakes: SettingsFakes;
@@ -63,9 +63,5 @@ test('a fourth audience language is refused in the dialog and Cancel keeps the l
 
 test('the session name holds the server limit and says so', async () => {
   await renderSetup();
-  fireEvent.changeText(screen.getByTestId('live-setup-session-name'), 'n'.repeat(839));
-  expect(screen.getByTestId('live-setup-session-name').props.value).toHaveLength(120);
-  expect(screen.getByTestId('live-setup-session-name-length')).toHaveTextContent(
-    '120/120: session names can be at most 120 characters.',
-  );
+  await expectSessionNameHeldAtLimit('live-setup-session-name');
 });

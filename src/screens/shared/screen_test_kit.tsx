@@ -1,5 +1,12 @@
 // Test wrappers: the app's providers around a piece under test.
-import { render, screen, waitFor, type RenderResult } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  type RenderResult,
+} from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -80,5 +87,23 @@ type Rendered = ReturnType<typeof screen.getByText>;
 export function renderedLogs(): Rendered[] {
   return screen.UNSAFE_root.findAll(
     (node: Rendered) => typeof node.type === 'string' && node.props.role === 'log',
+  );
+}
+
+/**
+ * Types a name far past the server's limit into a session name field and checks that the
+ * field held the limit and said so.
+ */
+export async function expectSessionNameHeldAtLimit(
+  testID: string,
+  noteTestID = `${testID}-length`,
+): Promise<void> {
+  fireEvent.changeText(screen.getByTestId(testID), 'n'.repeat(839));
+  await act(async () => {
+    await Promise.resolve();
+  });
+  expect(screen.getByTestId(testID).props.value).toBe('n'.repeat(120));
+  expect(screen.getByTestId(noteTestID)).toHaveTextContent(
+    '120/120: session names can be at most 120 characters.',
   );
 }
