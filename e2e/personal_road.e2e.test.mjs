@@ -252,6 +252,48 @@ describe('personal road', () => {
     await expectAccessible(page, 'personal home after a session left open');
   });
 
+  test('a start the server answers too late gives up with Retry, and the late session is ended', async () => {
+    const { page } = session;
+    const { sessions: before } = await control('GET', '/standin/control/personal');
+    const response = await fetch(new URL('/standin/control/faults', baseUrl), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        method: 'POST',
+        path: '/parlora/v1/personal/sessions',
+        delay_ms: 20000,
+      }),
+    });
+    assert.equal(response.status, 201);
+    await visible(page, 'personal-home-interpret').click();
+    await visible(page, 'personal-setup-screen').waitFor(WAIT);
+    await visible(page, 'personal-setup-start').click();
+    await visible(page, 'personal-session-screen').waitFor(WAIT);
+    await statusIs(page, 'Starting');
+    await visible(page, 'personal-error')
+      .getByText('The session did not start in time. Check the connection and retry.', {
+        exact: true,
+      })
+      .waitFor(WAIT);
+    await statusIs(page, 'Issue');
+    await expectAccessible(page, 'personal start given up');
+    // The server's late answer made a session; the app ends it at once.
+    await page.waitForFunction(
+      async ({ url, known }) => {
+        const answer = await fetch(url).then((r) => r.json());
+        return answer.sessions.some((s) => !known.includes(s.id) && s.status === 'ended');
+      },
+      { url: new URL('/standin/control/personal', baseUrl).href, known: before.map((s) => s.id) },
+      WAIT,
+    );
+    // Retry starts a session that goes live.
+    await visible(page, 'personal-retry').click();
+    await statusIs(page, 'Live');
+    await visible(page, 'personal-source-card').getByText(FIRST_SENTENCE).waitFor(WAIT);
+    await visible(page, 'personal-exit').click();
+    await visible(page, 'home-screen').waitFor(WAIT);
+  });
+
   test('an injected error shows its text; a dropped socket ends the screen and keeps the text', async () => {
     const { page } = session;
     await startInterpret(page);

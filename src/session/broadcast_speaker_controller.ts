@@ -3,6 +3,7 @@ import { RecordAudioInputService } from '../audio/record_audio_input_service';
 import { estimateAudioLevel } from '../audio/pcm_arithmetic';
 import { DebugLogStore } from '../debug/debug_log_store';
 import { AppException, errorText, StateError, userFacingError } from '../models/app_exception';
+import { within } from '../models/bounded_wait';
 import { ChangeNotifier } from '../models/change_notifier';
 import { toIsoLocal, toIsoUtc } from '../models/iso_date_time';
 import type { StreamSubscription } from '../models/message_stream';
@@ -128,18 +129,6 @@ const RESUMABLE = new Set<BroadcastSessionStatus>([
 
 /** A server that did not answer in time: the check could not be made, nothing more. */
 class CheckTimedOut extends AppException {}
-
-/**
- * Fails when the promise has not settled in time, with a time-out whose text (`message`) is
- * fit to show.
- */
-function withTimeLimit<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new CheckTimedOut(message)), ms);
-  });
-  return Promise.race([promise, expired]).finally(() => clearTimeout(timer));
-}
 
 /** Local month/day/year and 24-hour time, e.g. "12/16/2026 09:05". */
 export function formatHostScheduledStart(date: Date): string {
@@ -748,10 +737,12 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     const id = saved.sessionId;
     let summary: BroadcastSessionSummary;
     try {
-      summary = await withTimeLimit(
+      const late = `the server did not answer within ${SAVED_SESSION_CHECK_TIMEOUT_MS / 1000} s`;
+      summary = await within(
         this._fetchSummary(id),
         SAVED_SESSION_CHECK_TIMEOUT_MS,
-        `the server did not answer within ${SAVED_SESSION_CHECK_TIMEOUT_MS / 1000} s`,
+        late,
+        () => new CheckTimedOut(late),
       );
       this._checkRun(run);
     } catch (error) {

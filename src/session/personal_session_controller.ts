@@ -3,6 +3,7 @@ import { estimateAudioLevel } from '../audio/pcm_arithmetic';
 import { RecordAudioInputService } from '../audio/record_audio_input_service';
 import { DebugLogStore } from '../debug/debug_log_store';
 import { AppException, errorText, userFacingError } from '../models/app_exception';
+import { settlesWithin, within } from '../models/bounded_wait';
 import { ChangeNotifier } from '../models/change_notifier';
 import type { StreamSubscription } from '../models/message_stream';
 import type { TranslationMessage } from '../models/translation_message';
@@ -116,28 +117,6 @@ const CONNECTION_CLOSED = 'The session connection closed.';
 
 /** Thrown inside a start that a stop gave up on. */
 class StartAbandoned extends Error {}
-
-/** Whether the promise settles (either way) within `ms`. */
-async function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<boolean>((resolve) => {
-    timer = setTimeout(() => resolve(false), ms);
-  });
-  const settled = promise.then(
-    () => true,
-    () => true,
-  );
-  return Promise.race([settled, expired]).finally(() => clearTimeout(timer));
-}
-
-/** Rejects with an app exception of `message` when the promise has not settled in time. */
-function within<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new AppException(message)), ms);
-  });
-  return Promise.race([promise, expired]).finally(() => clearTimeout(timer));
-}
 
 function languageBase(code: string | null | undefined): string {
   return (code ?? '').trim().toLowerCase().replace(/_/g, '-').split('-')[0];
@@ -490,7 +469,8 @@ export class PersonalSessionController extends ChangeNotifier {
       this._startResponse = session;
       recorded = true;
       this._watchPageExit(session.sessionId);
-      void PersonalOpenSession.remember(session.sessionId, draft.autoSaveEnabled);
+      await PersonalOpenSession.remember(session.sessionId, draft.autoSaveEnabled);
+      current();
       this._sourceLanguageOverride = nonBlank(session.sourceLanguage);
       this._targetLanguageOverride = nonBlank(session.targetLanguage);
       transport = this._transportFactory({ session, draft });
