@@ -193,6 +193,13 @@ describe('WebAudioClipPlayer', () => {
     expect(events).toEqual([]);
   });
 
+  test('a pause with nothing playing or starting does not hold the next clip', async () => {
+    const { player, elements } = setup();
+    await player.pause();
+    await player.play({ kind: 'bytes', bytes: new Uint8Array([1]), mimeType: 'audio/wav' });
+    expect(elements[0].paused).toBe(false);
+  });
+
   test('a pause that interrupts the element starting is a hold, not a failure', async () => {
     const { player, elements } = setup();
     FakeElement.nextStart = async () => {
