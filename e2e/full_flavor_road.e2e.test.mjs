@@ -245,6 +245,11 @@ describe('full flavor road', () => {
     await visible(page, 'hosted-speaker-signal').getByText('Broadcasting now').waitFor(WAIT);
     await visible(page, 'hosted-speaker-source').getByText(FIRST_SENTENCE).waitFor(WAIT);
     await expectAccessible(page, 'hosted speaker view, live');
+    // Byte and socket reports of the wire ("[host_audio_received] received_bytes=...") stay
+    // off the status card.
+    const statusText = await visible(page, 'hosted-speaker-status').innerText();
+    assert.match(statusText, /^Live session status: Ready\s/);
+    assert.doesNotMatch(statusText, /[[\]=]/);
 
     const listener = await joinAsListener(token, joinCode);
     try {
