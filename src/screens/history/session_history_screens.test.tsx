@@ -193,13 +193,7 @@ describe('sharing a saved transcript', () => {
     else sheet.outcome = outcome;
     installPlatformServices({ share: sheet });
     const transcript = personalTranscript({});
-    renderWithApp(
-      <SessionHistoryDetailScreen
-        item={localHistoryItem(transcript)}
-        localTranscript={transcript}
-        repository={repository([])}
-      />,
-    );
+    renderLocalDetail(transcript);
     await settle();
     fireEvent.press(screen.getByTestId('history-detail-share'));
     await settle();

@@ -55,6 +55,16 @@ async function flush(ms = 0): Promise<void> {
   });
 }
 
+/** A final translation from the running session's transport. */
+async function translate(text: string) {
+  act(() => {
+    transports[0].messages.add(
+      new TranslationMessage({ type: 'translation', text, isFinal: true }),
+    );
+  });
+  await flush();
+}
+
 async function openScreen() {
   renderWithApp(
     <RizezozerevAzedad
@@ -95,12 +105,7 @@ test('the output is named for the draft target, and each start saves under a new
   fireEvent.press(button());
   await flush();
   expect(button()).toHaveTextContent(/End session$/);
-  act(() => {
-    transports[0].messages.add(
-      new TranslationMessage({ type: 'translation', text: 'Hola.', isFinal: true }),
-    );
-  });
-  await flush();
+  await translate('Hola.');
   const [first] = saves.mock.calls[saves.mock.calls.length - 1];
   // The languages by name: the source is the draft's, never the field's label.
   expect([first.sourceLanguage, first.targetLanguage]).toEqual(['Auto detect', 'Spanish']);
@@ -112,12 +117,7 @@ test('the output is named for the draft target, and each start saves under a new
   await flush(5);
   fireEvent.press(button());
   await flush();
-  act(() => {
-    transports[0].messages.add(
-      new TranslationMessage({ type: 'translation', text: 'Otra vez.', isFinal: true }),
-    );
-  });
-  await flush();
+  await translate('Otra vez.');
   const secondId = saves.mock.calls[saves.mock.calls.length - 1][1];
   expect(secondId).toMatch(/^personal-\d+$/);
   expect(secondId).not.toBe(firstId);
@@ -129,12 +129,7 @@ test('a chosen source language is saved by its name', async () => {
   await openScreen();
   fireEvent.press(button());
   await flush();
-  act(() => {
-    transports[0].messages.add(
-      new TranslationMessage({ type: 'translation', text: 'Hola.', isFinal: true }),
-    );
-  });
-  await flush();
+  await translate('Hola.');
   expect(saves.mock.calls[saves.mock.calls.length - 1][0].sourceLanguage).toBe('English');
 });
 
@@ -213,12 +208,7 @@ test('a run ended by its connection gets its final account upload', async () => 
   await openScreen();
   fireEvent.press(button());
   await flush();
-  act(() => {
-    transports[0].messages.add(
-      new TranslationMessage({ type: 'translation', text: 'Hola.', isFinal: true }),
-    );
-  });
-  await flush();
+  await translate('Hola.');
   expect(sync.mock.calls.map((call) => call[0])).toEqual([false]);
   act(() => {
     transports[0].messages.add(TranslationMessage.status('Closed.', 'closed'));
