@@ -69,6 +69,25 @@ describe('reconnecting', () => {
     expect(c.isConnected).toBe(false);
   });
 
+  test('the reconnect notice stays until the server answers on a new socket', async () => {
+    const h = await liveHost();
+    const c = h.controller;
+    const notices = new Set<string | null>();
+    c.addListener(() => notices.add(c.statusNotice(new Date())?.message ?? null));
+    h.transport.status('closed');
+    await settle();
+    // The new socket opened, then broke before the server said anything on it.
+    expect(c.isConnected).toBe(true);
+    h.transport.status('closed');
+    await settle();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(c.isConnected).toBe(true);
+    expect([...notices]).toEqual(['Connection interrupted. Reconnecting.']);
+    h.transport.status('host_connection', '[host.connection] state=connected socket_epoch=2');
+    await settle();
+    expect(c.statusNotice(new Date())).toBeNull();
+  });
+
   test('failed attempts while live are retried after 1, 3, 5, then every 10 seconds', async () => {
     const h = await liveHost();
     h.nextTransport = refusingTransport;
