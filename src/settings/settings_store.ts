@@ -14,6 +14,7 @@ import {
   builtInPersonalTemplates as constantPersonalTemplates,
 } from '../operation/built_in_operation_templates';
 import { HostedOperationDraft } from '../operation/hosted_operation_draft';
+import { hostedChoicesOf } from '../operation/hosted_session_choices';
 import { HostedSessionOutputMode } from '../operation/hosted_session_output_mode';
 import { HostedTemplate } from '../operation/hosted_template';
 import { JoinSessionInput } from '../operation/join_session_input';
@@ -955,23 +956,10 @@ export class SettingsStore {
   static async updateHostedTemplateFromDraft(id: string): Promise<void> {
     const S = SettingsStore;
     const draft = S.currentHostedDraft;
+    // The template keeps its own catch-up and live summary: copyWith holds them.
     const list = S.hostedTemplates.map((template) =>
       template.id === id && !template.isBuiltIn
-        ? template.copyWith({
-            contextPreset: draft.contextPreset,
-            contextNote: draft.contextNote,
-            sessionName: draft.sessionName,
-            sourceLanguage: draft.sourceLanguage,
-            targetLanguage: draft.targetLanguage,
-            textLanguages: draft.textLanguages,
-            sessionOutput: draft.sessionOutput,
-            publicWebEnabled: draft.publicWebEnabled,
-            audioOutputEnabled: draft.audioOutputEnabled,
-            modelProfile: draft.modelProfile,
-            premiumVoice: draft.premiumVoice,
-            transcriptRefinementEnabled: draft.transcriptRefinementEnabled,
-            transcriptRefinementPreset: draft.transcriptRefinementPreset,
-          })
+        ? template.copyWith(hostedChoicesOf(draft))
         : template,
     );
     await S.saveHostedTemplates(list);
