@@ -294,6 +294,51 @@ describe('personal road', () => {
     await visible(page, 'home-screen').waitFor(WAIT);
   });
 
+  test('an ingest socket that never opens is never "Live": the start fails and its session is ended', async () => {
+    const { page } = session;
+    const { sessions: before } = await control('GET', '/standin/control/personal');
+    const response = await fetch(new URL('/standin/control/socket-faults', baseUrl), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path_prefix: '/parlora/v1/personal/sessions/', action: 'hang' }),
+    });
+    assert.equal(response.status, 201);
+    await visible(page, 'personal-home-interpret').click();
+    await visible(page, 'personal-setup-screen').waitFor(WAIT);
+    await visible(page, 'personal-setup-start').click();
+    await visible(page, 'personal-session-screen').waitFor(WAIT);
+    // Every status the card shows from here on.
+    await page.evaluate(() => {
+      globalThis.__statusesSeen = [];
+      globalThis.__statusWatch = setInterval(() => {
+        const text = document.querySelector('[data-testid="personal-status-status"]')?.textContent;
+        if (text && globalThis.__statusesSeen.at(-1) !== text) globalThis.__statusesSeen.push(text);
+      }, 50);
+    });
+    await visible(page, 'personal-error')
+      .getByText(/^Personal session connection error: .*handshake did not complete/)
+      .waitFor(WAIT);
+    const seen = await page.evaluate(() => {
+      clearInterval(globalThis.__statusWatch);
+      return globalThis.__statusesSeen;
+    });
+    assert.ok(!seen.includes('Live'), `statuses seen: ${seen.join(', ')}`);
+    await statusIs(page, 'Issue');
+    await visible(page, 'personal-retry').waitFor(WAIT);
+    // The start's session does not stay running on the server.
+    await page.waitForFunction(
+      async ({ url, known }) => {
+        const answer = await fetch(url).then((r) => r.json());
+        const made = answer.sessions.filter((s) => !known.includes(s.id));
+        return made.length === 1 && made[0].status === 'ended';
+      },
+      { url: new URL('/standin/control/personal', baseUrl).href, known: before.map((s) => s.id) },
+      WAIT,
+    );
+    await visible(page, 'personal-exit').click();
+    await visible(page, 'home-screen').waitFor(WAIT);
+  });
+
   test('an injected error shows its text; a dropped socket ends the screen and keeps the text', async () => {
     const { page } = session;
     await startInterpret(page);

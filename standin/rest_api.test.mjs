@@ -349,3 +349,36 @@ test('with a web build served, unknown API paths still answer 404 JSON', async (
     await rm(site, { recursive: true, force: true });
   }
 });
+
+test('a socket fault leaves the next handshake unanswered or refuses it, then sockets answer again', async () => {
+  const { WebSocket } = await import('ws');
+  const address = `${standin.url.replace(/^http/, 'ws')}/parlora/v1/personal/sessions/none/ingest`;
+  const outcome = (socket) =>
+    new Promise((resolve) => {
+      socket.once('open', () => resolve('open'));
+      socket.once('unexpected-response', (_req, res) => resolve(`status ${res.statusCode}`));
+      socket.once('error', () => resolve('error'));
+    });
+  for (const action of ['hang', 'refuse']) {
+    const added = await call('POST', '/standin/control/socket-faults', {
+      headers: json,
+      body: { path_prefix: '/parlora/v1/personal/sessions/', action },
+    });
+    assert.equal(added.status, 201);
+  }
+  const hanging = new WebSocket(address);
+  const first = await Promise.race([
+    outcome(hanging),
+    new Promise((resolve) => setTimeout(() => resolve('no answer'), 300)),
+  ]);
+  hanging.terminate();
+  assert.equal(first, 'no answer');
+  assert.equal(await outcome(new WebSocket(address)), 'status 503');
+  // The real handler again: no account, so it refuses with its own answer.
+  assert.equal(await outcome(new WebSocket(address)), 'status 401');
+  const bad = await call('POST', '/standin/control/socket-faults', {
+    headers: json,
+    body: { path_prefix: '/x', action: 'stall' },
+  });
+  assert.equal(bad.status, 422);
+});

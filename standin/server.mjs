@@ -79,9 +79,22 @@ export async function startStandin({
   };
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
+  // Handshakes a "hang" socket fault leaves unanswered, until their client gives up.
+  const hung = new Set();
   const handleUpgrade = (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://standin.local');
     context.log(`WS ${url.pathname}`);
+    const fault = state.takeSocketFault(url.pathname);
+    if (fault?.action === 'hang') {
+      hung.add(socket);
+      socket.on('close', () => hung.delete(socket));
+      socket.on('error', () => {});
+      return;
+    }
+    if (fault?.action === 'refuse') {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
+      return;
+    }
     for (const entry of sockets) {
       const match = entry.pattern.exec(url.pathname);
       if (!match) continue;
@@ -120,6 +133,7 @@ export async function startStandin({
     state,
     async close() {
       for (const client of wss.clients) client.terminate();
+      for (const socket of hung) socket.destroy();
       await Promise.all(
         servers.map(async (server) => {
           await new Promise((done) => server.close(() => done()));

@@ -96,6 +96,8 @@ export class StandinState {
     this.faults = [];
     /** Requests a "hold" fault keeps waiting: {path, release}. */
     this.heldRequests = [];
+    /** Injected socket handshake faults: {pathPrefix, action: "hang" | "refuse", count}. */
+    this.socketFaults = [];
     this.seedPublicSessions();
   }
 
@@ -305,6 +307,16 @@ export class StandinState {
 
   // ---------------------------------------------------------------------------------------
   // Control API
+
+  /** The socket fault for a handshake on `path`, counted down; undefined when none applies. */
+  takeSocketFault(path) {
+    const index = this.socketFaults.findIndex((fault) => path.startsWith(fault.pathPrefix));
+    if (index < 0) return undefined;
+    const fault = this.socketFaults[index];
+    fault.count -= 1;
+    if (fault.count <= 0) this.socketFaults.splice(index, 1);
+    return fault;
+  }
 
   /** Lets every held request go on; returns how many there were. */
   releaseHeldRequests() {

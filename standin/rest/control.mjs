@@ -33,8 +33,25 @@ export function register(context) {
     sendJson(res, 201, { faults: state.faults.length });
   });
 
+  // {"path_prefix", "action", "count"?}: the next `count` socket handshakes (default 1) on a
+  // path that begins with `path_prefix` are never answered ("hang": the connection stays
+  // open and silent until the client gives up) or are refused with a 503 ("refuse").
+  context.route('POST', /^\/standin\/control\/socket-faults$/, async (req, res) => {
+    const body = await readJsonBody(req, res);
+    if (!body) return;
+    const f = new BodyCheck(body);
+    f.onlyKeys(['path_prefix', 'action', 'count']);
+    const pathPrefix = f.text('path_prefix');
+    const action = f.oneOf('action', ['hang', 'refuse']);
+    const count = f.integer('count', { min: 1 }) ?? 1;
+    if (!validated(res, f.problems)) return;
+    state.socketFaults.push({ pathPrefix, action, count });
+    sendJson(res, 201, { socket_faults: state.socketFaults.length });
+  });
+
   context.route('DELETE', /^\/standin\/control\/faults$/, (_req, res) => {
     state.faults = [];
+    state.socketFaults = [];
     state.releaseHeldRequests();
     sendJson(res, 200, { faults: 0 });
   });
