@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 import { baseUrl, openApp, openBrowser } from './lib/browser.mjs';
 import { expectAccessible } from './lib/axe.mjs';
-import { expectShownWhole } from './lib/layout.mjs';
+import { expectReflowAtDoubleZoom, expectShownWhole } from './lib/layout.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const MICROPHONE = path.join(HERE, 'fixtures', 'speech_48k.wav');
@@ -157,6 +157,7 @@ describe('host main road', () => {
     await visible(page, 'host-health-strip').getByText('On air').waitFor(WAIT);
     await visible(page, 'host-main-button').getByText('End live session').waitFor(WAIT);
     await expectAccessible(page, 'control booth');
+    await expectReflowAtDoubleZoom(page, 'control booth');
     await screenshot(page, 'booth');
 
     // Copy join code.

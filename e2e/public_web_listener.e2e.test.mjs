@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { baseUrl, openApp, openBrowser } from './lib/browser.mjs';
 import { expectAccessible } from './lib/axe.mjs';
+import { expectReflowAtDoubleZoom } from './lib/layout.mjs';
 
 const SLUG = 'sunday-service';
 
@@ -147,6 +148,7 @@ describe('a guest listens to a public session in the browser', () => {
     await openApp(page, `/listen/session/${SLUG}`);
     await waitForText(page, 'public-join-title', /^Sunday Service$/);
     await expectAccessible(page, 'public join card');
+    await expectReflowAtDoubleZoom(page, 'public join card');
 
     // Language and name.
     await visible(page, 'public-language-es').click();
@@ -164,6 +166,7 @@ describe('a guest listens to a public session in the browser', () => {
     await visible(page, 'public-listening-view').waitFor({ timeout: 30000 });
     await visible(page, 'public-catch-up-banner').waitFor();
     await expectAccessible(page, 'listening view in catch-up');
+    await expectReflowAtDoubleZoom(page, 'listening view in catch-up');
     assert.equal(await textOf(page, 'public-translation-pane-title'), 'Spanish interpretation');
 
     // Both panes fill: the replayed past first, then what the speaker says now.
@@ -224,6 +227,7 @@ describe('a guest listens to a public session in the browser', () => {
     await visible(page, 'top-session-display-settings').click();
     await waitForText(page, 'session-text-size-label', /^Text size: 100%$/);
     await expectAccessible(page, 'display settings sheet');
+    await expectReflowAtDoubleZoom(page, 'display settings sheet');
     const slider = await visible(page, 'session-text-size-slider').boundingBox();
     await page.mouse.click(slider.x + slider.width - 2, slider.y + slider.height / 2);
     await waitForText(page, 'session-text-size-label', /^Text size: 135%$/);

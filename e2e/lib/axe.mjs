@@ -4,6 +4,8 @@ import assert from 'node:assert/strict';
 
 import { AxeBuilder } from '@axe-core/playwright';
 
+import { expectReflow } from './layout.mjs';
+
 const BLOCKING = new Set(['critical', 'serious']);
 
 function describeViolation(violation) {
@@ -35,7 +37,10 @@ async function settleFades(page) {
     .catch(() => {});
 }
 
-/** Runs axe on the page as it is now; `view` names the view in the failure message. */
+/**
+ * Runs axe on the page as it is now, then the layout check at a phone's width and at 320 px;
+ * `view` names the view in the failure message.
+ */
 export async function expectAccessible(page, view) {
   await settleFades(page);
   const results = await new AxeBuilder({ page }).analyze();
@@ -45,4 +50,5 @@ export async function expectAccessible(page, view) {
     0,
     `Accessibility violations on ${view}:\n${blocking.map(describeViolation).join('\n')}`,
   );
+  await expectReflow(page, view);
 }

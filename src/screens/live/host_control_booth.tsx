@@ -7,6 +7,7 @@ import { useParloraTheme } from '../../app/parlora_theme_context';
 import type { SessionAvailabilityDescriptor } from '../../runtime/session_availability_descriptor';
 import type { BroadcastSpeakerController } from '../../session/broadcast_speaker_controller';
 import { SelectField } from '../shared/select_field';
+import { wrappingLabel } from '../shared/text_wrap';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
 import type { HostReadingSurface, LiveSessionScreenState } from './dizarivuzer_screen_state';
 import { hostHealthVisual, hostMetricPills, resolveHostHealthKind } from './host_health';
@@ -192,7 +193,7 @@ function MainButton({
       buttonColor={errorColours ? theme.colors.error : undefined}
       textColor={errorColours ? theme.colors.onError : undefined}
       style={[styles.mainButton, errorColours ? { backgroundColor: theme.colors.error } : null]}
-      labelStyle={errorColours ? { color: theme.colors.onError } : undefined}
+      labelStyle={[wrappingLabel, errorColours ? { color: theme.colors.onError } : null]}
     >
       {label}
     </Button>
@@ -421,8 +422,9 @@ const styles = StyleSheet.create({
   list: { padding: 16, gap: 12 },
   // On a phone the language field takes its own line, wide enough for the longest name.
   translationHeader: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
-  translationTitle: { flexGrow: 1, minWidth: 160 },
-  languageField: { flexGrow: 1, minWidth: 240, maxWidth: 320 },
+  // Both may narrow below their widths where the window is narrower still (200% zoom).
+  translationTitle: { flexGrow: 1, flexBasis: 160, flexShrink: 1 },
+  languageField: { flexGrow: 1, flexBasis: 240, flexShrink: 1, maxWidth: 320 },
   strip: {
     height: 72,
     borderWidth: 1,

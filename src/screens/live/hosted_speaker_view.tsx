@@ -338,7 +338,7 @@ export function HostedSpeakerView({
         {controller.isTranscribeOutput ? null : (
           <View style={styles.block}>
             <View style={styles.previewHeader}>
-              <View style={styles.fill}>
+              <View style={styles.previewTitle}>
                 <SectionHeader title="Interpretation preview" />
               </View>
               <SelectField
@@ -418,7 +418,9 @@ const styles = StyleSheet.create({
   infoRow: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 8 },
   participants: { padding: 16, gap: 4 },
   participant: { paddingHorizontal: 0, paddingVertical: 2 },
-  previewHeader: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  languageField: { width: 170 },
+  // On a phone the language field takes its own line, wide enough for the longest name.
+  previewHeader: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  previewTitle: { flexGrow: 1, flexBasis: 160, flexShrink: 1 },
+  languageField: { flexGrow: 1, flexBasis: 240, flexShrink: 1, maxWidth: 320 },
   whiteLabel: { color: '#ffffff' },
 });

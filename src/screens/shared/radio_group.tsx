@@ -155,7 +155,10 @@ export function RadioChipGroup<T extends string>({
               ) : null}
               <Text
                 variant="labelLarge"
-                style={{ color: checked ? checkedText : colors.onSurfaceVariant }}
+                style={[
+                  styles.chipLabel,
+                  { color: checked ? checkedText : colors.onSurfaceVariant },
+                ]}
               >
                 {option.label}
               </Text>
@@ -169,7 +172,15 @@ export function RadioChipGroup<T extends string>({
 
 const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { borderWidth: 1, borderRadius: 8, minHeight: 32, justifyContent: 'center' },
+  // A label longer than the row wraps inside its chip.
+  chip: {
+    borderWidth: 1,
+    borderRadius: 8,
+    minHeight: 32,
+    maxWidth: '100%',
+    justifyContent: 'center',
+  },
   chipContent: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12 },
+  chipLabel: { flexShrink: 1 },
   off: { opacity: 0.38 },
 });

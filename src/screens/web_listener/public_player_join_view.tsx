@@ -7,6 +7,7 @@ import { useListenable } from '../../models/change_notifier';
 import type { PublicWebListenerController } from '../../web_listener/public_web_listener_controller';
 import { AppTextInput } from '../shared/app_text_input';
 import { RadioChipGroup } from '../shared/radio_group';
+import { wrapAnywhere, wrappingLabel } from '../shared/text_wrap';
 import {
   playerLanguageLabel,
   statusCardHeadline,
@@ -95,7 +96,7 @@ export function JoinCard({ controller, name, onNameChange, onJoin }: JoinCardPro
             accessibilityRole="alert"
             testID="public-join-error"
           >
-            <Text variant="bodyMedium" style={{ color: colors.onErrorContainer }}>
+            <Text variant="bodyMedium" style={[{ color: colors.onErrorContainer }, wrapAnywhere]}>
               {error}
             </Text>
           </View>
@@ -128,7 +129,7 @@ export function JoinCard({ controller, name, onNameChange, onJoin }: JoinCardPro
             style={[styles.feedbackBox, { backgroundColor: colors.errorContainer }]}
             testID="public-join-feedback"
           >
-            <Text variant="bodyMedium" style={{ color: colors.onErrorContainer }}>
+            <Text variant="bodyMedium" style={[{ color: colors.onErrorContainer }, wrapAnywhere]}>
               {error ?? controller.statusMessage}
             </Text>
           </View>
@@ -152,6 +153,7 @@ export function JoinCard({ controller, name, onNameChange, onJoin }: JoinCardPro
           disabled={joining || !guestAllowed}
           onPress={onJoin}
           style={[styles.fullWidth, { borderRadius: theme.parlora.buttonRadius }]}
+          labelStyle={wrappingLabel}
         >
           {joining ? 'Joining...' : 'Continue as guest'}
         </Button>
