@@ -313,11 +313,7 @@ export function HostParametersCard({
       <Pressable
         testID="host-target-languages-picker"
         accessibilityRole="button"
-        // Named by what it shows: the title and the chosen languages.
-        accessibilityLabel={[
-          'Select target languages',
-          ...audienceLanguages.map((code) => OperationLabels.language(code)),
-        ].join(', ')}
+        // Named by what it shows (the title and the chosen languages), read from its content.
         onPress={() => void selectTargetLanguages()}
       >
         <View
