@@ -43,7 +43,11 @@ async function settleFades(page) {
  */
 export async function expectAccessible(page, view) {
   await settleFades(page);
-  const results = await new AxeBuilder({ page }).analyze();
+  // axe leaves this check off by default (it is marked experimental); a button whose name
+  // does not hold its visible text is one a speech user cannot call by what they see.
+  const results = await new AxeBuilder({ page })
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
   const blocking = results.violations.filter((violation) => BLOCKING.has(violation.impact));
   assert.equal(
     blocking.length,
