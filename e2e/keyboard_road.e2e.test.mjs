@@ -1,0 +1,389 @@
+// The main roads with the keyboard alone (no clicks): a host signs in, picks a second
+// audience language with Space, starts a live session through its confirmation sheet, opens
+// Session details and closes it with Escape, and cannot Tab out of the open sheet. A guest
+// joins a public session choosing a language with the arrow keys and Space, opens and closes
+// the display sheet. Then the host leaves the booth with the browser's Back: the leave guard
+// asks first, keeps the booth when told to stay, and ends the session when told to leave;
+// Forward does not open the closed booth again.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { baseUrl, openApp, openBrowser } from './lib/browser.mjs';
+import { expectAccessible } from './lib/axe.mjs';
+
+const EMAIL = 'host@example.test';
+const PASSWORD = process.env.STANDIN_ACCOUNT_PASSWORD || 'host-password-1';
+const SLUG = 'keyboard-road';
+const WAIT = { timeout: 30000 };
+const MAX_TABS = 60;
+
+function visible(page, testId) {
+  return page.locator(`[data-testid="${testId}"]:visible`).first();
+}
+
+/** What has the keyboard focus: its testID, role, name, checked state and the sheet it is in. */
+function focused(page) {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    if (!element || element === document.body) return { testId: null, role: null };
+    const overlay = element.closest('[aria-modal="true"], [role="dialog"]');
+    return {
+      testId: element.getAttribute('data-testid'),
+      role: element.getAttribute('role') ?? element.tagName.toLowerCase(),
+      name: element.getAttribute('aria-label') ?? element.textContent.trim(),
+      checked: element.getAttribute('aria-checked'),
+      overlay: overlay?.getAttribute('data-testid') ?? (overlay ? 'unnamed' : null),
+    };
+  });
+}
+
+/**
+ * Presses Tab (or Shift+Tab) until the control has the focus: the one with the testID, or
+ * the one with the role and name.
+ */
+async function tabTo(page, target, { backwards = false } = {}) {
+  const wanted = (now) =>
+    typeof target === 'string'
+      ? now.testId === target
+      : now.role === target.role && now.name === target.name;
+  const seen = [];
+  for (let press = 0; press < MAX_TABS; press += 1) {
+    await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
+    const now = await focused(page);
+    if (wanted(now)) return now;
+    seen.push(now.testId ?? now.name ?? now.role);
+  }
+  throw new Error(
+    `Tab never reached ${JSON.stringify(target)}; it went through ${seen.join(', ')}`,
+  );
+}
+
+async function expectFocusOn(page, testId, what) {
+  await page
+    .waitForFunction((id) => document.activeElement?.getAttribute('data-testid') === id, testId, {
+      timeout: 5000,
+    })
+    .catch(() => {});
+  assert.equal((await focused(page)).testId, testId, what);
+}
+
+/** Tabs round an open overlay both ways: the focus never leaves it. */
+async function expectFocusTrapped(page, overlayTestId) {
+  const overlay = page.locator(`[data-testid="${overlayTestId}"]`).first();
+  for (const key of ['Tab', 'Shift+Tab']) {
+    for (let press = 0; press < 12; press += 1) {
+      await page.keyboard.press(key);
+      const inside = await overlay.evaluate((node) => node.contains(document.activeElement));
+      assert.ok(
+        inside,
+        `${key} #${press + 1} left ${overlayTestId} for ${JSON.stringify(await focused(page))}`,
+      );
+    }
+  }
+}
+
+/** The control behind an open overlay can take neither focus nor a screen reader's visit. */
+async function expectBehindUnreachable(page, testId) {
+  const reachable = await page
+    .locator(`[data-testid="${testId}"]`)
+    .first()
+    .evaluate((node) => {
+      const hidden = node.closest('[inert], [aria-hidden="true"]') !== null;
+      node.focus();
+      return { hidden, focused: document.activeElement === node };
+    });
+  assert.deepEqual(reachable, { hidden: true, focused: false }, `${testId} behind the overlay`);
+}
+
+/** The radios of a group: testID and aria-checked, in order, and which one is the Tab stop. */
+function radios(page, groupName) {
+  return page
+    .getByRole('radiogroup', { name: groupName })
+    .evaluate((group) =>
+      [...group.querySelectorAll('[role="radio"]')].map((radio) => [
+        radio.getAttribute('data-testid'),
+        radio.getAttribute('aria-checked'),
+        radio.tabIndex,
+      ]),
+    );
+}
+
+/** How many live sessions the app logged as prepared. */
+function readySessions(page) {
+  return page.evaluate(
+    () =>
+      globalThis.__parloraTest.DebugLogStore.entries.value.filter((entry) =>
+        entry.message.startsWith('Live session ready'),
+      ).length,
+  );
+}
+
+async function control(path, body = {}) {
+  const response = await fetch(new URL(`/standin/control/public-sessions${path}`, baseUrl), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const text = await response.text();
+  assert.equal(response.status, 200, text);
+  return JSON.parse(text);
+}
+
+describe('keyboard road', () => {
+  let session;
+  before(async () => {
+    session = await openBrowser();
+    await session.page.setViewportSize({ width: 390, height: 844 });
+  });
+  after(async () => {
+    await session?.close();
+  });
+
+  test('sign in, host, guest and leave with the keyboard alone', async () => {
+    const { page } = session;
+
+    // Sign in.
+    await openApp(page);
+    await visible(page, 'account-screen').waitFor(WAIT);
+    await expectAccessible(page, 'account page signed out');
+    await tabTo(page, 'account-sign-in');
+    await page.keyboard.press('Enter');
+    await visible(page, 'sign-in-page').waitFor(WAIT);
+    await tabTo(page, 'sign-in-email');
+    await page.keyboard.type(EMAIL);
+    await page.keyboard.press('Tab');
+    await expectFocusOn(page, 'sign-in-password', 'Tab goes from the email to the password');
+    await page.keyboard.type(PASSWORD);
+    await tabTo(page, 'sign-in-submit');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-testid="sign-in-page"]').waitFor({ state: 'detached', ...WAIT });
+
+    // The Host tab; each app-bar and card control is one named Tab stop.
+    await tabTo(page, 'root-tab-home');
+    await page.keyboard.press('Enter');
+    await visible(page, 'home-screen').waitFor(WAIT);
+    await visible(page, 'host-status-button').getByText('Ready').waitFor(WAIT);
+    await expectAccessible(page, 'host home');
+    const stops = [];
+    for (let press = 0; press < 14; press += 1) {
+      await page.keyboard.press('Tab');
+      stops.push(await focused(page));
+    }
+    const unnamed = stops.filter(
+      (stop) => stop.role !== 'body' && stop.testId !== null && !stop.name,
+    );
+    assert.deepEqual(unnamed, [], 'every Tab stop of the host home has a name');
+    const roleless = stops.filter((stop) => stop.role === 'div');
+    assert.deepEqual(roleless, [], 'every Tab stop of the host home has a role');
+
+    // Audience languages: the check boxes answer Space.
+    await tabTo(page, 'host-quick-setup-toggle', { backwards: true });
+    await page.keyboard.press('Enter');
+    await visible(page, 'host-quick-setup-editor').waitFor(WAIT);
+    await tabTo(page, 'host-setup-audience-zh-CN');
+    await page.keyboard.press('Enter');
+    await visible(page, 'host-audience-dialog').waitFor(WAIT);
+    await expectAccessible(page, 'audience languages picker');
+    const spanish = page.locator('[data-testid="host-audience-option-es"]');
+    assert.equal(await spanish.getAttribute('aria-checked'), 'false');
+    await tabTo(page, 'host-audience-option-es');
+    await page.keyboard.press('Space');
+    assert.equal(await spanish.getAttribute('aria-checked'), 'true', 'Space checks Spanish');
+    await page.keyboard.press('Space');
+    assert.equal(await spanish.getAttribute('aria-checked'), 'false', 'Space unchecks it');
+    await page.keyboard.press('Space');
+    await tabTo(page, 'host-audience-done');
+    await page.keyboard.press('Enter');
+    await page
+      .locator('[data-testid="host-audience-dialog"]')
+      .waitFor({ state: 'detached', ...WAIT });
+    await visible(page, 'host-setup-audience-es').waitFor(WAIT);
+
+    // A switch answers Space too.
+    await tabTo(page, 'host-setup-details');
+    await page.keyboard.press('Enter');
+    await tabTo(page, { role: 'switch', name: 'Live text Catch-up' });
+    const catchUp = page.getByRole('switch', { name: 'Live text Catch-up' });
+    const wasOn = await catchUp.isChecked();
+    await page.keyboard.press('Space');
+    assert.equal(await catchUp.isChecked(), !wasOn, 'Space flips the switch');
+    await page.keyboard.press('Space');
+    assert.equal(await catchUp.isChecked(), wasOn, 'and back');
+
+    // Start through the confirmation sheet.
+    await tabTo(page, 'host-home-start');
+    await page.keyboard.press('Enter');
+    const confirmation = visible(page, 'host-start-confirmation');
+    await confirmation.getByText('Start live session?').waitFor(WAIT);
+    await expectAccessible(page, 'start confirmation sheet');
+    // Overlay host: focus moves into the sheet and stays there; the page behind is inert.
+    await page.waitForFunction(
+      () =>
+        document
+          .querySelector('[data-testid="host-start-confirmation"]')
+          ?.contains(document.activeElement),
+      null,
+      { timeout: 5000 },
+    );
+    await expectFocusTrapped(page, 'host-start-confirmation');
+    await expectBehindUnreachable(page, 'host-home-schedule');
+    await tabTo(page, 'host-confirm-start');
+    await page.keyboard.press('Enter');
+    await visible(page, 'live-session-screen').waitFor(WAIT);
+    await visible(page, 'host-main-button').getByText('End live session').waitFor(WAIT);
+
+    // The booth: one main landmark, logs named by their pane, one Tab stop per icon.
+    await expectAccessible(page, 'control booth');
+    const booth = page.locator('[data-testid="live-session-screen"]:visible');
+    assert.equal(await booth.locator('[role="main"]').count(), 1, 'the booth has a main landmark');
+    assert.deepEqual(
+      await booth
+        .locator('[role="log"]')
+        .evaluateAll((logs) =>
+          logs.map((log) => [log.getAttribute('aria-label'), log.getAttribute('aria-live')]),
+        ),
+      [
+        ['Original language', 'polite'],
+        ['Chinese (Simplified) interpretation', 'polite'],
+      ],
+    );
+    const details = await tabTo(page, 'host-session-details');
+    assert.equal(details.name, 'Session details');
+    await page.keyboard.press('Shift+Tab');
+    const before = (await focused(page)).testId;
+    assert.ok(
+      ['host-copy-join-code', 'host-copy-public-link', 'app-bar-back'].includes(before),
+      `Shift+Tab from Session details reaches the icon before it, not a wrapper (${before})`,
+    );
+
+    // Session details: Escape closes it and gives focus back to its opener.
+    await tabTo(page, 'host-session-details');
+    await page.keyboard.press('Enter');
+    const sheet = visible(page, 'host-session-details-sheet');
+    await sheet.getByText('Session details').first().waitFor(WAIT);
+    await expectAccessible(page, 'session details sheet');
+    await expectFocusTrapped(page, 'host-session-details-sheet');
+    await expectBehindUnreachable(page, 'host-main-button');
+    await page.keyboard.press('Escape');
+    await page
+      .locator('[data-testid="host-session-details-sheet"]')
+      .waitFor({ state: 'hidden', ...WAIT });
+    await expectFocusOn(page, 'host-session-details', 'Escape gives focus back to the opener');
+
+    // A guest chooses a language with the arrow keys and Space, then joins.
+    await control('', {
+      slug: SLUG,
+      name: 'Keyboard evening',
+      text_languages: ['es', 'fr', 'de'],
+    });
+    const guest = await session.browser.newContext();
+    const guestPage = await guest.newPage();
+    await guestPage.setViewportSize({ width: 390, height: 844 });
+    try {
+      await openApp(guestPage, `/listen/session/${SLUG}`);
+      await visible(guestPage, 'public-join-title').getByText('Keyboard evening').waitFor(WAIT);
+      await expectAccessible(guestPage, 'public join card');
+      assert.equal(
+        await guestPage.locator('h1:visible, [role="heading"][aria-level="1"]:visible').count(),
+        1,
+        'one level-one heading on the join card',
+      );
+      const group = 'Select target language';
+      assert.deepEqual(await radios(guestPage, group), [
+        ['public-language-es', 'true', 0],
+        ['public-language-fr', 'false', -1],
+        ['public-language-de', 'false', -1],
+      ]);
+      // The group is one Tab stop: its checked radio; the arrows move and check.
+      await tabTo(guestPage, 'public-language-es');
+      await guestPage.keyboard.press('ArrowRight');
+      await expectFocusOn(guestPage, 'public-language-fr', 'ArrowRight moves to French');
+      await guestPage.keyboard.press('ArrowRight');
+      await guestPage.keyboard.press('ArrowRight');
+      await expectFocusOn(guestPage, 'public-language-es', 'the arrows wrap round');
+      await guestPage.keyboard.press('ArrowLeft');
+      await expectFocusOn(guestPage, 'public-language-de', 'ArrowLeft wraps to the last');
+      assert.deepEqual(await radios(guestPage, group), [
+        ['public-language-es', 'false', -1],
+        ['public-language-fr', 'false', -1],
+        ['public-language-de', 'true', 0],
+      ]);
+      await guestPage.keyboard.press('Tab');
+      await expectFocusOn(guestPage, 'public-guest-name', 'Tab leaves the group at once');
+      await guestPage.keyboard.press('Shift+Tab');
+      await expectFocusOn(
+        guestPage,
+        'public-language-de',
+        'Shift+Tab comes back to the checked one',
+      );
+      await guestPage.keyboard.press('ArrowUp');
+      await guestPage.keyboard.press('Space');
+      assert.equal(
+        await guestPage.locator('[data-testid="public-language-fr"]').getAttribute('aria-checked'),
+        'true',
+      );
+      await tabTo(guestPage, 'public-guest-name');
+      await guestPage.keyboard.type('Kim');
+      await tabTo(guestPage, 'continue-as-guest');
+      await guestPage.keyboard.press('Enter');
+      const choice = visible(guestPage, 'guest-start-live');
+      const listening = visible(guestPage, 'public-listening-view');
+      await Promise.race([choice.waitFor(WAIT), listening.waitFor(WAIT)]);
+      if (await choice.isVisible()) {
+        await tabTo(guestPage, 'guest-start-live');
+        await guestPage.keyboard.press('Enter');
+      }
+      await listening.waitFor(WAIT);
+      await expectAccessible(guestPage, 'public listening view');
+
+      // The display sheet opens and closes with the keyboard; focus comes back.
+      await tabTo(guestPage, 'top-session-display-settings');
+      await guestPage.keyboard.press('Enter');
+      await visible(guestPage, 'session-display-settings').waitFor(WAIT);
+      await expectAccessible(guestPage, 'display settings sheet');
+      await expectFocusTrapped(guestPage, 'session-display-settings');
+      await guestPage.keyboard.press('Escape');
+      await guestPage
+        .locator('[data-testid="session-display-settings"]')
+        .waitFor({ state: 'hidden', ...WAIT });
+      await expectFocusOn(guestPage, 'top-session-display-settings', 'focus back on its opener');
+    } finally {
+      await guest.close();
+    }
+
+    // The browser's Back in the booth asks first; Stay keeps the session running.
+    const address = page.url();
+    await page.goBack();
+    const leave = visible(page, 'host-end-session-dialog');
+    await leave.getByText('End hosted session?').waitFor(WAIT);
+    await expectAccessible(page, 'leave guard');
+    assert.equal(page.url(), address, 'the address stays');
+    await tabTo(page, 'host-end-session-keep');
+    await page.keyboard.press('Enter');
+    await page
+      .locator('[data-testid="host-end-session-dialog"]')
+      .waitFor({ state: 'detached', ...WAIT });
+    await visible(page, 'host-main-button').getByText('End live session').waitFor(WAIT);
+
+    // Back again, and this time leave: the session ends and the home page is back.
+    await page.goBack();
+    await visible(page, 'host-end-session-dialog').getByText('End hosted session?').waitFor(WAIT);
+    await tabTo(page, 'host-end-session-confirm');
+    await page.keyboard.press('Enter');
+    await page
+      .locator('[data-testid="live-session-screen"]')
+      .waitFor({ state: 'detached', ...WAIT });
+    await visible(page, 'home-screen').waitFor(WAIT);
+    assert.equal(page.url(), address, 'the address is still the one the app opened on');
+    await expectAccessible(page, 'host home after the session');
+
+    // Forward does not open the closed booth again (it would start another broadcast).
+    const entry = await page.evaluate(() => window.history.state?.id);
+    const ready = await readySessions(page);
+    await page.goForward().catch(() => {});
+    await page.waitForFunction((id) => window.history.state?.id === id, entry, WAIT);
+    await visible(page, 'home-screen').waitFor(WAIT);
+    assert.equal(await page.locator('[data-testid="live-session-screen"]').count(), 0);
+    assert.equal(await readySessions(page), ready, 'no second session was prepared');
+  });
+});
