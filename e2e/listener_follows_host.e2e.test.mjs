@@ -284,6 +284,26 @@ describe('listeners follow a hosted session', () => {
       .filter({ hasText: CHINESE[0] })
       .waitFor({ timeout: 5000 });
     assert.ok(Date.now() - first.spokenAt < 5000, 'the listener lags the host by seconds');
+    // Both panes are polite logs named by their pane, each holding its new line, so a
+    // screen reader hears it.
+    const logs = await page
+      .locator('[data-testid="listener-session-screen"]:visible [role="log"]')
+      .evaluateAll((regions) =>
+        regions.map((region) => [
+          region.getAttribute('aria-label'),
+          region.getAttribute('aria-live'),
+          region.textContent,
+        ]),
+      );
+    assert.deepEqual(
+      logs.map(([name, live]) => [name, live]),
+      [
+        ['Original language', 'polite'],
+        ['Verification transcript', 'polite'],
+      ],
+    );
+    assert.ok(logs[0][2].includes(SOURCE[0]), 'the source line is in its log');
+    assert.ok(logs[1][2].includes(CHINESE[0]), 'the translation is in its log');
     assert.doesNotMatch(
       await transcriptPane(page, 'listener-translation-transcript').innerText(),
       new RegExp(SPANISH[0]),
