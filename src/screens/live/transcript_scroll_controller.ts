@@ -94,6 +94,16 @@ export class TranscriptScrollController {
     this._offset = offset;
   }
 
+  /**
+   * Moves to the offset with the view's own smooth scroll (the browser runs it off the
+   * page's script); the position reads as the offset at once.
+   */
+  glideTo(offset: number): void {
+    const view = this._requireView();
+    view.scrollTo({ y: offset, animated: true });
+    this._offset = offset;
+  }
+
   /** Moves to the offset along an ease-out curve; fails when the view goes away meanwhile. */
   async animateTo(offset: number, durationMs: number): Promise<void> {
     const view = this._requireView();

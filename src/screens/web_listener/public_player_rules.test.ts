@@ -95,7 +95,7 @@ describe('following a pane', () => {
     scroll.setContentDimension(1100);
     followPane(scroll, follow, 4, '', 'line 5');
     await jest.advanceTimersByTimeAsync(400);
-    expect(view.scrollTo.mock.calls.length).toBeGreaterThan(1);
+    expect(view.scrollTo.mock.calls).toEqual([[{ y: 800, animated: true }]]);
     expect(scroll.position?.pixels).toBeCloseTo(800);
   });
 

@@ -1,8 +1,6 @@
 import type { TranscriptScrollController } from '../live/transcript_scroll_controller';
 import { isNearBottom, transcriptSignature } from './public_player_rules';
 
-const SCROLL_ANIMATION_MS = 180;
-
 /** What a pane showed when it last followed, and whether its reader is at the end. */
 export interface PaneFollow {
   signature: number;
@@ -27,8 +25,8 @@ export function handlePaneScroll(scroll: TranscriptScrollController, follow: Pan
 
 /**
  * Moves a pane to its end after the frame when its text changed and its reader was at the
- * end; a reader further up is left in place. A new final line glides there; interim text
- * that grows past the end only jumps, so a stream of interim updates starts no animations.
+ * end; a reader further up is left in place. A new final line glides there (the view's own
+ * smooth scroll, no script per frame); interim text that grows past the end only jumps.
  */
 export function followPane(
   scroll: TranscriptScrollController,
@@ -51,8 +49,6 @@ export function followPane(
       if (end > position!.pixels + 0.5) scroll.jumpTo(end);
       return;
     }
-    scroll.animateTo(end, SCROLL_ANIMATION_MS).catch(() => {
-      // A pane that went away mid-move simply stops following.
-    });
+    scroll.glideTo(end);
   });
 }
