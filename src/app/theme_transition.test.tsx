@@ -7,6 +7,17 @@ import { mixColor, mixThemes, useThemeTransition } from './theme_transition';
 const light = buildParloraTheme('light', false);
 const dark = buildParloraTheme('dark', false);
 
+/** Renders a component that draws with the transition's theme; `seen` holds every one. */
+function renderProbe(first: ParloraTheme) {
+  const seen: ParloraTheme[] = [];
+  function Probe({ theme }: { theme: ParloraTheme }) {
+    seen.push(useThemeTransition(theme));
+    return null;
+  }
+  const view = render(<Probe theme={first} />);
+  return { seen, view, Probe };
+}
+
 describe('theme transition', () => {
   it.each([
     ['#000000', '#ffffff', 0.5, 'rgba(128, 128, 128, 1)'],
@@ -28,12 +39,7 @@ describe('theme transition', () => {
   });
 
   it('starts from the old colours on a switch to dark and ends on the dark theme', async () => {
-    const seen: ParloraTheme[] = [];
-    function Probe({ theme }: { theme: ParloraTheme }) {
-      seen.push(useThemeTransition(theme));
-      return null;
-    }
-    const view = render(<Probe theme={light} />);
+    const { seen, view, Probe } = renderProbe(light);
     view.rerender(<Probe theme={dark} />);
     expect(seen[seen.length - 1].parlora.screenBackground).toBe('rgba(245, 247, 244, 1)');
     await waitFor(() => expect(seen[seen.length - 1]).toBe(dark));
@@ -48,12 +54,7 @@ describe('theme transition', () => {
       .spyOn(globalThis, 'requestAnimationFrame')
       .mockImplementation((callback) => setTimeout(() => callback(Date.now()), 16) as never);
     try {
-      const seen: ParloraTheme[] = [];
-      function Probe({ theme }: { theme: ParloraTheme }) {
-        seen.push(useThemeTransition(theme));
-        return null;
-      }
-      const view = render(<Probe theme={light} />);
+      const { seen, view, Probe } = renderProbe(light);
       view.rerender(<Probe theme={dark} />);
       const background = () => seen[seen.length - 1].parlora.screenBackground;
       const red = () => Number(/^rgba\((\d+)/.exec(background())?.[1]);
@@ -77,12 +78,7 @@ describe('theme transition', () => {
 
   it('applies a change that keeps the brightness at once', () => {
     const compact = buildParloraTheme('light', true);
-    const seen: ParloraTheme[] = [];
-    function Probe({ theme }: { theme: ParloraTheme }) {
-      seen.push(useThemeTransition(theme));
-      return null;
-    }
-    const view = render(<Probe theme={light} />);
+    const { seen, view, Probe } = renderProbe(light);
     view.rerender(<Probe theme={compact} />);
     expect(seen[seen.length - 1]).toBe(compact);
     view.unmount();
