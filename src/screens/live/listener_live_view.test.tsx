@@ -304,6 +304,7 @@ test('a back gesture on a maximised surface returns to the listener page', () =>
       return () => listeners.delete(name);
     },
     canGoBack: () => true,
+    isFocused: () => true,
   };
   const controller = h.create();
   renderWithApp(

@@ -1,8 +1,9 @@
-import React from 'react';
+import React, { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
+import { usePageFocus } from '../shared/use_page_focus';
 
 export interface LiveScaffoldProps {
   title: string;
@@ -16,8 +17,11 @@ export interface LiveScaffoldProps {
 /** A page of the live screen: its own app bar over a body that fills the rest. */
 export function LiveScaffold({ title, leading, actions, testID, children }: LiveScaffoldProps) {
   const theme = useParloraTheme();
+  const page = useRef<View>(null);
+  usePageFocus(page);
   return (
     <View
+      ref={page}
       testID={testID}
       style={[styles.fill, { backgroundColor: theme.parlora.screenBackground }]}
     >

@@ -7,6 +7,8 @@ import type { OverlayFocus, OverlayKeys } from './overlay_focus_types';
 export class FakeOverlayFocus implements OverlayFocus {
   focused: unknown = null;
   readonly inert = new Set<unknown>();
+  /** Controls no longer on the page: focus cannot be given back to them. */
+  readonly gone = new Set<unknown>();
   keys: OverlayKeys | null = null;
 
   current(): unknown {
@@ -17,8 +19,14 @@ export class FakeOverlayFocus implements OverlayFocus {
     this.focused = node;
   }
 
-  giveBack(mark: unknown): void {
-    if (mark !== null) this.focused = mark;
+  currentWithin(node: unknown): unknown {
+    return this.focused === node ? null : this.focused;
+  }
+
+  giveBack(mark: unknown): boolean {
+    if (mark === null || this.gone.has(mark)) return false;
+    this.focused = mark;
+    return true;
   }
 
   focusHeading(node: unknown): void {

@@ -11,14 +11,15 @@ function announceFocus(node: unknown): void {
 
 /**
  * Phones have no Tab order to keep and no Escape key; the back key is each overlay's own.
- * A screen reader's focus moves to an overlay as it opens and to a page's heading as it
- * opens; the page behind an overlay is hidden from it by the host's props.
+ * A screen reader's focus moves to an overlay as it opens (a pushed page is announced by
+ * the navigator); the page behind an overlay is hidden from it by the host's props.
  */
 export const overlayFocus: OverlayFocus = {
   current: () => null,
+  currentWithin: () => null,
   enter: announceFocus,
-  giveBack: () => {},
-  focusHeading: announceFocus,
+  giveBack: () => false,
+  focusHeading: () => {},
   setInert: () => {},
   listen: () => () => {},
 };

@@ -79,14 +79,22 @@ export function createWebOverlayFocus(doc: Document = globalThis.document): Over
       if (first) first.focus();
       else focusItself(root);
     },
+    currentWithin(node) {
+      const root = element(node);
+      const active = doc.activeElement;
+      return root && active && active !== root && root.contains(active) ? active : null;
+    },
     giveBack(mark) {
       const target = element(mark);
-      if (!target || !target.isConnected || !reachable(target) || !focusLost(doc)) return;
-      target.focus();
+      if (!target || !target.isConnected || !reachable(target)) return false;
+      if (focusLost(doc)) target.focus();
+      return true;
     },
     focusHeading(node) {
-      const heading = element(node);
-      if (heading?.isConnected) focusItself(heading);
+      const page = element(node);
+      if (!page?.isConnected || page.closest('[inert]')) return;
+      const heading = page.querySelector<HTMLElement>('[role="heading"], h1, h2');
+      focusItself(heading ?? page);
     },
     setInert(node, inert) {
       const el = element(node);

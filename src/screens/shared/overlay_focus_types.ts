@@ -15,9 +15,14 @@ export interface OverlayFocus {
   current(): unknown;
   /** Moves focus into an overlay just drawn: the control already focused there, its first control, or the overlay itself. */
   enter(node: unknown): void;
-  /** Gives focus back to `mark` unless focus has since moved to a live control elsewhere. */
-  giveBack(mark: unknown): void;
-  /** Moves focus to a page's heading (after the page was opened). */
+  /** The control that has focus now when it lies inside `node`; null otherwise. */
+  currentWithin(node: unknown): unknown;
+  /**
+   * Gives focus back to `mark` unless focus has since moved to a live control elsewhere;
+   * false when `mark` can no longer take it (gone, hidden, disabled).
+   */
+  giveBack(mark: unknown): boolean;
+  /** Moves focus to the heading of the page drawn in `node` (the page itself without one). */
   focusHeading(node: unknown): void;
   /** Makes `node` unreachable to keyboard, pointer and screen reader, or reachable again. */
   setInert(node: unknown, inert: boolean): void;

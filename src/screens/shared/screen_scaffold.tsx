@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import React, { createContext, useContext, useState } from 'react';
+import React, { createContext, useContext, useRef, useState } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -12,6 +12,7 @@ import { Appbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
+import { usePageFocus } from './use_page_focus';
 
 /**
  * Set by a container that already keeps its content clear of the top screen inset (the
@@ -69,8 +70,11 @@ export function ScreenScaffold({
       {actions}
     </View>
   ) : null;
+  const page = useRef<View>(null);
+  usePageFocus(page);
   return (
     <View
+      ref={page}
       testID={testID}
       style={[styles.fill, { backgroundColor: theme.parlora.screenBackground }]}
     >

@@ -1,0 +1,35 @@
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useRef } from 'react';
+
+import { useOverlayFocus } from './overlay_host';
+
+/**
+ * Keyboard focus across page changes: a page opened over another puts focus on its heading;
+ * coming back to a page gives focus back to the control that had it when the page was
+ * left, or the heading when that control is gone (after a sign-in). Switching tabs leaves
+ * focus on the tab bar. `page` is the view the page is drawn in.
+ */
+export function usePageFocus(page: React.RefObject<unknown>): void {
+  const navigation = useContext(NavigationContext);
+  const focus = useOverlayFocus();
+  const left = useRef<unknown>(null);
+  useEffect(() => {
+    if (!navigation) return undefined;
+    // A page just pushed was focused before it could listen.
+    if (navigation.isFocused() && navigation.canGoBack()) focus.focusHeading(page.current);
+    const stopBlur = navigation.addListener('blur', () => {
+      left.current = focus.currentWithin(page.current);
+    });
+    const stopFocus = navigation.addListener('focus', () => {
+      const mark = left.current;
+      left.current = null;
+      if (mark !== null ? !focus.giveBack(mark) : navigation.getState()?.type !== 'tab') {
+        focus.focusHeading(page.current);
+      }
+    });
+    return () => {
+      stopBlur();
+      stopFocus();
+    };
+  }, [navigation, focus, page]);
+}
