@@ -204,9 +204,12 @@ describe('host main road', () => {
     await visible(page, 'host-back-to-controls').click();
     await visible(page, 'live-session-screen').getByText('Live control booth').waitFor(WAIT);
 
-    // End, behind its confirmation.
-    await visible(page, 'host-main-button').click();
+    // End, behind its confirmation; a double tap on "End live session" opens it once, and
+    // its second tap does not dismiss it.
+    await visible(page, 'host-main-button').dblclick();
     await page.getByText('End hosted session?').waitFor(WAIT);
+    await page.locator('[data-testid="overlay-tap-guard"]').waitFor({ state: 'detached', ...WAIT });
+    assert.equal(await page.getByText('End hosted session?').count(), 1);
     await screenshot(page, 'end_dialog');
     await expectAccessible(page, 'end session dialog');
     await visible(page, 'host-end-session-confirm').click();

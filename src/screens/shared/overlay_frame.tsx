@@ -179,7 +179,11 @@ export function OverlayFrame({
       )}
       {/* Catches the taps of the guard; a press handler of its own would answer them. */}
       {phase === 'open' && !closing ? null : (
-        <View style={StyleSheet.absoluteFill} onStartShouldSetResponder={() => true} />
+        <View
+          style={StyleSheet.absoluteFill}
+          onStartShouldSetResponder={() => true}
+          testID="overlay-tap-guard"
+        />
       )}
     </View>
   );
