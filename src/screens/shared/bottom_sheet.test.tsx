@@ -1,15 +1,10 @@
-import {
-  NavigationContext,
-  type NavigationProp,
-  type ParamListBase,
-} from '@react-navigation/native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { Button, Text } from 'react-native-paper';
 
 import { BottomSheet } from './bottom_sheet';
 import { FakeOverlayFocus } from './fake_overlay_focus';
-import { overlaysGone, renderWithApp } from './screen_test_kit';
+import { fakePage, OnPage, overlaysGone, renderWithApp } from './screen_test_kit';
 
 /** A page holding its own sheet, as the public player's pages do. */
 function PageWithSheet({
@@ -40,37 +35,6 @@ function PageWithSheet({
         <Text>Text size</Text>
       </BottomSheet>
     </>
-  );
-}
-
-function fakePage(focused: boolean) {
-  const blurListeners = new Set<() => void>();
-  const page = {
-    focused,
-    isFocused: () => page.focused,
-    addListener: (_event: 'blur', listener: () => void) => {
-      blurListeners.add(listener);
-      return () => blurListeners.delete(listener);
-    },
-    blur: () => {
-      page.focused = false;
-      for (const listener of [...blurListeners]) listener();
-    },
-  };
-  return page;
-}
-
-function OnPage({
-  page,
-  children,
-}: {
-  page: ReturnType<typeof fakePage>;
-  children: React.ReactNode;
-}) {
-  return (
-    <NavigationContext.Provider value={page as unknown as NavigationProp<ParamListBase>}>
-      {children}
-    </NavigationContext.Provider>
   );
 }
 
@@ -116,7 +80,7 @@ describe('a page sheet', () => {
   });
 
   test('leaving its page dismisses it; one opened on a page no longer shown is not drawn', async () => {
-    const page = fakePage(true);
+    const page = fakePage();
     const dismissed = jest.fn();
     renderWithApp(
       <OnPage page={page}>
@@ -124,13 +88,13 @@ describe('a page sheet', () => {
       </OnPage>,
     );
     expect(screen.getByTestId('display-sheet')).toBeTruthy();
-    act(() => page.blur());
+    act(() => page.emit('blur'));
     expect(dismissed).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('display-sheet')).toBeNull();
 
     const late = jest.fn();
     renderWithApp(
-      <OnPage page={fakePage(false)}>
+      <OnPage page={fakePage({ focused: false })}>
         <PageWithSheet initiallyOpen onDismiss={late} />
       </OnPage>,
     );

@@ -1,8 +1,3 @@
-import {
-  NavigationContext,
-  type NavigationProp,
-  type ParamListBase,
-} from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 import { Button, Dialog, Text } from 'react-native-paper';
@@ -12,7 +7,7 @@ import { useAppStrings } from '../../l10n/app_strings';
 import { AppLocale } from '../../l10n/app_locale';
 import { useDialogs, type Dialogs } from './dialog_host';
 import { FakeOverlayFocus } from './fake_overlay_focus';
-import { overlaysGone, renderWithApp } from './screen_test_kit';
+import { fakePage, OnPage, overlaysGone, renderWithApp } from './screen_test_kit';
 
 const captured: { dialogs?: Dialogs } = {};
 function Capture() {
@@ -164,38 +159,6 @@ function PageBeneath({ onBeneath }: { onBeneath: () => void }) {
   );
 }
 
-/** A page as the navigator hands it to its screens: focused or not, and its blur event. */
-function fakePage(focused: boolean) {
-  const blurListeners = new Set<() => void>();
-  const page = {
-    focused,
-    isFocused: () => page.focused,
-    addListener: (_event: 'blur', listener: () => void) => {
-      blurListeners.add(listener);
-      return () => blurListeners.delete(listener);
-    },
-    blur: () => {
-      page.focused = false;
-      for (const listener of [...blurListeners]) listener();
-    },
-  };
-  return page;
-}
-
-function OnPage({
-  page,
-  children,
-}: {
-  page: ReturnType<typeof fakePage>;
-  children: React.ReactNode;
-}) {
-  return (
-    <NavigationContext.Provider value={page as unknown as NavigationProp<ParamListBase>}>
-      {children}
-    </NavigationContext.Provider>
-  );
-}
-
 describe('over the page', () => {
   test('a double tap on a confirm answers once and its second tap reaches nothing beneath', async () => {
     const beneath = jest.fn();
@@ -226,7 +189,7 @@ describe('over the page', () => {
   });
 
   test('an overlay asked for by a page no longer shown is not shown; leaving the page dismisses one', async () => {
-    const page = fakePage(false);
+    const page = fakePage({ focused: false });
     renderWithApp(
       <OnPage page={page}>
         <Capture />
@@ -241,7 +204,7 @@ describe('over the page', () => {
     page.focused = true;
     const shown = await open(() => captured.dialogs!.confirm({ title: 'Start live session?' }));
     expect(screen.getByText('Start live session?')).toBeTruthy();
-    act(() => page.blur());
+    act(() => page.emit('blur'));
     await expect(shown.result).resolves.toBe(false);
     expect(screen.queryByText('Start live session?')).toBeNull();
   });

@@ -1,5 +1,10 @@
 // Test wrappers: the app's providers around a piece under test.
 import {
+  NavigationContext,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
+import {
   act,
   fireEvent,
   render,
@@ -105,5 +110,47 @@ export async function expectSessionNameHeldAtLimit(
   expect(screen.getByTestId(testID).props.value).toBe('n'.repeat(120));
   expect(screen.getByTestId(noteTestID)).toHaveTextContent(
     '120/120: session names can be at most 120 characters.',
+  );
+}
+
+/**
+ * A page as its navigator hands it to its screens: focused or not, pushed or a tab, and its
+ * focus and blur events.
+ */
+export function fakePage({
+  focused = true,
+  pushed = false,
+  tab = false,
+}: { focused?: boolean; pushed?: boolean; tab?: boolean } = {}) {
+  const listeners = { focus: new Set<() => void>(), blur: new Set<() => void>() };
+  const page = {
+    focused,
+    isFocused: () => page.focused,
+    canGoBack: () => pushed,
+    getState: () => ({ type: tab ? 'tab' : 'stack' }),
+    addListener: (event: 'focus' | 'blur', listener: () => void) => {
+      listeners[event].add(listener);
+      return () => listeners[event].delete(listener);
+    },
+    emit: (event: 'focus' | 'blur') => {
+      page.focused = event === 'focus';
+      for (const listener of [...listeners[event]]) listener();
+    },
+  };
+  return page;
+}
+
+/** Draws `children` as the screens of `page`. */
+export function OnPage({
+  page,
+  children,
+}: {
+  page: ReturnType<typeof fakePage>;
+  children: React.ReactNode;
+}) {
+  return (
+    <NavigationContext.Provider value={page as unknown as NavigationProp<ParamListBase>}>
+      {children}
+    </NavigationContext.Provider>
   );
 }

@@ -1,35 +1,11 @@
-import {
-  NavigationContext,
-  type NavigationProp,
-  type ParamListBase,
-} from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
 import React, { useRef } from 'react';
 import { View } from 'react-native';
 
 import { FakeOverlayFocus } from './fake_overlay_focus';
 import { OverlayFocusContext } from './overlay_host';
+import { fakePage, OnPage } from './screen_test_kit';
 import { usePageFocus } from './use_page_focus';
-
-/** A page as its navigator hands it over: pushed or a tab, its focus and blur events. */
-function fakePage({ pushed, tab = false }: { pushed: boolean; tab?: boolean }) {
-  const listeners = { focus: new Set<() => void>(), blur: new Set<() => void>() };
-  const page = {
-    focused: true,
-    isFocused: () => page.focused,
-    canGoBack: () => pushed,
-    getState: () => ({ type: tab ? 'tab' : 'stack' }),
-    addListener: (event: 'focus' | 'blur', listener: () => void) => {
-      listeners[event].add(listener);
-      return () => listeners[event].delete(listener);
-    },
-    emit: (event: 'focus' | 'blur') => {
-      page.focused = event === 'focus';
-      for (const listener of [...listeners[event]]) listener();
-    },
-  };
-  return page;
-}
 
 const drawn: { node: unknown } = { node: null };
 function Page() {
@@ -48,9 +24,9 @@ function Page() {
 function renderPage(page: ReturnType<typeof fakePage>, focus: FakeOverlayFocus) {
   render(
     <OverlayFocusContext.Provider value={focus}>
-      <NavigationContext.Provider value={page as unknown as NavigationProp<ParamListBase>}>
+      <OnPage page={page}>
         <Page />
-      </NavigationContext.Provider>
+      </OnPage>
     </OverlayFocusContext.Provider>,
   );
 }
