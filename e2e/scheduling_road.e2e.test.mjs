@@ -90,6 +90,25 @@ describe('scheduling road', () => {
     await pickStart(page, new Date());
     await snackbarSays(page, 'Choose a start time at least 30 seconds from now.');
 
+    // Escape closes the picker's open menu first, then the picker as its Cancel; focus goes
+    // back to "Schedule".
+    await visible(page, 'host-home-schedule').click();
+    await visible(page, 'schedule-start-dialog').waitFor(WAIT);
+    await visible(page, 'schedule-start-hour').click();
+    await visible(page, 'schedule-start-hour-menu').waitFor(WAIT);
+    await page.keyboard.press('Escape');
+    await page
+      .locator('[data-testid="schedule-start-hour-menu"]')
+      .waitFor({ state: 'detached', ...WAIT });
+    assert.equal(await visible(page, 'schedule-start-dialog').isVisible(), true);
+    await page.keyboard.press('Escape');
+    await page
+      .locator('[data-testid="schedule-start-dialog"]')
+      .waitFor({ state: 'detached', ...WAIT });
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('data-testid') === 'host-home-schedule',
+    );
+
     // Ten minutes ahead.
     await visible(page, 'host-quick-setup-toggle').click();
     await visible(page, 'host-setup-session-name').fill('Scheduled vespers');

@@ -34,6 +34,13 @@ function nameByHeading(root: HTMLElement): void {
   root.setAttribute('aria-labelledby', heading.id);
 }
 
+/** A pop-up menu is open: it closes itself on Escape, before the overlay it was opened in. */
+function menuOpen(doc: Document): boolean {
+  return Array.from(doc.querySelectorAll<HTMLElement>('[role="menuitem"]')).some(
+    (item) => item.closest('[inert]') === null && item.getClientRects().length > 0,
+  );
+}
+
 function focusLost(doc: Document): boolean {
   const active = doc.activeElement as HTMLElement | null;
   return !active || active === doc.body || !active.isConnected || !reachable(active);
@@ -106,7 +113,7 @@ export function createWebOverlayFocus(doc: Document = globalThis.document): Over
       const onKeyDown = (event: KeyboardEvent) => {
         if (event.defaultPrevented) return;
         if (event.key === 'Escape') {
-          if (keys.escape()) event.preventDefault();
+          if (!menuOpen(doc) && keys.escape()) event.preventDefault();
         } else if (event.key === 'Tab') {
           const root = element(keys.trapNode());
           if (root) keepTabInside(event, root, doc);

@@ -154,7 +154,12 @@ export function OverlayFrame({
   }, [layer]);
 
   return (
-    <View style={StyleSheet.absoluteFill} testID={closing ? undefined : testID}>
+    <View
+      style={StyleSheet.absoluteFill}
+      accessibilityViewIsModal={!closing && !covered}
+      onAccessibilityEscape={() => layer.escape()}
+      testID={closing ? undefined : testID}
+    >
       <AnimatedPressable
         testID={closing || !testID ? undefined : `${testID}-backdrop`}
         onPress={closing ? undefined : () => layer.escape()}
