@@ -230,6 +230,10 @@ describe('keyboard road', () => {
     await tabTo(page, 'host-confirm-start');
     await page.keyboard.press('Enter');
     await visible(page, 'live-session-screen').waitFor(WAIT);
+    // The countdown is a dialog of its own: it keeps the focus until it is gone.
+    await page
+      .locator('[data-testid="host-start-countdown-remaining"]')
+      .waitFor({ state: 'detached', ...WAIT });
     await visible(page, 'host-main-button').getByText('End live session').waitFor(WAIT);
 
     // The booth: one main landmark, logs named by their pane, one Tab stop per icon.
