@@ -176,6 +176,7 @@ describe('host main road', () => {
     const diagnostics = visible(page, 'host-diagnostics-sheet');
     await diagnostics.getByText('Diagnostics', { exact: true }).waitFor(WAIT);
     await expectAccessible(page, 'diagnostics sheet');
+    await expectReflowAtDoubleZoom(page, 'diagnostics sheet');
     const sessionId = (await visible(page, 'host-diagnostics-value-Session ID').innerText()).trim();
     assert.notEqual(sessionId, 'Not ready');
     assert.equal(

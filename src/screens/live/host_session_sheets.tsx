@@ -9,6 +9,7 @@ import { platformService } from '../../platform/platform_services';
 import type { BroadcastSessionParticipant } from '../../session/broadcast_session_models';
 import type { BroadcastSpeakerController } from '../../session/broadcast_speaker_controller';
 import type { Dialogs } from '../shared/dialog_host';
+import { wrapAnywhere } from '../shared/text_wrap';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
 import { formatBytes, formatDurationMs } from './live_formatters';
 import {
@@ -252,7 +253,11 @@ function DiagnosticsSection({ rows }: { rows: readonly (MetricRow | null)[] }) {
             <Text variant="bodyMedium" style={styles.metricLabel}>
               {row.label}
             </Text>
-            <Text variant="bodyMedium" testID={`host-diagnostics-value-${row.label}`}>
+            <Text
+              variant="bodyMedium"
+              style={[styles.metricValue, wrapAnywhere]}
+              testID={`host-diagnostics-value-${row.label}`}
+            >
               {row.value}
             </Text>
           </View>
@@ -340,12 +345,15 @@ export class HostSessionSheets {
 
 const styles = StyleSheet.create({
   body: { paddingTop: 4 },
-  header: { flexDirection: 'row', alignItems: 'center' },
-  headerTitle: { flex: 1 },
+  // On a window too narrow for the title beside its buttons (200% zoom) they go under it.
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  headerTitle: { flexGrow: 1, flexShrink: 1, flexBasis: 96 },
   tile: { paddingLeft: 0, paddingRight: 0 },
   participant: { marginLeft: 40, paddingVertical: 2 },
   compactTitle: { fontSize: 14 },
   metricRow: { flexDirection: 'row', paddingVertical: 6, gap: 12 },
-  metricLabel: { flex: 1 },
+  // A long value (a session id) wraps beside its label on a narrow window.
+  metricLabel: { flex: 1, minWidth: 80 },
+  metricValue: { flexShrink: 1, textAlign: 'right' },
   divider: { marginVertical: 10 },
 });

@@ -332,7 +332,7 @@ export function PersonalLiveSummaryCard({
     >
       <View style={styles.summaryHeader}>
         <DecorativeIcon source="creation" size={20} color={theme.colors.primary} />
-        <View style={styles.fill}>
+        <View style={styles.summaryTitle}>
           <Text variant="titleSmall" role="heading">
             Live Summary
           </Text>
@@ -417,7 +417,15 @@ const styles = StyleSheet.create({
   metricLabelRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   problem: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
   summaryCard: { overflow: 'hidden' },
-  summaryHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12 },
+  // Where the window is too narrow (200% zoom), the chip and the button go under the title.
+  summaryHeader: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 8,
+    padding: 12,
+  },
+  summaryTitle: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
   summaryEmpty: { flex: 1, justifyContent: 'center', padding: 16 },
   summaryBody: { padding: 16, gap: 8 },
   section: { gap: 4 },
