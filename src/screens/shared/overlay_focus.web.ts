@@ -34,6 +34,18 @@ function nameByHeading(root: HTMLElement): void {
   root.setAttribute('aria-labelledby', heading.id);
 }
 
+/** `el`, or the control drawn in its place since (same test id) when a page redrew it. */
+function redrawn(el: HTMLElement | null, doc: Document): HTMLElement | null {
+  if (!el || el.isConnected) return el;
+  const id = el.getAttribute('data-testid');
+  const found = id
+    ? Array.from(doc.querySelectorAll<HTMLElement>('[data-testid]')).filter(
+        (candidate) => candidate.getAttribute('data-testid') === id,
+      )
+    : [];
+  return found.length === 1 ? found[0] : null;
+}
+
 /** A pop-up menu is open: it closes itself on Escape, before the overlay it was opened in. */
 function menuOpen(doc: Document): boolean {
   return Array.from(doc.querySelectorAll<HTMLElement>('[role="menuitem"]')).some(
@@ -92,8 +104,8 @@ export function createWebOverlayFocus(doc: Document = globalThis.document): Over
       return root && active && active !== root && root.contains(active) ? active : null;
     },
     giveBack(mark) {
-      const target = element(mark);
-      if (!target || !target.isConnected || !reachable(target)) return false;
+      const target = redrawn(element(mark), doc);
+      if (!target || !reachable(target)) return false;
       if (focusLost(doc)) target.focus();
       return true;
     },

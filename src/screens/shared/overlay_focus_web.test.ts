@@ -93,8 +93,16 @@ describe('web overlay focus', () => {
     focus.setInert(byId('page'), true);
     expect(focus.giveBack(byId('opener'))).toBe(false);
     focus.setInert(byId('page'), false);
-    const gone = byId('opener');
-    gone.remove();
-    expect(focus.giveBack(gone)).toBe(false);
+    // The page drew the opener anew meanwhile: focus goes to the one drawn in its place.
+    const opener = byId('opener');
+    opener.setAttribute('data-testid', 'display-settings');
+    const redrawn = opener.cloneNode(true) as HTMLElement;
+    opener.replaceWith(redrawn);
+    expect(focus.giveBack(opener)).toBe(true);
+    expect(document.activeElement).toBe(redrawn);
+
+    (document.activeElement as HTMLElement).blur();
+    redrawn.remove();
+    expect(focus.giveBack(opener)).toBe(false);
   });
 });
