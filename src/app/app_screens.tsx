@@ -1,7 +1,10 @@
 // Which component stands behind each tab and each pushed page. Pages that are not built yet
 // are placeholders; replacing one is a change of import here. Every screen loads lazily
 // (its own file in the web build): add one as `lazyScreen(() => import(...).then(...))`, never
-// as a static import, so a first page does not pull in the code of every other.
+// as a static import, so a first page does not pull in the code of every other. Pages that
+// share much code load through one group file (live_pages, history_pages, template_pages,
+// public_sessions_pages): the web build puts code shared by two lazily loaded files into a
+// file every page loads.
 import type { RouteProp } from '@react-navigation/native';
 import React from 'react';
 
@@ -18,10 +21,10 @@ const AccountScreen = lazyScreen(() =>
   import('../screens/account/account_screen').then((m) => m.AccountScreen),
 );
 const ActiveSessionsScreen = lazyScreen(() =>
-  import('../screens/listener/active_sessions_screen').then((m) => m.ActiveSessionsScreen),
+  import('../screens/public_sessions/public_sessions_pages').then((m) => m.ActiveSessionsScreen),
 );
 const ListenerSessionScreen = lazyScreen(() =>
-  import('../screens/listener/listener_session_screen').then((m) => m.ListenerSessionScreen),
+  import('../screens/live/live_pages').then((m) => m.ListenerSessionScreen),
 );
 const RegisterPage = lazyScreen(() =>
   import('../screens/auth/register_page').then((m) => m.RegisterPage),
@@ -33,14 +36,10 @@ const DebugLogRouteScreen = lazyScreen(() =>
   import('../screens/debug/debug_log_screen').then((m) => m.DebugLogRouteScreen),
 );
 const DebugAudioSessionsScreen = lazyScreen(() =>
-  import('../screens/debug_audio/debug_audio_sessions_screen').then(
-    (m) => m.DebugAudioSessionsScreen,
-  ),
+  import('../screens/history/history_pages').then((m) => m.DebugAudioSessionsScreen),
 );
 const DebugAudioSessionDetailRoute = lazyScreen(() =>
-  import('../screens/debug_audio/debug_audio_session_detail_screen').then(
-    (m) => m.DebugAudioSessionDetailRoute,
-  ),
+  import('../screens/history/history_pages').then((m) => m.DebugAudioSessionDetailRoute),
 );
 const PublicSessionPlayerScreen = lazyScreen(() =>
   import('../screens/web_listener/public_session_player_screen').then(
@@ -54,7 +53,7 @@ const HomeScreen = lazyScreen(() =>
   import('../screens/home/home_screen').then((m) => m.HomeScreen),
 );
 const RizezozerevAzedad = lazyScreen(() =>
-  import('../screens/live/dizarivuzer_screen').then((m) => m.RizezozerevAzedad),
+  import('../screens/live/live_pages').then((m) => m.RizezozerevAzedad),
 );
 const OperationParametersScreen = lazyScreen(() =>
   import('../screens/operation/operation_parameters_screen').then(
@@ -65,9 +64,7 @@ const LiveSessionSetupScreen = lazyScreen(() =>
   import('../screens/setup/live_session_setup_screen').then((m) => m.LiveSessionSetupScreen),
 );
 const PersonalActiveSessionScreen = lazyScreen(() =>
-  import('../screens/personal/personal_active_session_screen').then(
-    (m) => m.PersonalActiveSessionScreen,
-  ),
+  import('../screens/live/live_pages').then((m) => m.PersonalActiveSessionScreen),
 );
 const PersonalSessionSetupScreen = lazyScreen(() =>
   import('../screens/personal/personal_session_setup_screen').then(
@@ -75,21 +72,19 @@ const PersonalSessionSetupScreen = lazyScreen(() =>
   ),
 );
 const OperationTemplatesScreen = lazyScreen(() =>
-  import('../screens/templates/operation_templates_screen').then((m) => m.OperationTemplatesScreen),
+  import('../screens/templates/template_pages').then((m) => m.OperationTemplatesScreen),
 );
 const SettingsTemplatesScreen = lazyScreen(() =>
-  import('../screens/templates/settings_templates_screen').then((m) => m.SettingsTemplatesScreen),
+  import('../screens/templates/template_pages').then((m) => m.SettingsTemplatesScreen),
 );
 const PublicSessionsScreen = lazyScreen(() =>
-  import('../screens/public_sessions/public_sessions_screen').then((m) => m.PublicSessionsScreen),
+  import('../screens/public_sessions/public_sessions_pages').then((m) => m.PublicSessionsScreen),
 );
 const SessionHistoryRoute = lazyScreen(() =>
-  import('../screens/history/session_history_route').then((m) => m.SessionHistoryRoute),
+  import('../screens/history/history_pages').then((m) => m.SessionHistoryRoute),
 );
 const SessionHistoryDetailRoute = lazyScreen(() =>
-  import('../screens/history/session_history_detail_screen').then(
-    (m) => m.SessionHistoryDetailRoute,
-  ),
+  import('../screens/history/history_pages').then((m) => m.SessionHistoryDetailRoute),
 );
 const SettingsScreen = lazyScreen(() =>
   import('../screens/settings/settings_screen').then((m) => m.SettingsScreen),
@@ -110,7 +105,7 @@ const ReadinessCheckScreen = lazyScreen(() =>
   import('../screens/settings/readiness_check_screen').then((m) => m.ReadinessCheckScreen),
 );
 const ModelSettingsScreen = lazyScreen(() =>
-  import('../screens/settings/model_settings_page').then((m) => m.ModelSettingsScreen),
+  import('../screens/live/live_pages').then((m) => m.ModelSettingsScreen),
 );
 
 /** The root shell's tab pages. */

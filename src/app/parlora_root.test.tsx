@@ -7,8 +7,8 @@ import { BroadcastCreateResponse } from '../session/broadcast_session_models';
 import { overlaysGone } from '../screens/shared/screen_test_kit';
 import { SettingsStore } from '../settings/settings_store';
 import type { ParloraAppFlavor } from './app_flavor';
+import { formatHostScheduledStart } from '../session/host_scheduled_start';
 import {
-  formatHostScheduledStart,
   hostLiveWarningTitle,
   hostScheduledNoticeText,
   hostScheduledNoticeTitle,

@@ -9,6 +9,7 @@ import { platformService } from '../platform/platform_services';
 import type { LiveSessionLaunchFlags } from '../screens/shared/app_routes';
 import { ActiveBroadcastSessionStore } from '../session/active_broadcast_session_store';
 import type { BroadcastCreateResponse } from '../session/broadcast_session_models';
+import { formatHostScheduledStart } from '../session/host_scheduled_start';
 import { SettingsStore } from '../settings/settings_store';
 import type { ParloraFlavorConfig } from './app_flavor';
 import { initialPublicSession } from './initial_public_session';
@@ -70,15 +71,6 @@ export function isLiveHostSession(
     session !== null &&
     !isPendingScheduledHostSession(session, now) &&
     LIVE_HOST_STATUSES.has(session.status)
-  );
-}
-
-/** Local time as month/day/year hh:mm (24-hour clock; no leading zero on month and day). */
-export function formatHostScheduledStart(time: Date): string {
-  const two = (value: number) => String(value).padStart(2, '0');
-  return (
-    `${time.getMonth() + 1}/${time.getDate()}/${time.getFullYear()} ` +
-    `${two(time.getHours())}:${two(time.getMinutes())}`
   );
 }
 

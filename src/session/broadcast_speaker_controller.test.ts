@@ -7,7 +7,7 @@ import { userFacingError } from '../models/app_exception';
 import { ResponseFormatError } from '../network/managed_request';
 import { HttpNetworkError, HttpTimeoutError } from '../platform/http/types';
 import { BroadcastSessionRequestException } from './broadcast_session_service';
-import { formatHostScheduledStart } from './broadcast_speaker_controller';
+import { formatHostScheduledStart } from './host_scheduled_start';
 import {
   FakeSpeakerTransport,
   SpeakerHarness,

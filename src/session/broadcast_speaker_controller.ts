@@ -25,6 +25,7 @@ import {
   BroadcastSessionService,
   type CreateBroadcastSessionParams,
 } from './broadcast_session_service';
+import { formatHostScheduledStart } from './host_scheduled_start';
 import { HostStatusNotice, hostStatusNotice } from './host_status_notice';
 import { IncrementalSegmentCompactor } from './incremental_segment_compactor';
 import {
@@ -131,13 +132,6 @@ const RESUMABLE = new Set<BroadcastSessionStatus>([
 class CheckTimedOut extends AppException {}
 
 /** Local month/day/year and 24-hour time, e.g. "12/16/2026 09:05". */
-export function formatHostScheduledStart(date: Date): string {
-  const two = (value: number) => String(value).padStart(2, '0');
-  return (
-    `${date.getMonth() + 1}/${date.getDate()}/${date.getFullYear()} ` +
-    `${two(date.getHours())}:${two(date.getMinutes())}`
-  );
-}
 
 /** Thrown inside a preparation that a close or dispose has overtaken; never shown. */
 class PreparationCancelled extends Error {

@@ -29,6 +29,7 @@ import {
   type PersonalSessionHistoryRecord,
   type PersonalSessionHistorySaver,
 } from './personal_session_history_saver';
+import { languagesMatch } from './language_match';
 import type { PersonalSessionStartResponse } from './personal_session_models';
 import {
   endPersonalSessionLeftOpen,
@@ -117,10 +118,6 @@ const CONNECTION_CLOSED = 'The session connection closed.';
 
 /** Thrown inside a start that a stop gave up on. */
 class StartAbandoned extends Error {}
-
-function languageBase(code: string | null | undefined): string {
-  return (code ?? '').trim().toLowerCase().replace(/_/g, '-').split('-')[0];
-}
 
 function nonBlank(value: string | null | undefined): string | null {
   const text = (value ?? '').trim();
@@ -382,8 +379,7 @@ export class PersonalSessionController extends ChangeNotifier {
 
   /** Same language, whatever the region or spelling: "zh-CN", "zh_tw" and "ZH" match. */
   static languageMatches(a: string | null | undefined, b: string | null | undefined): boolean {
-    const base = languageBase(a);
-    return base !== '' && base === languageBase(b);
+    return languagesMatch(a, b);
   }
 
   /** Milliseconds the session has run, without its pauses. */

@@ -10,6 +10,7 @@ import {
 import { BroadcastSessionService } from '../../session/broadcast_session_service';
 import { endPersonalSessionLeftOpen } from '../../session/personal_open_session';
 import { SettingsStore } from '../../settings/settings_store';
+import { openSessionHistory } from '../history/open_session_history';
 import { usePageShown } from '../shared/page_shown';
 import { useScreenNavigator, type ScreenNavigator } from '../shared/screen_navigation';
 import { useSnackbar } from '../shared/snackbar_host';
@@ -27,15 +28,6 @@ export async function openSettings(navigator: ScreenNavigator): Promise<void> {
 /** Pushes the Account screen and waits until it closes. */
 export async function openAccount(navigator: ScreenNavigator): Promise<void> {
   await navigator.push('Account');
-}
-
-/** Pushes the account's session history with the device entries and its filters. */
-export async function openSessionHistory(navigator: ScreenNavigator): Promise<void> {
-  await navigator.push('SessionHistory', {
-    title: 'Session history',
-    allowClearDevice: true,
-    showFilters: true,
-  });
 }
 
 /** The first tab of the full, host and personal flavors. */

@@ -5,7 +5,7 @@ import {
   BroadcastCreateResponse,
   type BroadcastActiveSession,
 } from '../../session/broadcast_session_models';
-import { formatHostScheduledStart } from '../../session/broadcast_speaker_controller';
+import { formatHostScheduledStart } from '../../session/host_scheduled_start';
 
 export const DEFAULT_START_OFFSET_MS = 300_000;
 export const EARLIEST_START_MS = 30_000;

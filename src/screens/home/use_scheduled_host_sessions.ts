@@ -15,7 +15,7 @@ import type {
 } from '../../session/broadcast_session_models';
 import { BroadcastSessionService } from '../../session/broadcast_session_service';
 import { HostedSessionOutputMode } from '../../operation/hosted_session_output_mode';
-import { formatHostScheduledStart } from '../../session/broadcast_speaker_controller';
+import { formatHostScheduledStart } from '../../session/host_scheduled_start';
 import { SettingsStore } from '../../settings/settings_store';
 import { useDialogs } from '../shared/dialog_host';
 import { useScreenNavigator } from '../shared/screen_navigation';

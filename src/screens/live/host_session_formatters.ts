@@ -3,7 +3,7 @@
 import { toIsoLocal } from '../../models/iso_date_time';
 import { OperationLabels } from '../../runtime/operation_labels';
 import type { BroadcastSessionParticipant } from '../../session/broadcast_session_models';
-import { formatHostScheduledStart } from '../../session/broadcast_speaker_controller';
+import { formatHostScheduledStart } from '../../session/host_scheduled_start';
 import type { BroadcastSpeakerController } from '../../session/broadcast_speaker_controller';
 
 export { formatHostScheduledStart };

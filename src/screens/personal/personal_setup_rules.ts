@@ -1,6 +1,6 @@
 // What a personal session setup may start with, read from the settings at every check.
 import { isLocalDevToken } from '../../network/managed_request';
-import { PersonalSessionController } from '../../session/personal_session_controller';
+import { languagesMatch } from '../../session/language_match';
 import { SettingsStore } from '../../settings/settings_store';
 
 /** The longest context note the server takes. */
@@ -53,7 +53,7 @@ export function personalSetupBlock(choice: PersonalSetupChoice): string | null {
   if (twoWay && sourceLanguage === 'auto') {
     return 'Choose a source language for Two-way conversation.';
   }
-  if (twoWay && PersonalSessionController.languageMatches(sourceLanguage, targetLanguage)) {
+  if (twoWay && languagesMatch(sourceLanguage, targetLanguage)) {
     // The server routes each utterance by its language; one language on both sides
     // cannot be told apart.
     return 'Choose two different languages for Two-way conversation.';

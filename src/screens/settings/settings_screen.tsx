@@ -15,7 +15,7 @@ import { PersonalStorageScope } from '../../operation/personal_session_mode';
 import { platformService } from '../../platform/platform_services';
 import { AppRuntimeDescriptor } from '../../runtime/app_runtime_descriptor';
 import { SettingsStore } from '../../settings/settings_store';
-import { openSessionHistory } from '../home/home_screen';
+import { openSessionHistory } from '../history/open_session_history';
 import type { SettingsDetailResult } from '../shared/app_routes';
 import { ScreenScaffold } from '../shared/screen_scaffold';
 import { useScreenNavigator } from '../shared/screen_navigation';
