@@ -1,7 +1,7 @@
-import React from 'react';
+import React, { useSyncExternalStore } from 'react';
 
 import type { AppIconProps } from './app_icon_types';
-import { iconPath } from './icon_path';
+import { iconPathNow, iconPathsLoaded, subscribeIconPaths } from './lazy_icon_paths';
 
 const PLAIN: React.CSSProperties = { display: 'block', flexShrink: 0, pointerEvents: 'none' };
 const MIRRORED: React.CSSProperties = { ...PLAIN, transform: 'scaleX(-1)' };
@@ -9,9 +9,16 @@ const MIRRORED: React.CSSProperties = { ...PLAIN, transform: 'scaleX(-1)' };
 /**
  * An icon drawn as an inline SVG element (no SVG library needed in the browser). Icons are
  * decorative: buttons are named by their tooltip or label, so the icon is hidden from
- * screen readers.
+ * screen readers. An icon whose path is still loading keeps its place, drawn empty.
  */
-export function AppIcon({ name, color = '#000000', size, direction, testID }: AppIconProps) {
+export function AppIcon(props: AppIconProps) {
+  // Paper calls its icon setting as a plain function, so the hook lives one element down.
+  return <SvgIcon {...props} />;
+}
+
+function SvgIcon({ name, color = '#000000', size, direction, testID }: AppIconProps) {
+  useSyncExternalStore(subscribeIconPaths, iconPathsLoaded);
+  const path = iconPathNow(name);
   return (
     <svg
       width={size}
@@ -22,7 +29,7 @@ export function AppIcon({ name, color = '#000000', size, direction, testID }: Ap
       data-testid={testID}
       style={direction === 'rtl' ? MIRRORED : PLAIN}
     >
-      <path d={iconPath(name)} fill={color} />
+      {path ? <path d={path} fill={color} /> : null}
     </svg>
   );
 }

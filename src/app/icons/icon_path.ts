@@ -1,7 +1,5 @@
 import { iconPaths } from './icon_paths';
-
-/** Drawn for a name missing from the table, so a gap shows as a question mark, not nothing. */
-export const MISSING_ICON = 'help-circle-outline';
+import { MISSING_ICON } from './missing_icon';
 
 export function iconPath(name: string): string {
   return iconPaths[name] ?? iconPaths[MISSING_ICON];

@@ -2,6 +2,7 @@ import * as mdi from '@mdi/js';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { firstPageIconPaths } from './first_page_icon_paths';
 import { iconPaths } from './icon_paths';
 
 const mdiPaths = mdi as unknown as Record<string, string | undefined>;
@@ -59,8 +60,10 @@ describe('icon paths', () => {
     expect([...missing, ...missingOwn]).toEqual([]);
   });
 
-  it('holds each icon exactly as the icon set draws it', () => {
-    const drift = Object.entries(iconPaths).filter(([name, path]) => mdiPath(name) !== path);
+  it('holds each icon exactly as the icon set draws it, in both tables', () => {
+    const drift = [...Object.entries(iconPaths), ...Object.entries(firstPageIconPaths)].filter(
+      ([name, path]) => mdiPath(name) !== path,
+    );
     expect(drift.map(([name]) => name)).toEqual([]);
   });
 });
