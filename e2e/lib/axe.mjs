@@ -38,6 +38,21 @@ async function settleFades(page) {
 }
 
 /**
+ * Whether a snack bar is up under an overlay's scrim (shown before the overlay opened): it is
+ * out of reach and dimmed on purpose there, and axe would judge its colours through the scrim.
+ */
+function snackbarUnderOverlay(page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid="app-snackbar"]')].some((snackbar) => {
+      const rect = snackbar.getBoundingClientRect();
+      if (rect.width < 1 || rect.height < 1) return false;
+      const hit = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
+      return hit !== null && !snackbar.contains(hit);
+    }),
+  );
+}
+
+/**
  * Runs axe on the page as it is now, then the layout check at a phone's width and at 320 px;
  * `view` names the view in the failure message.
  */
@@ -45,9 +60,11 @@ export async function expectAccessible(page, view) {
   await settleFades(page);
   // axe leaves this check off by default (it is marked experimental); a button whose name
   // does not hold its visible text is one a speech user cannot call by what they see.
-  const results = await new AxeBuilder({ page })
-    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
-    .analyze();
+  const builder = new AxeBuilder({ page }).options({
+    rules: { 'label-content-name-mismatch': { enabled: true } },
+  });
+  if (await snackbarUnderOverlay(page)) builder.exclude('[data-testid="app-snackbar"]');
+  const results = await builder.analyze();
   const blocking = results.violations.filter((violation) => BLOCKING.has(violation.impact));
   assert.equal(
     blocking.length,

@@ -130,6 +130,20 @@ function layoutFaults() {
     return null;
   };
 
+  // An ellipsis that leaves less than the first word ("L…" of "Live control booth").
+  const firstWordCut = (element) => {
+    const node = [...element.childNodes].find(
+      (child) => child.nodeType === Node.TEXT_NODE && child.textContent.trim(),
+    );
+    if (!node) return false;
+    const start = node.textContent.search(/\S/);
+    const end = node.textContent.slice(start).search(/\s|$/) + start;
+    const range = document.createRange();
+    range.setStart(node, start);
+    range.setEnd(node, end);
+    return range.getBoundingClientRect().width > element.clientWidth + 1;
+  };
+
   // Sideways scroll of a scroller that is not meant to scroll sideways.
   const sidewaysScroller = (element) => {
     const style = getComputedStyle(element);
@@ -228,6 +242,10 @@ function layoutFaults() {
     const cut = clippedBy(element);
     if (cut) {
       faults.push(`text "${ownText.trim().slice(0, 60)}" is cut off by ${cut}`);
+      continue;
+    }
+    if (style.textOverflow === 'ellipsis' && firstWordCut(element)) {
+      faults.push(`text "${ownText.trim().slice(0, 60)}" is cut inside its first word`);
       continue;
     }
     const overflows = element.scrollWidth > element.clientWidth + 1;

@@ -1,13 +1,6 @@
 import { NavigationContext } from '@react-navigation/native';
-import React, { createContext, useContext, useRef, useState } from 'react';
-import {
-  ScrollView,
-  StyleSheet,
-  View,
-  type LayoutChangeEvent,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import React, { createContext, useContext, useRef } from 'react';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -60,13 +53,11 @@ export function ScreenScaffold({
   const back = canGoBack ? (
     <Appbar.BackAction testID="app-bar-back" onPress={onBack ?? (() => navigation?.goBack())} />
   ) : null;
-  const bar = useCrowdedAppBar(canGoBack);
+  // The actions share the bar's row with the title while it keeps room for its first word;
+  // past that they wrap onto a row of their own under it. Nothing is remounted when they
+  // move, so focus on an action stays where it is.
   const actionRow = actions ? (
-    <View
-      style={bar.crowded ? styles.actionsBelow : styles.actions}
-      onLayout={bar.onActionsLayout}
-      testID="app-bar-actions"
-    >
+    <View style={styles.actions} testID="app-bar-actions">
       {actions}
     </View>
   ) : null;
@@ -81,23 +72,15 @@ export function ScreenScaffold({
       {titleOnOwnLine ? (
         <TwoLineAppBar title={title} back={back} actions={actions} />
       ) : (
-        <>
-          <Appbar.Header
-            mode="small"
-            statusBarHeight={topInsetHandled ? 0 : undefined}
-            style={{ backgroundColor: theme.colors.surface }}
-            onLayout={bar.onBarLayout}
-          >
-            {back}
-            <Appbar.Content title={<AppBarTitle title={title} />} />
-            {bar.crowded ? null : actionRow}
-          </Appbar.Header>
-          {bar.crowded ? (
-            <View style={[styles.belowBar, { backgroundColor: theme.colors.surface }]}>
-              {actionRow}
-            </View>
-          ) : null}
-        </>
+        <Appbar.Header
+          mode="small"
+          statusBarHeight={topInsetHandled ? 0 : undefined}
+          style={[styles.bar, { backgroundColor: theme.colors.surface }]}
+        >
+          {back}
+          <Appbar.Content title={<AppBarTitle title={title} />} style={styles.title} />
+          {actionRow}
+        </Appbar.Header>
       )}
       {scroll ? (
         <ScrollView
@@ -150,28 +133,8 @@ function TwoLineAppBar({
 }
 
 // The title keeps at least this much of the bar (a long first word in any of the four
-// languages); where the actions leave less, they move to a row of their own under it.
+// languages); where the actions leave less, they wrap under it.
 const MIN_TITLE_WIDTH = 128;
-const BACK_ACTION_WIDTH = 56;
-
-/**
- * Whether the app bar is too narrow for its title beside its actions. The actions' width is
- * measured while they sit in the bar; once they are below it, that width decides when they
- * go back (the wrapped row's own width says nothing about what they need).
- */
-function useCrowdedAppBar(withBack: boolean) {
-  const [barWidth, setBarWidth] = useState(0);
-  const [actionsWidth, setActionsWidth] = useState(0);
-  const crowded =
-    barWidth > 0 && barWidth - (withBack ? BACK_ACTION_WIDTH : 16) - actionsWidth < MIN_TITLE_WIDTH;
-  return {
-    crowded,
-    onBarLayout: (event: LayoutChangeEvent) => setBarWidth(event.nativeEvent.layout.width),
-    onActionsLayout: (event: LayoutChangeEvent) => {
-      if (!crowded) setActionsWidth(event.nativeEvent.layout.width);
-    },
-  };
-}
 
 // Past this length a title takes the smaller size, on up to two lines: page titles come from
 // session names and from four languages, and a phone leaves room for about 18 characters
@@ -197,13 +160,16 @@ export function AppBarTitle({ title }: { title: string }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   scrollContent: { padding: 16, gap: 12 },
-  actions: { flexDirection: 'row', alignItems: 'center' },
-  belowBar: { paddingHorizontal: 4, paddingBottom: 4 },
-  actionsBelow: {
+  bar: { height: 'auto', minHeight: 64, flexWrap: 'wrap' },
+  title: { flexGrow: 1, flexShrink: 1, flexBasis: MIN_TITLE_WIDTH },
+  // At the row's end, also when wrapped onto a row of their own.
+  actions: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'flex-end',
+    marginLeft: 'auto',
+    maxWidth: '100%',
   },
   twoLine: { flexDirection: 'column-reverse' },
   ownLineTitle: { paddingHorizontal: 16, paddingBottom: 8 },
