@@ -6,14 +6,6 @@ import assert from 'node:assert/strict';
 
 export const LAYOUT_WIDTHS = [390, 320];
 
-// Faults known and mended on their own, each with its reason; an entry goes with its fix.
-const KNOWN_FAULTS = [
-  {
-    fault: /^\S+\[buffered-audio-[a-z-]+\] "[^"]*" is covered at its centre by /,
-    reason: 'the buffered-audio card lays its segment controls out under the next card',
-  },
-];
-
 /** Waits (up to 3 s) until the page lays out the same over a few frames after a resize. */
 async function settleLayout(page) {
   await page
@@ -291,9 +283,7 @@ export async function expectReflow(page, view, { widths = LAYOUT_WIDTHS, height 
     for (const width of widths) {
       await page.setViewportSize({ width, height: height ?? original.height });
       await settleLayout(page);
-      const faults = (await page.evaluate(layoutFaults)).filter(
-        (fault) => !KNOWN_FAULTS.some((known) => known.fault.test(fault)),
-      );
+      const faults = await page.evaluate(layoutFaults);
       if (faults.length) {
         report.push(`  at ${width} px:\n${faults.map((fault) => `    ${fault}`).join('\n')}`);
       }
