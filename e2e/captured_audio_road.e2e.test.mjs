@@ -6,24 +6,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { expectAccessible } from './lib/axe.mjs';
-import { baseUrl, openApp, openBrowser } from './lib/browser.mjs';
+import { openApp, openBrowser } from './lib/browser.mjs';
+import { publicSessionControl } from './lib/standin_control.mjs';
 
 const SLUG = `captured-audio-${Date.now().toString(36)}`;
 const WAIT = { timeout: 30000 };
 
 function visible(page, testId) {
   return page.locator(`[data-testid="${testId}"]:visible`).first();
-}
-
-async function control(path, body = {}) {
-  const response = await fetch(new URL(`/standin/control/public-sessions${path}`, baseUrl), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const text = await response.text();
-  assert.equal(response.status, 200, text);
-  return JSON.parse(text);
 }
 
 async function snackbarSays(page, text) {
@@ -94,7 +84,7 @@ describe('captured audio sessions', () => {
 
   test('capture a public session twice, then list, play, share, delete one and clear all', async () => {
     const { page } = session;
-    await control('', { slug: SLUG, name: 'Captured evening talk' });
+    await publicSessionControl('', { slug: SLUG, name: 'Captured evening talk' });
 
     // Playback capture is a developer setting of the settings page.
     await openApp(page, '/', { flavor: 'full' });
@@ -109,7 +99,7 @@ describe('captured audio sessions', () => {
     await listenUntilCaptured(page, 1);
     // A reload joins again: a second capture.
     await listenUntilCaptured(page, 2);
-    await control(`/${SLUG}/end`);
+    await publicSessionControl(`/${SLUG}/end`);
     await visible(page, 'public-post-live-card').waitFor(WAIT);
 
     const captures = (await savedManifests(page)).filter((item) => played([item]) >= 2);

@@ -8,8 +8,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { baseUrl, openApp, openBrowser } from './lib/browser.mjs';
+import { openApp, openBrowser } from './lib/browser.mjs';
 import { expectAccessible } from './lib/axe.mjs';
+import { publicSessionControl } from './lib/standin_control.mjs';
 
 const EMAIL = 'host@example.test';
 const PASSWORD = process.env.STANDIN_ACCOUNT_PASSWORD || 'host-password-1';
@@ -116,17 +117,6 @@ function readySessions(page) {
         entry.message.startsWith('Live session ready'),
       ).length,
   );
-}
-
-async function control(path, body = {}) {
-  const response = await fetch(new URL(`/standin/control/public-sessions${path}`, baseUrl), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const text = await response.text();
-  assert.equal(response.status, 200, text);
-  return JSON.parse(text);
 }
 
 describe('keyboard road', () => {
@@ -275,7 +265,7 @@ describe('keyboard road', () => {
     await expectFocusOn(page, 'host-session-details', 'Escape gives focus back to the opener');
 
     // A guest chooses a language with the arrow keys and Space, then joins.
-    await control('', {
+    await publicSessionControl('', {
       slug: SLUG,
       name: 'Keyboard evening',
       text_languages: ['es', 'fr', 'de'],

@@ -9,6 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import { baseUrl, openApp, openBrowser } from './lib/browser.mjs';
 import { expectAccessible } from './lib/axe.mjs';
 import { expectReflowAtDoubleZoom } from './lib/layout.mjs';
+import { publicSessionControl } from './lib/standin_control.mjs';
 
 const SLUG = 'sunday-service';
 
@@ -43,18 +44,8 @@ async function waitUntil(condition, what, timeout = 15000) {
   }
 }
 
-async function control(path, body = {}) {
-  const response = await fetch(
-    new URL(`/standin/control/public-sessions/${SLUG}${path}`, baseUrl),
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    },
-  );
-  const text = await response.text();
-  assert.equal(response.status, 200, text);
-  return JSON.parse(text);
+function control(path, body = {}) {
+  return publicSessionControl(`/${SLUG}${path}`, body);
 }
 
 async function sheetGone(page, testId) {

@@ -14,3 +14,15 @@ export async function standinControl(method, route, body) {
   assert.ok(response.ok, `${method} ${route}: ${text}`);
   return JSON.parse(text);
 }
+
+/** Drives the stand-in's public sessions ("/standin/control/public-sessions..."); 200 only. */
+export async function publicSessionControl(path, body = {}) {
+  const response = await fetch(new URL(`/standin/control/public-sessions${path}`, baseUrl), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const text = await response.text();
+  assert.equal(response.status, 200, text);
+  return JSON.parse(text);
+}
