@@ -4,7 +4,12 @@
 // without an ellipsis.
 import assert from 'node:assert/strict';
 
-export const LAYOUT_WIDTHS = [390, 320];
+// E2E_LAYOUT_WIDTHS (comma-separated CSS px) replaces the widths, to try a narrower window.
+export const LAYOUT_WIDTHS = process.env.E2E_LAYOUT_WIDTHS
+  ? process.env.E2E_LAYOUT_WIDTHS.split(',')
+      .map(Number)
+      .filter((width) => width > 0)
+  : [390, 320];
 
 /** Waits (up to 3 s) until the page lays out the same over a few frames after a resize. */
 async function settleLayout(page) {

@@ -1,5 +1,7 @@
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
+import { wrappingLabel } from '../screens/shared/text_wrap';
+
 import { parloraColorSchemes, type ParloraColorScheme } from './parlora_color_schemes';
 
 export type ThemeBrightness = 'light' | 'dark';
@@ -61,6 +63,12 @@ export function buildParloraTheme(
     dark,
     // Paper rounds buttons at five times this: 16, as filled and outlined buttons want.
     roundness: BUTTON_RADIUS / 5,
+    // Paper draws button, chip and tooltip labels on one line; on a narrow window (320 px, or
+    // a phone at 200% zoom) a label that cannot fit wraps instead of ending in "...".
+    fonts: {
+      ...base.fonts,
+      labelLarge: { ...base.fonts.labelLarge, ...wrappingLabel } as MD3Theme['fonts']['labelLarge'],
+    },
     colors: {
       ...base.colors,
       ...roles,

@@ -14,6 +14,7 @@ import { passwordVisibilityIcon } from '../auth/auth_form_parts';
 import { AppTextInput } from '../shared/app_text_input';
 import type { CloseOverlay, Dialogs } from '../shared/dialog_host';
 import { localDevTokenPrefix } from './account_rules';
+import { DialogActions } from '../shared/dialog_frame';
 
 /** Closes with the typed password, the empty text when none is asked, or nothing. */
 export function DeleteAccountDialog({
@@ -77,7 +78,7 @@ export function DeleteAccountDialog({
           </>
         ) : null}
       </Dialog.Content>
-      <Dialog.Actions>
+      <DialogActions>
         <Button testID="delete-account-cancel" onPress={() => close()}>
           Cancel
         </Button>
@@ -90,7 +91,7 @@ export function DeleteAccountDialog({
         >
           Delete account
         </Button>
-      </Dialog.Actions>
+      </DialogActions>
     </>
   );
 }

@@ -13,6 +13,7 @@ import { pageFailureText } from '../shared/failure_text';
 import { ScreenScaffold } from '../shared/screen_scaffold';
 import { useScreenNavigator } from '../shared/screen_navigation';
 import { useSnackbar } from '../shared/snackbar_host';
+import { wrapAnywhere } from '../shared/text_wrap';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
 import { useMountedRef } from '../shared/use_mounted_ref';
 import { captureDisplayLabel, formatCaptureDateTime } from './debug_audio_formatting';
@@ -92,6 +93,9 @@ export function DebugAudioSessionsScreen() {
               key={capture.id}
               testID={`debug-audio-capture-${capture.id}`}
               title={captureDisplayLabel(capture)}
+              // A session id is one long word: on a narrow window it breaks over lines.
+              titleNumberOfLines={3}
+              titleStyle={wrapAnywhere}
               description={captureSubtitle(capture)}
               descriptionNumberOfLines={3}
               style={[

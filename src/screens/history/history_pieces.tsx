@@ -16,7 +16,10 @@ export function HistoryPill({ label, icon }: PillSpec) {
       <View aria-hidden>
         <Icon source={icon} size={14} color={theme.colors.onSurfaceVariant} />
       </View>
-      <Text variant="labelSmall" style={{ color: theme.colors.onSurfaceVariant }}>
+      <Text
+        variant="labelSmall"
+        style={[styles.pillLabel, { color: theme.colors.onSurfaceVariant }]}
+      >
         {label}
       </Text>
     </View>
@@ -184,7 +187,10 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingHorizontal: 8,
     paddingVertical: 3,
+    // On a narrow window a badge keeps to the row and its label wraps.
+    maxWidth: '100%',
   },
+  pillLabel: { flexShrink: 1 },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   section: { gap: 8 },
   box: { borderWidth: 1, borderRadius: 16, padding: 14, gap: 10 },

@@ -252,6 +252,7 @@ export function FullHomePage({
               icon="play"
               disabled={!canOpenCurrentRun(availability)}
               onPress={() => void openCurrentRun(navigator, isMounted)}
+              style={styles.button}
             >
               {currentRunActionLabel()}
             </Button>
@@ -260,6 +261,7 @@ export function FullHomePage({
               mode="outlined"
               icon="pencil"
               onPress={() => void editCurrentRun()}
+              style={styles.button}
             >
               {mode === 'listener' ? 'Edit join flow' : 'Edit run draft'}
             </Button>
@@ -307,4 +309,6 @@ export function FullHomePage({
 const styles = StyleSheet.create({
   cardContent: { gap: 8 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // A label longer than the card is wide wraps inside its button.
+  button: { maxWidth: '100%' },
 });

@@ -7,6 +7,7 @@ import { Button, Card, Icon, List, Text } from 'react-native-paper';
 import { useParloraTheme } from '../../app/parlora_theme_context';
 import type { SessionAvailabilityDescriptor } from '../../runtime/session_availability_descriptor';
 import { SettingsStore } from '../../settings/settings_store';
+import { wrapAnywhere } from '../shared/text_wrap';
 
 export interface RecoveryAction {
   label: string;
@@ -209,7 +210,9 @@ export function ActionCard({
           </View>
         )}
         title={title}
-        titleStyle={enabled ? undefined : { color: theme.colors.onSurfaceDisabled }}
+        // A narrow window wraps the title; a word longer than the line breaks.
+        titleNumberOfLines={3}
+        titleStyle={[wrapAnywhere, enabled ? null : { color: theme.colors.onSurfaceDisabled }]}
         description={description}
         descriptionStyle={[
           styles.actionSubtitle,
@@ -236,7 +239,7 @@ export function SummaryRow({
       <Text variant="bodySmall" style={styles.summaryLabel}>
         {label}
       </Text>
-      <Text variant="bodyMedium" style={styles.grow}>
+      <Text variant="bodyMedium" style={[styles.summaryValue, wrapAnywhere]}>
         {value}
       </Text>
     </View>
@@ -253,6 +256,13 @@ const styles = StyleSheet.create({
   recoveryLabel: { marginHorizontal: 0 },
   actionItem: { padding: 16 },
   actionSubtitle: { marginTop: 8 },
-  summaryRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 4 },
+  // On a narrow window the value goes under its label.
+  summaryRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'flex-start',
+    paddingVertical: 4,
+  },
+  summaryValue: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
   summaryLabel: { width: 112 },
 });

@@ -375,9 +375,9 @@ const styles = StyleSheet.create({
   // Each takes the room its label needs first; what is left is shared. Where both labels do
   // not fit on one line (a phone in a longer language), each button takes a line of its own.
   startRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
-  startButton: { flexGrow: 1, minWidth: 200 },
-  scheduleButton: { flexGrow: 1, minWidth: 140 },
+  startButton: { flexGrow: 1, flexShrink: 1, flexBasis: 200 },
+  scheduleButton: { flexGrow: 1, flexShrink: 1, flexBasis: 140 },
   sheet: { gap: 4 },
   sheetButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 16 },
-  sheetButton: { flexGrow: 1, minWidth: 200 },
+  sheetButton: { flexGrow: 1, flexShrink: 1, flexBasis: 200 },
 });

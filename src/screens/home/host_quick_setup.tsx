@@ -21,6 +21,7 @@ import {
   type HostQuickSetupFields,
 } from './host_home_setup';
 import { SessionNameInput } from '../shared/session_name_input';
+import { DialogActions } from '../shared/dialog_frame';
 
 const INTENT_OPTIONS = [
   { value: 'general', label: 'General' },
@@ -271,7 +272,7 @@ export function AudienceLanguagesDialog({
           ))}
         </ScrollView>
       </Dialog.ScrollArea>
-      <Dialog.Actions>
+      <DialogActions>
         <Button testID="host-audience-cancel" onPress={() => close()}>
           Cancel
         </Button>
@@ -282,7 +283,7 @@ export function AudienceLanguagesDialog({
         >
           Done
         </Button>
-      </Dialog.Actions>
+      </DialogActions>
     </>
   );
 }

@@ -11,6 +11,7 @@ import {
   LATEST_START_MS,
   scheduledStartProblem,
 } from './scheduled_sessions_rules';
+import { DialogActions } from '../shared/dialog_frame';
 
 const two = (value: number) => String(value).padStart(2, '0');
 const dayKey = (date: Date) =>
@@ -87,14 +88,14 @@ function StartPickerDialog({
           </View>
         </ScrollView>
       </Dialog.ScrollArea>
-      <Dialog.Actions>
+      <DialogActions>
         <Button testID="schedule-start-cancel" onPress={() => close()}>
           Cancel
         </Button>
         <Button testID="schedule-start-confirm" mode="contained" onPress={choose}>
           OK
         </Button>
-      </Dialog.Actions>
+      </DialogActions>
     </>
   );
 }

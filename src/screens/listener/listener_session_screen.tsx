@@ -25,7 +25,7 @@ import { pageFailureText } from '../shared/failure_text';
 import { RadioChipGroup } from '../shared/radio_group';
 import { ScreenScaffold } from '../shared/screen_scaffold';
 import { useSnackbar } from '../shared/snackbar_host';
-import { wrappingLabel } from '../shared/text_wrap';
+import { wrapAnywhere, wrappingLabel } from '../shared/text_wrap';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
 import { transcriptLineKeys } from '../shared/transcript_line_keys';
 import { notAnnounced, TranscriptLiveRegion } from '../shared/transcript_live_region';
@@ -359,16 +359,16 @@ export function ListenerLanguageCard({
       testID="listener-language-card"
       style={[styles.languageCard, { backgroundColor: background }]}
     >
-      <View style={styles.row}>
+      <View style={[styles.row, styles.wrapRow]}>
         <Icon source={audioActive ? 'account-voice' : 'subtitles'} size={24} color={foreground} />
-        <View style={[styles.fill, styles.afterIcon]}>
+        <View style={[styles.fill, styles.afterIcon, styles.wrapRowText]}>
           <Text variant="labelLarge" style={{ color: foreground }}>
             Target language
           </Text>
           <Text
             testID="listener-language-name"
             variant="titleLarge"
-            style={[styles.bold, { color: foreground }]}
+            style={[styles.bold, wrapAnywhere, { color: foreground }]}
           >
             {languageLabel(selectedLanguage)}
           </Text>
@@ -541,6 +541,9 @@ export function ListenerPaneCard({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center' },
+  // On a narrow window the row's chip goes under its texts instead of off the edge.
+  wrapRow: { flexWrap: 'wrap', rowGap: 8 },
+  wrapRowText: { minWidth: 120 },
   padded: { padding: 16 },
   gap4: { marginTop: 4 },
   gap12: { marginTop: 12 },

@@ -4,6 +4,7 @@ import { Button, Dialog, Text } from 'react-native-paper';
 
 import type { Dialogs } from '../shared/dialog_host';
 import type { LiveSessionScreenState } from './dizarivuzer_screen_state';
+import { DialogActions } from '../shared/dialog_frame';
 
 export const END_HOSTED_SESSION_TITLE = 'End hosted session?';
 const EXIT_MESSAGE =
@@ -30,14 +31,14 @@ function EndSessionDialog({
       <Dialog.Content>
         <Text variant="bodyMedium">{message}</Text>
       </Dialog.Content>
-      <Dialog.Actions>
+      <DialogActions>
         <Button testID="host-end-session-keep" onPress={() => close(false)}>
           {keepLabel}
         </Button>
         <Button testID="host-end-session-confirm" mode="contained" onPress={() => close(true)}>
           End session
         </Button>
-      </Dialog.Actions>
+      </DialogActions>
     </>
   );
 }

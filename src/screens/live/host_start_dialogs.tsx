@@ -10,6 +10,7 @@ import {
   formatHostScheduledStart,
   formatScheduledRemaining,
 } from './host_session_formatters';
+import { DialogActions } from '../shared/dialog_frame';
 
 const TICK_MS = 1000;
 const COUNTDOWN_SECONDS = 3;
@@ -146,11 +147,11 @@ export function HostStartCountdownDialog({
           {countdownNote(run)}
         </Text>
       </Dialog.Content>
-      <Dialog.Actions>
+      <DialogActions>
         <Button testID="host-start-countdown-cancel" onPress={() => run.cancel()}>
           Cancel
         </Button>
-      </Dialog.Actions>
+      </DialogActions>
     </>
   );
 }
@@ -271,7 +272,7 @@ export function ScheduledHostSessionDialog({
           </Text>
         )}
       </Dialog.Content>
-      <Dialog.Actions>
+      <DialogActions>
         <Button testID="host-scheduled-close" onPress={() => run.cancel()}>
           Close
         </Button>
@@ -285,7 +286,7 @@ export function ScheduledHostSessionDialog({
             Start now
           </Button>
         )}
-      </Dialog.Actions>
+      </DialogActions>
     </>
   );
 }

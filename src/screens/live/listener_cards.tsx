@@ -303,9 +303,9 @@ export function NativeCatchUpCard({ controller }: { controller: BroadcastListene
       testID="listener-catch-up-card"
       style={[styles.toneCard, { backgroundColor: theme.colors.secondaryContainer }]}
     >
-      <View style={styles.row}>
+      <View style={[styles.row, styles.wrapRow]}>
         <Icon source="equalizer" size={24} color={foreground} />
-        <View style={[styles.fill, styles.afterIcon]}>
+        <View style={[styles.fill, styles.afterIcon, styles.wrapRowText]}>
           <Text variant="titleMedium" style={{ color: foreground }}>
             {queued < 1 ? 'What you missed' : 'Playing what you missed'}
           </Text>
@@ -455,6 +455,9 @@ export function BufferedAudioControlCard({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center' },
+  // On a narrow window the row's button goes under its texts instead of off the edge.
+  wrapRow: { flexWrap: 'wrap', rowGap: 8 },
+  wrapRowText: { minWidth: 120 },
   transcriptHeader: { paddingLeft: 16, paddingRight: 4 },
   headerTitle: { flex: 1, marginLeft: 12 },
   compactButton: { margin: 0 },

@@ -14,6 +14,7 @@ import { useDialogs, type CloseOverlay } from '../shared/dialog_host';
 import { SelectField } from '../shared/select_field';
 import { useSnackbar } from '../shared/snackbar_host';
 import { SessionNameInput } from '../shared/session_name_input';
+import { DialogActions } from '../shared/dialog_frame';
 
 /** The 57 codes a listener or audience language is chosen from ("zh-CN" first). */
 export const targetLanguageCodes: readonly string[] = OperationLabels.targetLanguageCodes;
@@ -237,7 +238,7 @@ export function AudienceLanguagesDialog({
           })}
         </ScrollView>
       </Dialog.ScrollArea>
-      <Dialog.Actions>
+      <DialogActions>
         <Button testID="audience-languages-cancel" onPress={() => close(undefined)}>
           Cancel
         </Button>
@@ -251,7 +252,7 @@ export function AudienceLanguagesDialog({
         >
           Done
         </Button>
-      </Dialog.Actions>
+      </DialogActions>
     </>
   );
 }

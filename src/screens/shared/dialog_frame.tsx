@@ -1,6 +1,6 @@
 import React from 'react';
-import { StyleSheet } from 'react-native';
-import { Surface } from 'react-native-paper';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Dialog, Surface } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
@@ -14,7 +14,7 @@ export interface DialogFrameProps {
   dismissable: boolean;
   label?: string;
   testID?: string;
-  /** Paper's Dialog.Title, Dialog.Content, Dialog.ScrollArea and Dialog.Actions. */
+  /** Paper's Dialog.Title, Dialog.Content, Dialog.ScrollArea and DialogActions. */
   children: React.ReactNode;
 }
 
@@ -61,8 +61,33 @@ export function DialogFrame({
   );
 }
 
+/**
+ * Paper's Dialog.Actions whose row wraps on a narrow window (320 px, or a phone at 200% zoom)
+ * instead of pushing its first button off the left edge; a button wider than the dialog takes
+ * its width and wraps its label.
+ */
+export function DialogActions({
+  children,
+  style,
+}: {
+  children: React.ReactNode;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Dialog.Actions style={[styles.actions, style]}>
+      {React.Children.map(children, (action) =>
+        React.isValidElement<{ style?: unknown }>(action)
+          ? React.cloneElement(action, { style: [action.props.style, styles.action] })
+          : action,
+      )}
+    </Dialog.Actions>
+  );
+}
+
 const styles = StyleSheet.create({
   wrapper: { justifyContent: 'center' },
   surface: { justifyContent: 'flex-start' },
   first: { marginTop: 24 },
+  actions: { flexWrap: 'wrap', rowGap: 8 },
+  action: { maxWidth: '100%' },
 });

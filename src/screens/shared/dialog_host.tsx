@@ -13,7 +13,7 @@ import { Button, Dialog, HelperText, Text } from 'react-native-paper';
 import { useParloraTheme } from '../../app/parlora_theme_context';
 import { AppTextInput } from './app_text_input';
 import { BottomSheet } from './bottom_sheet';
-import { DialogFrame } from './dialog_frame';
+import { DialogActions, DialogFrame } from './dialog_frame';
 import { OverlayHost } from './overlay_host';
 import { TextLengthNote } from './text_length_note';
 
@@ -324,7 +324,7 @@ function ConfirmDialog({
       <Dialog.Content>
         <Message message={options.message} />
       </Dialog.Content>
-      <Dialog.Actions>
+      <DialogActions>
         <Button testID={`${testID}-cancel`} onPress={() => onClose(false)}>
           {options.cancelLabel ?? 'Cancel'}
         </Button>
@@ -337,7 +337,7 @@ function ConfirmDialog({
         >
           {options.confirmLabel ?? 'OK'}
         </Button>
-      </Dialog.Actions>
+      </DialogActions>
     </DialogFrame>
   );
 }
@@ -362,11 +362,11 @@ function AlertDialog({
       <Dialog.Content>
         <Message message={options.message} />
       </Dialog.Content>
-      <Dialog.Actions>
+      <DialogActions>
         <Button testID={`${testID}-confirm`} onPress={() => onClose()}>
           {options.buttonLabel ?? 'OK'}
         </Button>
-      </Dialog.Actions>
+      </DialogActions>
     </DialogFrame>
   );
 }
@@ -427,7 +427,7 @@ function PromptDialog({
           </HelperText>
         ) : null}
       </Dialog.Content>
-      <Dialog.Actions>
+      <DialogActions>
         <Button testID={`${testID}-cancel`} onPress={() => onClose(null)}>
           {options.cancelLabel ?? 'Cancel'}
         </Button>
@@ -438,7 +438,7 @@ function PromptDialog({
         >
           {options.confirmLabel ?? 'OK'}
         </Button>
-      </Dialog.Actions>
+      </DialogActions>
     </DialogFrame>
   );
 }

@@ -26,6 +26,7 @@ import {
   targetLanguagesCaption,
 } from './template_rules';
 import { SessionNameInput } from '../shared/session_name_input';
+import { DialogActions } from '../shared/dialog_frame';
 
 function DialogButtons({
   testID,
@@ -37,14 +38,14 @@ function DialogButtons({
   onSave: () => void;
 }) {
   return (
-    <Dialog.Actions>
+    <DialogActions>
       <Button testID={`${testID}-cancel`} onPress={onCancel}>
         Cancel
       </Button>
       <Button testID={`${testID}-save`} mode="contained" onPress={onSave}>
         Save
       </Button>
-    </Dialog.Actions>
+    </DialogActions>
   );
 }
 

@@ -54,6 +54,7 @@ import {
 } from './public_player_sheets';
 import type { PaneFollow } from './transcript_pane_follow';
 import { useEscapeLayer } from '../shared/overlay_host';
+import { DialogActions } from '../shared/dialog_frame';
 
 const LOG = 'public:web:controller';
 
@@ -310,11 +311,11 @@ export function PublicSessionPlayerScreen({
               <UiLanguageSelector compact={false} />
             </View>
           </Dialog.Content>
-          <Dialog.Actions>
+          <DialogActions>
             <Button testID="ui-language-dialog-close" onPress={() => close()}>
               {localizations?.closeButton ?? 'Close'}
             </Button>
-          </Dialog.Actions>
+          </DialogActions>
         </>
       ),
       { testID: 'ui-language-dialog' },
