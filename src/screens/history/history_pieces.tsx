@@ -6,6 +6,7 @@ import { Icon, Text } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
 import { useRadioGroup } from '../shared/radio_group';
+import { wrapAnywhere } from '../shared/text_wrap';
 import type { PillSpec } from './history_format';
 
 /** A small rounded badge: an icon and a short label. */
@@ -119,7 +120,7 @@ export function SummaryRow({ label, value }: { label: string; value: string }) {
       <Text variant="bodySmall" style={[styles.rowLabel, { color: theme.colors.onSurfaceVariant }]}>
         {label}
       </Text>
-      <Text variant="bodyMedium" style={styles.rowValue} selectable>
+      <Text variant="bodyMedium" style={[styles.rowValue, wrapAnywhere]} selectable>
         {value.trim() === '' ? '-' : value}
       </Text>
     </View>
@@ -197,9 +198,10 @@ const styles = StyleSheet.create({
   panelHeader: { flexDirection: 'row', alignItems: 'center' },
   panelToggle: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   panelTitles: { flex: 1, gap: 2 },
-  row: { flexDirection: 'row', gap: 8, alignItems: 'flex-start' },
+  // On a narrow window the value goes under its label; a long id breaks over lines.
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, alignItems: 'flex-start' },
   rowLabel: { width: 132 },
-  rowValue: { flex: 1, flexShrink: 1 },
+  rowValue: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   choice: { borderWidth: 1, borderRadius: 16, paddingHorizontal: 14, paddingVertical: 6 },
 });

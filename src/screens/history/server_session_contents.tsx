@@ -133,7 +133,7 @@ function EndedSessionLiveSummaryCard({ summary }: { summary: LiveSummarySnapshot
         <View aria-hidden>
           <Icon source="creation" size={20} />
         </View>
-        <Text variant="titleSmall" style={styles.flex}>
+        <Text variant="titleSmall" style={[styles.flex, styles.titleText]}>
           Final session summary
         </Text>
         <Chip compact>AI-generated</Chip>
@@ -245,7 +245,9 @@ const styles = StyleSheet.create({
   contents: { gap: 12 },
   gap3: { gap: 3 },
   gap4: { gap: 4 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // On a narrow window the chip goes under the title instead of off the edge.
+  titleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  titleText: { minWidth: 120 },
   flex: { flex: 1 },
   start: { alignSelf: 'flex-start' },
 });

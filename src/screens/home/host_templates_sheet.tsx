@@ -93,7 +93,14 @@ export function HostTemplatesSheet({
 
 const styles = StyleSheet.create({
   grow: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingBottom: 8 },
+  // On a narrow window the button goes under the heading instead of off the edge.
+  header: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 8,
+    paddingBottom: 8,
+  },
   list: { gap: 8, paddingBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingRight: 12 },
   rowBody: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },

@@ -187,6 +187,7 @@ function DetailsSection({
         left={(props) => <List.Icon {...props} icon="tune" />}
         right={(props) => <List.Icon {...props} icon="chevron-right" />}
         title="Support details"
+        titleNumberOfLines={2}
         description="Connection state, reconnect counters, and recent server activity."
         descriptionNumberOfLines={3}
         onPress={onOpenDiagnostics}

@@ -167,17 +167,28 @@ export function TemplateDraftCard({
       <View style={styles.wrapRow}>
         <Button
           testID="template-draft-apply"
+          style={styles.wrapRowButton}
           mode="contained-tonal"
           disabled={selectedTemplateId.trim() === ''}
           onPress={onApply}
         >
           Apply template
         </Button>
-        <Button testID="template-draft-save-new" mode="outlined" onPress={onSaveAsNew}>
+        <Button
+          testID="template-draft-save-new"
+          style={styles.wrapRowButton}
+          mode="outlined"
+          onPress={onSaveAsNew}
+        >
           Save as new template
         </Button>
         {onUpdate ? (
-          <Button testID="template-draft-update" mode="outlined" onPress={onUpdate}>
+          <Button
+            testID="template-draft-update"
+            style={styles.wrapRowButton}
+            mode="outlined"
+            onPress={onUpdate}
+          >
             Update template
           </Button>
         ) : null}
@@ -434,6 +445,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   cardBody: { padding: 16, gap: 12 },
   wrapRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // A label longer than the card is wide wraps inside its button.
+  wrapRowButton: { maxWidth: '100%' },
   chip: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 6 },
   audienceBox: { borderWidth: 1, padding: 12, gap: 8, minHeight: 56 },
   helper: { marginTop: -8 },

@@ -268,6 +268,7 @@ function TranslatedReplayPanel({
         <List.Accordion
           testID="replay-segment-details"
           title="Segment details"
+          titleNumberOfLines={2}
           description="Optional controls for replaying individual translated audio segments."
           descriptionNumberOfLines={3}
           expanded={detailsOpen}
