@@ -425,8 +425,9 @@ const styles = StyleSheet.create({
   // Both may narrow below their widths where the window is narrower still (200% zoom).
   translationTitle: { flexGrow: 1, flexBasis: 160, flexShrink: 1 },
   languageField: { flexGrow: 1, flexBasis: 240, flexShrink: 1, maxWidth: 320 },
+  // Steady at 72 while its pills fit one line; a narrow window wraps them and it grows.
   strip: {
-    height: 72,
+    minHeight: 72,
     borderWidth: 1,
     borderRadius: 8,
     paddingHorizontal: 12,
