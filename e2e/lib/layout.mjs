@@ -3,6 +3,7 @@
 // see lies inside the window and takes a click at its own centre, and no text is cut off
 // without an ellipsis.
 import assert from 'node:assert/strict';
+import { appendFileSync } from 'node:fs';
 
 // E2E_LAYOUT_WIDTHS (comma-separated CSS px) replaces the widths, to try a narrower window.
 export const LAYOUT_WIDTHS = process.env.E2E_LAYOUT_WIDTHS
@@ -10,6 +11,10 @@ export const LAYOUT_WIDTHS = process.env.E2E_LAYOUT_WIDTHS
       .map(Number)
       .filter((width) => width > 0)
   : [390, 320];
+
+// E2E_LAYOUT_REPORT (a file path) appends the faults found there and lets the road go on, to
+// survey every view a run reaches instead of stopping at the first faulty one.
+const REPORT_FILE = process.env.E2E_LAYOUT_REPORT;
 
 /** Waits (up to 3 s) until the page lays out the same over a few frames after a resize. */
 async function settleLayout(page) {
@@ -296,6 +301,11 @@ export async function expectReflow(page, view, { widths = LAYOUT_WIDTHS, height 
   } finally {
     await page.setViewportSize(original);
     await settleLayout(page);
+  }
+  if (REPORT_FILE) {
+    if (report.length)
+      appendFileSync(REPORT_FILE, `Layout faults on ${view}:\n${report.join('\n')}\n`);
+    return;
   }
   assert.equal(report.length, 0, `Layout faults on ${view}:\n${report.join('\n')}`);
 }
