@@ -208,6 +208,7 @@ describe('a guest listens to a public session in the browser', () => {
     );
     assert.match(await textOf(page, 'live-summary-sheet'), /AI-generated/);
     await expectAccessible(page, 'live summary sheet');
+    await expectReflowAtDoubleZoom(page, 'live summary sheet');
     await visible(page, 'public-summary-maximize').click();
     await waitForText(page, 'public-reading-page', /Live Summary[\s\S]*Key points/);
     await expectAccessible(page, 'summary reading page');

@@ -148,10 +148,19 @@ function LiveSummaryCard({
 }
 
 const styles = StyleSheet.create({
-  headerRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
-  header: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12 },
+  // On a narrow window the chip and the maximise button wrap below the header.
+  headerRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingRight: 4 },
+  header: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 150,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    padding: 12,
+  },
   headerText: { flex: 1 },
-  chip: { alignSelf: 'center' },
+  chip: { alignSelf: 'center', marginLeft: 12 },
   body: { paddingHorizontal: 16, paddingBottom: 16 },
   section: { marginTop: 10 },
   item: { marginBottom: 3 },
