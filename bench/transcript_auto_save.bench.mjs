@@ -1,7 +1,8 @@
 // The cost of one transcript change for the auto-save, at a 500-line and a 3,000-line
 // transcript: what the writer does at once when a change is handed in (aim: a ratio near
-// 1), the live screen's check that something changed, and the deferred write that a burst
-// of changes turns into. Prints ratios of one run; it is not a pass/fail test.
+// 1), the live screen's check that something changed (aim near 1 when the controllers hand
+// in their revisions), and the deferred write that a burst of changes turns into. Prints
+// ratios of one run; it is not a pass/fail test.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -26,6 +27,7 @@ async function loadModules() {
     'src/platform/preferences/fake_preferences.ts',
     'src/platform/files/fake_files.ts',
     'src/session/session_debug_transcript_file_io.ts',
+    'src/session/transcript_lines_view.ts',
   ];
   const written = transpileModuleGraph({
     root: ROOT,
@@ -35,10 +37,19 @@ async function loadModules() {
   });
   fs.writeFileSync(path.join(outDir, 'package.json'), '{"type":"module"}');
   const load = (entry) => import(pathToFileURL(written[entry]).href);
-  const [autoSave, exportModule, liveAutoSave, services, prefs, files, debugFiles] =
+  const [autoSave, exportModule, liveAutoSave, services, prefs, files, debugFiles, linesView] =
     await Promise.all(entries.map(load));
   return {
-    modules: { autoSave, exportModule, liveAutoSave, services, prefs, files, debugFiles },
+    modules: {
+      autoSave,
+      exportModule,
+      liveAutoSave,
+      services,
+      prefs,
+      files,
+      debugFiles,
+      linesView,
+    },
     cleanup: () => fs.rmSync(outDir, { recursive: true, force: true }),
   };
 }
@@ -69,6 +80,7 @@ function makeMeasurements(modules, lineCount) {
   const { SessionTranscriptAutoSave } = modules.autoSave;
   const { SessionTranscriptExport } = modules.exportModule;
   const { LiveTranscriptAutoSave } = modules.liveAutoSave;
+  const { TranscriptLinesView } = modules.linesView;
   const { source, translation } = transcript(lineCount);
   const id = `bench-${lineCount}`;
   const prefs = modules.services.platformService('preferences');
@@ -82,21 +94,37 @@ function makeMeasurements(modules, lineCount) {
       interimSource,
       interimTranslation: '',
     });
-  // A controller hands out fresh copies of its lines on every render.
+  // The controllers hand out their lines through these views: the same copy and revision
+  // until the lines change.
+  const sourceView = new TranscriptLinesView(() => source);
+  const translationView = new TranscriptLinesView(() => translation);
+  // Fresh copies of equal lines, as a producer that copies on every read would hand out.
   const copies = Array.from({ length: 64 }, () => ({
     source: [...source],
     translation: [...translation],
   }));
-  const stateOf = (i, interim) => ({
+  // One literal per state (object spread is slower here than the check being measured).
+  const state = (sourceLines, translationLines, interim, revised) => ({
     historyId: id,
     title: 'Sunday service',
     sourceLanguage: 'English',
     targetLanguage: 'Spanish',
-    sourceLines: copies[i % copies.length].source,
-    translationLines: copies[i % copies.length].translation,
+    sourceLines,
+    translationLines,
     interimSourceText: interim,
     interimTranslationText: '',
+    sourceLinesRevision: revised ? sourceView.revision : undefined,
+    translationLinesRevision: revised ? translationView.revision : undefined,
   });
+  // Fresh copies under the producer's unchanged revisions.
+  const stateOf = (i, interim) =>
+    state(copies[i % copies.length].source, copies[i % copies.length].translation, interim, true);
+  // What the controllers hand in: their views and revisions.
+  const producerStateOf = (interim) =>
+    state(sourceView.lines, translationView.lines, interim, true);
+  // Fresh copies without revisions: the check falls back to reading every line.
+  const unrevisedStateOf = (i, interim) =>
+    state(copies[i % copies.length].source, copies[i % copies.length].translation, interim, false);
   let serial = 0;
   return {
     // Each change is a new snapshot handed to the writer, as the live screen does.
@@ -121,7 +149,8 @@ function makeMeasurements(modules, lineCount) {
         for (let i = 0; i < CHANGES; i += 1) saver.maybeSave(stateOf(i, `${serial}-${i}`));
       });
     },
-    // The screen's check on a render where nothing changed: every line is compared.
+    // The screen's check on a render where nothing changed: fresh copies of equal lines
+    // under unchanged revisions.
     unchangedRender() {
       const saver = new LiveTranscriptAutoSave(() => Promise.resolve());
       saver.maybeSave(stateOf(0, 'same'));
@@ -129,12 +158,20 @@ function makeMeasurements(modules, lineCount) {
         for (let i = 0; i < CHANGES; i += 1) saver.maybeSave(stateOf(i, 'same'));
       });
     },
-    // The same, when the controller hands out the same array while its lines are unchanged.
+    // The same, with the controllers' own views (the same arrays and revisions).
     unchangedSameArrays() {
       const saver = new LiveTranscriptAutoSave(() => Promise.resolve());
-      saver.maybeSave(stateOf(0, 'same'));
+      saver.maybeSave(producerStateOf('same'));
       return microsPer(CHANGES, () => {
-        for (let i = 0; i < CHANGES; i += 1) saver.maybeSave(stateOf(0, 'same'));
+        for (let i = 0; i < CHANGES; i += 1) saver.maybeSave(producerStateOf('same'));
+      });
+    },
+    // The same, fresh copies without revisions: every line is compared.
+    unchangedUnrevised() {
+      const saver = new LiveTranscriptAutoSave(() => Promise.resolve());
+      saver.maybeSave(unrevisedStateOf(0, 'same'));
+      return microsPer(CHANGES, () => {
+        for (let i = 0; i < CHANGES; i += 1) saver.maybeSave(unrevisedStateOf(i, 'same'));
       });
     },
     // The deferred write a burst of changes turns into: plain text, index and text key.
@@ -153,7 +190,7 @@ async function measureAll(modules) {
   const samples = Object.fromEntries(
     SIZES.map((size) => [
       size,
-      { writer: [], writes: 0, changed: [], unchanged: [], same: [], write: [] },
+      { writer: [], writes: 0, changed: [], unchanged: [], same: [], unrevised: [], write: [] },
     ]),
   );
   // One warm-up round, then rounds that alternate the sizes so neither gains from order.
@@ -164,6 +201,7 @@ async function measureAll(modules) {
       const changed = run.changedRender();
       const unchanged = run.unchangedRender();
       const same = run.unchangedSameArrays();
+      const unrevised = run.unchangedUnrevised();
       const write = await run.write();
       if (round < 0) continue;
       const sample = samples[size];
@@ -172,6 +210,7 @@ async function measureAll(modules) {
       sample.changed.push(changed);
       sample.unchanged.push(unchanged);
       sample.same.push(same);
+      sample.unrevised.push(unrevised);
       sample.write.push(write);
     }
   }
@@ -186,6 +225,7 @@ async function measureAll(modules) {
           changedMicros: median(sample.changed),
           unchangedMicros: median(sample.unchanged),
           sameArraysMicros: median(sample.same),
+          unrevisedMicros: median(sample.unrevised),
           writeMicros: median(sample.write),
         },
       ];
@@ -213,6 +253,7 @@ export async function runTranscriptAutoSaveBenchmark() {
       changedRenderRatio: large.changedMicros / small.changedMicros,
       unchangedRenderRatio: large.unchangedMicros / small.unchangedMicros,
       sameArraysRatio: large.sameArraysMicros / small.sameArraysMicros,
+      unrevisedRatio: large.unrevisedMicros / small.unrevisedMicros,
       writeRatio: large.writeMicros / small.writeMicros,
       writesPerBurst: large.writesPerBurst,
     };
@@ -223,7 +264,8 @@ export async function runTranscriptAutoSaveBenchmark() {
         `  ${String(size).padStart(4)} lines: hand-in ${r.writerMicros.toFixed(2)} us,` +
           ` changed render ${r.changedMicros.toFixed(2)} us,` +
           ` unchanged render ${r.unchangedMicros.toFixed(2)} us` +
-          ` (same arrays ${r.sameArraysMicros.toFixed(2)} us),` +
+          ` (same arrays ${r.sameArraysMicros.toFixed(2)} us,` +
+          ` without revisions ${r.unrevisedMicros.toFixed(2)} us),` +
           ` deferred write ${(r.writeMicros / 1000).toFixed(2)} ms`,
       );
     }
@@ -232,10 +274,13 @@ export async function runTranscriptAutoSaveBenchmark() {
       `  screen's check, changed render (snapshot made and handed in): ${report.changedRenderRatio.toFixed(2)}x`,
     );
     log(
-      `  screen's check, unchanged render (fresh copies of equal lines compared): ${report.unchangedRenderRatio.toFixed(2)}x`,
+      `  screen's check, unchanged render (fresh copies of equal lines, same revisions): ${report.unchangedRenderRatio.toFixed(2)}x (aim near 1)`,
     );
     log(
-      `  screen's check, unchanged render (the same arrays handed out again): ${report.sameArraysRatio.toFixed(2)}x`,
+      `  screen's check, unchanged render (the controllers' own arrays and revisions): ${report.sameArraysRatio.toFixed(2)}x (aim near 1)`,
+    );
+    log(
+      `  screen's check, unchanged render (fresh copies without revisions, every line read): ${report.unrevisedRatio.toFixed(2)}x`,
     );
     log(
       `  deferred write of the newest state: ${report.writeRatio.toFixed(2)}x,` +

@@ -22,6 +22,7 @@ import type { BroadcastJoinResponse } from './broadcast_session_models';
 import { BroadcastSessionRequestException } from './broadcast_session_service';
 import type { PublicTranslatedAudioTimeline } from './public_translated_audio_timeline';
 import { SessionKeepAwake } from './session_keep_awake';
+import { LinesRevisionWatch } from './testing/lines_revision_watch';
 
 const START = new Date(2026, 11, 20, 10, 0, 0);
 
@@ -286,6 +287,83 @@ describe('messages', () => {
       statusCode: 'source_transcript_refined',
     });
     expect(c.finalSourceLines).toEqual(['Good morning!', 'and welcome.']);
+  });
+
+  test('each list keeps one copy and revision until its lines change, however they change', async () => {
+    const h = await connected();
+    const c = h.controller;
+    const watch = new LinesRevisionWatch(() => [
+      { lines: c.finalSourceLines, revision: c.finalSourceLinesRevision },
+      { lines: c.finalLines, revision: c.finalLinesRevision },
+    ]);
+    type Fields = Parameters<FakeListenerTransport['emit']>[0];
+    const steps: [string, Fields, [boolean, boolean]][] = [
+      ['a source line', { type: 'source', text: 'First.', responseId: 's1' }, [true, false]],
+      [
+        'a second source line',
+        { type: 'source', text: 'Second.', responseId: 's2' },
+        [true, false],
+      ],
+      ['an interim source', { type: 'source', text: 'Th', isFinal: false }, [false, false]],
+      ['a third source line', { type: 'source', text: 'Third.', responseId: 's3' }, [true, false]],
+      [
+        'a middle source line refined',
+        {
+          type: 'source',
+          text: 'Secnd.',
+          responseId: 's2',
+          statusCode: 'source_transcript_refined',
+        },
+        [true, false],
+      ],
+      [
+        'the first source line refined',
+        {
+          type: 'source',
+          text: 'Fist.',
+          responseId: 's1',
+          statusCode: 'source_transcript_refined',
+        },
+        [true, false],
+      ],
+      ['a translation', { type: 'translation', text: '一。', responseId: 's1' }, [false, true]],
+      [
+        'a second translation',
+        { type: 'translation', text: '二。', responseId: 's2' },
+        [false, true],
+      ],
+      [
+        'an interim translation',
+        { type: 'translation', text: '三', isFinal: false },
+        [false, false],
+      ],
+      [
+        'an earlier line revised',
+        {
+          type: 'translation',
+          text: '["壹。"]',
+          responseId: 's1',
+          statusCode: 'translation_revision',
+        },
+        [false, true],
+      ],
+    ];
+    for (const [name, fields, moved] of steps) {
+      await h.emit(fields);
+      expect([name, watch.moved()]).toEqual([name, moved]);
+    }
+    expect([c.finalSourceLines, c.finalLines]).toEqual([
+      ['Fist.', 'Secnd.', 'Third.'],
+      ['壹。', '二。'],
+    ]);
+    // Joining again starts both lists afresh.
+    await h.join();
+    expect([watch.moved(), c.finalSourceLines, c.finalLines]).toEqual([[true, true], [], []]);
+    await h.emit({ type: 'translation', text: '一。', responseId: 's1' });
+    expect(watch.moved()).toEqual([false, true]);
+    c.setSelectedLanguage('es');
+    expect(watch.moved()).toEqual([false, true]);
+    expect(c.finalLines).toEqual([]);
   });
 
   test('a session update keeps the languages it names, the target first', async () => {

@@ -41,6 +41,7 @@ import type {
 } from './public_translated_audio_timeline';
 import { SessionMessageAdapter, type SessionMessageUpdate } from './session_message_adapter';
 import { sessionKeepAwake, type SessionKeepAwake } from './session_keep_awake';
+import { TranscriptLinesView } from './transcript_lines_view';
 import { TranscriptRevisionTracker } from './transcript_revision_tracker';
 
 /** Where a listener starts: at the live edge, or after a replay of what was missed. */
@@ -130,7 +131,7 @@ export class BroadcastListenerController extends ChangeNotifier {
   private _sourceLines: string[] = [];
   private _sourceResponseIds: string[] = [];
   private readonly _compactSourceLines = new IncrementalSegmentCompactor();
-  private _finalLinesView: readonly string[] | null = null;
+  private readonly _finalLinesView = new TranscriptLinesView(() => this._translationLines);
   private _interimTranslation = '';
   private _interimTranslationResponseId = '';
   private _interimSource = '';
@@ -185,12 +186,21 @@ export class BroadcastListenerController extends ChangeNotifier {
   // session layer call it differently.
 
   get finalLines(): readonly string[] {
-    this._finalLinesView ??= Object.freeze([...this._translationLines]);
-    return this._finalLinesView;
+    return this._finalLinesView.lines;
+  }
+
+  /** Moves at every change of `finalLines`. */
+  get finalLinesRevision(): number {
+    return this._finalLinesView.revision;
   }
 
   get finalSourceLines(): readonly string[] {
     return this._compactSourceLines.lines;
+  }
+
+  /** Moves at every change of `finalSourceLines`. */
+  get finalSourceLinesRevision(): number {
+    return this._compactSourceLines.revision;
   }
 
   get textLanguages(): readonly string[] {
@@ -556,7 +566,7 @@ export class BroadcastListenerController extends ChangeNotifier {
     this._selectedLanguage = code;
     this._translationLines = [];
     this._translationResponseIds = [];
-    this._finalLinesView = null;
+    this._finalLinesView.changed();
     this._interimTranslation = '';
     this._interimTranslationResponseId = '';
     void this._stopLocalSpeech();
@@ -686,7 +696,7 @@ export class BroadcastListenerController extends ChangeNotifier {
           this._translationResponseIds,
           text,
         );
-        this._finalLinesView = null;
+        this._finalLinesView.changed();
         if (!isRevision) this._queueLocalTranslationSpeech(responseId, text.trim());
       }
       const interimId = this._interimTranslationResponseId;
@@ -1079,7 +1089,7 @@ export class BroadcastListenerController extends ChangeNotifier {
   private _clearTranscript(): void {
     this._translationLines = [];
     this._translationResponseIds = [];
-    this._finalLinesView = null;
+    this._finalLinesView.changed();
     this._sourceLines = [];
     this._sourceResponseIds = [];
     this._compactSourceLines.clear();

@@ -40,6 +40,7 @@ import { SessionMessageAdapter, type SessionMessageUpdate } from './session_mess
 import { savedHostSessionCheckFailure } from './saved_host_session_check';
 import { SavedHostSessionStatus } from './saved_host_session_status';
 import { sessionKeepAwake, type SessionKeepAwake } from './session_keep_awake';
+import { TranscriptLinesView } from './transcript_lines_view';
 import { TranscriptRevisionTracker } from './transcript_revision_tracker';
 
 /** What the controller uses of a speaker transport. */
@@ -234,7 +235,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
 
   private _finalLinesByLanguage = new Map<string, string[]>();
   private _finalResponseIdsByLanguage = new Map<string, string[]>();
-  private _finalLinesViews = new Map<string, readonly string[]>();
+  private _finalLinesViews = new Map<string, TranscriptLinesView>();
   private _finalSourceSegments: string[] = [];
   private _finalSourceResponseIds: string[] = [];
   private readonly _finalSourceLines = new IncrementalSegmentCompactor();
@@ -444,16 +445,31 @@ export class BroadcastSpeakerController extends ChangeNotifier {
 
   /** The final translation lines of one text language (an unmodifiable copy). */
   finalLinesFor(language: string): readonly string[] {
-    const cached = this._finalLinesViews.get(language);
-    if (cached) return cached;
-    const view = Object.freeze([...(this._finalLinesByLanguage.get(language) ?? [])]);
-    this._finalLinesViews.set(language, view);
+    return this._finalLinesViewFor(language).lines;
+  }
+
+  /** Moves at every change of `finalLines`, and when another language is selected. */
+  get finalLinesRevision(): number {
+    return this._finalLinesViewFor(this._selectedTranscriptLanguage).revision;
+  }
+
+  private _finalLinesViewFor(language: string): TranscriptLinesView {
+    let view = this._finalLinesViews.get(language);
+    if (!view) {
+      view = new TranscriptLinesView(() => this._finalLinesByLanguage.get(language) ?? []);
+      this._finalLinesViews.set(language, view);
+    }
     return view;
   }
 
   /** The final source lines with fragments merged (an unmodifiable copy). */
   get finalSourceLines(): readonly string[] {
     return this._finalSourceLines.lines;
+  }
+
+  /** Moves at every change of `finalSourceLines`. */
+  get finalSourceLinesRevision(): number {
+    return this._finalSourceLines.revision;
   }
 
   /** The interim translation of the selected language. */
@@ -1241,7 +1257,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
           ids,
           text,
         );
-        this._finalLinesViews.delete(language);
+        this._finalLinesViews.get(language)?.changed();
       }
       const interimId = this._interimResponseIdByLanguage.get(language) ?? '';
       if (!(interimId && responseId && interimId !== responseId)) {

@@ -12,6 +12,7 @@ import {
   makeSummary,
   settle,
 } from './broadcast_speaker_test_kit';
+import { LinesRevisionWatch } from './testing/lines_revision_watch';
 
 const NOW = new Date(2026, 11, 16, 9, 0, 0);
 
@@ -228,6 +229,51 @@ test.each(foldRows)('%s', async (_name, messages, expected) => {
   const h = await liveHost();
   await play(h, messages);
   expect(view(h.controller)).toMatchObject(expected);
+});
+
+test('each list keeps one copy and revision until its lines change, however they change', async () => {
+  const h = await liveHost();
+  const c = h.controller;
+  const watch = new LinesRevisionWatch(() => [
+    { lines: c.finalSourceLines, revision: c.finalSourceLinesRevision },
+    { lines: c.finalLines, revision: c.finalLinesRevision },
+  ]);
+  const steps: [string, Message, [boolean, boolean]][] = [
+    ['a source line', src('First.', { responseId: 's1' }), [true, false]],
+    ['a second source line', src('Second.', { responseId: 's2' }), [true, false]],
+    ['an interim source', src('Th', { isFinal: false }), [false, false]],
+    ['a third source line', src('Third.', { responseId: 's3' }), [true, false]],
+    [
+      'a middle source line refined',
+      src('Secnd.', { responseId: 's2', statusCode: 'source_transcript_refined' }),
+      [true, false],
+    ],
+    [
+      'the first source line refined',
+      src('Fist.', { responseId: 's1', statusCode: 'source_transcript_refined' }),
+      [true, false],
+    ],
+    ['a translation', tr('Uno.', { responseId: 's1' }), [false, true]],
+    ['a second translation', tr('Dos.', { responseId: 's2' }), [false, true]],
+    ['an interim translation', tr('Tr', { isFinal: false }), [false, false]],
+    ['a translation of another language', tr('Un.', { targetLanguage: 'fr' }), [false, false]],
+    [
+      'an earlier line revised',
+      tr('["Un."]', { responseId: 's1', statusCode: 'translation_revision' }),
+      [false, true],
+    ],
+  ];
+  for (const [name, message, moved] of steps) {
+    await play(h, [message]);
+    expect([name, watch.moved()]).toEqual([name, moved]);
+  }
+  expect([c.finalSourceLines, c.finalLines]).toEqual([
+    ['Fist.', 'Secnd.', 'Third.'],
+    ['Un.', 'Dos.'],
+  ]);
+  c.setSelectedTranscriptLanguage('fr');
+  expect(watch.moved()).toEqual([false, true]);
+  expect(c.finalLines).toEqual(['Un.']);
 });
 
 test("the server's notes go to the debug log, byte reports stay with the transport's", async () => {

@@ -8,6 +8,7 @@ import { installPlatformServices, resetPlatformServices } from '../platform/plat
 import { FakePreferences } from '../platform/preferences/fake_preferences';
 import { DizarivuzerSessionController } from './dizarivuzer_session_controller';
 import { SessionKeepAwake } from './session_keep_awake';
+import { LinesRevisionWatch } from './testing/lines_revision_watch';
 
 class FakeTransport implements InterpretationTransport {
   readonly messages = new MessageStream<TranslationMessage>();
@@ -382,6 +383,51 @@ describe('folding messages', () => {
     controller._handleMessage(translation('B.', true, 's2'));
     controller._handleMessage(translation('["A2.","B2."]', true, 's2', 'translation_revision'));
     expect(controller.finalLines).toEqual(['A2.', 'B2.']);
+  });
+
+  test('each list keeps one copy and revision until its lines change, however they change', async () => {
+    const { controller } = rig();
+    const watch = new LinesRevisionWatch(() => [
+      { lines: controller.finalSourceLines, revision: controller.finalSourceLinesRevision },
+      { lines: controller.finalLines, revision: controller.finalLinesRevision },
+    ]);
+    const steps: [string, TranslationMessage | null, [boolean, boolean]][] = [
+      ['a source line', source('First.', true, 's1'), [true, false]],
+      ['a second source line', source('Second.', true, 's2'), [true, false]],
+      ['an interim source', source('Thi', false, 's3'), [false, false]],
+      ['a third source line', source('Third.', true, 's3'), [true, false]],
+      [
+        'a middle source line refined',
+        source('Secnd.', true, 's2', 'source_transcript_refined'),
+        [true, false],
+      ],
+      [
+        'the first source line refined',
+        source('Fist.', true, 's1', 'source_transcript_refined'),
+        [true, false],
+      ],
+      ['a translation', translation('Uno.', true, 's1'), [false, true]],
+      ['a second translation', translation('Dos.', true, 's2'), [false, true]],
+      ['an interim translation', translation('Tr', false, 's3'), [false, false]],
+      [
+        'an earlier line revised',
+        translation('["Un."]', true, 's1', 'translation_revision'),
+        [false, true],
+      ],
+      ['a status', status('Working', 'info'), [false, false]],
+    ];
+    for (const [name, message, moved] of steps) {
+      if (message) controller._handleMessage(message);
+      expect([name, watch.moved()]).toEqual([name, moved]);
+    }
+    expect(controller.finalLines).toBe(controller.finalLines);
+    expect([controller.finalSourceLines, controller.finalLines]).toEqual([
+      ['Fist.', 'Secnd.', 'Third.'],
+      ['Un.', 'Dos.'],
+    ]);
+    await controller.getReady();
+    expect(watch.moved()).toEqual([true, true]);
+    expect([controller.finalSourceLines, controller.finalLines]).toEqual([[], []]);
   });
 
   test('a closed status cleans up once; a second one during the cleanup is only shown', async () => {

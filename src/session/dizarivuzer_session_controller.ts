@@ -9,6 +9,7 @@ import type { InterpretationTransport } from '../network/dizarivuzer_transport';
 import { SessionMessageAdapter, type SessionMessageUpdate } from './session_message_adapter';
 import { sessionKeepAwake, type SessionKeepAwake } from './session_keep_awake';
 import { SessionPreparationCoordinator } from './session_preparation_coordinator';
+import { TranscriptLinesView } from './transcript_lines_view';
 import { TranscriptRevisionTracker } from './transcript_revision_tracker';
 import { TranscriptSegmentJoiner } from './transcript_segment_joiner';
 
@@ -34,6 +35,8 @@ export class DizarivuzerSessionController extends ChangeNotifier {
   private readonly _sourceLines: string[] = [];
   private readonly _sourceIds: string[] = [];
   private _finalSourceLines: readonly string[] = [];
+  private readonly _translationView = new TranscriptLinesView(() => this._translationLines);
+  private readonly _finalSourceView = new TranscriptLinesView(() => this._finalSourceLines);
   interimTranslation = '';
   private _interimTranslationId = '';
   interimSource = '';
@@ -64,11 +67,21 @@ export class DizarivuzerSessionController extends ChangeNotifier {
   }
 
   get finalLines(): readonly string[] {
-    return [...this._translationLines];
+    return this._translationView.lines;
+  }
+
+  /** Moves at every change of `finalLines`. */
+  get finalLinesRevision(): number {
+    return this._translationView.revision;
   }
 
   get finalSourceLines(): readonly string[] {
-    return [...this._finalSourceLines];
+    return this._finalSourceView.lines;
+  }
+
+  /** Moves at every change of `finalSourceLines`. */
+  get finalSourceLinesRevision(): number {
+    return this._finalSourceView.revision;
   }
 
   /** The raw final source lines, one per final source message. */
@@ -125,6 +138,8 @@ export class DizarivuzerSessionController extends ChangeNotifier {
     this._sourceLines.length = 0;
     this._sourceIds.length = 0;
     this._finalSourceLines = [];
+    this._translationView.changed();
+    this._finalSourceView.changed();
     this.interimTranslation = '';
     this._interimTranslationId = '';
     this.interimSource = '';
@@ -313,6 +328,7 @@ export class DizarivuzerSessionController extends ChangeNotifier {
           this._translationIds,
           text,
         );
+        this._translationView.changed();
       }
       if (!keepsOtherInterim(this._interimTranslationId, id)) {
         this.interimTranslation = '';
@@ -350,6 +366,7 @@ export class DizarivuzerSessionController extends ChangeNotifier {
 
   _syncFinalSourceLines(): void {
     this._finalSourceLines = TranscriptSegmentJoiner.compact(this._sourceLines);
+    this._finalSourceView.changed();
   }
 
   async _cleanupAfterTransportEnd(isError: boolean, reason: string): Promise<void> {

@@ -1,3 +1,4 @@
+import { TranscriptLinesView } from './transcript_lines_view';
 import { TranscriptSegmentJoiner } from './transcript_segment_joiner';
 
 /**
@@ -14,12 +15,16 @@ export class IncrementalSegmentCompactor {
   private _countAfter: number[] = [];
   private _lastAfter: string[] = [];
   private _snapshotsValid = true;
-  private _view: readonly string[] | null = null;
+  private readonly _view = new TranscriptLinesView(() => this._lines);
 
   /** An unmodifiable copy of the merged lines (the same object until the next change). */
   get lines(): readonly string[] {
-    if (!this._view) this._view = Object.freeze([...this._lines]);
-    return this._view;
+    return this._view.lines;
+  }
+
+  /** Moves at every change of the merged lines. */
+  get revision(): number {
+    return this._view.revision;
   }
 
   get length(): number {
@@ -31,7 +36,7 @@ export class IncrementalSegmentCompactor {
     this._countAfter = [];
     this._lastAfter = [];
     this._snapshotsValid = true;
-    this._view = null;
+    this._view.changed();
   }
 
   /** Takes in the newest segment. */
@@ -43,7 +48,7 @@ export class IncrementalSegmentCompactor {
     const count = this._lines.length;
     this._countAfter.push(count);
     this._lastAfter.push(count > 0 ? this._lines[count - 1] : '');
-    this._view = null;
+    this._view.changed();
   }
 
   /** The segment at `index` (and possibly later ones) changed: replays from there. */
@@ -59,6 +64,6 @@ export class IncrementalSegmentCompactor {
     this._countAfter.length = index;
     this._lastAfter.length = index;
     for (let i = index; i < segments.length; i += 1) this.append(segments[i]);
-    this._view = null;
+    this._view.changed();
   }
 }

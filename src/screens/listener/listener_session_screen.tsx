@@ -121,7 +121,9 @@ export function ListenerSessionScreen({
     sourceLanguage: LISTENER_SOURCE_LANGUAGE,
     targetLanguage: languageDisplayName(controller.selectedLanguage),
     sourceLines: controller.finalSourceLines,
+    sourceLinesRevision: controller.finalSourceLinesRevision,
     translationLines: controller.finalLines,
+    translationLinesRevision: controller.finalLinesRevision,
     interimSourceText: controller.interimSourceText,
     interimTranslationText: controller.interimTranslationText,
   });

@@ -525,6 +525,38 @@ describe('transcript auto-save', () => {
     expect(save.mock.calls).toHaveLength(calls);
     save.mockRestore();
   });
+
+  test('a change that keeps the line count is saved, in the last line or an earlier one', async () => {
+    const save = jest.spyOn(SessionTranscriptAutoSave, 'save').mockResolvedValue();
+    await openLiveBooth();
+    const emit = (fields: Parameters<FakeSpeakerTransport['emit']>[0]) => {
+      act(() => harness.transport.emit({ isFinal: true, ...fields }));
+    };
+    const lastSaved = () => save.mock.calls[save.mock.calls.length - 1][0];
+    emit({ type: 'source', text: 'First line.', responseId: 's1' });
+    emit({ type: 'source', text: 'Second line.', responseId: 's2' });
+    emit({ type: 'translation', text: 'Primera.', responseId: 's1' });
+    emit({ type: 'translation', text: 'Segunda.', responseId: 's2' });
+    await flush();
+    expect(lastSaved().translationLines).toEqual(['Primera.', 'Segunda.']);
+    emit({
+      type: 'source',
+      text: 'First line, refined.',
+      responseId: 's1',
+      statusCode: 'source_transcript_refined',
+    });
+    await flush();
+    expect(lastSaved().sourceLines).toEqual(['First line, refined.', 'Second line.']);
+    emit({
+      type: 'translation',
+      text: '["Segunda linea."]',
+      responseId: 's2',
+      statusCode: 'translation_revision',
+    });
+    await flush();
+    expect(lastSaved().translationLines).toEqual(['Primera.', 'Segunda linea.']);
+    save.mockRestore();
+  });
 });
 
 /** The live screen beside a button that takes it away, as a navigator pop would. */

@@ -41,29 +41,46 @@ export interface RizezozerevAzedadProps extends LiveSessionLaunchFlags {
 
 interface PaneText {
   lines: readonly string[];
+  /** Moves at every change of `lines`. */
+  revision: number;
   interim: string;
 }
 
-function panesFor(screen: LiveSessionScreenState, mode: string) {
+function panesFor(
+  screen: LiveSessionScreenState,
+  mode: string,
+): { translation: PaneText; source: PaneText } {
+  const texts = (
+    producer: {
+      finalLines: readonly string[];
+      finalLinesRevision: number;
+      finalSourceLines: readonly string[];
+      finalSourceLinesRevision: number;
+    },
+    interimTranslation: string,
+    interimSource: string,
+  ) => ({
+    translation: {
+      lines: producer.finalLines,
+      revision: producer.finalLinesRevision,
+      interim: interimTranslation,
+    },
+    source: {
+      lines: producer.finalSourceLines,
+      revision: producer.finalSourceLinesRevision,
+      interim: interimSource,
+    },
+  });
   if (mode === 'broadcast_speaker') {
     const speaker = screen.speakerController;
-    return {
-      translation: { lines: speaker.finalLines, interim: speaker.interimText },
-      source: { lines: speaker.finalSourceLines, interim: speaker.interimSourceText },
-    };
+    return texts(speaker, speaker.interimText, speaker.interimSourceText);
   }
   if (mode === 'listener') {
     const listener = screen.listenerController;
-    return {
-      translation: { lines: listener.finalLines, interim: listener.interimTranslationText },
-      source: { lines: listener.finalSourceLines, interim: listener.interimSourceText },
-    };
+    return texts(listener, listener.interimTranslationText, listener.interimSourceText);
   }
   const controller = screen.controller;
-  return {
-    translation: { lines: controller.finalLines, interim: controller.interimTranslation },
-    source: { lines: controller.finalSourceLines, interim: controller.interimSource },
-  };
+  return texts(controller, controller.interimTranslation, controller.interimSource);
 }
 
 function autoSaveStateFor(
@@ -73,7 +90,9 @@ function autoSaveStateFor(
 ): LiveTranscriptState {
   const common = {
     sourceLines: panes.source.lines,
+    sourceLinesRevision: panes.source.revision,
     translationLines: panes.translation.lines,
+    translationLinesRevision: panes.translation.revision,
     interimSourceText: panes.source.interim,
     interimTranslationText: panes.translation.interim,
   };

@@ -69,6 +69,74 @@ describe('LiveTranscriptAutoSave', () => {
     expect(saved).toHaveLength(2);
   });
 
+  describe("with the producer's revisions", () => {
+    const revised: LiveTranscriptState = {
+      ...base,
+      sourceLines: ['One.', 'Two.'],
+      sourceLinesRevision: 7,
+      translationLines: ['Uno.', 'Dos.'],
+      translationLinesRevision: 8,
+    };
+
+    // Copies whose lines cannot be read: the check must decide on the revisions alone.
+    const unreadable = (lines: readonly string[]) =>
+      new Proxy([...lines], {
+        get(target, key) {
+          if (typeof key === 'string' && /^\d+$/.test(key)) throw new Error(`line ${key} read`);
+          return Reflect.get(target, key) as unknown;
+        },
+      });
+
+    test('fresh copies of the lines under the same revisions save once, reading no line', () => {
+      const { autoSave, saved } = saver();
+      autoSave.maybeSave(revised);
+      const copies = {
+        ...revised,
+        sourceLines: unreadable(revised.sourceLines),
+        translationLines: unreadable(revised.translationLines),
+      };
+      expect(autoSave.maybeSave(copies)).toBeNull();
+      expect(saved).toHaveLength(1);
+    });
+
+    test.each<[string, Partial<LiveTranscriptState>, string[], string[]]>([
+      [
+        'the last line, same length',
+        { sourceLines: ['One.', 'Too.'], sourceLinesRevision: 9 },
+        ['One.', 'Too.'],
+        ['Uno.', 'Dos.'],
+      ],
+      [
+        'an earlier line, same length',
+        { translationLines: ['Un.', 'Dos.'], translationLinesRevision: 9 },
+        ['One.', 'Two.'],
+        ['Un.', 'Dos.'],
+      ],
+      [
+        'an earlier line, without revisions',
+        {
+          sourceLines: ['Won.', 'Two.'],
+          sourceLinesRevision: undefined,
+          translationLinesRevision: undefined,
+        },
+        ['Won.', 'Two.'],
+        ['Uno.', 'Dos.'],
+      ],
+      [
+        'a line added under the same revision (a producer that forgot to move it)',
+        { translationLines: ['Uno.', 'Dos.', 'Tres.'] },
+        ['One.', 'Two.'],
+        ['Uno.', 'Dos.', 'Tres.'],
+      ],
+    ])('a change of %s is saved', (_name, change, sourceLines, translationLines) => {
+      const { autoSave, saved } = saver();
+      autoSave.maybeSave(revised);
+      autoSave.maybeSave({ ...revised, ...change });
+      expect(saved).toHaveLength(2);
+      expect(saved[1][0]).toMatchObject({ sourceLines, translationLines });
+    });
+  });
+
   test('a transcript that became empty saves nothing, and refilling it saves again', () => {
     const { autoSave, saved } = saver();
     autoSave.maybeSave(base);

@@ -14,6 +14,12 @@ export interface LiveTranscriptState {
   interimSourceText: string;
   interimTranslationText: string;
   serverSessionId?: string;
+  /**
+   * The producer's revision of each list of lines, when it keeps one: it moves at every
+   * change and no other list carries it, so an unchanged revision spares reading the lines.
+   */
+  sourceLinesRevision?: number;
+  translationLinesRevision?: number;
 }
 
 export type TranscriptSaver = (snapshot: SessionTranscriptExport, id: string) => Promise<void>;
@@ -33,9 +39,16 @@ export function newPersonalHistoryId(nowMs: number = Date.now()): string {
   return `personal-${Math.round(nowMs * 1000)}`;
 }
 
-function sameLines(a: readonly string[], b: readonly string[]): boolean {
+function sameLines(
+  a: readonly string[],
+  aRevision: number | undefined,
+  b: readonly string[],
+  bRevision: number | undefined,
+): boolean {
   if (a === b) return true;
   if (a.length !== b.length) return false;
+  if (aRevision !== undefined && bRevision !== undefined) return aRevision === bRevision;
+  // Without revisions every line is read (a producer that hands out fresh copies).
   // Changes happen at the end, so a changed transcript usually differs at the last line.
   for (let i = a.length - 1; i >= 0; i -= 1) {
     if (a[i] !== b[i]) return false;
@@ -50,16 +63,22 @@ function sameState(a: LiveTranscriptState | null, b: LiveTranscriptState): boole
     a.interimSourceText === b.interimSourceText &&
     a.interimTranslationText === b.interimTranslationText &&
     (a.serverSessionId ?? '') === (b.serverSessionId ?? '') &&
-    sameLines(a.sourceLines, b.sourceLines) &&
-    sameLines(a.translationLines, b.translationLines)
+    sameLines(a.sourceLines, a.sourceLinesRevision, b.sourceLines, b.sourceLinesRevision) &&
+    sameLines(
+      a.translationLines,
+      a.translationLinesRevision,
+      b.translationLines,
+      b.translationLinesRevision,
+    )
   );
 }
 
 /**
  * Saves a live view's transcript whenever it changed since the last call. The screen
  * renders on every microphone chunk and message, so an unchanged transcript costs only a
- * comparison with the last one (no joined text is built), and a change costs one snapshot
- * handed to the store, which writes the newest snapshot of a burst once.
+ * comparison with the last one (the producer's revisions when it gives them, no joined text
+ * built), and a change costs one snapshot handed to the store, which writes the newest
+ * snapshot of a burst once.
  */
 export class LiveTranscriptAutoSave {
   private _last: LiveTranscriptState | null = null;
