@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { expectAccessible } from './lib/axe.mjs';
-import { flavorUrl, openApp, openBrowser } from './lib/browser.mjs';
+import { flavorUrl, openApp, openPhoneBrowser } from './lib/browser.mjs';
 
 const WAIT = { timeout: 30000 };
 const PASSWORD = 'first-password-1';
@@ -70,8 +70,7 @@ describe('account road', () => {
   let session;
   before(async () => {
     // The account website is answered by a route below; it never leaves the machine.
-    session = await openBrowser({ allowHosts: ['app.velmo.app'] });
-    await session.page.setViewportSize({ width: 390, height: 844 });
+    session = await openPhoneBrowser({ allowHosts: ['app.velmo.app'] });
   });
   after(async () => {
     await session?.close();

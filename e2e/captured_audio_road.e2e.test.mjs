@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { expectAccessible } from './lib/axe.mjs';
-import { openApp, openBrowser } from './lib/browser.mjs';
+import { openApp, openPhoneBrowser } from './lib/browser.mjs';
 import { publicSessionControl } from './lib/standin_control.mjs';
 
 const SLUG = `captured-audio-${Date.now().toString(36)}`;
@@ -39,8 +39,7 @@ async function savedManifests(page) {
 describe('captured audio sessions', () => {
   let session;
   before(async () => {
-    session = await openBrowser();
-    await session.page.setViewportSize({ width: 390, height: 844 });
+    session = await openPhoneBrowser();
   });
   after(async () => {
     await session?.close();

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 
 import { expectAccessible } from './lib/axe.mjs';
-import { flavorUrl, openApp, openBrowser } from './lib/browser.mjs';
+import { flavorUrl, openApp, openPhoneBrowser } from './lib/browser.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const MICROPHONE = path.join(HERE, 'fixtures', 'speech_48k.wav');
@@ -180,11 +180,12 @@ async function expectBufferedAudioCardUsable(page) {
 describe('full flavor road', () => {
   let session;
   before(async () => {
-    session = await openBrowser({ microphoneWav: MICROPHONE, loopMicrophone: true });
-    await session.context.grantPermissions(['microphone', 'clipboard-read', 'clipboard-write'], {
+    session = await openPhoneBrowser({
+      microphoneWav: MICROPHONE,
+      loopMicrophone: true,
+      permissions: ['microphone', 'clipboard-read', 'clipboard-write'],
       origin: flavorUrl('full'),
     });
-    await session.page.setViewportSize({ width: 390, height: 844 });
   });
   after(async () => {
     await session?.close();

@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { expectAccessible } from './lib/axe.mjs';
-import { baseUrl, openApp, openBrowser } from './lib/browser.mjs';
+import { baseUrl, openApp, openPhoneBrowser } from './lib/browser.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const MICROPHONE = path.join(HERE, 'fixtures', 'speech_48k.wav');
@@ -57,11 +57,11 @@ async function backFromPage(page, testId) {
 describe('session history road', () => {
   let session;
   before(async () => {
-    session = await openBrowser({ microphoneWav: MICROPHONE, loopMicrophone: true });
-    await session.context.grantPermissions(['microphone', 'clipboard-read', 'clipboard-write'], {
-      origin: baseUrl,
+    session = await openPhoneBrowser({
+      microphoneWav: MICROPHONE,
+      loopMicrophone: true,
+      permissions: ['microphone', 'clipboard-read', 'clipboard-write'],
     });
-    await session.page.setViewportSize({ width: 390, height: 844 });
   });
   after(async () => {
     await session?.close();

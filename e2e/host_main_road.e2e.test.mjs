@@ -8,7 +8,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { baseUrl, openApp, openBrowser } from './lib/browser.mjs';
+import { baseUrl, openApp, openPhoneBrowser } from './lib/browser.mjs';
 import { expectAccessible } from './lib/axe.mjs';
 import { expectReflowAtDoubleZoom, expectShownWhole } from './lib/layout.mjs';
 
@@ -101,12 +101,11 @@ describe('host main road', () => {
   before(async () => {
     // The file holds under a second of speech and the stand-in makes a sentence of every two
     // seconds heard, so the microphone plays it over and over.
-    session = await openBrowser({ microphoneWav: MICROPHONE, loopMicrophone: true });
-    // A grant replaces the context's permissions, so the microphone is named too.
-    await session.context.grantPermissions(['microphone', 'clipboard-read', 'clipboard-write'], {
-      origin: baseUrl,
+    session = await openPhoneBrowser({
+      microphoneWav: MICROPHONE,
+      loopMicrophone: true,
+      permissions: ['microphone', 'clipboard-read', 'clipboard-write'],
     });
-    await session.page.setViewportSize({ width: 390, height: 844 });
   });
   after(async () => {
     await session?.close();

@@ -8,7 +8,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { openApp, openBrowser } from './lib/browser.mjs';
+import { PHONE_VIEWPORT, openApp, openPhoneBrowser } from './lib/browser.mjs';
 import { expectAccessible } from './lib/axe.mjs';
 import { publicSessionControl } from './lib/standin_control.mjs';
 
@@ -122,8 +122,7 @@ function readySessions(page) {
 describe('keyboard road', () => {
   let session;
   before(async () => {
-    session = await openBrowser();
-    await session.page.setViewportSize({ width: 390, height: 844 });
+    session = await openPhoneBrowser();
   });
   after(async () => {
     await session?.close();
@@ -272,7 +271,7 @@ describe('keyboard road', () => {
     });
     const guest = await session.browser.newContext();
     const guestPage = await guest.newPage();
-    await guestPage.setViewportSize({ width: 390, height: 844 });
+    await guestPage.setViewportSize(PHONE_VIEWPORT);
     try {
       await openApp(guestPage, `/listen/session/${SLUG}`);
       await visible(guestPage, 'public-join-title').getByText('Keyboard evening').waitFor(WAIT);

@@ -10,7 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { expectAccessible } from './lib/axe.mjs';
-import { baseUrl, flavorUrl, openApp, openBrowser } from './lib/browser.mjs';
+import { baseUrl, flavorUrl, openApp, openPhoneBrowser } from './lib/browser.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const MICROPHONE = path.join(HERE, 'fixtures', 'speech_48k.wav');
@@ -114,9 +114,12 @@ async function titleLayout(page) {
 describe('personal road', () => {
   let session;
   before(async () => {
-    session = await openBrowser({ microphoneWav: MICROPHONE, loopMicrophone: true });
-    await session.context.grantPermissions(['microphone'], { origin: flavorUrl('personal') });
-    await session.page.setViewportSize({ width: 390, height: 844 });
+    session = await openPhoneBrowser({
+      microphoneWav: MICROPHONE,
+      loopMicrophone: true,
+      permissions: ['microphone'],
+      origin: flavorUrl('personal'),
+    });
   });
   after(async () => {
     await session?.close();

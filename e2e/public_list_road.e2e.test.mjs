@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { expectAccessible } from './lib/axe.mjs';
-import { openApp, openBrowser } from './lib/browser.mjs';
+import { openApp, openPhoneBrowser } from './lib/browser.mjs';
 
 const EMAIL = 'host@example.test';
 const PASSWORD = process.env.STANDIN_ACCOUNT_PASSWORD || 'host-password-1';
@@ -22,8 +22,7 @@ function card(page, name) {
 describe('public sessions list road', () => {
   let session;
   before(async () => {
-    session = await openBrowser();
-    await session.page.setViewportSize({ width: 390, height: 844 });
+    session = await openPhoneBrowser();
   });
   after(async () => {
     await session?.close();

@@ -9,7 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { expectAccessible } from './lib/axe.mjs';
-import { baseUrl, openApp, openBrowser } from './lib/browser.mjs';
+import { baseUrl, openApp, openPhoneBrowser } from './lib/browser.mjs';
 import { standinControl } from './lib/standin_control.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -131,9 +131,11 @@ describe('translated-audio replay road', () => {
   let items;
   const segmentRequests = [];
   before(async () => {
-    session = await openBrowser({ microphoneWav: MICROPHONE, loopMicrophone: true });
-    await session.context.grantPermissions(['microphone'], { origin: baseUrl });
-    await session.page.setViewportSize({ width: 390, height: 844 });
+    session = await openPhoneBrowser({
+      microphoneWav: MICROPHONE,
+      loopMicrophone: true,
+      permissions: ['microphone'],
+    });
     session.page.on('request', (request) => {
       const match = /\/translated-audio\/[^/]+\/segments\/([^/]+)\.mp3$/.exec(request.url());
       if (match) segmentRequests.push(decodeURIComponent(match[1]));

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { expectAccessible } from './lib/axe.mjs';
-import { flavorUrl, openApp, openBrowser } from './lib/browser.mjs';
+import { flavorUrl, openApp, openPhoneBrowser } from './lib/browser.mjs';
 
 const EMAIL = 'host@example.test';
 const PASSWORD = process.env.STANDIN_ACCOUNT_PASSWORD || 'host-password-1';
@@ -100,8 +100,7 @@ async function openDetail(page) {
 describe('personal review road', () => {
   let session;
   before(async () => {
-    session = await openBrowser();
-    await session.page.setViewportSize({ width: 390, height: 844 });
+    session = await openPhoneBrowser();
   });
   after(async () => {
     await session?.close();

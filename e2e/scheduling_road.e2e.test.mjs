@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { expectAccessible } from './lib/axe.mjs';
-import { baseUrl, openApp, openBrowser } from './lib/browser.mjs';
+import { baseUrl, openApp, openPhoneBrowser } from './lib/browser.mjs';
 
 const EMAIL = 'host@example.test';
 const PASSWORD = process.env.STANDIN_ACCOUNT_PASSWORD || 'host-password-1';
@@ -65,9 +65,11 @@ async function signIn(page) {
 describe('scheduling road', () => {
   let session;
   before(async () => {
-    session = await openBrowser({ microphoneWav: MICROPHONE, loopMicrophone: true });
-    await session.context.grantPermissions(['microphone'], { origin: baseUrl });
-    await session.page.setViewportSize({ width: 390, height: 844 });
+    session = await openPhoneBrowser({
+      microphoneWav: MICROPHONE,
+      loopMicrophone: true,
+      permissions: ['microphone'],
+    });
   });
   after(async () => {
     await session?.close();

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { expectAccessible } from './lib/axe.mjs';
-import { backupUrl, flavorUrl, openApp, openBrowser } from './lib/browser.mjs';
+import { backupUrl, flavorUrl, openApp, openPhoneBrowser } from './lib/browser.mjs';
 
 const WAIT = { timeout: 30000 };
 const OPEN_AI_KEY = process.env.STANDIN_OPENAI_API_KEY || 'sk-standin-outside-ai-key';
@@ -63,8 +63,7 @@ async function back(page, pageTestId) {
 describe('settings road', () => {
   let session;
   before(async () => {
-    session = await openBrowser();
-    await session.page.setViewportSize({ width: 390, height: 844 });
+    session = await openPhoneBrowser();
   });
   after(async () => {
     await control('DELETE', '/standin/control/faults');

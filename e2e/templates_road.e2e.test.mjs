@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { expectAccessible } from './lib/axe.mjs';
-import { baseUrl, openApp, openBrowser } from './lib/browser.mjs';
+import { openApp, openPhoneBrowser } from './lib/browser.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const MICROPHONE = path.join(HERE, 'fixtures', 'speech_48k.wav');
@@ -109,9 +109,11 @@ function scrollApplyUnder(page, point) {
 describe('templates road', () => {
   let session;
   before(async () => {
-    session = await openBrowser({ microphoneWav: MICROPHONE, loopMicrophone: true });
-    await session.context.grantPermissions(['microphone'], { origin: baseUrl });
-    await session.page.setViewportSize({ width: 390, height: 844 });
+    session = await openPhoneBrowser({
+      microphoneWav: MICROPHONE,
+      loopMicrophone: true,
+      permissions: ['microphone'],
+    });
   });
   after(async () => {
     await session?.close();

@@ -96,6 +96,21 @@ export async function openBrowser({ microphoneWav, loopMicrophone = false, allow
   };
 }
 
+/** The window of the phone the roads are walked on. */
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+/**
+ * `openBrowser` with its page at a phone's size and, when given, `permissions` granted for
+ * `origin` (the host flavor's address unless named). A grant replaces the context's
+ * permissions, so a road names every one it needs.
+ */
+export async function openPhoneBrowser({ permissions, origin = baseUrl, ...options } = {}) {
+  const session = await openBrowser(options);
+  if (permissions) await session.context.grantPermissions(permissions, { origin });
+  await session.page.setViewportSize(PHONE_VIEWPORT);
+  return session;
+}
+
 /**
  * Opens the app (the host flavor unless `flavor` names another) and waits until start-up
  * finished and the test handle is installed.
