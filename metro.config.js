@@ -1,13 +1,17 @@
-// Metro as Expo sets it up, with three changes:
+// Metro as Expo sets it up, with four changes:
 // - the icon font's component resolves to the app's SVG icon, so the 1.3 MB font and its
 //   glyph map never ship;
 // - on the web, react-native-web's components filter their props through
 //   src/app/web_pick_props.js, which first turns the accessibility state objects that
 //   react-native-paper still sets into the aria props react-native-web reads;
 // - on Android and iOS, react-native's Text and TextInput are the app's own
-//   (src/app/fixed_font_scale), which do not follow the device's font scale.
+//   (src/app/fixed_font_scale), which do not follow the device's font scale;
+// - the web export's shared file keeps only what the public session page needs
+//   (scripts/metro_common_chunk.js), so a guest does not download the host pages' shared code.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+
+const { limitCommonChunkTo } = require('./scripts/metro_common_chunk');
 
 const config = getDefaultConfig(__dirname);
 const iconSet = path.resolve(__dirname, 'src/app/icons/vector_icon_set');
@@ -65,5 +69,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     platform,
   );
 };
+
+limitCommonChunkTo(__dirname, ['src/screens/web_listener/public_session_player_screen.tsx']);
 
 module.exports = config;
