@@ -104,6 +104,11 @@ export class PlaybackAudioQueue {
     return this._waiting.length;
   }
 
+  /** The item the drain takes next (a filler only when no real item waits), if any. */
+  get nextItem(): PlaybackAudioQueueItem | null {
+    return this._waiting.find((item) => !item.isKeepalive) ?? this._waiting[0] ?? null;
+  }
+
   get isDraining(): boolean {
     return this._draining;
   }

@@ -987,6 +987,7 @@ export class PublicWebListenerTransport {
       ended.promise.catch(() => {});
       const starting = player.play(item.source);
       ended.arm();
+      this._prepareNextClip();
       // Told after the start is under way: the page's redraw never delays the sound.
       if (!item.isKeepalive) {
         this._emitAudioStatus(
@@ -1304,6 +1305,15 @@ export class PublicWebListenerTransport {
   private _enqueueItem(item: PlaybackAudioQueueItem): void {
     if (!item.isKeepalive) this._realItemsWaiting += 1;
     this._ensurePlaybackQueue().enqueue(item);
+    this._prepareNextClip();
+  }
+
+  /** While a clip plays, the player loads the one after it, so it follows without a gap. */
+  private _prepareNextClip(): void {
+    const queue = this._playbackQueue;
+    const player = this._audioPlayer;
+    const next = queue?.isDraining ? queue.nextItem : null;
+    if (player && next) void player.prepare(next.source).catch(() => {});
   }
 
   private _clearQueue(): void {

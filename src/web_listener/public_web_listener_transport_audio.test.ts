@@ -1,5 +1,6 @@
 import { encodeBase64 } from '../audio/base64_codec';
 import { DebugLogStore } from '../debug/debug_log_store';
+import type { AudioPlayerSource } from '../platform/audio_player/types';
 import { FakeHttpClient } from '../platform/http/fake_http_client';
 import { installPlatformServices, resetPlatformServices } from '../platform/platform_services';
 import { FakePreferences } from '../platform/preferences/fake_preferences';
@@ -235,6 +236,34 @@ describe('buffered responses', () => {
       .map((m) => m.responseId);
     expect(playing).toEqual(['r1', 'r2']);
     expect(logLines('audio:playback')).toEqual([]);
+  });
+
+  test('the response after the one playing is loaded ahead and starts from it; text only lets go', async () => {
+    const h = await primedHarness();
+    const sizeOf = (source: AudioPlayerSource | null) =>
+      source?.kind === 'bytes' ? source.bytes.length : null;
+    const wav = (bytes: number) => 44 + bytes;
+    await h.receive(...audioFrames('r1', pcm(4_800, 1)));
+    // Text while r1 plays queues a filler: loaded ahead until real audio takes its place.
+    await h.receive({ type: 'translation.text.delta', payload: { text: 'Ho', response_id: 't1' } });
+    expect(sizeOf(h.player.prepared)).toBe(KEEPALIVE_WAV_BYTES);
+    await h.receive(...audioFrames('r2', pcm(4_802, 2)), ...audioFrames('r3', pcm(4_804, 3)));
+    expect(sizeOf(h.player.prepared)).toBe(wav(4_802));
+
+    h.player.complete();
+    await settle();
+    expect(h.player.played.at(-1)).toMatchObject({ prepared: true });
+    expect(sizeOf(h.player.current)).toBe(wav(4_802));
+    expect(sizeOf(h.player.prepared)).toBe(wav(4_804));
+    h.player.complete();
+    await settle();
+    expect(h.player.played.at(-1)).toMatchObject({ prepared: true });
+
+    await h.receive(...audioFrames('r4', pcm(4_806, 4)));
+    expect(sizeOf(h.player.prepared)).toBe(wav(4_806));
+    h.transport.setAudioPlaybackEnabled(false);
+    await settle();
+    expect([h.player.current, h.player.prepared]).toEqual([null, null]);
   });
 
   test('audio whose final never comes is bounded: the oldest unfinished responses make room', async () => {

@@ -86,6 +86,11 @@ export class NativeAudioClipPlayer implements AudioClipPlayer {
     player.play();
   }
 
+  /** Loading ahead is for the browser's media elements; this player loads on `play`. */
+  async prepare(source: AudioPlayerSource | null): Promise<void> {
+    void source;
+  }
+
   /** Also holds a clip that is still starting; the next `play` or `stop` lets go of it. */
   async pause(): Promise<void> {
     this._held = true;

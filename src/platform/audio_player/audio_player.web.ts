@@ -26,25 +26,31 @@ const defaultReaders: WebAudioSourceReaders = {
   resolveAsset: (asset) => platformService('appAssets').resolveUrl(asset),
 };
 
+interface Address {
+  url: string;
+  /** A Blob address of this player's, let go once its clip is done with. */
+  objectUrl: boolean;
+}
+
 /**
  * The element's address for a source; in-memory and stored files become Blob addresses
  * (in-memory ones through the player's recent addresses, so a clip played again reuses its).
+ * Only a stored file or an asset needs a wait.
  */
-async function addressFor(
+function addressFor(
   source: AudioPlayerSource,
   readers: WebAudioSourceReaders,
   recent: RecentBlobAddresses,
-): Promise<{ url: string; objectUrl: boolean }> {
+): Address | Promise<Address> {
   switch (source.kind) {
     case 'bytes':
       return { url: recent.acquire(source.bytes, source.mimeType), objectUrl: true };
     case 'file':
-      return {
-        url: blobUrl(await readers.readFile(source.path), source.mimeType),
-        objectUrl: true,
-      };
+      return readers
+        .readFile(source.path)
+        .then((bytes) => ({ url: blobUrl(bytes, source.mimeType), objectUrl: true }));
     case 'asset':
-      return { url: await readers.resolveAsset(source.asset), objectUrl: false };
+      return readers.resolveAsset(source.asset).then((url) => ({ url, objectUrl: false }));
     default:
       return { url: source.url, objectUrl: false };
   }
@@ -54,18 +60,44 @@ function blobUrl(bytes: Uint8Array, mimeType: string): string {
   return URL.createObjectURL(new Blob([bytes as BlobPart], { type: mimeType }));
 }
 
+function sameSource(a: AudioPlayerSource, b: AudioPlayerSource): boolean {
+  if (a === b) return true;
+  if (a.mimeType !== b.mimeType) return false;
+  switch (a.kind) {
+    case 'bytes':
+      return b.kind === 'bytes' && a.bytes === b.bytes;
+    case 'file':
+      return b.kind === 'file' && a.path === b.path;
+    case 'asset':
+      return b.kind === 'asset' && a.asset === b.asset;
+    default:
+      return b.kind === 'url' && a.url === b.url;
+  }
+}
+
+/** One of the player's media elements and the AudioContext it plays through, if any. */
+interface ClipElement {
+  element: HTMLAudioElement;
+  routedTo: AudioContext | null;
+}
+
 /**
- * One HTMLAudioElement per player (kept in the page, hidden, so its state can be read),
- * fed from a Blob address for in-memory and stored clips. While the page's AudioContext
- * runs (a microphone is open), the element plays through it, so the echo canceller knows
- * the sound.
+ * Up to two HTMLAudioElements per player (kept in the page, hidden, so their state can be
+ * read): the one that plays, and a second into which the next clip loads while the first
+ * plays, so that clip starts on the first one's end without a load; the two take turns.
+ * In-memory and stored clips play from Blob addresses. While the page's AudioContext runs
+ * (a microphone is open), the elements play through it, so the echo canceller knows the
+ * sound.
  */
 export class WebAudioClipPlayer implements AudioClipPlayer {
   private readonly _listeners = new ClipListeners();
-  private _element: HTMLAudioElement | null = null;
+  private _current: ClipElement | null = null;
+  private _spare: ClipElement | null = null;
   private _objectUrl: string | null = null;
   private readonly _recent = new RecentBlobAddresses();
-  private _routedTo: AudioContext | null = null;
+  /** The clip loaded in the spare element for the next `play`. */
+  private _prepared: { source: AudioPlayerSource; address: Address } | null = null;
+  private _prepareToken = 0;
   private _rate = 1;
   private _volume = 1;
   private _token = 0;
@@ -87,15 +119,20 @@ export class WebAudioClipPlayer implements AudioClipPlayer {
     if (this._disposed) return;
     this._rate = options.rate ?? this._rate;
     this._volume = options.volume ?? this._volume;
-    const address = await addressFor(source, this.readers, this._recent);
-    if (token !== this._token || this._disposed) {
-      // Replaced, stopped or disposed while the file was read.
-      if (address.objectUrl) this._letGo(address.url);
-      return;
+    let element = this._takePrepared(source);
+    if (!element) {
+      const pending = addressFor(source, this.readers, this._recent);
+      const address = pending instanceof Promise ? await pending : pending;
+      if (token !== this._token || this._disposed) {
+        // Replaced, stopped or disposed while the file was read.
+        if (address.objectUrl) this._letGo(address.url);
+        return;
+      }
+      this._current = this._fit(this._current);
+      element = this._current.element;
+      this._objectUrl = address.objectUrl ? address.url : null;
+      element.src = address.url;
     }
-    const element = this._ensureElement();
-    this._objectUrl = address.objectUrl ? address.url : null;
-    element.src = address.url;
     this._loaded = true;
     element.preservesPitch = true;
     element.defaultPlaybackRate = this._rate;
@@ -104,23 +141,7 @@ export class WebAudioClipPlayer implements AudioClipPlayer {
     const start = Math.max(0, options.startPositionMs ?? 0);
     // Before its metadata loads this sets the element's start position.
     if (start > 0) element.currentTime = start / 1000;
-    element.onended = () => {
-      if (token === this._token) this._finishCurrent('completed');
-    };
-    element.onerror = () => {
-      if (token !== this._token) return;
-      const message = element.error?.message || `Audio element error ${element.error?.code ?? ''}`;
-      this._finishCurrent({ type: 'error', message: message.trim() });
-    };
-    element.ontimeupdate = () => {
-      if (token === this._token) this._listeners.positions.emit(element.currentTime * 1000);
-    };
-    element.ondurationchange = () => {
-      const seconds = element.duration;
-      if (token === this._token && Number.isFinite(seconds) && seconds > 0) {
-        this._listeners.durations.emit(seconds * 1000);
-      }
-    };
+    this._watch(element, token);
     // Paused while the file was read: the clip waits at its start position for resume.
     if (this._held) return;
     try {
@@ -135,36 +156,59 @@ export class WebAudioClipPlayer implements AudioClipPlayer {
     }
   }
 
+  async prepare(source: AudioPlayerSource | null): Promise<void> {
+    if (source && this._prepared && sameSource(this._prepared.source, source)) return;
+    const token = ++this._prepareToken;
+    this._dropPrepared();
+    if (!source || this._disposed) return;
+    const pending = addressFor(source, this.readers, this._recent);
+    const address = pending instanceof Promise ? await pending : pending;
+    if (token !== this._prepareToken || this._disposed) {
+      if (address.objectUrl) this._letGo(address.url);
+      return;
+    }
+    this._spare = this._fit(this._spare);
+    // Setting the address starts the load (the element preloads in full).
+    this._spare.element.src = address.url;
+    this._prepared = { source, address };
+  }
+
   async stop(): Promise<void> {
     this._finishCurrent('stopped');
+    this._prepareToken += 1;
+    this._dropPrepared();
   }
 
   /** Also holds a clip that is still starting; the next `play` or `stop` lets go of it. */
   async pause(): Promise<void> {
     this._held = true;
-    if (this._loaded) this._element?.pause();
+    if (this._loaded) this._current?.element.pause();
   }
 
   async resume(): Promise<void> {
     this._held = false;
-    if (this._loaded && this._element?.paused) await this._element.play();
+    const element = this._current?.element;
+    if (this._loaded && element?.paused) await element.play();
   }
 
   async seek(positionMs: number): Promise<void> {
-    if (this._loaded && this._element) this._element.currentTime = Math.max(0, positionMs) / 1000;
+    const element = this._current?.element;
+    if (this._loaded && element) element.currentTime = Math.max(0, positionMs) / 1000;
   }
 
   async setRate(rate: number): Promise<void> {
     this._rate = rate;
-    if (this._element) {
-      this._element.defaultPlaybackRate = rate;
-      this._element.playbackRate = rate;
+    const element = this._current?.element;
+    if (element) {
+      element.defaultPlaybackRate = rate;
+      element.playbackRate = rate;
     }
   }
 
   async setVolume(volume: number): Promise<void> {
     this._volume = volume;
-    if (this._element) this._element.volume = clampVolume(volume);
+    const element = this._current?.element;
+    if (element) element.volume = clampVolume(volume);
   }
 
   addListener(listener: (event: AudioPlayerEvent) => void): () => void {
@@ -184,38 +228,90 @@ export class WebAudioClipPlayer implements AudioClipPlayer {
     this._disposed = true;
     this._finishCurrent('stopped');
     this._token += 1;
+    this._prepareToken += 1;
+    this._dropPrepared();
     this._recent.clear();
     this._listeners.clear();
-    this._element?.remove();
-    this._element = null;
+    this._current?.element.remove();
+    this._spare?.element.remove();
+    this._current = null;
+    this._spare = null;
   }
 
-  private _ensureElement(): HTMLAudioElement {
-    let element = this._element;
-    const context = this.host.context;
-    if (element && this._routedTo && this._routedTo !== context) {
-      element.remove();
-      element = null;
+  /**
+   * The spare element when it holds `source` and still plays through the page's context:
+   * it becomes the current one, and the element of the clip before it the spare.
+   */
+  private _takePrepared(source: AudioPlayerSource): HTMLAudioElement | null {
+    const prepared = this._prepared;
+    const spare = this._spare;
+    if (!prepared || !spare || !sameSource(prepared.source, source)) return null;
+    this._prepared = null;
+    if (spare.routedTo && spare.routedTo !== this.host.context) {
+      // The context was replaced since: the clip loads again on a fresh element.
+      if (prepared.address.objectUrl) this._letGo(prepared.address.url);
+      spare.element.remove();
+      this._spare = null;
+      return null;
     }
-    if (!element) {
-      element = this.createElement();
+    this._spare = this._current;
+    this._current = this._fit(spare);
+    this._objectUrl = prepared.address.objectUrl ? prepared.address.url : null;
+    return this._current.element;
+  }
+
+  private _dropPrepared(): void {
+    const prepared = this._prepared;
+    this._prepared = null;
+    if (prepared?.address.objectUrl) this._letGo(prepared.address.url);
+  }
+
+  private _watch(element: HTMLAudioElement, token: number): void {
+    element.onended = () => {
+      if (token === this._token) this._finishCurrent('completed');
+    };
+    element.onerror = () => {
+      if (token !== this._token) return;
+      const message = element.error?.message || `Audio element error ${element.error?.code ?? ''}`;
+      this._finishCurrent({ type: 'error', message: message.trim() });
+    };
+    element.ontimeupdate = () => {
+      if (token === this._token) this._listeners.positions.emit(element.currentTime * 1000);
+    };
+    element.ondurationchange = () => {
+      const seconds = element.duration;
+      if (token === this._token && Number.isFinite(seconds) && seconds > 0) {
+        this._listeners.durations.emit(seconds * 1000);
+      }
+    };
+  }
+
+  /** The element, made (or made again for a new context) and routed through a running one. */
+  private _fit(slot: ClipElement | null): ClipElement {
+    const context = this.host.context;
+    let fitted = slot;
+    if (fitted && fitted.routedTo && fitted.routedTo !== context) {
+      fitted.element.remove();
+      fitted = null;
+    }
+    if (!fitted) {
+      const element = this.createElement();
       element.preload = 'auto';
       element.hidden = true;
       element.setAttribute('aria-hidden', 'true');
       element.dataset.parloraPlayer = 'clip';
       globalThis.document?.body?.appendChild(element);
-      this._element = element;
-      this._routedTo = null;
+      fitted = { element, routedTo: null };
     }
-    if (!this._routedTo && context.state === 'running') {
+    if (!fitted.routedTo && context.state === 'running') {
       try {
-        context.createMediaElementSource(element).connect(context.destination);
-        this._routedTo = context;
+        context.createMediaElementSource(fitted.element).connect(context.destination);
+        fitted.routedTo = context;
       } catch {
         // Playing straight to the output still works.
       }
     }
-    return element;
+    return fitted;
   }
 
   private _finishCurrent(event: 'completed' | 'stopped' | AudioPlayerEvent): void {
@@ -231,7 +327,7 @@ export class WebAudioClipPlayer implements AudioClipPlayer {
 
   private _release(reset = true): void {
     this._loaded = false;
-    const element = this._element;
+    const element = this._current?.element;
     if (element) {
       element.onended = null;
       element.onerror = null;

@@ -4,7 +4,16 @@ import type { AudioPlayerEvent } from './types';
 
 /** The parts of an HTMLAudioElement the player touches. */
 class FakeElement {
-  src = '';
+  private _src = '';
+  /** Every address given to the element, in order: each starts a load. */
+  readonly loads: string[] = [];
+  get src(): string {
+    return this._src;
+  }
+  set src(value: string) {
+    this._src = value;
+    this.loads.push(value);
+  }
   currentTime = 0;
   duration = NaN;
   paused = true;
@@ -35,16 +44,18 @@ class FakeElement {
   load(): void {}
   setAttribute(): void {}
   removeAttribute(name: string): void {
-    if (name === 'src') this.src = '';
+    if (name === 'src') this._src = '';
   }
   remove(): void {
     this.removed = true;
   }
 }
 
-function setup() {
+function setup(
+  createContext: () => AudioContext = () => ({ state: 'suspended' }) as unknown as AudioContext,
+) {
   const elements: FakeElement[] = [];
-  const host = new WebAudioContextHost(() => ({ state: 'suspended' }) as unknown as AudioContext);
+  const host = new WebAudioContextHost(createContext);
   const readFile = jest.fn(async (_path: string): Promise<Uint8Array> => new Uint8Array([1, 2, 3]));
   const player = new WebAudioClipPlayer(
     host,
@@ -245,4 +256,125 @@ test('a clip that ended is followed without resetting the element; a stopped one
   await player.stop();
   expect(load).toHaveBeenCalledTimes(1);
   expect(element.src).toBe('');
+});
+
+describe('the next clip loaded ahead', () => {
+  const clip = (byte: number) =>
+    ({ kind: 'bytes', bytes: new Uint8Array([byte]), mimeType: 'audio/mpeg' }) as const;
+  const playing = (elements: FakeElement[]) => elements.filter((element) => !element.paused);
+
+  test('loads into a second element while one plays and starts on its end without a load', async () => {
+    const { player, elements, events } = setup();
+    const [a, b, c] = [clip(1), clip(2), clip(3)];
+    await player.play(a);
+    await player.prepare(b);
+    expect(elements).toHaveLength(2);
+    const [first, second] = elements;
+    expect(second.loads).toHaveLength(1);
+    expect(playing(elements)).toEqual([first]);
+
+    const loads = [jest.spyOn(first, 'load'), jest.spyOn(second, 'load')];
+    first.onended!();
+    await player.play(b, { rate: 1.25 });
+    expect(playing(elements)).toEqual([second]);
+    expect(second.loads).toHaveLength(1);
+    expect(second.playbackRate).toBe(1.25);
+    for (const load of loads) expect(load).not.toHaveBeenCalled();
+
+    // The two take turns: the third clip loads into the first element.
+    await player.prepare(c);
+    expect(first.loads).toHaveLength(2);
+    second.onended!();
+    await player.play(c);
+    expect(playing(elements)).toEqual([first]);
+    expect(elements).toHaveLength(2);
+    first.onended!();
+    expect(events).toEqual([{ type: 'completed' }, { type: 'completed' }, { type: 'completed' }]);
+  });
+
+  test('never plays by itself; stop lets go of it, so its clip loads again', async () => {
+    const { player, elements, events } = setup();
+    const [a, b] = [clip(1), clip(2)];
+    await player.play(a);
+    await player.pause();
+    await player.prepare(b);
+    await player.resume();
+    expect(playing(elements)).toEqual([elements[0]]);
+    await player.stop();
+    expect(playing(elements)).toEqual([]);
+    expect(events).toEqual([{ type: 'stopped' }]);
+    const before = elements.map((element) => element.loads.length);
+    await player.play(b);
+    const after = elements.map((element) => element.loads.length);
+    expect(after.reduce((x, y) => x + y)).toBe(before.reduce((x, y) => x + y) + 1);
+  });
+
+  test('a prepared file is let go when replaced; a read that ends after stop loads nothing', async () => {
+    const { player, elements, readFile } = setup();
+    await player.prepare({ kind: 'file', path: '/tmp/a.wav', mimeType: 'audio/wav' });
+    const first = elements[0].src;
+    await player.prepare({ kind: 'file', path: '/tmp/b.wav', mimeType: 'audio/wav' });
+    expect(revoked).toContain(first);
+
+    let release!: () => void;
+    readFile.mockImplementationOnce(
+      () => new Promise<Uint8Array>((resolve) => (release = () => resolve(new Uint8Array(1)))),
+    );
+    const preparing = player.prepare({ kind: 'file', path: '/tmp/c.wav', mimeType: 'audio/wav' });
+    await Promise.resolve();
+    await player.stop();
+    release();
+    await preparing;
+    expect(elements[0].loads).toHaveLength(2);
+    await player.dispose();
+    expect(elements[0].removed).toBe(true);
+  });
+
+  test('the filler keeps its one address through a run of clips loaded ahead', async () => {
+    const { player, elements } = setup();
+    const filler = { kind: 'bytes', bytes: new Uint8Array(4), mimeType: 'audio/wav' } as const;
+    const current = () => playing(elements)[0];
+    // The filler comes back once, then four clips play back to back, each loaded ahead.
+    await player.play(filler);
+    const fillerUrl = current().src;
+    current().onended!();
+    await player.play(clip(1));
+    current().onended!();
+    await player.play(filler);
+    current().onended!();
+    const run = [clip(2), clip(3), clip(4), clip(5)];
+    await player.play(run[0]);
+    for (let i = 1; i < run.length; i += 1) {
+      await player.prepare(run[i]);
+      current().onended!();
+      await player.play(run[i]);
+    }
+    await player.prepare(filler);
+    current().onended!();
+    await player.play(filler);
+    expect(current().src).toBe(fillerUrl);
+    expect(revoked).not.toContain(fillerUrl);
+  });
+
+  test('a clip loaded ahead for an AudioContext that was replaced loads again on a new element', async () => {
+    const contexts: { state: string }[] = [];
+    const { player, elements } = setup(() => {
+      const context = {
+        state: 'running',
+        destination: {},
+        createMediaElementSource: () => ({ connect: () => {} }),
+      };
+      contexts.push(context);
+      return context as unknown as AudioContext;
+    });
+    const b = clip(2);
+    await player.play(clip(1));
+    await player.prepare(b);
+    contexts[0].state = 'closed';
+    elements[0].onended!();
+    await player.play(b);
+    expect(elements.slice(0, 2).map((element) => element.removed)).toEqual([true, true]);
+    expect(playing(elements)).toEqual([elements[2]]);
+    expect(elements[2].loads).toHaveLength(1);
+  });
 });

@@ -19,7 +19,13 @@ export class FakeAudioClipPlayer implements AudioClipPlayer {
     rate: number;
     volume: number;
     startPositionMs: number;
+    /** Started from what `prepare` loaded ahead. */
+    prepared: boolean;
   }[] = [];
+  /** Every source given to `prepare` (null to let go), in order. */
+  readonly preparations: (AudioPlayerSource | null)[] = [];
+  /** What `prepare` loaded ahead and no `play` or `stop` took yet. */
+  prepared: AudioPlayerSource | null = null;
   readonly seeks: number[] = [];
   current: AudioPlayerSource | null = null;
   paused = false;
@@ -43,16 +49,25 @@ export class FakeAudioClipPlayer implements AudioClipPlayer {
     this.volume = options.volume ?? this.volume;
     this.current = source;
     this.paused = false;
+    const prepared = this.prepared === source;
+    if (prepared) this.prepared = null;
     this.played.push({
       source,
       rate: this.rate,
       volume: this.volume,
       startPositionMs: options.startPositionMs ?? 0,
+      prepared,
     });
+  }
+
+  async prepare(source: AudioPlayerSource | null): Promise<void> {
+    this.preparations.push(source);
+    this.prepared = source;
   }
 
   async stop(): Promise<void> {
     this._finish({ type: 'stopped' });
+    this.prepared = null;
   }
 
   async pause(): Promise<void> {

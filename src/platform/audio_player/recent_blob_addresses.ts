@@ -2,14 +2,18 @@ interface Held {
   bytes: Uint8Array;
   mimeType: string;
   url: string;
-  inUse: boolean;
+  /** Holders now: the clip that plays and the one loaded ahead may share an address. */
+  holders: number;
+  /** How often the bytes were asked for. */
+  uses: number;
 }
 
 /**
  * Blob addresses of the clips a player played last, by the identity of their bytes: a clip
  * that comes back (the filler silence between translated clips) reuses its address instead
- * of a new Blob. Beyond `capacity`, the oldest address not in use is revoked, so a clip
- * played once is let go a clip or two later.
+ * of a new Blob. Addresses in use are kept; beyond `capacity` addresses not in use, the one
+ * asked for least (the oldest of those) is revoked, so a clip played once is let go a clip
+ * or two later while one that came back stays.
  */
 export class RecentBlobAddresses {
   // Oldest first.
@@ -22,14 +26,15 @@ export class RecentBlobAddresses {
     private readonly revoke: (url: string) => void = (url) => URL.revokeObjectURL(url),
   ) {}
 
-  /** The address for the bytes, marked in use until `release`. */
+  /** The address for the bytes, in use until as many `release` calls. */
   acquire(bytes: Uint8Array, mimeType: string): string {
     const index = this._held.findIndex((h) => h.bytes === bytes && h.mimeType === mimeType);
     const held =
       index >= 0
         ? this._held.splice(index, 1)[0]
-        : { bytes, mimeType, url: this.create(bytes, mimeType), inUse: false };
-    held.inUse = true;
+        : { bytes, mimeType, url: this.create(bytes, mimeType), holders: 0, uses: 0 };
+    held.holders += 1;
+    held.uses += 1;
     this._held.push(held);
     this._trim();
     return held.url;
@@ -42,7 +47,7 @@ export class RecentBlobAddresses {
 
   release(url: string): void {
     const held = this._held.find((h) => h.url === url);
-    if (held) held.inUse = false;
+    if (held) held.holders = Math.max(0, held.holders - 1);
     this._trim();
   }
 
@@ -52,10 +57,12 @@ export class RecentBlobAddresses {
   }
 
   private _trim(): void {
-    while (this._held.length > this.capacity) {
-      const index = this._held.findIndex((held) => !held.inUse);
-      if (index < 0) return;
-      this.revoke(this._held.splice(index, 1)[0].url);
+    for (;;) {
+      const idle = this._held.filter((held) => held.holders === 0);
+      if (idle.length <= this.capacity) return;
+      const least = idle.reduce((a, b) => (b.uses < a.uses ? b : a));
+      this._held.splice(this._held.indexOf(least), 1);
+      this.revoke(least.url);
     }
   }
 }

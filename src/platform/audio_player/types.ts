@@ -37,9 +37,18 @@ export interface AudioPlayOptions {
 
 /** One clip at a time; a new `play` replaces the clip that plays (reporting it stopped). */
 export interface AudioClipPlayer {
-  /** Loads and starts the clip; resolves once it plays, rejects when it cannot start. */
+  /**
+   * Loads and starts the clip; resolves once it plays, rejects when it cannot start. The
+   * clip last given to `prepare` starts without a load of its own.
+   */
   play(source: AudioPlayerSource, options?: AudioPlayOptions): Promise<void>;
-  /** Stops the clip (its listeners get "stopped"); safe when nothing plays. */
+  /**
+   * Loads the clip that is to play next while the current one goes on, so that its `play`
+   * starts at once; it never starts by itself and reports nothing. A later `prepare`
+   * replaces it, null or `stop` lets go of it. Players that cannot load ahead ignore it.
+   */
+  prepare(source: AudioPlayerSource | null): Promise<void>;
+  /** Stops the clip (its listeners get "stopped"), lets go of a prepared one; safe when idle. */
   stop(): Promise<void>;
   /** Holds the clip where it is; nothing is reported. Safe when nothing plays. */
   pause(): Promise<void>;
