@@ -8,18 +8,12 @@
 // the next clip's final was in before the first one ended. Each at CPU x1 and x4 (Chromium's
 // throttling). Medians and 95th percentiles in ms; aim: final frame to play() under 5 ms at
 // x1. BENCH_AUDIO_LINES sets the clips per phase (10). Not a pass/fail test.
-import { openBrowser } from '../e2e/lib/browser.mjs';
-import { MISSING_BROWSER_MESSAGE, findChromium } from '../scripts/browser.mjs';
-import { ensureBenchBuilds, startBenchServers } from './bench_builds.mjs';
+import { joinAsGuest, startBrowserBench } from './browser_bench.mjs';
 
 const SLUG = 'bench-audio';
 const LINES = Number(process.env.BENCH_AUDIO_LINES ?? 10);
 const FREE_INTERVAL_MS = 3000;
 const QUEUED_INTERVAL_MS = 400;
-
-function visible(page, testId) {
-  return page.locator(`[data-testid="${testId}"]:visible`).first();
-}
 
 /** In the page before its scripts: stamps of audio finals, play() calls and media events. */
 function instrument() {
@@ -174,29 +168,14 @@ async function phase(page, appUrl, intervalMs, lines) {
 }
 
 async function main() {
-  const chromium = findChromium();
-  if (!chromium) {
-    console.error(MISSING_BROWSER_MESSAGE);
-    process.exit(1);
-  }
-  process.env.CHROME_PATH = chromium;
-  const baseUrl = await ensureBenchBuilds();
-  const { standin, appUrl } = await startBenchServers(baseUrl);
-  const session = await openBrowser();
+  const { appUrl, session, close } = await startBrowserBench();
   try {
     await control(appUrl, '', { slug: SLUG, name: 'Bench audio' });
     await control(appUrl, `/${SLUG}/speaker`, { running: false });
     const { page } = session;
     const cdp = await session.context.newCDPSession(page);
     await page.addInitScript(instrument);
-    await page.goto(new URL(`/listen/session/${SLUG}`, appUrl).toString());
-    await visible(page, 'public-guest-name').fill('Bench');
-    await visible(page, 'continue-as-guest').click();
-    const live = visible(page, 'guest-start-live');
-    const view = visible(page, 'public-listening-view');
-    await Promise.race([live.waitFor({ timeout: 30000 }), view.waitFor({ timeout: 30000 })]);
-    if (await live.isVisible()) await live.click();
-    await view.waitFor({ timeout: 30000 });
+    await joinAsGuest(page, appUrl, SLUG);
     await wait(2000);
 
     console.log('translated audio on the guest page (ms)');
@@ -218,8 +197,7 @@ async function main() {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     console.log('  aim: final frame to play() under 5 ms at x1; the gap near none');
   } finally {
-    await session.close();
-    await standin.close();
+    await close();
   }
 }
 
