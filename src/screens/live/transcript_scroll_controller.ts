@@ -8,6 +8,8 @@ import type {
 /** The part of a scroll view the controller moves. */
 export interface ScrollableView {
   scrollTo(options: { x?: number; y?: number; animated?: boolean }): void;
+  /** The view's own move to its end, measured by the view itself at that moment. */
+  scrollToEnd?(options: { animated?: boolean }): void;
 }
 
 /** Where an attached pane stands; extents are null until the pane has been laid out. */
@@ -23,7 +25,8 @@ export interface TranscriptScrollPosition {
 export interface TranscriptScrollViewBinding {
   ref: (view: ScrollView | ScrollableView | null) => void;
   onLayout: (event: LayoutChangeEvent) => void;
-  onContentSizeChange: (width: number, height: number) => void;
+  /** Absent when the controller was made without `watchContentSize`. */
+  onContentSizeChange?: (width: number, height: number) => void;
   onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   scrollEventThrottle: number;
   /** Keyboard users can reach the pane and scroll it with the arrow keys. */
@@ -31,6 +34,15 @@ export interface TranscriptScrollViewBinding {
 }
 
 const FRAME_MS = 16;
+
+export interface TranscriptScrollOptions {
+  /**
+   * Measure the content after every change of its size (the default). A pane that only
+   * ever follows with `jumpToEnd` can do without: on the web each measurement is a resize
+   * observation and a timer per new line, and scroll events carry the extents anyway.
+   */
+  watchContentSize?: boolean;
+}
 
 /**
  * The scroll position of one transcript pane. The screen owns one per pane and keeps it
@@ -42,16 +54,23 @@ export class TranscriptScrollController {
   private _content: number | null = null;
   private _offset = 0;
 
-  readonly scrollViewProps: TranscriptScrollViewBinding = {
-    ref: (view) => this.attach(view as ScrollableView | null),
-    onLayout: (event) => this.setViewportDimension(event.nativeEvent.layout.height),
-    onContentSizeChange: (_width, height) => this.setContentDimension(height),
-    onScroll: (event) => {
-      this._offset = event.nativeEvent.contentOffset.y;
-    },
-    scrollEventThrottle: FRAME_MS,
-    focusable: true,
-  };
+  readonly scrollViewProps: TranscriptScrollViewBinding;
+
+  constructor({ watchContentSize = true }: TranscriptScrollOptions = {}) {
+    this.scrollViewProps = {
+      ref: (view) => this.attach(view as ScrollableView | null),
+      onLayout: (event) => this.setViewportDimension(event.nativeEvent.layout.height),
+      ...(watchContentSize
+        ? {
+            onContentSizeChange: (_width: number, height: number) =>
+              this.setContentDimension(height),
+          }
+        : {}),
+      onScroll: (event) => this._onScroll(event.nativeEvent),
+      scrollEventThrottle: FRAME_MS,
+      focusable: true,
+    };
+  }
 
   /** Whether a scroll view is attached. */
   get hasClients(): boolean {
@@ -95,13 +114,18 @@ export class TranscriptScrollController {
   }
 
   /**
-   * Moves to the offset with the view's own smooth scroll (the browser runs it off the
-   * page's script); the position reads as the offset at once.
+   * Moves to the end at once. The view measures its end itself when it can, so the move
+   * needs no measurement of the content beforehand (nor a frame's wait for one); the
+   * scroll event that follows brings the new position.
    */
-  glideTo(offset: number): void {
+  jumpToEnd(): void {
     const view = this._requireView();
-    view.scrollTo({ y: offset, animated: true });
-    this._offset = offset;
+    if (view.scrollToEnd) {
+      view.scrollToEnd({ animated: false });
+      return;
+    }
+    const end = this.position?.maxScrollExtent;
+    if (end !== null && end !== undefined) this.jumpTo(end);
   }
 
   /** Moves to the offset along an ease-out curve; fails when the view goes away meanwhile. */
@@ -118,6 +142,15 @@ export class TranscriptScrollController {
       view.scrollTo({ y, animated: false });
       this._offset = y;
     }
+  }
+
+  private _onScroll(event: NativeScrollEvent): void {
+    this._offset = event.contentOffset.y;
+    // The event's own sizes are the freshest there are (absent in some test events).
+    const content = event.contentSize?.height;
+    const viewport = event.layoutMeasurement?.height;
+    if (typeof content === 'number' && Number.isFinite(content)) this._content = content;
+    if (typeof viewport === 'number' && Number.isFinite(viewport)) this._viewport = viewport;
   }
 
   private _requireView(): ScrollableView {

@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -109,26 +109,13 @@ export function TranscriptPane({
       testID={testID}
       {...liveTranscriptProps(title)}
     >
-      <View style={styles.paneHeader}>
-        <Text
-          variant="titleSmall"
-          style={[styles.paneTitle, { color: accent }]}
-          numberOfLines={1}
-          testID={testID ? `${testID}-title` : undefined}
-        >
-          {title}
-        </Text>
-        {onMaximize ? (
-          <TooltipIconButton
-            testID={maximizeKey}
-            tooltip={`Maximize ${title}`}
-            icon="fullscreen"
-            size={18}
-            style={styles.compactButton}
-            onPress={onMaximize}
-          />
-        ) : null}
-      </View>
+      <PaneHeader
+        title={title}
+        accent={accent}
+        onMaximize={onMaximize}
+        maximizeKey={maximizeKey}
+        testID={testID}
+      />
       {hasText ? (
         <ScrollView
           {...scroll.scrollViewProps}
@@ -163,6 +150,41 @@ export function TranscriptPane({
     </View>
   );
 }
+
+/**
+ * A pane's title and its maximize button; the pane redraws for every line and interim
+ * update, its header only when its own props change.
+ */
+const PaneHeader = React.memo(function PaneHeader({
+  title,
+  accent,
+  onMaximize,
+  maximizeKey,
+  testID,
+}: Pick<TranscriptPaneProps, 'title' | 'accent' | 'onMaximize' | 'maximizeKey' | 'testID'>) {
+  return (
+    <View style={styles.paneHeader}>
+      <Text
+        variant="titleSmall"
+        style={[styles.paneTitle, { color: accent }]}
+        numberOfLines={1}
+        testID={testID ? `${testID}-title` : undefined}
+      >
+        {title}
+      </Text>
+      {onMaximize ? (
+        <TooltipIconButton
+          testID={maximizeKey}
+          tooltip={`Maximize ${title}`}
+          icon="fullscreen"
+          size={18}
+          style={styles.compactButton}
+          onPress={onMaximize}
+        />
+      ) : null}
+    </View>
+  );
+});
 
 export type TranscriptSide = 'source' | 'translation';
 export type PaneFollowRef = { readonly current: PaneFollow };
@@ -201,7 +223,7 @@ export function LiveTranscriptPane({ controller, side, follow, ...pane }: LiveTr
   );
   const { scroll } = pane;
   const lastLine = lines.length > 0 ? lines[lines.length - 1] : '';
-  useEffect(() => {
+  useLayoutEffect(() => {
     followPane(scroll, follow.current, lines.length, interim, lastLine);
   }, [scroll, follow, lines.length, interim, lastLine]);
   return (

@@ -51,9 +51,6 @@ describe('rules', () => {
 });
 
 describe('following a pane', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
   /** A pane 300 high over 1000 of content, read at the offset. */
   function paneAt(offset: number) {
     const view = { scrollTo: jest.fn() };
@@ -72,37 +69,63 @@ describe('following a pane', () => {
   test.each([
     [600, false, 600],
     [650, true, 800],
-  ])('a reader at %p follows new text: %p', async (offset, near, end) => {
+  ])('a reader at %p follows new text: %p', (offset, near, end) => {
     const { scroll, follow } = paneAt(offset);
     expect(follow.nearBottom).toBe(near);
     scroll.setContentDimension(1100);
     followPane(scroll, follow, 5, '');
-    await jest.advanceTimersByTimeAsync(400);
     expect(scroll.position?.pixels).toBeCloseTo(end);
   });
 
-  test('interim text past the end jumps there in one step; no animation runs', async () => {
-    const { view, scroll, follow } = paneAt(700);
-    scroll.setContentDimension(1100);
-    followPane(scroll, follow, 4, 'and then');
-    await jest.advanceTimersByTimeAsync(400);
-    expect(view.scrollTo.mock.calls).toEqual([[{ y: 800, animated: false }]]);
-  });
+  test.each([
+    ['interim text past the end', 4, 'and then', undefined],
+    ['a new line at the line cap (same count, new last line)', 4, '', 'line 5'],
+    ['a new line', 5, '', 'line 5'],
+  ])(
+    '%s jumps to the end in one step, at once; no animation runs',
+    (_case, count, interim, last) => {
+      const { view, scroll, follow } = paneAt(700);
+      follow.lastLine = 'line 4';
+      scroll.setContentDimension(1100);
+      followPane(scroll, follow, count, interim, last ?? 'line 4');
+      expect(view.scrollTo.mock.calls).toEqual([[{ y: 800, animated: false }]]);
+    },
+  );
 
-  test('a new line at the line cap (same count, new last line) still glides to the end', async () => {
-    const { view, scroll, follow } = paneAt(700);
-    follow.lastLine = 'line 4';
-    scroll.setContentDimension(1100);
-    followPane(scroll, follow, 4, '', 'line 5');
-    await jest.advanceTimersByTimeAsync(400);
-    expect(view.scrollTo.mock.calls).toEqual([[{ y: 800, animated: true }]]);
-    expect(scroll.position?.pixels).toBeCloseTo(800);
-  });
-
-  test('an unchanged signature moves nothing', async () => {
+  test('an unchanged signature moves nothing', () => {
     const { view, scroll, follow } = paneAt(700);
     followPane(scroll, follow, 4, '');
-    await jest.advanceTimersByTimeAsync(400);
+    expect(view.scrollTo).not.toHaveBeenCalled();
+  });
+
+  test('a pane that does not watch its content moves by the view’s own end, read from scroll events', () => {
+    const view = { scrollTo: jest.fn(), scrollToEnd: jest.fn() };
+    const scroll = new TranscriptScrollController({ watchContentSize: false });
+    expect(scroll.scrollViewProps.onContentSizeChange).toBeUndefined();
+    scroll.attach(view);
+    const follow: PaneFollow = { signature: -1, nearBottom: true };
+    // Before any measurement at all: the first text already follows.
+    followPane(scroll, follow, 1, '', 'line 1');
+    expect(view.scrollToEnd.mock.calls).toEqual([[{ animated: false }]]);
+
+    const scrolled = (y: number, content: number) =>
+      scroll.scrollViewProps.onScroll({
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 400, height: content },
+          layoutMeasurement: { width: 400, height: 300 },
+        },
+      } as never);
+    scrolled(700, 1000);
+    expect(scroll.position?.maxScrollExtent).toBe(700);
+    handlePaneScroll(scroll, follow);
+    expect(follow.nearBottom).toBe(true);
+    // The reader scrolls up: new lines leave them where they are.
+    scrolled(200, 1000);
+    handlePaneScroll(scroll, follow);
+    expect(follow.nearBottom).toBe(false);
+    followPane(scroll, follow, 2, '', 'line 2');
+    expect(view.scrollToEnd).toHaveBeenCalledTimes(1);
     expect(view.scrollTo).not.toHaveBeenCalled();
   });
 });

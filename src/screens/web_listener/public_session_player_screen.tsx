@@ -149,8 +149,13 @@ export function PublicSessionPlayerScreen({
   const localizations = useAppLocalizations();
 
   const [name, setName] = useState(() => SettingsStore.publicWebGuestDisplayName);
-  const [sourceScroll] = useState(() => new TranscriptScrollController());
-  const [translationScroll] = useState(() => new TranscriptScrollController());
+  // The panes follow with jumps to their end: no content measurement per line.
+  const [sourceScroll] = useState(
+    () => new TranscriptScrollController({ watchContentSize: false }),
+  );
+  const [translationScroll] = useState(
+    () => new TranscriptScrollController({ watchContentSize: false }),
+  );
   const sourceFollow = useRef<PaneFollow>({ signature: -1, nearBottom: true });
   const translationFollow = useRef<PaneFollow>({ signature: -1, nearBottom: true });
   const postLivePromptRecorded = useRef(false);
@@ -254,8 +259,7 @@ export function PublicSessionPlayerScreen({
     translationFollow.current.nearBottom = true;
     afterFrame(() => {
       for (const scroll of [sourceScroll, translationScroll]) {
-        const end = scroll.position?.maxScrollExtent;
-        if (end !== null && end !== undefined) scroll.jumpTo(end);
+        if (scroll.hasClients) scroll.jumpToEnd();
       }
     });
   };

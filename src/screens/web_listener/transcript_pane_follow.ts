@@ -9,11 +9,6 @@ export interface PaneFollow {
   lastLine?: string;
 }
 
-function afterFrame(callback: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
-  else setTimeout(callback, 0);
-}
-
 /** After a scroll of a pane: whether its reader is (still) at the end. */
 export function handlePaneScroll(scroll: TranscriptScrollController, follow: PaneFollow): void {
   const position = scroll.position;
@@ -24,9 +19,10 @@ export function handlePaneScroll(scroll: TranscriptScrollController, follow: Pan
 }
 
 /**
- * Moves a pane to its end after the frame when its text changed and its reader was at the
- * end; a reader further up is left in place. A new final line glides there (the view's own
- * smooth scroll, no script per frame); interim text that grows past the end only jumps.
+ * Keeps a pane's end in view when its text changed and its reader was at the end; a reader
+ * further up is left in place. Called as soon as the new text is in the page (a layout
+ * effect), so the pane moves in the frame that draws the text. The move is a jump: a
+ * glide would redraw the page at every frame of its way for one line's distance.
  */
 export function followPane(
   scroll: TranscriptScrollController,
@@ -36,19 +32,8 @@ export function followPane(
   lastLine = '',
 ): void {
   const signature = transcriptSignature(lineCount, interim);
-  const previousCount = Math.floor(follow.signature / 100000);
-  const newLine = lineCount !== previousCount || lastLine !== (follow.lastLine ?? lastLine);
-  if (signature === follow.signature && !newLine) return;
+  if (signature === follow.signature && lastLine === (follow.lastLine ?? lastLine)) return;
   follow.signature = signature;
   follow.lastLine = lastLine;
-  afterFrame(() => {
-    const position = scroll.position;
-    const end = position?.maxScrollExtent;
-    if (end === null || end === undefined || !follow.nearBottom) return;
-    if (!newLine) {
-      if (end > position!.pixels + 0.5) scroll.jumpTo(end);
-      return;
-    }
-    scroll.glideTo(end);
-  });
+  if (follow.nearBottom && scroll.hasClients) scroll.jumpToEnd();
 }
