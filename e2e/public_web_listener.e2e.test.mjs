@@ -230,6 +230,55 @@ describe('a guest listens to a public session in the browser', () => {
     await page.mouse.click(640, 150);
     await sheetGone(page, 'session-display-settings');
 
+    // A short window: the pane keeps the newest line in view, and leaves a reader who
+    // scrolled up where they are until they scroll back to the end.
+    await control('/speaker', { interval_ms: 1000 });
+    await page.setViewportSize({ width: 1280, height: 420 });
+    const list = '[data-testid="public-translation-pane-list"]';
+    const lineCount = () => page.$eval(list, (node) => node.firstElementChild.children.length);
+    const nextLine = async () => {
+      const before = await lineCount();
+      await page.waitForFunction(
+        ([selector, count]) =>
+          document.querySelector(selector).firstElementChild.children.length > count,
+        [list, before],
+        { timeout: 15000 },
+      );
+    };
+    const followed = () =>
+      page.waitForFunction(
+        (selector) => {
+          const node = document.querySelector(selector);
+          return (
+            node.scrollHeight > node.clientHeight + 200 &&
+            node.scrollHeight - node.clientHeight - node.scrollTop < 2
+          );
+        },
+        list,
+        { timeout: 15000 },
+      );
+    await nextLine();
+    await followed();
+    // Scrolls the pane and resolves once the page has handled the scroll event.
+    const scrollListTo = (top) =>
+      page.$eval(
+        list,
+        (node, y) =>
+          new Promise((resolve) => {
+            node.addEventListener('scroll', () => resolve(), { once: true });
+            node.scrollTop = y ?? node.scrollHeight;
+          }),
+        top,
+      );
+    await scrollListTo(0);
+    await nextLine();
+    assert.equal(await page.$eval(list, (node) => node.scrollTop), 0, 'a reader further up stays');
+    await scrollListTo(null);
+    await nextLine();
+    await followed();
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await control('/speaker', { interval_ms: 4000 });
+
     // Leaving keeps the transcript; "Save transcript" copies it.
     await visible(page, 'top-exit-session').click();
     await visible(page, 'public-join-card').waitFor();
