@@ -1,6 +1,13 @@
 // Test equipment for component tests of the whole app: fakes of every platform service the
 // shell touches, and the app object rendered over them.
-import { act, fireEvent, render, screen, type RenderResult } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  type RenderResult,
+} from '@testing-library/react-native';
 import React from 'react';
 
 import { FakeAppLifecycle } from '../platform/app_lifecycle/fake_app_lifecycle';
@@ -78,7 +85,20 @@ export async function renderParloraApp(flavor: ParloraAppFlavor = 'host'): Promi
   await preloadAllScreens();
   const result = render(<ParloraApp flavor={flavor} />);
   await settle();
+  await tabPagesDrawn();
   return result;
+}
+
+/**
+ * Waits until the root shell has drawn its hidden tab pages as well: it draws them after the
+ * first frame is painted, which would otherwise land in the middle of the test.
+ */
+async function tabPagesDrawn(): Promise<void> {
+  await waitFor(() => {
+    for (const page of screen.queryAllByTestId(/^root-page-/, { includeHiddenElements: true })) {
+      expect(page.children).not.toHaveLength(0);
+    }
+  });
 }
 
 /** The paths of the requests made so far. */

@@ -94,13 +94,20 @@ function openersFor(navigator: ScreenNavigator): RootScreenOpeners {
   };
 }
 
-/** Runs the callback once the frame being drawn has been painted. */
-function afterPaint(callback: () => void): void {
-  if (typeof requestAnimationFrame === 'function') {
-    requestAnimationFrame(() => setTimeout(callback, 0));
-  } else {
-    setTimeout(callback, 0);
+/** Runs the callback once the frame being drawn has been painted; returns its cancel. */
+function afterPaint(callback: () => void): () => void {
+  if (typeof requestAnimationFrame !== 'function') {
+    const timer = setTimeout(callback, 0);
+    return () => clearTimeout(timer);
   }
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(callback, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
+  };
 }
 
 /** The shell under the stack's first page: banners, the tab pages and the navigation bar. */
@@ -139,15 +146,10 @@ export function ParloraRootShell({ config }: { config: ParloraFlavorConfig }) {
   const [restDrawn, setRestDrawn] = useState(false);
   useEffect(() => {
     if (restDrawn) return;
-    let wanted = true;
-    afterPaint(() => {
-      if (!wanted) return;
+    return afterPaint(() => {
       void preloadTabScreens();
       setRestDrawn(true);
     });
-    return () => {
-      wanted = false;
-    };
   }, [restDrawn]);
 
   const pages = tabPages(config, strings, controller.pageCount);

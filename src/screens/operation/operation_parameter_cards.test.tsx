@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React, { useState } from 'react';
 
-import { renderWithApp } from '../shared/screen_test_kit';
+import { overlaysSettled, renderWithApp } from '../shared/screen_test_kit';
 import {
   HostParametersCard,
   LanguageDropdown,
@@ -106,6 +106,7 @@ describe('host parameters card', () => {
       fireEvent.press(screen.getByTestId('host-target-languages-picker'));
     });
     expect(screen.getByText('Select target languages', { exact: true })).toBeTruthy();
+    await overlaysSettled();
     return onAudience;
   }
 
@@ -130,6 +131,7 @@ describe('host parameters card', () => {
     });
     expect(onAudience).toHaveBeenCalledWith(['es', 'fr']);
     expect(screen.queryByTestId('audience-language-en')).toBeNull();
+    await overlaysSettled();
   });
 
   test('Clear disables Done, and Cancel after Clear changes nothing', async () => {
@@ -144,6 +146,7 @@ describe('host parameters card', () => {
     expect(onAudience).not.toHaveBeenCalled();
     expect(screen.queryByTestId('audience-language-fr')).toBeNull();
     expect(screen.getByText('Spanish')).toBeTruthy();
+    await overlaysSettled();
   });
 
   test('an empty audience starts the dialog with the target language', async () => {

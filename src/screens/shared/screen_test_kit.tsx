@@ -85,6 +85,20 @@ export async function overlaysGone(): Promise<void> {
   );
 }
 
+/**
+ * Waits until every dialog and sheet has finished opening or closing: each catches taps for
+ * a moment after it is drawn and until it is gone, and the timers that end those moments
+ * would otherwise fire in the middle of the test or after it.
+ */
+export async function overlaysSettled(): Promise<void> {
+  await waitFor(() => {
+    // A plain error: a failed matcher would print the whole element tree at every try.
+    if (screen.queryByTestId('overlay-tap-guard', { includeHiddenElements: true })) {
+      throw new Error('A dialog or sheet is still opening or closing.');
+    }
+  });
+}
+
 /** A rendered element as the test renderer gives it. */
 type Rendered = ReturnType<typeof screen.getByText>;
 
