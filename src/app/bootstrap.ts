@@ -5,7 +5,6 @@ import {
   type PlatformServices,
 } from '../platform/platform_services';
 import { setWebSocketChannelLog } from '../platform/websocket/w3c_websocket_channel';
-import { SessionTranscriptAutoSave } from '../session/session_transcript_auto_save';
 import { SettingsStore } from '../settings/settings_store';
 import { adoptPublicWebAppAddress } from '../web_listener/web_listener_route';
 import {
@@ -30,9 +29,7 @@ export async function bootstrapParloraApp(services: PlatformServices): Promise<P
   const config = flavorConfigFor(currentAppFlavor());
   await Promise.all([
     DebugLogStore.load(),
-    SettingsStore.load().then(() =>
-      SessionTranscriptAutoSave.flushWhenAppLeaves(platformService('appLifecycle')),
-    ),
+    SettingsStore.load(),
     adoptPublicWebAppAddress(services.deepLinks).then(() =>
       prefetchInitialPublicSession(services.deepLinks, config),
     ),

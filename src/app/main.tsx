@@ -31,8 +31,8 @@ export function Main() {
     let active = true;
     const services = createDefaultPlatformServices();
     preloadFirstPage(services.deepLinks);
-    void bootstrapParloraApp(services).then((ready) => {
-      installTestHooks();
+    void bootstrapParloraApp(services).then(async (ready) => {
+      await installTestHooks();
       if (active) setFlavor(ready);
     });
     return () => {

@@ -115,18 +115,14 @@ describe('start-up sequence', () => {
     expect(order.indexOf('provider')).toBeGreaterThan(1);
   });
 
-  test('writes the held-back transcripts whenever the app goes to the background', async () => {
+  test('leaves the transcript writer to its first save: start-up alone flushes nothing', async () => {
     const lifecycle = new FakeAppLifecycle();
     const { services } = startUp({ appLifecycle: lifecycle });
     const flush = jest.spyOn(SessionTranscriptAutoSave, 'flush').mockResolvedValue();
     try {
       await bootstrapParloraApp(services);
-      lifecycle.emit('foreground');
+      lifecycle.emit('background');
       expect(flush).not.toHaveBeenCalled();
-      lifecycle.emit('background');
-      lifecycle.emit('foreground');
-      lifecycle.emit('background');
-      expect(flush).toHaveBeenCalledTimes(2);
     } finally {
       flush.mockRestore();
     }

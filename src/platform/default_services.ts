@@ -6,22 +6,98 @@ import { createClipboard } from './clipboard';
 import { createDeviceLocale } from './device_locale';
 import { createAudioPlayerService } from './audio_player';
 import { createDeepLinks } from './deep_links';
-import { createAppFiles } from './files';
-import { createMicrophoneRecorderFactory } from './microphone';
+import type { AppFiles } from './files/types';
 import { createHttpClient } from './http';
+import { loadOnFirstCall } from './load_on_first_call';
+import type { MicrophoneRecorder, MicrophoneRecorderFactory } from './microphone/types';
 import { createPackageInfo } from './package_info';
-import { createPcmStreamChannel } from './pcm_stream';
+import type { PcmStreamChannel } from './pcm_stream/types';
 import type { PlatformServices } from './platform_services';
 import { createPreferences } from './preferences';
 import { createSecureStore } from './secure_store';
 import { createShareSheet } from './share';
-import { createTextToSpeechService } from './text_to_speech';
+import type { TextToSpeechEngine, TextToSpeechService } from './text_to_speech/types';
 import { createUrlLauncher } from './url_launcher';
 import { createVoiceProcessingBridge } from './voice_processing';
-import { createWakeLock } from './wake_lock';
+import type { WakeLock } from './wake_lock/types';
 import { createWebSocketClient } from './websocket';
 
 type ServiceFactories = { [K in keyof PlatformServices]: () => PlatformServices[K] };
+
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    }));
+}
+
+// What only a session or a saved file uses (capture, streamed and spoken audio, files, the
+// screen lock) loads at its first call, so a page that never does keeps it off.
+const microphone = once(() =>
+  import('./microphone').then((m) => m.createMicrophoneRecorderFactory()),
+);
+const textToSpeech = once(() =>
+  import('./text_to_speech').then((m) => m.createTextToSpeechService()),
+);
+
+function createMicrophone(): MicrophoneRecorderFactory {
+  return {
+    createRecorder: () =>
+      loadOnFirstCall<MicrophoneRecorder>(() => microphone().then((f) => f.createRecorder()), {
+        hasPermission: true,
+        startStream: true,
+        isRecording: true,
+        stop: true,
+        dispose: true,
+      }),
+  };
+}
+
+function createTextToSpeech(): TextToSpeechService {
+  return {
+    createEngine: () =>
+      loadOnFirstCall<TextToSpeechEngine>(() => textToSpeech().then((s) => s.createEngine()), {
+        awaitSpeakCompletion: true,
+        setVolume: true,
+        setSpeechRate: true,
+        setLanguage: true,
+        speak: true,
+        stop: true,
+      }),
+  };
+}
+
+function createPcmStream(): PcmStreamChannel {
+  return loadOnFirstCall<PcmStreamChannel>(
+    () => import('./pcm_stream').then((m) => m.createPcmStreamChannel()),
+    { start: true, write: true, stop: true },
+  );
+}
+
+function createFiles(): AppFiles {
+  return loadOnFirstCall<AppFiles>(() => import('./files').then((m) => m.createAppFiles()), {
+    documentsDirectory: true,
+    temporaryDirectory: true,
+    exists: true,
+    isDirectory: true,
+    createDirectory: true,
+    list: true,
+    readText: true,
+    readBytes: true,
+    writeText: true,
+    writeBytes: true,
+    delete: true,
+  });
+}
+
+function createScreenLock(): WakeLock {
+  return loadOnFirstCall<WakeLock>(() => import('./wake_lock').then((m) => m.createWakeLock()), {
+    enable: true,
+    disable: true,
+  });
+}
 
 /**
  * The real services of the platform the app was built for, each made on first use: a page
@@ -37,13 +113,13 @@ export function createDefaultPlatformServices(): PlatformServices {
     appTitle: createAppTitle,
     deviceLocale: createDeviceLocale,
     deepLinks: createDeepLinks,
-    wakeLock: createWakeLock,
-    microphone: createMicrophoneRecorderFactory,
+    wakeLock: createScreenLock,
+    microphone: createMicrophone,
     voiceProcessing: createVoiceProcessingBridge,
     audioPlayer: createAudioPlayerService,
-    pcmStream: createPcmStreamChannel,
-    textToSpeech: createTextToSpeechService,
-    files: createAppFiles,
+    pcmStream: createPcmStream,
+    textToSpeech: createTextToSpeech,
+    files: createFiles,
     http: createHttpClient,
     clientPlatform: createClientPlatform,
     appAssets: createAppAssets,

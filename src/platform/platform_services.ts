@@ -64,6 +64,13 @@ export function resetPlatformServices(): void {
   installed = {};
 }
 
+/** The service when one is installed (for code that can do without it, as in some tests). */
+export function installedPlatformService<K extends keyof PlatformServices>(
+  name: K,
+): PlatformServices[K] | undefined {
+  return installed[name] as PlatformServices[K] | undefined;
+}
+
 export function platformService<K extends keyof PlatformServices>(name: K): PlatformServices[K] {
   const service = installed[name];
   if (!service) throw new StateError(`Platform service "${name}" is not installed.`);

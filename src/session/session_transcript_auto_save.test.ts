@@ -224,6 +224,26 @@ describe('coalescing', () => {
     stop();
   });
 
+  test('from its first save on, the writer flushes whenever the app goes to the background', async () => {
+    const lifecycle = new FakeAppLifecycle();
+    installPlatformServices({ appLifecycle: lifecycle });
+    const flush = jest.spyOn(SessionTranscriptAutoSave, 'flush');
+    lifecycle.emit('background');
+    expect(flush).not.toHaveBeenCalled();
+
+    await SessionTranscriptAutoSave.save(snapshot(['one']), 'live');
+    void SessionTranscriptAutoSave.save(snapshot(['one', 'two']), 'live');
+    void SessionTranscriptAutoSave.save(snapshot(['other']), 'second');
+    lifecycle.emit('foreground');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(prefs.values.get(textKey('live'))).not.toContain('two');
+    lifecycle.emit('background');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(prefs.values.get(textKey('live'))).toContain('two');
+    // One subscription however many ids are saved: one flush per background.
+    expect(flush).toHaveBeenCalledTimes(1);
+  });
+
   test('a save that waits for the interval resolves once it is written', async () => {
     await SessionTranscriptAutoSave.save(snapshot(['one']), 'live');
     let settled = false;

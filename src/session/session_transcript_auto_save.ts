@@ -4,7 +4,7 @@ import { parseIsoDateTime } from '../models/iso_date_time';
 import { isJsonObject, textForm, tryDecodeJson, type JsonValue } from '../models/json_value';
 import { PersonalSessionMode } from '../operation/personal_session_mode';
 import type { AppLifecycle } from '../platform/app_lifecycle/types';
-import { platformService } from '../platform/platform_services';
+import { installedPlatformService, platformService } from '../platform/platform_services';
 import type { PreferenceValue, Preferences } from '../platform/preferences/types';
 import { AppRuntimeDescriptor } from '../runtime/app_runtime_descriptor';
 import { OperationLabels } from '../runtime/operation_labels';
@@ -119,6 +119,7 @@ export class SessionTranscriptAutoSave {
         lastWrittenAt: null,
       };
       S._slots.set(key, slot);
+      S._watchApp();
     }
     slot.pending = snapshot;
     if (!slot.done) slot.done = deferred();
@@ -142,14 +143,31 @@ export class SessionTranscriptAutoSave {
   static flushWhenAppLeaves(lifecycle: AppLifecycle): () => void {
     const S = SessionTranscriptAutoSave;
     S._stopWatchingApp();
-    const stop = lifecycle.subscribe((state) => {
+    const unsubscribe = lifecycle.subscribe((state) => {
       if (state === 'background') void S.flush();
     });
+    const stop = () => {
+      unsubscribe();
+      if (S._watched === lifecycle) S._watched = null;
+    };
+    S._watched = lifecycle;
     S._stopWatchingApp = stop;
     return stop;
   }
 
   private static _stopWatchingApp: () => void = () => {};
+  private static _watched: AppLifecycle | null = null;
+
+  /**
+   * Nothing is held back before the first save, so the app is watched from then on: pages
+   * that never save (a guest's public page) never load this writer.
+   */
+  private static _watchApp(): void {
+    const lifecycle = installedPlatformService('appLifecycle');
+    if (lifecycle && lifecycle !== SessionTranscriptAutoSave._watched) {
+      SessionTranscriptAutoSave.flushWhenAppLeaves(lifecycle);
+    }
+  }
 
   /** Writes every waiting snapshot now; resolves when they are written. Never fails. */
   static async flush(): Promise<void> {
