@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 import { expectAccessible } from './lib/axe.mjs';
 import { baseUrl, openApp, openPhoneBrowser } from './lib/browser.mjs';
+import { expectReflowAtDoubleZoom } from './lib/layout.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const MICROPHONE = path.join(HERE, 'fixtures', 'speech_48k.wav');
@@ -101,6 +102,7 @@ describe('session history road', () => {
     // One item: the server's, standing for the device copy too.
     await openHistory(page);
     await expectAccessible(page, 'session history list');
+    await expectReflowAtDoubleZoom(page, 'session history list');
     await roadItems(page).first().waitFor(WAIT);
     assert.equal(await roadItems(page).count(), 1);
     const item = roadItems(page).first();
@@ -119,6 +121,7 @@ describe('session history road', () => {
         .innerText()
     ).trim();
     await expectAccessible(page, 'session history detail');
+    await expectReflowAtDoubleZoom(page, 'session history detail');
 
     // Reading modes, then the server transcript on the clipboard.
     await visible(page, 'server-transcript-reader-mode-original').click();

@@ -11,6 +11,7 @@ import WebSocket from 'ws';
 
 import { baseUrl, openApp, openBrowser } from './lib/browser.mjs';
 import { expectAccessible } from './lib/axe.mjs';
+import { expectReflowAtDoubleZoom } from './lib/layout.mjs';
 
 const EMAIL = 'host@example.test';
 const PASSWORD = process.env.STANDIN_ACCOUNT_PASSWORD || 'host-password-1';
@@ -395,6 +396,7 @@ describe('listeners follow a hosted session', () => {
       return;
     }
     assert.equal(shown, 'view');
+    await expectReflowAtDoubleZoom(page, 'listener start point');
     await visible(page, 'listener-start-mode-catchUp').click();
     await visible(page, 'listener-join').click();
 

@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { expectAccessible } from './lib/axe.mjs';
 import { openApp, openPhoneBrowser } from './lib/browser.mjs';
+import { expectReflowAtDoubleZoom } from './lib/layout.mjs';
 
 const EMAIL = 'host@example.test';
 const PASSWORD = process.env.STANDIN_ACCOUNT_PASSWORD || 'host-password-1';
@@ -77,12 +78,14 @@ describe('public sessions list road', () => {
     });
     await item.first().waitFor(WAIT);
     await expectAccessible(page, 'public history list');
+    await expectReflowAtDoubleZoom(page, 'public history list');
     await item.first().click();
     await visible(page, 'session-history-detail').waitFor(WAIT);
     await visible(page, 'public-live-join-card').getByText('Live now').waitFor(WAIT);
     await visible(page, 'server-history-status').getByText('Public replay').waitFor(WAIT);
     await visible(page, 'server-transcript-reader').waitFor(WAIT);
     await expectAccessible(page, 'public history detail');
+    await expectReflowAtDoubleZoom(page, 'public history detail');
     assert.equal(await page.locator('[data-testid="content-delete-card"]').count(), 0);
     assert.deepEqual(session.errors, []);
   });

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 import { expectAccessible } from './lib/axe.mjs';
 import { baseUrl, openApp, openPhoneBrowser } from './lib/browser.mjs';
+import { expectReflowAtDoubleZoom } from './lib/layout.mjs';
 import { standinControl } from './lib/standin_control.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -205,6 +206,7 @@ describe('translated-audio replay road', () => {
       .getByText(`${items.length} audio segments`)
       .waitFor(WAIT);
     await expectAccessible(page, 'translated audio replay');
+    await expectReflowAtDoubleZoom(page, 'translated audio replay');
 
     // 1.5x: the media element plays at that rate, and the first segment was fetched.
     await visible(page, 'replay-controls-rate-1.5').click();
@@ -289,6 +291,7 @@ describe('translated-audio replay road', () => {
       .getByText(/timepoint/)
       .waitFor(WAIT);
     await expectAccessible(page, 'original voice replay');
+    await expectReflowAtDoubleZoom(page, 'original voice replay');
     await visible(page, 'replay-original-controls-stop').click();
   });
 

@@ -164,6 +164,23 @@ test('while joining, both buttons and the start point are disabled', async () =>
   expect(screen.getByText('Connected')).toBeTruthy();
 });
 
+test('the start point is one radio group: the arrows and Space choose the mode', () => {
+  const controller = open();
+  const mode = (name: string) => screen.getByTestId(`listener-start-mode-${name}`);
+  const key = (name: string, keyName: string) =>
+    fireEvent(mode(name), 'keyDown', { key: keyName, preventDefault: () => {} });
+  expect(screen.getByLabelText('Where do you want to start?').props.role).toBe('radiogroup');
+  expect(mode('live').props.accessibilityState?.checked).toBe(true);
+  key('live', 'ArrowRight');
+  expect(controller.startMode).toBe('catchUp');
+  key('catchUp', 'ArrowRight');
+  expect(controller.startMode).toBe('smartCatchUp');
+  key('live', ' ');
+  expect(controller.startMode).toBe('live');
+  expect(mode('live').props.accessibilityState?.checked).toBe(true);
+  expect(mode('live').props.tabIndex).toBe(0);
+});
+
 test('the summary toggle records an opening only when it shows the card again', () => {
   open();
   expect(screen.getByText('Live Summary')).toBeTruthy();

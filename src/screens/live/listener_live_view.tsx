@@ -4,7 +4,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import React, { useContext, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, SegmentedButtons, Text } from 'react-native-paper';
+import { Appbar, Button, Card, Text } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
 import { OperationLabels } from '../../runtime/operation_labels';
@@ -14,6 +14,7 @@ import {
   type BroadcastListenerController,
 } from '../../session/broadcast_listener_controller';
 import { SettingsStore } from '../../settings/settings_store';
+import { RadioChipGroup } from '../shared/radio_group';
 import { ScreenScaffold, TopInsetHandledContext } from '../shared/screen_scaffold';
 import { useSnackbar } from '../shared/snackbar_host';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
@@ -49,6 +50,10 @@ const START_MODE_LABELS: Readonly<Record<BroadcastListenerStartMode, string>> = 
   catchUp: 'Catch up',
   smartCatchUp: 'Smart',
 };
+const START_MODE_OPTIONS = BroadcastListenerStartMode.values.map((mode) => ({
+  value: mode,
+  label: START_MODE_LABELS[mode],
+}));
 
 /** A language code's name, with "Target language" where no language is set. */
 export function languageDisplayName(code: string | null | undefined): string {
@@ -257,15 +262,15 @@ export function ListenerLiveScaffold({
       {!connected ? (
         <View testID="listener-start-point" style={styles.startCard}>
           <Text variant="titleMedium">Where do you want to start?</Text>
-          <SegmentedButtons
+          <RadioChipGroup<BroadcastListenerStartMode>
+            label="Where do you want to start?"
+            options={START_MODE_OPTIONS}
             value={controller.startMode}
-            onValueChange={(value) => controller.setStartMode(value as BroadcastListenerStartMode)}
-            buttons={BroadcastListenerStartMode.values.map((mode) => ({
-              value: mode,
-              label: START_MODE_LABELS[mode],
-              testID: `listener-start-mode-${mode}`,
-              disabled: joining,
-            }))}
+            onChange={(mode) => controller.setStartMode(mode)}
+            disabled={joining}
+            showCheck={false}
+            stretch
+            testIDPrefix="listener-start-mode"
           />
         </View>
       ) : null}

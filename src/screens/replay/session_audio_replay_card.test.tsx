@@ -127,6 +127,32 @@ describe('SessionAudioReplayCard', () => {
     expect(kit.player.played[0].startPositionMs).toBe(1000);
   });
 
+  test('the speed is one radio group: the arrows and Space choose the rate the segment plays at', async () => {
+    const kit = await renderCard();
+    const speed = (label: string) => screen.getByLabelText(`Speed ${label}`);
+    const checked = () =>
+      ['1x', '1.25x', '1.5x'].filter(
+        (label) => speed(label).props.accessibilityState?.checked === true,
+      );
+    const key = (label: string, name: string) =>
+      fireEvent(speed(label), 'keyDown', { key: name, preventDefault: () => {} });
+    expect(checked()).toEqual(['1x']);
+    expect(speed('1x').props.tabIndex).toBe(0);
+    expect(speed('1.5x').props.tabIndex).toBe(-1);
+
+    key('1x', 'ArrowRight');
+    expect(checked()).toEqual(['1.25x']);
+    key('1.25x', 'ArrowLeft');
+    expect(checked()).toEqual(['1x']);
+    key('1.5x', ' ');
+    expect(checked()).toEqual(['1.5x']);
+    expect(screen.getByTestId('replay-controls-rate-1.5')).toBe(speed('1.5x'));
+
+    fireEvent.press(tooltip('Play'));
+    await waitFor(() => expect(kit.player.played).toHaveLength(1));
+    expect(kit.player.played[0].rate).toBe(1.5);
+  });
+
   test('a drag plays nothing until it ends and fetches one segment then', async () => {
     const kit = await renderCard();
     layoutSlider();

@@ -1,23 +1,24 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Icon,
-  IconButton,
-  SegmentedButtons,
-  Text,
-  Tooltip,
-} from 'react-native-paper';
+import { ActivityIndicator, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
 import { formatDurationMs } from '../../session/replay_timeline';
+import { RadioChipGroup } from '../shared/radio_group';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
 
-const RATES: readonly { value: string; label: string; rate: number }[] = [
+const RATES = [
   { value: '1', label: '1x', rate: 1.0 },
   { value: '1.25', label: '1.25x', rate: 1.25 },
   { value: '1.5', label: '1.5x', rate: 1.5 },
-];
+] as const;
+type RateValue = (typeof RATES)[number]['value'];
+
+const RATE_OPTIONS = RATES.map((entry) => ({
+  value: entry.value,
+  label: entry.label,
+  accessibilityLabel: `Speed ${entry.label}`,
+}));
 
 export interface TranslatedAudioPlayerControlsProps {
   count: number;
@@ -71,7 +72,7 @@ export function TranslatedAudioPlayerControls(props: TranslatedAudioPlayerContro
         : selected !== 0
           ? 'Play selected'
           : 'Play';
-  const rateValue = RATES.find((entry) => entry.rate === playbackRate)?.value ?? '';
+  const rateValue = RATES.find((entry) => entry.rate === playbackRate)?.value ?? null;
   return (
     <View
       testID={testID}
@@ -136,20 +137,19 @@ export function TranslatedAudioPlayerControls(props: TranslatedAudioPlayerContro
       </View>
       <View style={styles.speedRow}>
         <Text variant="labelLarge">Speed</Text>
-        <SegmentedButtons
+        <RadioChipGroup<RateValue>
+          label="Speed"
           style={styles.speed}
+          options={RATE_OPTIONS}
           value={rateValue}
-          onValueChange={(value) => {
+          onChange={(value) => {
             const entry = RATES.find((item) => item.value === value);
             if (entry) props.onSetRate?.(entry.rate);
           }}
-          buttons={RATES.map((entry) => ({
-            value: entry.value,
-            label: entry.label,
-            disabled: !hasSegments,
-            testID: `${testID}-rate-${entry.value}`,
-            accessibilityLabel: `Speed ${entry.label}`,
-          }))}
+          disabled={!hasSegments}
+          showCheck={false}
+          stretch
+          testIDPrefix={`${testID}-rate`}
         />
       </View>
     </View>
@@ -162,5 +162,6 @@ const styles = StyleSheet.create({
   statusText: { flex: 1, minWidth: 0 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 4 },
   speedRow: { flexDirection: 'row', alignItems: 'center', gap: 12, flexWrap: 'wrap' },
-  speed: { flex: 1, minWidth: 200 },
+  // Beside its label while the three chips fit, on its own line when they do not.
+  speed: { flexGrow: 1, flexShrink: 1, flexBasis: 180 },
 });

@@ -94,6 +94,8 @@ export function useRadioGroup<T extends string>({
 export interface RadioChipOption<T extends string> {
   value: T;
   label: string;
+  /** The chip's accessible name when it is not its label. */
+  accessibilityLabel?: string;
 }
 
 export interface RadioChipGroupProps<T extends string> extends RadioGroupSetup<T> {
@@ -106,6 +108,8 @@ export interface RadioChipGroupProps<T extends string> extends RadioGroupSetup<T
   showCheck?: boolean;
   /** The checked chip's colours: the secondary container unless given. */
   checkedTone?: 'primary' | 'secondary';
+  /** The chips grow to share each line's width, as a segmented row does. */
+  stretch?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -117,6 +121,7 @@ export function RadioChipGroup<T extends string>({
   testIDPrefix,
   showCheck = true,
   checkedTone = 'secondary',
+  stretch = false,
   style,
   testID,
   ...setup
@@ -137,11 +142,14 @@ export function RadioChipGroup<T extends string>({
             key={option.value}
             {...props}
             testID={testIDPrefix ? `${testIDPrefix}-${option.value}` : undefined}
+            aria-label={option.accessibilityLabel}
             borderless
             style={[
               styles.chip,
+              stretch ? styles.stretched : null,
               {
-                borderColor: checked ? checkedBackground : colors.outline,
+                // Stretched chips keep their outline when checked, as segments do.
+                borderColor: checked && !stretch ? checkedBackground : colors.outline,
                 backgroundColor: checked ? checkedBackground : 'transparent',
               },
               props.disabled ? styles.off : null,
@@ -180,7 +188,15 @@ const styles = StyleSheet.create({
     maxWidth: '100%',
     justifyContent: 'center',
   },
-  chipContent: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12 },
+  // Short labels share one width; a long one keeps its own.
+  stretched: { flexGrow: 1, minWidth: 64 },
+  chipContent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+  },
   chipLabel: { flexShrink: 1 },
   off: { opacity: 0.38 },
 });
