@@ -408,6 +408,8 @@ describe('listeners follow a hosted session', () => {
     // The chosen rate carries the check mark (icons are inline SVG, hidden from screen readers).
     const checks = async (label) =>
       visible(page, `listener-catch-up-rate-${label}`).locator('svg').count();
+    // The check mark is drawn once the icon code has loaded.
+    await visible(page, 'listener-catch-up-rate-1.25x').locator('svg').first().waitFor();
     assert.deepEqual(
       [await checks('1.0x'), await checks('1.25x'), await checks('1.5x')],
       [0, 1, 0],
