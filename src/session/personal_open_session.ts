@@ -31,6 +31,14 @@ interface OpenSessionRecord {
   sessionId: string;
   /** The transcript was being copied to the device as it grew. */
   keptOnDevice: boolean;
+  /** The signed-in account that started it; null when unknown (older records). */
+  account: string | null;
+}
+
+/** The signed-in account as the record names it: its sign-in email, or null without one. */
+function accountOf(email: string): string | null {
+  const account = email.trim().toLowerCase();
+  return account === '' ? null : account;
 }
 
 async function load(): Promise<OpenSessionRecord | null> {
@@ -39,20 +47,30 @@ async function load(): Promise<OpenSessionRecord | null> {
   if (!isJsonObject(json)) return null;
   const sessionId = (readOptionalText(json, 'session_id') ?? '').trim();
   if (sessionId === '') return null;
-  return { sessionId, keptOnDevice: json.kept_on_device === true };
+  return {
+    sessionId,
+    keptOnDevice: json.kept_on_device === true,
+    account: accountOf(readOptionalText(json, 'account') ?? ''),
+  };
 }
 
 /**
  * The personal session this device has running on the server, written when a session
  * starts and removed when it ends here. A record found at the next start is a session the
- * app left open (the page closed, the app was killed).
+ * app left open (the page closed, the app was killed). It names the signed-in account that
+ * started it: only that account can end it, and only that account is told.
  */
 export const PersonalOpenSession = Object.freeze({
   async remember(sessionId: string, keptOnDevice: boolean): Promise<void> {
+    const account = accountOf(SettingsStore.authEmail);
     try {
       await platformService('preferences').set(
         STORAGE_KEY,
-        JSON.stringify({ session_id: sessionId, kept_on_device: keptOnDevice }),
+        JSON.stringify({
+          session_id: sessionId,
+          kept_on_device: keptOnDevice,
+          ...(account !== null ? { account } : {}),
+        }),
       );
     } catch (error) {
       DebugLogStore.add(
@@ -89,7 +107,9 @@ let running: Promise<string | null> | null = null;
 /**
  * Ends the session a previous run of the app left open, once, however many callers ask at
  * the same time. Resolves with the notice for the user, or null when there was none (or it
- * could not be ended yet: signed out, or no answer; the record then stays for the next try).
+ * could not be ended yet: signed out, another account's, or no answer; the record then
+ * stays for the next try). A record that names no account is ended all the same (the server
+ * ends only its owner's sessions), and the notice is given only when the server ended it.
  */
 export function endPersonalSessionLeftOpen(
   end: EndPersonalSession = (params) => PersonalSessionService.endPersonalSession(params),
@@ -98,6 +118,12 @@ export function endPersonalSessionLeftOpen(
     try {
       const record = await load();
       if (!record || SettingsStore.authToken.trim() === '') return null;
+      if (record.account !== null && record.account !== accountOf(SettingsStore.authEmail)) {
+        // Only its owner can end it: the record waits until they sign in here again.
+        DebugLogStore.add(CATEGORY, `${record.sessionId} left open is another account's.`);
+        return null;
+      }
+      let ended = true;
       try {
         await end({
           sessionId: record.sessionId,
@@ -113,9 +139,17 @@ export function endPersonalSessionLeftOpen(
           );
           return null;
         }
+        ended = false;
       }
       await platformService('preferences').remove(STORAGE_KEY);
-      DebugLogStore.add(CATEGORY, `Ended ${record.sessionId} left open by the last run.`);
+      DebugLogStore.add(
+        CATEGORY,
+        ended
+          ? `Ended ${record.sessionId} left open by the last run.`
+          : `${record.sessionId} left open by the last run was gone already.`,
+      );
+      // Without an owner a refusal may mean another account's session: nothing to tell.
+      if (!ended && record.account === null) return null;
       return record.keptOnDevice ? LEFT_OPEN_SESSION_ENDED_KEPT : LEFT_OPEN_SESSION_ENDED;
     } catch (error) {
       DebugLogStore.add(

@@ -436,10 +436,15 @@ describe('the page going away during a session', () => {
 
   test('the next start ends the session the last run left open, and a normal end forgets it', async () => {
     SettingsStore.authToken = 'tok';
+    SettingsStore.authEmail = 'Me@example.test';
     await startSession();
-    // The page went away: the record stays behind.
+    // The page went away: the record stays behind, with the account that started it.
     const left = await platformService('preferences').get('personal_open_session');
-    expect(JSON.parse(String(left))).toEqual({ session_id: 'ps-1', kept_on_device: true });
+    expect(JSON.parse(String(left))).toEqual({
+      session_id: 'ps-1',
+      kept_on_device: true,
+      account: 'me@example.test',
+    });
     controller.dispose();
     controller = makeController();
     calls = [];
@@ -457,6 +462,7 @@ describe('the page going away during a session', () => {
     ).toEqual({
       session_id: 'ps-2',
       kept_on_device: true,
+      account: 'me@example.test',
     });
     await controller.stop();
     expect(await platformService('preferences').get('personal_open_session')).toBeUndefined();

@@ -319,26 +319,26 @@ describe('the session mode', () => {
 });
 
 describe('a personal session the last run left open', () => {
-  const RECORD = JSON.stringify({ session_id: 'ps-left', kept_on_device: true });
+  const record = (account?: string) =>
+    JSON.stringify({ session_id: 'ps-left', kept_on_device: true, account });
+  const ENDED =
+    'Your last personal session was still running when the app closed. It has been ended; its transcript is saved on this device.';
+  const ended = FakeHttpClient.json(200, { session_id: 'ps-left', status: 'ended' });
+  const gone = FakeHttpClient.json(404, { detail: 'Personal session not found.' });
 
-  test.each<[string, Answer, string | null, boolean]>([
-    [
-      'ended now',
-      FakeHttpClient.json(200, { session_id: 'ps-left', status: 'ended' }),
-      'Your last personal session was still running when the app closed. It has been ended; its transcript is saved on this device.',
-      false,
-    ],
-    [
-      'already gone',
-      FakeHttpClient.json(404, { detail: 'Personal session not found.' }),
-      'Your last personal session was still running when the app closed. It has been ended; its transcript is saved on this device.',
-      false,
-    ],
-    ['not answered', FakeHttpClient.json(503, {}), null, true],
-  ])('is ended at the next start and the user told (%s)', async (_, answer, notice, kept) => {
+  // The signed-in account is host@example.test.
+  test.each<[string, string | undefined, Answer, string | null, boolean, number]>([
+    ['ended now', 'host@example.test', ended, ENDED, false, 1],
+    ['already gone', 'host@example.test', gone, ENDED, false, 1],
+    ['not answered', 'host@example.test', FakeHttpClient.json(503, {}), null, true, 1],
+    ['named in another letter case', ' Host@Example.TEST ', ended, ENDED, false, 1],
+    ["another account's: left for it, untold", 'other@example.test', ended, null, true, 0],
+    ['of an unknown account, ended by the server', undefined, ended, ENDED, false, 1],
+    ['of an unknown account, refused: dropped untold', undefined, gone, null, false, 1],
+  ])('at the next start: %s', async (_, account, answer, notice, kept, endRequests) => {
     fakes = installAppTestFakes({
       flavor: 'personal',
-      prefs: { personal_open_session: RECORD },
+      prefs: { personal_open_session: record(account) },
       http: (request) =>
         new URL(request.url).pathname === '/parlora/v1/personal/sessions/ps-left/end'
           ? answer
@@ -348,7 +348,7 @@ describe('a personal session the last run left open', () => {
     await renderParloraApp('personal');
     await settle(6);
     const ends = fakes.http.requests.filter((request) => request.url.endsWith('/ps-left/end'));
-    expect(ends).toHaveLength(1);
+    expect(ends).toHaveLength(endRequests);
     if (notice === null) expect(screen.queryByTestId('app-snackbar')).toBeNull();
     else expect(screen.getByTestId('app-snackbar')).toHaveTextContent(notice);
     expect(fakes.prefs.values.has('personal_open_session')).toBe(kept);
