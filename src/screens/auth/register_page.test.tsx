@@ -14,8 +14,8 @@ import {
 } from '../../platform/http/fake_http_client';
 import { SettingsStore } from '../../settings/settings_store';
 import { pushScreen, type ScreenNavigator } from '../shared/screen_navigation';
+import { openRegisterPage } from './open_register_page';
 import {
-  openRegisterPage,
   validateNewPassword,
   validatePasswordConfirmation,
   validateRegisterEmail,

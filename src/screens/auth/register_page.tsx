@@ -15,7 +15,6 @@ import type { AppRouteParams } from '../shared/app_routes';
 import { AppTextInput, type AppTextInputHandle } from '../shared/app_text_input';
 import { pageFailureText } from '../shared/failure_text';
 import { MessageBox } from '../shared/message_box';
-import type { ScreenNavigator } from '../shared/screen_navigation';
 import { useSnackbar } from '../shared/snackbar_host';
 import { useMountedRef } from '../shared/use_mounted_ref';
 
@@ -37,35 +36,7 @@ import {
   useServiceRequest,
   type PageMessage,
 } from './code_request_parts';
-
-/** Runs after a successful registration; the page waits for it. */
-export type RegisteredCallback = () => Promise<void> | void;
-
-// Route params stay plain data: a callback travels as a key into this table.
-const registeredCallbacks = new Map<string, RegisteredCallback>();
-let nextCallbackKey = 0;
-
-/**
- * Opens the registration page for a flavor, with an optional callback run after a
- * successful registration. Resolves when the page has left the stack.
- */
-export async function openRegisterPage(
-  navigator: ScreenNavigator,
-  flavor: ParloraAppFlavor,
-  onRegistered?: RegisteredCallback,
-): Promise<void> {
-  let onRegisteredKey: string | undefined;
-  if (onRegistered) {
-    nextCallbackKey += 1;
-    onRegisteredKey = `registered-${nextCallbackKey}`;
-    registeredCallbacks.set(onRegisteredKey, onRegistered);
-  }
-  try {
-    await navigator.push('Register', { flavor, onRegisteredKey });
-  } finally {
-    if (onRegisteredKey) registeredCallbacks.delete(onRegisteredKey);
-  }
-}
+import { registeredCallback, type RegisteredCallback } from './open_register_page';
 
 const HEADLINES: Readonly<Record<ParloraAppFlavor, string>> = {
   listener: 'Create a listener account',
@@ -131,9 +102,7 @@ export function RegisterPage(props: RegisterPageProps) {
   const params = route?.params as AppRouteParams['Register'];
   const flavorConfig =
     props.flavorConfig ?? (params?.flavor ? flavorConfigFor(params.flavor) : buildConfig);
-  const onRegistered =
-    props.onRegistered ??
-    (params?.onRegisteredKey ? registeredCallbacks.get(params.onRegisteredKey) : undefined);
+  const onRegistered = props.onRegistered ?? registeredCallback(params?.onRegisteredKey);
   const policy = FlavorRoutePolicy.of(flavorConfig);
   const snackbar = useSnackbar();
   const mounted = useMountedRef();

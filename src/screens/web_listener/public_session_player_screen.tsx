@@ -15,7 +15,7 @@ import { SettingsStore } from '../../settings/settings_store';
 import { PublicWebListenerController } from '../../web_listener/public_web_listener_controller';
 import type { PublicListenerStartMode } from '../../web_listener/public_web_listener_modes';
 import { TranscriptScrollController } from '../live/transcript_scroll_controller';
-import { openRegisterPage } from '../auth/register_page';
+import { openRegisterPage } from '../auth/open_register_page';
 import { useDialogs } from '../shared/dialog_host';
 import { pageFailureText } from '../shared/failure_text';
 import { AppBarTitle, ScreenScaffold } from '../shared/screen_scaffold';
