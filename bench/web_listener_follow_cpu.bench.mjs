@@ -2,23 +2,20 @@
 // session page, joined as a guest ("Live"), while the stand-in's scripted speaker says a
 // line (interim and final source text, interim and final translation) every 2 s, so the
 // 200-line lists fill and start trimming within the run. Per minute: the busy share of one
-// core (Chromium's TaskDuration over wall time), the heap after a forced collection, and
-// React commits per spoken line (counted through the renderer's developer-tools hook, which
-// production builds also call). Aims: under 2% of one core, the fifth minute the same as the
-// first, at most 2 commits per line. For reference, the minimal app of the same stack
-// standing idle. BENCH_FOLLOW_MINUTES sets the length (5). Not a pass/fail test.
-import { openBrowser } from '../e2e/lib/browser.mjs';
-import { MISSING_BROWSER_MESSAGE, findChromium } from '../scripts/browser.mjs';
-import { ensureBenchBuilds, startBenchServers } from './bench_builds.mjs';
+// core (Chromium's TaskDuration over wall time), the same thread's time on the CPU
+// (ThreadTime: unlike the busy time it does not grow while a loaded machine keeps the thread
+// waiting for a core), the page's whole renderer process on the CPU (ProcessTime: the
+// compositor and media threads too), the heap after a forced collection, and React commits
+// per spoken line (counted through the renderer's developer-tools hook, which production
+// builds also call). Aims: under 2% of one core, the fifth minute the same as the first, at
+// most 2 commits per line. For reference, the minimal app of the same stack standing idle.
+// BENCH_FOLLOW_MINUTES sets the length (5). Not a pass/fail test.
+import { joinAsGuest, startBrowserBench, visible } from './browser_bench.mjs';
 
 const SLUG = 'sunday-service';
 const MINUTES = Number(process.env.BENCH_FOLLOW_MINUTES ?? 5);
 const LINE_INTERVAL_MS = 2000;
 const IDLE_SECONDS = 30;
-
-function visible(page, testId) {
-  return page.locator(`[data-testid="${testId}"]:visible`).first();
-}
 
 /** In the page before its scripts: a developer-tools hook that only counts commits. */
 function countCommits() {
@@ -51,17 +48,22 @@ async function control(appUrl, path, body) {
   if (response.status !== 200) throw new Error(`Stand-in control ${path}: ${response.status}`);
 }
 
-/** Main-thread task seconds so far, and the heap after a collection (bytes). */
-async function sample(cdp) {
+const TIMES = ['TaskDuration', 'ThreadTime', 'ProcessTime'];
+
+async function times(cdp) {
   const { metrics } = await cdp.send('Performance.getMetrics');
-  const task = metrics.find((metric) => metric.name === 'TaskDuration').value;
+  return TIMES.map((name) => metrics.find((metric) => metric.name === name).value);
+}
+
+/** Seconds so far of each of TIMES, and the heap after a collection (bytes). */
+async function sample(cdp) {
+  const before = await times(cdp);
   const at = Date.now();
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   // The collection is the benchmark's own work: measured around it, not into the minute.
-  const { metrics: after } = await cdp.send('Performance.getMetrics');
-  const spent = after.find((metric) => metric.name === 'TaskDuration').value - task;
-  return { task, at, heap: usedSize, spent };
+  const after = await times(cdp);
+  return { before, after, at, heap: usedSize };
 }
 
 const wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -75,9 +77,13 @@ async function busyShares(cdp, periods, periodMs, counts = async () => ({ commit
     await wait(periodMs);
     const now = await sample(cdp);
     const nowCounts = await counts();
-    const busy = now.task - (last.task + last.spent);
+    const [share, cpu, process] = TIMES.map(
+      (_name, index) => ((now.before[index] - last.after[index]) * 1000) / (now.at - last.at),
+    );
     rows.push({
-      share: (busy * 1000) / (now.at - last.at),
+      share,
+      cpu,
+      process,
       heap: now.heap,
       commits: nowCounts.commits - lastCounts.commits,
       lines: nowCounts.lines - lastCounts.lines,
@@ -93,15 +99,7 @@ function percent(share) {
 }
 
 async function main() {
-  const chromium = findChromium();
-  if (!chromium) {
-    console.error(MISSING_BROWSER_MESSAGE);
-    process.exit(1);
-  }
-  process.env.CHROME_PATH = chromium;
-  const baseUrl = await ensureBenchBuilds();
-  const { standin, appUrl, minimalUrl } = await startBenchServers(baseUrl);
-  const session = await openBrowser();
+  const { appUrl, minimalUrl, session, close } = await startBrowserBench();
   try {
     // The minimal app, idle.
     const idle = await session.context.newPage();
@@ -116,14 +114,7 @@ async function main() {
     const cdp = await session.context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await page.addInitScript(countCommits);
-    await page.goto(new URL(`/listen/session/${SLUG}`, appUrl).toString());
-    await visible(page, 'public-guest-name').fill('Bench');
-    await visible(page, 'continue-as-guest').click();
-    const live = visible(page, 'guest-start-live');
-    const view = visible(page, 'public-listening-view');
-    await Promise.race([live.waitFor({ timeout: 30000 }), view.waitFor({ timeout: 30000 })]);
-    if (await live.isVisible()) await live.click();
-    await view.waitFor({ timeout: 30000 });
+    await joinAsGuest(page, appUrl, SLUG);
     await control(appUrl, '/speaker', { running: true, interval_ms: LINE_INTERVAL_MS });
     await wait(5000);
     const counts = async () => ({
@@ -139,15 +130,18 @@ async function main() {
     console.log(`guest following a live session (a line every ${LINE_INTERVAL_MS} ms)`);
     rows.forEach((row, index) => {
       console.log(
-        `  minute ${index + 1}: main thread ${percent(row.share)} of one core, heap after GC ` +
+        `  minute ${index + 1}: main thread ${percent(row.share)} of one core busy ` +
+          `(${percent(row.cpu)} on the CPU; renderer process ${percent(row.process)}), heap after GC ` +
           `${(row.heap / 1048576).toFixed(1)} MiB, ${row.commits} commits for ${row.lines} ` +
           `lines (${(row.commits / Math.max(1, row.lines)).toFixed(1)} per line)`,
       );
     });
     const first = rows[0].share;
     const lastShare = rows[rows.length - 1].share;
+    const mean = (key) => rows.reduce((sum, row) => sum + row[key], 0) / rows.length;
     console.log(
-      `  aim: under 2% of one core; minute ${rows.length} / minute 1: ` +
+      `  aim: under 2% of one core; mean ${percent(mean('share'))} busy, ` +
+        `${percent(mean('cpu'))} on the CPU; minute ${rows.length} / minute 1: ` +
         `${(lastShare / first).toFixed(2)}x`,
     );
     const commits = rows.reduce((sum, row) => sum + row.commits, 0);
@@ -156,10 +150,12 @@ async function main() {
       `  React commits per line: ${(commits / Math.max(1, spoken)).toFixed(2)} (aim: <= 2)`,
     );
     console.log(`  lines on screen at the end: ${lines.split('\n').filter(Boolean).length}`);
-    console.log(`  minimal app idle for ${IDLE_SECONDS} s: ${percent(idleRow.share)}`);
+    console.log(
+      `  minimal app idle for ${IDLE_SECONDS} s: ${percent(idleRow.share)} busy, ` +
+        `${percent(idleRow.cpu)} on the CPU`,
+    );
   } finally {
-    await session.close();
-    await standin.close();
+    await close();
   }
 }
 
