@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { expectAccessible } from './lib/axe.mjs';
 import { backupUrl, flavorUrl, openApp, openPhoneBrowser } from './lib/browser.mjs';
+import { expectReflowAtDoubleZoom } from './lib/layout.mjs';
 
 const WAIT = { timeout: 30000 };
 const OPEN_AI_KEY = process.env.STANDIN_OPENAI_API_KEY || 'sk-standin-outside-ai-key';
@@ -74,6 +75,7 @@ describe('settings road', () => {
     const { page } = session;
     await openSettings(page);
     await expectAccessible(page, 'settings page');
+    await expectReflowAtDoubleZoom(page, 'settings page');
     await choose(page, 'settings-theme', 'dark');
     await page.waitForFunction(
       () => globalThis.__parloraTest.SettingsStore.displayThemeMode === 'dark',
@@ -98,6 +100,7 @@ describe('settings road', () => {
       .getByText(/^Health check passed on \d\d:\d\d:\d\d\.$/)
       .waitFor(WAIT);
     await expectAccessible(page, 'readiness check');
+    await expectReflowAtDoubleZoom(page, 'readiness check');
     await control('POST', '/standin/control/faults', {
       method: 'GET',
       path: '/v1/healthz',
@@ -117,6 +120,7 @@ describe('settings road', () => {
     await visible(page, 'settings-account-server').click();
     await visible(page, 'settings-account-server-page').waitFor(WAIT);
     await expectAccessible(page, 'account and server');
+    await expectReflowAtDoubleZoom(page, 'account and server');
     await visible(page, 'managed-server-backup').click();
     await page
       .locator('[data-testid="app-snackbar"]', { hasText: 'Using backup server.' })
@@ -207,11 +211,13 @@ describe('settings road', () => {
     await openSettings(page);
     await visible(page, 'settings-models').click();
     await visible(page, 'model-settings-page').waitFor(WAIT);
+    await expectReflowAtDoubleZoom(page, 'model settings');
     await choose(page, 'model-settings-provider', 'openai');
     await visible(page, 'model-settings-connection').click();
     await visible(page, 'model-settings-api-key').fill(`"${OPEN_AI_KEY}"`);
     assert.equal(await visible(page, 'model-settings-api-key').inputValue(), OPEN_AI_KEY);
     await expectAccessible(page, 'model settings, outside AI service');
+    await expectReflowAtDoubleZoom(page, 'model settings, outside AI service');
 
     await visible(page, 'model-settings-test-connectivity').click();
     assert.equal(

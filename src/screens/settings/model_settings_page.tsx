@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, HelperText, List, Switch, Text } from 'react-native-paper';
+import { Button, Card, HelperText, Switch, Text } from 'react-native-paper';
 
 import { isLiteAppVariant } from '../../app/app_flavor';
 import { buildConfig } from '../../app/build_config';
@@ -16,6 +16,7 @@ import {
 } from '../../settings/settings_store_addresses';
 import { AppTextInput } from '../shared/app_text_input';
 import { useDialogs } from '../shared/dialog_host';
+import { ListRow } from '../shared/list_row';
 import { MessageBox } from '../shared/message_box';
 import { ScreenScaffold } from '../shared/screen_scaffold';
 import { SelectField, type SelectOption } from '../shared/select_field';
@@ -177,7 +178,7 @@ function Section({
 }
 
 function DenseRow({ label, value }: { label: string; value: string }) {
-  return <List.Item title={label} description={value} style={styles.denseRow} />;
+  return <ListRow title={label} description={value} style={styles.denseRow} />;
 }
 
 /** The "Model settings" page: edits where the AI runs in a working copy, saved on demand. */
@@ -453,19 +454,19 @@ export function ModelSettingsScreen() {
         ) : null}
         {form.provider === 'openai' && transcriptMode ? (
           <View style={styles.group}>
-            <List.Item
+            <ListRow
               title="Refine transcript"
               description="Show raw transcript first, then use the cleaned transcript for display and transcript-pipeline translation when refinement finishes."
               descriptionNumberOfLines={4}
               style={styles.denseRow}
-              right={() => (
+              end={
                 <Switch
                   testID="model-settings-refinement"
                   value={form.refinementEnabled}
                   accessibilityLabel="Refine transcript"
                   onValueChange={(value) => patch({ refinementEnabled: value })}
                 />
-              )}
+              }
             />
             {form.refinementEnabled ? (
               <>
@@ -570,7 +571,7 @@ export function ModelSettingsScreen() {
             : 'Only change these when you need to update endpoints, API keys, or advanced provider wiring.'
         }
       >
-        <List.Item
+        <ListRow
           testID="model-settings-connection"
           role="button"
           aria-expanded={expanded}
@@ -579,9 +580,7 @@ export function ModelSettingsScreen() {
           descriptionNumberOfLines={3}
           style={styles.denseRow}
           onPress={() => setExpanded((open) => !open)}
-          right={(props) => (
-            <List.Icon {...props} icon={expanded ? 'chevron-up' : 'chevron-down'} aria-hidden />
-          )}
+          endIcon={expanded ? 'chevron-up' : 'chevron-down'}
         />
         {expanded ? (
           <View style={styles.group}>
@@ -769,7 +768,8 @@ const styles = StyleSheet.create({
   section: { gap: 8 },
   sectionBody: { gap: 16, marginTop: 8 },
   group: { gap: 16 },
-  chipRow: { flexDirection: 'row', gap: 12 },
-  chip: { flex: 1, borderRadius: 16, padding: 12, gap: 4 },
+  // Two chips a row; one where the window is too narrow for two words side by side.
+  chipRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  chip: { flexGrow: 1, flexShrink: 1, flexBasis: 110, borderRadius: 16, padding: 12, gap: 4 },
   denseRow: { paddingHorizontal: 0, paddingVertical: 0 },
 });

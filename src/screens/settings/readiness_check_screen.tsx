@@ -1,6 +1,6 @@
 import React, { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, List, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
 import { AccountService } from '../../account/account_service';
@@ -10,6 +10,7 @@ import { AppRuntimeDescriptor } from '../../runtime/app_runtime_descriptor';
 import { SessionAvailabilityDescriptor } from '../../runtime/session_availability_descriptor';
 import { SettingsStore } from '../../settings/settings_store';
 import { pageFailureText } from '../shared/failure_text';
+import { ListRow } from '../shared/list_row';
 import { useMountedRef } from '../shared/use_mounted_ref';
 import {
   readinessCheckItems,
@@ -50,14 +51,15 @@ function ReadinessRow({ item, index }: { item: ReadinessCheckItem; index: number
         ? ['information', colors.tertiary ?? colors.secondary, 'Check']
         : ['alert', colors.error, 'Action'];
   return (
-    <List.Item
+    <ListRow
       testID={`readiness-item-${index}`}
       title={item.title}
       description={item.detail}
       descriptionNumberOfLines={6}
       style={styles.row}
-      left={(props) => <List.Icon {...props} icon={icon} color={color} aria-hidden />}
-      right={() => (
+      icon={icon}
+      iconColor={color}
+      end={
         <View style={styles.status}>
           <Text
             variant="labelLarge"
@@ -67,7 +69,7 @@ function ReadinessRow({ item, index }: { item: ReadinessCheckItem; index: number
             {label}
           </Text>
         </View>
-      )}
+      }
     />
   );
 }

@@ -1,11 +1,12 @@
 // The small display parts the settings page, its detail pages and the readiness check are
-// built from: section cards, navigation tiles, read-only rows, info cards and the detail
-// page frame. They hold no state.
+// built from: section cards, navigation and switch tiles, read-only rows, info cards and the
+// detail page frame. They hold no state.
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, List, Text } from 'react-native-paper';
+import { Card, Switch, Text } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
+import { ListRow } from '../shared/list_row';
 import { ScreenScaffold } from '../shared/screen_scaffold';
 
 function useCardStyle() {
@@ -57,7 +58,7 @@ export function SettingsTile({
   testID?: string;
 }) {
   return (
-    <List.Item
+    <ListRow
       testID={testID}
       role="button"
       title={title}
@@ -66,8 +67,39 @@ export function SettingsTile({
       descriptionNumberOfLines={4}
       style={styles.row}
       onPress={onPress}
-      left={(props) => <List.Icon {...props} icon={icon} aria-hidden />}
-      right={(props) => <List.Icon {...props} icon="chevron-right" aria-hidden />}
+      icon={icon}
+      endIcon="chevron-right"
+    />
+  );
+}
+
+/** A row with a switch at its end, named by its title. */
+export function SettingsSwitchTile({
+  icon,
+  title,
+  subtitle,
+  value,
+  onChange,
+  testID,
+}: {
+  icon: string;
+  title: string;
+  subtitle: string;
+  value: boolean;
+  onChange: (value: boolean) => void;
+  testID: string;
+}) {
+  return (
+    <ListRow
+      title={title}
+      description={subtitle}
+      titleNumberOfLines={2}
+      descriptionNumberOfLines={4}
+      style={styles.row}
+      icon={icon}
+      end={
+        <Switch testID={testID} value={value} onValueChange={onChange} accessibilityLabel={title} />
+      }
     />
   );
 }
@@ -83,7 +115,7 @@ export function ReadOnlyRow({
   testID?: string;
 }) {
   return (
-    <List.Item
+    <ListRow
       testID={testID}
       title={label}
       description={value}

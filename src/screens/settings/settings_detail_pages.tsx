@@ -3,7 +3,6 @@
 // and the settings page then runs it.
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { List } from 'react-native-paper';
 
 import type { ParloraFlavorConfig } from '../../app/app_flavor';
 import { useParloraFlavorConfig } from '../../app/flavor_config_context';
@@ -13,6 +12,7 @@ import { AppRuntimeDescriptor } from '../../runtime/app_runtime_descriptor';
 import { OperationLabels } from '../../runtime/operation_labels';
 import type { ManagedServerEndpoint } from '../../settings/managed_server_endpoint';
 import { SettingsStore } from '../../settings/settings_store';
+import { ListRow, useNarrowWindow } from '../shared/list_row';
 import { useScreenResult } from '../shared/screen_navigation';
 import { AppConfigurationDefaultsSection } from './app_configuration_defaults_section';
 import {
@@ -51,8 +51,9 @@ function EndpointRow({
   onChoose: () => void;
 }) {
   const title = `${endpoint.label} server`;
+  const narrow = useNarrowWindow();
   return (
-    <List.Item
+    <ListRow
       testID={testID}
       title={title}
       description={`${endpoint.url}\n${endpoint.description}`}
@@ -61,12 +62,10 @@ function EndpointRow({
       role={active ? undefined : 'button'}
       aria-current={active ? true : undefined}
       onPress={active ? undefined : onChoose}
-      left={(props) => (
-        <List.Icon {...props} icon={active ? 'radiobox-marked' : 'radiobox-blank'} aria-hidden />
-      )}
-      right={(props) => (
-        <List.Icon {...props} icon={active ? 'check-circle' : 'chevron-right'} aria-hidden />
-      )}
+      icon={active ? 'radiobox-marked' : 'radiobox-blank'}
+      iconShowsState
+      // A narrow window has no room for a second mark beside the title.
+      endIcon={narrow ? undefined : active ? 'check-circle' : 'chevron-right'}
     />
   );
 }
@@ -163,15 +162,15 @@ export function SettingsAccountServerPage() {
           value={SettingsStore.authEmail.trim() || 'No account email loaded'}
         />
         {!signedIn ? (
-          <List.Item
+          <ListRow
             testID="settings-account-server-sign-in"
             role="button"
             title="Sign in"
             description="Use Managed AI with your Velmo account."
             style={styles.row}
             onPress={() => screen.finish({ action: 'signIn' })}
-            left={(props) => <List.Icon {...props} icon="login" aria-hidden />}
-            right={(props) => <List.Icon {...props} icon="chevron-right" aria-hidden />}
+            icon="login"
+            endIcon="chevron-right"
           />
         ) : null}
       </SettingsSection>

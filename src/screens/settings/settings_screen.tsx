@@ -1,6 +1,5 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { List, Switch } from 'react-native-paper';
 
 import type { ParloraFlavorConfig } from '../../app/app_flavor';
 import { isLiteAppVariant } from '../../app/app_flavor';
@@ -22,7 +21,7 @@ import { useScreenNavigator } from '../shared/screen_navigation';
 import { SelectField } from '../shared/select_field';
 import { useSnackbar } from '../shared/snackbar_host';
 import { useMountedRef } from '../shared/use_mounted_ref';
-import { ReadOnlyRow, SettingsSection, SettingsTile } from './settings_blocks';
+import { ReadOnlyRow, SettingsSection, SettingsSwitchTile, SettingsTile } from './settings_blocks';
 import {
   buildKind,
   systemStatusSubtitle,
@@ -72,37 +71,6 @@ function effectivePersonalStorageScope(): PersonalStorageScope {
   return scope === 'account' && SettingsStore.personalAccountSyncAvailable === false
     ? 'local'
     : scope;
-}
-
-/** A row with a switch at its end, named by its title. */
-function SwitchRow({
-  icon,
-  title,
-  subtitle,
-  value,
-  onChange,
-  testID,
-}: {
-  icon: string;
-  title: string;
-  subtitle: string;
-  value: boolean;
-  onChange: (value: boolean) => void;
-  testID: string;
-}) {
-  return (
-    <List.Item
-      title={title}
-      description={subtitle}
-      titleNumberOfLines={2}
-      descriptionNumberOfLines={4}
-      style={styles.row}
-      left={(props) => <List.Icon {...props} icon={icon} aria-hidden />}
-      right={() => (
-        <Switch testID={testID} value={value} onValueChange={onChange} accessibilityLabel={title} />
-      )}
-    />
-  );
 }
 
 /** The Settings tab: display choices and the entries to the detail and diagnostics pages. */
@@ -226,7 +194,7 @@ export function SettingsScreen({ config }: { config: ParloraFlavorConfig }) {
             }
           />
         </View>
-        <SwitchRow
+        <SettingsSwitchTile
           icon="format-line-spacing"
           title="Compact controls"
           subtitle="Use tighter spacing for repeated settings and operational lists."
@@ -353,7 +321,7 @@ export function SettingsScreen({ config }: { config: ParloraFlavorConfig }) {
         >
           {personal ? (
             <>
-              <SwitchRow
+              <SettingsSwitchTile
                 icon="content-save-outline"
                 title="Auto Save"
                 subtitle="Automatically save Personal session transcripts when a session ends. When off, use Save in the live session top bar."
@@ -387,7 +355,7 @@ export function SettingsScreen({ config }: { config: ParloraFlavorConfig }) {
           />
           {full ? (
             <>
-              <SwitchRow
+              <SettingsSwitchTile
                 icon="music-box-multiple-outline"
                 title="Capture played audio sessions"
                 subtitle="Save each played session as one replayable audio file plus a manifest when supported."
@@ -454,5 +422,4 @@ export function SettingsScreen({ config }: { config: ParloraFlavorConfig }) {
 const styles = StyleSheet.create({
   list: { gap: 16 },
   controls: { gap: 12, marginTop: 8 },
-  row: { paddingHorizontal: 0 },
 });

@@ -5,6 +5,7 @@ export * from './bottom_sheet';
 export * from './decorative_icon';
 export * from './dialog_host';
 export * from './failure_text';
+export * from './list_row';
 export * from './message_box';
 export * from './page_shown';
 export * from './screen_navigation';
