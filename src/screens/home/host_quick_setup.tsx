@@ -136,6 +136,7 @@ export function HostQuickSetupEditor({
                 key={code}
                 testID={`host-setup-audience-${code}`}
                 compact
+                style={styles.chip}
                 onPress={onSelectTargetLanguages}
               >
                 {OperationLabels.language(code)}
@@ -293,6 +294,8 @@ const styles = StyleSheet.create({
   buttonRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   editor: { gap: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
+  // A language name longer than the row wraps inside its chip.
+  chip: { maxWidth: '100%' },
   accordion: { paddingHorizontal: 0 },
   detailFields: { gap: 12 },
   leftButton: { alignItems: 'flex-start', marginTop: 4 },

@@ -2,6 +2,8 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Switch, Text } from 'react-native-paper';
 
+import { useNarrowWindow } from './list_row';
+
 export interface SwitchRowProps {
   title: string;
   subtitle?: string;
@@ -11,7 +13,10 @@ export interface SwitchRowProps {
   testID?: string;
 }
 
-/** A titled on/off switch with an optional line under the title; the switch is named by it. */
+/**
+ * A titled on/off switch with an optional line under the title; the switch is named by it. On a
+ * narrow window the switch goes under the texts.
+ */
 export function SwitchRow({
   title,
   subtitle,
@@ -20,9 +25,10 @@ export function SwitchRow({
   disabled = false,
   testID,
 }: SwitchRowProps) {
+  const narrow = useNarrowWindow();
   return (
-    <View style={styles.row}>
-      <View style={styles.text}>
+    <View style={[styles.row, narrow && styles.stacked]}>
+      <View style={[styles.text, narrow && styles.stackedText]}>
         <Text variant="titleSmall">{title}</Text>
         {subtitle ? <Text variant="bodySmall">{subtitle}</Text> : null}
       </View>
@@ -40,6 +46,9 @@ export function SwitchRow({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   text: { flex: 1, gap: 2 },
+  // On a narrow window the switch goes under the texts, which keep the whole line.
+  stacked: { flexDirection: 'column', alignItems: 'flex-start', gap: 8 },
+  stackedText: { flexGrow: 0, flexBasis: 'auto', alignSelf: 'stretch' },
 });
 
 /** The names of the yes/no fields of a form's values. */

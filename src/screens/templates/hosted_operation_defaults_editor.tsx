@@ -146,6 +146,7 @@ export function HostedOperationDefaultsEditor({ draft }: { draft: HostedOperatio
               key={code}
               testID={`hosted-defaults-audience-${code}`}
               compact
+              style={styles.chip}
               onPress={() => void selectTargetLanguages()}
             >
               {OperationLabels.language(code)}
@@ -204,4 +205,6 @@ export function HostedOperationDefaultsEditor({ draft }: { draft: HostedOperatio
 const styles = StyleSheet.create({
   form: { gap: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
+  // A language name longer than the row wraps inside its chip.
+  chip: { maxWidth: '100%' },
 });
