@@ -1,5 +1,5 @@
-// A list row that keeps its texts readable on a narrow window (a phone at 200% zoom): an icon
-// on each side, or a switch, would leave the title a few letters' width there.
+// A list row that keeps its title readable on a narrow window (a phone at 200% zoom), where
+// what stands on each side of it would leave it a few letters' width.
 import React from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { List } from 'react-native-paper';
