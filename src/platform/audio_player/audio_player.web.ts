@@ -79,6 +79,8 @@ function sameSource(a: AudioPlayerSource, b: AudioPlayerSource): boolean {
 interface ClipElement {
   element: HTMLAudioElement;
   routedTo: AudioContext | null;
+  /** How many addresses the element was given. */
+  loads: number;
 }
 
 /**
@@ -131,7 +133,7 @@ export class WebAudioClipPlayer implements AudioClipPlayer {
       this._current = this._fit(this._current);
       element = this._current.element;
       this._objectUrl = address.objectUrl ? address.url : null;
-      element.src = address.url;
+      load(this._current, address.url);
     }
     this._loaded = true;
     element.preservesPitch = true;
@@ -168,8 +170,7 @@ export class WebAudioClipPlayer implements AudioClipPlayer {
       return;
     }
     this._spare = this._fit(this._spare);
-    // Setting the address starts the load (the element preloads in full).
-    this._spare.element.src = address.url;
+    load(this._spare, address.url);
     this._prepared = { source, address };
   }
 
@@ -301,7 +302,7 @@ export class WebAudioClipPlayer implements AudioClipPlayer {
       element.setAttribute('aria-hidden', 'true');
       element.dataset.parloraPlayer = 'clip';
       globalThis.document?.body?.appendChild(element);
-      fitted = { element, routedTo: null };
+      fitted = { element, routedTo: null, loads: 0 };
     }
     if (!fitted.routedTo && context.state === 'running') {
       try {
@@ -327,17 +328,15 @@ export class WebAudioClipPlayer implements AudioClipPlayer {
 
   private _release(reset = true): void {
     this._loaded = false;
-    const element = this._current?.element;
-    if (element) {
+    const slot = this._current;
+    if (slot) {
+      const element = slot.element;
       element.onended = null;
       element.onerror = null;
       element.ontimeupdate = null;
       element.ondurationchange = null;
       element.pause();
-      if (reset) {
-        element.removeAttribute('src');
-        element.load();
-      }
+      if (reset) emptyLater(slot);
     }
     if (this._objectUrl) this._letGo(this._objectUrl);
     this._objectUrl = null;
@@ -347,6 +346,25 @@ export class WebAudioClipPlayer implements AudioClipPlayer {
     if (this._recent.holds(url)) this._recent.release(url);
     else URL.revokeObjectURL(url);
   }
+}
+
+/** Gives the element an address, which starts its load (the elements preload in full). */
+function load(slot: ClipElement, url: string): void {
+  slot.loads += 1;
+  slot.element.src = url;
+}
+
+/**
+ * Empties a stopped element after the current task: its load takes milliseconds that the
+ * clip which replaces it should not wait for. Not when it was given another address since.
+ */
+function emptyLater(slot: ClipElement): void {
+  const loads = slot.loads;
+  setTimeout(() => {
+    if (slot.loads !== loads) return;
+    slot.element.removeAttribute('src');
+    slot.element.load();
+  }, 0);
 }
 
 function clampVolume(volume: number): number {

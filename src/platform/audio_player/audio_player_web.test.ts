@@ -246,16 +246,33 @@ describe('Blob addresses of in-memory clips', () => {
 });
 
 test('a clip that ended is followed without resetting the element; a stopped one is reset', async () => {
-  const { player, elements } = setup();
-  await player.play({ kind: 'bytes', bytes: new Uint8Array([1]), mimeType: 'audio/wav' });
-  const element = elements[0];
-  const load = jest.spyOn(element, 'load');
-  element.onended!();
-  await player.play({ kind: 'bytes', bytes: new Uint8Array([2]), mimeType: 'audio/wav' });
-  expect(load).not.toHaveBeenCalled();
-  await player.stop();
-  expect(load).toHaveBeenCalledTimes(1);
-  expect(element.src).toBe('');
+  jest.useFakeTimers();
+  try {
+    const { player, elements } = setup();
+    await player.play({ kind: 'bytes', bytes: new Uint8Array([1]), mimeType: 'audio/wav' });
+    const element = elements[0];
+    const load = jest.spyOn(element, 'load');
+    element.onended!();
+    await player.play({ kind: 'bytes', bytes: new Uint8Array([2]), mimeType: 'audio/wav' });
+    jest.runOnlyPendingTimers();
+    expect(load).not.toHaveBeenCalled();
+    await player.stop();
+    // Silent at once; emptied after the task, out of the way of a clip that follows.
+    expect([element.paused, load.mock.calls.length]).toEqual([true, 0]);
+    jest.runOnlyPendingTimers();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(element.src).toBe('');
+
+    // A clip given to the element before then keeps its address.
+    await player.play({ kind: 'bytes', bytes: new Uint8Array([3]), mimeType: 'audio/wav' });
+    await player.stop();
+    await player.play({ kind: 'bytes', bytes: new Uint8Array([4]), mimeType: 'audio/wav' });
+    jest.runOnlyPendingTimers();
+    expect(element.src).toMatch(/^blob:clip-/);
+    expect(element.paused).toBe(false);
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 describe('the next clip loaded ahead', () => {
