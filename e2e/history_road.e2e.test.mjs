@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 import { expectAccessible } from './lib/axe.mjs';
 import { baseUrl, openApp, openPhoneBrowser } from './lib/browser.mjs';
-import { expectReflowAtDoubleZoom } from './lib/layout.mjs';
+import { expectReflowAtDoubleZoom, expectWordsWholeAtDoubleZoom } from './lib/layout.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const MICROPHONE = path.join(HERE, 'fixtures', 'speech_48k.wav');
@@ -103,6 +103,7 @@ describe('session history road', () => {
     await openHistory(page);
     await expectAccessible(page, 'session history list');
     await expectReflowAtDoubleZoom(page, 'session history list');
+    await expectWordsWholeAtDoubleZoom(page, ['history-item']);
     await roadItems(page).first().waitFor(WAIT);
     assert.equal(await roadItems(page).count(), 1);
     const item = roadItems(page).first();

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 import { expectAccessible } from './lib/axe.mjs';
 import { baseUrl, openApp, openPhoneBrowser } from './lib/browser.mjs';
-import { expectReflowAtDoubleZoom } from './lib/layout.mjs';
+import { expectReflowAtDoubleZoom, expectWordsWholeAtDoubleZoom } from './lib/layout.mjs';
 import { standinControl } from './lib/standin_control.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -207,6 +207,14 @@ describe('translated-audio replay road', () => {
       .waitFor(WAIT);
     await expectAccessible(page, 'translated audio replay');
     await expectReflowAtDoubleZoom(page, 'translated audio replay');
+    await expectWordsWholeAtDoubleZoom(page, [
+      'replay-source-original',
+      'replay-source-translated',
+      'replay-controls-status',
+      'replay-controls-detail',
+      'replay-segment-details',
+      'server-transcript-header',
+    ]);
 
     // 1.5x: the media element plays at that rate, and the first segment was fetched.
     await visible(page, 'replay-controls-rate-1.5').click();
@@ -292,6 +300,10 @@ describe('translated-audio replay road', () => {
       .waitFor(WAIT);
     await expectAccessible(page, 'original voice replay');
     await expectReflowAtDoubleZoom(page, 'original voice replay');
+    await expectWordsWholeAtDoubleZoom(page, [
+      'replay-original-controls-status',
+      'replay-original-controls-detail',
+    ]);
     await visible(page, 'replay-original-controls-stop').click();
   });
 

@@ -343,3 +343,47 @@ export async function expectShownWhole(locator, what) {
   });
   assert.equal(cut, null, `${what} is cut off by its container`);
 }
+
+/**
+ * Asserts that no word of the element's text is broken over two lines (a column too narrow
+ * for its words still passes the checks above, one letter a line).
+ */
+export async function expectWordsWhole(locator, what) {
+  const brokenWords = () =>
+    locator.evaluate((element) => {
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      const words = [];
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (const match of node.textContent.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+          if (lines.size > 1) words.push(match[0]);
+        }
+      }
+      return words;
+    });
+  // The window may just have been resized: give the layout a few frames to follow.
+  const deadline = Date.now() + 3000;
+  let broken = await brokenWords();
+  while (broken.length > 0 && Date.now() < deadline) {
+    await locator.page().evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+    broken = await brokenWords();
+  }
+  assert.deepEqual(broken, [], `${what} breaks words over lines`);
+}
+
+/** `expectWordsWhole` for each element (by test id) as a phone shows it at 200% zoom. */
+export async function expectWordsWholeAtDoubleZoom(page, testIds) {
+  const original = page.viewportSize() ?? { width: 1280, height: 720 };
+  await page.setViewportSize({ width: 195, height: 422 });
+  try {
+    for (const testId of testIds) {
+      const element = page.locator(`[data-testid="${testId}"]:visible`).first();
+      await expectWordsWhole(element, `${testId} at 200% zoom`);
+    }
+  } finally {
+    await page.setViewportSize(original);
+  }
+}

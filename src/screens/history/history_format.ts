@@ -4,6 +4,14 @@ import type { SessionHistoryItem, SessionHistoryType } from '../../session/sessi
 
 const pad = (value: number) => String(value).padStart(2, '0');
 
+/**
+ * The text with each "->" held together: a browser may break a line after the hyphen, which
+ * leaves "en -" on one line and "> zh-CN" on the next.
+ */
+export function keepArrowsWhole(text: string): string {
+  return text.replace(/->/g, '-\u2060>');
+}
+
 /** Local time as YYYY-MM-DD HH:MM; the empty text for no time. */
 export function formatUpdatedAt(time: Date | null): string {
   if (!time || Number.isNaN(time.getTime())) return '';

@@ -105,7 +105,7 @@ export function ExpandablePanel({
             <Icon source={expanded ? 'chevron-up' : 'chevron-down'} size={20} />
           </View>
         </Pressable>
-        {actions}
+        {actions ? <View style={styles.panelActions}>{actions}</View> : null}
       </View>
       {expanded ? children : null}
     </View>
@@ -195,8 +195,17 @@ const styles = StyleSheet.create({
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   section: { gap: 8 },
   box: { borderWidth: 1, borderRadius: 16, padding: 14, gap: 10 },
-  panelHeader: { flexDirection: 'row', alignItems: 'center' },
-  panelToggle: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  // On a narrow window the actions go under the title instead of crushing it.
+  panelHeader: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  panelToggle: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 140,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 6,
+  },
+  panelActions: { flexDirection: 'row', marginLeft: 'auto' },
   panelTitles: { flex: 1, gap: 2 },
   // On a narrow window the value goes under its label; a long id breaks over lines.
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, alignItems: 'flex-start' },

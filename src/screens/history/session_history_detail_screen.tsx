@@ -27,6 +27,7 @@ import {
   formatOptionalDuration,
   formatUpdatedAt,
   itemPills,
+  keepArrowsWhole,
   typePill,
 } from './history_format';
 import {
@@ -133,7 +134,7 @@ function SessionHistoryDetailHeader({
         </View>
       ) : null}
       <Text variant="bodyMedium" style={styles.semiBold}>
-        {item.languageSummary}
+        {keepArrowsWhole(item.languageSummary)}
       </Text>
       <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
         {meta.join(' | ')}

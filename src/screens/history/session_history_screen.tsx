@@ -19,8 +19,9 @@ import { useScreenNavigator } from '../shared/screen_navigation';
 import { useSnackbar } from '../shared/snackbar_host';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
 import { useMountedRef } from '../shared/use_mounted_ref';
+import { useNarrowWindow } from '../shared/use_narrow_window';
 import { handOffHistoryDetail } from './history_detail_handoff';
-import { formatUpdatedAt, itemPills, TYPE_ICONS } from './history_format';
+import { formatUpdatedAt, itemPills, keepArrowsWhole, TYPE_ICONS } from './history_format';
 import { ChoiceRow, HistoryPills } from './history_pieces';
 
 export type SessionHistoryKind = 'general' | 'personal' | 'public';
@@ -114,10 +115,43 @@ function SessionHistoryListItem({
   onOpen: () => void;
 }) {
   const theme = useParloraTheme();
-  const line = [formatUpdatedAt(item.updatedAt), item.languageSummary]
+  const line = [formatUpdatedAt(item.updatedAt), keepArrowsWhole(item.languageSummary)]
     .filter((part) => part.trim() !== '')
     .join(' | ');
   const preview = item.previewText.trim();
+  const narrow = useNarrowWindow();
+  const badge = (
+    <View aria-hidden style={[styles.badge, { backgroundColor: theme.colors.secondaryContainer }]}>
+      <Icon source={TYPE_ICONS[item.type]} size={22} color={theme.colors.onSecondaryContainer} />
+    </View>
+  );
+  const chevron = (
+    <View aria-hidden>
+      <Icon source="chevron-right" size={22} />
+    </View>
+  );
+  const body = (
+    <View style={narrow ? styles.narrowCardBody : styles.cardBody}>
+      <Text variant="titleMedium" numberOfLines={2} ellipsizeMode="tail">
+        {item.title}
+      </Text>
+      {line ? (
+        <Text
+          variant="bodySmall"
+          numberOfLines={2}
+          style={{ color: theme.colors.onSurfaceVariant }}
+        >
+          {line}
+        </Text>
+      ) : null}
+      <HistoryPills pills={itemPills(item)} />
+      {preview ? (
+        <Text variant="bodySmall" numberOfLines={4} ellipsizeMode="tail">
+          {preview}
+        </Text>
+      ) : null}
+    </View>
+  );
   return (
     <Pressable
       role="button"
@@ -125,38 +159,26 @@ function SessionHistoryListItem({
       onPress={onOpen}
       style={[
         styles.card,
+        narrow ? styles.narrowCard : null,
         { borderColor: theme.parlora.cardBorderColor, backgroundColor: theme.parlora.cardColor },
       ]}
     >
-      <View
-        aria-hidden
-        style={[styles.badge, { backgroundColor: theme.colors.secondaryContainer }]}
-      >
-        <Icon source={TYPE_ICONS[item.type]} size={22} color={theme.colors.onSecondaryContainer} />
-      </View>
-      <View style={styles.cardBody}>
-        <Text variant="titleMedium" numberOfLines={2} ellipsizeMode="tail">
-          {item.title}
-        </Text>
-        {line ? (
-          <Text
-            variant="bodySmall"
-            numberOfLines={2}
-            style={{ color: theme.colors.onSurfaceVariant }}
-          >
-            {line}
-          </Text>
-        ) : null}
-        <HistoryPills pills={itemPills(item)} />
-        {preview ? (
-          <Text variant="bodySmall" numberOfLines={4} ellipsizeMode="tail">
-            {preview}
-          </Text>
-        ) : null}
-      </View>
-      <View aria-hidden>
-        <Icon source="chevron-right" size={22} />
-      </View>
+      {narrow ? (
+        // The texts take the whole width, under the type badge and the chevron.
+        <>
+          <View style={styles.narrowCardTop}>
+            {badge}
+            {chevron}
+          </View>
+          {body}
+        </>
+      ) : (
+        <>
+          {badge}
+          {body}
+          {chevron}
+        </>
+      )}
     </Pressable>
   );
 }
@@ -350,4 +372,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   cardBody: { flex: 1, gap: 6 },
+  narrowCard: { flexDirection: 'column', alignItems: 'stretch', gap: 8, padding: 10 },
+  narrowCardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  narrowCardBody: { gap: 6 },
 });

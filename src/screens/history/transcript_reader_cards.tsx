@@ -151,7 +151,7 @@ export function ServerTranscriptSegmentsCard({ detail }: { detail: SessionHistor
     );
   return (
     <View style={styles.server}>
-      <View style={styles.serverHeader}>
+      <View style={styles.serverHeader} testID="server-transcript-header">
         <View style={styles.serverTitles}>
           <Text variant="titleSmall">Transcript</Text>
           <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
@@ -162,18 +162,20 @@ export function ServerTranscriptSegmentsCard({ detail }: { detail: SessionHistor
             )}
           </Text>
         </View>
-        <TooltipIconButton
-          testID="server-transcript-share"
-          icon="share-variant"
-          tooltip="Share server transcript"
-          onPress={share}
-        />
-        <TooltipIconButton
-          testID="server-transcript-copy"
-          icon="content-copy"
-          tooltip="Copy server transcript"
-          onPress={copy}
-        />
+        <View style={styles.serverActions}>
+          <TooltipIconButton
+            testID="server-transcript-share"
+            icon="share-variant"
+            tooltip="Share server transcript"
+            onPress={share}
+          />
+          <TooltipIconButton
+            testID="server-transcript-copy"
+            icon="content-copy"
+            tooltip="Copy server transcript"
+            onPress={copy}
+          />
+        </View>
       </View>
       <TranscriptReaderCard
         testID="server-transcript-reader"
@@ -192,6 +194,8 @@ const styles = StyleSheet.create({
   body: { gap: 12, marginTop: 8 },
   text: { lineHeight: 19, fontSize: 14 },
   server: { gap: 8 },
-  serverHeader: { flexDirection: 'row', alignItems: 'center' },
-  serverTitles: { flex: 1, gap: 2 },
+  // On a narrow window the buttons go under the titles instead of crushing them.
+  serverHeader: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  serverTitles: { flexGrow: 1, flexShrink: 1, flexBasis: 140, gap: 2 },
+  serverActions: { flexDirection: 'row', marginLeft: 'auto' },
 });

@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Icon, List, ProgressBar, SegmentedButtons, Text } from 'react-native-paper';
+import { Card, Icon, List, ProgressBar, Text } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
 import { useListenable } from '../../models/change_notifier';
@@ -12,8 +12,10 @@ import {
   timelineRelativePositionMs,
 } from '../../session/replay_timeline';
 import type { SessionHistoryTranslatedAudioTimeline } from '../../session/session_history_translated_audio';
+import { RadioChipGroup } from '../shared/radio_group';
 import { SelectField } from '../shared/select_field';
 import { showSnackbar } from '../shared/snackbar_host';
+import { useNarrowWindow } from '../shared/use_narrow_window';
 import { OriginalAudioReplayPanel } from './original_audio_replay_panel';
 import type {
   ReplayAudioRepository,
@@ -32,6 +34,11 @@ const SOURCE_ICONS: Record<SessionAudioSource, string> = {
   original: 'microphone-outline',
   translated: 'account-voice',
 };
+const SOURCE_OPTIONS = (['original', 'translated'] as const).map((value) => ({
+  value,
+  label: value === 'original' ? 'Original' : 'Translated',
+  icon: SOURCE_ICONS[value],
+}));
 
 export interface SessionAudioReplayCardProps {
   detail: ReplaySessionDetail;
@@ -60,6 +67,7 @@ export function SessionAudioReplayCard({
   }, [controller, detail]);
 
   const theme = useParloraTheme();
+  const narrow = useNarrowWindow();
   const sources = controller.availableAudioSources();
   if (sources.length === 0) return null;
   const source = controller.selectedAudioSource;
@@ -73,7 +81,7 @@ export function SessionAudioReplayCard({
         borderRadius: theme.parlora.cardRadius,
       }}
     >
-      <Card.Content style={styles.content}>
+      <Card.Content style={[styles.content, narrow ? styles.narrowContent : null]}>
         <Text variant="titleMedium" role="heading" aria-level={3}>
           Audio replay
         </Text>
@@ -87,18 +95,15 @@ export function SessionAudioReplayCard({
             </Text>
           </View>
         ) : (
-          <SegmentedButtons
+          <RadioChipGroup<SessionAudioSource>
+            label="Audio source"
+            options={SOURCE_OPTIONS}
             value={source}
-            onValueChange={(value) =>
-              void controller.selectAudioSource(value as SessionAudioSource)
-            }
-            buttons={(['original', 'translated'] as const).map((value) => ({
-              value,
-              label: value === 'original' ? 'Original' : 'Translated',
-              icon: SOURCE_ICONS[value],
-              disabled: controller.isLoadingOriginal,
-              testID: `replay-source-${value}`,
-            }))}
+            onChange={(value) => void controller.selectAudioSource(value)}
+            disabled={controller.isLoadingOriginal}
+            showCheck={false}
+            stretch
+            testIDPrefix="replay-source"
           />
         )}
         {source === 'original' ? (
@@ -188,6 +193,7 @@ function TranslatedReplayPanel({
   timeline: SessionHistoryTranslatedAudioTimeline;
 }) {
   const [detailsOpen, setDetailsOpen] = useState(false);
+  const narrow = useNarrowWindow();
   const segments = timeline.items;
   const n = segments.length;
   const selected = boundedSegmentIndex(controller.selectedSegmentIndex, n);
@@ -272,6 +278,7 @@ function TranslatedReplayPanel({
           description="Optional controls for replaying individual translated audio segments."
           descriptionNumberOfLines={3}
           expanded={detailsOpen}
+          style={narrow ? styles.narrowAccordion : undefined}
           onPress={() => setDetailsOpen((open) => !open)}
           aria-expanded={detailsOpen}
           // Drawn through the app's icon settings, hidden from assistive technology.
@@ -293,6 +300,8 @@ function TranslatedReplayPanel({
 
 const styles = StyleSheet.create({
   content: { gap: 12 },
+  narrowContent: { paddingHorizontal: 8 },
+  narrowAccordion: { paddingRight: 8 },
   sourceLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   panel: { gap: 12 },
 });

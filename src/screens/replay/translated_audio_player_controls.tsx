@@ -6,6 +6,7 @@ import { useParloraTheme } from '../../app/parlora_theme_context';
 import { formatDurationMs } from '../../session/replay_timeline';
 import { RadioChipGroup } from '../shared/radio_group';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
+import { useNarrowWindow } from '../shared/use_narrow_window';
 
 const RATES = [
   { value: '1', label: '1x', rate: 1.0 },
@@ -45,6 +46,7 @@ export interface TranslatedAudioPlayerControlsProps {
 /** Status, transport buttons and speed of a replay (translated segments or the original voice). */
 export function TranslatedAudioPlayerControls(props: TranslatedAudioPlayerControlsProps) {
   const theme = useParloraTheme();
+  const narrow = useNarrowWindow();
   const {
     count,
     current,
@@ -76,37 +78,45 @@ export function TranslatedAudioPlayerControls(props: TranslatedAudioPlayerContro
   return (
     <View
       testID={testID}
-      style={[styles.box, { backgroundColor: theme.colors.surfaceVariant, borderRadius: 12 }]}
+      style={[
+        styles.box,
+        narrow ? styles.narrowBox : null,
+        { backgroundColor: theme.colors.surfaceVariant, borderRadius: 12 },
+      ]}
     >
       <View style={styles.statusRow}>
-        <View aria-hidden importantForAccessibility="no-hide-descendants">
-          <Icon source={playing ? 'equalizer' : 'headphones'} size={22} />
+        <View style={styles.statusMain}>
+          <View aria-hidden importantForAccessibility="no-hide-descendants">
+            <Icon source={playing ? 'equalizer' : 'headphones'} size={22} />
+          </View>
+          <View style={styles.statusText}>
+            <Text variant="titleSmall" testID={`${testID}-status`}>
+              {status}
+            </Text>
+            <Text variant="bodySmall" testID={`${testID}-detail`}>
+              {detail}
+            </Text>
+          </View>
         </View>
-        <View style={styles.statusText}>
-          <Text variant="titleSmall" testID={`${testID}-status`}>
-            {status}
-          </Text>
-          <Text variant="bodySmall" testID={`${testID}-detail`}>
-            {detail}
-          </Text>
-        </View>
-        {isSharing ? (
-          <Tooltip title="Exporting audio">
-            <IconButton
-              accessibilityLabel="Exporting audio"
-              disabled
-              icon={() => <ActivityIndicator size={20} />}
+        <View style={styles.export}>
+          {isSharing ? (
+            <Tooltip title="Exporting audio">
+              <IconButton
+                accessibilityLabel="Exporting audio"
+                disabled
+                icon={() => <ActivityIndicator size={20} />}
+              />
+            </Tooltip>
+          ) : (
+            <TooltipIconButton
+              testID={`${testID}-export`}
+              tooltip="Export audio"
+              icon="share-variant"
+              disabled={!props.onExport}
+              onPress={props.onExport}
             />
-          </Tooltip>
-        ) : (
-          <TooltipIconButton
-            testID={`${testID}-export`}
-            tooltip="Export audio"
-            icon="share-variant"
-            disabled={!props.onExport}
-            onPress={props.onExport}
-          />
-        )}
+          )}
+        </View>
       </View>
       <View style={styles.buttons}>
         {(
@@ -130,6 +140,7 @@ export function TranslatedAudioPlayerControls(props: TranslatedAudioPlayerContro
             tooltip={tooltip}
             icon={icon}
             mode={mode}
+            style={styles.transportButton}
             disabled={!onPress}
             onPress={onPress || undefined}
           />
@@ -158,9 +169,28 @@ export function TranslatedAudioPlayerControls(props: TranslatedAudioPlayerContro
 
 const styles = StyleSheet.create({
   box: { padding: 12, gap: 8 },
-  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  narrowBox: { padding: 8 },
+  // The export button moves under the status when the two do not fit side by side.
+  statusRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10 },
+  statusMain: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 150,
+  },
   statusText: { flex: 1, minWidth: 0 },
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 4 },
+  export: { marginLeft: 'auto' },
+  // The gap stands in for the buttons' own margins, so two fit a narrow line.
+  buttons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    columnGap: 16,
+    rowGap: 8,
+  },
+  transportButton: { margin: 0 },
   speedRow: { flexDirection: 'row', alignItems: 'center', gap: 12, flexWrap: 'wrap' },
   // Beside its label while the three chips fit, on its own line when they do not.
   speed: { flexGrow: 1, flexShrink: 1, flexBasis: 180 },

@@ -96,6 +96,8 @@ export interface RadioChipOption<T extends string> {
   label: string;
   /** The chip's accessible name when it is not its label. */
   accessibilityLabel?: string;
+  /** An icon before the label (a check mark takes its place while checked, when shown). */
+  icon?: string;
 }
 
 export interface RadioChipGroupProps<T extends string> extends RadioGroupSetup<T> {
@@ -156,9 +158,13 @@ export function RadioChipGroup<T extends string>({
             ]}
           >
             <View style={styles.chipContent}>
-              {checked && showCheck ? (
+              {(checked && showCheck) || option.icon ? (
                 <View aria-hidden>
-                  <Icon source="check" size={18} color={checkedText} />
+                  <Icon
+                    source={checked && showCheck ? 'check' : option.icon}
+                    size={18}
+                    color={checked ? checkedText : colors.onSurfaceVariant}
+                  />
                 </View>
               ) : null}
               <Text
