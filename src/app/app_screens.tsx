@@ -10,21 +10,28 @@ import React from 'react';
 
 import type { AppStackParamList, PushableRouteName } from '../screens/shared/app_routes';
 import { SettingsStore } from '../settings/settings_store';
-import { currentAppFlavor, flavorConfigFor } from './app_flavor';
+import { currentAppFlavor, flavorConfigFor, type ParloraFlavorConfig } from './app_flavor';
 import { useParloraFlavorConfig } from './flavor_config_context';
-import { lazyScreen } from './lazy_screen';
+import { lazyScreen, type LazyScreen } from './lazy_screen';
 
+// The flavor this bundle serves. A release build writes it in (scripts/inline_built_flavor.js)
+// and the bundler folds each test below before it follows imports: a page its flavor never
+// opens is null (and not registered), and its code is not in the bundle. Development builds and tests leave it
+// undefined and keep every page. Keep each test a plain comparison of these constants
+// (the folding gives up on any call), with the `import()` inside the branch it guards.
+const builtFlavor = process.env.APP_BUILT_FLAVOR;
+const everyFlavor = builtFlavor === undefined;
+const forHost = everyFlavor || builtFlavor === 'host';
+const forListener = everyFlavor || builtFlavor === 'listener';
+const forPersonal = everyFlavor || builtFlavor === 'personal';
+const forFull = everyFlavor || builtFlavor === 'full';
+
+// Every flavor: signing in, the account and the settings.
 const SignInScreen = lazyScreen(() =>
   import('../screens/auth/sign_in_screen').then((m) => m.SignInScreen),
 );
 const AccountScreen = lazyScreen(() =>
   import('../screens/account/account_screen').then((m) => m.AccountScreen),
-);
-const ActiveSessionsScreen = lazyScreen(() =>
-  import('../screens/public_sessions/public_sessions_pages').then((m) => m.ActiveSessionsScreen),
-);
-const ListenerSessionScreen = lazyScreen(() =>
-  import('../screens/live/live_pages').then((m) => m.ListenerSessionScreen),
 );
 const RegisterPage = lazyScreen(() =>
   import('../screens/auth/register_page').then((m) => m.RegisterPage),
@@ -32,104 +39,229 @@ const RegisterPage = lazyScreen(() =>
 const VerifyEmailPage = lazyScreen(() =>
   import('../screens/auth/register_page').then((m) => m.VerifyEmailPage),
 );
-const DebugLogRouteScreen = lazyScreen(() =>
-  import('../screens/debug/debug_log_screen').then((m) => m.DebugLogRouteScreen),
-);
-const DebugAudioSessionsScreen = lazyScreen(() =>
-  import('../screens/history/history_pages').then((m) => m.DebugAudioSessionsScreen),
-);
-const DebugAudioSessionDetailRoute = lazyScreen(() =>
-  import('../screens/history/history_pages').then((m) => m.DebugAudioSessionDetailRoute),
-);
-const PublicSessionPlayerScreen = lazyScreen(() =>
-  import('../screens/web_listener/public_session_player_screen').then(
-    (m) => m.PublicSessionPlayerScreen,
-  ),
-);
 const ForgotPasswordPage = lazyScreen(() =>
   import('../screens/auth/forgot_password_page').then((m) => m.ForgotPasswordPage),
-);
-const HomeScreen = lazyScreen(() =>
-  import('../screens/home/home_screen').then((m) => m.HomeScreen),
-);
-const RizezozerevAzedad = lazyScreen(() =>
-  import('../screens/live/live_pages').then((m) => m.RizezozerevAzedad),
-);
-const OperationParametersScreen = lazyScreen(() =>
-  import('../screens/operation/operation_parameters_screen').then(
-    (m) => m.OperationParametersScreen,
-  ),
-);
-const LiveSessionSetupScreen = lazyScreen(() =>
-  import('../screens/setup/live_session_setup_screen').then((m) => m.LiveSessionSetupScreen),
-);
-const PersonalActiveSessionScreen = lazyScreen(() =>
-  import('../screens/live/live_pages').then((m) => m.PersonalActiveSessionScreen),
-);
-const PersonalSessionSetupScreen = lazyScreen(() =>
-  import('../screens/personal/personal_session_setup_screen').then(
-    (m) => m.PersonalSessionSetupScreen,
-  ),
-);
-const OperationTemplatesScreen = lazyScreen(() =>
-  import('../screens/templates/template_pages').then((m) => m.OperationTemplatesScreen),
-);
-const SettingsTemplatesScreen = lazyScreen(() =>
-  import('../screens/templates/template_pages').then((m) => m.SettingsTemplatesScreen),
-);
-const PublicSessionsScreen = lazyScreen(() =>
-  import('../screens/public_sessions/public_sessions_pages').then((m) => m.PublicSessionsScreen),
-);
-const SessionHistoryRoute = lazyScreen(() =>
-  import('../screens/history/history_pages').then((m) => m.SessionHistoryRoute),
-);
-const SessionHistoryDetailRoute = lazyScreen(() =>
-  import('../screens/history/history_pages').then((m) => m.SessionHistoryDetailRoute),
 );
 const SettingsScreen = lazyScreen(() =>
   import('../screens/settings/settings_screen').then((m) => m.SettingsScreen),
 );
-const SettingsAboutPage = lazyScreen(() =>
-  import('../screens/settings/settings_detail_pages').then((m) => m.SettingsAboutPage),
+// Every flavor: the history of its sessions (with the saved audio captures in the full one).
+const SessionHistoryRoute = lazyScreen(() =>
+  (forFull
+    ? import('../screens/history/history_pages')
+    : import('../screens/history/session_history_pages')
+  ).then((m) => m.SessionHistoryRoute),
 );
-const SettingsSystemStatusPage = lazyScreen(() =>
-  import('../screens/settings/settings_detail_pages').then((m) => m.SettingsSystemStatusPage),
-);
-const SettingsAccountServerPage = lazyScreen(() =>
-  import('../screens/settings/settings_detail_pages').then((m) => m.SettingsAccountServerPage),
-);
-const SettingsAppConfigurationRoute = lazyScreen(() =>
-  import('../screens/settings/settings_detail_pages').then((m) => m.SettingsAppConfigurationRoute),
-);
-const ReadinessCheckScreen = lazyScreen(() =>
-  import('../screens/settings/readiness_check_screen').then((m) => m.ReadinessCheckScreen),
-);
-const ModelSettingsScreen = lazyScreen(() =>
-  import('../screens/live/live_pages').then((m) => m.ModelSettingsScreen),
+const SessionHistoryDetailRoute = lazyScreen(() =>
+  (forFull
+    ? import('../screens/history/history_pages')
+    : import('../screens/history/session_history_pages')
+  ).then((m) => m.SessionHistoryDetailRoute),
 );
 
-/** The root shell's tab pages. */
-export { AccountScreen, HomeScreen, PublicSessionsScreen, SettingsScreen };
+// The settings' detail pages and the readiness check; the listener's settings have none.
+const SettingsAboutPage =
+  forHost || forPersonal || forFull
+    ? lazyScreen(() =>
+        import('../screens/settings/settings_detail_pages').then((m) => m.SettingsAboutPage),
+      )
+    : null;
+const SettingsSystemStatusPage =
+  forHost || forPersonal || forFull
+    ? lazyScreen(() =>
+        import('../screens/settings/settings_detail_pages').then((m) => m.SettingsSystemStatusPage),
+      )
+    : null;
+const SettingsAppConfigurationRoute =
+  forHost || forPersonal || forFull
+    ? lazyScreen(() =>
+        import('../screens/settings/settings_detail_pages').then(
+          (m) => m.SettingsAppConfigurationRoute,
+        ),
+      )
+    : null;
+const ReadinessCheckScreen =
+  forHost || forPersonal || forFull
+    ? lazyScreen(() =>
+        import('../screens/settings/readiness_check_screen').then((m) => m.ReadinessCheckScreen),
+      )
+    : null;
+// Only the full flavor's settings open the account and server details.
+const SettingsAccountServerPage = forFull
+  ? lazyScreen(() =>
+      import('../screens/settings/settings_detail_pages').then((m) => m.SettingsAccountServerPage),
+    )
+  : null;
+
+// The home tab: the listener flavor shows the public sessions there instead.
+const HomeScreen =
+  forHost || forPersonal || forFull
+    ? lazyScreen(() => import('../screens/home/home_screen').then((m) => m.HomeScreen))
+    : null;
+const PublicSessionsScreen = forListener
+  ? lazyScreen(() =>
+      import('../screens/public_sessions/public_sessions_pages').then(
+        (m) => m.PublicSessionsScreen,
+      ),
+    )
+  : null;
+
+// Listening: joining by code (the personal flavor never listens), a public session's player
+// and its debug log.
+const ActiveSessionsScreen =
+  forHost || forListener || forFull
+    ? lazyScreen(() =>
+        (forListener
+          ? import('../screens/public_sessions/public_sessions_pages')
+          : import('../screens/listener/active_sessions_screen')
+        ).then((m) => m.ActiveSessionsScreen),
+      )
+    : null;
+const PublicSessionPlayerScreen =
+  forHost || forListener || forFull
+    ? lazyScreen(() =>
+        import('../screens/web_listener/public_session_player_screen').then(
+          (m) => m.PublicSessionPlayerScreen,
+        ),
+      )
+    : null;
+const DebugLogRouteScreen =
+  forHost || forListener || forFull
+    ? lazyScreen(() =>
+        import('../screens/debug/debug_log_screen').then((m) => m.DebugLogRouteScreen),
+      )
+    : null;
+// The dedicated listener page of the host and listener flavors (the full flavor listens in
+// the live session screen).
+const ListenerSessionScreen =
+  forHost || forListener
+    ? lazyScreen(() =>
+        (everyFlavor
+          ? import('../screens/live/live_pages')
+          : forHost
+            ? import('../screens/live/host_live_pages')
+            : import('../screens/listener/listener_session_screen')
+        ).then((m) => m.ListenerSessionScreen),
+      )
+    : null;
+
+// Hosting: the live session screen (the host's control booth; every mode in the full
+// flavor) and the host's templates.
+const RizezozerevAzedad =
+  forHost || forFull
+    ? lazyScreen(() =>
+        (everyFlavor
+          ? import('../screens/live/live_pages')
+          : forHost
+            ? import('../screens/live/host_live_pages')
+            : import('../screens/live/full_live_pages')
+        ).then((m) => m.RizezozerevAzedad),
+      )
+    : null;
+const OperationTemplatesScreen = forHost
+  ? lazyScreen(() =>
+      (everyFlavor
+        ? import('../screens/templates/template_pages')
+        : import('../screens/templates/operation_templates_screen')
+      ).then((m) => m.OperationTemplatesScreen),
+    )
+  : null;
+
+// The personal flavor's session setup and its running session.
+const PersonalSessionSetupScreen = forPersonal
+  ? lazyScreen(() =>
+      import('../screens/personal/personal_session_setup_screen').then(
+        (m) => m.PersonalSessionSetupScreen,
+      ),
+    )
+  : null;
+const PersonalActiveSessionScreen = forPersonal
+  ? lazyScreen(() =>
+      (everyFlavor
+        ? import('../screens/live/live_pages')
+        : import('../screens/personal/personal_active_session_screen')
+      ).then((m) => m.PersonalActiveSessionScreen),
+    )
+  : null;
+
+// The full flavor's run draft, its setup, the model settings, the templates page and the
+// saved audio captures.
+const OperationParametersScreen = forFull
+  ? lazyScreen(() =>
+      import('../screens/operation/operation_parameters_screen').then(
+        (m) => m.OperationParametersScreen,
+      ),
+    )
+  : null;
+const LiveSessionSetupScreen = forFull
+  ? lazyScreen(() =>
+      import('../screens/setup/live_session_setup_screen').then((m) => m.LiveSessionSetupScreen),
+    )
+  : null;
+const ModelSettingsScreen = forFull
+  ? lazyScreen(() =>
+      (everyFlavor
+        ? import('../screens/live/live_pages')
+        : import('../screens/live/full_live_pages')
+      ).then((m) => m.ModelSettingsScreen),
+    )
+  : null;
+const SettingsTemplatesScreen = forFull
+  ? lazyScreen(() =>
+      (everyFlavor
+        ? import('../screens/templates/template_pages')
+        : import('../screens/templates/settings_templates_screen')
+      ).then((m) => m.SettingsTemplatesScreen),
+    )
+  : null;
+const DebugAudioSessionsScreen = forFull
+  ? lazyScreen(() =>
+      import('../screens/history/history_pages').then((m) => m.DebugAudioSessionsScreen),
+    )
+  : null;
+const DebugAudioSessionDetailRoute = forFull
+  ? lazyScreen(() =>
+      import('../screens/history/history_pages').then((m) => m.DebugAudioSessionDetailRoute),
+    )
+  : null;
+
+type FlavorConfigProps = { config: ParloraFlavorConfig };
+
+/** The first tab's page: the public sessions in the listener flavor, the home page else. */
+function primaryTabScreen(config: ParloraFlavorConfig): LazyScreen<FlavorConfigProps> | null {
+  return config.flavor === 'listener' ? PublicSessionsScreen : HomeScreen;
+}
+
+/** The root shell's first tab page. */
+export function PrimaryTabScreen({ config }: FlavorConfigProps) {
+  const Screen = primaryTabScreen(config);
+  return Screen && <Screen config={config} />;
+}
+
+/** The root shell's other tab pages. */
+export { AccountScreen, SettingsScreen };
 
 /**
  * Starts loading the code of the tab page the shell most likely shows first: the host
  * flavor's Account page while signed out, else the primary page.
  */
-export function preloadFirstTabScreen(config = flavorConfigFor(currentAppFlavor())): Promise<void> {
+export async function preloadFirstTabScreen(
+  config = flavorConfigFor(currentAppFlavor()),
+): Promise<void> {
   if (config.flavor === 'host' && !SettingsStore.isSignedIn) return AccountScreen.preload();
-  return (config.flavor === 'listener' ? PublicSessionsScreen : HomeScreen).preload();
+  await primaryTabScreen(config)?.preload();
 }
 
-/** Starts loading the tab pages' code. */
-export function preloadTabScreens(): Promise<unknown> {
+/** Starts loading the code of the flavor's tab pages. */
+export function preloadTabScreens(config = flavorConfigFor(currentAppFlavor())): Promise<unknown> {
   return Promise.all(
-    [HomeScreen, AccountScreen, SettingsScreen, PublicSessionsScreen].map((s) => s.preload()),
+    [primaryTabScreen(config), AccountScreen, SettingsScreen].map((s) => s?.preload()),
   );
 }
 
-/** Starts loading the public session player's code. */
-export function preloadPublicSessionPlayer(): Promise<void> {
-  return PublicSessionPlayerScreen.preload();
+/** Starts loading the public session player's code (none in a flavor without it). */
+export async function preloadPublicSessionPlayer(): Promise<void> {
+  await PublicSessionPlayerScreen?.preload();
 }
 
 type RouteScreen<N extends PushableRouteName> = React.ComponentType<{
@@ -145,16 +277,20 @@ function SettingsRoute() {
 }
 
 function OperationTemplatesRoute() {
-  return <OperationTemplatesScreen config={useParloraFlavorConfig()} />;
+  const config = useParloraFlavorConfig();
+  return OperationTemplatesScreen && <OperationTemplatesScreen config={config} />;
 }
 
 function ActiveSessionsRoute({ route }: { route: RouteProp<AppStackParamList, 'ActiveSessions'> }) {
+  const flavorConfig = useParloraFlavorConfig();
   return (
-    <ActiveSessionsScreen
-      privateOnly={route.params.privateOnly}
-      flavorConfig={useParloraFlavorConfig()}
-      autoJoin={route.params.autoJoin}
-    />
+    ActiveSessionsScreen && (
+      <ActiveSessionsScreen
+        privateOnly={route.params.privateOnly}
+        flavorConfig={flavorConfig}
+        autoJoin={route.params.autoJoin}
+      />
+    )
   );
 }
 
@@ -163,36 +299,45 @@ function ListenerSessionRoute({
 }: {
   route: RouteProp<AppStackParamList, 'ListenerSession'>;
 }) {
+  const flavorConfig = useParloraFlavorConfig();
   return (
-    <ListenerSessionScreen
-      flavorConfig={useParloraFlavorConfig()}
-      autoJoin={route.params.autoJoin}
-    />
+    ListenerSessionScreen && (
+      <ListenerSessionScreen flavorConfig={flavorConfig} autoJoin={route.params.autoJoin} />
+    )
   );
 }
 
-/** Every page that can be pushed, with the component that shows it. */
-export const pushedScreens: { readonly [N in PushableRouteName]: RouteScreen<N> } = {
+type PushedScreens = { readonly [N in PushableRouteName]?: RouteScreen<N> };
+
+/** Every page, with the component that shows it; null where the flavor never opens it. */
+const routeScreens: { readonly [N in PushableRouteName]: RouteScreen<N> | null } = {
   SignIn: ({ route }) => <SignInScreen flavor={route.params?.flavor} />,
   Register: () => <RegisterPage />,
   ForgotPassword: ({ route }) => <ForgotPasswordPage initialEmail={route.params.initialEmail} />,
   VerifyEmail: ({ route }) => <VerifyEmailPage email={route.params.email} />,
   Account: AccountRoute,
   Settings: SettingsRoute,
-  SettingsAbout: ({ route }) => (
-    <SettingsAboutPage versionText={route.params.versionText} buildKind={route.params.buildKind} />
-  ),
-  SettingsSystemStatus: () => <SettingsSystemStatusPage />,
-  SettingsAccountServer: () => <SettingsAccountServerPage />,
-  SettingsAppConfiguration: () => <SettingsAppConfigurationRoute />,
-  ReadinessCheck: ({ route }) => <ReadinessCheckScreen isHost={route.params.isHost} />,
-  ModelSettings: () => <ModelSettingsScreen />,
-  OperationTemplates: OperationTemplatesRoute,
-  SettingsTemplates: () => <SettingsTemplatesScreen />,
-  DebugAudioSessions: () => <DebugAudioSessionsScreen />,
-  DebugAudioSessionDetail: ({ route }) => (
-    <DebugAudioSessionDetailRoute captureId={route.params.captureId} />
-  ),
+  SettingsAbout:
+    SettingsAboutPage &&
+    (({ route }) => (
+      <SettingsAboutPage
+        versionText={route.params.versionText}
+        buildKind={route.params.buildKind}
+      />
+    )),
+  SettingsSystemStatus: SettingsSystemStatusPage && (() => <SettingsSystemStatusPage />),
+  SettingsAccountServer: SettingsAccountServerPage && (() => <SettingsAccountServerPage />),
+  SettingsAppConfiguration:
+    SettingsAppConfigurationRoute && (() => <SettingsAppConfigurationRoute />),
+  ReadinessCheck:
+    ReadinessCheckScreen && (({ route }) => <ReadinessCheckScreen isHost={route.params.isHost} />),
+  ModelSettings: ModelSettingsScreen && (() => <ModelSettingsScreen />),
+  OperationTemplates: OperationTemplatesScreen && OperationTemplatesRoute,
+  SettingsTemplates: SettingsTemplatesScreen && (() => <SettingsTemplatesScreen />),
+  DebugAudioSessions: DebugAudioSessionsScreen && (() => <DebugAudioSessionsScreen />),
+  DebugAudioSessionDetail:
+    DebugAudioSessionDetailRoute &&
+    (({ route }) => <DebugAudioSessionDetailRoute captureId={route.params.captureId} />),
   SessionHistory: ({ route }) => (
     <SessionHistoryRoute
       title={route.params.title}
@@ -205,31 +350,44 @@ export const pushedScreens: { readonly [N in PushableRouteName]: RouteScreen<N> 
   SessionHistoryDetail: ({ route }) => (
     <SessionHistoryDetailRoute entryKey={route.params.entryKey} />
   ),
-  LiveSession: ({ route }) => (
-    <RizezozerevAzedad
-      autoJoinListener={route.params.autoJoinListener}
-      autoStartHostSession={route.params.autoStartHostSession}
-      openSavedScheduledSession={route.params.openSavedScheduledSession}
-    />
-  ),
-  OperationParameters: () => <OperationParametersScreen />,
-  LiveSessionSetup: () => <LiveSessionSetupScreen />,
-  PersonalSessionSetup: ({ route }) => <PersonalSessionSetupScreen mode={route.params.mode} />,
-  PersonalActiveSession: () => <PersonalActiveSessionScreen />,
-  ActiveSessions: ActiveSessionsRoute,
-  ListenerSession: ListenerSessionRoute,
-  PublicSessionPlayer: ({ route }) => (
-    <PublicSessionPlayerScreen
-      slug={route.params.publicSessionId}
-      baseUrl={route.params.baseServerUrl}
-      demoMode={route.params.demo}
-      autoJoinAsGuest={route.params.autoJoinAsGuest}
-    />
-  ),
-  DebugLog: ({ route }) => (
-    <DebugLogRouteScreen
-      title={route.params.title}
-      categoryPrefixes={route.params.categoryPrefixes}
-    />
-  ),
+  LiveSession:
+    RizezozerevAzedad &&
+    (({ route }) => (
+      <RizezozerevAzedad
+        autoJoinListener={route.params.autoJoinListener}
+        autoStartHostSession={route.params.autoStartHostSession}
+        openSavedScheduledSession={route.params.openSavedScheduledSession}
+      />
+    )),
+  OperationParameters: OperationParametersScreen && (() => <OperationParametersScreen />),
+  LiveSessionSetup: LiveSessionSetupScreen && (() => <LiveSessionSetupScreen />),
+  PersonalSessionSetup:
+    PersonalSessionSetupScreen &&
+    (({ route }) => <PersonalSessionSetupScreen mode={route.params.mode} />),
+  PersonalActiveSession: PersonalActiveSessionScreen && (() => <PersonalActiveSessionScreen />),
+  ActiveSessions: ActiveSessionsScreen && ActiveSessionsRoute,
+  ListenerSession: ListenerSessionScreen && ListenerSessionRoute,
+  PublicSessionPlayer:
+    PublicSessionPlayerScreen &&
+    (({ route }) => (
+      <PublicSessionPlayerScreen
+        slug={route.params.publicSessionId}
+        baseUrl={route.params.baseServerUrl}
+        demoMode={route.params.demo}
+        autoJoinAsGuest={route.params.autoJoinAsGuest}
+      />
+    )),
+  DebugLog:
+    DebugLogRouteScreen &&
+    (({ route }) => (
+      <DebugLogRouteScreen
+        title={route.params.title}
+        categoryPrefixes={route.params.categoryPrefixes}
+      />
+    )),
 };
+
+/** Every page the flavor can push, with the component that shows it. */
+export const pushedScreens: PushedScreens = Object.fromEntries(
+  Object.entries(routeScreens).filter(([, screen]) => screen !== null),
+);

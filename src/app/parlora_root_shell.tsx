@@ -12,13 +12,7 @@ import { TabPageShownContext } from '../screens/shared/page_shown';
 import { useSnackbarBottomOffset } from '../screens/shared/snackbar_host';
 import { SettingsStore } from '../settings/settings_store';
 import type { ParloraFlavorConfig } from './app_flavor';
-import {
-  AccountScreen,
-  HomeScreen,
-  preloadTabScreens,
-  PublicSessionsScreen,
-  SettingsScreen,
-} from './app_screens';
+import { AccountScreen, preloadTabScreens, PrimaryTabScreen, SettingsScreen } from './app_screens';
 import {
   AccountSessionBanner,
   HostLiveSessionWarning,
@@ -53,12 +47,7 @@ function tabPages(config: ParloraFlavorConfig, strings: AppStrings, count: numbe
       focusedIcon: 'play-circle',
       unfocusedIcon: 'play-circle-outline',
       testID: 'root-tab-home',
-      render: () =>
-        config.flavor === 'listener' ? (
-          <PublicSessionsScreen config={config} />
-        ) : (
-          <HomeScreen config={config} />
-        ),
+      render: () => <PrimaryTabScreen config={config} />,
     },
     {
       key: 'account',

@@ -1,6 +1,6 @@
-// The session history pages and the saved audio captures share the records, the replay
-// slider and the share export; they load as one file in the web build (see live_pages.ts).
+// The session history pages and the saved audio captures (full flavor) share the records,
+// the replay slider and the share export; they load as one file in the web build (see
+// live_pages.ts).
 export { DebugAudioSessionDetailRoute } from '../debug_audio/debug_audio_session_detail_screen';
 export { DebugAudioSessionsScreen } from '../debug_audio/debug_audio_sessions_screen';
-export { SessionHistoryDetailRoute } from './session_history_detail_screen';
-export { SessionHistoryRoute } from './session_history_route';
+export { SessionHistoryDetailRoute, SessionHistoryRoute } from './session_history_pages';
