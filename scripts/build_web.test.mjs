@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 
 import { buildCacheDir, buildWeb, webBuildEnvironment } from './build_web.mjs';
+import { pagesInScripts, pagesOfFlavor } from './flavor_pages.mjs';
 
 const SERVER = 'http://127.0.0.2:4100';
 const ADDRESSES = [
@@ -73,8 +74,18 @@ function bakedSettings(dir) {
 describe('two web builds at the same time', () => {
   const out = join('.tmp', 'build-web-test');
   const builds = [
-    { flavor: 'prodListener', server: 'http://127.0.0.2:4101', dir: join(out, 'listener') },
-    { flavor: 'prodPersonal', server: 'http://127.0.0.2:4102', dir: join(out, 'personal') },
+    {
+      flavor: 'prodListener',
+      name: 'listener',
+      server: 'http://127.0.0.2:4101',
+      dir: join(out, 'listener'),
+    },
+    {
+      flavor: 'prodPersonal',
+      name: 'personal',
+      server: 'http://127.0.0.2:4102',
+      dir: join(out, 'personal'),
+    },
   ];
   after(() => {
     rmSync(out, { recursive: true, force: true });
@@ -115,5 +126,12 @@ describe('two web builds at the same time', () => {
     const caches = builds.map(({ dir }) => buildCacheDir(dir));
     assert.notEqual(caches[0], caches[1]);
     for (const cache of caches) assert.ok(existsSync(join(cache, 'metro-cache')), cache);
+  });
+
+  // The listener flavor's export carries no hosting page, the personal one no listening page.
+  test('each export carries the pages its flavor opens and no other', () => {
+    for (const { name, dir } of builds) {
+      assert.deepEqual(pagesInScripts(bakedSettings(dir).text), pagesOfFlavor(name), dir);
+    }
   });
 });

@@ -23,9 +23,17 @@ export function buildCacheDir(out) {
  * Exports the app's bundle for `platform` ("web", "android" or "ios") into `out`. Resolves
  * when it is written; rejects with the bundler's last lines when it fails. `quiet` keeps the
  * bundler's output to itself unless it fails. `share` is how many builds run at once: each
- * gets its share of the machine's cores for the bundler's workers.
+ * gets its share of the machine's cores for the bundler's workers. `dev` makes a development
+ * bundle, which keeps every flavor's pages.
  */
-export function expoExport({ platform, out, env = process.env, quiet = false, share = 1 }) {
+export function expoExport({
+  platform,
+  out,
+  env = process.env,
+  quiet = false,
+  share = 1,
+  dev = false,
+}) {
   const tmp = buildCacheDir(out);
   mkdirSync(tmp, { recursive: true });
   const child = spawn(
@@ -40,6 +48,7 @@ export function expoExport({ platform, out, env = process.env, quiet = false, sh
       '--clear',
       '--max-workers',
       String(Math.max(2, Math.floor(availableParallelism() / share))),
+      ...(dev ? ['--dev'] : []),
     ],
     {
       cwd: PROJECT_DIR,

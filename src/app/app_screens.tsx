@@ -234,8 +234,10 @@ function primaryTabScreen(config: ParloraFlavorConfig): LazyScreen<FlavorConfigP
 
 /** The root shell's first tab page. */
 export function PrimaryTabScreen({ config }: FlavorConfigProps) {
-  const Screen = primaryTabScreen(config);
-  return Screen && <Screen config={config} />;
+  if (config.flavor === 'listener') {
+    return PublicSessionsScreen && <PublicSessionsScreen config={config} />;
+  }
+  return HomeScreen && <HomeScreen config={config} />;
 }
 
 /** The root shell's other tab pages. */
