@@ -7,6 +7,9 @@
 
 export const FLAVOR_PAGES = {
   'host control booth': { mark: 'host-booth-list', flavors: ['host', 'full'] },
+  'host home': { mark: 'host-confirm-start', flavors: ['host'] },
+  'full home': { mark: 'home-run-draft', flavors: ['full'] },
+  'personal home': { mark: 'personal-home-transcribe', flavors: ['personal'] },
   'hosted templates': { mark: 'operation-templates-screen', flavors: ['host'] },
   'listener session': { mark: 'listener-session-screen', flavors: ['host', 'listener'] },
   'public sessions tab': { mark: 'public-sessions-screen', flavors: ['listener'] },

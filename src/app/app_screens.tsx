@@ -1,10 +1,12 @@
-// Which component stands behind each tab and each pushed page. Pages that are not built yet
-// are placeholders; replacing one is a change of import here. Every screen loads lazily
+// Which component stands behind each tab and each pushed page. Every screen loads lazily
 // (its own file in the web build): add one as `lazyScreen(() => import(...).then(...))`, never
 // as a static import, so a first page does not pull in the code of every other. Pages that
 // share much code load through one group file (live_pages, history_pages, template_pages,
-// public_sessions_pages): the web build puts code shared by two lazily loaded files into a
-// file every page loads.
+// public_sessions_pages, and the per-flavor host_live_pages, full_live_pages,
+// session_history_pages): the web build puts code shared by two lazily loaded files into a
+// file every page loads. A page's flavors are those whose screens can open it (a tab, a
+// button, a link); the build tests check each flavor's export against that list
+// (scripts/flavor_pages.mjs).
 import type { RouteProp } from '@react-navigation/native';
 import React from 'react';
 
@@ -16,15 +18,18 @@ import { lazyScreen, type LazyScreen } from './lazy_screen';
 
 // The flavor this bundle serves. A release build writes it in (scripts/inline_built_flavor.js)
 // and the bundler folds each test below before it follows imports: a page its flavor never
-// opens is null (and not registered), and its code is not in the bundle. Development builds and tests leave it
-// undefined and keep every page. Keep each test a plain comparison of these constants
-// (the folding gives up on any call), with the `import()` inside the branch it guards.
+// opens is null (and not registered), and its code is not in the bundle. Development builds
+// and tests leave it undefined and keep every page. Keep each test a plain comparison of
+// these constants (the folding gives up on any call), with the `import()` inside the branch
+// it guards.
 const builtFlavor = process.env.APP_BUILT_FLAVOR;
 const everyFlavor = builtFlavor === undefined;
 const forHost = everyFlavor || builtFlavor === 'host';
 const forListener = everyFlavor || builtFlavor === 'listener';
 const forPersonal = everyFlavor || builtFlavor === 'personal';
 const forFull = everyFlavor || builtFlavor === 'full';
+
+type FlavorConfigProps = { config: ParloraFlavorConfig };
 
 // Every flavor: signing in, the account and the settings.
 const SignInScreen = lazyScreen(() =>
@@ -96,7 +101,15 @@ const SettingsAccountServerPage = forFull
 // The home tab: the listener flavor shows the public sessions there instead.
 const HomeScreen =
   forHost || forPersonal || forFull
-    ? lazyScreen(() => import('../screens/home/home_screen').then((m) => m.HomeScreen))
+    ? lazyScreen<FlavorConfigProps>(() =>
+        everyFlavor
+          ? import('../screens/home/home_screen').then((m) => m.HomeScreen)
+          : forHost
+            ? import('../screens/home/host_home_screen').then((m) => m.HostHomeScreen)
+            : forFull
+              ? import('../screens/home/full_home_screen').then((m) => m.FullHomeScreen)
+              : import('../screens/home/personal_home_screen').then((m) => m.PersonalHomeScreen),
+      )
     : null;
 const PublicSessionsScreen = forListener
   ? lazyScreen(() =>
@@ -224,8 +237,6 @@ const DebugAudioSessionDetailRoute = forFull
       import('../screens/history/history_pages').then((m) => m.DebugAudioSessionDetailRoute),
     )
   : null;
-
-type FlavorConfigProps = { config: ParloraFlavorConfig };
 
 /** The first tab's page: the public sessions in the listener flavor, the home page else. */
 function primaryTabScreen(config: ParloraFlavorConfig): LazyScreen<FlavorConfigProps> | null {
