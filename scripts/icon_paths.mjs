@@ -1,8 +1,8 @@
 // Writes src/app/icons/icon_paths.ts: the SVG path of every icon the app draws, taken from
 // @mdi/js, so only the glyphs used ship (the whole set is 2.8 MB of JavaScript); and
-// src/app/icons/first_page_icon_paths.ts, the few of them the first pages draw (the public
-// join card and player, the root shell's tabs, the Account page, Paper's own pieces), which
-// the web build ships with its entry while the full table loads when first needed.
+// src/app/icons/first_page_icon_paths.ts, the few of them the public session page draws
+// (shipped with the entry), and src/app/icons/shell_icon_paths.ts, those the root shell's
+// first pages add (loaded with the shell); the full table loads when first needed.
 //   node scripts/icon_paths.mjs [name ...]   adds the named icons to those already listed
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -16,19 +16,27 @@ const target = fileURLToPath(new URL('../src/app/icons/icon_paths.ts', import.me
 const firstPageTarget = fileURLToPath(
   new URL('../src/app/icons/first_page_icon_paths.ts', import.meta.url),
 );
+const shellTarget = fileURLToPath(new URL('../src/app/icons/shell_icon_paths.ts', import.meta.url));
 
-// Drawn by the first pages; an icon missing here draws once the full table has loaded.
-const FIRST_PAGE_ICONS = [
-  ...['account', 'account-alert-outline', 'account-outline', 'account-plus', 'alert'],
-  ...['alert-circle', 'arrow-left', 'bug-outline', 'calendar-clock', 'check', 'check-circle'],
-  ...['checkbox-blank-outline', 'checkbox-marked', 'chevron-down', 'chevron-right'],
-  ...['chevron-up', 'close', 'code-braces', 'cog', 'cog-outline', 'content-copy'],
-  ...['content-save-outline', 'creation', 'creation-outline', 'delete', 'equalizer', 'eye'],
-  ...['eye-off', 'format-size', 'fullscreen', 'fullscreen-exit', 'help-circle-outline'],
-  ...['history', 'login', 'logout', 'magnify', 'menu-down', 'menu-up', 'minus-box'],
-  ...['minus-circle', 'open-in-new', 'page-first', 'play', 'play-circle', 'play-circle-outline'],
-  ...['radiobox-marked', 'receipt', 'refresh', 'restore', 'skip-next', 'text'],
-  ...['text-box-outline', 'translate', 'tune', 'volume-high', 'volume-off'],
+// Drawn by the public session page (join card, player, its sheets, Paper's own pieces there),
+// shipped with the entry; an icon missing here draws once the full table has loaded.
+const PUBLIC_PAGE_ICONS = [
+  ...['account', 'alert', 'arrow-left', 'bug-outline', 'check', 'checkbox-blank-outline'],
+  ...['checkbox-marked', 'chevron-down', 'chevron-up', 'close', 'content-save-outline'],
+  ...['creation', 'creation-outline', 'equalizer', 'format-size', 'fullscreen'],
+  ...['fullscreen-exit', 'help-circle-outline', 'history', 'menu-down', 'menu-up', 'minus-box'],
+  ...['page-first', 'radiobox-marked', 'refresh', 'restore', 'skip-next', 'text'],
+  ...['text-box-outline', 'translate', 'volume-high', 'volume-off'],
+];
+
+// Drawn by the root shell's tabs and first pages (Account, Home, the public sessions list),
+// loaded beside the shell's code.
+const SHELL_ICONS = [
+  ...['account-alert-outline', 'account-outline', 'account-plus', 'alert-circle'],
+  ...['calendar-clock', 'check-circle', 'chevron-right', 'code-braces', 'cog', 'cog-outline'],
+  ...['content-copy', 'delete', 'eye', 'eye-off', 'login', 'logout', 'magnify'],
+  ...['minus-circle', 'open-in-new', 'play', 'play-circle', 'play-circle-outline', 'receipt'],
+  ...['tune'],
 ];
 
 export const mdiExportName = (name) =>
@@ -48,7 +56,7 @@ function listedNames() {
 }
 
 const names = [
-  ...new Set([...listedNames(), ...process.argv.slice(2), ...FIRST_PAGE_ICONS]),
+  ...new Set([...listedNames(), ...process.argv.slice(2), ...PUBLIC_PAGE_ICONS, ...SHELL_ICONS]),
 ].sort();
 const unknown = names.filter((name) => !mdi[mdiExportName(name)]);
 if (unknown.length) {
@@ -84,9 +92,16 @@ await writeTable(
 await writeTable(
   firstPageTarget,
   'firstPageIconPaths',
-  'SVG path (24 x 24 view box) of each icon the first pages draw.',
-  [...new Set(FIRST_PAGE_ICONS)].sort(),
+  'SVG path (24 x 24 view box) of each icon the public session page draws.',
+  [...new Set(PUBLIC_PAGE_ICONS)].sort(),
+);
+await writeTable(
+  shellTarget,
+  'shellIconPaths',
+  "SVG path (24 x 24 view box) of each icon the root shell's first pages draw.",
+  [...new Set(SHELL_ICONS)].sort(),
 );
 console.log(
-  `${names.length} icons written to ${target}, ${FIRST_PAGE_ICONS.length} to ${firstPageTarget}`,
+  `${names.length} icons written to ${target}, ${PUBLIC_PAGE_ICONS.length} to ` +
+    `${firstPageTarget}, ${SHELL_ICONS.length} to ${shellTarget}`,
 );

@@ -19,6 +19,7 @@ import { SnackbarHost } from '../screens/shared/snackbar_host';
 import type { ParloraFlavorConfig } from './app_flavor';
 import { preloadFirstTabScreen, pushedScreens } from './app_screens';
 import { ParloraFlavorConfigContext, useParloraFlavorConfig } from './flavor_config_context';
+import { loadShellIconPaths } from './icons/lazy_icon_paths';
 import { initialPublicSession } from './initial_public_session';
 import { lazyScreen } from './lazy_screen';
 import { navigationHistory } from './navigation_history';
@@ -26,10 +27,10 @@ import { useParloraTheme } from './parlora_theme_context';
 
 const Stack = createNativeStackNavigator<AppStackParamList>();
 
-// The first tab page loads beside the shell, not after it; the shell fetches the others
-// once it has been painted.
+// The first tab page and the shell's icons load beside the shell, not after it; the shell
+// fetches the other pages once it has been painted.
 const ParloraRootShell = lazyScreen(() =>
-  Promise.all([import('./parlora_root_shell'), preloadFirstTabScreen()]).then(
+  Promise.all([import('./parlora_root_shell'), preloadFirstTabScreen(), loadShellIconPaths()]).then(
     ([m]) => m.ParloraRootShell,
   ),
 );

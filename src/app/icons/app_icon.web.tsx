@@ -1,7 +1,7 @@
 import React, { useSyncExternalStore } from 'react';
 
 import type { AppIconProps } from './app_icon_types';
-import { iconPathNow, iconPathsLoaded, subscribeIconPaths } from './lazy_icon_paths';
+import { iconPathNow, iconTablesLoaded, subscribeIconPaths } from './lazy_icon_paths';
 
 const PLAIN: React.CSSProperties = { display: 'block', flexShrink: 0, pointerEvents: 'none' };
 const MIRRORED: React.CSSProperties = { ...PLAIN, transform: 'scaleX(-1)' };
@@ -17,7 +17,7 @@ export function AppIcon(props: AppIconProps) {
 }
 
 function SvgIcon({ name, color = '#000000', size, direction, testID }: AppIconProps) {
-  useSyncExternalStore(subscribeIconPaths, iconPathsLoaded);
+  useSyncExternalStore(subscribeIconPaths, iconTablesLoaded);
   const path = iconPathNow(name);
   return (
     <svg

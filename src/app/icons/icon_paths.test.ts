@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { firstPageIconPaths } from './first_page_icon_paths';
 import { iconPaths } from './icon_paths';
+import { shellIconPaths } from './shell_icon_paths';
 
 const mdiPaths = mdi as unknown as Record<string, string | undefined>;
 const mdiPath = (name: string) =>
@@ -60,10 +61,18 @@ describe('icon paths', () => {
     expect([...missing, ...missingOwn]).toEqual([]);
   });
 
-  it('holds each icon exactly as the icon set draws it, in both tables', () => {
-    const drift = [...Object.entries(iconPaths), ...Object.entries(firstPageIconPaths)].filter(
-      ([name, path]) => mdiPath(name) !== path,
-    );
+  it('holds each icon exactly as the icon set draws it, in every table', () => {
+    const drift = [iconPaths, firstPageIconPaths, shellIconPaths]
+      .flatMap((table) => Object.entries(table))
+      .filter(([name, path]) => mdiPath(name) !== path);
     expect(drift.map(([name]) => name)).toEqual([]);
+  });
+
+  it("ships the public session page's icons with the entry", () => {
+    const publicPage = join('screens', 'web_listener');
+    const missing = [...iconNamesUsed()]
+      .filter(([name, file]) => file.includes(publicPage) && !firstPageIconPaths[name])
+      .map(([name, file]) => `${name} (${file})`);
+    expect(missing).toEqual([]);
   });
 });

@@ -19,6 +19,19 @@ describe('web icon lookup', () => {
     expect(lookup.iconPathsLoaded()).toBe(false);
   });
 
+  it("draws the shell's icons once their table has loaded, still without the full table", async () => {
+    const lookup = freshLookup();
+    expect(firstPageIconPaths.logout).toBeUndefined();
+    const drawn = jest.fn();
+    lookup.subscribeIconPaths(drawn);
+    const before = lookup.iconTablesLoaded();
+    await lookup.loadShellIconPaths();
+    expect(drawn).toHaveBeenCalledTimes(1);
+    expect(lookup.iconTablesLoaded()).toBe(before + 1);
+    expect(lookup.iconPathNow('logout')).toBe(iconPaths.logout);
+    expect(lookup.iconPathsLoaded()).toBe(false);
+  });
+
   it('draws any other icon empty until the full table has loaded, then tells the icons', async () => {
     const lookup = freshLookup();
     expect(firstPageIconPaths.microphone).toBeUndefined();
