@@ -8,7 +8,7 @@ import { createAudioPlayerService } from './audio_player';
 import { createDeepLinks } from './deep_links';
 import type { AppFiles } from './files/types';
 import { createHttpClient } from './http';
-import { loadOnFirstCall } from './load_on_first_call';
+import { loadOnce, loadOnFirstCall } from './load_on_first_call';
 import type { MicrophoneRecorder, MicrophoneRecorderFactory } from './microphone/types';
 import { createPackageInfo } from './package_info';
 import type { PcmStreamChannel } from './pcm_stream/types';
@@ -24,21 +24,12 @@ import { createWebSocketClient } from './websocket';
 
 type ServiceFactories = { [K in keyof PlatformServices]: () => PlatformServices[K] };
 
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | null = null;
-  return () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    }));
-}
-
 // What only a session or a saved file uses (capture, streamed and spoken audio, files, the
 // screen lock) loads at its first call, so a page that never does keeps it off.
-const microphone = once(() =>
+const microphone = loadOnce(() =>
   import('./microphone').then((m) => m.createMicrophoneRecorderFactory()),
 );
-const textToSpeech = once(() =>
+const textToSpeech = loadOnce(() =>
   import('./text_to_speech').then((m) => m.createTextToSpeechService()),
 );
 

@@ -5,6 +5,16 @@ type AsyncMethodName<T> = {
   [K in keyof T]-?: NonNullable<T[K]> extends AsyncMethod ? K : never;
 }[keyof T];
 
+/** `load`, run once and shared by every caller; a load that fails is run again next time. */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    }));
+}
+
 /** The names of the members of `T` it cannot do without that are not such methods. */
 type OtherRequiredName<T> = {
   [K in keyof T]-?: undefined extends T[K] ? never : T[K] extends AsyncMethod ? never : K;
@@ -22,12 +32,7 @@ export function loadOnFirstCall<T extends object>(
     ? { readonly [K in AsyncMethodName<T>]: true }
     : 'only for services whose members are all asynchronous methods',
 ): T {
-  let loading: Promise<T> | null = null;
-  const real = () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    }));
+  const real = loadOnce(load);
   const stand = {} as Record<string, (...args: unknown[]) => Promise<unknown>>;
   for (const name of Object.keys(methods)) {
     stand[name] = async (...args) => {

@@ -6,8 +6,6 @@ import { MISSING_ICON } from './missing_icon';
 
 let allPaths: Readonly<Record<string, string>> | null = null;
 let shellPaths: Readonly<Record<string, string>> | null = null;
-let loading: Promise<void> | null = null;
-let loadingShell: Promise<void> | null = null;
 const listeners = new Set<() => void>();
 let tablesLoaded = 0;
 
@@ -16,33 +14,36 @@ function tellIcons(): void {
   for (const listener of [...listeners]) listener();
 }
 
-/** Loads the full icon table once; a failed load is tried again at the next miss. */
-export function loadIconPaths(): Promise<void> {
-  loading ??= import('./icon_paths').then(
-    (module) => {
-      allPaths = module.iconPaths;
-      tellIcons();
-    },
-    () => {
-      loading = null;
-    },
-  );
-  return loading;
+/** A loader of one table: once, telling the icons when it is in; a failed load is tried again. */
+function tableLoader<M>(load: () => Promise<M>, keep: (module: M) => void): () => Promise<void> {
+  let loading: Promise<void> | null = null;
+  return () =>
+    (loading ??= load().then(
+      (module) => {
+        keep(module);
+        tellIcons();
+      },
+      () => {
+        loading = null;
+      },
+    ));
 }
 
+/** Loads the full icon table once; a failed load is tried again at the next miss. */
+export const loadIconPaths = tableLoader(
+  () => import('./icon_paths'),
+  (module) => {
+    allPaths = module.iconPaths;
+  },
+);
+
 /** Loads the root shell's first pages' icons once (the shell waits for them). */
-export function loadShellIconPaths(): Promise<void> {
-  loadingShell ??= import('./shell_icon_paths').then(
-    (module) => {
-      shellPaths = module.shellIconPaths;
-      tellIcons();
-    },
-    () => {
-      loadingShell = null;
-    },
-  );
-  return loadingShell;
-}
+export const loadShellIconPaths = tableLoader(
+  () => import('./shell_icon_paths'),
+  (module) => {
+    shellPaths = module.shellIconPaths;
+  },
+);
 
 /** The path of an icon, or null while the full table it needs is still loading. */
 export function iconPathNow(name: string): string | null {
