@@ -122,6 +122,7 @@ const child = spawn(
       ...process.env,
       E2E_BASE_URL: main.url,
       E2E_FLAVOR_URLS: JSON.stringify(flavorUrls),
+      E2E_BUILD_DIR: out,
       E2E_BACKUP_URL: backupUrl,
       CHROME_PATH: browser,
     },
