@@ -10,6 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { expectAccessible } from './lib/axe.mjs';
+import { expectReflowAtDoubleZoom } from './lib/layout.mjs';
 import { baseUrl, flavorUrl, openApp, openPhoneBrowser } from './lib/browser.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -152,6 +153,7 @@ describe('personal road', () => {
     await translation.getByText('Translation: Spanish').waitFor(WAIT);
     await translation.getByText(FIRST_SPANISH).waitFor(WAIT);
     await expectAccessible(page, 'personal interpret session');
+    await expectReflowAtDoubleZoom(page, 'personal interpret session');
 
     // Six actions beside the title: it keeps its first word whole, in every UI language.
     const setLanguage = (code) =>
@@ -189,6 +191,7 @@ describe('personal road', () => {
     await page.locator('[data-testid="personal-pause"]').waitFor({ state: 'detached', ...WAIT });
     await page.locator('[data-testid="personal-save"][aria-label="Saved"]').first().waitFor(WAIT);
     await visible(page, 'personal-source-card').getByText(FIRST_SENTENCE).waitFor(WAIT);
+    await expectReflowAtDoubleZoom(page, 'personal interpret session ended');
     const { sessions } = await control('GET', '/standin/control/personal');
     const ended = sessions.find((s) => s.id === id);
     assert.equal(ended.status, 'ended');
@@ -280,6 +283,7 @@ describe('personal road', () => {
       .waitFor(WAIT);
     await statusIs(page, 'Issue');
     await expectAccessible(page, 'personal start given up');
+    await expectReflowAtDoubleZoom(page, 'personal start given up');
     // The server's late answer made a session; the app ends it at once.
     await page.waitForFunction(
       async ({ url, known }) => {

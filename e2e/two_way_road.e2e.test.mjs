@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { expectAccessible } from './lib/axe.mjs';
+import { expectReflowAtDoubleZoom } from './lib/layout.mjs';
 import { flavorUrl, openApp, openPhoneBrowser } from './lib/browser.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -91,6 +92,7 @@ describe('two-way road', () => {
     assert.equal(await panelTitle(page, 'two-way-source-panel'), 'Spanish');
     assert.equal(await panelTitle(page, 'two-way-target-panel'), 'English');
     await expectAccessible(page, 'two-way view');
+    await expectReflowAtDoubleZoom(page, 'two-way view');
 
     // The Spanish speaker's words in the Spanish panel, their English in the other.
     await visible(page, 'two-way-source-panel').getByText(FIRST_SPANISH).waitFor(WAIT);
@@ -109,6 +111,7 @@ describe('two-way road', () => {
     assert.equal(await panelTitle(page, 'two-way-target-panel'), 'Spanish');
     await visible(page, 'two-way-target-panel').getByText(FIRST_SPANISH).first().waitFor(WAIT);
     await micLevelShows(page);
+    await expectReflowAtDoubleZoom(page, 'two-way view with both panels filled');
 
     // Face to face first; then both panels the same way up.
     const layout = visible(page, 'two-way-layout');

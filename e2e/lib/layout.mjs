@@ -103,6 +103,17 @@ function layoutFaults() {
     return { left, top, right, bottom };
   };
 
+  // Whether the element is drawn upside down (a panel turned to the person across the table):
+  // there a scroller's end is at its top.
+  const upsideDown = (element) => {
+    let flipped = false;
+    for (let node = element; node; node = node.parentElement) {
+      const { transform } = getComputedStyle(node);
+      if (transform !== 'none' && new DOMMatrixReadOnly(transform).d < 0) flipped = !flipped;
+    }
+    return flipped;
+  };
+
   // The container that cuts a text's line through where no scrolling can bring the rest in: one
   // that hides its overflow, or a scroller already at its end.
   const clippedBy = (element) => {
@@ -120,8 +131,11 @@ function layoutFaults() {
       const above = rect.top < clip.top - 2;
       if (overflow === 'auto' || overflow === 'scroll') {
         // A scroller that can still bring the rest in: scrolling is how it is read.
-        if (below && node.scrollTop + node.clientHeight < node.scrollHeight - 1) return null;
-        if (above && node.scrollTop > 1) return null;
+        const flipped = upsideDown(node);
+        const ahead = flipped ? above : below;
+        const behind = flipped ? below : above;
+        if (ahead && node.scrollTop + node.clientHeight < node.scrollHeight - 1) return null;
+        if (behind && node.scrollTop > 1) return null;
       } else if (rect.top >= clip.bottom - 2 || rect.bottom <= clip.top + 2) {
         // Wholly outside a container that hides it: not shown at all (a folded part).
         return null;

@@ -1,7 +1,7 @@
 // The two-way conversation view: one panel per language, the upper one turned towards the
 // person across the table when face to face, and the controls between them.
 import React, { useRef } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
@@ -20,6 +20,13 @@ import {
 
 const TARGET_ACCENT = '#8A5A44';
 const SOURCE_ACCENT = '#2F6F73';
+
+// Below this window width (a phone at 200% zoom) the strip packs its controls closer, so that
+// its rows leave the panels room.
+const NARROW_WIDTH = 360;
+// A panel never gets less than its header, two lines of the newest text and one of the
+// earlier ones: on a window too short for both panels the view scrolls instead.
+const PANEL_MIN_HEIGHT = 190;
 
 export interface FaceToFaceActions {
   onSwapLanguages: () => void;
@@ -93,7 +100,7 @@ function FaceToFacePanel({
         focusable
         role="group"
         aria-label={title}
-        style={styles.fill}
+        style={styles.panelMainArea}
         contentContainerStyle={styles.panelMain}
         // Keeps the end of a long paragraph in view.
         onContentSizeChange={() => mainScroll.current?.scrollToEnd({ animated: false })}
@@ -165,6 +172,7 @@ function StatusChip({
 /** Everything said or translated in each language, in its own panel. */
 export function FaceToFaceConversationView(props: FaceToFaceConversationViewProps) {
   const theme = useParloraTheme();
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
   const { controller, exiting, faceToFace } = props;
   const status = personalStatus(controller);
   const statusColor =
@@ -183,10 +191,16 @@ export function FaceToFaceConversationView(props: FaceToFaceConversationViewProp
     controller.hasSavableContent;
   const canStop = !exiting && !stopping && (active || controller.isStarting || controller.isPaused);
   const muted = theme.colors.onSurfaceVariant;
+  const buttonStyle = narrow ? styles.narrowButton : undefined;
 
   return (
-    <View style={styles.fill} testID="personal-two-way-view">
-      <View style={[styles.fill, faceToFace ? styles.rotated : null]}>
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={styles.view}
+      alwaysBounceVertical={false}
+      testID="personal-two-way-view"
+    >
+      <View style={[styles.panelSlot, faceToFace ? styles.rotated : null]}>
         <FaceToFacePanel
           testID="two-way-target-panel"
           title={props.targetLanguageName}
@@ -218,11 +232,12 @@ export function FaceToFaceConversationView(props: FaceToFaceConversationViewProp
             testID="two-way-mic"
           />
         </View>
-        <View style={styles.stripRow}>
+        <View style={[styles.stripRow, narrow ? styles.narrowRow : null]}>
           <TooltipIconButton
             tooltip="Swap languages"
             icon="swap-vertical"
             mode="contained-tonal"
+            style={buttonStyle}
             disabled={!canSwap}
             onPress={props.onSwapLanguages}
             testID="two-way-swap"
@@ -231,6 +246,7 @@ export function FaceToFaceConversationView(props: FaceToFaceConversationViewProp
             tooltip={faceToFace ? 'Show both panels same direction' : 'Show panels face to face'}
             icon={faceToFace ? 'view-split-horizontal' : 'flip-to-front'}
             mode="contained-tonal"
+            style={buttonStyle}
             disabled={exiting}
             onPress={props.onToggleLayout}
             testID="two-way-layout"
@@ -239,6 +255,7 @@ export function FaceToFaceConversationView(props: FaceToFaceConversationViewProp
             tooltip={controller.isPaused ? 'Resume' : 'Pause'}
             icon={controller.isPaused ? 'play' : 'pause'}
             mode="contained-tonal"
+            style={buttonStyle}
             disabled={!canTogglePause}
             onPress={props.onTogglePause}
             testID="two-way-pause"
@@ -252,6 +269,7 @@ export function FaceToFaceConversationView(props: FaceToFaceConversationViewProp
               tooltip={controller.historySaved ? 'Saved' : 'Save session'}
               icon={controller.historySaved ? 'content-save-check-outline' : 'content-save-outline'}
               mode="contained-tonal"
+              style={buttonStyle}
               disabled={!canSave}
               onPress={props.onSave}
               testID="two-way-save"
@@ -261,6 +279,7 @@ export function FaceToFaceConversationView(props: FaceToFaceConversationViewProp
             tooltip="Live Summary"
             icon="creation"
             mode="contained-tonal"
+            style={buttonStyle}
             disabled={exiting}
             onPress={props.onOpenLiveSummary}
             testID="personal-two-way-live-summary"
@@ -269,12 +288,14 @@ export function FaceToFaceConversationView(props: FaceToFaceConversationViewProp
             tooltip="End session"
             icon="stop"
             mode="contained-tonal"
+            style={buttonStyle}
             disabled={!canStop}
             onPress={props.onStop}
             testID="two-way-end"
           />
           <Button
             mode="contained-tonal"
+            compact={narrow}
             icon={exiting ? undefined : 'close'}
             disabled={exiting}
             onPress={props.onExit}
@@ -285,7 +306,7 @@ export function FaceToFaceConversationView(props: FaceToFaceConversationViewProp
         </View>
         {props.problem}
       </View>
-      <View style={styles.fill}>
+      <View style={styles.panelSlot}>
         <FaceToFacePanel
           testID="two-way-source-panel"
           title={props.sourceLanguageName}
@@ -294,12 +315,14 @@ export function FaceToFaceConversationView(props: FaceToFaceConversationViewProp
           accentColor={SOURCE_ACCENT}
         />
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  view: { flexGrow: 1 },
+  panelSlot: { flexGrow: 1, flexShrink: 0, flexBasis: 0, minHeight: PANEL_MIN_HEIGHT },
   rotated: { transform: [{ rotate: '180deg' }] },
   centered: { textAlign: 'center' },
   panel: { flex: 1, paddingHorizontal: 20, paddingVertical: 18 },
@@ -309,8 +332,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
   },
+  // Two lines of the newest text at least; the earlier lines give way first.
+  panelMainArea: { flex: 1, minHeight: 80 },
   panelMain: { flexGrow: 1, justifyContent: 'center', paddingVertical: 8 },
-  history: { maxHeight: 86, borderTopWidth: StyleSheet.hairlineWidth, paddingTop: 10 },
+  history: {
+    maxHeight: 86,
+    flexShrink: 1,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    paddingTop: 10,
+  },
   strip: {
     minHeight: 92,
     borderTopWidth: StyleSheet.hairlineWidth,
@@ -326,6 +356,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
   },
+  narrowRow: { gap: 4 },
+  narrowButton: { margin: 0 },
   chip: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 6 },
   spinnerBox: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
 });

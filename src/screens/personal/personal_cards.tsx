@@ -8,7 +8,7 @@ import { useParloraTheme } from '../../app/parlora_theme_context';
 import type { LiveSummarySnapshot } from '../../session/live_summary_snapshot';
 import { DecorativeIcon } from '../shared/decorative_icon';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
-import { wrapAnywhere } from '../shared/text_wrap';
+import { keepsContentWidth, wrapAnywhere } from '../shared/text_wrap';
 import { scheduleTranscriptAutoScroll } from '../live/transcript_auto_scroll';
 import { TranscriptScrollController } from '../live/transcript_scroll_controller';
 import {
@@ -192,7 +192,7 @@ function StatusMetric({
   color: string;
 }) {
   return (
-    <View style={styles.metric}>
+    <View style={[styles.metric, keepsContentWidth]}>
       <View style={styles.metricLabelRow}>
         <DecorativeIcon source={icon} size={16} color={color} />
         <Text variant="labelSmall" numberOfLines={1} style={{ color }}>
@@ -306,6 +306,15 @@ function SummarySection({ title, items }: { title: string; items: readonly strin
   );
 }
 
+/**
+ * The summary card's size: the rest of the page, or `height`; while it shows only its message
+ * it grows past `height` when a narrow window wraps that message onto more lines.
+ */
+function summaryCardSize(height: number | undefined, messageOnly: boolean) {
+  if (height === undefined) return styles.fill;
+  return messageOnly ? { minHeight: height } : { height };
+}
+
 /** The live summary: a message until the first snapshot, then its sections. */
 export function PersonalLiveSummaryCard({
   summary,
@@ -326,7 +335,7 @@ export function PersonalLiveSummaryCard({
   return (
     <Card
       mode="outlined"
-      style={[styles.summaryCard, height !== undefined ? { height } : styles.fill]}
+      style={[styles.summaryCard, summaryCardSize(height, summary === null)]}
       contentStyle={styles.fill}
       testID="personal-live-summary"
     >
@@ -404,13 +413,18 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     marginBottom: 8,
   },
+  // Three equal metrics on one row; where the window is too narrow for them (200% zoom),
+  // those that do not fit go to a second row.
   statusCard: {
     minHeight: 88,
     borderRadius: 8,
     borderWidth: 1,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
+    alignContent: 'center',
     paddingHorizontal: 12,
+    paddingVertical: 8,
     gap: 8,
   },
   metric: { flex: 1, gap: 4 },
@@ -425,7 +439,7 @@ const styles = StyleSheet.create({
     gap: 8,
     padding: 12,
   },
-  summaryTitle: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
+  summaryTitle: { flexGrow: 1, flexShrink: 1, flexBasis: 96 },
   summaryEmpty: { flex: 1, justifyContent: 'center', padding: 16 },
   summaryBody: { padding: 16, gap: 8 },
   section: { gap: 4 },

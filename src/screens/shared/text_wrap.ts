@@ -1,4 +1,4 @@
-import { Platform, type TextStyle } from 'react-native';
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 
 /**
  * For texts that quote what users or servers wrote (names, error messages): a word longer
@@ -18,3 +18,11 @@ export const wrappingLabel: TextStyle =
 /** A read-only field's value too long for it ends in an ellipsis instead of a cut letter. */
 export const ellipsizedValue: TextStyle =
   Platform.OS === 'web' ? ({ textOverflow: 'ellipsis' } as TextStyle) : {};
+
+/**
+ * For an item sharing a wrapping row equally with others (`flex: 1` in a `flexWrap` row): on
+ * the web it goes down to the next line when the row has no room for its content, instead of
+ * being squeezed until its one-line texts are cut ("S..." of "Status").
+ */
+export const keepsContentWidth: ViewStyle =
+  Platform.OS === 'web' ? ({ minWidth: 'min-content' } as unknown as ViewStyle) : {};
