@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 
 import { expectAccessible } from './lib/axe.mjs';
+import { expectReflowAtDoubleZoom } from './lib/layout.mjs';
 import { flavorUrl, openApp, openPhoneBrowser } from './lib/browser.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -278,6 +279,7 @@ describe('full flavor road', () => {
     const view = visible(page, 'live-session-screen');
     await view.getByText('Active session').first().waitFor(WAIT);
     await expectAccessible(page, 'personal session, own key');
+    await expectReflowAtDoubleZoom(page, 'personal session, own key');
     await expectBufferedAudioCardUsable(page);
     await visible(page, 'personal-live-start-end').click();
     await visible(page, 'personal-live-output').getByText(FIRST_FRENCH).waitFor(WAIT);

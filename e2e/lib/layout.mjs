@@ -242,7 +242,9 @@ function layoutFaults() {
   }
 
   // Text that overflows its box without an ellipsis, or a control's whole label cut short.
-  for (const element of scope.querySelectorAll('div, span, input, textarea')) {
+  for (const element of scope.querySelectorAll(
+    'div, span, h1, h2, h3, h4, h5, h6, input, textarea',
+  )) {
     const ownText =
       element.tagName === 'INPUT' || element.tagName === 'TEXTAREA'
         ? element.value

@@ -1,8 +1,8 @@
 import React, { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
+import { WrappingAppBar } from '../shared/screen_scaffold';
 import { usePageFocus } from '../shared/use_page_focus';
 
 export interface LiveScaffoldProps {
@@ -25,11 +25,7 @@ export function LiveScaffold({ title, leading, actions, testID, children }: Live
       testID={testID}
       style={[styles.fill, { backgroundColor: theme.parlora.screenBackground }]}
     >
-      <Appbar.Header mode="small" style={{ backgroundColor: theme.colors.surface }}>
-        {leading}
-        <Appbar.Content title={title} color={theme.colors.onSurface} />
-        {actions}
-      </Appbar.Header>
+      <WrappingAppBar title={title} leading={leading} actions={actions} />
       <View role="main" style={styles.fill}>
         {children}
       </View>

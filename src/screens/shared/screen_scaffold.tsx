@@ -46,20 +46,11 @@ export function ScreenScaffold({
   children,
 }: ScreenScaffoldProps) {
   const theme = useParloraTheme();
-  const topInsetHandled = useContext(TopInsetHandledContext);
   // A page shown outside any navigator (a component test) simply has no back arrow.
   const navigation = useContext(NavigationContext);
   const canGoBack = showBack && (navigation?.canGoBack() ?? false);
   const back = canGoBack ? (
     <Appbar.BackAction testID="app-bar-back" onPress={onBack ?? (() => navigation?.goBack())} />
-  ) : null;
-  // The actions share the bar's row with the title while it keeps room for its first word;
-  // past that they wrap onto a row of their own under it. Nothing is remounted when they
-  // move, so focus on an action stays where it is.
-  const actionRow = actions ? (
-    <View style={styles.actions} testID="app-bar-actions">
-      {actions}
-    </View>
   ) : null;
   const page = useRef<View>(null);
   usePageFocus(page);
@@ -72,15 +63,7 @@ export function ScreenScaffold({
       {titleOnOwnLine ? (
         <TwoLineAppBar title={title} back={back} actions={actions} />
       ) : (
-        <Appbar.Header
-          mode="small"
-          statusBarHeight={topInsetHandled ? 0 : undefined}
-          style={[styles.bar, { backgroundColor: theme.colors.surface }]}
-        >
-          {back}
-          <Appbar.Content title={<AppBarTitle title={title} />} style={styles.title} />
-          {actionRow}
-        </Appbar.Header>
+        <WrappingAppBar title={title} leading={back} actions={actions} />
       )}
       {scroll ? (
         <ScrollView
@@ -97,6 +80,40 @@ export function ScreenScaffold({
         </View>
       )}
     </View>
+  );
+}
+
+/**
+ * A page's app bar: what leads (a back arrow), the title and the actions. The actions share
+ * the bar's row with the title while it keeps room for its first word; past that they wrap
+ * onto a row of their own under it. Nothing is remounted when they move, so focus on an
+ * action stays where it is.
+ */
+export function WrappingAppBar({
+  title,
+  leading,
+  actions,
+}: {
+  title: string;
+  leading?: React.ReactNode;
+  actions?: React.ReactNode;
+}) {
+  const theme = useParloraTheme();
+  const topInsetHandled = useContext(TopInsetHandledContext);
+  return (
+    <Appbar.Header
+      mode="small"
+      statusBarHeight={topInsetHandled ? 0 : undefined}
+      style={[styles.bar, { backgroundColor: theme.colors.surface }]}
+    >
+      {leading}
+      <Appbar.Content title={<AppBarTitle title={title} />} style={styles.title} />
+      {actions ? (
+        <View style={styles.actions} testID="app-bar-actions">
+          {actions}
+        </View>
+      ) : null}
+    </Appbar.Header>
   );
 }
 
