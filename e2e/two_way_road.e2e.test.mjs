@@ -42,6 +42,49 @@ async function micLevelShows(page) {
   );
 }
 
+/** Runs in the page: what keeps a panel's newest text from being read, one line each. */
+function panelProblems() {
+  return ['two-way-target-panel', 'two-way-source-panel'].flatMap((panel) => {
+    const newest = document.querySelector(
+      `[data-testid="${panel}-current"], [data-testid="${panel}-waiting"]`,
+    );
+    let area = newest.parentElement;
+    while (!['auto', 'scroll'].includes(getComputedStyle(area).overflowY)) {
+      area = area.parentElement;
+    }
+    const line = parseFloat(getComputedStyle(newest).lineHeight);
+    if (area.clientHeight < 2 * line)
+      return [`${panel}: ${area.clientHeight} px for the newest text`];
+    const shown = area.getBoundingClientRect();
+    const text = newest.getBoundingClientRect();
+    const whole = text.top >= shown.top - 1 && text.bottom <= shown.bottom + 1;
+    if (newest.dataset.testid.endsWith('-waiting') && !whole) {
+      return [`${panel}: the waiting text is cut`];
+    }
+    return [];
+  });
+}
+
+/**
+ * At 200% zoom (a phone's 390 by 844 shown as 195 by 422) each panel keeps room for two lines
+ * of its newest text, and a waiting text is shown whole: the strip and the earlier lines give
+ * way first, and the view scrolls when both panels do not fit.
+ */
+async function expectPanelsReadableAtDoubleZoom(page, view) {
+  const original = page.viewportSize();
+  await page.setViewportSize({ width: 195, height: 422 });
+  try {
+    // The view lays itself out again for the narrow window.
+    const ready = await page
+      .waitForFunction(`(${panelProblems})().length === 0`, null, { timeout: 3000 })
+      .then(() => true)
+      .catch(() => false);
+    if (!ready) assert.deepEqual(await page.evaluate(panelProblems), [], `${view} at 200% zoom`);
+  } finally {
+    await page.setViewportSize(original);
+  }
+}
+
 describe('two-way road', () => {
   let session;
   before(async () => {
@@ -93,6 +136,7 @@ describe('two-way road', () => {
     assert.equal(await panelTitle(page, 'two-way-target-panel'), 'English');
     await expectAccessible(page, 'two-way view');
     await expectReflowAtDoubleZoom(page, 'two-way view');
+    await expectPanelsReadableAtDoubleZoom(page, 'two-way view');
 
     // The Spanish speaker's words in the Spanish panel, their English in the other.
     await visible(page, 'two-way-source-panel').getByText(FIRST_SPANISH).waitFor(WAIT);
@@ -112,6 +156,7 @@ describe('two-way road', () => {
     await visible(page, 'two-way-target-panel').getByText(FIRST_SPANISH).first().waitFor(WAIT);
     await micLevelShows(page);
     await expectReflowAtDoubleZoom(page, 'two-way view with both panels filled');
+    await expectPanelsReadableAtDoubleZoom(page, 'two-way view with both panels filled');
 
     // Face to face first; then both panels the same way up.
     const layout = visible(page, 'two-way-layout');

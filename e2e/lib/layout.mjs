@@ -146,7 +146,9 @@ function layoutFaults() {
     return null;
   };
 
-  // An ellipsis that leaves less than the first word ("L…" of "Live control booth").
+  // An ellipsis that leaves less than the first word ("L…" of "Live control booth"); on one line
+  // the ellipsis itself needs room beside the word ("Activ…" of "Active session").
+  const canvas = document.createElement('canvas').getContext('2d');
   const firstWordCut = (element) => {
     const node = [...element.childNodes].find(
       (child) => child.nodeType === Node.TEXT_NODE && child.textContent.trim(),
@@ -157,7 +159,16 @@ function layoutFaults() {
     const range = document.createRange();
     range.setStart(node, start);
     range.setEnd(node, end);
-    return range.getBoundingClientRect().width > element.clientWidth + 1;
+    const style = getComputedStyle(element);
+    const room =
+      element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    let needed = range.getBoundingClientRect().width;
+    const truncated = element.scrollWidth > element.clientWidth + 1;
+    if (truncated && style.whiteSpace === 'nowrap' && end < node.textContent.trimEnd().length) {
+      canvas.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      needed += canvas.measureText('\u2026').width;
+    }
+    return needed > room + 1;
   };
 
   // Sideways scroll of a scroller that is not meant to scroll sideways.
