@@ -1,13 +1,14 @@
 // The two-way conversation view: one panel per language, the upper one turned towards the
 // person across the table when face to face, and the controls between them.
 import React, { useRef } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
 import type { PersonalTranscriptEntry } from '../../session/personal_session_controller';
 import { DecorativeIcon } from '../shared/decorative_icon';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
+import { useNarrowWindow } from '../shared/use_narrow_window';
 import { personalStatusColors } from './personal_cards';
 import {
   formatPersonalDuration,
@@ -21,9 +22,6 @@ import {
 const TARGET_ACCENT = '#8A5A44';
 const SOURCE_ACCENT = '#2F6F73';
 
-// Below this window width (a phone at 200% zoom) the strip packs its controls closer, so that
-// its rows leave the panels room.
-const NARROW_WIDTH = 360;
 // A panel never gets less than its header, two lines of the newest text and one of the
 // earlier ones: on a window too short for both panels the view scrolls instead.
 const PANEL_MIN_HEIGHT = 190;
@@ -172,7 +170,9 @@ function StatusChip({
 /** Everything said or translated in each language, in its own panel. */
 export function FaceToFaceConversationView(props: FaceToFaceConversationViewProps) {
   const theme = useParloraTheme();
-  const narrow = useWindowDimensions().width < NARROW_WIDTH;
+  // On a phone at 200% zoom the strip packs its controls closer, so its rows leave the panels
+  // room.
+  const narrow = useNarrowWindow();
   const { controller, exiting, faceToFace } = props;
   const status = personalStatus(controller);
   const statusColor =
