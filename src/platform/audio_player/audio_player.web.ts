@@ -87,6 +87,8 @@ interface ClipElement {
  * Up to two HTMLAudioElements per player (kept in the page, hidden, so their state can be
  * read): the one that plays, and a second into which the next clip loads while the first
  * plays, so that clip starts on the first one's end without a load; the two take turns.
+ * Where the browser lets only an element that played before start (a tap unlocks each one),
+ * a refused clip plays on the other element after all.
  * In-memory and stored clips play from Blob addresses. While the page's AudioContext runs
  * (a microphone is open), the elements play through it, so the echo canceller knows the
  * sound.
@@ -121,21 +123,49 @@ export class WebAudioClipPlayer implements AudioClipPlayer {
     if (this._disposed) return;
     this._rate = options.rate ?? this._rate;
     this._volume = options.volume ?? this._volume;
-    let element = this._takePrepared(source);
-    if (!element) {
+    let address = this._takePrepared(source);
+    let ahead = address !== null;
+    if (!address) {
       const pending = addressFor(source, this.readers, this._recent);
-      const address = pending instanceof Promise ? await pending : pending;
+      address = pending instanceof Promise ? await pending : pending;
       if (token !== this._token || this._disposed) {
         // Replaced, stopped or disposed while the file was read.
         if (address.objectUrl) this._letGo(address.url);
         return;
       }
       this._current = this._fit(this._current);
-      element = this._current.element;
-      this._objectUrl = address.objectUrl ? address.url : null;
       load(this._current, address.url);
     }
+    this._objectUrl = address.objectUrl ? address.url : null;
     this._loaded = true;
+    for (;;) {
+      try {
+        await this._start(token, options);
+        return;
+      } catch (error) {
+        // A pause during the start interrupts the element's play(): the clip is held, not failed.
+        if ((token === this._token && this._held) || this._disposed) return;
+        if (token !== this._token) throw error;
+        if (ahead && isRefusal(error) && this._spare) {
+          // Browsers that let an element play only once a tap or the end of another clip
+          // started it: the element that played last takes the clip.
+          ahead = false;
+          const refused = this._current;
+          if (refused) unwatch(refused.element);
+          this._current = this._fit(this._spare);
+          this._spare = refused;
+          load(this._current, address.url);
+          continue;
+        }
+        this._release();
+        throw error;
+      }
+    }
+  }
+
+  /** Starts the current element from the player's rate, volume and the start position. */
+  private async _start(token: number, options: AudioPlayOptions): Promise<void> {
+    const element = this._current!.element;
     element.preservesPitch = true;
     element.defaultPlaybackRate = this._rate;
     element.playbackRate = this._rate;
@@ -146,16 +176,9 @@ export class WebAudioClipPlayer implements AudioClipPlayer {
     this._watch(element, token);
     // Paused while the file was read: the clip waits at its start position for resume.
     if (this._held) return;
-    try {
-      await element.play();
-      // Some browsers reset the rate when a new source loads.
-      if (element.playbackRate !== this._rate) element.playbackRate = this._rate;
-    } catch (error) {
-      // A pause during the start interrupts the element's play(): the clip is held, not failed.
-      if ((token === this._token && this._held) || this._disposed) return;
-      if (token === this._token) this._release();
-      throw error;
-    }
+    await element.play();
+    // Some browsers reset the rate when a new source loads.
+    if (element.playbackRate !== this._rate) element.playbackRate = this._rate;
   }
 
   async prepare(source: AudioPlayerSource | null): Promise<void> {
@@ -240,10 +263,10 @@ export class WebAudioClipPlayer implements AudioClipPlayer {
   }
 
   /**
-   * The spare element when it holds `source` and still plays through the page's context:
-   * it becomes the current one, and the element of the clip before it the spare.
+   * The address of `source` when the spare element holds it and still plays through the
+   * page's context: the spare becomes the current element, the one before it the spare.
    */
-  private _takePrepared(source: AudioPlayerSource): HTMLAudioElement | null {
+  private _takePrepared(source: AudioPlayerSource): Address | null {
     const prepared = this._prepared;
     const spare = this._spare;
     if (!prepared || !spare || !sameSource(prepared.source, source)) return null;
@@ -257,8 +280,7 @@ export class WebAudioClipPlayer implements AudioClipPlayer {
     }
     this._spare = this._current;
     this._current = this._fit(spare);
-    this._objectUrl = prepared.address.objectUrl ? prepared.address.url : null;
-    return this._current.element;
+    return prepared.address;
   }
 
   private _dropPrepared(): void {
@@ -330,12 +352,8 @@ export class WebAudioClipPlayer implements AudioClipPlayer {
     this._loaded = false;
     const slot = this._current;
     if (slot) {
-      const element = slot.element;
-      element.onended = null;
-      element.onerror = null;
-      element.ontimeupdate = null;
-      element.ondurationchange = null;
-      element.pause();
+      unwatch(slot.element);
+      slot.element.pause();
       if (reset) emptyLater(slot);
     }
     if (this._objectUrl) this._letGo(this._objectUrl);
@@ -346,6 +364,18 @@ export class WebAudioClipPlayer implements AudioClipPlayer {
     if (this._recent.holds(url)) this._recent.release(url);
     else URL.revokeObjectURL(url);
   }
+}
+
+function unwatch(element: HTMLAudioElement): void {
+  element.onended = null;
+  element.onerror = null;
+  element.ontimeupdate = null;
+  element.ondurationchange = null;
+}
+
+/** The browser's refusal to start playback without a user's tap. */
+function isRefusal(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'NotAllowedError';
 }
 
 /** Gives the element an address, which starts its load (the elements preload in full). */

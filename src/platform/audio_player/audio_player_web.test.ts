@@ -73,6 +73,9 @@ function setup(
 
 let urlCount = 0;
 const revoked: string[] = [];
+afterEach(() => {
+  FakeElement.nextStart = null;
+});
 beforeAll(() => {
   URL.createObjectURL = () => `blob:clip-${(urlCount += 1)}`;
   URL.revokeObjectURL = (url: string) => void revoked.push(url);
@@ -345,6 +348,37 @@ describe('the next clip loaded ahead', () => {
     expect(elements[0].loads).toHaveLength(2);
     await player.dispose();
     expect(elements[0].removed).toBe(true);
+  });
+
+  test.each([
+    ['plays on the element that played last', 1],
+    ['fails when that element refuses too', 2],
+  ])('a clip loaded ahead that the browser refuses to start %s', async (_name, refusals) => {
+    const { player, elements, events } = setup();
+    const b = clip(2);
+    await player.play(clip(1));
+    await player.stop();
+    await player.prepare(b);
+    const [first, second] = elements;
+    let left = refusals;
+    const refuse = async () => {
+      left -= 1;
+      if (left > 0) FakeElement.nextStart = refuse;
+      throw Object.assign(new Error('play() needs a tap'), { name: 'NotAllowedError' });
+    };
+    FakeElement.nextStart = refuse;
+    const starting = player.play(b);
+    if (refusals > 1) {
+      await expect(starting).rejects.toMatchObject({ name: 'NotAllowedError' });
+      expect(playing(elements)).toEqual([]);
+      return;
+    }
+    await starting;
+    expect(playing(elements)).toEqual([first]);
+    expect(first.src).toBe(second.src);
+    expect(second.onended).toBeNull();
+    first.onended!();
+    expect(events).toEqual([{ type: 'stopped' }, { type: 'completed' }]);
   });
 
   test('the filler keeps its one address through a run of clips loaded ahead', async () => {
