@@ -140,6 +140,8 @@ describe('session history road', () => {
     await visible(page, 'content-delete-button').click();
     await page.getByText('Delete server artifacts?').waitFor(WAIT);
     await expectAccessible(page, 'delete server artifacts dialog');
+    await expectReflowAtDoubleZoom(page, 'delete server artifacts dialog');
+    await expectWordsWholeAtDoubleZoom(page, ['remove-content-dialog']);
     await visible(page, 'remove-content-dialog-confirm').click();
     await snackbarSays(page, 'Deleted ');
     await visible(page, 'history-detail-header').getByText('Content expired').waitFor(WAIT);
@@ -171,6 +173,7 @@ describe('session history road', () => {
       .waitFor(WAIT);
     await roadItems(page).first().waitFor(WAIT);
     await expectAccessible(page, 'session history with server error');
+    await expectReflowAtDoubleZoom(page, 'session history with server error');
     await banner.getByText('Retry').click();
     await page
       .locator('[data-testid="server-history-error"]')

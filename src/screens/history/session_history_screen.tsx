@@ -61,13 +61,19 @@ function ServerHistoryErrorBanner({
       role="alert"
       style={[styles.banner, { backgroundColor: theme.colors.errorContainer }]}
     >
-      <View aria-hidden>
-        <Icon source="cloud-off-outline" size={20} color={theme.colors.onErrorContainer} />
+      <View style={styles.bannerMain}>
+        <View aria-hidden>
+          <Icon source="cloud-off-outline" size={20} color={theme.colors.onErrorContainer} />
+        </View>
+        <Text variant="bodyMedium" style={[styles.flex, { color: theme.colors.onErrorContainer }]}>
+          {`Server history could not be loaded. ${deviceShown ? 'Device history is still shown. ' : ''}${error}`}
+        </Text>
       </View>
-      <Text variant="bodyMedium" style={[styles.flex, { color: theme.colors.onErrorContainer }]}>
-        {`Server history could not be loaded. ${deviceShown ? 'Device history is still shown. ' : ''}${error}`}
-      </Text>
-      <Button onPress={onRetry} textColor={theme.colors.onErrorContainer}>
+      <Button
+        onPress={onRetry}
+        textColor={theme.colors.onErrorContainer}
+        style={styles.bannerAction}
+      >
         Retry
       </Button>
     </View>
@@ -345,7 +351,24 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   centered: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48 },
   centerText: { textAlign: 'center', paddingVertical: 24 },
-  banner: { flexDirection: 'row', alignItems: 'center', gap: 10, borderRadius: 12, padding: 12 },
+  // On a narrow window Retry goes under the message instead of crushing it.
+  banner: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 10,
+    borderRadius: 12,
+    padding: 12,
+  },
+  bannerMain: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 180,
+  },
+  bannerAction: { marginLeft: 'auto' },
   overview: { flexDirection: 'row', gap: 8 },
   count: {
     flex: 1,

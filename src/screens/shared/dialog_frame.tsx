@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
 import { OverlayFrame } from './overlay_frame';
+import { useNarrowWindow } from './use_narrow_window';
 
 export interface DialogFrameProps {
   open: boolean;
@@ -30,6 +31,8 @@ export function DialogFrame({
 }: DialogFrameProps) {
   const theme = useParloraTheme();
   const insets = useSafeAreaInsets();
+  // A phone at 200% zoom keeps the dialog's text a readable width.
+  const sideMargin = useNarrowWindow() ? 8 : 26;
   return (
     <OverlayFrame
       open={open}
@@ -39,7 +42,7 @@ export function DialogFrame({
       label={label}
       testID={testID}
       wrapperStyle={[styles.wrapper, { marginTop: insets.top, marginBottom: insets.bottom }]}
-      surfaceStyle={{ marginHorizontal: Math.max(insets.left, insets.right, 26) }}
+      surfaceStyle={{ marginHorizontal: Math.max(insets.left, insets.right, sideMargin) }}
     >
       <Surface
         elevation={3}
