@@ -14,10 +14,8 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { openBrowser } from '../e2e/lib/browser.mjs';
-import { MISSING_BROWSER_MESSAGE, findChromium } from '../scripts/browser.mjs';
+import { startBrowserBench } from './browser_bench.mjs';
 import { iconPathsOf } from './icon_paths_of.mjs';
-import { ensureBenchBuilds, startBenchServers } from './bench_builds.mjs';
 
 const PUBLIC_PAGE = '/listen/session/sunday-service';
 const LOADS = 7;
@@ -116,15 +114,7 @@ function iconBytes(dir) {
 }
 
 async function main() {
-  const chromium = findChromium();
-  if (!chromium) {
-    console.error(MISSING_BROWSER_MESSAGE);
-    process.exit(1);
-  }
-  process.env.CHROME_PATH = chromium;
-  const baseUrl = await ensureBenchBuilds();
-  const { standin, appUrl, minimalUrl, appDir } = await startBenchServers(baseUrl);
-  const session = await openBrowser();
+  const { appUrl, minimalUrl, appDir, session, close } = await startBrowserBench();
   await session.context.close();
   try {
     const pages = {
@@ -169,8 +159,7 @@ async function main() {
         `${kib(icons.paths)}${icons.glyphMap}`,
     );
   } finally {
-    await session.close();
-    await standin.close();
+    await close();
   }
 }
 
