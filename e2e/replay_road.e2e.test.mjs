@@ -216,8 +216,16 @@ describe('translated-audio replay road', () => {
       'server-transcript-header',
     ]);
 
-    // 1.5x: the media element plays at that rate, and the first segment was fetched.
-    await visible(page, 'replay-controls-rate-1.5').click();
+    // 1.5x, chosen with the arrow keys from 1x (one Tab stop, focus follows the choice): the
+    // media element plays at that rate, and the first segment was fetched.
+    const rate = (value) => visible(page, `replay-controls-rate-${value}`);
+    await rate('1').focus();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    assert.equal(await rate('1.5').getAttribute('aria-checked'), 'true');
+    assert.equal(await rate('1').getAttribute('aria-checked'), 'false');
+    assert.equal(await rate('1.5').evaluate((element) => element === document.activeElement), true);
+    assert.equal(await rate('1.5').getAttribute('tabindex'), '0');
     await visible(page, 'replay-controls-play').click();
     const first = await playingElement(page);
     assert.equal(first.rate, 1.5);
