@@ -45,6 +45,14 @@ async function pickStart(page, start) {
   await visible(page, 'schedule-start-confirm').click();
 }
 
+async function focusOn(page, testId) {
+  await page.waitForFunction(
+    (id) => document.activeElement?.getAttribute('data-testid') === id,
+    testId,
+    WAIT,
+  );
+}
+
 /** The ids of the scheduled tiles shown. */
 async function tileIds(page) {
   const ids = await page
@@ -92,8 +100,8 @@ describe('scheduling road', () => {
     await pickStart(page, new Date());
     await snackbarSays(page, 'Choose a start time at least 30 seconds from now.');
 
-    // Escape closes the picker's open menu first, then the picker as its Cancel; focus goes
-    // back to "Schedule".
+    // Escape closes the picker's open menu first, focus back on its field, then the picker
+    // as its Cancel; focus goes back to "Schedule".
     await visible(page, 'host-home-schedule').click();
     await visible(page, 'schedule-start-dialog').waitFor(WAIT);
     await visible(page, 'schedule-start-hour').click();
@@ -103,13 +111,27 @@ describe('scheduling road', () => {
       .locator('[data-testid="schedule-start-hour-menu"]')
       .waitFor({ state: 'detached', ...WAIT });
     assert.equal(await visible(page, 'schedule-start-dialog').isVisible(), true);
+    await focusOn(page, 'schedule-start-hour');
+    // Tab in the open menu closes it as a native select does, focus back on the field (not
+    // behind the menu in the dialog); the next Tab goes on from the field.
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(
+      () => document.activeElement?.closest('[data-testid="schedule-start-hour-menu"]') !== null,
+      null,
+      WAIT,
+    );
+    await page.keyboard.press('Tab');
+    await page
+      .locator('[data-testid="schedule-start-hour-menu"]')
+      .waitFor({ state: 'detached', ...WAIT });
+    await focusOn(page, 'schedule-start-hour');
+    await page.keyboard.press('Tab');
+    await focusOn(page, 'schedule-start-minute');
     await page.keyboard.press('Escape');
     await page
       .locator('[data-testid="schedule-start-dialog"]')
       .waitFor({ state: 'detached', ...WAIT });
-    await page.waitForFunction(
-      () => document.activeElement?.getAttribute('data-testid') === 'host-home-schedule',
-    );
+    await focusOn(page, 'host-home-schedule');
 
     // Ten minutes ahead.
     await visible(page, 'host-quick-setup-toggle').click();

@@ -46,11 +46,20 @@ function redrawn(el: HTMLElement | null, doc: Document): HTMLElement | null {
   return found.length === 1 ? found[0] : null;
 }
 
-/** A pop-up menu is open: it closes itself on Escape, before the overlay it was opened in. */
-function menuOpen(doc: Document): boolean {
-  return Array.from(doc.querySelectorAll<HTMLElement>('[role="menuitem"]')).some(
+function menuItemsShown(doc: Document): HTMLElement[] {
+  return Array.from(doc.querySelectorAll<HTMLElement>('[role="menuitem"]')).filter(
     (item) => item.closest('[inert]') === null && item.getClientRects().length > 0,
   );
+}
+
+/** A pop-up menu is open: it closes itself on Escape, before the overlay it was opened in. */
+function menuOpen(doc: Document): boolean {
+  return menuItemsShown(doc).length > 0;
+}
+
+/** The open pop-up menu, when its items sit in a `menu`. */
+function openMenu(doc: Document): HTMLElement | null {
+  return menuItemsShown(doc)[0]?.closest<HTMLElement>('[role="menu"]') ?? null;
 }
 
 function focusLost(doc: Document): boolean {
@@ -127,7 +136,10 @@ export function createWebOverlayFocus(doc: Document = globalThis.document): Over
         if (event.key === 'Escape') {
           if (!menuOpen(doc) && keys.escape()) event.preventDefault();
         } else if (event.key === 'Tab') {
-          const root = element(keys.trapNode());
+          const trap = element(keys.trapNode());
+          // A menu opened from the overlay is drawn outside it: Tab stays in the menu
+          // instead of going back into the overlay behind it.
+          const root = trap ? (openMenu(doc) ?? trap) : null;
           if (root) keepTabInside(event, root, doc);
         }
       };

@@ -78,6 +78,25 @@ describe('web overlay focus', () => {
     expect(escape).toHaveBeenCalledTimes(1);
   });
 
+  test('Tab stays inside a pop-up menu opened from the overlay, which lies outside it', () => {
+    const { byId, press } = setUp();
+    const menu = document.createElement('div');
+    menu.setAttribute('role', 'menu');
+    menu.innerHTML = `
+      <div role="menuitem" tabindex="0" id="first-item">Spanish</div>
+      <div role="menuitem" tabindex="0" id="last-item">French</div>`;
+    document.body.append(menu);
+    byId('last-item').focus();
+    expect(press('Tab')).toBe(true);
+    expect(document.activeElement).toBe(byId('first-item'));
+    expect(press('Tab', true)).toBe(true);
+    expect(document.activeElement).toBe(byId('last-item'));
+    menu.remove();
+    byId('other').focus();
+    press('Tab');
+    expect(document.activeElement).toBe(byId('cancel'));
+  });
+
   test('focus goes back to the opener only when it was lost and the opener can take it', () => {
     const { focus, byId } = setUp();
     (document.activeElement as HTMLElement | null)?.blur();

@@ -1,8 +1,9 @@
-import React, { useId, useState } from 'react';
+import React, { useEffect, useId, useRef, useState } from 'react';
 import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 import { HelperText, Menu, TextInput } from 'react-native-paper';
 
 import { AppTextInput } from './app_text_input';
+import { useOverlayFocus } from './overlay_host';
 import { ellipsizedValue } from './text_wrap';
 
 export interface SelectOption<T extends string> {
@@ -46,12 +47,29 @@ export function SelectField<T extends string>({
   const [width, setWidth] = useState<number | undefined>(undefined);
   const menuId = `select-menu-${useId().replace(/:/g, '')}`;
   const selected = options.find((option) => option.value === value);
-  const choose = (next: T) => {
+  const focus = useOverlayFocus();
+  const field = useRef<View>(null);
+  const closing = useRef(false);
+  // However the menu closes (a choice, Escape, Tab), focus that went with it comes back to
+  // the field, as from a native select (the field is drawn anew in the menu's place).
+  const close = () => {
+    closing.current = true;
     setOpen(false);
+  };
+  useEffect(() => {
+    if (open || !closing.current) return undefined;
+    closing.current = false;
+    // After the menu's layer has gone too (it leaves in a later commit).
+    const timer = setTimeout(() => focus.giveBack(field.current), 0);
+    return () => clearTimeout(timer);
+  }, [open, focus]);
+  const choose = (next: T) => {
+    close();
     onChange(next);
   };
   const anchor = (
     <Pressable
+      ref={field}
       testID={testID}
       role="combobox"
       // The name carries the chosen entry: the field inside is only its picture.
@@ -87,12 +105,25 @@ export function SelectField<T extends string>({
       {open ? (
         <Menu
           visible
-          onDismiss={() => setOpen(false)}
+          onDismiss={close}
           anchorPosition="bottom"
           contentStyle={width ? { minWidth: width } : undefined}
           anchor={anchor}
         >
-          <View testID={testID ? `${testID}-menu` : undefined} nativeID={menuId} role="menu">
+          <View
+            testID={testID ? `${testID}-menu` : undefined}
+            nativeID={menuId}
+            role="menu"
+            // Tab closes the menu as it closes a native select's list (where there is a
+            // keyboard), instead of leaving it open behind the next control.
+            {...({
+              onKeyDown: (event: { key: string; preventDefault(): void }) => {
+                if (event.key !== 'Tab') return;
+                event.preventDefault();
+                close();
+              },
+            } as object)}
+          >
             {options.map((option) => (
               <Menu.Item
                 key={option.value}
