@@ -204,6 +204,21 @@ describe('sign-in page', () => {
     );
   });
 
+  test('the servers are one radio group: an arrow key switches to the next server', async () => {
+    await openSignIn();
+    expect(screen.getByLabelText('Account server').props.role).toBe('radiogroup');
+    expect(screen.getByTestId('primary').props.tabIndex).toBe(0);
+    expect(screen.getByTestId('backup').props.tabIndex).toBe(-1);
+    fireEvent(screen.getByTestId('primary'), 'keyDown', {
+      key: 'ArrowRight',
+      preventDefault: () => {},
+    });
+    await settle();
+    expect(SettingsStore.effectivePromptServerUrl).toBe(backupManagedServerEndpoint.url);
+    expect(segmentChecked('backup')).toBe(true);
+    expect(screen.getByTestId('backup').props.tabIndex).toBe(0);
+  });
+
   test('while the server switches, the page is busy', async () => {
     const { fakes } = await openSignIn();
     let release!: () => void;

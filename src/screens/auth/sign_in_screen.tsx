@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, SegmentedButtons, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import {
   flavorConfigFor,
@@ -16,6 +16,7 @@ import { SettingsStore } from '../../settings/settings_store';
 import { AppTextInput, type AppTextInputHandle } from '../shared/app_text_input';
 import { pageFailureText } from '../shared/failure_text';
 import { MessageBox } from '../shared/message_box';
+import { RadioChipGroup } from '../shared/radio_group';
 import { useScreenNavigator, useScreenResult } from '../shared/screen_navigation';
 import { useMountedRef } from '../shared/use_mounted_ref';
 
@@ -233,15 +234,18 @@ export function LoginPage({ flavorConfig, onSignedIn }: LoginPageProps) {
           <Text variant="bodySmall" style={styles.muted}>
             {serverHelp}
           </Text>
-          <SegmentedButtons
-            value={selectedServerId ?? ''}
-            onValueChange={selectManagedServer}
-            buttons={endpoints.map((endpoint) => ({
+          <RadioChipGroup
+            label="Account server"
+            options={endpoints.map((endpoint) => ({
               value: endpoint.id,
               label: endpoint.label,
               testID: endpoint.id,
-              disabled: busy,
             }))}
+            value={selectedServerId}
+            onChange={selectManagedServer}
+            disabled={busy}
+            showCheck={false}
+            stretch
           />
           <Text variant="bodySmall" testID="sign-in-server-description">
             {selectedEndpoint?.description ?? CUSTOM_SERVER_DESCRIPTION}

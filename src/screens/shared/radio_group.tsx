@@ -98,6 +98,8 @@ export interface RadioChipOption<T extends string> {
   accessibilityLabel?: string;
   /** An icon before the label (a check mark takes its place while checked, when shown). */
   icon?: string;
+  /** The chip's own testID, in place of the group's prefix and the value. */
+  testID?: string;
 }
 
 export interface RadioChipGroupProps<T extends string> extends RadioGroupSetup<T> {
@@ -143,7 +145,7 @@ export function RadioChipGroup<T extends string>({
           <TouchableRipple
             key={option.value}
             {...props}
-            testID={testIDPrefix ? `${testIDPrefix}-${option.value}` : undefined}
+            testID={option.testID ?? (testIDPrefix ? `${testIDPrefix}-${option.value}` : undefined)}
             aria-label={option.accessibilityLabel}
             borderless
             style={[
