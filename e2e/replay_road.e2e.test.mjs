@@ -13,6 +13,8 @@ import { baseUrl, openApp, openPhoneBrowser } from './lib/browser.mjs';
 import { expectReflowAtDoubleZoom, expectWordsWholeAtDoubleZoom } from './lib/layout.mjs';
 import { standinControl } from './lib/standin_control.mjs';
 
+// Roads run side by side on one stand-in: this one clears only its own faults.
+const FAULT_TAG = 'replay-road';
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const MICROPHONE = path.join(HERE, 'fixtures', 'speech_48k.wav');
 
@@ -68,6 +70,7 @@ async function holdRequest(pathName) {
     method: 'GET',
     path: pathName,
     hold: true,
+    tag: FAULT_TAG,
   });
 }
 
@@ -85,7 +88,7 @@ async function releaseHeld(page, pathName) {
     predicate: (request) => new URL(request.url()).pathname === pathName,
     ...WAIT,
   });
-  await standinControl('POST', '/standin/control/held/release');
+  await standinControl('POST', `/standin/control/held/release?tag=${FAULT_TAG}`);
   await finished;
 }
 
@@ -143,7 +146,7 @@ describe('translated-audio replay road', () => {
     });
   });
   after(async () => {
-    await standinControl('DELETE', '/standin/control/faults');
+    await standinControl('DELETE', `/standin/control/faults?tag=${FAULT_TAG}`);
     await session?.close();
   });
 

@@ -10,6 +10,8 @@ import { expectAccessible } from './lib/axe.mjs';
 import { backupUrl, flavorUrl, openApp, openPhoneBrowser } from './lib/browser.mjs';
 import { expectReflowAtDoubleZoom } from './lib/layout.mjs';
 
+// Roads run side by side on one stand-in: this one clears only its own faults.
+const FAULT_TAG = 'settings-road';
 const WAIT = { timeout: 30000 };
 const OPEN_AI_KEY = process.env.STANDIN_OPENAI_API_KEY || 'sk-standin-outside-ai-key';
 
@@ -67,7 +69,7 @@ describe('settings road', () => {
     session = await openPhoneBrowser();
   });
   after(async () => {
-    await control('DELETE', '/standin/control/faults');
+    await control('DELETE', `/standin/control/faults?tag=${FAULT_TAG}`);
     await session?.close();
   });
 
@@ -105,6 +107,7 @@ describe('settings road', () => {
       method: 'GET',
       path: '/v1/healthz',
       status: 503,
+      tag: FAULT_TAG,
     });
     await visible(page, 'readiness-run').click();
     await visible(page, 'readiness-item-2')

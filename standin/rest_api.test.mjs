@@ -292,6 +292,28 @@ test('a held request waits until the test releases it, then the real handler ans
   assert.equal((await answer).status, 200);
 });
 
+test('a tagged clear drops only its own faults and lets only its own held requests go', async () => {
+  const fault = (path, tag) =>
+    call('POST', '/standin/control/faults', {
+      headers: json,
+      body: { method: 'GET', path, hold: true, tag },
+    });
+  await fault('/v1/healthz', 'road-a');
+  await fault('/v1/healthz', 'road-b');
+  await fault('/v1/healthz', 'road-b');
+  const first = call('GET', '/v1/healthz');
+  let held = [];
+  while (held.length === 0) held = (await call('GET', '/standin/control/held')).body.held;
+  // road-b's clear keeps road-a's held request waiting and drops road-b's faults.
+  assert.deepEqual((await call('DELETE', '/standin/control/faults?tag=road-b')).body, {
+    faults: 0,
+  });
+  assert.equal((await call('GET', '/standin/control/held')).body.held.length, 1);
+  assert.equal((await call('GET', '/v1/healthz')).status, 200);
+  await call('DELETE', '/standin/control/faults?tag=road-a');
+  assert.equal((await first).status, 200);
+});
+
 test('an oversized body is answered with 413, not a reset connection', async () => {
   const big = `{"email":"${'a'.repeat(17 * 1024 * 1024)}"}`;
   const answer = await call('POST', '/sso/v1/auth/login', { headers: json, body: big });

@@ -318,12 +318,23 @@ export class StandinState {
     return fault;
   }
 
-  /** Lets every held request go on; returns how many there were. */
-  releaseHeldRequests() {
-    const held = this.heldRequests;
-    this.heldRequests = [];
+  /** Lets every held request (of the faults tagged `tag`, if given) go on; returns how many. */
+  releaseHeldRequests(tag) {
+    const held = this.heldRequests.filter((request) => tag === undefined || request.tag === tag);
+    this.heldRequests = this.heldRequests.filter((request) => !held.includes(request));
     for (const request of held) request.release();
     return held.length;
+  }
+
+  /**
+   * Drops the injected faults (only those tagged `tag`, if given: roads run side by side and
+   * each clears its own) and lets their held requests go on.
+   */
+  clearFaults(tag) {
+    const kept = (fault) => tag !== undefined && fault.tag !== tag;
+    this.faults = this.faults.filter(kept);
+    this.socketFaults = this.socketFaults.filter(kept);
+    this.releaseHeldRequests(tag);
   }
 
   takeFault(method, path) {

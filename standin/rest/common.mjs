@@ -12,7 +12,9 @@ export function route(context, method, pattern, handler) {
       if (fault.delayMs > 0) await new Promise((done) => setTimeout(done, fault.delayMs));
       if (fault.hold) {
         const path = match.url.pathname;
-        await new Promise((release) => context.state.heldRequests.push({ path, release }));
+        await new Promise((release) =>
+          context.state.heldRequests.push({ path, tag: fault.tag, release }),
+        );
       }
       if (res.destroyed) return;
       if (fault.status) {
