@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { expectAccessible } from './lib/axe.mjs';
 import { backupUrl, flavorUrl, openApp, openPhoneBrowser } from './lib/browser.mjs';
-import { expectReflowAtDoubleZoom } from './lib/layout.mjs';
+import { expectReflowAtDoubleZoom, expectWordsWhole } from './lib/layout.mjs';
 
 // Roads run side by side on one stand-in: this one clears only its own faults.
 const FAULT_TAG = 'settings-road';
@@ -78,6 +78,16 @@ describe('settings road', () => {
     await openSettings(page);
     await expectAccessible(page, 'settings page');
     await expectReflowAtDoubleZoom(page, 'settings page');
+    // Opened at 200% zoom, a drop-down's menu keeps to the window and wraps its entries.
+    await page.setViewportSize({ width: 195, height: 422 });
+    await visible(page, 'settings-theme').click();
+    await visible(page, 'settings-theme-menu').waitFor(WAIT);
+    await expectReflowAtDoubleZoom(page, 'theme menu');
+    await page.keyboard.press('Escape');
+    await page
+      .locator('[data-testid="settings-theme-menu"]')
+      .waitFor({ state: 'detached', ...WAIT });
+    await page.setViewportSize({ width: 390, height: 844 });
     await choose(page, 'settings-theme', 'dark');
     await page.waitForFunction(
       () => globalThis.__parloraTest.SettingsStore.displayThemeMode === 'dark',
@@ -163,6 +173,16 @@ describe('settings road', () => {
     await visible(page, 'listener-defaults-save').click();
     await snackbar('Listener defaults saved.');
     await expectAccessible(page, 'app configuration');
+    // At 200% zoom the audience languages dialog keeps to the window and its words whole.
+    await page.setViewportSize({ width: 195, height: 422 });
+    await page.locator('[data-testid^="hosted-defaults-audience-"]:visible').first().click();
+    const audience = visible(page, 'host-audience-list');
+    await audience.waitFor(WAIT);
+    await expectReflowAtDoubleZoom(page, 'audience languages dialog');
+    await expectWordsWhole(page.getByRole('dialog'), 'the audience languages dialog');
+    await visible(page, 'host-audience-cancel').click();
+    await audience.waitFor({ state: 'detached', ...WAIT });
+    await page.setViewportSize({ width: 390, height: 844 });
     assert.deepEqual(
       await store(page, () => {
         const settings = globalThis.__parloraTest.SettingsStore;

@@ -208,8 +208,11 @@ function layoutFaults() {
     return false;
   };
 
-  // While a modal overlay is open only its own controls can be reached.
-  const modals = [...document.querySelectorAll('[aria-modal="true"]')].filter((m) => !hidden(m));
+  // While a modal overlay or a menu is open only its own controls can be reached (a tap
+  // beside a menu closes it).
+  const modals = [...document.querySelectorAll('[aria-modal="true"], [role="menu"]')].filter(
+    (m) => !hidden(m),
+  );
   const scope = modals.at(-1) ?? document.body;
 
   // A snack bar lies over the bottom edge for a few seconds: the controls beneath are judged

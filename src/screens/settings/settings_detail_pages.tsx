@@ -12,8 +12,9 @@ import { AppRuntimeDescriptor } from '../../runtime/app_runtime_descriptor';
 import { OperationLabels } from '../../runtime/operation_labels';
 import type { ManagedServerEndpoint } from '../../settings/managed_server_endpoint';
 import { SettingsStore } from '../../settings/settings_store';
-import { ListRow, useNarrowWindow } from '../shared/list_row';
+import { ListRow } from '../shared/list_row';
 import { useScreenResult } from '../shared/screen_navigation';
+import { useNarrowWindow } from '../shared/use_narrow_window';
 import { AppConfigurationDefaultsSection } from './app_configuration_defaults_section';
 import {
   capabilityText,

@@ -1,16 +1,10 @@
 // A list row that keeps its title readable on a narrow window (a phone at 200% zoom), where
 // what stands on each side of it would leave it a few letters' width.
 import React from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
 
-/** Windows narrower than this (CSS px) get the narrow row layout. */
-export const NARROW_WINDOW_WIDTH = 320;
-
-/** Whether the window is narrower than 320 px. */
-export function useNarrowWindow(): boolean {
-  return useWindowDimensions().width < NARROW_WINDOW_WIDTH;
-}
+import { useNarrowWindow } from './use_narrow_window';
 
 type ListItemProps = React.ComponentProps<typeof List.Item>;
 type LeftProps = Parameters<NonNullable<ListItemProps['left']>>[0];

@@ -1,10 +1,11 @@
 import React, { useEffect, useId, useRef, useState } from 'react';
-import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { HelperText, Menu, TextInput } from 'react-native-paper';
 
 import { AppTextInput } from './app_text_input';
 import { useOverlayFocus } from './overlay_host';
-import { ellipsizedValue } from './text_wrap';
+import { ellipsizedValue, wrappingLabel } from './text_wrap';
+import { useNarrowWindow } from './use_narrow_window';
 
 export interface SelectOption<T extends string> {
   value: T;
@@ -45,6 +46,7 @@ export function SelectField<T extends string>({
 }: SelectFieldProps<T>) {
   const [open, setOpen] = useState(false);
   const [width, setWidth] = useState<number | undefined>(undefined);
+  const narrow = useNarrowWindow();
   const menuId = `select-menu-${useId().replace(/:/g, '')}`;
   const selected = options.find((option) => option.value === value);
   const focus = useOverlayFocus();
@@ -107,7 +109,11 @@ export function SelectField<T extends string>({
           visible
           onDismiss={close}
           anchorPosition="bottom"
-          contentStyle={width ? { minWidth: width } : undefined}
+          // As wide as the field at least; on a narrow window no wider either, or Paper puts
+          // its left edge past the window's.
+          contentStyle={
+            width ? { minWidth: width, maxWidth: narrow ? width : undefined } : undefined
+          }
           anchor={anchor}
         >
           <View
@@ -131,6 +137,10 @@ export function SelectField<T extends string>({
                 title={option.label}
                 disabled={option.disabled}
                 leadingIcon={option.value === value ? 'check' : undefined}
+                // A label longer than a narrow menu wraps onto more lines.
+                style={narrow ? styles.narrowItem : undefined}
+                contentStyle={narrow ? styles.narrowItemText : undefined}
+                titleStyle={narrow ? wrappingLabel : undefined}
                 onPress={() => choose(option.value)}
               />
             ))}
@@ -143,3 +153,8 @@ export function SelectField<T extends string>({
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  narrowItem: { height: 'auto', minHeight: 48, paddingVertical: 12 },
+  narrowItemText: { flexShrink: 1 },
+});

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Switch, Text } from 'react-native-paper';
 
-import { useNarrowWindow } from './list_row';
+import { useNarrowWindow } from './use_narrow_window';
 
 export interface SwitchRowProps {
   title: string;
