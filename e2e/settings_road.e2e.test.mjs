@@ -8,7 +8,11 @@ import { after, before, describe, test } from 'node:test';
 
 import { expectAccessible } from './lib/axe.mjs';
 import { backupUrl, flavorUrl, openApp, openPhoneBrowser } from './lib/browser.mjs';
-import { expectReflowAtDoubleZoom, expectWordsWhole } from './lib/layout.mjs';
+import {
+  expectReflowAtDoubleZoom,
+  expectWordsWhole,
+  expectWordsWholeAtDoubleZoom,
+} from './lib/layout.mjs';
 
 // Roads run side by side on one stand-in: this one clears only its own faults.
 const FAULT_TAG = 'settings-road';
@@ -241,6 +245,7 @@ describe('settings road', () => {
     assert.equal(await visible(page, 'model-settings-api-key').inputValue(), OPEN_AI_KEY);
     await expectAccessible(page, 'model settings, outside AI service');
     await expectReflowAtDoubleZoom(page, 'model settings, outside AI service');
+    await expectWordsWholeAtDoubleZoom(page, ['model-settings-summary']);
 
     await visible(page, 'model-settings-test-connectivity').click();
     assert.equal(

@@ -405,7 +405,7 @@ export function ModelSettingsScreen() {
 
   return (
     <ScreenScaffold title="Model settings" testID="model-settings-page" contentStyle={styles.list}>
-      <Card mode="outlined">
+      <Card mode="outlined" testID="model-settings-summary">
         <Card.Content style={styles.section}>
           <Text variant="titleMedium" role="heading" aria-level={2}>
             Summary
