@@ -1,5 +1,6 @@
 import React, { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
+  Platform,
   ScrollView,
   StyleSheet,
   View,
@@ -37,6 +38,16 @@ export const SOURCE_PLACEHOLDER =
   'Source transcript will appear here when the live session provides it.';
 export const TRANSLATION_PLACEHOLDER =
   'Translated live output will appear here after you join the session.';
+
+/**
+ * The lines' container on the web is a block, not a column flexbox: Chrome lays a column
+ * flexbox out again over all its items whenever one is added, so each new line cost more
+ * the longer the transcript (3 ms a line at 120 lines), while a block container only lays
+ * out what changed. The rows are blocks either way (a flexbox makes its items blocks), so
+ * nothing moves.
+ */
+const blockOnWeb =
+  Platform.OS === 'web' ? ({ display: 'block' } as unknown as ViewStyle & TextStyle) : undefined;
 
 export interface TranscriptPaneProps {
   title: string;
@@ -124,12 +135,17 @@ export function TranscriptPane({
             onScroll();
           }}
           style={styles.list}
+          contentContainerStyle={blockOnWeb}
           testID={testID ? `${testID}-list` : undefined}
         >
           {rows}
           {interim.trim() !== '' ? (
             <Text
-              style={[lineStyle, { fontStyle: 'italic', color: theme.colors.onSurfaceVariant }]}
+              style={[
+                lineStyle,
+                { fontStyle: 'italic', color: theme.colors.onSurfaceVariant },
+                blockOnWeb,
+              ]}
               testID={testID ? `${testID}-interim` : undefined}
               {...notAnnounced}
             >
