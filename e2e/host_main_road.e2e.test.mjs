@@ -171,6 +171,7 @@ describe('host main road', () => {
     await details.getByText('Session details').waitFor(WAIT);
     await visible(page, 'host-details-join-code').getByText(joinCode).waitFor(WAIT);
     await expectAccessible(page, 'session details sheet');
+    await expectReflowAtDoubleZoom(page, 'session details sheet');
     await visible(page, 'host-details-support').click();
     const diagnostics = visible(page, 'host-diagnostics-sheet');
     await diagnostics.getByText('Diagnostics', { exact: true }).waitFor(WAIT);

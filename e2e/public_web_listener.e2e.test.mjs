@@ -149,6 +149,7 @@ describe('a guest listens to a public session in the browser', () => {
     await visible(page, 'continue-as-guest').click();
     await visible(page, 'guest-start-choice').waitFor();
     await expectAccessible(page, 'start choice');
+    await expectReflowAtDoubleZoom(page, 'start choice');
     assert.match(
       await textOf(page, 'guest-start-choice'),
       /This session has been live for a while[\s\S]*From the beginning[\s\S]*Summary[\s\S]*Live/,

@@ -9,6 +9,7 @@ import { platformService } from '../../platform/platform_services';
 import type { BroadcastSessionParticipant } from '../../session/broadcast_session_models';
 import type { BroadcastSpeakerController } from '../../session/broadcast_speaker_controller';
 import type { Dialogs } from '../shared/dialog_host';
+import { ListRow } from '../shared/list_row';
 import { wrapAnywhere } from '../shared/text_wrap';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
 import { formatBytes, formatDurationMs } from './live_formatters';
@@ -111,14 +112,14 @@ function DetailsSection({
   const theme = useParloraTheme();
   return (
     <View>
-      <List.Item
+      <ListRow
         testID="host-details-join-code"
         style={styles.tile}
-        left={(props) => <List.Icon {...props} icon="pin" />}
+        icon="pin"
         title="Join code"
         description={snapshot.joinCode || NO_JOIN_CODE_TEXT}
         descriptionNumberOfLines={3}
-        right={() =>
+        end={
           onCopyJoinCode ? (
             <TooltipIconButton
               testID="host-details-copy-join-code"
@@ -126,18 +127,18 @@ function DetailsSection({
               tooltip="Copy join code"
               onPress={onCopyJoinCode}
             />
-          ) : null
+          ) : undefined
         }
       />
       {snapshot.publicLink ? (
-        <List.Item
+        <ListRow
           testID="host-details-public-link"
           style={styles.tile}
-          left={(props) => <List.Icon {...props} icon="link" />}
+          icon="link"
           title="Public listener access"
           description={snapshot.publicLink}
           descriptionNumberOfLines={3}
-          right={() =>
+          end={
             onCopyPublicLink ? (
               <TooltipIconButton
                 testID="host-details-copy-public-link"
@@ -145,22 +146,22 @@ function DetailsSection({
                 tooltip="Copy public link"
                 onPress={onCopyPublicLink}
               />
-            ) : null
+            ) : undefined
           }
         />
       ) : null}
-      <List.Item
+      <ListRow
         testID="host-details-languages"
         style={styles.tile}
-        left={(props) => <List.Icon {...props} icon="translate" />}
+        icon="translate"
         title="Languages"
         description={snapshot.languagesText}
         descriptionNumberOfLines={6}
       />
-      <List.Item
+      <ListRow
         testID="host-details-participants"
         style={styles.tile}
-        left={(props) => <List.Icon {...props} icon="account-group" />}
+        icon="account-group"
         title="Audience participants"
         description={snapshot.participants.length === 0 ? 'No listeners have joined yet.' : null}
       />
@@ -181,11 +182,11 @@ function DetailsSection({
           titleStyle={styles.compactTitle}
         />
       ))}
-      <List.Item
+      <ListRow
         testID="host-details-support"
         style={styles.tile}
-        left={(props) => <List.Icon {...props} icon="tune" />}
-        right={(props) => <List.Icon {...props} icon="chevron-right" />}
+        icon="tune"
+        endIcon="chevron-right"
         title="Support details"
         titleNumberOfLines={2}
         description="Connection state, reconnect counters, and recent server activity."

@@ -1,10 +1,11 @@
 import React from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, List, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import type { LiveSummarySnapshot } from '../../session/live_summary_snapshot';
 import type { PublicListenerStartMode } from '../../web_listener/public_web_listener_modes';
 import { BottomSheet } from '../shared/bottom_sheet';
+import { ListRow } from '../shared/list_row';
 import { StepSlider } from '../live/step_slider';
 import { LiveSummaryPanel } from './public_live_summary_panel';
 import {
@@ -73,12 +74,12 @@ export function GuestStartChoiceSheet({
         Choose how you want to enter. You can return to live at any time.
       </Text>
       {START_CHOICES.map((choice) => (
-        <List.Item
+        <ListRow
           key={choice.mode}
           testID={choice.testID}
           title={choice.title}
           description={choice.subtitle}
-          left={(props) => <List.Icon {...props} icon={choice.icon} />}
+          icon={choice.icon}
           onPress={() => onChoose(choice.mode)}
         />
       ))}
