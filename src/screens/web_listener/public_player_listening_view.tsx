@@ -49,6 +49,14 @@ export const TRANSLATION_PLACEHOLDER =
 const blockOnWeb =
   Platform.OS === 'web' ? ({ display: 'block' } as unknown as ViewStyle & TextStyle) : undefined;
 
+/**
+ * A line's view and text in the normal flow on the web: the web views are positioned (and
+ * each view its own stacking context) by default, which gives every line a paint layer of
+ * its own, and each repaint of the pane walks them all. The lines hold nothing positioned.
+ */
+const unlayeredOnWeb: ViewStyle | undefined =
+  Platform.OS === 'web' ? { position: 'static' } : undefined;
+
 export interface TranscriptPaneProps {
   title: string;
   placeholder: string;
@@ -275,11 +283,14 @@ const TranscriptLine = React.memo(function TranscriptLine({
     <View
       style={[
         styles.line,
+        unlayeredOnWeb,
         highlighted ? [styles.highlight, { backgroundColor: highlightBackground }] : null,
       ]}
       testID={highlighted ? 'public-transcript-speaking-line' : undefined}
     >
-      <Text style={[lineStyle, { color: highlighted ? highlightColor : color }]}>{text}</Text>
+      <Text style={[lineStyle, unlayeredOnWeb, { color: highlighted ? highlightColor : color }]}>
+        {text}
+      </Text>
     </View>
   );
 });
