@@ -1,7 +1,7 @@
-// Layout check of the view a road has reached, at a phone's width and at 320 px (what 200%
-// zoom leaves of a small laptop window): nothing scrolls sideways, every control a person can
-// see lies inside the window and takes a click at its own centre, and no text is cut off
-// without an ellipsis.
+// Layout check of the view a road has reached, at a phone's width, at 320 px (what 200% zoom
+// leaves of a small laptop window) and at 195 px (a phone at 200% zoom): nothing scrolls
+// sideways, every control a person can see lies inside the window and takes a click at its
+// own centre, and no text is cut off without an ellipsis.
 import assert from 'node:assert/strict';
 import { appendFileSync } from 'node:fs';
 
@@ -10,7 +10,7 @@ export const LAYOUT_WIDTHS = process.env.E2E_LAYOUT_WIDTHS
   ? process.env.E2E_LAYOUT_WIDTHS.split(',')
       .map(Number)
       .filter((width) => width > 0)
-  : [390, 320];
+  : [390, 320, 195];
 
 // E2E_LAYOUT_REPORT (a file path) appends the faults found there and lets the road go on, to
 // survey every view a run reaches instead of stopping at the first faulty one.
