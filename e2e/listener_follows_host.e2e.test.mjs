@@ -356,8 +356,10 @@ describe('listeners follow a hosted session', () => {
   });
 
   test('a late listener catches up at 1.25x, then jumps to live', async (t) => {
-    // Missed audio to catch up on: enough utterances for a few seconds of replay.
-    while (host.utterances < 8) await host.speak();
+    // Missed audio to catch up on: enough utterances that the replay still runs after the
+    // card's accessibility and layout checks (three window widths), when Jump to live is
+    // pressed. The stand-in's script has six lines: after 20 the next is its third.
+    while (host.utterances < 20) await host.speak();
 
     const { page, errors } = await signedInPage(session.browser);
     await page.evaluate(async (code) => {
@@ -425,7 +427,7 @@ describe('listeners follow a hosted session', () => {
       .waitFor();
     const replayed = (await playedAudio(page)).length;
 
-    // Live again: the next utterance (the ninth, so the script's third) plays at normal speed.
+    // Live again: the next utterance (the script's third) plays at normal speed.
     await host.speak();
     await transcriptPane(page, 'listener-translated-card')
       .filter({ hasText: CHINESE[2] })
