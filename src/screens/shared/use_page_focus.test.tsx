@@ -60,6 +60,10 @@ describe('focus across pages', () => {
 
   test('switching to a tab leaves focus on the tab bar', () => {
     const focus = new FakeOverlayFocus();
+    // Drawn for the first time, after another tab: its navigator can go back, yet it was not
+    // pushed (the app opening on the account tab put a focus ring on its heading).
+    renderPage(fakePage({ pushed: true, tab: true }), focus);
+    expect(focus.focused).toBeNull();
     const page = fakePage({ pushed: false, tab: true });
     renderPage(page, focus);
     act(() => page.emit('blur'));

@@ -15,15 +15,19 @@ export function usePageFocus(page: React.RefObject<unknown>): void {
   const left = useRef<unknown>(null);
   useEffect(() => {
     if (!navigation) return undefined;
-    // A page just pushed was focused before it could listen.
-    if (navigation.isFocused() && navigation.canGoBack()) focus.focusHeading(page.current);
+    const onTab = () => navigation.getState()?.type === 'tab';
+    // A page just pushed was focused before it could listen. A tab drawn for the first time is
+    // no pushed page, though its navigator can go back to the tab shown before it.
+    if (navigation.isFocused() && navigation.canGoBack() && !onTab()) {
+      focus.focusHeading(page.current);
+    }
     const stopBlur = navigation.addListener('blur', () => {
       left.current = focus.currentWithin(page.current);
     });
     const stopFocus = navigation.addListener('focus', () => {
       const mark = left.current;
       left.current = null;
-      if (mark !== null ? !focus.giveBack(mark) : navigation.getState()?.type !== 'tab') {
+      if (mark !== null ? !focus.giveBack(mark) : !onTab()) {
         focus.focusHeading(page.current);
       }
     });
