@@ -52,11 +52,8 @@ function snackbarUnderOverlay(page) {
   );
 }
 
-/**
- * Runs axe on the page as it is now, then the layout check at a phone's width and at 320 px;
- * `view` names the view in the failure message.
- */
-export async function expectAccessible(page, view) {
+/** The critical and serious axe violations of the page once its fades have settled. */
+async function blockingViolations(page) {
   await settleFades(page);
   // axe leaves this check off by default (it is marked experimental); a button whose name
   // does not hold its visible text is one a speech user cannot call by what they see.
@@ -65,7 +62,20 @@ export async function expectAccessible(page, view) {
   });
   if (await snackbarUnderOverlay(page)) builder.exclude('[data-testid="app-snackbar"]');
   const results = await builder.analyze();
-  const blocking = results.violations.filter((violation) => BLOCKING.has(violation.impact));
+  return results.violations.filter((violation) => BLOCKING.has(violation.impact));
+}
+
+/**
+ * Runs axe on the page as it is now, then the layout check at a phone's width, 320 and 195 px;
+ * `view` names the view in the failure message.
+ */
+export async function expectAccessible(page, view) {
+  let blocking = await blockingViolations(page);
+  if (blocking.length > 0 && blocking.every((violation) => violation.id === 'color-contrast')) {
+    // A fade that began while axe ran (a snack bar coming up) is judged at its half-way
+    // colours; a real contrast fault is still there once it has settled.
+    blocking = await blockingViolations(page);
+  }
   assert.equal(
     blocking.length,
     0,
