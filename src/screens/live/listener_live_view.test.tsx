@@ -322,6 +322,7 @@ test('a back gesture on a maximised surface returns to the listener page', () =>
     },
     canGoBack: () => true,
     isFocused: () => true,
+    getState: () => ({ type: 'stack' }),
   };
   const controller = h.create();
   renderWithApp(
