@@ -10,6 +10,7 @@ import type { AppFiles } from './files/types';
 import { createHttpClient } from './http';
 import { loadOnce, loadOnFirstCall } from './load_on_first_call';
 import type { MicrophoneRecorder, MicrophoneRecorderFactory } from './microphone/types';
+import { createOverlayFocus } from './overlay_focus';
 import { createPackageInfo } from './package_info';
 import type { PcmStreamChannel } from './pcm_stream/types';
 import type { PlatformServices } from './platform_services';
@@ -117,6 +118,7 @@ export function createDefaultPlatformServices(): PlatformServices {
     clipboard: createClipboard,
     urlLauncher: createUrlLauncher,
     share: () => createShareSheet(services.files),
+    overlayFocus: createOverlayFocus,
   };
   const services = {} as PlatformServices;
   for (const name of Object.keys(factories) as (keyof PlatformServices)[]) {

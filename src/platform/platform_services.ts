@@ -13,6 +13,7 @@ import type { AppTitle } from './app_title/types';
 import type { DeviceLocale } from './device_locale/types';
 import type { DeepLinks } from './deep_links/types';
 import type { HttpClient } from './http/types';
+import type { OverlayFocus } from './overlay_focus/types';
 import type { PackageInfo } from './package_info/types';
 import type { Preferences } from './preferences/types';
 import type { SecureStore } from './secure_store/types';
@@ -48,6 +49,7 @@ export interface PlatformServices {
   clipboard: Clipboard;
   urlLauncher: UrlLauncher;
   share: ShareSheet;
+  overlayFocus: OverlayFocus;
 }
 
 let installed: Partial<PlatformServices> = {};

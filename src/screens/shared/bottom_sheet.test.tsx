@@ -3,7 +3,7 @@ import React, { useState } from 'react';
 import { Button, Text } from 'react-native-paper';
 
 import { BottomSheet } from './bottom_sheet';
-import { FakeOverlayFocus } from './fake_overlay_focus';
+import { FakeOverlayFocus } from '../../platform/overlay_focus/fake_overlay_focus';
 import { fakePage, OnPage, overlaysGone, renderWithApp } from './screen_test_kit';
 
 /** A page holding its own sheet, as the public player's pages do. */

@@ -6,7 +6,7 @@ import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { useAppStrings } from '../../l10n/app_strings';
 import { AppLocale } from '../../l10n/app_locale';
 import { useDialogs, type Dialogs } from './dialog_host';
-import { FakeOverlayFocus } from './fake_overlay_focus';
+import { FakeOverlayFocus } from '../../platform/overlay_focus/fake_overlay_focus';
 import { fakePage, OnPage, overlaysGone, renderWithApp } from './screen_test_kit';
 
 const captured: { dialogs?: Dialogs } = {};

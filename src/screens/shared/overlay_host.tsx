@@ -10,8 +10,8 @@ import React, {
 import { StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
-import { overlayFocus as platformOverlayFocus } from './overlay_focus';
-import type { OverlayFocus } from './overlay_focus_types';
+import { createOverlayFocus, type OverlayFocus } from '../../platform/overlay_focus';
+import { installedPlatformService } from '../../platform/platform_services';
 
 /** One thing drawn over the page that Escape closes: an overlay or a full-page view. */
 export interface OverlayLayer {
@@ -153,10 +153,17 @@ export function useEscapeLayer(active: boolean, onEscape: () => void): void {
 }
 
 /** Keyboard focus around overlays, in place of the platform's (tests give a fake). */
-export const OverlayFocusContext = createContext<OverlayFocus>(platformOverlayFocus);
+export const OverlayFocusContext = createContext<OverlayFocus | null>(null);
+
+/** Until start-up installs the service (and in component tests that install none). */
+let uninstalledFocus: OverlayFocus | null = null;
 
 export function useOverlayFocus(): OverlayFocus {
-  return useContext(OverlayFocusContext);
+  return (
+    useContext(OverlayFocusContext) ??
+    installedPlatformService('overlayFocus') ??
+    (uninstalledFocus ??= createOverlayFocus())
+  );
 }
 
 /**

@@ -21,7 +21,7 @@ import { buildParloraTheme } from '../../app/parlora_theme';
 import { ParloraThemeContext } from '../../app/parlora_theme_context';
 import { AppLocalizationsContext, type AppLocalizations } from '../../l10n/app_localizations';
 import { DialogHost } from './dialog_host';
-import type { OverlayFocus } from './overlay_focus_types';
+import type { OverlayFocus } from '../../platform/overlay_focus';
 import { OverlayFocusContext } from './overlay_host';
 import { SnackbarHost } from './snackbar_host';
 

@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import React, { useRef } from 'react';
 import { View } from 'react-native';
 
-import { FakeOverlayFocus } from './fake_overlay_focus';
+import { FakeOverlayFocus } from '../../platform/overlay_focus/fake_overlay_focus';
 import { OverlayFocusContext } from './overlay_host';
 import { fakePage, OnPage } from './screen_test_kit';
 import { usePageFocus } from './use_page_focus';

@@ -1,6 +1,6 @@
 import { AccessibilityInfo, findNodeHandle } from 'react-native';
 
-import type { OverlayFocus } from './overlay_focus_types';
+import type { OverlayFocus } from './types';
 
 type HostView = Parameters<typeof findNodeHandle>[0];
 
@@ -14,7 +14,7 @@ function announceFocus(node: unknown): void {
  * A screen reader's focus moves to an overlay as it opens (a pushed page is announced by
  * the navigator); the page behind an overlay is hidden from it by the host's props.
  */
-export const overlayFocus: OverlayFocus = {
+const nativeOverlayFocus: OverlayFocus = {
   current: () => null,
   currentWithin: () => null,
   enter: announceFocus,
@@ -23,3 +23,7 @@ export const overlayFocus: OverlayFocus = {
   setInert: () => {},
   listen: () => () => {},
 };
+
+export function createOverlayFocus(): OverlayFocus {
+  return nativeOverlayFocus;
+}

@@ -1,4 +1,4 @@
-import type { OverlayFocus, OverlayKeys } from './overlay_focus_types';
+import type { OverlayFocus, OverlayKeys } from './types';
 
 const candidates = 'a[href], button, input, select, textarea, [tabindex]';
 
@@ -149,4 +149,6 @@ export function createWebOverlayFocus(doc: Document = globalThis.document): Over
   };
 }
 
-export const overlayFocus: OverlayFocus = createWebOverlayFocus();
+export function createOverlayFocus(): OverlayFocus {
+  return createWebOverlayFocus();
+}

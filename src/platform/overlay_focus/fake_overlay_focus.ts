@@ -1,4 +1,4 @@
-import type { OverlayFocus, OverlayKeys } from './overlay_focus_types';
+import type { OverlayFocus, OverlayKeys } from './types';
 
 /**
  * Focus as a plain value, for tests: `focused` is what has focus (a label or a drawn node),

@@ -1,0 +1,2 @@
+export { createOverlayFocus } from './overlay_focus';
+export type { OverlayFocus, OverlayKeys } from './types';
