@@ -48,3 +48,56 @@ export function catchUpDistanceLabel(distanceMs: number | null): string {
   if (minutes <= 1) return 'Less than 1 min behind live';
   return `${minutes} min behind live`;
 }
+
+/**
+ * The replay items a start mode plays, in sequence order: the recent ones for "catch up",
+ * all of them otherwise; items without a response id cannot be fetched and are left out.
+ */
+export function replayItemsFor(
+  items: readonly PublicTranslatedAudioTimelineItem[],
+  startMode: 'catchUp' | 'smartCatchUp' | 'fromBeginning',
+): PublicTranslatedAudioTimelineItem[] {
+  const sorted = items
+    .filter((item) => item.responseId.trim() !== '')
+    .sort((a, b) => a.sequence - b.sequence);
+  return startMode === 'catchUp' ? recentAudioCatchUpItems(sorted) : sorted;
+}
+
+/**
+ * How far an audio catch-up has played: the items queued, the audio still to play and the
+ * text of the item playing now.
+ */
+export class AudioCatchUpProgress {
+  itemCount = 0;
+  remainingMs = 0;
+  nowPlaying = '';
+  /** The items are being queued: an empty queue meanwhile is no arrival at live. */
+  enqueueing = false;
+  private readonly _pending = new Map<string, PublicTranslatedAudioTimelineItem>();
+
+  begin(items: readonly PublicTranslatedAudioTimelineItem[]): void {
+    this.itemCount = items.length;
+    this.remainingMs = items.reduce((sum, item) => sum + replayItemDurationMs(item), 0);
+    for (const item of items) this._pending.set(item.responseId.trim(), item);
+    this.enqueueing = true;
+  }
+
+  /** An item of the catch-up began to play; false for any other response. */
+  notePlaying(responseId: string): boolean {
+    const id = responseId.trim();
+    const item = this._pending.get(id);
+    if (!item) return false;
+    this._pending.delete(id);
+    this.nowPlaying = item.translatedText.trim();
+    this.remainingMs = Math.max(0, this.remainingMs - replayItemDurationMs(item));
+    return true;
+  }
+
+  reset(): void {
+    this.itemCount = 0;
+    this.remainingMs = 0;
+    this.nowPlaying = '';
+    this._pending.clear();
+    this.enqueueing = false;
+  }
+}

@@ -1,28 +1,13 @@
-import { PlatformLocalTextToSpeech, type LocalTextToSpeech } from '../audio/local_text_to_speech';
-import { buildBackgroundListenerAudioContext } from '../audio/background_audio_context';
-import { encodePcm16ToWav } from '../audio/wav_encoder';
+import type { LocalTextToSpeech } from '../audio/local_text_to_speech';
 import { DebugLogStore } from '../debug/debug_log_store';
 import { ProductMeasurementService } from '../measurement/product_measurement_service';
 import { errorText } from '../models/app_exception';
 import { ChangeNotifier } from '../models/change_notifier';
-import { parseIsoDateTime } from '../models/iso_date_time';
-import {
-  isJsonObject,
-  textForm,
-  tryDecodeJson,
-  type JsonObject,
-  type JsonValue,
-} from '../models/json_value';
 import type { StreamSubscription } from '../models/message_stream';
 import type { TranslationMessage } from '../models/translation_message';
 import { clampCatchUpRate } from '../network/translated_audio_support';
 import type { AppAssets } from '../platform/app_assets/types';
-import type {
-  AudioClipPlayer,
-  AudioPlayerEvent,
-  AudioPlayerService,
-} from '../platform/audio_player/types';
-import { platformService } from '../platform/platform_services';
+import type { AudioPlayerService } from '../platform/audio_player/types';
 import { OperationLabels } from '../runtime/operation_labels';
 import {
   hostConnectionNotice,
@@ -30,38 +15,57 @@ import {
   sessionEndedText,
   speechLineIndex,
 } from '../session/listener_session_rules';
-import { LiveSummarySnapshot } from '../session/live_summary_snapshot';
-import type {
-  PublicTranslatedAudioTimeline,
-  PublicTranslatedAudioTimelineItem,
-} from '../session/public_translated_audio_timeline';
+import type { LiveSummarySnapshot } from '../session/live_summary_snapshot';
+import type { PublicTranslatedAudioTimelineItem } from '../session/public_translated_audio_timeline';
 import {
   SessionMessageAdapter,
   type SessionMessageUpdate,
 } from '../session/session_message_adapter';
 import { sessionKeepAwake, type SessionKeepAwake } from '../session/session_keep_awake';
-import { TranscriptRevisionTracker } from '../session/transcript_revision_tracker';
-import { TranscriptSegmentJoiner } from '../session/transcript_segment_joiner';
-import { TranslationHistory } from '../session/translation_history';
 import { SettingsStore } from '../settings/settings_store';
 import {
+  AudioCatchUpProgress,
   catchUpAudioRemainingLabel,
   catchUpDistanceLabel,
-  recentAudioCatchUpItems,
-  replayItemDurationMs,
+  replayItemsFor,
 } from './public_listener_catch_up';
-import { PublicWebDemoData } from './public_web_demo_data';
+import { PublicListenerLocalSpeech } from './public_listener_local_speech';
 import {
-  DEMO_AUDIO_ASSETS,
-  DEMO_LINES,
-  DEMO_LIVE_SUMMARY,
-  DEMO_STREAM_PATH,
-  type DemoLine,
-} from './public_web_demo_session';
+  failureText,
+  publicListenerSessionRequests,
+  refreshedBeforeJoin,
+  reloadedAfterJoinRefusal,
+  type PublicGuestJoinRequest,
+  type PublicListenerSessionRequests,
+  type PublicSessionDetailLoader,
+  type PublicTimelineLoader,
+} from './public_listener_session_requests';
+import {
+  foldCatchUpReady,
+  foldLiveSummary,
+  foldSessionUpdate,
+  initialSelectedLanguage,
+  INITIAL_STATUS,
+  LISTENER_ERROR_CODES,
+  listenerErrorText,
+  notStartedText,
+  PublicListenerTranscript,
+  sessionOffersAudio,
+  WAITING_LIVE_SUMMARY,
+  type LiveSummaryView,
+} from './public_listener_view_state';
+import { PublicWebDemoStream } from './public_web_demo_stream';
+import { DEMO_LIVE_SUMMARY } from './public_web_demo_session';
 import { PublicListenerStartMode, PublicWebJoinMode } from './public_web_listener_modes';
 import { PublicWebListenerTransport } from './public_web_listener_transport';
 import type { PublicGuestJoinResponse, PublicWebSessionDetail } from './public_web_session_models';
-import { PublicWebRequestException, PublicWebSessionService } from './public_web_session_service';
+import { PublicWebSessionService } from './public_web_session_service';
+
+export type {
+  PublicGuestJoinRequest,
+  PublicSessionDetailLoader,
+  PublicTimelineLoader,
+} from './public_listener_session_requests';
 
 /** What the controller uses of its transport (the real one by default). */
 export type PublicListenerTransportPort = Pick<
@@ -84,22 +88,6 @@ export type PublicListenerTransportPort = Pick<
   | 'resumeReplayPlayback'
   | 'setCatchUpPlaybackRate'
 >;
-
-export type PublicSessionDetailLoader = (
-  slug: string,
-  baseUrl: string,
-) => Promise<PublicWebSessionDetail>;
-export type PublicGuestJoinRequest = (
-  publicSessionId: string,
-  displayName: string,
-  baseUrl: string,
-) => Promise<PublicGuestJoinResponse>;
-export type PublicTimelineLoader = (
-  slug: string,
-  targetLanguage: string,
-  baseUrl: string,
-  smart: boolean,
-) => Promise<PublicTranslatedAudioTimeline>;
 
 export interface PublicListenerProductEvent {
   accessMode: string;
@@ -127,58 +115,9 @@ export interface PublicWebListenerControllerOptions {
 
 const LOG = 'public:web:controller';
 const LOG_ERROR = 'public:web:controller:error';
-const MAX_LINES = 200;
 const PARTIAL_NOTIFY_MS = 75;
-const DEMO_TICK_MS = 6000;
-const DEMO_CLIP_WAIT_MS = 8000;
 // A join whose server never confirms must not keep the join button locked for good.
 const READY_WAIT_MS = 20_000;
-const INITIAL_STATUS = 'Choose a session and join as guest.';
-const SUMMARY_WAITING = 'Summary will appear after enough is said.';
-const SUMMARY_UNAVAILABLE = 'Live Summary is temporarily unavailable. Live translation continues.';
-const LISTENER_ERROR_CODES = new Set([
-  'text_language_limit_reached',
-  'unsupported_language',
-  'account_auth_required',
-]);
-const SUMMARY_STATUS_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
-  disabled: 'The Host disabled Live Summary.',
-  generating: 'Live Summary is updating.',
-  delayed: 'Live Summary is delayed. Live translation continues.',
-  unavailable: SUMMARY_UNAVAILABLE,
-});
-
-/** The failure text a page shows: its first "Exception: " removed, wherever it stands. */
-function failureText(error: unknown): string {
-  return errorText(error).replace('Exception: ', '');
-}
-
-function trimBounded(list: string[]): void {
-  if (list.length > MAX_LINES) list.splice(0, list.length - MAX_LINES);
-}
-
-function syncIdsLength(ids: string[], length: number): void {
-  while (ids.length < length) ids.push('');
-  if (ids.length > length) ids.length = length;
-}
-
-/** A count from a JSON value: numbers truncated, other values parsed, else 0. */
-function lineCount(value: JsonValue | undefined): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.max(0, Math.trunc(value)) : 0;
-  if (value === undefined || value === null) return 0;
-  const text = textForm(value).trim();
-  const parsed = /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
-  return Math.max(0, parsed);
-}
-
-/** Local month/day/year and 24-hour time, as the host's schedule shows it ("12/16/2026 09:05"). */
-function formatPlannedStart(date: Date): string {
-  const two = (value: number) => String(value).padStart(2, '0');
-  return (
-    `${date.getMonth() + 1}/${date.getDate()}/${date.getFullYear()} ` +
-    `${two(date.getHours())}:${two(date.getMinutes())}`
-  );
-}
 
 /**
  * The state holder behind the public session player: loads one public session by its
@@ -193,11 +132,12 @@ export class PublicWebListenerController extends ChangeNotifier {
 
   private readonly _options: PublicWebListenerControllerOptions;
   private readonly _now: () => Date;
-  private readonly _detailLoader: PublicSessionDetailLoader;
-  private readonly _guestJoinRequest: PublicGuestJoinRequest;
-  private readonly _timelineLoader: PublicTimelineLoader;
-  private _localSpeech: LocalTextToSpeech | null;
+  private readonly _requests: PublicListenerSessionRequests;
   private readonly _messageSubscription: StreamSubscription;
+  private readonly _transcript = new PublicListenerTranscript();
+  private readonly _speech: PublicListenerLocalSpeech;
+  private readonly _demo: PublicWebDemoStream;
+  private readonly _audioCatchUp = new AudioCatchUpProgress();
 
   private _detail: PublicWebSessionDetail | null = null;
   private _joinResponse: PublicGuestJoinResponse | null = null;
@@ -218,48 +158,15 @@ export class PublicWebListenerController extends ChangeNotifier {
   private _statusMessage = INITIAL_STATUS;
   private _errorMessage: string | null = null;
   private _connectionCode: string | null = null;
-
-  private readonly _translationLines: string[] = [];
-  private readonly _translationIds: string[] = [];
-  private readonly _sourceSegments: string[] = [];
-  private readonly _sourceSegmentIds: string[] = [];
-  private _compactSourceLines: string[] = [];
-  private _views: {
-    translationLines?: readonly string[];
-    translationIds?: readonly string[];
-    sourceSegments?: readonly string[];
-    sourceSegmentIds?: readonly string[];
-    compactSourceLines?: readonly string[];
-  } = {};
-  private _partialTranslation = '';
-  private _partialSource = '';
-  private _speakingTranslationIndex = -1;
-  private _speechGeneration = 0;
-  private _speechChain: Promise<void> = Promise.resolve();
-
-  private _liveSummary: LiveSummarySnapshot | null = null;
-  private _liveSummaryStatus = 'waiting';
-  private _liveSummaryMessage = SUMMARY_WAITING;
+  private _liveSummary: LiveSummaryView = WAITING_LIVE_SUMMARY;
 
   private _catchUpActive = false;
   private _catchUpLineCount = 0;
   private _catchUpDistanceMs: number | null = null;
   private _catchUpPlaybackRate = 1.25;
-  private _catchUpItemCount = 0;
-  private _catchUpAudioRemainingMs = 0;
-  private _catchUpNowPlaying = '';
-  private _enqueueingCatchUp = false;
   private _catchUpStartedAt: Date | null = null;
-  private readonly _pendingCatchUpItems = new Map<string, PublicTranslatedAudioTimelineItem>();
   private _preparedReplayItems: PublicTranslatedAudioTimelineItem[] = [];
   private _replayFromBeginning = false;
-
-  private _demoTimer: ReturnType<typeof setInterval> | null = null;
-  private _demoLineCount = 0;
-  private _demoAudioCues: DemoLine[] = [];
-  private _drainingDemoAudio = false;
-  private _demoPlayer: AudioClipPlayer | null = null;
-  private _demoAudioGeneration = 0;
 
   private _partialNotifyTimer: ReturnType<typeof setTimeout> | null = null;
   private _expectedCloseTimer: ReturnType<typeof setTimeout> | null = null;
@@ -279,30 +186,31 @@ export class PublicWebListenerController extends ChangeNotifier {
     this._now = options.now ?? (() => new Date());
     this.transport = options.transport ?? new PublicWebListenerTransport(baseUrl);
     this.keepAwake = options.keepAwake ?? sessionKeepAwake;
-    this._localSpeech = options.localSpeech ?? null;
-    if (demoMode) {
-      this._detailLoader =
-        options.detailLoader ?? ((slug, base) => this._loadDemoSessionDetail(slug, base));
-      this._guestJoinRequest =
-        options.guestJoinRequest ?? ((id, name, base) => this._createDemoGuestJoin(id, name, base));
-    } else {
-      this._detailLoader =
-        options.detailLoader ??
-        ((slug, base) => PublicWebSessionService.getPublicSessionDetail({ slug, baseUrl: base }));
-      this._guestJoinRequest =
-        options.guestJoinRequest ??
-        ((publicSessionId, displayName, base) =>
-          PublicWebSessionService.createGuestJoin({ publicSessionId, displayName, baseUrl: base }));
-    }
-    this._timelineLoader =
-      options.timelineLoader ??
-      ((slug, targetLanguage, base, smart) =>
-        PublicWebSessionService.getTranslatedAudioTimeline({
-          slug,
-          targetLanguage,
-          baseUrl: base,
-          selection: smart ? 'smart' : 'all',
-        }));
+    this._requests = publicListenerSessionRequests(demoMode, options);
+    this._speech = new PublicListenerLocalSpeech(
+      {
+        wanted: () => this._audioOutputRequested && this.selectedLanguageSupportsLocalSpeech,
+        language: () => this._selectedLanguage,
+        lineIndex: (responseId, text) =>
+          speechLineIndex(
+            this._transcript.translationLines,
+            this._transcript.translationIds,
+            responseId,
+            text,
+          ),
+        changed: () => this._notify(),
+      },
+      options.localSpeech ?? null,
+    );
+    this._demo = new PublicWebDemoStream(
+      {
+        connected: () => this._isConnected,
+        audioWanted: () => this._detail?.hasAudio === true && this._audioOutputRequested,
+        line: (line) => this._transcript.appendLine(line.sourceText, line.translatedText),
+        changed: () => this._notify(),
+      },
+      options,
+    );
     this._messageSubscription = this.transport.messages.listen((message) =>
       this._handleMessage(message),
     );
@@ -385,23 +293,23 @@ export class PublicWebListenerController extends ChangeNotifier {
   }
 
   get translationLines(): readonly string[] {
-    return (this._views.translationLines ??= Object.freeze([...this._translationLines]));
+    return this._transcript.translationLines;
   }
 
   get translationIds(): readonly string[] {
-    return (this._views.translationIds ??= Object.freeze([...this._translationIds]));
+    return this._transcript.translationIds;
   }
 
   get sourceSegments(): readonly string[] {
-    return (this._views.sourceSegments ??= Object.freeze([...this._sourceSegments]));
+    return this._transcript.sourceSegments;
   }
 
   get sourceSegmentIds(): readonly string[] {
-    return (this._views.sourceSegmentIds ??= Object.freeze([...this._sourceSegmentIds]));
+    return this._transcript.sourceSegmentIds;
   }
 
   get compactSourceLines(): readonly string[] {
-    return (this._views.compactSourceLines ??= Object.freeze([...this._compactSourceLines]));
+    return this._transcript.compactSourceLines;
   }
 
   get finalSourceLines(): readonly string[] {
@@ -409,27 +317,27 @@ export class PublicWebListenerController extends ChangeNotifier {
   }
 
   get partialTranslation(): string {
-    return this._partialTranslation;
+    return this._transcript.partialTranslation;
   }
 
   get partialSource(): string {
-    return this._partialSource;
+    return this._transcript.partialSource;
   }
 
   get speakingTranslationIndex(): number {
-    return this._speakingTranslationIndex;
+    return this._speech.speakingIndex;
   }
 
   get liveSummary(): LiveSummarySnapshot | null {
-    return this._liveSummary;
+    return this._liveSummary.snapshot;
   }
 
   get liveSummaryStatus(): string {
-    return this._liveSummaryStatus;
+    return this._liveSummary.status;
   }
 
   get liveSummaryMessage(): string {
-    return this._liveSummaryMessage;
+    return this._liveSummary.message;
   }
 
   get catchUpActive(): boolean {
@@ -450,15 +358,15 @@ export class PublicWebListenerController extends ChangeNotifier {
   }
 
   get catchUpItemCount(): number {
-    return this._catchUpItemCount;
+    return this._audioCatchUp.itemCount;
   }
 
   get catchUpAudioRemainingMs(): number {
-    return this._catchUpAudioRemainingMs;
+    return this._audioCatchUp.remainingMs;
   }
 
   get catchUpNowPlaying(): string {
-    return this._catchUpNowPlaying;
+    return this._audioCatchUp.nowPlaying;
   }
 
   get catchUpStartedAt(): Date | null {
@@ -474,7 +382,7 @@ export class PublicWebListenerController extends ChangeNotifier {
   }
 
   get demoLineCount(): number {
-    return this._demoLineCount;
+    return this._demo.lineCount;
   }
 
   get activeTextLanguages(): readonly string[] {
@@ -519,7 +427,7 @@ export class PublicWebListenerController extends ChangeNotifier {
   }
 
   get catchUpAudioRemainingLabel(): string {
-    return catchUpAudioRemainingLabel(this._catchUpAudioRemainingMs);
+    return catchUpAudioRemainingLabel(this._audioCatchUp.remainingMs);
   }
 
   get catchUpDistanceLabel(): string {
@@ -542,7 +450,7 @@ export class PublicWebListenerController extends ChangeNotifier {
     this._statusMessage = 'Refreshing session details...';
     this._notify();
     try {
-      const detail = await this._detailLoader(slug, this.transport.baseUrl);
+      const detail = await this._requests.detailLoader(slug, this.transport.baseUrl);
       this._detail = detail;
       DebugLogStore.add(
         LOG,
@@ -550,7 +458,7 @@ export class PublicWebListenerController extends ChangeNotifier {
           `audio=${detail.hasAudio ? 'yes' : 'no'} guest_join=` +
           `${detail.guestJoinAllowed ? 'enabled' : 'disabled'}.`,
       );
-      this._selectedLanguage = this._resolveInitialSelectedLanguage(detail);
+      this._selectedLanguage = this._initialSelectedLanguage(detail);
       this._startMode = 'live';
       this._setAudioOutputRequestedForDetail(detail);
       this._statusMessage = detail.guestJoinAllowed
@@ -569,7 +477,7 @@ export class PublicWebListenerController extends ChangeNotifier {
 
   private async _resetForSessionReload(): Promise<void> {
     this._joinGeneration += 1;
-    this._cancelDemoTimer();
+    this._demo.cancelTimer();
     this._leaveRequested = false;
     this._isJoining = false;
     this._setAwaitingReady(false);
@@ -584,13 +492,11 @@ export class PublicWebListenerController extends ChangeNotifier {
     this._joinResponse = null;
     this._joinMode = null;
     this._catchUpDistanceMs = null;
-    this._liveSummary = null;
+    this._liveSummary = WAITING_LIVE_SUMMARY;
     this._catchUpLineCount = 0;
-    this._liveSummaryStatus = 'waiting';
-    this._liveSummaryMessage = SUMMARY_WAITING;
     this._preparedReplayItems = [];
-    this._clearTranscripts();
-    await this._stopLocalSpeech();
+    this._transcript.clear();
+    await this._speech.stop();
     if (!this.demoMode) {
       try {
         await this._plannedDisconnect();
@@ -604,27 +510,15 @@ export class PublicWebListenerController extends ChangeNotifier {
     await this._releaseKeepAwake();
   }
 
-  private _resolveInitialSelectedLanguage(detail: PublicWebSessionDetail): string {
-    const offered = detail.textLanguages.map((code) => code.trim()).filter((code) => code !== '');
-    const preferred = SettingsStore.currentListenerPreferences.preferredLanguage.trim();
-    if (offered.includes(preferred)) return preferred;
-    const fallback = detail.defaultTextLanguage.trim();
-    if (offered.includes(fallback)) return fallback;
-    const target = detail.targetLanguage.trim();
-    if (offered.includes(target)) return target;
-    if (offered.length > 0) return offered[0];
-    return this.availableLanguages[0] ?? 'zh-CN';
+  private _initialSelectedLanguage(detail: PublicWebSessionDetail): string {
+    const preferred = SettingsStore.currentListenerPreferences.preferredLanguage;
+    return initialSelectedLanguage(detail, preferred);
   }
 
   private _setAudioOutputRequestedForDetail(detail: PublicWebSessionDetail): void {
-    const supportsLocalSpeech =
-      !detail.hasAudio &&
-      this._selectedLanguage.trim() !== '' &&
-      detail.textLanguages.includes(this._selectedLanguage.trim());
     this._audioOutputRequested =
-      detail.hasAudio || supportsLocalSpeech
-        ? SettingsStore.currentListenerPreferences.audioOutputEnabled
-        : false;
+      sessionOffersAudio(detail, this._selectedLanguage) &&
+      SettingsStore.currentListenerPreferences.audioOutputEnabled;
     this._localSpeechEnabled = false;
     this.transport.setAudioPlaybackEnabled(this._audioOutputRequested);
   }
@@ -671,7 +565,7 @@ export class PublicWebListenerController extends ChangeNotifier {
     this._errorMessage = null;
     this._connectionCode = 'connecting';
     this._statusMessage = 'Joining live session...';
-    this._clearTranscripts();
+    this._transcript.clear();
     this._audioPrimed = this.demoMode;
     this._audioNeedsReenable = false;
 
@@ -680,7 +574,7 @@ export class PublicWebListenerController extends ChangeNotifier {
     const leaving = this.demoMode ? null : this._plannedDisconnect();
     let priming: Promise<boolean> | null = null;
     if (detail.hasAudio && this._audioOutputRequested) {
-      if (this.demoMode) this._primeDemoPlayerFromGesture();
+      if (this.demoMode) this._demo.primeFromGesture();
       else priming = this.transport.primePlaybackFromUserGesture();
     }
 
@@ -755,7 +649,7 @@ export class PublicWebListenerController extends ChangeNotifier {
       if (stale()) return;
       this.transport.clearQueuedPlayback();
       const text = failureText(error);
-      this._errorMessage = this._friendlyListenerError(text, text);
+      this._errorMessage = this._listenerErrorText(text, text);
       DebugLogStore.add(LOG_ERROR, this._errorMessage ?? text);
       this._statusMessage = 'Failed to join';
       this._isConnected = false;
@@ -775,20 +669,12 @@ export class PublicWebListenerController extends ChangeNotifier {
    */
   private async _notStartedMessage(detail: PublicWebSessionDetail): Promise<string | null> {
     if (this.demoMode || !detail.hasNotStarted(this._now())) return null;
-    let fresh = detail;
-    try {
-      fresh = await this._detailLoader(detail.slug, detail.sourceBaseUrl);
-    } catch (error) {
-      DebugLogStore.add(LOG_ERROR, `Session refresh before join failed: ${failureText(error)}`);
-    }
+    const fresh = await refreshedBeforeJoin(this._requests, detail);
     if (!fresh.hasNotStarted(this._now())) {
       this._detail = fresh;
       return null;
     }
-    const start = fresh.scheduledStartAt;
-    return start
-      ? `This session has not started yet. It is planned to start at ${formatPlannedStart(start)}.`
-      : 'This session has not started yet.';
+    return notStartedText(fresh.scheduledStartAt ?? null);
   }
 
   private async _createGuestJoinWithRefreshFallback(
@@ -796,75 +682,29 @@ export class PublicWebListenerController extends ChangeNotifier {
     name: string,
     stale: () => boolean,
   ): Promise<PublicGuestJoinResponse> {
+    const join = this._requests.guestJoinRequest;
     try {
-      return await this._guestJoinRequest(detail.publicSessionId, name, detail.sourceBaseUrl);
+      return await join(detail.publicSessionId, name, detail.sourceBaseUrl);
     } catch (error) {
       if (stale()) throw error;
-      const refreshed = await this._refreshAfterJoinabilityFailure(detail, error);
-      if (!refreshed || stale()) throw error;
-      return this._guestJoinRequest(refreshed.publicSessionId, name, refreshed.sourceBaseUrl);
-    }
-  }
-
-  private async _refreshAfterJoinabilityFailure(
-    detail: PublicWebSessionDetail,
-    error: unknown,
-  ): Promise<PublicWebSessionDetail | null> {
-    const slug = detail.slug.trim();
-    if (!(error instanceof PublicWebRequestException) || error.statusCode !== 410 || slug === '') {
-      return null;
-    }
-    DebugLogStore.add(
-      LOG,
-      `Join returned 410 for public_session_id=${detail.publicSessionId} slug=${slug}.`,
-    );
-    this._statusMessage = 'Session changed. Refreshing live session details...';
-    this._notify();
-    try {
-      const fresh = await this._detailLoader(slug, detail.sourceBaseUrl);
+      const fresh = await reloadedAfterJoinRefusal(this._requests, detail, error, () => {
+        this._statusMessage = 'Session changed. Refreshing live session details...';
+        this._notify();
+      });
+      if (!fresh) throw error;
       this._detail = fresh;
-      this._selectedLanguage = this._resolveInitialSelectedLanguage(fresh);
+      this._selectedLanguage = this._initialSelectedLanguage(fresh);
       this._setAudioOutputRequestedForDetail(fresh);
       this._statusMessage = fresh.guestJoinAllowed
         ? 'Session updated. Retrying join...'
         : 'Sign in to join this session.';
-      DebugLogStore.add(
-        LOG,
-        `Reloaded session slug=${slug} public_session_id=${fresh.publicSessionId} ` +
-          `status=${fresh.status}.`,
-      );
-      return fresh;
-    } catch (refreshError) {
-      DebugLogStore.add(LOG_ERROR, `Session refresh after 410 failed: ${errorText(refreshError)}`);
-      return null;
+      if (stale()) throw error;
+      return join(fresh.publicSessionId, name, fresh.sourceBaseUrl);
     }
   }
 
-  _friendlyListenerError(code: string, fallback: string | null): string | null {
-    if (code === 'text_language_limit_reached') return this._languageLimitReachedMessage;
-    if (code === 'unsupported_language') return this._unsupportedLanguageMessage;
-    return fallback;
-  }
-
-  private get _languageLimitReachedMessage(): string {
-    const guidance = this._activeLanguageGuidance;
-    const text = 'This session has reached its transcript-language limit.';
-    return guidance ? `${text} ${guidance}` : text;
-  }
-
-  private get _unsupportedLanguageMessage(): string {
-    const guidance = this._activeLanguageGuidance;
-    const text = 'This session does not support the requested transcript language.';
-    return guidance ? `${text} ${guidance}` : text;
-  }
-
-  private get _activeLanguageGuidance(): string | null {
-    const languages = this.activeTextLanguages;
-    if (languages.length === 0) return null;
-    return (
-      'Choose one of the active transcript languages instead: ' +
-      `${languages.map((code) => OperationLabels.language(code)).join(', ')}.`
-    );
+  private _listenerErrorText(code: string, fallback: string | null): string | null {
+    return listenerErrorText(code, fallback, this.activeTextLanguages);
   }
 
   private async _plannedDisconnect(): Promise<void> {
@@ -920,7 +760,7 @@ export class PublicWebListenerController extends ChangeNotifier {
       return;
     }
     if (this.demoMode) {
-      this._primeDemoPlayerFromGesture();
+      this._demo.primeFromGesture();
       this._audioPrimed = true;
       this._audioNeedsReenable = false;
       this._notify();
@@ -969,7 +809,7 @@ export class PublicWebListenerController extends ChangeNotifier {
 
   private async _enableLocalSpeech(): Promise<void> {
     try {
-      await this._speech().prime(this._selectedLanguage);
+      await this._speech.prime(this._selectedLanguage);
       this._localSpeechEnabled = true;
       this._audioPrimed = true;
       this._audioNeedsReenable = false;
@@ -993,9 +833,8 @@ export class PublicWebListenerController extends ChangeNotifier {
     if (!on) {
       this._audioPrimed = false;
       this._audioNeedsReenable = false;
-      void this._stopLocalSpeech();
-      this._demoAudioCues = [];
-      this._stopDemoAudio();
+      void this._speech.stop();
+      this._demo.stopAudio();
     }
     void SettingsStore.saveListenerPreferences(
       SettingsStore.currentListenerPreferences.copyWith({ audioOutputEnabled: on }),
@@ -1009,7 +848,7 @@ export class PublicWebListenerController extends ChangeNotifier {
     if (language === '' || !this.availableLanguages.includes(language)) return;
     if (language === this._selectedLanguage) return;
     this._selectedLanguage = language;
-    void this._stopLocalSpeech();
+    void this._speech.stop();
     this._notify();
   }
 
@@ -1023,7 +862,7 @@ export class PublicWebListenerController extends ChangeNotifier {
     this._catchUpActive = false;
     this._catchUpLineCount = 0;
     this._catchUpDistanceMs = null;
-    this._resetAudioCatchUpState();
+    this._audioCatchUp.reset();
     this._notify();
   }
 
@@ -1039,7 +878,7 @@ export class PublicWebListenerController extends ChangeNotifier {
     this._catchUpStartedAt = null;
     this._catchUpDistanceMs = null;
     this._replayFromBeginning = false;
-    this._resetAudioCatchUpState();
+    this._audioCatchUp.reset();
     this._statusMessage = 'Live playback selected.';
     DebugLogStore.add(LOG, 'Listener moved to live playback.');
     this._notify();
@@ -1053,14 +892,6 @@ export class PublicWebListenerController extends ChangeNotifier {
     this._notify();
   }
 
-  private _resetAudioCatchUpState(): void {
-    this._catchUpItemCount = 0;
-    this._catchUpAudioRemainingMs = 0;
-    this._catchUpNowPlaying = '';
-    this._pendingCatchUpItems.clear();
-    this._enqueueingCatchUp = false;
-  }
-
   private _catchUpDurationMs(): number | null {
     const started = this._catchUpStartedAt;
     return started ? this._now().getTime() - started.getTime() : null;
@@ -1069,43 +900,30 @@ export class PublicWebListenerController extends ChangeNotifier {
   private async _prepareAudioReplayIfRequested(detail: PublicWebSessionDetail): Promise<void> {
     this._replayFromBeginning = false;
     this._preparedReplayItems = [];
-    this._resetAudioCatchUpState();
+    this._audioCatchUp.reset();
+    const mode = this._startMode;
     const language = this._selectedLanguage.trim();
-    if (
-      this._startMode === 'live' ||
-      !detail.hasAudio ||
-      language === '' ||
-      !detail.textLanguages.includes(language)
-    ) {
-      return;
-    }
+    const offered = language !== '' && detail.textLanguages.includes(language);
+    if (mode === 'live' || !detail.hasAudio || !offered) return;
     try {
-      const timeline = await this._timelineLoader(
+      const smart = mode === 'smartCatchUp';
+      const timeline = await this._requests.timelineLoader(
         detail.slug,
         this._selectedLanguage,
         detail.sourceBaseUrl,
-        this._startMode === 'smartCatchUp',
+        smart,
       );
-      const sorted = timeline.items
-        .filter((item) => item.responseId.trim() !== '')
-        .sort((a, b) => a.sequence - b.sequence);
-      const chosen = this._startMode === 'catchUp' ? recentAudioCatchUpItems(sorted) : sorted;
+      const chosen = replayItemsFor(timeline.items, mode);
       this._preparedReplayItems = chosen;
       if (chosen.length === 0) {
         this._statusMessage = 'No translated audio history yet. Joining live.';
         DebugLogStore.add(LOG, 'Translated replay timeline was empty; joining live.');
         return;
       }
-      this._replayFromBeginning = this._startMode === 'fromBeginning';
+      this._replayFromBeginning = mode === 'fromBeginning';
       this.transport.beginReplayPlayback();
-      if (this._startMode === 'catchUp' || this._startMode === 'smartCatchUp') {
-        this._catchUpItemCount = chosen.length;
-        this._catchUpAudioRemainingMs = chosen.reduce(
-          (sum, item) => sum + replayItemDurationMs(item),
-          0,
-        );
-        for (const item of chosen) this._pendingCatchUpItems.set(item.responseId.trim(), item);
-        this._enqueueingCatchUp = true;
+      if (mode === 'catchUp' || smart) {
+        this._audioCatchUp.begin(chosen);
         this.transport.setCatchUpPlaybackRate(this._catchUpPlaybackRate);
       }
       this._statusMessage = this._replayFromBeginning
@@ -1118,91 +936,49 @@ export class PublicWebListenerController extends ChangeNotifier {
     } catch (error) {
       this._replayFromBeginning = false;
       this._preparedReplayItems = [];
-      this._resetAudioCatchUpState();
+      this._audioCatchUp.reset();
       this._statusMessage = 'Translated replay is unavailable. Joining live.';
       DebugLogStore.add(LOG_ERROR, `Translated replay unavailable: ${errorText(error)}`);
     }
   }
 
+  /** Queues the prepared replay's segments, fetched from the session's own server. */
   private async _enqueuePreparedReplay(detail: PublicWebSessionDetail): Promise<void> {
     const items = this._preparedReplayItems;
     if (items.length === 0) return;
-    this._enqueueingCatchUp = this._startMode === 'catchUp' || this._startMode === 'smartCatchUp';
+    const mode = this._startMode;
+    this._audioCatchUp.enqueueing = mode === 'catchUp' || mode === 'smartCatchUp';
+    const source = detail.sourceBaseUrl.trim();
+    const baseUrl = source !== '' ? source : this.transport.baseUrl;
     try {
-      await this._enqueueTranslatedAudioItems(detail, items);
+      for (const item of items) {
+        await this.transport.enqueueReplayAudioSegment({
+          encoding: item.encoding,
+          estimatedDurationMs: item.sourceDurationMs,
+          responseId: item.responseId,
+          address: PublicWebSessionService.translatedAudioSegmentUri({
+            baseUrl,
+            slug: detail.slug,
+            targetLanguage: this._selectedLanguage,
+            responseId: item.responseId,
+          }),
+        });
+      }
     } finally {
-      this._enqueueingCatchUp = false;
+      this._audioCatchUp.enqueueing = false;
     }
     DebugLogStore.add(LOG, `Queued ${items.length} translated replay segments before live join.`);
   }
 
-  private async _enqueueTranslatedAudioItems(
-    detail: PublicWebSessionDetail,
-    items: readonly PublicTranslatedAudioTimelineItem[],
-  ): Promise<void> {
-    const source = detail.sourceBaseUrl.trim();
-    const base = source !== '' ? source : this.transport.baseUrl;
-    for (const item of items) {
-      await this.transport.enqueueReplayAudioSegment({
-        encoding: item.encoding,
-        estimatedDurationMs: item.sourceDurationMs,
-        responseId: item.responseId,
-        address: PublicWebSessionService.translatedAudioSegmentUri({
-          baseUrl: base,
-          slug: detail.slug,
-          targetLanguage: this._selectedLanguage,
-          responseId: item.responseId,
-        }),
-      });
-    }
-  }
-
-  private _applyCatchUpReadyMessage(message: TranslationMessage): void {
-    const decoded = tryDecodeJson(message.text);
-    if (decoded === undefined) {
-      this._catchUpLineCount = 0;
-      this._catchUpActive = false;
-      this._catchUpDistanceMs = null;
-      return;
-    }
-    if (!isJsonObject(decoded)) return;
-    const count = lineCount(decoded.translation_line_count);
-    this._catchUpLineCount = count;
-    const oldest =
-      decoded.oldest_timestamp === undefined || decoded.oldest_timestamp === null
-        ? null
-        : parseIsoDateTime(textForm(decoded.oldest_timestamp));
-    this._catchUpDistanceMs = oldest ? Math.max(0, this._now().getTime() - oldest.getTime()) : null;
-    if (count > 0) {
-      this._catchUpActive = true;
-      this._statusMessage = `Reviewing ${count} recent translated updates. Live continues below.`;
-    } else if (this._catchUpItemCount === 0) {
-      this._catchUpActive = false;
-      this._statusMessage = 'No earlier transcript is available. Listening live.';
-    }
-  }
-
-  private _applyAudioCatchUpPlaybackMessage(message: TranslationMessage): void {
-    if (!this._catchUpActive || message.statusCode !== 'audio_playback_playing') return;
-    const id = (message.responseId ?? '').trim();
-    const item = this._pendingCatchUpItems.get(id);
-    if (!item) return;
-    this._pendingCatchUpItems.delete(id);
-    this._catchUpNowPlaying = item.translatedText.trim();
-    this._catchUpAudioRemainingMs = Math.max(
-      0,
-      this._catchUpAudioRemainingMs - replayItemDurationMs(item),
-    );
-  }
-
   private _handlePlaybackQueueDrained(): void {
-    if (!this._catchUpActive || this._catchUpItemCount === 0 || this._enqueueingCatchUp) return;
+    const audio = this._audioCatchUp;
+    if (!this._catchUpActive || audio.itemCount === 0 || audio.enqueueing) return;
     this.transport.setCatchUpPlaybackRate(1);
     this._startMode = 'live';
     this._catchUpActive = false;
     this._catchUpDistanceMs = 0;
-    this._catchUpAudioRemainingMs = 0;
-    this._catchUpNowPlaying = '';
+    audio.remainingMs = 0;
+    audio.nowPlaying = '';
     this._statusMessage = 'Caught up to live.';
     this._recordProductEvent('catch_up_completed', { durationMs: this._catchUpDurationMs() });
     this._catchUpStartedAt = null;
@@ -1218,8 +994,8 @@ export class PublicWebListenerController extends ChangeNotifier {
     DebugLogStore.add(LOG, 'Leave session requested.');
     this._joinGeneration += 1;
     this._leaveRequested = true;
-    this._cancelDemoTimer();
-    this._stopDemoAudio();
+    this._demo.cancelTimer();
+    this._demo.stopAudio();
     let failure: unknown = null;
     if (!this.demoMode) {
       try {
@@ -1238,7 +1014,7 @@ export class PublicWebListenerController extends ChangeNotifier {
     this._localSpeechEnabled = false;
     this._connectionCode = 'closed';
     this._statusMessage = 'Disconnected.';
-    await this._stopLocalSpeech();
+    await this._speech.stop();
     await this._releaseKeepAwake();
     DebugLogStore.add(LOG, 'Listener session disconnected.');
     this._joinMode = null;
@@ -1247,7 +1023,7 @@ export class PublicWebListenerController extends ChangeNotifier {
     this._catchUpLineCount = 0;
     this._catchUpDistanceMs = null;
     this.transport.setCatchUpPlaybackRate(1);
-    this._resetAudioCatchUpState();
+    this._audioCatchUp.reset();
     this._preparedReplayItems = [];
     this._joinResponse = null;
     this._notify();
@@ -1258,9 +1034,8 @@ export class PublicWebListenerController extends ChangeNotifier {
     if (this.isDisposed) return;
     this.transport.onPlaybackQueueDrained = null;
     this._joinGeneration += 1;
-    this._speechGeneration += 1;
-    this._cancelDemoTimer();
-    this._stopDemoAudio();
+    this._demo.cancelTimer();
+    this._demo.stopAudio();
     if (this._partialNotifyTimer !== null) clearTimeout(this._partialNotifyTimer);
     this._partialNotifyTimer = null;
     if (this._expectedCloseTimer !== null) clearTimeout(this._expectedCloseTimer);
@@ -1268,7 +1043,7 @@ export class PublicWebListenerController extends ChangeNotifier {
     if (this._readyWaitTimer !== null) clearTimeout(this._readyWaitTimer);
     this._readyWaitTimer = null;
     this._messageSubscription.cancel();
-    void this._localSpeech?.dispose().catch(() => {});
+    this._speech.dispose();
     if (!this.demoMode) void this.transport.disconnect().catch(() => {});
     void this._releaseKeepAwake();
     super.dispose();
@@ -1284,7 +1059,7 @@ export class PublicWebListenerController extends ChangeNotifier {
 
   recordLiveSummaryOpened(): void {
     this._recordProductEvent('live_summary_opened', {
-      summaryRevision: this._liveSummary?.revision ?? null,
+      summaryRevision: this._liveSummary.snapshot?.revision ?? null,
     });
   }
 
@@ -1344,91 +1119,30 @@ export class PublicWebListenerController extends ChangeNotifier {
       return;
     }
 
+    const transcript = this._transcript;
     if (update.translationText !== null) {
       if (!update.translationFinal) {
-        this._partialTranslation = update.translationText;
+        transcript.partialTranslation = update.translationText;
         this._scheduleNotify();
         return;
       }
-      this._applyFinalTranslation(update);
-      this._partialTranslation = '';
+      const added = transcript.applyFinalTranslation(update);
+      if (added !== null && this.localSpeechActive) this._speech.queue(update.responseId, added);
+      transcript.partialTranslation = '';
     } else if (update.sourceText !== null) {
       if (!update.sourceFinal) {
-        this._partialSource = update.sourceText;
+        transcript.partialSource = update.sourceText;
         this._scheduleNotify();
         return;
       }
-      this._applyFinalSource(update);
-      this._partialSource = '';
+      transcript.applyFinalSource(update);
+      transcript.partialSource = '';
     } else if (!this._applyStatusMessage(message, update)) {
       // Swallowed: the close of a socket that was being taken down on purpose.
       return;
     }
     this._cancelPartialNotify();
     this._notify();
-  }
-
-  private _applyFinalTranslation(update: SessionMessageUpdate): void {
-    const text = (update.translationText ?? '').trim();
-    if (text === '') return;
-    const revision = update.statusCode === 'translation_revision';
-    const responseId = (update.responseId ?? '').trim();
-    if (revision && responseId !== '') {
-      TranscriptRevisionTracker.appendTranslationOrRevise(
-        true,
-        this._translationLines,
-        responseId,
-        this._translationIds,
-        text,
-      );
-    } else if (revision) {
-      TranslationHistory.appendOrRevise(this._translationLines, text);
-    } else {
-      TranscriptRevisionTracker.appendTranslationOrRevise(
-        false,
-        this._translationLines,
-        update.responseId,
-        this._translationIds,
-        text,
-      );
-    }
-    syncIdsLength(this._translationIds, this._translationLines.length);
-    trimBounded(this._translationLines);
-    trimBounded(this._translationIds);
-    this._views = {};
-    if (!revision) this._queueLocalTranslationSpeech(update.responseId, text);
-  }
-
-  private _applyFinalSource(update: SessionMessageUpdate): void {
-    const text = (update.sourceText ?? '').trim();
-    if (text === '') return;
-    const refined = update.statusCode === 'source_transcript_refined';
-    const responseId = (update.responseId ?? '').trim();
-    if (refined && responseId !== '') {
-      TranscriptRevisionTracker.appendSourceOrRefine(
-        true,
-        responseId,
-        this._sourceSegmentIds,
-        this._sourceSegments,
-        text,
-      );
-    } else if (refined) {
-      if (this._sourceSegments.length === 0) this._sourceSegments.push(text);
-      else this._sourceSegments[this._sourceSegments.length - 1] = text;
-      syncIdsLength(this._sourceSegmentIds, this._sourceSegments.length);
-    } else {
-      TranscriptRevisionTracker.appendSourceOrRefine(
-        false,
-        update.responseId,
-        this._sourceSegmentIds,
-        this._sourceSegments,
-        text,
-      );
-    }
-    const compact = [...TranscriptSegmentJoiner.compact(this._sourceSegments)];
-    trimBounded(compact);
-    this._compactSourceLines = compact;
-    this._views = {};
   }
 
   /** Applies a status message; false when it is swallowed without a notification. */
@@ -1446,7 +1160,7 @@ export class PublicWebListenerController extends ChangeNotifier {
     const summaryCode = code === 'live_summary_updated' || code === 'live_summary_status';
     if (code === 'session_updated') this._applySessionUpdatedMessage(message);
     else if (code === 'catch_up_ready') this._applyCatchUpReadyMessage(message);
-    else if (summaryCode) this._applyLiveSummaryMessage(message);
+    else if (summaryCode) this._liveSummary = foldLiveSummary(this._liveSummary, message.text);
 
     this._connectionCode = update.statusCode;
     const handled = this._applyHostConnectionMessage(update);
@@ -1472,12 +1186,11 @@ export class PublicWebListenerController extends ChangeNotifier {
     } else if (update.isError || LISTENER_ERROR_CODES.has(code)) {
       this._isConnected = false;
       this._setAwaitingReady(false);
-      this._errorMessage =
-        this._friendlyListenerError(code, update.statusText) ?? this._errorMessage;
+      this._errorMessage = this._listenerErrorText(code, update.statusText) ?? this._errorMessage;
       if (this._errorMessage && this._errorMessage.trim() !== '') {
         DebugLogStore.add(LOG_ERROR, this._errorMessage);
       }
-      void this._stopLocalSpeech();
+      void this._speech.stop();
       void this._releaseKeepAwake();
     }
     return true;
@@ -1495,13 +1208,13 @@ export class PublicWebListenerController extends ChangeNotifier {
     if (code === 'session_ended' || this._leaveRequested) {
       this._catchUpActive = false;
       if (code === 'session_ended') {
-        const text = this._sessionEndedMessage(update.sessionEndedReason);
+        const text = sessionEndedText(update.sessionEndedReason);
         this._statusMessage = text;
         this._errorMessage = text;
       }
       DebugLogStore.add(LOG, 'Listener session closed.');
     } else {
-      if (this._detail?.hasAudio === true && this._hasTranscriptContent()) {
+      if (this._detail?.hasAudio === true && this._transcript.hasContent) {
         this._audioPrimed = false;
         this._audioNeedsReenable = true;
         DebugLogStore.add(
@@ -1514,13 +1227,9 @@ export class PublicWebListenerController extends ChangeNotifier {
       this._errorMessage = text;
       DebugLogStore.add(LOG_ERROR, text);
     }
-    void this._stopLocalSpeech();
+    void this._speech.stop();
     void this._releaseKeepAwake();
     return true;
-  }
-
-  private _sessionEndedMessage(reason: string | null): string {
-    return sessionEndedText(reason);
   }
 
   private _applyHostConnectionMessage(update: SessionMessageUpdate): boolean {
@@ -1541,7 +1250,7 @@ export class PublicWebListenerController extends ChangeNotifier {
         this._isConnected = false;
         this._statusMessage = notice.text;
         this._errorMessage = notice.text;
-        void this._stopLocalSpeech();
+        void this._speech.stop();
         void this._releaseKeepAwake();
         return true;
     }
@@ -1550,75 +1259,33 @@ export class PublicWebListenerController extends ChangeNotifier {
   private _applySessionUpdatedMessage(message: TranslationMessage): void {
     const detail = this._detail;
     if (!detail) return;
+    let updated: PublicWebSessionDetail | null = null;
     try {
-      const payload = tryDecodeJson(message.text);
-      if (!isJsonObject(payload)) return;
-      const text = (key: string, current: string) =>
-        payload[key] === undefined || payload[key] === null ? current : textForm(payload[key]);
-      const updated = detail.copyWith({
-        status: text('status', detail.status),
-        sourceLanguage: text('source_language', detail.sourceLanguage),
-        targetLanguage: text('target_language', detail.targetLanguage),
-        defaultTextLanguage: text('default_text_language', detail.defaultTextLanguage),
-        output: text('output', detail.output),
-        audioDeliveryMode: text('audio_delivery_mode', detail.audioDeliveryMode),
-        textLanguages: this._textLanguagesFromSessionUpdate(payload, detail),
-      });
-      this._detail = updated;
-      if (updated.hasAudio !== detail.hasAudio) this._setAudioOutputRequestedForDetail(updated);
-      if (!updated.textLanguages.includes(this._selectedLanguage)) {
-        this._selectedLanguage = this._resolveInitialSelectedLanguage(updated);
-      }
+      updated = foldSessionUpdate(detail, message.text);
     } catch {
       // A session update that cannot be read changes nothing.
     }
+    if (!updated) return;
+    this._detail = updated;
+    if (updated.hasAudio !== detail.hasAudio) this._setAudioOutputRequestedForDetail(updated);
+    if (!updated.textLanguages.includes(this._selectedLanguage)) {
+      this._selectedLanguage = this._initialSelectedLanguage(updated);
+    }
   }
 
-  private _textLanguagesFromSessionUpdate(
-    payload: JsonObject,
-    detail: PublicWebSessionDetail,
-  ): string[] {
-    const languages: string[] = [];
-    if (Array.isArray(payload.text_languages)) {
-      for (const item of payload.text_languages) {
-        const code = textForm(item).trim();
-        if (code !== '' && !languages.includes(code)) languages.push(code);
-      }
-    }
-    const target =
-      payload.target_language === undefined || payload.target_language === null
-        ? detail.targetLanguage
-        : textForm(payload.target_language);
-    if (!languages.includes(target)) languages.unshift(target);
-    return languages;
+  private _applyCatchUpReadyMessage(message: TranslationMessage): void {
+    const now = this._now().getTime();
+    const fold = foldCatchUpReady(message.text, now, this._audioCatchUp.itemCount);
+    if (!fold) return;
+    this._catchUpLineCount = fold.lineCount;
+    this._catchUpDistanceMs = fold.distanceMs;
+    if (fold.active !== undefined) this._catchUpActive = fold.active;
+    if (fold.statusMessage !== undefined) this._statusMessage = fold.statusMessage;
   }
 
-  private _applyLiveSummaryMessage(message: TranslationMessage): void {
-    const decoded = tryDecodeJson(message.text);
-    if (decoded === undefined) {
-      this._liveSummaryStatus = 'unavailable';
-      this._liveSummaryMessage = SUMMARY_UNAVAILABLE;
-      return;
-    }
-    if (!isJsonObject(decoded)) return;
-    const status =
-      decoded.status === undefined || decoded.status === null
-        ? ''
-        : textForm(decoded.status).trim();
-    if (status !== '') this._liveSummaryStatus = status;
-    const snapshot = LiveSummarySnapshot.fromJson(decoded);
-    if (snapshot.inBrief !== '') {
-      this._liveSummary = snapshot;
-      this._liveSummaryStatus = 'ready';
-      this._liveSummaryMessage = snapshot.isFinal ? 'Final session summary' : 'Updated moments ago';
-      return;
-    }
-    const text =
-      decoded.message === undefined || decoded.message === null
-        ? ''
-        : textForm(decoded.message).trim();
-    this._liveSummaryMessage =
-      text !== '' ? text : (SUMMARY_STATUS_MESSAGES[this._liveSummaryStatus] ?? SUMMARY_WAITING);
+  private _applyAudioCatchUpPlaybackMessage(message: TranslationMessage): void {
+    if (!this._catchUpActive || message.statusCode !== 'audio_playback_playing') return;
+    this._audioCatchUp.notePlaying(message.responseId ?? '');
   }
 
   private _scheduleNotify(): void {
@@ -1632,86 +1299,6 @@ export class PublicWebListenerController extends ChangeNotifier {
   private _cancelPartialNotify(): void {
     if (this._partialNotifyTimer !== null) clearTimeout(this._partialNotifyTimer);
     this._partialNotifyTimer = null;
-  }
-
-  private _hasTranscriptContent(): boolean {
-    return (
-      this._compactSourceLines.length > 0 ||
-      this._translationLines.length > 0 ||
-      this._partialSource.trim() !== '' ||
-      this._partialTranslation.trim() !== ''
-    );
-  }
-
-  private _clearTranscripts(): void {
-    this._translationLines.length = 0;
-    this._translationIds.length = 0;
-    this._sourceSegments.length = 0;
-    this._sourceSegmentIds.length = 0;
-    this._compactSourceLines = [];
-    this._partialTranslation = '';
-    this._partialSource = '';
-    this._views = {};
-  }
-
-  // -------------------------------------------------------------------------------------
-  // Local speech of text-only sessions
-
-  private _speech(): LocalTextToSpeech {
-    this._localSpeech ??= new PlatformLocalTextToSpeech();
-    return this._localSpeech;
-  }
-
-  private _queueLocalTranslationSpeech(responseId: string | null, text: string): void {
-    if (!this.localSpeechActive) return;
-    const generation = this._speechGeneration;
-    this._speechChain = this._speechChain
-      .catch(() => {})
-      .then(() => this._speakLine(generation, responseId, text));
-  }
-
-  private async _speakLine(
-    generation: number,
-    responseId: string | null,
-    text: string,
-  ): Promise<void> {
-    if (
-      generation !== this._speechGeneration ||
-      !this._audioOutputRequested ||
-      !this.selectedLanguageSupportsLocalSpeech
-    ) {
-      return;
-    }
-    const index = this._translationLineIndexForSpeech(responseId, text);
-    if (index < 0) return;
-    this._speakingTranslationIndex = index;
-    this._notify();
-    try {
-      await this._speech().speak(this._selectedLanguage, text);
-    } catch (error) {
-      DebugLogStore.add('public:web:local_tts:error', errorText(error));
-    }
-    if (generation === this._speechGeneration && this._speakingTranslationIndex === index) {
-      this._speakingTranslationIndex = -1;
-      this._notify();
-    }
-  }
-
-  private _translationLineIndexForSpeech(responseId: string | null, text: string): number {
-    return speechLineIndex(this._translationLines, this._translationIds, responseId, text);
-  }
-
-  private async _stopLocalSpeech(): Promise<void> {
-    this._speechGeneration += 1;
-    this._speechChain = Promise.resolve();
-    this._speakingTranslationIndex = -1;
-    const speech = this._localSpeech;
-    if (!speech) return;
-    try {
-      await speech.stop();
-    } catch (error) {
-      DebugLogStore.add('public:web:local_tts:error', errorText(error));
-    }
   }
 
   // -------------------------------------------------------------------------------------
@@ -1741,162 +1328,15 @@ export class PublicWebListenerController extends ChangeNotifier {
   // -------------------------------------------------------------------------------------
   // Demo session
 
-  private async _loadDemoSessionDetail(
-    _slug: string,
-    _baseUrl: string,
-  ): Promise<PublicWebSessionDetail> {
-    return PublicWebDemoData.detail;
-  }
-
-  private async _createDemoGuestJoin(
-    _publicSessionId: string,
-    displayName: string,
-    _baseUrl: string,
-  ): Promise<PublicGuestJoinResponse> {
-    return PublicWebDemoData.guestJoin(displayName, DEMO_STREAM_PATH);
-  }
-
   private _startDemoStream(): void {
-    this._cancelDemoTimer();
     this._isConnected = true;
     this._statusMessage = 'Demo mode connected.';
     if (!this._detail || this._detail.liveSummaryEnabled) {
-      this._liveSummary = DEMO_LIVE_SUMMARY;
-      this._liveSummaryStatus = 'ready';
-      this._liveSummaryMessage = 'Updated moments ago';
+      const message = 'Updated moments ago';
+      this._liveSummary = { snapshot: DEMO_LIVE_SUMMARY, status: 'ready', message };
     }
-    this._demoLineCount = 0;
-    this._demoAudioCues = [];
-    this._drainingDemoAudio = false;
-    this._demoTimer = setInterval(() => this._demoTick(), DEMO_TICK_MS);
+    this._demo.start();
     this._notify();
-  }
-
-  private _demoTick(): void {
-    const line = DEMO_LINES[this._demoLineCount % DEMO_LINES.length];
-    this._compactSourceLines = [...this._compactSourceLines, line.sourceText];
-    trimBounded(this._compactSourceLines);
-    this._translationLines.push(line.translatedText);
-    trimBounded(this._translationLines);
-    syncIdsLength(this._translationIds, this._translationLines.length);
-    this._views = {};
-    if (this._detail?.hasAudio === true && this._audioOutputRequested) {
-      this._demoAudioCues.push(line);
-      if (!this._drainingDemoAudio) void this._drainDemoAudioCueQueue();
-    }
-    this._demoLineCount += 1;
-    this._notify();
-  }
-
-  private _demoAudioWanted(): boolean {
-    return this._detail?.hasAudio === true && this._audioOutputRequested;
-  }
-
-  private async _drainDemoAudioCueQueue(): Promise<void> {
-    if (this._drainingDemoAudio || !this._demoAudioWanted()) return;
-    this._drainingDemoAudio = true;
-    try {
-      while (this._isConnected && this._demoAudioWanted() && this._demoAudioCues.length > 0) {
-        const cue = this._demoAudioCues.shift() as DemoLine;
-        await this._playDemoAudioCue(cue);
-      }
-    } finally {
-      this._drainingDemoAudio = false;
-    }
-    if (this._isConnected && this._demoAudioWanted() && this._demoAudioCues.length > 0) {
-      void this._drainDemoAudioCueQueue();
-    }
-  }
-
-  private async _playDemoAudioCue(line: DemoLine): Promise<void> {
-    this._demoAudioGeneration += 1;
-    const generation = this._demoAudioGeneration;
-    const stopped = () => generation !== this._demoAudioGeneration || !this._isConnected;
-    DebugLogStore.add(LOG, `Demo audio queued: ${line.assetPath}`);
-    this._notify();
-    try {
-      await this._playDemoAudioAsset(line.assetPath);
-      if (stopped()) return;
-      DebugLogStore.add(LOG, `Demo audio finished: ${line.assetPath}`);
-      this._notify();
-    } catch (error) {
-      if (stopped()) return;
-      DebugLogStore.add(LOG_ERROR, `Demo audio failed for ${line.assetPath}: ${errorText(error)}`);
-      this._notify();
-    }
-  }
-
-  private _ensureDemoPlayer(): AudioClipPlayer {
-    const service = this._options.audioPlayerService ?? platformService('audioPlayer');
-    this._demoPlayer ??= service.createPlayer();
-    void service.setAudioContext(buildBackgroundListenerAudioContext()).catch(() => {});
-    return this._demoPlayer;
-  }
-
-  /** Unlocks the demo's clip player inside the tap (a silent clip, at once stopped). */
-  private _primeDemoPlayerFromGesture(): void {
-    try {
-      const player = this._ensureDemoPlayer();
-      const silence = encodePcm16ToWav(new Uint8Array(240));
-      void player
-        .play({ kind: 'bytes', bytes: silence, mimeType: 'audio/wav' }, { volume: 0 })
-        .then(() => player.stop())
-        .catch((error: unknown) =>
-          DebugLogStore.add(LOG, `Demo audio priming failed: ${errorText(error)}`),
-        )
-        .finally(() => player.setVolume(1).catch(() => {}));
-    } catch (error) {
-      DebugLogStore.add(LOG, `Demo audio priming failed: ${errorText(error)}`);
-    }
-  }
-
-  private async _playDemoAudioAsset(path: string): Promise<void> {
-    const player = this._ensureDemoPlayer();
-    DebugLogStore.add(LOG, `Playing demo audio asset ${path}.`);
-    const asset = DEMO_AUDIO_ASSETS[path];
-    if (asset === undefined) throw new Error(`No bundled demo clip ${path}.`);
-    const assets = this._options.appAssets ?? platformService('appAssets');
-    const url = await assets.resolveUrl(asset);
-    let remove: (() => void) | null = null;
-    let armed = false;
-    const ended = new Promise<void>((resolve) => {
-      // The stop of the clip this one replaces is reported before it is under way.
-      remove = player.addListener((_event: AudioPlayerEvent) => {
-        if (armed) resolve();
-      });
-    });
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    try {
-      const starting = player.play({ kind: 'url', url, mimeType: 'audio/mpeg' }, { volume: 1 });
-      armed = true;
-      await starting;
-      await Promise.race([
-        ended,
-        new Promise<void>((resolve) => {
-          timer = setTimeout(resolve, DEMO_CLIP_WAIT_MS);
-        }),
-      ]);
-    } finally {
-      if (timer !== null) clearTimeout(timer);
-      (remove as (() => void) | null)?.();
-    }
-  }
-
-  private _stopDemoAudio(): void {
-    this._demoAudioGeneration += 1;
-    const player = this._demoPlayer;
-    if (!player) return;
-    this._demoPlayer = null;
-    void player
-      .stop()
-      .catch(() => {})
-      .then(() => player.dispose())
-      .catch(() => {});
-  }
-
-  private _cancelDemoTimer(): void {
-    if (this._demoTimer !== null) clearInterval(this._demoTimer);
-    this._demoTimer = null;
   }
 
   // -------------------------------------------------------------------------------------
