@@ -13,6 +13,11 @@ export type PublicSessionDetailLoader = (
   slug: string,
   baseUrl: string,
 ) => Promise<PublicWebSessionDetail>;
+/** The detail already in hand for a slug and server (asked for at start-up), else null. */
+export type PublicSessionDetailAtHand = (
+  slug: string,
+  baseUrl: string,
+) => PublicWebSessionDetail | null;
 export type PublicGuestJoinRequest = (
   publicSessionId: string,
   displayName: string,
@@ -28,6 +33,7 @@ export type PublicTimelineLoader = (
 /** The server requests of one public listener; the demo answers its own on the device. */
 export interface PublicListenerSessionRequests {
   detailLoader: PublicSessionDetailLoader;
+  detailAtHand: PublicSessionDetailAtHand;
   guestJoinRequest: PublicGuestJoinRequest;
   timelineLoader: PublicTimelineLoader;
 }
@@ -48,6 +54,7 @@ export function publicListenerSessionRequests(
   if (demoMode) {
     return {
       detailLoader: given.detailLoader ?? (async () => PublicWebDemoData.detail),
+      detailAtHand: given.detailAtHand ?? (() => null),
       guestJoinRequest:
         given.guestJoinRequest ??
         (async (_id, name) => PublicWebDemoData.guestJoin(name, DEMO_STREAM_PATH)),
@@ -58,6 +65,13 @@ export function publicListenerSessionRequests(
     detailLoader:
       given.detailLoader ??
       ((slug, baseUrl) => PublicWebSessionService.getPublicSessionDetail({ slug, baseUrl })),
+    // A loader of its own answers every load itself.
+    detailAtHand:
+      given.detailAtHand ??
+      (given.detailLoader
+        ? () => null
+        : (slug, baseUrl) =>
+            PublicWebSessionService.takeSettledPrefetchedDetail({ slug, baseUrl })),
     guestJoinRequest:
       given.guestJoinRequest ??
       ((publicSessionId, displayName, baseUrl) =>

@@ -37,6 +37,7 @@ import {
   reloadedAfterJoinRefusal,
   type PublicGuestJoinRequest,
   type PublicListenerSessionRequests,
+  type PublicSessionDetailAtHand,
   type PublicSessionDetailLoader,
   type PublicTimelineLoader,
 } from './public_listener_session_requests';
@@ -63,6 +64,7 @@ import { PublicWebSessionService } from './public_web_session_service';
 
 export type {
   PublicGuestJoinRequest,
+  PublicSessionDetailAtHand,
   PublicSessionDetailLoader,
   PublicTimelineLoader,
 } from './public_listener_session_requests';
@@ -101,6 +103,8 @@ export interface PublicListenerProductEvent {
 export interface PublicWebListenerControllerOptions {
   transport?: PublicListenerTransportPort;
   detailLoader?: PublicSessionDetailLoader;
+  /** The start-up's early detail by default (none when a detail loader is given). */
+  detailAtHand?: PublicSessionDetailAtHand;
   guestJoinRequest?: PublicGuestJoinRequest;
   timelineLoader?: PublicTimelineLoader;
   /** Made on first use when not given. */
@@ -450,20 +454,7 @@ export class PublicWebListenerController extends ChangeNotifier {
     this._statusMessage = 'Refreshing session details...';
     this._notify();
     try {
-      const detail = await this._requests.detailLoader(slug, this.transport.baseUrl);
-      this._detail = detail;
-      DebugLogStore.add(
-        LOG,
-        `Loaded session public_session_id=${detail.publicSessionId} status=${detail.status} ` +
-          `audio=${detail.hasAudio ? 'yes' : 'no'} guest_join=` +
-          `${detail.guestJoinAllowed ? 'enabled' : 'disabled'}.`,
-      );
-      this._selectedLanguage = this._initialSelectedLanguage(detail);
-      this._startMode = 'live';
-      this._setAudioOutputRequestedForDetail(detail);
-      this._statusMessage = detail.guestJoinAllowed
-        ? 'Ready to join as guest.'
-        : 'Sign in to join this session.';
+      this._showLoadedSession(await this._requests.detailLoader(slug, this.transport.baseUrl));
     } catch (error) {
       this.transport.clearQueuedPlayback();
       this._errorMessage = failureText(error);
@@ -473,6 +464,37 @@ export class PublicWebListenerController extends ChangeNotifier {
       this._isLoading = false;
       this._notify();
     }
+  }
+
+  /**
+   * Shows the session's detail at once when it is already in hand (asked for at start-up),
+   * so a page that calls this before its first draw draws the join card, with no loading
+   * state first. False when the detail must be loaded; a page shown already keeps it.
+   */
+  showSessionAtHand(slug: string): boolean {
+    if (this._detail !== null || this._isLoading || this.isJoinInFlight) return false;
+    const detail = this._requests.detailAtHand(slug, this.transport.baseUrl);
+    if (!detail) return false;
+    DebugLogStore.add(LOG, `Loading session slug=${slug}.`);
+    this._showLoadedSession(detail);
+    this._notify();
+    return true;
+  }
+
+  private _showLoadedSession(detail: PublicWebSessionDetail): void {
+    this._detail = detail;
+    DebugLogStore.add(
+      LOG,
+      `Loaded session public_session_id=${detail.publicSessionId} status=${detail.status} ` +
+        `audio=${detail.hasAudio ? 'yes' : 'no'} guest_join=` +
+        `${detail.guestJoinAllowed ? 'enabled' : 'disabled'}.`,
+    );
+    this._selectedLanguage = this._initialSelectedLanguage(detail);
+    this._startMode = 'live';
+    this._setAudioOutputRequestedForDetail(detail);
+    this._statusMessage = detail.guestJoinAllowed
+      ? 'Ready to join as guest.'
+      : 'Sign in to join this session.';
   }
 
   private async _resetForSessionReload(): Promise<void> {

@@ -304,11 +304,19 @@ export class ControllerHarness {
     demo = false,
     detail = makeDetail(),
     listen = true,
-  }: { demo?: boolean; detail?: PublicWebSessionDetail; listen?: boolean } = {}) {
+    atHand = false,
+  }: {
+    demo?: boolean;
+    detail?: PublicWebSessionDetail;
+    listen?: boolean;
+    /** The detail is in hand before any load (as one asked for at start-up). */
+    atHand?: boolean;
+  } = {}) {
     this.detail = detail;
     this.controller = new PublicWebListenerController(BASE_URL, demo, {
       transport: this.t.transport,
       ...(demo ? {} : { detailLoader: this.detailLoader, guestJoinRequest: this.guestJoinRequest }),
+      ...(atHand ? { detailAtHand: () => this.detail } : {}),
       timelineLoader: this.timelineLoader,
       localSpeech: this.speech,
       keepAwake: this.keepAwake,

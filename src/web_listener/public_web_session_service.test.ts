@@ -395,3 +395,21 @@ test('a detail asked for at start-up serves the first page of that session on th
   await PublicWebSessionService.getPublicSessionDetail({ slug: 'sunday', baseUrl: B });
   expect(http.requests.map((r) => new URL(r.url).origin)).toEqual([A, A, A, B]);
 });
+
+test('a detail asked for at start-up is in hand once it has arrived, and taken once', async () => {
+  installSettingsFakes();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  installPlatformServices({ http });
+  http.reply(() => FakeHttpClient.json(200, { public_session_id: 'p', stream_ws: '/s' }));
+  const params = { slug: 'sunday', baseUrl: A };
+  PublicWebSessionService.prefetchPublicSessionDetail(params);
+  // On its way: left for the page's load.
+  expect(PublicWebSessionService.takeSettledPrefetchedDetail(params)).toBeNull();
+  await PublicWebSessionService.getPublicSessionDetail(params);
+  PublicWebSessionService.prefetchPublicSessionDetail(params);
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(PublicWebSessionService.takeSettledPrefetchedDetail(params)?.publicSessionId).toBe('p');
+  expect(PublicWebSessionService.takeSettledPrefetchedDetail(params)).toBeNull();
+  expect(http.requests).toHaveLength(2);
+  jest.restoreAllMocks();
+});

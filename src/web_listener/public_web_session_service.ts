@@ -114,6 +114,7 @@ export class PublicWebSessionService {
     baseUrl: string;
     at: number;
     detail: Promise<PublicWebSessionDetail>;
+    settled?: PublicWebSessionDetail;
   } | null = null;
 
   /**
@@ -122,9 +123,28 @@ export class PublicWebSessionService {
    */
   static prefetchPublicSessionDetail(params: { baseUrl: string; slug: string }): void {
     const detail = PublicWebSessionService.fromSettings().getPublicSessionDetail(params);
+    const early: NonNullable<typeof PublicWebSessionService._prefetched> = {
+      ...params,
+      at: Date.now(),
+      detail,
+    };
     // A failure reaches the page that takes it; one never taken is no error.
-    detail.catch(() => {});
-    PublicWebSessionService._prefetched = { ...params, at: Date.now(), detail };
+    detail.then((settled) => (early.settled = settled)).catch(() => {});
+    PublicWebSessionService._prefetched = early;
+  }
+
+  /**
+   * The detail asked for at start-up when it has already arrived, taken as
+   * `getPublicSessionDetail` takes it; null while it is on its way or after a failure (left
+   * for `getPublicSessionDetail`), and for another session or server.
+   */
+  static takeSettledPrefetchedDetail(params: {
+    baseUrl?: string | null;
+    slug: string;
+  }): PublicWebSessionDetail | null {
+    const settled = PublicWebSessionService._prefetched?.settled;
+    if (settled === undefined) return null;
+    return PublicWebSessionService._takePrefetchedDetail(params) ? settled : null;
   }
 
   private static _takePrefetchedDetail(params: {

@@ -152,6 +152,15 @@ describe('before joining', () => {
     expect(screen.getByTestId('top-save-transcript')).toBeDisabled();
   });
 
+  test('a detail in hand at start-up is drawn in the first pass: the join card, no loading', async () => {
+    let commits = 0;
+    const h = new ControllerHarness({ detail: makeDetail(), listen: false, atHand: true });
+    await openPlayer({ harness: h, onCommit: () => (commits += 1) });
+    expect(screen.getByTestId('public-join-title')).toHaveTextContent('Sunday Service');
+    expect(commits).toBe(1);
+    expect(h.detailLoader).not.toHaveBeenCalled();
+  });
+
   test('an audio session without the selected language reads as text only', async () => {
     // No offered language at all: the pick falls outside the list.
     const { h } = await openPlayer({

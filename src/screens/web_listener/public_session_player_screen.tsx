@@ -139,7 +139,11 @@ export function PublicSessionPlayerScreen({
 }: PublicSessionPlayerScreenProps) {
   const buildFlavor = useParloraFlavorConfig();
   const flavor = flavorConfig ?? buildFlavor;
-  const [controller] = useState(() => createController(baseUrl, demoMode));
+  // A detail already in hand is shown from the first draw: the join card, no loading state.
+  const [{ controller, shownAtOnce }] = useState(() => {
+    const created = createController(baseUrl, demoMode);
+    return { controller: created, shownAtOnce: created.showSessionAtHand(slug) };
+  });
   useValueNotifier(SettingsStore.settingsRevision);
   const mounted = useMountedRef();
   const navigator = useScreenNavigator();
@@ -187,7 +191,7 @@ export function PublicSessionPlayerScreen({
   // Opening: load, then the automatic guest join of the demo entries.
   useEffect(() => {
     void (async () => {
-      await controller.loadSession(slug);
+      if (!shownAtOnce) await controller.loadSession(slug);
       if (!mounted.current || !autoJoinAsGuest) return;
       const loaded = controller.detail;
       if (controller.isConnected || controller.isJoinInFlight || loaded === null) return;
