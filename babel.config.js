@@ -15,8 +15,7 @@ function dynamicImportAsRequire({ template }) {
 const inlineBuiltFlavor = require('./scripts/inline_built_flavor');
 
 module.exports = function (api) {
-  api.cache(true);
-  const testing = process.env.NODE_ENV === 'test';
+  const testing = api.cache.using(() => process.env.NODE_ENV === 'test');
   return {
     presets: ['babel-preset-expo'],
     plugins: testing ? [dynamicImportAsRequire] : [inlineBuiltFlavor],

@@ -7,13 +7,17 @@
 // - on Android and iOS, react-native's Text and TextInput are the app's own
 //   (src/app/fixed_font_scale), which do not follow the device's font scale;
 // - the web export's shared file keeps only what the public session page needs
-//   (scripts/metro_common_chunk.js), so a guest does not download the host pages' shared code.
+//   (scripts/metro_common_chunk.js), so a guest does not download the host pages' shared code;
+// - the build settings written in at transform time are part of the transform cache's key
+//   (scripts/inline_built_flavor.js), so an export without --clear builds its own.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { transformSettingsKey } = require('./scripts/inline_built_flavor');
 const { limitCommonChunkTo } = require('./scripts/metro_common_chunk');
 
 const config = getDefaultConfig(__dirname);
+config.cacheVersion = `${config.cacheVersion ?? ''}:${transformSettingsKey()}`;
 const iconSet = path.resolve(__dirname, 'src/app/icons/vector_icon_set');
 const fontIconModules = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
@@ -70,6 +74,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   );
 };
 
-limitCommonChunkTo(__dirname, ['src/screens/web_listener/public_session_player_screen.tsx']);
+limitCommonChunkTo(config, __dirname, [
+  'src/screens/web_listener/public_session_player_screen.tsx',
+]);
 
 module.exports = config;

@@ -1,10 +1,11 @@
 // The web build's settings, and two web builds made at the same time keeping theirs apart.
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 
 import { buildCacheDir, buildWeb, webBuildEnvironment } from './build_web.mjs';
+import { bakedSettings } from './export_contents.mjs';
 import { pagesInScripts, pagesOfFlavor } from './flavor_pages.mjs';
 
 const SERVER = 'http://127.0.0.2:4100';
@@ -13,21 +14,35 @@ const ADDRESSES = [
   'EXPO_PUBLIC_BACKUP_SERVER_URL',
   'EXPO_PUBLIC_LOCAL_DEV_SERVER_URL',
   'EXPO_PUBLIC_OPENAI_BASE_URL',
+  'EXPO_PUBLIC_ACCOUNT_PAGE_URL',
   'EXPO_PUBLIC_MANAGED_HOSTS',
 ];
 
 describe('web build settings', () => {
   const pick = (env) => Object.fromEntries(ADDRESSES.map((key) => [key, env[key]]));
 
-  test('--server points every server address at the given server', () => {
-    assert.deepEqual(pick(webBuildEnvironment({ server: SERVER }, {})), {
-      EXPO_PUBLIC_PRIMARY_SERVER_URL: SERVER,
-      EXPO_PUBLIC_BACKUP_SERVER_URL: SERVER,
-      EXPO_PUBLIC_LOCAL_DEV_SERVER_URL: SERVER,
-      EXPO_PUBLIC_OPENAI_BASE_URL: `${SERVER}/openai/v1`,
-      EXPO_PUBLIC_MANAGED_HOSTS: '127.0.0.2',
+  // A trailing slash is not doubled in the addresses made from the server's.
+  for (const server of [SERVER, `${SERVER}/`, ` ${SERVER}// `]) {
+    test(`--server "${server}" points every server address at the given server`, () => {
+      assert.deepEqual(pick(webBuildEnvironment({ server }, {})), {
+        EXPO_PUBLIC_PRIMARY_SERVER_URL: SERVER,
+        EXPO_PUBLIC_BACKUP_SERVER_URL: SERVER,
+        EXPO_PUBLIC_LOCAL_DEV_SERVER_URL: SERVER,
+        EXPO_PUBLIC_OPENAI_BASE_URL: `${SERVER}/openai/v1`,
+        EXPO_PUBLIC_ACCOUNT_PAGE_URL: `${SERVER}/account`,
+        EXPO_PUBLIC_MANAGED_HOSTS: '127.0.0.2',
+      });
     });
-  });
+  }
+
+  for (const server of ['127.0.0.2:4100', 'localhost:4100', 'ftp://127.0.0.2', 'http://', '']) {
+    test(`--server "${server}" is refused by name`, () => {
+      assert.throws(() => webBuildEnvironment({ server: server || ' ' }, {}), {
+        message:
+          /^--server needs an http or https address with a host, such as http:\/\/127\.0\.0\.2:4100; got "/,
+      });
+    });
+  }
 
   test("the caller's own addresses win over --server, but never the primary", () => {
     const given = {
@@ -49,27 +64,6 @@ describe('web build settings', () => {
     assert.deepEqual(env, { PATH: '/bin', EXPO_PUBLIC_E2E_HOOKS: '1' });
   });
 });
-
-/** The build settings the bundler inlined into an export's scripts. */
-function bakedSettings(dir) {
-  const scripts = join(dir, '_expo', 'static', 'js', 'web');
-  const text = readdirSync(scripts)
-    .filter((name) => name.endsWith('.js'))
-    .map((name) => readFileSync(join(scripts, name), 'utf8'))
-    .join('\n');
-  const first = (key) => {
-    const found = new RegExp(`\\b${key}:(?:[\\w$]+\\()?(["'])([^"']*)\\1`).exec(text);
-    assert.ok(found, `${key} is not in the export of ${dir}`);
-    return found[2];
-  };
-  return {
-    flavor: first('flavor'),
-    primary: first('primaryServerUrl'),
-    backup: first('backupServerUrl'),
-    openAi: first('openAiBaseUrl'),
-    text,
-  };
-}
 
 describe('two web builds at the same time', () => {
   const out = join('.tmp', 'build-web-test');

@@ -4,6 +4,8 @@
 // registry's flavor tests before it follows imports, so the pages a flavor never opens do not
 // ship in its bundle. Development bundles and tests keep the read (undefined: every page).
 
+const { createHash } = require('node:crypto');
+
 /** The flavor a flavor text names; the same rule as `appFlavorFromRaw` (app_flavor.ts). */
 function builtFlavorOf(raw) {
   let value = raw.trim().toLowerCase();
@@ -13,17 +15,38 @@ function builtFlavorOf(raw) {
   return value === 'host' || value === 'listener' || value === 'personal' ? value : 'full';
 }
 
+/** The flavor this process builds; the build setting's own default (build_config.ts). */
+function builtFlavor(env = process.env) {
+  return builtFlavorOf(env.EXPO_PUBLIC_APP_FLAVOR ?? 'prodHost');
+}
+
+/**
+ * What a transform writes into a module from the environment: this plugin's flavor and every
+ * EXPO_PUBLIC_* value (Expo's preset inlines them in a release bundle). The bundler's transform
+ * cache must be keyed on it, or an export without --clear ships an earlier export's values.
+ */
+function transformSettingsKey(env = process.env) {
+  const inlined = Object.keys(env)
+    .filter((key) => key.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((key) => [key, env[key]]);
+  return createHash('sha256')
+    .update(JSON.stringify([builtFlavor(env), inlined]))
+    .digest('hex')
+    .slice(0, 16);
+}
+
 function inlineBuiltFlavor(api) {
   const { types: t } = api;
   const release = api.caller((caller) => caller?.isDev === false);
+  api.cache.using(() => builtFlavor());
+  const flavor = builtFlavor();
   return {
     name: 'inline-built-flavor',
     visitor: {
       MemberExpression(path) {
         if (!release || !path.matchesPattern('process.env.APP_BUILT_FLAVOR')) return;
-        // The build setting's own default (build_config.ts).
-        const raw = process.env.EXPO_PUBLIC_APP_FLAVOR ?? 'prodHost';
-        path.replaceWith(t.stringLiteral(builtFlavorOf(raw)));
+        path.replaceWith(t.stringLiteral(flavor));
       },
     },
   };
@@ -31,3 +54,4 @@ function inlineBuiltFlavor(api) {
 
 module.exports = inlineBuiltFlavor;
 module.exports.builtFlavorOf = builtFlavorOf;
+module.exports.transformSettingsKey = transformSettingsKey;

@@ -6,6 +6,7 @@ import { appFlavorFromRaw } from './app_flavor';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const inlineBuiltFlavor = require('../../scripts/inline_built_flavor') as {
   builtFlavorOf(raw: string): string;
+  transformSettingsKey(env: Record<string, string>): string;
 };
 
 const SOURCE = 'const builtFlavor = process.env.APP_BUILT_FLAVOR;';
@@ -57,5 +58,19 @@ describe('the built flavor', () => {
 
   test('a development bundle keeps the read: every page stays', () => {
     expect(transformed(true, 'prodListener')).toBe(SOURCE);
+  });
+
+  // The bundler's transform cache is keyed on it: modules transformed for one build's
+  // settings are never reused by a build with others.
+  test('the transform cache key follows the flavor and every inlined setting', () => {
+    const key = inlineBuiltFlavor.transformSettingsKey;
+    const base = { EXPO_PUBLIC_APP_FLAVOR: 'prodHost', EXPO_PUBLIC_X: 'a', PATH: '/bin' };
+    expect(key({ ...base, PATH: '/usr/bin' })).toBe(key(base));
+    const others = [
+      { ...base, EXPO_PUBLIC_APP_FLAVOR: 'prodListener' },
+      { ...base, EXPO_PUBLIC_X: 'b' },
+      { ...base, EXPO_PUBLIC_Y: 'a' },
+    ];
+    expect(new Set([base, ...others].map(key)).size).toBe(4);
   });
 });
