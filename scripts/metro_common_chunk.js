@@ -10,7 +10,8 @@
 //
 // It wraps the step that names the chunk files, which runs after the chunks are settled and
 // before any is written; without a shared file, or when no light page is in the build, it
-// changes nothing.
+// changes nothing. That step is inside Expo, so the export's own files are checked too: an
+// export whose shared file holds more than the light pages reach fails, by name.
 const path = require('node:path');
 
 const FILENAMES_MODULE = '@expo/metro-config/build/serializer/computeChunkFilenames';
@@ -91,14 +92,79 @@ function isImportTarget(module, graph) {
   return targets.has(module.path);
 }
 
-/** Installs the hook for a project; `lightPages` are paths relative to `projectRoot`. */
-function limitCommonChunkTo(projectRoot, lightPages) {
+/**
+ * The modules in an export's shared file that the light pages do not reach, read from the
+ * files the serializer made (`files`) and the module graph: none when the hook did its work.
+ */
+function commonChunkStrays(files, graph, lightPages) {
+  const scripts = files.filter((asset) => asset.type === 'js');
+  const common = scripts.find((asset) => /(^|\/)__common[-.]/.test(asset.filename));
+  const entry = scripts.find((asset) => asset !== common && !asset.metadata.isAsync);
+  const pages = [...lightPages].map((page) => graph.dependencies.get(page)).filter(Boolean);
+  if (!common || !entry || pages.length === 0) return [];
+  const module = (path) => graph.dependencies.get(path);
+  const shared = common.metadata.modulePaths.map(module).filter(Boolean);
+  const starts = [...pages, ...shared.filter((m) => isImportTarget(m, graph))];
+  const stop = new Set(entry.metadata.modulePaths.map(module).filter(Boolean));
+  const reached = staticClosure(graph, starts, stop);
+  return shared.filter((m) => !reached.has(m)).map((m) => m.path);
+}
+
+function checkedSerializer(serializer, projectRoot, lightPages) {
+  return async (entryPoint, preModules, graph, options) => {
+    const output = await serializer(entryPoint, preModules, graph, options);
+    if (options.serializerOptions?.output !== 'static') return output;
+    const files = (typeof output === 'string' ? JSON.parse(output) : output)?.artifacts;
+    if (!Array.isArray(files)) {
+      throw new Error(
+        `scripts/metro_common_chunk.js cannot read the files Expo's serializer made (no ` +
+          `"artifacts" list), so it cannot check the web export's shared file (__common).`,
+      );
+    }
+    const strays = commonChunkStrays(files, graph, lightPages);
+    if (strays.length > 0) {
+      const named = strays.slice(0, 3).map((file) => path.relative(projectRoot, file));
+      throw new Error(
+        `The web export's shared file (__common) holds ${strays.length} modules the public ` +
+          `session page never reaches (${named.join(', ')}${strays.length > 3 ? ', ...' : ''}): ` +
+          `scripts/metro_common_chunk.js no longer takes effect; see whether Expo still names ` +
+          `chunk files through ${FILENAMES_MODULE}.precomputeChunkFilenames.`,
+      );
+    }
+    return output;
+  };
+}
+
+/** Expo's module that names chunk files, or a clear error when this Expo has none. */
+function chunkFilenamesModule(name = FILENAMES_MODULE) {
+  try {
+    return require(name);
+  } catch (error) {
+    if (error?.code !== 'MODULE_NOT_FOUND') throw error;
+    throw new Error(
+      `scripts/metro_common_chunk.js limits the web export's shared file through Expo's ` +
+        `internal ${name}, which this Expo no longer has: move the hook to where Expo now ` +
+        `names chunk files.`,
+    );
+  }
+}
+
+/**
+ * Installs the hook, and the check of the export's files, in a Metro config; `lightPages`
+ * are paths relative to `projectRoot`.
+ */
+function limitCommonChunkTo(config, projectRoot, lightPages) {
   const absolute = new Set(lightPages.map((page) => path.resolve(projectRoot, page)));
-  const filenames = require(FILENAMES_MODULE);
+  const filenames = chunkFilenamesModule();
   const original = filenames.precomputeChunkFilenames;
   if (typeof original !== 'function') {
     throw new Error(`${FILENAMES_MODULE} no longer has precomputeChunkFilenames.`);
   }
+  config.serializer.customSerializer = checkedSerializer(
+    config.serializer.customSerializer,
+    projectRoot,
+    absolute,
+  );
   if (original.limitsCommonChunk) return;
   const wrapped = (options) => {
     limitCommonChunk(options.chunks, options.chunksByPath, absolute);
@@ -108,4 +174,10 @@ function limitCommonChunkTo(projectRoot, lightPages) {
   filenames.precomputeChunkFilenames = wrapped;
 }
 
-module.exports = { limitCommonChunk, limitCommonChunkTo };
+module.exports = {
+  checkedSerializer,
+  chunkFilenamesModule,
+  commonChunkStrays,
+  limitCommonChunk,
+  limitCommonChunkTo,
+};

@@ -4,7 +4,11 @@ import { createRequire } from 'node:module';
 import { describe, test } from 'node:test';
 
 const require = createRequire(import.meta.url);
-const { limitCommonChunk } = require('./metro_common_chunk.js');
+const {
+  checkedSerializer,
+  chunkFilenamesModule,
+  limitCommonChunk,
+} = require('./metro_common_chunk.js');
 
 /**
  * A module graph from `{path: [static imports]}`; an import written `async:x` is a dynamic
@@ -102,5 +106,63 @@ describe('the shared chunk limited to the light pages', () => {
     assert.equal(common.deps.size, 7);
     chunks.delete(common);
     assert.equal(limitCommonChunk(chunks, chunksByPath, new Set(['player'])), 0);
+  });
+});
+
+// The files an export made from the chunks: the shared file's name as Expo writes it.
+function assetsOf(chunks) {
+  const artifacts = [...chunks].map((chunk) => ({
+    filename: `_expo/static/js/web/${chunk.name.slice(1, -3)}-0123abcd.js`,
+    type: 'js',
+    metadata: { isAsync: chunk.isAsync, modulePaths: paths(chunk) },
+  }));
+  return { artifacts, assets: [] };
+}
+
+describe('the export checked after the hook', () => {
+  test('a shared file holding host-only modules fails the export by name', async () => {
+    const { chunks, common } = build();
+    // As Expo leaves it when the hook never ran.
+    const serializer = checkedSerializer(
+      async () => assetsOf(chunks),
+      process.cwd(),
+      new Set(['player']),
+    );
+    const options = { serializerOptions: { output: 'static' } };
+    await assert.rejects(serializer('index', [], common.graph, options), {
+      message:
+        "The web export's shared file (__common) holds 2 modules the public session page " +
+        'never reaches (hostModels, hostRules): scripts/metro_common_chunk.js no longer ' +
+        'takes effect; see whether Expo still names chunk files through ' +
+        '@expo/metro-config/build/serializer/computeChunkFilenames.precomputeChunkFilenames.',
+    });
+  });
+
+  test('a shared file the hook limited passes, as files or as their JSON text', async () => {
+    const { chunks, chunksByPath, common } = build();
+    limitCommonChunk(chunks, chunksByPath, new Set(['player']));
+    const options = { serializerOptions: { output: 'static' } };
+    for (const output of [assetsOf(chunks), JSON.stringify(assetsOf(chunks))]) {
+      const serializer = checkedSerializer(async () => output, process.cwd(), new Set(['player']));
+      assert.equal(await serializer('index', [], common.graph, options), output);
+    }
+  });
+
+  test('serializer output it cannot read fails the export by name', async () => {
+    const { common } = build();
+    const serializer = checkedSerializer(async () => [], process.cwd(), new Set(['player']));
+    await assert.rejects(
+      serializer('index', [], common.graph, { serializerOptions: { output: 'static' } }),
+      { message: /cannot read the files Expo's serializer made/ },
+    );
+  });
+
+  test("an Expo without the chunk naming module gives the hook's own message", () => {
+    assert.throws(() => chunkFilenamesModule('@expo/metro-config/build/serializer/gone'), {
+      message:
+        "scripts/metro_common_chunk.js limits the web export's shared file through Expo's " +
+        'internal @expo/metro-config/build/serializer/gone, which this Expo no longer has: ' +
+        'move the hook to where Expo now names chunk files.',
+    });
   });
 });
