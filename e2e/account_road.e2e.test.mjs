@@ -140,15 +140,17 @@ describe('account road', () => {
     await signIn(page, email, PASSWORD, 'full');
     await page.locator('[data-testid="sign-in-page"]').waitFor({ state: 'detached', ...WAIT });
     await expectAccessible(page, 'account page, full');
-    // The app's own page stays; the account page opens in a tab of its own.
-    await context.route('https://app.velmo.app/**', (route) =>
+    // The app's own page stays; the account page opens in a tab of its own. The default
+    // page is a build setting, which the build's server moves.
+    const fallback = new URL('/account', flavorUrl('full')).href;
+    await context.route(fallback, (route) =>
       route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Account</title>' }),
     );
     const [opened] = await Promise.all([
       context.waitForEvent('page', WAIT),
       visible(page, 'account-manage-website').click(),
     ]);
-    await opened.waitForURL('https://app.velmo.app/account', WAIT);
+    await opened.waitForURL(fallback, WAIT);
     await opened.close();
     assert.equal(new URL(page.url()).origin, new URL(flavorUrl('full')).origin);
     await signOut(page);

@@ -8,17 +8,39 @@ import { expoExport } from './expo_export.mjs';
 export { buildCacheDir } from './expo_export.mjs';
 
 /**
- * The build settings that point a build at `server`: the primary server, and every other
- * server address the app has (backup, local development, the outside AI service's base) and
- * the managed service's hosts unless the caller gives its own (in `given`).
+ * The server `--server` names, without its trailing slashes; refuses anything but an http or
+ * https address with a host.
  */
-export function serverSettings(server, given = {}) {
+export function serverAddress(value) {
+  const server = String(value).trim().replace(/\/+$/, '');
+  let url;
+  try {
+    url = new URL(server);
+  } catch {
+    url = null;
+  }
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.hostname === '') {
+    throw new Error(
+      `--server needs an http or https address with a host, such as http://127.0.0.2:4100; got "${value}".`,
+    );
+  }
+  return { server, hostname: url.hostname };
+}
+
+/**
+ * The build settings that point a build at `server`: the primary server, and every other
+ * address the app has (backup, local development, the outside AI service's base, the account
+ * page) and the managed service's hosts unless the caller gives its own (in `given`).
+ */
+export function serverSettings(value, given = {}) {
+  const { server, hostname } = serverAddress(value);
   const settings = {
     EXPO_PUBLIC_PRIMARY_SERVER_URL: server,
     EXPO_PUBLIC_BACKUP_SERVER_URL: server,
     EXPO_PUBLIC_LOCAL_DEV_SERVER_URL: server,
     EXPO_PUBLIC_OPENAI_BASE_URL: `${server}/openai/v1`,
-    EXPO_PUBLIC_MANAGED_HOSTS: new URL(server).hostname,
+    EXPO_PUBLIC_ACCOUNT_PAGE_URL: `${server}/account`,
+    EXPO_PUBLIC_MANAGED_HOSTS: hostname,
   };
   for (const key of Object.keys(settings)) {
     if (key !== 'EXPO_PUBLIC_PRIMARY_SERVER_URL' && given[key]?.trim()) settings[key] = given[key];
@@ -58,5 +80,11 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       hooks: { type: 'boolean', default: false },
     },
   });
+  try {
+    serverAddress(values.server ?? 'http://127.0.0.1');
+  } catch (error) {
+    console.error(error.message);
+    process.exit(2);
+  }
   await buildWeb(values);
 }

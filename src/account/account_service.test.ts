@@ -1,3 +1,4 @@
+import { buildConfig } from '../app/build_config';
 import { DebugLogStore } from '../debug/debug_log_store';
 import { ResponseFormatError } from '../network/managed_request';
 import { FakeHttpClient } from '../platform/http/fake_http_client';
@@ -127,31 +128,35 @@ describe('runtime capabilities', () => {
 });
 
 describe('account page address', () => {
+  // The fallback is a build setting: a build pointed at another server falls back there.
+  const FALLBACK = 'https://account.example.test/page';
+  const builtPage = buildConfig.accountPageUrl;
+  beforeEach(() => {
+    buildConfig.accountPageUrl = FALLBACK;
+  });
+  afterEach(() => {
+    buildConfig.accountPageUrl = builtPage;
+  });
+
   test.each([
     [
       FakeHttpClient.json(200, { url: ' https://app.example.test/acct?x=1 ' }),
       'https://app.example.test/acct?x=1',
     ],
-    [
-      FakeHttpClient.json(200, { url: 'http://app.example.test/acct' }),
-      AccountService.defaultAccountPageUrl,
-    ],
-    [
-      FakeHttpClient.json(200, { url: 'javascript:alert(1)' }),
-      AccountService.defaultAccountPageUrl,
-    ],
-    [FakeHttpClient.json(200, { url: 'https:///nohost' }), AccountService.defaultAccountPageUrl],
-    [FakeHttpClient.json(200, { url: '' }), AccountService.defaultAccountPageUrl],
-    [FakeHttpClient.json(200, ['https://x.test']), AccountService.defaultAccountPageUrl],
-    [FakeHttpClient.json(500, { url: 'https://x.test' }), AccountService.defaultAccountPageUrl],
-    [new HttpNetworkError('offline', ''), AccountService.defaultAccountPageUrl],
+    [FakeHttpClient.json(200, { url: 'http://app.example.test/acct' }), FALLBACK],
+    [FakeHttpClient.json(200, { url: 'javascript:alert(1)' }), FALLBACK],
+    [FakeHttpClient.json(200, { url: 'https:///nohost' }), FALLBACK],
+    [FakeHttpClient.json(200, { url: '' }), FALLBACK],
+    [FakeHttpClient.json(200, ['https://x.test']), FALLBACK],
+    [FakeHttpClient.json(500, { url: 'https://x.test' }), FALLBACK],
+    [new HttpNetworkError('offline', ''), FALLBACK],
   ])('answer %# gives only an https page', async (answer, expected) => {
     http.reply(() => answer);
     expect(await service().fetchAccountUrl()).toBe(expected);
   });
 
-  test('the default page is https', () => {
-    expect(AccountService.defaultAccountPageUrl).toMatch(/^https:\/\/[^/]+\//);
+  test("without the build setting the fallback is the product's https page", () => {
+    expect(builtPage).toBe('https://app.velmo.app/account');
   });
 });
 

@@ -1,3 +1,4 @@
+import { buildConfig } from '../app/build_config';
 import { AppException, errorText } from '../models/app_exception';
 import { isJsonObject, readText } from '../models/json_value';
 import { UriReference } from '../models/uri_reference';
@@ -34,7 +35,9 @@ export interface AccountServiceOptions {
  */
 export class AccountService {
   /** The account page of the product's web site, opened when the server names none. */
-  static readonly defaultAccountPageUrl = 'https://app.velmo.app/account';
+  static get defaultAccountPageUrl(): string {
+    return buildConfig.accountPageUrl;
+  }
   static readonly capabilityTimeoutMs = 20_000;
   static readonly healthTimeoutMs = 8_000;
 

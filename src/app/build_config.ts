@@ -26,6 +26,8 @@ export interface BuildConfig {
   managedHosts: string[];
   /** Base address of the outside AI service, ending in "/v1". */
   openAiBaseUrl: string;
+  /** The account page of the product's web site, opened when the server names none. */
+  accountPageUrl: string;
   /** The package name reported on the web, where no installed package exists. */
   packageName: string;
   appVersion: string;
@@ -54,6 +56,10 @@ export const buildConfig: BuildConfig = {
     'app.velmo.app',
   ]),
   openAiBaseUrl: setting(process.env.EXPO_PUBLIC_OPENAI_BASE_URL, 'https://api.openai.com/v1'),
+  accountPageUrl: setting(
+    process.env.EXPO_PUBLIC_ACCOUNT_PAGE_URL,
+    'https://app.velmo.app/account',
+  ),
   packageName: setting(process.env.EXPO_PUBLIC_PACKAGE_NAME, 'com.deduv.idaravareza.host'),
   appVersion: setting(process.env.EXPO_PUBLIC_APP_VERSION, '1.0.0'),
   buildNumber: setting(process.env.EXPO_PUBLIC_BUILD_NUMBER, ''),
