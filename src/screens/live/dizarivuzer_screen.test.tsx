@@ -17,6 +17,7 @@ import {
 import { SessionTranscriptAutoSave } from '../../session/session_transcript_auto_save';
 import { SettingsStore } from '../../settings/settings_store';
 import { installSettingsFakes } from '../../settings/settings_store_testing';
+import { FakeOverlayFocus } from '../../platform/overlay_focus/fake_overlay_focus';
 import { overlaysGone, renderWithApp } from '../shared/screen_test_kit';
 import { RizezozerevAzedad } from './dizarivuzer_screen';
 
@@ -45,7 +46,10 @@ async function flush(ms = 0): Promise<void> {
   });
 }
 
-async function openScreen(flags: Partial<React.ComponentProps<typeof RizezozerevAzedad>> = {}) {
+async function openScreen(
+  flags: Partial<React.ComponentProps<typeof RizezozerevAzedad>> = {},
+  overlayFocus?: FakeOverlayFocus,
+) {
   const view = renderWithApp(
     <RizezozerevAzedad
       autoJoinListener={false}
@@ -54,6 +58,7 @@ async function openScreen(flags: Partial<React.ComponentProps<typeof Rizezozerev
       services={{ createSpeakerController: () => harness.controller }}
       {...flags}
     />,
+    { overlayFocus },
   );
   await flush();
   return view;
@@ -242,8 +247,8 @@ describe('host start flow', () => {
 });
 
 /** Opens the booth with the session live on the fake transport. */
-async function openLiveBooth() {
-  await openScreen();
+async function openLiveBooth(overlayFocus?: FakeOverlayFocus) {
+  await openScreen({}, overlayFocus);
   await act(async () => {
     await harness.controller.startListening({ forceStartNow: true });
   });
@@ -409,6 +414,19 @@ describe('control booth', () => {
     fireEvent.press(screen.getByTestId('host-back-to-controls'));
     fireEvent.press(screen.getByLabelText('Maximize Live Summary'));
     expect(screen.getByText('Live Summary', { exact: true })).toBeTruthy();
+  });
+
+  test('Escape on a maximised surface returns to the booth', async () => {
+    const focus = new FakeOverlayFocus();
+    await openLiveBooth(focus);
+    fireEvent.press(screen.getByTestId('host-speaker-maximize'));
+    expect(screen.getByTestId('host-maximized-view')).toBeTruthy();
+    act(() => {
+      expect(focus.pressEscape()).toBe(true);
+    });
+    expect(screen.queryByTestId('host-maximized-view')).toBeNull();
+    expect(screen.getByText('Live control booth')).toBeTruthy();
+    expect(focus.pressEscape()).toBe(false);
   });
 
   test('"Copy join code" puts the code on the clipboard and says so', async () => {

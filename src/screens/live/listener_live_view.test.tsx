@@ -14,6 +14,7 @@ import {
   makeTimeline,
   signedInListener,
 } from '../listener/listener_screen_test_kit';
+import { FakeOverlayFocus } from '../../platform/overlay_focus/fake_overlay_focus';
 import { renderWithApp } from '../shared/screen_test_kit';
 import {
   ListenerLiveView,
@@ -44,9 +45,9 @@ function Host({ controller }: { controller: BroadcastListenerController }) {
 
 let h: ListenerControllerHarness;
 
-function open(): BroadcastListenerController {
+function open(overlayFocus?: FakeOverlayFocus): BroadcastListenerController {
   const controller = h.create();
-  renderWithApp(<Host controller={controller} />);
+  renderWithApp(<Host controller={controller} />, { overlayFocus });
   return controller;
 }
 
@@ -311,6 +312,20 @@ test('maximising the live summary records it and fills the page', () => {
   expect(
     within(page).getByText('Summary will appear after enough is said. · AI-generated'),
   ).toBeTruthy();
+});
+
+test('Escape on a maximised surface returns to the listener page', () => {
+  const focus = new FakeOverlayFocus();
+  open(focus);
+  fireEvent.press(screen.getByTestId('listener-speaker-maximize'));
+  expect(screen.getByTestId('listener-reading-view')).toBeTruthy();
+  act(() => {
+    expect(focus.pressEscape()).toBe(true);
+  });
+  expect(screen.queryByTestId('listener-reading-view')).toBeNull();
+  expect(screen.getByTestId('listener-live-view')).toBeTruthy();
+  // On the listener page Escape has nothing to close.
+  expect(focus.pressEscape()).toBe(false);
 });
 
 test('a back gesture on a maximised surface returns to the listener page', () => {

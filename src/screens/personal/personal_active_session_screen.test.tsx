@@ -17,6 +17,7 @@ import { PersonalSessionStartResponse } from '../../session/personal_session_mod
 import { SessionKeepAwake } from '../../session/session_keep_awake';
 import { SettingsStore } from '../../settings/settings_store';
 import { installSettingsFakes } from '../../settings/settings_store_testing';
+import { FakeOverlayFocus } from '../../platform/overlay_focus/fake_overlay_focus';
 import { overlaysGone, renderWithApp } from '../shared/screen_test_kit';
 import { PersonalActiveSessionScreen } from './personal_active_session_screen';
 
@@ -83,7 +84,7 @@ async function flush(ms = 0): Promise<void> {
   });
 }
 
-async function openSession() {
+async function openSession(overlayFocus?: FakeOverlayFocus) {
   renderWithApp(
     <NavigationContainer ref={navigationRef}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
@@ -91,6 +92,7 @@ async function openSession() {
         <Stack.Screen name="Run" component={RunPage} />
       </Stack.Navigator>
     </NavigationContainer>,
+    { overlayFocus },
   );
   await flush();
   fireEvent.press(screen.getByTestId('open-session'));
@@ -181,6 +183,19 @@ test('the maximised summary returns on back and never ends the session', async (
   await flush();
   expect(onSession()).toBe(true);
   expect(controller.isActive).toBe(true);
+});
+
+test('Escape on the maximised summary returns to the session', async () => {
+  const focus = new FakeOverlayFocus();
+  await openSession(focus);
+  fireEvent.press(screen.getByTestId('personal-live-summary-maximize'));
+  expect(screen.getByTestId('personal-live-summary-maximized')).toBeTruthy();
+  act(() => {
+    expect(focus.pressEscape()).toBe(true);
+  });
+  expect(screen.queryByTestId('personal-live-summary-maximized')).toBeNull();
+  expect(onSession()).toBe(true);
+  expect(focus.pressEscape()).toBe(false);
 });
 
 const status = () => screen.getByTestId('personal-status-status');

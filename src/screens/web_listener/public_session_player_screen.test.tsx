@@ -15,6 +15,7 @@ import {
   makeDetail,
   timelineOf,
 } from '../../web_listener/public_web_listener_test_kit';
+import { FakeOverlayFocus } from '../../platform/overlay_focus/fake_overlay_focus';
 import { renderWithApp } from '../shared/screen_test_kit';
 import { PlayerStatusCard } from './public_player_join_view';
 import { PublicSessionPlayerScreen } from './public_session_player_screen';
@@ -57,6 +58,7 @@ async function openPlayer({
   demoMode = false,
   harness,
   onCommit,
+  overlayFocus,
 }: {
   detail?: PublicWebSessionDetail;
   flavor?: ParloraAppFlavor;
@@ -65,6 +67,7 @@ async function openPlayer({
   harness?: ControllerHarness;
   /** Hears every commit of the page's tree. */
   onCommit?: () => void;
+  overlayFocus?: FakeOverlayFocus;
 } = {}): Promise<Opened> {
   const h = harness ?? new ControllerHarness({ detail, listen: false, demo: demoMode });
   const page = (
@@ -85,6 +88,7 @@ async function openPlayer({
     ) : (
       page
     ),
+    { overlayFocus },
   );
   await settle();
   return { h, unmount };
@@ -553,6 +557,18 @@ describe('listening', () => {
     expect(screen.getByText('第一行')).toBeTruthy();
     expect(screen.queryByTestId('public-translation-maximize')).toBeNull();
     press('public-reading-restore');
+    expect(screen.getByTestId('public-panes')).toBeTruthy();
+  });
+
+  test('Escape on a pane read full page returns to both panes', async () => {
+    const focus = new FakeOverlayFocus();
+    await joinAs((await openPlayer({ overlayFocus: focus })).h);
+    press('public-translation-maximize');
+    expect(screen.getByTestId('public-reading-page')).toBeTruthy();
+    act(() => {
+      expect(focus.pressEscape()).toBe(true);
+    });
+    expect(screen.queryByTestId('public-reading-page')).toBeNull();
     expect(screen.getByTestId('public-panes')).toBeTruthy();
   });
 
