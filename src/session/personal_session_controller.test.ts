@@ -275,7 +275,6 @@ describe('start', () => {
 });
 
 describe('a start that does not finish', () => {
-  const hanging = () => new Promise<never>(() => {});
   let arrive: ((answer: PersonalSessionStartResponse) => void) | undefined;
   beforeEach(() => {
     arrive = undefined;
@@ -418,7 +417,6 @@ describe('a start that does not finish', () => {
       expect(controller.isActive).toBe(false);
       expect(controller.errorText).toBeNull();
     }
-    void hanging;
   });
 });
 

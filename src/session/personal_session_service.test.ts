@@ -6,7 +6,6 @@ import { SettingsStore } from '../settings/settings_store';
 import { installSettingsFakes } from '../settings/settings_store_testing';
 import {
   PERSONAL_RESPONSE_INCOMPLETE,
-  PERSONAL_REVIEW_TIMEOUT_MS,
   PersonalSessionRequestException,
   PersonalSessionService,
 } from './personal_session_service';
@@ -223,13 +222,17 @@ describe('end and review requests', () => {
     ['summarizePersonalSession', 'The summary request timed out.'],
     ['formatPersonalSession', 'The format request timed out.'],
     ['polishPersonalSession', 'The polish request timed out.'],
-  ] as const)('a %s that never answers ends with "%s"', async (method, text) => {
+  ] as const)('a %s that never answers ends with "%s" after 120 s', async (method, text) => {
     jest.useFakeTimers();
     try {
       http.reply(() => FakeHttpClient.hang);
       const call = service()[method](review);
+      let settled = false;
+      call.catch(() => {}).finally(() => (settled = true));
       const outcome = expect(call).rejects.toThrow(new PersonalSessionRequestException(text));
-      await jest.advanceTimersByTimeAsync(PERSONAL_REVIEW_TIMEOUT_MS);
+      await jest.advanceTimersByTimeAsync(119_999);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
       await outcome;
     } finally {
       jest.useRealTimers();

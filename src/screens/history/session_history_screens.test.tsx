@@ -15,7 +15,6 @@ import {
   AutoSavedTranscriptSection,
 } from '../../session/auto_saved_transcript';
 import { SessionDebugTranscriptFileIo } from '../../session/session_debug_transcript_file_io';
-import { PERSONAL_REVIEW_TIMEOUT_MS } from '../../session/personal_session_service';
 import { localHistoryItem } from '../../session/session_history_local_repository';
 import {
   SessionHistoryArtifactDeletionResult,
@@ -327,7 +326,7 @@ describe('review actions', () => {
         renderLocalDetail(transcript);
         fireEvent.press(screen.getByTestId('review-summary'));
         expect(screen.getByText('Summarizing...')).toBeTruthy();
-        await act(() => jest.advanceTimersByTimeAsync(PERSONAL_REVIEW_TIMEOUT_MS));
+        await act(() => jest.advanceTimersByTimeAsync(120_000));
         expect(screen.getByTestId('review-error').props.children).toBe(text);
         for (const kind of ['polish', 'format', 'summary']) {
           expect(screen.getByTestId(`review-${kind}`)).not.toBeDisabled();
