@@ -1,10 +1,11 @@
+import type { RuntimeCapabilities } from '../account/account_models';
 import { AccountService } from '../account/account_service';
 import { DebugLogStore } from '../debug/debug_log_store';
 import { errorText, userFacingError } from '../models/app_exception';
 import { managedConnectionFromSettings } from '../network/managed_connection';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http/types';
 import { platformService } from '../platform/platform_services';
-import { SettingsStore } from '../settings/settings_store';
+import { SettingsStore, type RuntimeCapabilityUpdate } from '../settings/settings_store';
 
 /**
  * Watches the requests of one refresh: a failure counts as passing when no answer came
@@ -29,6 +30,34 @@ class TransientFailureWatch implements HttpClient {
 }
 
 /**
+ * Stores a capability answer in the settings, unless the session (`forToken`) or the server
+ * (`forServerUrl`) it was asked for has changed meanwhile.
+ */
+export function storeRuntimeCapabilities(
+  capabilities: RuntimeCapabilities,
+  askedFor: Pick<RuntimeCapabilityUpdate, 'forToken' | 'forServerUrl'>,
+): void {
+  SettingsStore.updateRuntimeCapabilities(
+    capabilities.broadcastCreate,
+    capabilities.listenerJoin,
+    capabilities.managedRealtime,
+    capabilities.managedTranscript,
+    {
+      personalManagedAi: capabilities.personalManagedAi,
+      personalTranscribe: capabilities.personalTranscribe,
+      personalInterpretText: capabilities.personalInterpretText,
+      personalInterpretAudio: capabilities.personalInterpretAudio,
+      personalTwoWayConversation: capabilities.personalTwoWayConversation,
+      personalSourceAutoDetect: capabilities.personalSourceAutoDetect,
+      personalContextPrompts: capabilities.personalContextPrompts,
+      personalPolishSummary: capabilities.personalPolishSummary,
+      personalAccountSync: capabilities.personalAccountSync,
+      ...askedFor,
+    },
+  );
+}
+
+/**
  * Asks the managed server which runtime features the account may use and stores the answer
  * in the settings. Signed out or in a local development session, the flags are cleared.
  * A refusal stores its message with the four main flags false; a passing failure (no
@@ -48,25 +77,10 @@ export async function refreshRuntimeCapabilities(): Promise<void> {
       SettingsStore.clearRuntimeCapabilities();
       return;
     }
-    SettingsStore.updateRuntimeCapabilities(
-      capabilities.broadcastCreate,
-      capabilities.listenerJoin,
-      capabilities.managedRealtime,
-      capabilities.managedTranscript,
-      {
-        personalManagedAi: capabilities.personalManagedAi,
-        personalTranscribe: capabilities.personalTranscribe,
-        personalInterpretText: capabilities.personalInterpretText,
-        personalInterpretAudio: capabilities.personalInterpretAudio,
-        personalTwoWayConversation: capabilities.personalTwoWayConversation,
-        personalSourceAutoDetect: capabilities.personalSourceAutoDetect,
-        personalContextPrompts: capabilities.personalContextPrompts,
-        personalPolishSummary: capabilities.personalPolishSummary,
-        personalAccountSync: capabilities.personalAccountSync,
-        forToken: connection.token,
-        forServerUrl: serverUrl,
-      },
-    );
+    storeRuntimeCapabilities(capabilities, {
+      forToken: connection.token,
+      forServerUrl: serverUrl,
+    });
   } catch (error) {
     const message = userFacingError(error);
     DebugLogStore.add('account:capabilities', `Capability refresh failed: ${errorText(error)}`);

@@ -13,6 +13,7 @@ import { AccountService } from '../../account/account_service';
 import type { ParloraFlavorConfig } from '../../app/app_flavor';
 import { FlavorRoutePolicy } from '../../app/flavor_route_policy';
 import { useParloraTheme } from '../../app/parlora_theme_context';
+import { storeRuntimeCapabilities } from '../../app/runtime_capability_refresh';
 import { useAppStrings } from '../../l10n/app_strings';
 import { errorText } from '../../models/app_exception';
 import { UriReference } from '../../models/uri_reference';
@@ -167,26 +168,7 @@ export function AccountScreen({ config }: { config: ParloraFlavorConfig }) {
       }
       if (!current()) return;
       setLoaded({ profile, capabilities, usage, dailyUsage, messages, usageError, error: null });
-      if (capabilities) {
-        SettingsStore.updateRuntimeCapabilities(
-          capabilities.broadcastCreate,
-          capabilities.listenerJoin,
-          capabilities.managedRealtime,
-          capabilities.managedTranscript,
-          {
-            personalManagedAi: capabilities.personalManagedAi,
-            personalTranscribe: capabilities.personalTranscribe,
-            personalInterpretText: capabilities.personalInterpretText,
-            personalInterpretAudio: capabilities.personalInterpretAudio,
-            personalTwoWayConversation: capabilities.personalTwoWayConversation,
-            personalSourceAutoDetect: capabilities.personalSourceAutoDetect,
-            personalContextPrompts: capabilities.personalContextPrompts,
-            personalPolishSummary: capabilities.personalPolishSummary,
-            personalAccountSync: capabilities.personalAccountSync,
-            forToken: sessionToken,
-          },
-        );
-      }
+      if (capabilities) storeRuntimeCapabilities(capabilities, { forToken: sessionToken });
     } catch (failure) {
       if (!current()) return;
       setLoaded((previous) => ({
