@@ -1,11 +1,14 @@
 // What the password reset and the e-mail verification pages share: one request to the
 // account service at a time whose answer or failure becomes the page's message, the e-mail
-// field with its "send a code" button, and the message box.
+// and code form with its "send a code" request, the e-mail field with its button, and the
+// message box.
 import React, { useRef, useState } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
+import { AuthService } from '../../auth/auth_service';
+import { SettingsStore } from '../../settings/settings_store';
 import { AppTextInput } from '../shared/app_text_input';
 import { pageFailureText } from '../shared/failure_text';
 import { MessageBox } from '../shared/message_box';
@@ -52,6 +55,55 @@ export function useServiceRequest(
     }
   };
   return { busy, run };
+}
+
+/**
+ * The e-mail and the code a page sends the account service, each with its problem, and the
+ * page's message. `sendCode` checks the e-mail alone (the code field keeps its state) and
+ * asks `requestCode` for a code; `submitting` is the page's own request, announced when it
+ * succeeds. `fields` are the e-mail field's and send button's props.
+ */
+export function useCodeForm(
+  initialEmail: string,
+  validateEmail: (text: string) => string | null,
+  requestCode: (service: AuthService, email: string) => Promise<string>,
+) {
+  const [email, setEmail] = useState(initialEmail);
+  const [code, setCode] = useState('');
+  const [emailProblem, setEmailProblem] = useState<string | null>(null);
+  const [codeProblem, setCodeProblem] = useState<string | null>(null);
+  const [message, setMessage] = useState<PageMessage | null>(null);
+  const sending = useServiceRequest(setMessage);
+  const submitting = useServiceRequest(setMessage, { announce: true });
+  const service = () => new AuthService(SettingsStore.effectivePromptServerUrl);
+  const sendCode = () =>
+    sending.run(() => {
+      const problem = validateEmail(email);
+      setEmailProblem(problem);
+      return problem === null ? requestCode(service(), email.trim()) : null;
+    });
+  return {
+    email,
+    code,
+    setCode,
+    codeProblem,
+    /** Shows the form's problems (null: none); true when there is none. */
+    showProblems(found: { email: string | null; code: string | null }): boolean {
+      setEmailProblem(found.email);
+      setCodeProblem(found.code);
+      return found.email === null && found.code === null;
+    },
+    message,
+    service,
+    submitting,
+    fields: {
+      email,
+      onChangeEmail: setEmail,
+      problem: emailProblem,
+      sending: sending.busy,
+      onSend: () => void sendCode(),
+    },
+  };
 }
 
 /** The e-mail field (its error under it, `${emailTestID}-error`) and the send button. */

@@ -1,8 +1,6 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AuthService } from '../../auth/auth_service';
-import { SettingsStore } from '../../settings/settings_store';
 import { AppTextInput } from '../shared/app_text_input';
 import {
   AuthHeading,
@@ -15,12 +13,7 @@ import {
   passwordFieldProps,
   passwordVisibilityIcon,
 } from './auth_form_parts';
-import {
-  CodeRequestFields,
-  PageMessageBox,
-  useServiceRequest,
-  type PageMessage,
-} from './code_request_parts';
+import { CodeRequestFields, PageMessageBox, useCodeForm } from './code_request_parts';
 
 export function validateResetEmail(text: string): string | null {
   return checkEmailText(text, 'Enter your email');
@@ -49,42 +42,27 @@ export function validateConfirmation(text: string, password: string): string | n
  * nothing; the user goes back and signs in with the new password.
  */
 export function ForgotPasswordPage({ initialEmail }: { initialEmail: string }) {
-  const [email, setEmail] = useState(initialEmail);
-  const [code, setCode] = useState('');
+  const form = useCodeForm(initialEmail, validateResetEmail, (service, email) =>
+    service.requestPasswordReset(email),
+  );
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [passwordVisible, setPasswordVisible] = useState(false);
-  const [message, setMessage] = useState<PageMessage | null>(null);
-  const [emailError, setEmailError] = useState<string | null>(null);
-  const [codeError, setCodeError] = useState<string | null>(null);
   const [passwordError, setPasswordError] = useState<string | null>(null);
   const [confirmationError, setConfirmationError] = useState<string | null>(null);
-  const sending = useServiceRequest(setMessage);
-  const resetting = useServiceRequest(setMessage, { announce: true });
-
-  const service = () => new AuthService(SettingsStore.effectivePromptServerUrl);
-
-  const sendCode = () =>
-    sending.run(() => {
-      const problem = validateResetEmail(email);
-      setEmailError(problem);
-      return problem === null ? service().requestPasswordReset(email.trim()) : null;
-    });
 
   const resetPassword = () =>
-    resetting.run(() => {
-      const problems = [
-        validateResetEmail(email),
-        validateResetCode(code),
-        validateNewPassword(password),
-        validateConfirmation(confirmation, password),
-      ];
-      setEmailError(problems[0]);
-      setCodeError(problems[1]);
-      setPasswordError(problems[2]);
-      setConfirmationError(problems[3]);
-      if (problems.some((problem) => problem !== null)) return null;
-      return service().resetPassword(email.trim(), code.trim(), password);
+    form.submitting.run(() => {
+      const passwordProblem = validateNewPassword(password);
+      const confirmationProblem = validateConfirmation(confirmation, password);
+      setPasswordError(passwordProblem);
+      setConfirmationError(confirmationProblem);
+      const formFine = form.showProblems({
+        email: validateResetEmail(form.email),
+        code: validateResetCode(form.code),
+      });
+      if (!formFine || passwordProblem !== null || confirmationProblem !== null) return null;
+      return form.service().resetPassword(form.email.trim(), form.code.trim(), password);
     });
 
   const eye = (testID: string) =>
@@ -105,24 +83,20 @@ export function ForgotPasswordPage({ initialEmail }: { initialEmail: string }) {
         emailTestID="reset-email"
         sendTestID="reset-send-code"
         sendLabel="Send reset code"
-        email={email}
-        onChangeEmail={setEmail}
-        problem={emailError}
-        sending={sending.busy}
-        onSend={() => void sendCode()}
+        {...form.fields}
         style={styles.block}
       />
       <View style={styles.block}>
         <AppTextInput
           testID="reset-code"
           label="Reset code"
-          value={code}
-          onChangeText={setCode}
+          value={form.code}
+          onChangeText={form.setCode}
           keyboardType="number-pad"
           autoComplete="one-time-code"
-          error={codeError !== null}
+          error={form.codeProblem !== null}
         />
-        <FieldError problem={codeError} testID="reset-code-error" />
+        <FieldError problem={form.codeProblem} testID="reset-code-error" />
         <AppTextInput
           testID="reset-new-password"
           label="New password"
@@ -147,12 +121,12 @@ export function ForgotPasswordPage({ initialEmail }: { initialEmail: string }) {
         testID="reset-submit"
         label="Reset password"
         busyLabel="Resetting password"
-        loading={resetting.busy}
-        disabled={resetting.busy}
+        loading={form.submitting.busy}
+        disabled={form.submitting.busy}
         tall
         onPress={() => void resetPassword()}
       />
-      <PageMessageBox message={message} testID="reset-message" />
+      <PageMessageBox message={form.message} testID="reset-message" />
     </AuthPageFrame>
   );
 }

@@ -30,12 +30,7 @@ import {
   passwordFieldProps,
   passwordVisibilityIcon,
 } from './auth_form_parts';
-import {
-  CodeRequestFields,
-  PageMessageBox,
-  useServiceRequest,
-  type PageMessage,
-} from './code_request_parts';
+import { CodeRequestFields, PageMessageBox, useCodeForm } from './code_request_parts';
 import { registeredCallback, type RegisteredCallback } from './open_register_page';
 
 const HEADLINES: Readonly<Record<ParloraAppFlavor, string>> = {
@@ -227,32 +222,17 @@ export function RegisterPage(props: RegisterPageProps) {
  * after a successful verification; the user goes back and signs in.
  */
 export function VerifyEmailPage({ email: initialEmail }: { email: string }) {
-  const [email, setEmail] = useState(initialEmail);
-  const [code, setCode] = useState('');
-  const [emailProblem, setEmailProblem] = useState<string | null>(null);
-  const [codeProblem, setCodeProblem] = useState<string | null>(null);
-  const [message, setMessage] = useState<PageMessage | null>(null);
-  const sending = useServiceRequest(setMessage);
-  const verifying = useServiceRequest(setMessage, { announce: true });
-
-  const service = () => new AuthService(SettingsStore.effectivePromptServerUrl);
-
-  const sendCode = () =>
-    sending.run(() => {
-      // Only the e-mail form: the code field keeps its state.
-      const problem = validateVerifyEmail(email);
-      setEmailProblem(problem);
-      return problem === null ? service().requestVerificationCode(email.trim()) : null;
-    });
+  const form = useCodeForm(initialEmail, validateVerifyEmail, (service, email) =>
+    service.requestVerificationCode(email),
+  );
 
   const verify = () =>
-    verifying.run(() => {
-      const foundEmail = validateVerifyEmail(email);
-      const foundCode = validateVerificationCode(code);
-      setEmailProblem(foundEmail);
-      setCodeProblem(foundCode);
-      if (foundEmail !== null || foundCode !== null) return null;
-      return service().verifyEmailCode(email.trim(), code.trim());
+    form.submitting.run(() => {
+      const fine = form.showProblems({
+        email: validateVerifyEmail(form.email),
+        code: validateVerificationCode(form.code),
+      });
+      return fine ? form.service().verifyEmailCode(form.email.trim(), form.code.trim()) : null;
     });
 
   return (
@@ -265,36 +245,32 @@ export function VerifyEmailPage({ email: initialEmail }: { email: string }) {
         emailTestID="verify-email"
         sendTestID="verify-resend"
         sendLabel="Resend code"
-        email={email}
-        onChangeEmail={setEmail}
-        problem={emailProblem}
-        sending={sending.busy}
-        onSend={() => void sendCode()}
+        {...form.fields}
       />
       <View>
         <AppTextInput
           testID="verify-code"
           label="Verification code"
-          value={code}
-          onChangeText={setCode}
+          value={form.code}
+          onChangeText={form.setCode}
           keyboardType="number-pad"
           autoCorrect={false}
           returnKeyType="done"
           onSubmitEditing={() => void verify()}
-          error={codeProblem !== null}
+          error={form.codeProblem !== null}
         />
-        <FieldError problem={codeProblem} testID="verify-code-error" />
+        <FieldError problem={form.codeProblem} testID="verify-code-error" />
       </View>
       <AuthSubmitButton
         testID="verify-submit"
         label="Verify"
         busyLabel="Verifying"
-        loading={verifying.busy}
-        disabled={verifying.busy}
+        loading={form.submitting.busy}
+        disabled={form.submitting.busy}
         tall
         onPress={() => void verify()}
       />
-      <PageMessageBox message={message} testID="verify-message" />
+      <PageMessageBox message={form.message} testID="verify-message" />
     </AuthPageFrame>
   );
 }
