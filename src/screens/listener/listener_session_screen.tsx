@@ -13,7 +13,13 @@ import { SessionAvailabilityDescriptor } from '../../runtime/session_availabilit
 import { BroadcastListenerController } from '../../session/broadcast_listener_controller';
 import { SessionTranscriptExport } from '../../session/session_transcript_export';
 import { SettingsStore } from '../../settings/settings_store';
-import { listenerStatusTexts, ToneCard, toneFor } from '../live/listener_cards';
+import {
+  LabelValueCard,
+  listenerStatusTexts,
+  ToneCard,
+  toneFor,
+  useListenerCardStyle,
+} from '../live/listener_cards';
 import { languageDisplayName, LISTENER_SOURCE_LANGUAGE } from '../live/listener_live_view';
 import { newListenerHistoryId, useLiveTranscriptAutoSave } from '../live/live_transcript_auto_save';
 import {
@@ -201,13 +207,13 @@ export function ListenerSessionScreen({
         title={status.title}
         body={status.body}
       />
-      <InfoCard
+      <LabelValueCard
         testID="listener-session-code"
         title="Session code"
         value={controller.sessionCode ?? 'Unknown'}
       />
       {(controller.sessionName ?? '').trim() !== '' ? (
-        <InfoCard
+        <LabelValueCard
           testID="listener-session-name"
           title="Session"
           value={(controller.sessionName ?? '').trim()}
@@ -283,31 +289,8 @@ export function ListenerSessionScreen({
   );
 }
 
-function useCardStyle() {
-  const theme = useParloraTheme();
-  return {
-    backgroundColor: theme.parlora.cardColor,
-    borderColor: theme.parlora.cardBorderColor,
-    borderRadius: theme.parlora.cardRadius,
-  };
-}
-
 function SectionTitle({ title }: { title: string }) {
   return <Text variant="titleMedium">{title}</Text>;
-}
-
-function InfoCard({ title, value, testID }: { title: string; value: string; testID: string }) {
-  const cardStyle = useCardStyle();
-  return (
-    <Card testID={testID} mode="outlined" style={cardStyle}>
-      <View style={styles.padded}>
-        <Text variant="titleMedium">{title}</Text>
-        <Text testID={`${testID}-value`} variant="bodyLarge" style={styles.gap4}>
-          {value}
-        </Text>
-      </View>
-    </Card>
-  );
 }
 
 export interface ListenerLanguageCardProps {
@@ -486,7 +469,7 @@ export function ListenerPaneCard({
   testID,
 }: ListenerPaneCardProps) {
   const theme = useParloraTheme();
-  const cardStyle = useCardStyle();
+  const cardStyle = useListenerCardStyle();
   const { primaryContainer, onPrimaryContainer } = theme.colors;
   // Interim text redraws the page many times per line; the rows only when the lines change.
   const rows = useMemo(() => {

@@ -149,6 +149,39 @@ export function ListenerTranscriptCard({
 
 // -----------------------------------------------------------------------------------------
 
+/** The listener pages' card colours and corners. */
+export function useListenerCardStyle() {
+  const theme = useParloraTheme();
+  return {
+    backgroundColor: theme.parlora.cardColor,
+    borderColor: theme.parlora.cardBorderColor,
+    borderRadius: theme.parlora.cardRadius,
+  };
+}
+
+/** A titled card with one value under its title (`${testID}-value`). */
+export function LabelValueCard({
+  title,
+  value,
+  testID,
+}: {
+  title: string;
+  value: string;
+  testID: string;
+}) {
+  const cardStyle = useListenerCardStyle();
+  return (
+    <Card testID={testID} mode="outlined" style={cardStyle}>
+      <View style={styles.padded}>
+        <Text variant="titleMedium">{title}</Text>
+        <Text testID={`${testID}-value`} variant="bodyLarge" style={styles.gap4}>
+          {value}
+        </Text>
+      </View>
+    </Card>
+  );
+}
+
 /** A filled card with a title over a body text, in the given tone. */
 export function ToneCard({
   tone,

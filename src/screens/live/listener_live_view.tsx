@@ -22,9 +22,11 @@ import { useMountedRef } from '../shared/use_mounted_ref';
 import { CompactInfoChip } from './compact_info_chip';
 import {
   AudioStatusCard,
+  LabelValueCard,
   ListenerStatusCard,
   ListenerTranscriptCard,
   NativeCatchUpCard,
+  useListenerCardStyle,
 } from './listener_cards';
 import type { LiveTranscriptState } from './live_transcript_auto_save';
 import { MaximizedReadingBody } from './maximized_reading_body';
@@ -140,37 +142,6 @@ export function ListenerLiveView(props: ListenerLiveViewProps) {
   );
 }
 
-function useCardStyle() {
-  const theme = useParloraTheme();
-  return {
-    backgroundColor: theme.parlora.cardColor,
-    borderColor: theme.parlora.cardBorderColor,
-    borderRadius: theme.parlora.cardRadius,
-  };
-}
-
-function LabelValueCard({
-  title,
-  value,
-  testID,
-}: {
-  title: string;
-  value: string;
-  testID: string;
-}) {
-  const cardStyle = useCardStyle();
-  return (
-    <Card testID={testID} mode="outlined" style={cardStyle}>
-      <View style={styles.padded}>
-        <Text variant="titleMedium">{title}</Text>
-        <Text testID={`${testID}-value`} variant="bodyLarge" style={styles.gap4}>
-          {value}
-        </Text>
-      </View>
-    </Card>
-  );
-}
-
 /** The listener page: transcripts, summary, status, start point, join and leave. */
 export function ListenerLiveScaffold({
   controller,
@@ -180,7 +151,7 @@ export function ListenerLiveScaffold({
 }: ListenerLiveViewProps) {
   const snackbar = useSnackbar();
   const mounted = useMountedRef();
-  const cardStyle = useCardStyle();
+  const cardStyle = useListenerCardStyle();
   const summaryVisible = viewState.liveSummaryVisible;
   const joining = controller.isJoining;
   const connected = controller.isConnected;
