@@ -2,13 +2,13 @@ import { dateTimeFromJson, toIsoUtc } from '../models/iso_date_time';
 import { readOptionalFlag, readOptionalText, type JsonObject } from '../models/json_value';
 import { normalizedDraftTextLanguages, normalizedMaxTextLanguages } from './audience_languages';
 import {
+  assignHostedChoices,
   copyHostedChoices,
   hostedChoicesFromJson,
   hostedChoicesToJson,
   type HostedSessionChoices,
   type HostedSessionChoicesJson,
 } from './hosted_session_choices';
-import type { PremiumVoiceSettings } from './premium_voice_settings';
 
 /** The longest session name the server takes. */
 export const MAX_SESSION_NAME_LENGTH = 120;
@@ -36,47 +36,20 @@ export interface HostedOperationDraftJson extends HostedSessionChoicesJson {
   scheduled_start_at: string | null;
 }
 
+/** The choices' fields, named and typed once (set by `assignHostedChoices`). */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface HostedOperationDraft extends Readonly<HostedSessionChoices> {}
+
 /** Every choice the next hosted broadcast runs with. */
 export class HostedOperationDraft implements HostedOperationDraftFields {
-  readonly contextPreset: string;
-  readonly contextNote: string;
-  readonly sessionName: string;
-  readonly sourceLanguage: string;
-  readonly targetLanguage: string;
-  readonly textLanguages: readonly string[];
   readonly maxTextLanguages: number;
   readonly sourceTemplateId?: string;
-  readonly sessionOutput: string;
-  readonly publicWebEnabled: boolean;
-  readonly catchUpEnabled: boolean;
-  readonly liveSummaryEnabled: boolean;
-  readonly liveSummaryIntent: string;
-  readonly audioOutputEnabled: boolean;
-  readonly modelProfile: string;
-  readonly premiumVoice: PremiumVoiceSettings;
-  readonly transcriptRefinementEnabled: boolean;
-  readonly transcriptRefinementPreset: string;
   readonly scheduledStartAt?: Date;
 
   constructor(fields: HostedOperationDraftFields) {
-    this.contextPreset = fields.contextPreset;
-    this.contextNote = fields.contextNote;
-    this.sessionName = fields.sessionName;
-    this.sourceLanguage = fields.sourceLanguage;
-    this.targetLanguage = fields.targetLanguage;
-    this.textLanguages = Object.freeze([...fields.textLanguages]);
+    assignHostedChoices(this, fields);
     this.maxTextLanguages = fields.maxTextLanguages;
     if (fields.sourceTemplateId != null) this.sourceTemplateId = fields.sourceTemplateId;
-    this.sessionOutput = fields.sessionOutput;
-    this.publicWebEnabled = fields.publicWebEnabled;
-    this.catchUpEnabled = fields.catchUpEnabled;
-    this.liveSummaryEnabled = fields.liveSummaryEnabled;
-    this.liveSummaryIntent = fields.liveSummaryIntent;
-    this.audioOutputEnabled = fields.audioOutputEnabled;
-    this.modelProfile = fields.modelProfile;
-    this.premiumVoice = fields.premiumVoice;
-    this.transcriptRefinementEnabled = fields.transcriptRefinementEnabled;
-    this.transcriptRefinementPreset = fields.transcriptRefinementPreset;
     // A private copy: a Date is mutable and the record must not change under its holder.
     if (fields.scheduledStartAt != null) {
       this.scheduledStartAt = new Date(fields.scheduledStartAt.getTime());

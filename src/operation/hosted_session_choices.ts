@@ -69,6 +69,20 @@ export function hostedChoicesOf(source: HostedSessionChoices): HostedSessionChoi
 }
 
 /**
+ * Sets a draft's or a template's choices from `fields`, the audience languages in a frozen
+ * copy of their own. Each record class takes the choices' names and types from
+ * HostedSessionChoices (an interface of the class's own name that extends it).
+ */
+export function assignHostedChoices(
+  record: HostedSessionChoices,
+  fields: HostedSessionChoices,
+): void {
+  Object.assign(record, hostedChoicesOf(fields), {
+    textLanguages: Object.freeze([...fields.textLanguages]),
+  });
+}
+
+/**
  * The stored choices but the audience languages (the draft caps them, a template does not).
  * `audioFlag` is the stored "audio_output_enabled", read by the caller. Throws a
  * JsonTypeError when a flag is not a boolean; every other key reads leniently.

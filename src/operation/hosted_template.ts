@@ -1,6 +1,7 @@
 import { readOptionalFlag, type JsonObject } from '../models/json_value';
 import { normalizedTemplateTextLanguages } from './audience_languages';
 import {
+  assignHostedChoices,
   copyHostedChoices,
   hostedChoicesFromJson,
   hostedChoicesOf,
@@ -17,7 +18,6 @@ import {
   type OperationTemplateFields,
   type OperationTemplateJson,
 } from './operation_template';
-import type { PremiumVoiceSettings } from './premium_voice_settings';
 
 export interface HostedTemplateFields extends OperationTemplateFields, HostedSessionChoices {}
 
@@ -29,45 +29,17 @@ export type HostedTemplateChanges = Partial<
 export interface HostedTemplateJson
   extends OperationTemplateJson<'hosted'>, HostedSessionChoicesJson {}
 
+/** The choices' fields, named and typed once (set by `assignHostedChoices`). */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface HostedTemplate extends Readonly<HostedSessionChoices> {}
+
 /** A saved set of hosted-broadcast choices. */
 export class HostedTemplate extends OperationTemplate implements HostedTemplateFields {
   readonly type = 'hosted' as const;
-  readonly contextPreset: string;
-  readonly contextNote: string;
-  readonly sessionName: string;
-  readonly sourceLanguage: string;
-  readonly targetLanguage: string;
-  /** Not capped: the hosted draft caps the audience languages when the template is applied. */
-  readonly textLanguages: readonly string[];
-  readonly sessionOutput: string;
-  readonly publicWebEnabled: boolean;
-  readonly catchUpEnabled: boolean;
-  readonly liveSummaryEnabled: boolean;
-  readonly liveSummaryIntent: string;
-  readonly audioOutputEnabled: boolean;
-  readonly modelProfile: string;
-  readonly premiumVoice: PremiumVoiceSettings;
-  readonly transcriptRefinementEnabled: boolean;
-  readonly transcriptRefinementPreset: string;
 
   constructor(fields: HostedTemplateFields) {
     super(fields);
-    this.contextPreset = fields.contextPreset;
-    this.contextNote = fields.contextNote;
-    this.sessionName = fields.sessionName;
-    this.sourceLanguage = fields.sourceLanguage;
-    this.targetLanguage = fields.targetLanguage;
-    this.textLanguages = Object.freeze([...fields.textLanguages]);
-    this.sessionOutput = fields.sessionOutput;
-    this.publicWebEnabled = fields.publicWebEnabled;
-    this.catchUpEnabled = fields.catchUpEnabled;
-    this.liveSummaryEnabled = fields.liveSummaryEnabled;
-    this.liveSummaryIntent = fields.liveSummaryIntent;
-    this.audioOutputEnabled = fields.audioOutputEnabled;
-    this.modelProfile = fields.modelProfile;
-    this.premiumVoice = fields.premiumVoice;
-    this.transcriptRefinementEnabled = fields.transcriptRefinementEnabled;
-    this.transcriptRefinementPreset = fields.transcriptRefinementPreset;
+    assignHostedChoices(this, fields);
     Object.freeze(this);
   }
 
