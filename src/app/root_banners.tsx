@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Banner, Button, Icon, Text } from 'react-native-paper';
 
 import type { BroadcastCreateResponse } from '../session/broadcast_session_models';
@@ -9,6 +9,7 @@ import {
   hostScheduledNoticeText,
   hostScheduledNoticeTitle,
 } from './parlora_root_controller';
+import { SHORT_WINDOW_HEIGHT } from '../screens/shared/screen_scaffold';
 import { useParloraTheme } from './parlora_theme_context';
 
 /** The account banner: the session expired; go to Account or dismiss. */
@@ -53,8 +54,15 @@ function HostSessionCard({
   text: string;
   onOpen: () => void;
 }) {
+  // In a short window the card keeps to a third of it and scrolls, so the page stays usable.
+  const { height } = useWindowDimensions();
+  const maxHeight = height < SHORT_WINDOW_HEIGHT ? height / 3 : undefined;
   return (
-    <View testID={testID} style={[styles.card, { backgroundColor: background }]}>
+    <ScrollView
+      style={{ maxHeight, flexGrow: 0, backgroundColor: background }}
+      contentContainerStyle={styles.card}
+      testID={testID}
+    >
       <View style={styles.icon}>
         <Icon source={icon} size={24} color={foreground} />
       </View>
@@ -69,7 +77,7 @@ function HostSessionCard({
       <Button testID={`${testID}-open`} mode="contained-tonal" onPress={onOpen}>
         Open
       </Button>
-    </View>
+    </ScrollView>
   );
 }
 
@@ -118,14 +126,16 @@ export function HostScheduledSessionNotice({
 }
 
 const styles = StyleSheet.create({
+  // In a narrow window the button goes under the texts, which keep a readable width.
   card: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 12,
     paddingHorizontal: 16,
     paddingVertical: 12,
   },
   icon: { alignSelf: 'flex-start', paddingTop: 2 },
-  texts: { flex: 1, gap: 2 },
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: 120, gap: 2 },
   title: { fontWeight: '700' },
 });

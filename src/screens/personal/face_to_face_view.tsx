@@ -22,9 +22,11 @@ import {
 const TARGET_ACCENT = '#8A5A44';
 const SOURCE_ACCENT = '#2F6F73';
 
-// A panel never gets less than its header, two lines of the newest text and one of the
-// earlier ones: on a window too short for both panels the view scrolls instead.
-const PANEL_MIN_HEIGHT = 190;
+// The newest text keeps three of its lines in view (headlineSmall lines are 32 high), and a
+// panel never gets less than its header, those and one earlier line: on a window too short
+// for both panels the view scrolls instead.
+const CURRENT_MIN_HEIGHT = 3 * 32 + 16;
+const PANEL_MIN_HEIGHT = 36 + 28 + CURRENT_MIN_HEIGHT + 40;
 
 export interface FaceToFaceActions {
   onSwapLanguages: () => void;
@@ -333,7 +335,7 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   // Two lines of the newest text at least; the earlier lines give way first.
-  panelMainArea: { flex: 1, minHeight: 80 },
+  panelMainArea: { flex: 1, minHeight: CURRENT_MIN_HEIGHT },
   panelMain: { flexGrow: 1, justifyContent: 'center', paddingVertical: 8 },
   history: {
     maxHeight: 86,

@@ -83,7 +83,13 @@ export function PersonalTranscriptCard({
   };
   const hasContent = lines.length > 0 || interimText.trim() !== '';
   return (
-    <Card mode="outlined" style={styles.transcriptCard} contentStyle={styles.fill} testID={testID}>
+    <Card
+      mode="outlined"
+      // Three lines stay in view at any text size; the page scrolls where that is too tall.
+      style={[styles.transcriptCard, { minHeight: TRANSCRIPT_CHROME + 3 * lineStyle.lineHeight }]}
+      contentStyle={styles.fill}
+      testID={testID}
+    >
       <View style={styles.transcriptInner}>
         <Text variant="titleMedium" role="heading">
           {title}
@@ -124,6 +130,10 @@ export function PersonalTranscriptCard({
     </Card>
   );
 }
+
+// What a transcript card draws besides its lines: padding, a title of up to two lines (a
+// language name at 200% zoom) and the gap under it.
+const TRANSCRIPT_CHROME = 16 * 2 + 2 * 24 + 8;
 
 function TranscriptLine({
   text,
@@ -403,7 +413,7 @@ export function PersonalLiveSummaryCard({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centered: { textAlign: 'center' },
-  transcriptCard: { flex: 1, minHeight: 140 },
+  transcriptCard: { flex: 1 },
   transcriptInner: { flex: 1, padding: 16, gap: 8 },
   lineGap: { marginBottom: 8 },
   highlight: {

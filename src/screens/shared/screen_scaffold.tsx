@@ -1,6 +1,14 @@
 import { NavigationContext } from '@react-navigation/native';
-import React, { createContext, useContext, useRef } from 'react';
-import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import React, { createContext, useContext, useRef, useState } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -26,7 +34,11 @@ export interface ScreenScaffoldProps {
    * the width runs out): for a page with more actions than leave its title room.
    */
   titleOnOwnLine?: boolean;
-  /** The body scrolls with 16 of padding; true unless given. */
+  /**
+   * The body scrolls with 16 of padding; true unless given. A body that does not scroll lays
+   * out to the page's height (the whole page in a short window, its app bar scrolled away);
+   * what it cannot fit there is scrolled to with the page.
+   */
   scroll?: boolean;
   contentStyle?: StyleProp<ViewStyle>;
   testID?: string;
@@ -54,30 +66,57 @@ export function ScreenScaffold({
   ) : null;
   const page = useRef<View>(null);
   usePageFocus(page);
+  const short = useWindowDimensions().height < SHORT_WINDOW_HEIGHT;
+  const [pageHeight, setPageHeight] = useState(0);
+  const [barHeight, setBarHeight] = useState(0);
+  const onPageLayout = (event: LayoutChangeEvent) => setPageHeight(event.nativeEvent.layout.height);
+  const onBarLayout = (event: LayoutChangeEvent) => setBarHeight(event.nativeEvent.layout.height);
+  // A body that does not scroll gets a definite height (its panes share it out); in a short
+  // window that is the page's whole height and the app bar scrolls away above it.
+  const bodyHeight = pageHeight > 0 ? (short ? pageHeight : pageHeight - barHeight) : null;
+  const appBar = titleOnOwnLine ? (
+    <TwoLineAppBar title={title} back={back} actions={actions} />
+  ) : (
+    <WrappingAppBar title={title} leading={back} actions={actions} />
+  );
   return (
     <View
       ref={page}
       testID={testID}
       style={[styles.fill, { backgroundColor: theme.parlora.screenBackground }]}
+      onLayout={onPageLayout}
     >
-      {titleOnOwnLine ? (
-        <TwoLineAppBar title={title} back={back} actions={actions} />
-      ) : (
-        <WrappingAppBar title={title} leading={back} actions={actions} />
-      )}
       {scroll ? (
+        <>
+          {appBar}
+          <ScrollView
+            role="main"
+            style={styles.fill}
+            contentContainerStyle={[styles.scrollContent, contentStyle]}
+            keyboardShouldPersistTaps="handled"
+          >
+            {children}
+          </ScrollView>
+        </>
+      ) : (
+        // What does not fit in the body (a pane kept at its least height) is scrolled to
+        // with the page. One tree in every window, so nothing is drawn again on a resize.
         <ScrollView
-          role="main"
           style={styles.fill}
-          contentContainerStyle={[styles.scrollContent, contentStyle]}
+          contentContainerStyle={styles.grow}
           keyboardShouldPersistTaps="handled"
         >
-          {children}
+          <View onLayout={onBarLayout}>{appBar}</View>
+          <View
+            role="main"
+            style={[
+              contentStyle,
+              bodyHeight === null ? styles.fill : [styles.sized, { height: bodyHeight }],
+            ]}
+          >
+            {children}
+          </View>
         </ScrollView>
-      ) : (
-        <View role="main" style={[styles.fill, contentStyle]}>
-          {children}
-        </View>
       )}
     </View>
   );
@@ -149,6 +188,9 @@ function TwoLineAppBar({
   );
 }
 
+/** Lower than this, a window is a phone at 200% zoom or on its side. */
+export const SHORT_WINDOW_HEIGHT = 560;
+
 // The title keeps at least this much of the bar (a long first word in any of the four
 // languages); where the actions leave less, they wrap under it.
 const MIN_TITLE_WIDTH = 128;
@@ -176,6 +218,8 @@ export function AppBarTitle({ title }: { title: string }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  grow: { flexGrow: 1 },
+  sized: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
   scrollContent: { padding: 16, gap: 12 },
   bar: { height: 'auto', minHeight: 64, flexWrap: 'wrap' },
   title: { flexGrow: 1, flexShrink: 1, flexBasis: MIN_TITLE_WIDTH },

@@ -210,6 +210,14 @@ const PaneHeader = React.memo(function PaneHeader({
   );
 });
 
+// What a pane draws besides its lines: its padding, header and the list's top margin.
+const PANE_CHROME = 16 * 2 + 28 + 12;
+
+/** The height that keeps three of a pane's lines in view (its own font at `textScale`). */
+function threeLinePaneHeight(baseFontSize: number | undefined, textScale: number): number {
+  return PANE_CHROME + 3 * (baseFontSize ?? 20) * textScale * 1.28;
+}
+
 export type TranscriptSide = 'source' | 'translation';
 export type PaneFollowRef = { readonly current: PaneFollow };
 
@@ -466,8 +474,17 @@ export function FocusedTranscriptBody({
   onMaximizeSource,
   onMaximizeTranslation,
 }: FocusedTranscriptBodyProps) {
+  const theme = useParloraTheme();
   const [size, setSize] = useState({ width: 0, height: 0 });
   const sideBySide = size.width >= SIDE_BY_SIDE_MIN_WIDTH;
+  // Stacked, each pane keeps three lines in view; where the window leaves less the page
+  // scrolls (see ScreenScaffold).
+  const sourceMin = sideBySide
+    ? 0
+    : threeLinePaneHeight(theme.fonts.titleLarge.fontSize, textScale);
+  const translationMin = sideBySide
+    ? 0
+    : threeLinePaneHeight(theme.fonts.headlineSmall.fontSize, textScale);
   const [sourceFlex, translationFlex] = paneFlex(paneRatio);
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -491,7 +508,7 @@ export function FocusedTranscriptBody({
         role="group"
         aria-label={sideBySide ? 'Transcripts side by side' : 'Transcripts stacked'}
       >
-        <View style={{ flex: sourceFlex }} testID="public-source-pane-slot">
+        <View style={{ flex: sourceFlex, minHeight: sourceMin }} testID="public-source-pane-slot">
           <LiveTranscriptPane
             controller={controller}
             side="source"
@@ -508,7 +525,10 @@ export function FocusedTranscriptBody({
           />
         </View>
         <TranscriptDivider axis={sideBySide ? 'vertical' : 'horizontal'} onDrag={onDrag} />
-        <View style={{ flex: translationFlex }} testID="public-translation-pane-slot">
+        <View
+          style={{ flex: translationFlex, minHeight: translationMin }}
+          testID="public-translation-pane-slot"
+        >
           <LiveTranscriptPane
             controller={controller}
             side="translation"
@@ -560,8 +580,9 @@ const styles = StyleSheet.create({
   handleVertical: { width: 4, height: 36 },
   handleHorizontal: { width: 36, height: 4 },
   banner: { paddingHorizontal: 16, paddingVertical: 10, gap: 8 },
-  bannerRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  bannerText: { flex: 1 },
+  // In a narrow window the button goes under the texts, which keep a readable width.
+  bannerRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
+  bannerText: { flexGrow: 1, flexShrink: 1, flexBasis: 120 },
   bannerAudio: { gap: 4 },
   rates: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
   bold: { fontWeight: 'bold' },
