@@ -54,6 +54,7 @@ function layoutFaults() {
     '[role="switch"]',
     '[role="tab"]',
     '[role="menuitem"]',
+    '[role="menuitemradio"]',
     '[role="slider"]',
     '[role="combobox"]',
   ].join(',');

@@ -29,7 +29,7 @@ describe('UiLanguageSelector', () => {
 
   test('with the Spanish table: Spanish label, entries and explanation', async () => {
     await show(<UiLanguageSelector />, spanish);
-    expect(screen.getByRole('combobox', { name: /^Idioma de la app/ })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Idioma de la app/ })).toBeTruthy();
     expect(screen.getByText('Usar el idioma del teléfono o navegador.')).toBeTruthy();
     const menu = openMenu();
     expect(menu.getAllByText(/.+/).map((node) => node.props.children)).toEqual([
@@ -43,7 +43,7 @@ describe('UiLanguageSelector', () => {
 
   test('without a table: English labels; the compact form has no explanation', async () => {
     await show(<UiLanguageSelector compact />);
-    expect(screen.getByRole('combobox', { name: /^App language/ })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^App language/ })).toBeTruthy();
     expect(screen.queryByTestId('ui-language-selector-explanation')).toBeNull();
     expect(openMenu().getByText('Chinese (Simplified)')).toBeTruthy();
   });
@@ -51,7 +51,7 @@ describe('UiLanguageSelector', () => {
   test('a stored code outside the five shows Auto', async () => {
     SettingsStore.uiLanguageCode = 'fr';
     await show(<UiLanguageSelector />);
-    expect(screen.getByRole('combobox', { name: 'App language: Auto' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'App language: Auto' })).toBeTruthy();
   });
 
   test('choosing an entry applies it at once and saves it', async () => {
@@ -62,7 +62,7 @@ describe('UiLanguageSelector', () => {
     expect(SettingsStore.uiLanguageCodeNotifier.value).toBe('vi');
     await act(async () => {});
     expect(fakes.prefs.values.get('ui_language_code')).toBe('vi');
-    expect(screen.getByRole('combobox', { name: 'App language: Vietnamese' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'App language: Vietnamese' })).toBeTruthy();
   });
 });
 

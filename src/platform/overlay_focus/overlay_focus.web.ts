@@ -47,9 +47,9 @@ function redrawn(el: HTMLElement | null, doc: Document): HTMLElement | null {
 }
 
 function menuItemsShown(doc: Document): HTMLElement[] {
-  return Array.from(doc.querySelectorAll<HTMLElement>('[role="menuitem"]')).filter(
-    (item) => item.closest('[inert]') === null && item.getClientRects().length > 0,
-  );
+  return Array.from(
+    doc.querySelectorAll<HTMLElement>('[role="menuitem"], [role="menuitemradio"]'),
+  ).filter((item) => item.closest('[inert]') === null && item.getClientRects().length > 0);
 }
 
 /** A pop-up menu is open: it closes itself on Escape, before the overlay it was opened in. */

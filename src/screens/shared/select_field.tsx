@@ -1,8 +1,11 @@
-import React, { useEffect, useId, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { HelperText, Menu, TextInput } from 'react-native-paper';
+import { HelperText, Icon, Menu, Text, TouchableRipple } from 'react-native-paper';
 
+import { useParloraTheme } from '../../app/parlora_theme_context';
 import { AppTextInput } from './app_text_input';
+import { isSpaceKey, type KeyPress } from './keyboard_props';
+import { TYPE_AHEAD_MS, isTypedLetter, movedEntry, typedEntry } from './menu_keys';
 import { useOverlayFocus } from './overlay_host';
 import { ellipsizedValue, wrappingLabel } from './text_wrap';
 import { useNarrowWindow } from './use_narrow_window';
@@ -32,7 +35,16 @@ export interface SelectFieldProps<T extends string> {
   style?: StyleProp<ViewStyle>;
 }
 
-/** A drop-down field: the chosen entry's label in a read-only field, the entries in a menu. */
+function focusView(node: View | null | undefined) {
+  (node as unknown as { focus?: () => void } | null | undefined)?.focus?.();
+}
+
+/**
+ * A drop-down field: the chosen entry's label in a read-only field, the entries in a menu.
+ * The keyboard works it as WAI-ARIA's menu button: Enter, Space or an arrow opens the menu
+ * on the chosen entry; the arrows, Home, End, PageUp, PageDown and typed letters move in it;
+ * Enter or Space chooses; Escape and Tab close it unchanged; focus comes back to the field.
+ */
 export function SelectField<T extends string>({
   label,
   value,
@@ -44,6 +56,7 @@ export function SelectField<T extends string>({
   testID,
   style,
 }: SelectFieldProps<T>) {
+  const theme = useParloraTheme();
   const [open, setOpen] = useState(false);
   const [width, setWidth] = useState<number | undefined>(undefined);
   const narrow = useNarrowWindow();
@@ -52,12 +65,19 @@ export function SelectField<T extends string>({
   const focus = useOverlayFocus();
   const field = useRef<View>(null);
   const closing = useRef(false);
+  // The entry that has (or is about to get) focus while the menu is open: the one Tab
+  // stop of the menu, so whatever puts focus into the menu puts it there.
+  const [active, setActive] = useState<T | null>(null);
+  const activeRef = useRef<T | null>(null);
+  const entries = useRef(new Map<T, View>());
+  const typed = useRef({ text: '', at: 0 });
   // However the menu closes (a choice, Escape, Tab), focus that went with it comes back to
   // the field, as from a native select (the field is drawn anew in the menu's place).
-  const close = () => {
+  // Stable, so the menu's own Escape listener is the one it takes away again.
+  const close = useCallback(() => {
     closing.current = true;
     setOpen(false);
-  };
+  }, []);
   useEffect(() => {
     if (open || !closing.current) return undefined;
     closing.current = false;
@@ -65,42 +85,113 @@ export function SelectField<T extends string>({
     const timer = setTimeout(() => focus.giveBack(field.current), 0);
     return () => clearTimeout(timer);
   }, [open, focus]);
+  const moveTo = (next: T) => {
+    activeRef.current = next;
+    setActive(next);
+    focusView(entries.current.get(next));
+  };
+  const openMenu = () => {
+    const first = selected && !selected.disabled ? selected : options.find((o) => !o.disabled);
+    activeRef.current = first?.value ?? null;
+    setActive(activeRef.current);
+    typed.current = { text: '', at: 0 };
+    entries.current.clear();
+    setOpen(true);
+  };
   const choose = (next: T) => {
     close();
     onChange(next);
+  };
+  // An entry takes focus as it is drawn when it is the active one: on opening, and when the
+  // menu draws its entries again in a scroll view once it has measured them.
+  const attachEntry = (option: T, node: View | null) => {
+    if (!node || entries.current.get(option) === node) return;
+    entries.current.set(option, node);
+    if (option === activeRef.current) focusView(node);
+  };
+  const onMenuKey = (
+    event: KeyPress & {
+      ctrlKey?: boolean;
+      altKey?: boolean;
+      metaKey?: boolean;
+      /** When the key was pressed, in ms. */
+      timeStamp?: number;
+    },
+  ) => {
+    const at = options.findIndex((option) => option.value === activeRef.current);
+    if (event.key === 'Tab' || event.key === 'Escape') {
+      // Tab closes the menu as it closes a native select's list, instead of leaving it
+      // open behind the next control.
+      event.preventDefault();
+      close();
+      return;
+    }
+    if (event.key === 'Enter' || isSpaceKey(event.key)) {
+      event.preventDefault();
+      const entry = options[at];
+      if (entry && !entry.disabled) choose(entry.value);
+      return;
+    }
+    let next = movedEntry(options, at, event.key);
+    if (next === null && isTypedLetter(event)) {
+      const now = event.timeStamp ?? 0;
+      const text =
+        now - typed.current.at > TYPE_AHEAD_MS ? event.key : typed.current.text + event.key;
+      typed.current = { text, at: now };
+      next = typedEntry(options, at, text);
+    } else if (next === null) {
+      return;
+    }
+    event.preventDefault();
+    if (next !== null) moveTo(options[next].value);
+  };
+  // An arrow opens the menu too (Enter and Space press the field).
+  const onFieldKey = (event: KeyPress) => {
+    if (disabled || (event.key !== 'ArrowDown' && event.key !== 'ArrowUp')) return;
+    event.preventDefault();
+    openMenu();
   };
   const anchor = (
     <Pressable
       ref={field}
       testID={testID}
-      role="combobox"
+      role="button"
       // The name carries the chosen entry: the field inside is only its picture.
       aria-label={selected ? `${label}: ${selected.label}` : label}
       aria-expanded={open}
-      aria-controls={menuId}
+      aria-controls={open ? menuId : undefined}
       aria-haspopup="menu"
       aria-disabled={disabled}
       disabled={disabled}
-      onPress={() => setOpen(true)}
+      onPress={openMenu}
+      {...({ onKeyDown: onFieldKey } as object)}
     >
       <View pointerEvents="none" aria-hidden>
         <AppTextInput
           focusable={false}
+          // Only a picture: no control (and Tab stop) inside the field's button.
+          aria-disabled
           label={label}
           value={selected?.label ?? ''}
           editable={false}
           // The whole entry is in the field's name above.
-          contentStyle={ellipsizedValue}
+          contentStyle={[ellipsizedValue, narrow ? narrowValueRoom : valueRoom]}
           disabled={disabled}
           dense={dense}
-          right={
-            // Only a picture: the field around it is the one control (and Tab stop).
-            <TextInput.Icon icon={open ? 'menu-up' : 'menu-down'} tabIndex={-1} />
-          }
         />
+        {/* Drawn over the field's end, narrower than the field's own icon room. */}
+        <View style={styles.arrow} testID={testID ? `${testID}-arrow` : undefined}>
+          <Icon
+            source={open ? 'menu-up' : 'menu-down'}
+            size={24}
+            color={disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurfaceVariant}
+          />
+        </View>
       </View>
     </Pressable>
   );
+  const textColor = (off?: boolean) =>
+    off ? theme.colors.onSurfaceDisabled : theme.colors.onSurface;
   return (
     <View style={style} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
       {/* The menu exists only while open: a closed menu still runs its hide animation. */}
@@ -120,30 +211,48 @@ export function SelectField<T extends string>({
             testID={testID ? `${testID}-menu` : undefined}
             nativeID={menuId}
             role="menu"
-            // Tab closes the menu as it closes a native select's list (where there is a
-            // keyboard), instead of leaving it open behind the next control.
-            {...({
-              onKeyDown: (event: { key: string; preventDefault(): void }) => {
-                if (event.key !== 'Tab') return;
-                event.preventDefault();
-                close();
-              },
-            } as object)}
+            aria-label={label}
+            {...({ onKeyDown: onMenuKey } as object)}
           >
-            {options.map((option) => (
-              <Menu.Item
-                key={option.value}
-                testID={testID ? `${testID}-option-${option.value}` : undefined}
-                title={option.label}
-                disabled={option.disabled}
-                leadingIcon={option.value === value ? 'check' : undefined}
-                // A label longer than a narrow menu wraps onto more lines.
-                style={narrow ? styles.narrowItem : undefined}
-                contentStyle={narrow ? styles.narrowItemText : undefined}
-                titleStyle={narrow ? wrappingLabel : undefined}
-                onPress={() => choose(option.value)}
-              />
-            ))}
+            {options.map((option) => {
+              const chosen = option.value === value;
+              return (
+                <TouchableRipple
+                  key={option.value}
+                  ref={(node: View | null) => attachEntry(option.value, node)}
+                  testID={testID ? `${testID}-option-${option.value}` : undefined}
+                  // React Native's role list lacks it; react-native-web passes it on.
+                  {...({ role: 'menuitemradio' } as object)}
+                  aria-checked={chosen}
+                  aria-disabled={option.disabled || undefined}
+                  disabled={option.disabled}
+                  tabIndex={option.value === active ? 0 : -1}
+                  style={[styles.item, narrow ? styles.narrowItem : null]}
+                  onPress={() => choose(option.value)}
+                >
+                  <View style={styles.itemRow}>
+                    {chosen ? (
+                      <View style={styles.check} aria-hidden>
+                        <Icon source="check" size={24} color={textColor(option.disabled)} />
+                      </View>
+                    ) : null}
+                    <Text
+                      variant="bodyLarge"
+                      numberOfLines={narrow ? undefined : 1}
+                      style={[
+                        styles.itemText,
+                        chosen ? styles.checkedText : null,
+                        { color: textColor(option.disabled) },
+                        // A label longer than a narrow menu wraps onto more lines.
+                        narrow ? wrappingLabel : null,
+                      ]}
+                    >
+                      {option.label}
+                    </Text>
+                  </View>
+                </TouchableRipple>
+              );
+            })}
           </View>
         </Menu>
       ) : (
@@ -154,7 +263,25 @@ export function SelectField<T extends string>({
   );
 }
 
+// Plain objects, not a style sheet: the field's own padding is drawn inline on the web, where
+// a style sheet's class would lose to it. The value keeps clear of the arrow; a narrow window
+// leaves a short value its whole width beside it.
+const valueRoom = { paddingRight: 40 };
+const narrowValueRoom = { paddingLeft: 12, paddingRight: 34 };
+
+// The look of Paper's menu entries.
 const styles = StyleSheet.create({
-  narrowItem: { height: 'auto', minHeight: 48, paddingVertical: 12 },
-  narrowItemText: { flexShrink: 1 },
+  item: {
+    minWidth: 112,
+    maxWidth: 280,
+    height: 48,
+    paddingHorizontal: 12,
+    justifyContent: 'center',
+  },
+  narrowItem: { maxWidth: undefined, height: 'auto', minHeight: 48, paddingVertical: 12 },
+  itemRow: { flexDirection: 'row', alignItems: 'center' },
+  check: { width: 24 },
+  itemText: { flexShrink: 1, marginLeft: 4 },
+  checkedText: { marginLeft: 12 },
+  arrow: { position: 'absolute', top: 0, bottom: 0, right: 8, justifyContent: 'center' },
 });
