@@ -119,6 +119,76 @@ function readySessions(page) {
   );
 }
 
+/** The name a select field gives itself: its label and the chosen entry ("Hour: 11"). */
+function fieldName(page, testId) {
+  return visible(page, testId).getAttribute('aria-label');
+}
+
+/** Waits until the entry of the field's open menu has the focus. */
+async function expectEntryFocused(page, field, value, what) {
+  await expectFocusOn(page, `${field}-option-${value}`, what);
+}
+
+/** Presses the key on the focused entry; the menu closes and focus is back on its field. */
+async function chooseWith(page, key, field) {
+  await page.keyboard.press(key);
+  await page.locator(`[data-testid="${field}-menu"]`).waitFor({ state: 'detached', ...WAIT });
+  await expectFocusOn(page, field, `${key} closes the menu, focus back on its field`);
+}
+
+/**
+ * Runs in the page: the select fields whose value runs under their arrow or past the field
+ * (its text measured in the field's font), one line each.
+ */
+function valuesUnderArrows(ids) {
+  const context = document.createElement('canvas').getContext('2d');
+  return ids.flatMap((id) => {
+    const field = document.querySelector(`[data-testid="${id}"]`);
+    const input = field.querySelector('input');
+    const arrow = document.querySelector(`[data-testid="${id}-arrow"]`)?.getBoundingClientRect();
+    if (!arrow) return [`${id}: no arrow`];
+    const style = getComputedStyle(input);
+    context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    const end =
+      input.getBoundingClientRect().left +
+      parseFloat(style.paddingLeft) +
+      context.measureText(input.value).width;
+    const right = field.getBoundingClientRect().right;
+    return end <= arrow.left && arrow.right <= right
+      ? []
+      : [`${id}: "${input.value}" ends at ${end}, its arrow spans ${arrow.left}-${arrow.right}`];
+  });
+}
+
+/** Every field shows its value whole beside its arrow (once the window's change settled). */
+async function expectValuesBesideArrows(page, ids, what) {
+  await page
+    .waitForFunction(`(${valuesUnderArrows})(${JSON.stringify(ids)}).length === 0`, null, {
+      timeout: 5000,
+    })
+    .catch(() => {});
+  assert.deepEqual(await page.evaluate(valuesUnderArrows, ids), [], what);
+}
+
+/** Signs the host in in its own browser context, with the keyboard alone. */
+async function signedInHost(browser) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.setViewportSize(PHONE_VIEWPORT);
+  await openApp(page);
+  await visible(page, 'account-screen').waitFor(WAIT);
+  await tabTo(page, 'account-sign-in');
+  await page.keyboard.press('Enter');
+  await tabTo(page, 'sign-in-email');
+  await page.keyboard.type(EMAIL);
+  await tabTo(page, 'sign-in-password');
+  await page.keyboard.type(PASSWORD);
+  await tabTo(page, 'sign-in-submit');
+  await page.keyboard.press('Enter');
+  await page.locator('[data-testid="sign-in-page"]').waitFor({ state: 'detached', ...WAIT });
+  return { context, page };
+}
+
 describe('keyboard road', () => {
   let session;
   before(async () => {
@@ -378,5 +448,118 @@ describe('keyboard road', () => {
     await visible(page, 'home-screen').waitFor(WAIT);
     assert.equal(await page.locator('[data-testid="live-session-screen"]').count(), 0);
     assert.equal(await readySessions(page), ready, 'no second session was prepared');
+  });
+
+  test("a drop-down in a dialog and the start picker's hour: the arrows and typed letters choose", async () => {
+    const { context, page } = await signedInHost(session.browser);
+    try {
+      await tabTo(page, 'root-tab-home');
+      await page.keyboard.press('Enter');
+      await visible(page, 'home-screen').waitFor(WAIT);
+      await tabTo(page, 'host-home-schedule');
+      await page.keyboard.press('Enter');
+      await visible(page, 'schedule-start-dialog').waitFor(WAIT);
+      // At 200% zoom and at 320 px each field shows its value whole beside its arrow.
+      const fields = ['schedule-start-day', 'schedule-start-hour', 'schedule-start-minute'];
+      for (const size of [
+        { width: 195, height: 422 },
+        { width: 320, height: 640 },
+        PHONE_VIEWPORT,
+      ]) {
+        await page.setViewportSize(size);
+        await page.waitForFunction((width) => window.innerWidth === width, size.width);
+        await expectValuesBesideArrows(page, fields, `the start picker at ${size.width} px`);
+      }
+      const hour = 'schedule-start-hour';
+      const preselected = (await fieldName(page, hour)).replace('Hour: ', '');
+      await tabTo(page, hour);
+      // The menu opens on the chosen hour, not on "00".
+      await page.keyboard.press('Enter');
+      await expectEntryFocused(page, hour, preselected, 'the menu opens on the chosen hour');
+      await expectAccessible(page, 'start picker with its hour menu open');
+      // The layout check's window changes closed the menu: open it again.
+      await tabTo(page, hour);
+      await page.keyboard.press('Enter');
+      await expectEntryFocused(page, hour, preselected, 'open again on the chosen hour');
+      const next = String((Number(preselected) + 1) % 24).padStart(2, '0');
+      await page.keyboard.press('ArrowDown');
+      await expectEntryFocused(page, hour, next, 'ArrowDown moves to the next hour');
+      await page.keyboard.press('ArrowUp');
+      await page.keyboard.press('ArrowDown');
+      await chooseWith(page, 'Enter', hour);
+      assert.equal(await fieldName(page, hour), `Hour: ${next}`, 'Enter chose the next hour');
+      // Typed in a row, digits find an hour; End and Home go to the ends; Escape changes nothing.
+      await page.keyboard.press('Enter');
+      await expectEntryFocused(page, hour, next, 'the menu opens on the new choice');
+      await page.keyboard.type('23');
+      await expectEntryFocused(page, hour, '23', '"2" then "3" finds 23');
+      await page.keyboard.press('Home');
+      await expectEntryFocused(page, hour, '00', 'Home goes to the first hour');
+      await page.keyboard.press('End');
+      await expectEntryFocused(page, hour, '23', 'End goes to the last hour');
+      await page.keyboard.press('PageUp');
+      await expectEntryFocused(page, hour, '13', 'PageUp goes ten hours back');
+      await chooseWith(page, 'Escape', hour);
+      assert.equal(await fieldName(page, hour), `Hour: ${next}`, 'Escape chose nothing');
+      assert.equal(await visible(page, 'schedule-start-dialog').isVisible(), true);
+      await page.keyboard.press('Space');
+      await page.keyboard.type('1');
+      await page.keyboard.type('9');
+      await expectEntryFocused(page, hour, '19', '"1" then "9" finds 19');
+      await chooseWith(page, 'Space', hour);
+      assert.equal(await fieldName(page, hour), 'Hour: 19', 'Space chose 19');
+      await page.keyboard.press('Escape');
+      await page
+        .locator('[data-testid="schedule-start-dialog"]')
+        .waitFor({ state: 'detached', ...WAIT });
+      await expectFocusOn(page, 'host-home-schedule', 'the picker gives focus back to Schedule');
+    } finally {
+      await context.close();
+    }
+
+    // The guest's App language dialog: a typed letter and the arrows choose.
+    await publicSessionControl('', { slug: `${SLUG}-language`, name: 'Keyboard languages' });
+    const guest = await session.browser.newContext();
+    const guestPage = await guest.newPage();
+    await guestPage.setViewportSize(PHONE_VIEWPORT);
+    try {
+      await openApp(guestPage, `/listen/session/${SLUG}-language`);
+      await visible(guestPage, 'public-join-title').getByText('Keyboard languages').waitFor(WAIT);
+      await tabTo(guestPage, 'top-app-language');
+      await guestPage.keyboard.press('Enter');
+      await visible(guestPage, 'ui-language-dialog').waitFor(WAIT);
+      const language = 'ui-language-selector';
+      assert.equal(await fieldName(guestPage, language), 'App language: Auto');
+      await tabTo(guestPage, language);
+      await guestPage.keyboard.press('Enter');
+      await expectEntryFocused(guestPage, language, 'auto', 'the menu opens on Auto');
+      // The dialog keeps its name while its menu is open.
+      await expectAccessible(guestPage, 'App language dialog with its menu open');
+      await tabTo(guestPage, language);
+      await guestPage.keyboard.press('ArrowDown');
+      await expectEntryFocused(guestPage, language, 'auto', 'ArrowDown opens the menu');
+      await guestPage.keyboard.press('e');
+      await expectEntryFocused(guestPage, language, 'en', '"e" finds English');
+      await chooseWith(guestPage, 'Enter', language);
+      assert.equal(await fieldName(guestPage, language), 'App language: English');
+      await guestPage.keyboard.press('Enter');
+      await expectEntryFocused(guestPage, language, 'en', 'the menu opens on English');
+      await guestPage.keyboard.press('ArrowUp');
+      await expectEntryFocused(guestPage, language, 'auto', 'ArrowUp goes back to Auto');
+      // Tab closes the menu as a native select does, choosing nothing.
+      await chooseWith(guestPage, 'Tab', language);
+      assert.equal(await fieldName(guestPage, language), 'App language: English');
+      await guestPage.keyboard.press('Enter');
+      await guestPage.keyboard.press('ArrowUp');
+      await chooseWith(guestPage, 'Space', language);
+      assert.equal(await fieldName(guestPage, language), 'App language: Auto');
+      await guestPage.keyboard.press('Escape');
+      await guestPage
+        .locator('[data-testid="ui-language-dialog"]')
+        .waitFor({ state: 'detached', ...WAIT });
+      await expectFocusOn(guestPage, 'top-app-language', 'focus back on its opener');
+    } finally {
+      await guest.close();
+    }
   });
 });

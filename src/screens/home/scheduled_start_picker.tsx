@@ -12,6 +12,7 @@ import {
   scheduledStartProblem,
 } from './scheduled_sessions_rules';
 import { DialogActions } from '../shared/dialog_frame';
+import { useNarrowWindow } from '../shared/use_narrow_window';
 
 const two = (value: number) => String(value).padStart(2, '0');
 const dayKey = (date: Date) =>
@@ -52,6 +53,7 @@ function StartPickerDialog({
   const [day, setDay] = useState(dayKey(preselected));
   const [hour, setHour] = useState(two(preselected.getHours()));
   const [minute, setMinute] = useState(two(preselected.getMinutes()));
+  const narrow = useNarrowWindow();
   const choose = () => {
     const [year, month, date] = day.split('-').map(Number);
     close(new Date(year, month - 1, date, Number(hour), Number(minute), 0, 0));
@@ -60,7 +62,7 @@ function StartPickerDialog({
     <>
       <Dialog.Title>Choose start time</Dialog.Title>
       <Dialog.ScrollArea style={styles.area}>
-        <ScrollView contentContainerStyle={styles.form}>
+        <ScrollView contentContainerStyle={[styles.form, narrow ? styles.narrowForm : null]}>
           <SelectField
             testID="schedule-start-day"
             label="Day"
@@ -131,6 +133,9 @@ export async function pickScheduledStart(
 const styles = StyleSheet.create({
   area: { paddingHorizontal: 0 },
   form: { gap: 12, paddingHorizontal: 24, paddingVertical: 12, width: 360, maxWidth: '100%' },
-  time: { flexDirection: 'row', gap: 12 },
-  grow: { flex: 1 },
+  // A narrow window gives the fields the dialog's whole width for their values.
+  narrowForm: { paddingHorizontal: 8 },
+  // Hour and minute share a row while both show their value whole beside the arrow.
+  time: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  grow: { flexGrow: 1, flexBasis: 0, minWidth: 72 },
 });

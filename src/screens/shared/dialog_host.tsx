@@ -68,6 +68,8 @@ export interface PromptOptions {
 export interface CustomDialogOptions {
   /** Taps outside and the back key close it with undefined; true unless given. */
   dismissable?: boolean;
+  /** The dialog's name for screen readers where it shows no title of its own. */
+  label?: string;
   testID?: string;
 }
 
@@ -262,6 +264,7 @@ function boundDialogs(open: OpenOverlay, page: OverlayPage | null): Dialogs {
             onGone={onGone}
             dismissable={options.dismissable ?? true}
             onDismiss={() => close(undefined)}
+            label={options.label}
             testID={options.testID}
           >
             {render(close)}

@@ -326,7 +326,8 @@ export function PublicSessionPlayerScreen({
           </DialogActions>
         </>
       ),
-      { testID: 'ui-language-dialog' },
+      // Named, as it has no title: also while its menu is drawn over it.
+      { testID: 'ui-language-dialog', label: localizations?.settingsAppLanguage ?? 'App language' },
     );
   };
 
