@@ -383,4 +383,61 @@ describe('translated-audio replay road', () => {
     assert.equal(await playsSoFar(page), 0);
     assert.equal(await anyElementPlaying(page), false);
   });
+  test('the replay timeline with the keyboard alone: one Tab stop, the arrows, Home and End', async () => {
+    const { page } = session;
+    assert.ok(items, 'the first test made the session');
+    await visible(page, 'session-audio-replay').waitFor(WAIT);
+    // Tab reaches the audio source (one radio group) and the timeline after it.
+    const tabTo = async (testId) => {
+      for (let press = 0; press < 40; press += 1) {
+        await page.keyboard.press('Tab');
+        const now = await page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+        if (now === testId) return;
+      }
+      throw new Error(`Tab never reached ${testId}`);
+    };
+    await tabTo('replay-source-original');
+    await page.keyboard.press('ArrowLeft');
+    await visible(page, 'replay-controls-status').getByText('Ready').waitFor(WAIT);
+    await tabTo('replay-timeline-slider');
+    const slider = visible(page, 'replay-timeline-slider');
+    const reading = async () => {
+      const [min, max, now, text] = await slider.evaluate((element) =>
+        ['aria-valuemin', 'aria-valuemax', 'aria-valuenow', 'aria-valuetext'].map((name) =>
+          element.getAttribute(name),
+        ),
+      );
+      return { min: Number(min), max: Number(max), now: Number(now), text };
+    };
+    const info = visible(page, 'replay-timeline-info');
+    const { min, max } = await reading();
+    assert.equal(min, Math.min(...items.map((item) => item.source_start_ms)));
+    assert.equal(max, Math.max(...items.map((item) => item.source_end_ms)));
+    const press = async (key, expected, what) => {
+      await page.keyboard.press(key);
+      await page.waitForFunction(
+        (value) =>
+          document.activeElement?.getAttribute('data-testid') === 'replay-timeline-slider' &&
+          Number(document.activeElement.getAttribute('aria-valuenow')) === value,
+        expected,
+        WAIT,
+      );
+      assert.match((await reading()).text, /^Selected \d+:\d\d$/, what);
+    };
+    await press('Home', min, 'Home goes to the start');
+    await info.getByText(new RegExp(`^Selected segment 1 of ${items.length}`)).waitFor(WAIT);
+    const step = Math.max(1, Math.min(5000, Math.round((max - min) / 10)));
+    await press('ArrowRight', min + step, 'ArrowRight moves one step');
+    await press('ArrowLeft', min, 'ArrowLeft moves back');
+    await press('ArrowLeft', min, 'not before the start');
+    await press('End', max, 'End goes to the end');
+    await info
+      .getByText(new RegExp(`^Selected segment ${items.length} of ${items.length}`))
+      .waitFor(WAIT);
+    await press('PageDown', max - Math.max(step, Math.round((max - min) / 10)), 'PageDown');
+    // The keys moved the selection Play starts from; nothing plays.
+    assert.equal(await anyElementPlaying(page), false);
+    await visible(page, 'replay-controls-status').getByText('Ready').waitFor(WAIT);
+    await expectAccessible(page, 'replay timeline moved by the keyboard');
+  });
 });

@@ -1,14 +1,9 @@
 import React, { useRef, useState } from 'react';
-import {
-  StyleSheet,
-  View,
-  type AccessibilityActionEvent,
-  type GestureResponderEvent,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
+import { sliderProps } from '../shared/slider_props';
 
 export interface StepSliderProps {
   min: number;
@@ -30,14 +25,7 @@ export interface StepSliderProps {
 
 const THUMB = 20;
 
-const STEP_KEYS: Readonly<Record<string, 1 | -1>> = {
-  ArrowRight: 1,
-  ArrowUp: 1,
-  ArrowLeft: -1,
-  ArrowDown: -1,
-};
-
-/** A horizontal slider snapping to its divisions; adjustable by screen readers too. */
+/** A horizontal slider snapping to its divisions; keyboards and screen readers move it too. */
 export function StepSlider({
   min,
   max,
@@ -73,44 +61,27 @@ export function StepSlider({
     onChange(next);
   };
 
-  const step = (direction: 1 | -1) => {
-    const next = Math.min(max, Math.max(min, clamped + direction * (stepSize || 1)));
-    if (next === clamped) return;
-    onChange(next);
-    onChangeEnd?.(next);
-  };
-
   const track = theme.colors.elevation.level5;
   const active = disabled ? theme.colors.onSurfaceDisabled : theme.colors.primary;
   const thumbLeft = fraction * Math.max(0, width - THUMB);
   return (
     <View
       testID={testID}
-      accessible
-      focusable={!disabled}
-      role="slider"
-      aria-label={label}
-      aria-disabled={disabled}
-      aria-valuemin={min}
-      aria-valuemax={max}
-      aria-valuenow={clamped}
-      aria-valuetext={valueLabel}
-      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
-      onAccessibilityAction={(event: AccessibilityActionEvent) => {
-        if (disabled) return;
-        if (event.nativeEvent.actionName === 'increment') step(1);
-        if (event.nativeEvent.actionName === 'decrement') step(-1);
-      }}
-      // Arrow keys step the value where there is a keyboard (the web).
-      {...({
-        onKeyDown: (event: { key: string; preventDefault(): void }) => {
-          if (disabled) return;
-          const direction = STEP_KEYS[event.key];
-          if (!direction) return;
-          event.preventDefault();
-          step(direction);
+      {...sliderProps({
+        label,
+        valueText: valueLabel,
+        disabled,
+        value: clamped,
+        min,
+        max,
+        step: stepSize || 1,
+        // A fifth of the range, in whole steps.
+        pageStep: (stepSize || 1) * Math.max(1, Math.round(divisions / 5)),
+        onStep: (next) => {
+          onChange(next);
+          onChangeEnd?.(next);
         },
-      } as object)}
+      })}
       onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
       onStartShouldSetResponder={() => !disabled}
       onMoveShouldSetResponder={() => !disabled}

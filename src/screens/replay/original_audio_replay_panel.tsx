@@ -109,6 +109,12 @@ export function OriginalAudioScrubber({
         endLabel={hasDuration ? formatDurationMs(total) : '--:--'}
         onChange={onChange ? (v) => onChange(roundHalfAway(v)) : undefined}
         onChangeEnd={onRelease ? (v) => onRelease(roundHalfAway(v)) : undefined}
+        // A key seeks while the voice plays (as a tap does); stopped, it only moves.
+        onStep={
+          onChange
+            ? (v) => (isPlaying && onRelease ? onRelease : onChange)(roundHalfAway(v))
+            : undefined
+        }
       />
     </View>
   );

@@ -1,14 +1,9 @@
 import React, { useRef, useState } from 'react';
-import {
-  StyleSheet,
-  View,
-  type AccessibilityActionEvent,
-  type GestureResponderEvent,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
+import { sliderProps } from '../shared/slider_props';
 
 export const SLIDER_HEIGHT = 74;
 export const TRACK_INSET = 16;
@@ -41,6 +36,15 @@ export function replaySliderGeometry(
   return { max, shown, fraction, width, trackWidth, bubbleLeft, valueForLocalDx };
 }
 
+/**
+ * The keys' steps on a timeline of `span` milliseconds: the arrows five seconds (a tenth of a
+ * short recording), PageUp and PageDown a tenth of the whole.
+ */
+export function timelineSteps(span: number): { step: number; pageStep: number } {
+  const step = Math.max(1, Math.min(5000, Math.round(span / 10)));
+  return { step, pageStep: Math.max(step, Math.round(span / 10)) };
+}
+
 export interface ReplayTimelineSliderProps {
   value: number;
   minimum: number;
@@ -53,6 +57,11 @@ export interface ReplayTimelineSliderProps {
   onChangeStart?: (value: number) => void;
   onChange?: (value: number) => void;
   onChangeEnd?: (value: number) => void;
+  /**
+   * A value chosen by a key or a screen reader: `onChange` then `onChangeEnd` (as a tap)
+   * unless given.
+   */
+  onStep?: (value: number) => void;
   testID?: string;
 }
 
@@ -72,6 +81,7 @@ export function ReplayTimelineSlider({
   onChangeStart,
   onChange,
   onChangeEnd,
+  onStep,
   testID,
 }: ReplayTimelineSliderProps) {
   const theme = useParloraTheme();
@@ -131,16 +141,6 @@ export function ReplayTimelineSlider({
     }
   };
 
-  const step = (direction: 1 | -1) => {
-    const span = geometry.max - minimum;
-    const next = Math.min(
-      geometry.max,
-      Math.max(minimum, geometry.shown + (direction * span) / 20),
-    );
-    onChange?.(next);
-    onChangeEnd?.(next);
-  };
-
   const active = theme.colors.primary;
   const inactive = theme.colors.outlineVariant ?? theme.colors.onBackground;
   const ticks = theme.colors.secondary;
@@ -151,19 +151,21 @@ export function ReplayTimelineSlider({
   return (
     <View
       testID={testID}
-      accessible
-      accessibilityRole="adjustable"
-      aria-label={label}
-      aria-valuemin={minimum}
-      aria-valuemax={geometry.max}
-      aria-valuenow={Math.round(geometry.shown)}
-      aria-valuetext={valueLabel}
-      aria-disabled={!interactive}
-      accessibilityActions={interactive ? [{ name: 'increment' }, { name: 'decrement' }] : []}
-      onAccessibilityAction={(event: AccessibilityActionEvent) => {
-        if (event.nativeEvent.actionName === 'increment') step(1);
-        if (event.nativeEvent.actionName === 'decrement') step(-1);
-      }}
+      {...sliderProps({
+        label,
+        valueText: valueLabel,
+        disabled: !interactive,
+        value: Math.round(geometry.shown),
+        min: minimum,
+        max: geometry.max,
+        ...timelineSteps(geometry.max - minimum),
+        onStep:
+          onStep ??
+          ((next) => {
+            onChange?.(next);
+            onChangeEnd?.(next);
+          }),
+      })}
       onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
       onStartShouldSetResponder={() => interactive}
       onMoveShouldSetResponder={() => interactive}

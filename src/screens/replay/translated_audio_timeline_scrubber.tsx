@@ -93,6 +93,13 @@ export function TranslatedAudioTimelineScrubber(props: TranslatedAudioTimelineSc
               ? (value) => props.onTimelineRelease?.(roundHalfAway(value))
               : undefined
           }
+          // A key seeks while the replay plays (as a tap does); stopped, it moves the
+          // selection Play starts from, without playing.
+          onStep={(value) =>
+            (isPlaying && props.onTimelineRelease
+              ? props.onTimelineRelease
+              : props.onTimelineChange)(roundHalfAway(value))
+          }
         />
       ) : n > 1 ? (
         <>
