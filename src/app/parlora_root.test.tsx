@@ -413,6 +413,19 @@ describe('host session banners', () => {
     expect(fakes.prefs.values.has(ActiveBroadcastSessionStore.storageKey)).toBe(false);
   });
 
+  test.each([
+    ['host-live-session-warning-open', hostSession('live')],
+    ['host-scheduled-session-notice-open', hostSession('scheduled', new Date(Date.now() + 3e6))],
+  ])('"Open" pressed twice (%s) opens one booth', async (openId, saved) => {
+    await renderWithSaved(saved);
+    fireEvent.press(screen.getByTestId(openId));
+    fireEvent.press(screen.getByTestId(openId));
+    await settle();
+    expect(
+      screen.getAllByTestId('live-session-screen', { includeHiddenElements: true }),
+    ).toHaveLength(1);
+  });
+
   test('the scheduled notice opens the booth with the saved scheduled session', async () => {
     const fakes = await renderWithSaved(hostSession('scheduled', new Date(Date.now() + 3_600_000)));
     fireEvent.press(screen.getByTestId('host-scheduled-session-notice-open'));

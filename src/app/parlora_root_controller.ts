@@ -124,6 +124,7 @@ export class ParloraRootController extends ChangeNotifier {
   private _hostSessionRefreshGeneration = 0;
   private _gone = false;
   private _started = false;
+  private _openingBooth = false;
   private readonly _stops: (() => void)[] = [];
 
   constructor(
@@ -433,10 +434,17 @@ export class ParloraRootController extends ChangeNotifier {
   }
 
   private async _openBooth(flags: LiveSessionLaunchFlags): Promise<void> {
-    SettingsStore.sessionMode = 'broadcast_speaker';
-    await SettingsStore.save();
-    if (this._gone) return;
-    await this._openers.openLiveSession(flags);
+    // A second "Open" while the booth opens or is open would start the session's socket twice.
+    if (this._openingBooth) return;
+    this._openingBooth = true;
+    try {
+      SettingsStore.sessionMode = 'broadcast_speaker';
+      await SettingsStore.save();
+      if (this._gone) return;
+      await this._openers.openLiveSession(flags);
+    } finally {
+      this._openingBooth = false;
+    }
     void this.refreshActiveHostSession();
   }
 

@@ -20,6 +20,7 @@ import { useScreenNavigator } from '../shared/screen_navigation';
 import { useSnackbar } from '../shared/snackbar_host';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
 import { useMountedRef } from '../shared/use_mounted_ref';
+import { useOneAtATime } from '../shared/use_one_at_a_time';
 import { historyDetailEntry } from './history_detail_handoff';
 import {
   contentRetentionMessage,
@@ -182,6 +183,7 @@ function PublicLiveJoinCard({
   detail: SessionHistoryDetail | null;
 }) {
   const navigator = useScreenNavigator();
+  const once = useOneAtATime();
   const slug = publicLiveSlug(item, detail);
   return (
     <OutlinedBox testID="public-live-join-card">
@@ -202,12 +204,14 @@ function PublicLiveJoinCard({
         style={styles.start}
         onPress={() => {
           if (slug === '') return;
-          void navigator.push('PublicSessionPlayer', {
-            publicSessionId: slug,
-            baseServerUrl: SettingsStore.effectivePromptServerUrl,
-            demo: false,
-            autoJoinAsGuest: false,
-          });
+          void once(() =>
+            navigator.push('PublicSessionPlayer', {
+              publicSessionId: slug,
+              baseServerUrl: SettingsStore.effectivePromptServerUrl,
+              demo: false,
+              autoJoinAsGuest: false,
+            }),
+          );
         }}
       >
         Join live

@@ -16,6 +16,7 @@ import { useScreenNavigator, type ScreenNavigator } from '../shared/screen_navig
 import { useSnackbar } from '../shared/snackbar_host';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
 import { useMountedRef } from '../shared/use_mounted_ref';
+import { useOneAtATime } from '../shared/use_one_at_a_time';
 import { ActionCard, AvailabilityBanner, SummaryRow } from './home_cards';
 
 const TARGET_CODES: ReadonlySet<string> = new Set(OperationLabels.targetLanguageCodes);
@@ -118,6 +119,8 @@ export function FullHomePage({
   const navigator = useScreenNavigator();
   const snackbar = useSnackbar();
   const mounted = useMountedRef();
+  // One run opens at a time, whichever card or button asked for it.
+  const once = useOneAtATime();
   const isMounted = () => mounted.current;
   const runtime = AppRuntimeDescriptor.fromSettings();
   const mode = SettingsStore.sessionMode;
@@ -241,7 +244,7 @@ export function FullHomePage({
             availability={availability}
             refreshing={refreshingRuntimeStatus}
             onSignIn={onSignIn}
-            onEditJoinFlow={() => void editCurrentRun()}
+            onEditJoinFlow={() => void once(editCurrentRun)}
             onOpenSettings={onOpenSettings}
             onRefreshStatus={onRefreshRuntimeStatus}
           />
@@ -251,7 +254,7 @@ export function FullHomePage({
               mode="contained"
               icon="play"
               disabled={!canOpenCurrentRun(availability)}
-              onPress={() => void openCurrentRun(navigator, isMounted)}
+              onPress={() => void once(() => openCurrentRun(navigator, isMounted))}
               style={styles.button}
             >
               {currentRunActionLabel()}
@@ -260,7 +263,7 @@ export function FullHomePage({
               testID="home-edit-run"
               mode="outlined"
               icon="pencil"
-              onPress={() => void editCurrentRun()}
+              onPress={() => void once(editCurrentRun)}
               style={styles.button}
             >
               {mode === 'listener' ? 'Edit join flow' : 'Edit run draft'}
@@ -277,7 +280,7 @@ export function FullHomePage({
         enabled={signedIn}
         selected={mode === 'broadcast_speaker'}
         disabledSubtitle={SIGN_IN_FIRST}
-        onTap={() => void selectModeAndOpen('broadcast_speaker')}
+        onTap={() => void once(() => selectModeAndOpen('broadcast_speaker'))}
       />
       <ActionCard
         testID="home-mode-listener"
@@ -287,7 +290,7 @@ export function FullHomePage({
         enabled={signedIn}
         selected={mode === 'listener'}
         disabledSubtitle={SIGN_IN_FIRST}
-        onTap={() => void selectModeAndOpen('listener')}
+        onTap={() => void once(() => selectModeAndOpen('listener'))}
       />
       <ActionCard
         testID="home-mode-personal"
@@ -300,7 +303,7 @@ export function FullHomePage({
         }
         enabled
         selected={mode === 'personal'}
-        onTap={() => void selectModeAndOpen('personal')}
+        onTap={() => void once(() => selectModeAndOpen('personal'))}
       />
     </ScreenScaffold>
   );

@@ -8,6 +8,7 @@ import { personalAccountReady } from '../personal/personal_setup_rules';
 import { ScreenScaffold } from '../shared/screen_scaffold';
 import { useScreenNavigator } from '../shared/screen_navigation';
 import { useMountedRef } from '../shared/use_mounted_ref';
+import { useOneAtATime } from '../shared/use_one_at_a_time';
 import { ActionCard } from './home_cards';
 
 /** Pushes the account's personal sessions with the device entries. */
@@ -31,6 +32,7 @@ export function PersonalHome({ openSignIn }: { openSignIn: () => Promise<void> }
   const strings = useAppStrings();
   const navigator = useScreenNavigator();
   const mounted = useMountedRef();
+  const once = useOneAtATime();
   const mode = SettingsStore.currentPersonalDraft.personalMode;
 
   const ensurePersonalAccount = async (): Promise<boolean> => {
@@ -65,7 +67,7 @@ export function PersonalHome({ openSignIn }: { openSignIn: () => Promise<void> }
         subtitle={strings.transcribeSubtitle}
         enabled
         selected={mode === 'transcribe'}
-        onTap={() => void openSetup('transcribe')}
+        onTap={() => void once(() => openSetup('transcribe'))}
       />
       <ActionCard
         testID="personal-home-interpret"
@@ -74,7 +76,7 @@ export function PersonalHome({ openSignIn }: { openSignIn: () => Promise<void> }
         subtitle={strings.interpretSubtitle}
         enabled
         selected={mode !== 'transcribe' && mode !== 'two_way_conversation'}
-        onTap={() => void openSetup('interpret')}
+        onTap={() => void once(() => openSetup('interpret'))}
       />
       <ActionCard
         testID="personal-home-two-way"
@@ -83,7 +85,7 @@ export function PersonalHome({ openSignIn }: { openSignIn: () => Promise<void> }
         subtitle={strings.twoWayConversationSubtitle}
         enabled
         selected={mode === 'two_way_conversation'}
-        onTap={() => void openSetup('two_way_conversation')}
+        onTap={() => void once(() => openSetup('two_way_conversation'))}
       />
       <Text variant="titleMedium" role="heading" style={styles.heading}>
         {strings.recentSessionsTitle}
@@ -94,7 +96,7 @@ export function PersonalHome({ openSignIn }: { openSignIn: () => Promise<void> }
         title={strings.recentSessionsTitle}
         subtitle={strings.personalRecentSessionsSubtitle}
         enabled
-        onTap={() => void openHistory()}
+        onTap={() => void once(openHistory)}
       />
     </ScreenScaffold>
   );

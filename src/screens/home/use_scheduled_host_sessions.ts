@@ -21,6 +21,7 @@ import { useDialogs } from '../shared/dialog_host';
 import { useScreenNavigator } from '../shared/screen_navigation';
 import { useSnackbar } from '../shared/snackbar_host';
 import { useMountedRef } from '../shared/use_mounted_ref';
+import { useOneAtATime } from '../shared/use_one_at_a_time';
 import { pickScheduledStart } from './scheduled_start_picker';
 import { savedSessionFromEntry, upcomingScheduledSessions } from './scheduled_sessions_rules';
 
@@ -50,6 +51,7 @@ export function useScheduledHostSessions(
   const snackbar = useSnackbar();
   const navigator = useScreenNavigator();
   const mounted = useMountedRef();
+  const once = useOneAtATime();
   const [sessions, setSessions] = useState<BroadcastActiveSession[]>([]);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -224,7 +226,7 @@ export function useScheduledHostSessions(
       loading,
       error,
       onRefresh: () => void refresh(),
-      onOpen: (session: BroadcastActiveSession) => void open(session),
+      onOpen: (session: BroadcastActiveSession) => void once(() => open(session)),
       onEdit: (session: BroadcastActiveSession) => void edit(session),
       onCancel: cancelling ? null : (session: BroadcastActiveSession) => void cancel(session),
     },

@@ -23,6 +23,7 @@ import { ScreenScaffold } from '../shared/screen_scaffold';
 import { useScreenNavigator } from '../shared/screen_navigation';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
 import { useMountedRef } from '../shared/use_mounted_ref';
+import { useOneAtATime } from '../shared/use_one_at_a_time';
 import { LanguageDropdown, targetLanguageCodes } from '../operation/operation_parameter_cards';
 
 /** The sessions that are not public web sessions, in order. */
@@ -198,6 +199,7 @@ export function ActiveSessionsScreen({
   const strings = useAppStrings();
   const navigator = useScreenNavigator();
   const mounted = useMountedRef();
+  const once = useOneAtATime();
   const host = flavorConfig.flavor === 'host';
   const texts = screenTexts(strings, privateOnly, host);
 
@@ -272,7 +274,7 @@ export function ActiveSessionsScreen({
     }
     if (!mounted.current) return;
     setRecentCodes(SettingsStore.currentListenerPreferences.recentSessionCodes);
-    await openJoinedSession();
+    await once(openJoinedSession);
   };
 
   const joinWithCode = async (): Promise<void> => {

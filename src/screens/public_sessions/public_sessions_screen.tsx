@@ -26,6 +26,7 @@ import { ScreenScaffold } from '../shared/screen_scaffold';
 import { useScreenNavigator } from '../shared/screen_navigation';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
 import { useMountedRef } from '../shared/use_mounted_ref';
+import { useOneAtATime } from '../shared/use_one_at_a_time';
 import {
   hasDueWaitingSession,
   hasWaitingSession,
@@ -155,6 +156,7 @@ export function PublicSessionsScreen({ config }: { config: ParloraFlavorConfig }
   const navigator = useScreenNavigator();
   const dialogs = useDialogs();
   const mounted = useMountedRef();
+  const once = useOneAtATime();
   const [isLoading, setIsLoading] = useState(true);
   const [publicError, setPublicError] = useState<string | null>(null);
   const [privateError, setPrivateError] = useState<string | null>(null);
@@ -357,7 +359,7 @@ export function PublicSessionsScreen({ config }: { config: ParloraFlavorConfig }
                   strings={strings}
                   opensPlayer={isJoinableSession(session)}
                   busy={joiningSessionId === session.sessionId}
-                  onPress={() => void joinPrivate(session)}
+                  onPress={() => void once(() => joinPrivate(session))}
                   content={{
                     title: session.name,
                     hostName: session.hostName,

@@ -15,3 +15,4 @@ export * from './snackbar_host';
 export * from './switch_row';
 export * from './tooltip_icon_button';
 export * from './use_mounted_ref';
+export * from './use_one_at_a_time';

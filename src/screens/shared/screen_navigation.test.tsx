@@ -100,3 +100,36 @@ describe('push a page and await its result', () => {
     await expect(first.result).resolves.toBeUndefined();
   });
 });
+
+describe('a second push of the same page', () => {
+  beforeEach(renderStack);
+
+  const pageNames = () => appNavigationRef.getRootState()?.routes.map((route) => route.name);
+
+  test.each([
+    ['from a page', () => captured.navigator!.push('ForgotPassword', { initialEmail: 'a@b.c' })],
+    ['from outside any page', () => pushScreen('ForgotPassword', { initialEmail: 'a@b.c' })],
+  ])('%s: while it is on its way or on top, does nothing', async (_, start) => {
+    let repeated!: Promise<unknown>;
+    const first = await push(() => {
+      const pushed = start();
+      repeated = start();
+      return pushed;
+    });
+    await expect(repeated).resolves.toBeUndefined();
+    const onTop = await push(start);
+    await expect(onTop.result).resolves.toBeUndefined();
+    expect(pageNames()).toEqual(['Root', 'ForgotPassword']);
+    expect(first.settled()).toBe(false);
+  });
+
+  test('with other params, or once the page has closed, is pushed', async () => {
+    await push(() => pushScreen('ForgotPassword', { initialEmail: 'a@b.c' }));
+    await push(() => pushScreen('ForgotPassword', { initialEmail: 'x@y.z' }));
+    expect(pageNames()).toEqual(['Root', 'ForgotPassword', 'ForgotPassword']);
+    act(() => appNavigationRef.goBack());
+    act(() => appNavigationRef.goBack());
+    await push(() => pushScreen('ForgotPassword', { initialEmail: 'a@b.c' }));
+    expect(pageNames()).toEqual(['Root', 'ForgotPassword']);
+  });
+});

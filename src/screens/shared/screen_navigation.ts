@@ -42,20 +42,55 @@ interface PendingResult {
   result: unknown;
   /** The page has been seen in the navigation state; only then can its absence mean "closed". */
   seen: boolean;
+  /** The page's name and params, to tell a second push of the same page. */
+  signature: string;
 }
 
 const pendingResults = new Map<string, PendingResult>();
 let nextResultKey = 0;
 
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+/** A page's name and params (its result key aside), the same for the same push. */
+function pushSignature(name: string, params: object | undefined): string {
+  const entries = Object.entries(params ?? {})
+    .filter(([key]) => key !== 'resultKey')
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return JSON.stringify([name, entries]);
+}
+
+function topRouteSignature(state: AnyState | undefined): string | null {
+  const routes = state?.routes;
+  const top = routes?.[routes.length - 1];
+  if (!top) return null;
+  const nested = top.state as AnyState | undefined;
+  if (nested?.routes?.length) return topRouteSignature(nested);
+  return pushSignature(top.name, top.params as object | undefined);
+}
+
+/**
+ * A second push of the same page, while the first is still on its way to the stack or the
+ * page is already on top (a double tap, a double Enter), does nothing and resolves at once.
+ */
+function isRepeatedPush(signature: string, state: AnyState | undefined): boolean {
+  for (const pending of pendingResults.values()) {
+    if (!pending.seen && pending.signature === signature) return true;
+  }
+  return topRouteSignature(state) === signature;
+}
+
 function pushWith(
   dispatch: (action: NavigationAction) => void,
+  currentState: () => AnyState | undefined,
   name: PushableRouteName,
   params: object | undefined,
 ): Promise<unknown> {
+  const signature = pushSignature(name, params);
+  if (isRepeatedPush(signature, currentState())) return Promise.resolve(undefined);
   nextResultKey += 1;
   const resultKey = `${name}-${nextResultKey}`;
   return new Promise((resolve) => {
-    pendingResults.set(resultKey, { resolve, result: undefined, seen: false });
+    pendingResults.set(resultKey, { resolve, result: undefined, seen: false, signature });
     try {
       dispatch(StackActions.push(name, { ...(params ?? {}), resultKey }));
     } catch (error) {
@@ -70,12 +105,18 @@ function containerDispatch(action: NavigationAction): void {
   appNavigationRef.dispatch(action);
 }
 
+function containerState(): AnyState | undefined {
+  return appNavigationRef.isReady() ? appNavigationRef.getRootState() : undefined;
+}
+
 /** Pushes a page from outside any page (through the app's navigation container). */
 export function pushScreen<N extends PushableRouteName>(
   name: N,
   ...args: PushArgs<N>
 ): Promise<AppRouteResult<N> | undefined> {
-  return pushWith(containerDispatch, name, args[0]) as Promise<AppRouteResult<N> | undefined>;
+  return pushWith(containerDispatch, containerState, name, args[0]) as Promise<
+    AppRouteResult<N> | undefined
+  >;
 }
 
 /** Pushes pages from the calling page (or from anywhere inside the navigation container). */
@@ -86,8 +127,9 @@ export function useScreenNavigator(): ScreenNavigator {
     const dispatch = navigation
       ? (action: NavigationAction) => navigation.dispatch(action)
       : containerDispatch;
+    const state = navigation ? () => navigation.getState() as AnyState : containerState;
     return {
-      push: (name, ...args) => pushWith(dispatch, name, args[0]) as never,
+      push: (name, ...args) => pushWith(dispatch, state, name, args[0]) as never,
     };
   }, [navigation]);
 }
@@ -125,8 +167,6 @@ export function useScreenResult<N extends keyof AppRouteResults>(): ScreenResult
     };
   }, [navigation, route]);
 }
-
-type AnyState = NavigationState | PartialState<NavigationState>;
 
 function collectResultKeys(state: AnyState | undefined, into: Set<string>): Set<string> {
   for (const route of state?.routes ?? []) {
