@@ -15,6 +15,7 @@ import { AudienceLanguagesDialog } from '../home/host_quick_setup';
 import { AppTextInput } from '../shared/app_text_input';
 import { useDialogs } from '../shared/dialog_host';
 import { SelectField } from '../shared/select_field';
+import { SessionNameInput } from '../shared/session_name_input';
 import { useSnackbar } from '../shared/snackbar_host';
 import { useMountedRef } from '../shared/use_mounted_ref';
 import {
@@ -108,7 +109,7 @@ export function HostedOperationDefaultsEditor({ draft }: { draft: HostedOperatio
 
   return (
     <View style={styles.form} testID="hosted-defaults-editor">
-      <AppTextInput
+      <SessionNameInput
         testID="hosted-defaults-session-name"
         label="Hosted session name"
         placeholder="Example: Sunday service"

@@ -5,7 +5,11 @@ import { settle } from '../../app/app_test_kit';
 import type { HostedTemplate } from '../../operation/hosted_template';
 import { SettingsStore } from '../../settings/settings_store';
 import { installSettingsFakes, storedJson } from '../../settings/settings_store_testing';
-import { overlaysGone, renderWithApp } from '../shared/screen_test_kit';
+import {
+  expectSessionNameHeldAtLimit,
+  overlaysGone,
+  renderWithApp,
+} from '../shared/screen_test_kit';
 import { HostedOperationDefaultsEditor } from './hosted_operation_defaults_editor';
 import { ListenerOperationDefaultsEditor } from './listener_operation_defaults_editor';
 import { SettingsTemplatesScreen } from './settings_templates_screen';
@@ -112,6 +116,13 @@ describe('hosted defaults editor', () => {
       transcriptRefinementEnabled: false,
     });
     expect(screen.getByText('Operation defaults saved.')).toBeTruthy();
+  });
+
+  test('the session name holds at most what the server takes', async () => {
+    renderWithApp(<HostedOperationDefaultsEditor draft={SettingsStore.currentHostedDraft} />);
+    await expectSessionNameHeldAtLimit('hosted-defaults-session-name');
+    await press('hosted-defaults-save');
+    expect(SettingsStore.currentHostedDraft.sessionName).toBe('n'.repeat(120));
   });
 
   test('the audience picker takes at most three; the first chosen becomes the target', async () => {
