@@ -211,6 +211,21 @@ describe('account session validation', () => {
     expect(screen.queryByTestId('account-session-banner')).toBeNull();
   });
 
+  test.each([
+    ['a server session', () => SettingsStore.applySignedInSession('host@example.test', 'tok-2')],
+    ['a local development session', () => SettingsStore.applyLocalDevSession('dev@example.org')],
+  ])('signing in again with %s removes the expired banner', async (_, signInAgain) => {
+    installAppTestFakes({ flavor: 'full', http: server({ me: 401 }) });
+    signIn();
+    await renderParloraApp('full');
+    expect(screen.getByTestId('account-session-banner')).toBeTruthy();
+    await act(async () => {
+      await signInAgain();
+    });
+    await settle();
+    expect(screen.queryByTestId('account-session-banner')).toBeNull();
+  });
+
   test('in the full flavor the expired banner shows the first tab; "Account" goes there', async () => {
     installAppTestFakes({ flavor: 'full', http: server({ me: 403 }) });
     signIn();

@@ -402,8 +402,9 @@ export class ParloraRootController extends ChangeNotifier {
   }
 
   /**
-   * A sign-in on any page (the Account tab, the sign-in page opened from the home) asks
-   * for the new session's capabilities at once, so the host can start without a refresh.
+   * A sign-in on any page (the Account tab, the sign-in page opened from the home) removes
+   * the account banner and asks for the new session's capabilities at once, so the host can
+   * start without a refresh.
    */
   private _watchNewSessions(): void {
     const revision = SettingsStore.settingsRevision;
@@ -412,7 +413,13 @@ export class ParloraRootController extends ChangeNotifier {
       const token = SettingsStore.authToken.trim();
       if (token === seen) return;
       seen = token;
-      if (this._gone || token === '' || isLocalDevToken(token)) return;
+      if (this._gone || token === '') return;
+      // A new sign-in answers the expired banner's request.
+      if (this.sessionBanner !== null) {
+        this.sessionBanner = null;
+        this.notifyListeners();
+      }
+      if (isLocalDevToken(token)) return;
       void refreshRuntimeCapabilities();
     };
     revision.addListener(onChange);
