@@ -14,6 +14,8 @@ import {
 
 const json = (status: number, body: unknown) => FakeHttpClient.json(status, body);
 const text = (status: number, body: string) => FakeHttpClient.text(status, body);
+const html = (status: number, body: string) =>
+  FakeHttpClient.text(status, body, 'text/html; charset=utf-8');
 
 describe('ManagedHeaders', () => {
   test('account requests carry the trimmed token, the JSON type and the app header', () => {
@@ -84,6 +86,14 @@ describe('error texts', () => {
     [json(500, {}), 'Request failed (HTTP 500).'],
     [json(500, { detail: '', message: null }), 'Request failed (HTTP 500).'],
     [text(502, '  '), 'Request failed (HTTP 502).'],
+    // A proxy's error page is no message; a plain-text one is.
+    [
+      text(502, '<html>\r\n<head><title>502 Bad Gateway</title></head>\r\n<body></body></html>'),
+      'Request failed (HTTP 502).',
+    ],
+    [text(503, '\n<!DOCTYPE html><p>Service Unavailable</p>'), 'Request failed (HTTP 503).'],
+    [html(504, '<p>Gateway Timeout</p>'), 'Request failed (HTTP 504).'],
+    [text(502, 'Bad gateway: <upstream> is down'), 'Bad gateway: <upstream> is down'],
   ])('sign-in rule %#', (response, expected) => {
     expect(signInErrorText(response)).toBe(expected);
   });

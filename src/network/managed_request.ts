@@ -91,9 +91,22 @@ export function detailErrorText(response: HttpResponse): string {
 }
 
 /**
+ * A body that is an HTML document (a proxy's or gateway's error page), by its content type
+ * or its opening tag: never a message to show.
+ */
+export function isHtmlDocument(response: HttpResponse): boolean {
+  const type = Object.entries(response.headers).find(
+    ([name]) => name.toLowerCase() === 'content-type',
+  )?.[1];
+  if (type !== undefined && /^\s*text\/html\b/i.test(type)) return true;
+  return /^\s*(<!doctype\s+html|<html[\s>]|<head[\s>]|<body[\s>])/i.test(response.text);
+}
+
+/**
  * The sign-in service's error text: "detail" of a JSON object (the whole body when it has
  * none), the body text when it is not a JSON object, "Request failed (HTTP n)." when that
- * says nothing: an empty body, an empty object or one whose members are all blank.
+ * says nothing: an empty body, an HTML page, an empty object or one whose members are all
+ * blank.
  */
 export function signInErrorText(response: HttpResponse): string {
   const text = response.text;
@@ -105,7 +118,7 @@ export function signInErrorText(response: HttpResponse): string {
     const saysSomething = Object.values(body).some((value) => textForm(value).trim() !== '');
     return saysSomething ? text : failed;
   }
-  return text.trim() !== '' ? text : failed;
+  return text.trim() !== '' && !isHtmlDocument(response) ? text : failed;
 }
 
 /** The public sessions API's error text: "detail", else "message", else the HTTP text. */
