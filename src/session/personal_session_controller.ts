@@ -179,6 +179,7 @@ export class PersonalSessionController extends ChangeNotifier {
 
   private _errorMessage: string | null = null;
   private _warningMessage: string | null = null;
+  private _leftOpenNotice: string | null = null;
   private _endRun: Promise<void> | null = null;
   private _saveMessage: string | null = null;
   private _isStarting = false;
@@ -276,6 +277,14 @@ export class PersonalSessionController extends ChangeNotifier {
   /** A non-fatal notice of the server, shown beside the running state. */
   get warningMessage(): string | null {
     return this._warningMessage;
+  }
+
+  /**
+   * What the user is told when this start ended a session the last run of the app left
+   * open (the home may not have been able to check before).
+   */
+  get leftOpenNotice(): string | null {
+    return this._leftOpenNotice;
   }
 
   get saveMessage(): string | null {
@@ -444,7 +453,11 @@ export class PersonalSessionController extends ChangeNotifier {
       if (generation !== this._startGeneration) throw new StartAbandoned();
     };
     try {
-      await endPersonalSessionLeftOpen(this._endSession);
+      const leftOpen = await endPersonalSessionLeftOpen(this._endSession);
+      if (leftOpen !== null && !this._wasDisposed) {
+        this._leftOpenNotice = leftOpen;
+        this.notifyListeners();
+      }
       current();
       const draft = SettingsStore.currentPersonalDraft;
       this._draft = draft;

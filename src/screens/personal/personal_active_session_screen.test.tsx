@@ -8,7 +8,8 @@ import type { AudioInputService } from '../../audio/audio_input_service';
 import { MessageStream } from '../../models/message_stream';
 import { TranslationMessage } from '../../models/translation_message';
 import { FakeAppLifecycle } from '../../platform/app_lifecycle/fake_app_lifecycle';
-import { installPlatformServices } from '../../platform/platform_services';
+import { installPlatformServices, platformService } from '../../platform/platform_services';
+import { LEFT_OPEN_SESSION_ENDED_KEPT } from '../../session/personal_open_session';
 import {
   PersonalSessionController,
   type PersonalSessionTransportLike,
@@ -224,6 +225,18 @@ test('a failed save at "End session" says so, and "Save session" stays offered',
   const save = screen.getByTestId('personal-save');
   expect(save).toBeEnabled();
   expect(save.props['aria-label'] ?? save.props.accessibilityLabel).toBe('Save session');
+});
+
+test('a start that ends a session the last run left open says so', async () => {
+  SettingsStore.authEmail = 'me@example.test';
+  await platformService('preferences').set(
+    'personal_open_session',
+    JSON.stringify({ session_id: 'ps-0', kept_on_device: true, account: 'me@example.test' }),
+  );
+  await openSession();
+  expect(ended).toEqual(['client_stop']);
+  expect(controller.isActive).toBe(true);
+  expect(screen.getByTestId('app-snackbar')).toHaveTextContent(LEFT_OPEN_SESSION_ENDED_KEPT);
 });
 
 test('"End session" during a start that hangs ends within 12 s and frees the way out', async () => {

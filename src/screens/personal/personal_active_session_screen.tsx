@@ -105,6 +105,12 @@ export function PersonalActiveSessionScreen({
     }
   }, [leaving, exiting, navigation]);
 
+  // The start may end a session the last run left open: say so, as the home does.
+  const leftOpenNotice = controller.leftOpenNotice;
+  useEffect(() => {
+    if (leftOpenNotice !== null) snackbar.show(leftOpenNotice, { durationMs: 8000 });
+  }, [leftOpenNotice, snackbar]);
+
   // The save that ends a session runs in the background of its end: say when it failed.
   const endSaveFailed = controller.endSaveFailed;
   useEffect(() => {
