@@ -192,6 +192,8 @@ export interface BroadcastCreateResponseFields {
   scheduledStartAt?: Date;
   startsInSeconds?: number;
   canJoin?: boolean;
+  /** When the session went live: the server's "started_at", else this device's first start. */
+  startedAt?: Date;
 }
 
 /** The answer to creating a hosted session, and the saved form of the host's session. */
@@ -228,6 +230,7 @@ export class BroadcastCreateResponse implements BroadcastCreateResponseFields {
   readonly scheduledStartAt?: Date;
   readonly startsInSeconds?: number;
   readonly canJoin?: boolean;
+  readonly startedAt?: Date;
 
   constructor(fields: BroadcastCreateResponseFields) {
     this.sessionId = fields.sessionId;
@@ -260,6 +263,7 @@ export class BroadcastCreateResponse implements BroadcastCreateResponseFields {
     this.scheduledStartAt = fields.scheduledStartAt;
     this.startsInSeconds = fields.startsInSeconds;
     this.canJoin = fields.canJoin;
+    this.startedAt = fields.startedAt;
     Object.freeze(this);
   }
 
@@ -303,6 +307,7 @@ export class BroadcastCreateResponse implements BroadcastCreateResponseFields {
       scheduledStartAt: dateTimeFromJson(json.scheduled_start_at),
       startsInSeconds: intValue(json.starts_in_seconds),
       canJoin: readOptionalFlag(json, 'can_join'),
+      startedAt: dateTimeFromJson(json.started_at),
     });
   }
 
@@ -343,6 +348,7 @@ export class BroadcastCreateResponse implements BroadcastCreateResponseFields {
       starts_in_seconds: this.startsInSeconds ?? null,
       can_join: this.canJoin ?? null,
     });
+    if (this.startedAt) json.started_at = toIsoUtc(this.startedAt);
     return json;
   }
 
@@ -531,6 +537,8 @@ export class BroadcastSessionSummary {
     readonly audioDeliveryMode: string,
     readonly transcriptRefinementEnabled: boolean,
     readonly transcriptRefinementPreset: string,
+    /** When the session went live, when the server says so ("started_at"). */
+    readonly startedAt?: Date,
   ) {
     Object.freeze(this);
   }
@@ -561,6 +569,7 @@ export class BroadcastSessionSummary {
       audioDeliveryModeFromJson(json),
       strictFlag(json.transcript_refinement_enabled),
       readText(json, 'transcript_refinement_preset', 'faithful'),
+      dateTimeFromJson(json.started_at),
     );
   }
 }

@@ -223,6 +223,8 @@ export class BroadcastSpeakerController extends ChangeNotifier {
 
   private _lastAudioChunkAt: Date | null = null;
   private _liveStartedAt: Date | null = null;
+  /** How long the last live run lasted, kept after its end for the clock. */
+  private _lastLiveDurationMs: number | null = null;
   private _lastHostAudioSentAt: Date | null = null;
   private _lastServerActivityAt: Date | null = null;
   private _lastServerAudioAckAt: Date | null = null;
@@ -536,10 +538,33 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     );
   }
 
-  /** Milliseconds since the microphone first went live; zero before that. */
+  /**
+   * Milliseconds since the session went live (its own start when known, else the first
+   * start of the microphone); after an end, how long it lasted; zero before going live.
+   */
   liveDuration(now: Date): number {
-    if (!this._liveStartedAt) return 0;
+    if (!this._liveStartedAt) return this._lastLiveDurationMs ?? 0;
     return Math.max(0, now.getTime() - this._liveStartedAt.getTime());
+  }
+
+  /**
+   * When the session went live: its own start (the server's, or the one this device saved
+   * before a reload); else now, which is saved with the session for the next reload.
+   */
+  private _liveSince(now: Date): Date {
+    const session = this._session;
+    if (!session) return now;
+    if (session.startedAt && session.startedAt.getTime() <= now.getTime()) {
+      return session.startedAt;
+    }
+    const updated = new BroadcastCreateResponse({ ...session, startedAt: now });
+    this._session = updated;
+    const run = this._lifecycle;
+    this._savedStatus.update(
+      updated,
+      () => run === this._lifecycle && !this._isClosed && !this._wasDisposed,
+    );
+    return now;
   }
 
   setSelectedTranscriptLanguage(language: string): void {
@@ -848,6 +873,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
       maxTextLanguages: summary.maxTextLanguages,
       transcriptRefinementEnabled: summary.transcriptRefinementEnabled,
       transcriptRefinementPreset: summary.transcriptRefinementPreset,
+      startedAt: summary.startedAt ?? saved.startedAt,
     });
   }
 
@@ -1030,7 +1056,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     this._isListening = true;
     this._lastAudioChunkAt = now;
     this._startAudioCaptureWatchdog();
-    if (!this._liveStartedAt) this._liveStartedAt = now;
+    if (!this._liveStartedAt) this._liveStartedAt = this._liveSince(now);
     void this._retainKeepAwake();
     this._statusMessage = 'Live now';
     DebugLogStore.add(
@@ -1647,6 +1673,8 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     this._isRecovering = false;
     this._isEnding = true;
     this._statusMessage = 'Ending live session...';
+    // The clock stops at the end and keeps how long the session was live.
+    const lasted = this._liveStartedAt ? this.liveDuration(this._now()) : null;
     this.notifyListeners();
 
     const id = this._session?.sessionId.trim() ?? '';
@@ -1718,6 +1746,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     this._sessionStatus = 'unknown';
     this._statusMessage = READY;
     this._resetTimes();
+    this._lastLiveDurationMs = lasted;
     this._resetHostConnection();
     if (endFailure !== null) {
       this._errorMessage = `Could not end the live session: ${userFacingError(endFailure)}`;
@@ -1826,6 +1855,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
   }
 
   private _resetTimes(): void {
+    this._lastLiveDurationMs = null;
     this._lastAudioChunkAt = null;
     this._liveStartedAt = null;
     this._lastHostAudioSentAt = null;

@@ -2,7 +2,14 @@ import { DebugLogStore } from '../debug/debug_log_store';
 import { installPlatformServices, resetPlatformServices } from '../platform/platform_services';
 import { FakePreferences } from '../platform/preferences/fake_preferences';
 import { SettingsStore } from '../settings/settings_store';
-import { SpeakerHarness, logLines, makeSession, settle } from './broadcast_speaker_test_kit';
+import type { BroadcastCreateResponse } from './broadcast_session_models';
+import {
+  SpeakerHarness,
+  logLines,
+  makeSession,
+  makeSummary,
+  settle,
+} from './broadcast_speaker_test_kit';
 import type { JsonObject } from '../models/json_value';
 
 const NOW = new Date(2026, 11, 16, 10, 0, 0);
@@ -162,6 +169,44 @@ test('liveDuration counts from the first start and is never negative', async () 
   const c = h.controller;
   expect(c.liveDuration(new Date(NOW.getTime() + 90_000))).toBe(90_000);
   expect(c.liveDuration(new Date(NOW.getTime() - 1))).toBe(0);
+});
+
+describe('the booth clock', () => {
+  const at = (ms: number) => new Date(NOW.getTime() + ms);
+
+  /** A booth opened again (a reload) on the session another booth saved while live. */
+  async function reopened(saved: BroadcastCreateResponse | null, summary = makeSummary('live')) {
+    const h = new SpeakerHarness();
+    h.saved = saved;
+    h.summaryResult = summary;
+    await h.goLive();
+    return h.controller;
+  }
+
+  test.each([
+    ['the start this device saved', {}, 95_000],
+    ["the server's start", { started_at: at(-600_000).toISOString() }, 695_000],
+  ])('after a reload it counts from %s', async (_, summary, expected) => {
+    const first = new SpeakerHarness();
+    first.summaryResult = () => new Promise(() => {});
+    await first.goLive();
+    await settle();
+    expect(first.saved?.startedAt).toEqual(NOW);
+    jest.setSystemTime(at(95_000));
+    const c = await reopened(first.saved, makeSummary('live', summary));
+    expect(c.liveDuration(at(95_000))).toBe(expected);
+  });
+
+  test('after End it shows how long the session was live, until the next start', async () => {
+    const h = new SpeakerHarness();
+    h.summaryResult = () => new Promise(() => {});
+    await h.goLive();
+    jest.setSystemTime(at(125_000));
+    await h.controller.closeSession();
+    expect(h.controller.liveDuration(at(600_000))).toBe(125_000);
+    await h.controller.getReady();
+    expect(h.controller.liveDuration(at(600_000))).toBe(0);
+  });
 });
 
 test('the status notice waits for the first transcript 8 s after going live', async () => {

@@ -56,6 +56,23 @@ export class SavedHostSessionStatus {
     });
   }
 
+  /** Saves a new form of the followed session (under the status saved last), in turn. */
+  update(session: BroadcastCreateResponse, stillWanted: () => boolean): void {
+    if (session.sessionId !== this._sessionId) return;
+    const next = new BroadcastCreateResponse({
+      ...session,
+      status: this._savedStatus ?? session.status,
+    });
+    this._queue = this._queue.then(async () => {
+      if (!stillWanted()) return;
+      try {
+        await this._save(next);
+      } catch (error) {
+        DebugLogStore.add('host:recovery', `Saving the Host session failed: ${errorText(error)}`);
+      }
+    });
+  }
+
   /** Waits for the saves asked for so far. */
   settled(): Promise<void> {
     return this._queue;

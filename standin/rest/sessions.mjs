@@ -127,6 +127,7 @@ export function summaryAnswer(session) {
     name: session.name,
     ...languageFields(session),
     ...ownerFields(session),
+    started_at: iso(session.startedAt),
   };
 }
 
