@@ -90,6 +90,15 @@ async function startFromHome(page) {
   await visible(page, 'host-start-countdown-remaining').waitFor(WAIT);
 }
 
+/** The booth clock's "Live m:ss" in seconds. */
+async function clockSeconds(page) {
+  const text = await visible(page, 'host-health-strip')
+    .getByText(/^Live \d+:\d\d$/)
+    .innerText();
+  const [minutes, seconds] = text.slice('Live '.length).split(':').map(Number);
+  return minutes * 60 + seconds;
+}
+
 async function backToHome(page) {
   await visible(page, 'app-bar-back').click();
   await page.locator('[data-testid="live-session-screen"]').waitFor({ state: 'detached', ...WAIT });
@@ -253,6 +262,66 @@ describe('host main road', () => {
     );
     assert.match(String(text), new RegExp(FIRST_SENTENCE.replace('.', '\\.')));
     assert.match(String(text), new RegExp(FIRST_TRANSLATION));
+    assert.deepEqual(session.errors, []);
+  });
+
+  test('after a reload while live, a double click on the banner\'s "Open" opens one booth on one socket', async () => {
+    const { page } = session;
+    await visible(page, 'root-tab-home').click();
+    await visible(page, 'home-screen').waitFor(WAIT);
+    await startFromHome(page);
+    await page
+      .locator('[data-testid="host-start-countdown-remaining"]')
+      .waitFor({ state: 'detached', ...WAIT });
+    await visible(page, 'host-health-strip').getByText('On air').waitFor(WAIT);
+    const wentLive = Date.now();
+    await visible(page, 'host-speaker-transcript').getByText(FIRST_SENTENCE).waitFor(WAIT);
+
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.reload();
+    await openApp(page);
+    const ingest = [];
+    const onSocket = (socket) => {
+      if (/\/parlora\/v1\/sessions\/[^/]+\/ingest/.test(socket.url())) ingest.push(socket);
+    };
+    page.on('websocket', onSocket);
+    let liveSeconds = 0;
+    try {
+      await visible(page, 'host-live-session-warning')
+        .getByText(/^LIVE SESSION RUNNING/)
+        .waitFor(WAIT);
+      await visible(page, 'host-live-session-warning-open').dblclick();
+      await visible(page, 'host-health-strip').getByText('On air').waitFor(WAIT);
+      // The clock counts from the session's start, not from the reopening.
+      liveSeconds = await clockSeconds(page);
+      assert.ok(liveSeconds >= Math.floor((Date.now() - wentLive) / 1000) - 2, `${liveSeconds} s`);
+      // Two sentences heard on the reopened booth: long enough for a second booth's socket
+      // to have fought the first one.
+      let finals = 0;
+      await new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('no sentences heard')), WAIT.timeout);
+        ingest[0].on('framereceived', ({ payload }) => {
+          if (String(payload).includes('"source.transcript.final"')) finals += 1;
+          if (finals >= 2) {
+            clearTimeout(timer);
+            resolve();
+          }
+        });
+      });
+      assert.equal(await page.locator('[data-testid="live-session-screen"]').count(), 1);
+      assert.equal(ingest.length, 1);
+      assert.equal(ingest[0].isClosed(), false);
+    } finally {
+      page.off('websocket', onSocket);
+    }
+
+    // One End ends it; the clock keeps how long it lasted; one Back leaves.
+    await visible(page, 'host-main-button').getByText('End live session').click();
+    await visible(page, 'host-end-session-confirm').click();
+    await visible(page, 'host-main-button').getByText('Start live session').waitFor(WAIT);
+    assert.ok((await clockSeconds(page)) >= liveSeconds, 'the clock keeps the time it lasted');
+    await backToHome(page);
+    assert.equal(await page.locator('[data-testid="live-session-screen"]').count(), 0);
     assert.deepEqual(session.errors, []);
   });
 
