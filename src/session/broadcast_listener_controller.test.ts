@@ -500,6 +500,48 @@ describe('messages', () => {
   });
 });
 
+describe('leaving during a join', () => {
+  test.each(['join request', 'catch-up timeline', 'socket'] as const)(
+    'closed while the %s is under way: never joins the stream, loads nothing after',
+    async (step) => {
+      const h = new ListenerHarness();
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const joined = h.joinResult;
+      if (step === 'join request') h.joinResult = () => gate.then(joined);
+      h.timelineResult = async () => {
+        if (step === 'catch-up timeline') await gate;
+        return makeTimeline([['r1', 2000, 'a']]);
+      };
+      h.controller.setStartMode('catchUp');
+      SettingsStore.listenerSessionCode = 'abc123';
+      const joining = h.controller.joinSession();
+      const transport = h.transport;
+      if (step === 'socket') {
+        transport.connect = async (response, mode) => {
+          transport.calls.push(`connect:${response.sessionId}:${mode}`);
+          await gate;
+        };
+      }
+      await settle();
+      const atClose = transport.calls.length;
+      h.controller.dispose();
+      release();
+      await joining;
+      await settle();
+      const afterClose = transport.calls.slice(atClose);
+      if (step === 'socket') {
+        // The socket that opened after the close is left again.
+        expect(afterClose).toEqual(['disconnect', 'disconnect']);
+      } else {
+        expect(transport.calls.some((call) => call.startsWith('connect:'))).toBe(false);
+        expect(afterClose).toEqual(['disconnect']);
+      }
+      expect(h.controller.isConnected).toBe(false);
+    },
+  );
+});
+
 describe('catch-up', () => {
   async function catchingUp(
     timeline: PublicTranslatedAudioTimeline | (() => Promise<PublicTranslatedAudioTimeline>),

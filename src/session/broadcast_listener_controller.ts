@@ -106,6 +106,9 @@ export interface BroadcastListenerControllerOptions {
 const UNKNOWN_REPLAY_SEGMENT_MS = 4000;
 
 /** Language codes compare without regard to letter case or "_" for "-". */
+/** A join given up because the listener left during it. */
+class JoinAbandoned extends Error {}
+
 function languageKey(language: string | null | undefined): string {
   return (language ?? '').trim().toLowerCase().replace(/_/g, '-');
 }
@@ -449,6 +452,8 @@ export class BroadcastListenerController extends ChangeNotifier {
         ((joinCode: string, language: string) =>
           BroadcastSessionService.joinBroadcastSession(joinCode, language));
       const response = await join(code, input.preferredLanguage);
+      // Left (the page closed) while the server answered: the session given is never joined.
+      this._checkJoinWanted();
 
       this._sessionId = response.sessionId;
       this._sessionName = response.name ?? null;
@@ -470,8 +475,14 @@ export class BroadcastListenerController extends ChangeNotifier {
       const catchUp = this._startMode !== 'live' && this._catchUpAvailable;
       if (catchUp && this._audioOutputRequested && this.sessionHasAudio) {
         await this._prepareAudioCatchUp(response);
+        this._checkJoinWanted();
       }
       await transport.connect(response, catchUp ? 'catch_up' : 'live');
+      if (this._joinAbandoned) {
+        // Left while the socket opened: leave the stream it joined.
+        await transport.disconnect().catch(() => {});
+        throw new JoinAbandoned();
+      }
 
       // Nothing queued (an empty or failed timeline, or no audio to replay): the replay
       // phase is over before it began.
@@ -482,6 +493,13 @@ export class BroadcastListenerController extends ChangeNotifier {
       this._isConnected = true;
       DebugLogStore.add('listener', `Live listener connected session_id=${response.sessionId}.`);
     } catch (error) {
+      if (error instanceof JoinAbandoned) {
+        DebugLogStore.add(
+          'listener',
+          `Join of code=${input.sessionCode.trim()} given up: the listener left.`,
+        );
+        return;
+      }
       const code =
         error instanceof BroadcastSessionRequestException && error.code ? error.code : undefined;
       const text = userFacingError(error);
@@ -499,6 +517,15 @@ export class BroadcastListenerController extends ChangeNotifier {
       this._isJoining = false;
       this.notifyListeners();
     }
+  }
+
+  /** The listener left (or the controller went) while a join was under way. */
+  private get _joinAbandoned(): boolean {
+    return this.isDisposed || this._isLeaving;
+  }
+
+  private _checkJoinWanted(): void {
+    if (this._joinAbandoned) throw new JoinAbandoned();
   }
 
   private _resolveTransport(): ListenerTransport {
@@ -941,6 +968,7 @@ export class BroadcastListenerController extends ChangeNotifier {
         this._startMode === 'smartCatchUp',
         this._selectedLanguage,
       );
+      if (this._joinAbandoned) return;
       const items = timeline.items;
       this._queuedReplaySegmentCount = items.length;
       this._catchUpAudioRemainingMs = items.reduce(
@@ -952,6 +980,7 @@ export class BroadcastListenerController extends ChangeNotifier {
         ((sessionId: string, language: string, responseId: string) =>
           BroadcastSessionService.translatedAudioSegmentUrl(sessionId, language, responseId));
       for (const item of items) {
+        if (this._joinAbandoned) return;
         this._replayItems.set(item.responseId.trim(), item);
         const address = segmentUrl(response.sessionId, this._selectedLanguage, item.responseId);
         await transport.enqueueReplayAudioSegment(item.sourceDurationMs, item.responseId, address);

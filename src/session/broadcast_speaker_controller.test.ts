@@ -368,22 +368,27 @@ describe('getReady with a saved session', () => {
 });
 
 describe('closing or disposing during preparation', () => {
-  test('a close while the session is being created ends it and opens nothing', async () => {
-    const h = new SpeakerHarness();
-    const creation = deferred<ReturnType<typeof makeSession>>();
-    h.createResult = () => creation.promise;
-    const preparing = h.controller.getReady();
-    await settle();
-    const closing = h.controller.closeSession();
-    creation.resolve(makeSession({ session_id: 'late-1' }));
-    await Promise.all([preparing, closing]);
-    await settle();
-    expect(h.transports).toHaveLength(0);
-    expect(h.savedWrites).toBe(0);
-    expect(h.ended).toEqual(['late-1']);
-    expect(h.applied).toEqual([]);
-    expect([h.controller.isPreparing, h.controller.statusMessage]).toEqual([false, 'Ready']);
-  });
+  test.each(['close', 'dispose'] as const)(
+    'a %s while the session is being created ends it and opens nothing',
+    async (how) => {
+      const h = new SpeakerHarness();
+      const creation = deferred<ReturnType<typeof makeSession>>();
+      h.createResult = () => creation.promise;
+      const preparing = h.controller.getReady();
+      await settle();
+      const closing = how === 'close' ? h.controller.closeSession() : h.controller.dispose();
+      creation.resolve(makeSession({ session_id: 'late-1' }));
+      await Promise.all([preparing, closing]);
+      await settle();
+      expect(h.transports).toHaveLength(0);
+      expect(h.savedWrites).toBe(0);
+      expect(h.ended).toEqual(['late-1']);
+      expect(h.applied).toEqual([]);
+      if (how === 'close') {
+        expect([h.controller.isPreparing, h.controller.statusMessage]).toEqual([false, 'Ready']);
+      }
+    },
+  );
 
   test('a dispose while the saved session loads creates no session', async () => {
     const h = new SpeakerHarness();

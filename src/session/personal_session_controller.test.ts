@@ -801,6 +801,23 @@ describe('stop', () => {
     expect(saved[0].ended).toBe(false);
   });
 
+  test('a dispose while the create runs opens nothing and ends the session it was given', async () => {
+    let release!: () => void;
+    controller = makeController({
+      createSession: () =>
+        new Promise((resolve) => {
+          release = () => resolve(started());
+        }),
+    });
+    const starting = controller.start();
+    await tick();
+    controller.dispose();
+    release();
+    await starting;
+    await tick();
+    expect(calls.filter((call) => call !== 'mic.dispose')).toEqual(['rest.end(ps-1,client_stop)']);
+  });
+
   test('a stop asked for while the start runs ends what the start opened', async () => {
     let release!: () => void;
     controller = makeController({
