@@ -1,6 +1,7 @@
 // A host broadcasts and listeners follow in their own browser pages: one joins by the join
 // code in Chinese (Simplified), reads and hears the session, switches language and leaves;
-// a late one catches up on the missed audio at 1.25x and jumps to live.
+// a late one catches up on the missed audio at 1.25x and jumps to live; one who presses Back
+// while the join is still on its way leaves nothing behind.
 //
 // The host side runs over the stand-in's REST API and speaker ingest socket (a scripted
 // host that streams speech-level PCM), so that every listener line can be tied to the
@@ -12,10 +13,12 @@ import WebSocket from 'ws';
 import { baseUrl, openApp, openBrowser } from './lib/browser.mjs';
 import { expectAccessible } from './lib/axe.mjs';
 import { expectReflowAtDoubleZoom } from './lib/layout.mjs';
+import { standinControl } from './lib/standin_control.mjs';
 
 const EMAIL = 'host@example.test';
 const PASSWORD = process.env.STANDIN_ACCOUNT_PASSWORD || 'host-password-1';
 const APP_HEADERS = { 'X-Velmo-App': 'parlora', 'Content-Type': 'application/json' };
+const JOIN_FAULT_TAG = 'listener-road-held-join';
 
 // The stand-in's scripted sentences and their translations, in utterance order.
 const SOURCE = [
@@ -443,5 +446,63 @@ describe('listeners follow a hosted session', () => {
     assert.ok(live.every((entry) => entry.rate === 1));
     assert.deepEqual(errors, []);
     await page.context().close();
+  });
+
+  test('Back during a slow join by code leaves no listener behind', async () => {
+    const { page, errors } = await signedInPage(session.browser);
+    const code = host.session.join_code;
+    const sessionId = host.session.session_id;
+    const joinPath = '/parlora/v1/sessions/join';
+    await standinControl('POST', '/standin/control/faults', {
+      method: 'POST',
+      path: joinPath,
+      hold: true,
+      tag: JOIN_FAULT_TAG,
+    });
+    try {
+      await openApp(page, `/join/${encodeURIComponent(code.toLowerCase())}?lang=zh-CN`);
+      await visible(page, 'listener-session-screen').waitFor();
+      const deadline = Date.now() + 15000;
+      while (!(await standinControl('GET', '/standin/control/held')).held.includes(joinPath)) {
+        assert.ok(Date.now() < deadline, 'the join reached the stand-in');
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      await page.goBack();
+      await page
+        .locator('[data-testid="listener-session-screen"]')
+        .waitFor({ state: 'detached', timeout: 15000 });
+
+      // What the page asks of the session once the held join is answered.
+      const asked = [];
+      page.on('request', (request) => {
+        if (request.url().includes(sessionId)) asked.push(request.url());
+      });
+      page.on('websocket', (socket) => asked.push(socket.url()));
+      const answered = page.waitForEvent('requestfinished', {
+        predicate: (request) => new URL(request.url()).pathname === joinPath,
+        timeout: 15000,
+      });
+      await standinControl('POST', `/standin/control/held/release?tag=${JOIN_FAULT_TAG}`);
+      await answered;
+      // Until the app has dealt with the answer: it gave the join up, or asked for more.
+      const givenUp = () =>
+        page.evaluate(() =>
+          globalThis.__parloraTest.DebugLogStore.entries.value.some((entry) =>
+            /^Join of code=\S+ given up/.test(entry.message),
+          ),
+        );
+      const until = Date.now() + 15000;
+      while (asked.length === 0 && !(await givenUp())) {
+        assert.ok(Date.now() < until, 'the app dealt with the join answer');
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      assert.deepEqual(asked, []);
+      assert.equal((await host.summary()).listener_count, 0);
+      assert.deepEqual(await playedAudio(page), []);
+      assert.deepEqual(errors, []);
+    } finally {
+      await standinControl('DELETE', `/standin/control/faults?tag=${JOIN_FAULT_TAG}`);
+      await page.context().close();
+    }
   });
 });
