@@ -53,7 +53,7 @@ function press(name: string, target = 'field-menu') {
 /** The entry focus is on: the menu's one Tab stop. */
 function activeEntry(): string | null {
   const stops = screen
-    .getAllByRole('menuitemradio')
+    .getAllByRole('menuitem')
     .filter((entry) => entry.props.tabIndex === 0)
     .map((entry) => String(entry.props.testID).replace('field-option-', ''));
   expect(stops.length).toBeLessThanOrEqual(1);
@@ -153,7 +153,7 @@ describe('an open select menu', () => {
     expect([menu.role, menu['aria-label']]).toEqual(['menu', 'Field']);
     expect(
       screen
-        .getAllByRole('menuitemradio')
+        .getAllByRole('menuitem')
         // React Native keeps aria-checked as the accessibility state.
         .map((entry) => [entry.props.testID, entry.props.accessibilityState?.checked]),
     ).toEqual(LANGUAGES.map(({ value }) => [`field-option-${value}`, value === 'sv']));

@@ -1,5 +1,12 @@
 import React, { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { HelperText, Icon, Menu, Text, TouchableRipple } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
@@ -221,8 +228,7 @@ export function SelectField<T extends string>({
                   key={option.value}
                   ref={(node: View | null) => attachEntry(option.value, node)}
                   testID={testID ? `${testID}-option-${option.value}` : undefined}
-                  // React Native's role list lacks it; react-native-web passes it on.
-                  {...({ role: 'menuitemradio' } as object)}
+                  {...({ role: ENTRY_ROLE } as object)}
                   aria-checked={chosen}
                   aria-disabled={option.disabled || undefined}
                   disabled={option.disabled}
@@ -262,6 +268,10 @@ export function SelectField<T extends string>({
     </View>
   );
 }
+
+// A menu of choices marks the chosen one. React Native's roles lack "menuitemradio" (phones
+// would reject it): there an entry is a menu item whose state says it is checked.
+const ENTRY_ROLE = Platform.OS === 'web' ? 'menuitemradio' : 'menuitem';
 
 // Plain objects, not a style sheet: the field's own padding is drawn inline on the web, where
 // a style sheet's class would lose to it. The value keeps clear of the arrow; a narrow window
