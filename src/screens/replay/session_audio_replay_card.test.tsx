@@ -127,6 +127,30 @@ describe('SessionAudioReplayCard', () => {
     expect(kit.player.played[0].startPositionMs).toBe(1000);
   });
 
+  test('stopped, a key moves the selection on the timeline and plays nothing; playing, it seeks', async () => {
+    const kit = await renderCard();
+    const key = (name: string) =>
+      fireEvent(screen.getByTestId('replay-timeline-slider'), 'keyDown', {
+        key: name,
+        preventDefault: () => {},
+      });
+    act(() => key('End'));
+    expect(screen.getByTestId('replay-timeline-info')).toHaveTextContent(
+      /^Selected segment 3 of 3 \| 0:10 \/ 0:10/,
+    );
+    act(() => key('Home'));
+    act(() => key('ArrowRight'));
+    expect(screen.getByTestId('replay-timeline-info')).toHaveTextContent(
+      /^Selected segment 1 of 3 \| 0:01 \/ 0:10/,
+    );
+    expect(kit.player.played).toHaveLength(0);
+    fireEvent.press(tooltip('Play'));
+    await waitFor(() => expect(kit.player.played).toHaveLength(1));
+    act(() => key('PageDown'));
+    act(() => key('End'));
+    await waitFor(() => expect(kit.repository.segmentRequests.at(-1)).toBe('c'));
+  });
+
   test('the speed is one radio group: the arrows and Space choose the rate the segment plays at', async () => {
     const kit = await renderCard();
     const speed = (label: string) => screen.getByLabelText(`Speed ${label}`);
