@@ -1,3 +1,5 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
@@ -18,6 +20,8 @@ import {
   overlaysGone,
   renderWithApp,
 } from '../shared/screen_test_kit';
+import type { AppStackParamList } from '../shared/app_routes';
+import { appNavigationRef, trackScreenResults } from '../shared/screen_navigation';
 import { HomeScreen } from './home_screen';
 
 const inTenMinutes = () => new Date(Date.now() + 600_000).toISOString();
@@ -199,4 +203,29 @@ test('renaming holds the server limit for session names and says so', async () =
   await renderHome();
   await press('scheduled-session-a-edit');
   await expectSessionNameHeldAtLimit('scheduled-edit-name-input', 'scheduled-edit-name-length');
+});
+
+test('"Open" pressed twice opens the booth once', async () => {
+  const Stack = createNativeStackNavigator<AppStackParamList>();
+  const saves = jest.spyOn(ActiveBroadcastSessionStore, 'save');
+  renderWithApp(
+    <NavigationContainer ref={appNavigationRef} onStateChange={trackScreenResults}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Root">
+          {() => <HomeScreen config={flavorConfigFor('host')} />}
+        </Stack.Screen>
+        <Stack.Screen name="LiveSession">{() => null}</Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await settle();
+  await overlaysGone();
+  fireEvent.press(screen.getByTestId('scheduled-session-a-open'));
+  fireEvent.press(screen.getByTestId('scheduled-session-a-open'));
+  await settle();
+  expect(appNavigationRef.getRootState()?.routes.map((route) => route.name)).toEqual([
+    'Root',
+    'LiveSession',
+  ]);
+  expect(saves).toHaveBeenCalledTimes(1);
 });
