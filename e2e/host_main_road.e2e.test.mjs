@@ -209,10 +209,20 @@ describe('host main road', () => {
     await maximized.getByText(FIRST_SENTENCE).waitFor(WAIT);
     await expectAccessible(page, 'maximised transcript');
     await visible(page, 'host-back-to-controls').click();
+    // Escape anywhere on a maximised view returns to the booth too.
     await visible(page, 'host-translation-maximize').click();
     await visible(page, 'host-maximized-view').getByText(FIRST_TRANSLATION).waitFor(WAIT);
-    await visible(page, 'host-back-to-controls').click();
+    await page.keyboard.press('Escape');
     await visible(page, 'live-session-screen').getByText('Live control booth').waitFor(WAIT);
+    await page
+      .locator('[data-testid="host-maximized-view"]')
+      .waitFor({ state: 'detached', ...WAIT });
+    // Focus goes to the page's heading, never to the body.
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('data-testid') === 'appbar-content-title-text',
+      null,
+      WAIT,
+    );
 
     // End, behind its confirmation; a double tap on "End live session" opens it once, and
     // its second tap does not dismiss it.

@@ -13,6 +13,15 @@ import { publicSessionControl } from './lib/standin_control.mjs';
 
 const SLUG = 'sunday-service';
 
+/** Focus is on the page's heading (a view that had it went away), never on the body. */
+function headingFocused(page) {
+  return page.waitForFunction(
+    () => document.activeElement?.getAttribute('data-testid') === 'appbar-content-title-text',
+    null,
+    { timeout: 15000 },
+  );
+}
+
 function visible(page, testId) {
   return page.locator(`[data-testid="${testId}"]:visible`).first();
 }
@@ -213,8 +222,10 @@ describe('a guest listens to a public session in the browser', () => {
     await visible(page, 'public-summary-maximize').click();
     await waitForText(page, 'public-reading-page', /Live Summary[\s\S]*Key points/);
     await expectAccessible(page, 'summary reading page');
-    await visible(page, 'public-reading-restore').click();
+    // Escape anywhere on the reading page returns to both panes.
+    await page.keyboard.press('Escape');
     await visible(page, 'public-panes').waitFor();
+    await headingFocused(page);
 
     // Display settings: the text-size slider's far end, then reset.
     await visible(page, 'top-session-display-settings').click();
