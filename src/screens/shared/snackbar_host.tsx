@@ -92,9 +92,11 @@ export function SnackbarHost({ children }: { children: React.ReactNode }) {
             action={shown.options.action}
             wrapperStyle={{ bottom: bottomOffset > 0 ? bottomOffset : insets.bottom }}
           >
-            {/* Its own text, so a long quoted name wraps inside the bar. */}
+            {/* Its own text, so a long quoted name wraps inside the bar; it keeps to six
+                lines, so the bar stays inside a window at 200% zoom. */}
             <Text
               variant="bodyMedium"
+              numberOfLines={6}
               style={[{ color: theme.colors.inverseOnSurface }, wrapAnywhere]}
             >
               {shown.message}
