@@ -179,6 +179,14 @@ test('the saved form round-trips, with the status by name and the start in UTC',
   expect(back.scheduledStartAt?.getTime()).toBe(start.getTime());
 });
 
+test('the time the session went live is kept in the saved form when known', () => {
+  const live = create({ session_id: 's', join_code: 'J', started_at: '2026-12-16T10:00:00Z' });
+  const json = live.toJson();
+  expect(json.started_at).toBe('2026-12-16T10:00:00.000Z');
+  expect(create(JSON.parse(JSON.stringify(json))).startedAt).toEqual(live.startedAt);
+  expect('started_at' in create({ session_id: 's', join_code: 'J' }).toJson()).toBe(false);
+});
+
 test('copyWith changes the name and start and counts the seconds until it', () => {
   const now = new Date('2026-12-16T10:00:00.000Z');
   const record = create({ session_id: 's', join_code: 'J', name: 'Old', slug: 'old' });
