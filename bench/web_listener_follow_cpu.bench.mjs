@@ -33,6 +33,28 @@ function countCommits() {
   };
 }
 
+/**
+ * In the page before its scripts: counts what sets the media pipeline going, the addresses
+ * given to audio elements (each a clip load) and the resets (`load()` on an emptied element).
+ */
+function countClipLoads() {
+  window.__benchClipLoads = { addresses: 0, resets: 0 };
+  const proto = HTMLMediaElement.prototype;
+  const src = Object.getOwnPropertyDescriptor(proto, 'src');
+  Object.defineProperty(proto, 'src', {
+    ...src,
+    set(value) {
+      window.__benchClipLoads.addresses += 1;
+      src.set.call(this, value);
+    },
+  });
+  const load = proto.load;
+  proto.load = function countedLoad() {
+    window.__benchClipLoads.resets += 1;
+    return load.call(this);
+  };
+}
+
 async function linesSpoken(appUrl) {
   const response = await fetch(new URL(`/standin/control/public-sessions/${SLUG}/speaker`, appUrl));
   if (response.status !== 200) throw new Error(`Stand-in speaker report: ${response.status}`);
@@ -69,7 +91,12 @@ async function sample(cdp) {
 const wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Per period: busy share, heap, and (with `counts`) commits and lines in the period. */
-async function busyShares(cdp, periods, periodMs, counts = async () => ({ commits: 0, lines: 0 })) {
+async function busyShares(
+  cdp,
+  periods,
+  periodMs,
+  counts = async () => ({ commits: 0, lines: 0, clips: 0, resets: 0 }),
+) {
   const rows = [];
   let last = await sample(cdp);
   let lastCounts = await counts();
@@ -87,6 +114,8 @@ async function busyShares(cdp, periods, periodMs, counts = async () => ({ commit
       heap: now.heap,
       commits: nowCounts.commits - lastCounts.commits,
       lines: nowCounts.lines - lastCounts.lines,
+      clips: nowCounts.clips - lastCounts.clips,
+      resets: nowCounts.resets - lastCounts.resets,
     });
     last = now;
     lastCounts = nowCounts;
@@ -114,13 +143,22 @@ async function main() {
     const cdp = await session.context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await page.addInitScript(countCommits);
+    await page.addInitScript(countClipLoads);
     await joinAsGuest(page, appUrl, SLUG);
     await control(appUrl, '/speaker', { running: true, interval_ms: LINE_INTERVAL_MS });
     await wait(5000);
-    const counts = async () => ({
-      commits: await page.evaluate(() => window.__benchCommits),
-      lines: await linesSpoken(appUrl),
-    });
+    const counts = async () => {
+      const [commits, clips] = await page.evaluate(() => [
+        window.__benchCommits,
+        window.__benchClipLoads,
+      ]);
+      return {
+        commits,
+        clips: clips.addresses,
+        resets: clips.resets,
+        lines: await linesSpoken(appUrl),
+      };
+    };
     const rows = await busyShares(cdp, MINUTES, 60000, counts);
     const lines = await page
       .locator('[data-testid="public-translation-pane-list"]:visible')
@@ -148,6 +186,11 @@ async function main() {
     const spoken = rows.reduce((sum, row) => sum + row.lines, 0);
     console.log(
       `  React commits per line: ${(commits / Math.max(1, spoken)).toFixed(2)} (aim: <= 2)`,
+    );
+    const perLine = (key) => rows.reduce((sum, row) => sum + row[key], 0) / Math.max(1, spoken);
+    console.log(
+      `  audio clip loads per line: ${perLine('clips').toFixed(2)} (and ` +
+        `${perLine('resets').toFixed(2)} element resets)`,
     );
     console.log(`  lines on screen at the end: ${lines.split('\n').filter(Boolean).length}`);
     console.log(
