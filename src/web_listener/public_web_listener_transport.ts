@@ -1137,6 +1137,9 @@ export class PublicWebListenerTransport {
   private _markLiveTextProgress(): void {
     if (!this._connected || !this._sessionAudioActive || !this._playbackPrimed) return;
     this._refreshGapKeepaliveWindow();
+    // A clip that plays is followed by a silence when it ends; one queued behind it now
+    // would only be loaded ahead and dropped for the line's own audio.
+    if (this._ensurePlaybackQueue().isDraining) return;
     this._enqueueGapKeepaliveChunk();
   }
 

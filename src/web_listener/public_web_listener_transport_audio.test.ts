@@ -199,6 +199,28 @@ describe('buffered responses', () => {
     );
   });
 
+  test('text while a silence plays queues no second one: each line loads only its own clip', async () => {
+    const h = await primedHarness();
+    const line = (id: string) => [
+      { type: 'source.transcript.delta', payload: { text: 'Good' } },
+      { type: 'source.transcript.final', payload: { text: 'Good morning.' } },
+      { type: 'translation.text.delta', payload: { text: 'Buenos', response_id: id } },
+      { type: 'translation.text.final', payload: { text: 'Buenos días.', response_id: id } },
+    ];
+    await h.receive(...line('r1'));
+    expect(h.player.played.map((_, index) => sourceBytes(h, index))).toEqual([
+      44 + 240,
+      KEEPALIVE_WAV_BYTES,
+    ]);
+    await h.receive(...line('r2'));
+    expect(h.player.preparations).toEqual([]);
+    await h.receive(...audioFrames('r2', pcm(4_800)));
+    const loadedAhead = h.player.preparations.map((source) =>
+      source?.kind === 'bytes' ? source.bytes.length : -1,
+    );
+    expect(loadedAhead).toEqual([44 + 4_800]);
+  });
+
   test('identical ids or identical bytes in a row are suppressed; A, B, A plays the third', async () => {
     const h = await primedHarness();
     const a = pcm(960, 1);
@@ -244,9 +266,9 @@ describe('buffered responses', () => {
       source?.kind === 'bytes' ? source.bytes.length : null;
     const wav = (bytes: number) => 44 + bytes;
     await h.receive(...audioFrames('r1', pcm(4_800, 1)));
-    // Text while r1 plays queues a filler: loaded ahead until real audio takes its place.
+    // Text while r1 plays queues no filler: r1's end brings the silence.
     await h.receive({ type: 'translation.text.delta', payload: { text: 'Ho', response_id: 't1' } });
-    expect(sizeOf(h.player.prepared)).toBe(KEEPALIVE_WAV_BYTES);
+    expect(h.player.prepared).toBeNull();
     await h.receive(...audioFrames('r2', pcm(4_802, 2)), ...audioFrames('r3', pcm(4_804, 3)));
     expect(sizeOf(h.player.prepared)).toBe(wav(4_802));
 
