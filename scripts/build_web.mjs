@@ -4,6 +4,7 @@
 import { parseArgs } from 'node:util';
 
 import { expoExport } from './expo_export.mjs';
+import { writeFirstPagePreloads } from './first_page_preloads.mjs';
 
 export { buildCacheDir } from './expo_export.mjs';
 
@@ -63,13 +64,10 @@ export function webBuildEnvironment({ server, hooks = false, env = {} }, base = 
  * is how many builds run at once (see expoExport).
  */
 export function buildWeb({ out, server, hooks = false, env = {}, quiet = false, share = 1 }) {
-  return expoExport({
-    platform: 'web',
-    out,
-    env: webBuildEnvironment({ server, hooks, env }),
-    quiet,
-    share,
-  });
+  const environment = webBuildEnvironment({ server, hooks, env });
+  return expoExport({ platform: 'web', out, env: environment, quiet, share }).then(() =>
+    writeFirstPagePreloads(out, environment.EXPO_PUBLIC_APP_FLAVOR),
+  );
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -3,7 +3,7 @@ import React, { useEffect, useState } from 'react';
 import { createDefaultPlatformServices } from '../platform/default_services';
 import type { DeepLinks } from '../platform/deep_links/types';
 import { WebListenerRoute } from '../web_listener/web_listener_route';
-import { preloadPublicSessionPlayer } from './app_screens';
+import { preloadFirstTabScreen, preloadPublicSessionPlayer } from './app_screens';
 import { bootstrapParloraApp } from './bootstrap';
 import type { ParloraAppFlavor } from './app_flavor';
 import { parseMobileDeepLinkUri } from './mobile_deep_link';
@@ -11,28 +11,37 @@ import { ParloraApp } from './parlora_app';
 import { preloadRootShell } from './parlora_root';
 import { installTestHooks } from './test_hooks';
 
-/** Fetches the code of the first page while start-up reads the stored settings. */
-function preloadFirstPage(links: DeepLinks): void {
-  links
+/**
+ * Fetches the code of the first page: the player of a public session's address, else the
+ * shell and its first tab page (which one depends on the stored sign-in, so it is asked
+ * again once the settings are read). Resolves once it is in; a failed load is tried again
+ * when the page is drawn.
+ */
+function loadFirstPage(links: DeepLinks): Promise<void> {
+  return links
     .getInitialLink()
-    .then((link) => {
+    .then(async (link) => {
       const uri = parseMobileDeepLinkUri(link);
-      return uri && WebListenerRoute.fromUri(uri).hasSession
-        ? preloadPublicSessionPlayer()
-        : preloadRootShell();
+      if (uri && WebListenerRoute.fromUri(uri).hasSession) await preloadPublicSessionPlayer();
+      else await Promise.all([preloadRootShell(), preloadFirstTabScreen()]);
     })
     .catch(() => {});
 }
 
-/** The entry: waits for start-up, then shows the app object. Draws nothing before. */
+/**
+ * The entry: waits for start-up and the first page's code, then shows the app object. Draws
+ * nothing before.
+ */
 export function Main() {
   const [flavor, setFlavor] = useState<ParloraAppFlavor | null>(null);
   useEffect(() => {
     let active = true;
     const services = createDefaultPlatformServices();
-    preloadFirstPage(services.deepLinks);
+    // Fetched while start-up reads the stored settings, and waited for: the first page
+    // draws in one pass, never its empty loading page first.
+    void loadFirstPage(services.deepLinks);
     void bootstrapParloraApp(services).then(async (ready) => {
-      await installTestHooks();
+      await Promise.all([installTestHooks(), loadFirstPage(services.deepLinks)]);
       if (active) setFlavor(ready);
     });
     return () => {

@@ -1,12 +1,13 @@
-import React, { useEffect, useMemo } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppLocalizationsContext, lookupAppLocalizations } from '../l10n/app_localizations';
 import { resolveAppLocale } from '../l10n/ui_language';
 import { useValueNotifier } from '../models/change_notifier';
 import { platformService } from '../platform/platform_services';
+import { initialSafeAreaMetrics } from '../platform/safe_area';
 import { SettingsStore } from '../settings/settings_store';
 import {
   appTitleFor,
@@ -45,6 +46,8 @@ export function ParloraApp({ flavor }: { flavor: ParloraAppFlavor }) {
   const uiLanguageCode = useValueNotifier(SettingsStore.uiLanguageCodeNotifier);
   const displayRevision = useValueNotifier(SettingsStore.displaySettingsRevision);
   const systemScheme = useColorScheme();
+  // Known before the first draw, the app draws in one pass rather than after a measurement.
+  const [initialMetrics] = useState(initialSafeAreaMetrics);
 
   useEffect(() => {
     platformService('appTitle').setTitle(title);
@@ -73,7 +76,7 @@ export function ParloraApp({ flavor }: { flavor: ParloraAppFlavor }) {
   }, [localizations]);
 
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
       <PaperProvider theme={shownTheme} settings={paperSettings}>
         <ParloraThemeContext.Provider value={shownTheme}>
           <AppLocalizationsContext.Provider value={localizations}>

@@ -1,4 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
 
 import {
   installAppTestFakes,
@@ -7,11 +8,13 @@ import {
   requestPaths,
   settle,
 } from '../../app/app_test_kit';
-import type { ParloraAppFlavor } from '../../app/app_flavor';
+import { flavorConfigFor, type ParloraAppFlavor } from '../../app/app_flavor';
 import { FakeHttpClient, type FakeHttpHandler } from '../../platform/http/fake_http_client';
 import { installPlatformServices } from '../../platform/platform_services';
 import { FakeUrlLauncher } from '../../platform/url_launcher/fake_url_launcher';
 import { SettingsStore } from '../../settings/settings_store';
+import { renderWithApp } from '../shared/screen_test_kit';
+import { AccountScreen } from './account_screen';
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -141,4 +144,16 @@ test('the account web page opens through the launcher reserved in the tap', asyn
   expect(launcher.begun).toBe(1);
   await settle(4);
   expect(launcher.opened).toEqual(['https://app.velmo.app/account']);
+});
+
+test('signed out, the page is drawn in one pass, with no spinner before it', () => {
+  installAppTestFakes({ flavor: 'host' });
+  let commits = 0;
+  renderWithApp(
+    <React.Profiler id="account" onRender={() => (commits += 1)}>
+      <AccountScreen config={flavorConfigFor('host')} />
+    </React.Profiler>,
+  );
+  expect(screen.getByTestId('account-sign-in')).toBeTruthy();
+  expect(commits).toBe(1);
 });

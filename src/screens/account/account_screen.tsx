@@ -102,7 +102,12 @@ export function AccountScreen({ config }: { config: ParloraFlavorConfig }) {
   const dialogs = useDialogs();
   const mounted = useMountedRef();
   const [loaded, setLoaded] = useState<Loaded>(EMPTY);
-  const [loading, setLoading] = useState(true);
+  // Signed out (or on the local testing account) there is nothing to wait for: the first
+  // draw is the page itself, not a spinner before it.
+  const [loading, setLoading] = useState(() => {
+    const token = SettingsStore.authToken.trim();
+    return token !== '' && !token.startsWith(localDevTokenPrefix);
+  });
   const [openingAccountPage, setOpeningAccountPage] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const loadGeneration = useRef(0);

@@ -1,0 +1,2 @@
+export { initialSafeAreaMetrics } from './safe_area';
+export type { InitialSafeAreaMetrics } from './types';
