@@ -113,7 +113,8 @@ const es: AppStringTable = {
   navListen: 'Escuchar',
   navPersonal: 'Personal',
   navAccount: 'Cuenta',
-  navSettings: 'Configuración',
+  // The tab's short word: "Configuración" is wider than a tab of a phone at 200% zoom.
+  navSettings: 'Ajustes',
   accountDeduvIdaravarezaTitle: 'Cuenta de Deduv Idaravareza',
   accountSignedInMessage:
     'Sesión iniciada con tu cuenta compartida de Velmo para usar AI administrada.',
