@@ -177,6 +177,7 @@ describe('history list', () => {
     await waitFor(() => expect(screen.getByText('Device history cleared.')).toBeTruthy());
     expect(clear).toHaveBeenCalledTimes(1);
     expect(files.filePaths()).toEqual([]);
+    await overlaysGone();
   });
 });
 
@@ -241,6 +242,8 @@ describe('removing server content', () => {
     await settle();
     fireEvent.press(screen.getByTestId('remove-content-dialog-confirm'));
     await settle();
+    // The closed dialog goes while the test waits, not in the middle of its next step.
+    await overlaysGone();
     const loads = load.mock.calls.length;
     act(() => leave());
     await act(async () => finish(new SessionHistoryArtifactDeletionResult(3, true, false)));
