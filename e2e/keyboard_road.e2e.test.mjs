@@ -33,20 +33,24 @@ function focused(page) {
       role: element.getAttribute('role') ?? element.tagName.toLowerCase(),
       name: element.getAttribute('aria-label') ?? element.textContent.trim(),
       checked: element.getAttribute('aria-checked'),
+      // The nearest test id, its own or an ancestor's (a card's pressable inner part).
+      nearest: element.closest('[data-testid]')?.getAttribute('data-testid') ?? null,
       overlay: overlay?.getAttribute('data-testid') ?? (overlay ? 'unnamed' : null),
     };
   });
 }
 
 /**
- * Presses Tab (or Shift+Tab) until the control has the focus: the one with the testID, or
- * the one with the role and name.
+ * Presses Tab (or Shift+Tab) until the control has the focus: the one with the testID, the
+ * one inside the element with the `nearest` testID, or the one with the role and name.
  */
 async function tabTo(page, target, { backwards = false } = {}) {
   const wanted = (now) =>
     typeof target === 'string'
       ? now.testId === target
-      : now.role === target.role && now.name === target.name;
+      : target.nearest
+        ? now.nearest === target.nearest
+        : now.role === target.role && now.name === target.name;
   const seen = [];
   for (let press = 0; press < MAX_TABS; press += 1) {
     await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
@@ -170,6 +174,21 @@ async function expectValuesBesideArrows(page, ids, what) {
   assert.deepEqual(await page.evaluate(valuesUnderArrows, ids), [], what);
 }
 
+/** Signs in from the account page with the keyboard. */
+async function signInWithKeyboard(page) {
+  await tabTo(page, 'account-sign-in');
+  await page.keyboard.press('Enter');
+  await visible(page, 'sign-in-page').waitFor(WAIT);
+  await tabTo(page, 'sign-in-email');
+  await page.keyboard.type(EMAIL);
+  await page.keyboard.press('Tab');
+  await expectFocusOn(page, 'sign-in-password', 'Tab goes from the email to the password');
+  await page.keyboard.type(PASSWORD);
+  await tabTo(page, 'sign-in-submit');
+  await page.keyboard.press('Enter');
+  await page.locator('[data-testid="sign-in-page"]').waitFor({ state: 'detached', ...WAIT });
+}
+
 /** Signs the host in in its own browser context, with the keyboard alone. */
 async function signedInHost(browser) {
   const context = await browser.newContext();
@@ -177,16 +196,59 @@ async function signedInHost(browser) {
   await page.setViewportSize(PHONE_VIEWPORT);
   await openApp(page);
   await visible(page, 'account-screen').waitFor(WAIT);
-  await tabTo(page, 'account-sign-in');
-  await page.keyboard.press('Enter');
-  await tabTo(page, 'sign-in-email');
-  await page.keyboard.type(EMAIL);
-  await tabTo(page, 'sign-in-password');
-  await page.keyboard.type(PASSWORD);
-  await tabTo(page, 'sign-in-submit');
-  await page.keyboard.press('Enter');
-  await page.locator('[data-testid="sign-in-page"]').waitFor({ state: 'detached', ...WAIT });
+  await signInWithKeyboard(page);
   return { context, page };
+}
+
+/** The app opened anew on the host home, signed in. */
+async function openSignedIn(page) {
+  await openApp(page);
+  await visible(page, 'account-screen').or(visible(page, 'home-screen')).first().waitFor(WAIT);
+  await tabTo(page, 'root-tab-account');
+  await page.keyboard.press('Enter');
+  await visible(page, 'account-screen').waitFor(WAIT);
+  const signIn = visible(page, 'account-sign-in');
+  await signIn.or(visible(page, 'account-sign-out')).first().waitFor(WAIT);
+  if (await signIn.isVisible()) await signInWithKeyboard(page);
+  await visible(page, 'account-sign-out').waitFor(WAIT);
+}
+
+/** Focus is on a control inside the open dialog's surface: not on its scrim, not behind it. */
+async function expectFocusInDialog(page, dialogTestId, what) {
+  const where = await page.evaluate((id) => {
+    const active = document.activeElement;
+    const surface = document.querySelector(`[data-testid="${id}"] [role="dialog"]`);
+    return {
+      inside: Boolean(surface && active && active !== surface && surface.contains(active)),
+      testId: active?.getAttribute('data-testid') ?? active?.tagName ?? null,
+    };
+  }, dialogTestId);
+  assert.ok(where.inside, `${what}: focus is on ${where.testId}, outside ${dialogTestId}`);
+}
+
+/** Opens a dialog from the control with focus, then leaves it by Shift+Tab and Escape. */
+async function escapeFromTextField(page, { opener, dialog, field }) {
+  await tabTo(page, opener);
+  await page.keyboard.press('Enter');
+  await visible(page, dialog).waitFor(WAIT);
+  await expectFocusOn(page, field, `${dialog} opens on its text field`);
+  for (let press = 0; press < 3; press += 1) {
+    await page.keyboard.press('Shift+Tab');
+    await expectFocusInDialog(page, dialog, `Shift+Tab #${press + 1} in ${dialog}`);
+  }
+  await tabTo(page, field);
+  await page.keyboard.press('Escape');
+  await page.locator(`[data-testid="${dialog}"]`).waitFor({ state: 'detached', ...WAIT });
+  await expectFocusOn(page, opener, `Escape in ${dialog} gives focus back to its opener`);
+}
+
+/** Whether the page under the overlays takes taps again: every overlay is gone. */
+async function overlaysGone(page) {
+  await page.waitForFunction(
+    () => !document.querySelector('[data-testid="overlay-tap-guard"]'),
+    null,
+    WAIT,
+  );
 }
 
 describe('keyboard road', () => {
@@ -205,17 +267,7 @@ describe('keyboard road', () => {
     await openApp(page);
     await visible(page, 'account-screen').waitFor(WAIT);
     await expectAccessible(page, 'account page signed out');
-    await tabTo(page, 'account-sign-in');
-    await page.keyboard.press('Enter');
-    await visible(page, 'sign-in-page').waitFor(WAIT);
-    await tabTo(page, 'sign-in-email');
-    await page.keyboard.type(EMAIL);
-    await page.keyboard.press('Tab');
-    await expectFocusOn(page, 'sign-in-password', 'Tab goes from the email to the password');
-    await page.keyboard.type(PASSWORD);
-    await tabTo(page, 'sign-in-submit');
-    await page.keyboard.press('Enter');
-    await page.locator('[data-testid="sign-in-page"]').waitFor({ state: 'detached', ...WAIT });
+    await signInWithKeyboard(page);
 
     // The Host tab; each app-bar and card control is one named Tab stop.
     await tabTo(page, 'root-tab-home');
@@ -560,6 +612,135 @@ describe('keyboard road', () => {
       await expectFocusOn(guestPage, 'top-app-language', 'focus back on its opener');
     } finally {
       await guest.close();
+    }
+  });
+
+  test('dialogs that open on a text field: Shift+Tab stays in, Escape gives focus back', async () => {
+    const { page } = session;
+    await openSignedIn(page);
+    await escapeFromTextField(page, {
+      opener: 'account-delete',
+      dialog: 'delete-account-dialog',
+      field: 'delete-account-password',
+    });
+
+    // Save as template, then the hosted template editor opened from a template's actions.
+    await tabTo(page, 'root-tab-home');
+    await page.keyboard.press('Enter');
+    await visible(page, 'home-screen').waitFor(WAIT);
+    if (!(await visible(page, 'host-quick-setup-editor').isVisible())) {
+      await tabTo(page, 'host-quick-setup-toggle');
+      await page.keyboard.press('Enter');
+    }
+    if (!(await visible(page, 'host-save-template').isVisible())) {
+      await tabTo(page, 'host-setup-details');
+      await page.keyboard.press('Enter');
+    }
+    await escapeFromTextField(page, {
+      opener: 'host-save-template',
+      dialog: 'host-template-name',
+      field: 'host-template-name-input',
+    });
+    await page.keyboard.press('Enter');
+    await expectFocusOn(page, 'host-template-name-input', 'the dialog opens again on its field');
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type('Keys');
+    await page.keyboard.press('Enter');
+    await page
+      .locator('[data-testid="host-template-name"]')
+      .waitFor({ state: 'detached', ...WAIT });
+    const id = await (
+      await page.waitForFunction(
+        () =>
+          globalThis.__parloraTest.SettingsStore.userHostedTemplates.find((t) => t.name === 'Keys')
+            ?.id,
+        null,
+        WAIT,
+      )
+    ).jsonValue();
+    await tabTo(page, 'host-templates');
+    await page.keyboard.press('Enter');
+    await visible(page, 'host-templates-sheet').waitFor(WAIT);
+    await tabTo(page, 'host-templates-manage');
+    await page.keyboard.press('Enter');
+    await visible(page, 'operation-templates-screen').waitFor(WAIT);
+    await tabTo(page, `template-row-${id}-menu`);
+    await page.keyboard.press('Enter');
+    await visible(page, 'template-actions-sheet').waitFor(WAIT);
+    await tabTo(page, `template-row-${id}-edit`);
+    await page.keyboard.press('Enter');
+    await visible(page, 'hosted-template-editor').waitFor(WAIT);
+    await expectFocusOn(page, 'hosted-template-name', 'the editor opens on its name');
+    await page.keyboard.press('Shift+Tab');
+    await expectFocusInDialog(page, 'hosted-template-editor', 'Shift+Tab from the name');
+    await tabTo(page, 'hosted-template-name');
+    await page.keyboard.press('Escape');
+    await page
+      .locator('[data-testid="hosted-template-editor"]')
+      .waitFor({ state: 'detached', ...WAIT });
+    await expectFocusOn(
+      page,
+      `template-row-${id}-menu`,
+      'focus back on the control that opened the actions before the editor',
+    );
+  });
+
+  test('the browser Back closes an open dialog first; Enter twice on a confirm acts once', async () => {
+    const { page } = session;
+    await openSignedIn(page);
+    await tabTo(page, 'root-tab-home');
+    await page.keyboard.press('Enter');
+    await tabTo(page, { nearest: 'host-open-history' });
+    await page.keyboard.press('Enter');
+    await visible(page, 'session-history-screen').waitFor(WAIT);
+    const dialog = page.locator('[data-testid="clear-device-history-dialog"]');
+
+    // Back with the confirm open: the confirm closes and the page stays; Back again leaves it.
+    await tabTo(page, 'clear-device-history');
+    await page.keyboard.press('Enter');
+    await dialog.waitFor(WAIT);
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached', ...WAIT });
+    await visible(page, 'session-history-screen').waitFor(WAIT);
+    await expectFocusOn(page, 'clear-device-history', 'focus back on the opener after Back');
+    await overlaysGone(page);
+    await page.goBack();
+    await page
+      .locator('[data-testid="session-history-screen"]')
+      .waitFor({ state: 'detached', ...WAIT });
+    await visible(page, 'home-screen').waitFor(WAIT);
+    await tabTo(page, { nearest: 'host-open-history' });
+    await page.keyboard.press('Enter');
+    await visible(page, 'session-history-screen').waitFor(WAIT);
+
+    // Enter twice on Clear, as quick hands do: cleared once, and the question stays closed.
+    await page.evaluate(() => {
+      const store = globalThis.__parloraTest.SessionTranscriptAutoSave;
+      const clear = store.clearHistory;
+      globalThis.__historyClears = 0;
+      store.clearHistory = (...args) => {
+        globalThis.__historyClears += 1;
+        return clear.apply(store, args);
+      };
+    });
+    for (const gap of [40, 120, 250]) {
+      await tabTo(page, 'clear-device-history');
+      await page.keyboard.press('Enter');
+      await dialog.waitFor(WAIT);
+      await tabTo(page, 'clear-device-history-dialog-confirm');
+      const before = await page.evaluate(() => globalThis.__historyClears);
+      await page.keyboard.press('Enter');
+      // The person's second press, `gap` ms after the first.
+      await new Promise((resolve) => setTimeout(resolve, gap));
+      await page.keyboard.press('Enter');
+      await overlaysGone(page);
+      assert.equal(await dialog.count(), 0, `Enter twice ${gap} ms apart leaves it closed`);
+      assert.equal(
+        await page.evaluate(() => globalThis.__historyClears),
+        before + 1,
+        `Enter twice ${gap} ms apart clears once`,
+      );
+      await expectFocusOn(page, 'clear-device-history', 'focus back on the opener');
     }
   });
 });

@@ -42,14 +42,35 @@ function stackDepth(): number {
   return state ? state.index + 1 : 0;
 }
 
+/** Asked first on the browser's Back, newest first: true when one took it (an open overlay). */
+const backTakers: (() => boolean)[] = [];
+
+/**
+ * The browser's Back goes to `take` before the navigator: when it takes it (an overlay
+ * closes), the page and its entry stay. Returns the function that stops it.
+ */
+export function onBrowserBack(take: () => boolean): () => void {
+  backTakers.push(take);
+  return () => {
+    const at = backTakers.lastIndexOf(take);
+    if (at >= 0) backTakers.splice(at, 1);
+  };
+}
+
+function backTaken(): boolean {
+  for (let at = backTakers.length - 1; at >= 0; at -= 1) if (backTakers[at]()) return true;
+  return false;
+}
+
 /**
  * The browser's Forward would open the pages a user closed again, as they were first opened:
  * a booth opened to start a broadcast would start another one, unasked. A move onto an entry
  * written while the stack was deeper than it is now is turned back before the navigator sees
  * it. The navigator's own forward step (putting back an entry a leave guard kept) lands on
- * an entry no deeper than the stack, and passes.
+ * an entry no deeper than the stack, and passes. A move back while an overlay takes it is
+ * turned back the same way.
  */
-function refuseForwardMoves(win: Window): void {
+function watchHistoryMoves(win: Window): void {
   const marks = new Map<string, EntryMark>();
   let position = 0;
   let corrections = 0;
@@ -79,6 +100,14 @@ function refuseForwardMoves(win: Window): void {
       }
       const target = marks.get(entryId(event.state) ?? '');
       if (!target) return;
+      // Back with an overlay open closes the overlay, as the back key does: the entry is
+      // put back before the navigator sees the move.
+      if (target.position < position && backTaken()) {
+        event.stopImmediatePropagation();
+        corrections += 1;
+        history.go(position - target.position);
+        return;
+      }
       if (target.depth > stackDepth() && target.position > position) {
         event.stopImmediatePropagation();
         corrections += 1;
@@ -92,4 +121,4 @@ function refuseForwardMoves(win: Window): void {
   );
 }
 
-if (typeof window !== 'undefined' && window.history) refuseForwardMoves(window);
+if (typeof window !== 'undefined' && window.history) watchHistoryMoves(window);

@@ -131,7 +131,12 @@ export function createWebOverlayFocus(doc: Document = globalThis.document): Over
       else el.removeAttribute('inert');
     },
     listen(keys: OverlayKeys) {
+      // Whether the latest key was Enter or Space: only a press of those can be the one
+      // that closed an overlay, pressed again or held.
+      let pressedLast = false;
       const onKeyDown = (event: KeyboardEvent) => {
+        const repeated = pressedLast && pressKey(event);
+        pressedLast = pressKey(event);
         if (event.defaultPrevented) return;
         if (event.key === 'Escape') {
           if (!menuOpen(doc) && keys.escape()) event.preventDefault();
@@ -141,12 +146,50 @@ export function createWebOverlayFocus(doc: Document = globalThis.document): Over
           // instead of going back into the overlay behind it.
           const root = trap ? (openMenu(doc) ?? trap) : null;
           if (root) keepTabInside(event, root, doc);
+        } else if (repeated && keys.pressGuarded() && !heldFor(event, keys, doc)) {
+          // The press that closed an overlay, again or held: focus is back on its opener.
+          event.preventDefault();
+          event.stopPropagation();
         }
       };
-      doc.addEventListener('keydown', onKeyDown);
-      return () => doc.removeEventListener('keydown', onKeyDown);
+      // A press on the scrim, or on the layer that catches a double tap's second tap, leaves
+      // focus in the overlay instead of dropping it on the page body.
+      const onMouseDown = (event: MouseEvent) => {
+        pressedLast = false;
+        const trap = element(keys.trapNode());
+        const target = event.target instanceof Element ? event.target : null;
+        if (trap && target && !trap.contains(target) && !focusableAround(target)) {
+          event.preventDefault();
+        }
+      };
+      // In the capture phase: a text field stops key events from bubbling.
+      doc.addEventListener('keydown', onKeyDown, true);
+      doc.addEventListener('mousedown', onMouseDown, true);
+      return () => {
+        doc.removeEventListener('keydown', onKeyDown, true);
+        doc.removeEventListener('mousedown', onMouseDown, true);
+      };
     },
   };
+}
+
+function pressKey(event: KeyboardEvent): boolean {
+  return event.key === 'Enter' || event.key === ' ' || event.key === 'Spacebar';
+}
+
+/** A press meant for what it lands on: in a text field, or inside an overlay still open. */
+function heldFor(event: KeyboardEvent, keys: OverlayKeys, doc: Document): boolean {
+  const target = event.target instanceof HTMLElement ? event.target : null;
+  if (!target || target === doc.body) return false;
+  if (target.isContentEditable || target.matches('input, textarea, select')) return true;
+  const trap = element(keys.trapNode());
+  return trap !== null && trap.contains(target);
+}
+
+/** The control a press on `target` focuses, if any (a menu drawn outside the overlay). */
+function focusableAround(target: Element): boolean {
+  const control = target.closest<HTMLElement>(candidates);
+  return control !== null && control.tabIndex >= 0;
 }
 
 export function createOverlayFocus(): OverlayFocus {

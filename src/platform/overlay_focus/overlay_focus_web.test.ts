@@ -19,8 +19,10 @@ afterEach(() => {
 function setUp() {
   document.body.innerHTML = `
     <div id="page"><button id="opener">Delete</button><button id="other">Apply</button></div>
+    <div id="scrim"></div>
     <div id="overlay" role="dialog">
       <div role="heading" id="title">Delete template</div>
+      <input id="field" />
       <button id="cancel">Cancel</button>
       <button id="hidden" style="display: none">Hidden</button>
       <button id="confirm">Delete</button>
@@ -28,14 +30,17 @@ function setUp() {
   const byId = (id: string) => document.getElementById(id) as HTMLElement;
   const focus = createWebOverlayFocus(document);
   const escape = jest.fn(() => true);
-  const stop = focus.listen({ escape, trapNode: () => byId('overlay') });
+  const keys = { escape, trapNode: () => byId('overlay') as unknown, pressGuarded: () => false };
+  const stop = focus.listen(keys);
   listening.push(stop);
+  // As a text field of react-native-web does: its key events do not bubble.
+  byId('field').addEventListener('keydown', (event) => event.stopPropagation());
   const press = (key: string, shiftKey = false) => {
     const event = new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true });
     (document.activeElement ?? document.body).dispatchEvent(event);
     return event.defaultPrevented;
   };
-  return { focus, byId, escape, stop, press };
+  return { focus, byId, escape, stop, press, keys };
 }
 
 describe('web overlay focus', () => {
@@ -44,7 +49,7 @@ describe('web overlay focus', () => {
     byId('opener').focus();
     expect(focus.current()).toBe(byId('opener'));
     focus.enter(byId('overlay'));
-    expect(document.activeElement).toBe(byId('cancel'));
+    expect(document.activeElement).toBe(byId('field'));
     expect(byId('overlay').getAttribute('aria-labelledby')).toBe('title');
   });
 
@@ -52,14 +57,55 @@ describe('web overlay focus', () => {
     const { byId, press } = setUp();
     byId('confirm').focus();
     expect(press('Tab')).toBe(true);
-    expect(document.activeElement).toBe(byId('cancel'));
-    expect(press('Tab')).toBe(false); // the browser moves on to the next control inside
+    expect(document.activeElement).toBe(byId('field'));
     byId('cancel').focus();
-    expect(press('Tab', true)).toBe(true);
-    expect(document.activeElement).toBe(byId('confirm'));
+    expect(press('Tab')).toBe(false); // the browser moves on to the next control inside
     byId('other').focus();
     press('Tab');
-    expect(document.activeElement).toBe(byId('cancel'));
+    expect(document.activeElement).toBe(byId('field'));
+  });
+
+  test('Escape and Shift+Tab in a text field whose key events do not bubble', () => {
+    const { byId, escape, press } = setUp();
+    byId('field').focus();
+    expect(press('Tab', true)).toBe(true);
+    expect(document.activeElement).toBe(byId('confirm'));
+    byId('field').focus();
+    expect(press('Escape')).toBe(true);
+    expect(escape).toHaveBeenCalledTimes(1);
+  });
+
+  test('while an overlay closes, Enter and Space again reach no control outside an open overlay', () => {
+    const { byId, keys, press } = setUp();
+    const pressed = jest.fn();
+    byId('opener').addEventListener('keydown', pressed);
+    byId('opener').focus();
+    expect(press('Enter')).toBe(false);
+    // The press closed an overlay: its repeats are kept from the opener.
+    keys.pressGuarded = () => true;
+    expect([press('Enter'), press(' '), press('Enter')]).toEqual([true, true, true]);
+    expect(pressed).toHaveBeenCalledTimes(1);
+    // After another key (Escape closed it, or Tab moved on) a press is meant for where it is.
+    press('Escape');
+    expect(press('Enter')).toBe(false);
+    // A text field, and a control of an overlay still open, take them.
+    byId('field').focus();
+    expect(press(' ')).toBe(false);
+    byId('cancel').focus();
+    expect(press('Enter')).toBe(false);
+  });
+
+  test('a press on the scrim leaves focus in the overlay', () => {
+    const { byId } = setUp();
+    byId('cancel').focus();
+    const down = (id: string) => {
+      const event = new MouseEvent('mousedown', { bubbles: true, cancelable: true });
+      byId(id).dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(down('scrim')).toBe(true);
+    expect(down('title')).toBe(false);
+    expect(down('other')).toBe(false);
   });
 
   test('Escape goes to the overlay unless a pop-up menu is open to take it first', () => {
@@ -94,7 +140,7 @@ describe('web overlay focus', () => {
     menu.remove();
     byId('other').focus();
     press('Tab');
-    expect(document.activeElement).toBe(byId('cancel'));
+    expect(document.activeElement).toBe(byId('field'));
   });
 
   test('focus goes back to the opener only when it was lost and the opener can take it', () => {

@@ -4,6 +4,11 @@ export interface OverlayKeys {
   escape(): boolean;
   /** The drawn node Tab must stay inside, or null while no modal overlay is open. */
   trapNode(): unknown;
+  /**
+   * True while an overlay is closing: a press of Enter or Space outside an open overlay now
+   * is the one that closed it, pressed again or held, and must not act on its opener.
+   */
+  pressGuarded(): boolean;
 }
 
 /**

@@ -120,7 +120,7 @@ export class HostStartFlow {
       })();
       await this._ui.dialogs.show<void>(
         (close) => <HostStartCountdownDialog run={run} close={() => close()} />,
-        { dismissable: false, testID: 'host-start-countdown' },
+        { dismissable: false, onEscape: () => run.cancel(), testID: 'host-start-countdown' },
       );
       // A cancel frees the screen at once, however long the preparation still waits.
       if (run.cancelled) controller.cancelPreparation();
@@ -174,7 +174,7 @@ export class HostStartFlow {
       this._openRun = shown;
       await this._ui.dialogs.show<void>(
         (close) => <ScheduledHostSessionDialog run={shown} close={() => close()} />,
-        { dismissable: false, testID: 'host-scheduled-dialog' },
+        { dismissable: false, onEscape: () => shown.cancel(), testID: 'host-scheduled-dialog' },
       );
     } finally {
       run?.stopTimer();

@@ -1,7 +1,7 @@
 // The live screen's personal mode: system status, microphone, buffered audio, the source
 // and output panes and the start/end button, with a full-screen transcript on demand.
 import type { NavigationAction } from '@react-navigation/native';
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -13,6 +13,7 @@ import type { DizarivuzerSessionController } from '../../session/dizarivuzer_ses
 import { SettingsStore } from '../../settings/settings_store';
 import { DecorativeIcon } from '../shared/decorative_icon';
 import type { Dialogs } from '../shared/dialog_host';
+import { useEscapeLayer } from '../shared/overlay_host';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
 import type { LiveSessionScreenState } from './dizarivuzer_screen_state';
 import { BufferedAudioControlCard } from './listener_cards';
@@ -225,6 +226,9 @@ export function PersonalLiveView({
     controller.interimSource !== '' ||
     SettingsStore.interpretationMode !== 'direct_realtime';
   const paneHeight = adaptivePaneHeight(bodyHeight, transcriptOnly);
+  const fullScreenView = useRef<View>(null);
+  const closeFullScreen = () => screen.setFullScreenTranscript(false);
+  useEscapeLayer(screen.fullScreenTranscript, closeFullScreen, fullScreenView);
 
   const start = async () => {
     const outcome = await personal.start();
@@ -288,7 +292,7 @@ export function PersonalLiveView({
     return (
       <SafeAreaView style={[styles.fill, { backgroundColor: theme.parlora.screenBackground }]}>
         {renderGuard(active, onBlocked)}
-        <View style={styles.fullColumn} testID="personal-live-fullscreen">
+        <View ref={fullScreenView} style={styles.fullColumn} testID="personal-live-fullscreen">
           <Text variant="titleLarge" role="heading">
             Active session
           </Text>
@@ -302,7 +306,7 @@ export function PersonalLiveView({
             tooltip="Back to controls"
             icon="arrow-left"
             mode="contained-tonal"
-            onPress={() => screen.setFullScreenTranscript(false)}
+            onPress={closeFullScreen}
             testID="personal-live-back-to-controls"
           />
         </View>

@@ -452,6 +452,6 @@ const styles = StyleSheet.create({
   helper: { marginTop: -8 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   dialogArea: { paddingHorizontal: 0 },
-  dialogList: { width: 420, maxWidth: '100%', maxHeight: 420 },
+  dialogList: { width: 420, maxWidth: '100%' },
   dialogRow: { paddingHorizontal: 16, gap: 8 },
 });

@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { ScrollView, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Dialog, Surface } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,18 +13,25 @@ export interface DialogFrameProps {
   /** A tap outside, Escape and the back key (unless `dismissable` is false). */
   onDismiss: () => void;
   dismissable: boolean;
+  /** Escape and the back key where `dismissable` is false: what its cancel or close button does. */
+  onEscape?: () => void;
   label?: string;
   testID?: string;
   /** Paper's Dialog.Title, Dialog.Content, Dialog.ScrollArea and DialogActions. */
   children: React.ReactNode;
 }
 
-/** A centred dialog surface (Paper's dialog look) on the app's one overlay layer. */
+/**
+ * A centred dialog surface (Paper's dialog look) on the app's one overlay layer. It is never
+ * taller than the window: its title and buttons stay in view while its body (a
+ * Dialog.ScrollArea, or a Dialog.Content drawn here, which scrolls) takes what is left.
+ */
 export function DialogFrame({
   open,
   onGone,
   onDismiss,
   dismissable,
+  onEscape,
   label,
   testID,
   children,
@@ -32,17 +39,29 @@ export function DialogFrame({
   const theme = useParloraTheme();
   const insets = useSafeAreaInsets();
   // A phone at 200% zoom keeps the dialog's text a readable width.
-  const sideMargin = useNarrowWindow() ? 8 : 26;
+  const narrow = useNarrowWindow();
+  const sideMargin = narrow ? 8 : 26;
   return (
     <OverlayFrame
       open={open}
       onGone={onGone}
       onCancel={onDismiss}
       dismissable={dismissable}
+      onEscape={onEscape}
       label={label}
       testID={testID}
-      wrapperStyle={[styles.wrapper, { marginTop: insets.top, marginBottom: insets.bottom }]}
-      surfaceStyle={{ marginHorizontal: Math.max(insets.left, insets.right, sideMargin) }}
+      wrapperStyle={[
+        styles.wrapper,
+        {
+          marginTop: insets.top,
+          marginBottom: insets.bottom,
+          paddingVertical: narrow ? 8 : 24,
+        },
+      ]}
+      surfaceStyle={[
+        styles.bounded,
+        { marginHorizontal: Math.max(insets.left, insets.right, sideMargin) },
+      ]}
     >
       <Surface
         elevation={3}
@@ -53,12 +72,20 @@ export function DialogFrame({
       >
         {React.Children.toArray(children)
           .filter((child) => child != null && typeof child !== 'boolean')
-          .map((child, index) =>
+          .map((child, index) => {
             // The first part keeps its distance from the top edge, as in Paper's dialog.
-            index === 0 && React.isValidElement<{ style?: unknown }>(child)
-              ? React.cloneElement(child, { style: [styles.first, child.props.style] })
-              : child,
-          )}
+            const part =
+              index === 0 && React.isValidElement<{ style?: unknown }>(child)
+                ? React.cloneElement(child, { style: [styles.first, child.props.style] })
+                : child;
+            return React.isValidElement(child) && child.type === Dialog.Content ? (
+              <ScrollView key={child.key} style={styles.body}>
+                {part}
+              </ScrollView>
+            ) : (
+              part
+            );
+          })}
       </Surface>
     </OverlayFrame>
   );
@@ -89,7 +116,10 @@ export function DialogActions({
 
 const styles = StyleSheet.create({
   wrapper: { justifyContent: 'center' },
-  surface: { justifyContent: 'flex-start' },
+  // Down the window's height, the body gives way first: the title and buttons keep theirs.
+  bounded: { flexShrink: 1, maxHeight: '100%' },
+  surface: { justifyContent: 'flex-start', flexShrink: 1, maxHeight: '100%' },
+  body: { flexGrow: 0, flexShrink: 1 },
   first: { marginTop: 24 },
   actions: { flexWrap: 'wrap', rowGap: 8 },
   action: { maxWidth: '100%' },

@@ -252,7 +252,10 @@ describe('over the page', () => {
     );
     const confirm = await open(() => captured.dialogs!.confirm({ title: 'End session?' }));
     const locked = await open(() =>
-      captured.dialogs!.confirm({ title: 'Working', dismissable: false }),
+      captured.dialogs!.show<string>((close) => <LocalisedContent close={close} />, {
+        dismissable: false,
+        testID: 'working',
+      }),
     );
     focus.focused = null;
     const escape = () => {
@@ -262,10 +265,12 @@ describe('over the page', () => {
       });
       return taken;
     };
-    // An overlay that cannot be dismissed takes Escape and stays.
+    // An overlay that cannot be dismissed, and has no cancel of its own, takes Escape and stays.
     expect(escape()).toBe(true);
     expect(locked.settled()).toBe(false);
-    fireEvent.press(screen.getByTestId('confirm-dialog-cancel'));
+    fireEvent.press(screen.getByTestId('working-backdrop'));
+    expect(locked.settled()).toBe(false);
+    fireEvent.press(screen.getByTestId('pick-blue'));
     await locked.result;
 
     expect(escape()).toBe(true);
@@ -274,5 +279,30 @@ describe('over the page', () => {
     expect(escape()).toBe(true);
     await expect(sheet.result).resolves.toBeUndefined();
     expect(escape()).toBe(false);
+  });
+
+  test('Escape does what the cancel of an overlay that taps outside leave open does', async () => {
+    const focus = new FakeOverlayFocus();
+    renderWithApp(<Capture />, { overlayFocus: focus });
+    const cancelled = jest.fn();
+    const countdown = await open(() =>
+      captured.dialogs!.show<string>((close) => <LocalisedContent close={close} />, {
+        dismissable: false,
+        onEscape: cancelled,
+        testID: 'countdown',
+      }),
+    );
+    fireEvent.press(screen.getByTestId('countdown-backdrop'));
+    expect(cancelled).not.toHaveBeenCalled();
+    act(() => void focus.pressEscape());
+    expect(cancelled).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByTestId('pick-blue'));
+    await countdown.result;
+
+    const confirm = await open(() =>
+      captured.dialogs!.confirm({ title: 'End session?', dismissable: false }),
+    );
+    act(() => void focus.pressEscape());
+    await expect(confirm.result).resolves.toBe(false);
   });
 });

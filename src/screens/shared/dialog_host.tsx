@@ -28,7 +28,7 @@ export interface ConfirmOptions {
   destructive?: boolean;
   /** Draws the confirm button filled, for the dialog's main action. */
   filled?: boolean;
-  /** Taps outside and the back key count as Cancel; true unless given. */
+  /** Taps outside count as Cancel; true unless given. Escape and the back key always do. */
   dismissable?: boolean;
   /** The dialog's testID; its buttons are `${testID}-confirm` and `${testID}-cancel`. */
   testID?: string;
@@ -70,6 +70,8 @@ export interface CustomDialogOptions {
   dismissable?: boolean;
   /** The dialog's name for screen readers where it shows no title of its own. */
   label?: string;
+  /** Escape and the back key where it is not dismissable: what its cancel or close button does. */
+  onEscape?: () => void;
   testID?: string;
 }
 
@@ -263,6 +265,7 @@ function boundDialogs(open: OpenOverlay, page: OverlayPage | null): Dialogs {
             open={isOpen}
             onGone={onGone}
             dismissable={options.dismissable ?? true}
+            onEscape={options.onEscape}
             onDismiss={() => close(undefined)}
             label={options.label}
             testID={options.testID}
@@ -320,6 +323,7 @@ function ConfirmDialog({
       onGone={onGone}
       dismissable={options.dismissable ?? true}
       onDismiss={() => onClose(false)}
+      onEscape={() => onClose(false)}
       label={options.title}
       testID={testID}
     >

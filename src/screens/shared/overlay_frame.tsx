@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
+import type { OverlayFocus } from '../../platform/overlay_focus';
 import { useIsCovered, useOverlayFocus, useOverlayStack, type OverlayLayer } from './overlay_host';
 
 /** The fade in and out. */
@@ -27,6 +28,11 @@ export interface OverlayFrameProps {
   /** A tap on the scrim, Escape and the back key (unless `dismissable` is false). */
   onCancel: () => void;
   dismissable: boolean;
+  /**
+   * Escape and the back key where taps outside do not dismiss: what the overlay's own cancel
+   * or close button does. Without it they do nothing there.
+   */
+  onEscape?: () => void;
   /** Called once the overlay has faded out and its guard has passed. */
   onGone?: () => void;
   /** The dialog's name for screen readers; the web names an unnamed one by its heading. */
@@ -45,34 +51,61 @@ type Phase = 'opening' | 'open';
 class FrameLayer implements OverlayLayer {
   readonly modal = true;
   closing = false;
-  opener: unknown = null;
   private surface: unknown = null;
   private cancel = () => {};
+  private escapeAction: (() => void) | undefined;
   private dismissable = false;
 
+  constructor(
+    readonly opener: unknown,
+    readonly parent: OverlayLayer | null,
+  ) {}
+
   /** The frame's newest props. */
-  follow(cancel: () => void, dismissable: boolean): void {
+  follow(cancel: () => void, dismissable: boolean, escape: (() => void) | undefined): void {
     this.cancel = cancel;
     this.dismissable = dismissable;
+    this.escapeAction = escape;
   }
 
   hold(surface: unknown): void {
     this.surface = surface;
   }
 
-  takeOpener(opener: unknown): void {
-    this.opener = opener;
-  }
-
   markClosing(): void {
     this.closing = true;
   }
 
-  readonly escape = () => {
+  /** A tap on the scrim. */
+  readonly dismiss = () => {
     if (!this.closing && this.dismissable) this.cancel();
   };
 
+  readonly escape = () => {
+    if (this.closing) return;
+    if (this.dismissable) this.cancel();
+    else this.escapeAction?.();
+  };
+
   readonly node = () => this.surface;
+
+  /**
+   * To the opener; when it is gone (a control of an overlay that closed meanwhile, as in a
+   * dialog opened from another), into the overlay it was opened over while that is open,
+   * or on to that overlay's opener.
+   */
+  giveFocusBack(focus: OverlayFocus): void {
+    for (let layer: OverlayLayer = this; ;) {
+      if (focus.giveBack(layer.opener)) return;
+      const parent = layer.parent;
+      if (!parent) return;
+      if (!parent.closing) {
+        focus.enter(parent.node());
+        return;
+      }
+      layer = parent;
+    }
+  }
 }
 
 /**
@@ -84,6 +117,7 @@ export function OverlayFrame({
   open,
   onCancel,
   dismissable,
+  onEscape,
   onGone,
   label,
   wrapperStyle,
@@ -97,8 +131,13 @@ export function OverlayFrame({
   const [phase, setPhase] = useState<Phase>('opening');
   const closing = !open;
   const [opacity] = useState(() => new Animated.Value(0));
-  const [layer] = useState(() => new FrameLayer());
-  useEffect(() => layer.follow(onCancel, dismissable), [layer, onCancel, dismissable]);
+  // The opener is the control that has focus as the overlay is first drawn: before a text
+  // field inside it takes focus by itself.
+  const [layer] = useState(() => new FrameLayer(focus.current(), stack?.newestModal() ?? null));
+  useEffect(
+    () => layer.follow(onCancel, dismissable, onEscape),
+    [layer, onCancel, dismissable, onEscape],
+  );
   const goneRef = useRef(onGone);
   useEffect(() => {
     goneRef.current = onGone;
@@ -108,7 +147,6 @@ export function OverlayFrame({
 
   // On the layers from drawn to gone, focus moved in.
   useEffect(() => {
-    layer.takeOpener(focus.current() ?? stack?.closingOpener() ?? null);
     const remove = stack?.add(layer);
     focus.enter(layer.node());
     return remove;
@@ -121,7 +159,7 @@ export function OverlayFrame({
     if (stack) stack.closeLayer(layer);
     else layer.markClosing();
     // After the page's own props have followed the inert marks.
-    const timer = setTimeout(() => focus.giveBack(layer.opener), 0);
+    const timer = setTimeout(() => layer.giveFocusBack(focus), 0);
     return () => clearTimeout(timer);
   }, [open, stack, focus, layer]);
 
@@ -162,9 +200,11 @@ export function OverlayFrame({
     >
       <AnimatedPressable
         testID={closing || !testID ? undefined : `${testID}-backdrop`}
-        onPress={closing ? undefined : () => layer.escape()}
+        onPress={closing ? undefined : layer.dismiss}
         accessible={false}
         focusable={false}
+        // Out of the Tab order: Pressable would make it a stop of its own.
+        tabIndex={-1}
         importantForAccessibility="no"
         style={[styles.fill, { backgroundColor: theme.colors.backdrop, opacity }]}
       />

@@ -5,6 +5,7 @@ import React, {
   useEffect,
   useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -12,6 +13,7 @@ import { Portal } from 'react-native-paper';
 
 import { createOverlayFocus, type OverlayFocus } from '../../platform/overlay_focus';
 import { installedPlatformService } from '../../platform/platform_services';
+import { onBrowserBack } from '../../app/navigation_history';
 
 /** One thing drawn over the page that Escape closes: an overlay or a full-page view. */
 export interface OverlayLayer {
@@ -24,6 +26,8 @@ export interface OverlayLayer {
   closing: boolean;
   /** Where focus goes back to when it closes. */
   opener: unknown;
+  /** The modal layer it was opened over: focus goes back to that one's opener when its own is gone. */
+  parent: OverlayLayer | null;
   markClosing(): void;
   /** Escape on the topmost layer: its cancel. */
   escape(): void;
@@ -76,19 +80,29 @@ class OverlayStack {
     return top !== null && top !== layer && this.layers.includes(layer);
   }
 
-  /** While an overlay is closing, taps on what lies under it are caught. */
+  /**
+   * While an overlay is closing, taps on what lies under it are caught, and so are presses
+   * of the key that closed it: focus is back on its opener, which would take them.
+   */
   catchingTaps(): boolean {
     return this.layers.some((layer) => layer.closing);
   }
 
-  /** The opener of the newest closing overlay: an overlay opened as it closes gives focus back there. */
-  closingOpener(): unknown {
-    return this.layers.findLast((layer) => layer.closing)?.opener ?? null;
+  /** The newest modal layer, closing or not: one opened now is opened over it. */
+  newestModal(): OverlayLayer | null {
+    return this.layers.findLast((layer) => layer.modal) ?? null;
   }
 
   /** Escape anywhere goes to the topmost layer. */
   escape(): boolean {
     const top = this.top();
+    top?.escape();
+    return top !== null;
+  }
+
+  /** The back key or the browser's Back goes to the topmost overlay, never past it to the page. */
+  back(): boolean {
+    const top = this.topModal();
     top?.escape();
     return top !== null;
   }
@@ -131,20 +145,40 @@ const zero = () => 0;
 
 /**
  * Puts a full-page view (a maximised transcript) on the layers while `active`: Escape
- * anywhere calls `onEscape`, unless an overlay lies above it.
+ * anywhere calls `onEscape`, unless an overlay lies above it. With `view`, a view drawn in
+ * place of the page takes focus on its heading as it opens, and focus goes back to the
+ * control that opened it as it closes.
  */
-export function useEscapeLayer(active: boolean, onEscape: () => void): void {
+export function useEscapeLayer(
+  active: boolean,
+  onEscape: () => void,
+  view?: React.RefObject<unknown>,
+): void {
   const stack = useOverlayStack();
+  const focus = useOverlayFocus();
   const latest = useRef(onEscape);
+  // The opener still has focus while the view's first drawing is being made.
+  const [shown, setShown] = useState({ active, opener: null as unknown });
+  if (shown.active !== active) setShown({ active, opener: active ? focus.current() : null });
+  const opener = shown.opener;
   useEffect(() => {
     latest.current = onEscape;
   }, [onEscape]);
+  useEffect(() => {
+    if (!active || !view) return undefined;
+    focus.focusHeading(view.current);
+    return () => {
+      // Once the page is drawn again in its place.
+      setTimeout(() => focus.giveBack(opener), 0);
+    };
+  }, [active, view, focus, opener]);
   useEffect(() => {
     if (!active || !stack) return undefined;
     return stack.add({
       modal: false,
       closing: false,
       opener: null,
+      parent: null,
       markClosing: () => {},
       escape: () => latest.current(),
       node: () => null,
@@ -193,9 +227,11 @@ export function OverlayHost({
       focus.listen({
         escape: () => stack.escape(),
         trapNode: () => stack.topModal()?.node() ?? null,
+        pressGuarded: () => stack.catchingTaps(),
       }),
     [focus, stack],
   );
+  useEffect(() => onBrowserBack(() => stack.back()), [stack]);
 
   return (
     <OverlayStackContext.Provider value={stack}>
