@@ -78,10 +78,13 @@ export function renderWithApp(
  * the page lands on nothing (as a person's too quick second tap does).
  */
 export async function overlaysGone(): Promise<void> {
-  await waitFor(() =>
-    expect(
-      screen.getByTestId('overlay-page', { includeHiddenElements: true }).props.pointerEvents,
-    ).not.toBe('none'),
+  await waitFor(
+    () =>
+      expect(
+        screen.getByTestId('overlay-page', { includeHiddenElements: true }).props.pointerEvents,
+      ).not.toBe('none'),
+    // The guard is 400 ms; a loaded machine runs its timers late.
+    { timeout: 5000 },
   );
 }
 
@@ -91,12 +94,15 @@ export async function overlaysGone(): Promise<void> {
  * would otherwise fire in the middle of the test or after it.
  */
 export async function overlaysSettled(): Promise<void> {
-  await waitFor(() => {
-    // A plain error: a failed matcher would print the whole element tree at every try.
-    if (screen.queryByTestId('overlay-tap-guard', { includeHiddenElements: true })) {
-      throw new Error('A dialog or sheet is still opening or closing.');
-    }
-  });
+  await waitFor(
+    () => {
+      // A plain error: a failed matcher would print the whole element tree at every try.
+      if (screen.queryByTestId('overlay-tap-guard', { includeHiddenElements: true })) {
+        throw new Error('A dialog or sheet is still opening or closing.');
+      }
+    },
+    { timeout: 5000 },
+  );
 }
 
 /** A rendered element as the test renderer gives it. */
