@@ -1,22 +1,23 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import React, { useEffect } from 'react';
+import React from 'react';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { useAppStrings } from '../../l10n/app_strings';
 import { AppLocale } from '../../l10n/app_locale';
-import { useDialogs, type Dialogs } from './dialog_host';
 import { FakeOverlayFocus } from '../../platform/overlay_focus/fake_overlay_focus';
-import { fakePage, OnPage, overlaysGone, renderWithApp } from './screen_test_kit';
+import {
+  fakePage,
+  OnPage,
+  overlaysGone,
+  renderWithApp,
+  capturedDialogs,
+  CaptureDialogs,
+  PageBeneath,
+} from './screen_test_kit';
 
-const captured: { dialogs?: Dialogs } = {};
-function Capture() {
-  const found = useDialogs();
-  useEffect(() => {
-    captured.dialogs = found;
-  }, [found]);
-  return null;
-}
+const captured = capturedDialogs;
+const Capture = CaptureDialogs;
 
 function LocalisedContent({ close }: { close: (value?: string) => void }) {
   const strings = useAppStrings();
@@ -146,18 +147,6 @@ test('dialogs still open when the host goes away resolve as cancelled', async ()
   await expect(confirm.result).resolves.toBe(false);
   await expect(prompt.result).resolves.toBeNull();
 });
-
-/** A page with a button under where its dialogs are drawn. */
-function PageBeneath({ onBeneath }: { onBeneath: () => void }) {
-  return (
-    <>
-      <Capture />
-      <Button testID="beneath" onPress={onBeneath}>
-        Apply
-      </Button>
-    </>
-  );
-}
 
 describe('over the page', () => {
   test('a double tap on a confirm answers once and its second tap reaches nothing beneath', async () => {

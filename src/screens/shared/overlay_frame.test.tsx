@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { useLayoutEffect, useRef, useState } from 'react';
 import { BackHandler, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { FakeOverlayFocus } from '../../platform/overlay_focus/fake_overlay_focus';
-import { useDialogs, type CloseOverlay, type Dialogs } from './dialog_host';
+import type { CloseOverlay } from './dialog_host';
 import { useEscapeLayer } from './overlay_host';
-import { renderWithApp } from './screen_test_kit';
+import { renderWithApp, capturedDialogs, CaptureDialogs, PageBeneath } from './screen_test_kit';
 
 // The browser's Back, as the navigation setup hands it to the overlay host.
 const browserBack: (() => boolean)[] = [];
@@ -23,25 +23,8 @@ function pressBackKey(): void {
   act(() => void backKey.findLast((listener) => listener()));
 }
 
-const captured: { dialogs?: Dialogs } = {};
-function Capture() {
-  const found = useDialogs();
-  useEffect(() => {
-    captured.dialogs = found;
-  }, [found]);
-  return null;
-}
-
-function PageBeneath({ onBeneath }: { onBeneath: () => void }) {
-  return (
-    <>
-      <Capture />
-      <Button testID="beneath" onPress={onBeneath}>
-        Apply
-      </Button>
-    </>
-  );
-}
+const captured = capturedDialogs;
+const Capture = CaptureDialogs;
 
 /** A dialog whose field takes focus by itself as it is drawn, as a text field's autoFocus does. */
 function FieldDialog({

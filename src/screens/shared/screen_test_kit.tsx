@@ -12,15 +12,15 @@ import {
   waitFor,
   type RenderResult,
 } from '@testing-library/react-native';
-import React from 'react';
-import { PaperProvider } from 'react-native-paper';
+import React, { useEffect } from 'react';
+import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { paperSettings } from '../../app/icons/paper_settings';
 import { buildParloraTheme } from '../../app/parlora_theme';
 import { ParloraThemeContext } from '../../app/parlora_theme_context';
 import { AppLocalizationsContext, type AppLocalizations } from '../../l10n/app_localizations';
-import { DialogHost } from './dialog_host';
+import { DialogHost, useDialogs, type Dialogs } from './dialog_host';
 import type { OverlayFocus } from '../../platform/overlay_focus';
 import { OverlayFocusContext } from './overlay_host';
 import { SnackbarHost } from './snackbar_host';
@@ -172,5 +172,29 @@ export function OnPage({
     <NavigationContext.Provider value={page as unknown as NavigationProp<ParamListBase>}>
       {children}
     </NavigationContext.Provider>
+  );
+}
+
+/** The dialogs of the surrounding host, as `CaptureDialogs` last saw them. */
+export const capturedDialogs: { dialogs?: Dialogs } = {};
+
+/** Hands the surrounding host's dialogs to the test, for tests that open them directly. */
+export function CaptureDialogs() {
+  const found = useDialogs();
+  useEffect(() => {
+    capturedDialogs.dialogs = found;
+  }, [found]);
+  return null;
+}
+
+/** A page with a button under where its dialogs are drawn. */
+export function PageBeneath({ onBeneath }: { onBeneath: () => void }) {
+  return (
+    <>
+      <CaptureDialogs />
+      <Button testID="beneath" onPress={onBeneath}>
+        Apply
+      </Button>
+    </>
   );
 }
