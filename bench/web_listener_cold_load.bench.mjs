@@ -5,7 +5,7 @@
 // - the public session page until its join card is usable (the guest name field and
 //   "Continue as guest" visible and enabled), aim <= 1.15x the minimal app's card;
 // - the host flavor's first screen (the Account tab's "Sign in" button), against the same,
-//   aim <= 1.25x;
+//   aim <= 1.15x;
 // - the JavaScript the join card needed, raw and gzip (what a compressing server would send;
 //   the stand-in does not compress), aim <= 380 KB gzip;
 // - the bytes of icons shipped: icon fonts and the SVG paths in the JavaScript.
@@ -145,7 +145,7 @@ async function main() {
     );
     console.log(`  host flavor, first screen:     ${ms('host').toFixed(1)} ms`);
     console.log(
-      `  ratio host / minimal:          ${(ms('host') / ms('minimal')).toFixed(2)}x (aim: <= 1.25x)`,
+      `  ratio host / minimal:          ${(ms('host') / ms('minimal')).toFixed(2)}x (aim: <= 1.15x)`,
     );
     for (const name of ['join', 'host', 'minimal']) {
       const { files, rawBytes, gzipBytes } = last(name);
