@@ -192,20 +192,27 @@ describe('host start flow', () => {
     expect(screen.queryByTestId('host-saved-session-unverified')).toBeNull();
   });
 
-  test('cancel during the countdown ends the session this run created, without a snack bar', async () => {
-    await openScreen({ autoStartHostSession: true });
-    await flush(1000);
-    fireEvent.press(screen.getByTestId('host-start-countdown-cancel'));
-    await flush();
-    expect(screen.queryByText('Starting live session')).toBeNull();
-    expect(harness.ended).toEqual(['sess-1']);
-    expect(harness.saved).toBeNull();
-    expect(harness.audio.calls).not.toContain('start');
-    expect(snackbarText()).toBeNull();
-    await flush(3000);
-    expect(harness.controller.isListening).toBe(false);
-    expect(mainButton()).toHaveTextContent(/Start live session$/);
-  });
+  test.each<[string, (focus: FakeOverlayFocus) => void]>([
+    ['its Cancel', () => fireEvent.press(screen.getByTestId('host-start-countdown-cancel'))],
+    ['Escape', (focus) => act(() => void focus.pressEscape())],
+  ])(
+    '%s during the countdown ends the session this run created, without a snack bar',
+    async (_, cancel) => {
+      const focus = new FakeOverlayFocus();
+      await openScreen({ autoStartHostSession: true }, focus);
+      await flush(1000);
+      cancel(focus);
+      await flush();
+      expect(screen.queryByText('Starting live session')).toBeNull();
+      expect(harness.ended).toEqual(['sess-1']);
+      expect(harness.saved).toBeNull();
+      expect(harness.audio.calls).not.toContain('start');
+      expect(snackbarText()).toBeNull();
+      await flush(3000);
+      expect(harness.controller.isListening).toBe(false);
+      expect(mainButton()).toHaveTextContent(/Start live session$/);
+    },
+  );
 
   test('cancel during a prewarm that is still creating waits for it and ends that session', async () => {
     let finish!: () => void;

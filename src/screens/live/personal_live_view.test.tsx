@@ -7,6 +7,7 @@ import { MessageStream } from '../../models/message_stream';
 import { TranslationMessage } from '../../models/translation_message';
 import type { InterpretationTransport } from '../../network/dizarivuzer_transport';
 import { FakeMicrophoneRecorderFactory } from '../../platform/microphone/fake_microphone';
+import { FakeOverlayFocus } from '../../platform/overlay_focus/fake_overlay_focus';
 import { installPlatformServices } from '../../platform/platform_services';
 import { DizarivuzerSessionController } from '../../session/dizarivuzer_session_controller';
 import { PersonalHistorySyncService } from '../../session/personal_history_sync_service';
@@ -65,7 +66,7 @@ async function translate(text: string) {
   await flush();
 }
 
-async function openScreen() {
+async function openScreen(overlayFocus?: FakeOverlayFocus) {
   renderWithApp(
     <RizezozerevAzedad
       autoJoinListener={false}
@@ -73,6 +74,7 @@ async function openScreen() {
       openSavedScheduledSession={false}
       services={{ createController: makeController }}
     />,
+    { overlayFocus },
   );
   await flush();
 }
@@ -121,6 +123,19 @@ test('the output is named for the draft target, and each start saves under a new
   const secondId = saves.mock.calls[saves.mock.calls.length - 1][1];
   expect(secondId).toMatch(/^personal-\d+$/);
   expect(secondId).not.toBe(firstId);
+});
+
+test('the fullscreen transcript takes focus, and Escape goes back to the controls and its opener', async () => {
+  const focus = new FakeOverlayFocus();
+  await openScreen(focus);
+  focus.focused = 'personal-live-fullscreen-open';
+  fireEvent.press(screen.getByTestId('personal-live-fullscreen-open'));
+  expect(screen.getByTestId('personal-live-fullscreen')).toBeTruthy();
+  expect(focus.focused).not.toBe('personal-live-fullscreen-open');
+  act(() => void focus.pressEscape());
+  expect(screen.queryByTestId('personal-live-fullscreen')).toBeNull();
+  await flush();
+  expect(focus.focused).toBe('personal-live-fullscreen-open');
 });
 
 test('a chosen source language is saved by its name', async () => {
