@@ -2,7 +2,7 @@
 // account), a fresh sign-in so the deletion runs on a new token, the deletion, then the
 // session is forgotten on the device.
 import React, { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText, Text } from 'react-native-paper';
 
 import { AccountService } from '../../account/account_service';
@@ -40,44 +40,47 @@ export function DeleteAccountDialog({
   return (
     <>
       <Dialog.Title>Delete account?</Dialog.Title>
-      <Dialog.Content>
-        <Text variant="bodyMedium">
-          This permanently removes your Velmo account, Parlora access, saved account data, and signs
-          you out of Velmo apps. This cannot be undone.
-        </Text>
-        {requirePassword ? (
-          <>
-            <Text variant="bodyMedium" style={styles.passwordLine}>
-              Enter your password to confirm account deletion.
-            </Text>
-            <AppTextInput
-              testID="delete-account-password"
-              label="Password"
-              value={password}
-              onChangeText={setPassword}
-              secureTextEntry={!visible}
-              autoCapitalize="none"
-              autoComplete="current-password"
-              autoCorrect={false}
-              autoFocus
-              returnKeyType="done"
-              onSubmitEditing={confirm}
-              error={error !== null}
-              right={passwordVisibilityIcon({
-                testID: 'delete-account-password-visibility',
-                visible,
-                disabled: false,
-                onToggle: () => setVisible((shown) => !shown),
-              })}
-            />
-            {error !== null ? (
-              <HelperText type="error" testID="delete-account-password-error">
-                {error}
-              </HelperText>
-            ) : null}
-          </>
-        ) : null}
-      </Dialog.Content>
+      {/* The body scrolls where the window is short (200% zoom): title and buttons stay. */}
+      <ScrollView style={styles.body}>
+        <Dialog.Content>
+          <Text variant="bodyMedium">
+            This permanently removes your Velmo account, Parlora access, saved account data, and
+            signs you out of Velmo apps. This cannot be undone.
+          </Text>
+          {requirePassword ? (
+            <>
+              <Text variant="bodyMedium" style={styles.passwordLine}>
+                Enter your password to confirm account deletion.
+              </Text>
+              <AppTextInput
+                testID="delete-account-password"
+                label="Password"
+                value={password}
+                onChangeText={setPassword}
+                secureTextEntry={!visible}
+                autoCapitalize="none"
+                autoComplete="current-password"
+                autoCorrect={false}
+                autoFocus
+                returnKeyType="done"
+                onSubmitEditing={confirm}
+                error={error !== null}
+                right={passwordVisibilityIcon({
+                  testID: 'delete-account-password-visibility',
+                  visible,
+                  disabled: false,
+                  onToggle: () => setVisible((shown) => !shown),
+                })}
+              />
+              {error !== null ? (
+                <HelperText type="error" testID="delete-account-password-error">
+                  {error}
+                </HelperText>
+              ) : null}
+            </>
+          ) : null}
+        </Dialog.Content>
+      </ScrollView>
       <DialogActions>
         <Button testID="delete-account-cancel" onPress={() => close()}>
           Cancel
@@ -152,5 +155,6 @@ export async function deleteAccountFlow(context: DeleteAccountContext): Promise<
 }
 
 const styles = StyleSheet.create({
+  body: { flexGrow: 0, flexShrink: 1 },
   passwordLine: { marginTop: 16, marginBottom: 8 },
 });
