@@ -343,7 +343,7 @@ describe('before the handshake', () => {
 
   afterEach(() => jest.useRealTimers());
 
-  test('at most the bound of frames wait; the oldest are dropped and logged', () => {
+  test('at most the bound of frames wait; the oldest are dropped and logged', async () => {
     const socket = new SilentSocket();
     const log: string[] = [];
     const channel = new W3cWebSocketChannel('wss://h/s', () => socket, {
@@ -356,7 +356,10 @@ describe('before the handshake', () => {
     expect(log).toEqual([
       'WebSocket to wss://h/s: dropped 1 oldest frame(s) waiting for the handshake (at most 3 wait).',
     ]);
-    void channel.close();
+    // The peer answers the close, so no grace timer outlives the test.
+    const closing = channel.close();
+    socket.onclose?.({ code: 1000 });
+    await closing;
   });
 
   test('a handshake that never completes fails through the error path, then ends', async () => {
