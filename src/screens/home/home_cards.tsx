@@ -2,11 +2,12 @@
 // the choice card and the label-value row.
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Icon, List, Text } from 'react-native-paper';
+import { Button, Card, Icon, Text } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
 import type { SessionAvailabilityDescriptor } from '../../runtime/session_availability_descriptor';
 import { SettingsStore } from '../../settings/settings_store';
+import { ListRow } from '../shared/list_row';
 import { wrapAnywhere } from '../shared/text_wrap';
 
 export interface RecoveryAction {
@@ -183,15 +184,15 @@ export function ActionCard({
         borderRadius: theme.parlora.cardRadius,
       }}
     >
-      <List.Item
+      <ListRow
         style={styles.actionItem}
         disabled={!enabled}
         onPress={enabled ? onTap : undefined}
         role="button"
         // "Selected." leads the description: a pressed state would make it a toggle.
         accessibilityState={{ disabled: !enabled }}
-        // The icons only decorate the card's texts.
-        left={() => (
+        // The icons only decorate the card's texts; a narrow window leaves them out.
+        start={() => (
           <View aria-hidden>
             {selected ? (
               <Icon source="check" size={32} color={theme.colors.onSecondaryContainer} />
@@ -204,11 +205,7 @@ export function ActionCard({
             )}
           </View>
         )}
-        right={(props) => (
-          <View aria-hidden>
-            <List.Icon {...props} icon="chevron-right" />
-          </View>
-        )}
+        endIcon="chevron-right"
         title={title}
         // A narrow window wraps the title; a word longer than the line breaks.
         titleNumberOfLines={3}

@@ -16,6 +16,8 @@ export interface ListRowProps extends Omit<ListItemProps, 'left' | 'right'> {
   iconColor?: string;
   /** The icon marks the row's state (a radio mark), so it stays on a narrow window. */
   iconShowsState?: boolean;
+  /** A picture of its own in front of the texts, in place of `icon`; left out on a narrow window. */
+  start?: () => React.ReactNode;
   /** An icon at the end (a chevron); it stays beside the texts on a narrow window. */
   endIcon?: string;
   /** A control or label at the end (a switch, a status); under the texts on a narrow window. */
@@ -30,6 +32,7 @@ export function ListRow({
   icon,
   iconColor,
   iconShowsState = false,
+  start,
   endIcon,
   end,
   titleNumberOfLines,
@@ -41,17 +44,20 @@ export function ListRow({
 }: ListRowProps) {
   const narrow = useNarrowWindow();
   const showIcon = icon !== undefined && (!narrow || iconShowsState);
-  const left = showIcon
-    ? (props: LeftProps) => (
-        <List.Icon
-          {...props}
-          style={[props.style, narrow && styles.iconAtEdge]}
-          icon={icon}
-          color={iconColor ?? props.color}
-          aria-hidden
-        />
-      )
-    : undefined;
+  const showStart = start !== undefined && !narrow;
+  const left = showStart
+    ? start
+    : showIcon
+      ? (props: LeftProps) => (
+          <List.Icon
+            {...props}
+            style={[props.style, narrow && styles.iconAtEdge]}
+            icon={icon}
+            color={iconColor ?? props.color}
+            aria-hidden
+          />
+        )
+      : undefined;
   const right =
     end !== undefined
       ? () => (narrow ? <View style={styles.endBelow}>{end}</View> : end)
