@@ -7,6 +7,8 @@ import { Button, Card, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useParloraTheme } from '../../app/parlora_theme_context';
 import type { HostedTemplate } from '../../operation/hosted_template';
 import { OperationLabels } from '../../runtime/operation_labels';
+import { RowWithEnd } from '../shared/row_with_end';
+import { useNarrowWindow } from '../shared/use_narrow_window';
 
 export type TemplatesSheetChoice =
   { action: 'apply' | 'start'; template: HostedTemplate } | { action: 'manage' };
@@ -33,6 +35,7 @@ export function HostTemplatesSheet({
 }) {
   const theme = useParloraTheme();
   const { height } = useWindowDimensions();
+  const narrow = useNarrowWindow();
   return (
     <View testID="host-templates-sheet-body">
       <View style={styles.header}>
@@ -57,33 +60,39 @@ export function HostTemplatesSheet({
               borderColor: theme.parlora.cardBorderColor,
             }}
           >
-            <View style={styles.row}>
+            <RowWithEnd
+              style={narrow ? styles.narrowRow : styles.row}
+              end={
+                <Button
+                  testID={`host-template-${template.id}-start`}
+                  mode="contained"
+                  icon="play"
+                  compact
+                  disabled={!canStart}
+                  accessibilityLabel={`Start ${template.name}`}
+                  onPress={() => close({ action: 'start', template })}
+                >
+                  Start
+                </Button>
+              }
+            >
               <TouchableRipple
                 testID={`host-template-${template.id}`}
                 role="button"
-                style={styles.grow}
                 onPress={() => close({ action: 'apply', template })}
               >
-                <View style={styles.rowBody}>
-                  <Icon source={template.isBuiltIn ? 'creation' : 'bookmark-outline'} size={24} />
+                <View style={[styles.rowBody, narrow && styles.narrowRowBody]}>
+                  {/* A narrow window gives the icon's room to the texts. */}
+                  {narrow ? null : (
+                    <Icon source={template.isBuiltIn ? 'creation' : 'bookmark-outline'} size={24} />
+                  )}
                   <View style={styles.grow}>
                     <Text variant="titleSmall">{template.name}</Text>
                     <Text variant="bodySmall">{hostTemplateSubtitle(template)}</Text>
                   </View>
                 </View>
               </TouchableRipple>
-              <Button
-                testID={`host-template-${template.id}-start`}
-                mode="contained"
-                icon="play"
-                compact
-                disabled={!canStart}
-                accessibilityLabel={`Start ${template.name}`}
-                onPress={() => close({ action: 'start', template })}
-              >
-                Start
-              </Button>
-            </View>
+            </RowWithEnd>
           </Card>
         ))}
       </ScrollView>
@@ -102,6 +111,9 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
   },
   list: { gap: 8, paddingBottom: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingRight: 12 },
+  row: { paddingRight: 12 },
+  // The Start button goes under the texts, at their left edge.
+  narrowRow: { paddingHorizontal: 8, paddingBottom: 8 },
   rowBody: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
+  narrowRowBody: { paddingHorizontal: 0, paddingBottom: 4 },
 });

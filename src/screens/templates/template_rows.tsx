@@ -7,6 +7,7 @@ import { Button, List, Text } from 'react-native-paper';
 import { useParloraTheme } from '../../app/parlora_theme_context';
 
 import { useDialogs } from '../shared/dialog_host';
+import { RowWithEnd } from '../shared/row_with_end';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
 import type { TemplateActions, TemplateKind } from './template_actions';
 
@@ -58,34 +59,41 @@ export function TemplateRow({
     if (choice) await actions[choice](kind, id);
   };
   return (
-    <View testID={testID} style={styles.row}>
+    <RowWithEnd
+      testID={testID}
+      style={styles.row}
+      end={
+        <>
+          <Button
+            testID={`${testID}-apply`}
+            compact
+            accessibilityLabel={`Apply ${title}`}
+            onPress={() => void actions.apply(kind, id)}
+          >
+            Apply
+          </Button>
+          {builtIn ? null : (
+            <TooltipIconButton
+              testID={`${testID}-menu`}
+              icon="dots-vertical"
+              tooltip={`Template actions for ${title}`}
+              onPress={() => void openMenu()}
+            />
+          )}
+        </>
+      }
+    >
       <View style={styles.text}>
         <Text variant="bodyLarge">{title}</Text>
         <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
           {subtitle}
         </Text>
       </View>
-      <Button
-        testID={`${testID}-apply`}
-        compact
-        accessibilityLabel={`Apply ${title}`}
-        onPress={() => void actions.apply(kind, id)}
-      >
-        Apply
-      </Button>
-      {builtIn ? null : (
-        <TooltipIconButton
-          testID={`${testID}-menu`}
-          icon="dots-vertical"
-          tooltip={`Template actions for ${title}`}
-          onPress={() => void openMenu()}
-        />
-      )}
-    </View>
+    </RowWithEnd>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, gap: 4 },
-  text: { flex: 1, gap: 2 },
+  row: { paddingVertical: 8 },
+  text: { gap: 2 },
 });
