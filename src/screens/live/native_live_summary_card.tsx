@@ -4,7 +4,9 @@ import { Card, Divider, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
 import type { LiveSummarySnapshot } from '../../session/live_summary_snapshot';
+import { RowWithEnd } from '../shared/row_with_end';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
+import { useNarrowWindow } from '../shared/use_narrow_window';
 import type { TranscriptScrollController } from './transcript_scroll_controller';
 
 const SUMMARY_ICON = 'creation-outline';
@@ -161,21 +163,51 @@ function SummaryTile({
   onRemove?: () => void;
 }) {
   const theme = useParloraTheme();
+  const narrow = useNarrowWindow();
   const [expanded, setExpanded] = useState(true);
   return (
     <View testID={tileKey}>
       {/* The header toggles the tile; its buttons sit beside it, never inside it. */}
-      <View style={[styles.tileRow, styles.tileHeader]}>
+      <RowWithEnd
+        style={styles.tileHeader}
+        end={
+          onMaximize || onRemove ? (
+            <>
+              {onMaximize ? (
+                <TooltipIconButton
+                  testID="live-summary-maximize"
+                  icon="fullscreen"
+                  size={20}
+                  style={styles.compactButton}
+                  tooltip="Maximize Live Summary"
+                  onPress={onMaximize}
+                />
+              ) : null}
+              {onRemove ? (
+                <TooltipIconButton
+                  testID="live-summary-remove"
+                  icon="close"
+                  size={20}
+                  style={styles.compactButton}
+                  tooltip="Remove Live Summary"
+                  onPress={onRemove}
+                />
+              ) : null}
+            </>
+          ) : null
+        }
+      >
         <TouchableRipple
           testID={`${tileKey}-header`}
           accessibilityRole="button"
           aria-expanded={expanded}
           onPress={() => setExpanded((value) => !value)}
-          style={styles.grow}
         >
           <View style={styles.tileRow}>
-            <Icon source={SUMMARY_ICON} size={24} color={theme.colors.onSurfaceVariant} />
-            <View style={styles.tileText}>
+            {narrow ? null : (
+              <Icon source={SUMMARY_ICON} size={24} color={theme.colors.onSurfaceVariant} />
+            )}
+            <View style={[styles.tileText, narrow && styles.tileTextNarrow]}>
               <Text variant="titleMedium">Live Summary</Text>
               <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
                 {message}
@@ -188,27 +220,7 @@ function SummaryTile({
             />
           </View>
         </TouchableRipple>
-        {onMaximize ? (
-          <TooltipIconButton
-            testID="live-summary-maximize"
-            icon="fullscreen"
-            size={20}
-            style={styles.compactButton}
-            tooltip="Maximize Live Summary"
-            onPress={onMaximize}
-          />
-        ) : null}
-        {onRemove ? (
-          <TooltipIconButton
-            testID="live-summary-remove"
-            icon="close"
-            size={20}
-            style={styles.compactButton}
-            tooltip="Remove Live Summary"
-            onPress={onRemove}
-          />
-        ) : null}
-      </View>
+      </RowWithEnd>
       {expanded ? (
         <View testID={`${tileKey}-body`} style={styles.tileBody}>
           <SummarySections summary={summary} message={message} />
@@ -226,15 +238,19 @@ function FixedSummaryCard({
   onMaximize,
 }: NativeLiveSummaryCardProps & { height: number }) {
   const theme = useParloraTheme();
+  const narrow = useNarrowWindow();
   const cardStyle = useCardStyle();
   return (
     <View style={{ height }}>
       <Card mode="outlined" style={[cardStyle, styles.fill]} contentStyle={styles.clip}>
-        <View style={styles.fixedHeader}>
-          <Icon source={SUMMARY_ICON} size={24} color={theme.colors.onSurfaceVariant} />
-          <View style={styles.fixedHeaderText}>
+        <View style={[styles.fixedHeader, narrow && styles.fixedHeaderNarrow]}>
+          {/* A narrow window gives the icon's room to the texts. */}
+          {narrow ? null : (
+            <Icon source={SUMMARY_ICON} size={24} color={theme.colors.onSurfaceVariant} />
+          )}
+          <View style={[styles.fixedHeaderText, narrow && styles.fixedHeaderTextNarrow]}>
             <Text variant="titleMedium">Live Summary</Text>
-            <Text variant="bodySmall" numberOfLines={2} ellipsizeMode="tail">
+            <Text variant="bodySmall" numberOfLines={narrow ? undefined : 2} ellipsizeMode="tail">
               {`${message} · AI-generated`}
             </Text>
           </View>
@@ -265,7 +281,6 @@ function FixedSummaryCard({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  grow: { flex: 1 },
   clip: { flex: 1, overflow: 'hidden' },
   left: { textAlign: 'left' },
   section: { marginTop: 12 },
@@ -276,6 +291,7 @@ const styles = StyleSheet.create({
   tileHeader: { paddingHorizontal: 16, paddingVertical: 8 },
   tileRow: { flexDirection: 'row', alignItems: 'center' },
   tileText: { flex: 1, marginHorizontal: 16 },
+  tileTextNarrow: { marginLeft: 0, marginRight: 8 },
   tileTitleRow: { flexDirection: 'row', alignItems: 'center' },
   tileBody: { paddingLeft: 16, paddingRight: 16, paddingBottom: 16 },
   compactButton: { margin: 0 },
@@ -288,6 +304,8 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
   },
   fixedHeaderText: { flex: 1, marginLeft: 12 },
+  fixedHeaderNarrow: { paddingLeft: 12, paddingRight: 0 },
+  fixedHeaderTextNarrow: { marginLeft: 0 },
   divider: { height: 1 },
   fixedBody: { paddingLeft: 16, paddingRight: 16, paddingBottom: 8 },
   fixedFootnote: { marginTop: 0, paddingHorizontal: 16, paddingTop: 4, paddingBottom: 10 },

@@ -9,6 +9,7 @@ import type { LiveSummarySnapshot } from '../../session/live_summary_snapshot';
 import { DecorativeIcon } from '../shared/decorative_icon';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
 import { keepsContentWidth, wrapAnywhere } from '../shared/text_wrap';
+import { useNarrowWindow } from '../shared/use_narrow_window';
 import { scheduleTranscriptAutoScroll } from '../live/transcript_auto_scroll';
 import { TranscriptScrollController } from '../live/transcript_scroll_controller';
 import {
@@ -342,6 +343,7 @@ export function PersonalLiveSummaryCard({
   height?: number;
 }) {
   const theme = useParloraTheme();
+  const narrow = useNarrowWindow();
   return (
     <Card
       mode="outlined"
@@ -350,12 +352,15 @@ export function PersonalLiveSummaryCard({
       testID="personal-live-summary"
     >
       <View style={styles.summaryHeader}>
-        <DecorativeIcon source="creation" size={20} color={theme.colors.primary} />
+        {/* A narrow window gives the icon's room to the texts, and the message its lines. */}
+        {narrow ? null : (
+          <DecorativeIcon source="creation" size={20} color={theme.colors.primary} />
+        )}
         <View style={styles.summaryTitle}>
           <Text variant="titleSmall" role="heading">
             Live Summary
           </Text>
-          <Text variant="bodySmall" numberOfLines={1}>
+          <Text variant="bodySmall" numberOfLines={narrow ? undefined : 1}>
             {message}
           </Text>
         </View>

@@ -5,6 +5,7 @@ import { Card, Chip, Icon, Text } from 'react-native-paper';
 import { useParloraTheme } from '../../app/parlora_theme_context';
 import type { LiveSummarySnapshot } from '../../session/live_summary_snapshot';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
+import { useNarrowWindow } from '../shared/use_narrow_window';
 
 /** A titled list; a single item stands without a bullet. */
 export function LiveSummarySection({ title, items }: { title: string; items: readonly string[] }) {
@@ -104,6 +105,7 @@ function LiveSummaryCard({
   onMaximize?: () => void;
 }) {
   const theme = useParloraTheme();
+  const narrow = useNarrowWindow();
   const [expanded, setExpanded] = useState(summary !== null);
   return (
     <Card mode="contained" testID="live-summary-panel">
@@ -114,9 +116,10 @@ function LiveSummaryCard({
           accessibilityRole="button"
           aria-expanded={expanded}
           testID="live-summary-toggle"
-          style={styles.header}
+          style={[styles.header, narrow && styles.narrowHeader]}
         >
-          <Icon source="creation" size={22} color={theme.colors.primary} />
+          {/* A narrow window gives the icon's room to the texts. */}
+          {narrow ? null : <Icon source="creation" size={22} color={theme.colors.primary} />}
           <View style={styles.headerText}>
             <Text variant="titleMedium">Live Summary</Text>
             <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
@@ -159,6 +162,7 @@ const styles = StyleSheet.create({
     gap: 8,
     padding: 12,
   },
+  narrowHeader: { flexBasis: '100%', paddingRight: 8 },
   headerText: { flex: 1 },
   chip: { alignSelf: 'center', marginLeft: 12 },
   body: { paddingHorizontal: 16, paddingBottom: 16 },
