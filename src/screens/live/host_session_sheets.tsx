@@ -10,7 +10,6 @@ import type { BroadcastSessionParticipant } from '../../session/broadcast_sessio
 import type { BroadcastSpeakerController } from '../../session/broadcast_speaker_controller';
 import type { Dialogs } from '../shared/dialog_host';
 import { ListRow } from '../shared/list_row';
-import { wrapAnywhere } from '../shared/text_wrap';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
 import { formatBytes, formatDurationMs } from './live_formatters';
 import {
@@ -257,7 +256,7 @@ function DiagnosticsSection({ rows }: { rows: readonly (MetricRow | null)[] }) {
             </Text>
             <Text
               variant="bodyMedium"
-              style={[styles.metricValue, wrapAnywhere]}
+              style={styles.metricValue}
               testID={`host-diagnostics-value-${row.label}`}
             >
               {row.value}
@@ -353,9 +352,10 @@ const styles = StyleSheet.create({
   tile: { paddingLeft: 0, paddingRight: 0 },
   participant: { marginLeft: 40, paddingVertical: 2 },
   compactTitle: { fontSize: 14 },
-  metricRow: { flexDirection: 'row', paddingVertical: 6, gap: 12 },
-  // A long value (a session id) wraps beside its label on a narrow window.
-  metricLabel: { flex: 1, minWidth: 80 },
-  metricValue: { flexShrink: 1, textAlign: 'right' },
+  // A value too wide to stand beside its label (200% zoom) goes under it, at the right; only a
+  // value wider than the whole line (a session id) breaks.
+  metricRow: { flexDirection: 'row', flexWrap: 'wrap', paddingVertical: 6, columnGap: 12 },
+  metricLabel: { flexGrow: 1, flexBasis: 80 },
+  metricValue: { flexShrink: 1, maxWidth: '100%', marginLeft: 'auto', textAlign: 'right' },
   divider: { marginVertical: 10 },
 });
