@@ -1,7 +1,9 @@
 import React, { forwardRef, useState } from 'react';
-import { TextInput, type TextInputProps } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Text, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
+import { useNarrowWindow } from './use_narrow_window';
 
 export type AppTextInputProps = Omit<TextInputProps, 'mode' | 'ref'>;
 
@@ -11,7 +13,9 @@ export type AppTextInputHandle = React.ComponentRef<typeof TextInput>;
 /**
  * The app's text field: filled with the card colour, rounded, outlined in the theme's
  * outline-variant colour and in the primary colour while focused; dense with compact controls.
- * A text label also names the field for screen readers.
+ * A text label also names the field for screen readers. On a narrow window (a phone at 200%
+ * zoom) a text label stands above the field, where it may take lines: the label inside the
+ * outline has one line, so a long one was cut to "Minimum length b...".
  */
 export const AppTextInput = forwardRef<AppTextInputHandle, AppTextInputProps>(function AppTextInput(
   { style, outlineStyle, dense, accessibilityLabel, onFocus, onBlur, ...props },
@@ -20,7 +24,9 @@ export const AppTextInput = forwardRef<AppTextInputHandle, AppTextInputProps>(fu
   const theme = useParloraTheme();
   const { parlora } = theme;
   const [focused, setFocused] = useState(false);
-  return (
+  const narrow = useNarrowWindow();
+  const labelAbove = narrow && typeof props.label === 'string' ? props.label : null;
+  const field = (
     <TextInput
       // Paper types its ref as both the native field and its own handle; it gives the handle.
       ref={ref as never}
@@ -47,6 +53,25 @@ export const AppTextInput = forwardRef<AppTextInputHandle, AppTextInputProps>(fu
         onBlur?.(event);
       }}
       {...props}
+      label={labelAbove === null ? props.label : undefined}
     />
   );
+  if (labelAbove === null) return field;
+  return (
+    <View style={styles.labelled}>
+      {/* The field itself carries the name for screen readers. */}
+      <Text
+        variant="bodySmall"
+        aria-hidden
+        style={{ color: props.error ? theme.colors.error : theme.colors.onSurfaceVariant }}
+      >
+        {labelAbove}
+      </Text>
+      {field}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  labelled: { gap: 4 },
 });
