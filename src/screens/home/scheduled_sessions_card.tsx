@@ -6,6 +6,7 @@ import { ActivityIndicator, Button, Card, Divider, Icon, Text } from 'react-nati
 import { useParloraTheme } from '../../app/parlora_theme_context';
 import type { BroadcastActiveSession } from '../../session/broadcast_session_models';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
+import { useNarrowWindow } from '../shared/use_narrow_window';
 import { scheduledLanguagesLine, scheduledStatusLine } from './scheduled_sessions_rules';
 
 type SessionAction = (session: BroadcastActiveSession) => void;
@@ -25,10 +26,14 @@ export function ScheduledHostSessionTile({
 }) {
   const name = session.name.trim() || 'Live session';
   const testID = `scheduled-session-${session.sessionId}`;
+  const narrow = useNarrowWindow();
   return (
     <View style={styles.tile} testID={testID}>
       <View style={styles.tileText}>
-        <Icon source={session.status === 'delayed' ? 'clock-outline' : 'clock'} size={24} />
+        {/* A narrow window gives the icons' room to the texts. */}
+        {narrow ? null : (
+          <Icon source={session.status === 'delayed' ? 'clock-outline' : 'clock'} size={24} />
+        )}
         <View style={styles.grow}>
           <Text variant="titleSmall">{name}</Text>
           <Text variant="bodySmall" testID={`${testID}-status`}>
@@ -83,6 +88,7 @@ export function ScheduledHostSessionsCard({
   onCancel: SessionAction | null;
 }) {
   const theme = useParloraTheme();
+  const narrow = useNarrowWindow();
   const now = new Date();
   let body: React.ReactNode;
   if (error && error.trim() !== '') {
@@ -123,7 +129,7 @@ export function ScheduledHostSessionsCard({
     >
       <Card.Content style={styles.content}>
         <View style={styles.header}>
-          <Icon source="calendar" size={24} />
+          {narrow ? null : <Icon source="calendar" size={24} />}
           <Text variant="titleSmall" role="heading" aria-level={3} style={styles.grow}>
             Scheduled sessions
           </Text>
@@ -155,5 +161,12 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   tile: { paddingVertical: 8, gap: 4 },
   tileText: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
-  tileActions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4 },
+  // Where the buttons do not fit one line (200% zoom), Open goes to the next.
+  tileActions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    gap: 4,
+  },
 });

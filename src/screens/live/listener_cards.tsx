@@ -9,6 +9,7 @@ import { useParloraTheme } from '../../app/parlora_theme_context';
 import type { SessionAvailabilityDescriptor } from '../../runtime/session_availability_descriptor';
 import type { BroadcastListenerController } from '../../session/broadcast_listener_controller';
 import { SettingsStore } from '../../settings/settings_store';
+import { RowWithEnd } from '../shared/row_with_end';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
 import { LevelBar } from './level_bar';
 import { formatBytes } from './live_formatters';
@@ -456,27 +457,30 @@ export function BufferedAudioControlCard({
           onChange={(value) => onMinimumChanged(Math.round(value), false)}
           onChangeEnd={(value) => onMinimumChanged(Math.round(value), true)}
         />
-        <View style={styles.row}>
-          <Text variant="bodyMedium" style={styles.fill}>
-            {`Maximum segment: ${max}s`}
-          </Text>
-          <TooltipIconButton
-            testID="buffered-audio-maximum-shorter"
-            mode="outlined"
-            icon="minus"
-            tooltip="Shorter maximum segment"
-            disabled={!(min < max)}
-            onPress={() => onMaximumChanged(max - 1)}
-          />
-          <TooltipIconButton
-            testID="buffered-audio-maximum-longer"
-            mode="contained-tonal"
-            icon="plus"
-            tooltip="Longer maximum segment"
-            disabled={!(max < MAX_SEGMENT_SECONDS)}
-            onPress={() => onMaximumChanged(max + 1)}
-          />
-        </View>
+        <RowWithEnd
+          end={
+            <>
+              <TooltipIconButton
+                testID="buffered-audio-maximum-shorter"
+                mode="outlined"
+                icon="minus"
+                tooltip="Shorter maximum segment"
+                disabled={!(min < max)}
+                onPress={() => onMaximumChanged(max - 1)}
+              />
+              <TooltipIconButton
+                testID="buffered-audio-maximum-longer"
+                mode="contained-tonal"
+                icon="plus"
+                tooltip="Longer maximum segment"
+                disabled={!(max < MAX_SEGMENT_SECONDS)}
+                onPress={() => onMaximumChanged(max + 1)}
+              />
+            </>
+          }
+        >
+          <Text variant="bodyMedium">{`Maximum segment: ${max}s`}</Text>
+        </RowWithEnd>
         <Text variant="bodySmall" style={styles.gap4}>
           Minimum controls pause-triggered commits. Maximum is the fallback segment length.
         </Text>

@@ -447,7 +447,8 @@ const styles = StyleSheet.create({
   wrapRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   // A label longer than the card is wide wraps inside its button.
   wrapRowButton: { maxWidth: '100%' },
-  chip: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 6 },
+  // A name longer than its box ("Chinese (Simplified)" at 200% zoom) wraps inside the chip.
+  chip: { maxWidth: '100%', borderRadius: 8, paddingHorizontal: 12, paddingVertical: 6 },
   audienceBox: { borderWidth: 1, padding: 12, gap: 8, minHeight: 56 },
   helper: { marginTop: -8 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
