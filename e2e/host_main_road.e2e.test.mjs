@@ -8,7 +8,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { baseUrl, openApp, openPhoneBrowser } from './lib/browser.mjs';
+import { PHONE_VIEWPORT, baseUrl, openApp, openPhoneBrowser } from './lib/browser.mjs';
 import { expectAccessible } from './lib/axe.mjs';
 import { expectReflowAtDoubleZoom, expectShownWhole } from './lib/layout.mjs';
 
@@ -97,6 +97,73 @@ async function clockSeconds(page) {
     .innerText();
   const [minutes, seconds] = text.slice('Live '.length).split(':').map(Number);
   return minutes * 60 + seconds;
+}
+
+/** The top and bottom of each line of the transcript, and the transcript's own box. */
+function transcriptLines(page, testId) {
+  return page.evaluate((id) => {
+    const card = document.querySelector(`[data-testid="${id}"]`);
+    const box = card.getBoundingClientRect();
+    const lines = [...card.querySelectorAll('div[dir]')]
+      .filter((line) => line.textContent.trim())
+      .map((line) => line.getBoundingClientRect());
+    return { top: box.top, bottom: box.bottom, lines: lines.map((r) => [r.top, r.bottom]) };
+  }, testId);
+}
+
+/**
+ * Waits until the transcript holds more than the window shows below its top, then for one
+ * line more, and asserts the page itself does not scroll while the newest line is in view.
+ */
+async function expectFollowsNewest(page, testId) {
+  await page.waitForFunction(
+    (id) => {
+      const card = document.querySelector(`[data-testid="${id}"]`);
+      const lines = [...(card?.querySelectorAll('div[dir]') ?? [])].filter((line) =>
+        line.textContent.trim(),
+      );
+      if (lines.length < 2) return false;
+      const height =
+        lines.at(-1).getBoundingClientRect().bottom - lines[0].getBoundingClientRect().top;
+      return height > innerHeight - card.getBoundingClientRect().top;
+    },
+    testId,
+    WAIT,
+  );
+  const before = (await transcriptLines(page, testId)).lines.length;
+  await page.waitForFunction(
+    ([id, count]) =>
+      [...document.querySelectorAll(`[data-testid="${id}"] div[dir]`)].filter((line) =>
+        line.textContent.trim(),
+      ).length > count,
+    [testId, before],
+    WAIT,
+  );
+  // The pane follows the new line (give its scroll a few frames).
+  await page
+    .waitForFunction(
+      (id) => {
+        const card = document.querySelector(`[data-testid="${id}"]`).getBoundingClientRect();
+        const lines = [...document.querySelectorAll(`[data-testid="${id}"] div[dir]`)];
+        const newest = lines.filter((line) => line.textContent.trim()).at(-1);
+        const line = newest.getBoundingClientRect();
+        return line.top >= card.top && line.bottom <= Math.min(card.bottom, innerHeight) + 1;
+      },
+      testId,
+      { timeout: 3000 },
+    )
+    .catch(() => {});
+  const { top, bottom, lines } = await transcriptLines(page, testId);
+  const [newestTop, newestBottom] = lines.at(-1);
+  const { pageHeight, windowHeight } = await page.evaluate(() => ({
+    pageHeight: document.documentElement.scrollHeight,
+    windowHeight: innerHeight,
+  }));
+  assert.ok(pageHeight <= windowHeight + 1, `the page grew to ${pageHeight} px`);
+  assert.ok(
+    newestTop >= top - 1 && newestBottom <= Math.min(bottom, windowHeight) + 1,
+    `the newest line (${Math.round(newestTop)}..${Math.round(newestBottom)} px) is out of view of ${Math.round(top)}..${Math.round(bottom)} px (${lines.length} lines)`,
+  );
 }
 
 async function backToHome(page) {
@@ -208,10 +275,15 @@ describe('host main road', () => {
     const maximized = visible(page, 'host-maximized-view');
     await maximized.getByText(FIRST_SENTENCE).waitFor(WAIT);
     await expectAccessible(page, 'maximised transcript');
+    // However long the transcript grows, it scrolls inside the window under its app bar and
+    // shows the newest line (as a phone at 200% zoom shows it, where it outgrows it soonest).
+    await page.setViewportSize({ width: 195, height: 422 });
+    await expectFollowsNewest(page, 'host-maximized-speaker');
+    await page.setViewportSize(PHONE_VIEWPORT);
     await visible(page, 'host-back-to-controls').click();
     // Escape anywhere on a maximised view returns to the booth too.
     await visible(page, 'host-translation-maximize').click();
-    await visible(page, 'host-maximized-view').getByText(FIRST_TRANSLATION).waitFor(WAIT);
+    await visible(page, 'host-maximized-view').getByText(FIRST_TRANSLATION).first().waitFor(WAIT);
     await page.keyboard.press('Escape');
     await visible(page, 'live-session-screen').getByText('Live control booth').waitFor(WAIT);
     await page
@@ -237,7 +309,7 @@ describe('host main road', () => {
     assert.equal((await serverSession(page, sessionId)).status, 'ended');
     assert.equal(await preference(page, 'active_broadcast_host_session'), undefined);
     // The ended session's text stays on screen.
-    await visible(page, 'host-speaker-transcript').getByText(FIRST_SENTENCE).waitFor(WAIT);
+    await visible(page, 'host-speaker-transcript').getByText(FIRST_SENTENCE).first().waitFor(WAIT);
     // The summary's footnote reads whole, never cut through by the card's scrolling part.
     const footnote = visible(page, 'live-summary-footnote');
     await footnote

@@ -94,7 +94,10 @@ export interface TranscriptCardProps extends TranscriptContentProps {
   scrollController: TranscriptScrollController;
   fixedWindow?: boolean;
   windowLineCount?: number;
-  /** A fixed height; without one the card takes what its parent gives it. */
+  /**
+   * A fixed height; without one the card takes what its parent gives it, and no more: a long
+   * transcript scrolls inside it, following the newest line, instead of growing the page.
+   */
   height?: number;
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -153,7 +156,7 @@ export function TranscriptCard({
           borderColor: theme.parlora.cardBorderColor,
           borderRadius: theme.parlora.cardRadius,
         },
-        height !== undefined ? { height } : styles.grow,
+        height !== undefined ? { height } : styles.fill,
         style,
       ]}
       contentStyle={styles.fill}
@@ -173,7 +176,6 @@ export function TranscriptCard({
 }
 
 const styles = StyleSheet.create({
-  grow: { flexGrow: 1 },
   fill: { flex: 1 },
   padding: { padding: 16, flex: 1 },
   title: { marginBottom: 12 },
