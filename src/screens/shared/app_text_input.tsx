@@ -1,9 +1,22 @@
 import React, { forwardRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Text, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
-import { useNarrowWindow } from './use_narrow_window';
+import { NARROW_WINDOW_WIDTH } from './use_narrow_window';
+
+// About how wide a floated label's letter is, and what a page and its card leave of the
+// window's width to a field's label.
+const LABEL_LETTER_WIDTH = 7;
+const LABEL_INSET = 96;
+
+/** On a narrow window, or where the label is longer than a field in a card has room for. */
+function labelNeedsLines(label: string, windowWidth: number): boolean {
+  return (
+    windowWidth < NARROW_WINDOW_WIDTH ||
+    label.length * LABEL_LETTER_WIDTH > windowWidth - LABEL_INSET
+  );
+}
 
 export type AppTextInputProps = Omit<TextInputProps, 'mode' | 'ref'>;
 
@@ -14,8 +27,8 @@ export type AppTextInputHandle = React.ComponentRef<typeof TextInput>;
  * The app's text field: filled with the card colour, rounded, outlined in the theme's
  * outline-variant colour and in the primary colour while focused; dense with compact controls.
  * A text label also names the field for screen readers. On a narrow window (a phone at 200%
- * zoom) a text label stands above the field, where it may take lines: the label inside the
- * outline has one line, so a long one was cut to "Minimum length b...".
+ * zoom), or where it is too long for the field, a text label stands above the field, where it
+ * may take lines: the label inside the outline has one line, cut to "Minimum length b...".
  */
 export const AppTextInput = forwardRef<AppTextInputHandle, AppTextInputProps>(function AppTextInput(
   { style, outlineStyle, dense, accessibilityLabel, onFocus, onBlur, ...props },
@@ -24,8 +37,9 @@ export const AppTextInput = forwardRef<AppTextInputHandle, AppTextInputProps>(fu
   const theme = useParloraTheme();
   const { parlora } = theme;
   const [focused, setFocused] = useState(false);
-  const narrow = useNarrowWindow();
-  const labelAbove = narrow && typeof props.label === 'string' ? props.label : null;
+  const { width } = useWindowDimensions();
+  const labelAbove =
+    typeof props.label === 'string' && labelNeedsLines(props.label, width) ? props.label : null;
   const field = (
     <TextInput
       // Paper types its ref as both the native field and its own handle; it gives the handle.
