@@ -18,7 +18,7 @@ import { TranscriptScrollController } from '../live/transcript_scroll_controller
 import { openRegisterPage } from '../auth/open_register_page';
 import { useDialogs } from '../shared/dialog_host';
 import { pageFailureText } from '../shared/failure_text';
-import { AppBarTitle, ScreenScaffold } from '../shared/screen_scaffold';
+import { ScreenScaffold, WrappingAppBar } from '../shared/screen_scaffold';
 import { useScreenNavigator } from '../shared/screen_navigation';
 import { useSnackbar } from '../shared/snackbar_host';
 import { AppTooltip } from '../shared/app_tooltip';
@@ -609,21 +609,26 @@ function MaximizedReadingScaffold({
       style={[styles.fill, { backgroundColor: theme.parlora.screenBackground }]}
       testID="public-reading-page"
     >
-      <Appbar.Header mode="small" style={{ backgroundColor: theme.colors.surface }}>
-        <Appbar.Action
-          testID="public-reading-restore"
-          icon="fullscreen-exit"
-          accessibilityLabel="Restore session display"
-          onPress={onRestore}
-        />
-        <Appbar.Content title={<AppBarTitle title={title} />} />
-        <TooltipIconButton
-          testID="top-session-display-settings"
-          tooltip="Session display settings"
-          icon="format-size"
-          onPress={onDisplaySettings}
-        />
-      </Appbar.Header>
+      {/* On a narrow window the display settings button goes under the title. */}
+      <WrappingAppBar
+        title={title}
+        leading={
+          <Appbar.Action
+            testID="public-reading-restore"
+            icon="fullscreen-exit"
+            accessibilityLabel="Restore session display"
+            onPress={onRestore}
+          />
+        }
+        actions={
+          <TooltipIconButton
+            testID="top-session-display-settings"
+            tooltip="Session display settings"
+            icon="format-size"
+            onPress={onDisplaySettings}
+          />
+        }
+      />
       <View style={styles.fill}>{children}</View>
     </View>
   );
