@@ -20,6 +20,7 @@ import type { TranscriptScrollController } from '../live/transcript_scroll_contr
 import { liveTranscriptProps, notAnnounced } from '../shared/transcript_live_region';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
 import { transcriptLineKeys } from '../shared/transcript_line_keys';
+import { useNarrowWindow } from '../shared/use_narrow_window';
 import {
   CATCH_UP_RATES,
   catchUpBannerHeadline,
@@ -92,6 +93,7 @@ export function TranscriptPane({
   testID,
 }: TranscriptPaneProps) {
   const theme = useParloraTheme();
+  const narrow = useNarrowWindow();
   const base = emphasis ? theme.fonts.headlineSmall : theme.fonts.titleLarge;
   const fontSize = (base.fontSize ?? 20) * textScale;
   const lineStyle = useMemo<TextStyle>(
@@ -114,17 +116,18 @@ export function TranscriptPane({
         key={keys[index]}
         text={line}
         highlighted={index === highlightIndex}
+        narrow={narrow}
         lineStyle={lineStyle}
         color={onSurface}
         highlightColor={onPrimaryContainer}
         highlightBackground={primaryContainer}
       />
     ));
-  }, [lines, highlightIndex, lineStyle, onSurface, onPrimaryContainer, primaryContainer]);
+  }, [lines, highlightIndex, narrow, lineStyle, onSurface, onPrimaryContainer, primaryContainer]);
   const hasText = lines.length > 0 || interim !== '';
   return (
     <View
-      style={[styles.pane, { backgroundColor: theme.colors.surface }]}
+      style={[styles.pane, narrow && styles.narrowPane, { backgroundColor: theme.colors.surface }]}
       testID={testID}
       {...liveTranscriptProps(title)}
     >
@@ -272,6 +275,8 @@ export function LiveTranscriptPane({ controller, side, follow, ...pane }: LiveTr
 interface TranscriptLineProps {
   text: string;
   highlighted: boolean;
+  /** A narrow window's highlight keeps less room on its sides. */
+  narrow: boolean;
   lineStyle: TextStyle;
   color: string;
   highlightColor: string;
@@ -282,6 +287,7 @@ interface TranscriptLineProps {
 const TranscriptLine = React.memo(function TranscriptLine({
   text,
   highlighted,
+  narrow,
   lineStyle,
   color,
   highlightColor,
@@ -292,7 +298,13 @@ const TranscriptLine = React.memo(function TranscriptLine({
       style={[
         styles.line,
         unlayeredOnWeb,
-        highlighted ? [styles.highlight, { backgroundColor: highlightBackground }] : null,
+        highlighted
+          ? [
+              styles.highlight,
+              narrow && styles.narrowHighlight,
+              { backgroundColor: highlightBackground },
+            ]
+          : null,
       ]}
       testID={highlighted ? 'public-transcript-speaking-line' : undefined}
     >
@@ -554,12 +566,15 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
   column: { flexDirection: 'column' },
   pane: { flex: 1, paddingHorizontal: 20, paddingVertical: 16 },
+  // A narrow window (200% zoom) gives the margins' room to the words of the large text.
+  narrowPane: { paddingHorizontal: 8 },
   paneHeader: { flexDirection: 'row', alignItems: 'center', minHeight: 28 },
   paneTitle: { flex: 1, letterSpacing: 0.4, fontWeight: 'bold' },
   compactButton: { margin: 0 },
   list: { flex: 1, marginTop: 12 },
   line: { marginBottom: 14 },
   highlight: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 10 },
+  narrowHighlight: { paddingHorizontal: 6 },
   placeholder: { flex: 1, marginTop: 12, alignItems: 'center', justifyContent: 'center' },
   placeholderText: { textAlign: 'center' },
   dividerVertical: {
