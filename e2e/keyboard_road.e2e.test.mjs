@@ -615,7 +615,7 @@ describe('keyboard road', () => {
     }
   });
 
-  test('dialogs that open on a text field: Shift+Tab stays in, Escape gives focus back', async () => {
+  test('dialogs that open on a text field: Shift+Tab stays in, Escape and Cancel give focus back', async () => {
     const { page } = session;
     await openSignedIn(page);
     await escapeFromTextField(page, {
@@ -683,6 +683,18 @@ describe('keyboard road', () => {
       `template-row-${id}-menu`,
       'focus back on the control that opened the actions before the editor',
     );
+
+    // Rename, then Cancel: focus back on the same control.
+    await page.keyboard.press('Enter');
+    await visible(page, 'template-actions-sheet').waitFor(WAIT);
+    await tabTo(page, `template-row-${id}-rename`);
+    await page.keyboard.press('Enter');
+    await visible(page, 'template-rename').waitFor(WAIT);
+    await expectFocusOn(page, 'template-rename-input', 'the rename opens on its field');
+    await tabTo(page, 'template-rename-cancel');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-testid="template-rename"]').waitFor({ state: 'detached', ...WAIT });
+    await expectFocusOn(page, `template-row-${id}-menu`, 'focus back after Rename and Cancel');
   });
 
   test('the browser Back closes an open dialog first; Enter twice on a confirm acts once', async () => {
