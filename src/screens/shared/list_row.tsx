@@ -71,9 +71,13 @@ export function ListRow({
             />
           )
         : undefined;
+  // A row that acts is a button, named by its texts, the title first (Paper's row has no
+  // role on the web, and so no name).
+  const pressable = item.onPress !== undefined ? { role: item.role ?? ('button' as const) } : null;
   return (
     <List.Item
       {...item}
+      {...pressable}
       // No limit: a cut title or description is worse than a tall row on a narrow window.
       titleNumberOfLines={narrow ? 0 : titleNumberOfLines}
       descriptionNumberOfLines={narrow ? 0 : descriptionNumberOfLines}
