@@ -1,8 +1,10 @@
-import { act, render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useRef } from 'react';
 import { View } from 'react-native';
 
+import { installAppTestFakes, renderParloraApp, settle } from '../../app/app_test_kit';
 import { FakeOverlayFocus } from '../../platform/overlay_focus/fake_overlay_focus';
+import { installPlatformServices } from '../../platform/platform_services';
 import { OverlayFocusContext } from './overlay_host';
 import { fakePage, OnPage } from './screen_test_kit';
 import { usePageFocus } from './use_page_focus';
@@ -70,5 +72,29 @@ describe('focus across pages', () => {
     focus.focused = 'tab button';
     act(() => page.emit('focus'));
     expect(focus.focused).toBe('tab button');
+  });
+});
+
+describe("focus across the app's own pages", () => {
+  beforeEach(() => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  test('the first page opens with focus nowhere; a page pushed over it takes focus', async () => {
+    installAppTestFakes({ flavor: 'host' });
+    const focus = new FakeOverlayFocus();
+    installPlatformServices({ overlayFocus: focus });
+    await renderParloraApp('host');
+    expect(screen.getByTestId('account-screen')).toBeTruthy();
+    expect(focus.focused).toBeNull();
+
+    fireEvent.press(screen.getByTestId('account-sign-in'));
+    await settle();
+    expect((focus.focused as { props?: { testID?: string } } | null)?.props?.testID).toBe(
+      'sign-in-page',
+    );
   });
 });

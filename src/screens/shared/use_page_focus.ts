@@ -12,7 +12,7 @@ import { useOverlayFocus } from './overlay_host';
 export function usePageFocus(page: React.RefObject<unknown>): void {
   const navigation = useContext(NavigationContext);
   const focus = useOverlayFocus();
-  const left = useRef<unknown>(null);
+  const left = useRef<{ mark: unknown } | null>(null);
   useEffect(() => {
     if (!navigation) return undefined;
     const onTab = () => navigation.getState()?.type === 'tab';
@@ -22,10 +22,13 @@ export function usePageFocus(page: React.RefObject<unknown>): void {
       focus.focusHeading(page.current);
     }
     const stopBlur = navigation.addListener('blur', () => {
-      left.current = focus.currentWithin(page.current);
+      left.current = { mark: focus.currentWithin(page.current) };
     });
     const stopFocus = navigation.addListener('focus', () => {
-      const mark = left.current;
+      // The navigator also tells a page it is focused when it is first drawn: only a page
+      // left before is come back to.
+      if (left.current === null) return;
+      const { mark } = left.current;
       left.current = null;
       if (mark !== null ? !focus.giveBack(mark) : !onTab()) {
         focus.focusHeading(page.current);
