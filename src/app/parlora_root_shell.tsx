@@ -202,6 +202,8 @@ export function ParloraRootShell({ config }: { config: ParloraFlavorConfig }) {
             routes: pages.map(({ key, title, focusedIcon, unfocusedIcon, testID }) => ({
               key,
               title,
+              // The bar draws each label twice (to cross-fade); the tab is named once.
+              accessibilityLabel: title,
               focusedIcon,
               unfocusedIcon,
               testID,
