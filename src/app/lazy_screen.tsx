@@ -1,6 +1,7 @@
-import React, { Suspense } from 'react';
+import React, { Suspense, useRef } from 'react';
 import { View } from 'react-native';
 
+import { usePageFocus } from '../screens/shared/use_page_focus';
 import { useParloraTheme } from './parlora_theme_context';
 
 type Loader<P> = () => Promise<React.ComponentType<P>>;
@@ -19,9 +20,19 @@ function settled<T>(value: T): Promise<T> {
   return thenable as unknown as Promise<T>;
 }
 
+/** A page whose code is still loading: it holds the focus the page it covers gave up. */
 function LoadingPage() {
   const theme = useParloraTheme();
-  return <View style={{ flex: 1, backgroundColor: theme.parlora.screenBackground }} />;
+  const page = useRef<View>(null);
+  usePageFocus(page);
+  return (
+    <View
+      ref={page}
+      role="progressbar"
+      aria-label="Loading"
+      style={{ flex: 1, backgroundColor: theme.parlora.screenBackground }}
+    />
+  );
 }
 
 /**

@@ -10,6 +10,9 @@ export class FakeOverlayFocus implements OverlayFocus {
   /** Controls no longer on the page: focus cannot be given back to them. */
   readonly gone = new Set<unknown>();
   keys: OverlayKeys | null = null;
+  /** The pages focus is kept on, and the controls that take lost focus, oldest first. */
+  readonly pages: unknown[] = [];
+  readonly heirs: unknown[] = [];
 
   current(): unknown {
     return this.focused;
@@ -43,6 +46,31 @@ export class FakeOverlayFocus implements OverlayFocus {
     this.keys = keys;
     return () => {
       if (this.keys === keys) this.keys = null;
+    };
+  }
+
+  keepOnPage(node: unknown): () => void {
+    return this.hold(this.pages, node);
+  }
+
+  takeOver(node: unknown): () => void {
+    return this.hold(this.heirs, node);
+  }
+
+  /**
+   * The control that had focus went away: focus goes where the platform would send it, the
+   * newest control taking over, else the newest page (its heading).
+   */
+  loseFocus(): unknown {
+    this.focused = this.heirs.at(-1) ?? this.pages.at(-1) ?? null;
+    return this.focused;
+  }
+
+  private hold(list: unknown[], node: unknown): () => void {
+    list.push(node);
+    return () => {
+      const at = list.lastIndexOf(node);
+      if (at >= 0) list.splice(at, 1);
     };
   }
 

@@ -22,6 +22,9 @@ const nativeOverlayFocus: OverlayFocus = {
   focusHeading: () => {},
   setInert: () => {},
   listen: () => () => {},
+  // A phone's screen reader stays on the page as controls come and go.
+  keepOnPage: () => () => {},
+  takeOver: () => () => {},
 };
 
 export function createOverlayFocus(): OverlayFocus {

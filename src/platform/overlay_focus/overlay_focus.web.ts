@@ -91,8 +91,166 @@ function keepTabInside(event: KeyboardEvent, root: HTMLElement, doc: Document): 
   }
 }
 
-export function createWebOverlayFocus(doc: Document = globalThis.document): OverlayFocus {
+/** Focus into `root`: the control already focused there, its first control, or itself. */
+function enterNode(root: HTMLElement): void {
+  const active = root.ownerDocument.activeElement;
+  if (active && root.contains(active) && active !== root) return;
+  const first = tabStops(root)[0];
+  if (first) first.focus();
+  else focusItself(root);
+}
+
+/** The heading of the page drawn in `page`, the page itself without one. */
+function headingOf(page: HTMLElement): HTMLElement {
+  return page.querySelector<HTMLElement>('[role="heading"], h1, h2') ?? page;
+}
+
+/** How long focus may rest on nothing before it is moved: what gives it back goes first. */
+const KEEP_DELAY_MS = 80;
+
+/** Drawn, and not behind an overlay. */
+function shown(el: HTMLElement): boolean {
+  return (
+    el.isConnected &&
+    el.closest('[inert], [aria-hidden="true"]') === null &&
+    el.getClientRects().length > 0
+  );
+}
+
+function onNothing(doc: Document): boolean {
+  const active = doc.activeElement as HTMLElement | null;
+  return !active || active === doc.body || !active.isConnected;
+}
+
+/** Focus rests on a control that no longer acts (a Join disabled once joined). */
+function onDisabled(doc: Document): boolean {
+  const active = doc.activeElement as HTMLElement | null;
+  return (
+    active !== null &&
+    (active.getAttribute('aria-disabled') === 'true' || active.hasAttribute('disabled'))
+  );
+}
+
+/** The last of `elements` in document order: the page drawn on top of the others. */
+function lastInDocument(elements: HTMLElement[]): HTMLElement | null {
+  return elements.reduce<HTMLElement | null>(
+    (top, el) =>
+      top === null || top.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING ? el : top,
+    null,
+  );
+}
+
+/**
+ * Focus kept on the page on top when the control that had it goes (removed, hidden or
+ * disabled): to the newest control that took over on that page, else the page's heading.
+ * Focus put on a heading that way is only parked: a control drawn in the lost one's place
+ * later, or focus given back by an overlay, takes it from there. A click where nothing takes
+ * focus leaves it on the body, as the browser does.
+ */
+function createFocusKeeper(doc: Document, openOverlay: () => unknown) {
+  const pages: HTMLElement[] = [];
+  const heirs: HTMLElement[] = [];
+  let parked: HTMLElement | null = null;
+  // Focus left a control for nothing (not for a click where nothing takes focus).
+  let lost = false;
+  let clickedAway = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let listening = false;
+
+  const isParked = () => parked !== null && doc.activeElement === parked;
+  const topPage = () => lastInDocument(pages.filter(shown));
+  const heirOn = (page: HTMLElement): HTMLElement | null => {
+    for (const heir of [...heirs].reverse()) {
+      if (!page.contains(heir) || !shown(heir)) continue;
+      const stop = reachable(heir) ? heir : tabStops(heir)[0];
+      if (stop) return stop;
+    }
+    return null;
+  };
+  const keep = () => {
+    timer = null;
+    if (!lost || !onNothing(doc)) return;
+    const page = topPage();
+    if (!page) {
+      // Behind an open overlay: focus goes into the overlay.
+      const overlay = element(openOverlay());
+      if (overlay && shown(overlay)) enterNode(overlay);
+      return;
+    }
+    const heir = heirOn(page);
+    if (heir) {
+      parked = null;
+      heir.focus();
+      return;
+    }
+    focusItself(headingOf(page));
+    parked = doc.activeElement as HTMLElement;
+  };
+  const listen = () => {
+    const onFocusOut = (event: FocusEvent) => {
+      if (event.relatedTarget !== null || clickedAway) return;
+      lost = true;
+      if (timer !== null) clearTimeout(timer);
+      timer = setTimeout(keep, KEEP_DELAY_MS);
+    };
+    const onFocusIn = (event: FocusEvent) => {
+      if (event.target !== parked) parked = null;
+      lost = false;
+      clickedAway = false;
+    };
+    const onPointerDown = (event: PointerEvent) => {
+      clickedAway = !(event.target instanceof Element && event.target.closest(candidates));
+    };
+    const onKeyDown = () => {
+      clickedAway = false;
+    };
+    doc.addEventListener('focusout', onFocusOut, true);
+    doc.addEventListener('focusin', onFocusIn, true);
+    doc.addEventListener('pointerdown', onPointerDown, true);
+    doc.addEventListener('keydown', onKeyDown, true);
+    return true;
+  };
+  const hold = (list: HTMLElement[], node: unknown, then?: (el: HTMLElement) => void) => {
+    const el = element(node);
+    if (!el) return () => {};
+    list.push(el);
+    // Once on, for good: a page drawn just after the last one went still catches its focus.
+    listening ||= listen();
+    then?.(el);
+    return () => {
+      const at = list.lastIndexOf(el);
+      if (at >= 0) list.splice(at, 1);
+    };
+  };
   return {
+    isParked,
+    keepOnPage: (node: unknown) =>
+      hold(pages, node, () => {
+        // Drawn after focus was lost (the page under a closed one, drawn late): it takes it.
+        if (timer === null) keep();
+      }),
+    takeOver: (node: unknown) =>
+      hold(heirs, node, () => {
+        // Drawn after focus was lost, parked or left on a disabled control: it takes it now.
+        if (!(lost && onNothing(doc)) && !isParked() && !onDisabled(doc)) return;
+        const page = topPage();
+        if (page) {
+          const heir = heirOn(page);
+          if (heir) {
+            parked = null;
+            heir.focus();
+          }
+        }
+      }),
+  };
+}
+
+export function createWebOverlayFocus(doc: Document = globalThis.document): OverlayFocus {
+  let heard: OverlayKeys | null = null;
+  const keeper = createFocusKeeper(doc, () => heard?.trapNode() ?? null);
+  return {
+    keepOnPage: keeper.keepOnPage,
+    takeOver: keeper.takeOver,
     current() {
       const active = doc.activeElement;
       return active && active !== doc.body ? active : null;
@@ -101,11 +259,7 @@ export function createWebOverlayFocus(doc: Document = globalThis.document): Over
       const root = element(node);
       if (!root) return;
       nameByHeading(root);
-      const active = doc.activeElement;
-      if (active && root.contains(active) && active !== root) return;
-      const first = tabStops(root)[0];
-      if (first) first.focus();
-      else focusItself(root);
+      enterNode(root);
     },
     currentWithin(node) {
       const root = element(node);
@@ -115,14 +269,13 @@ export function createWebOverlayFocus(doc: Document = globalThis.document): Over
     giveBack(mark) {
       const target = redrawn(element(mark), doc);
       if (!target || !reachable(target)) return false;
-      if (focusLost(doc)) target.focus();
+      if (focusLost(doc) || keeper.isParked()) target.focus();
       return true;
     },
     focusHeading(node) {
       const page = element(node);
       if (!page?.isConnected || page.closest('[inert]')) return;
-      const heading = page.querySelector<HTMLElement>('[role="heading"], h1, h2');
-      focusItself(heading ?? page);
+      focusItself(headingOf(page));
     },
     setInert(node, inert) {
       const el = element(node);
@@ -131,6 +284,7 @@ export function createWebOverlayFocus(doc: Document = globalThis.document): Over
       else el.removeAttribute('inert');
     },
     listen(keys: OverlayKeys) {
+      heard = keys;
       // Whether the latest key was Enter or Space: only a press of those can be the one
       // that closed an overlay, pressed again or held.
       let pressedLast = false;

@@ -171,3 +171,98 @@ describe('web overlay focus', () => {
     expect(focus.giveBack(opener)).toBe(false);
   });
 });
+
+describe('focus kept on the page', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function page() {
+    document.body.innerHTML = `
+      <div id="under"><div role="heading" id="under-title">Home</div><button id="start">Start</button></div>
+      <div id="page">
+        <div role="heading" id="title">Live session</div>
+        <button id="join">Join</button>
+        <div id="slot"></div>
+        <div id="text">Transcript</div>
+      </div>`;
+    const byId = (id: string) => document.getElementById(id) as HTMLElement;
+    const focus = createWebOverlayFocus(document);
+    listening.push(focus.keepOnPage(byId('under')), focus.keepOnPage(byId('page')));
+    // A browser drops focus from a removed or disabled control with a focusout sent while
+    // the control is still in place; jsdom sends none.
+    const lose = (el: HTMLElement, change: () => void) => {
+      if (document.activeElement !== el) el.focus();
+      el.dispatchEvent(new FocusEvent('focusout', { bubbles: true, relatedTarget: null }));
+      el.blur();
+      change();
+    };
+    return { focus, byId, lose };
+  }
+
+  test('a control that goes leaves focus on the heading of the page on top', () => {
+    const { byId, lose } = page();
+    lose(byId('join'), () => byId('join').remove());
+    jest.runOnlyPendingTimers();
+    expect(document.activeElement).toBe(byId('title'));
+  });
+
+  test('the control drawn in its place takes it, at once or later from the heading', () => {
+    const { focus, byId, lose } = page();
+    const leave = document.createElement('button');
+    lose(byId('join'), () => byId('join').replaceWith(leave));
+    listening.push(focus.takeOver(leave));
+    expect(document.activeElement).toBe(leave);
+
+    lose(leave, () => leave.remove());
+    jest.runOnlyPendingTimers();
+    expect(document.activeElement).toBe(byId('title'));
+    const later = document.createElement('div');
+    later.innerHTML = '<button id="again">Join</button>';
+    byId('slot').append(later);
+    listening.push(focus.takeOver(later));
+    expect(document.activeElement).toBe(byId('again'));
+  });
+
+  test('a page drawn just after the one that lost focus went takes it', () => {
+    const { focus, byId, lose } = page();
+    for (const stop of listening.splice(0)) stop();
+    lose(byId('join'), () => byId('page').remove());
+    // Drawn late, after the wait for a replacement ran out.
+    jest.runOnlyPendingTimers();
+    expect(document.activeElement).toBe(document.body);
+    listening.push(focus.keepOnPage(byId('under')));
+    expect(document.activeElement).toBe(byId('under-title'));
+  });
+
+  test('an overlay giving focus back to its opener takes it from the heading', () => {
+    const { focus, byId, lose } = page();
+    lose(byId('join'), () => byId('join').setAttribute('disabled', ''));
+    jest.runOnlyPendingTimers();
+    expect(document.activeElement).toBe(byId('title'));
+    byId('join').removeAttribute('disabled');
+    expect(focus.giveBack(byId('join'))).toBe(true);
+    expect(document.activeElement).toBe(byId('join'));
+  });
+
+  test('a click where nothing takes focus leaves it on the body; behind an overlay it goes into the overlay', () => {
+    const { focus, byId, lose } = page();
+    byId('join').focus();
+    byId('text').dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    lose(document.activeElement as HTMLElement, () => {});
+    jest.runOnlyPendingTimers();
+    expect(document.activeElement).toBe(document.body);
+
+    const overlay = document.createElement('div');
+    overlay.innerHTML = '<button id="close">Close</button>';
+    document.body.append(overlay);
+    listening.push(
+      focus.listen({ escape: () => false, trapNode: () => overlay, pressGuarded: () => false }),
+    );
+    lose(byId('join'), () => {
+      focus.setInert(byId('page'), true);
+      focus.setInert(byId('under'), true);
+    });
+    jest.runOnlyPendingTimers();
+    expect(document.activeElement).toBe(byId('close'));
+  });
+});

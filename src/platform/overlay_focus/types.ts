@@ -33,4 +33,16 @@ export interface OverlayFocus {
   setInert(node: unknown, inert: boolean): void;
   /** Listens for Escape and Tab anywhere in the app; returns the function that stops it. */
   listen(keys: OverlayKeys): () => void;
+  /**
+   * Keeps focus on the page drawn in `node` while it is the page on top: when the control that
+   * had focus goes away or is disabled, focus moves to the control that took its place (see
+   * `takeOver`), else to the page's heading, never to nothing. Returns the function that stops it.
+   */
+  keepOnPage(node: unknown): () => void;
+  /**
+   * `node` (a control, or the view around one) takes the focus a control of its page lost,
+   * as it is drawn and while it stays: a Leave drawn in place of Join. Returns the function
+   * that stops it.
+   */
+  takeOver(node: unknown): () => void;
 }

@@ -1,10 +1,11 @@
-import React from 'react';
+import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
 import type { AppTextInputProps } from '../shared/app_text_input';
 import { ScreenScaffold } from '../shared/screen_scaffold';
+import { useFocusTakeOver } from '../shared/use_focus_take_over';
 
 /** Trimmed, non-empty and holding "@"; only the empty-field message differs between pages. */
 export function checkEmailText(text: string, emptyMessage: string): string | null {
@@ -132,11 +133,20 @@ export function AuthSubmitButton({
   onPress: () => void;
 }) {
   const theme = useParloraTheme();
+  // Disabled while its request runs: pressed once, it takes back the focus it lost when the
+  // request fails (the failure is read out from its message box).
+  const [pressed, setPressed] = useState(false);
+  const button = useRef<View>(null);
+  useFocusTakeOver(button, pressed && !disabled);
   return (
     <Button
+      ref={button}
       testID={testID}
       mode="contained"
-      onPress={onPress}
+      onPress={() => {
+        setPressed(true);
+        onPress();
+      }}
       disabled={disabled}
       loading={loading}
       style={{ borderRadius: theme.parlora.buttonRadius }}

@@ -8,6 +8,8 @@ import {
   type AppTestFakes,
 } from '../../app/app_test_kit';
 import type { ParloraAppFlavor } from '../../app/app_flavor';
+import { FakeOverlayFocus } from '../../platform/overlay_focus/fake_overlay_focus';
+import { installPlatformServices } from '../../platform/platform_services';
 import { FakeHttpClient, type FakeHttpHandler } from '../../platform/http/fake_http_client';
 import { backupManagedServerEndpoint } from '../../settings/managed_server_endpoint';
 import { SettingsStore } from '../../settings/settings_store';
@@ -154,6 +156,19 @@ describe('sign-in page', () => {
     expect(SettingsStore.authToken).toBe('');
     expect(opened.settled()).toBe(false);
     expect(screen.getByTestId('sign-in-submit')).not.toBeDisabled();
+  });
+
+  test('a failed sign-in gives Sign in back the focus it lost while it ran', async () => {
+    const focus = new FakeOverlayFocus();
+    await openSignIn({
+      http: loginAnswer(FakeHttpClient.json(401, { detail: 'Invalid email or password.' })),
+      before: () => installPlatformServices({ overlayFocus: focus }),
+    });
+    expect(focus.heirs).toEqual([]);
+    await submit('host@example.test', 'host-password-1');
+    expect(screen.getByTestId('sign-in-error')).toHaveTextContent('Invalid email or password.');
+    const heir = focus.loseFocus() as { props?: { testID?: string } } | null;
+    expect(heir?.props?.testID).toBe('sign-in-submit-container-outer-layer');
   });
 
   test('an unverified e-mail shows the message and opens verification for the address', async () => {

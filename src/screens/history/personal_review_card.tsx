@@ -1,6 +1,6 @@
 // The "Review" card under a saved personal transcript: polish, format and summary by the
 // managed server, each result saved with the transcript and shown below.
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -15,6 +15,7 @@ import { SessionTranscriptAutoSave } from '../../session/session_transcript_auto
 import { SettingsStore } from '../../settings/settings_store';
 import { pageFailureText } from '../shared/failure_text';
 import { useSnackbar } from '../shared/snackbar_host';
+import { useFocusTakeOver } from '../shared/use_focus_take_over';
 import { useMountedRef } from '../shared/use_mounted_ref';
 import { ExpandablePanel, OutlinedBox } from './history_pieces';
 import {
@@ -89,6 +90,44 @@ const SUCCESS: Record<ReviewKind, string> = {
   format: 'Formatted transcript shown below.',
 };
 
+/**
+ * One review request's button. It is disabled while any request runs; the one pressed last
+ * takes the focus back when it acts again, so a failure read out leaves focus where it was.
+ */
+function ReviewButton({
+  kind,
+  label,
+  icon,
+  busy,
+  enabled,
+  pressedLast,
+  onPress,
+}: {
+  kind: ReviewKind;
+  label: string;
+  icon: string;
+  busy: boolean;
+  enabled: boolean;
+  pressedLast: boolean;
+  onPress: () => void;
+}) {
+  const ref = useRef<View>(null);
+  useFocusTakeOver(ref, enabled && pressedLast);
+  return (
+    <Button
+      ref={ref}
+      mode="outlined"
+      testID={`review-${kind}`}
+      icon={busy ? undefined : icon}
+      loading={busy}
+      disabled={!enabled}
+      onPress={onPress}
+    >
+      {label}
+    </Button>
+  );
+}
+
 export function PersonalReviewActionsCard({
   transcript,
   onTranscriptUpdated,
@@ -98,6 +137,7 @@ export function PersonalReviewActionsCard({
   const mounted = useMountedRef();
   const [busy, setBusy] = useState<ReviewKind | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const [pressed, setPressed] = useState<ReviewKind | null>(null);
 
   const capability = SettingsStore.personalPolishSummaryAvailable;
   const signedIn = SettingsStore.authToken.trim() !== '';
@@ -126,6 +166,7 @@ export function PersonalReviewActionsCard({
       return;
     }
     setBusy(kind);
+    setPressed(kind);
     setError(null);
     try {
       const saved = await runReview(kind, transcript, serverSessionId, source);
@@ -156,16 +197,15 @@ export function PersonalReviewActionsCard({
     icon: string,
     enabled: boolean,
   ) => (
-    <Button
-      mode="outlined"
-      testID={`review-${kind}`}
-      icon={busy === kind ? undefined : icon}
-      loading={busy === kind}
-      disabled={blocked || !enabled}
+    <ReviewButton
+      kind={kind}
+      label={busy === kind ? running : label}
+      icon={icon}
+      busy={busy === kind}
+      enabled={!blocked && enabled}
+      pressedLast={pressed === kind}
       onPress={() => void start(kind)}
-    >
-      {busy === kind ? running : label}
-    </Button>
+    />
   );
 
   return (
@@ -183,7 +223,12 @@ export function PersonalReviewActionsCard({
         </Text>
       ) : null}
       {error ? (
-        <Text testID="review-error" variant="bodyMedium" style={{ color: theme.colors.error }}>
+        <Text
+          testID="review-error"
+          role="alert"
+          variant="bodyMedium"
+          style={{ color: theme.colors.error }}
+        >
           {error}
         </Text>
       ) : null}

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import React from 'react';
 
 import { FakeAppFiles } from '../../platform/files/fake_files';
+import { FakeOverlayFocus } from '../../platform/overlay_focus/fake_overlay_focus';
 import { FakeHttpClient } from '../../platform/http/fake_http_client';
 import type { HttpRequest } from '../../platform/http/types';
 import { installPlatformServices, platformService } from '../../platform/platform_services';
@@ -256,13 +257,14 @@ describe('removing server content', () => {
 });
 
 /** The detail page of a transcript saved on this device. */
-function renderLocalDetail(transcript: AutoSavedTranscript) {
+function renderLocalDetail(transcript: AutoSavedTranscript, overlayFocus?: FakeOverlayFocus) {
   return renderWithApp(
     <SessionHistoryDetailScreen
       item={localHistoryItem(transcript)}
       localTranscript={transcript}
       repository={new SessionHistoryRepository()}
     />,
+    { overlayFocus },
   );
 }
 
@@ -318,7 +320,7 @@ describe('review actions', () => {
       'Personal session summary response was invalid.',
     ],
   ])(
-    'a summary the server %s ends in the error line with the buttons back',
+    'a summary the server %s ends in an error read out, the buttons back and focus on Summary',
     async (_name, answer, text) => {
       SettingsStore.authToken = 'tok';
       const transcript = personalTranscript({ 'Server session ID': 'psess_9' });
@@ -326,14 +328,18 @@ describe('review actions', () => {
       http.reply(answer);
       jest.useFakeTimers();
       try {
-        renderLocalDetail(transcript);
+        const focus = new FakeOverlayFocus();
+        renderLocalDetail(transcript, focus);
         fireEvent.press(screen.getByTestId('review-summary'));
         expect(screen.getByText('Summarizing...')).toBeTruthy();
         await act(() => jest.advanceTimersByTimeAsync(120_000));
-        expect(screen.getByTestId('review-error').props.children).toBe(text);
+        expect(screen.getByRole('alert').props.children).toBe(text);
         for (const kind of ['polish', 'format', 'summary']) {
           expect(screen.getByTestId(`review-${kind}`)).not.toBeDisabled();
         }
+        // Disabled while it ran, the button pressed takes back the focus it lost.
+        const heir = focus.loseFocus() as { props?: { testID?: string } } | null;
+        expect(heir?.props?.testID).toBe('review-summary-container-outer-layer');
       } finally {
         jest.useRealTimers();
       }

@@ -3,6 +3,7 @@ import React from 'react';
 
 import { flavorConfigFor, type ParloraAppFlavor } from '../../app/app_flavor';
 import { FakeClipboard } from '../../platform/clipboard/fake_clipboard';
+import { FakeOverlayFocus } from '../../platform/overlay_focus/fake_overlay_focus';
 import { installPlatformServices } from '../../platform/platform_services';
 import { SessionTranscriptAutoSave } from '../../session/session_transcript_auto_save';
 import { installSettingsFakes } from '../../settings/settings_store_testing';
@@ -27,13 +28,14 @@ function setUp(flavor: ParloraAppFlavor) {
   h = new ListenerControllerHarness();
 }
 
-async function open(flavor: ParloraAppFlavor = 'listener') {
+async function open(flavor: ParloraAppFlavor = 'listener', overlayFocus?: FakeOverlayFocus) {
   const view = renderWithApp(
     <ListenerSessionScreen
       flavorConfig={flavorConfigFor(flavor)}
       autoJoin
       createController={h.create}
     />,
+    { overlayFocus },
   );
   await flush();
   return view;
@@ -282,6 +284,20 @@ test('leaving keeps the page open, and joining again works', async () => {
   await flush();
   expect(h.joins).toHaveLength(2);
   expect(screen.getByText('Listener status: Connected')).toBeTruthy();
+});
+
+test('the focus Join loses as it is disabled goes to Leave, and back', async () => {
+  const focus = new FakeOverlayFocus();
+  await open('listener', focus);
+  /** The button (its outer view) focus lands on when the one that had it is disabled. */
+  const heir = () => {
+    const node = focus.loseFocus() as { props?: { testID?: string } } | null;
+    return node?.props?.testID?.replace(/-container-outer-layer$/, '');
+  };
+  expect(heir()).toBe('listener-leave');
+  fireEvent.press(screen.getByTestId('listener-leave'));
+  await flush();
+  expect(heir()).toBe('listener-join');
 });
 
 test('a failed join shows only in the status card', async () => {

@@ -18,6 +18,7 @@ import {
   listenerStatusTexts,
   ToneCard,
   toneFor,
+  useJoinLeaveFocus,
   useListenerCardStyle,
 } from '../live/listener_cards';
 import { languageDisplayName, LISTENER_SOURCE_LANGUAGE } from '../live/listener_live_view';
@@ -137,6 +138,9 @@ export function ListenerSessionScreen({
   const availability = SessionAvailabilityDescriptor.fromSettings();
   const joining = controller.isJoining;
   const connected = controller.isConnected;
+  const canJoin = availability.canStart && !joining && !connected;
+  const canLeave = connected && !joining;
+  const { joinButton, leaveButton } = useJoinLeaveFocus(canJoin, canLeave);
   const localTtsSession = controller.sessionSupportsLocalTts;
   const soundOffered = connected && (controller.sessionHasAudio || localTtsSession);
   const requested = controller.audioOutputRequested;
@@ -258,24 +262,26 @@ export function ListenerSessionScreen({
       />
       <View style={styles.buttons}>
         <Button
+          ref={joinButton}
           testID="listener-join"
           mode="contained"
           icon="login"
           loading={joining}
           style={styles.button}
           labelStyle={wrappingLabel}
-          disabled={!(availability.canStart && !joining && !connected)}
+          disabled={!canJoin}
           onPress={() => void controller.joinSession()}
         >
           {joining ? texts.joining : texts.join}
         </Button>
         <Button
+          ref={leaveButton}
           testID="listener-leave"
           mode="outlined"
           icon="close"
           style={styles.button}
           labelStyle={wrappingLabel}
-          disabled={!(connected && !joining)}
+          disabled={!canLeave}
           onPress={() => {
             controller.leaveSession().catch((error: unknown) => {
               if (mounted.current) snackbar.show(`Leave failed: ${pageFailureText(error)}`);

@@ -1,5 +1,5 @@
 // The host's live control booth and its maximised reading view.
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
@@ -9,6 +9,7 @@ import type { BroadcastSpeakerController } from '../../session/broadcast_speaker
 import { SelectField } from '../shared/select_field';
 import { wrappingLabel } from '../shared/text_wrap';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
+import { useFocusTakeOver } from '../shared/use_focus_take_over';
 import type { HostReadingSurface, LiveSessionScreenState } from './dizarivuzer_screen_state';
 import { hostHealthVisual, hostMetricPills, resolveHostHealthKind } from './host_health';
 import { hostLanguageDisplayName } from './host_session_formatters';
@@ -180,8 +181,12 @@ function MainButton({
   else if (values.sessionOpen) action = onEnd;
   else if (values.canStart) action = onStart;
   const errorColours = values.sessionOpen;
+  // Start, then End: focus lost as the countdown before it closes comes here.
+  const button = useRef<View>(null);
+  useFocusTakeOver(button, action !== undefined);
   return (
     <Button
+      ref={button}
       testID="host-main-button"
       mode="contained"
       disabled={action === undefined}

@@ -1,7 +1,7 @@
 // The full flavor's view of a hosted session it speaks in: one scrolling page to create the
 // session ("Get ready"), switch the live audio on and off and end it, with the join code,
 // languages, audience, connection, microphone, buffered audio and both transcripts.
-import React from 'react';
+import React, { useRef } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, List, Switch, Text } from 'react-native-paper';
 
@@ -13,6 +13,7 @@ import type { BroadcastSpeakerController } from '../../session/broadcast_speaker
 import { SettingsStore } from '../../settings/settings_store';
 import { SelectField } from '../shared/select_field';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
+import { useFocusTakeOver } from '../shared/use_focus_take_over';
 import type { AudioSegmentChange } from './audio_segment_durations';
 import type { LiveSessionScreenState } from './dizarivuzer_screen_state';
 import { TRANSLATION_EMPTY_TEXT } from './host_control_booth';
@@ -189,6 +190,10 @@ export function HostedSpeakerView({
   const selected = controller.selectedTranscriptLanguage;
   const switchEnabled = available && connected && !controller.isPreparing && !controller.isEnding;
   const canEnd = (connected || controller.isListening) && !controller.isEnding;
+  // Get ready, then the Live session switch: focus the one drops (Ready is disabled, the
+  // switch while it goes live) comes to the switch once it acts.
+  const liveSwitch = useRef<View>(null);
+  useFocusTakeOver(liveSwitch, switchEnabled);
 
   let readyButton: React.ReactNode;
   if (connected) {
@@ -383,13 +388,15 @@ export function HostedSpeakerView({
                   {liveSwitchSubtitle(controller)}
                 </Text>
               </View>
-              <Switch
-                testID="hosted-speaker-live-switch"
-                accessibilityLabel="Live session"
-                value={controller.isListening}
-                disabled={!switchEnabled}
-                onValueChange={(on) => (on ? onStartListening() : onEndSession())}
-              />
+              <View ref={liveSwitch}>
+                <Switch
+                  testID="hosted-speaker-live-switch"
+                  accessibilityLabel="Live session"
+                  value={controller.isListening}
+                  disabled={!switchEnabled}
+                  onValueChange={(on) => (on ? onStartListening() : onEndSession())}
+                />
+              </View>
             </View>
           </Card>
           {canEnd ? (

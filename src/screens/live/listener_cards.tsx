@@ -1,6 +1,6 @@
 // The listener view's cards (transcripts, listener and audio status, catch-up) and the
 // buffered-audio card with the segment length controls of the personal and hosted views.
-import React from 'react';
+import React, { useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Chip, Divider, Icon, Text, TouchableRipple } from 'react-native-paper';
 
@@ -11,6 +11,7 @@ import type { BroadcastListenerController } from '../../session/broadcast_listen
 import { SettingsStore } from '../../settings/settings_store';
 import { RowWithEnd } from '../shared/row_with_end';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
+import { useFocusTakeOver } from '../shared/use_focus_take_over';
 import { LevelBar } from './level_bar';
 import { formatBytes } from './live_formatters';
 import { TranscriptLiveRegion } from '../shared/transcript_live_region';
@@ -510,3 +511,15 @@ const styles = StyleSheet.create({
   gap4: { marginTop: 4 },
   gap12: { marginTop: 12 },
 });
+
+/**
+ * Join and Leave stand in for each other: the one that can act takes the focus the other
+ * loses as it is disabled. Returns the refs for the two buttons.
+ */
+export function useJoinLeaveFocus(canJoin: boolean, canLeave: boolean) {
+  const joinButton = useRef<View>(null);
+  const leaveButton = useRef<View>(null);
+  useFocusTakeOver(joinButton, canJoin);
+  useFocusTakeOver(leaveButton, canLeave);
+  return { joinButton, leaveButton };
+}

@@ -26,6 +26,7 @@ import {
   ListenerStatusCard,
   ListenerTranscriptCard,
   NativeCatchUpCard,
+  useJoinLeaveFocus,
   useListenerCardStyle,
 } from './listener_cards';
 import type { LiveTranscriptState } from './live_transcript_auto_save';
@@ -155,6 +156,9 @@ export function ListenerLiveScaffold({
   const summaryVisible = viewState.liveSummaryVisible;
   const joining = controller.isJoining;
   const connected = controller.isConnected;
+  const canJoin = availability.canStart && !joining && !connected;
+  const canLeave = connected && !joining;
+  const { joinButton, leaveButton } = useJoinLeaveFocus(canJoin, canLeave);
   const sessionCode =
     controller.sessionCode ?? SettingsStore.listenerSessionCode.trim().toUpperCase();
   const sessionName = (controller.sessionName ?? '').trim();
@@ -270,20 +274,22 @@ export function ListenerLiveScaffold({
       </Card>
       <View style={styles.buttons}>
         <Button
+          ref={joinButton}
           testID="listener-join"
           mode="contained"
           icon="login"
           loading={joining}
           style={styles.fill}
-          disabled={!(availability.canStart && !joining && !connected)}
+          disabled={!canJoin}
           onPress={() => void joinListenerSession()}
         >
           {connected ? 'Connected' : joining ? 'Joining...' : 'Join live session'}
         </Button>
         <Button
+          ref={leaveButton}
           testID="listener-leave"
           mode="outlined"
-          disabled={!(connected && !joining)}
+          disabled={!canLeave}
           onPress={() => void controller.leaveSession()}
         >
           Leave

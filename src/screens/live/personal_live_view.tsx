@@ -15,6 +15,7 @@ import { DecorativeIcon } from '../shared/decorative_icon';
 import type { Dialogs } from '../shared/dialog_host';
 import { useEscapeLayer } from '../shared/overlay_host';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
+import { useFocusTakeOver } from '../shared/use_focus_take_over';
 import type { LiveSessionScreenState } from './dizarivuzer_screen_state';
 import { BufferedAudioControlCard } from './listener_cards';
 import { LiveScaffold } from './live_scaffold';
@@ -211,6 +212,9 @@ export function PersonalLiveView({
   const transcriptOnly = SettingsStore.interpretationMode === 'transcript_only';
   const active = personalSessionActive(screen);
   const enabled = controller.isBusy ? false : active || availability.canStart;
+  // Start, then End: the focus Start loses while the session starts comes back here.
+  const startEnd = useRef<View>(null);
+  useFocusTakeOver(startEnd, enabled);
   const targetName = OperationLabels.language(SettingsStore.currentPersonalDraft.targetLanguage);
   const hint = availability.accountRelated
     ? 'Use the Account or Settings tab to resolve this.'
@@ -386,6 +390,7 @@ export function PersonalLiveView({
         <View>
           <SectionHeader title="Controls" />
           <Button
+            ref={startEnd}
             mode="contained"
             testID="personal-live-start-end"
             disabled={!enabled}

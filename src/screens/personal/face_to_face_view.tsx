@@ -8,6 +8,7 @@ import { useParloraTheme } from '../../app/parlora_theme_context';
 import type { PersonalTranscriptEntry } from '../../session/personal_session_controller';
 import { DecorativeIcon } from '../shared/decorative_icon';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
+import { useFocusTakeOver } from '../shared/use_focus_take_over';
 import { useNarrowWindow } from '../shared/use_narrow_window';
 import { personalStatusColors } from './personal_cards';
 import {
@@ -192,6 +193,9 @@ export function FaceToFaceConversationView(props: FaceToFaceConversationViewProp
     !controller.isSavingHistory &&
     controller.hasSavableContent;
   const canStop = !exiting && !stopping && (active || controller.isStarting || controller.isPaused);
+  // Once the session is over, Exit takes the focus End (or Pause) loses as it is disabled.
+  const exit = useRef<View>(null);
+  useFocusTakeOver(exit, !canStop && !exiting);
   const muted = theme.colors.onSurfaceVariant;
   const buttonStyle = narrow ? styles.narrowButton : undefined;
 
@@ -296,6 +300,7 @@ export function FaceToFaceConversationView(props: FaceToFaceConversationViewProp
             testID="two-way-end"
           />
           <Button
+            ref={exit}
             mode="contained-tonal"
             compact={narrow}
             icon={exiting ? undefined : 'close'}

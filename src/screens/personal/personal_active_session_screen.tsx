@@ -4,7 +4,7 @@ import {
   type NavigationAction,
 } from '@react-navigation/native';
 import React, { useContext, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
@@ -17,6 +17,7 @@ import { SettingsStore } from '../../settings/settings_store';
 import { TranscriptScrollController } from '../live/transcript_scroll_controller';
 import { useDialogs } from '../shared/dialog_host';
 import { ScreenScaffold } from '../shared/screen_scaffold';
+import { usePageFocus } from '../shared/use_page_focus';
 import { useSnackbar } from '../shared/snackbar_host';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
 import { useMountedRef } from '../shared/use_mounted_ref';
@@ -56,6 +57,23 @@ function BackGuard({
 }
 
 /** The running personal session of the personal flavor: starts at once, reads the draft. */
+/** The two-way view fills the page without an app bar; focus is kept on it as on any page. */
+function TwoWayPage({
+  style,
+  children,
+}: {
+  style: StyleProp<ViewStyle>;
+  children: React.ReactNode;
+}) {
+  const page = useRef<View>(null);
+  usePageFocus(page);
+  return (
+    <View ref={page} style={style} testID="personal-session-screen">
+      {children}
+    </View>
+  );
+}
+
 export function PersonalActiveSessionScreen({
   createController,
 }: PersonalActiveSessionScreenProps) {
@@ -241,10 +259,7 @@ export function PersonalActiveSessionScreen({
   if (mode === 'two_way_conversation') {
     const entries = controller.twoWayTranscriptEntries;
     return (
-      <View
-        style={[styles.fill, { backgroundColor: theme.colors.surface }]}
-        testID="personal-session-screen"
-      >
+      <TwoWayPage style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
         {guard}
         <FaceToFaceConversationView
           controller={controller}
@@ -274,7 +289,7 @@ export function PersonalActiveSessionScreen({
           onStop={stop}
           onExit={() => void exit()}
         />
-      </View>
+      </TwoWayPage>
     );
   }
 

@@ -7,28 +7,39 @@ import { useOverlayFocus } from './overlay_host';
  * Keyboard focus across page changes: a page opened over another puts focus on its heading;
  * coming back to a page gives focus back to the control that had it when the page was
  * left, or the heading when that control is gone (after a sign-in). Switching tabs leaves
- * focus on the tab bar. `page` is the view the page is drawn in.
+ * focus on the tab bar. While the page is on top, focus its controls lose stays on it.
+ * `page` is the view the page is drawn in.
  */
 export function usePageFocus(page: React.RefObject<unknown>): void {
   const navigation = useContext(NavigationContext);
   const focus = useOverlayFocus();
-  const left = useRef<{ mark: unknown } | null>(null);
+  const left = useRef<unknown>(null);
+  // Focus lost on the page (its control went or was disabled) stays on the page.
+  useEffect(() => focus.keepOnPage(page.current), [focus, page]);
   useEffect(() => {
     if (!navigation) return undefined;
     const onTab = () => navigation.getState()?.type === 'tab';
     // A page just pushed was focused before it could listen. A tab drawn for the first time is
     // no pushed page, though its navigator can go back to the tab shown before it.
-    if (navigation.isFocused() && navigation.canGoBack() && !onTab()) {
-      focus.focusHeading(page.current);
-    }
+    const pushed = () => navigation.canGoBack() && !onTab();
+    if (navigation.isFocused() && pushed()) focus.focusHeading(page.current);
+    // The navigator also tells a page drawn focused that it is focused: no coming back, and
+    // the first page opens with focus nowhere (no focus ring on load).
+    let drawnFocused = navigation.isFocused();
     const stopBlur = navigation.addListener('blur', () => {
-      left.current = { mark: focus.currentWithin(page.current) };
+      drawnFocused = false;
+      left.current = focus.currentWithin(page.current);
     });
     const stopFocus = navigation.addListener('focus', () => {
-      // The navigator also tells a page it is focused when it is first drawn: only a page
-      // left before is come back to.
-      if (left.current === null) return;
-      const { mark } = left.current;
+      if (drawnFocused) {
+        drawnFocused = false;
+        // A pushed page drawn before it was laid out takes focus now.
+        if (pushed() && focus.currentWithin(page.current) === null) {
+          focus.focusHeading(page.current);
+        }
+        return;
+      }
+      const mark = left.current;
       left.current = null;
       if (mark !== null ? !focus.giveBack(mark) : !onTab()) {
         focus.focusHeading(page.current);

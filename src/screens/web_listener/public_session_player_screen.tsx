@@ -19,6 +19,7 @@ import { openRegisterPage } from '../auth/open_register_page';
 import { useDialogs } from '../shared/dialog_host';
 import { pageFailureText } from '../shared/failure_text';
 import { ScreenScaffold, WrappingAppBar } from '../shared/screen_scaffold';
+import { usePageFocus } from '../shared/use_page_focus';
 import { useScreenNavigator } from '../shared/screen_navigation';
 import { useSnackbar } from '../shared/snackbar_host';
 import { AppTooltip } from '../shared/app_tooltip';
@@ -598,6 +599,9 @@ function MaximizedReadingScaffold({
 }) {
   const theme = useParloraTheme();
   useEscapeLayer(true, onRestore);
+  // Drawn in the player's place: focus goes to its heading, as on a page opened over it.
+  const page = useRef<View>(null);
+  usePageFocus(page);
   const title =
     surface === 'liveSummary'
       ? 'Live Summary'
@@ -606,6 +610,7 @@ function MaximizedReadingScaffold({
         : translationTitle;
   return (
     <View
+      ref={page}
       style={[styles.fill, { backgroundColor: theme.parlora.screenBackground }]}
       testID="public-reading-page"
     >
