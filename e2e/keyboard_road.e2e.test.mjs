@@ -8,7 +8,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { PHONE_VIEWPORT, openApp, openPhoneBrowser } from './lib/browser.mjs';
+import { PHONE_VIEWPORT, baseUrl, openApp, openPhoneBrowser } from './lib/browser.mjs';
 import { expectAccessible } from './lib/axe.mjs';
 import { publicSessionControl } from './lib/standin_control.mjs';
 
@@ -70,6 +70,20 @@ async function expectFocusOn(page, testId, what) {
     })
     .catch(() => {});
   assert.equal((await focused(page)).testId, testId, what);
+}
+
+/** Focus is on a control or heading with a name, never on the page body. */
+async function expectFocusNamed(page, what) {
+  await page
+    .waitForFunction(
+      () => document.activeElement && document.activeElement !== document.body,
+      null,
+      { timeout: 5000 },
+    )
+    .catch(() => {});
+  const now = await focused(page);
+  assert.ok(now.role !== null && now.name, `${what}: focus is on ${JSON.stringify(now)}`);
+  return now;
 }
 
 /** Tabs round an open overlay both ways: the focus never leaves it. */
@@ -753,6 +767,118 @@ describe('keyboard road', () => {
         `Enter twice ${gap} ms apart clears once`,
       );
       await expectFocusOn(page, 'clear-device-history', 'focus back on the opener');
+    }
+  });
+});
+
+describe('keyboard focus after actions', () => {
+  let session;
+  before(async () => {
+    session = await openPhoneBrowser();
+  });
+  after(async () => {
+    await session?.close();
+  });
+
+  test('the first page opens with no focus ring; each tab is named once', async () => {
+    const { page } = session;
+    await openApp(page);
+    await visible(page, 'account-screen').waitFor(WAIT);
+    // Past the first frames, when a page could still put focus somewhere.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    assert.deepEqual(
+      await page.evaluate(() =>
+        [...document.querySelectorAll(':focus-visible')].map(
+          (element) => element.getAttribute('data-testid') ?? element.tagName,
+        ),
+      ),
+      [],
+    );
+    for (const name of ['Host', 'Account', 'Settings']) {
+      assert.equal(await page.getByRole('tab', { name, exact: true }).count(), 1, name);
+    }
+  });
+
+  test('focus after the countdown, Leave, Join and End stays on a named control', async () => {
+    const { context, page } = await signedInHost(session.browser);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
+    try {
+      await tabTo(page, 'root-tab-home');
+      await page.keyboard.press('Enter');
+      await visible(page, 'host-status-button').getByText('Ready').waitFor(WAIT);
+      await tabTo(page, 'host-home-start');
+      await page.keyboard.press('Enter');
+      await visible(page, 'host-start-confirmation').waitFor(WAIT);
+      await tabTo(page, 'host-confirm-start');
+      await page.keyboard.press('Enter');
+      await page
+        .locator('[data-testid="host-start-countdown-remaining"]')
+        .waitFor({ state: 'detached', ...WAIT });
+      await visible(page, 'host-main-button').getByText('End live session').waitFor(WAIT);
+      // The countdown's dialog went, and the Start that opened it with it: End takes focus.
+      await expectFocusOn(page, 'host-main-button', 'End takes the focus after the countdown');
+
+      await tabTo(page, 'host-copy-join-code');
+      await page.keyboard.press('Enter');
+      const code = await page.evaluate(() => navigator.clipboard.readText());
+      assert.match(code, /\S/);
+
+      // A listener reaches the session by its code: Leave and Join hand focus to each other.
+      const listener = await context.newPage();
+      await openApp(listener, `/join/${encodeURIComponent(code.toLowerCase())}?lang=zh-CN`);
+      await listener
+        .locator('[data-testid="listener-status-card"]:visible', {
+          hasText: 'Verification status: Connected',
+        })
+        .waitFor(WAIT);
+      await tabTo(listener, 'listener-leave');
+      await listener.keyboard.press('Enter');
+      await expectFocusOn(listener, 'listener-join', 'Join takes the focus Leave had');
+      await listener.keyboard.press('Enter');
+      await listener
+        .locator('[data-testid="listener-status-card"]:visible', {
+          hasText: 'Verification status: Connected',
+        })
+        .waitFor(WAIT);
+      await expectFocusOn(listener, 'listener-leave', 'Leave takes the focus Join had');
+      await listener.close();
+
+      // End, through its confirmation: the booth stays, its main button Start again.
+      await page.bringToFront();
+      await tabTo(page, 'host-main-button');
+      await page.keyboard.press('Enter');
+      await visible(page, 'host-end-session-dialog').waitFor(WAIT);
+      await tabTo(page, 'host-end-session-confirm');
+      await page.keyboard.press('Enter');
+      await visible(page, 'host-main-button').getByText('Start live session').waitFor(WAIT);
+      await expectFocusOn(page, 'host-main-button', 'focus is back on the main button after End');
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a guest who exits the session keeps focus on the page', async () => {
+    const slug = 'keyboard-exit';
+    await publicSessionControl('', { slug, name: 'Keyboard exit', text_languages: ['es'] });
+    const context = await session.browser.newContext({ viewport: PHONE_VIEWPORT });
+    const page = await context.newPage();
+    try {
+      await openApp(page, `/listen/session/${slug}`);
+      await visible(page, 'public-join-title').getByText('Keyboard exit').waitFor(WAIT);
+      await tabTo(page, 'public-guest-name');
+      await page.keyboard.type('Lee');
+      await tabTo(page, 'continue-as-guest');
+      await page.keyboard.press('Enter');
+      await visible(page, 'public-listening-view').waitFor(WAIT);
+      await expectFocusNamed(page, 'after joining');
+      await tabTo(page, 'top-exit-session');
+      await page.keyboard.press('Enter');
+      await visible(page, 'public-join-title').waitFor(WAIT);
+      await expectFocusNamed(page, 'after Exit session');
+    } finally {
+      await context.close();
     }
   });
 });
