@@ -14,7 +14,7 @@ export async function startBrowserBench() {
   process.env.CHROME_PATH = chromium;
   const baseUrl = await ensureBenchBuilds();
   const servers = await startBenchServers(baseUrl);
-  const session = await openBrowser();
+  const session = await openBrowser({ watchFocus: false });
   const close = async () => {
     await session.close();
     await servers.standin.close();

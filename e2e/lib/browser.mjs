@@ -1,6 +1,8 @@
 // Launches Debian's Chromium through playwright-core for one test file.
 import { chromium } from 'playwright-core';
 
+import { watchFocus } from './focus_watch.mjs';
+
 export const baseUrl = process.env.E2E_BASE_URL ?? 'http://127.0.0.2:8790';
 
 /** The backup server every build of this run has: one more port of the same stand-in. */
@@ -47,8 +49,15 @@ export function flavorUrl(flavor) {
  * over and over with `loopMicrophone`. Returns {browser, context, page, errors, offsite,
  * close}. Every request any of its pages makes to an address off this machine is kept in
  * `offsite` and fails `close()`; `allowHosts` names hosts a test answers itself (by a route).
+ * Focus that falls to a page's body and stays there fails `close()` too (focus_watch.mjs),
+ * unless `watchFocus` is false (benchmarks).
  */
-export async function openBrowser({ microphoneWav, loopMicrophone = false, allowHosts = [] } = {}) {
+export async function openBrowser({
+  microphoneWav,
+  loopMicrophone = false,
+  allowHosts = [],
+  watchFocus: watching = true,
+} = {}) {
   const args = [
     '--disable-gpu',
     '--disable-quic',
@@ -71,10 +80,12 @@ export async function openBrowser({ microphoneWav, loopMicrophone = false, allow
     args,
   });
   const offsite = [];
+  const focusFaults = [];
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (options) => {
     const created = await newContext(options);
     watchRequests(created, allowHosts, offsite);
+    if (watching) await watchFocus(created, focusFaults);
     return created;
   };
   const context = await browser.newContext();
@@ -87,10 +98,14 @@ export async function openBrowser({ microphoneWav, loopMicrophone = false, allow
     page,
     errors,
     offsite,
+    focusFaults,
     async close() {
       await browser.close();
       if (offsite.length) {
         throw new Error(`Pages asked for addresses off this machine:\n${offsite.join('\n')}`);
+      }
+      if (focusFaults.length) {
+        throw new Error(`Focus fell to the page body:\n${focusFaults.join('\n')}`);
       }
     },
   };
