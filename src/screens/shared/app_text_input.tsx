@@ -18,7 +18,10 @@ function labelNeedsLines(label: string, windowWidth: number): boolean {
   );
 }
 
-export type AppTextInputProps = Omit<TextInputProps, 'mode' | 'ref'>;
+export type AppTextInputProps = Omit<TextInputProps, 'mode' | 'ref'> & {
+  /** Drawn over the field's own box (a drop-down's arrow), wherever its label stands. */
+  overlay?: React.ReactNode;
+};
 
 /** What a ref to the field can do (focus, blur, clear...). */
 export type AppTextInputHandle = React.ComponentRef<typeof TextInput>;
@@ -31,7 +34,7 @@ export type AppTextInputHandle = React.ComponentRef<typeof TextInput>;
  * may take lines: the label inside the outline has one line, cut to "Minimum length b...".
  */
 export const AppTextInput = forwardRef<AppTextInputHandle, AppTextInputProps>(function AppTextInput(
-  { style, outlineStyle, dense, accessibilityLabel, onFocus, onBlur, ...props },
+  { style, outlineStyle, dense, accessibilityLabel, onFocus, onBlur, overlay, ...props },
   ref,
 ) {
   const theme = useParloraTheme();
@@ -40,7 +43,7 @@ export const AppTextInput = forwardRef<AppTextInputHandle, AppTextInputProps>(fu
   const { width } = useWindowDimensions();
   const labelAbove =
     typeof props.label === 'string' && labelNeedsLines(props.label, width) ? props.label : null;
-  const field = (
+  const input = (
     <TextInput
       // Paper types its ref as both the native field and its own handle; it gives the handle.
       ref={ref as never}
@@ -70,6 +73,15 @@ export const AppTextInput = forwardRef<AppTextInputHandle, AppTextInputProps>(fu
       label={labelAbove === null ? props.label : undefined}
     />
   );
+  const field =
+    overlay === undefined ? (
+      input
+    ) : (
+      <View>
+        {input}
+        {overlay}
+      </View>
+    );
   if (labelAbove === null) return field;
   return (
     <View style={styles.labelled}>

@@ -185,15 +185,17 @@ export function SelectField<T extends string>({
           contentStyle={[ellipsizedValue, narrow ? narrowValueRoom : valueRoom]}
           disabled={disabled}
           dense={dense}
+          overlay={
+            // Drawn over the field's end, narrower than the field's own icon room.
+            <View style={styles.arrow} testID={testID ? `${testID}-arrow` : undefined}>
+              <Icon
+                source={open ? 'menu-up' : 'menu-down'}
+                size={24}
+                color={disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurfaceVariant}
+              />
+            </View>
+          }
         />
-        {/* Drawn over the field's end, narrower than the field's own icon room. */}
-        <View style={styles.arrow} testID={testID ? `${testID}-arrow` : undefined}>
-          <Icon
-            source={open ? 'menu-up' : 'menu-down'}
-            size={24}
-            color={disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurfaceVariant}
-          />
-        </View>
       </View>
     </Pressable>
   );
