@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import React, { useEffect, useLayoutEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { BottomNavigation, ProgressBar } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -20,6 +20,7 @@ import {
 } from './root_banners';
 import { ParloraRootController, type RootScreenOpeners } from './parlora_root_controller';
 import { useParloraTheme } from './parlora_theme_context';
+import { tabLabelsFit } from './tab_labels_fit';
 
 /** The height the bottom navigation bar takes above the bottom inset. */
 const NAVIGATION_BAR_HEIGHT = 80;
@@ -142,6 +143,11 @@ export function ParloraRootShell({ config }: { config: ParloraFlavorConfig }) {
   }, [restDrawn]);
 
   const pages = tabPages(config, strings, controller.pageCount);
+  const windowWidth = useWindowDimensions().width;
+  const labeled = tabLabelsFit(
+    pages.map((page) => page.title),
+    windowWidth,
+  );
   const shown = controller.shownIndex;
   // A page once shown stays drawn (and keeps its state) while another shows.
   const shownKey = pages[shown]?.key;
@@ -197,6 +203,7 @@ export function ParloraRootShell({ config }: { config: ParloraFlavorConfig }) {
       <View role="navigation" aria-label={config.appTitle}>
         <BottomNavigation.Bar
           testID="root-navigation-bar"
+          labeled={labeled}
           navigationState={{
             index: shown,
             routes: pages.map(({ key, title, focusedIcon, unfocusedIcon, testID }) => ({

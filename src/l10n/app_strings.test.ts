@@ -13,7 +13,7 @@ const TEXTS: [AppStringKey, string, string, string, string][] = [
   ['navListen', 'Listen', 'Escuchar', 'Nghe', '收听'],
   ['navPersonal', 'Personal', 'Personal', 'Cá nhân', '个人'],
   ['navAccount', 'Account', 'Cuenta', 'Tài khoản', '账户'],
-  ['navSettings', 'Settings', 'Ajustes', 'Cài đặt', '设置'],
+  ['navSettings', 'Settings', 'Configuración', 'Cài đặt', '设置'],
   ['signIn', 'Sign in', 'Iniciar sesión', 'Đăng nhập', '登录'],
   ['createAccount', 'Create account', 'Crear cuenta', 'Tạo tài khoản', '创建账户'],
   [

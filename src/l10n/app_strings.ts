@@ -113,8 +113,7 @@ const es: AppStringTable = {
   navListen: 'Escuchar',
   navPersonal: 'Personal',
   navAccount: 'Cuenta',
-  // The tab's short word: "Configuración" is wider than a tab of a phone at 200% zoom.
-  navSettings: 'Ajustes',
+  navSettings: 'Configuración',
   accountDeduvIdaravarezaTitle: 'Cuenta de Deduv Idaravareza',
   accountSignedInMessage:
     'Sesión iniciada con tu cuenta compartida de Velmo para usar AI administrada.',

@@ -136,7 +136,7 @@ test('dialog contents see the app localisation', async () => {
     localizations: lookupAppLocalizations(new AppLocale('es')),
   });
   await open(() => captured.dialogs!.show<string>((close) => <LocalisedContent close={close} />));
-  expect(screen.getByText('Ajustes')).toBeTruthy();
+  expect(screen.getByText('Configuración')).toBeTruthy();
 });
 
 test('dialogs still open when the host goes away resolve as cancelled', async () => {
