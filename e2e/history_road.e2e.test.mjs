@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 import { expectAccessible } from './lib/axe.mjs';
 import { baseUrl, openApp, openPhoneBrowser } from './lib/browser.mjs';
-import { expectReflowAtDoubleZoom, expectWordsWholeAtDoubleZoom } from './lib/layout.mjs';
+import { expectReflowAtDoubleZoom } from './lib/layout.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const MICROPHONE = path.join(HERE, 'fixtures', 'speech_48k.wav');
@@ -103,7 +103,6 @@ describe('session history road', () => {
     await openHistory(page);
     await expectAccessible(page, 'session history list');
     await expectReflowAtDoubleZoom(page, 'session history list');
-    await expectWordsWholeAtDoubleZoom(page, ['history-item']);
     await roadItems(page).first().waitFor(WAIT);
     assert.equal(await roadItems(page).count(), 1);
     const item = roadItems(page).first();
@@ -141,7 +140,6 @@ describe('session history road', () => {
     await page.getByText('Delete server artifacts?').waitFor(WAIT);
     await expectAccessible(page, 'delete server artifacts dialog');
     await expectReflowAtDoubleZoom(page, 'delete server artifacts dialog');
-    await expectWordsWholeAtDoubleZoom(page, ['remove-content-dialog']);
     await visible(page, 'remove-content-dialog-confirm').click();
     await snackbarSays(page, 'Deleted ');
     await visible(page, 'history-detail-header').getByText('Content expired').waitFor(WAIT);

@@ -198,7 +198,10 @@ function visible(page, testId) {
   return page.locator(`[data-testid="${testId}"]:visible`).first();
 }
 
-/** Counts the page's played clips: every play() with its rate, and whether it ended. */
+/**
+ * Counts the page's played clips: every play() with its rate, and whether it ended; holds
+ * them unstarted while `__holdPlayback` is set.
+ */
 function countPlayedAudio() {
   const played = [];
   globalThis.__played = played;
@@ -214,6 +217,9 @@ function countPlayedAudio() {
       },
       { once: true },
     );
+    // While a road holds playback a clip is counted but not started: its queue waits on it
+    // (up to the clip's time limit) as on a slow device.
+    if (globalThis.__holdPlayback) return new Promise(() => {});
     return play.call(this);
   };
 }
@@ -403,15 +409,18 @@ describe('listeners follow a hosted session', () => {
     assert.equal(shown, 'view');
     await expectReflowAtDoubleZoom(page, 'listener start point');
     await visible(page, 'listener-start-mode-catchUp').click();
+    // The missed clips are held while the card is checked, so the catch-up still runs when
+    // Jump to live is pressed.
+    await page.evaluate(() => {
+      globalThis.__holdPlayback = true;
+    });
     await visible(page, 'listener-join').click();
 
     // The missed audio replays at the default catch-up speed.
     const card = visible(page, 'listener-catch-up-card');
     await card.waitFor();
     assert.match(await card.innerText(), /Playing what you missed/);
-    // The catch-up lasts seconds: the card is checked at two widths, so that it is still
-    // running for Jump to live on a loaded machine; at 195 px it is not checked.
-    await expectAccessible(page, 'listener catch-up card', { widths: [390, 320] });
+    await expectAccessible(page, 'listener catch-up card');
     // The chosen rate carries the check mark (icons are inline SVG, hidden from screen readers).
     const checks = async (label) =>
       visible(page, `listener-catch-up-rate-${label}`).locator('svg').count();
@@ -423,6 +432,9 @@ describe('listeners follow a hosted session', () => {
     );
     await waitForPlayed(page, () => globalThis.__played.some((entry) => entry.rate === 1.25));
 
+    await page.evaluate(() => {
+      globalThis.__holdPlayback = false;
+    });
     await visible(page, 'listener-catch-up-jump-to-live').click();
     await card.waitFor({ state: 'detached' });
     await page

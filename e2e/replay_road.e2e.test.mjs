@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 import { expectAccessible } from './lib/axe.mjs';
 import { baseUrl, openApp, openPhoneBrowser } from './lib/browser.mjs';
-import { expectReflowAtDoubleZoom, expectWordsWholeAtDoubleZoom } from './lib/layout.mjs';
+import { expectReflowAtDoubleZoom } from './lib/layout.mjs';
 import { standinControl } from './lib/standin_control.mjs';
 
 // Roads run side by side on one stand-in: this one clears only its own faults.
@@ -210,14 +210,6 @@ describe('translated-audio replay road', () => {
       .waitFor(WAIT);
     await expectAccessible(page, 'translated audio replay');
     await expectReflowAtDoubleZoom(page, 'translated audio replay');
-    await expectWordsWholeAtDoubleZoom(page, [
-      'replay-source-original',
-      'replay-source-translated',
-      'replay-controls-status',
-      'replay-controls-detail',
-      'replay-segment-details',
-      'server-transcript-header',
-    ]);
 
     // 1.5x, chosen with the arrow keys from 1x (one Tab stop, focus follows the choice): the
     // media element plays at that rate, and the first segment was fetched.
@@ -311,10 +303,6 @@ describe('translated-audio replay road', () => {
       .waitFor(WAIT);
     await expectAccessible(page, 'original voice replay');
     await expectReflowAtDoubleZoom(page, 'original voice replay');
-    await expectWordsWholeAtDoubleZoom(page, [
-      'replay-original-controls-status',
-      'replay-original-controls-detail',
-    ]);
     await visible(page, 'replay-original-controls-stop').click();
   });
 

@@ -8,11 +8,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { expectAccessible } from './lib/axe.mjs';
 import { backupUrl, flavorUrl, openApp, openPhoneBrowser } from './lib/browser.mjs';
-import {
-  expectReflowAtDoubleZoom,
-  expectWordsWhole,
-  expectWordsWholeAtDoubleZoom,
-} from './lib/layout.mjs';
+import { expectReflowAtDoubleZoom } from './lib/layout.mjs';
 
 // Roads run side by side on one stand-in: this one clears only its own faults.
 const FAULT_TAG = 'settings-road';
@@ -183,7 +179,6 @@ describe('settings road', () => {
     const audience = visible(page, 'host-audience-list');
     await audience.waitFor(WAIT);
     await expectReflowAtDoubleZoom(page, 'audience languages dialog');
-    await expectWordsWhole(page.getByRole('dialog'), 'the audience languages dialog');
     await visible(page, 'host-audience-cancel').click();
     await audience.waitFor({ state: 'detached', ...WAIT });
     await page.setViewportSize({ width: 390, height: 844 });
@@ -245,7 +240,6 @@ describe('settings road', () => {
     assert.equal(await visible(page, 'model-settings-api-key').inputValue(), OPEN_AI_KEY);
     await expectAccessible(page, 'model settings, outside AI service');
     await expectReflowAtDoubleZoom(page, 'model settings, outside AI service');
-    await expectWordsWholeAtDoubleZoom(page, ['model-settings-summary']);
 
     await visible(page, 'model-settings-test-connectivity').click();
     assert.equal(

@@ -66,10 +66,10 @@ async function blockingViolations(page) {
 }
 
 /**
- * Runs axe on the page as it is now, then the layout check at a phone's width, 320 and 195 px;
- * `view` names the view in the failure message; `layout` may name other `widths`.
+ * Runs axe on the page as it is now, then the layout check at a phone's size, 320 px wide and
+ * 195 by 422 px; `view` names the view in the failure message.
  */
-export async function expectAccessible(page, view, layout = {}) {
+export async function expectAccessible(page, view) {
   let blocking = await blockingViolations(page);
   if (blocking.length > 0 && blocking.every((violation) => violation.id === 'color-contrast')) {
     // A fade that began while axe ran (a snack bar coming up) is judged at its half-way
@@ -81,5 +81,5 @@ export async function expectAccessible(page, view, layout = {}) {
     0,
     `Accessibility violations on ${view}:\n${blocking.map(describeViolation).join('\n')}`,
   );
-  await expectReflow(page, view, layout);
+  await expectReflow(page, view);
 }

@@ -1,20 +1,28 @@
-// Layout check of the view a road has reached, at a phone's width, at 320 px (what 200% zoom
-// leaves of a small laptop window) and at 195 px (a phone at 200% zoom): nothing scrolls
-// sideways, every control a person can see lies inside the window and takes a click at its
-// own centre, and no text is cut off without an ellipsis.
+// Layout check of the view a road has reached, at a phone's size (390 px wide), at 320 px wide
+// (what 200% zoom leaves of a small laptop window) and at 195 by 422 px (a phone at 200%
+// zoom): nothing scrolls sideways; every control and every text a person can see lies in the
+// window or can be scrolled into it, and a control takes a click at its own centre and keeps
+// inside the card or field that holds it; no text is cut off without an ellipsis nor breaks a
+// word over two lines; a live transcript shows at least two of its lines.
 import assert from 'node:assert/strict';
 import { appendFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** The window of a phone at 200% zoom. */
+export const DOUBLE_ZOOM = { width: 195, height: 422 };
 
 // E2E_LAYOUT_WIDTHS (comma-separated CSS px) replaces the widths, to try a narrower window.
 export const LAYOUT_WIDTHS = process.env.E2E_LAYOUT_WIDTHS
   ? process.env.E2E_LAYOUT_WIDTHS.split(',')
       .map(Number)
       .filter((width) => width > 0)
-  : [390, 320, 195];
+  : [390, 320, DOUBLE_ZOOM.width];
 
 // E2E_LAYOUT_REPORT (a file path) appends the faults found there and lets the road go on, to
 // survey every view a run reaches instead of stopping at the first faulty one.
 const REPORT_FILE = process.env.E2E_LAYOUT_REPORT;
+// E2E_LAYOUT_SHOTS (a folder) keeps a screenshot of each view at each size checked.
+const SHOTS_DIR = process.env.E2E_LAYOUT_SHOTS;
 
 /** Waits (up to 3 s) until the page lays out the same over a few frames after a resize. */
 async function settleLayout(page) {
@@ -113,6 +121,68 @@ function layoutFaults() {
       if (transform !== 'none' && new DOMMatrixReadOnly(transform).d < 0) flipped = !flipped;
     }
     return flipped;
+  };
+
+  // How much of the element (its top `need` px at most) the best scroll of every scroller
+  // around it (scroll containers, then the page) brings into the window, and the container
+  // that keeps the rest out. A container that hides its overflow without scrolling, or a
+  // scroller too short, cannot bring in what lies outside it; a box drawn fixed stays where it
+  // is when the page scrolls.
+  const reach = (element, need, enough) => {
+    const rect = element.getBoundingClientRect();
+    let top = rect.top;
+    let bottom = rect.top + need;
+    let fixed = false;
+    const bringIn = (clipTop, clipBottom, up, down, node) => {
+      let shift = 0;
+      if (bottom > clipBottom && top > clipTop)
+        shift = -Math.min(bottom - clipBottom, top - clipTop, up);
+      else if (top < clipTop && bottom < clipBottom)
+        shift = Math.min(clipTop - top, clipBottom - bottom, down);
+      top = Math.max(top + shift, clipTop);
+      bottom = Math.min(bottom + shift, clipBottom);
+      return bottom - top < enough ? { shown: Math.max(0, bottom - top), by: node } : null;
+    };
+    for (
+      let node = element;
+      node && node !== document.body && node !== document.documentElement;
+      node = node.parentElement
+    ) {
+      const style = getComputedStyle(node);
+      if (style.position === 'fixed') fixed = true;
+      if (style.overflowY === 'visible') continue;
+      const box = node.getBoundingClientRect();
+      const clipTop = box.top + node.clientTop;
+      let up = 0;
+      let down = 0;
+      if (style.overflowY === 'auto' || style.overflowY === 'scroll') {
+        const rest = Math.max(0, node.scrollHeight - node.clientHeight - node.scrollTop);
+        [up, down] = upsideDown(node) ? [node.scrollTop, rest] : [rest, node.scrollTop];
+      }
+      const blocked = bringIn(clipTop, clipTop + node.clientHeight, up, down, node);
+      if (blocked) return blocked;
+    }
+    // The page itself scrolls only where neither it nor its body hides its overflow.
+    const page = document.scrollingElement ?? document.documentElement;
+    const locked = [document.documentElement, document.body].some((node) =>
+      ['hidden', 'clip'].includes(getComputedStyle(node).overflowY),
+    );
+    const rest =
+      fixed || locked ? 0 : Math.max(0, page.scrollHeight - page.clientHeight - page.scrollTop);
+    return bringIn(0, height, rest, fixed || locked ? 0 : page.scrollTop, null);
+  };
+  // A control or a text is in reach when three quarters of it (of its first line) can be shown.
+  const outOfReach = (element, need, what, enough = need * 0.75 - 1) => {
+    const blocked = reach(element, need, enough);
+    if (!blocked) return null;
+    const where = blocked.by ? `by ${describe(blocked.by).slice(0, 60)}` : 'by the window';
+    return `${what} cannot be scrolled into view (${Math.round(blocked.shown)} of ${Math.round(need)} px shown, held out ${where})`;
+  };
+
+  const lineHeight = (element) => {
+    const style = getComputedStyle(element);
+    const line = parseFloat(style.lineHeight);
+    return Number.isFinite(line) ? line : parseFloat(style.fontSize) * 1.2;
   };
 
   // The container that cuts a text's line through where no scrolling can bring the rest in: one
@@ -216,6 +286,62 @@ function layoutFaults() {
   );
   const scope = modals.at(-1) ?? document.body;
 
+  // The card or field that holds a control: the nearest box around it drawn with a frame,
+  // a shadow or a rounded fill of its own that is more than the control's own frame.
+  const seeThrough = (colour) => /rgba\(.*,\s*0\)$|transparent/.test(colour);
+  const holderOf = (control) => {
+    const rect = control.getBoundingClientRect();
+    for (let node = control.parentElement; node && node !== scope; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      // Inside a scroller a control is scrolled into its box, not drawn out of it.
+      if ([style.overflowX, style.overflowY].some((overflow) => /auto|scroll/.test(overflow)))
+        return null;
+      const framed =
+        style.boxShadow !== 'none' ||
+        (parseFloat(style.borderTopWidth) > 0 &&
+          style.borderTopStyle !== 'none' &&
+          !seeThrough(style.borderTopColor)) ||
+        (!seeThrough(style.backgroundColor) && parseFloat(style.borderTopLeftRadius) > 0);
+      if (!framed) continue;
+      const box = node.getBoundingClientRect();
+      // The control's own frame (a button's surface around its pressable part).
+      if (box.width * box.height <= rect.width * rect.height * 1.5) continue;
+      if (covers(node)) return null;
+      return node;
+    }
+    return null;
+  };
+
+  // What sticks out of the card or field that holds it, or null.
+  const sticksOut = (element) => {
+    const holder = holderOf(element);
+    if (!holder) return null;
+    const rect = element.getBoundingClientRect();
+    const box = holder.getBoundingClientRect();
+    const inside =
+      rect.left >= box.left - 1 &&
+      rect.right <= box.right + 1 &&
+      rect.top >= box.top - 1 &&
+      rect.bottom <= box.bottom + 1;
+    return inside
+      ? null
+      : `${describe(element)} sticks out of ${describe(holder).slice(0, 50)}: ${Math.round(rect.left)}..${Math.round(rect.right)} x ${Math.round(rect.top)}..${Math.round(rect.bottom)} px in ${Math.round(box.left)}..${Math.round(box.right)} x ${Math.round(box.top)}..${Math.round(box.bottom)}`;
+  };
+
+  // A chip that is no control itself: a small rounded box of its own, filled or framed,
+  // holding a short text (a chosen language in a field that opens a picker).
+  const chipLike = (element) => {
+    const text = element.textContent.trim();
+    if (text.length === 0 || text.length > 40 || element.querySelector(CONTROLS)) return false;
+    const style = getComputedStyle(element);
+    if (!(parseFloat(style.borderTopLeftRadius) > 0)) return false;
+    const filled = !seeThrough(style.backgroundColor);
+    const framed = parseFloat(style.borderTopWidth) > 0 && !seeThrough(style.borderTopColor);
+    if (!filled && !framed) return false;
+    const rect = element.getBoundingClientRect();
+    return rect.height <= 56 && rect.width > 0;
+  };
+
   // A snack bar lies over the bottom edge for a few seconds: the controls beneath are judged
   // without it (its own text and place are judged below).
   const snackbars = [...document.querySelectorAll('[data-testid="app-snackbar"]')];
@@ -227,6 +353,11 @@ function layoutFaults() {
   }
 
   function checkControls() {
+    for (const chip of scope.querySelectorAll('div')) {
+      if (!chipLike(chip) || hidden(chip)) continue;
+      const sticking = sticksOut(chip);
+      if (sticking) faults.push(sticking);
+    }
     for (const control of scope.querySelectorAll(CONTROLS)) {
       if (hidden(control)) continue;
       const rect = control.getBoundingClientRect();
@@ -234,6 +365,16 @@ function layoutFaults() {
         faults.push(
           `${describe(control)} lies outside the window: ${Math.round(rect.left)}..${Math.round(rect.right)} px of ${width}`,
         );
+        continue;
+      }
+      const unseen = outOfReach(control, Math.min(rect.height, 24), describe(control));
+      if (unseen) {
+        faults.push(unseen);
+        continue;
+      }
+      const sticking = sticksOut(control);
+      if (sticking) {
+        faults.push(sticking);
         continue;
       }
       const seen = visibleRect(control);
@@ -277,6 +418,15 @@ function layoutFaults() {
       faults.push(`text "${ownText.trim().slice(0, 60)}" is cut off by ${cut}`);
       continue;
     }
+    const unseen = outOfReach(
+      element,
+      Math.min(element.getBoundingClientRect().height, lineHeight(element)),
+      `text "${ownText.trim().slice(0, 60)}"`,
+    );
+    if (unseen) {
+      faults.push(unseen);
+      continue;
+    }
     if (style.textOverflow === 'ellipsis' && firstWordCut(element)) {
       faults.push(`text "${ownText.trim().slice(0, 60)}" is cut inside its first word`);
       continue;
@@ -298,6 +448,11 @@ function layoutFaults() {
       faults.push(`text "${ownText.trim().slice(0, 60)}" runs out of its box`);
       continue;
     }
+    // A chosen value (a select field's) is read whole ("Sun 1…" of a date is no date).
+    if (element.tagName === 'INPUT') {
+      faults.push(`the value "${ownText.trim().slice(0, 60)}" is cut short`);
+      continue;
+    }
     const control = element.closest(CONTROLS);
     if (
       control &&
@@ -305,28 +460,108 @@ function layoutFaults() {
       control.textContent.trim() === element.textContent.trim()
     ) {
       faults.push(`the label "${ownText.trim().slice(0, 60)}" is cut short; labels wrap`);
+      continue;
     }
+    // A text field's own label (drawn beside its input, inside the field's box).
+    const text = element.textContent.trim();
+    let field = element.parentElement;
+    for (let up = 0; field && up < 4; up += 1, field = field.parentElement) {
+      const input = field.querySelector('input, textarea');
+      if (!input) continue;
+      if ([input.getAttribute('aria-label'), input.getAttribute('placeholder')].includes(text))
+        faults.push(`the field label "${text.slice(0, 60)}" is cut short`);
+      break;
+    }
+  }
+
+  // A word broken over two lines: a column too narrow for its words passes the checks above,
+  // one letter a line. Words are runs of letters (a line may break at a hyphen or a slash, and
+  // anywhere in Chinese); machine text (a path, an address, a code) and a word wider than the
+  // window's reading width may break where they must.
+  const WORD = /(?:(?![\p{sc=Han}\p{sc=Hiragana}\p{sc=Katakana}\p{sc=Hangul}])[\p{L}\p{M}'’])+/gu;
+  const MACHINE = /[_@\\/\d]|\.\p{L}/u;
+  const shown = new Map();
+  const isShown = (element) => {
+    if (!shown.has(element)) shown.set(element, !hidden(element));
+    return shown.get(element);
+  };
+  const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const parent = node.parentElement;
+    if (!parent || !node.textContent.trim() || !isShown(parent)) continue;
+    for (const chunk of node.textContent.matchAll(/\S+/g)) {
+      if (MACHINE.test(chunk[0])) continue;
+      for (const match of chunk[0].matchAll(WORD)) {
+        const range = document.createRange();
+        range.setStart(node, chunk.index + match.index);
+        range.setEnd(node, chunk.index + match.index + match[0].length);
+        const rects = [...range.getClientRects()].filter((rect) => rect.width > 0.5);
+        const lines = new Set(rects.map((rect) => Math.round(rect.top)));
+        const wide = rects.reduce((sum, rect) => sum + rect.width, 0) > width - 32;
+        if (lines.size > 1 && !wide) {
+          faults.push(
+            `the word "${match[0]}" of "${parent.textContent.trim().slice(0, 50)}" breaks over ${lines.size} lines`,
+          );
+        }
+      }
+    }
+  }
+
+  // A live transcript shows at least two of its lines (less only while it holds less), three
+  // in a phone's window at 200% zoom.
+  for (const pane of scope.querySelectorAll('[role="log"], [aria-live="polite"]')) {
+    if (!pane.textContent.trim() || pane.closest('[aria-hidden="true"], [inert]')) continue;
+    let folded = false;
+    for (let node = pane; node; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      if (style.display === 'none' || style.visibility === 'hidden') folded = true;
+    }
+    if (folded) continue;
+    const firstText = document
+      .createTreeWalker(pane, NodeFilter.SHOW_TEXT, {
+        acceptNode: (node) =>
+          node.textContent.trim() ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP,
+      })
+      .nextNode();
+    if (!firstText) continue;
+    const content = Math.max(pane.scrollHeight, pane.getBoundingClientRect().height);
+    const lines = width <= 195 && height <= 422 ? 3 : 2;
+    const need = Math.min(lines * lineHeight(firstText.parentElement), content);
+    const unseen = outOfReach(
+      pane,
+      need,
+      `the live text ${describe(pane).slice(0, 60)} (${lines} lines)`,
+      need - 2,
+    );
+    if (unseen) faults.push(unseen);
   }
   return [...new Set(faults)];
 }
 
 /**
- * Checks the view at each of `widths` (LAYOUT_WIDTHS unless given; the page's own height
- * unless `height` is given), then gives the page its own size back; `view` names the view in
- * the failure message.
+ * Checks the view at each of `widths` (LAYOUT_WIDTHS unless given), at the page's own height
+ * but 422 px at 195 px and below (a phone at 200% zoom), then gives the page its own size
+ * back; `view` names the view in the failure message.
  */
-export async function expectReflow(page, view, { widths = LAYOUT_WIDTHS, height } = {}) {
+export async function expectReflow(page, view, { widths = LAYOUT_WIDTHS } = {}) {
   const original = page.viewportSize() ?? { width: 1280, height: 720 };
   // A resting pointer keeps an icon button's tooltip up over its neighbours: move it off.
   await page.mouse.move(-1, -1);
   const report = [];
   try {
     for (const width of widths) {
-      await page.setViewportSize({ width, height: height ?? original.height });
+      const height = width <= DOUBLE_ZOOM.width ? DOUBLE_ZOOM.height : original.height;
+      await page.setViewportSize({ width, height });
       await settleLayout(page);
       const faults = await page.evaluate(layoutFaults);
+      if (SHOTS_DIR) {
+        const name = `${view}-${width}`.replace(/[^\w-]+/g, '_');
+        await page.screenshot({ path: join(SHOTS_DIR, `${name}.png`), fullPage: false });
+      }
       if (faults.length) {
-        report.push(`  at ${width} px:\n${faults.map((fault) => `    ${fault}`).join('\n')}`);
+        report.push(
+          `  at ${width}x${height} px:\n${faults.map((fault) => `    ${fault}`).join('\n')}`,
+        );
       }
     }
   } finally {
@@ -343,7 +578,7 @@ export async function expectReflow(page, view, { widths = LAYOUT_WIDTHS, height 
 
 /** The layout check as a phone of 390 by 844 shows the view at 200% zoom: 195 by 422. */
 export async function expectReflowAtDoubleZoom(page, view) {
-  await expectReflow(page, `${view} at 200% zoom`, { widths: [195], height: 422 });
+  await expectReflow(page, `${view} at 200% zoom`, { widths: [DOUBLE_ZOOM.width] });
 }
 
 /**
@@ -373,48 +608,4 @@ export async function expectShownWhole(locator, what) {
     return null;
   });
   assert.equal(cut, null, `${what} is cut off by its container`);
-}
-
-/**
- * Asserts that no word of the element's text is broken over two lines (a column too narrow
- * for its words still passes the checks above, one letter a line).
- */
-export async function expectWordsWhole(locator, what) {
-  const brokenWords = () =>
-    locator.evaluate((element) => {
-      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
-      const words = [];
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        for (const match of node.textContent.matchAll(/\S+/g)) {
-          const range = document.createRange();
-          range.setStart(node, match.index);
-          range.setEnd(node, match.index + match[0].length);
-          const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
-          if (lines.size > 1) words.push(match[0]);
-        }
-      }
-      return words;
-    });
-  // The window may just have been resized: give the layout a few frames to follow.
-  const deadline = Date.now() + 3000;
-  let broken = await brokenWords();
-  while (broken.length > 0 && Date.now() < deadline) {
-    await locator.page().evaluate(() => new Promise((done) => requestAnimationFrame(done)));
-    broken = await brokenWords();
-  }
-  assert.deepEqual(broken, [], `${what} breaks words over lines`);
-}
-
-/** `expectWordsWhole` for each element (by test id) as a phone shows it at 200% zoom. */
-export async function expectWordsWholeAtDoubleZoom(page, testIds) {
-  const original = page.viewportSize() ?? { width: 1280, height: 720 };
-  await page.setViewportSize({ width: 195, height: 422 });
-  try {
-    for (const testId of testIds) {
-      const element = page.locator(`[data-testid="${testId}"]:visible`).first();
-      await expectWordsWhole(element, `${testId} at 200% zoom`);
-    }
-  } finally {
-    await page.setViewportSize(original);
-  }
 }
