@@ -480,10 +480,24 @@ function layoutFaults() {
   // window's reading width may break where they must.
   const WORD = /(?:(?![\p{sc=Han}\p{sc=Hiragana}\p{sc=Katakana}\p{sc=Hangul}])[\p{L}\p{M}'’])+/gu;
   const MACHINE = /[_@\\/\d]|\.\p{L}/u;
+  // A text squeezed into a box of no width still draws its letters (one a line), so the size
+  // test of `hidden` does not apply here; a box that clips to nothing (a screen reader's
+  // text) does hide it.
   const shown = new Map();
   const isShown = (element) => {
-    if (!shown.has(element)) shown.set(element, !hidden(element));
-    return shown.get(element);
+    if (shown.has(element)) return shown.get(element);
+    let result = !element.closest('[aria-hidden="true"], [inert]');
+    for (let node = element; result && node; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      if (style.visibility === 'hidden' || style.display === 'none') result = false;
+      else if (Number(style.opacity) < 0.05) result = false;
+      else if (style.overflow !== 'visible') {
+        const rect = node.getBoundingClientRect();
+        if (rect.width < 2 || rect.height < 2) result = false;
+      }
+    }
+    shown.set(element, result);
+    return result;
   };
   const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
