@@ -165,13 +165,23 @@ function valuesUnderArrows(ids) {
     const input = field.querySelector('input');
     const arrow = document.querySelector(`[data-testid="${id}-arrow"]`)?.getBoundingClientRect();
     if (!arrow) return [`${id}: no arrow`];
+    const right = field.getBoundingClientRect().right;
+    if (!input) {
+      // A narrow window's field draws its value as text that wraps beside the arrow.
+      const text = document.querySelector(`[data-testid="${id}-value"] [dir]`);
+      const end = text.getBoundingClientRect().right;
+      return end <= arrow.left && arrow.right <= right
+        ? []
+        : [
+            `${id}: "${text.textContent}" ends at ${end}, its arrow spans ${arrow.left}-${arrow.right}`,
+          ];
+    }
     const style = getComputedStyle(input);
     context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
     const end =
       input.getBoundingClientRect().left +
       parseFloat(style.paddingLeft) +
       context.measureText(input.value).width;
-    const right = field.getBoundingClientRect().right;
     return end <= arrow.left && arrow.right <= right
       ? []
       : [`${id}: "${input.value}" ends at ${end}, its arrow spans ${arrow.left}-${arrow.right}`];

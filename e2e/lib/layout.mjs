@@ -80,8 +80,9 @@ function layoutFaults() {
     return `${element.tagName.toLowerCase()}${testId ? `[${testId}]` : ''} "${(name ?? '').trim().slice(0, 60)}"`;
   };
 
-  const hidden = (element) => {
-    if (element.closest('[aria-hidden="true"], [inert]')) return true;
+  // `toEye` judges what is drawn alone: a picture hidden from screen readers is still seen.
+  const hidden = (element, { toEye = false } = {}) => {
+    if (!toEye && element.closest('[aria-hidden="true"], [inert]')) return true;
     const rect = element.getBoundingClientRect();
     if (rect.width < 1 || rect.height < 1) return true;
     for (let node = element; node; node = node.parentElement) {
@@ -408,7 +409,10 @@ function layoutFaults() {
             .filter((node) => node.nodeType === Node.TEXT_NODE)
             .map((node) => node.textContent)
             .join('');
-    if (!ownText.trim() || hidden(element)) continue;
+    if (!ownText.trim()) continue;
+    // A field's value drawn as a picture inside a button (a drop-down's) is hidden from
+    // screen readers, not from the eye: it is judged as it is drawn.
+    if (hidden(element, { toEye: element.tagName === 'INPUT' })) continue;
     // A field being typed in scrolls its text; only a read-only value must show an ellipsis.
     if (element.tagName === 'INPUT' && !element.readOnly) continue;
     if (element.tagName === 'TEXTAREA') continue;

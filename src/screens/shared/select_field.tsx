@@ -158,6 +158,8 @@ export function SelectField<T extends string>({
     event.preventDefault();
     openMenu();
   };
+  const textColor = (off?: boolean) =>
+    off ? theme.colors.onSurfaceDisabled : theme.colors.onSurface;
   const anchor = (
     <Pressable
       ref={field}
@@ -174,33 +176,67 @@ export function SelectField<T extends string>({
       {...({ onKeyDown: onFieldKey } as object)}
     >
       <View pointerEvents="none" aria-hidden>
-        <AppTextInput
-          focusable={false}
-          // Only a picture: no control (and Tab stop) inside the field's button.
-          aria-disabled
-          label={label}
-          value={selected?.label ?? ''}
-          editable={false}
-          // The whole entry is in the field's name above.
-          contentStyle={[ellipsizedValue, narrow ? narrowValueRoom : valueRoom]}
-          disabled={disabled}
-          dense={dense}
-          overlay={
-            // Drawn over the field's end, narrower than the field's own icon room.
-            <View style={styles.arrow} testID={testID ? `${testID}-arrow` : undefined}>
-              <Icon
-                source={open ? 'menu-up' : 'menu-down'}
-                size={24}
-                color={disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurfaceVariant}
-              />
+        {narrow ? (
+          // A phone at 200% zoom: the value takes the lines it needs ("Managed AI", not
+          // "Managed..."), beside its arrow, under its label as a narrow text field has it.
+          <View style={styles.narrowField}>
+            <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+              {label}
+            </Text>
+            <View
+              testID={testID ? `${testID}-value` : undefined}
+              style={[
+                styles.narrowBox,
+                (dense ?? theme.parlora.compactControls) ? styles.narrowBoxDense : null,
+                {
+                  backgroundColor: theme.parlora.fieldFill,
+                  borderColor: theme.parlora.fieldBorderColor,
+                  borderRadius: theme.parlora.fieldRadius,
+                },
+              ]}
+            >
+              <Text
+                variant="bodyLarge"
+                style={[styles.narrowValue, wrappingLabel, { color: textColor(disabled) }]}
+              >
+                {selected?.label ?? ''}
+              </Text>
+              <View testID={testID ? `${testID}-arrow` : undefined}>
+                <Icon
+                  source={open ? 'menu-up' : 'menu-down'}
+                  size={24}
+                  color={disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurfaceVariant}
+                />
+              </View>
             </View>
-          }
-        />
+          </View>
+        ) : (
+          <AppTextInput
+            focusable={false}
+            // Only a picture: no control (and Tab stop) inside the field's button.
+            aria-disabled
+            label={label}
+            value={selected?.label ?? ''}
+            editable={false}
+            // The whole entry is in the field's name above.
+            contentStyle={[ellipsizedValue, narrow ? narrowValueRoom : valueRoom]}
+            disabled={disabled}
+            dense={dense}
+            overlay={
+              // Drawn over the field's end, narrower than the field's own icon room.
+              <View style={styles.arrow} testID={testID ? `${testID}-arrow` : undefined}>
+                <Icon
+                  source={open ? 'menu-up' : 'menu-down'}
+                  size={24}
+                  color={disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurfaceVariant}
+                />
+              </View>
+            }
+          />
+        )}
       </View>
     </Pressable>
   );
-  const textColor = (off?: boolean) =>
-    off ? theme.colors.onSurfaceDisabled : theme.colors.onSurface;
   return (
     <View style={style} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
       {/* The menu exists only while open: a closed menu still runs its hide animation. */}
@@ -296,4 +332,17 @@ const styles = StyleSheet.create({
   itemText: { flexShrink: 1, marginLeft: 4 },
   checkedText: { marginLeft: 12 },
   arrow: { position: 'absolute', top: 0, bottom: 0, right: 8, justifyContent: 'center' },
+  narrowField: { gap: 4 },
+  narrowBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingVertical: 8,
+    paddingLeft: 12,
+    paddingRight: 4,
+    gap: 4,
+    borderWidth: 1,
+  },
+  narrowBoxDense: { minHeight: 40 },
+  narrowValue: { flex: 1 },
 });
