@@ -490,7 +490,9 @@ function layoutFaults() {
   const shown = new Map();
   const isShown = (element) => {
     if (shown.has(element)) return shown.get(element);
-    let result = !element.closest('[aria-hidden="true"], [inert]');
+    // Text hidden from screen readers only (a field's picture, a label drawn above its
+    // field) is still read by the eye.
+    let result = !element.closest('[inert]');
     for (let node = element; result && node; node = node.parentElement) {
       const style = getComputedStyle(node);
       if (style.visibility === 'hidden' || style.display === 'none') result = false;

@@ -196,7 +196,8 @@ export function SelectField<T extends string>({
               ]}
             >
               <Text
-                variant="bodyLarge"
+                // A size down: a long word ("interpretation") keeps to one line beside the arrow.
+                variant="bodyMedium"
                 style={[styles.narrowValue, wrappingLabel, { color: textColor(disabled) }]}
               >
                 {selected?.label ?? ''}
@@ -338,9 +339,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     minHeight: 56,
     paddingVertical: 8,
-    paddingLeft: 12,
-    paddingRight: 4,
-    gap: 4,
+    paddingLeft: 8,
+    paddingRight: 2,
     borderWidth: 1,
   },
   narrowBoxDense: { minHeight: 40 },
