@@ -160,6 +160,13 @@ export function SelectField<T extends string>({
   };
   const textColor = (off?: boolean) =>
     off ? theme.colors.onSurfaceDisabled : theme.colors.onSurface;
+  const arrowIcon = (
+    <Icon
+      source={open ? 'menu-up' : 'menu-down'}
+      size={24}
+      color={disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurfaceVariant}
+    />
+  );
   const anchor = (
     <Pressable
       ref={field}
@@ -202,13 +209,7 @@ export function SelectField<T extends string>({
               >
                 {selected?.label ?? ''}
               </Text>
-              <View testID={testID ? `${testID}-arrow` : undefined}>
-                <Icon
-                  source={open ? 'menu-up' : 'menu-down'}
-                  size={24}
-                  color={disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurfaceVariant}
-                />
-              </View>
+              <View testID={testID ? `${testID}-arrow` : undefined}>{arrowIcon}</View>
             </View>
           </View>
         ) : (
@@ -220,17 +221,13 @@ export function SelectField<T extends string>({
             value={selected?.label ?? ''}
             editable={false}
             // The whole entry is in the field's name above.
-            contentStyle={[ellipsizedValue, narrow ? narrowValueRoom : valueRoom]}
+            contentStyle={[ellipsizedValue, valueRoom]}
             disabled={disabled}
             dense={dense}
             overlay={
               // Drawn over the field's end, narrower than the field's own icon room.
               <View style={styles.arrow} testID={testID ? `${testID}-arrow` : undefined}>
-                <Icon
-                  source={open ? 'menu-up' : 'menu-down'}
-                  size={24}
-                  color={disabled ? theme.colors.onSurfaceDisabled : theme.colors.onSurfaceVariant}
-                />
+                {arrowIcon}
               </View>
             }
           />
@@ -312,11 +309,9 @@ export function SelectField<T extends string>({
 // would reject it): there an entry is a menu item whose state says it is checked.
 const ENTRY_ROLE = Platform.OS === 'web' ? 'menuitemradio' : 'menuitem';
 
-// Plain objects, not a style sheet: the field's own padding is drawn inline on the web, where
-// a style sheet's class would lose to it. The value keeps clear of the arrow; a narrow window
-// leaves a short value its whole width beside it.
+// A plain object, not a style sheet: the field's own padding is drawn inline on the web, where
+// a style sheet's class would lose to it. The value keeps clear of the arrow.
 const valueRoom = { paddingRight: 40 };
-const narrowValueRoom = { paddingLeft: 12, paddingRight: 34 };
 
 // The look of Paper's menu entries.
 const styles = StyleSheet.create({
