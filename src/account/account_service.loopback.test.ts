@@ -4,7 +4,7 @@ import {
   STANDIN_HOST_EMAIL,
   STANDIN_HOST_PASSWORD,
   type StandinProcess,
-} from '../network/standin_process';
+} from '../../standin/testing/standin_process';
 import { AccountService } from './account_service';
 
 let standin: StandinProcess;

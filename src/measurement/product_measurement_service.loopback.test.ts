@@ -1,5 +1,5 @@
 import { DebugLogStore } from '../debug/debug_log_store';
-import { startStandinProcess, type StandinProcess } from '../network/standin_process';
+import { startStandinProcess, type StandinProcess } from '../../standin/testing/standin_process';
 import { ProductMeasurementService } from './product_measurement_service';
 
 let standin: StandinProcess;

@@ -24,7 +24,7 @@ import {
   STANDIN_HOST_PASSWORD,
   startStandinProcess,
   type StandinProcess,
-} from './standin_process';
+} from '../../standin/testing/standin_process';
 
 jest.setTimeout(30000);
 

@@ -17,7 +17,7 @@ import {
   STANDIN_HOST_PASSWORD,
   startStandinProcess,
   type StandinProcess,
-} from '../network/standin_process';
+} from '../../standin/testing/standin_process';
 import {
   buildRealtimeResponseInstructions,
   buildRealtimeTranslationInstructions,

@@ -4,7 +4,7 @@ import {
   STANDIN_HOST_EMAIL,
   STANDIN_HOST_PASSWORD,
   type StandinProcess,
-} from '../network/standin_process';
+} from '../../standin/testing/standin_process';
 import { HostedOperationDraft } from '../operation/hosted_operation_draft';
 import { PublicWebSessionService } from '../web_listener/public_web_session_service';
 import {

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import type { AudioInputService } from '../audio/audio_input_service';
 import { DebugLogStore } from '../debug/debug_log_store';
-import { startStandinProcess, type StandinProcess } from '../network/standin_process';
+import { startStandinProcess, type StandinProcess } from '../../standin/testing/standin_process';
 import { FakeAudioPlayerService } from '../platform/audio_player/fake_audio_player';
 import { installPlatformServices, resetPlatformServices } from '../platform/platform_services';
 import { FakePreferences } from '../platform/preferences/fake_preferences';

@@ -14,7 +14,7 @@ import {
   STANDIN_HOST_EMAIL,
   STANDIN_HOST_PASSWORD,
   type StandinProcess,
-} from '../network/standin_process';
+} from '../../standin/testing/standin_process';
 import { PersonalOperationDraft } from '../operation/personal_operation_draft';
 import { FakeAppFiles } from '../platform/files/fake_files';
 import { FakePcmStreamChannel } from '../platform/pcm_stream/fake_pcm_stream';

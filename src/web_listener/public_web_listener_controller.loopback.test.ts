@@ -2,7 +2,7 @@
 // listener stream with the scripted speaker, replayed audio, the session's end.
 import { DebugLogStore } from '../debug/debug_log_store';
 import { ProductMeasurementService } from '../measurement/product_measurement_service';
-import { startStandinProcess, type StandinProcess } from '../network/standin_process';
+import { startStandinProcess, type StandinProcess } from '../../standin/testing/standin_process';
 import {
   FakeAudioClipPlayer,
   FakeAudioPlayerService,

@@ -1,4 +1,4 @@
-import { startStandinProcess, type StandinProcess } from '../network/standin_process';
+import { startStandinProcess, type StandinProcess } from '../../standin/testing/standin_process';
 import { PublicWebRequestException, PublicWebSessionService } from './public_web_session_service';
 
 let standin: StandinProcess;

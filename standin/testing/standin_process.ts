@@ -3,11 +3,11 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { resolve } from 'node:path';
 
-import { FetchHttpClient } from '../platform/http/fetch_http_client';
-import { loopbackFetch } from '../platform/http/loopback_fetch';
-import type { HttpClient, HttpMethod } from '../platform/http/types';
+import { FetchHttpClient } from '../../src/platform/http/fetch_http_client';
+import { loopbackFetch } from '../../src/platform/http/loopback_fetch';
+import type { HttpClient, HttpMethod } from '../../src/platform/http/types';
 
-const MAIN = resolve(__dirname, '../../standin/main.mjs');
+const MAIN = resolve(__dirname, '../main.mjs');
 
 /** The seeded account of every stand-in these tests start. */
 export const STANDIN_HOST_EMAIL = 'host@example.test';
