@@ -1,6 +1,8 @@
+import { estimatedTextWidth } from './text_width_estimate';
+
 // The navigation bar's labels are one line of 12 px text under each icon; a word wider than
-// its tab would run into the next one. This is about what such a word takes per letter.
-const LABEL_WIDTH_PER_LETTER = 6.5;
+// its tab would run into the next one.
+const LABEL_FONT_SIZE = 12;
 // Room a tab keeps clear on either side of its label.
 const LABEL_SIDE_ROOM = 2;
 
@@ -13,6 +15,6 @@ export function tabLabelsFit(labels: readonly string[], windowWidth: number): bo
   if (labels.length === 0) return true;
   const room = windowWidth / labels.length - 2 * LABEL_SIDE_ROOM;
   return labels.every((label) =>
-    label.split(/\s+/).every((word) => Array.from(word).length * LABEL_WIDTH_PER_LETTER <= room),
+    label.split(/\s+/).every((word) => estimatedTextWidth(word, LABEL_FONT_SIZE) <= room),
   );
 }

@@ -3,18 +3,19 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Text, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
+import { estimatedTextWidth } from '../../app/text_width_estimate';
 import { NARROW_WINDOW_WIDTH } from './use_narrow_window';
 
-// About how wide a floated label's letter is, and what a page and its card leave of the
-// window's width to a field's label.
-const LABEL_LETTER_WIDTH = 7;
+// A field's label, estimated at a little over its floated size, and what a page and its card
+// leave of the window's width to it.
+const LABEL_FONT_SIZE = 13;
 const LABEL_INSET = 96;
 
 /** On a narrow window, or where the label is longer than a field in a card has room for. */
 function labelNeedsLines(label: string, windowWidth: number): boolean {
   return (
     windowWidth < NARROW_WINDOW_WIDTH ||
-    label.length * LABEL_LETTER_WIDTH > windowWidth - LABEL_INSET
+    estimatedTextWidth(label, LABEL_FONT_SIZE) > windowWidth - LABEL_INSET
   );
 }
 
