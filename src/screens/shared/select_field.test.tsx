@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 
 import { FakeOverlayFocus } from '../../platform/overlay_focus/fake_overlay_focus';
-import { MENU_PAGE, TYPE_AHEAD_MS, movedEntry, typedEntry } from './menu_keys';
+import { movedEntry, typedEntry } from './menu_keys';
 import { renderWithApp } from './screen_test_kit';
 import { SelectField, type SelectOption } from './select_field';
 
@@ -76,17 +76,18 @@ describe('an open select menu', () => {
     ['hours', '00', ['ArrowUp'], '23'],
     ['hours', '11', ['Home'], '00'],
     ['hours', '11', ['End'], '23'],
-    ['hours', '11', ['PageDown'], two(11 + MENU_PAGE)],
+    ['hours', '11', ['PageDown'], '21'],
     ['hours', '20', ['PageDown'], '23'],
-    ['hours', '11', ['PageUp'], two(11 - MENU_PAGE)],
+    ['hours', '11', ['PageUp'], '01'],
     ['hours', '05', ['PageUp'], '00'],
     ['hours', '11', ['2'], '20'],
     ['hours', '11', ['1'], '12'],
     ['hours', '11', ['2', '3'], '23'],
     ['hours', '00', ['1', '1'], '11'],
     ['hours', '00', ['4', '5'], '00'],
-    ['hours', '11', ['2', TYPE_AHEAD_MS + 1, '3'], '20'],
-    ['hours', '11', ['2', TYPE_AHEAD_MS + 1, '2'], '21'],
+    ['hours', '11', ['2', 650, '3'], '23'],
+    ['hours', '11', ['2', 701, '3'], '20'],
+    ['hours', '11', ['2', 701, '2'], '21'],
     ['hours', '11', ['Shift', 'x'], '11'],
     ['languages', 'en', ['ArrowDown', 'ArrowDown'], 'sv'],
     ['languages', 'sv', ['ArrowUp'], 'es'],
