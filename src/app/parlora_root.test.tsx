@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 
 import { FakeHttpClient } from '../platform/http/fake_http_client';
 import type { HttpRequest } from '../platform/http/types';
@@ -102,6 +103,26 @@ describe('tabs', () => {
       expect(screen.getByTestId(home, { includeHiddenElements: true })).toBeTruthy();
     },
   );
+
+  test('a phone at 200% zoom in Spanish: the bar shows its icons alone, each tab still named', async () => {
+    const wide = Dimensions.get('window');
+    installAppTestFakes({ flavor: 'full', http: server() });
+    SettingsStore.setUiLanguageCode('es');
+    await renderParloraApp('full');
+    const named = () =>
+      ['root-tab-home', 'root-tab-account', 'root-tab-settings'].map(
+        (id) => screen.getByTestId(id).props.accessibilityLabel as string,
+      );
+    expect(tabLabels()).toEqual(['Operación', 'Cuenta', 'Configuración']);
+    try {
+      act(() => Dimensions.set({ window: { ...wide, width: 195, height: 422 } }));
+      expect(tabLabels()).toEqual(['', '', '']);
+      expect(named()).toEqual(['Operación', 'Cuenta', 'Configuración']);
+    } finally {
+      act(() => Dimensions.set({ window: wide }));
+    }
+    expect(tabLabels()).toEqual(['Operación', 'Cuenta', 'Configuración']);
+  });
 
   test('host without a session: every tab choice keeps Account', async () => {
     installAppTestFakes({ flavor: 'host', http: server() });
