@@ -8,23 +8,40 @@ import { writeFirstPagePreloads } from './first_page_preloads.mjs';
 
 export { buildCacheDir } from './expo_export.mjs';
 
+const SERVER_EXAMPLE = 'http://127.0.0.2:4100';
+const SERVER_MISSING = `--server needs a value, an http or https address such as ${SERVER_EXAMPLE}.`;
+
 /**
- * The server `--server` names, without its trailing slashes; refuses anything but an http or
- * https address with a host.
+ * The server `--server` names, as the address it parses to (scheme, host, port and path,
+ * without trailing slashes); refuses anything but an http or https address with a host, and
+ * an address with a query, a fragment or credentials, which the addresses made from it
+ * would carry into the bundle.
  */
 export function serverAddress(value) {
-  const server = String(value).trim().replace(/\/+$/, '');
+  const text = String(value ?? '').trim();
+  if (text === '') {
+    throw new Error(SERVER_MISSING);
+  }
   let url;
   try {
-    url = new URL(server);
+    url = new URL(text);
   } catch {
     url = null;
   }
   if (!url || !['http:', 'https:'].includes(url.protocol) || url.hostname === '') {
     throw new Error(
-      `--server needs an http or https address with a host, such as http://127.0.0.2:4100; got "${value}".`,
+      `--server needs an http or https address with a host, such as ${SERVER_EXAMPLE}; got "${value}".`,
     );
   }
+  const refused = [
+    [url.username !== '' || url.password !== '' || /^[^/]*\/\/[^/?#]*@/.test(text), 'credentials'],
+    [url.search !== '' || text.includes('?'), 'a query'],
+    [url.hash !== '' || text.includes('#'), 'a fragment'],
+  ].find(([found]) => found);
+  if (refused) {
+    throw new Error(`--server takes an address without ${refused[1]}; got "${value}".`);
+  }
+  const server = `${url.protocol}//${url.host}${url.pathname.replace(/\/+$/, '')}`;
   return { server, hostname: url.hostname };
 }
 
@@ -70,19 +87,28 @@ export function buildWeb({ out, server, hooks = false, env = {}, quiet = false, 
   );
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const { values } = parseArgs({
-    options: {
-      out: { type: 'string', default: 'dist' },
-      server: { type: 'string' },
-      hooks: { type: 'boolean', default: false },
-    },
-  });
+/** The options of the command line; a wrong one ends the process with a message (exit 2). */
+function commandLineOptions(args) {
   try {
-    serverAddress(values.server ?? 'http://127.0.0.1');
+    const { values } = parseArgs({
+      args,
+      options: {
+        out: { type: 'string', default: 'dist' },
+        server: { type: 'string' },
+        hooks: { type: 'boolean', default: false },
+      },
+    });
+    if (values.server !== undefined) serverAddress(values.server);
+    return values;
   } catch (error) {
-    console.error(error.message);
+    // Without its value the option parser's own text is a stack trace's first line.
+    const missing =
+      error?.code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE' && /'--server\b/.test(error.message);
+    console.error(missing ? SERVER_MISSING : error.message);
     process.exit(2);
   }
-  await buildWeb(values);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  await buildWeb(commandLineOptions(process.argv.slice(2)));
 }

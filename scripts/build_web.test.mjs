@@ -1,5 +1,6 @@
 // The web build's settings, and two web builds made at the same time keeping theirs apart.
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -35,12 +36,76 @@ describe('web build settings', () => {
     });
   }
 
-  for (const server of ['127.0.0.2:4100', 'localhost:4100', 'ftp://127.0.0.2', 'http://', '']) {
+  // The parsed address is what the bundle gets, never the text as typed.
+  for (const [server, expected, host] of [
+    ['http:/127.0.0.2:4100', SERVER, '127.0.0.2'],
+    ['http:127.0.0.2:4100', SERVER, '127.0.0.2'],
+    ['HTTP://Example.TEST:80/', 'http://example.test', 'example.test'],
+    ['https://example.test:443/base//', 'https://example.test/base', 'example.test'],
+    ['http://example.test:8080/a/b/', 'http://example.test:8080/a/b', 'example.test'],
+  ]) {
+    test(`--server "${server}" is written as "${expected}"`, () => {
+      const env = webBuildEnvironment({ server }, {});
+      assert.deepEqual(
+        [env.EXPO_PUBLIC_PRIMARY_SERVER_URL, env.EXPO_PUBLIC_OPENAI_BASE_URL],
+        [expected, `${expected}/openai/v1`],
+      );
+      assert.equal(env.EXPO_PUBLIC_MANAGED_HOSTS, host);
+    });
+  }
+
+  for (const [server, message] of [
+    ['127.0.0.2:4100', /^--server needs an http or https address with a host, such as /],
+    ['localhost:4100', /^--server needs an http or https address with a host, such as /],
+    ['ftp://127.0.0.2', /^--server needs an http or https address with a host, such as /],
+    ['http://', /^--server needs an http or https address with a host, such as /],
+    [
+      ' ',
+      /^--server needs a value, an http or https address such as http:\/\/127\.0\.0\.2:4100\.$/,
+    ],
+    [`${SERVER}?x=1`, /^--server takes an address without a query; got "/],
+    [`${SERVER}/?`, /^--server takes an address without a query; got "/],
+    [`${SERVER}#top`, /^--server takes an address without a fragment; got "/],
+    ['http://user:pw@127.0.0.2:4100', /^--server takes an address without credentials; got "/],
+    ['http://user@127.0.0.2:4100', /^--server takes an address without credentials; got "/],
+  ]) {
     test(`--server "${server}" is refused by name`, () => {
-      assert.throws(() => webBuildEnvironment({ server: server || ' ' }, {}), {
-        message:
-          /^--server needs an http or https address with a host, such as http:\/\/127\.0\.0\.2:4100; got "/,
-      });
+      assert.throws(() => webBuildEnvironment({ server }, {}), { message });
+    });
+  }
+
+  // The command line says what is wrong and exits 2, before any build starts.
+  for (const [args, message] of [
+    [
+      ['--server'],
+      '--server needs a value, an http or https address such as http://127.0.0.2:4100.',
+    ],
+    [
+      ['--server', '--hooks'],
+      '--server needs a value, an http or https address such as http://127.0.0.2:4100.',
+    ],
+    [
+      ['--server', `${SERVER}?x=1`],
+      `--server takes an address without a query; got "${SERVER}?x=1".`,
+    ],
+    [
+      ['--server', 'http://u:p@h'],
+      '--server takes an address without credentials; got "http://u:p@h".',
+    ],
+    [['--server', 'ftp://h'], /^--server needs an http or https address with a host/],
+  ]) {
+    test(`the command line with ${args.join(' ')} exits 2 with its message`, () => {
+      const run = spawnSync(
+        process.execPath,
+        ['scripts/build_web.mjs', '--out', '.tmp/never', ...args],
+        {
+          encoding: 'utf8',
+        },
+      );
+      assert.equal(run.status, 2, run.stderr);
+      const text = run.stderr.trim();
+      if (typeof message === 'string') assert.equal(text, message);
+      else assert.match(text, message);
     });
   }
 
