@@ -237,6 +237,13 @@ test('a start that ends a session the last run left open says so', async () => {
   expect(ended).toEqual(['client_stop']);
   expect(controller.isActive).toBe(true);
   expect(screen.getByTestId('app-snackbar')).toHaveTextContent(LEFT_OPEN_SESSION_ENDED_KEPT);
+  // It stays 8 s, twice a plain notice's time, then slides away.
+  const shown = () => screen.queryByText(LEFT_OPEN_SESSION_ENDED_KEPT) !== null;
+  // In steps, so the bar's show and hide animations run as frames would.
+  for (let waited = 0; waited < 7_800; waited += 100) await flush(100);
+  expect(shown()).toBe(true);
+  for (let waited = 0; waited < 1_000 && shown(); waited += 100) await flush(100);
+  expect(shown()).toBe(false);
 });
 
 test('"End session" during a start that hangs ends within 12 s and frees the way out', async () => {

@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { TooltipIconButton } from './tooltip_icon_button';
 import { renderWithApp } from './screen_test_kit';
-import { showSnackbar, snackbarDurationMs, useSnackbar } from './snackbar_host';
+import { showSnackbar, useSnackbar } from './snackbar_host';
 
 function ShowButton() {
   const snackbar = useSnackbar();
@@ -34,12 +34,12 @@ describe('snack bars', () => {
     fireEvent.press(screen.getByLabelText('Copy join code'));
     expect(screen.getByText('Join code copied')).toBeTruthy();
 
-    act(() => jest.advanceTimersByTime(snackbarDurationMs - 500));
+    act(() => jest.advanceTimersByTime(3_500));
     act(() => showSnackbar('Saved.'));
     expect(screen.queryByText('Join code copied')).toBeNull();
     expect(screen.getByText('Saved.')).toBeTruthy();
 
-    act(() => jest.advanceTimersByTime(snackbarDurationMs - 100));
+    act(() => jest.advanceTimersByTime(3_900));
     expect(screen.getByText('Saved.')).toBeTruthy();
     act(() => jest.advanceTimersByTime(200));
     // Then the hide animation runs.
