@@ -501,9 +501,10 @@ describe('messages', () => {
 });
 
 describe('leaving during a join', () => {
-  test.each(['join request', 'catch-up timeline', 'socket'] as const)(
-    'closed while the %s is under way: never joins the stream, loads nothing after',
-    async (step) => {
+  const steps = ['join request', 'catch-up timeline', 'replay clip', 'socket'] as const;
+  test.each(steps.flatMap((step) => (['page closed', 'Leave'] as const).map((how) => [step, how])))(
+    'while the %s is under way (%s): never joins the stream, loads nothing after',
+    async (step, how) => {
       const h = new ListenerHarness();
       let release!: () => void;
       const gate = new Promise<void>((resolve) => (release = resolve));
@@ -511,12 +512,22 @@ describe('leaving during a join', () => {
       if (step === 'join request') h.joinResult = () => gate.then(joined);
       h.timelineResult = async () => {
         if (step === 'catch-up timeline') await gate;
-        return makeTimeline([['r1', 2000, 'a']]);
+        return makeTimeline([
+          ['r1', 2000, 'a'],
+          ['r2', 2000, 'b'],
+        ]);
       };
       h.controller.setStartMode('catchUp');
       SettingsStore.listenerSessionCode = 'abc123';
       const joining = h.controller.joinSession();
       const transport = h.transport;
+      if (step === 'replay clip') {
+        const enqueue = transport.enqueueReplayAudioSegment.bind(transport);
+        transport.enqueueReplayAudioSegment = async (durationMs, responseId, address) => {
+          await enqueue(durationMs, responseId, address);
+          await gate;
+        };
+      }
       if (step === 'socket') {
         transport.connect = async (response, mode) => {
           transport.calls.push(`connect:${response.sessionId}:${mode}`);
@@ -525,7 +536,8 @@ describe('leaving during a join', () => {
       }
       await settle();
       const atClose = transport.calls.length;
-      h.controller.dispose();
+      if (how === 'page closed') h.controller.dispose();
+      else await h.controller.leaveSession();
       release();
       await joining;
       await settle();
@@ -537,6 +549,8 @@ describe('leaving during a join', () => {
         expect(transport.calls.some((call) => call.startsWith('connect:'))).toBe(false);
         expect(afterClose).toEqual(['disconnect']);
       }
+      // The first clip was asked for before the close; the second never is.
+      if (step === 'replay clip') expect(transport.calls).not.toContain('enqueueReplay:r2:2000');
       expect(h.controller.isConnected).toBe(false);
     },
   );
