@@ -83,7 +83,7 @@ export function webBuildEnvironment({ server, hooks = false, env = {} }, base = 
 export function buildWeb({ out, server, hooks = false, env = {}, quiet = false, share = 1 }) {
   const environment = webBuildEnvironment({ server, hooks, env });
   return expoExport({ platform: 'web', out, env: environment, quiet, share }).then(() =>
-    writeFirstPagePreloads(out, environment.EXPO_PUBLIC_APP_FLAVOR),
+    writeFirstPagePreloads(out, environment),
   );
 }
 

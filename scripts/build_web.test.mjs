@@ -1,8 +1,9 @@
 // The web build's settings, and two web builds made at the same time keeping theirs apart.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { runInNewContext } from 'node:vm';
 import { after, describe, test } from 'node:test';
 
 import { buildCacheDir, buildWeb, webBuildEnvironment } from './build_web.mjs';
@@ -130,9 +131,16 @@ describe('web build settings', () => {
   });
 });
 
-describe('two web builds at the same time', () => {
+describe('web builds at the same time', () => {
   const out = join('.tmp', 'build-web-test');
   const builds = [
+    // The flavor as the build's own rule reads it: any case, spaces around.
+    {
+      flavor: ' prodhost ',
+      name: 'host',
+      server: 'http://127.0.0.2:4103',
+      dir: join(out, 'host'),
+    },
     {
       flavor: 'prodListener',
       name: 'listener',
@@ -159,7 +167,7 @@ describe('two web builds at the same time', () => {
           server,
           env: { EXPO_PUBLIC_APP_FLAVOR: flavor },
           quiet: true,
-          share: 4, // two builds here, two in the native bundles test beside it
+          share: 5, // three builds here, two in the native bundles test beside it
         }),
       ),
     );
@@ -175,15 +183,16 @@ describe('two web builds at the same time', () => {
           text: undefined,
         },
       );
-      const other = builds[1 - index];
-      assert.ok(!baked.text.includes(other.server), `${dir} holds ${other.server}`);
-      assert.ok(!baked.text.includes(`'${other.flavor}'`), `${dir} holds ${other.flavor}`);
-      assert.ok(!baked.text.includes(`"${other.flavor}"`), `${dir} holds ${other.flavor}`);
+      for (const other of builds.filter((_build, at) => at !== index)) {
+        assert.ok(!baked.text.includes(other.server), `${dir} holds ${other.server}`);
+        assert.ok(!baked.text.includes(`'${other.flavor}'`), `${dir} holds ${other.flavor}`);
+        assert.ok(!baked.text.includes(`"${other.flavor}"`), `${dir} holds ${other.flavor}`);
+      }
     }
     // Sharing one bundler cache poisons only now and then; that each build kept its own
     // cache is what keeps them apart every time.
     const caches = builds.map(({ dir }) => buildCacheDir(dir));
-    assert.notEqual(caches[0], caches[1]);
+    assert.equal(new Set(caches).size, builds.length);
     for (const cache of caches) assert.ok(existsSync(join(cache, 'metro-cache')), cache);
   });
 
@@ -193,4 +202,55 @@ describe('two web builds at the same time', () => {
       assert.deepEqual(pagesInScripts(bakedSettings(dir).text), pagesOfFlavor(name), dir);
     }
   });
+
+  // The page asks for its first page's files beside the entry: the files of this export, by
+  // the flavor's first pages.
+  test("each export's page preloads its first page's own files", () => {
+    const shell = ['parlora_root_shell', 'shell_icon_paths'];
+    const player = ['public_session_player_screen'];
+    const expected = {
+      host: { shell: [...shell, 'account_screen'], player },
+      listener: { shell, player },
+      personal: { shell, player: [] },
+    };
+    for (const { name, dir } of builds) {
+      const html = readFileSync(join(dir, 'index.html'), 'utf8');
+      for (const [address, page] of [
+        ['/', 'shell'],
+        ['/settings', 'shell'],
+        ['/Session/abc', 'shell'],
+        ['/?session=%20', 'shell'],
+        ['/listen/session/sunday-service', 'player'],
+        ['/listen/%20session%20/sunday-service', 'player'],
+        ['/sessions/abc', 'player'],
+        ['/?session=abc&demo=1', 'player'],
+      ]) {
+        const hrefs = preloadsOfPage(html, address);
+        assert.deepEqual(
+          hrefs.map((href) => /\/([a-z_]+)-[0-9a-f]+\.js$/.exec(href)?.[1]),
+          expected[name][page],
+          `${name} ${address}`,
+        );
+        for (const href of hrefs) assert.ok(existsSync(join(dir, href)), `${name}: ${href}`);
+      }
+    }
+  });
 });
+
+/** The preloads the first script of `html` adds when the page is opened on `address`. */
+function preloadsOfPage(html, address) {
+  const script = /<script data-first-page-preloads>([\s\S]*?)<\/script>/.exec(html)?.[1];
+  assert.ok(script, 'the page has no first-page script');
+  const url = new URL(address, 'https://app.example.test');
+  const links = [];
+  runInNewContext(script, {
+    URLSearchParams,
+    location: { pathname: url.pathname, search: url.search },
+    document: {
+      createElement: () => ({}),
+      head: { appendChild: (link) => links.push(link) },
+    },
+  });
+  assert.ok(links.every((link) => link.rel === 'preload' && link.as === 'script'));
+  return links.map((link) => link.href);
+}

@@ -1,40 +1,64 @@
 // The code of the web app's first page is asked for beside the entry, not once the entry
 // has run: the exported index.html gets a small script that adds a preload of each file the
 // first page needs (the bundler's runtime later inserts the same addresses, and the browser
-// hands over what it already has). The public session player on a public session's address,
-// else the root shell with its icon table and, in the host flavor, the Account page a signed
-// out host opens on. A wrong guess costs one early download, never a wrong page.
+// hands over what it already has). The public session player on a public session's address
+// (told by the app's own rule), else the root shell with its icon table and, in the host
+// flavor, the Account page a signed out host opens on. A wrong guess costs one early
+// download, never a wrong page.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
+
+const require = createRequire(import.meta.url);
+const { builtFlavor } = require('./inline_built_flavor.js');
+const { publicSessionCode } = require('../src/web_listener/public_session_code.js');
 
 const SCRIPTS = '_expo/static/js/web';
 const MARK = 'data-first-page-preloads';
 
-/** The split files (by the module they were split at) that each first page needs. */
-export function firstPageChunks(flavor = 'prodHost') {
+/**
+ * The split files (by the module they were split at) that each first page needs, in the
+ * flavor the build environment `env` names (by the rule the build itself uses).
+ */
+export function firstPageChunks(env = {}) {
+  const flavor = builtFlavor(env);
   const shell = ['parlora_root_shell', 'shell_icon_paths'];
-  if (/Host$/.test(flavor)) shell.push('account_screen');
-  return { player: ['public_session_player_screen'], shell };
-}
-
-/** The address of each named split file in `files` (file names of the export's scripts). */
-function addresses(names, files) {
-  return names.flatMap((name) => {
-    const file = files.find((candidate) => new RegExp(`^${name}-[0-9a-f]+\\.js$`).test(candidate));
-    return file ? [`/${SCRIPTS}/${file}`] : [];
-  });
+  if (flavor === 'host') shell.push('account_screen');
+  // The personal flavor opens no public session.
+  const player = flavor === 'personal' ? [] : ['public_session_player_screen'];
+  return { player, shell };
 }
 
 /**
- * The script written into the page's head. A public session's address as the app reads it:
- * a non-empty "session" query value, or a path (after an optional "listen") of "session" or
- * "sessions" and a code.
+ * The address of each named split file in `files` (file names of the export's scripts); a
+ * name the export has no file for fails the build, as the page would preload nothing.
  */
+function addresses(names, files) {
+  return names.map((name) => {
+    const file = files.find((candidate) => new RegExp(`^${name}-[0-9a-f]+\\.js$`).test(candidate));
+    if (!file) {
+      throw new Error(
+        `The web export has no split file "${name}" for its first page to preload: see that ` +
+          `the module of that name is still loaded by import() (scripts/first_page_preloads.mjs).`,
+      );
+    }
+    return `/${SCRIPTS}/${file}`;
+  });
+}
+
+/** The script written into the page's head. */
 export function preloadScript({ player, shell }) {
   const body = `(function () {
-  var query = new URLSearchParams(location.search).get('session');
-  var path = /^\\/+(listen\\/+)?sessions?\\/+[^/\\s]/.test(location.pathname);
-  var files = (query && query.trim()) || path ? ${JSON.stringify(player)} : ${JSON.stringify(shell)};
+  var publicSessionCode = ${publicSessionCode.toString()};
+  var segments = location.pathname.split('/').filter(Boolean).map(function (segment) {
+    try {
+      return decodeURIComponent(segment);
+    } catch (error) {
+      return segment;
+    }
+  });
+  var code = publicSessionCode(new URLSearchParams(location.search).get('session'), segments);
+  var files = code ? ${JSON.stringify(player)} : ${JSON.stringify(shell)};
   files.forEach(function (href) {
     var link = document.createElement('link');
     link.rel = 'preload';
@@ -46,10 +70,10 @@ export function preloadScript({ player, shell }) {
   return `<script ${MARK}>${body}</script>`;
 }
 
-/** Writes the preloads of `flavor`'s first pages into the web export in `out`. */
-export function writeFirstPagePreloads(out, flavor) {
+/** Writes the preloads of the first pages of the build `env` names into the export in `out`. */
+export function writeFirstPagePreloads(out, env = {}) {
   const files = readdirSync(join(out, SCRIPTS));
-  const chunks = firstPageChunks(flavor);
+  const chunks = firstPageChunks(env);
   const script = preloadScript({
     player: addresses(chunks.player, files),
     shell: addresses(chunks.shell, files),

@@ -53,5 +53,6 @@ function inlineBuiltFlavor(api) {
 }
 
 module.exports = inlineBuiltFlavor;
+module.exports.builtFlavor = builtFlavor;
 module.exports.builtFlavorOf = builtFlavorOf;
 module.exports.transformSettingsKey = transformSettingsKey;

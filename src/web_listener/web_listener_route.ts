@@ -1,8 +1,7 @@
 import type { UriReference } from '../models/uri_reference';
 import type { DeepLinks } from '../platform/deep_links/types';
+import { publicSessionCode } from './public_session_code';
 import { PublicWebSessionService } from './public_web_session_service';
-
-const SESSION_WORDS: readonly string[] = ['session', 'sessions'];
 
 /**
  * What a public-session link names: the session code (slug) and the demo flag. Any scheme
@@ -21,15 +20,8 @@ export class WebListenerRoute {
     const query = uri.queryParameters;
     const has = (key: string) => Object.prototype.hasOwnProperty.call(query, key);
     const demo = has('demo') && query.demo === '1';
-    const fromQuery = has('session') ? query.session.trim() : '';
-    if (fromQuery !== '') return new WebListenerRoute(fromQuery, demo);
-    const segments = uri.pathSegments.map((segment) => segment.trim()).filter(Boolean);
-    if (segments[0] === 'listen') segments.shift();
-    // The words are compared exactly: "/Session/abc" is no public link.
-    if (segments.length >= 2 && SESSION_WORDS.includes(segments[0])) {
-      return new WebListenerRoute(segments[1], demo);
-    }
-    return new WebListenerRoute(null, demo);
+    const code = publicSessionCode(has('session') ? query.session : null, uri.pathSegments);
+    return new WebListenerRoute(code, demo);
   }
 
   get hasSession(): boolean {
