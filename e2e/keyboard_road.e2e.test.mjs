@@ -869,6 +869,85 @@ describe('keyboard focus after actions', () => {
     }
   });
 
+  test('Enter in a one-line field stays in it and sends its form', async () => {
+    const context = await session.browser.newContext({ viewport: PHONE_VIEWPORT });
+    const page = await context.newPage();
+    try {
+      await openApp(page, '/', { flavor: 'listener' });
+      await visible(page, 'public-sessions-screen').waitFor(WAIT);
+      await tabTo(page, 'public-sessions-private-access');
+      await page.keyboard.press('Enter');
+      await visible(page, 'sign-in-page').waitFor(WAIT);
+
+      // Reset password: Enter in the e-mail sends the code, Enter in the code checks the form.
+      await tabTo(page, 'sign-in-forgot-password');
+      await page.keyboard.press('Enter');
+      await visible(page, 'forgot-password-page').waitFor(WAIT);
+      await tabTo(page, 'reset-email');
+      await page.keyboard.type(EMAIL);
+      await page.keyboard.press('Enter');
+      await visible(page, 'reset-message').waitFor(WAIT);
+      await expectFocusOn(page, 'reset-email', 'Enter in the e-mail sent the code and stayed');
+      await tabTo(page, 'reset-code');
+      await page.keyboard.type('123');
+      await page.keyboard.press('Enter');
+      await visible(page, 'reset-code-error').getByText('Code must be 6 digits').waitFor(WAIT);
+      await expectFocusOn(page, 'reset-code', 'Enter in the code checked the form and stayed');
+      await page.goBack();
+      await visible(page, 'sign-in-page').waitFor(WAIT);
+
+      // Sign in: a wrong password, Enter, the error; the right one, Enter again from the field.
+      await tabTo(page, 'sign-in-email');
+      await page.keyboard.press('ControlOrMeta+A');
+      await page.keyboard.type(EMAIL);
+      await page.keyboard.press('Tab');
+      await expectFocusOn(page, 'sign-in-password', 'Tab goes from the email to the password');
+      await page.keyboard.type('not-the-password');
+      await page.keyboard.press('Enter');
+      await visible(page, 'sign-in-error').waitFor(WAIT);
+      await expectFocusOn(page, 'sign-in-password', 'a failed sign-in leaves focus in the field');
+      await page.keyboard.press('ControlOrMeta+A');
+      await page.keyboard.type(PASSWORD);
+      await page.keyboard.press('Enter');
+      await page.locator('[data-testid="sign-in-page"]').waitFor({ state: 'detached', ...WAIT });
+
+      // Private sessions: Enter in the session code joins with it.
+      await visible(page, 'public-sessions-screen').waitFor(WAIT);
+      await tabTo(page, 'public-sessions-private-access');
+      await page.keyboard.press('Enter');
+      await visible(page, 'active-sessions-screen').waitFor(WAIT);
+      await tabTo(page, 'join-code-input');
+      await page.keyboard.type('nokey-1');
+      await page.keyboard.press('Enter');
+      await visible(page, 'listener-session-screen').waitFor(WAIT);
+      assert.equal(
+        await page.evaluate(() => globalThis.__parloraTest.SettingsStore.listenerSessionCode),
+        'NOKEY-1',
+        'Enter joined with the typed code',
+      );
+    } finally {
+      await context.close();
+    }
+
+    // Quick setup's session name has no action of its own: Enter leaves focus in it.
+    const host = await signedInHost(session.browser);
+    try {
+      await tabTo(host.page, 'root-tab-home');
+      await host.page.keyboard.press('Enter');
+      await visible(host.page, 'home-screen').waitFor(WAIT);
+      if (!(await visible(host.page, 'host-setup-session-name').isVisible())) {
+        await tabTo(host.page, 'host-quick-setup-toggle');
+        await host.page.keyboard.press('Enter');
+      }
+      await tabTo(host.page, 'host-setup-session-name');
+      await host.page.keyboard.type(' A');
+      await host.page.keyboard.press('Enter');
+      await expectFocusOn(host.page, 'host-setup-session-name', 'Enter stays in the name');
+    } finally {
+      await host.context.close();
+    }
+  });
+
   test('a guest who exits the session keeps focus on the page', async () => {
     const slug = 'keyboard-exit';
     await publicSessionControl('', { slug, name: 'Keyboard exit', text_languages: ['es'] });

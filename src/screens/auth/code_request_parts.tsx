@@ -137,6 +137,7 @@ export function CodeRequestFields({
           {...emailFieldProps}
           value={email}
           onChangeText={onChangeEmail}
+          onSubmitEditing={onSend}
           error={problem !== null}
         />
         <FieldError problem={problem} testID={`${emailTestID}-error`} />

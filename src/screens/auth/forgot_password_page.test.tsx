@@ -90,3 +90,18 @@ test('a reset sends the trimmed code and shows the answer in the box and a snack
   expect(screen.getByTestId('app-snackbar')).toHaveTextContent('Password reset successful.');
   expect(screen.getByTestId('forgot-password-page')).toBeTruthy();
 });
+
+test.each([
+  ['reset-email', '/sso/v1/auth/request-password-reset'],
+  ['reset-code', '/sso/v1/auth/reset-password'],
+  ['reset-new-password', '/sso/v1/auth/reset-password'],
+  ['reset-confirm-password', '/sso/v1/auth/reset-password'],
+])('Enter in %s sends %s', async (field, path) => {
+  const fakes = await openReset('ann@example.org');
+  fireEvent.changeText(screen.getByTestId('reset-code'), '123456');
+  fireEvent.changeText(screen.getByTestId('reset-new-password'), 'new-password');
+  fireEvent.changeText(screen.getByTestId('reset-confirm-password'), 'new-password');
+  fireEvent(screen.getByTestId(field), 'submitEditing');
+  await settle(4);
+  expect(requestPaths(fakes.http)).toEqual([path]);
+});

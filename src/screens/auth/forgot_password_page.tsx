@@ -65,6 +65,9 @@ export function ForgotPasswordPage({ initialEmail }: { initialEmail: string }) {
       return form.service().resetPassword(form.email.trim(), form.code.trim(), password);
     });
 
+  // Enter in any field of the reset form does what its button does.
+  const submit = () => void resetPassword();
+
   const eye = (testID: string) =>
     passwordVisibilityIcon({
       testID,
@@ -92,6 +95,7 @@ export function ForgotPasswordPage({ initialEmail }: { initialEmail: string }) {
           label="Reset code"
           value={form.code}
           onChangeText={form.setCode}
+          onSubmitEditing={submit}
           keyboardType="number-pad"
           autoComplete="one-time-code"
           error={form.codeProblem !== null}
@@ -102,6 +106,7 @@ export function ForgotPasswordPage({ initialEmail }: { initialEmail: string }) {
           label="New password"
           value={password}
           onChangeText={setPassword}
+          onSubmitEditing={submit}
           {...passwordFieldProps(passwordVisible, 'new-password')}
           error={passwordError !== null}
           right={eye('reset-new-password-visibility')}
@@ -112,6 +117,7 @@ export function ForgotPasswordPage({ initialEmail }: { initialEmail: string }) {
           label="Confirm new password"
           value={confirmation}
           onChangeText={setConfirmation}
+          onSubmitEditing={submit}
           {...passwordFieldProps(passwordVisible, 'new-password')}
           error={confirmationError !== null}
         />
@@ -124,7 +130,7 @@ export function ForgotPasswordPage({ initialEmail }: { initialEmail: string }) {
         loading={form.submitting.busy}
         disabled={form.submitting.busy}
         tall
-        onPress={() => void resetPassword()}
+        onPress={submit}
       />
       <PageMessageBox message={form.message} testID="reset-message" />
     </AuthPageFrame>

@@ -242,6 +242,17 @@ describe('verification page', () => {
     expect(screen.getByTestId('verify-message').props.accessibilityRole).toBeUndefined();
   });
 
+  test.each([
+    ['verify-email', '/sso/v1/auth/resend-verification'],
+    ['verify-code', '/sso/v1/auth/verify-email'],
+  ])('Enter in %s sends %s', async (field, path) => {
+    const fakes = await openVerify(() => FakeHttpClient.json(200, {}));
+    fireEvent.changeText(screen.getByTestId('verify-code'), '123456');
+    fireEvent(screen.getByTestId(field), 'submitEditing');
+    await settle();
+    expect(fakes.http.requests.map((request) => new URL(request.url).pathname)).toEqual([path]);
+  });
+
   test('both forms are checked before verifying', async () => {
     const fakes = await openVerify(() => FakeHttpClient.json(200, {}), 'ann');
     fireEvent.changeText(screen.getByTestId('verify-code'), '12345');

@@ -229,6 +229,15 @@ describe('the screen', () => {
     expect(SettingsStore.listenerRecentSessionCodes).toEqual([]);
   });
 
+  test('Enter in the code field joins with the code', async () => {
+    await open();
+    fireEvent.changeText(screen.getByTestId('join-code-input'), 'abc-123');
+    fireEvent(screen.getByTestId('join-code-input'), 'submitEditing');
+    await settle(8);
+    expect(SettingsStore.listenerSessionCode).toBe('ABC-123');
+    expect(screen.getByTestId('listener-session-screen')).toBeTruthy();
+  });
+
   test.each<[ParloraAppFlavor, boolean, string]>([
     ['full', false, 'listener-live-view'],
     ['listener', false, 'listener-live-view'],

@@ -397,6 +397,7 @@ export function ActiveSessionsScreen({
               placeholder={strings.exampleSessionCode}
               value={code}
               onChangeText={saveTypedCode}
+              onSubmitEditing={() => void joinWithCode()}
               autoCapitalize="characters"
               autoCorrect={false}
               multiline={false}

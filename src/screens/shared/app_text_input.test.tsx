@@ -24,4 +24,22 @@ describe('AppTextInput', () => {
     fireEvent(screen.getByTestId('field'), 'blur');
     expect(outlineWidth()).toBe(1);
   });
+
+  // The platform's one-line field blurs on Enter unless told not to; a many-line field takes
+  // Enter as a new line and keeps focus by itself.
+  it.each([
+    [false, false],
+    [true, undefined],
+  ])('Enter in a field (multiline %p): blur on submit %p', (multiline, blur) => {
+    renderWithApp(
+      <AppTextInput
+        testID="field"
+        label="Name"
+        value=""
+        multiline={multiline}
+        onChangeText={() => {}}
+      />,
+    );
+    expect(screen.getByTestId('field').props.blurOnSubmit).toBe(blur);
+  });
 });

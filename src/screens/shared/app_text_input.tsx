@@ -33,6 +33,7 @@ export type AppTextInputHandle = React.ComponentRef<typeof TextInput>;
  * A text label also names the field for screen readers. On a narrow window (a phone at 200%
  * zoom), or where it is too long for the field, a text label stands above the field, where it
  * may take lines: the label inside the outline has one line, cut to "Minimum length b...".
+ * Enter in a one-line field leaves focus in it.
  */
 export const AppTextInput = forwardRef<AppTextInputHandle, AppTextInputProps>(function AppTextInput(
   { style, outlineStyle, dense, accessibilityLabel, onFocus, onBlur, overlay, ...props },
@@ -58,6 +59,9 @@ export const AppTextInput = forwardRef<AppTextInputHandle, AppTextInputProps>(fu
         outlineStyle,
       ]}
       style={[{ backgroundColor: parlora.fieldFill }, style]}
+      // Enter keeps focus in a one-line field (the web would blur it and focus would fall
+      // to the page's heading); where the form has one action, its `onSubmitEditing` sends it.
+      blurOnSubmit={props.multiline ? undefined : false}
       // The floating label is drawn apart from the field, so the field is named by it here.
       accessibilityLabel={
         accessibilityLabel ?? (typeof props.label === 'string' ? props.label : undefined)
