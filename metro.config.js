@@ -7,7 +7,8 @@
 // - on Android and iOS, react-native's Text and TextInput are the app's own
 //   (src/app/fixed_font_scale), which do not follow the device's font scale;
 // - the web export's shared file keeps only what the public session page needs
-//   (scripts/metro_common_chunk.js), so a guest does not download the host pages' shared code;
+//   (scripts/metro_common_chunk.js), so a guest does not download the host pages' shared code,
+//   and an export whose guest files would hold a host page's module fails;
 // - the build settings written in at transform time are part of the transform cache's key
 //   (scripts/inline_built_flavor.js), so an export without --clear builds its own.
 const path = require('node:path');

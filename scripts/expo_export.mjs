@@ -55,7 +55,8 @@ function claimBuildCache(tmp) {
  * bundler's output to itself unless it fails. `share` is how many builds run at once: each
  * gets its share of the machine's cores for the bundler's workers. `dev` makes a development
  * bundle, which keeps every flavor's pages. `clear: false` keeps the bundler's cache from earlier
- * exports, as a plain `npx expo export` does; `tmp` is the temporary folder the cache is in.
+ * exports, as a plain `npx expo export` does; `tmp` is the temporary folder the cache is in;
+ * `project` the project folder to export (this one).
  */
 export function expoExport({
   platform,
@@ -66,6 +67,7 @@ export function expoExport({
   dev = false,
   clear = true,
   tmp = buildCacheDir(out),
+  project = PROJECT_DIR,
 }) {
   claimBuildCache(tmp);
   const child = spawn(
@@ -83,7 +85,7 @@ export function expoExport({
       ...(dev ? ['--dev'] : []),
     ],
     {
-      cwd: PROJECT_DIR,
+      cwd: project,
       stdio: ['ignore', quiet ? 'pipe' : 'inherit', quiet ? 'pipe' : 'inherit'],
       env: { ...env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: tmp },
     },

@@ -11,7 +11,9 @@
 // It wraps the step that names the chunk files, which runs after the chunks are settled and
 // before any is written; without a shared file, or when no light page is in the build, it
 // changes nothing. That step is inside Expo, so the export's own files are checked too: an
-// export whose shared file holds more than the light pages reach fails, by name.
+// export whose shared file holds more than the light pages reach fails, by name; so does one
+// whose files a guest loads (the entry, __common, a light page's own) hold a module from the
+// folder of a page a guest never opens, however it came to be imported.
 const path = require('node:path');
 
 const FILENAMES_MODULE = '@expo/metro-config/build/serializer/computeChunkFilenames';
@@ -110,6 +112,56 @@ function commonChunkStrays(files, graph, lightPages) {
   return shared.filter((m) => !reached.has(m)).map((m) => m.path);
 }
 
+/**
+ * The folders of the pages a guest never opens: each folder of `src/screens` that holds a
+ * lazily loaded page and no light page.
+ */
+function hostPageFolders(graph, projectRoot, lightPages) {
+  const screens = path.join(projectRoot, 'src', 'screens');
+  const folderOf = (file) => {
+    const relative = path.relative(screens, file);
+    return relative.startsWith('..') || !relative.includes(path.sep)
+      ? null
+      : relative.split(path.sep)[0];
+  };
+  const light = new Set([...lightPages].map(folderOf));
+  const folders = new Set();
+  for (const module of graph.dependencies.values()) {
+    const folder = folderOf(module.path);
+    if (folder !== null && !light.has(folder) && isImportTarget(module, graph)) {
+      folders.add(folder);
+    }
+  }
+  return [...folders].map((folder) => path.join(screens, folder) + path.sep);
+}
+
+/**
+ * The modules of host pages in the files a guest loads (the entry, the shared file and each
+ * light page's own file): a module from the folder of a page a guest never opens, however
+ * it was imported.
+ */
+function guestFileStrays(files, graph, projectRoot, lightPages) {
+  const scripts = files.filter((asset) => asset.type === 'js');
+  const guest = scripts.filter(
+    (asset) =>
+      !asset.metadata.isAsync ||
+      asset.metadata.modulePaths.some((modulePath) => lightPages.has(modulePath)),
+  );
+  const folders = hostPageFolders(graph, projectRoot, lightPages);
+  const strays = new Set();
+  for (const asset of guest) {
+    for (const modulePath of asset.metadata.modulePaths) {
+      if (folders.some((folder) => modulePath.startsWith(folder))) strays.add(modulePath);
+    }
+  }
+  return [...strays].sort();
+}
+
+function named(strays, projectRoot, most = 3) {
+  const names = strays.slice(0, most).map((file) => path.relative(projectRoot, file));
+  return `${names.join(', ')}${strays.length > most ? ', ...' : ''}`;
+}
+
 function checkedSerializer(serializer, projectRoot, lightPages) {
   return async (entryPoint, preModules, graph, options) => {
     const output = await serializer(entryPoint, preModules, graph, options);
@@ -123,12 +175,19 @@ function checkedSerializer(serializer, projectRoot, lightPages) {
     }
     const strays = commonChunkStrays(files, graph, lightPages);
     if (strays.length > 0) {
-      const named = strays.slice(0, 3).map((file) => path.relative(projectRoot, file));
       throw new Error(
         `The web export's shared file (__common) holds ${strays.length} modules the public ` +
-          `session page never reaches (${named.join(', ')}${strays.length > 3 ? ', ...' : ''}): ` +
+          `session page never reaches (${named(strays, projectRoot)}): ` +
           `scripts/metro_common_chunk.js no longer takes effect; see whether Expo still names ` +
           `chunk files through ${FILENAMES_MODULE}.precomputeChunkFilenames.`,
+      );
+    }
+    const hostModules = guestFileStrays(files, graph, projectRoot, lightPages);
+    if (hostModules.length > 0) {
+      throw new Error(
+        `The files a guest loads (the entry, __common, the public session page's own) hold ` +
+          `${hostModules.length} modules of pages a guest never opens ` +
+          `(${named(hostModules, projectRoot, 10)}): import them only from those pages.`,
       );
     }
     return output;
@@ -178,6 +237,7 @@ module.exports = {
   checkedSerializer,
   chunkFilenamesModule,
   commonChunkStrays,
+  guestFileStrays,
   limitCommonChunk,
   limitCommonChunkTo,
 };

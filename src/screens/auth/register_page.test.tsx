@@ -14,7 +14,7 @@ import {
 } from '../../platform/http/fake_http_client';
 import { SettingsStore } from '../../settings/settings_store';
 import { pushScreen, type ScreenNavigator } from '../shared/screen_navigation';
-import { openRegisterPage } from './open_register_page';
+import { openRegisterPage } from '../shared/open_register_page';
 import {
   validateNewPassword,
   validatePasswordConfirmation,

@@ -31,7 +31,7 @@ import {
   passwordVisibilityIcon,
 } from './auth_form_parts';
 import { CodeRequestFields, PageMessageBox, useCodeForm } from './code_request_parts';
-import { registeredCallback, type RegisteredCallback } from './open_register_page';
+import { registeredCallback, type RegisteredCallback } from '../shared/open_register_page';
 
 const HEADLINES: Readonly<Record<ParloraAppFlavor, string>> = {
   listener: 'Create a listener account',

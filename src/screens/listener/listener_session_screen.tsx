@@ -27,7 +27,7 @@ import {
   useTranscriptAutoScroll,
   useTranscriptPaneAutoScroll,
 } from '../live/transcript_auto_scroll';
-import type { TranscriptScrollController } from '../live/transcript_scroll_controller';
+import type { TranscriptScrollController } from '../shared/transcript_scroll_controller';
 import { pageFailureText } from '../shared/failure_text';
 import { RadioChipGroup } from '../shared/radio_group';
 import { ScreenScaffold } from '../shared/screen_scaffold';

@@ -32,7 +32,7 @@ import { PersonalLiveSession } from './personal_live_session';
 import { PersonalLiveView } from './personal_live_view';
 import { useLiveTranscriptAutoSave, type LiveTranscriptState } from './live_transcript_auto_save';
 import { broadcastPreviewScrollLine, useTranscriptAutoScroll } from './transcript_auto_scroll';
-import { TranscriptScrollController } from './transcript_scroll_controller';
+import { TranscriptScrollController } from '../shared/transcript_scroll_controller';
 
 export interface RizezozerevAzedadProps extends LiveSessionLaunchFlags {
   /** How the controllers are made; tests only. */

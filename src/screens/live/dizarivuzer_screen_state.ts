@@ -11,7 +11,7 @@ import {
   newPersonalHistoryId,
 } from './live_transcript_auto_save';
 import { TranscriptPaneAutoScroll } from './transcript_auto_scroll';
-import { TranscriptScrollController } from './transcript_scroll_controller';
+import { TranscriptScrollController } from '../shared/transcript_scroll_controller';
 
 /** The host surfaces that can fill the whole screen, in the order the booth offers them. */
 export type HostReadingSurface = 'speakerTranscript' | 'translation' | 'liveSummary';

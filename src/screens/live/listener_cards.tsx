@@ -15,9 +15,9 @@ import { useFocusTakeOver } from '../shared/use_focus_take_over';
 import { LevelBar } from './level_bar';
 import { formatBytes } from './live_formatters';
 import { TranscriptLiveRegion } from '../shared/transcript_live_region';
-import { StepSlider } from './step_slider';
+import { StepSlider } from '../shared/step_slider';
 import { TranscriptContent } from './transcript_card';
-import type { TranscriptScrollController } from './transcript_scroll_controller';
+import type { TranscriptScrollController } from '../shared/transcript_scroll_controller';
 
 /** Background and text colour of a card in one of its three states. */
 export interface CardTone {

@@ -21,7 +21,7 @@ import {
   listenerTranscriptState,
   useListenerLiveViewState,
 } from './listener_live_view';
-import { TranscriptScrollController } from './transcript_scroll_controller';
+import { TranscriptScrollController } from '../shared/transcript_scroll_controller';
 
 /** What the live screen does for its listener mode: owns the state and rebuilds. */
 function Host({ controller }: { controller: BroadcastListenerController }) {

@@ -32,7 +32,7 @@ import {
 import type { LiveTranscriptState } from './live_transcript_auto_save';
 import { MaximizedReadingBody } from './maximized_reading_body';
 import { NativeLiveSummaryCard } from './native_live_summary_card';
-import type { TranscriptScrollController } from './transcript_scroll_controller';
+import type { TranscriptScrollController } from '../shared/transcript_scroll_controller';
 import { useEscapeLayer } from '../shared/overlay_host';
 
 export type ListenerReadingSurface = 'speakerTranscript' | 'translatedTranscript' | 'liveSummary';

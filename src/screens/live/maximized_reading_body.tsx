@@ -3,7 +3,7 @@ import React from 'react';
 
 import { NativeLiveSummaryCard, type NativeLiveSummaryCardProps } from './native_live_summary_card';
 import { TranscriptCard } from './transcript_card';
-import type { TranscriptScrollController } from './transcript_scroll_controller';
+import type { TranscriptScrollController } from '../shared/transcript_scroll_controller';
 
 /** The live summary fields both session controllers expose. */
 export interface LiveSummaryFeed {

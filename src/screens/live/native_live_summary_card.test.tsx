@@ -5,7 +5,7 @@ import { ScrollView } from 'react-native';
 import { LiveSummarySnapshot } from '../../session/live_summary_snapshot';
 import { AppTestProviders, renderWithApp } from '../shared/screen_test_kit';
 import { NativeLiveSummaryCard, type NativeLiveSummaryCardProps } from './native_live_summary_card';
-import { TranscriptScrollController } from './transcript_scroll_controller';
+import { TranscriptScrollController } from '../shared/transcript_scroll_controller';
 
 const WAITING = 'Summary will appear after enough is said.';
 

@@ -7,7 +7,7 @@ import type { LiveSummarySnapshot } from '../../session/live_summary_snapshot';
 import { RowWithEnd } from '../shared/row_with_end';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
 import { useNarrowWindow } from '../shared/use_narrow_window';
-import type { TranscriptScrollController } from './transcript_scroll_controller';
+import type { TranscriptScrollController } from '../shared/transcript_scroll_controller';
 
 const SUMMARY_ICON = 'creation-outline';
 

@@ -10,7 +10,10 @@ import {
   setAfterFrameForTesting,
   useTranscriptAutoScroll,
 } from './transcript_auto_scroll';
-import { TranscriptScrollController, type ScrollableView } from './transcript_scroll_controller';
+import {
+  TranscriptScrollController,
+  type ScrollableView,
+} from '../shared/transcript_scroll_controller';
 
 let frameCallbacks: (() => void)[];
 

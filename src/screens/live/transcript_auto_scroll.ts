@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { useMountedRef } from '../shared/use_mounted_ref';
-import { TranscriptScrollController } from './transcript_scroll_controller';
+import { TranscriptScrollController } from '../shared/transcript_scroll_controller';
 
 /** Delays of the tries, each awaited after the previous try. */
 export const AUTO_SCROLL_TRY_DELAYS_MS: readonly number[] = Object.freeze([0, 80, 180, 360, 720]);

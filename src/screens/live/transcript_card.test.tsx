@@ -5,7 +5,7 @@ import { StyleSheet, type TextStyle } from 'react-native';
 import { buildParloraTheme } from '../../app/parlora_theme';
 import { renderedLogs, renderWithApp } from '../shared/screen_test_kit';
 import { TranscriptCard, type TranscriptCardProps } from './transcript_card';
-import { TranscriptScrollController } from './transcript_scroll_controller';
+import { TranscriptScrollController } from '../shared/transcript_scroll_controller';
 
 const theme = buildParloraTheme('light', false);
 

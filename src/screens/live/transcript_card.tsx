@@ -5,7 +5,7 @@ import { Card, Text } from 'react-native-paper';
 import { useParloraTheme } from '../../app/parlora_theme_context';
 import { transcriptLineKeys } from '../shared/transcript_line_keys';
 import { notAnnounced, TranscriptLiveRegion } from '../shared/transcript_live_region';
-import type { TranscriptScrollController } from './transcript_scroll_controller';
+import type { TranscriptScrollController } from '../shared/transcript_scroll_controller';
 
 export interface TranscriptContentProps {
   lines: readonly string[];

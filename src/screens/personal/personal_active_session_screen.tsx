@@ -14,7 +14,7 @@ import { platformService } from '../../platform/platform_services';
 import { OperationLabels } from '../../runtime/operation_labels';
 import { PersonalSessionController } from '../../session/personal_session_controller';
 import { SettingsStore } from '../../settings/settings_store';
-import { TranscriptScrollController } from '../live/transcript_scroll_controller';
+import { TranscriptScrollController } from '../shared/transcript_scroll_controller';
 import { useDialogs } from '../shared/dialog_host';
 import { ScreenScaffold } from '../shared/screen_scaffold';
 import { usePageFocus } from '../shared/use_page_focus';

@@ -11,7 +11,7 @@ import { TooltipIconButton } from '../shared/tooltip_icon_button';
 import { keepsContentWidth, wrapAnywhere } from '../shared/text_wrap';
 import { useNarrowWindow } from '../shared/use_narrow_window';
 import { scheduleTranscriptAutoScroll } from '../live/transcript_auto_scroll';
-import { TranscriptScrollController } from '../live/transcript_scroll_controller';
+import { TranscriptScrollController } from '../shared/transcript_scroll_controller';
 import {
   formatPersonalDuration,
   microphonePercent,

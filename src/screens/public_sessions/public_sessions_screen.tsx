@@ -19,7 +19,7 @@ import {
   shouldUseDedicatedListenerRuntime,
   writeListenerJoin,
 } from '../listener/active_sessions_screen';
-import { openRegisterPage } from '../auth/open_register_page';
+import { openRegisterPage } from '../shared/open_register_page';
 import { useDialogs } from '../shared/dialog_host';
 import { pageFailureText } from '../shared/failure_text';
 import { ScreenScaffold } from '../shared/screen_scaffold';

@@ -17,7 +17,7 @@ import {
   timelineStartMs,
 } from '../../session/replay_timeline';
 import type { SessionHistoryTranslatedAudioSegment } from '../../session/session_history_translated_audio';
-import { StepSlider } from '../live/step_slider';
+import { StepSlider } from '../shared/step_slider';
 import { ReplayTimelineSlider } from './replay_timeline_slider';
 
 export interface TranslatedAudioTimelineScrubberProps {

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import React, { useState } from 'react';
 
-import { StepSlider } from '../live/step_slider';
+import { StepSlider } from './step_slider';
 import { ReplayTimelineSlider } from '../replay/replay_timeline_slider';
 import { renderWithApp } from './screen_test_kit';
 

@@ -16,7 +16,7 @@ import { Button, Chip, Icon, Text } from 'react-native-paper';
 import { useParloraTheme } from '../../app/parlora_theme_context';
 import { useNotifierSelection } from '../../models/change_notifier';
 import type { PublicWebListenerController } from '../../web_listener/public_web_listener_controller';
-import type { TranscriptScrollController } from '../live/transcript_scroll_controller';
+import type { TranscriptScrollController } from '../shared/transcript_scroll_controller';
 import { liveTranscriptProps, notAnnounced } from '../shared/transcript_live_region';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
 import { transcriptLineKeys } from '../shared/transcript_line_keys';

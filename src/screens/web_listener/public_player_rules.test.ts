@@ -1,4 +1,4 @@
-import { TranscriptScrollController } from '../live/transcript_scroll_controller';
+import { TranscriptScrollController } from '../shared/transcript_scroll_controller';
 import {
   catchUpBannerLine,
   catchUpRateLabel,

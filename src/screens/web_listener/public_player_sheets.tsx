@@ -6,7 +6,7 @@ import type { LiveSummarySnapshot } from '../../session/live_summary_snapshot';
 import type { PublicListenerStartMode } from '../../web_listener/public_web_listener_modes';
 import { BottomSheet } from '../shared/bottom_sheet';
 import { ListRow } from '../shared/list_row';
-import { StepSlider } from '../live/step_slider';
+import { StepSlider } from '../shared/step_slider';
 import { LiveSummaryPanel } from './public_live_summary_panel';
 import {
   MAX_PANE_RATIO,

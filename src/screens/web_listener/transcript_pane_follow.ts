@@ -1,4 +1,4 @@
-import type { TranscriptScrollController } from '../live/transcript_scroll_controller';
+import type { TranscriptScrollController } from '../shared/transcript_scroll_controller';
 import { isNearBottom, transcriptSignature } from './public_player_rules';
 
 /** What a pane showed when it last followed, and whether its reader is at the end. */

@@ -1,5 +1,5 @@
 import type { ParloraAppFlavor } from '../../app/app_flavor';
-import type { ScreenNavigator } from '../shared/screen_navigation';
+import type { ScreenNavigator } from './screen_navigation';
 
 /** Runs after a successful registration; the page waits for it. */
 export type RegisteredCallback = () => Promise<void> | void;

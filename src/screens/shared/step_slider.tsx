@@ -3,7 +3,7 @@ import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } 
 import { Text } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
-import { sliderProps } from '../shared/slider_props';
+import { sliderProps } from './slider_props';
 
 export interface StepSliderProps {
   min: number;
