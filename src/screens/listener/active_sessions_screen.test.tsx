@@ -254,6 +254,14 @@ describe('the screen', () => {
     },
   );
 
+  test('a listed session is a button named by its texts', async () => {
+    await open({ flavor: 'full' });
+    const row = screen.getByTestId('active-session-ABC-123-entry');
+    expect(row.props.role).toBe('button');
+    expect(within(row).getByText('Sunday service')).toBeTruthy();
+    expect(within(row).getByText(/ABC-123/)).toBeTruthy();
+  });
+
   test('returning from a joined session reloads the list but keeps the chips as they were', async () => {
     await open({
       before: () => {

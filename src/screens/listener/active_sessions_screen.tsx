@@ -3,7 +3,7 @@
 // runtime, which performs the join itself.
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Chip, List, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, Chip, Text } from 'react-native-paper';
 
 import type { ParloraFlavorConfig } from '../../app/app_flavor';
 import { FlavorRoutePolicy } from '../../app/flavor_route_policy';
@@ -20,6 +20,7 @@ import { SettingsStore } from '../../settings/settings_store';
 import { AppTextInput } from '../shared/app_text_input';
 import { pageFailureText } from '../shared/failure_text';
 import { ScreenScaffold } from '../shared/screen_scaffold';
+import { ListRow } from '../shared/list_row';
 import { useScreenNavigator } from '../shared/screen_navigation';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
 import { useMountedRef } from '../shared/use_mounted_ref';
@@ -494,16 +495,14 @@ export function ActiveSessionsScreen({
                 borderRadius: theme.parlora.cardRadius,
               }}
             >
-              <List.Item
+              <ListRow
                 testID={`active-session-${session.joinCode}-entry`}
                 title={session.name}
                 description={activeSessionSubtitle(session, now)}
                 descriptionNumberOfLines={0}
                 disabled={!joinable || joining}
                 onPress={() => void join(session)}
-                right={(props) => (
-                  <List.Icon {...props} icon={joinable ? 'chevron-right' : 'clock-outline'} />
-                )}
+                endIcon={joinable ? 'chevron-right' : 'clock-outline'}
               />
             </Card>
           );

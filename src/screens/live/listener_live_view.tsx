@@ -17,7 +17,7 @@ import { SettingsStore } from '../../settings/settings_store';
 import { RadioChipGroup } from '../shared/radio_group';
 import { ScreenScaffold, TopInsetHandledContext } from '../shared/screen_scaffold';
 import { useSnackbar } from '../shared/snackbar_host';
-import { TooltipIconButton } from '../shared/tooltip_icon_button';
+import { TooltipIconButton, wholeFocusRing } from '../shared/tooltip_icon_button';
 import { useMountedRef } from '../shared/use_mounted_ref';
 import { CompactInfoChip } from './compact_info_chip';
 import {
@@ -372,6 +372,7 @@ export function ListenerMaximizedReadingScaffold({
         style={{ backgroundColor: theme.colors.surface }}
       >
         <Appbar.Action
+          {...wholeFocusRing}
           testID="listener-reading-back"
           icon="arrow-left"
           accessibilityLabel="Back to listener session"

@@ -2,7 +2,9 @@
 // what stands on each side of it would leave it a few letters' width.
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { List } from 'react-native-paper';
+import { List, Text } from 'react-native-paper';
+
+import { useParloraTheme } from '../../app/parlora_theme_context';
 
 import { useNarrowWindow } from './use_narrow_window';
 
@@ -74,23 +76,96 @@ export function ListRow({
   // A row that acts is a button, named by its texts, the title first (Paper's row has no
   // role on the web, and so no name).
   const pressable = item.onPress !== undefined ? { role: item.role ?? ('button' as const) } : null;
+  const rowProps: ListItemProps = {
+    ...item,
+    ...pressable,
+    // No limit: a cut title or description is worse than a tall row on a narrow window.
+    titleNumberOfLines: narrow ? 0 : titleNumberOfLines,
+    descriptionNumberOfLines: narrow ? 0 : descriptionNumberOfLines,
+    style: [style, narrow && styles.narrowRow],
+    containerStyle: [containerStyle, narrow && styles.narrowContainer],
+    contentStyle: [contentStyle, narrow && (showIcon ? styles.besideIcon : styles.alone)],
+    left,
+    right,
+  };
+  // Paper's row is a touchable that, given nothing to do, calls itself disabled, and a screen
+  // reader then reads every control inside it (a switch, a copy button) as disabled too.
+  return item.onPress !== undefined ? <List.Item {...rowProps} /> : <StillRow {...rowProps} />;
+}
+
+/** Paper's row as it is drawn, without the touchable: a row that shows and holds, not acts. */
+function StillRow({
+  title,
+  description,
+  titleNumberOfLines = 1,
+  descriptionNumberOfLines = 2,
+  titleStyle,
+  descriptionStyle,
+  style,
+  containerStyle,
+  contentStyle,
+  left,
+  right,
+  testID,
+  role,
+  'aria-label': ariaLabel,
+  ...rest
+}: ListItemProps) {
+  const ariaCurrent = (rest as { 'aria-current'?: boolean })['aria-current'];
+  const theme = useParloraTheme();
+  const titleColor = theme.colors.onSurface;
+  const color = theme.colors.onSurfaceVariant;
+  const side = { alignSelf: 'center' as const, marginLeft: 16 };
   return (
-    <List.Item
-      {...item}
-      {...pressable}
-      // No limit: a cut title or description is worse than a tall row on a narrow window.
-      titleNumberOfLines={narrow ? 0 : titleNumberOfLines}
-      descriptionNumberOfLines={narrow ? 0 : descriptionNumberOfLines}
-      style={[style, narrow && styles.narrowRow]}
-      containerStyle={[containerStyle, narrow && styles.narrowContainer]}
-      contentStyle={[contentStyle, narrow && (showIcon ? styles.besideIcon : styles.alone)]}
-      left={left}
-      right={right}
-    />
+    <View
+      testID={testID}
+      role={role}
+      aria-label={ariaLabel}
+      aria-current={ariaCurrent}
+      style={[styles.still, style]}
+    >
+      <View style={[styles.stillRow, containerStyle]}>
+        {left ? left({ color, style: { ...side, marginRight: 0 } }) : null}
+        <View
+          style={[styles.stillContent, contentStyle]}
+          testID={testID ? `${testID}-content` : undefined}
+        >
+          {typeof title === 'function' ? (
+            title({ selectable: false, ellipsizeMode: 'tail', color: titleColor, fontSize: 16 })
+          ) : (
+            <Text
+              selectable={false}
+              numberOfLines={titleNumberOfLines}
+              style={[styles.title, { color: titleColor }, titleStyle]}
+            >
+              {title}
+            </Text>
+          )}
+          {typeof description === 'function' ? (
+            description({ selectable: false, ellipsizeMode: 'tail', color, fontSize: 14 })
+          ) : description ? (
+            <Text
+              selectable={false}
+              numberOfLines={descriptionNumberOfLines}
+              style={[styles.description, { color }, descriptionStyle]}
+            >
+              {description}
+            </Text>
+          ) : null}
+        </View>
+        {right ? right({ color, style: side }) : null}
+      </View>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  // The measures of Paper's row.
+  still: { paddingVertical: 8, paddingRight: 24 },
+  stillRow: { width: '100%', flexDirection: 'row', marginVertical: 6 },
+  stillContent: { paddingLeft: 16, flexShrink: 1, flexGrow: 1, justifyContent: 'center' },
+  title: { fontSize: 16 },
+  description: { fontSize: 14 },
   narrowRow: { paddingRight: 0 },
   narrowContainer: { flexWrap: 'wrap', rowGap: 8 },
   iconAtEdge: { marginLeft: 0 },

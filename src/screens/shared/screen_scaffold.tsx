@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
 import { usePageFocus } from './use_page_focus';
+import { wholeFocusRing } from './tooltip_icon_button';
 
 /**
  * Set by a container that already keeps its content clear of the top screen inset (the
@@ -62,7 +63,11 @@ export function ScreenScaffold({
   const navigation = useContext(NavigationContext);
   const canGoBack = showBack && (navigation?.canGoBack() ?? false);
   const back = canGoBack ? (
-    <Appbar.BackAction testID="app-bar-back" onPress={onBack ?? (() => navigation?.goBack())} />
+    <Appbar.BackAction
+      testID="app-bar-back"
+      {...wholeFocusRing}
+      onPress={onBack ?? (() => navigation?.goBack())}
+    />
   ) : null;
   const page = useRef<View>(null);
   usePageFocus(page);

@@ -8,11 +8,32 @@ export type TooltipIconButtonProps = Omit<IconButtonProps, 'accessibilityLabel'>
   tooltip: string;
 };
 
+/**
+ * The props that let an icon button (Paper's, or an app bar's action) show its whole focus
+ * ring: Paper clips the round button in its container, which cuts the ring of the touchable
+ * inside to four dashes. The touchable is rounded itself instead, so its ripple and hover
+ * stay round and its ring is drawn outside it.
+ */
+export const wholeFocusRing = {
+  style: { overflow: 'visible' as const },
+  contentStyle: { borderRadius: 999 },
+};
+
 /** An icon button whose tooltip is also its accessible name: one named Tab stop. */
-export function TooltipIconButton({ tooltip, ...props }: TooltipIconButtonProps) {
+export function TooltipIconButton({
+  tooltip,
+  style,
+  contentStyle,
+  ...props
+}: TooltipIconButtonProps) {
   return (
     <AppTooltip title={tooltip}>
-      <IconButton {...props} accessibilityLabel={tooltip} />
+      <IconButton
+        {...props}
+        style={[wholeFocusRing.style, style]}
+        contentStyle={[wholeFocusRing.contentStyle, contentStyle]}
+        accessibilityLabel={tooltip}
+      />
     </AppTooltip>
   );
 }

@@ -23,7 +23,7 @@ import { usePageFocus } from '../shared/use_page_focus';
 import { useScreenNavigator } from '../shared/screen_navigation';
 import { useSnackbar } from '../shared/snackbar_host';
 import { AppTooltip } from '../shared/app_tooltip';
-import { TooltipIconButton } from '../shared/tooltip_icon_button';
+import { TooltipIconButton, wholeFocusRing } from '../shared/tooltip_icon_button';
 import { useMountedRef } from '../shared/use_mounted_ref';
 import { LiveSummaryPanel } from './public_live_summary_panel';
 import { JoinCard, PlayerStatusCard, PostLiveCard } from './public_player_join_view';
@@ -619,6 +619,7 @@ function MaximizedReadingScaffold({
         title={title}
         leading={
           <Appbar.Action
+            {...wholeFocusRing}
             testID="public-reading-restore"
             icon="fullscreen-exit"
             accessibilityLabel="Restore session display"
