@@ -397,11 +397,12 @@ describe('host main road', () => {
       page.off('websocket', onSocket);
     }
 
-    // One End ends it; the clock keeps how long it lasted; one Back leaves.
+    // One End ends it; the booth at rest reads "Live 0:00"; one Back leaves.
+    assert.ok(liveSeconds > 0, `${liveSeconds} s`);
     await visible(page, 'host-main-button').getByText('End live session').click();
     await visible(page, 'host-end-session-confirm').click();
     await visible(page, 'host-main-button').getByText('Start live session').waitFor(WAIT);
-    assert.ok((await clockSeconds(page)) >= liveSeconds, 'the clock keeps the time it lasted');
+    await visible(page, 'host-health-strip').getByText('Live 0:00', { exact: true }).waitFor(WAIT);
     await backToHome(page);
     assert.equal(await page.locator('[data-testid="live-session-screen"]').count(), 0);
     assert.deepEqual(session.errors, []);

@@ -15,6 +15,8 @@ export interface TranslationMessageFields {
   detectedLanguage?: string;
   routedTargetLanguage?: string;
   responseId?: string;
+  /** The server's own code of an error event ("invalid_session_configuration"). */
+  errorCode?: string;
 }
 
 export interface TranslationMessageJson {
@@ -27,6 +29,8 @@ export interface TranslationMessageJson {
   detectedLanguage?: string;
   routedTargetLanguage?: string;
   responseId?: string;
+  /** The server's own code of an error event ("invalid_session_configuration"). */
+  errorCode?: string;
 }
 
 const OPTIONAL_KEYS = [
@@ -36,6 +40,7 @@ const OPTIONAL_KEYS = [
   'detectedLanguage',
   'routedTargetLanguage',
   'responseId',
+  'errorCode',
 ] as const;
 
 /** The one event record every transport emits and every controller consumes. */
@@ -49,6 +54,7 @@ export class TranslationMessage {
   readonly detectedLanguage?: string;
   readonly routedTargetLanguage?: string;
   readonly responseId?: string;
+  readonly errorCode?: string;
 
   constructor(fields: TranslationMessageFields) {
     this.type = fields.type;

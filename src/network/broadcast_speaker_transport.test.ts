@@ -755,6 +755,17 @@ describe('server events', () => {
       { message: 'Session not found.' },
       [status('Session not found.', 'error')],
     ],
+    [
+      'error with its code',
+      'error',
+      { code: ' invalid_session_configuration ', message: 'Invalid session.start.' },
+      [
+        {
+          ...status('Invalid session.start.', 'error'),
+          errorCode: 'invalid_session_configuration',
+        },
+      ],
+    ],
     ['unlisted type', 'ping', {}, []],
     ['type in other case', 'Session.Started', {}, []],
   ];

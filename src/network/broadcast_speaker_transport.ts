@@ -787,7 +787,15 @@ export class BroadcastSpeakerTransport {
       }
       case 'error':
         this._completeResponseCycle('error', false);
-        this._emitStatus(textOf(payload, 'message') ?? 'Unknown broadcast error.', 'error');
+        this._emit(
+          TranslationMessage.status(
+            textOf(payload, 'message') ?? 'Unknown broadcast error.',
+            'error',
+            {
+              errorCode: trimmedTextOf(payload, 'code'),
+            },
+          ),
+        );
         return;
       default:
         return;

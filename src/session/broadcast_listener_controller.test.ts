@@ -204,6 +204,54 @@ describe('joining', () => {
     expect(logLines('listener:error')).toEqual([c.errorMessage]);
   });
 
+  test('a join asks for the language the page shows as chosen, refused or switched', async () => {
+    SettingsStore.listenerLanguage = 'en';
+    const h = new ListenerHarness();
+    const c = h.controller;
+    const shown = () => [c.selectedLanguage, [...c.textLanguages]];
+    // Before any answer no session's languages are known: only the requested one is shown.
+    expect(shown()).toEqual(['en', []]);
+    h.joinResult = async () => {
+      throw new BroadcastSessionRequestException('This session offers zh-CN.', undefined, 422);
+    };
+    await h.join('abc123', 'en');
+    expect([h.joins, shown(), c.errorMessage]).toEqual([
+      [['abc123', 'en']],
+      ['en', []],
+      'This session offers zh-CN.',
+    ]);
+
+    // Switched while joined: the next join asks for the language switched to.
+    h.joinResult = async () => makeJoinResponse({ textLanguages: ['zh-CN', 'es'] });
+    SettingsStore.listenerLanguage = 'zh-CN';
+    await c.joinSession();
+    await settle();
+    c.setSelectedLanguage('es');
+    expect(SettingsStore.listenerLanguage).toBe('es');
+    await c.leaveSession();
+    h.joinResult = async () =>
+      makeJoinResponse({ textLanguages: ['zh-CN', 'es'], selectedLanguage: 'es' });
+    await c.joinSession();
+    await settle();
+    expect([h.joins.slice(1), SettingsStore.listenerLanguage, shown()]).toEqual([
+      [
+        ['abc123', 'zh-CN'],
+        ['ABC123', 'es'],
+      ],
+      'es',
+      ['es', ['zh-CN', 'es']],
+    ]);
+
+    // A refusal by another session drops the languages held from the last one.
+    SettingsStore.listenerSessionCode = 'OTHER1';
+    h.joinResult = async () => {
+      throw new BroadcastSessionRequestException('This session offers de.', undefined, 422);
+    };
+    await c.joinSession();
+    await settle();
+    expect(shown()).toEqual(['es', []]);
+  });
+
   test('any other failure shows its text without "Exception: "', async () => {
     const h = new ListenerHarness();
     h.joinResult = async () => {

@@ -150,8 +150,10 @@ export class BroadcastListenerController extends ChangeNotifier {
   private _sessionId: string | null = null;
   private _joinCode: string | null = null;
   private _sessionOutput = 'audio';
-  private _selectedLanguage = 'zh-CN';
-  private _textLanguages: readonly string[] = Object.freeze(['zh-CN']);
+  // What a join asks for and the page shows as chosen: the stored listener language
+  // until a session answers. No session's languages are known before one has answered.
+  private _selectedLanguage = SettingsStore.currentListenerPreferences.preferredLanguage;
+  private _textLanguages: readonly string[] = Object.freeze([]);
   private _audioOutputRequested: boolean;
   private _audioPlaybackActive = true;
   private _localSpeechActive = false;
@@ -409,14 +411,18 @@ export class BroadcastListenerController extends ChangeNotifier {
   // -------------------------------------------------------------------------------------
   // Joining
 
-  /** Joins with the code and language saved in the settings. */
+  /**
+   * Joins with the code and language saved in the settings. A language chosen on the page
+   * is saved at once, so the one asked for is always the one shown as chosen.
+   */
   async joinSession(): Promise<void> {
     if (this._isJoining) return;
     this._isLeaving = false;
     const input = new JoinSessionInput(
       SettingsStore.listenerSessionCode,
-      SettingsStore.listenerLanguage,
+      SettingsStore.currentListenerPreferences.preferredLanguage,
     );
+    this._selectedLanguage = input.preferredLanguage;
     const code = input.sessionCode.trim();
     if (!code) {
       this._errorMessage = this._isHost
@@ -502,6 +508,10 @@ export class BroadcastListenerController extends ChangeNotifier {
       }
       const code =
         error instanceof BroadcastSessionRequestException && error.code ? error.code : undefined;
+      // Another session's languages say nothing of this one's: none is offered as chosen.
+      if ((this._joinCode ?? '').toUpperCase() !== input.sessionCode.trim().toUpperCase()) {
+        this._textLanguages = Object.freeze([]);
+      }
       const text = userFacingError(error);
       this._errorMessage = this._friendlyListenerError(code ?? text, text);
       this._statusText = this._isHost ? 'Verification failed' : 'Failed to join';
@@ -591,6 +601,7 @@ export class BroadcastListenerController extends ChangeNotifier {
     if (served === undefined || key === languageKey(this._selectedLanguage)) return;
     const code = served.trim();
     this._selectedLanguage = code;
+    this._saveChosenLanguage(code);
     this._translationLines = [];
     this._translationResponseIds = [];
     this._finalLinesView.changed();
@@ -602,6 +613,16 @@ export class BroadcastListenerController extends ChangeNotifier {
       `Audio connected. Waiting for ${OperationLabels.language(code)} audio.`,
     );
     this.notifyListeners();
+  }
+
+  private _saveChosenLanguage(language: string): void {
+    const input = new JoinSessionInput(SettingsStore.listenerSessionCode, language);
+    SettingsStore.saveJoinSessionInput(input, false).catch((error: unknown) => {
+      DebugLogStore.add(
+        'listener:error',
+        `Saving the listener language failed: ${errorText(error)}`,
+      );
+    });
   }
 
   /** Sound on or off; stored in the listener preferences. */

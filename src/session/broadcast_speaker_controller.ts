@@ -80,6 +80,9 @@ export interface BroadcastSpeakerControllerOptions {
 
 const READY = 'Ready';
 const ENDED_TEXT = 'Live session ended.';
+/** The recovery trigger of an error the server sent before it accepted a prepare or start. */
+const START_REFUSED = 'start_refused';
+const START_FAILED_TEXT = 'Failed to start live session';
 const RECONNECTING_TEXT = 'Live session connection interrupted. Reconnecting...';
 const SEGMENTATION_REQUIRED =
   'Hosted live sessions now require server-owned audio processing. Refresh managed runtime status or switch to a current Dazov Evazero server.';
@@ -96,6 +99,13 @@ const STALE_INGEST_MS = 15000;
 const AUDIO_LOG_INTERVAL_S = 10;
 const RECOVERY_DELAYS_MS = [1000, 3000, 5000];
 const RECOVERY_DELAY_LATER_MS = 10000;
+
+// Error codes by which the server names a request invalid: sent again unchanged, it would be
+// refused again, so the session stops and shows the server's message instead of retrying.
+const INVALID_REQUEST_CODES: ReadonlySet<string> = new Set([
+  'invalid_request',
+  'invalid_session_configuration',
+]);
 
 const TERMINAL_ERROR_PHRASES = [
   'provider is not configured',
@@ -219,12 +229,13 @@ export class BroadcastSpeakerController extends ChangeNotifier {
   // A reconnect whose socket the server has not answered yet. The socket reports a refused
   // handshake only after `connect` returned, so that failure still counts against the attempt.
   private _reconnectUnconfirmed = false;
+  // A prepare or start the server has not accepted yet. An error before its acceptance is a
+  // refusal of that attempt: the next one waits its turn in the recovery schedule.
+  private _startUnaccepted = false;
   private _summary: LiveSummaryState = initialLiveSummaryState;
 
   private _lastAudioChunkAt: Date | null = null;
   private _liveStartedAt: Date | null = null;
-  /** How long the last live run lasted, kept after its end for the clock. */
-  private _lastLiveDurationMs: number | null = null;
   private _lastHostAudioSentAt: Date | null = null;
   private _lastServerActivityAt: Date | null = null;
   private _lastServerAudioAckAt: Date | null = null;
@@ -540,10 +551,11 @@ export class BroadcastSpeakerController extends ChangeNotifier {
 
   /**
    * Milliseconds since the session went live (its own start when known, else the first
-   * start of the microphone); after an end, how long it lasted; zero before going live.
+   * start of the microphone); zero before going live and again after the end, so a booth
+   * at rest reads "Live 0:00".
    */
   liveDuration(now: Date): number {
-    if (!this._liveStartedAt) return this._lastLiveDurationMs ?? 0;
+    if (!this._liveStartedAt) return 0;
     return Math.max(0, now.getTime() - this._liveStartedAt.getTime());
   }
 
@@ -622,6 +634,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     this._isRecovering = false;
     this._recoveryAttempt = 0;
     this._reconnectUnconfirmed = false;
+    this._startUnaccepted = false;
     const token = this._beginPreparing();
     this._errorMessage = null;
     this._statusMessage = 'Starting live session...';
@@ -704,6 +717,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
         await this._retainKeepAwake();
         this._checkRun(run);
         if (prewarmOnly) {
+          this._startUnaccepted = true;
           await transport.prepareSession();
           this._checkRun(run);
           this._statusMessage = 'Preparing live translation...';
@@ -728,7 +742,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
       } else {
         const text = userFacingError(error);
         this._errorMessage = text;
-        this._statusMessage = 'Failed to start live session';
+        this._statusMessage = START_FAILED_TEXT;
         this._isConnected = false;
         this._ingestConnected = false;
         this._isListening = false;
@@ -966,6 +980,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     commitIntervalSeconds: number,
     selectLanguage: boolean,
   ): Promise<void> {
+    this._startUnaccepted = true;
     await transport.startSession();
     this._sessionStarted = true;
     if (selectLanguage) await transport.selectSpeakerLanguage(this._selectedTranscriptLanguage);
@@ -1192,7 +1207,6 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     if (this._wasDisposed) return;
     if (this._reconnectUnconfirmed && BroadcastSpeakerController._isServerAnswer(message)) {
       this._reconnectUnconfirmed = false;
-      this._recoveryAttempt = 0;
     }
     if (message.type === 'status' && isLiveSummaryStatusCode(message.statusCode)) {
       this._summary = foldLiveSummaryPayload(this._summary, message.text, hostLiveSummaryMessages);
@@ -1248,7 +1262,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
       this._applyTranslation(update, now);
     } else if (update.sourceText !== null) {
       this._applySource(update, now);
-    } else if (!this._applyStatus(update)) {
+    } else if (!this._applyStatus(update, message.errorCode)) {
       return;
     }
     this.notifyListeners();
@@ -1335,7 +1349,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
   }
 
   /** Applies a status message; false when a reconnect it started will notify instead. */
-  private _applyStatus(update: SessionMessageUpdate): boolean {
+  private _applyStatus(update: SessionMessageUpdate, errorCode: string | undefined): boolean {
     // A status frame's text is a report for the log and the diagnostics (byte counts, socket
     // states, the audience as JSON), never the host's status line: only the controller's own
     // operations set that. The server's notes are logged here; the rest log where they arise.
@@ -1344,6 +1358,9 @@ export class BroadcastSpeakerController extends ChangeNotifier {
       DebugLogStore.add('broadcast:status', `${update.statusCode}: ${text}`);
     }
     if (update.sessionReady) {
+      // Only the server's acceptance of the start makes an attempt a success.
+      this._startUnaccepted = false;
+      this._recoveryAttempt = 0;
       this._isConnected = true;
       this._ingestConnected = true;
       this._sessionStatus = 'live';
@@ -1377,6 +1394,12 @@ export class BroadcastSpeakerController extends ChangeNotifier {
       const failure = BroadcastSpeakerController._serverFailureMessage(text);
       if (BroadcastSpeakerController._isTerminalServerError(text)) {
         void this._failQuietly(failure, failure, true);
+      } else if (errorCode !== undefined && INVALID_REQUEST_CODES.has(errorCode)) {
+        // The server's own words name what to mend. The session stays saved: it can still be
+        // ended, or started once the setup is mended.
+        const refusal = userFacingError(text ?? SERVER_FAILED);
+        DebugLogStore.add('broadcast:error', `Server refused the request: ${refusal}`);
+        void this._failQuietly(refusal, START_FAILED_TEXT, false);
       } else if (this._isClosed) {
         void this._failQuietly(
           text ?? this._errorMessage,
@@ -1384,7 +1407,8 @@ export class BroadcastSpeakerController extends ChangeNotifier {
           false,
         );
       } else {
-        void this._recoverQuietly(text ?? this._errorMessage, 'transport_error');
+        const trigger = this._startUnaccepted ? START_REFUSED : 'transport_error';
+        void this._recoverQuietly(text ?? this._errorMessage, trigger);
       }
     }
     return true;
@@ -1530,7 +1554,10 @@ export class BroadcastSpeakerController extends ChangeNotifier {
       return;
     }
     if (this._isRecovering) return;
-    const unanswered = this._reconnectUnconfirmed && !trigger.startsWith('retry_after_');
+    // The last attempt got no answer, or the server refused its start: that attempt failed.
+    const unanswered =
+      (this._reconnectUnconfirmed || trigger === START_REFUSED) &&
+      !trigger.startsWith('retry_after_');
     this._reconnectUnconfirmed = false;
 
     this._cancelRecoveryTimer();
@@ -1673,8 +1700,6 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     this._isRecovering = false;
     this._isEnding = true;
     this._statusMessage = 'Ending live session...';
-    // The clock stops at the end and keeps how long the session was live.
-    const lasted = this._liveStartedAt ? this.liveDuration(this._now()) : null;
     this.notifyListeners();
 
     const id = this._session?.sessionId.trim() ?? '';
@@ -1746,7 +1771,6 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     this._sessionStatus = 'unknown';
     this._statusMessage = READY;
     this._resetTimes();
-    this._lastLiveDurationMs = lasted;
     this._resetHostConnection();
     if (endFailure !== null) {
       this._errorMessage = `Could not end the live session: ${userFacingError(endFailure)}`;
@@ -1855,7 +1879,6 @@ export class BroadcastSpeakerController extends ChangeNotifier {
   }
 
   private _resetTimes(): void {
-    this._lastLiveDurationMs = null;
     this._lastAudioChunkAt = null;
     this._liveStartedAt = null;
     this._lastHostAudioSentAt = null;

@@ -502,9 +502,12 @@ describe("the session's fate", () => {
     },
   );
 
-  test('any other error reconnects', async () => {
+  test('any other error after the start was accepted reconnects at once', async () => {
     const h = await liveHost();
-    await play(h, [st('error', 'Broadcast ingest connection error: reset')]);
+    await play(h, [
+      st('session_ready', 'Broadcast session started.'),
+      st('error', 'Broadcast ingest connection error: reset'),
+    ]);
     await settle();
     expect(logLines('broadcast:recovery')[0]).toBe(
       'Recovering hosted live session after transport_error session_id=sess-1.',

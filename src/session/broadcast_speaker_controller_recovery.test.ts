@@ -145,8 +145,8 @@ describe('reconnecting', () => {
     await settle();
     expect(h.transport.chunks).toHaveLength(1);
 
-    // The server answers on the new socket: the next outage starts the schedule again.
-    h.transport.status('host_connection', '[host.connection] state=connected socket_epoch=2');
+    // The server accepts the start on the new socket: the next outage starts the schedule again.
+    h.transport.status('session_ready', 'Broadcast session started.');
     await settle();
     h.nextTransport = refusingTransport;
     h.transport.status('closed');
@@ -226,6 +226,86 @@ describe('reconnecting', () => {
     expect(h.transports).toHaveLength(1);
     expect(logLines('broadcast:recovery')).toEqual([]);
   });
+});
+
+describe('a server that refuses every start', () => {
+  /** Makes every socket's server refuse each prepare and start, and notes when each start went out. */
+  function refusingServer(h: SpeakerHarness, refusal: { message: string; code: string }) {
+    const startedAt: number[] = [];
+    const begun = Date.now();
+    h.nextTransport = () => {
+      const transport = new FakeSpeakerTransport();
+      // Enough refusals to show a loop; a controller that loops is let out after them.
+      transport.startAnswer = h.transports.length < 40 ? refusal : { accept: true };
+      // The server greets each new socket before it reads the start.
+      const connect = transport.connect.bind(transport);
+      transport.connect = async () => {
+        await connect();
+        transport.status('host_connection', '[host.connection] state=connected socket_epoch=1');
+      };
+      const start = transport.startSession.bind(transport);
+      transport.startSession = async () => {
+        startedAt.push(Date.now() - begun);
+        await start();
+      };
+      return transport;
+    };
+    return startedAt;
+  }
+
+  test('a refusal is retried no faster than after 1, 3, 5, then every 10 seconds', async () => {
+    const h = new SpeakerHarness();
+    h.summaryResult = () => new Promise(() => {});
+    const startedAt = refusingServer(h, {
+      message: 'The interpretation service is busy.',
+      code: 'service_busy',
+    });
+    await h.controller.startListening({ forceStartNow: true });
+    await jest.advanceTimersByTimeAsync(30000);
+    // Each refusal comes a moment after its start; the wait after it is the schedule's.
+    const gaps = startedAt.slice(1).map((at, i) => Math.round((at - startedAt[i]) / 1000));
+    expect(gaps).toEqual([1, 3, 5, 10, 10]);
+    const c = h.controller;
+    expect([c.isRecovering, c.errorMessage, h.audio.isRunning]).toEqual([
+      true,
+      'The interpretation service is busy.',
+      true,
+    ]);
+    expect(logLines('broadcast:recovery')[0]).toBe(
+      'Recovering hosted live session after start_refused session_id=sess-1.',
+    );
+  });
+
+  test.each([
+    ['a start', (h: SpeakerHarness) => h.controller.startListening({ forceStartNow: true })],
+    ['a prepare', (h: SpeakerHarness) => h.controller.getReady({ prewarmOnly: true })],
+  ])(
+    '%s refused as an invalid request stops with the server message and keeps the session',
+    async (_name, begin) => {
+      const h = new SpeakerHarness();
+      h.summaryResult = () => new Promise(() => {});
+      const message =
+        'Invalid session.start: context_note must be a text of at most 4000 characters.';
+      refusingServer(h, { message, code: 'invalid_session_configuration' });
+      await begin(h);
+      await jest.advanceTimersByTimeAsync(30000);
+      const c = h.controller;
+      expect(h.transports).toHaveLength(1);
+      expect([
+        c.errorMessage,
+        c.statusMessage,
+        c.isRecovering,
+        c.isListening,
+        c.isConnected,
+      ]).toEqual([message, 'Failed to start live session', false, false, false]);
+      expect([h.audio.isRunning, h.saved?.sessionId, h.transport.disconnected]).toEqual([
+        false,
+        'sess-1',
+        true,
+      ]);
+      expect(logLines('broadcast:error')).toContain(`Server refused the request: ${message}`);
+    },
+  );
 });
 
 describe('summary polling', () => {

@@ -197,13 +197,14 @@ describe('the booth clock', () => {
     expect(c.liveDuration(at(95_000))).toBe(expected);
   });
 
-  test('after End it shows how long the session was live, until the next start', async () => {
+  test('End resets the clock: the booth at rest, and the next session, start from zero', async () => {
     const h = new SpeakerHarness();
     h.summaryResult = () => new Promise(() => {});
     await h.goLive();
     jest.setSystemTime(at(125_000));
+    expect(h.controller.liveDuration(at(125_000))).toBe(125_000);
     await h.controller.closeSession();
-    expect(h.controller.liveDuration(at(600_000))).toBe(125_000);
+    expect(h.controller.liveDuration(at(600_000))).toBe(0);
     await h.controller.getReady();
     expect(h.controller.liveDuration(at(600_000))).toBe(0);
   });

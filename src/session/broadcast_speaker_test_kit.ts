@@ -55,11 +55,35 @@ export class FakeSpeakerTransport implements SpeakerTransport {
   async whenOpen(): Promise<void> {
     if (this.openGate) await this.openGate;
   }
+  /**
+   * The server's answer to each prepare and start, after the request went out: none unless
+   * a test sets its acceptance or a refusal (the "error" event's message and code).
+   */
+  startAnswer: { accept: true } | { message: string; code: string } | null = null;
+
   async prepareSession(): Promise<void> {
     this.calls.push('prepareSession');
+    this._answerStart('Broadcast ingest ready (audio).');
   }
   async startSession(): Promise<void> {
     this.calls.push('startSession');
+    this._answerStart('Broadcast session started.');
+  }
+  private _answerStart(accepted: string): void {
+    const answer = this.startAnswer;
+    if (answer === null) return;
+    // As from a socket: in a task of its own, after the request's own awaits are done.
+    setTimeout(() => {
+      if (this.disconnected) return;
+      if ('accept' in answer) this.status('session_ready', accepted);
+      else
+        this.emit({
+          type: 'status',
+          statusCode: 'error',
+          text: answer.message,
+          errorCode: answer.code,
+        });
+    }, 0);
   }
   async selectSpeakerLanguage(language: string): Promise<void> {
     this.calls.push(`selectSpeakerLanguage:${language}`);
