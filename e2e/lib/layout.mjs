@@ -527,6 +527,24 @@ function layoutFaults() {
     }
   }
 
+  // An app bar's title is drawn centred across the height of the row that holds it, as a small
+  // app bar draws it (a row that wraps packs its lines to the top).
+  for (const title of document.querySelectorAll('[data-testid="appbar-content-title-text"]')) {
+    if (hidden(title)) continue;
+    const box = title.getBoundingClientRect();
+    let row = title.parentElement;
+    while (row && row !== document.body && row.getBoundingClientRect().height < box.height + 8)
+      row = row.parentElement;
+    if (!row || row === document.body) continue;
+    const rowBox = row.getBoundingClientRect();
+    const off = box.top + box.height / 2 - (rowBox.top + rowBox.height / 2);
+    if (Math.abs(off) > 2) {
+      faults.push(
+        `the title "${title.textContent.trim().slice(0, 40)}" is drawn ${Math.round(box.top - rowBox.top)}..${Math.round(box.bottom - rowBox.top)} px in its ${Math.round(rowBox.height)} px bar, not centred`,
+      );
+    }
+  }
+
   // A live transcript shows at least two of its lines (less only while it holds less), three
   // in a phone's window at 200% zoom.
   for (const pane of scope.querySelectorAll('[role="log"], [aria-live="polite"]')) {

@@ -2,7 +2,7 @@ import React, { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
-import { WrappingAppBar } from '../shared/screen_scaffold';
+import { AppBar } from '../shared/app_bar';
 import { usePageFocus } from '../shared/use_page_focus';
 
 export interface LiveScaffoldProps {
@@ -25,7 +25,7 @@ export function LiveScaffold({ title, leading, actions, testID, children }: Live
       testID={testID}
       style={[styles.fill, { backgroundColor: theme.parlora.screenBackground }]}
     >
-      <WrappingAppBar title={title} leading={leading} actions={actions} />
+      <AppBar title={title} leading={leading} actions={actions} />
       <View role="main" style={styles.fill}>
         {children}
       </View>

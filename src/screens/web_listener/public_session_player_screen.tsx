@@ -18,13 +18,14 @@ import { TranscriptScrollController } from '../shared/transcript_scroll_controll
 import { openRegisterPage } from '../shared/open_register_page';
 import { useDialogs } from '../shared/dialog_host';
 import { pageFailureText } from '../shared/failure_text';
-import { ScreenScaffold, WrappingAppBar } from '../shared/screen_scaffold';
+import { AppBar, ScreenScaffold } from '../shared/screen_scaffold';
 import { usePageFocus } from '../shared/use_page_focus';
 import { useScreenNavigator } from '../shared/screen_navigation';
 import { useSnackbar } from '../shared/snackbar_host';
 import { AppTooltip } from '../shared/app_tooltip';
 import { TooltipIconButton, wholeFocusRing } from '../shared/tooltip_icon_button';
 import { useMountedRef } from '../shared/use_mounted_ref';
+import { useNarrowWindow } from '../shared/use_narrow_window';
 import { LiveSummaryPanel } from './public_live_summary_panel';
 import { JoinCard, PlayerStatusCard, PostLiveCard } from './public_player_join_view';
 import {
@@ -152,6 +153,8 @@ export function PublicSessionPlayerScreen({
   const dialogs = useDialogs();
   const snackbar = useSnackbar();
   const localizations = useAppLocalizations();
+  // A narrow window draws the bar's text buttons as icons, so they keep to one row.
+  const narrow = useNarrowWindow();
 
   const [name, setName] = useState(() => SettingsStore.publicWebGuestDisplayName);
   // The panes follow with jumps to their end: no content measurement per line.
@@ -427,13 +430,28 @@ export function PublicSessionPlayerScreen({
     />
   ) : null;
   const audioRequested = controller.audioOutputRequested;
+  const modeName = `Listening mode: ${audioRequested ? 'Audio' : 'Text only'}`;
+  const modeIcon = audioRequested
+    ? controller.audioNeedsReenable
+      ? 'volume-off'
+      : 'volume-high'
+    : 'text-box-outline';
   const actions = connected ? (
     <>
       {debugButton}
       {controller.catchUpActive || controller.replayFromBeginning ? (
-        <Button testID="top-go-live" mode="text" icon="skip-next" compact onPress={goLive}>
-          Go live
-        </Button>
+        narrow ? (
+          <TooltipIconButton
+            testID="top-go-live"
+            tooltip="Go live"
+            icon="skip-next"
+            onPress={goLive}
+          />
+        ) : (
+          <Button testID="top-go-live" mode="text" icon="skip-next" compact onPress={goLive}>
+            Go live
+          </Button>
+        )
       ) : null}
       {detail?.liveSummaryEnabled ? (
         <TooltipIconButton
@@ -447,24 +465,28 @@ export function PublicSessionPlayerScreen({
         visible={modeMenuOpen}
         onDismiss={() => setModeMenuOpen(false)}
         anchor={
-          <AppTooltip title={`Listening mode: ${audioRequested ? 'Audio' : 'Text only'}`}>
-            <Button
+          narrow ? (
+            // A narrow window keeps the mode to its icon, named as the button is.
+            <TooltipIconButton
               testID="top-listening-mode"
-              mode="text"
-              compact
-              icon={
-                audioRequested
-                  ? controller.audioNeedsReenable
-                    ? 'volume-off'
-                    : 'volume-high'
-                  : 'text-box-outline'
-              }
-              accessibilityLabel={`Listening mode: ${audioRequested ? 'Audio' : 'Text only'}`}
+              tooltip={modeName}
+              icon={modeIcon}
               onPress={() => setModeMenuOpen(true)}
-            >
-              {audioRequested ? 'Audio' : 'Text only'}
-            </Button>
-          </AppTooltip>
+            />
+          ) : (
+            <AppTooltip title={modeName}>
+              <Button
+                testID="top-listening-mode"
+                mode="text"
+                compact
+                icon={modeIcon}
+                accessibilityLabel={modeName}
+                onPress={() => setModeMenuOpen(true)}
+              >
+                {audioRequested ? 'Audio' : 'Text only'}
+              </Button>
+            </AppTooltip>
+          )
         }
       >
         <Menu.Item
@@ -615,7 +637,7 @@ function MaximizedReadingScaffold({
       testID="public-reading-page"
     >
       {/* On a narrow window the display settings button goes under the title. */}
-      <WrappingAppBar
+      <AppBar
         title={title}
         leading={
           <Appbar.Action

@@ -1,0 +1,258 @@
+// A page's app bar: what leads (a back arrow), the title and the actions, on one row where
+// they fit; else the title goes on a line of its own under the row, and the buttons the row
+// cannot hold go into a "More actions" sheet.
+import React, { useContext, useRef, useState } from 'react';
+import {
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { List, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useParloraTheme } from '../../app/parlora_theme_context';
+import { fitAppBar } from './app_bar_fit';
+import { useDialogs } from './dialog_host';
+import { TooltipIconButton, type TooltipIconButtonProps } from './tooltip_icon_button';
+
+/**
+ * Set by a container that already keeps its content clear of the top screen inset (the
+ * root shell): pages inside it then draw their app bar without the status-bar space.
+ */
+export const TopInsetHandledContext = React.createContext(false);
+
+/** Lower than this, a window is a phone at 200% zoom or on its side. */
+export const SHORT_WINDOW_HEIGHT = 560;
+
+// The title keeps at least this much of the row (a long first word in any of the four
+// languages); where the actions leave less, it goes on a line of its own.
+const MIN_TITLE_WIDTH = 128;
+
+// Past this length a title takes the smaller size, on up to two lines: page titles come from
+// session names and from four languages, and a phone leaves room for about 18 characters
+// beside three actions.
+const LONG_TITLE = 18;
+
+// An icon button's width (its 40 and its margins), used until the "More actions" button is
+// drawn and measured.
+const ICON_BUTTON_WIDTH = 52;
+
+/** A page title that wraps or shrinks by design instead of being cut. */
+export function AppBarTitle({ title, small = false }: { title: string; small?: boolean }) {
+  const theme = useParloraTheme();
+  return (
+    <Text
+      variant={small || title.length > LONG_TITLE ? 'titleMedium' : 'titleLarge'}
+      numberOfLines={2}
+      accessibilityRole="header"
+      testID="appbar-content-title-text"
+      style={{ color: theme.colors.onSurface }}
+    >
+      {title}
+    </Text>
+  );
+}
+
+/** The actions given, fragments opened up, in their order. */
+function actionList(actions: React.ReactNode): React.ReactElement[] {
+  const list: React.ReactElement[] = [];
+  React.Children.forEach(actions, (child) => {
+    if (!React.isValidElement(child)) return;
+    if (child.type === React.Fragment) {
+      list.push(...actionList((child.props as { children?: React.ReactNode }).children));
+    } else list.push(child);
+  });
+  return list;
+}
+
+const foldable = (
+  action: React.ReactElement,
+): action is React.ReactElement<TooltipIconButtonProps> => action.type === TooltipIconButton;
+
+export interface AppBarProps {
+  title: string;
+  leading?: React.ReactNode;
+  /**
+   * The actions at the row's end. Icon actions (TooltipIconButton) the row cannot hold go into
+   * the "More actions" sheet, named by their tooltips; any other action stays on the row.
+   */
+  actions?: React.ReactNode;
+  /** The title on a line of its own under the row, also where it would fit beside it. */
+  titleOnOwnLine?: boolean;
+}
+
+/**
+ * The app bar. Nothing before or after the title is remounted when it moves, so focus on an
+ * action stays where it is.
+ */
+export function AppBar({ title, leading, actions, titleOnOwnLine = false }: AppBarProps) {
+  const theme = useParloraTheme();
+  const topInsetHandled = useContext(TopInsetHandledContext);
+  const insets = useSafeAreaInsets();
+  const short = useWindowDimensions().height < SHORT_WINDOW_HEIGHT;
+  const list = actionList(actions);
+  const [row, setRow] = useState(0);
+  const [leadingWidth, setLeadingWidth] = useState(0);
+  const [moreWidth, setMoreWidth] = useState(ICON_BUTTON_WIDTH);
+  // Each action's width by its place, kept while it is in the sheet.
+  const [widths, setWidths] = useState<readonly number[]>([]);
+  const measure = (index: number) => (event: LayoutChangeEvent) => {
+    const width = event.nativeEvent.layout.width;
+    setWidths((current) => {
+      if (current[index] === width) return current;
+      const next = [...current];
+      next[index] = width;
+      return next;
+    });
+  };
+  const widthOf = (index: number) => widths[index] ?? 0;
+  const fixedWidth = list.reduce(
+    (sum, action, index) => (foldable(action) ? sum : sum + widthOf(index)),
+    0,
+  );
+  const foldableIndexes = list.flatMap((action, index) => (foldable(action) ? [index] : []));
+  const fit = fitAppBar(
+    {
+      row,
+      leading: leadingWidth,
+      fixed: fixedWidth,
+      foldable: foldableIndexes.map(widthOf),
+      more: moreWidth,
+      title: MIN_TITLE_WIDTH,
+    },
+    titleOnOwnLine,
+  );
+  const folded = foldableIndexes
+    .slice(fit.shown)
+    .map((index) => list[index])
+    .filter(foldable);
+  const isFolded = (action: React.ReactElement) =>
+    folded.includes(action as React.ReactElement<TooltipIconButtonProps>);
+  const ownLine = !fit.titleInRow;
+  return (
+    // The title comes first for screen readers; on a line of its own it is drawn under the row.
+    <View
+      testID="app-bar"
+      style={[
+        styles.bar,
+        { backgroundColor: theme.colors.surface, paddingTop: topInsetHandled ? 0 : insets.top },
+      ]}
+    >
+      {ownLine ? (
+        <View style={styles.ownLineTitle}>
+          <AppBarTitle title={title} small={short} />
+        </View>
+      ) : null}
+      <View
+        style={[styles.row, ownLine && short ? styles.shortRow : null]}
+        onLayout={(event) => setRow(event.nativeEvent.layout.width - 2 * ROW_PADDING)}
+      >
+        <View onLayout={(event) => setLeadingWidth(event.nativeEvent.layout.width)}>{leading}</View>
+        {ownLine ? (
+          <View style={styles.spacer} />
+        ) : (
+          <View style={styles.rowTitle}>
+            <AppBarTitle title={title} />
+          </View>
+        )}
+        <View style={styles.actions} testID="app-bar-actions">
+          {list.map((action, index) =>
+            isFolded(action) ? null : (
+              <View key={action.key ?? index} onLayout={measure(index)}>
+                {action}
+              </View>
+            ),
+          )}
+          {folded.length > 0 ? (
+            <View onLayout={(event) => setMoreWidth(event.nativeEvent.layout.width)}>
+              <MoreActions actions={folded} />
+            </View>
+          ) : null}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** The "More actions" button and its sheet, one row per icon action the bar cannot hold. */
+function MoreActions({
+  actions,
+}: {
+  actions: readonly React.ReactElement<TooltipIconButtonProps>[];
+}) {
+  const dialogs = useDialogs();
+  // The sheet lists the actions as they were when it opened; it acts on the one chosen.
+  const opened = useRef(actions);
+  const open = async () => {
+    opened.current = actions;
+    const chosen = await dialogs.sheet<number>(
+      (close) => (
+        <View>
+          {opened.current.map((action, index) => (
+            <List.Item
+              key={action.key ?? index}
+              testID={action.props.testID}
+              role="button"
+              title={action.props.tooltip}
+              disabled={action.props.disabled ?? false}
+              left={(props) => <List.Icon {...props} icon={action.props.icon} aria-hidden />}
+              onPress={() => close(index)}
+            />
+          ))}
+        </View>
+      ),
+      { label: 'More actions', testID: 'app-bar-more-sheet' },
+    );
+    if (chosen === undefined) return;
+    const onPress = opened.current[chosen]?.props.onPress as
+      ((event?: GestureResponderEvent) => void) | undefined;
+    onPress?.();
+  };
+  return (
+    <TooltipIconButton
+      testID="app-bar-more"
+      tooltip="More actions"
+      icon="dots-vertical"
+      onPress={() => void open()}
+    />
+  );
+}
+
+const ROW_PADDING = 4;
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'column-reverse' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 64,
+    paddingHorizontal: ROW_PADDING,
+  },
+  // A phone at 200% zoom: the row of controls over a title on its own line keeps to an icon's
+  // height, so the bar takes about a quarter of the window.
+  shortRow: { minHeight: 48 },
+  spacer: { flex: 1 },
+  // Centred in the row, as a small app bar draws its title.
+  rowTitle: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: MIN_TITLE_WIDTH,
+    alignSelf: 'stretch',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+  },
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+  },
+  ownLineTitle: {
+    paddingHorizontal: 16,
+    paddingVertical: 4,
+    minHeight: 36,
+    justifyContent: 'center',
+  },
+});
