@@ -4,8 +4,11 @@ import { openBrowser } from '../e2e/lib/browser.mjs';
 import { MISSING_BROWSER_MESSAGE, findChromium } from '../scripts/browser.mjs';
 import { ensureBenchBuilds, startBenchServers } from './bench_builds.mjs';
 
-/** The builds served and a browser; `close` ends both. Exits when there is no Chromium. */
-export async function startBrowserBench() {
+/**
+ * The builds served and a browser (`browserOptions` as for `openBrowser`, e.g. a microphone
+ * file); `close` ends both. Exits when there is no Chromium.
+ */
+export async function startBrowserBench(browserOptions = {}) {
   const chromium = findChromium();
   if (!chromium) {
     console.error(MISSING_BROWSER_MESSAGE);
@@ -14,7 +17,7 @@ export async function startBrowserBench() {
   process.env.CHROME_PATH = chromium;
   const baseUrl = await ensureBenchBuilds();
   const servers = await startBenchServers(baseUrl);
-  const session = await openBrowser({ watchFocus: false });
+  const session = await openBrowser({ ...browserOptions, watchFocus: false });
   const close = async () => {
     await session.close();
     await servers.standin.close();

@@ -86,3 +86,44 @@ test('dropping ends the host socket without a closing handshake', async () => {
   }
   assert.equal(session.ingest.current, null);
 });
+
+test('utterances are said at once on a started stream only, and a bad count is refused', async () => {
+  const session = newSession();
+  const path = `/standin/control/sessions/${session.id}/utter`;
+  for (const body of [{}, { count: 0 }, { count: 101 }, { count: 1.5 }, { count: 1, x: 1 }]) {
+    assert.equal((await post(path, body)).status, 422, JSON.stringify(body));
+  }
+  assert.equal((await post(path, { count: 1 })).status, 409);
+  const address = `${standin.url.replace('http', 'ws')}/parlora/v1/sessions/${session.id}/ingest`;
+  const ws = new WebSocket(address, {
+    headers: { Authorization: `Bearer ${token}`, 'X-Velmo-App': 'parlora' },
+  });
+  const events = [];
+  ws.on('message', (data) => events.push(JSON.parse(data.toString('utf8'))));
+  await new Promise((resolve) => ws.once('open', resolve));
+  ws.send(
+    JSON.stringify({
+      type: 'session.start',
+      payload: {
+        source_language: 'en',
+        target_language: 'es',
+        text_languages: ['es'],
+        output: 'text',
+        context_preset: 'general',
+        context_note: '',
+        transcript_refinement_enabled: false,
+        transcript_refinement_preset: 'faithful',
+      },
+    }),
+  );
+  for (let i = 0; i < 100 && !events.some((e) => e.type === 'session.started'); i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  assert.deepEqual(await post(path, { count: 3 }), { status: 200, body: { utterances: 3 } });
+  const finals = () => events.filter((e) => e.type === 'source.transcript.final').length;
+  for (let i = 0; i < 100 && finals() < 3; i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  assert.equal(finals(), 3);
+  ws.close();
+});

@@ -28,13 +28,13 @@ import {
   useTranscriptPaneAutoScroll,
 } from '../live/transcript_auto_scroll';
 import type { TranscriptScrollController } from '../shared/transcript_scroll_controller';
+import { useTranscriptWindowStart } from '../live/transcript_window';
 import { pageFailureText } from '../shared/failure_text';
 import { RadioChipGroup } from '../shared/radio_group';
 import { ScreenScaffold } from '../shared/screen_scaffold';
 import { useSnackbar } from '../shared/snackbar_host';
 import { wrapAnywhere, wrappingLabel } from '../shared/text_wrap';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
-import { transcriptLineKeys } from '../shared/transcript_line_keys';
 import { notAnnounced, TranscriptLiveRegion } from '../shared/transcript_live_region';
 import { useMountedRef } from '../shared/use_mounted_ref';
 
@@ -477,21 +477,27 @@ export function ListenerPaneCard({
   const theme = useParloraTheme();
   const cardStyle = useListenerCardStyle();
   const { primaryContainer, onPrimaryContainer } = theme.colors;
+  // A long transcript draws only the lines around where its reader is (transcript_window.ts).
+  const start = useTranscriptWindowStart(lines.length, scrollController);
   // Interim text redraws the page many times per line; the rows only when the lines change.
+  // Lines are appended or revised in place, so a line's place is its row's key.
   const rows = useMemo(() => {
-    const keys = transcriptLineKeys(lines);
-    return lines.map((line, index) => (
-      <ListenerPaneLine
-        key={keys[index]}
-        text={line}
-        highlighted={index === highlightedIndex}
-        emphasized={emphasized}
-        highlightTestID={`${testID ?? 'pane'}-highlighted`}
-        highlightBackground={primaryContainer}
-        highlightColor={onPrimaryContainer}
-      />
-    ));
-  }, [lines, highlightedIndex, emphasized, testID, primaryContainer, onPrimaryContainer]);
+    const shown: React.ReactNode[] = [];
+    for (let index = start; index < lines.length; index += 1) {
+      shown.push(
+        <ListenerPaneLine
+          key={index}
+          text={lines[index]}
+          highlighted={index === highlightedIndex}
+          emphasized={emphasized}
+          highlightTestID={`${testID ?? 'pane'}-highlighted`}
+          highlightBackground={primaryContainer}
+          highlightColor={onPrimaryContainer}
+        />,
+      );
+    }
+    return shown;
+  }, [lines, start, highlightedIndex, emphasized, testID, primaryContainer, onPrimaryContainer]);
   const hasText = lines.length > 0 || interimText !== '';
   return (
     <Card

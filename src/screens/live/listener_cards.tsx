@@ -133,6 +133,7 @@ export function ListenerTranscriptCard({
                   lines={lines}
                   interimText={interimText}
                   emphasized={isTranslation}
+                  scrollController={scrollController}
                 />
               </ScrollView>
             ) : (

@@ -3,9 +3,9 @@ import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 're
 import { Card, Text } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
-import { transcriptLineKeys } from '../shared/transcript_line_keys';
 import { notAnnounced, TranscriptLiveRegion } from '../shared/transcript_live_region';
 import type { TranscriptScrollController } from '../shared/transcript_scroll_controller';
+import { useTranscriptWindowStart } from './transcript_window';
 
 export interface TranscriptContentProps {
   lines: readonly string[];
@@ -14,20 +14,39 @@ export interface TranscriptContentProps {
   emphasized?: boolean;
 }
 
+export interface TranscriptContentDrawProps extends TranscriptContentProps {
+  /**
+   * The controller of the scroll view around the content: with one, a long transcript
+   * draws only its newest lines while it follows them, and older ones as the reader
+   * scrolls back (see transcript_window.ts).
+   */
+  scrollController?: TranscriptScrollController;
+  /** The position in the whole transcript of `lines[0]` (a window cut from it). */
+  firstLineIndex?: number;
+}
+
 /** The final lines, oldest first, then the text still in progress. */
 export function TranscriptContent({
   lines,
   interimText,
   emphasized = false,
-}: TranscriptContentProps) {
+  scrollController,
+  firstLineIndex = 0,
+}: TranscriptContentDrawProps) {
   const theme = useParloraTheme();
+  const start = useTranscriptWindowStart(lines.length, scrollController);
   // Interim text redraws this many times per line; the final rows only when the lines change.
+  // Lines are appended or revised in place, never dropped from the front, so a line's place
+  // in the transcript is its row's key: the rows already drawn keep theirs as lines arrive.
   const rows = useMemo(() => {
-    const keys = transcriptLineKeys(lines);
-    return lines.map((line, index) => (
-      <TranscriptLine key={keys[index]} text={line} emphasized={emphasized} />
-    ));
-  }, [lines, emphasized]);
+    const shown: React.ReactNode[] = [];
+    for (let index = start; index < lines.length; index += 1) {
+      shown.push(
+        <TranscriptLine key={firstLineIndex + index} text={lines[index]} emphasized={emphasized} />,
+      );
+    }
+    return shown;
+  }, [lines, start, emphasized, firstLineIndex]);
   return (
     <View style={styles.content}>
       {rows}
@@ -74,11 +93,17 @@ export function FixedTranscriptWindow({
   windowLineCount,
 }: FixedTranscriptWindowProps) {
   const count = Math.max(0, Math.floor(windowLineCount));
-  const shown = lines.length > count ? lines.slice(lines.length - count) : lines;
+  const first = Math.max(0, lines.length - count);
+  const shown = first > 0 ? lines.slice(first) : lines;
   return (
     <View testID="transcript-fixed-window" style={styles.fixedWindow} pointerEvents="none">
       <View style={styles.fixedContent}>
-        <TranscriptContent lines={shown} interimText={interimText} emphasized={emphasized} />
+        <TranscriptContent
+          lines={shown}
+          interimText={interimText}
+          emphasized={emphasized}
+          firstLineIndex={first}
+        />
       </View>
     </View>
   );
@@ -142,7 +167,12 @@ export function TranscriptCard({
   } else {
     body = (
       <ScrollView {...scrollController.scrollViewProps} style={styles.fill}>
-        <TranscriptContent lines={lines} interimText={interimText} emphasized={emphasized} />
+        <TranscriptContent
+          lines={lines}
+          interimText={interimText}
+          emphasized={emphasized}
+          scrollController={scrollController}
+        />
       </ScrollView>
     );
   }

@@ -35,6 +35,12 @@ export interface TranscriptScrollViewBinding {
 
 const FRAME_MS = 16;
 
+/** Hears every scroll of the pane: where it stands now and the offset it had before. */
+export type TranscriptScrollListener = (
+  position: TranscriptScrollPosition,
+  previousPixels: number,
+) => void;
+
 export interface TranscriptScrollOptions {
   /**
    * Measure the content after every change of its size (the default). A pane that only
@@ -53,6 +59,7 @@ export class TranscriptScrollController {
   private _viewport: number | null = null;
   private _content: number | null = null;
   private _offset = 0;
+  private readonly _listeners = new Set<TranscriptScrollListener>();
 
   readonly scrollViewProps: TranscriptScrollViewBinding;
 
@@ -87,6 +94,14 @@ export class TranscriptScrollController {
       maxScrollExtent: known ? Math.max(0, this._content! - this._viewport!) : null,
       viewportDimension: this._viewport,
       hasContentDimensions: known,
+    };
+  }
+
+  /** Calls `listener` after every scroll event of the attached view; returns the remover. */
+  addScrollListener(listener: TranscriptScrollListener): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
     };
   }
 
@@ -145,12 +160,15 @@ export class TranscriptScrollController {
   }
 
   private _onScroll(event: NativeScrollEvent): void {
+    const previous = this._offset;
     this._offset = event.contentOffset.y;
     // The event's own sizes are the freshest there are (absent in some test events).
     const content = event.contentSize?.height;
     const viewport = event.layoutMeasurement?.height;
     if (typeof content === 'number' && Number.isFinite(content)) this._content = content;
     if (typeof viewport === 'number' && Number.isFinite(viewport)) this._viewport = viewport;
+    const position = this.position;
+    if (position) for (const listener of this._listeners) listener(position, previous);
   }
 
   private _requireView(): ScrollableView {
