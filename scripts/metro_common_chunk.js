@@ -138,9 +138,11 @@ function hostPageFolders(graph, projectRoot, lightPages) {
 /**
  * The modules of host pages in the files a guest loads (the entry, the shared file and each
  * light page's own file): a module from the folder of a page a guest never opens, however
- * it was imported.
+ * it was imported. None in a build without a light page.
  */
 function guestFileStrays(files, graph, projectRoot, lightPages) {
+  // A build without a light page (a flavor that opens no public session) has no guest.
+  if (![...lightPages].some((page) => graph.dependencies.has(page))) return [];
   const scripts = files.filter((asset) => asset.type === 'js');
   const guest = scripts.filter(
     (asset) =>

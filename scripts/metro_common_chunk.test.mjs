@@ -7,6 +7,7 @@ const require = createRequire(import.meta.url);
 const {
   checkedSerializer,
   chunkFilenamesModule,
+  guestFileStrays,
   limitCommonChunk,
 } = require('./metro_common_chunk.js');
 
@@ -164,5 +165,52 @@ describe('the export checked after the hook', () => {
         'internal @expo/metro-config/build/serializer/gone, which this Expo no longer has: ' +
         'move the hook to where Expo now names chunk files.',
     });
+  });
+});
+
+describe('the files a guest loads', () => {
+  const root = '/project';
+  const at = (file) => `${root}/src/${file}`;
+  const player = at('screens/web_listener/player.tsx');
+  const home = at('screens/home/home.tsx');
+  const rules = at('screens/home/rules.ts');
+  const row = at('screens/shared/row.tsx');
+  const graph = graphOf({
+    [at('index.ts')]: [`async:${player}`, `async:${home}`],
+    [player]: [row],
+    [row]: [rules],
+    [home]: [row, rules],
+    [rules]: [],
+  });
+  const files = (entry, common, own) =>
+    ({
+      artifacts: [
+        { type: 'js', filename: 'index-1.js', metadata: { isAsync: false, modulePaths: entry } },
+        {
+          type: 'js',
+          filename: '__common-2.js',
+          metadata: { isAsync: false, modulePaths: common },
+        },
+        { type: 'js', filename: 'player-3.js', metadata: { isAsync: true, modulePaths: own } },
+        { type: 'js', filename: 'home-4.js', metadata: { isAsync: true, modulePaths: [home] } },
+      ],
+    }).artifacts;
+
+  test("a host page's module in the entry, __common or the player's file is named", () => {
+    for (const [entry, common, own] of [
+      [[at('index.ts'), rules], [row], [player]],
+      [[at('index.ts')], [row, rules], [player]],
+      [[at('index.ts')], [row], [player, rules]],
+    ]) {
+      const strays = guestFileStrays(files(entry, common, own), graph, root, new Set([player]));
+      assert.deepEqual(strays, [rules]);
+    }
+    const clean = files([at('index.ts')], [row], [player]);
+    assert.deepEqual(guestFileStrays(clean, graph, root, new Set([player])), []);
+  });
+
+  test('a build without the light page (a flavor with no guest) is not checked', () => {
+    const noGuest = files([at('index.ts'), rules], [row], []);
+    assert.deepEqual(guestFileStrays(noGuest, graph, root, new Set([at('screens/gone.tsx')])), []);
   });
 });
