@@ -11,18 +11,21 @@ import { bakedSettings } from './export_contents.mjs';
 import { pagesInScripts, pagesOfFlavor } from './flavor_pages.mjs';
 
 const out = join('.tmp', 'plain-export-test');
+// Two of one flavor on two servers, then another flavor: a cache keyed on the flavor alone
+// would ship the first server in the second.
 const builds = [
-  { flavor: 'prodListener', name: 'listener', server: 'http://127.0.0.2:4111' },
-  { flavor: 'prodPersonal', name: 'personal', server: 'http://127.0.0.2:4112' },
+  { flavor: 'prodListener', name: 'listener', dir: 'listener-a', server: 'http://127.0.0.2:4111' },
+  { flavor: 'prodListener', name: 'listener', dir: 'listener-b', server: 'http://127.0.0.2:4113' },
+  { flavor: 'prodPersonal', name: 'personal', dir: 'personal', server: 'http://127.0.0.2:4112' },
 ];
 
 after(() => rmSync(out, { recursive: true, force: true }));
 
 test('a plain export after another builds its own flavor and server', async () => {
-  for (const { flavor, name, server } of builds) {
+  for (const { flavor, dir, server } of builds) {
     await expoExport({
       platform: 'web',
-      out: join(out, name),
+      out: join(out, dir),
       env: webBuildEnvironment({ server, env: { EXPO_PUBLIC_APP_FLAVOR: flavor } }),
       quiet: true,
       share: 4,
@@ -30,8 +33,8 @@ test('a plain export after another builds its own flavor and server', async () =
       tmp: join(out, 'tmp'),
     });
   }
-  for (const { flavor, name, server } of builds) {
-    const { text, ...baked } = bakedSettings(join(out, name));
+  for (const { flavor, name, dir, server } of builds) {
+    const { text, ...baked } = bakedSettings(join(out, dir));
     assert.deepEqual(
       { ...baked, pages: pagesInScripts(text) },
       {
@@ -41,7 +44,10 @@ test('a plain export after another builds its own flavor and server', async () =
         openAi: `${server}/openai/v1`,
         pages: pagesOfFlavor(name),
       },
-      name,
+      dir,
     );
+    for (const other of builds.filter((build) => build.server !== server)) {
+      assert.ok(!text.includes(other.server), `${dir} holds ${other.server}`);
+    }
   }
 });
