@@ -109,6 +109,8 @@ export class WebAudioClipPlayer implements AudioClipPlayer {
   /** A pause taken while the clip was still starting: it loads but holds. */
   private _held = false;
   private _disposed = false;
+  /** The element whose events the player follows, and the play it belongs to. */
+  private _watched: { element: HTMLAudioElement; token: number } | null = null;
 
   constructor(
     private readonly host: WebAudioContextHost = sharedWebAudioContext,
@@ -240,7 +242,12 @@ export class WebAudioClipPlayer implements AudioClipPlayer {
   }
 
   addPositionListener(listener: (positionMs: number) => void): () => void {
-    return this._listeners.positions.add(listener);
+    const remove = this._listeners.positions.add(listener);
+    this._watchPositions();
+    return () => {
+      remove();
+      this._watchPositions();
+    };
   }
 
   addDurationListener(listener: (durationMs: number) => void): () => void {
@@ -298,15 +305,29 @@ export class WebAudioClipPlayer implements AudioClipPlayer {
       const message = element.error?.message || `Audio element error ${element.error?.code ?? ''}`;
       this._finishCurrent({ type: 'error', message: message.trim() });
     };
-    element.ontimeupdate = () => {
-      if (token === this._token) this._listeners.positions.emit(element.currentTime * 1000);
-    };
+    this._watched = { element, token };
+    this._watchPositions();
     element.ondurationchange = () => {
       const seconds = element.duration;
       if (token === this._token && Number.isFinite(seconds) && seconds > 0) {
         this._listeners.durations.emit(seconds * 1000);
       }
     };
+  }
+
+  /**
+   * The watched element reports its position only while someone listens: its `timeupdate`
+   * fires four times a second while a clip plays, for every clip.
+   */
+  private _watchPositions(): void {
+    const watched = this._watched;
+    if (!watched || watched.element.onended === null) return;
+    const { element, token } = watched;
+    element.ontimeupdate = this._listeners.positions.isEmpty
+      ? null
+      : () => {
+          if (token === this._token) this._listeners.positions.emit(element.currentTime * 1000);
+        };
   }
 
   /** The element, made (or made again for a new context) and routed through a running one. */

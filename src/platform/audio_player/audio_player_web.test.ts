@@ -144,6 +144,23 @@ describe('WebAudioClipPlayer', () => {
     expect(element.paused).toBe(true);
   });
 
+  test('an element follows its position only while a position listener is there', async () => {
+    const { player, elements } = setup();
+    await player.play({ kind: 'bytes', bytes: new Uint8Array([1]), mimeType: 'audio/wav' });
+    const element = elements[0];
+    expect(element.ontimeupdate).toBeNull();
+    const positions: number[] = [];
+    const remove = player.addPositionListener((ms) => positions.push(ms));
+    element.currentTime = 0.5;
+    element.ontimeupdate!();
+    remove();
+    expect(element.ontimeupdate).toBeNull();
+    expect(positions).toEqual([500]);
+    // The next clip too, on either element.
+    await player.play({ kind: 'bytes', bytes: new Uint8Array([2]), mimeType: 'audio/wav' });
+    expect(elements.map((each) => each.ontimeupdate)).toEqual(elements.map(() => null));
+  });
+
   test('a stop while a stored file is read leaves nothing playing', async () => {
     const { player, elements, readFile, events } = setup();
     let release!: () => void;

@@ -9,6 +9,10 @@ export class ListenerSet<T> {
     return () => this._listeners.delete(listener);
   }
 
+  get isEmpty(): boolean {
+    return this._listeners.size === 0;
+  }
+
   emit(value: T): void {
     for (const listener of [...this._listeners]) {
       try {
