@@ -208,6 +208,8 @@ export class BroadcastSpeakerController extends ChangeNotifier {
   private _listenerCount = 0;
   private _participants: readonly BroadcastSessionParticipant[] = Object.freeze([]);
   private _micLevel = 0;
+  /** What the meters showed at the last notification (see `audioMeter`). */
+  private _meterShown = '';
   private _bufferedAudioBytes = 0;
   private _audioBytesSent = 0;
   private _audioBytesAcked = 0;
@@ -328,6 +330,13 @@ export class BroadcastSpeakerController extends ChangeNotifier {
   get micLevel(): number {
     return this._micLevel;
   }
+
+  /**
+   * Notifies when what the microphone meters show (the level in whole percent, the audio
+   * waiting for the client's own commit) changed with a chunk. A chunk changes nothing else
+   * on screen, so it leaves the controller's own listeners, the whole booth, undisturbed.
+   */
+  readonly audioMeter = new ChangeNotifier();
   /** Bytes sent and not yet confirmed by the server. */
   get bufferedAudioBytes(): number {
     return this._bufferedAudioBytes;
@@ -1095,7 +1104,10 @@ export class BroadcastSpeakerController extends ChangeNotifier {
       this._bufferedAudioBytes += length;
     }
     this._logAudioState(length);
-    this.notifyListeners();
+    if (this._meterShown !== this._meterText()) {
+      this._meterShown = this._meterText();
+      this.audioMeter.notifyListeners();
+    }
 
     const minCommitMs = SettingsStore.currentPersonalDraft.minCommitBeforePauseSeconds * 1000;
     try {
@@ -1114,6 +1126,11 @@ export class BroadcastSpeakerController extends ChangeNotifier {
       DebugLogStore.add('broadcast:error', `Audio send failed: ${text}`);
       await this._recoverQuietly(text, 'audio_send_failed');
     }
+  }
+
+  private _meterText(): string {
+    const clientCommits = this._session?.hostServerOwnedSegmentation !== true;
+    return `${Math.round(this._micLevel * 100)} ${clientCommits ? this._bufferedAudioBytes : ''}`;
   }
 
   /** Peak level of a 16-bit chunk, 0..1. */
@@ -1785,6 +1802,8 @@ export class BroadcastSpeakerController extends ChangeNotifier {
   /** Releases everything; the session is neither ended on the server nor forgotten. */
   /** Every change also brings the saved session's status up to date. */
   override notifyListeners(): void {
+    // Every listener redraws now, the meters with it.
+    this._meterShown = this._meterText();
     super.notifyListeners();
     const run = this._lifecycle;
     this._savedStatus.follow(
@@ -1820,6 +1839,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
         `Transport disconnect failed: ${userFacingError(error)}`,
       );
     });
+    this.audioMeter.dispose();
     super.dispose();
   }
 

@@ -4,6 +4,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
+import { useListenable } from '../../models/change_notifier';
 import type { SessionAvailabilityDescriptor } from '../../runtime/session_availability_descriptor';
 import type { BroadcastSpeakerController } from '../../session/broadcast_speaker_controller';
 import { SelectField } from '../shared/select_field';
@@ -82,6 +83,8 @@ function HostHealthStrip({
   now: Date;
 }) {
   const theme = useParloraTheme();
+  // The strip's "Mic" figure follows each chunk; the rest of the booth need not.
+  useListenable(controller.audioMeter);
   const kind = resolveHostHealthKind(controller, availability, hasTranslatedOutput);
   const visual = hostHealthVisual(kind, theme);
   const notice = controller.statusNotice(now);

@@ -7,6 +7,7 @@ import { Button, Card, List, Switch, Text } from 'react-native-paper';
 
 import type { ParloraTheme } from '../../app/parlora_theme';
 import { useParloraTheme } from '../../app/parlora_theme_context';
+import { useListenable } from '../../models/change_notifier';
 import type { SessionAvailabilityDescriptor } from '../../runtime/session_availability_descriptor';
 import type { BroadcastSessionParticipant } from '../../session/broadcast_session_models';
 import type { BroadcastSpeakerController } from '../../session/broadcast_speaker_controller';
@@ -178,6 +179,8 @@ export function HostedSpeakerView({
 }: HostedSpeakerViewProps) {
   const theme = useParloraTheme();
   const controller = screen.speakerController;
+  // Its level and buffer cards follow each chunk (the view is drawn whole for them).
+  useListenable(controller.audioMeter);
   const available = availability.canStart;
   const connected = controller.isConnected;
   const status = speakerStatus(controller, availability, theme);
