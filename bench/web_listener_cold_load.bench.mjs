@@ -3,11 +3,11 @@
 // served side by side by the same stand-in, each load a new browser context with the cache
 // disabled, medians of one run:
 // - the public session page until its join card is usable (the guest name field and
-//   "Continue as guest" visible and enabled), aim <= 1.15x the minimal app's card;
+//   "Continue as guest" visible and enabled), aim <= 1.10x the minimal app's card;
 // - the host flavor's first screen (the Account tab's "Sign in" button), against the same,
 //   aim <= 1.15x;
 // - the JavaScript the join card needed, raw and gzip (what a compressing server would send;
-//   the stand-in does not compress), aim <= 380 KB gzip;
+//   the stand-in does not compress), aim <= 356 KB gzip;
 // - the bytes of icons shipped: icon fonts and the SVG paths in the JavaScript.
 // Not a pass/fail test.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
@@ -18,7 +18,7 @@ import { startBrowserBench } from './browser_bench.mjs';
 import { iconPathsOf } from './icon_paths_of.mjs';
 
 const PUBLIC_PAGE = '/listen/session/sunday-service';
-const LOADS = 7;
+const LOADS = 15;
 const TIMEOUT = 60000;
 
 function median(values) {
@@ -141,7 +141,7 @@ async function main() {
     console.log(`  minimal app, card usable:      ${ms('minimal').toFixed(1)} ms`);
     console.log(`  public session, join card:     ${ms('join').toFixed(1)} ms`);
     console.log(
-      `  ratio join / minimal:          ${(ms('join') / ms('minimal')).toFixed(2)}x (aim: <= 1.15x)`,
+      `  ratio join / minimal:          ${(ms('join') / ms('minimal')).toFixed(2)}x (aim: <= 1.10x)`,
     );
     console.log(`  host flavor, first screen:     ${ms('host').toFixed(1)} ms`);
     console.log(
@@ -151,7 +151,7 @@ async function main() {
       const { files, rawBytes, gzipBytes } = last(name);
       console.log(
         `  JavaScript loaded, ${name.padEnd(8)}  ${files} file(s), ${kib(rawBytes)} raw, ` +
-          `${kib(gzipBytes)} gzip${name === 'join' ? ' (aim: <= 380 KB gzip)' : ''}`,
+          `${kib(gzipBytes)} gzip${name === 'join' ? ' (aim: <= 356 KB gzip)' : ''}`,
       );
     }
     console.log(

@@ -1,14 +1,16 @@
 // Main-thread work while a guest follows a live public session: the web build's public
 // session page, joined as a guest ("Live"), while the stand-in's scripted speaker says a
-// line (interim and final source text, interim and final translation) every 2 s, so the
-// 200-line lists fill and start trimming within the run. Per minute: the busy share of one
+// line every 2 s (interim and final source text; interim and final translation into each of
+// the session's two text languages, with a translated clip for each; a live summary every
+// second line; the guest hears its own language's), so the 200-line lists fill and start
+// trimming within the run; what the guest received per line is printed. Per minute: the busy share of one
 // core (Chromium's TaskDuration over wall time), the same thread's time on the CPU
 // (ThreadTime: unlike the busy time it does not grow while a loaded machine keeps the thread
 // waiting for a core), the page's whole renderer process on the CPU (ProcessTime: the
 // compositor and media threads too), the heap after a forced collection, and React commits
 // per spoken line (counted through the renderer's developer-tools hook, which production
 // builds also call). Aims: under 2% of one core, the fifth minute the same as the first, at
-// most 2 commits per line. For reference, the minimal app of the same stack standing idle.
+// most 1.5 commits per line. For reference, the minimal app of the same stack standing idle.
 // BENCH_FOLLOW_MINUTES sets the length (5). Not a pass/fail test.
 import { joinAsGuest, startBrowserBench, visible } from './browser_bench.mjs';
 
@@ -16,6 +18,27 @@ const SLUG = 'sunday-service';
 const MINUTES = Number(process.env.BENCH_FOLLOW_MINUTES ?? 5);
 const LINE_INTERVAL_MS = 2000;
 const IDLE_SECONDS = 30;
+
+/** In the page before its scripts: counts the stream's messages by type (and language). */
+function countMessages() {
+  window.__benchMessages = {};
+  const Socket = window.WebSocket;
+  window.WebSocket = class CountedSocket extends Socket {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (event) => {
+        let kind = 'other';
+        try {
+          const frame = JSON.parse(event.data);
+          kind = `${frame.type}${frame.payload?.target_language ? ` ${frame.payload.target_language}` : ''}`;
+        } catch {
+          // Not a JSON frame.
+        }
+        window.__benchMessages[kind] = (window.__benchMessages[kind] ?? 0) + 1;
+      });
+    }
+  };
+}
 
 /** In the page before its scripts: a developer-tools hook that only counts commits. */
 function countCommits() {
@@ -144,9 +167,12 @@ async function main() {
     await cdp.send('Performance.enable');
     await page.addInitScript(countCommits);
     await page.addInitScript(countClipLoads);
+    await page.addInitScript(countMessages);
     await joinAsGuest(page, appUrl, SLUG);
     await control(appUrl, '/speaker', { running: true, interval_ms: LINE_INTERVAL_MS });
     await wait(5000);
+    const spokenBefore = await linesSpoken(appUrl);
+    const messagesBefore = await page.evaluate(() => ({ ...window.__benchMessages }));
     const counts = async () => {
       const [commits, clips] = await page.evaluate(() => [
         window.__benchCommits,
@@ -160,6 +186,15 @@ async function main() {
       };
     };
     const rows = await busyShares(cdp, MINUTES, 60000, counts);
+    const spokenDuring = (await linesSpoken(appUrl)) - spokenBefore;
+    const messagesAfter = await page.evaluate(() => window.__benchMessages);
+    const received = Object.entries(messagesAfter)
+      .filter(([kind]) => /final|audio\.delta|summary/.test(kind))
+      .map(([kind, count]) => [
+        kind,
+        (count - (messagesBefore[kind] ?? 0)) / Math.max(1, spokenDuring),
+      ])
+      .sort(([a], [b]) => a.localeCompare(b));
     const lines = await page
       .locator('[data-testid="public-translation-pane-list"]:visible')
       .first()
@@ -185,7 +220,10 @@ async function main() {
     const commits = rows.reduce((sum, row) => sum + row.commits, 0);
     const spoken = rows.reduce((sum, row) => sum + row.lines, 0);
     console.log(
-      `  React commits per line: ${(commits / Math.max(1, spoken)).toFixed(2)} (aim: <= 2)`,
+      `  React commits per line: ${(commits / Math.max(1, spoken)).toFixed(2)} (aim: <= 1.5)`,
+    );
+    console.log(
+      `  received per line: ${received.map(([kind, n]) => `${kind} ${n.toFixed(2)}`).join(', ')}`,
     );
     const perLine = (key) => rows.reduce((sum, row) => sum + row[key], 0) / Math.max(1, spoken);
     console.log(

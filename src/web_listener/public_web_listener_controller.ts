@@ -119,6 +119,8 @@ export interface PublicWebListenerControllerOptions {
 
 const LOG = 'public:web:controller';
 const LOG_ERROR = 'public:web:controller:error';
+// The messages of one spoken line (its source, translation, clip and summary) arrive one
+// after another: the page hears of them once, this long after the first, in one redraw.
 const PARTIAL_NOTIFY_MS = 75;
 // A join whose server never confirms must not keep the join button locked for good.
 const READY_WAIT_MS = 20_000;
@@ -1136,8 +1138,10 @@ export class PublicWebListenerController extends ChangeNotifier {
         this._audioNeedsReenable = true;
         this._errorMessage = null;
         DebugLogStore.add(LOG, 'Audio playback blocked while transcript remained connected.');
+        this._notify();
+      } else {
+        this._scheduleNotify();
       }
-      this._notify();
       return;
     }
 
@@ -1159,12 +1163,17 @@ export class PublicWebListenerController extends ChangeNotifier {
       }
       transcript.applyFinalSource(update);
       transcript.partialSource = '';
-    } else if (!this._applyStatusMessage(message, update)) {
-      // Swallowed: the close of a socket that was being taken down on purpose.
-      return;
+    } else {
+      if (!this._applyStatusMessage(message, update)) {
+        // Swallowed: the close of a socket that was being taken down on purpose.
+        return;
+      }
+      if (!isLineMessage(code)) {
+        this._notify();
+        return;
+      }
     }
-    this._cancelPartialNotify();
-    this._notify();
+    this._scheduleNotify();
   }
 
   /** Applies a status message; false when it is swallowed without a notification. */
@@ -1363,8 +1372,14 @@ export class PublicWebListenerController extends ChangeNotifier {
 
   // -------------------------------------------------------------------------------------
 
-  /** Notifies while the page listens (and never after disposal). */
+  /** Notifies while the page listens (and never after disposal), a pending one with it. */
   private _notify(): void {
+    this._cancelPartialNotify();
     if (!this.isDisposed && this.hasListeners) this.notifyListeners();
   }
+}
+
+/** A status that only adds to what a spoken line shows (the live summary). */
+function isLineMessage(code: string): boolean {
+  return code === 'live_summary_updated' || code === 'live_summary_status';
 }

@@ -39,7 +39,7 @@ const refined = (text: string, id?: string) => ({
 });
 
 describe('transcripts', () => {
-  test('interim text notifies at most once per 75 ms; a final follows at once', async () => {
+  test('interim text notifies at most once per 75 ms; a final with it', async () => {
     const h = await joinedHarness();
     const before = h.notifications;
     await h.receive(
@@ -68,9 +68,37 @@ describe('transcripts', () => {
     h.t.transport.messages.add(
       new TranslationMessage({ type: 'translation', text: '  ', isFinal: true }),
     );
-    await settle();
+    await jest.advanceTimersByTimeAsync(75);
     expect([h.c.translationLines, h.c.partialTranslation]).toEqual([[], '']);
     expect(h.notifications).toBe(before + 1);
+  });
+
+  // The page redraws once a line, whatever the line brings.
+  test('the messages of one spoken line notify once, 75 ms after the first', async () => {
+    const h = await joinedHarness();
+    const before = h.notifications;
+    await h.receive(
+      { type: 'source.transcript.delta', payload: { text: 'Good' } },
+      { type: 'source.transcript.final', payload: { text: 'Good morning.', response_id: 'r1' } },
+      { type: 'translation.text.delta', payload: { text: 'Buen', response_id: 'r1' } },
+      final('Buenos días.', 'r1'),
+      { type: 'live_summary.updated', payload: { revision: 1, in_brief: 'Greetings.' } },
+    );
+    h.t.transport.messages.add(TranslationMessage.status('', 'audio_playback_playing'));
+    await jest.advanceTimersByTimeAsync(74);
+    expect(h.notifications).toBe(before);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(h.notifications).toBe(before + 1);
+    expect([h.c.finalSourceLines, h.c.translationLines]).toEqual([
+      ['Good morning.'],
+      ['Buenos días.'],
+    ]);
+    // A change of the connection is told at once, the line's pending change with it.
+    await h.receive(final('Adiós.', 'r2'));
+    await h.receive({ type: 'session.ended', payload: { reason: 'host_ended' } });
+    expect(h.notifications).toBe(before + 2);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(h.notifications).toBe(before + 2);
   });
 
   test('revisions replace the lines of their response; unknown ids change nothing', async () => {
