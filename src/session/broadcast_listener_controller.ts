@@ -1,10 +1,9 @@
 import { currentAppFlavor } from '../app/app_flavor';
-import { PlatformLocalTextToSpeech, type LocalTextToSpeech } from '../audio/local_text_to_speech';
+import type { LocalTextToSpeech } from '../audio/local_text_to_speech';
 import { DebugLogStore } from '../debug/debug_log_store';
 import { ProductMeasurementService } from '../measurement/product_measurement_service';
 import { errorText, userFacingError } from '../models/app_exception';
 import { ChangeNotifier } from '../models/change_notifier';
-import { isJsonObject, textForm, tryDecodeJson } from '../models/json_value';
 import type { StreamSubscription } from '../models/message_stream';
 import type { TranslationMessage } from '../models/translation_message';
 import {
@@ -20,13 +19,17 @@ import {
   BroadcastSessionRequestException,
   BroadcastSessionService,
 } from './broadcast_session_service';
-import { IncrementalSegmentCompactor } from './incremental_segment_compactor';
+import { ListenerCatchUpProgress } from './listener_catch_up_progress';
+import { ListenerLocalSpeech } from './listener_local_speech';
 import {
   hostConnectionNotice,
   isAudioPlaybackStatus,
+  languageKey,
+  listenerLanguageError,
+  listenerSessionUpdate,
   sessionEndedText,
-  speechLineIndex,
 } from './listener_session_rules';
+import { ListenerTranscript } from './listener_transcript';
 import {
   foldLiveSummaryPayload,
   initialLiveSummaryState,
@@ -35,14 +38,9 @@ import {
   type LiveSummarySnapshot,
   type LiveSummaryState,
 } from './live_summary_snapshot';
-import type {
-  PublicTranslatedAudioTimeline,
-  PublicTranslatedAudioTimelineItem,
-} from './public_translated_audio_timeline';
+import type { PublicTranslatedAudioTimeline } from './public_translated_audio_timeline';
 import { SessionMessageAdapter, type SessionMessageUpdate } from './session_message_adapter';
 import { sessionKeepAwake, type SessionKeepAwake } from './session_keep_awake';
-import { TranscriptLinesView } from './transcript_lines_view';
-import { TranscriptRevisionTracker } from './transcript_revision_tracker';
 
 /** Where a listener starts: at the live edge, or after a replay of what was missed. */
 export type BroadcastListenerStartMode = 'live' | 'catchUp' | 'smartCatchUp';
@@ -103,15 +101,8 @@ export interface BroadcastListenerControllerOptions {
   now?: () => Date;
 }
 
-const UNKNOWN_REPLAY_SEGMENT_MS = 4000;
-
-/** Language codes compare without regard to letter case or "_" for "-". */
 /** A join given up because the listener left during it. */
 class JoinAbandoned extends Error {}
-
-function languageKey(language: string | null | undefined): string {
-  return (language ?? '').trim().toLowerCase().replace(/_/g, '-');
-}
 
 /**
  * One listener of a hosted session (or the host's own listener verification in the host
@@ -127,18 +118,9 @@ export class BroadcastListenerController extends ChangeNotifier {
   private readonly _now: () => Date;
   private _transport: ListenerTransport | null = null;
   private _subscription: StreamSubscription | null = null;
-  private _localTts: LocalTextToSpeech | null;
-
-  private _translationLines: string[] = [];
-  private _translationResponseIds: string[] = [];
-  private _sourceLines: string[] = [];
-  private _sourceResponseIds: string[] = [];
-  private readonly _compactSourceLines = new IncrementalSegmentCompactor();
-  private readonly _finalLinesView = new TranscriptLinesView(() => this._translationLines);
-  private _interimTranslation = '';
-  private _interimTranslationResponseId = '';
-  private _interimSource = '';
-  private _interimSourceResponseId = '';
+  private readonly _speech: ListenerLocalSpeech;
+  private readonly _transcript = new ListenerTranscript();
+  private readonly _catchUp = new ListenerCatchUpProgress();
 
   private _isJoining = false;
   private _isConnected = false;
@@ -164,24 +146,12 @@ export class BroadcastListenerController extends ChangeNotifier {
   private _startMode: BroadcastListenerStartMode = 'live';
   private _catchUpAvailable = true;
 
-  private _isCatchingUp = false;
-  private _catchUpPlaybackRate = 1.25;
-  private _queuedReplaySegmentCount = 0;
-  private _catchUpAudioRemainingMs = 0;
-  private _catchUpCurrentText = '';
-  private _replayItems = new Map<string, PublicTranslatedAudioTimelineItem>();
-  private _catchUpStartedAt: Date | null = null;
-
-  private _speakingLineIndex = -1;
-  private _speechGeneration = 0;
-  private _speechChain: Promise<void> = Promise.resolve();
-
   constructor(options: BroadcastListenerControllerOptions = {}) {
     super();
     this._options = options;
     this._keepAwake = options.keepAwake ?? sessionKeepAwake;
     this._now = options.now ?? (() => new Date());
-    this._localTts = options.localTextToSpeech ?? null;
+    this._speech = new ListenerLocalSpeech(options.localTextToSpeech ?? null);
     this._statusText = this._isHost ? 'Ready to verify' : 'Ready to join';
     this._audioOutputRequested = SettingsStore.listenerAudioOutputEnabled;
   }
@@ -191,21 +161,21 @@ export class BroadcastListenerController extends ChangeNotifier {
   // session layer call it differently.
 
   get finalLines(): readonly string[] {
-    return this._finalLinesView.lines;
+    return this._transcript.finalLines;
   }
 
   /** Moves at every change of `finalLines`. */
   get finalLinesRevision(): number {
-    return this._finalLinesView.revision;
+    return this._transcript.finalLinesRevision;
   }
 
   get finalSourceLines(): readonly string[] {
-    return this._compactSourceLines.lines;
+    return this._transcript.finalSourceLines;
   }
 
   /** Moves at every change of `finalSourceLines`. */
   get finalSourceLinesRevision(): number {
-    return this._compactSourceLines.revision;
+    return this._transcript.finalSourceLinesRevision;
   }
 
   get textLanguages(): readonly string[] {
@@ -213,23 +183,23 @@ export class BroadcastListenerController extends ChangeNotifier {
   }
 
   get interimTranslation(): string {
-    return this._interimTranslation;
+    return this._transcript.interimTranslation;
   }
 
   get interimTranslationText(): string {
-    return this._interimTranslation;
+    return this._transcript.interimTranslation;
   }
 
   get interimTranslationResponseId(): string {
-    return this._interimTranslationResponseId;
+    return this._transcript.interimTranslationResponseId;
   }
 
   get interimSource(): string {
-    return this._interimSource;
+    return this._transcript.interimSource;
   }
 
   get interimSourceText(): string {
-    return this._interimSource;
+    return this._transcript.interimSource;
   }
 
   get isJoining(): boolean {
@@ -345,57 +315,56 @@ export class BroadcastListenerController extends ChangeNotifier {
   }
 
   get isCatchingUp(): boolean {
-    return this._isCatchingUp;
+    return this._catchUp.isCatchingUp;
   }
 
   get catchingUp(): boolean {
-    return this._isCatchingUp;
+    return this._catchUp.isCatchingUp;
   }
 
   get catchUpPlaybackRate(): number {
-    return this._catchUpPlaybackRate;
+    return this._catchUp.playbackRate;
   }
 
   get queuedReplaySegmentCount(): number {
-    return this._queuedReplaySegmentCount;
+    return this._catchUp.queuedCount;
   }
 
   get catchUpSegmentCount(): number {
-    return this._queuedReplaySegmentCount;
+    return this._catchUp.queuedCount;
   }
 
   get catchUpAudioRemainingMs(): number {
-    return this._catchUpAudioRemainingMs;
+    return this._catchUp.remainingMs;
   }
 
   get catchUpRemainingMs(): number {
-    return this._catchUpAudioRemainingMs;
+    return this._catchUp.remainingMs;
   }
 
   get catchUpCurrentText(): string {
-    return this._catchUpCurrentText;
+    return this._catchUp.currentText;
   }
 
   get catchUpText(): string {
-    return this._catchUpCurrentText;
+    return this._catchUp.currentText;
   }
 
   get catchUpStartedAt(): Date | null {
-    return this._catchUpStartedAt;
+    return this._catchUp.startedAt;
   }
 
   get speakingLineIndex(): number {
-    return this._speakingLineIndex;
+    return this._speech.speakingLineIndex;
   }
 
   get speechGeneration(): number {
-    return this._speechGeneration;
+    return this._speech.generation;
   }
 
   /** "12 sec audio remaining", or "Reaching live" below one second. */
   get catchUpAudioRemainingLabel(): string {
-    const seconds = Math.trunc(this._catchUpAudioRemainingMs / 1000);
-    return seconds >= 1 ? `${seconds} sec audio remaining` : 'Reaching live';
+    return this._catchUp.remainingLabel;
   }
 
   /** The selected language is served and the session sends translated audio. */
@@ -440,11 +409,11 @@ export class BroadcastListenerController extends ChangeNotifier {
     this._audioStatusCode = 'audio_playback_waiting';
     this._liveSummary = initialLiveSummaryState;
     this._localSpeechUserEnabled = false;
-    this._clearTranscript();
-    this._isCatchingUp = false;
-    this._catchUpStartedAt = null;
-    this._resetCatchUpAudio();
-    void this._stopLocalSpeech();
+    this._transcript.clear();
+    this._catchUp.isCatchingUp = false;
+    this._catchUp.startedAt = null;
+    this._catchUp.clearAudio();
+    void this._speech.stop();
     this.notifyListeners();
 
     try {
@@ -492,9 +461,9 @@ export class BroadcastListenerController extends ChangeNotifier {
 
       // Nothing queued (an empty or failed timeline, or no audio to replay): the replay
       // phase is over before it began.
-      this._isCatchingUp = catchUp && this._queuedReplaySegmentCount > 0;
-      this._catchUpStartedAt = this._isCatchingUp ? this._now() : null;
-      if (this._isCatchingUp) transport.resumeCatchUpPlayback();
+      this._catchUp.isCatchingUp = catchUp && this._catchUp.queuedCount > 0;
+      this._catchUp.startedAt = this._catchUp.isCatchingUp ? this._now() : null;
+      if (this._catchUp.isCatchingUp) transport.resumeCatchUpPlayback();
 
       this._isConnected = true;
       DebugLogStore.add('listener', `Live listener connected session_id=${response.sessionId}.`);
@@ -578,9 +547,9 @@ export class BroadcastListenerController extends ChangeNotifier {
     this._localSpeechActive = false;
     this._audioStatusMessage = 'Audio stopped.';
     this._audioStatusCode = 'closed';
-    this._isCatchingUp = false;
-    this._resetCatchUpAudio();
-    void this._stopLocalSpeech();
+    this._catchUp.isCatchingUp = false;
+    this._catchUp.clearAudio();
+    void this._speech.stop();
     void this._releaseKeepAwake();
     this.notifyListeners();
     if (failure !== null) throw failure;
@@ -602,12 +571,8 @@ export class BroadcastListenerController extends ChangeNotifier {
     const code = served.trim();
     this._selectedLanguage = code;
     this._saveChosenLanguage(code);
-    this._translationLines = [];
-    this._translationResponseIds = [];
-    this._finalLinesView.changed();
-    this._interimTranslation = '';
-    this._interimTranslationResponseId = '';
-    void this._stopLocalSpeech();
+    this._transcript.clearTranslation();
+    void this._speech.stop();
     this._transport?.setSelectedLanguage(code);
     this._refreshAudioStateForSelectedLanguage(
       `Audio connected. Waiting for ${OperationLabels.language(code)} audio.`,
@@ -631,7 +596,7 @@ export class BroadcastListenerController extends ChangeNotifier {
     this._audioOutputRequested = enabled;
     this._localSpeechUserEnabled = enabled && this.sessionSupportsLocalTts;
     this._transport?.setAudioPlaybackEnabled(enabled);
-    if (!enabled) void this._stopLocalSpeech();
+    if (!enabled) void this._speech.stop();
     this._refreshAudioStateForSelectedLanguage();
     await SettingsStore.saveListenerPreferences(
       SettingsStore.currentListenerPreferences.copyWith({ audioOutputEnabled: enabled }),
@@ -646,21 +611,23 @@ export class BroadcastListenerController extends ChangeNotifier {
   /** Kept within 1.0 to 1.5; applies to the running and the next catch-up. */
   setCatchUpPlaybackRate(rate: number): void {
     const clamped = clampCatchUpRate(rate);
-    this._catchUpPlaybackRate = clamped;
+    this._catchUp.playbackRate = clamped;
     this._transport?.setCatchUpPlaybackRate(clamped);
     this.notifyListeners();
   }
 
   /** Drops the rest of the replay and plays live. */
   goLive(): void {
-    if (this._isCatchingUp) {
-      void this._recordProductEvent('catch_up_jump_to_live', { durationMs: this._catchUpElapsed });
+    if (this._catchUp.isCatchingUp) {
+      void this._recordProductEvent('catch_up_jump_to_live', {
+        durationMs: this._catchUp.elapsedMs(this._now()),
+      });
     }
     this._transport?.goLive();
     this._startMode = 'live';
-    this._isCatchingUp = false;
-    this._catchUpStartedAt = null;
-    this._resetCatchUpAudio();
+    this._catchUp.isCatchingUp = false;
+    this._catchUp.startedAt = null;
+    this._catchUp.clearAudio();
     this._statusText = 'Live playback selected.';
     this.notifyListeners();
   }
@@ -677,7 +644,6 @@ export class BroadcastListenerController extends ChangeNotifier {
     if (transport && transport.onPlaybackQueueDrained === this._drainedHandler) {
       transport.onPlaybackQueueDrained = undefined;
     }
-    this._speechGeneration += 1;
     this._subscription?.cancel();
     this._subscription = null;
     if (transport) {
@@ -685,8 +651,7 @@ export class BroadcastListenerController extends ChangeNotifier {
         DebugLogStore.add('listener:error', `Disconnect failed: ${errorText(error)}`);
       });
     }
-    const tts = this._localTts;
-    if (tts) void tts.dispose().catch(() => {});
+    this._speech.dispose();
     void this._releaseKeepAwake();
     super.dispose();
   }
@@ -711,7 +676,7 @@ export class BroadcastListenerController extends ChangeNotifier {
     if (message.type === 'status' && code !== null && isAudioPlaybackStatus(code)) {
       this._audioStatusCode = code;
       this._audioStatusMessage = update.statusText ?? message.text;
-      if (code === 'audio_playback_playing') this._applyCatchUpProgress(message);
+      if (code === 'audio_playback_playing') this._catchUp.played(message.responseId);
       if (code === 'audio_playback_failed' || code === 'audio_playback_blocked') {
         this._errorMessage = null;
       }
@@ -724,7 +689,7 @@ export class BroadcastListenerController extends ChangeNotifier {
       if (language && languageKey(language) !== languageKey(this._selectedLanguage)) return;
       this._applyTranslation(update);
     } else if (update.kind === 'source') {
-      this._applySource(update);
+      this._transcript.applySource(update);
     } else {
       this._applyStatus(message, update);
     }
@@ -732,69 +697,8 @@ export class BroadcastListenerController extends ChangeNotifier {
   }
 
   private _applyTranslation(update: SessionMessageUpdate): void {
-    const responseId = (update.responseId ?? '').trim();
-    if (update.translationFinal) {
-      const text = update.translationText ?? '';
-      if (text.trim()) {
-        const isRevision = update.statusCode === 'translation_revision';
-        TranscriptRevisionTracker.appendTranslationOrRevise(
-          isRevision,
-          this._translationLines,
-          update.responseId,
-          this._translationResponseIds,
-          text,
-        );
-        this._finalLinesView.changed();
-        if (!isRevision) this._queueLocalTranslationSpeech(responseId, text.trim());
-      }
-      const interimId = this._interimTranslationResponseId;
-      if (!(interimId && responseId && interimId !== responseId)) {
-        this._interimTranslation = '';
-        this._interimTranslationResponseId = '';
-      }
-      return;
-    }
-    this._interimTranslation = update.translationText ?? '';
-    this._interimTranslationResponseId = responseId;
-  }
-
-  private _applySource(update: SessionMessageUpdate): void {
-    const responseId = (update.responseId ?? '').trim();
-    if (update.sourceFinal) {
-      const text = (update.sourceText ?? '').trim();
-      if (text) {
-        const isRefine = update.statusCode === 'source_transcript_refined';
-        const refined = isRefine
-          ? TranscriptRevisionTracker.lastIndexOfId(this._sourceResponseIds, update.responseId)
-          : -1;
-        const before = this._sourceLines.length;
-        TranscriptRevisionTracker.appendSourceOrRefine(
-          isRefine,
-          update.responseId,
-          this._sourceResponseIds,
-          this._sourceLines,
-          text,
-        );
-        this._syncFinalSourceLines(refined, before);
-      }
-      const interimId = this._interimSourceResponseId;
-      if (!(interimId && responseId && interimId !== responseId)) {
-        this._interimSource = '';
-        this._interimSourceResponseId = '';
-      }
-      return;
-    }
-    this._interimSource = update.sourceText ?? '';
-    this._interimSourceResponseId = responseId;
-  }
-
-  /** Keeps the merged source lines equal to the compacted raw lines. */
-  private _syncFinalSourceLines(refinedIndex: number, countBefore: number): void {
-    if (refinedIndex >= 0) {
-      this._compactSourceLines.rebuildFrom(refinedIndex, this._sourceLines);
-    } else if (this._sourceLines.length > countBefore) {
-      this._compactSourceLines.append(this._sourceLines[this._sourceLines.length - 1]);
-    }
+    const appended = this._transcript.applyTranslation(update);
+    if (appended !== null) this._queueLocalSpeech((update.responseId ?? '').trim(), appended);
   }
 
   private _applyStatus(message: TranslationMessage, update: SessionMessageUpdate): void {
@@ -828,7 +732,7 @@ export class BroadcastListenerController extends ChangeNotifier {
         (this._isHost ? 'Listener verification failed.' : 'Live listener connection failed.');
       this._statusText = text;
       if (!this._isLeaving) this._errorMessage = text;
-      void this._stopLocalSpeech();
+      void this._speech.stop();
       void this._releaseKeepAwake();
     }
   }
@@ -858,7 +762,7 @@ export class BroadcastListenerController extends ChangeNotifier {
       this._statusText = text;
       this._errorMessage = text;
     }
-    void this._stopLocalSpeech();
+    void this._speech.stop();
     void this._releaseKeepAwake();
   }
 
@@ -887,7 +791,7 @@ export class BroadcastListenerController extends ChangeNotifier {
     this._localSpeechActive = false;
     this._statusText = text;
     this._errorMessage = text;
-    void this._stopLocalSpeech();
+    void this._speech.stop();
     void this._releaseKeepAwake();
   }
 
@@ -896,34 +800,13 @@ export class BroadcastListenerController extends ChangeNotifier {
   }
 
   private _applySessionUpdatedMessage(message: TranslationMessage): void {
-    const decoded = tryDecodeJson(message.text);
-    if (!isJsonObject(decoded)) return;
-    const rawTarget = decoded.target_language;
-    const target =
-      rawTarget === null || rawTarget === undefined
-        ? this._selectedLanguage
-        : textForm(rawTarget).trim();
-    const languages: string[] = [];
-    const keys = new Set<string>();
-    if (Array.isArray(decoded.text_languages)) {
-      for (const item of decoded.text_languages) {
-        if (item === null) continue;
-        const language = textForm(item).trim();
-        const key = languageKey(language);
-        if (!key || keys.has(key)) continue;
-        keys.add(key);
-        languages.push(language);
-      }
+    const update = listenerSessionUpdate(message.text, this._selectedLanguage);
+    if (update === null) return;
+    this._textLanguages = update.textLanguages;
+    if (!this._selectedLanguageServed() && update.textLanguages.length > 0) {
+      this._selectedLanguage = update.textLanguages[0];
     }
-    if (target && !keys.has(languageKey(target))) languages.unshift(target);
-    this._textLanguages = Object.freeze(languages);
-    if (!this._selectedLanguageServed() && languages.length > 0) {
-      this._selectedLanguage = languages[0];
-    }
-    const output = textForm(decoded.output ?? null).trim();
-    if (decoded.output !== undefined && decoded.output !== null && output) {
-      this._sessionOutput = output;
-    }
+    if (update.output !== null) this._sessionOutput = update.output;
     this._refreshAudioStateForSelectedLanguage();
   }
 
@@ -950,27 +833,7 @@ export class BroadcastListenerController extends ChangeNotifier {
   private _friendlyListenerError(codeOrText: string, fallback: string): string;
   private _friendlyListenerError(codeOrText: string, fallback: string | null): string | null;
   private _friendlyListenerError(codeOrText: string, fallback: string | null): string | null {
-    if (codeOrText === 'text_language_limit_reached') return this._languageLimitReachedMessage();
-    if (codeOrText === 'unsupported_language') return this._unsupportedLanguageMessage();
-    return fallback;
-  }
-
-  private _activeLanguageGuidance(): string | null {
-    if (this._textLanguages.length === 0) return null;
-    const names = this._textLanguages.map((language) => OperationLabels.language(language));
-    return `Choose one of the active transcript languages instead: ${names.join(', ')}.`;
-  }
-
-  private _unsupportedLanguageMessage(): string {
-    const guidance = this._activeLanguageGuidance();
-    const text = 'This session does not support the requested transcript language.';
-    return guidance ? `${text} ${guidance}` : text;
-  }
-
-  private _languageLimitReachedMessage(): string {
-    const guidance = this._activeLanguageGuidance();
-    const text = 'This session has reached its transcript-language limit.';
-    return guidance ? `${text} ${guidance}` : text;
+    return listenerLanguageError(codeOrText, fallback, this._textLanguages);
   }
 
   // -------------------------------------------------------------------------------------
@@ -978,7 +841,7 @@ export class BroadcastListenerController extends ChangeNotifier {
 
   private async _prepareAudioCatchUp(response: BroadcastJoinResponse): Promise<void> {
     const transport = this._resolveTransport();
-    transport.beginCatchUp(this._catchUpPlaybackRate);
+    transport.beginCatchUp(this._catchUp.playbackRate);
     try {
       const fetchTimeline =
         this._options.getLiveTranslatedAudioTimeline ??
@@ -991,67 +854,38 @@ export class BroadcastListenerController extends ChangeNotifier {
       );
       if (this._joinAbandoned) return;
       const items = timeline.items;
-      this._queuedReplaySegmentCount = items.length;
-      this._catchUpAudioRemainingMs = items.reduce(
-        (sum, item) => sum + (item.sourceDurationMs ?? UNKNOWN_REPLAY_SEGMENT_MS),
-        0,
-      );
+      this._catchUp.expect(items);
       const segmentUrl =
         this._options.replaySegmentUrl ??
         ((sessionId: string, language: string, responseId: string) =>
           BroadcastSessionService.translatedAudioSegmentUrl(sessionId, language, responseId));
       for (const item of items) {
         if (this._joinAbandoned) return;
-        this._replayItems.set(item.responseId.trim(), item);
+        this._catchUp.queued(item);
         const address = segmentUrl(response.sessionId, this._selectedLanguage, item.responseId);
         await transport.enqueueReplayAudioSegment(item.sourceDurationMs, item.responseId, address);
       }
       if (items.length === 0) transport.goLive();
     } catch (error) {
       transport.goLive();
-      this._resetCatchUpAudio();
+      this._catchUp.clearAudio();
       DebugLogStore.add('listener:catch_up:error', errorText(error));
     }
-  }
-
-  private _applyCatchUpProgress(message: TranslationMessage): void {
-    if (!this._isCatchingUp) return;
-    const key = (message.responseId ?? '').trim();
-    const item = this._replayItems.get(key);
-    if (!item) return;
-    this._replayItems.delete(key);
-    this._catchUpCurrentText = item.translatedText.trim();
-    this._catchUpAudioRemainingMs = Math.max(
-      0,
-      this._catchUpAudioRemainingMs - (item.sourceDurationMs ?? UNKNOWN_REPLAY_SEGMENT_MS),
-    );
   }
 
   private readonly _drainedHandler = (): void => this._handlePlaybackQueueDrained();
 
   private _handlePlaybackQueueDrained(): void {
-    if (!this._isCatchingUp || this._queuedReplaySegmentCount <= 0) return;
+    if (!this._catchUp.isCatchingUp || this._catchUp.queuedCount <= 0) return;
     this._transport?.finishCatchUp();
     this._startMode = 'live';
-    this._isCatchingUp = false;
-    this._catchUpAudioRemainingMs = 0;
-    this._catchUpCurrentText = '';
+    this._catchUp.finished();
     this._statusText = 'Caught up to live.';
-    void this._recordProductEvent('catch_up_completed', { durationMs: this._catchUpElapsed });
-    this._catchUpStartedAt = null;
+    void this._recordProductEvent('catch_up_completed', {
+      durationMs: this._catchUp.elapsedMs(this._now()),
+    });
+    this._catchUp.startedAt = null;
     if (this.hasListeners) this.notifyListeners();
-  }
-
-  private get _catchUpElapsed(): number | null {
-    const started = this._catchUpStartedAt;
-    return started ? this._now().getTime() - started.getTime() : null;
-  }
-
-  private _resetCatchUpAudio(): void {
-    this._queuedReplaySegmentCount = 0;
-    this._catchUpAudioRemainingMs = 0;
-    this._catchUpCurrentText = '';
-    this._replayItems = new Map();
   }
 
   private _recordProductEvent(
@@ -1084,70 +918,23 @@ export class BroadcastListenerController extends ChangeNotifier {
   // -------------------------------------------------------------------------------------
   // On-device speech
 
-  private _queueLocalTranslationSpeech(responseId: string, text: string): void {
+  private _queueLocalSpeech(responseId: string, text: string): void {
     if (!this._localSpeechActive) return;
-    const generation = this._speechGeneration;
-    this._speechChain = this._speechChain
-      .catch(() => {})
-      .then(async () => {
-        if (generation !== this._speechGeneration || !this._localSpeechActive) return;
-        const index = this._translationLineIndexForSpeech(text, responseId);
-        if (index < 0) return;
-        this._speakingLineIndex = index;
-        this.notifyListeners();
-        try {
-          await this._speech().speak(this._selectedLanguage, text);
-        } catch (error) {
-          DebugLogStore.add('listener:local_tts:error', errorText(error));
-          if (this._localSpeechUserEnabled) {
-            this._audioStatusCode = 'audio_playback_failed';
-            this._audioStatusMessage = 'Local speech failed. Transcript is still live.';
-          }
-        } finally {
-          if (generation === this._speechGeneration && this._speakingLineIndex === index) {
-            this._speakingLineIndex = -1;
-          }
-          this.notifyListeners();
-        }
-      });
-  }
-
-  private _translationLineIndexForSpeech(text: string, responseId: string): number {
-    return speechLineIndex(this._translationLines, this._translationResponseIds, responseId, text);
-  }
-
-  private async _stopLocalSpeech(): Promise<void> {
-    this._speechGeneration += 1;
-    this._speechChain = Promise.resolve();
-    this._speakingLineIndex = -1;
-    const tts = this._localTts;
-    if (!tts) return;
-    try {
-      await tts.stop();
-    } catch (error) {
-      DebugLogStore.add('listener:local_tts:error', errorText(error));
-    }
-  }
-
-  private _speech(): LocalTextToSpeech {
-    this._localTts ??= new PlatformLocalTextToSpeech();
-    return this._localTts;
+    this._speech.queue({
+      language: this._selectedLanguage,
+      text,
+      wanted: () => this._localSpeechActive,
+      lineIndex: () => this._transcript.translationLineIndex(text, responseId),
+      changed: () => this.notifyListeners(),
+      failed: () => {
+        if (!this._localSpeechUserEnabled) return;
+        this._audioStatusCode = 'audio_playback_failed';
+        this._audioStatusMessage = 'Local speech failed. Transcript is still live.';
+      },
+    });
   }
 
   // -------------------------------------------------------------------------------------
-
-  private _clearTranscript(): void {
-    this._translationLines = [];
-    this._translationResponseIds = [];
-    this._finalLinesView.changed();
-    this._sourceLines = [];
-    this._sourceResponseIds = [];
-    this._compactSourceLines.clear();
-    this._interimTranslation = '';
-    this._interimTranslationResponseId = '';
-    this._interimSource = '';
-    this._interimSourceResponseId = '';
-  }
 
   private _selectedLanguageServed(): boolean {
     const key = languageKey(this._selectedLanguage);

@@ -1,6 +1,10 @@
 // What every listener of a live session (app listener, web guest) reads alike out of the
 // stream: which statuses tell of the audio, what the host's connection means for the
-// listener, and which transcript line a spoken translation belongs to.
+// listener, which transcript line a spoken translation belongs to, and how languages
+// compare and are refused.
+
+import { isJsonObject, textForm, tryDecodeJson } from '../models/json_value';
+import { OperationLabels } from '../runtime/operation_labels';
 
 const AUDIO_STATUS_CODES = new Set([
   'audio_playback_waiting',
@@ -71,4 +75,65 @@ export function speechLineIndex(
     if (index >= 0 && index < lines.length) return index;
   }
   return lines.lastIndexOf(text.trim());
+}
+
+/** Language codes compare without regard to letter case or "_" for "-". */
+export function languageKey(language: string | null | undefined): string {
+  return (language ?? '').trim().toLowerCase().replace(/_/g, '-');
+}
+
+/**
+ * A refused language's error in words, with the session's languages to choose from where
+ * they are known; any other code or text gives `fallback`.
+ */
+export function listenerLanguageError(
+  codeOrText: string,
+  fallback: string | null,
+  textLanguages: readonly string[],
+): string | null {
+  const text =
+    codeOrText === 'text_language_limit_reached'
+      ? 'This session has reached its transcript-language limit.'
+      : codeOrText === 'unsupported_language'
+        ? 'This session does not support the requested transcript language.'
+        : null;
+  if (text === null) return fallback;
+  if (textLanguages.length === 0) return text;
+  const names = textLanguages.map((language) => OperationLabels.language(language));
+  return `${text} Choose one of the active transcript languages instead: ${names.join(', ')}.`;
+}
+
+/** What a "session_updated" event says of the session's languages and output. */
+export interface ListenerSessionUpdate {
+  /** The text languages, target first, without repeats. */
+  textLanguages: readonly string[];
+  /** The new output ("audio", "text"), or null where it is not given. */
+  output: string | null;
+}
+
+/** Reads a "session_updated" payload; null for one that is no JSON object. */
+export function listenerSessionUpdate(
+  payload: string,
+  selectedLanguage: string,
+): ListenerSessionUpdate | null {
+  const decoded = tryDecodeJson(payload);
+  if (!isJsonObject(decoded)) return null;
+  const rawTarget = decoded.target_language;
+  const target =
+    rawTarget === null || rawTarget === undefined ? selectedLanguage : textForm(rawTarget).trim();
+  const languages: string[] = [];
+  const keys = new Set<string>();
+  if (Array.isArray(decoded.text_languages)) {
+    for (const item of decoded.text_languages) {
+      if (item === null) continue;
+      const language = textForm(item).trim();
+      const key = languageKey(language);
+      if (!key || keys.has(key)) continue;
+      keys.add(key);
+      languages.push(language);
+    }
+  }
+  if (target && !keys.has(languageKey(target))) languages.unshift(target);
+  const output = textForm(decoded.output ?? null).trim();
+  return { textLanguages: Object.freeze(languages), output: output || null };
 }
