@@ -169,12 +169,20 @@ describe('account road', () => {
       .waitFor(WAIT);
     await visible(page, 'delete-account-password').fill('wrong-password-9');
     await visible(page, 'delete-account-confirm').click();
-    await snackbarSays(page, 'Could not delete account: ');
+    // Refused where it was typed: the dialog stays, the refusal under the field, focus in it.
+    await visible(page, 'delete-account-password-error')
+      .getByText('Invalid email or password.', { exact: true })
+      .waitFor(WAIT);
+    await page.waitForFunction(
+      () => document.activeElement?.closest('[data-testid="delete-account-password"]') !== null,
+      null,
+      WAIT,
+    );
+    assert.equal(await page.getByText(/Exception:/).count(), 0);
     assert.equal(
       (await api('POST', '/sso/v1/auth/login', { email, password: PASSWORD })).status,
       200,
     );
-    await visible(page, 'account-delete').click();
     await visible(page, 'delete-account-password').fill(PASSWORD);
     await visible(page, 'delete-account-confirm').click();
     await snackbarSays(page, 'Account deleted.');

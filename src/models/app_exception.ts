@@ -59,10 +59,13 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
-/** The text shown to a person: the text form without a leading "Exception: ". */
+/**
+ * The text shown to a person, the one rule for every page and status line: the text form
+ * without the name of the thrown type ("Exception: ", "TimeoutException: "), wherever a
+ * wrapped failure put it, so a service's own message shows as it is.
+ */
 export function userFacingError(error: unknown): string {
-  const text = errorText(error);
-  return text.startsWith('Exception: ') ? text.slice('Exception: '.length) : text;
+  return errorText(error).replace(/\b\w*Exception: /g, '');
 }
 
 /** A file could not be written or there was nothing to write; the message is shown whole. */

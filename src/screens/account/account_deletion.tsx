@@ -1,41 +1,65 @@
 // Deleting the signed-in account: a confirming dialog (with the password again for a real
 // account), a fresh sign-in so the deletion runs on a new token, the deletion, then the
 // session is forgotten on the device.
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText, Text } from 'react-native-paper';
 
 import { AccountService } from '../../account/account_service';
 import { useParloraTheme } from '../../app/parlora_theme_context';
 import { AuthService } from '../../auth/auth_service';
-import { AppException, errorText } from '../../models/app_exception';
+import { AppException, userFacingError } from '../../models/app_exception';
 import { SettingsStore } from '../../settings/settings_store';
 import { passwordVisibilityIcon } from '../auth/auth_form_parts';
-import { AppTextInput } from '../shared/app_text_input';
+import { AppTextInput, type AppTextInputHandle } from '../shared/app_text_input';
 import type { CloseOverlay, Dialogs } from '../shared/dialog_host';
 import { localDevTokenPrefix } from './account_rules';
 import { DialogActions } from '../shared/dialog_frame';
+import { useMountedRef } from '../shared/use_mounted_ref';
 
-/** Closes with the typed password, the empty text when none is asked, or nothing. */
+/**
+ * Closes with the typed password once `checkPassword` took it, the empty text when none is
+ * asked, or nothing. A refused password stays open with the refusal under the field.
+ */
 export function DeleteAccountDialog({
   requirePassword,
+  checkPassword,
   close,
 }: {
   requirePassword: boolean;
+  /** The refusal to show under the field, or null when the password was taken. */
+  checkPassword: (password: string) => Promise<string | null>;
   close: CloseOverlay<string>;
 }) {
   const theme = useParloraTheme();
+  const mounted = useMountedRef();
+  const field = useRef<AppTextInputHandle>(null);
   const [password, setPassword] = useState('');
   const [visible, setVisible] = useState(false);
+  const [checking, setChecking] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const confirm = () => {
+  const refuse = (text: string) => {
+    setError(text);
+    // Typed again where it was refused.
+    field.current?.focus();
+  };
+  const confirm = async () => {
+    if (checking) return;
     if (!requirePassword) {
       close('');
       return;
     }
     // Taken as typed: blanks are characters of a password.
-    if (password !== '') close(password);
-    else setError('Enter your password to continue.');
+    if (password === '') {
+      refuse('Enter your password to continue.');
+      return;
+    }
+    setChecking(true);
+    const refusal = await checkPassword(password);
+    if (!mounted.current) return;
+    setChecking(false);
+    if (refusal === null) close(password);
+    else refuse(refusal);
   };
   return (
     <>
@@ -53,6 +77,7 @@ export function DeleteAccountDialog({
                 Enter your password to confirm account deletion.
               </Text>
               <AppTextInput
+                ref={field}
                 testID="delete-account-password"
                 label="Password"
                 value={password}
@@ -63,7 +88,7 @@ export function DeleteAccountDialog({
                 autoCorrect={false}
                 autoFocus
                 returnKeyType="done"
-                onSubmitEditing={confirm}
+                onSubmitEditing={() => void confirm()}
                 error={error !== null}
                 right={passwordVisibilityIcon({
                   testID: 'delete-account-password-visibility',
@@ -90,7 +115,8 @@ export function DeleteAccountDialog({
           mode="contained"
           buttonColor={theme.colors.error}
           textColor={theme.colors.onError}
-          onPress={confirm}
+          loading={checking}
+          onPress={() => void confirm()}
         >
           Delete account
         </Button>
@@ -110,8 +136,25 @@ export interface DeleteAccountContext {
 /** The whole deletion, as the account screen's "Delete account" runs it. */
 export async function deleteAccountFlow(context: DeleteAccountContext): Promise<void> {
   const localDev = SettingsStore.authToken.trim().startsWith(localDevTokenPrefix);
+  const email = SettingsStore.authEmail.trim();
+  // The deletion runs on a fresh sign-in: a wrong password is told in the dialog.
+  const signInAgain = async (password: string): Promise<string | null> => {
+    try {
+      if (email === '') throw new AppException('Account email is missing. Sign in again first.');
+      const token = await new AuthService(SettingsStore.effectivePromptServerUrl).login(
+        email,
+        password,
+      );
+      await SettingsStore.applySignedInSession(email, token);
+      return null;
+    } catch (failure) {
+      return userFacingError(failure);
+    }
+  };
   const password = await context.dialogs.show<string>(
-    (close) => <DeleteAccountDialog requirePassword={!localDev} close={close} />,
+    (close) => (
+      <DeleteAccountDialog requirePassword={!localDev} checkPassword={signInAgain} close={close} />
+    ),
     { testID: 'delete-account-dialog' },
   );
   if (password === undefined || !context.isShown()) return;
@@ -126,20 +169,13 @@ export async function deleteAccountFlow(context: DeleteAccountContext): Promise<
       }
       return;
     }
-    const email = SettingsStore.authEmail.trim();
-    if (email === '') throw new AppException('Account email is missing. Sign in again first.');
-    const token = await new AuthService(SettingsStore.effectivePromptServerUrl).login(
-      email,
-      password,
-    );
-    await SettingsStore.applySignedInSession(email, token);
     await AccountService.deleteAccount();
     try {
       await SettingsStore.clearAuth();
     } catch (failure) {
       // The account is gone on the server: the session is gone from memory as well.
       if (context.isShown()) {
-        context.showSnackbar(`Account deleted; sign-out failed: ${errorText(failure)}`);
+        context.showSnackbar(`Account deleted; sign-out failed: ${userFacingError(failure)}`);
         await context.reload();
       }
       return;
@@ -148,7 +184,8 @@ export async function deleteAccountFlow(context: DeleteAccountContext): Promise<
     context.showSnackbar('Account deleted.');
     await context.reload();
   } catch (failure) {
-    if (context.isShown()) context.showSnackbar(`Could not delete account: ${errorText(failure)}`);
+    if (context.isShown())
+      context.showSnackbar(`Could not delete account: ${userFacingError(failure)}`);
   } finally {
     if (context.isShown()) context.setDeleting(false);
   }

@@ -134,6 +134,39 @@ test('an empty password keeps the dialog open; a failing sign-out after the dele
   expect(SettingsStore.authToken).toBe('');
 });
 
+test('a wrong password keeps the dialog open with the refusal under the field, no "Exception:" anywhere', async () => {
+  const refusing = server({
+    'GET /parlora/v1/account/me': () =>
+      FakeHttpClient.json(200, { email: 'ann@example.org', plan: 'Host Pro', status: 'active' }),
+    'GET /parlora/v1/account/runtime/capabilities': () => FakeHttpClient.json(200, {}),
+    'GET /parlora/v1/account/usage/host': () =>
+      FakeHttpClient.json(503, { detail: 'Usage is being counted.' }),
+    'POST /sso/v1/auth/login': () =>
+      FakeHttpClient.json(401, { detail: 'Invalid email or password.' }),
+  });
+  const { fakes } = await openAccount('host', {
+    token: 'tok-old',
+    email: 'ann@example.org',
+    http: refusing,
+  });
+  expect(screen.getByTestId('account-usage-error')).toHaveTextContent(
+    'Could not load account usage. Usage is being counted.',
+  );
+  fireEvent.press(screen.getByTestId('account-delete'));
+  await settle();
+  const field = screen.getByTestId('delete-account-password');
+  fireEvent.changeText(field, 'wrong');
+  fireEvent.press(screen.getByTestId('delete-account-confirm'));
+  await settle(10);
+  expect(screen.getByTestId('delete-account-dialog')).toBeTruthy();
+  expect(screen.getByTestId('delete-account-password-error')).toHaveTextContent(
+    /^Invalid email or password\.$/,
+  );
+  expect(screen.queryByTestId('app-snackbar')).toBeNull();
+  expect(requestPaths(fakes.http)).not.toContain('/sso/v1/account');
+  expect(SettingsStore.authToken).toBe('tok-old');
+});
+
 test('the account web page opens through the launcher reserved in the tap', async () => {
   const { launcher } = await openAccount('full', {
     token: 'tok',

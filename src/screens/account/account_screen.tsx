@@ -15,7 +15,7 @@ import { FlavorRoutePolicy } from '../../app/flavor_route_policy';
 import { useParloraTheme } from '../../app/parlora_theme_context';
 import { storeRuntimeCapabilities } from '../../app/runtime_capability_refresh';
 import { useAppStrings } from '../../l10n/app_strings';
-import { errorText } from '../../models/app_exception';
+import { userFacingError } from '../../models/app_exception';
 import { UriReference } from '../../models/uri_reference';
 import { platformService } from '../../platform/platform_services';
 import { AccountSurfaceDescriptor } from '../../runtime/account_surface_descriptor';
@@ -169,7 +169,7 @@ export function AccountScreen({ config }: { config: ParloraFlavorConfig }) {
           messages = await AccountService.fetchAccountMessages();
         }
       } catch (failure) {
-        usageError = errorText(failure);
+        usageError = userFacingError(failure);
       }
       if (!current()) return;
       setLoaded({ profile, capabilities, usage, dailyUsage, messages, usageError, error: null });
@@ -182,7 +182,7 @@ export function AccountScreen({ config }: { config: ParloraFlavorConfig }) {
         dailyUsage: null,
         messages: [],
         usageError: null,
-        error: errorText(failure),
+        error: userFacingError(failure),
       }));
     } finally {
       if (current()) setLoading(false);
@@ -224,7 +224,8 @@ export function AccountScreen({ config }: { config: ParloraFlavorConfig }) {
       await launch.open(address.toString());
     } catch (failure) {
       launch.cancel();
-      if (mounted.current) snackbar.show(`Could not open account page: ${errorText(failure)}`);
+      if (mounted.current)
+        snackbar.show(`Could not open account page: ${userFacingError(failure)}`);
     } finally {
       if (mounted.current) setOpeningAccountPage(false);
     }

@@ -7,7 +7,7 @@ import {
   MAX_SESSION_NAME_LENGTH,
   type HostedOperationDraft,
 } from '../../operation/hosted_operation_draft';
-import { errorText } from '../../models/app_exception';
+import { userFacingError } from '../../models/app_exception';
 import { ActiveBroadcastSessionStore } from '../../session/active_broadcast_session_store';
 import type {
   BroadcastActiveSession,
@@ -25,7 +25,6 @@ import { useOneAtATime } from '../shared/use_one_at_a_time';
 import { pickScheduledStart } from './scheduled_start_picker';
 import { savedSessionFromEntry, upcomingScheduledSessions } from './scheduled_sessions_rules';
 
-const shortError = (error: unknown) => errorText(error).replace(/^Exception: /, '');
 const LIVE_STATUSES = ['live', 'starting'];
 
 export interface ScheduledSessionCallbacks {
@@ -96,7 +95,7 @@ export function useScheduledHostSessions(
       setLoading(false);
     } catch (failure) {
       if (stale()) return;
-      setError(shortError(failure));
+      setError(userFacingError(failure));
       setLoading(false);
     }
   }, [mounted]);
@@ -128,7 +127,7 @@ export function useScheduledHostSessions(
       snackbar.show(`Session scheduled for ${formatHostScheduledStart(start)}.`);
       await refresh();
     } catch (failure) {
-      if (mounted.current) snackbar.show(`Schedule session failed: ${shortError(failure)}`);
+      if (mounted.current) snackbar.show(`Schedule session failed: ${userFacingError(failure)}`);
     } finally {
       schedulingRef.current = false;
       if (mounted.current) setScheduling(false);
@@ -163,7 +162,7 @@ export function useScheduledHostSessions(
       snackbar.show('Scheduled session updated.');
       await refresh();
     } catch (failure) {
-      if (mounted.current) snackbar.show(`Edit session failed: ${shortError(failure)}`);
+      if (mounted.current) snackbar.show(`Edit session failed: ${userFacingError(failure)}`);
     }
   };
 
@@ -192,7 +191,7 @@ export function useScheduledHostSessions(
       snackbar.show('Scheduled session cancelled.');
       await refresh();
     } catch (failure) {
-      if (mounted.current) snackbar.show(`Cancel session failed: ${shortError(failure)}`);
+      if (mounted.current) snackbar.show(`Cancel session failed: ${userFacingError(failure)}`);
     } finally {
       cancellingRef.current = false;
       if (mounted.current) setCancelling(false);

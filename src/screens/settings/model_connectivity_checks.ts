@@ -2,7 +2,7 @@
 // not): one small chat request to the configured AI endpoint, and the realtime socket with
 // its session frame. Each ends in one line of result text and never throws.
 import { buildConfig } from '../../app/build_config';
-import { errorText } from '../../models/app_exception';
+import { errorText, userFacingError } from '../../models/app_exception';
 import { isJsonObject, tryDecodeJson, type JsonObject } from '../../models/json_value';
 import { UriReference } from '../../models/uri_reference';
 import { ManagedRealtimeTransport } from '../../network/managed_realtime_transport';
@@ -219,7 +219,7 @@ export async function runConnectivityTest(
     if (error instanceof HttpNetworkError) {
       return couldNotConnect('Connectivity test failed', address.host, error);
     }
-    return `Connectivity test failed: ${errorText(error)}`;
+    return `Connectivity test failed: ${userFacingError(error)}`;
   }
 }
 
@@ -304,7 +304,7 @@ export async function runRealtimeTest(
   try {
     channel = dependencies.webSocket.connect(plan.address.toString(), plan.options);
   } catch (error) {
-    return `Realtime test failed: ${errorText(error)}`;
+    return `Realtime test failed: ${userFacingError(error)}`;
   }
   const timers: unknown[] = [];
   let subscription: { cancel(): void } | null = null;
@@ -334,7 +334,7 @@ export async function runRealtimeTest(
         finish(
           channel.state === 'connecting' || channel.state === 'closed'
             ? couldNotConnect('Realtime failed', plan.address.host, error)
-            : `Realtime failed: ${errorText(error)}`,
+            : `Realtime failed: ${userFacingError(error)}`,
         );
       },
       onDone() {

@@ -1,9 +1,2 @@
-import { errorText } from '../../models/app_exception';
-
-/**
- * A failure as a page shows it: its text form with the first "Exception: " removed,
- * wherever it stands, so a service's own message shows as it is.
- */
-export function pageFailureText(error: unknown): string {
-  return errorText(error).replace('Exception: ', '');
-}
+// Pages show failures through the one rule the whole app uses for a person's eyes.
+export { userFacingError as pageFailureText } from '../../models/app_exception';
