@@ -127,8 +127,10 @@ describe('run draft editor', () => {
     await settle();
     expect(visible('operation-preview-body').props.children).toContain('Text output');
     await press('operation-save', 8);
-    expect(screen.queryByTestId('operation-parameters-screen')).toBeNull();
+    // As the page says, a save keeps the editor open.
+    expect(visible('operation-parameters-screen')).toBeTruthy();
     expect(screen.getByText('Run draft saved.')).toBeTruthy();
+    expect(screen.getByText(/saving either changes both\.$/)).toBeTruthy();
     expect(storedJson(fakes.prefs, 'operation_draft_hosted')).toMatchObject({
       session_output: 'interpret_text',
       audio_output_enabled: false,

@@ -13,7 +13,6 @@ import type { SessionAvailabilityDescriptor } from '../../runtime/session_availa
 import { SettingsStore } from '../../settings/settings_store';
 import { ScreenScaffold } from '../shared/screen_scaffold';
 import { useScreenNavigator, type ScreenNavigator } from '../shared/screen_navigation';
-import { useSnackbar } from '../shared/snackbar_host';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
 import { useMountedRef } from '../shared/use_mounted_ref';
 import { useOneAtATime } from '../shared/use_one_at_a_time';
@@ -117,7 +116,6 @@ export function FullHomePage({
 }: FullHomePageProps) {
   const theme = useParloraTheme();
   const navigator = useScreenNavigator();
-  const snackbar = useSnackbar();
   const mounted = useMountedRef();
   // One run opens at a time, whichever card or button asked for it.
   const once = useOneAtATime();
@@ -130,7 +128,6 @@ export function FullHomePage({
     const result = await navigator.push('OperationParameters');
     if (!mounted.current) return;
     if (result === true) await openCurrentRun(navigator, isMounted);
-    else if (result === false) snackbar.show('Run draft saved.');
   };
 
   const selectModeAndOpen = async (next: string): Promise<void> => {

@@ -38,7 +38,11 @@ import {
 const CONTINUE_BLOCKED =
   'Sign in on the Account tab before continuing with hosted or listener mode.';
 
-/** The run-draft editor; closes with true (go on to the run) or false (saved only). */
+/** The hosted run draft and the Operation defaults of the settings are one stored record. */
+export const SHARED_HOSTED_DRAFT_NOTE =
+  'The hosted values are also the Operation defaults in Settings: saving either changes both.';
+
+/** The run-draft editor; closes with true to go on to the run; a plain save stays here. */
 export function OperationParametersScreen() {
   const config = useParloraFlavorConfig();
   const flavor = config.flavor;
@@ -70,7 +74,10 @@ export function OperationParametersScreen() {
       await persistEditorDrafts(current);
       OperationOutputMode.applyAudioEnabled(current.audioOutputEnabled);
       await SettingsStore.save();
-      if (mounted.current) result.finish(goOn);
+      if (!mounted.current) return;
+      // As the page says: save keeps you here, save and continue opens the flow.
+      if (goOn) result.finish(true);
+      else snackbar.show(listenerMode ? 'Join flow saved.' : 'Run draft saved.');
     } catch (error) {
       if (mounted.current) {
         snackbar.show(
@@ -210,6 +217,7 @@ export function OperationParametersScreen() {
             {listenerMode
               ? 'These values are used the next time this device joins a live session. Save keeps you here; save and continue opens the join flow.'
               : 'These values are used for the next run. Save keeps you here; save and continue opens the selected flow.'}
+            {mode === 'broadcast_speaker' ? ` ${SHARED_HOSTED_DRAFT_NOTE}` : ''}
           </Text>
           <Text variant="bodyMedium" testID="operation-preview-body">
             {previewBody(values)}
