@@ -300,6 +300,58 @@ describe('full flavor road', () => {
     assert.deepEqual(session.errors, []);
   });
 
+  test('a start the server refuses as invalid stops once, with its message and a way out', async () => {
+    const { page } = session;
+    // A note saved before its field had a limit: the stand-in refuses the start over it.
+    await page.evaluate(async () => {
+      const settings = globalThis.__parloraTest.SettingsStore;
+      await settings.saveHostedDraft(
+        settings.currentHostedDraft.copyWith({ contextNote: 'n'.repeat(5000) }),
+      );
+    });
+    const ingest = [];
+    const onSocket = (socket) => {
+      if (/\/parlora\/v1\/sessions\/[^/]+\/ingest/.test(socket.url())) ingest.push(socket);
+    };
+    page.on('websocket', onSocket);
+    try {
+      await openApp(page, '/', { flavor: 'full' });
+      await visible(page, 'home-edit-run').click();
+      await visible(page, 'operation-continue').click();
+      await visible(page, 'live-setup-open').click();
+      await visible(page, 'hosted-speaker-get-ready').getByText('Get ready').waitFor(WAIT);
+      await visible(page, 'hosted-speaker-get-ready').click();
+      const status = visible(page, 'hosted-speaker-status');
+      await status
+        .getByText(/context_note must be a text of at most 4000 characters/)
+        .waitFor(WAIT);
+      await status.getByText('Live session status: Needs attention').waitFor(WAIT);
+      // Nothing tries again by itself: the same start would be refused again. Get ready is
+      // the way out once the setup is mended; pressed now, it asks once more, once.
+      const getReady = visible(page, 'hosted-speaker-get-ready');
+      assert.equal(await getReady.isEnabled(), true);
+      assert.equal(ingest.length, 1);
+      await getReady.click();
+      await page.waitForFunction(
+        () => !document.body.innerText.includes('context_note must be'),
+        null,
+        WAIT,
+      );
+      await status.getByText('Live session status: Needs attention').waitFor(WAIT);
+      await status.getByText(/context_note must be/).waitFor(WAIT);
+      assert.equal(ingest.length, 2);
+    } finally {
+      page.off('websocket', onSocket);
+      await page.evaluate(async () => {
+        const settings = globalThis.__parloraTest.SettingsStore;
+        await settings.saveHostedDraft(settings.currentHostedDraft.copyWith({ contextNote: '' }));
+      });
+    }
+    await visible(page, 'app-bar-back').click();
+    await visible(page, 'live-setup-open').waitFor(WAIT);
+    assert.deepEqual(session.errors, []);
+  });
+
   test("a personal session on the user's own key, and a wrong key", async () => {
     const { page } = session;
     await openApp(page, '/', { flavor: 'full' });

@@ -166,6 +166,13 @@ describe('settings road', () => {
     await openSettings(page);
     await openDefaults();
     await visible(page, 'hosted-defaults-session-name').fill('Evening service');
+    // The context note holds what the server takes, and counts it.
+    await visible(page, 'hosted-defaults-note').fill('n'.repeat(5000));
+    assert.equal((await visible(page, 'hosted-defaults-note').inputValue()).length, 4000);
+    await visible(page, 'hosted-defaults-note-count')
+      .getByText(/ 4000\/4000$/)
+      .waitFor(WAIT);
+    await visible(page, 'hosted-defaults-note').fill('');
     await choose(page, 'hosted-defaults-source', 'es');
     await visible(page, 'hosted-defaults-save').click();
     await snackbar('Operation defaults saved.');

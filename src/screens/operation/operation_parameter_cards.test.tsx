@@ -50,9 +50,9 @@ test.each<[string[], string[]]>([
 });
 
 test.each<[string, string]>([
-  // A draft left to detect its language shows what its summary says.
+  // A draft left to detect its language shows what its summary says; any stored value shows.
   ['auto', 'Source language: Auto detect'],
-  ['xx', 'Source language'],
+  ['xx', 'Source language: xx'],
 ])('a dropdown on %j is named %j and reports a pick', (value, name) => {
   const onChange = jest.fn();
   renderWithApp(

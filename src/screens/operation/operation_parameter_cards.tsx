@@ -15,6 +15,7 @@ import { SelectField } from '../shared/select_field';
 import { useSnackbar } from '../shared/snackbar_host';
 import { SessionNameInput } from '../shared/session_name_input';
 import { DialogActions } from '../shared/dialog_frame';
+import { languageOptions } from '../templates/choice_fields';
 
 /** The 57 codes a listener or audience language is chosen from ("zh-CN" first). */
 export const targetLanguageCodes: readonly string[] = OperationLabels.targetLanguageCodes;
@@ -22,7 +23,6 @@ export const targetLanguageCodes: readonly string[] = OperationLabels.targetLang
 export const sourceLanguageCodes: readonly string[] = OperationLabels.sourceLanguageCodes;
 
 const MAX_AUDIENCE_LANGUAGES = 3;
-const AUTO_DETECT = 'auto';
 const TARGET_SET: ReadonlySet<string> = new Set(targetLanguageCodes);
 
 /**
@@ -57,6 +57,46 @@ export function LanguageChip({ code }: { code: string }) {
   );
 }
 
+/**
+ * "Select target languages": a field that shows the chosen languages as chips and opens
+ * their choice when pressed, named by what it shows.
+ */
+export function LanguageChipsPicker({
+  testID,
+  chipsTestID,
+  codes,
+  onPress,
+}: {
+  testID: string;
+  chipsTestID?: string;
+  codes: readonly string[];
+  onPress: () => void;
+}) {
+  const theme = useParloraTheme();
+  return (
+    <Pressable testID={testID} accessibilityRole="button" onPress={onPress}>
+      <View
+        style={[
+          styles.audienceBox,
+          {
+            borderColor: theme.parlora.fieldBorderColor,
+            borderRadius: theme.parlora.fieldRadius,
+          },
+        ]}
+      >
+        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+          Select target languages
+        </Text>
+        <View style={styles.wrapRow} testID={chipsTestID}>
+          {codes.map((code) => (
+            <LanguageChip key={code} code={code} />
+          ))}
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
 function useCardStyle() {
   const theme = useParloraTheme();
   return {
@@ -87,7 +127,7 @@ export interface LanguageDropdownProps {
   testID?: string;
 }
 
-/** A selector of language codes shown by their names; a value outside the codes shows none. */
+/** A selector of language codes shown by their names; a stored value is always among them. */
 export function LanguageDropdown({
   label,
   value,
@@ -98,15 +138,13 @@ export function LanguageDropdown({
   testID,
 }: LanguageDropdownProps) {
   // A draft left to detect its language shows so ("Auto detect", as its summary says)
-  // rather than an empty field; the lists themselves do not offer it.
-  const offered =
-    value === AUTO_DETECT && !codes.includes(AUTO_DETECT) ? [AUTO_DETECT, ...codes] : codes;
+  // rather than an empty field.
   return (
     <SelectField
       testID={testID}
       label={label}
       value={value}
-      options={offered.map((code) => ({ value: code, label: OperationLabels.language(code) }))}
+      options={languageOptions(codes, value)}
       onChange={onChange}
       helperText={helperText}
       disabled={disabled}
@@ -292,7 +330,6 @@ export function HostParametersCard({
   onAudienceChange,
   onPublicWebChange,
 }: HostParametersCardProps) {
-  const theme = useParloraTheme();
   const dialogs = useDialogs();
 
   const selectTargetLanguages = async (): Promise<void> => {
@@ -322,31 +359,11 @@ export function HostParametersCard({
         codes={sourceLanguageCodes}
         onChange={onSourceChange}
       />
-      <Pressable
+      <LanguageChipsPicker
         testID="host-target-languages-picker"
-        accessibilityRole="button"
-        // Named by what it shows (the title and the chosen languages), read from its content.
+        codes={audienceLanguages}
         onPress={() => void selectTargetLanguages()}
-      >
-        <View
-          style={[
-            styles.audienceBox,
-            {
-              borderColor: theme.parlora.fieldBorderColor,
-              borderRadius: theme.parlora.fieldRadius,
-            },
-          ]}
-        >
-          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-            Select target languages
-          </Text>
-          <View style={styles.wrapRow}>
-            {audienceLanguages.map((code) => (
-              <LanguageChip key={code} code={code} />
-            ))}
-          </View>
-        </View>
-      </Pressable>
+      />
       <HelperText type="info" style={styles.helper}>
         Select up to 3 listener languages for this session. The first selected language is used as
         the default; audio sessions generate translated text and audio for each selected language.

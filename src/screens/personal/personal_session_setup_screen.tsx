@@ -1,13 +1,13 @@
 import React, { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, HelperText, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { userFacingError } from '../../models/app_exception';
 import { useValueNotifier } from '../../models/change_notifier';
 import { PersonalSessionMode, PersonalStorageScope } from '../../operation/personal_session_mode';
 import { OperationLabels } from '../../runtime/operation_labels';
 import { SettingsStore } from '../../settings/settings_store';
-import { AppTextInput } from '../shared/app_text_input';
+import { ContextNoteInput } from '../shared/context_note_input';
 import { ScreenScaffold } from '../shared/screen_scaffold';
 import { useScreenNavigator, useScreenResult } from '../shared/screen_navigation';
 import { SelectField, type SelectOption } from '../shared/select_field';
@@ -182,22 +182,11 @@ export function PersonalSessionSetupScreen({ mode: requestedMode }: { mode: stri
               if (value) setContextPreset(value);
             }}
           />
-          <View>
-            <AppTextInput
-              label="Context note"
-              accessibilityLabel="Context note"
-              testID="personal-setup-context-note"
-              value={contextNote}
-              onChangeText={(text) => setContextNote(text.slice(0, MAX_CONTEXT_NOTE_LENGTH))}
-              maxLength={MAX_CONTEXT_NOTE_LENGTH}
-              multiline
-              numberOfLines={3}
-              style={styles.note}
-            />
-            <HelperText type="info">
-              {`Optional vocabulary, names, or domain hints. ${contextNote.length}/${MAX_CONTEXT_NOTE_LENGTH}`}
-            </HelperText>
-          </View>
+          <ContextNoteInput
+            testID="personal-setup-context-note"
+            value={contextNote}
+            onChangeText={setContextNote}
+          />
         </>
       )}
       {accountReady && block ? (
@@ -239,7 +228,6 @@ export function PersonalSessionSetupScreen({ mode: requestedMode }: { mode: stri
 }
 
 const styles = StyleSheet.create({
-  note: { minHeight: 88 },
   signIn: { gap: 8 },
   start: { alignSelf: 'flex-start' },
 });

@@ -3,8 +3,7 @@ import { isLocalDevToken } from '../../network/managed_request';
 import { languagesMatch } from '../../session/language_match';
 import { SettingsStore } from '../../settings/settings_store';
 
-/** The longest context note the server takes. */
-export const MAX_CONTEXT_NOTE_LENGTH = 4000;
+export { MAX_CONTEXT_NOTE_LENGTH } from '../../operation/context_note';
 
 /** The source languages offered after "auto", in this order. */
 export const PERSONAL_SOURCE_CODES: readonly string[] = Object.freeze([

@@ -15,6 +15,7 @@ import {
   typedServerUrlProblem,
 } from '../../settings/settings_store_addresses';
 import { AppTextInput } from '../shared/app_text_input';
+import { ContextNoteInput } from '../shared/context_note_input';
 import { useDialogs } from '../shared/dialog_host';
 import { ListRow } from '../shared/list_row';
 import { MessageBox } from '../shared/message_box';
@@ -511,21 +512,17 @@ export function ModelSettingsScreen() {
           ]}
           onChange={(value) => patch({ contextPreset: value })}
         />
-        <View>
-          <AppTextInput
-            testID="model-settings-context-note"
-            label={form.contextPreset === 'custom' ? 'Custom context note' : 'Extra context note'}
-            value={form.contextNote}
-            multiline
-            numberOfLines={3}
-            onChangeText={(text) => patch({ contextNote: text })}
-          />
-          <HelperText type="info">
-            {form.contextPreset === 'custom'
+        <ContextNoteInput
+          testID="model-settings-context-note"
+          label={form.contextPreset === 'custom' ? 'Custom context note' : 'Extra context note'}
+          hint={
+            form.contextPreset === 'custom'
               ? 'Describe the speaking scenario, vocabulary, and constraints for the dizarivuzer.'
-              : 'Optional extra context to refine the preset.'}
-          </HelperText>
-        </View>
+              : 'Optional extra context to refine the preset.'
+          }
+          value={form.contextNote}
+          onChangeText={(text) => patch({ contextNote: text })}
+        />
         {(
           [
             [

@@ -1,7 +1,7 @@
 // The last stop before a hosted live session in the full flavor: the run's parameters with a
 // preview, written as the hosted draft when the live session screen opens.
 import React, { useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Card, HelperText, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -15,7 +15,7 @@ import { OperationLabels } from '../../runtime/operation_labels';
 import { SettingsStore } from '../../settings/settings_store';
 import {
   AudienceLanguagesDialog,
-  LanguageChip,
+  LanguageChipsPicker,
   LanguageDropdown,
   normalizeLanguageSelection,
 } from '../operation/operation_parameter_cards';
@@ -217,30 +217,12 @@ export function LiveSessionSetupScreen() {
           ) : null}
           {transcribe ? null : (
             <View>
-              <Pressable
+              <LanguageChipsPicker
                 testID="additional-transcript-languages-picker"
-                accessibilityRole="button"
+                chipsTestID="live-setup-audience-chips"
+                codes={audience}
                 onPress={() => void selectAdditionalLanguages()}
-              >
-                <View
-                  style={[
-                    styles.audienceBox,
-                    {
-                      borderColor: theme.parlora.fieldBorderColor,
-                      borderRadius: theme.parlora.fieldRadius,
-                    },
-                  ]}
-                >
-                  <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-                    Select target languages
-                  </Text>
-                  <View style={styles.chips} testID="live-setup-audience-chips">
-                    {audience.map((code) => (
-                      <LanguageChip key={code} code={code} />
-                    ))}
-                  </View>
-                </View>
-              </Pressable>
+              />
               <HelperText type="info">
                 {fields.audioOutputEnabled
                   ? 'Select every listener language for this session. The first selected language is used as the default; all selected languages get translated text and audio.'
@@ -315,6 +297,4 @@ export function LiveSessionSetupScreen() {
 
 const styles = StyleSheet.create({
   cardContent: { gap: 12 },
-  audienceBox: { borderWidth: 1, padding: 12, gap: 8, minHeight: 56 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
 });

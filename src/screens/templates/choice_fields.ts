@@ -8,15 +8,22 @@ export const OUTPUT_OPTIONS = HostedSessionOutputMode.values.map((value) => ({
   label: HostedSessionOutputMode.label(value),
 }));
 
-export const SOURCE_OPTIONS = OperationLabels.sourceLanguageCodes.map((code) => ({
-  value: code,
-  label: OperationLabels.language(code),
-}));
+/**
+ * The languages offered by their names, with a stored value the list lacks ("auto", shown
+ * "Auto detect") first: what is stored is always shown and can be chosen again.
+ */
+export function languageOptions(
+  codes: readonly string[],
+  stored?: string | null,
+): { value: string; label: string }[] {
+  const value = (stored ?? '').trim();
+  const offered = value !== '' && !codes.includes(value) ? [value, ...codes] : codes;
+  return offered.map((code) => ({ value: code, label: OperationLabels.language(code) }));
+}
 
-export const TARGET_OPTIONS = OperationLabels.targetLanguageCodes.map((code) => ({
-  value: code,
-  label: OperationLabels.language(code),
-}));
+export const SOURCE_OPTIONS = languageOptions(OperationLabels.sourceLanguageCodes);
+
+export const TARGET_OPTIONS = languageOptions(OperationLabels.targetLanguageCodes);
 
 export const PRESET_OPTIONS = OperationLabels.contextPresets.map((preset) => ({
   value: preset,

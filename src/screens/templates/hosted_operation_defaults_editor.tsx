@@ -6,28 +6,26 @@ import { Button, Chip, HelperText, Text } from 'react-native-paper';
 
 import type { HostedOperationDraft } from '../../operation/hosted_operation_draft';
 import { HostedSessionOutputMode } from '../../operation/hosted_session_output_mode';
-import { parloraModelProfileSupportsTranscriptRefinement } from '../../operation/parlora_model_profile';
 import { OperationLabels } from '../../runtime/operation_labels';
 import { TranscriptRefinementPreset } from '../../session/transcript_refinement_preset';
 import { SettingsStore } from '../../settings/settings_store';
 import { normalizeTargetLanguages } from '../home/host_home_setup';
 import { AudienceLanguagesDialog } from '../home/host_quick_setup';
-import { AppTextInput } from '../shared/app_text_input';
 import { useDialogs } from '../shared/dialog_host';
-import { SelectField } from '../shared/select_field';
 import { SessionNameInput } from '../shared/session_name_input';
 import { useSnackbar } from '../shared/snackbar_host';
 import { useMountedRef } from '../shared/use_mounted_ref';
+import { SwitchRow } from './choice_fields';
 import {
-  OUTPUT_OPTIONS,
-  PRESET_OPTIONS,
-  REFINEMENT_OPTIONS,
-  SOURCE_OPTIONS,
-  SwitchRow,
-} from './choice_fields';
+  ContextFields,
+  OutputRefinementFields,
+  SourceLanguageField,
+  outputAllowsRefinement,
+} from './template_field_blocks';
 
-const refinable = (output: string) =>
-  parloraModelProfileSupportsTranscriptRefinement(HostedSessionOutputMode.modelProfileFor(output));
+/** The same record seen from here: the run draft editor edits these values too. */
+const SHARED_HOSTED_DRAFT_NOTE_DEFAULTS =
+  'These are also the hosted values of the run draft: saving either changes both.';
 
 export function HostedOperationDefaultsEditor({ draft }: { draft: HostedOperationDraft }) {
   const dialogs = useDialogs();
@@ -40,7 +38,7 @@ export function HostedOperationDefaultsEditor({ draft }: { draft: HostedOperatio
     return {
       sessionOutput,
       targetLanguages: normalizeTargetLanguages(draft.textLanguages, draft.targetLanguage),
-      refinementEnabled: refinable(sessionOutput) && draft.transcriptRefinementEnabled,
+      refinementEnabled: outputAllowsRefinement(sessionOutput) && draft.transcriptRefinementEnabled,
     };
   });
   const [sessionName, setSessionName] = useState(draft.sessionName);
@@ -61,7 +59,7 @@ export function HostedOperationDefaultsEditor({ draft }: { draft: HostedOperatio
     TranscriptRefinementPreset.fromValue(draft.transcriptRefinementPreset),
   );
   const [premiumVoice] = useState(draft.premiumVoice);
-  const canRefine = refinable(sessionOutput);
+  const canRefine = outputAllowsRefinement(sessionOutput);
 
   const selectTargetLanguages = async () => {
     const result = await dialogs.show<string[]>(
@@ -76,12 +74,6 @@ export function HostedOperationDefaultsEditor({ draft }: { draft: HostedOperatio
     );
     if (!mounted.current || !result || result.length === 0) return;
     setTargetLanguages(normalizeTargetLanguages(result, result[0]));
-  };
-
-  const changeOutput = (value: string) => {
-    const output = HostedSessionOutputMode.normalize(value);
-    setSessionOutput(output);
-    if (!refinable(output)) setRefinementEnabled(false);
   };
 
   const save = async () => {
@@ -109,6 +101,9 @@ export function HostedOperationDefaultsEditor({ draft }: { draft: HostedOperatio
 
   return (
     <View style={styles.form} testID="hosted-defaults-editor">
+      <Text variant="bodySmall" testID="hosted-defaults-shared-note">
+        {SHARED_HOSTED_DRAFT_NOTE_DEFAULTS}
+      </Text>
       <SessionNameInput
         testID="hosted-defaults-session-name"
         label="Hosted session name"
@@ -116,24 +111,17 @@ export function HostedOperationDefaultsEditor({ draft }: { draft: HostedOperatio
         value={sessionName}
         onChangeText={setSessionName}
       />
-      <SelectField
-        testID="hosted-defaults-preset"
-        label="Context preset"
-        value={contextPreset}
-        options={PRESET_OPTIONS}
-        onChange={setContextPreset}
+      <ContextFields
+        testIDPrefix="hosted-defaults"
+        preset={contextPreset}
+        onPresetChange={setContextPreset}
+        note={contextNote}
+        onNoteChange={setContextNote}
       />
-      <AppTextInput
-        testID="hosted-defaults-note"
-        label="Context note"
-        value={contextNote}
-        onChangeText={setContextNote}
-      />
-      <SelectField
+      <SourceLanguageField
         testID="hosted-defaults-source"
         label="Hosted source language"
         value={sourceLanguage}
-        options={SOURCE_OPTIONS}
         onChange={setSourceLanguage}
       />
       <View>
@@ -155,35 +143,15 @@ export function HostedOperationDefaultsEditor({ draft }: { draft: HostedOperatio
           ))}
         </View>
       </View>
-      <SelectField
-        testID="hosted-defaults-output"
-        label="Session output"
-        value={sessionOutput}
-        options={OUTPUT_OPTIONS}
-        helperText={HostedSessionOutputMode.description(sessionOutput)}
-        onChange={changeOutput}
+      <OutputRefinementFields
+        testIDPrefix="hosted-defaults"
+        sessionOutput={sessionOutput}
+        onOutputChange={setSessionOutput}
+        refinementEnabled={refinementEnabled}
+        onRefinementChange={setRefinementEnabled}
+        refinementPreset={refinementPreset}
+        onRefinementPresetChange={setRefinementPreset}
       />
-      <SwitchRow
-        testID="hosted-defaults-refinement"
-        title="Refine source transcript"
-        subtitle={
-          canRefine
-            ? 'Refine hosted source transcripts before downstream translation.'
-            : 'Fast mode disables refinement to preserve low latency.'
-        }
-        value={canRefine && refinementEnabled}
-        disabled={!canRefine}
-        onValueChange={setRefinementEnabled}
-      />
-      {canRefine && refinementEnabled ? (
-        <SelectField
-          testID="hosted-defaults-refinement-style"
-          label="Refinement style"
-          value={refinementPreset}
-          options={REFINEMENT_OPTIONS}
-          onChange={setRefinementPreset}
-        />
-      ) : null}
       <SwitchRow
         testID="hosted-defaults-public-web"
         title="Hosted public web listeners"

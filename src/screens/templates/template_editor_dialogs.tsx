@@ -6,20 +6,18 @@ import { Button, Dialog, HelperText } from 'react-native-paper';
 
 import { HostedSessionOutputMode } from '../../operation/hosted_session_output_mode';
 import type { HostedTemplate } from '../../operation/hosted_template';
-import { parloraModelProfileSupportsTranscriptRefinement } from '../../operation/parlora_model_profile';
 import type { PersonalTemplate } from '../../operation/personal_template';
 import { TranscriptRefinementPreset } from '../../session/transcript_refinement_preset';
 import { AppTextInput } from '../shared/app_text_input';
 import type { CloseOverlay } from '../shared/dialog_host';
 import { SelectField } from '../shared/select_field';
+import { SwitchRow, TARGET_OPTIONS } from './choice_fields';
 import {
-  OUTPUT_OPTIONS,
-  PRESET_OPTIONS,
-  REFINEMENT_OPTIONS,
-  SOURCE_OPTIONS,
-  SwitchRow,
-  TARGET_OPTIONS,
-} from './choice_fields';
+  ContextFields,
+  OutputRefinementFields,
+  SourceLanguageField,
+  outputAllowsRefinement,
+} from './template_field_blocks';
 import {
   additionalTranscriptLanguagesText,
   parseAdditionalTranscriptLanguages,
@@ -60,7 +58,6 @@ export function PersonalTemplateEditorDialog({
   const [name, setName] = useState(template.name);
   const [contextNote, setContextNote] = useState(template.contextNote);
   const [contextPreset, setContextPreset] = useState(template.contextPreset);
-  // An "auto" source shows no entry and is kept unless another is chosen.
   const [sourceLanguage, setSourceLanguage] = useState(template.sourceLanguage);
   const [targetLanguage, setTargetLanguage] = useState(template.targetLanguage);
   const [audioOutputEnabled, setAudioOutputEnabled] = useState(template.audioOutputEnabled);
@@ -87,28 +84,17 @@ export function PersonalTemplateEditorDialog({
             value={name}
             onChangeText={setName}
           />
-          <SelectField
-            testID="personal-template-preset"
-            label="Context preset"
-            value={contextPreset}
-            options={PRESET_OPTIONS}
-            onChange={setContextPreset}
+          <ContextFields
+            testIDPrefix="personal-template"
+            preset={contextPreset}
+            onPresetChange={setContextPreset}
+            note={contextNote}
+            onNoteChange={setContextNote}
           />
-          <AppTextInput
-            testID="personal-template-note"
-            label="Context note"
-            value={contextNote}
-            onChangeText={setContextNote}
-          />
-          <SelectField
+          <SourceLanguageField
             testID="personal-template-source"
             label="Source language"
-            value={
-              SOURCE_OPTIONS.some((option) => option.value === sourceLanguage)
-                ? sourceLanguage
-                : null
-            }
-            options={SOURCE_OPTIONS}
+            value={sourceLanguage}
             onChange={setSourceLanguage}
           />
           <SelectField
@@ -159,20 +145,8 @@ export function HostedTemplateEditorDialog({
     TranscriptRefinementPreset.fromValue(template.transcriptRefinementPreset),
   );
   const modelProfile = HostedSessionOutputMode.modelProfileFor(sessionOutput);
-  const refinable = parloraModelProfileSupportsTranscriptRefinement(modelProfile);
+  const refinable = outputAllowsRefinement(sessionOutput);
   const parsed = parseAdditionalTranscriptLanguages(languagesText, targetLanguage);
-
-  const changeOutput = (value: string) => {
-    const output = HostedSessionOutputMode.normalize(value);
-    setSessionOutput(output);
-    if (
-      !parloraModelProfileSupportsTranscriptRefinement(
-        HostedSessionOutputMode.modelProfileFor(output),
-      )
-    ) {
-      setRefinementEnabled(false);
-    }
-  };
 
   const save = () =>
     close(
@@ -211,28 +185,17 @@ export function HostedTemplateEditorDialog({
             value={sessionName}
             onChangeText={setSessionName}
           />
-          <SelectField
-            testID="hosted-template-preset"
-            label="Context preset"
-            value={contextPreset}
-            options={PRESET_OPTIONS}
-            onChange={setContextPreset}
+          <ContextFields
+            testIDPrefix="hosted-template"
+            preset={contextPreset}
+            onPresetChange={setContextPreset}
+            note={contextNote}
+            onNoteChange={setContextNote}
           />
-          <AppTextInput
-            testID="hosted-template-note"
-            label="Context note"
-            value={contextNote}
-            onChangeText={setContextNote}
-          />
-          <SelectField
+          <SourceLanguageField
             testID="hosted-template-source"
             label="Source language"
-            value={
-              SOURCE_OPTIONS.some((option) => option.value === sourceLanguage)
-                ? sourceLanguage
-                : null
-            }
-            options={SOURCE_OPTIONS}
+            value={sourceLanguage}
             onChange={setSourceLanguage}
           />
           <SelectField
@@ -258,35 +221,15 @@ export function HostedTemplateEditorDialog({
             value={publicWebEnabled}
             onValueChange={setPublicWebEnabled}
           />
-          <SelectField
-            testID="hosted-template-output"
-            label="Session output"
-            value={sessionOutput}
-            options={OUTPUT_OPTIONS}
-            helperText={HostedSessionOutputMode.description(sessionOutput)}
-            onChange={changeOutput}
+          <OutputRefinementFields
+            testIDPrefix="hosted-template"
+            sessionOutput={sessionOutput}
+            onOutputChange={setSessionOutput}
+            refinementEnabled={refinementEnabled}
+            onRefinementChange={setRefinementEnabled}
+            refinementPreset={refinementPreset}
+            onRefinementPresetChange={setRefinementPreset}
           />
-          <SwitchRow
-            testID="hosted-template-refinement"
-            title="Refine source transcript"
-            subtitle={
-              refinable
-                ? 'Refine hosted source transcripts before downstream translation.'
-                : 'Fast mode disables refinement to preserve low latency.'
-            }
-            value={refinable && refinementEnabled}
-            disabled={!refinable}
-            onValueChange={setRefinementEnabled}
-          />
-          {refinable && refinementEnabled ? (
-            <SelectField
-              testID="hosted-template-refinement-style"
-              label="Refinement style"
-              value={refinementPreset}
-              options={REFINEMENT_OPTIONS}
-              onChange={setRefinementPreset}
-            />
-          ) : null}
         </ScrollView>
       </Dialog.ScrollArea>
       <DialogButtons testID="hosted-template" onCancel={() => close()} onSave={save} />

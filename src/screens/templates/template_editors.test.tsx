@@ -13,7 +13,10 @@ import {
 import { HostedOperationDefaultsEditor } from './hosted_operation_defaults_editor';
 import { ListenerOperationDefaultsEditor } from './listener_operation_defaults_editor';
 import { SettingsTemplatesScreen } from './settings_templates_screen';
-import { HostedTemplateEditorDialog } from './template_editor_dialogs';
+import {
+  HostedTemplateEditorDialog,
+  PersonalTemplateEditorDialog,
+} from './template_editor_dialogs';
 
 let fakes: ReturnType<typeof installSettingsFakes>;
 
@@ -37,6 +40,80 @@ const choose = async (field: string, value: string) => {
   await press(field);
   await press(`${field}-option-${value}`);
 };
+
+describe('the fields every editor shares', () => {
+  /** Each editor drawn on a choice whose source is `source`; its close, or null for a form. */
+  const editors: [string, string, (source: string) => jest.Mock | null][] = [
+    [
+      'personal template',
+      'personal-template',
+      (source) => {
+        const close = jest.fn();
+        const template = SettingsStore.builtInPersonalTemplates[0].copyWith({
+          sourceLanguage: source,
+        });
+        renderWithApp(<PersonalTemplateEditorDialog template={template} close={close} />);
+        return close;
+      },
+    ],
+    [
+      'hosted template',
+      'hosted-template',
+      (source) => {
+        const close = jest.fn();
+        const template = SettingsStore.builtInHostedTemplates[0].copyWith({
+          sourceLanguage: source,
+        });
+        renderWithApp(<HostedTemplateEditorDialog template={template} close={close} />);
+        return close;
+      },
+    ],
+    [
+      'hosted defaults',
+      'hosted-defaults',
+      (source) => {
+        const draft = SettingsStore.currentHostedDraft.copyWith({ sourceLanguage: source });
+        renderWithApp(<HostedOperationDefaultsEditor draft={draft} />);
+        return null;
+      },
+    ],
+  ];
+
+  test.each(editors)(
+    'the %s context note takes at most 4000 characters and counts them',
+    async (_name, prefix, render) => {
+      const close = render('en');
+      expect(screen.getByTestId(`${prefix}-note-count`)).toHaveTextContent(/ 0\/4000$/);
+      fireEvent.changeText(screen.getByTestId(`${prefix}-note`), 'n'.repeat(5000));
+      expect(screen.getByTestId(`${prefix}-note`).props.value).toHaveLength(4000);
+      expect(screen.getByTestId(`${prefix}-note-count`)).toHaveTextContent(/ 4000\/4000$/);
+      await press(`${prefix}-save`);
+      const saved = close
+        ? close.mock.calls[0][0].contextNote
+        : SettingsStore.currentHostedDraft.contextNote;
+      expect(saved).toBe('n'.repeat(4000));
+    },
+  );
+
+  test.each(editors)(
+    'the %s shows a stored "Auto detect" source and offers it again',
+    async (_name, prefix, render) => {
+      const close = render('auto');
+      const field = `${prefix}-source`;
+      const shown = () => screen.getByTestId(field).props.accessibilityLabel as string;
+      expect(shown()).toMatch(/: Auto detect$/);
+      await choose(field, 'fr');
+      expect(shown()).toMatch(/: French$/);
+      await choose(field, 'auto');
+      expect(shown()).toMatch(/: Auto detect$/);
+      await press(`${prefix}-save`);
+      const saved = close
+        ? close.mock.calls[0][0].sourceLanguage
+        : SettingsStore.currentHostedDraft.sourceLanguage;
+      expect(saved).toBe('auto');
+    },
+  );
+});
 
 describe('hosted template editor', () => {
   function renderEditor(template: HostedTemplate) {
@@ -116,6 +193,16 @@ describe('hosted defaults editor', () => {
       transcriptRefinementEnabled: false,
     });
     expect(screen.getByText('Operation defaults saved.')).toBeTruthy();
+  });
+
+  test("says that it edits the run draft's hosted values, and saves them there", async () => {
+    renderWithApp(<HostedOperationDefaultsEditor draft={SettingsStore.currentHostedDraft} />);
+    expect(screen.getByTestId('hosted-defaults-shared-note')).toHaveTextContent(
+      'These are also the hosted values of the run draft: saving either changes both.',
+    );
+    fireEvent.changeText(screen.getByTestId('hosted-defaults-session-name'), 'Defaults B');
+    await press('hosted-defaults-save');
+    expect(SettingsStore.currentHostedDraft.sessionName).toBe('Defaults B');
   });
 
   test('the session name holds at most what the server takes', async () => {
