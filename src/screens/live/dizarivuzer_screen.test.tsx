@@ -12,6 +12,7 @@ import { ActiveBroadcastSessionStore } from '../../session/active_broadcast_sess
 import {
   FakeSpeakerTransport,
   makeSession,
+  pcm,
   SpeakerHarness,
 } from '../../session/broadcast_speaker_test_kit';
 import { SessionTranscriptAutoSave } from '../../session/session_transcript_auto_save';
@@ -20,6 +21,7 @@ import { installSettingsFakes } from '../../settings/settings_store_testing';
 import { FakeOverlayFocus } from '../../platform/overlay_focus/fake_overlay_focus';
 import { overlaysGone, renderWithApp } from '../shared/screen_test_kit';
 import { RizezozerevAzedad } from './dizarivuzer_screen';
+import * as booth from './host_control_booth';
 
 let harness: SpeakerHarness;
 let clipboard: FakeClipboard;
@@ -355,6 +357,19 @@ describe('control booth', () => {
     expect(screen.getByTestId('host-health-strip')).toHaveTextContent(/Live 0:00/);
     await flush(2000);
     expect(screen.getByTestId('host-health-strip')).toHaveTextContent(/Live 0:02/);
+  });
+
+  test('the clock and the microphone level redraw the status strip, not the whole booth', async () => {
+    await openLiveBooth();
+    const boothBuilds = jest.spyOn(booth, 'hostBoothValues');
+    const strip = () => screen.getByTestId('host-health-strip');
+    act(() => harness.audio.deliver(pcm([16384])));
+    await flush(3000);
+    expect(strip()).toHaveTextContent(/Live 0:03/);
+    expect(strip()).toHaveTextContent(/Mic 50%/);
+    act(() => harness.audio.deliver(pcm([8192])));
+    expect(strip()).toHaveTextContent(/Mic 25%/);
+    expect(boothBuilds).not.toHaveBeenCalled();
   });
 
   test('the translation window shows only the newest five lines', async () => {

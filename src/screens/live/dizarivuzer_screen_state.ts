@@ -45,6 +45,11 @@ export class LiveSessionScreenState extends ChangeNotifier {
   readonly translationPane = new TranscriptPaneAutoScroll();
   readonly sourcePane = new TranscriptPaneAutoScroll();
   readonly summaryScrollController = new TranscriptScrollController();
+  /**
+   * Ticks once a second while a hosted session is live: only what shows the clock (the
+   * booth's status strip) listens, so the rest of the booth is not drawn again each second.
+   */
+  readonly statusClock = new ChangeNotifier();
 
   private _personalHistoryId: string;
   readonly listenerHistoryId: string;
@@ -190,7 +195,7 @@ export class LiveSessionScreenState extends ChangeNotifier {
     if (SettingsStore.sessionMode !== 'broadcast_speaker') return;
     if (!this.speakerController.liveStartedAt) return;
     this._statusClockNow = this.now();
-    this.notifyListeners();
+    this.statusClock.notifyListeners();
   }
 
   /**
@@ -204,6 +209,7 @@ export class LiveSessionScreenState extends ChangeNotifier {
     this.sourcePane.reset();
     if (this._statusTimer !== null) clearInterval(this._statusTimer);
     this._statusTimer = null;
+    this.statusClock.dispose();
     this._controller.dispose();
     this.listenerController.dispose();
     this.speakerController.dispose();

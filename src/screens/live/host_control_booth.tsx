@@ -75,16 +75,19 @@ function HostHealthStrip({
   controller,
   availability,
   hasTranslatedOutput,
-  now,
+  screen,
 }: {
   controller: BroadcastSpeakerController;
   availability: SessionAvailabilityDescriptor;
   hasTranslatedOutput: boolean;
-  now: Date;
+  screen: Pick<LiveSessionScreenState, 'statusClock' | 'statusClockNow'>;
 }) {
   const theme = useParloraTheme();
-  // The strip's "Mic" figure follows each chunk; the rest of the booth need not.
+  // The strip's clock and "Mic" figure change each second and with each chunk; the rest of
+  // the booth need not be drawn again for them.
+  useListenable(screen.statusClock);
   useListenable(controller.audioMeter);
+  const now = screen.statusClockNow;
   const kind = resolveHostHealthKind(controller, availability, hasTranslatedOutput);
   const visual = hostHealthVisual(kind, theme);
   const notice = controller.statusNotice(now);
@@ -339,7 +342,7 @@ export function HostControlBooth({
           controller={controller}
           availability={availability}
           hasTranslatedOutput={values.hasTranslatedOutput}
-          now={screen.statusClockNow}
+          screen={screen}
         />
         <MainButton controller={controller} values={values} onStart={onStart} onEnd={onEnd} />
         <Button
