@@ -3,6 +3,7 @@ import React from 'react';
 import { ScrollView } from 'react-native';
 
 import { ListenerPaneCard } from '../listener/listener_session_screen';
+import { PersonalTranscriptCard } from '../personal/personal_cards';
 import { renderWithApp } from '../shared/screen_test_kit';
 import { TranscriptCard } from './transcript_card';
 import { TranscriptScrollController } from '../shared/transcript_scroll_controller';
@@ -86,6 +87,17 @@ describe('a long transcript pane', () => {
     />
   );
 
+  const personalCard: Draw = (lines) => (
+    <PersonalTranscriptCard
+      title="Original language"
+      emptyText="Nothing yet."
+      lines={lines}
+      interimText=""
+      textScale={1}
+      highlightLatest
+    />
+  );
+
   /** Draws the pane; `rerender` hands it new lines, as its controller would. */
   function renderPane(
     lines: readonly string[],
@@ -105,6 +117,7 @@ describe('a long transcript pane', () => {
   test.each<[string, Draw]>([
     ['the live transcript card', card],
     ["the listener page's pane", listenerPane],
+    ["a personal session's card", personalCard],
   ])('%s with 500 lines draws only the newest, and one more keeps it bounded', (_n, draw) => {
     const controller = new TranscriptScrollController();
     const { rerender } = renderPane(numbered(500), controller, draw);

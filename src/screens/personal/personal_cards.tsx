@@ -1,6 +1,6 @@
 // The personal session screen's cards: the scrolling transcript, the status strip with its
 // three metrics and the problem line under it, and the live summary.
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Chip, Divider, Text } from 'react-native-paper';
 
@@ -10,8 +10,12 @@ import { DecorativeIcon } from '../shared/decorative_icon';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
 import { keepsContentWidth, wrapAnywhere } from '../shared/text_wrap';
 import { useNarrowWindow } from '../shared/use_narrow_window';
-import { scheduleTranscriptAutoScroll } from '../live/transcript_auto_scroll';
-import { TranscriptScrollController } from '../shared/transcript_scroll_controller';
+import {
+  useTranscriptAutoScroll,
+  useTranscriptPaneAutoScroll,
+} from '../live/transcript_auto_scroll';
+import { useTranscriptWindowStart } from '../live/transcript_window';
+import type { TranscriptScrollController } from '../shared/transcript_scroll_controller';
 import {
   formatPersonalDuration,
   microphonePercent,
@@ -62,26 +66,35 @@ export function PersonalTranscriptCard({
   testID,
 }: PersonalTranscriptCardProps) {
   const theme = useParloraTheme();
-  const [scroll] = useState(() => new TranscriptScrollController());
-  const signature = useRef('');
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const nextSignature = [...lines.map((line) => line.trim()), interimText.trim()].join('\n');
-  useEffect(() => {
-    if (nextSignature === signature.current) return;
-    signature.current = nextSignature;
-    scheduleTranscriptAutoScroll(scroll, () => shown.current);
-  }, [nextSignature, scroll]);
+  // Follows the newest text when it changes (the count, the newest lines, the live text),
+  // never reading the whole transcript at a render.
+  const pane = useTranscriptPaneAutoScroll();
+  const scroll = pane.controller;
+  useTranscriptAutoScroll(pane, lines, interimText);
+  const start = useTranscriptWindowStart(lines.length, scroll);
 
-  const lineStyle = {
-    fontSize: (theme.fonts.bodyLarge.fontSize ?? 16) * textScale,
-    lineHeight: (theme.fonts.bodyLarge.fontSize ?? 16) * textScale * 1.34,
-  };
+  const fontSize = theme.fonts.bodyLarge.fontSize ?? 16;
+  const lineStyle = useMemo(
+    () => ({ fontSize: fontSize * textScale, lineHeight: fontSize * textScale * 1.34 }),
+    [fontSize, textScale],
+  );
+  // A long transcript draws only the lines around where its reader is (transcript_window.ts);
+  // lines are only appended, so the position is a stable key.
+  const rows = useMemo(() => {
+    const shown: React.ReactNode[] = [];
+    for (let index = start; index < lines.length; index += 1) {
+      shown.push(
+        <TranscriptLine
+          key={index}
+          text={lines[index]}
+          style={lineStyle}
+          highlighted={highlightLatest && index === lines.length - 1}
+          interim={false}
+        />,
+      );
+    }
+    return shown;
+  }, [lines, start, lineStyle, highlightLatest]);
   const hasContent = lines.length > 0 || interimText.trim() !== '';
   return (
     <Card
@@ -99,16 +112,7 @@ export function PersonalTranscriptCard({
           {/* New final lines are announced politely; interim text is not. */}
           <View aria-live="polite">
             {hasContent ? (
-              lines.map((line, index) => (
-                <TranscriptLine
-                  // Lines are only appended, so the position is a stable key.
-                  key={index}
-                  text={line}
-                  style={lineStyle}
-                  highlighted={highlightLatest && index === lines.length - 1}
-                  interim={false}
-                />
-              ))
+              rows
             ) : (
               <Text
                 variant="bodyMedium"
@@ -136,7 +140,7 @@ export function PersonalTranscriptCard({
 // language name at 200% zoom) and the gap under it.
 const TRANSCRIPT_CHROME = 16 * 2 + 2 * 24 + 8;
 
-function TranscriptLine({
+const TranscriptLine = React.memo(function TranscriptLine({
   text,
   style,
   highlighted,
@@ -175,7 +179,7 @@ function TranscriptLine({
       </Text>
     </View>
   );
-}
+});
 
 /** A colour given as "#rrggbb" or "rgb(...)" at an opacity; other forms stay as they are. */
 function withOpacity(color: string, opacity: number): string {
