@@ -97,6 +97,8 @@ const WATCHDOG_INTERVAL_MS = 5000;
 const WATCHDOG_STALL_MS = 10000;
 const STALE_INGEST_MS = 15000;
 const AUDIO_LOG_INTERVAL_S = 10;
+/** The server's acknowledgement of the host audio it has received. */
+const HOST_AUDIO_RECEIVED = 'host_audio_received';
 const RECOVERY_DELAYS_MS = [1000, 3000, 5000];
 const RECOVERY_DELAY_LATER_MS = 10000;
 
@@ -333,8 +335,9 @@ export class BroadcastSpeakerController extends ChangeNotifier {
 
   /**
    * Notifies when what the microphone meters show (the level in whole percent, the audio
-   * waiting for the client's own commit) changed with a chunk. A chunk changes nothing else
-   * on screen, so it leaves the controller's own listeners, the whole booth, undisturbed.
+   * not yet committed or acknowledged) changed with a chunk or an acknowledgement. Those
+   * change nothing else on screen, so they leave the controller's own listeners, the whole
+   * booth, undisturbed; a meter showing only the level selects it (`useNotifierSelection`).
    */
   readonly audioMeter = new ChangeNotifier();
   /** Bytes sent and not yet confirmed by the server. */
@@ -1104,10 +1107,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
       this._bufferedAudioBytes += length;
     }
     this._logAudioState(length);
-    if (this._meterShown !== this._meterText()) {
-      this._meterShown = this._meterText();
-      this.audioMeter.notifyListeners();
-    }
+    this._notifyMeter();
 
     const minCommitMs = SettingsStore.currentPersonalDraft.minCommitBeforePauseSeconds * 1000;
     try {
@@ -1129,8 +1129,14 @@ export class BroadcastSpeakerController extends ChangeNotifier {
   }
 
   private _meterText(): string {
-    const clientCommits = this._session?.hostServerOwnedSegmentation !== true;
-    return `${Math.round(this._micLevel * 100)} ${clientCommits ? this._bufferedAudioBytes : ''}`;
+    return `${Math.round(this._micLevel * 100)} ${this._bufferedAudioBytes}`;
+  }
+
+  private _notifyMeter(): void {
+    const shown = this._meterText();
+    if (shown === this._meterShown) return;
+    this._meterShown = shown;
+    this.audioMeter.notifyListeners();
   }
 
   /** Peak level of a 16-bit chunk, 0..1. */
@@ -1222,6 +1228,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
 
   private _handleMessage(message: TranslationMessage): void {
     if (this._wasDisposed) return;
+    const unconfirmed = this._reconnectUnconfirmed;
     if (this._reconnectUnconfirmed && BroadcastSpeakerController._isServerAnswer(message)) {
       this._reconnectUnconfirmed = false;
     }
@@ -1248,6 +1255,14 @@ export class BroadcastSpeakerController extends ChangeNotifier {
         'broadcast:audio',
         `Host audio ack received=${received} recorded=${update.hostAudioRecordedBytes ?? 'null'} buffered=${this._bufferedAudioBytes}.`,
       );
+      if (
+        message.statusCode === HOST_AUDIO_RECEIVED &&
+        unconfirmed === this._reconnectUnconfirmed
+      ) {
+        // An acknowledgement (every second of audio) changes only byte counts: the meters'.
+        this._notifyMeter();
+        return;
+      }
     }
     if (update.hostAudioEstimatedDelayMs !== null) {
       this._interpretationDelayMs = update.hostAudioEstimatedDelayMs;

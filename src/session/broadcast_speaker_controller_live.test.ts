@@ -228,26 +228,25 @@ describe('audio chunks', () => {
     expect(h.controller.micLevel).toBeCloseTo(level, 6);
   });
 
-  test.each<[string, number[], number]>([
-    ['a steady level', [8192, 8192, 8192, 8192], 1],
-    ['a level in the same whole percent', [8192, 8200, 8210], 1],
-    ['each new whole percent', [8192, 16384, 8192], 3],
-    ['silence', [0, 0, 0, 0], 0],
-  ])(
-    'chunks with %s notify the meter only when its figures change, never the whole booth',
-    async (_name, peaks, meterChanges) => {
-      const h = quietHarness();
-      await h.controller.startListening();
-      await settle();
-      let booth = 0;
-      let meter = 0;
-      h.controller.addListener(() => (booth += 1));
-      h.controller.audioMeter.addListener(() => (meter += 1));
-      for (const peak of peaks) h.audio.deliver(pcm([peak]));
-      await settle();
-      expect([booth, meter]).toEqual([0, meterChanges]);
-    },
-  );
+  test('chunks and acknowledgements notify the meters, never the whole booth', async () => {
+    const h = quietHarness();
+    await h.controller.startListening();
+    await settle();
+    let booth = 0;
+    let meter = 0;
+    h.controller.addListener(() => (booth += 1));
+    h.controller.audioMeter.addListener(() => (meter += 1));
+    for (const peak of [8192, 8192, 16384]) h.audio.deliver(pcm([peak]));
+    await settle();
+    h.transport.status('host_audio_received', 'received_bytes=4 recorded_bytes=4');
+    await settle();
+    expect(h.controller.bufferedAudioBytes).toBe(2);
+    expect([booth, meter]).toEqual([0, 4]);
+    // An acknowledgement that changes nothing the meters show notifies no one.
+    h.transport.status('host_audio_received', 'received_bytes=4 recorded_bytes=4');
+    await settle();
+    expect([booth, meter]).toEqual([0, 4]);
+  });
 
   test('the audio log line is written for the first chunk and then at most every 10 s', async () => {
     const h = quietHarness();

@@ -4,7 +4,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
-import { useListenable } from '../../models/change_notifier';
+import { useListenable, useNotifierSelection } from '../../models/change_notifier';
 import type { SessionAvailabilityDescriptor } from '../../runtime/session_availability_descriptor';
 import type { BroadcastSpeakerController } from '../../session/broadcast_speaker_controller';
 import { SelectField } from '../shared/select_field';
@@ -86,7 +86,7 @@ function HostHealthStrip({
   // The strip's clock and "Mic" figure change each second and with each chunk; the rest of
   // the booth need not be drawn again for them.
   useListenable(screen.statusClock);
-  useListenable(controller.audioMeter);
+  useNotifierSelection(controller.audioMeter, () => Math.round(controller.micLevel * 100));
   const now = screen.statusClockNow;
   const kind = resolveHostHealthKind(controller, availability, hasTranslatedOutput);
   const visual = hostHealthVisual(kind, theme);
