@@ -17,6 +17,20 @@ const PASSWORD = process.env.STANDIN_ACCOUNT_PASSWORD || 'host-password-1';
 const SLUG = 'keyboard-road';
 const WAIT = { timeout: 30000 };
 const MAX_TABS = 60;
+// Double Enter as quick hands press it: the second press this many ms after the first.
+const DOUBLE_ENTER_GAPS = [60, 250, 400];
+// A person reads what just took focus before pressing on it: longer than the half second in
+// which a control that a press moved focus to takes no Enter or Space.
+const READ_PAUSE_MS = 700;
+
+const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Enter, then Enter again `gap` ms later, where focus is at each press. */
+async function enterTwice(page, gap) {
+  await page.keyboard.press('Enter');
+  await pause(gap);
+  await page.keyboard.press('Enter');
+}
 
 function visible(page, testId) {
   return page.locator(`[data-testid="${testId}"]:visible`).first();
@@ -345,10 +359,34 @@ describe('keyboard road', () => {
     await page.keyboard.press('Space');
     assert.equal(await catchUp.isChecked(), wasOn, 'and back');
 
+    // Enter twice on Start: the sheet opens and stays open; its first control took no Enter.
+    const confirmation = visible(page, 'host-start-confirmation');
+    for (const gap of DOUBLE_ENTER_GAPS) {
+      await tabTo(page, 'host-home-start');
+      await enterTwice(page, gap);
+      await confirmation.getByText('Start live session?').waitFor(WAIT);
+      await pause(READ_PAUSE_MS);
+      assert.equal(
+        await page.locator('[data-testid="host-start-confirmation"]').count(),
+        1,
+        `Enter twice ${gap} ms apart on Start leaves its sheet open`,
+      );
+      await expectFocusInDialog(
+        page,
+        'host-start-confirmation',
+        `after Enter twice ${gap} ms apart`,
+      );
+      await page.keyboard.press('Escape');
+      await page
+        .locator('[data-testid="host-start-confirmation"]')
+        .waitFor({ state: 'detached', ...WAIT });
+      await expectFocusOn(page, 'host-home-start', 'Escape gives focus back to Start');
+      await overlaysGone(page);
+    }
+
     // Start through the confirmation sheet.
     await tabTo(page, 'host-home-start');
     await page.keyboard.press('Enter');
-    const confirmation = visible(page, 'host-start-confirmation');
     await confirmation.getByText('Start live session?').waitFor(WAIT);
     await expectAccessible(page, 'start confirmation sheet');
     // Overlay host: focus moves into the sheet and stays there; the page behind is inert.
@@ -361,6 +399,13 @@ describe('keyboard road', () => {
       { timeout: 5000 },
     );
     await expectFocusTrapped(page, 'host-start-confirmation');
+    assert.equal(
+      await page
+        .locator('[data-testid="host-start-confirmation-backdrop"]')
+        .evaluate((scrim) => scrim.tabIndex),
+      -1,
+      'the scrim is no Tab stop, trap or none',
+    );
     await expectBehindUnreachable(page, 'host-home-schedule');
     await tabTo(page, 'host-confirm-start');
     await page.keyboard.press('Enter');
@@ -565,6 +610,8 @@ describe('keyboard road', () => {
       await chooseWith(page, 'Enter', hour);
       assert.equal(await fieldName(page, hour), `Hour: ${next}`, 'Enter chose the next hour');
       // Typed in a row, digits find an hour; End and Home go to the ends; Escape changes nothing.
+      // The field Enter gave focus back to takes Enter once the person has seen it.
+      await pause(READ_PAUSE_MS);
       await page.keyboard.press('Enter');
       await expectEntryFocused(page, hour, next, 'the menu opens on the new choice');
       await page.keyboard.type('23');
@@ -618,6 +665,7 @@ describe('keyboard road', () => {
       await expectEntryFocused(guestPage, language, 'en', '"e" finds English');
       await chooseWith(guestPage, 'Enter', language);
       assert.equal(await fieldName(guestPage, language), 'App language: English');
+      await pause(READ_PAUSE_MS);
       await guestPage.keyboard.press('Enter');
       await expectEntryFocused(guestPage, language, 'en', 'the menu opens on English');
       await guestPage.keyboard.press('ArrowUp');
@@ -759,7 +807,7 @@ describe('keyboard road', () => {
         return clear.apply(store, args);
       };
     });
-    for (const gap of [40, 120, 250]) {
+    for (const gap of [40, 120, 250, 400]) {
       await tabTo(page, 'clear-device-history');
       await page.keyboard.press('Enter');
       await dialog.waitFor(WAIT);
@@ -843,16 +891,41 @@ describe('keyboard focus after actions', () => {
           hasText: 'Verification status: Connected',
         })
         .waitFor(WAIT);
+      const connected = listener.locator('[data-testid="listener-status-card"]:visible', {
+        hasText: 'Verification status: Connected',
+      });
+      const joins = () =>
+        listener.evaluate(
+          () =>
+            globalThis.__parloraTest.DebugLogStore.entries.value.filter((entry) =>
+              entry.message.startsWith('Join requested'),
+            ).length,
+        );
       await tabTo(listener, 'listener-leave');
       await listener.keyboard.press('Enter');
       await expectFocusOn(listener, 'listener-join', 'Join takes the focus Leave had');
+      await pause(READ_PAUSE_MS);
       await listener.keyboard.press('Enter');
-      await listener
-        .locator('[data-testid="listener-status-card"]:visible', {
-          hasText: 'Verification status: Connected',
-        })
-        .waitFor(WAIT);
+      await connected.waitFor(WAIT);
       await expectFocusOn(listener, 'listener-leave', 'Leave takes the focus Join had');
+      // Enter twice on Leave leaves once, on Join joins once: the second press does not act
+      // on the control the first one put in front of it.
+      for (const gap of [60, 120, 250, 400]) {
+        await pause(READ_PAUSE_MS);
+        const before = await joins();
+        await enterTwice(listener, gap);
+        await expectFocusOn(listener, 'listener-join', `Enter twice ${gap} ms apart on Leave`);
+        await pause(READ_PAUSE_MS);
+        assert.equal(await joins(), before, `Enter twice ${gap} ms apart on Leave joins nothing`);
+        assert.equal(await connected.count(), 0, `Enter twice ${gap} ms apart on Leave left`);
+        await enterTwice(listener, gap);
+        await connected.waitFor(WAIT);
+        await expectFocusOn(listener, 'listener-leave', `Enter twice ${gap} ms apart on Join`);
+        await pause(READ_PAUSE_MS);
+        assert.equal(await joins(), before + 1, `Enter twice ${gap} ms apart on Join joins once`);
+        assert.equal(await connected.count(), 1, `Enter twice ${gap} ms apart on Join stays`);
+        await expectFocusOn(listener, 'listener-leave', 'Leave keeps the focus');
+      }
       await listener.close();
 
       // End, through its confirmation: the booth stays, its main button Start again.
@@ -945,6 +1018,37 @@ describe('keyboard focus after actions', () => {
       await expectFocusOn(host.page, 'host-setup-session-name', 'Enter stays in the name');
     } finally {
       await host.context.close();
+    }
+  });
+
+  test('Enter twice on "Continue as guest" opens the start choice and chooses nothing', async () => {
+    const context = await session.browser.newContext({ viewport: PHONE_VIEWPORT });
+    const page = await context.newPage();
+    try {
+      await openApp(page, '/listen/session/sunday-service');
+      await visible(page, 'public-join-title').waitFor(WAIT);
+      await tabTo(page, 'public-guest-name');
+      await page.keyboard.type('Quick');
+      await tabTo(page, 'continue-as-guest');
+      for (const gap of DOUBLE_ENTER_GAPS) {
+        await enterTwice(page, gap);
+        await visible(page, 'guest-start-choice').waitFor(WAIT);
+        await pause(READ_PAUSE_MS);
+        assert.equal(
+          await page.locator('[data-testid="public-listening-view"]:visible').count(),
+          0,
+          `Enter twice ${gap} ms apart on Continue as guest joins nothing`,
+        );
+        await expectFocusInDialog(page, 'guest-start-choice', `Enter twice ${gap} ms apart`);
+        await page.keyboard.press('Escape');
+        await page
+          .locator('[data-testid="guest-start-choice"]')
+          .waitFor({ state: 'detached', ...WAIT });
+        await expectFocusOn(page, 'continue-as-guest', 'Escape gives focus back');
+        await overlaysGone(page);
+      }
+    } finally {
+      await context.close();
     }
   });
 

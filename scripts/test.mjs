@@ -96,6 +96,8 @@ jestRun('loopback tests against the stand-in', 'jest-loopback.json', [
 ]);
 
 nodeTests('stand-in tests', listTests('standin', '.test.mjs'));
+// The browser checks the roads run (focus, layout), on fixture pages of their own.
+nodeTests('check tests', listTests('e2e/lib', '.test.mjs'));
 // Web and native bundle exports; the three files that export run side by side.
 nodeTests('build tests', listTests('scripts', '.test.mjs'), { concurrency: 3 });
 run('end-to-end tests', process.execPath, ['e2e/run.mjs', `--reports=${reports}`], {

@@ -105,7 +105,9 @@ export async function openBrowser({
         throw new Error(`Pages asked for addresses off this machine:\n${offsite.join('\n')}`);
       }
       if (focusFaults.length) {
-        throw new Error(`Focus fell to the page body:\n${focusFaults.join('\n')}`);
+        throw new Error(
+          `Focus was lost (to the page body or a heading):\n${focusFaults.join('\n')}`,
+        );
       }
     },
   };

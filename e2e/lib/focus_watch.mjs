@@ -2,10 +2,14 @@
 // must not fall to the page body and stay there (the control pressed went away or was
 // disabled and nothing took its place). A page just loaded has focus nowhere; that is no
 // fault, nor is a click on a spot that takes no focus (the browser moves focus to the body).
+// Nor may a press send focus to the page's heading while the control pressed is still on the
+// page and enabled (a text field blurred by Enter, a busy button that works again), or, when
+// the pressed control went with its page (Back), while the control that opened the page
+// shown again is there to take it.
 import { appendFileSync } from 'node:fs';
 
 /** How long focus may rest on the body between a control going and its replacement taking it. */
-const GRACE_MS = 300;
+export const GRACE_MS = 300;
 
 // E2E_FOCUS_REPORT (a file path) appends the faults found and lets the roads go on, to survey
 // every road instead of stopping at the first faulty one.
@@ -16,6 +20,26 @@ const REPORT_FILE = process.env.E2E_FOCUS_REPORT;
  * reason. Keep it short: each entry is a place a keyboard user starts again from the top.
  */
 export const FOCUS_LOSS_ALLOWED = [];
+
+/**
+ * Where a press may leave focus on the page's heading, by the test id of the control that
+ * should have kept it, with the view and the reason. Each entry is a place a keyboard user
+ * starts again from the top.
+ */
+export const HEADING_FOCUS_ALLOWED = [
+  // Temporary, until busy buttons keep focus while they work (aria-disabled, not disabled).
+  {
+    testId: 'home-refresh-status',
+    view: 'full flavor home',
+    reason: 'the refresh button is disabled while it works, and focus leaves it for the heading',
+  },
+  // Temporary, until the replay's Play, Stop and Export keep focus.
+  {
+    testId: 'replay-original-controls-play',
+    view: 'replay of a saved session',
+    reason: 'Play is drawn anew as Pause, and focus goes to the heading',
+  },
+];
 
 /** Runs in the page (as an init script): watches focus and reports each loss through `report`. */
 function watchInPage({ graceMs, binding }) {
@@ -30,11 +54,63 @@ function watchInPage({ graceMs, binding }) {
     return { testId, role, name };
   };
   const onBody = () => !document.activeElement || document.activeElement === document.body;
+  const isHeading = (element) =>
+    element instanceof Element &&
+    (element.getAttribute('role') === 'heading' || /^H[1-6]$/.test(element.tagName));
+  const shown = (element) =>
+    element.isConnected &&
+    element.getClientRects().length > 0 &&
+    element.closest('[inert], [aria-hidden="true"]') === null;
+  const enabled = (element) =>
+    !element.hasAttribute('disabled') && element.getAttribute('aria-disabled') !== 'true';
+  let inputs = 0; // keys and clicks so far
+  let pressed = null; // the control the latest Enter, Space or click was on
+  let hadFocus = null; // the element that took focus last
+  // The controls whose press opened the page now under the one on top, newest last.
+  const openers = [];
+  // Focus a press put on a heading: {heading, control, inputs, since}.
+  let parked = null;
+  const judgeHeading = () => {
+    if (!parked) return;
+    const { heading, control } = parked;
+    if (document.activeElement !== heading || inputs !== parked.inputs) {
+      parked = null;
+      return;
+    }
+    if (performance.now() - parked.since < graceMs) return;
+    if (shown(control)) {
+      // Busy: judged once it works again, if focus is still on the heading by then.
+      if (!enabled(control)) return;
+      parked = null;
+      window[binding]({
+        heading: describe(heading),
+        lost: describe(control),
+        url: location.pathname,
+      });
+      return;
+    }
+    parked = null;
+    const back = openers.findLast((opener) => opener !== control && shown(opener));
+    if (back && enabled(back)) {
+      openers.splice(openers.indexOf(back), 1);
+      window[binding]({
+        heading: describe(heading),
+        lost: describe(back),
+        opener: true,
+        url: location.pathname,
+      });
+    } else if (control.isConnected) {
+      // A page opened over the control's own: coming back gives focus to it.
+      openers.push(control);
+      if (openers.length > 10) openers.shift();
+    }
+  };
   let last = null; // the control focus was on last
   let lastInput = null;
   let since = 0; // when focus fell to the body, while it stays there
   let reported = false;
   const note = () => {
+    judgeHeading();
     if (!onBody()) {
       last = describe(document.activeElement);
       since = 0;
@@ -56,7 +132,11 @@ function watchInPage({ graceMs, binding }) {
     'keydown',
     (event) => {
       note();
-      lastInput = { key: event.key, on: describe(document.activeElement) };
+      inputs += 1;
+      const active = document.activeElement;
+      const press = event.key === 'Enter' || event.key === ' ';
+      pressed = press && active && active !== document.body && !isHeading(active) ? active : null;
+      lastInput = { key: event.key, on: describe(active) };
     },
     true,
   );
@@ -64,24 +144,50 @@ function watchInPage({ graceMs, binding }) {
     'pointerdown',
     (event) => {
       note();
+      inputs += 1;
+      pressed = focusable(event.target)
+        ? event.target.closest('a[href], button, input, select, textarea, [tabindex]')
+        : null;
       lastInput = { click: describe(event.target) };
       // A click where nothing takes focus sends it to the body: the browser's rule, no fault.
       if (!focusable(event.target)) last = null;
     },
     true,
   );
-  document.addEventListener('focusin', note, true);
+  document.addEventListener(
+    'focusin',
+    (event) => {
+      note();
+      const at = openers.indexOf(event.target);
+      if (at >= 0) openers.splice(at, 1);
+      // Focus came to a heading from the control pressed (not from one focus went to since).
+      const from = hadFocus;
+      hadFocus = event.target;
+      if (pressed && from && pressed.contains(from) && isHeading(event.target)) {
+        parked = { heading: event.target, control: pressed, inputs, since: performance.now() };
+      }
+    },
+    true,
+  );
   document.addEventListener('focusout', () => setTimeout(note, 0), true);
   setInterval(note, 50);
 }
 
 function allowed(fault) {
-  return FOCUS_LOSS_ALLOWED.some((entry) => entry.testId === fault.lost?.testId);
+  const list = fault.heading ? HEADING_FOCUS_ALLOWED : FOCUS_LOSS_ALLOWED;
+  return list.some((entry) => entry.testId === fault.lost?.testId);
 }
 
+const control = (item) =>
+  item ? `${item.role}${item.testId ? `[${item.testId}]` : ''} "${item.name}"` : 'nothing';
+
 function describeFault(fault) {
-  const control = (item) =>
-    item ? `${item.role}${item.testId ? `[${item.testId}]` : ''} "${item.name}"` : 'nothing';
+  if (fault.heading) {
+    const why = fault.opener
+      ? `instead of back to ${control(fault.lost)}, which opened the page`
+      : `from ${control(fault.lost)}, still on the page and enabled`;
+    return `focus went to the heading ${control(fault.heading)} ${why} (${fault.url})`;
+  }
   const input = fault.after
     ? fault.after.key
       ? `${fault.after.key} on ${control(fault.after.on)}`

@@ -1,3 +1,4 @@
+import { listenPressGuard } from './press_guard.web';
 import type { OverlayFocus, OverlayKeys } from './types';
 
 const candidates = 'a[href], button, input, select, textarea, [tabindex]';
@@ -245,7 +246,10 @@ function createFocusKeeper(doc: Document, openOverlay: () => unknown) {
   };
 }
 
-export function createWebOverlayFocus(doc: Document = globalThis.document): OverlayFocus {
+export function createWebOverlayFocus(
+  doc: Document = globalThis.document,
+  now: () => number = () => performance.now(),
+): OverlayFocus {
   let heard: OverlayKeys | null = null;
   const keeper = createFocusKeeper(doc, () => heard?.trapNode() ?? null);
   return {
@@ -285,12 +289,12 @@ export function createWebOverlayFocus(doc: Document = globalThis.document): Over
     },
     listen(keys: OverlayKeys) {
       heard = keys;
-      // Whether the latest key was Enter or Space: only a press of those can be the one
-      // that closed an overlay, pressed again or held.
-      let pressedLast = false;
+      const stopGuard = listenPressGuard(doc, {
+        closing: () => keys.pressGuarded(),
+        openOverlay: () => keys.trapNode(),
+        now,
+      });
       const onKeyDown = (event: KeyboardEvent) => {
-        const repeated = pressedLast && pressKey(event);
-        pressedLast = pressKey(event);
         if (event.defaultPrevented) return;
         if (event.key === 'Escape') {
           if (!menuOpen(doc) && keys.escape()) event.preventDefault();
@@ -300,16 +304,11 @@ export function createWebOverlayFocus(doc: Document = globalThis.document): Over
           // instead of going back into the overlay behind it.
           const root = trap ? (openMenu(doc) ?? trap) : null;
           if (root) keepTabInside(event, root, doc);
-        } else if (repeated && keys.pressGuarded() && !heldFor(event, keys, doc)) {
-          // The press that closed an overlay, again or held: focus is back on its opener.
-          event.preventDefault();
-          event.stopPropagation();
         }
       };
       // A press on the scrim, or on the layer that catches a double tap's second tap, leaves
       // focus in the overlay instead of dropping it on the page body.
       const onMouseDown = (event: MouseEvent) => {
-        pressedLast = false;
         const trap = element(keys.trapNode());
         const target = event.target instanceof Element ? event.target : null;
         if (trap && target && !trap.contains(target) && !focusableAround(target)) {
@@ -320,24 +319,12 @@ export function createWebOverlayFocus(doc: Document = globalThis.document): Over
       doc.addEventListener('keydown', onKeyDown, true);
       doc.addEventListener('mousedown', onMouseDown, true);
       return () => {
+        stopGuard();
         doc.removeEventListener('keydown', onKeyDown, true);
         doc.removeEventListener('mousedown', onMouseDown, true);
       };
     },
   };
-}
-
-function pressKey(event: KeyboardEvent): boolean {
-  return event.key === 'Enter' || event.key === ' ' || event.key === 'Spacebar';
-}
-
-/** A press meant for what it lands on: in a text field, or inside an overlay still open. */
-function heldFor(event: KeyboardEvent, keys: OverlayKeys, doc: Document): boolean {
-  const target = event.target instanceof HTMLElement ? event.target : null;
-  if (!target || target === doc.body) return false;
-  if (target.isContentEditable || target.matches('input, textarea, select')) return true;
-  const trap = element(keys.trapNode());
-  return trap !== null && trap.contains(target);
 }
 
 /** The control a press on `target` focuses, if any (a menu drawn outside the overlay). */
