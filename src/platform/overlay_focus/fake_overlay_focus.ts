@@ -32,6 +32,19 @@ export class FakeOverlayFocus implements OverlayFocus {
     return true;
   }
 
+  /** Overlays that said they are closing and have not yet given focus back. */
+  closingOverlays = 0;
+
+  closing(): () => void {
+    this.closingOverlays += 1;
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      this.closingOverlays -= 1;
+    };
+  }
+
   focusHeading(node: unknown): void {
     this.focused = node;
   }

@@ -19,6 +19,7 @@ const nativeOverlayFocus: OverlayFocus = {
   currentWithin: () => null,
   enter: announceFocus,
   giveBack: () => false,
+  closing: () => () => {},
   focusHeading: () => {},
   setInert: () => {},
   listen: () => () => {},

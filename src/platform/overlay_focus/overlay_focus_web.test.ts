@@ -158,24 +158,38 @@ describe('web overlay focus', () => {
     focus.setInert(byId('page'), true);
     expect(focus.giveBack(byId('opener'))).toBe(false);
     focus.setInert(byId('page'), false);
-    // The page drew the opener anew meanwhile: focus goes to the one drawn in its place.
+    // The mark may be the view around the control (one a page draws anew, held by its ref).
+    (document.activeElement as HTMLElement | null)?.blur();
+    expect(focus.giveBack(byId('page'))).toBe(true);
+    expect(document.activeElement).toBe(byId('opener'));
+
+    // A control drawn anew in the opener's place is not found by any mark of its own.
+    (document.activeElement as HTMLElement).blur();
     const opener = byId('opener');
     opener.setAttribute('data-testid', 'display-settings');
-    const redrawn = opener.cloneNode(true) as HTMLElement;
-    opener.replaceWith(redrawn);
-    expect(focus.giveBack(opener)).toBe(true);
-    expect(document.activeElement).toBe(redrawn);
-
-    (document.activeElement as HTMLElement).blur();
-    redrawn.remove();
+    opener.replaceWith(opener.cloneNode(true));
     expect(focus.giveBack(opener)).toBe(false);
+    expect(document.activeElement).toBe(document.body);
+  });
+
+  test('focus still inside an overlay about to go counts as lost', () => {
+    const { focus, byId } = setUp();
+    byId('cancel').focus();
+    expect(focus.giveBack(byId('opener'))).toBe(true);
+    expect(document.activeElement).toBe(byId('cancel'));
+    expect(focus.giveBack(byId('opener'), byId('overlay'))).toBe(true);
+    expect(document.activeElement).toBe(byId('opener'));
+    // Focus elsewhere stays where it is.
+    byId('other').focus();
+    focus.giveBack(byId('opener'), byId('overlay'));
+    expect(document.activeElement).toBe(byId('other'));
   });
 });
 
-describe('focus kept on the page', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
+/** Lets the commit that lost focus end: the keeper decides then, without waiting a set time. */
+const drawn = () => Promise.resolve();
 
+describe('focus kept on the page', () => {
   function page() {
     document.body.innerHTML = `
       <div id="under"><div role="heading" id="under-title">Home</div><button id="start">Start</button></div>
@@ -199,14 +213,14 @@ describe('focus kept on the page', () => {
     return { focus, byId, lose };
   }
 
-  test('a control that goes leaves focus on the heading of the page on top', () => {
+  test('a control that goes leaves focus on the heading of the page on top', async () => {
     const { byId, lose } = page();
     lose(byId('join'), () => byId('join').remove());
-    jest.runOnlyPendingTimers();
+    await drawn();
     expect(document.activeElement).toBe(byId('title'));
   });
 
-  test('the control drawn in its place takes it, at once or later from the heading', () => {
+  test('the control drawn in its place takes it, at once or later from the heading', async () => {
     const { focus, byId, lose } = page();
     const leave = document.createElement('button');
     lose(byId('join'), () => byId('join').replaceWith(leave));
@@ -214,7 +228,7 @@ describe('focus kept on the page', () => {
     expect(document.activeElement).toBe(leave);
 
     lose(leave, () => leave.remove());
-    jest.runOnlyPendingTimers();
+    await drawn();
     expect(document.activeElement).toBe(byId('title'));
     const later = document.createElement('div');
     later.innerHTML = '<button id="again">Join</button>';
@@ -223,33 +237,33 @@ describe('focus kept on the page', () => {
     expect(document.activeElement).toBe(byId('again'));
   });
 
-  test('a page drawn just after the one that lost focus went takes it', () => {
+  test('a page drawn just after the one that lost focus went takes it', async () => {
     const { focus, byId, lose } = page();
     for (const stop of listening.splice(0)) stop();
     lose(byId('join'), () => byId('page').remove());
     // Drawn late, after the wait for a replacement ran out.
-    jest.runOnlyPendingTimers();
+    await drawn();
     expect(document.activeElement).toBe(document.body);
     listening.push(focus.keepOnPage(byId('under')));
     expect(document.activeElement).toBe(byId('under-title'));
   });
 
-  test('an overlay giving focus back to its opener takes it from the heading', () => {
+  test('an overlay giving focus back to its opener takes it from the heading', async () => {
     const { focus, byId, lose } = page();
     lose(byId('join'), () => byId('join').setAttribute('disabled', ''));
-    jest.runOnlyPendingTimers();
+    await drawn();
     expect(document.activeElement).toBe(byId('title'));
     byId('join').removeAttribute('disabled');
     expect(focus.giveBack(byId('join'))).toBe(true);
     expect(document.activeElement).toBe(byId('join'));
   });
 
-  test('a click where nothing takes focus leaves it on the body; behind an overlay it goes into the overlay', () => {
+  test('a click where nothing takes focus leaves it on the body; behind an overlay it goes into the overlay', async () => {
     const { focus, byId, lose } = page();
     byId('join').focus();
     byId('text').dispatchEvent(new Event('pointerdown', { bubbles: true }));
     lose(document.activeElement as HTMLElement, () => {});
-    jest.runOnlyPendingTimers();
+    await drawn();
     expect(document.activeElement).toBe(document.body);
 
     const overlay = document.createElement('div');
@@ -262,7 +276,42 @@ describe('focus kept on the page', () => {
       focus.setInert(byId('page'), true);
       focus.setInert(byId('under'), true);
     });
-    jest.runOnlyPendingTimers();
+    await drawn();
     expect(document.activeElement).toBe(byId('close'));
+  });
+  test('a control drawn in place of a disabled one that kept focus takes it', async () => {
+    const { focus, byId } = page();
+    // aria-disabled keeps focus where it is: no focus is lost, the control just stops acting.
+    byId('join').focus();
+    byId('join').setAttribute('aria-disabled', 'true');
+    const leave = document.createElement('button');
+    byId('slot').append(leave);
+    listening.push(focus.takeOver(leave));
+    expect(document.activeElement).toBe(leave);
+    // An enabled control with focus keeps it.
+    const again = document.createElement('button');
+    byId('slot').append(again);
+    listening.push(focus.takeOver(again));
+    expect(document.activeElement).toBe(leave);
+  });
+
+  test('focus lost while an overlay closes waits for its give-back, and takes the heading after a failed one', async () => {
+    const { focus, byId, lose } = page();
+    const given = focus.closing();
+    lose(byId('join'), () => byId('join').setAttribute('disabled', ''));
+    await drawn();
+    expect(document.activeElement).toBe(document.body);
+    byId('join').removeAttribute('disabled');
+    expect(focus.giveBack(byId('join'))).toBe(true);
+    given();
+    expect(document.activeElement).toBe(byId('join'));
+
+    const failed = focus.closing();
+    lose(byId('join'), () => byId('join').remove());
+    await drawn();
+    expect(document.activeElement).toBe(document.body);
+    expect(focus.giveBack(byId('join'))).toBe(false);
+    failed();
+    expect(document.activeElement).toBe(byId('title'));
   });
 });

@@ -23,10 +23,17 @@ export interface OverlayFocus {
   /** The control that has focus now when it lies inside `node`; null otherwise. */
   currentWithin(node: unknown): unknown;
   /**
-   * Gives focus back to `mark` unless focus has since moved to a live control elsewhere;
-   * false when `mark` can no longer take it (gone, hidden, disabled).
+   * Gives focus back to `mark` (a control, or the view around one) unless focus has since
+   * moved to a live control elsewhere; false when `mark` can no longer take it (gone, hidden,
+   * disabled). Focus inside `leaving`, an overlay about to go, counts as lost.
    */
-  giveBack(mark: unknown): boolean;
+  giveBack(mark: unknown, leaving?: unknown): boolean;
+  /**
+   * An overlay is closing and will give focus back to its opener: focus it loses meanwhile
+   * waits for that instead of going to the page's heading. Returns the function that says
+   * the give-back is done (given or not); then lost focus is kept on the page as usual.
+   */
+  closing(): () => void;
   /** Moves focus to the heading of the page drawn in `node` (the page itself without one). */
   focusHeading(node: unknown): void;
   /** Makes `node` unreachable to keyboard, pointer and screen reader, or reachable again. */

@@ -297,6 +297,26 @@ describe('launch flags', () => {
     expect(harness.transports).toEqual([]);
     expect(screen.queryByTestId('host-scheduled-start-now')).toBeNull();
   });
+
+  test.each<[string, (focus: FakeOverlayFocus) => void]>([
+    ['its Close', () => fireEvent.press(screen.getByTestId('host-scheduled-close'))],
+    ['Escape', (focus) => act(() => void focus.pressEscape())],
+  ])('"Session scheduled" closes on %s and starts nothing', async (_, close) => {
+    const start = new Date(Date.now() + 600_000);
+    SettingsStore.hostedScheduledStartAt = start;
+    harness.createResult = makeSession({
+      status: 'scheduled',
+      scheduled_start_at: start.toISOString(),
+    });
+    const focus = new FakeOverlayFocus();
+    await openScreen({ autoStartHostSession: true }, focus);
+    expect(screen.getByText('Session scheduled')).toBeTruthy();
+    close(focus);
+    await flush(1000);
+    expect(screen.queryByText('Session scheduled')).toBeNull();
+    expect(harness.transports).toEqual([]);
+    expect(mainButton()).toHaveTextContent(/Start live session$/);
+  });
 });
 
 describe('control booth', () => {

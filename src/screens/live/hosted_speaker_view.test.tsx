@@ -6,6 +6,7 @@ import { Button } from 'react-native';
 
 import { FakeClipboard } from '../../platform/clipboard/fake_clipboard';
 import { FakeMicrophoneRecorderFactory } from '../../platform/microphone/fake_microphone';
+import { FakeOverlayFocus } from '../../platform/overlay_focus/fake_overlay_focus';
 import { installPlatformServices } from '../../platform/platform_services';
 import { makeSession, SpeakerHarness } from '../../session/broadcast_speaker_test_kit';
 import { SettingsStore } from '../../settings/settings_store';
@@ -244,4 +245,18 @@ describe('back navigation', () => {
     expect(harness.ended).toEqual(['sess-1']);
     expect(screen.queryByText('Hosted live session')).toBeNull();
   });
+});
+
+test('the focus "Get ready" loses as it is disabled goes to the Live switch once it works', async () => {
+  const focus = new FakeOverlayFocus();
+  renderWithApp(<LivePage />, { overlayFocus: focus });
+  await flush();
+  /** The control focus lands on when the one that had it goes: the view around the switch. */
+  const heir = () => {
+    const node = focus.loseFocus() as { props?: { children?: { props?: { testID?: string } } } };
+    return node?.props?.children?.props?.testID ?? null;
+  };
+  expect(heir()).toBeNull();
+  await getReady();
+  expect(heir()).toBe('hosted-speaker-live-switch');
 });

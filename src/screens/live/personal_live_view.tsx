@@ -231,8 +231,10 @@ export function PersonalLiveView({
     SettingsStore.interpretationMode !== 'direct_realtime';
   const paneHeight = adaptivePaneHeight(bodyHeight, transcriptOnly);
   const fullScreenView = useRef<View>(null);
+  // The page's button is drawn anew as the transcript closes: it takes focus back.
+  const fullScreenOpener = useRef<View>(null);
   const closeFullScreen = () => screen.setFullScreenTranscript(false);
-  useEscapeLayer(screen.fullScreenTranscript, closeFullScreen, fullScreenView);
+  useEscapeLayer(screen.fullScreenTranscript, closeFullScreen, fullScreenView, fullScreenOpener);
 
   const start = async () => {
     const outcome = await personal.start();
@@ -329,12 +331,14 @@ export function PersonalLiveView({
       leading={leading}
       testID="live-session-screen"
       actions={
-        <TooltipIconButton
-          tooltip="Fullscreen transcript"
-          icon="fullscreen"
-          onPress={() => screen.setFullScreenTranscript(true)}
-          testID="personal-live-fullscreen-open"
-        />
+        <View ref={fullScreenOpener}>
+          <TooltipIconButton
+            tooltip="Fullscreen transcript"
+            icon="fullscreen"
+            onPress={() => screen.setFullScreenTranscript(true)}
+            testID="personal-live-fullscreen-open"
+          />
+        </View>
       }
     >
       {renderGuard(active, onBlocked)}

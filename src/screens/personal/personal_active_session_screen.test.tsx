@@ -261,3 +261,22 @@ test('"End session" during a start that hangs ends within 12 s and frees the way
   await flush();
   expect(onSession()).toBe(false);
 });
+
+test('two-way: the focus End loses as the session ends goes to Exit', async () => {
+  SettingsStore.personalMode = 'two_way_conversation';
+  createSession = async () =>
+    new PersonalSessionStartResponse('ps-1', 'two_way_conversation', 'en', 'es', '/ingest/ps-1');
+  const focus = new FakeOverlayFocus();
+  await openSession(focus);
+  /** The button (its outer view) focus lands on when the one that had it goes. */
+  const heir = () => {
+    const node = focus.loseFocus() as { props?: { testID?: string } } | null;
+    return node?.props?.testID?.replace(/-container-outer-layer$/, '') ?? null;
+  };
+  expect(screen.getByTestId('two-way-end')).toBeEnabled();
+  expect(heir()).not.toBe('two-way-exit');
+  fireEvent.press(screen.getByTestId('two-way-end'));
+  await flush();
+  expect(screen.getByTestId('two-way-end')).toBeDisabled();
+  expect(heir()).toBe('two-way-exit');
+});

@@ -70,6 +70,12 @@ describe('awaitable dialogs', () => {
     expect(screen.queryByText('End hosted session?')).toBeNull();
   });
 
+  test("the scrim is no Tab stop: Tab goes round the dialog's own controls", async () => {
+    await open(() => captured.dialogs!.confirm({ title: 'End hosted session?' }));
+    const scrim = screen.getByTestId('confirm-dialog-backdrop');
+    expect([scrim.props.tabIndex, scrim.props.focusable]).toEqual([-1, false]);
+  });
+
   test('a prompt stays open while its text is refused and gives the text as typed', async () => {
     const { result, settled } = await open(() =>
       captured.dialogs!.prompt({

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   Animated,
   BackHandler,
@@ -153,14 +153,22 @@ export function OverlayFrame({
   }, [stack, focus, layer]);
 
   // Closing gives keyboard and focus back at once (to the control that had focus before);
-  // taps are caught until the guard has passed.
-  useEffect(() => {
+  // taps are caught until the guard has passed. In the commit that takes the surface away,
+  // so the focus it loses waits for the give-back.
+  useLayoutEffect(() => {
     if (open) return undefined;
-    if (stack) stack.closeLayer(layer);
-    else layer.markClosing();
-    // After the page's own props have followed the inert marks.
-    const timer = setTimeout(() => layer.giveFocusBack(focus), 0);
-    return () => clearTimeout(timer);
+    const given = focus.closing();
+    const giveBack = () => {
+      layer.giveFocusBack(focus);
+      given();
+    };
+    // Once the page's own props have followed the layers.
+    if (stack) stack.closeLayer(layer, giveBack);
+    else {
+      layer.markClosing();
+      giveBack();
+    }
+    return given;
   }, [open, stack, focus, layer]);
 
   useEffect(() => {

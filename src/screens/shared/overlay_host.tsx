@@ -3,6 +3,7 @@ import React, {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -41,6 +42,8 @@ class OverlayStack {
   private listeners = new Set<() => void>();
   private version = 0;
   private page: unknown = null;
+  // What waits for the host to draw the layers as they are now: [version, callback].
+  private afterDrawn: [number, () => void][] = [];
 
   constructor(readonly focus: OverlayFocus) {}
 
@@ -59,10 +62,22 @@ class OverlayStack {
     if (node) this.focus.setInert(node, this.topModal() !== null);
   }
 
-  /** `layer` starts closing: from now on it only catches taps. */
-  closeLayer(layer: OverlayLayer): void {
+  /**
+   * `layer` starts closing: from now on it only catches taps. `then` runs once the host has
+   * drawn the page under it reachable again (its props follow the layers a commit later).
+   */
+  closeLayer(layer: OverlayLayer, then?: () => void): void {
     layer.markClosing();
     this.changed();
+    if (then) this.afterDrawn.push([this.version, then]);
+  }
+
+  /** The host drew the layers of `version`. */
+  drawn(version: number): void {
+    const due = this.afterDrawn.filter(([at]) => at <= version);
+    if (due.length === 0) return;
+    this.afterDrawn = this.afterDrawn.filter(([at]) => at > version);
+    for (const [, then] of due) then();
   }
 
   /** The topmost layer the keyboard works on: closing ones are passed over. */
@@ -147,12 +162,14 @@ const zero = () => 0;
  * Puts a full-page view (a maximised transcript) on the layers while `active`: Escape
  * anywhere calls `onEscape`, unless an overlay lies above it. With `view`, a view drawn in
  * place of the page takes focus on its heading as it opens, and focus goes back to the
- * control that opened it as it closes.
+ * control that opened it as it closes (`openerRef`, the control or the view around it, when
+ * the page draws it anew).
  */
 export function useEscapeLayer(
   active: boolean,
   onEscape: () => void,
   view?: React.RefObject<unknown>,
+  openerRef?: React.RefObject<unknown>,
 ): void {
   const stack = useOverlayStack();
   const focus = useOverlayFocus();
@@ -164,14 +181,27 @@ export function useEscapeLayer(
   useEffect(() => {
     latest.current = onEscape;
   }, [onEscape]);
+  // Closing, the view says so in the commit that takes it away: the focus it loses waits
+  // for the give-back below instead of going to the page's heading.
+  const closing = useRef<(() => void) | null>(null);
+  useLayoutEffect(() => {
+    if (!active || !view) return undefined;
+    return () => {
+      closing.current = focus.closing();
+    };
+  }, [active, view, focus]);
   useEffect(() => {
     if (!active || !view) return undefined;
     focus.focusHeading(view.current);
     return () => {
-      // Once the page is drawn again in its place.
-      setTimeout(() => focus.giveBack(opener), 0);
+      // The page is drawn again in the view's place, its opener with it: by `openerRef` when
+      // given (a control drawn anew), else the control that had focus as the view opened.
+      // eslint-disable-next-line react-hooks/exhaustive-deps -- the opener drawn anew is the one wanted
+      focus.giveBack(openerRef?.current ?? opener);
+      closing.current?.();
+      closing.current = null;
     };
-  }, [active, view, focus, opener]);
+  }, [active, view, focus, opener, openerRef]);
   useEffect(() => {
     if (!active || !stack) return undefined;
     return stack.add({
@@ -217,7 +247,8 @@ export function OverlayHost({
 }) {
   const focus = useOverlayFocus();
   const stack = useMemo(() => new OverlayStack(focus), [focus]);
-  useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
+  const version = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
+  useLayoutEffect(() => stack.drawn(version), [stack, version]);
   const hidden = stack.topModal() !== null;
   const catching = stack.catchingTaps();
   const holdPage = useCallback((node: View | null) => stack.attachPage(node), [stack]);

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useId, useRef, useState } from 'react';
+import React, { useCallback, useId, useRef, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -85,13 +85,21 @@ export function SelectField<T extends string>({
     closing.current = true;
     setOpen(false);
   }, []);
-  useEffect(() => {
-    if (open || !closing.current) return undefined;
-    closing.current = false;
-    // After the menu's layer has gone too (it leaves in a later commit).
-    const timer = setTimeout(() => focus.giveBack(field.current), 0);
-    return () => clearTimeout(timer);
-  }, [open, focus]);
+  // As the menu's layer goes (a commit after the field is drawn again), while its entry
+  // still has focus.
+  const menuNode = useRef<View | null>(null);
+  const holdMenu = useCallback(
+    (node: View | null) => {
+      if (node !== null) {
+        menuNode.current = node;
+        return;
+      }
+      if (closing.current) focus.giveBack(field.current, menuNode.current);
+      closing.current = false;
+      menuNode.current = null;
+    },
+    [focus],
+  );
   const moveTo = (next: T) => {
     activeRef.current = next;
     setActive(next);
@@ -251,6 +259,7 @@ export function SelectField<T extends string>({
           anchor={anchor}
         >
           <View
+            ref={holdMenu}
             testID={testID ? `${testID}-menu` : undefined}
             nativeID={menuId}
             role="menu"
