@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
 
-import { Main } from './src/app/main';
+import { Main, startApp } from './src/app/main';
 
+void startApp();
 registerRootComponent(Main);

@@ -132,10 +132,12 @@ const ActiveSessionsScreen =
     : null;
 const PublicSessionPlayerScreen =
   forHost || forListener || forFull
-    ? lazyScreen(() =>
-        import('../screens/web_listener/public_session_player_screen').then(
-          (m) => m.PublicSessionPlayerScreen,
-        ),
+    ? lazyScreen(
+        () =>
+          import('../screens/web_listener/public_session_player_screen').then(
+            (m) => m.PublicSessionPlayerScreen,
+          ),
+        { beforeSecrets: true },
       )
     : null;
 const DebugLogRouteScreen =

@@ -2,6 +2,7 @@ import React, { Suspense, useRef } from 'react';
 import { View } from 'react-native';
 
 import { usePageFocus } from '../screens/shared/use_page_focus';
+import { SettingsStore } from '../settings/settings_store';
 import { useParloraTheme } from './parlora_theme_context';
 
 type Loader<P> = () => Promise<React.ComponentType<P>>;
@@ -38,13 +39,21 @@ function LoadingPage() {
 /**
  * A screen whose code loads when it is first drawn (the web build splits each one into its
  * own file), drawn straight away once loaded. Write the loader as
- * `() => import('./file').then((m) => m.Screen)` so the bundler sees the split point.
+ * `() => import('./file').then((m) => m.Screen)` so the bundler sees the split point. A
+ * screen draws once the stored secrets are read too (a guest's public session page reads
+ * them after its first draw), unless it is `beforeSecrets` (that page itself).
  */
-export function lazyScreen<P extends object>(load: Loader<P>): LazyScreen<P> {
+export function lazyScreen<P extends object>(
+  load: Loader<P>,
+  { beforeSecrets = false }: { beforeSecrets?: boolean } = {},
+): LazyScreen<P> {
   let loaded: React.ComponentType<P> | null = null;
   let loading: Promise<void> | null = null;
   const preload = () =>
-    (loading ??= load().then((component) => {
+    (loading ??= Promise.all([
+      load(),
+      beforeSecrets ? null : SettingsStore.whenSecretsLoaded(),
+    ]).then(([component]) => {
       loaded = component;
     }));
   // A loaded screen resolves within the same render, so it never shows the empty page.

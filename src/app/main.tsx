@@ -1,12 +1,12 @@
-import React, { useEffect, useState } from 'react';
+import React, { use, useEffect } from 'react';
 
 import { createDefaultPlatformServices } from '../platform/default_services';
 import type { DeepLinks } from '../platform/deep_links/types';
-import { WebListenerRoute } from '../web_listener/web_listener_route';
+import { SettingsStore } from '../settings/settings_store';
+import { opensPublicSession } from '../web_listener/web_listener_route';
 import { preloadFirstTabScreen, preloadPublicSessionPlayer } from './app_screens';
 import { bootstrapParloraApp } from './bootstrap';
 import type { ParloraAppFlavor } from './app_flavor';
-import { parseMobileDeepLinkUri } from './mobile_deep_link';
 import { ParloraApp } from './parlora_app';
 import { preloadRootShell } from './parlora_root';
 import { installTestHooks } from './test_hooks';
@@ -18,35 +18,42 @@ import { installTestHooks } from './test_hooks';
  * when the page is drawn.
  */
 function loadFirstPage(links: DeepLinks): Promise<void> {
-  return links
-    .getInitialLink()
-    .then(async (link) => {
-      const uri = parseMobileDeepLinkUri(link);
-      if (uri && WebListenerRoute.fromUri(uri).hasSession) await preloadPublicSessionPlayer();
+  return opensPublicSession(links)
+    .then(async (player) => {
+      if (player) await preloadPublicSessionPlayer();
       else await Promise.all([preloadRootShell(), preloadFirstTabScreen()]);
     })
     .catch(() => {});
 }
 
+let startUp: Promise<ParloraAppFlavor> | null = null;
+
 /**
- * The entry: waits for start-up and the first page's code, then shows the app object. Draws
- * nothing before.
+ * Start-up and the first page's code, begun once: `index.ts` begins it while the script is
+ * evaluated, before anything is drawn, so the first requests go out at once.
  */
-export function Main() {
-  const [flavor, setFlavor] = useState<ParloraAppFlavor | null>(null);
-  useEffect(() => {
-    let active = true;
+export function startApp(): Promise<ParloraAppFlavor> {
+  startUp ??= (async () => {
     const services = createDefaultPlatformServices();
     // Fetched while start-up reads the stored settings, and waited for: the first page
     // draws in one pass, never its empty loading page first.
     void loadFirstPage(services.deepLinks);
-    void bootstrapParloraApp(services).then(async (ready) => {
-      await Promise.all([installTestHooks(), loadFirstPage(services.deepLinks)]);
-      if (active) setFlavor(ready);
-    });
-    return () => {
-      active = false;
-    };
+    const ready = await bootstrapParloraApp(services);
+    await Promise.all([installTestHooks(), loadFirstPage(services.deepLinks)]);
+    return ready;
+  })();
+  return startUp;
+}
+
+/**
+ * The entry: shows the app object once start-up is done. Until then it draws nothing, not
+ * even an empty page (it suspends the root). The secrets a public session's page left for
+ * later are read once that page is drawn.
+ */
+export function Main() {
+  const flavor = use(startApp());
+  useEffect(() => {
+    void SettingsStore.whenSecretsLoaded();
   }, []);
-  return flavor ? <ParloraApp flavor={flavor} /> : null;
+  return <ParloraApp flavor={flavor} />;
 }

@@ -314,10 +314,18 @@ export class SettingsStore {
   // ---------------------------------------------------------------------------------------
   // Load and save
 
+  /** The secrets' reading that `load` left for later: not started yet, then running. */
+  private static _secretsPending: (() => Promise<void>) | null = null;
+  private static _secretsLoading: Promise<void> | null = null;
+
   /** Fills every field from the stores. Never fails on bad stored data; writes nothing
-   * except to move a legacy plaintext API key into the secure store. */
-  static async load(): Promise<void> {
+   * except to move a legacy plaintext API key into the secure store. With `secretsLater`
+   * (a page that needs none, such as a guest's public session) the secrets (the API keys
+   * and the session token) are read only once `whenSecretsLoaded` is first called. */
+  static async load({ secretsLater = false }: { secretsLater?: boolean } = {}): Promise<void> {
     const S = SettingsStore;
+    S._secretsPending = null;
+    S._secretsLoading = null;
     await S._loadFlavor();
     const prefs = platformService('preferences');
     const text = (key: string) => S._readString(prefs, key);
@@ -327,7 +335,7 @@ export class SettingsStore {
     S.provider = (await text(KEY.provider)) ?? 'managed';
     S.model = (await text(KEY.model)) ?? '';
     S.baseUrl = (await text(KEY.baseUrl)) ?? '';
-    S.apiKey = await S._readSecure(SECURE.apiKey);
+    S.apiKey = secretsLater ? '' : await S._readSecure(SECURE.apiKey);
     S.authType = (await text(KEY.authType)) ?? 'bearer';
     S.endpointPath = (await text(KEY.endpointPath)) ?? '/v1/chat/completions';
     S.requestFormat = (await text(KEY.requestFormat)) ?? 'openai_chat';
@@ -405,7 +413,7 @@ export class SettingsStore {
 
     if (S.realtimeTransportMode === 'mock') S.realtimeTransportMode = 'openai_realtime';
     S.interpretationService = (await text(KEY.interpretationService)) ?? 'openai_realtime';
-    S.authToken = await S._readSecure(SECURE.authToken);
+    S.authToken = secretsLater ? '' : await S._readSecure(SECURE.authToken);
     S.authEmail = (await text(KEY.authEmail)) ?? '';
     S._rememberSessionServer();
     S._capabilityAddresses = S._addressKey();
@@ -421,14 +429,40 @@ export class SettingsStore {
     S.publicWebGuestDisplayName = (await text(KEY.publicWebGuestDisplayName)) ?? '';
     S.debugCapturePlaybackSessions = (await flag(KEY.debugCapturePlaybackSessions)) ?? false;
 
-    await S._loadLlmProfiles(prefs);
+    await S._loadLlmProfiles(prefs, !secretsLater);
     S._syncManagedProfile();
     S._normalizeForVariant();
+    if (secretsLater) S._secretsPending = () => S._loadSecrets(prefs);
+  }
+
+  /**
+   * Settles once the secrets are read (at once when `load` read them itself); starts the
+   * reading that `load` left for later.
+   */
+  static whenSecretsLoaded(): Promise<void> {
+    const S = SettingsStore;
+    const pending = S._secretsPending;
+    S._secretsPending = null;
+    if (pending) S._secretsLoading = pending();
+    return S._secretsLoading ?? Promise.resolve();
+  }
+
+  private static async _loadSecrets(prefs: Preferences): Promise<void> {
+    const S = SettingsStore;
+    S.apiKey = await S._readSecure(SECURE.apiKey);
+    S.authToken = await S._readSecure(SECURE.authToken);
+    S._rememberSessionServer();
+    await S._loadLlmProfiles(prefs, true);
+    S._syncManagedProfile();
+    S._normalizeForVariant();
+    S._bumpRevision();
   }
 
   /** Applies the variant rules and writes the whole state back, then raises the revision. */
   static async save(): Promise<void> {
     const S = SettingsStore;
+    // Every secret is written back: never before the stored ones are in.
+    await S.whenSecretsLoaded();
     S._normalizeForVariant();
     // An address assigned by hand since the last derivation must not leave a stale profile.
     S._syncManagedProfile();
@@ -635,6 +669,7 @@ export class SettingsStore {
 
   static async clearAuth(): Promise<void> {
     const S = SettingsStore;
+    await S.whenSecretsLoaded();
     S.authToken = '';
     S.authEmail = '';
     S._rememberSessionServer();
@@ -1337,13 +1372,14 @@ export class SettingsStore {
     S.requestFormat = profile.requestFormat;
   }
 
-  private static async _loadLlmProfiles(prefs: Preferences): Promise<void> {
+  /** The AI profiles, with their keys from the secure store unless `withSecrets` is false. */
+  private static async _loadLlmProfiles(prefs: Preferences, withSecrets: boolean): Promise<void> {
     const S = SettingsStore;
     const stored = await S._readString(prefs, llmProfilesPreferenceKey);
     const decoded = decodeLlmProfiles(stored);
     const profiles = withDefaultLlmProfiles(decoded);
     let keptInClear = false;
-    for (const [provider, profile] of [...profiles]) {
+    for (const [provider, profile] of withSecrets ? [...profiles] : []) {
       const secureKey = llmProfileApiKeySecureKey(provider);
       const secret = await S._readSecure(secureKey);
       if (secret !== '') {
@@ -1363,7 +1399,7 @@ export class SettingsStore {
     if (current) S._copyProfileToCurrent(current);
 
     // Once every key is in the secure store, the stored text is rewritten without them.
-    if (!keptInClear && S._hasPlaintextApiKeys(stored)) {
+    if (withSecrets && !keptInClear && S._hasPlaintextApiKeys(stored)) {
       try {
         await prefs.set(llmProfilesPreferenceKey, encodeLlmProfiles(decoded));
         log('Removed API keys from the stored AI profiles.');

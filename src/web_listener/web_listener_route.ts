@@ -1,4 +1,4 @@
-import type { UriReference } from '../models/uri_reference';
+import { UriReference } from '../models/uri_reference';
 import type { DeepLinks } from '../platform/deep_links/types';
 import { publicSessionCode } from './public_session_code';
 import { PublicWebSessionService } from './public_web_session_service';
@@ -37,4 +37,11 @@ export class WebListenerRoute {
 export async function adoptPublicWebAppAddress(links: DeepLinks | undefined): Promise<void> {
   if (!links?.pageOrigin) return;
   PublicWebSessionService.appAddress = await links.getInitialLink();
+}
+
+/** Whether the app was opened on a public session's address (a web page's, or a link). */
+export async function opensPublicSession(links: DeepLinks | undefined): Promise<boolean> {
+  const link = ((await links?.getInitialLink()) ?? '').trim();
+  const uri = link === '' ? null : UriReference.tryParse(link);
+  return uri !== null && WebListenerRoute.fromUri(uri).hasSession;
 }
