@@ -205,7 +205,7 @@ describe('web builds at the same time', () => {
 
   // The page asks for its first page's files beside the entry: the files of this export, by
   // the flavor's first pages.
-  test("each export's page preloads its first page's own files", () => {
+  test("each export's page preloads its first page's own files and a session's detail", () => {
     const shell = ['parlora_root_shell', 'shell_icon_paths'];
     const player = ['public_session_player_screen'];
     const expected = {
@@ -215,42 +215,65 @@ describe('web builds at the same time', () => {
     };
     for (const { name, dir } of builds) {
       const html = readFileSync(join(dir, 'index.html'), 'utf8');
-      for (const [address, page] of [
+      for (const [address, page, slug] of [
         ['/', 'shell'],
         ['/settings', 'shell'],
         ['/Session/abc', 'shell'],
         ['/?session=%20', 'shell'],
-        ['/listen/session/sunday-service', 'player'],
-        ['/listen/%20session%20/sunday-service', 'player'],
-        ['/sessions/abc', 'player'],
+        ['/listen/session/sunday-service', 'player', 'sunday-service'],
+        ['/listen/%20session%20/sunday%20service', 'player', 'sunday%20service'],
+        ['/sessions/abc', 'player', 'abc'],
         ['/?session=abc&demo=1', 'player'],
       ]) {
-        const hrefs = preloadsOfPage(html, address);
+        const { hrefs, request } = firstScriptAt(html, address);
         assert.deepEqual(
           hrefs.map((href) => /\/([a-z_]+)-[0-9a-f]+\.js$/.exec(href)?.[1]),
           expected[name][page],
           `${name} ${address}`,
         );
+        // The player's flavors ask for the session's detail at once, from the page's server.
+        const detail =
+          slug && expected[name].player.length > 0
+            ? `https://app.example.test/parlora/v1/public/sessions/${slug}`
+            : null;
+        assert.equal(request, detail, `${name} ${address}`);
         for (const href of hrefs) assert.ok(existsSync(join(dir, href)), `${name}: ${href}`);
       }
     }
   });
 });
 
-/** The preloads the first script of `html` adds when the page is opened on `address`. */
-function preloadsOfPage(html, address) {
+/**
+ * What the first script of `html` does when the page is opened on `address`: the preloads
+ * it adds and the address of the request it makes (or null).
+ */
+function firstScriptAt(html, address) {
   const script = /<script data-first-page-preloads>([\s\S]*?)<\/script>/.exec(html)?.[1];
   assert.ok(script, 'the page has no first-page script');
   const url = new URL(address, 'https://app.example.test');
   const links = [];
+  const requests = [];
+  const window = {};
   runInNewContext(script, {
     URLSearchParams,
-    location: { pathname: url.pathname, search: url.search },
+    window,
+    location: {
+      pathname: url.pathname,
+      search: url.search,
+      origin: url.origin,
+      protocol: url.protocol,
+    },
+    fetch: (target, init) => {
+      requests.push(`${init.method} ${target}`);
+      return Promise.resolve({});
+    },
     document: {
       createElement: () => ({}),
       head: { appendChild: (link) => links.push(link) },
     },
   });
   assert.ok(links.every((link) => link.rel === 'preload' && link.as === 'script'));
-  return links.map((link) => link.href);
+  const early = window.__parloraFirstPageRequest;
+  assert.deepEqual(requests, early ? [`GET ${early.url}`] : []);
+  return { hrefs: links.map((link) => link.href), request: early?.url ?? null };
 }

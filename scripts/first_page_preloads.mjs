@@ -11,9 +11,14 @@ import { join } from 'node:path';
 
 const require = createRequire(import.meta.url);
 const { builtFlavor } = require('./inline_built_flavor.js');
-const { publicSessionCode } = require('../src/web_listener/public_session_code.js');
+const {
+  publicSessionCode,
+  publicSessionDetailUrl,
+} = require('../src/web_listener/public_session_code.js');
 
 const SCRIPTS = '_expo/static/js/web';
+// The name the browser's http client reads it by (src/platform/http/http_client.web.ts).
+const FIRST_PAGE_REQUEST = '__parloraFirstPageRequest';
 const MARK = 'data-first-page-preloads';
 
 /**
@@ -57,8 +62,19 @@ export function preloadScript({ player, shell }) {
       return segment;
     }
   });
-  var code = publicSessionCode(new URLSearchParams(location.search).get('session'), segments);
+  var query = new URLSearchParams(location.search);
+  var code = publicSessionCode(query.get('session'), segments);
   var files = code ? ${JSON.stringify(player)} : ${JSON.stringify(shell)};
+  // The session's detail from this page's own server, as the app asks for it (a demo asks
+  // for none); the app takes this answer instead of asking again.
+  if (code && files.length > 0 && query.get('demo') !== '1' && /^https?:$/.test(location.protocol)) {
+    var publicSessionDetailUrl = ${publicSessionDetailUrl.toString()};
+    var url = publicSessionDetailUrl(location.origin, code);
+    var response = fetch(url, { method: 'GET', mode: 'cors', credentials: 'omit' });
+    // One the app never takes is no error.
+    response.catch(function () {});
+    window.${FIRST_PAGE_REQUEST} = { url: url, response: response };
+  }
   files.forEach(function (href) {
     var link = document.createElement('link');
     link.rel = 'preload';

@@ -1,7 +1,8 @@
-// The public session a page's address names. The app reads links with it
-// (web_listener_route.ts), and the web export writes its text into the page's first script
-// (scripts/first_page_preloads.mjs), which asks for that session's code and detail before the
-// app has loaded: so it stays one function that uses nothing outside itself,.
+// The public session a page's address names, and where its detail is asked for. The app
+// uses both (web_listener_route.ts, public_web_session_service.ts), and the web export writes
+// their text into the page's first script (scripts/first_page_preloads.mjs), which asks for
+// that session's code and detail before the app has loaded: so each stays one function that
+// uses nothing outside itself.
 
 /**
  * The session code: a non-empty "session" query value wins; else a path (after an optional
@@ -23,4 +24,16 @@ function publicSessionCode(queryValue, pathSegments) {
   return null;
 }
 
-module.exports = { publicSessionCode };
+/**
+ * The address of a public session's detail on the server at `base` (scheme, host and port,
+ * no trailing slash).
+ *
+ * @param {string} base
+ * @param {string} code
+ * @returns {string}
+ */
+function publicSessionDetailUrl(base, code) {
+  return `${base}/parlora/v1/public/sessions/${encodeURIComponent(code.trim())}`;
+}
+
+module.exports = { publicSessionCode, publicSessionDetailUrl };

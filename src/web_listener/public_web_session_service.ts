@@ -24,6 +24,7 @@ import {
   primaryManagedServerEndpoint,
 } from '../settings/managed_server_endpoint';
 import { SettingsStore } from '../settings/settings_store';
+import { publicSessionDetailUrl } from './public_session_code';
 import { PublicWebDemoData } from './public_web_demo_data';
 import {
   PublicGuestJoinResponse,
@@ -282,7 +283,7 @@ export class PublicWebSessionService {
       this._request(
         origin,
         'Public session request timed out after ',
-        { method: 'GET', url: `${origin}${PUBLIC_SESSIONS}/${pathSegment(slug)}` },
+        { method: 'GET', url: publicSessionDetailUrl(origin, slug) },
         (response) => {
           const detail = PublicWebSessionDetail.fromJson({
             ...jsonObjectBody(response, 'Public session detail response was invalid.'),
