@@ -26,9 +26,17 @@ export class FakeOverlayFocus implements OverlayFocus {
     return this.focused === node ? null : this.focused;
   }
 
+  /** Controls drawn in place of others: [next, previous]. */
+  readonly replaced: [unknown, unknown][] = [];
+
+  replaces(next: unknown, previous: unknown): void {
+    this.replaced.push([next, previous]);
+  }
+
   giveBack(mark: unknown): boolean {
-    if (mark === null || this.gone.has(mark)) return false;
-    this.focused = mark;
+    const target = this.replaced.findLast(([, previous]) => previous === mark)?.[0] ?? mark;
+    if (target === null || this.gone.has(target)) return false;
+    this.focused = target;
     return true;
   }
 

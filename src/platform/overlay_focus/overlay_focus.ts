@@ -20,6 +20,7 @@ const nativeOverlayFocus: OverlayFocus = {
   enter: announceFocus,
   giveBack: () => false,
   closing: () => () => {},
+  replaces: () => {},
   focusHeading: () => {},
   setInert: () => {},
   listen: () => () => {},

@@ -24,6 +24,19 @@ export function createWebOverlayFocus(
 ): OverlayFocus {
   let heard: OverlayKeys | null = null;
   const keeper = createFocusKeeper(doc, () => heard?.trapNode() ?? null);
+  // Views drawn in place of others, newest last: [next, previous].
+  let replaced: [HTMLElement, HTMLElement][] = [];
+  /** The control that stands for `mark` now: itself, or what was drawn in its place. */
+  const standing = (mark: unknown): HTMLElement | null => {
+    let at = element(mark);
+    for (let step = 0; at && step < 4; step += 1) {
+      const control = controlIn(at);
+      if (control) return control;
+      const from = at;
+      at = replaced.findLast(([, previous]) => previous.contains(from))?.[0] ?? null;
+    }
+    return null;
+  };
   return {
     keepOnPage: keeper.keepOnPage,
     takeOver: keeper.takeOver,
@@ -43,8 +56,15 @@ export function createWebOverlayFocus(
       const active = doc.activeElement;
       return root && active && active !== root && root.contains(active) ? active : null;
     },
+    replaces(next, previous) {
+      const drawn = element(next);
+      const gone = element(previous);
+      if (!drawn || !gone || drawn === gone) return;
+      const pair: [HTMLElement, HTMLElement] = [drawn, gone];
+      replaced = [...replaced.filter(([view]) => view.isConnected), pair].slice(-20);
+    },
     giveBack(mark, leaving) {
-      const target = controlIn(mark);
+      const target = standing(mark);
       if (!target) return false;
       const from = element(leaving);
       const active = doc.activeElement;

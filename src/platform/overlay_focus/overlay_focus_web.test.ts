@@ -172,6 +172,23 @@ describe('web overlay focus', () => {
     expect(document.activeElement).toBe(document.body);
   });
 
+  test('an opener drawn anew takes focus back once its view said it replaces the old one', () => {
+    const { focus, byId } = setUp();
+    const oldView = document.createElement('div');
+    const opener = byId('opener');
+    opener.replaceWith(oldView);
+    oldView.append(opener);
+    // The window narrowed and grew back: the action was folded away and drawn again.
+    const newView = document.createElement('div');
+    newView.innerHTML = '<button id="drawn-again">Delete</button>';
+    oldView.replaceWith(newView);
+    (document.activeElement as HTMLElement | null)?.blur();
+    expect(focus.giveBack(opener)).toBe(false);
+    focus.replaces(newView, oldView);
+    expect(focus.giveBack(opener)).toBe(true);
+    expect(document.activeElement).toBe(byId('drawn-again'));
+  });
+
   test('focus still inside an overlay about to go counts as lost', () => {
     const { focus, byId } = setUp();
     byId('cancel').focus();

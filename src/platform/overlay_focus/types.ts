@@ -29,6 +29,12 @@ export interface OverlayFocus {
    */
   giveBack(mark: unknown, leaving?: unknown): boolean;
   /**
+   * `next` (a control, or the view around one) is drawn in place of `previous`, which is gone
+   * (an action folded away and drawn again): focus given back to `previous`, or to a control
+   * inside it, goes to `next`.
+   */
+  replaces(next: unknown, previous: unknown): void;
+  /**
    * An overlay is closing and will give focus back to its opener: focus it loses meanwhile
    * waits for that instead of going to the page's heading. Returns the function that says
    * the give-back is done (given or not); then lost focus is kept on the page as usual.

@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useParloraTheme } from '../../app/parlora_theme_context';
 import { fitAppBar } from './app_bar_fit';
 import { useDialogs } from './dialog_host';
+import { useOverlayFocus } from './overlay_host';
 import { TooltipIconButton, type TooltipIconButtonProps } from './tooltip_icon_button';
 
 /**
@@ -108,6 +109,16 @@ export function AppBar({ title, leading, actions, titleOnOwnLine = false }: AppB
     });
   };
   const widthOf = (index: number) => widths[index] ?? 0;
+  // An action folded into the sheet and drawn on the row again (the window grew back) is a
+  // new view: it takes the focus given back to the one it replaces.
+  const focus = useOverlayFocus();
+  const drawnActions = useRef(new Map<React.Key, View>());
+  const holdAction = (key: React.Key) => (node: View | null) => {
+    if (node === null) return;
+    const previous = drawnActions.current.get(key);
+    if (previous !== undefined && previous !== node) focus.replaces(node, previous);
+    drawnActions.current.set(key, node);
+  };
   const fixedWidth = list.reduce(
     (sum, action, index) => (foldable(action) ? sum : sum + widthOf(index)),
     0,
@@ -160,7 +171,11 @@ export function AppBar({ title, leading, actions, titleOnOwnLine = false }: AppB
         <View style={styles.actions} testID="app-bar-actions">
           {list.map((action, index) =>
             isFolded(action) ? null : (
-              <View key={action.key ?? index} onLayout={measure(index)}>
+              <View
+                key={action.key ?? index}
+                ref={holdAction(action.key ?? index)}
+                onLayout={measure(index)}
+              >
                 {action}
               </View>
             ),
