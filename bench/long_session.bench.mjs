@@ -168,6 +168,35 @@ async function untilFinals(watched, count) {
   }
 }
 
+/**
+ * Scrolls a pane up as a reader would, a window height at a time, until it stays at its top
+ * with nothing more drawn above; returns the rows then drawn and the first one's text.
+ */
+async function scrollToFirstLine(page, testId) {
+  let last = -1;
+  let steady = 0;
+  for (let round = 0; round < 2000 && steady < 5; round += 1) {
+    const state = await page.evaluate((id) => {
+      const pane = document.querySelector(`[data-testid="${id}"]`);
+      const scroller = [...pane.querySelectorAll('div')].find(
+        (element) =>
+          getComputedStyle(element).overflowY === 'auto' ||
+          getComputedStyle(element).overflowY === 'scroll',
+      );
+      scroller.scrollBy(0, -scroller.clientHeight);
+      const rows = [...scroller.querySelectorAll('div[dir]')].filter((row) =>
+        row.textContent.trim(),
+      );
+      return { top: scroller.scrollTop, rows: rows.length, first: rows[0]?.textContent ?? '' };
+    }, testId);
+    await drawn(page);
+    steady = state.top === 0 && state.rows === last ? steady + 1 : 0;
+    last = state.rows;
+    if (steady === 5) return state;
+  }
+  throw new Error('The pane did not come to rest at its top.');
+}
+
 const percent = (share) => `${(share * 100).toFixed(2)}%`;
 const ratio = (a, b) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
 const idleText = (row) =>
@@ -239,6 +268,7 @@ async function main() {
     heaps.end = { booth: await heap(booth.cdp), listener: await heap(listener.cdp) };
     await wait(3000);
     const boothIdleAfter = await idleShare(booth, IDLE_SECONDS);
+    const scrolledBack = await scrollToFirstLine(listener.page, 'listener-source-transcript');
 
     console.log(`long session at speed: ${LINES} lines fed to a booth and a listener by code`);
     for (const name of Object.keys(pages)) {
@@ -271,6 +301,10 @@ async function main() {
     console.log(`  booth on air between lines, after ${LINES} lines: ${idleText(boothIdleAfter)}`);
     console.log(`    (aim <= 3% of one core)`);
     console.log(`  minimal app idle: ${idleText(minimalIdle)}`);
+    console.log(
+      `  the listener's source pane scrolled back to its top draws ${scrolledBack.rows} rows ` +
+        `(${listener.finals} lines received), the first "${scrolledBack.first}"`,
+    );
   } finally {
     await close();
   }
