@@ -428,4 +428,40 @@ describe('translated-audio replay road', () => {
     await visible(page, 'replay-controls-status').getByText('Ready').waitFor(WAIT);
     await expectAccessible(page, 'replay timeline moved by the keyboard');
   });
+
+  test('a timeline that fails to load offers Retry, keeps the controls, and loads on Retry', async () => {
+    const { page } = session;
+    assert.ok(items, 'the first test made the session');
+    const timelinePath = `/parlora/v1/sessions/history/${sessionId}/translated-audio/zh-CN/timeline`;
+    await standinControl('POST', '/standin/control/faults', {
+      method: 'GET',
+      path: timelinePath,
+      status: 503,
+      body: { detail: 'History is busy.' },
+      tag: FAULT_TAG,
+    });
+    await visible(page, 'app-bar-back').click();
+    await visible(page, 'session-history-screen').waitFor(WAIT);
+    await page
+      .locator('[data-testid="history-item"]:visible', { hasText: SESSION_NAME })
+      .first()
+      .click();
+    await visible(page, 'session-audio-replay').waitFor(WAIT);
+    await visible(page, 'replay-source-translated').click();
+    const error = visible(page, 'replay-timeline-error');
+    await error.getByText('Could not load replay timeline. History is busy.').waitFor(WAIT);
+    assert.equal(await error.getAttribute('role'), 'alert');
+    // The card's other controls stay: the source choice and the player, with nothing to play.
+    await visible(page, 'replay-source-original').waitFor(WAIT);
+    assert.equal(await visible(page, 'replay-controls-play').isDisabled(), true);
+    await expectAccessible(page, 'replay timeline failed');
+    const retry = visible(page, 'replay-timeline-retry');
+    await retry.focus();
+    await page.keyboard.press('Enter');
+    await visible(page, 'replay-segment-count')
+      .getByText(`${items.length} audio segments`)
+      .waitFor(WAIT);
+    assert.equal(await page.locator('[data-testid="replay-timeline-retry"]').count(), 0);
+    assert.deepEqual(session.errors, []);
+  });
 });

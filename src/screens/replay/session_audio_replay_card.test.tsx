@@ -80,6 +80,31 @@ describe('SessionAudioReplayCard', () => {
     expect(screen.getByText('No translated audio timeline is available yet.')).toBeTruthy();
   });
 
+  test('a failed timeline load offers Retry as an alert and keeps the replay controls', async () => {
+    const kit = replayEquipment();
+    renderWithApp(
+      <SessionAudioReplayCard
+        detail={replayDetail({ recordingAvailable: false })}
+        repository={kit.repository}
+        dependencies={kit.dependencies}
+      />,
+    );
+    const error = await screen.findByTestId('replay-timeline-error');
+    expect(error).toHaveTextContent(
+      'Could not load replay timeline. Server history request failed (HTTP 404).',
+    );
+    expect(error.props.role).toBe('alert');
+    const play = screen.getByTestId('replay-controls-play');
+    expect(play.props.accessibilityState?.disabled).toBe(true);
+    kit.repository.setTimeline('zh-CN', timed);
+    fireEvent.press(screen.getByTestId('replay-timeline-retry'));
+    // Retry stays in place while it loads, then the timeline takes the failure's place.
+    expect(screen.getByTestId('replay-timeline-retry')).toBeTruthy();
+    expect(await screen.findByTestId('replay-segment-count')).toHaveTextContent('3 audio segments');
+    expect(screen.queryByTestId('replay-timeline-retry')).toBeNull();
+    expect(kit.repository.timelineRequests).toHaveLength(2);
+  });
+
   test('idle "Next segment" only moves the selection; the main button reads "Play selected"', async () => {
     const kit = await renderCard();
     expect(tooltip('Play')).toBeTruthy();

@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Icon, List, ProgressBar, Text } from 'react-native-paper';
+import { Button, Card, Icon, List, ProgressBar, Text } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
 import { useListenable } from '../../models/change_notifier';
@@ -11,7 +11,7 @@ import {
   timelineDurationMs,
   timelineRelativePositionMs,
 } from '../../session/replay_timeline';
-import type { SessionHistoryTranslatedAudioTimeline } from '../../session/session_history_translated_audio';
+import { SessionHistoryTranslatedAudioTimeline } from '../../session/session_history_translated_audio';
 import { RadioChipGroup } from '../shared/radio_group';
 import { SelectField } from '../shared/select_field';
 import { showSnackbar } from '../shared/snackbar_host';
@@ -154,6 +154,14 @@ function TranslatedReplay({ controller }: { controller: SessionAudioReplayContro
   const theme = useParloraTheme();
   const languages = controller.candidateLanguages();
   const state = controller.timelineState;
+  const retrying = state.kind === 'loading';
+  // A failed load, also while its retry runs.
+  const failure =
+    state.kind === 'failed'
+      ? state.message
+      : state.kind === 'loading'
+        ? (state.after ?? null)
+        : null;
   return (
     <>
       {languages.length < 2 ? (
@@ -170,27 +178,52 @@ function TranslatedReplay({ controller }: { controller: SessionAudioReplayContro
           onChange={(code) => controller.selectLanguage(code)}
         />
       )}
-      {state.kind === 'none' ? (
+      {failure !== null ? (
+        <>
+          <View style={styles.failure}>
+            <Text
+              testID="replay-timeline-error"
+              variant="bodyMedium"
+              role="alert"
+              style={{ color: theme.colors.error }}
+            >
+              {`Could not load replay timeline. ${failure}`}
+            </Text>
+            {/* Stays drawn while it retries, so focus stays on it. */}
+            <Button
+              testID="replay-timeline-retry"
+              mode="outlined"
+              icon="refresh"
+              loading={retrying}
+              onPress={() => controller.retryTimeline()}
+            >
+              Retry
+            </Button>
+          </View>
+          {/* The controls keep their place, with nothing to play. */}
+          <TranslatedReplayPanel controller={controller} timeline={NO_TIMELINE} showCount={false} />
+        </>
+      ) : state.kind === 'none' ? (
         <Text variant="bodyMedium">No translated audio timeline is available yet.</Text>
       ) : state.kind === 'loading' ? (
         <ProgressBar indeterminate accessibilityLabel="Loading replay timeline" />
-      ) : state.kind === 'failed' ? (
-        <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
-          {`Could not load replay timeline. ${state.message}`}
-        </Text>
-      ) : (
+      ) : state.kind === 'failed' ? null : (
         <TranslatedReplayPanel controller={controller} timeline={state.timeline} />
       )}
     </>
   );
 }
 
+const NO_TIMELINE = new SessionHistoryTranslatedAudioTimeline('', '', 'mp3', []);
+
 function TranslatedReplayPanel({
   controller,
   timeline,
+  showCount = true,
 }: {
   controller: SessionAudioReplayController;
   timeline: SessionHistoryTranslatedAudioTimeline;
+  showCount?: boolean;
 }) {
   const [detailsOpen, setDetailsOpen] = useState(false);
   const narrow = useNarrowWindow();
@@ -211,7 +244,9 @@ function TranslatedReplayPanel({
   const active = controller.activeSegmentIndex;
   return (
     <View style={styles.panel}>
-      <Text variant="bodyMedium" testID="replay-segment-count">{`${n} audio segments`}</Text>
+      {showCount ? (
+        <Text variant="bodyMedium" testID="replay-segment-count">{`${n} audio segments`}</Text>
+      ) : null}
       {n > 0 ? (
         <TranslatedAudioTimelineScrubber
           segments={segments}
@@ -304,4 +339,5 @@ const styles = StyleSheet.create({
   narrowAccordion: { paddingRight: 8 },
   sourceLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   panel: { gap: 12 },
+  failure: { gap: 8, alignItems: 'flex-start' },
 });

@@ -5,7 +5,7 @@ import {
 } from '../../audio/audio_playback_bytes';
 import { mp3DurationMs } from '../../audio/mp3_duration';
 import { PCM_BYTES_PER_SECOND } from '../../audio/wav_encoder';
-import { errorText } from '../../models/app_exception';
+import { userFacingError } from '../../models/app_exception';
 import { ChangeNotifier } from '../../models/change_notifier';
 import type { AudioClipPlayer } from '../../platform/audio_player/types';
 import type { AppFiles } from '../../platform/files/types';
@@ -41,7 +41,8 @@ import type {
 
 export type ReplayTimelineState =
   | { kind: 'none' }
-  | { kind: 'loading' }
+  /** `after` holds the failure a retry is loading after, still shown with its Retry. */
+  | { kind: 'loading'; after?: string }
   | { kind: 'failed'; message: string }
   | { kind: 'ready'; timeline: SessionHistoryTranslatedAudioTimeline };
 
@@ -183,7 +184,14 @@ export class SessionAudioReplayController extends ChangeNotifier {
     this.selectedLanguage = this.candidateLanguages()[0] ?? null;
   }
 
-  loadTimeline(): void {
+  /** Loads the timeline again after a failed load; the failure stays shown until it answers. */
+  retryTimeline(): void {
+    const state = this.timelineState;
+    if (state.kind !== 'failed') return;
+    this.loadTimeline(state.message);
+  }
+
+  loadTimeline(after?: string): void {
     this.errorText = null;
     this.activeSegmentIndex = null;
     this.selectedSegmentIndex = 0;
@@ -199,7 +207,7 @@ export class SessionAudioReplayController extends ChangeNotifier {
       this._changed();
       return;
     }
-    this.timelineState = { kind: 'loading' };
+    this.timelineState = after === undefined ? { kind: 'loading' } : { kind: 'loading', after };
     this._changed();
     this.repository.fetchTranslatedAudioTimeline(this._detail.sessionId, language).then(
       (timeline) => {
@@ -209,7 +217,7 @@ export class SessionAudioReplayController extends ChangeNotifier {
       },
       (error: unknown) => {
         if (this._gone || generation !== this._timelineGeneration) return;
-        this.timelineState = { kind: 'failed', message: errorText(error) };
+        this.timelineState = { kind: 'failed', message: userFacingError(error) };
         this._changed();
       },
     );
@@ -357,7 +365,7 @@ export class SessionAudioReplayController extends ChangeNotifier {
       }
       completedAll = i >= n;
     } catch (error) {
-      if (!this._gone && g === this.playbackGeneration) this.errorText = errorText(error);
+      if (!this._gone && g === this.playbackGeneration) this.errorText = userFacingError(error);
     }
     if (this._gone || g !== this.playbackGeneration) return;
     this.isPlaying = false;
@@ -611,7 +619,7 @@ export class SessionAudioReplayController extends ChangeNotifier {
       this.originalPositionMs = start;
     } catch (error) {
       if (!this._owns(g)) return;
-      this.errorText = errorText(error);
+      this.errorText = userFacingError(error);
     } finally {
       if (this._owns(g)) {
         this.isLoadingOriginal = false;
@@ -645,7 +653,7 @@ export class SessionAudioReplayController extends ChangeNotifier {
         this._showMessage('Original voice exported.');
       }
     } catch (error) {
-      if (!this._gone) this.errorText = errorText(error);
+      if (!this._gone) this.errorText = userFacingError(error);
     }
     if (this._gone) return;
     this.isSharing = false;
@@ -697,7 +705,7 @@ export class SessionAudioReplayController extends ChangeNotifier {
         this._showMessage('Translated audio exported.');
       }
     } catch (error) {
-      if (!this._gone) this.errorText = errorText(error);
+      if (!this._gone) this.errorText = userFacingError(error);
     }
     if (this._gone) return;
     this.isSharing = false;
