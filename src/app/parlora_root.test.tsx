@@ -349,15 +349,29 @@ describe('host session banner texts', () => {
   test('titles without a join code, and the scheduled text', () => {
     const start = new Date(2026, 6, 3, 18, 30);
     expect(hostLiveWarningTitle(hostSession('live', undefined, '  '))).toBe('LIVE SESSION RUNNING');
-    expect(hostScheduledNoticeTitle(hostSession('delayed', start, ''))).toBe(
+    const before = new Date(2026, 6, 3, 18, 29);
+    expect(hostScheduledNoticeTitle(hostSession('delayed', start, ''), before)).toBe(
       'HOST SESSION DELAYED',
     );
-    expect(hostScheduledNoticeTitle(hostSession('scheduled', start, ' K-1 '))).toBe(
+    expect(hostScheduledNoticeTitle(hostSession('scheduled', start, ' K-1 '), before)).toBe(
       'HOST SESSION SCHEDULED | K-1',
     );
-    expect(hostScheduledNoticeText(hostSession('scheduled', start))).toBe(
+    expect(hostScheduledNoticeText(hostSession('scheduled', start), before)).toBe(
       'Your Host session is scheduled for 7/3/2026 18:30. Open it to view the countdown or start now.',
     );
+  });
+
+  test('once its start has passed, a session still called scheduled reads as delayed', () => {
+    const start = new Date(2026, 6, 3, 17, 2);
+    const after = new Date(2026, 6, 3, 17, 4);
+    const session = hostSession('scheduled', start, 'K-1');
+    expect([
+      hostScheduledNoticeTitle(session, after),
+      hostScheduledNoticeText(session, after),
+    ]).toEqual([
+      'HOST SESSION DELAYED | K-1',
+      'Your Host session was scheduled for 7/3/2026 17:02 and is delayed. You can still start it until 7/3/2026 17:17.',
+    ]);
   });
 });
 

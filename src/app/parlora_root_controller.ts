@@ -86,17 +86,27 @@ export function hostLiveWarningTitle(session: BroadcastCreateResponse): string {
 export const hostLiveWarningText =
   'Your Host session is still live. Return to the control booth to monitor or end it.';
 
-export function hostScheduledNoticeTitle(session: BroadcastCreateResponse): string {
+/**
+ * The session waits past its start: the server says so, or the start time has passed while
+ * it still reads "scheduled" (there is no countdown left to view).
+ */
+function startIsDelayed(session: BroadcastCreateResponse, now: Date): boolean {
+  if (session.status === 'delayed') return true;
+  const start = session.scheduledStartAt;
+  return start !== null && start !== undefined && start.getTime() <= now.getTime();
+}
+
+export function hostScheduledNoticeTitle(session: BroadcastCreateResponse, now: Date): string {
   return titleWithCode(
-    session.status === 'delayed' ? 'HOST SESSION DELAYED' : 'HOST SESSION SCHEDULED',
+    startIsDelayed(session, now) ? 'HOST SESSION DELAYED' : 'HOST SESSION SCHEDULED',
     session,
   );
 }
 
-export function hostScheduledNoticeText(session: BroadcastCreateResponse): string {
+export function hostScheduledNoticeText(session: BroadcastCreateResponse, now: Date): string {
   const scheduled = session.scheduledStartAt ?? new Date(NaN);
   const start = formatHostScheduledStart(scheduled);
-  if (session.status === 'delayed') {
+  if (startIsDelayed(session, now)) {
     const until = formatHostScheduledStart(new Date(scheduled.getTime() + DELAYED_START_GRACE_MS));
     return `Your Host session was scheduled for ${start} and is delayed. You can still start it until ${until}.`;
   }

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Banner, Button, Icon, Text } from 'react-native-paper';
 
@@ -103,6 +103,23 @@ export function HostLiveSessionWarning({
   );
 }
 
+/** The longest wait a timer takes (about 24.8 days); a later moment is waited for again. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/** Now, drawn again once `moment` passes, so a text that turns at it turns on time. */
+function useNowPassing(moment: Date | null): Date {
+  const [draws, redraw] = useState(0);
+  const at = moment?.getTime() ?? null;
+  useEffect(() => {
+    if (at === null) return undefined;
+    const wait = at - Date.now();
+    if (wait < 0) return undefined;
+    const timer = setTimeout(() => redraw((n) => n + 1), Math.min(wait + 1, MAX_TIMER_MS));
+    return () => clearTimeout(timer);
+  }, [at, draws]);
+  return new Date();
+}
+
 /** The saved host session is scheduled (or delayed): open its countdown. */
 export function HostScheduledSessionNotice({
   session,
@@ -112,14 +129,15 @@ export function HostScheduledSessionNotice({
   onOpen: () => void;
 }) {
   const { colors } = useParloraTheme();
+  const now = useNowPassing(session.scheduledStartAt ?? null);
   return (
     <HostSessionCard
       testID="host-scheduled-session-notice"
       icon="calendar-clock"
       background={colors.secondaryContainer}
       foreground={colors.onSecondaryContainer}
-      title={hostScheduledNoticeTitle(session)}
-      text={hostScheduledNoticeText(session)}
+      title={hostScheduledNoticeTitle(session, now)}
+      text={hostScheduledNoticeText(session, now)}
       onOpen={onOpen}
     />
   );

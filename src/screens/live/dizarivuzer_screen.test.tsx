@@ -12,6 +12,7 @@ import { ActiveBroadcastSessionStore } from '../../session/active_broadcast_sess
 import {
   FakeSpeakerTransport,
   makeSession,
+  makeSummary,
   pcm,
   SpeakerHarness,
 } from '../../session/broadcast_speaker_test_kit';
@@ -316,6 +317,39 @@ describe('launch flags', () => {
     expect(screen.queryByText('Session scheduled')).toBeNull();
     expect(harness.transports).toEqual([]);
     expect(mainButton()).toHaveTextContent(/Start live session$/);
+  });
+});
+
+describe('a saved scheduled session', () => {
+  test('closed, then started from the booth: it counts down to its start again and goes on air then', async () => {
+    const start = new Date(Date.now() + 120_000);
+    const saved = makeSession({
+      session_id: 'sched-1',
+      status: 'scheduled',
+      scheduled_start_at: start.toISOString(),
+    });
+    harness.saved = saved;
+    harness.summaryResult = makeSummary('scheduled');
+    await ActiveBroadcastSessionStore.save(saved);
+    // The run draft holds no start of its own (another run's draft, another device).
+    SettingsStore.hostedScheduledStartAt = null;
+    await openScreen({ openSavedScheduledSession: true });
+    await flush();
+    const shown = { includeHiddenElements: true };
+    expect(screen.getByText('Session scheduled', shown)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('host-scheduled-close', shown));
+    await overlaysGone();
+    fireEvent.press(mainButton());
+    await flush(1000);
+    expect(screen.queryByText('Preparing the live session did not complete.', shown)).toBeNull();
+    expect(screen.getByText('Session scheduled', shown)).toBeTruthy();
+    expect(screen.getByTestId('host-scheduled-remaining', shown)).toHaveTextContent(/^1:5\d$/);
+    // At its time it goes on air.
+    expect(harness.transports).toEqual([]);
+    await flush(120_000);
+    await flush(1000);
+    expect(harness.transport.calls).toContain('startSession');
+    expect(harness.controller.isListening).toBe(true);
   });
 });
 

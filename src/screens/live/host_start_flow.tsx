@@ -93,7 +93,12 @@ export class HostStartFlow {
    */
   async showHostStartCountdownDialog(): Promise<void> {
     if (!this._canOpenDialog()) return;
-    const scheduled = SettingsStore.currentHostedDraft.scheduledStartAt;
+    // A scheduled session the booth holds already (its dialog closed) counts down to its own
+    // start: a prewarm would leave it waiting, unconnected, and the countdown would fail.
+    const held = this._controller.hasPendingScheduledSession
+      ? this._controller.session?.scheduledStartAt
+      : null;
+    const scheduled = held ?? SettingsStore.currentHostedDraft.scheduledStartAt;
     if (scheduled && scheduled.getTime() > this._screen.now().getTime()) {
       await this.showScheduledHostStartDialog(scheduled);
       return;
