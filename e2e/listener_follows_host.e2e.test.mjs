@@ -517,4 +517,39 @@ describe('listeners follow a hosted session', () => {
       await page.context().close();
     }
   });
+
+  test('a language the session does not offer is asked for as shown, and never shown as chosen', async () => {
+    const { page, errors } = await signedInPage(session.browser);
+    const code = host.session.join_code;
+    const asked = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/parlora/v1/sessions/join') {
+        asked.push(JSON.parse(request.postData() ?? '{}').language);
+      }
+    });
+    try {
+      await openApp(page, `/join/${encodeURIComponent(code.toLowerCase())}?lang=en`);
+      await visible(page, 'listener-session-screen').waitFor();
+      await visible(page, 'listener-status-card')
+        .getByText(/This session offers zh-CN, es\./)
+        .waitFor();
+      // What the page shows is what it asked for; none of another session's languages is offered.
+      assert.equal(await visible(page, 'listener-language-name').innerText(), 'English');
+      assert.equal(await page.locator('[data-testid="listener-language-chips"]').count(), 0);
+      await visible(page, 'listener-join').click();
+      const until = Date.now() + 15000;
+      while (asked.length < 2) {
+        assert.ok(Date.now() < until, 'the second join went out');
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      await visible(page, 'listener-status-card')
+        .getByText(/This session offers/)
+        .waitFor();
+      assert.equal(await visible(page, 'listener-language-name').innerText(), 'English');
+      assert.deepEqual(asked, ['en', 'en']);
+      assert.deepEqual(errors, []);
+    } finally {
+      await page.context().close();
+    }
+  });
 });
