@@ -396,6 +396,26 @@ describe('host session banners', () => {
     expect(screen.queryByTestId('host-live-session-warning')).toBeNull();
   });
 
+  test('a scheduled notice turns to delayed as its start passes, without a reload', async () => {
+    jest.useFakeTimers({ now: new Date(2026, 6, 3, 17, 1), doNotFake: ['queueMicrotask'] });
+    try {
+      await renderWithSaved(hostSession('scheduled', new Date(2026, 6, 3, 17, 2)));
+      const notice = () => screen.getByTestId('host-scheduled-session-notice');
+      expect(within(notice()).getByText('HOST SESSION SCHEDULED | ABC-123')).toBeTruthy();
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(61_000);
+      });
+      expect(within(notice()).getByText('HOST SESSION DELAYED | ABC-123')).toBeTruthy();
+      expect(
+        within(notice()).getByText(
+          'Your Host session was scheduled for 7/3/2026 17:02 and is delayed. You can still start it until 7/3/2026 17:17.',
+        ),
+      ).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test.each<[string, Date | undefined, string | null]>([
     ['created', new Date(Date.now() + 3_600_000), 'host-scheduled-session-notice'],
     ['live', new Date(Date.now() - 3_600_000), 'host-live-session-warning'],
