@@ -167,7 +167,10 @@ function named(strays, projectRoot, most = 3) {
 function checkedSerializer(serializer, projectRoot, lightPages) {
   return async (entryPoint, preModules, graph, options) => {
     const output = await serializer(entryPoint, preModules, graph, options);
+    // Only a web export is split into files a guest loads; a phone's bundle is one file.
     if (options.serializerOptions?.output !== 'static') return output;
+    const platform = graph.transformOptions?.platform;
+    if (platform && platform !== 'web') return output;
     const files = (typeof output === 'string' ? JSON.parse(output) : output)?.artifacts;
     if (!Array.isArray(files)) {
       throw new Error(

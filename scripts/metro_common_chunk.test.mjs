@@ -139,6 +139,22 @@ describe('the export checked after the hook', () => {
     });
   });
 
+  test("a phone's bundle (one file, no guest files) is not checked", async () => {
+    const { chunks, common } = build();
+    const serializer = checkedSerializer(
+      async () => assetsOf(chunks),
+      process.cwd(),
+      new Set(['player']),
+    );
+    const options = { serializerOptions: { output: 'static' } };
+    for (const platform of ['android', 'ios']) {
+      const graph = { ...common.graph, transformOptions: { platform } };
+      assert.deepEqual(await serializer('index', [], graph, options), assetsOf(chunks));
+    }
+    const web = { ...common.graph, transformOptions: { platform: 'web' } };
+    await assert.rejects(serializer('index', [], web, options), { message: /__common/ });
+  });
+
   test('a shared file the hook limited passes, as files or as their JSON text', async () => {
     const { chunks, chunksByPath, common } = build();
     limitCommonChunk(chunks, chunksByPath, new Set(['player']));
