@@ -1,9 +1,7 @@
 import type { AudioInputService } from '../audio/audio_input_service';
 import { RecordAudioInputService } from '../audio/record_audio_input_service';
-import { estimateAudioLevel } from '../audio/pcm_arithmetic';
 import { DebugLogStore } from '../debug/debug_log_store';
 import { AppException, errorText, StateError, userFacingError } from '../models/app_exception';
-import { within } from '../models/bounded_wait';
 import { ChangeNotifier } from '../models/change_notifier';
 import { toIsoLocal, toIsoUtc } from '../models/iso_date_time';
 import type { StreamSubscription } from '../models/message_stream';
@@ -14,20 +12,13 @@ import type { HostedOperationDraft } from '../operation/hosted_operation_draft';
 import { HostedSessionOutputMode } from '../operation/hosted_session_output_mode';
 import { parloraModelProfileSupportsTranscriptRefinement } from '../operation/parlora_model_profile';
 import { SettingsStore } from '../settings/settings_store';
-import { ActiveBroadcastSessionStore } from './active_broadcast_session_store';
 import {
   BroadcastCreateResponse,
   BroadcastSessionParticipant,
   BroadcastSessionStatus,
-  BroadcastSessionSummary,
 } from './broadcast_session_models';
-import {
-  BroadcastSessionService,
-  type CreateBroadcastSessionParams,
-} from './broadcast_session_service';
 import { formatHostScheduledStart } from './host_scheduled_start';
 import { HostStatusNotice, hostStatusNotice } from './host_status_notice';
-import { IncrementalSegmentCompactor } from './incremental_segment_compactor';
 import {
   LiveSummarySnapshot,
   foldLiveSummaryPayload,
@@ -37,11 +28,29 @@ import {
   type LiveSummaryState,
 } from './live_summary_snapshot';
 import { SessionMessageAdapter, type SessionMessageUpdate } from './session_message_adapter';
-import { savedHostSessionCheckFailure } from './saved_host_session_check';
 import { SavedHostSessionStatus } from './saved_host_session_status';
 import { sessionKeepAwake, type SessionKeepAwake } from './session_keep_awake';
-import { TranscriptLinesView } from './transcript_lines_view';
-import { TranscriptRevisionTracker } from './transcript_revision_tracker';
+import { SpeakerAudioCounts } from './speaker_audio_counts';
+import { SpeakerHostConnection } from './speaker_host_connection';
+import { SpeakerSessionRest, type SpeakerSessionRestOptions } from './speaker_session_rest';
+import {
+  ENDED_TEXT,
+  isInvalidRequestCode,
+  isServerAnswer,
+  isTerminalServerError,
+  READY,
+  RECONNECTING_TEXT,
+  recoveryDelayMs,
+  SERVER_FAILED,
+  serverFailureMessage,
+  START_FAILED_TEXT,
+  START_REFUSED,
+  startsLater,
+  SUMMARY_STATUS_TEXT,
+} from './speaker_session_rules';
+import { SpeakerTranscript } from './speaker_transcript';
+
+export { SAVED_SESSION_CHECK_TIMEOUT_MS } from './speaker_session_rest';
 
 /** What the controller uses of a speaker transport. */
 export type SpeakerTransport = Pick<
@@ -64,33 +73,16 @@ export type SpeakerTransportFactory = (
 ) => SpeakerTransport;
 
 /** The collaborators of a speaker controller; each defaults to what the app uses. */
-export interface BroadcastSpeakerControllerOptions {
+export interface BroadcastSpeakerControllerOptions extends SpeakerSessionRestOptions {
   audioInput?: AudioInputService;
-  createSession?: (params: CreateBroadcastSessionParams) => Promise<BroadcastCreateResponse>;
-  fetchSummary?: (sessionId: string) => Promise<BroadcastSessionSummary>;
-  endSession?: (sessionId: string) => Promise<BroadcastSessionSummary>;
-  loadSavedSession?: () => Promise<BroadcastCreateResponse | null | undefined>;
-  saveSession?: (session: BroadcastCreateResponse) => Promise<void>;
-  clearSavedSession?: () => Promise<void>;
   transportFactory?: SpeakerTransportFactory;
   keepAwake?: SessionKeepAwake;
   /** The local time; timers use the global timer functions. */
   now?: () => Date;
 }
 
-const READY = 'Ready';
-const ENDED_TEXT = 'Live session ended.';
-/** The recovery trigger of an error the server sent before it accepted a prepare or start. */
-const START_REFUSED = 'start_refused';
-const START_FAILED_TEXT = 'Failed to start live session';
-const RECONNECTING_TEXT = 'Live session connection interrupted. Reconnecting...';
 const SEGMENTATION_REQUIRED =
   'Hosted live sessions now require server-owned audio processing. Refresh managed runtime status or switch to a current Dazov Evazero server.';
-const SERVER_FAILED = 'Live session failed on the server.';
-const SAVED_SESSION_UNVERIFIED = 'The saved live session could not be checked';
-const SAVED_SESSION_RETRY = 'Try again, or start a new session.';
-/** The check of a saved session waits this long for the server before it counts as failed. */
-export const SAVED_SESSION_CHECK_TIMEOUT_MS = 10000;
 
 const SUMMARY_INTERVAL_MS = 5000;
 const WATCHDOG_INTERVAL_MS = 5000;
@@ -99,52 +91,8 @@ const STALE_INGEST_MS = 15000;
 const AUDIO_LOG_INTERVAL_S = 10;
 /** The server's acknowledgement of the host audio it has received. */
 const HOST_AUDIO_RECEIVED = 'host_audio_received';
-const RECOVERY_DELAYS_MS = [1000, 3000, 5000];
-const RECOVERY_DELAY_LATER_MS = 10000;
-
-// Error codes by which the server names a request invalid: sent again unchanged, it would be
-// refused again, so the session stops and shows the server's message instead of retrying.
-const INVALID_REQUEST_CODES: ReadonlySet<string> = new Set([
-  'invalid_request',
-  'invalid_session_configuration',
-]);
-
-const TERMINAL_ERROR_PHRASES = [
-  'provider is not configured',
-  'managed transcript provider',
-  'broadcast.processing_failed',
-  'processing_failed',
-  'session failed',
-  'status=failed',
-];
-
-const SUMMARY_STATUS_TEXT: Partial<Record<BroadcastSessionStatus, string>> = {
-  created: 'Live session created. Waiting to go live.',
-  scheduled: 'Session scheduled.',
-  starting: 'Live session is starting.',
-  live: 'Live session is on air.',
-  ending: 'Live session is ending.',
-  ended: ENDED_TEXT,
-  failed: 'Live session failed.',
-  delayed: 'Scheduled session is waiting for host start.',
-  cancelled: 'Scheduled session cancelled.',
-};
-
 /** Status frames carrying the server's own notes, which nothing else logs. */
 const LOGGED_STATUS_CODES = new Set(['info', 'host_audio_stream_gap']);
-
-const RESUMABLE = new Set<BroadcastSessionStatus>([
-  'created',
-  'scheduled',
-  'delayed',
-  'starting',
-  'live',
-]);
-
-/** A server that did not answer in time: the check could not be made, nothing more. */
-class CheckTimedOut extends AppException {}
-
-/** Local month/day/year and 24-hour time, e.g. "12/16/2026 09:05". */
 
 /** Thrown inside a preparation that a close or dispose has overtaken; never shown. */
 class PreparationCancelled extends Error {
@@ -163,14 +111,7 @@ class PreparationCancelled extends Error {
  */
 export class BroadcastSpeakerController extends ChangeNotifier {
   private readonly _audioInput: AudioInputService;
-  private readonly _createSession: (
-    params: CreateBroadcastSessionParams,
-  ) => Promise<BroadcastCreateResponse>;
-  private readonly _fetchSummary: (sessionId: string) => Promise<BroadcastSessionSummary>;
-  private readonly _endSession: (sessionId: string) => Promise<BroadcastSessionSummary>;
-  private readonly _loadSavedSession: () => Promise<BroadcastCreateResponse | null | undefined>;
-  private readonly _saveSession: (session: BroadcastCreateResponse) => Promise<void>;
-  private readonly _clearSavedSession: () => Promise<void>;
+  private readonly _rest: SpeakerSessionRest;
   private readonly _transportFactory: SpeakerTransportFactory;
   private readonly _keepAwake: SessionKeepAwake;
   private readonly _now: () => Date;
@@ -209,26 +150,13 @@ export class BroadcastSpeakerController extends ChangeNotifier {
   private _ingestConnected = false;
   private _listenerCount = 0;
   private _participants: readonly BroadcastSessionParticipant[] = Object.freeze([]);
-  private _micLevel = 0;
+  private readonly _audio = new SpeakerAudioCounts();
   /** What the meters showed at the last notification (see `audioMeter`). */
   private _meterShown = '';
-  private _bufferedAudioBytes = 0;
-  private _audioBytesSent = 0;
-  private _audioBytesAcked = 0;
-  private _interpretationDelayMs = 0;
-  private _serverQueueMs = 0;
-  private _reconnectCount = 0;
-  private _socketEpoch = 0;
-  private _staleSocketCount = 0;
-  private _sendAfterCloseCount = 0;
-  private _hostConnectionState = 'not_connected';
-  private _lastConnectionReason = '';
-  private _terminationReason = '';
+  private readonly _hostConnection = new SpeakerHostConnection();
   private _selectedTranscriptLanguage = 'zh-CN';
   private _textLanguages: readonly string[] = Object.freeze(['zh-CN']);
   private _holdsKeepAwake = false;
-  // The saved session whose last check got no usable answer, or ''.
-  private _unverifiedSavedSessionId = '';
   private _recoveryAttempt = 0;
   // A reconnect whose socket the server has not answered yet. The socket reports a refused
   // handshake only after `connect` returned, so that failure still counts against the attempt.
@@ -243,44 +171,18 @@ export class BroadcastSpeakerController extends ChangeNotifier {
   private _lastHostAudioSentAt: Date | null = null;
   private _lastServerActivityAt: Date | null = null;
   private _lastServerAudioAckAt: Date | null = null;
-  private _lastHostReconnectAt: Date | null = null;
-  private _lastHostConnectionEventAt: Date | null = null;
   private _lastSourceTextAt: Date | null = null;
   private _lastTranslatedTextAt: Date | null = null;
   private _lastTranslatedAudioAt: Date | null = null;
   private _lastAudioStateLogAt: Date | null = null;
 
-  private _finalLinesByLanguage = new Map<string, string[]>();
-  private _finalResponseIdsByLanguage = new Map<string, string[]>();
-  private _finalLinesViews = new Map<string, TranscriptLinesView>();
-  private _finalSourceSegments: string[] = [];
-  private _finalSourceResponseIds: string[] = [];
-  private readonly _finalSourceLines = new IncrementalSegmentCompactor();
-  private _interimTextByLanguage = new Map<string, string>();
-  private _interimResponseIdByLanguage = new Map<string, string>();
-  private _interimSourceText = '';
-  private _interimSourceResponseId = '';
+  private readonly _transcript = new SpeakerTranscript();
 
   constructor(options: BroadcastSpeakerControllerOptions = {}) {
     super();
     this._audioInput = options.audioInput ?? new RecordAudioInputService();
-    this._createSession =
-      options.createSession ?? ((params) => BroadcastSessionService.createBroadcastSession(params));
-    this._fetchSummary =
-      options.fetchSummary ??
-      ((sessionId) => BroadcastSessionService.getBroadcastSessionSummary({ sessionId }));
-    this._endSession =
-      options.endSession ??
-      ((sessionId) => BroadcastSessionService.endBroadcastSession({ sessionId }));
-    this._loadSavedSession = options.loadSavedSession ?? (() => ActiveBroadcastSessionStore.load());
-    this._saveSession =
-      options.saveSession ??
-      (async (session) => {
-        await ActiveBroadcastSessionStore.save(session);
-      });
-    this._clearSavedSession =
-      options.clearSavedSession ?? (() => ActiveBroadcastSessionStore.clear());
-    this._savedStatus = new SavedHostSessionStatus(this._saveSession);
+    this._rest = new SpeakerSessionRest(options);
+    this._savedStatus = new SavedHostSessionStatus(this._rest.save);
     this._transportFactory = options.transportFactory ?? defaultSpeakerTransportFactory;
     this._keepAwake = options.keepAwake ?? sessionKeepAwake;
     this._now = options.now ?? (() => new Date());
@@ -330,7 +232,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     return this._ingestConnected;
   }
   get micLevel(): number {
-    return this._micLevel;
+    return this._audio.micLevel;
   }
 
   /**
@@ -342,40 +244,40 @@ export class BroadcastSpeakerController extends ChangeNotifier {
   readonly audioMeter = new ChangeNotifier();
   /** Bytes sent and not yet confirmed by the server. */
   get bufferedAudioBytes(): number {
-    return this._bufferedAudioBytes;
+    return this._audio.bufferedBytes;
   }
   get audioBytesSent(): number {
-    return this._audioBytesSent;
+    return this._audio.sentBytes;
   }
   get audioBytesAcked(): number {
-    return this._audioBytesAcked;
+    return this._audio.ackedBytes;
   }
   get interpretationDelayMs(): number {
-    return this._interpretationDelayMs;
+    return this._audio.interpretationDelayMs;
   }
   get serverQueueMs(): number {
-    return this._serverQueueMs;
+    return this._audio.serverQueueMs;
   }
   get reconnectCount(): number {
-    return this._reconnectCount;
+    return this._hostConnection.reconnectCount;
   }
   get socketEpoch(): number {
-    return this._socketEpoch;
+    return this._hostConnection.socketEpoch;
   }
   get staleSocketCount(): number {
-    return this._staleSocketCount;
+    return this._hostConnection.staleSocketCount;
   }
   get sendAfterCloseCount(): number {
-    return this._sendAfterCloseCount;
+    return this._hostConnection.sendAfterCloseCount;
   }
   get hostConnectionState(): string {
-    return this._hostConnectionState;
+    return this._hostConnection.state;
   }
   get lastConnectionReason(): string {
-    return this._lastConnectionReason;
+    return this._hostConnection.lastReason;
   }
   get terminationReason(): string {
-    return this._terminationReason;
+    return this._hostConnection.terminationReason;
   }
   get liveStartedAt(): Date | null {
     return this._liveStartedAt;
@@ -393,10 +295,10 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     return this._lastServerActivityAt;
   }
   get lastHostReconnectAt(): Date | null {
-    return this._lastHostReconnectAt;
+    return this._hostConnection.lastReconnectAt;
   }
   get lastHostConnectionEventAt(): Date | null {
-    return this._lastHostConnectionEventAt;
+    return this._hostConnection.lastEventAt;
   }
   get lastSourceTextAt(): Date | null {
     return this._lastSourceTextAt;
@@ -408,7 +310,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     return this._lastTranslatedAudioAt;
   }
   get interimSourceText(): string {
-    return this._interimSourceText;
+    return this._transcript.interimSource;
   }
   get textLanguages(): readonly string[] {
     return this._textLanguages;
@@ -445,14 +347,8 @@ export class BroadcastSpeakerController extends ChangeNotifier {
       !this._isConnected &&
       !this._isListening &&
       !!start &&
-      this._startsLater(start, this._sessionStatus)
+      startsLater(start, this._sessionStatus, this._now())
     );
-  }
-
-  /** A start still ahead, unless the session was started before its time. */
-  private _startsLater(start: Date, status: BroadcastSessionStatus): boolean {
-    if (status === 'starting' || status === 'live') return false;
-    return start.getTime() > this._now().getTime();
   }
 
   get sourceLanguage(): string {
@@ -470,36 +366,27 @@ export class BroadcastSpeakerController extends ChangeNotifier {
 
   /** The final translation lines of one text language (an unmodifiable copy). */
   finalLinesFor(language: string): readonly string[] {
-    return this._finalLinesViewFor(language).lines;
+    return this._transcript.linesFor(language);
   }
 
   /** Moves at every change of `finalLines`, and when another language is selected. */
   get finalLinesRevision(): number {
-    return this._finalLinesViewFor(this._selectedTranscriptLanguage).revision;
-  }
-
-  private _finalLinesViewFor(language: string): TranscriptLinesView {
-    let view = this._finalLinesViews.get(language);
-    if (!view) {
-      view = new TranscriptLinesView(() => this._finalLinesByLanguage.get(language) ?? []);
-      this._finalLinesViews.set(language, view);
-    }
-    return view;
+    return this._transcript.linesRevisionFor(this._selectedTranscriptLanguage);
   }
 
   /** The final source lines with fragments merged (an unmodifiable copy). */
   get finalSourceLines(): readonly string[] {
-    return this._finalSourceLines.lines;
+    return this._transcript.sourceLines;
   }
 
   /** Moves at every change of `finalSourceLines`. */
   get finalSourceLinesRevision(): number {
-    return this._finalSourceLines.revision;
+    return this._transcript.sourceLinesRevision;
   }
 
   /** The interim translation of the selected language. */
   get interimText(): string {
-    return this._interimTextByLanguage.get(this._selectedTranscriptLanguage) ?? '';
+    return this._transcript.interimFor(this._selectedTranscriptLanguage);
   }
 
   get sessionOutput(): HostedSessionOutputMode {
@@ -553,8 +440,8 @@ export class BroadcastSpeakerController extends ChangeNotifier {
         liveStartedAt: this._liveStartedAt,
         lastTranslatedTextAt: this._lastTranslatedTextAt,
         lastTranslatedAudioAt: this._lastTranslatedAudioAt,
-        interpretationDelayMs: this._interpretationDelayMs,
-        serverQueueMs: this._serverQueueMs,
+        interpretationDelayMs: this._audio.interpretationDelayMs,
+        serverQueueMs: this._audio.serverQueueMs,
         audioOutputEnabled: this._audioOutputEnabled(),
       },
       now,
@@ -650,12 +537,12 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     const token = this._beginPreparing();
     this._errorMessage = null;
     this._statusMessage = 'Starting live session...';
-    this._resetTranscripts();
+    this._transcript.clear();
     this._summary = initialLiveSummaryState;
     this._listenerCount = 0;
-    this._resetCounters();
+    this._audio.reset();
     this._resetTimes();
-    this._resetHostConnection();
+    this._hostConnection.reset();
     this._sessionStarted = false;
     this.notifyListeners();
 
@@ -664,46 +551,29 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     try {
       const hosted = SettingsStore.currentHostedDraft;
       const personal = SettingsStore.currentPersonalDraft;
-      const refinement = parloraModelProfileSupportsTranscriptRefinement(hosted.modelProfile)
-        ? hosted.transcriptRefinementEnabled
-        : false;
       DebugLogStore.add('broadcast', 'Get ready requested.');
 
       await this._disposeTransport();
       this._checkRun(run);
 
-      let session = await this._restoreActiveSessionIfAvailable(run);
+      let session = await this._rest.restoreSaved(() => this._checkRun(run));
       this._checkRun(run);
       if (!session) {
-        const created = await this._createSession({
-          name: hosted.sessionName,
-          sourceLanguage: hosted.sourceLanguage,
-          targetLanguage: hosted.targetLanguage,
-          textLanguages: [...hosted.textLanguages],
-          output: HostedSessionOutputMode.outputFor(hosted.sessionOutput),
-          sessionOutput: HostedSessionOutputMode.normalize(hosted.sessionOutput, {
-            audioOutputEnabled: hosted.audioOutputEnabled,
-          }),
-          modelProfile: hosted.modelProfile,
-          transcriptRefinementEnabled: refinement,
-          transcriptRefinementPreset: hosted.transcriptRefinementPreset,
-          publicWebEnabled: hosted.publicWebEnabled,
-          scheduledStartAt: hosted.scheduledStartAt,
-        });
+        const created = await this._rest.create(hosted);
         if (this._lifecycle !== run) {
           // Closed while the server was creating it: nobody will use this session.
-          void this._endAbandonedSession(created.sessionId);
+          void this._rest.endAbandoned(created.sessionId);
           throw new PreparationCancelled();
         }
         session = created;
       }
 
       if (session.hostServerOwnedSegmentation !== true) {
-        await this._endUnsupportedClientOwnedSession(session.sessionId);
+        await this._rest.endUnsupportedClientOwned(session.sessionId);
         throw new AppException(SEGMENTATION_REQUIRED);
       }
 
-      await this._saveSession(session);
+      await this._rest.save(session);
       this._savedStatus.saved(session);
       this._checkRun(run);
       this._session = session;
@@ -711,7 +581,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
       this._sessionStatus = session.status;
 
       const start = session.scheduledStartAt;
-      if (!forceStartNow && start && this._startsLater(start, session.status)) {
+      if (!forceStartNow && start && startsLater(start, session.status, this._now())) {
         this._isConnected = false;
         this._ingestConnected = false;
         this._statusMessage = `Session scheduled for ${formatHostScheduledStart(start)}`;
@@ -776,68 +646,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     }
     this._textLanguages = Object.freeze(languages);
     this._selectedTranscriptLanguage = session.defaultTextLanguage?.trim() || languages[0];
-    for (const language of languages) {
-      if (!this._finalLinesByLanguage.has(language)) this._finalLinesByLanguage.set(language, []);
-      if (!this._finalResponseIdsByLanguage.has(language)) {
-        this._finalResponseIdsByLanguage.set(language, []);
-      }
-      if (!this._interimTextByLanguage.has(language)) this._interimTextByLanguage.set(language, '');
-      if (!this._interimResponseIdByLanguage.has(language)) {
-        this._interimResponseIdByLanguage.set(language, '');
-      }
-    }
-  }
-
-  private async _restoreActiveSessionIfAvailable(
-    run: number,
-  ): Promise<BroadcastCreateResponse | null> {
-    this._unverifiedSavedSessionId = '';
-    const saved = await this._loadSavedSession();
-    if (!saved) return null;
-    this._checkRun(run);
-    const id = saved.sessionId;
-    let summary: BroadcastSessionSummary;
-    try {
-      const late = `the server did not answer within ${SAVED_SESSION_CHECK_TIMEOUT_MS / 1000} s`;
-      summary = await within(
-        this._fetchSummary(id),
-        SAVED_SESSION_CHECK_TIMEOUT_MS,
-        late,
-        () => new CheckTimedOut(late),
-      );
-      this._checkRun(run);
-    } catch (error) {
-      // A check given up by a cancel says nothing about the saved session.
-      this._checkRun(run);
-      const text = userFacingError(error);
-      DebugLogStore.add(
-        'host:recovery',
-        `Saved Host session could not be verified session_id=${id}: ${text}`,
-      );
-      if (savedHostSessionCheckFailure(error) === 'unverified') {
-        // The server could not be asked (offline, overloaded). Listeners may still hold this
-        // session's join code, so it is kept; the host may retry or set it aside.
-        this._unverifiedSavedSessionId = id;
-        throw new AppException(`${SAVED_SESSION_UNVERIFIED} (${text}). ${SAVED_SESSION_RETRY}`);
-      }
-      this._checkRun(run);
-      await this._clearSavedSession();
-      return null;
-    }
-    this._checkRun(run);
-    if (RESUMABLE.has(summary.status)) {
-      DebugLogStore.add(
-        'host:recovery',
-        `Resuming saved Host session session_id=${id} status=${summary.status} ingest_connected=${summary.ingestConnected}.`,
-      );
-      return BroadcastSpeakerController._mergeSavedSessionWithSummary(saved, summary);
-    }
-    DebugLogStore.add(
-      'host:recovery',
-      `Saved Host session is not resumable session_id=${id} status=${summary.status}.`,
-    );
-    await this._clearSavedSession();
-    return null;
+    this._transcript.addLanguages(languages);
   }
 
   /**
@@ -860,7 +669,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
    * host may then set it aside with `forgetUnverifiedSavedSession` and start anew.
    */
   get hasUnverifiedSavedSession(): boolean {
-    return this._unverifiedSavedSessionId !== '';
+    return this._rest.unverifiedSessionId !== '';
   }
 
   /**
@@ -868,70 +677,10 @@ export class BroadcastSpeakerController extends ChangeNotifier {
    * a new one. The old session is asked to end in the background; it may still be live.
    */
   async forgetUnverifiedSavedSession(): Promise<void> {
-    const id = this._unverifiedSavedSessionId;
+    const id = this._rest.unverifiedSessionId;
     if (id === '' || this._isPreparing || this._isConnected || this._isEnding) return;
-    this._unverifiedSavedSessionId = '';
-    DebugLogStore.add(
-      'host:recovery',
-      `Saved Host session set aside by the host session_id=${id}.`,
-    );
-    await this._clearSavedSession();
-    void this._endAbandonedSession(id, 'set aside by the host');
+    await this._rest.forgetUnverified();
     this.notifyListeners();
-  }
-
-  private static _mergeSavedSessionWithSummary(
-    saved: BroadcastCreateResponse,
-    summary: BroadcastSessionSummary,
-  ): BroadcastCreateResponse {
-    const nonBlank = (value: string | undefined) =>
-      value !== undefined && value.trim() !== '' ? value : undefined;
-    return new BroadcastCreateResponse({
-      ...saved,
-      joinCode: summary.joinCode?.trim() || saved.joinCode,
-      status: summary.status,
-      name: nonBlank(summary.name) ?? saved.name,
-      sourceLanguage: nonBlank(summary.sourceLanguage) ?? saved.sourceLanguage,
-      targetLanguage: nonBlank(summary.targetLanguage) ?? saved.targetLanguage,
-      output: nonBlank(summary.output) ?? saved.output,
-      textLanguages: summary.textLanguages.length > 0 ? summary.textLanguages : saved.textLanguages,
-      audioDeliveryMode: nonBlank(summary.audioDeliveryMode) ?? saved.audioDeliveryMode,
-      maxTextLanguages: summary.maxTextLanguages,
-      transcriptRefinementEnabled: summary.transcriptRefinementEnabled,
-      transcriptRefinementPreset: summary.transcriptRefinementPreset,
-      startedAt: summary.startedAt ?? saved.startedAt,
-    });
-  }
-
-  private async _endUnsupportedClientOwnedSession(sessionId: string): Promise<void> {
-    const id = sessionId.trim();
-    if (!id) return;
-    await this._clearSavedSession();
-    try {
-      await this._endSession(id);
-    } catch (error) {
-      DebugLogStore.add(
-        'broadcast:cleanup',
-        `Failed to end unsupported client-owned hosted session ${id}: ${errorText(error)}`,
-      );
-    }
-  }
-
-  private async _endAbandonedSession(
-    sessionId: string,
-    why = 'created after close',
-  ): Promise<void> {
-    const id = sessionId.trim();
-    if (!id) return;
-    try {
-      await this._endSession(id);
-      DebugLogStore.add('broadcast:cleanup', `Ended hosted session ${id} ${why}.`);
-    } catch (error) {
-      DebugLogStore.add(
-        'broadcast:cleanup',
-        `Failed to end hosted session ${id} ${why}: ${errorText(error)}`,
-      );
-    }
   }
 
   /** Waits until the session's scheduled start; a close or dispose ends the wait early. */
@@ -1096,16 +845,10 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     this._lastAudioChunkAt = this._now();
     const transport = this._transport;
     if (!this._isConnected || !this._isListening || !transport) return;
-    this._micLevel = BroadcastSpeakerController._estimateMicLevel(chunk);
     const serverOwned = this._session?.hostServerOwnedSegmentation === true;
     const length = chunk.length;
-    if (serverOwned) {
-      this._audioBytesSent += length;
-      this._lastHostAudioSentAt = this._now();
-      this._bufferedAudioBytes = Math.max(0, this._audioBytesSent - this._audioBytesAcked);
-    } else {
-      this._bufferedAudioBytes += length;
-    }
+    this._audio.sending(chunk, serverOwned);
+    if (serverOwned) this._lastHostAudioSentAt = this._now();
     this._logAudioState(length);
     this._notifyMeter();
 
@@ -1117,31 +860,17 @@ export class BroadcastSpeakerController extends ChangeNotifier {
       if (this._transport !== transport) return;
       const text = userFacingError(error);
       this._errorMessage = text;
-      if (serverOwned) {
-        this._audioBytesSent = Math.max(0, this._audioBytesSent - length);
-        this._bufferedAudioBytes = Math.max(0, this._audioBytesSent - this._audioBytesAcked);
-      } else {
-        this._bufferedAudioBytes = Math.max(0, this._bufferedAudioBytes - length);
-      }
+      this._audio.sendFailed(length, serverOwned);
       DebugLogStore.add('broadcast:error', `Audio send failed: ${text}`);
       await this._recoverQuietly(text, 'audio_send_failed');
     }
   }
 
-  private _meterText(): string {
-    return `${Math.round(this._micLevel * 100)} ${this._bufferedAudioBytes}`;
-  }
-
   private _notifyMeter(): void {
-    const shown = this._meterText();
+    const shown = this._audio.meterText;
     if (shown === this._meterShown) return;
     this._meterShown = shown;
     this.audioMeter.notifyListeners();
-  }
-
-  /** Peak level of a 16-bit chunk, 0..1. */
-  private static _estimateMicLevel(chunk: Uint8Array): number {
-    return Math.min(1, Math.max(0, estimateAudioLevel(chunk)));
   }
 
   private _logAudioState(chunkLength: number): void {
@@ -1151,7 +880,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     this._lastAudioStateLogAt = now;
     DebugLogStore.add(
       'broadcast:audio',
-      `Captured audio chunk=${chunkLength} uncommitted=${this._bufferedAudioBytes} connected=${this._isConnected} ingest_connected=${this._ingestConnected} listening=${this._isListening} session_status=${this._sessionStatus} mic_level=${this._micLevel.toFixed(3)}.`,
+      `Captured audio chunk=${chunkLength} uncommitted=${this._audio.bufferedBytes} connected=${this._isConnected} ingest_connected=${this._ingestConnected} listening=${this._isListening} session_status=${this._sessionStatus} mic_level=${this._audio.micLevel.toFixed(3)}.`,
     );
   }
 
@@ -1229,7 +958,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
   private _handleMessage(message: TranslationMessage): void {
     if (this._wasDisposed) return;
     const unconfirmed = this._reconnectUnconfirmed;
-    if (this._reconnectUnconfirmed && BroadcastSpeakerController._isServerAnswer(message)) {
+    if (this._reconnectUnconfirmed && isServerAnswer(message)) {
       this._reconnectUnconfirmed = false;
     }
     if (message.type === 'status' && isLiveSummaryStatusCode(message.statusCode)) {
@@ -1243,17 +972,14 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     if (message.type === 'status' && message.statusCode === 'audio_playback_playing') {
       this._lastTranslatedAudioAt = now;
     }
-    if (update.committedBytes !== null) {
-      this._bufferedAudioBytes = Math.max(0, this._bufferedAudioBytes - update.committedBytes);
-    }
+    if (update.committedBytes !== null) this._audio.committed(update.committedBytes);
     if (update.hostAudioReceivedBytes !== null) {
       const received = update.hostAudioReceivedBytes;
-      this._audioBytesAcked = received;
+      this._audio.acknowledged(received);
       this._lastServerAudioAckAt = now;
-      this._bufferedAudioBytes = Math.max(0, this._audioBytesSent - received);
       DebugLogStore.add(
         'broadcast:audio',
-        `Host audio ack received=${received} recorded=${update.hostAudioRecordedBytes ?? 'null'} buffered=${this._bufferedAudioBytes}.`,
+        `Host audio ack received=${received} recorded=${update.hostAudioRecordedBytes ?? 'null'} buffered=${this._audio.bufferedBytes}.`,
       );
       if (
         message.statusCode === HOST_AUDIO_RECEIVED &&
@@ -1265,16 +991,20 @@ export class BroadcastSpeakerController extends ChangeNotifier {
       }
     }
     if (update.hostAudioEstimatedDelayMs !== null) {
-      this._interpretationDelayMs = update.hostAudioEstimatedDelayMs;
-      if (update.hostAudioQueuedMs !== null) this._serverQueueMs = update.hostAudioQueuedMs;
+      this._audio.interpretationDelayMs = update.hostAudioEstimatedDelayMs;
+      if (update.hostAudioQueuedMs !== null) this._audio.serverQueueMs = update.hostAudioQueuedMs;
     }
-    if (update.hostConnectionState !== null) this._applyHostConnectionUpdate(update, now);
+    if (update.hostConnectionState !== null) {
+      const ingest = this._hostConnection.apply(update, now);
+      if (ingest !== null) this._ingestConnected = ingest;
+      DebugLogStore.add('host:recovery', this._hostConnection.logLine);
+    }
     if (update.listenerCount !== null) this._listenerCount = update.listenerCount;
     if (update.participants !== null) this._participants = Object.freeze([...update.participants]);
     if (update.sessionState !== null) {
       this._sessionStatus = BroadcastSessionStatus.fromValue(update.sessionState);
       if (this._sessionStatus === 'failed') {
-        const text = BroadcastSpeakerController._serverFailureMessage(update.statusText);
+        const text = serverFailureMessage(update.statusText);
         void this._failQuietly(text, text, true);
         this.notifyListeners();
         return;
@@ -1301,83 +1031,21 @@ export class BroadcastSpeakerController extends ChangeNotifier {
   }
 
   private _applyTranslation(update: SessionMessageUpdate, now: Date): void {
-    const text = (update.translationText ?? '').trim();
-    if (text) this._lastTranslatedTextAt = now;
+    if ((update.translationText ?? '').trim()) this._lastTranslatedTextAt = now;
     const language =
       update.targetLanguage?.trim() ||
       this._session?.targetLanguage?.trim() ||
       SettingsStore.currentHostedDraft.targetLanguage;
-    let lines = this._finalLinesByLanguage.get(language);
-    if (!lines) {
-      lines = [];
-      this._finalLinesByLanguage.set(language, lines);
-    }
-    let ids = this._finalResponseIdsByLanguage.get(language);
-    if (!ids) {
-      ids = [];
-      this._finalResponseIdsByLanguage.set(language, ids);
-    }
-    const before = lines.length;
-    const responseId = update.responseId?.trim() ?? '';
-    let clearedInterim = false;
-    if (update.translationFinal) {
-      if (text) {
-        TranscriptRevisionTracker.appendTranslationOrRevise(
-          update.statusCode === 'translation_revision',
-          lines,
-          update.responseId,
-          ids,
-          text,
-        );
-        this._finalLinesViews.get(language)?.changed();
-      }
-      const interimId = this._interimResponseIdByLanguage.get(language) ?? '';
-      if (!(interimId && responseId && interimId !== responseId)) {
-        this._interimTextByLanguage.set(language, '');
-        this._interimResponseIdByLanguage.set(language, '');
-        clearedInterim = true;
-      }
-    } else {
-      this._interimTextByLanguage.set(language, update.translationText ?? '');
-      this._interimResponseIdByLanguage.set(language, responseId);
-    }
+    const fold = this._transcript.applyTranslation(update, language);
     DebugLogStore.add(
       'broadcast:preview',
-      `lang=${language} selected=${this._selectedTranscriptLanguage} final=${update.translationFinal} status=${update.statusCode ?? ''} response_id=${update.responseId ?? ''} lines=${before}->${lines.length} cleared_interim=${clearedInterim}`,
+      `lang=${language} selected=${this._selectedTranscriptLanguage} final=${update.translationFinal} status=${update.statusCode ?? ''} response_id=${update.responseId ?? ''} lines=${fold.linesBefore}->${fold.linesAfter} cleared_interim=${fold.clearedInterim}`,
     );
   }
 
   private _applySource(update: SessionMessageUpdate, now: Date): void {
-    const text = (update.sourceText ?? '').trim();
-    if (text) this._lastSourceTextAt = now;
-    if (update.sourceFinal) {
-      if (text) {
-        const isRefine = update.statusCode === 'source_transcript_refined';
-        const segments = this._finalSourceSegments;
-        const refined = isRefine
-          ? TranscriptRevisionTracker.lastIndexOfId(this._finalSourceResponseIds, update.responseId)
-          : -1;
-        const countBefore = segments.length;
-        TranscriptRevisionTracker.appendSourceOrRefine(
-          isRefine,
-          update.responseId,
-          this._finalSourceResponseIds,
-          segments,
-          text,
-        );
-        if (refined >= 0) this._finalSourceLines.rebuildFrom(refined, segments);
-        else if (segments.length > countBefore) this._finalSourceLines.append(text);
-      }
-      const responseId = update.responseId?.trim() ?? '';
-      const interimId = this._interimSourceResponseId;
-      if (!(interimId && responseId && interimId !== responseId)) {
-        this._interimSourceText = '';
-        this._interimSourceResponseId = '';
-      }
-    } else {
-      this._interimSourceText = update.sourceText ?? '';
-      this._interimSourceResponseId = update.responseId?.trim() ?? '';
-    }
+    if ((update.sourceText ?? '').trim()) this._lastSourceTextAt = now;
+    this._transcript.applySource(update);
   }
 
   /** Applies a status message; false when a reconnect it started will notify instead. */
@@ -1416,17 +1084,17 @@ export class BroadcastSpeakerController extends ChangeNotifier {
       // Nothing takes the microphone's audio any more: stop it and let the screen sleep.
       this._stopAudioCaptureWatchdog();
       void this._quietly('broadcast:cleanup', () => this._audioInput.stop());
-      if (ended) void this._quietly('broadcast:cleanup', () => this._clearSavedSession());
+      if (ended) void this._quietly('broadcast:cleanup', () => this._rest.clearSaved());
       void this._releaseKeepAwake();
       void this._quietly('broadcast:cleanup', () => this._disposeTransport());
       return true;
     }
     if (update.isError) {
       const text = update.statusText;
-      const failure = BroadcastSpeakerController._serverFailureMessage(text);
-      if (BroadcastSpeakerController._isTerminalServerError(text)) {
+      const failure = serverFailureMessage(text);
+      if (isTerminalServerError(text)) {
         void this._failQuietly(failure, failure, true);
-      } else if (errorCode !== undefined && INVALID_REQUEST_CODES.has(errorCode)) {
+      } else if (isInvalidRequestCode(errorCode)) {
         // The server's own words name what to mend. The session stays saved: it can still be
         // ended, or started once the setup is mended.
         const refusal = userFacingError(text ?? SERVER_FAILED);
@@ -1444,57 +1112,6 @@ export class BroadcastSpeakerController extends ChangeNotifier {
       }
     }
     return true;
-  }
-
-  private _applyHostConnectionUpdate(update: SessionMessageUpdate, now: Date): void {
-    const state = (update.hostConnectionState ?? '').trim().toLowerCase() || 'unknown';
-    const previousState = this._hostConnectionState;
-    const previousEpoch = this._socketEpoch;
-    this._hostConnectionState = state;
-    this._lastHostConnectionEventAt = now;
-    this._lastConnectionReason = update.hostConnectionReason ?? '';
-    this._terminationReason = update.hostTerminationReason ?? '';
-    if (update.hostSocketEpoch !== null) this._socketEpoch = update.hostSocketEpoch;
-    if (update.hostStaleSocketCount !== null) this._staleSocketCount = update.hostStaleSocketCount;
-    if (update.hostSendAfterCloseCount !== null) {
-      this._sendAfterCloseCount = update.hostSendAfterCloseCount;
-    }
-    if (state === 'connected' || state === 'reconnected') this._ingestConnected = true;
-    if (
-      state === 'reconnected' &&
-      (previousState === 'reconnecting' ||
-        (update.hostSocketEpoch !== null && update.hostSocketEpoch > previousEpoch))
-    ) {
-      this._reconnectCount += 1;
-      this._lastHostReconnectAt = now;
-    }
-    if (state === 'reconnecting' || state === 'timeout' || state === 'closed') {
-      this._ingestConnected = false;
-    }
-    DebugLogStore.add(
-      'host:recovery',
-      `Host connection state=${state} reconnects=${this._reconnectCount} socket_epoch=${this._socketEpoch} stale_sockets=${this._staleSocketCount} send_after_close=${this._sendAfterCloseCount} reason=${this._lastConnectionReason} termination_reason=${this._terminationReason}.`,
-    );
-  }
-
-  /** Whether the message came from the server (not the socket's own connect or failure). */
-  private static _isServerAnswer(message: TranslationMessage): boolean {
-    if (message.type !== 'status') return true;
-    const code = message.statusCode ?? '';
-    return code !== 'connecting' && code !== 'error' && code !== 'closed';
-  }
-
-  private static _serverFailureMessage(text: string | null | undefined): string {
-    const trimmed = (text ?? '').trim();
-    if (!trimmed) return SERVER_FAILED;
-    const body = trimmed.startsWith('Exception: ') ? trimmed.slice('Exception: '.length) : trimmed;
-    return body.replace(/_/g, ' ');
-  }
-
-  private static _isTerminalServerError(text: string | null | undefined): boolean {
-    const lower = (text ?? '').trim().toLowerCase();
-    if (!lower) return false;
-    return TERMINAL_ERROR_PHRASES.some((phrase) => lower.includes(phrase));
   }
 
   // ---------------------------------------------------------------------------------------
@@ -1515,7 +1132,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     if (!id || this._isClosed) return;
     const run = this._lifecycle;
     try {
-      const summary = await this._fetchSummary(id);
+      const summary = await this._rest.fetchSummary(id);
       // An answer that arrives after a close or dispose would undo the return to rest.
       if (this._lifecycle !== run || this._isClosed) return;
       this._listenerCount = summary.listenerCount;
@@ -1539,11 +1156,11 @@ export class BroadcastSpeakerController extends ChangeNotifier {
         this._isListening &&
         this._isConnected &&
         summary.ingestConnected &&
-        this._bufferedAudioBytes > 0 &&
+        this._audio.bufferedBytes > 0 &&
         lastActivity &&
         now.getTime() - lastActivity.getTime() >= STALE_INGEST_MS
       ) {
-        const text = `Broadcast ingest appears stale despite connected summary session_id=${id} buffered=${this._bufferedAudioBytes} last_server_activity=${toIsoLocal(lastActivity)}.`;
+        const text = `Broadcast ingest appears stale despite connected summary session_id=${id} buffered=${this._audio.bufferedBytes} last_server_activity=${toIsoLocal(lastActivity)}.`;
         DebugLogStore.add('broadcast:error', text);
         void this._recoverQuietly(text, 'server_activity_timeout');
         return;
@@ -1563,10 +1180,6 @@ export class BroadcastSpeakerController extends ChangeNotifier {
   private _cancelRecoveryTimer(): void {
     if (this._recoveryTimer !== null) clearTimeout(this._recoveryTimer);
     this._recoveryTimer = null;
-  }
-
-  private static _recoveryDelayMs(attempt: number): number {
-    return RECOVERY_DELAYS_MS[attempt - 1] ?? RECOVERY_DELAY_LATER_MS;
   }
 
   private async _recoverQuietly(message: string | null, trigger: string): Promise<void> {
@@ -1598,9 +1211,8 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     this._statusMessage = RECONNECTING_TEXT;
     this._isConnected = false;
     this._ingestConnected = false;
-    this._micLevel = 0;
-    this._resetCounters();
-    this._hostConnectionState = 'reconnecting';
+    this._audio.silence();
+    this._hostConnection.reconnecting();
     DebugLogStore.add(
       'broadcast:recovery',
       `Recovering hosted live session after ${trigger} session_id=${this._session?.sessionId ?? ''}.`,
@@ -1642,8 +1254,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
         this._ingestConnected = true;
         this._sessionStatus = 'live';
         // The server may have told its own connection state on the new socket already.
-        if (this._hostConnectionState === 'reconnecting') this._hostConnectionState = 'reconnected';
-        this._lastHostReconnectAt = now;
+        this._hostConnection.reconnected(now);
         this._statusMessage = 'Live session reconnected.';
         this._errorMessage = null;
         DebugLogStore.add(
@@ -1660,7 +1271,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
         this._transport = null;
         if (transport) await transport.disconnect().catch(() => {});
         this._recoveryAttempt += 1;
-        const delayMs = BroadcastSpeakerController._recoveryDelayMs(this._recoveryAttempt);
+        const delayMs = recoveryDelayMs(this._recoveryAttempt);
         const seconds = Math.trunc(delayMs / 1000);
         const text = userFacingError(error);
         this._statusMessage = `Live session reconnecting in ${seconds}s...`;
@@ -1705,13 +1316,12 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     this._ingestConnected = false;
     this._isListening = false;
     this._sessionStatus = 'failed';
-    this._micLevel = 0;
-    this._resetCounters();
+    this._audio.silence();
     this._stopAudioCaptureWatchdog();
     // Each step runs even when an earlier one fails, so nothing is left held.
     await this._quietly('broadcast:cleanup', () => this._audioInput.stop());
     if (clearActiveSession) {
-      await this._quietly('broadcast:cleanup', () => this._clearSavedSession());
+      await this._quietly('broadcast:cleanup', () => this._rest.clearSaved());
     }
     await this._releaseKeepAwake();
     await this._quietly('broadcast:cleanup', () => this._disposeTransport());
@@ -1751,14 +1361,14 @@ export class BroadcastSpeakerController extends ChangeNotifier {
 
     if (id) {
       try {
-        await this._endSession(id);
+        await this._rest.endSession(id);
       } catch (error) {
         endFailure = error;
         DebugLogStore.add('broadcast:end:error', userFacingError(error));
       }
       if (endFailure === null) {
         try {
-          await this._clearSavedSession();
+          await this._rest.clearSaved();
         } catch (error) {
           remember(error);
           DebugLogStore.add('broadcast:end:error', userFacingError(error));
@@ -1778,7 +1388,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
         remember(error);
       }
       try {
-        await this._clearSavedSession();
+        await this._rest.clearSaved();
       } catch (error) {
         remember(error);
       }
@@ -1796,14 +1406,13 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     this._preparingToken = null;
     this._isPreparing = false;
     this._isEnding = false;
-    this._micLevel = 0;
-    this._resetCounters();
+    this._audio.silence();
     this._listenerCount = 0;
     this._participants = Object.freeze([]);
     this._sessionStatus = 'unknown';
     this._statusMessage = READY;
     this._resetTimes();
-    this._resetHostConnection();
+    this._hostConnection.reset();
     if (endFailure !== null) {
       this._errorMessage = `Could not end the live session: ${userFacingError(endFailure)}`;
       this._statusMessage = 'Failed to end live session';
@@ -1818,7 +1427,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
   /** Every change also brings the saved session's status up to date. */
   override notifyListeners(): void {
     // Every listener redraws now, the meters with it.
-    this._meterShown = this._meterText();
+    this._meterShown = this._audio.meterText;
     super.notifyListeners();
     const run = this._lifecycle;
     this._savedStatus.follow(
@@ -1892,48 +1501,15 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     }
   }
 
-  private _resetTranscripts(): void {
-    this._finalLinesByLanguage = new Map();
-    this._finalResponseIdsByLanguage = new Map();
-    this._finalLinesViews = new Map();
-    this._finalSourceSegments = [];
-    this._finalSourceResponseIds = [];
-    this._finalSourceLines.clear();
-    this._interimTextByLanguage = new Map();
-    this._interimResponseIdByLanguage = new Map();
-    this._interimSourceText = '';
-    this._interimSourceResponseId = '';
-  }
-
-  private _resetCounters(): void {
-    this._bufferedAudioBytes = 0;
-    this._audioBytesSent = 0;
-    this._audioBytesAcked = 0;
-    this._interpretationDelayMs = 0;
-    this._serverQueueMs = 0;
-  }
-
   private _resetTimes(): void {
     this._lastAudioChunkAt = null;
     this._liveStartedAt = null;
     this._lastHostAudioSentAt = null;
     this._lastServerActivityAt = null;
     this._lastServerAudioAckAt = null;
-    this._lastHostReconnectAt = null;
-    this._lastHostConnectionEventAt = null;
     this._lastSourceTextAt = null;
     this._lastTranslatedTextAt = null;
     this._lastTranslatedAudioAt = null;
-  }
-
-  private _resetHostConnection(): void {
-    this._hostConnectionState = 'not_connected';
-    this._lastConnectionReason = '';
-    this._terminationReason = '';
-    this._reconnectCount = 0;
-    this._socketEpoch = 0;
-    this._staleSocketCount = 0;
-    this._sendAfterCloseCount = 0;
   }
 }
 
