@@ -23,10 +23,12 @@ import {
 const TARGET_ACCENT = '#8A5A44';
 const SOURCE_ACCENT = '#2F6F73';
 
-// The newest text keeps three of its lines in view (headlineSmall lines are 32 high), and a
-// panel never gets less than its header, those and one earlier line: on a window too short
-// for both panels the view scrolls instead.
-const CURRENT_MIN_HEIGHT = 3 * 32 + 16;
+// The newest text keeps three whole lines in view (headlineSmall lines are 32 high): its
+// scroller holds no padding of its own, so scrolled to the end its top edge falls between two
+// lines. A panel never gets less than its header, those and one earlier line: on a window too
+// short for both panels the view scrolls instead.
+const CURRENT_LINES_HEIGHT = 3 * 32;
+const CURRENT_MIN_HEIGHT = CURRENT_LINES_HEIGHT + 16;
 const PANEL_MIN_HEIGHT = 36 + 28 + CURRENT_MIN_HEIGHT + 40;
 
 export interface FaceToFaceActions {
@@ -86,46 +88,51 @@ function FaceToFacePanel({
     >
       <View style={styles.panelHeader}>
         <DecorativeIcon source="translate" size={18} color={accentColor} />
+        {/* A long language name wraps rather than being cut. */}
         <Text
           variant="titleMedium"
-          numberOfLines={1}
-          style={{ color: accentColor, fontWeight: '800' }}
+          style={[styles.panelTitle, { color: accentColor }]}
           role="heading"
         >
           {title}
         </Text>
       </View>
       {/* A panel that scrolls takes focus, so the keyboard can scroll it too. */}
-      <ScrollView
-        ref={mainScroll}
-        focusable
-        role="group"
-        aria-label={title}
-        style={styles.panelMainArea}
-        contentContainerStyle={styles.panelMain}
-        // Keeps the end of a long paragraph in view.
-        onContentSizeChange={() => mainScroll.current?.scrollToEnd({ animated: false })}
-      >
-        <View aria-live="polite">
-          {current !== '' ? (
-            <Text
-              variant="headlineSmall"
-              testID={`${testID}-current`}
-              style={[styles.centered, { color: theme.colors.onSurface, fontWeight: '800' }]}
-            >
-              {current}
-            </Text>
-          ) : (
-            <Text
-              variant="titleLarge"
-              testID={`${testID}-waiting`}
-              style={[styles.centered, { color: theme.colors.onSurfaceVariant, fontWeight: '500' }]}
-            >
-              {waitingText}
-            </Text>
-          )}
-        </View>
-      </ScrollView>
+      <View style={styles.panelMainBox}>
+        <ScrollView
+          ref={mainScroll}
+          focusable
+          role="group"
+          aria-label={title}
+          style={styles.panelMainArea}
+          contentContainerStyle={styles.panelMain}
+          // Keeps the end of a long paragraph in view.
+          onContentSizeChange={() => mainScroll.current?.scrollToEnd({ animated: false })}
+        >
+          <View aria-live="polite">
+            {current !== '' ? (
+              <Text
+                variant="headlineSmall"
+                testID={`${testID}-current`}
+                style={[styles.centered, { color: theme.colors.onSurface, fontWeight: '800' }]}
+              >
+                {current}
+              </Text>
+            ) : (
+              <Text
+                variant="titleLarge"
+                testID={`${testID}-waiting`}
+                style={[
+                  styles.centered,
+                  { color: theme.colors.onSurfaceVariant, fontWeight: '500' },
+                ]}
+              >
+                {waitingText}
+              </Text>
+            )}
+          </View>
+        </ScrollView>
+      </View>
       {history.trim() !== '' ? (
         <View style={[styles.history, { borderTopColor: theme.colors.outlineVariant }]}>
           <ScrollView
@@ -339,9 +346,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
   },
-  // Two lines of the newest text at least; the earlier lines give way first.
-  panelMainArea: { flex: 1, minHeight: CURRENT_MIN_HEIGHT },
-  panelMain: { flexGrow: 1, justifyContent: 'center', paddingVertical: 8 },
+  panelTitle: { flexShrink: 1, textAlign: 'center', fontWeight: '800' },
+  // Three lines of the newest text at least; the earlier lines give way first.
+  panelMainBox: { flex: 1, minHeight: CURRENT_MIN_HEIGHT, paddingVertical: 8 },
+  panelMainArea: { flex: 1, minHeight: CURRENT_LINES_HEIGHT },
+  panelMain: { flexGrow: 1, justifyContent: 'center' },
   history: {
     maxHeight: 86,
     flexShrink: 1,

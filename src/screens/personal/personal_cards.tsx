@@ -1,6 +1,6 @@
 // The personal session screen's cards: the scrolling transcript, the status strip with its
 // three metrics and the problem line under it, and the live summary.
-import React, { useMemo } from 'react';
+import React, { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Chip, Divider, Text } from 'react-native-paper';
 
@@ -96,16 +96,25 @@ export function PersonalTranscriptCard({
     return shown;
   }, [lines, start, lineStyle, highlightLatest]);
   const hasContent = lines.length > 0 || interimText.trim() !== '';
+  // The title wraps (a long language name at 200% zoom): the card is measured with it.
+  const [titleHeight, setTitleHeight] = useState(TITLE_LINE);
   return (
     <Card
       mode="outlined"
       // Three lines stay in view at any text size; the page scrolls where that is too tall.
-      style={[styles.transcriptCard, { minHeight: TRANSCRIPT_CHROME + 3 * lineStyle.lineHeight }]}
+      style={[
+        styles.transcriptCard,
+        { minHeight: transcriptCardMinHeight(titleHeight, lineStyle.lineHeight) },
+      ]}
       contentStyle={styles.fill}
       testID={testID}
     >
       <View style={styles.transcriptInner}>
-        <Text variant="titleMedium" role="heading">
+        <Text
+          variant="titleMedium"
+          role="heading"
+          onLayout={(event) => setTitleHeight(event.nativeEvent.layout.height)}
+        >
           {title}
         </Text>
         <ScrollView {...scroll.scrollViewProps} style={styles.fill}>
@@ -136,9 +145,19 @@ export function PersonalTranscriptCard({
   );
 }
 
-// What a transcript card draws besides its lines: padding, a title of up to two lines (a
-// language name at 200% zoom) and the gap under it.
-const TRANSCRIPT_CHROME = 16 * 2 + 2 * 24 + 8;
+// A titleMedium line, the title's height until it is measured.
+const TITLE_LINE = 24;
+
+/**
+ * The least height that keeps three whole lines in view under the title: the card's padding,
+ * the title and the gap under it, then three lines with their gaps, the newest one in its
+ * highlight's padding and frame.
+ */
+export function transcriptCardMinHeight(titleHeight: number, lineHeight: number): number {
+  const chrome = 16 * 2 + titleHeight + 8;
+  const highlight = 2 * 8 + 2 * 1;
+  return chrome + 3 * lineHeight + 2 * LINE_GAP + highlight;
+}
 
 const TranscriptLine = React.memo(function TranscriptLine({
   text,
@@ -419,18 +438,20 @@ export function PersonalLiveSummaryCard({
   );
 }
 
+const LINE_GAP = 8;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centered: { textAlign: 'center' },
   transcriptCard: { flex: 1 },
   transcriptInner: { flex: 1, padding: 16, gap: 8 },
-  lineGap: { marginBottom: 8 },
+  lineGap: { marginBottom: LINE_GAP },
   highlight: {
     borderRadius: 8,
     borderWidth: 1,
     paddingHorizontal: 10,
     paddingVertical: 8,
-    marginBottom: 8,
+    marginBottom: LINE_GAP,
   },
   // Three equal metrics on one row; where the window is too narrow for them (200% zoom),
   // those that do not fit go to a second row.

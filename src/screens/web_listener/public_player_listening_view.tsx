@@ -74,6 +74,8 @@ export interface TranscriptPaneProps {
   highlightIndex: number;
   onMaximize?: () => void;
   maximizeKey?: string;
+  /** The header's height once laid out (its title wraps in a narrow window). */
+  onHeaderHeight?: (height: number) => void;
   testID?: string;
 }
 
@@ -91,6 +93,7 @@ export function TranscriptPane({
   highlightIndex,
   onMaximize,
   maximizeKey,
+  onHeaderHeight,
   testID,
 }: TranscriptPaneProps) {
   const theme = useParloraTheme();
@@ -153,6 +156,7 @@ export function TranscriptPane({
         accent={accent}
         onMaximize={onMaximize}
         maximizeKey={maximizeKey}
+        onHeaderHeight={onHeaderHeight}
         testID={testID}
       />
       {hasText ? (
@@ -204,14 +208,21 @@ const PaneHeader = React.memo(function PaneHeader({
   accent,
   onMaximize,
   maximizeKey,
+  onHeaderHeight,
   testID,
-}: Pick<TranscriptPaneProps, 'title' | 'accent' | 'onMaximize' | 'maximizeKey' | 'testID'>) {
+}: Pick<
+  TranscriptPaneProps,
+  'title' | 'accent' | 'onMaximize' | 'maximizeKey' | 'onHeaderHeight' | 'testID'
+>) {
   return (
-    <View style={styles.paneHeader}>
+    <View
+      style={styles.paneHeader}
+      onLayout={(event) => onHeaderHeight?.(event.nativeEvent.layout.height)}
+    >
+      {/* A long language name wraps rather than being cut. */}
       <Text
         variant="titleSmall"
         style={[styles.paneTitle, { color: accent }]}
-        numberOfLines={1}
         testID={testID ? `${testID}-title` : undefined}
       >
         {title}
@@ -230,12 +241,21 @@ const PaneHeader = React.memo(function PaneHeader({
   );
 });
 
-// What a pane draws besides its lines: its padding, header and the list's top margin.
-const PANE_CHROME = 16 * 2 + 28 + 12;
+// A pane's header until it is measured: its maximize button's height.
+const PANE_HEADER = 34;
 
-/** The height that keeps three of a pane's lines in view (its own font at `textScale`). */
-function threeLinePaneHeight(baseFontSize: number | undefined, textScale: number): number {
-  return PANE_CHROME + 3 * (baseFontSize ?? 20) * textScale * 1.28;
+/**
+ * The height that keeps three of a pane's lines in view (its own font at `textScale`): its
+ * padding, its header as drawn, the list's top margin, then three lines and the gaps
+ * between them.
+ */
+function threeLinePaneHeight(
+  baseFontSize: number | undefined,
+  textScale: number,
+  headerHeight: number,
+): number {
+  const chrome = 16 * 2 + headerHeight + 12;
+  return chrome + 3 * (baseFontSize ?? 20) * textScale * 1.28 + 2 * LINE_GAP;
 }
 
 export type TranscriptSide = 'source' | 'translation';
@@ -505,15 +525,17 @@ export function FocusedTranscriptBody({
 }: FocusedTranscriptBodyProps) {
   const theme = useParloraTheme();
   const [size, setSize] = useState({ width: 0, height: 0 });
+  const [sourceHeader, setSourceHeader] = useState(PANE_HEADER);
+  const [translationHeader, setTranslationHeader] = useState(PANE_HEADER);
   const sideBySide = size.width >= SIDE_BY_SIDE_MIN_WIDTH;
   // Stacked, each pane keeps three lines in view; where the window leaves less the page
   // scrolls (see ScreenScaffold).
   const sourceMin = sideBySide
     ? 0
-    : threeLinePaneHeight(theme.fonts.titleLarge.fontSize, textScale);
+    : threeLinePaneHeight(theme.fonts.titleLarge.fontSize, textScale, sourceHeader);
   const translationMin = sideBySide
     ? 0
-    : threeLinePaneHeight(theme.fonts.headlineSmall.fontSize, textScale);
+    : threeLinePaneHeight(theme.fonts.headlineSmall.fontSize, textScale, translationHeader);
   const [sourceFlex, translationFlex] = paneFlex(paneRatio);
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -550,6 +572,7 @@ export function FocusedTranscriptBody({
             emphasis={false}
             onMaximize={onMaximizeSource}
             maximizeKey="public-speaker-maximize"
+            onHeaderHeight={setSourceHeader}
             testID="public-source-pane"
           />
         </View>
@@ -570,6 +593,7 @@ export function FocusedTranscriptBody({
             emphasis
             onMaximize={onMaximizeTranslation}
             maximizeKey="public-translation-maximize"
+            onHeaderHeight={setTranslationHeader}
             testID="public-translation-pane"
           />
         </View>
@@ -577,6 +601,9 @@ export function FocusedTranscriptBody({
     </View>
   );
 }
+
+// The space under each final line.
+const LINE_GAP = 14;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
@@ -589,7 +616,7 @@ const styles = StyleSheet.create({
   paneTitle: { flex: 1, letterSpacing: 0.4, fontWeight: 'bold' },
   compactButton: { margin: 0 },
   list: { flex: 1, marginTop: 12 },
-  line: { marginBottom: 14 },
+  line: { marginBottom: LINE_GAP },
   highlight: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 10 },
   narrowHighlight: { paddingHorizontal: 6 },
   placeholder: { flex: 1, marginTop: 12, alignItems: 'center', justifyContent: 'center' },
