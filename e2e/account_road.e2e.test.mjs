@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { expectAccessible } from './lib/axe.mjs';
 import { flavorUrl, openApp, openPhoneBrowser } from './lib/browser.mjs';
+import { DOUBLE_ZOOM } from './lib/layout.mjs';
 
 const WAIT = { timeout: 30000 };
 const PASSWORD = 'first-password-1';
@@ -160,6 +161,36 @@ describe('account road', () => {
     const { page } = session;
     const email = await throwawayAccount('delete');
     await signIn(page, email, PASSWORD);
+    // At 200% zoom the dialog opens at its top: its warning reads from its first words,
+    // though focus is on the password field below it.
+    const viewport = page.viewportSize();
+    await page.setViewportSize(DOUBLE_ZOOM);
+    try {
+      await visible(page, 'account-delete').click();
+      const warning = visible(page, 'delete-account-dialog').getByText(/^This permanently removes/);
+      await warning.waitFor(WAIT);
+      await page.waitForFunction(
+        () => document.activeElement?.closest('[data-testid="delete-account-password"]') !== null,
+        null,
+        WAIT,
+      );
+      const cut = await warning.evaluate(async (text) => {
+        // Two frames: what the opening scrolls has been drawn.
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        let scroller = text.parentElement;
+        while (scroller && !/auto|scroll/.test(getComputedStyle(scroller).overflowY))
+          scroller = scroller.parentElement;
+        const top = text.getBoundingClientRect().top;
+        return scroller ? Math.round(scroller.getBoundingClientRect().top - top) : 0;
+      });
+      assert.ok(cut <= 0, `the warning starts ${cut} px above its dialog's body`);
+      await visible(page, 'delete-account-cancel').click();
+      await page
+        .locator('[data-testid="delete-account-dialog"]')
+        .waitFor({ state: 'detached', ...WAIT });
+    } finally {
+      await page.setViewportSize(viewport);
+    }
     await visible(page, 'account-delete').click();
     await visible(page, 'delete-account-dialog').waitFor(WAIT);
     await expectAccessible(page, 'delete account dialog');

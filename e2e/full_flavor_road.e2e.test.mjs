@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 
 import { expectAccessible } from './lib/axe.mjs';
-import { expectReflowAtDoubleZoom } from './lib/layout.mjs';
+import { DOUBLE_ZOOM, expectReflowAtDoubleZoom } from './lib/layout.mjs';
 import { flavorUrl, openApp, openPhoneBrowser } from './lib/browser.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -239,8 +239,16 @@ describe('full flavor road', () => {
     await visible(page, 'host-target-languages-picker').click();
     await visible(page, 'audience-language-es').click();
     await visible(page, 'audience-language-fr').click();
-    await visible(page, 'audience-language-de').click();
-    await snackbarSays(page, 'Select up to 3 target languages.');
+    // A fourth is refused; at 200% zoom the snack bar that says so keeps clear of "Done".
+    const viewport = page.viewportSize();
+    await page.setViewportSize(DOUBLE_ZOOM);
+    try {
+      await visible(page, 'audience-language-de').click();
+      await snackbarSays(page, 'Select up to 3 target languages.');
+      await expectReflowAtDoubleZoom(page, 'audience languages dialog, a fourth refused');
+    } finally {
+      await page.setViewportSize(viewport);
+    }
     await visible(page, 'audience-languages-done').click();
     const preview = visible(page, 'operation-preview-body');
     await preview.getByText(/Chinese \(Simplified\), Spanish, French \|/).waitFor(WAIT);
@@ -271,6 +279,8 @@ describe('full flavor road', () => {
     await visible(page, 'hosted-speaker-status')
       .getByText('Live session status: Ready')
       .waitFor(WAIT);
+    // Ready, the switch's long line keeps its words whole at 200% zoom.
+    await expectReflowAtDoubleZoom(page, 'hosted speaker view, ready');
     const joinCode = (await visible(page, 'hosted-speaker-join-code-value').innerText()).trim();
     assert.match(joinCode, /^[A-Z0-9-]+$/);
     await visible(page, 'hosted-speaker-live-switch').click();

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 import { PHONE_VIEWPORT, baseUrl, openApp, openPhoneBrowser } from './lib/browser.mjs';
 import { expectAccessible } from './lib/axe.mjs';
-import { expectReflowAtDoubleZoom, expectShownWhole } from './lib/layout.mjs';
+import { DOUBLE_ZOOM, expectReflowAtDoubleZoom, expectShownWhole } from './lib/layout.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const MICROPHONE = path.join(HERE, 'fixtures', 'speech_48k.wav');
@@ -316,6 +316,25 @@ describe('host main road', () => {
       .locator('xpath=ancestor::*[@data-testid="card-container"][1]')
       .scrollIntoViewIfNeeded();
     await expectShownWhole(footnote, 'the live summary footnote');
+    // At 200% zoom its header and footnote wrap onto more lines; its scrolling part still
+    // keeps five lines of its text (20 px each) to read in.
+    await page.setViewportSize(DOUBLE_ZOOM);
+    try {
+      const reads = await page
+        .waitForFunction(
+          () => document.querySelector('[data-testid="live-summary-scroll"]')?.clientHeight >= 100,
+          null,
+          { timeout: 5000 },
+        )
+        .then(
+          () => true,
+          () => false,
+        );
+      const shown = await visible(page, 'live-summary-scroll').evaluate((el) => el.clientHeight);
+      assert.ok(reads, `the live summary scrolls in ${shown} px at 200% zoom`);
+    } finally {
+      await page.setViewportSize(PHONE_VIEWPORT);
+    }
 
     // The auto-saved transcript, once written, is there after a reload.
     const savedIndex = async () => {

@@ -68,6 +68,8 @@ describe('public sessions list road', () => {
     await visible(page, 'sign-in-password').fill(PASSWORD);
     await visible(page, 'sign-in-submit').click();
     await page.locator('[data-testid="sign-in-page"]').waitFor({ state: 'detached', ...WAIT });
+    await visible(page, 'public-history-entry').waitFor(WAIT);
+    await expectReflowAtDoubleZoom(page, 'public sessions, signed in');
     await visible(page, 'public-history-entry').click();
     const history = visible(page, 'session-history-screen');
     await history.waitFor(WAIT);

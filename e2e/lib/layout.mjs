@@ -344,8 +344,27 @@ function layoutFaults() {
   };
 
   // A snack bar lies over the bottom edge for a few seconds: the controls beneath are judged
-  // without it (its own text and place are judged below).
+  // without it (its own text and place are judged below), but over an open dialog it never
+  // covers a control: the dialog is what a person is answering.
   const snackbars = [...document.querySelectorAll('[data-testid="app-snackbar"]')];
+  const dialogOpen = modals.some((modal) => modal.getAttribute('aria-modal') === 'true');
+  for (const snackbar of dialogOpen ? snackbars : []) {
+    if (hidden(snackbar)) continue;
+    const bar = snackbar.getBoundingClientRect();
+    for (const control of scope.querySelectorAll(CONTROLS)) {
+      if (hidden(control)) continue;
+      const seen = visibleRect(control);
+      if (seen.bottom <= seen.top || seen.right <= seen.left) continue;
+      if (
+        seen.left < bar.right &&
+        seen.right > bar.left &&
+        seen.top < bar.bottom &&
+        seen.bottom > bar.top
+      ) {
+        faults.push(`${describe(control)} of the open dialog is covered by the snack bar`);
+      }
+    }
+  }
   for (const snackbar of snackbars) snackbar.style.visibility = 'hidden';
   try {
     checkControls();
@@ -482,7 +501,9 @@ function layoutFaults() {
   // one letter a line. Words are runs of letters (a line may break at a hyphen or a slash, and
   // anywhere in Chinese); machine text (a path, an address, a code) and a word wider than the
   // window's reading width may break where they must.
-  const WORD = /(?:(?![\p{sc=Han}\p{sc=Hiragana}\p{sc=Katakana}\p{sc=Hangul}])[\p{L}\p{M}'’])+/gu;
+  // A full stop or comma keeps to the line of the word it ends ("transcripts." is one word).
+  const WORD =
+    /(?:(?![\p{sc=Han}\p{sc=Hiragana}\p{sc=Katakana}\p{sc=Hangul}])[\p{L}\p{M}'’])+[.,;:!?]*/gu;
   const MACHINE = /[_@\\/\d]|\.\p{L}/u;
   // A text squeezed into a box of no width still draws its letters (one a line), so the size
   // test of `hidden` does not apply here; a box that clips to nothing (a screen reader's

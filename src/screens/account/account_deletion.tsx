@@ -2,7 +2,7 @@
 // account), a fresh sign-in so the deletion runs on a new token, the deletion, then the
 // session is forgotten on the device.
 import React, { useRef, useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText, Text } from 'react-native-paper';
 
 import { AccountService } from '../../account/account_service';
@@ -14,7 +14,7 @@ import { passwordVisibilityIcon } from '../auth/auth_form_parts';
 import { AppTextInput, type AppTextInputHandle } from '../shared/app_text_input';
 import type { CloseOverlay, Dialogs } from '../shared/dialog_host';
 import { localDevTokenPrefix } from './account_rules';
-import { DialogActions } from '../shared/dialog_frame';
+import { DialogActions, DialogScrollBody } from '../shared/dialog_frame';
 import { useMountedRef } from '../shared/use_mounted_ref';
 
 /**
@@ -64,8 +64,9 @@ export function DeleteAccountDialog({
   return (
     <>
       <Dialog.Title>Delete account?</Dialog.Title>
-      {/* The body scrolls where the window is short (200% zoom): title and buttons stay. */}
-      <ScrollView style={styles.body}>
+      {/* The body scrolls where the window is short (200% zoom): title and buttons stay, and
+          it opens at its top though focus goes to the password field. */}
+      <DialogScrollBody>
         <Dialog.Content>
           <Text variant="bodyMedium">
             This permanently removes your Velmo account, Parlora access, saved account data, and
@@ -105,7 +106,7 @@ export function DeleteAccountDialog({
             </>
           ) : null}
         </Dialog.Content>
-      </ScrollView>
+      </DialogScrollBody>
       <DialogActions>
         <Button testID="delete-account-cancel" onPress={() => close()}>
           Cancel
@@ -192,6 +193,5 @@ export async function deleteAccountFlow(context: DeleteAccountContext): Promise<
 }
 
 const styles = StyleSheet.create({
-  body: { flexGrow: 0, flexShrink: 1 },
   passwordLine: { marginTop: 16, marginBottom: 8 },
 });

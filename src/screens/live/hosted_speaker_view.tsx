@@ -12,6 +12,7 @@ import type { SessionAvailabilityDescriptor } from '../../runtime/session_availa
 import type { BroadcastSessionParticipant } from '../../session/broadcast_session_models';
 import type { BroadcastSpeakerController } from '../../session/broadcast_speaker_controller';
 import { SettingsStore } from '../../settings/settings_store';
+import { RowWithEnd } from '../shared/row_with_end';
 import { SelectField } from '../shared/select_field';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
 import { useFocusTakeOver } from '../shared/use_focus_take_over';
@@ -125,15 +126,12 @@ function InfoCard({
         borderRadius: theme.parlora.cardRadius,
       }}
     >
-      <View style={styles.infoRow}>
-        <View style={styles.fill}>
-          <Text variant="titleMedium">{title}</Text>
-          <Text variant="bodyMedium" testID={testID ? `${testID}-value` : undefined}>
-            {subtitle}
-          </Text>
-        </View>
-        {right}
-      </View>
+      <RowWithEnd style={styles.infoRow} end={right}>
+        <Text variant="titleMedium">{title}</Text>
+        <Text variant="bodyMedium" testID={testID ? `${testID}-value` : undefined}>
+          {subtitle}
+        </Text>
+      </RowWithEnd>
     </Card>
   );
 }
@@ -384,23 +382,26 @@ export function HostedSpeakerView({
               borderRadius: theme.parlora.cardRadius,
             }}
           >
-            <View style={styles.infoRow}>
-              <View style={styles.fill}>
-                <Text variant="titleMedium">Live session</Text>
-                <Text variant="bodyMedium" testID="hosted-speaker-live-subtitle">
-                  {liveSwitchSubtitle(controller)}
-                </Text>
-              </View>
-              <View ref={liveSwitch}>
-                <Switch
-                  testID="hosted-speaker-live-switch"
-                  accessibilityLabel="Live session"
-                  value={controller.isListening}
-                  disabled={!switchEnabled}
-                  onValueChange={(on) => (on ? onStartListening() : onEndSession())}
-                />
-              </View>
-            </View>
+            {/* On a narrow window the switch goes under its texts, which keep their words whole. */}
+            <RowWithEnd
+              style={styles.infoRow}
+              end={
+                <View ref={liveSwitch}>
+                  <Switch
+                    testID="hosted-speaker-live-switch"
+                    accessibilityLabel="Live session"
+                    value={controller.isListening}
+                    disabled={!switchEnabled}
+                    onValueChange={(on) => (on ? onStartListening() : onEndSession())}
+                  />
+                </View>
+              }
+            >
+              <Text variant="titleMedium">Live session</Text>
+              <Text variant="bodyMedium" testID="hosted-speaker-live-subtitle">
+                {liveSwitchSubtitle(controller)}
+              </Text>
+            </RowWithEnd>
           </Card>
           {canEnd ? (
             // A session that is ready but not yet live is on the server too: it can be ended
@@ -425,7 +426,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { padding: 16, gap: 12 },
   block: { gap: 8, marginTop: 4 },
-  infoRow: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 8 },
+  infoRow: { padding: 16 },
   participants: { padding: 16, gap: 4 },
   participant: { paddingHorizontal: 0, paddingVertical: 2 },
   // On a phone the language field takes its own line, wide enough for the longest name.

@@ -95,6 +95,9 @@ function SummarySections({
   );
 }
 
+// The least of a fixed card's scrolling part: six lines of its text and its padding.
+const MIN_SUMMARY_BODY = 6 * 20 + 8;
+
 export interface NativeLiveSummaryCardProps {
   summary: LiveSummarySnapshot | null;
   /** The controller's summary status word ("waiting", "ready", ...). */
@@ -240,10 +243,18 @@ function FixedSummaryCard({
   const theme = useParloraTheme();
   const narrow = useNarrowWindow();
   const cardStyle = useCardStyle();
+  // A narrow window wraps the header and the footnote onto more lines: the card grows by
+  // them, so its scrolling part keeps room to read in.
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const [footnoteHeight, setFootnoteHeight] = useState(0);
+  const least = headerHeight + footnoteHeight + MIN_SUMMARY_BODY;
   return (
-    <View style={{ height }}>
+    <View style={{ height: Math.max(height, least) }}>
       <Card mode="outlined" style={[cardStyle, styles.fill]} contentStyle={styles.clip}>
-        <View style={[styles.fixedHeader, narrow && styles.fixedHeaderNarrow]}>
+        <View
+          style={[styles.fixedHeader, narrow && styles.fixedHeaderNarrow]}
+          onLayout={(event) => setHeaderHeight(event.nativeEvent.layout.height)}
+        >
           {/* A narrow window gives the icon's room to the texts. */}
           {narrow ? null : (
             <Icon source={SUMMARY_ICON} size={24} color={theme.colors.onSurfaceVariant} />
@@ -267,13 +278,18 @@ function FixedSummaryCard({
           {...scrollController?.scrollViewProps}
           style={styles.fill}
           contentContainerStyle={styles.fixedBody}
+          testID="live-summary-scroll"
           showsVerticalScrollIndicator
           persistentScrollbar
         >
           <SummarySections summary={summary} message={message} footnote={false} />
         </ScrollView>
         {/* Below the scrolling part, so it is never cut through mid-sentence. */}
-        {summary ? <SummaryFootnote summary={summary} style={styles.fixedFootnote} /> : null}
+        {summary ? (
+          <View onLayout={(event) => setFootnoteHeight(event.nativeEvent.layout.height)}>
+            <SummaryFootnote summary={summary} style={styles.fixedFootnote} />
+          </View>
+        ) : null}
       </Card>
     </View>
   );

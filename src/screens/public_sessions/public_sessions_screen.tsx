@@ -26,6 +26,7 @@ import { ScreenScaffold } from '../shared/screen_scaffold';
 import { useScreenNavigator } from '../shared/screen_navigation';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
 import { useMountedRef } from '../shared/use_mounted_ref';
+import { useNarrowWindow } from '../shared/use_narrow_window';
 import { useOneAtATime } from '../shared/use_one_at_a_time';
 import {
   hasDueWaitingSession,
@@ -157,6 +158,7 @@ export function PublicSessionsScreen({ config }: { config: ParloraFlavorConfig }
   const dialogs = useDialogs();
   const mounted = useMountedRef();
   const once = useOneAtATime();
+  const narrow = useNarrowWindow();
   const [isLoading, setIsLoading] = useState(true);
   const [publicError, setPublicError] = useState<string | null>(null);
   const [privateError, setPrivateError] = useState<string | null>(null);
@@ -427,9 +429,12 @@ export function PublicSessionsScreen({ config }: { config: ParloraFlavorConfig }
               },
             ]}
           >
-            <View aria-hidden>
-              <Icon source="history" size={24} />
-            </View>
+            {/* A narrow window gives the icon's room to the words. */}
+            {narrow ? null : (
+              <View aria-hidden>
+                <Icon source="history" size={24} />
+              </View>
+            )}
             <View style={styles.cardBody}>
               <Text variant="titleMedium">{strings.publicSessionHistoryTitle}</Text>
               <Text variant="bodySmall">{strings.publicSessionHistorySubtitle}</Text>

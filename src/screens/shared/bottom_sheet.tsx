@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useParloraTheme } from '../../app/parlora_theme_context';
 import { OverlayFrame } from './overlay_frame';
 import { InOverlay } from './overlay_host';
+import { useSnackbarCover } from './snackbar_host';
 
 export interface BottomSheetProps {
   visible: boolean;
@@ -44,6 +45,7 @@ export function BottomSheet({
   const theme = useParloraTheme();
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
+  const snackbarCover = useSnackbarCover();
   const navigation = useContext(NavigationContext);
   const dismissRef = useRef(onDismiss);
   useEffect(() => {
@@ -101,7 +103,8 @@ export function BottomSheet({
             {
               backgroundColor: theme.colors.elevation.level1,
               maxHeight: height * 0.9,
-              paddingBottom: insets.bottom,
+              // A snack bar showing over the sheet keeps clear of its controls.
+              paddingBottom: Math.max(insets.bottom, snackbarCover),
             },
           ]}
         >

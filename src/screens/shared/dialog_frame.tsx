@@ -1,10 +1,11 @@
-import React from 'react';
-import { ScrollView, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import React, { useRef } from 'react';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Dialog, Surface } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
 import { OverlayFrame } from './overlay_frame';
+import { useSnackbarCover } from './snackbar_host';
 import { useNarrowWindow } from './use_narrow_window';
 
 export interface DialogFrameProps {
@@ -41,6 +42,9 @@ export function DialogFrame({
   // A phone at 200% zoom keeps the dialog's text a readable width.
   const narrow = useNarrowWindow();
   const sideMargin = narrow ? 8 : 26;
+  // A snack bar showing over the dialog (a choice refused) keeps clear of its buttons: the
+  // dialog's body gives way above it.
+  const snackbarCover = useSnackbarCover();
   return (
     <OverlayFrame
       open={open}
@@ -54,7 +58,7 @@ export function DialogFrame({
         styles.wrapper,
         {
           marginTop: insets.top,
-          marginBottom: insets.bottom,
+          marginBottom: Math.max(insets.bottom, snackbarCover),
           paddingVertical: narrow ? 8 : 24,
         },
       ]}
@@ -79,15 +83,34 @@ export function DialogFrame({
                 ? React.cloneElement(child, { style: [styles.first, child.props.style] })
                 : child;
             return React.isValidElement(child) && child.type === Dialog.Content ? (
-              <ScrollView key={child.key} style={styles.body}>
-                {part}
-              </ScrollView>
+              <DialogScrollBody key={child.key}>{part}</DialogScrollBody>
             ) : (
               part
             );
           })}
       </Surface>
     </OverlayFrame>
+  );
+}
+
+/**
+ * A dialog's body that scrolls where the window is short. It opens at its top: the focus a
+ * dialog opens with, on a field further down, would scroll the text above it away (a warning
+ * read from mid-sentence); later focus moves scroll as they always do.
+ */
+export function DialogScrollBody({ children }: { children: React.ReactNode }) {
+  const scroll = useRef<ScrollView>(null);
+  const opened = useRef(false);
+  const onFocus = () => {
+    if (opened.current) return;
+    opened.current = true;
+    // The browser scrolls to the focused field once the focus is given: after that.
+    queueMicrotask(() => scroll.current?.scrollTo({ y: 0, animated: false }));
+  };
+  return (
+    <ScrollView ref={scroll} style={styles.body}>
+      <View onFocus={onFocus}>{children}</View>
+    </ScrollView>
   );
 }
 

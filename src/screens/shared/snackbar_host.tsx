@@ -31,6 +31,9 @@ interface SnackbarContextValue extends SnackbarController {
 
 const SnackbarContext = createContext<SnackbarContextValue | null>(null);
 
+// How far up from the window's bottom edge the snack bar showing reaches; 0 while none shows.
+const SnackbarCoverContext = createContext(0);
+
 // The mounted host, for code that is not a component.
 let activeHost: SnackbarController | null = null;
 
@@ -77,33 +80,40 @@ export function SnackbarHost({ children }: { children: React.ReactNode }) {
     };
   }, [value]);
 
+  const [barHeight, setBarHeight] = useState(0);
   const bottomOffset = Math.max(0, ...offsets.values());
+  const bottom = bottomOffset > 0 ? bottomOffset : insets.bottom;
+  // The bar, its margins and the padding Paper adds for the screen's bottom inset.
+  const cover = shown && visible && barHeight > 0 ? bottom + insets.bottom + barHeight + 16 : 0;
   return (
     <SnackbarContext.Provider value={value}>
-      <View style={styles.fill}>
-        {children}
-        {shown ? (
-          <Snackbar
-            key={shown.id}
-            testID="app-snackbar"
-            visible={visible}
-            onDismiss={() => setVisible(false)}
-            duration={shown.options.durationMs ?? snackbarDurationMs}
-            action={shown.options.action}
-            wrapperStyle={{ bottom: bottomOffset > 0 ? bottomOffset : insets.bottom }}
-          >
-            {/* Its own text, so a long quoted name wraps inside the bar; it keeps to six
-                lines, so the bar stays inside a window at 200% zoom. */}
-            <Text
-              variant="bodyMedium"
-              numberOfLines={6}
-              style={[{ color: theme.colors.inverseOnSurface }, wrapAnywhere]}
+      <SnackbarCoverContext.Provider value={cover}>
+        <View style={styles.fill}>
+          {children}
+          {shown ? (
+            <Snackbar
+              key={shown.id}
+              testID="app-snackbar"
+              visible={visible}
+              onDismiss={() => setVisible(false)}
+              duration={shown.options.durationMs ?? snackbarDurationMs}
+              action={shown.options.action}
+              wrapperStyle={{ bottom }}
+              onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}
             >
-              {shown.message}
-            </Text>
-          </Snackbar>
-        ) : null}
-      </View>
+              {/* Its own text, so a long quoted name wraps inside the bar; it keeps to six
+                lines, so the bar stays inside a window at 200% zoom. */}
+              <Text
+                variant="bodyMedium"
+                numberOfLines={6}
+                style={[{ color: theme.colors.inverseOnSurface }, wrapAnywhere]}
+              >
+                {shown.message}
+              </Text>
+            </Snackbar>
+          ) : null}
+        </View>
+      </SnackbarCoverContext.Provider>
     </SnackbarContext.Provider>
   );
 }
@@ -113,6 +123,14 @@ export function useSnackbar(): SnackbarController {
   const context = useContext(SnackbarContext);
   if (!context) throw new Error('useSnackbar needs a SnackbarHost above it.');
   return context;
+}
+
+/**
+ * How far up from the window's bottom edge the snack bar showing reaches (0 while none
+ * shows): a dialog keeps its buttons above it.
+ */
+export function useSnackbarCover(): number {
+  return useContext(SnackbarCoverContext);
 }
 
 /**
