@@ -15,7 +15,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useParloraTheme } from '../../app/parlora_theme_context';
 import { fitAppBar } from './app_bar_fit';
 import { useDialogs } from './dialog_host';
-import { useOverlayFocus } from './overlay_host';
 import { TooltipIconButton, type TooltipIconButtonProps } from './tooltip_icon_button';
 
 /**
@@ -56,15 +55,21 @@ export function AppBarTitle({ title, small = false }: { title: string; small?: b
   );
 }
 
-/** The actions given, fragments opened up, in their order. */
-function actionList(actions: React.ReactNode): React.ReactElement[] {
+/**
+ * The actions given, fragments opened up, in their order. Each keeps a key from its place in
+ * what was given (a slot left empty counts), so an action shown or hidden before another
+ * never redraws it anew: focus on it stays.
+ */
+function actionList(actions: React.ReactNode, prefix = ''): React.ReactElement[] {
   const list: React.ReactElement[] = [];
-  React.Children.forEach(actions, (child) => {
-    if (!React.isValidElement(child)) return;
+  for (const child of React.Children.toArray(actions)) {
+    if (!React.isValidElement(child)) continue;
+    const key = `${prefix}${String(child.key)}`;
     if (child.type === React.Fragment) {
-      list.push(...actionList((child.props as { children?: React.ReactNode }).children));
-    } else list.push(child);
-  });
+      const inner = (child.props as { children?: React.ReactNode }).children;
+      list.push(...actionList(inner, `${key}/`));
+    } else list.push(React.cloneElement(child, { key }));
+  }
   return list;
 }
 
@@ -97,48 +102,32 @@ export function AppBar({ title, leading, actions, titleOnOwnLine = false }: AppB
   const [row, setRow] = useState(0);
   const [leadingWidth, setLeadingWidth] = useState(0);
   const [moreWidth, setMoreWidth] = useState(ICON_BUTTON_WIDTH);
-  // Each action's width by its place, kept while it is in the sheet.
-  const [widths, setWidths] = useState<readonly number[]>([]);
-  const measure = (index: number) => (event: LayoutChangeEvent) => {
+  // Each action's width by its key, kept while it is in the sheet.
+  const [widths, setWidths] = useState<Readonly<Record<string, number>>>({});
+  const measure = (key: string) => (event: LayoutChangeEvent) => {
     const width = event.nativeEvent.layout.width;
-    setWidths((current) => {
-      if (current[index] === width) return current;
-      const next = [...current];
-      next[index] = width;
-      return next;
-    });
+    // Hidden in the sheet it lays out at no width: its drawn width is kept.
+    if (width <= 0) return;
+    setWidths((current) => (current[key] === width ? current : { ...current, [key]: width }));
   };
-  const widthOf = (index: number) => widths[index] ?? 0;
-  // An action folded into the sheet and drawn on the row again (the window grew back) is a
-  // new view: it takes the focus given back to the one it replaces.
-  const focus = useOverlayFocus();
-  const drawnActions = useRef(new Map<React.Key, View>());
-  const holdAction = (key: React.Key) => (node: View | null) => {
-    if (node === null) return;
-    const previous = drawnActions.current.get(key);
-    if (previous !== undefined && previous !== node) focus.replaces(node, previous);
-    drawnActions.current.set(key, node);
-  };
+  const widthOf = (action: React.ReactElement) => widths[String(action.key)] ?? 0;
   const fixedWidth = list.reduce(
-    (sum, action, index) => (foldable(action) ? sum : sum + widthOf(index)),
+    (sum, action) => (foldable(action) ? sum : sum + widthOf(action)),
     0,
   );
-  const foldableIndexes = list.flatMap((action, index) => (foldable(action) ? [index] : []));
+  const foldableActions = list.filter(foldable);
   const fit = fitAppBar(
     {
       row,
       leading: leadingWidth,
       fixed: fixedWidth,
-      foldable: foldableIndexes.map(widthOf),
+      foldable: foldableActions.map(widthOf),
       more: moreWidth,
       title: MIN_TITLE_WIDTH,
     },
     titleOnOwnLine,
   );
-  const folded = foldableIndexes
-    .slice(fit.shown)
-    .map((index) => list[index])
-    .filter(foldable);
+  const folded = foldableActions.slice(fit.shown);
   const isFolded = (action: React.ReactElement) =>
     folded.includes(action as React.ReactElement<TooltipIconButtonProps>);
   const ownLine = !fit.titleInRow;
@@ -169,17 +158,17 @@ export function AppBar({ title, leading, actions, titleOnOwnLine = false }: AppB
           </View>
         )}
         <View style={styles.actions} testID="app-bar-actions">
-          {list.map((action, index) =>
-            isFolded(action) ? null : (
-              <View
-                key={action.key ?? index}
-                ref={holdAction(action.key ?? index)}
-                onLayout={measure(index)}
-              >
-                {action}
-              </View>
-            ),
-          )}
+          {/* An action in the sheet stays drawn, hidden: a window widened again (or an overlay
+              giving focus back to it) finds the same button. */}
+          {list.map((action) => (
+            <View
+              key={action.key}
+              style={isFolded(action) ? styles.folded : null}
+              onLayout={measure(String(action.key))}
+            >
+              {action}
+            </View>
+          ))}
           {folded.length > 0 ? (
             <View onLayout={(event) => setMoreWidth(event.nativeEvent.layout.width)}>
               <MoreActions actions={folded} />
@@ -207,7 +196,7 @@ function MoreActions({
         <View>
           {opened.current.map((action, index) => (
             <List.Item
-              key={action.key ?? index}
+              key={action.key}
               testID={action.props.testID}
               role="button"
               title={action.props.tooltip}
@@ -249,6 +238,7 @@ const styles = StyleSheet.create({
   // height, so the bar takes about a quarter of the window.
   shortRow: { minHeight: 48 },
   spacer: { flex: 1 },
+  folded: { display: 'none' },
   // Centred in the row, as a small app bar draws its title.
   rowTitle: {
     flexGrow: 1,
