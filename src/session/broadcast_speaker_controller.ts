@@ -32,6 +32,8 @@ import { SavedHostSessionStatus } from './saved_host_session_status';
 import { sessionKeepAwake, type SessionKeepAwake } from './session_keep_awake';
 import { SpeakerAudioCounts } from './speaker_audio_counts';
 import { SpeakerHostConnection } from './speaker_host_connection';
+import { SpeakerMicrophone } from './speaker_microphone';
+import { SpeakerRecoverySchedule } from './speaker_recovery_schedule';
 import { SpeakerSessionRest, type SpeakerSessionRestOptions } from './speaker_session_rest';
 import {
   ENDED_TEXT,
@@ -40,11 +42,9 @@ import {
   isTerminalServerError,
   READY,
   RECONNECTING_TEXT,
-  recoveryDelayMs,
   SERVER_FAILED,
   serverFailureMessage,
   START_FAILED_TEXT,
-  START_REFUSED,
   startsLater,
   SUMMARY_STATUS_TEXT,
 } from './speaker_session_rules';
@@ -85,8 +85,6 @@ const SEGMENTATION_REQUIRED =
   'Hosted live sessions now require server-owned audio processing. Refresh managed runtime status or switch to a current Dazov Evazero server.';
 
 const SUMMARY_INTERVAL_MS = 5000;
-const WATCHDOG_INTERVAL_MS = 5000;
-const WATCHDOG_STALL_MS = 10000;
 const STALE_INGEST_MS = 15000;
 const AUDIO_LOG_INTERVAL_S = 10;
 /** The server's acknowledgement of the host audio it has received. */
@@ -110,7 +108,7 @@ class PreparationCancelled extends Error {
  * `startListening` and `closeSession`.
  */
 export class BroadcastSpeakerController extends ChangeNotifier {
-  private readonly _audioInput: AudioInputService;
+  private readonly _microphone: SpeakerMicrophone;
   private readonly _rest: SpeakerSessionRest;
   private readonly _transportFactory: SpeakerTransportFactory;
   private readonly _keepAwake: SessionKeepAwake;
@@ -120,8 +118,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
   private _transport: SpeakerTransport | null = null;
   private _session: BroadcastCreateResponse | null = null;
   private _summaryTimer: ReturnType<typeof setInterval> | null = null;
-  private _recoveryTimer: ReturnType<typeof setTimeout> | null = null;
-  private _audioWatchdogTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly _recovery = new SpeakerRecoverySchedule();
   private _scheduledWait: { timer: ReturnType<typeof setTimeout>; finish: () => void } | null =
     null;
 
@@ -131,11 +128,6 @@ export class BroadcastSpeakerController extends ChangeNotifier {
   // The preparation or start that owns `isPreparing`.
   private _preparingToken: object | null = null;
   private _wasDisposed = false;
-  // The recorder's callback: chunks are handled without holding up the recorder.
-  private readonly _onChunk = (chunk: Uint8Array): void => {
-    void this._handleAudioChunk(chunk);
-  };
-
   private _statusMessage = READY;
   private _errorMessage: string | null = null;
   private _isPreparing = false;
@@ -143,7 +135,6 @@ export class BroadcastSpeakerController extends ChangeNotifier {
   private _isListening = false;
   private _isClosed = false;
   private _isRecovering = false;
-  private _isMicrophoneRestarting = false;
   private _isConnected = false;
   private _sessionStarted = false;
   private _sessionStatus: BroadcastSessionStatus = 'unknown';
@@ -157,16 +148,8 @@ export class BroadcastSpeakerController extends ChangeNotifier {
   private _selectedTranscriptLanguage = 'zh-CN';
   private _textLanguages: readonly string[] = Object.freeze(['zh-CN']);
   private _holdsKeepAwake = false;
-  private _recoveryAttempt = 0;
-  // A reconnect whose socket the server has not answered yet. The socket reports a refused
-  // handshake only after `connect` returned, so that failure still counts against the attempt.
-  private _reconnectUnconfirmed = false;
-  // A prepare or start the server has not accepted yet. An error before its acceptance is a
-  // refusal of that attempt: the next one waits its turn in the recovery schedule.
-  private _startUnaccepted = false;
   private _summary: LiveSummaryState = initialLiveSummaryState;
 
-  private _lastAudioChunkAt: Date | null = null;
   private _liveStartedAt: Date | null = null;
   private _lastHostAudioSentAt: Date | null = null;
   private _lastServerActivityAt: Date | null = null;
@@ -180,7 +163,35 @@ export class BroadcastSpeakerController extends ChangeNotifier {
 
   constructor(options: BroadcastSpeakerControllerOptions = {}) {
     super();
-    this._audioInput = options.audioInput ?? new RecordAudioInputService();
+    this._microphone = new SpeakerMicrophone(
+      options.audioInput ?? new RecordAudioInputService(),
+      () => this._now(),
+      {
+        // Chunks are handled without holding up the recorder.
+        onChunk: (chunk) => void this._handleAudioChunk(chunk),
+        chunksDue: () =>
+          this._isListening &&
+          this._isConnected &&
+          !this._isEnding &&
+          !this._isClosed &&
+          !this._isRecovering,
+        isPreparing: () => this._isPreparing,
+        liveStartedAt: () => this._liveStartedAt,
+        sessionId: () => this._session?.sessionId ?? '',
+        onRestarting: () => {
+          this._statusMessage = 'Microphone capture is restarting...';
+          this.notifyListeners();
+        },
+        onRestarted: () => {
+          this._statusMessage = 'Live now';
+        },
+        onRestartFailed: (text) => {
+          this._errorMessage = text;
+          void this._recoverQuietly(text, 'audio_capture_watchdog_failed');
+        },
+        onRestartSettled: () => this.notifyListeners(),
+      },
+    );
     this._rest = new SpeakerSessionRest(options);
     this._savedStatus = new SavedHostSessionStatus(this._rest.save);
     this._transportFactory = options.transportFactory ?? defaultSpeakerTransportFactory;
@@ -210,14 +221,14 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     return this._isListening;
   }
   get isMicrophoneRestarting(): boolean {
-    return this._isMicrophoneRestarting;
+    return this._microphone.isRestarting;
   }
   get isConnected(): boolean {
     return this._isConnected;
   }
   /** A reconnect attempt runs, or a retry of one is pending. */
   get isRecovering(): boolean {
-    return this._isRecovering || this._recoveryTimer !== null;
+    return this._isRecovering || this._recovery.isRetryPending;
   }
   get listenerCount(): number {
     return this._listenerCount;
@@ -283,7 +294,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     return this._liveStartedAt;
   }
   get lastAudioChunkAt(): Date | null {
-    return this._lastAudioChunkAt;
+    return this._microphone.lastChunkAt;
   }
   get lastHostAudioSentAt(): Date | null {
     return this._lastHostAudioSentAt;
@@ -431,8 +442,8 @@ export class BroadcastSpeakerController extends ChangeNotifier {
         isPreparing: this._isPreparing,
         isEnding: this._isEnding,
         isRecovering: this.isRecovering,
-        reconnectUnanswered: this._reconnectUnconfirmed,
-        isMicrophoneRestarting: this._isMicrophoneRestarting,
+        reconnectUnanswered: this._recovery.reconnectUnconfirmed,
+        isMicrophoneRestarting: this._microphone.isRestarting,
         ingestConnected: this._ingestConnected,
         errorMessage: this._errorMessage,
         lastServerActivityAt: this._lastServerActivityAt,
@@ -529,11 +540,8 @@ export class BroadcastSpeakerController extends ChangeNotifier {
   }: { forceStartNow?: boolean; prewarmOnly?: boolean } = {}): Promise<void> {
     if (this._isPreparing || this._isConnected || this._isEnding || this._wasDisposed) return;
     this._isClosed = false;
-    this._cancelRecoveryTimer();
+    this._recovery.reset();
     this._isRecovering = false;
-    this._recoveryAttempt = 0;
-    this._reconnectUnconfirmed = false;
-    this._startUnaccepted = false;
     const token = this._beginPreparing();
     this._errorMessage = null;
     this._statusMessage = 'Starting live session...';
@@ -599,7 +607,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
         await this._retainKeepAwake();
         this._checkRun(run);
         if (prewarmOnly) {
-          this._startUnaccepted = true;
+          this._recovery.startUnaccepted = true;
           await transport.prepareSession();
           this._checkRun(run);
           this._statusMessage = 'Preparing live translation...';
@@ -741,7 +749,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     commitIntervalSeconds: number,
     selectLanguage: boolean,
   ): Promise<void> {
-    this._startUnaccepted = true;
+    this._recovery.startUnaccepted = true;
     await transport.startSession();
     this._sessionStarted = true;
     if (selectLanguage) await transport.selectSpeakerLanguage(this._selectedTranscriptLanguage);
@@ -822,16 +830,15 @@ export class BroadcastSpeakerController extends ChangeNotifier {
   }
 
   private async _startAudioCapture(run: number): Promise<void> {
-    await this._audioInput.start(this._onChunk);
+    await this._microphone.start();
     if (this._lifecycle !== run) {
       // Closed while the microphone was opening: close it again.
-      await this._quietly('broadcast:cleanup', () => this._audioInput.stop());
+      await this._quietly('broadcast:cleanup', () => this._microphone.stop());
       throw new PreparationCancelled();
     }
     const now = this._now();
     this._isListening = true;
-    this._lastAudioChunkAt = now;
-    this._startAudioCaptureWatchdog();
+    this._microphone.startWatchdog(now);
     if (!this._liveStartedAt) this._liveStartedAt = this._liveSince(now);
     void this._retainKeepAwake();
     this._statusMessage = 'Live now';
@@ -842,7 +849,6 @@ export class BroadcastSpeakerController extends ChangeNotifier {
   }
 
   private async _handleAudioChunk(chunk: Uint8Array): Promise<void> {
-    this._lastAudioChunkAt = this._now();
     const transport = this._transport;
     if (!this._isConnected || !this._isListening || !transport) return;
     const serverOwned = this._session?.hostServerOwnedSegmentation === true;
@@ -884,83 +890,14 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     );
   }
 
-  private _startAudioCaptureWatchdog(): void {
-    if (this._audioWatchdogTimer !== null) clearInterval(this._audioWatchdogTimer);
-    this._audioWatchdogTimer = setInterval(
-      () => this._checkAudioCaptureWatchdog(this._now()),
-      WATCHDOG_INTERVAL_MS,
-    );
-  }
-
-  private _stopAudioCaptureWatchdog(): void {
-    if (this._audioWatchdogTimer !== null) clearInterval(this._audioWatchdogTimer);
-    this._audioWatchdogTimer = null;
-    this._isMicrophoneRestarting = false;
-  }
-
-  private _checkAudioCaptureWatchdog(now: Date): void {
-    if (!this._isListening || !this._isConnected) return;
-    if (
-      this._isPreparing ||
-      this._isEnding ||
-      this._isClosed ||
-      this._isRecovering ||
-      this._isMicrophoneRestarting
-    ) {
-      return;
-    }
-    const reference = this._lastAudioChunkAt ?? this._liveStartedAt;
-    if (!reference) return;
-    const stalledMs = now.getTime() - reference.getTime();
-    if (stalledMs < WATCHDOG_STALL_MS) return;
-    this._isMicrophoneRestarting = true;
-    DebugLogStore.add(
-      'audio:watchdog',
-      `No Host microphone chunks captured for ${Math.trunc(stalledMs / 1000)}s; restarting recorder stream session_id=${this._session?.sessionId ?? ''}.`,
-    );
-    this._statusMessage = 'Microphone capture is restarting...';
-    this.notifyListeners();
-    void this._restartAudioCaptureAfterStall(stalledMs);
-  }
-
-  private async _restartAudioCaptureAfterStall(stalledMs: number): Promise<void> {
-    try {
-      await this._audioInput.stop();
-      if (
-        this._isListening &&
-        this._isConnected &&
-        !this._isEnding &&
-        !this._isClosed &&
-        !this._isRecovering
-      ) {
-        await this._audioInput.start(this._onChunk);
-        this._lastAudioChunkAt = this._now();
-        this._statusMessage = 'Live now';
-        DebugLogStore.add(
-          'audio:watchdog',
-          `Recorder stream restarted after ${Math.trunc(stalledMs / 1000)}s without captured chunks.`,
-        );
-      }
-    } catch (error) {
-      const text = `Recorder watchdog restart failed: ${userFacingError(error)}`;
-      this._errorMessage = text;
-      DebugLogStore.add('audio:watchdog:error', text);
-      void this._recoverQuietly(text, 'audio_capture_watchdog_failed');
-    } finally {
-      this._isMicrophoneRestarting = false;
-      this.notifyListeners();
-    }
-  }
-
   // ---------------------------------------------------------------------------------------
   // Server messages
 
   private _handleMessage(message: TranslationMessage): void {
     if (this._wasDisposed) return;
-    const unconfirmed = this._reconnectUnconfirmed;
-    if (this._reconnectUnconfirmed && isServerAnswer(message)) {
-      this._reconnectUnconfirmed = false;
-    }
+    const recovery = this._recovery;
+    const unconfirmed = recovery.reconnectUnconfirmed;
+    if (unconfirmed && isServerAnswer(message)) recovery.reconnectUnconfirmed = false;
     if (message.type === 'status' && isLiveSummaryStatusCode(message.statusCode)) {
       this._summary = foldLiveSummaryPayload(this._summary, message.text, hostLiveSummaryMessages);
       this.notifyListeners();
@@ -983,7 +920,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
       );
       if (
         message.statusCode === HOST_AUDIO_RECEIVED &&
-        unconfirmed === this._reconnectUnconfirmed
+        unconfirmed === recovery.reconnectUnconfirmed
       ) {
         // An acknowledgement (every second of audio) changes only byte counts: the meters'.
         this._notifyMeter();
@@ -1059,8 +996,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     }
     if (update.sessionReady) {
       // Only the server's acceptance of the start makes an attempt a success.
-      this._startUnaccepted = false;
-      this._recoveryAttempt = 0;
+      this._recovery.accepted();
       this._isConnected = true;
       this._ingestConnected = true;
       this._sessionStatus = 'live';
@@ -1082,8 +1018,8 @@ export class BroadcastSpeakerController extends ChangeNotifier {
       this._sessionStatus = ended ? 'ended' : 'failed';
       if (ended) this._statusMessage = ENDED_TEXT;
       // Nothing takes the microphone's audio any more: stop it and let the screen sleep.
-      this._stopAudioCaptureWatchdog();
-      void this._quietly('broadcast:cleanup', () => this._audioInput.stop());
+      this._microphone.stopWatchdog();
+      void this._quietly('broadcast:cleanup', () => this._microphone.stop());
       if (ended) void this._quietly('broadcast:cleanup', () => this._rest.clearSaved());
       void this._releaseKeepAwake();
       void this._quietly('broadcast:cleanup', () => this._disposeTransport());
@@ -1107,8 +1043,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
           false,
         );
       } else {
-        const trigger = this._startUnaccepted ? START_REFUSED : 'transport_error';
-        void this._recoverQuietly(text ?? this._errorMessage, trigger);
+        void this._recoverQuietly(text ?? this._errorMessage, this._recovery.errorTrigger());
       }
     }
     return true;
@@ -1177,11 +1112,6 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     }
   }
 
-  private _cancelRecoveryTimer(): void {
-    if (this._recoveryTimer !== null) clearTimeout(this._recoveryTimer);
-    this._recoveryTimer = null;
-  }
-
   private async _recoverQuietly(message: string | null, trigger: string): Promise<void> {
     try {
       await this._recoverBroadcasting(message, trigger);
@@ -1200,12 +1130,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     }
     if (this._isRecovering) return;
     // The last attempt got no answer, or the server refused its start: that attempt failed.
-    const unanswered =
-      (this._reconnectUnconfirmed || trigger === START_REFUSED) &&
-      !trigger.startsWith('retry_after_');
-    this._reconnectUnconfirmed = false;
-
-    this._cancelRecoveryTimer();
+    const unanswered = this._recovery.beginRecovery(trigger);
     this._isRecovering = true;
     this._errorMessage = message || RECONNECTING_TEXT;
     this._statusMessage = RECONNECTING_TEXT;
@@ -1231,7 +1156,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
         const transport = this._transportFactory(session, SettingsStore.currentHostedDraft);
         this._attachTransport(transport);
         // Whatever the server says on the new socket from its first frame on is its answer.
-        this._reconnectUnconfirmed = true;
+        this._recovery.reconnectUnconfirmed = true;
         await transport.connect();
         // Reconnected means a socket is open again, not that one was asked for.
         await transport.whenOpen();
@@ -1263,27 +1188,24 @@ export class BroadcastSpeakerController extends ChangeNotifier {
         );
       } catch (error) {
         if (this._isClosed) return;
-        this._reconnectUnconfirmed = false;
+        this._recovery.reconnectUnconfirmed = false;
         const subscription = this._messageSubscription;
         this._messageSubscription = null;
         subscription?.cancel();
         const transport = this._transport;
         this._transport = null;
         if (transport) await transport.disconnect().catch(() => {});
-        this._recoveryAttempt += 1;
-        const delayMs = recoveryDelayMs(this._recoveryAttempt);
+        const delayMs = this._recovery.retryLater(trigger, (retry) => {
+          void this._recoverQuietly(this._errorMessage, retry);
+        });
         const seconds = Math.trunc(delayMs / 1000);
         const text = userFacingError(error);
         this._statusMessage = `Live session reconnecting in ${seconds}s...`;
         this._errorMessage = text;
         DebugLogStore.add(
           'broadcast:recovery:error',
-          `Hosted live session reconnect failed attempt=${this._recoveryAttempt} delay=${seconds}s error=${text}`,
+          `Hosted live session reconnect failed attempt=${this._recovery.attempt} delay=${seconds}s error=${text}`,
         );
-        this._recoveryTimer = setTimeout(() => {
-          this._recoveryTimer = null;
-          void this._recoverQuietly(this._errorMessage, `retry_after_${trigger}`);
-        }, delayMs);
       }
     } finally {
       this._isRecovering = false;
@@ -1308,7 +1230,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     statusMessage: string,
     { clearActiveSession = false }: { clearActiveSession?: boolean } = {},
   ): Promise<void> {
-    this._cancelRecoveryTimer();
+    this._recovery.cancel();
     this._isRecovering = false;
     this._errorMessage = errorMessage ?? statusMessage;
     this._statusMessage = statusMessage;
@@ -1317,9 +1239,9 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     this._isListening = false;
     this._sessionStatus = 'failed';
     this._audio.silence();
-    this._stopAudioCaptureWatchdog();
+    this._microphone.stopWatchdog();
     // Each step runs even when an earlier one fails, so nothing is left held.
-    await this._quietly('broadcast:cleanup', () => this._audioInput.stop());
+    await this._quietly('broadcast:cleanup', () => this._microphone.stop());
     if (clearActiveSession) {
       await this._quietly('broadcast:cleanup', () => this._rest.clearSaved());
     }
@@ -1338,7 +1260,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     this._isClosed = true;
     this._lifecycle += 1;
     this._cancelScheduledWait();
-    this._cancelRecoveryTimer();
+    this._recovery.cancel();
     this._isRecovering = false;
     this._isEnding = true;
     this._statusMessage = 'Ending live session...';
@@ -1352,12 +1274,12 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     };
 
     try {
-      await this._audioInput.stop();
+      await this._microphone.stop();
     } catch (error) {
       remember(error);
       DebugLogStore.add('broadcast:end:error', `Microphone stop failed: ${userFacingError(error)}`);
     }
-    this._stopAudioCaptureWatchdog();
+    this._microphone.stopWatchdog();
 
     if (id) {
       try {
@@ -1443,12 +1365,12 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     this._isClosed = true;
     this._lifecycle += 1;
     this._cancelScheduledWait();
-    this._cancelRecoveryTimer();
+    this._recovery.cancel();
     this._cancelSummaryTimer();
-    this._stopAudioCaptureWatchdog();
+    this._microphone.stopWatchdog();
     this._messageSubscription?.cancel();
     this._messageSubscription = null;
-    this._audioInput.dispose().catch((error: unknown) => {
+    this._microphone.dispose().catch((error: unknown) => {
       DebugLogStore.add(
         'broadcast:cleanup',
         `Microphone dispose failed: ${userFacingError(error)}`,
@@ -1502,7 +1424,7 @@ export class BroadcastSpeakerController extends ChangeNotifier {
   }
 
   private _resetTimes(): void {
-    this._lastAudioChunkAt = null;
+    this._microphone.lastChunkAt = null;
     this._liveStartedAt = null;
     this._lastHostAudioSentAt = null;
     this._lastServerActivityAt = null;

@@ -10,17 +10,6 @@ export const ENDED_TEXT = 'Live session ended.';
 export const START_FAILED_TEXT = 'Failed to start live session';
 export const RECONNECTING_TEXT = 'Live session connection interrupted. Reconnecting...';
 export const SERVER_FAILED = 'Live session failed on the server.';
-/** The recovery trigger of an error the server sent before it accepted a prepare or start. */
-export const START_REFUSED = 'start_refused';
-
-const RECOVERY_DELAYS_MS = [1000, 3000, 5000];
-const RECOVERY_DELAY_LATER_MS = 10000;
-
-/** How long the `attempt`th failed reconnect (from 1) waits before the next one. */
-export function recoveryDelayMs(attempt: number): number {
-  return RECOVERY_DELAYS_MS[attempt - 1] ?? RECOVERY_DELAY_LATER_MS;
-}
-
 // Error codes by which the server names a request invalid: sent again unchanged, it would be
 // refused again, so the session stops and shows the server's message instead of retrying.
 const INVALID_REQUEST_CODES: ReadonlySet<string> = new Set([
