@@ -1035,6 +1035,11 @@ export class BroadcastSpeakerController extends ChangeNotifier {
         // ended, or started once the setup is mended.
         const refusal = userFacingError(text ?? SERVER_FAILED);
         DebugLogStore.add('broadcast:error', `Server refused the request: ${refusal}`);
+        // What the socket says after the refusal (the refused follow-ups) is not heard: it
+        // would start a reconnect and hide the message that names what to mend.
+        const subscription = this._messageSubscription;
+        this._messageSubscription = null;
+        subscription?.cancel();
         void this._failQuietly(refusal, START_FAILED_TEXT, false);
       } else if (this._isClosed) {
         void this._failQuietly(

@@ -246,7 +246,25 @@ describe('a server that refuses every start', () => {
       const start = transport.startSession.bind(transport);
       transport.startSession = async () => {
         startedAt.push(Date.now() - begun);
+        const refused = transport.startAnswer === refusal;
+        if (refused) transport.startAnswer = null;
         await start();
+        if (!refused) return;
+        // The refusal, and in the same breath the refusal of the language chosen after it.
+        setTimeout(() => {
+          transport.emit({
+            type: 'status',
+            statusCode: 'error',
+            text: refusal.message,
+            errorCode: refusal.code,
+          });
+          transport.emit({
+            type: 'status',
+            statusCode: 'error',
+            text: 'Select the speaker language after session.prepare or session.start.',
+            errorCode: 'invalid_state',
+          });
+        });
       };
       return transport;
     };
