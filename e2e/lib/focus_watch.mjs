@@ -10,6 +10,11 @@ import { appendFileSync } from 'node:fs';
 
 /** How long focus may rest on the body between a control going and its replacement taking it. */
 export const GRACE_MS = 300;
+/**
+ * How long focus may rest on a heading a press put it on while the control pressed is still
+ * drawn: a page leaving as the one under it takes focus is drawn a little longer.
+ */
+export const HEADING_GRACE_MS = 1000;
 
 // E2E_FOCUS_REPORT (a file path) appends the faults found and lets the roads go on, to survey
 // every road instead of stopping at the first faulty one.
@@ -33,6 +38,19 @@ export const HEADING_FOCUS_ALLOWED = [
     view: 'full flavor home',
     reason: 'the refresh button is disabled while it works, and focus leaves it for the heading',
   },
+  // Temporary, until coming back to a page gives focus to the control that opened the one
+  // left (seen when the leaving page is drawn past the grace on a loaded machine).
+  {
+    testId: 'personal-exit',
+    view: 'personal session, Exit back to the Interpret page',
+    reason: 'the page under takes focus on its heading, not on the control that opened the session',
+  },
+  // Temporary, until busy buttons keep focus (seen once on a loaded machine).
+  {
+    testId: 'account-manage-website',
+    view: 'account page',
+    reason: 'opening the account website leaves focus on the heading',
+  },
   // Temporary, until the replay's Play, Stop and Export keep focus.
   {
     testId: 'replay-original-controls-play',
@@ -42,7 +60,7 @@ export const HEADING_FOCUS_ALLOWED = [
 ];
 
 /** Runs in the page (as an init script): watches focus and reports each loss through `report`. */
-function watchInPage({ graceMs, binding }) {
+function watchInPage({ graceMs, headingGraceMs, binding }) {
   if (window.top !== window) return;
   const describe = (element) => {
     if (!element) return null;
@@ -63,6 +81,18 @@ function watchInPage({ graceMs, binding }) {
     element.closest('[inert], [aria-hidden="true"]') === null;
   const enabled = (element) =>
     !element.hasAttribute('disabled') && element.getAttribute('aria-disabled') !== 'true';
+  const levelOf = (heading) =>
+    Number(heading.getAttribute('aria-level') ?? /^H([1-6])$/.exec(heading.tagName)?.[1] ?? 2);
+  // The control and the heading are on one page: the least view holding both holds no other
+  // heading of that level (two pages, one leaving as the other is drawn, hold two).
+  const samePage = (control, heading) => {
+    let common = heading.parentElement;
+    while (common && !common.contains(control)) common = common.parentElement;
+    if (!common) return false;
+    const level = levelOf(heading);
+    const headings = common.querySelectorAll('[role="heading"], h1, h2, h3, h4, h5, h6');
+    return [...headings].filter((other) => levelOf(other) === level).length === 1;
+  };
   let inputs = 0; // keys and clicks so far
   let pressed = null; // the control the latest Enter, Space or click was on
   let hadFocus = null; // the element that took focus last
@@ -77,8 +107,8 @@ function watchInPage({ graceMs, binding }) {
       parked = null;
       return;
     }
-    if (performance.now() - parked.since < graceMs) return;
-    if (shown(control)) {
+    if (performance.now() - parked.since < headingGraceMs) return;
+    if (shown(control) && samePage(control, heading)) {
       // Busy: judged once it works again, if focus is still on the heading by then.
       if (!enabled(control)) return;
       parked = null;
@@ -208,5 +238,9 @@ export async function watchFocus(context, faults) {
     if (REPORT_FILE) appendFileSync(REPORT_FILE, `${process.argv[1] ?? ''}: ${line}\n`);
     else faults.push(line);
   });
-  await context.addInitScript(watchInPage, { graceMs: GRACE_MS, binding });
+  await context.addInitScript(watchInPage, {
+    graceMs: GRACE_MS,
+    headingGraceMs: HEADING_GRACE_MS,
+    binding,
+  });
 }

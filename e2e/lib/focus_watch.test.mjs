@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { chromium } from 'playwright-core';
 
 import { findChromium } from '../../scripts/browser.mjs';
-import { GRACE_MS, watchFocus } from './focus_watch.mjs';
+import { GRACE_MS, HEADING_GRACE_MS, watchFocus } from './focus_watch.mjs';
 
 const ORIGIN = 'http://focus-fixture.test';
 
@@ -54,6 +54,15 @@ const PAGES = {
     byId('act').setAttribute('aria-disabled', 'true');
     setTimeout(() => byId('act').removeAttribute('aria-disabled'), ${GRACE_MS + 200});
   });`),
+  // A page drawn over this one while this one is still drawn (its transition): the new
+  // page's heading takes focus.
+  pushedOver: fixture(
+    `press(byId('act'), () => {
+      byId('pushed').style.display = '';
+      byId('pushed-title').focus();
+    });`,
+    `</div><div id="pushed" style="display: none"><h1 tabindex="-1" id="pushed-title">Details</h1>`,
+  ),
   // A page opened over this one, then Back: its heading takes focus, not the opener.
   backToHeading: fixture(
     `press(byId('act'), () => {
@@ -94,8 +103,8 @@ describe('the focus check', () => {
       await page.focus(`#${on}`);
       await page.keyboard.press('Enter');
       if (then) await then(page);
-      // Past the check's grace and the busy control's work.
-      await page.waitForTimeout(GRACE_MS * 2 + 400);
+      // Past the check's graces and the busy control's work.
+      await page.waitForTimeout(HEADING_GRACE_MS + GRACE_MS + 400);
       return faults;
     } finally {
       await context.close();
@@ -110,6 +119,7 @@ describe('the focus check', () => {
     ['removedToHeading', 'act', null],
     ['busyToHeading', 'act', /heading h1 "Settings" from button "Run check", still on the page/],
     ['busyKept', 'act', null],
+    ['pushedOver', 'act', null],
   ]) {
     test(`${name}: ${expected ? 'fails' : 'passes'}`, async () => {
       const faults = await faultsOf(name, on);
@@ -125,7 +135,7 @@ describe('the focus check', () => {
   test('Back that leaves focus on the heading, not on the control that opened the page, fails', async () => {
     const faults = await faultsOf('backToHeading', 'act', {
       then: async (page) => {
-        await page.waitForTimeout(GRACE_MS + 100);
+        await page.waitForTimeout(HEADING_GRACE_MS + 100);
         await page.keyboard.press('Tab');
         await page.keyboard.press('Enter');
       },
