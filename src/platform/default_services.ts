@@ -15,6 +15,7 @@ import { createPackageInfo } from './package_info';
 import type { PcmStreamChannel } from './pcm_stream/types';
 import type { PlatformServices } from './platform_services';
 import { createPreferences } from './preferences';
+import { createReveal } from './reveal';
 import { createSecureStore } from './secure_store';
 import { createShareSheet } from './share';
 import type { TextToSpeechEngine, TextToSpeechService } from './text_to_speech/types';
@@ -119,6 +120,7 @@ export function createDefaultPlatformServices(): PlatformServices {
     urlLauncher: createUrlLauncher,
     share: () => createShareSheet(services.files),
     overlayFocus: createOverlayFocus,
+    reveal: createReveal,
   };
   const services = {} as PlatformServices;
   for (const name of Object.keys(factories) as (keyof PlatformServices)[]) {

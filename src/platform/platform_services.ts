@@ -15,6 +15,7 @@ import type { DeepLinks } from './deep_links/types';
 import type { HttpClient } from './http/types';
 import type { OverlayFocus } from './overlay_focus/types';
 import type { PackageInfo } from './package_info/types';
+import type { Reveal } from './reveal/types';
 import type { Preferences } from './preferences/types';
 import type { SecureStore } from './secure_store/types';
 import type { ShareSheet } from './share/types';
@@ -50,6 +51,7 @@ export interface PlatformServices {
   urlLauncher: UrlLauncher;
   share: ShareSheet;
   overlayFocus: OverlayFocus;
+  reveal: Reveal;
 }
 
 let installed: Partial<PlatformServices> = {};

@@ -13,7 +13,12 @@ import { FakeHttpClient, type FakeHttpHandler } from '../../platform/http/fake_h
 import { installPlatformServices } from '../../platform/platform_services';
 import { FakeUrlLauncher } from '../../platform/url_launcher/fake_url_launcher';
 import { SettingsStore } from '../../settings/settings_store';
-import { renderWithApp } from '../shared/screen_test_kit';
+import {
+  announcedAs,
+  heldAnswer,
+  readAsUnavailable,
+  renderWithApp,
+} from '../shared/screen_test_kit';
 import { AccountScreen } from './account_screen';
 
 beforeEach(() => {
@@ -189,4 +194,52 @@ test('signed out, the page is drawn in one pass, with no spinner before it', () 
   );
   expect(screen.getByTestId('account-sign-in')).toBeTruthy();
   expect(commits).toBe(1);
+});
+
+describe('reloading the account', () => {
+  test('a usage failure is read out; Refresh keeps the page and reads the new answer out', async () => {
+    let usage = heldAnswer<ReturnType<typeof FakeHttpClient.json>>();
+    usage.answer(FakeHttpClient.json(503, { detail: 'Usage is resting.' }));
+    await openAccount('host', {
+      token: 'tok-host',
+      http: (request) =>
+        new URL(request.url).pathname === '/parlora/v1/account/usage/host'
+          ? usage.promise
+          : FakeHttpClient.json(200, {}),
+    });
+    const first = screen.getByTestId('account-usage-error');
+    expect(first).toHaveTextContent(/^Could not load account usage\./);
+    expect(announcedAs(first)).toBe('alert');
+    usage = heldAnswer();
+    fireEvent.press(screen.getByTestId('account-usage-refresh'));
+    await settle();
+    expect(screen.getByTestId('account-usage-refresh')).toBeTruthy();
+    usage.answer(FakeHttpClient.json(503, { detail: 'Usage is resting.' }));
+    await settle(6);
+    const again = screen.getByTestId('account-usage-error');
+    expect(again).not.toBe(first);
+    expect(announcedAs(again)).toBe('alert');
+  });
+
+  test('an account failure is read out; Retry stays, busy, while it asks again', async () => {
+    let profile = heldAnswer<ReturnType<typeof FakeHttpClient.json>>();
+    profile.answer(FakeHttpClient.json(503, { detail: 'Resting.' }));
+    await openAccount('host', {
+      token: 'tok-host',
+      http: (request) =>
+        new URL(request.url).pathname === '/parlora/v1/account/me'
+          ? profile.promise
+          : FakeHttpClient.json(200, {}),
+    });
+    expect(announcedAs(screen.getByTestId('account-error'))).toBe('alert');
+    profile = heldAnswer();
+    const retry = screen.getByTestId('account-retry');
+    fireEvent.press(retry);
+    await settle();
+    expect(screen.getByTestId('account-retry')).toBe(retry);
+    expect(readAsUnavailable(retry)).toBe(true);
+    profile.answer(FakeHttpClient.json(200, { email: 'ann@example.org' }));
+    await settle(6);
+    expect(screen.queryByTestId('account-error')).toBeNull();
+  });
 });

@@ -21,6 +21,8 @@ import { platformService } from '../../platform/platform_services';
 import { AccountSurfaceDescriptor } from '../../runtime/account_surface_descriptor';
 import { AppRuntimeCapabilitySnapshot } from '../../runtime/app_runtime_capability_snapshot';
 import { SettingsStore } from '../../settings/settings_store';
+import { AnnouncedResult, newResultKey } from '../shared/announced_result';
+import { BusyButton } from '../shared/busy_button';
 import { useDialogs } from '../shared/dialog_host';
 import { ScreenScaffold } from '../shared/screen_scaffold';
 import { useScreenNavigator } from '../shared/screen_navigation';
@@ -45,6 +47,8 @@ interface Loaded {
   messages: readonly AccountMessage[];
   usageError: string | null;
   error: string | null;
+  /** Counts finished loads (0: none yet), so a Refresh that changes nothing is still read out. */
+  serial: number;
 }
 
 const EMPTY: Loaded = {
@@ -54,6 +58,7 @@ const EMPTY: Loaded = {
   dailyUsage: null,
   messages: [],
   usageError: null,
+  serial: 0,
   error: null,
 };
 
@@ -150,8 +155,8 @@ export function AccountScreen({ config }: { config: ParloraFlavorConfig }) {
       setLoading(false);
       return;
     }
+    // A shown failure stays, its Retry busy, until the new answer replaces it.
     setLoading(true);
-    setLoaded((previous) => ({ ...previous, error: null }));
     try {
       const profile = await AccountService.fetchProfile();
       const capabilities = await AccountService.fetchRuntimeCapabilities();
@@ -172,7 +177,16 @@ export function AccountScreen({ config }: { config: ParloraFlavorConfig }) {
         usageError = userFacingError(failure);
       }
       if (!current()) return;
-      setLoaded({ profile, capabilities, usage, dailyUsage, messages, usageError, error: null });
+      setLoaded({
+        profile,
+        capabilities,
+        usage,
+        dailyUsage,
+        messages,
+        usageError,
+        error: null,
+        serial: newResultKey(),
+      });
       if (capabilities) storeRuntimeCapabilities(capabilities, { forToken: sessionToken });
     } catch (failure) {
       if (!current()) return;
@@ -183,6 +197,7 @@ export function AccountScreen({ config }: { config: ParloraFlavorConfig }) {
         messages: [],
         usageError: null,
         error: userFacingError(failure),
+        serial: newResultKey(),
       }));
     } finally {
       if (current()) setLoading(false);
@@ -241,7 +256,8 @@ export function AccountScreen({ config }: { config: ParloraFlavorConfig }) {
     });
 
   const content = () => {
-    if (loading) {
+    // A reload (Retry, Refresh) keeps the page drawn, and focus on the control pressed.
+    if (loading && loaded.serial === 0) {
       return (
         <View style={styles.loading}>
           <ActivityIndicator accessibilityLabel="Loading account" />
@@ -253,28 +269,30 @@ export function AccountScreen({ config }: { config: ParloraFlavorConfig }) {
     const listener = flavor === 'listener';
     return (
       <>
-        {loaded.error !== null ? (
-          <Card
-            mode="contained"
-            style={[styles.errorCard, { backgroundColor: theme.colors.errorContainer }]}
-            testID="account-error"
-          >
-            <Card.Content style={styles.errorContent}>
-              <View aria-hidden>
-                <Icon source="alert" size={20} color={theme.colors.onErrorContainer} />
-              </View>
-              <Text
-                variant="bodyMedium"
-                style={[styles.flex, { color: theme.colors.onErrorContainer }]}
-              >
-                {loaded.error}
-              </Text>
-              <Button testID="account-retry" onPress={() => void load()}>
-                Retry
-              </Button>
-            </Card.Content>
-          </Card>
-        ) : null}
+        <AnnouncedResult resultKey={loaded.error !== null ? loaded.serial : null} failure>
+          {loaded.error !== null ? (
+            <Card
+              mode="contained"
+              style={[styles.errorCard, { backgroundColor: theme.colors.errorContainer }]}
+              testID="account-error"
+            >
+              <Card.Content style={styles.errorContent}>
+                <View aria-hidden>
+                  <Icon source="alert" size={20} color={theme.colors.onErrorContainer} />
+                </View>
+                <Text
+                  variant="bodyMedium"
+                  style={[styles.flex, { color: theme.colors.onErrorContainer }]}
+                >
+                  {loaded.error}
+                </Text>
+                <BusyButton testID="account-retry" busy={loading} onPress={() => void load()}>
+                  Retry
+                </BusyButton>
+              </Card.Content>
+            </Card>
+          ) : null}
+        </AnnouncedResult>
         {!signedIn ? (
           <>
             <Button
@@ -370,6 +388,7 @@ export function AccountScreen({ config }: { config: ParloraFlavorConfig }) {
                 messages={flavor === 'personal' ? [] : loaded.messages}
                 usageError={loaded.usageError}
                 personal={flavor === 'personal'}
+                resultKey={loaded.serial}
                 onRefresh={() => void load()}
               />
             ) : null}

@@ -8,6 +8,7 @@ import type {
   HostUsageSummary,
 } from '../../account/account_models';
 import { useParloraTheme } from '../../app/parlora_theme_context';
+import { AnnouncedResult } from '../shared/announced_result';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
 import { formatPercent, formatResetDate, oneDecimal, quotaStatusLabel } from './account_rules';
 
@@ -57,6 +58,7 @@ export function UsageBillingCard({
   messages,
   usageError,
   personal,
+  resultKey,
   onRefresh,
 }: {
   usage: HostUsageSummary | null;
@@ -64,6 +66,8 @@ export function UsageBillingCard({
   messages: readonly AccountMessage[];
   usageError: string | null;
   personal: boolean;
+  /** A new key for each finished load: its outcome is read out (a failure brought into view). */
+  resultKey: number;
   onRefresh: () => void;
 }) {
   const theme = useParloraTheme();
@@ -72,8 +76,9 @@ export function UsageBillingCard({
   const quota = usage?.quota;
   const resets = usage && usage.periodEndedBefore.trim() !== '' ? usage.periodEndedBefore : '';
 
+  const failed = usageError !== null && usageError.trim() !== '';
   const body = () => {
-    if (usageError !== null && usageError.trim() !== '') {
+    if (failed) {
       return (
         <Text
           variant="bodySmall"
@@ -190,7 +195,14 @@ export function UsageBillingCard({
                 <MessageBanner key={`${index}-${message.title}`} message={message} />
               ))
           : null}
-        {body()}
+        <AnnouncedResult
+          resultKey={resultKey === 0 ? null : resultKey}
+          failure={failed}
+          bringIntoView={failed}
+          contentStyle={styles.content}
+        >
+          {body()}
+        </AnnouncedResult>
       </Card.Content>
     </Card>
   );

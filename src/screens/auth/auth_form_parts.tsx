@@ -1,11 +1,11 @@
-import React, { useRef, useState } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { Text, TextInput } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
 import type { AppTextInputProps } from '../shared/app_text_input';
+import { BusyButton } from '../shared/busy_button';
 import { ScreenScaffold } from '../shared/screen_scaffold';
-import { useFocusTakeOver } from '../shared/use_focus_take_over';
 
 /** Trimmed, non-empty and holding "@"; only the empty-field message differs between pages. */
 export function checkEmailText(text: string, emptyMessage: string): string | null {
@@ -61,15 +61,6 @@ export function passwordVisibilityIcon(options: {
   );
 }
 
-/** The field's problem under it, when there is one. */
-export function FieldError({ problem, testID }: { problem: string | null; testID: string }) {
-  return problem !== null ? (
-    <HelperText type="error" testID={testID}>
-      {problem}
-    </HelperText>
-  ) : null;
-}
-
 /** The page's scaffold with its centred, width-limited scrolling column. */
 export function AuthPageFrame({
   title,
@@ -113,7 +104,7 @@ export function AuthHeading({
   );
 }
 
-/** The page's contained main action; while loading it shows only the spinner. */
+/** The page's contained main action; while loading it shows only the spinner, and keeps focus. */
 export function AuthSubmitButton({
   testID,
   label,
@@ -133,28 +124,19 @@ export function AuthSubmitButton({
   onPress: () => void;
 }) {
   const theme = useParloraTheme();
-  // Disabled while its request runs: pressed once, it takes back the focus it lost when the
-  // request fails (the failure is read out from its message box).
-  const [pressed, setPressed] = useState(false);
-  const button = useRef<View>(null);
-  useFocusTakeOver(button, pressed && !disabled);
   return (
-    <Button
-      ref={button}
+    <BusyButton
       testID={testID}
       mode="contained"
-      onPress={() => {
-        setPressed(true);
-        onPress();
-      }}
-      disabled={disabled}
+      onPress={onPress}
+      busy={disabled}
       loading={loading}
       style={{ borderRadius: theme.parlora.buttonRadius }}
       contentStyle={tall ? authStyles.tallButton : authStyles.mainButton}
       accessibilityLabel={loading ? busyLabel : undefined}
     >
       {loading ? '' : label}
-    </Button>
+    </BusyButton>
   );
 }
 

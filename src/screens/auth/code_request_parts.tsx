@@ -4,21 +4,24 @@
 // message box.
 import React, { useRef, useState } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
 import { AuthService } from '../../auth/auth_service';
 import { SettingsStore } from '../../settings/settings_store';
+import { newResultKey } from '../shared/announced_result';
 import { AppTextInput } from '../shared/app_text_input';
+import { BusyButton } from '../shared/busy_button';
 import { pageFailureText } from '../shared/failure_text';
-import { MessageBox } from '../shared/message_box';
+import { AnnouncedMessage } from '../shared/message_box';
 import { useSnackbar } from '../shared/snackbar_host';
 import { useMountedRef } from '../shared/use_mounted_ref';
-import { authStyles, emailFieldProps, FieldError } from './auth_form_parts';
+import { authStyles, emailFieldProps } from './auth_form_parts';
 
 export interface PageMessage {
   text: string;
   success: boolean;
+  /** Tells a repeated message from the one before it. */
+  key: number;
 }
 
 /**
@@ -45,10 +48,12 @@ export function useServiceRequest(
     try {
       const text = await request;
       if (!mounted.current) return;
-      setMessage({ text, success: true });
+      setMessage({ text, success: true, key: newResultKey() });
       if (announce) snackbar.show(text);
     } catch (failure) {
-      if (mounted.current) setMessage({ text: pageFailureText(failure), success: false });
+      if (mounted.current) {
+        setMessage({ text: pageFailureText(failure), success: false, key: newResultKey() });
+      }
     } finally {
       running.current = false;
       if (mounted.current) setBusy(false);
@@ -138,20 +143,20 @@ export function CodeRequestFields({
           value={email}
           onChangeText={onChangeEmail}
           onSubmitEditing={onSend}
-          error={problem !== null}
+          problem={problem}
+          problemTestID={`${emailTestID}-error`}
         />
-        <FieldError problem={problem} testID={`${emailTestID}-error`} />
       </View>
-      <Button
+      <BusyButton
         testID={sendTestID}
         mode="outlined"
-        disabled={sending}
+        busy={sending}
         style={{ borderRadius: theme.parlora.buttonRadius }}
         contentStyle={authStyles.tallButton}
         onPress={onSend}
       >
         {sending ? 'Sending...' : sendLabel}
-      </Button>
+      </BusyButton>
     </>
   );
 }
@@ -163,8 +168,12 @@ export function PageMessageBox({
   message: PageMessage | null;
   testID: string;
 }) {
-  if (message === null) return null;
   return (
-    <MessageBox kind={message.success ? 'success' : 'error'} text={message.text} testID={testID} />
+    <AnnouncedMessage
+      kind={message?.success === false ? 'error' : 'success'}
+      text={message?.text ?? null}
+      resultKey={message?.key}
+      testID={testID}
+    />
   );
 }

@@ -9,7 +9,6 @@ import {
   authStyles,
   checkEmailText,
   checkPasswordText,
-  FieldError,
   passwordFieldProps,
   passwordVisibilityIcon,
 } from './auth_form_parts';
@@ -98,9 +97,9 @@ export function ForgotPasswordPage({ initialEmail }: { initialEmail: string }) {
           onSubmitEditing={submit}
           keyboardType="number-pad"
           autoComplete="one-time-code"
-          error={form.codeProblem !== null}
+          problem={form.codeProblem}
+          problemTestID="reset-code-error"
         />
-        <FieldError problem={form.codeProblem} testID="reset-code-error" />
         <AppTextInput
           testID="reset-new-password"
           label="New password"
@@ -108,10 +107,10 @@ export function ForgotPasswordPage({ initialEmail }: { initialEmail: string }) {
           onChangeText={setPassword}
           onSubmitEditing={submit}
           {...passwordFieldProps(passwordVisible, 'new-password')}
-          error={passwordError !== null}
+          problem={passwordError}
+          problemTestID="reset-new-password-error"
           right={eye('reset-new-password-visibility')}
         />
-        <FieldError problem={passwordError} testID="reset-new-password-error" />
         <AppTextInput
           testID="reset-confirm-password"
           label="Confirm new password"
@@ -119,9 +118,9 @@ export function ForgotPasswordPage({ initialEmail }: { initialEmail: string }) {
           onChangeText={setConfirmation}
           onSubmitEditing={submit}
           {...passwordFieldProps(passwordVisible, 'new-password')}
-          error={confirmationError !== null}
+          problem={confirmationError}
+          problemTestID="reset-confirm-password-error"
         />
-        <FieldError problem={confirmationError} testID="reset-confirm-password-error" />
       </View>
       <AuthSubmitButton
         testID="reset-submit"

@@ -15,6 +15,7 @@ import {
 import { SettingsStore } from '../../settings/settings_store';
 import { pushScreen, type ScreenNavigator } from '../shared/screen_navigation';
 import { openRegisterPage } from '../shared/open_register_page';
+import { announcedAs } from '../shared/screen_test_kit';
 import {
   validateNewPassword,
   validatePasswordConfirmation,
@@ -118,6 +119,32 @@ describe('registration page', () => {
     );
     expect(fakes.http.requests).toHaveLength(0);
   });
+
+  test.each([
+    ['register-email', 'Enter a valid email', ['ann@example.test', '1234567', '1234568']],
+    ['register-password', 'Password must be at least 8 characters', ['ann', '12345678', '1']],
+    ['register-confirm-password', 'Passwords do not match', ['ann', '1234567', '1234567']],
+  ] as const)(
+    '%s is marked invalid and described by its problem, read out as it shows',
+    async (id, text, fixed) => {
+      await openRegister(() => FakeHttpClient.json(200, {}));
+      const field = () => screen.getByTestId(id);
+      expect(field().props['aria-invalid']).toBeUndefined();
+      await fillAndSubmit('ann', '1234567', '1234568');
+      const problem = screen.getByTestId(`${id}-error`);
+      expect(problem).toHaveTextContent(text);
+      expect(field().props['aria-invalid']).toBe(true);
+      expect(field().props['aria-describedby']).toBe(problem.props.nativeID);
+      expect(problem.props.nativeID).toEqual(expect.any(String));
+      let region = problem.parent;
+      while (region && region.props['aria-live'] === undefined) region = region.parent;
+      expect(region?.props['aria-live']).toBe('polite');
+      // Only this field is put right: the others keep the page from sending.
+      await fillAndSubmit(fixed[0], fixed[1], fixed[2]);
+      expect(field().props['aria-invalid']).toBeUndefined();
+      expect(field().props['aria-describedby']).toBeUndefined();
+    },
+  );
 
   test('success runs the callback, confirms and replaces the page by the verification page', async () => {
     const order: string[] = [];
@@ -294,6 +321,6 @@ describe('verification page', () => {
     fireEvent.press(screen.getByTestId('verify-submit'));
     await settle();
     expect(screen.getByTestId('verify-message')).toHaveTextContent('Invalid or expired code.');
-    expect(screen.getByTestId('verify-message').props.accessibilityRole).toBe('alert');
+    expect(announcedAs(screen.getByTestId('verify-message'))).toBe('alert');
   });
 });

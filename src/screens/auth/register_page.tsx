@@ -14,7 +14,7 @@ import { SettingsStore } from '../../settings/settings_store';
 import type { AppRouteParams } from '../shared/app_routes';
 import { AppTextInput, type AppTextInputHandle } from '../shared/app_text_input';
 import { pageFailureText } from '../shared/failure_text';
-import { MessageBox } from '../shared/message_box';
+import { AnnouncedMessage } from '../shared/message_box';
 import { useSnackbar } from '../shared/snackbar_host';
 import { useMountedRef } from '../shared/use_mounted_ref';
 
@@ -26,7 +26,6 @@ import {
   checkEmailText,
   checkPasswordText,
   emailFieldProps,
-  FieldError,
   passwordFieldProps,
   passwordVisibilityIcon,
 } from './auth_form_parts';
@@ -170,9 +169,9 @@ export function RegisterPage(props: RegisterPageProps) {
           onChangeText={setEmail}
           returnKeyType="next"
           onSubmitEditing={() => passwordRef.current?.focus()}
-          error={problems.email !== null}
+          problem={problems.email}
+          problemTestID="register-email-error"
         />
-        <FieldError problem={problems.email} testID="register-email-error" />
         <AppTextInput
           ref={passwordRef}
           testID="register-password"
@@ -182,7 +181,8 @@ export function RegisterPage(props: RegisterPageProps) {
           {...passwordFieldProps(passwordVisible, 'new-password')}
           returnKeyType="next"
           onSubmitEditing={() => confirmationRef.current?.focus()}
-          error={problems.password !== null}
+          problem={problems.password}
+          problemTestID="register-password-error"
           right={passwordVisibilityIcon({
             testID: 'register-password-visibility',
             visible: passwordVisible,
@@ -190,7 +190,6 @@ export function RegisterPage(props: RegisterPageProps) {
             onToggle: () => setPasswordVisible((visible) => !visible),
           })}
         />
-        <FieldError problem={problems.password} testID="register-password-error" />
         <AppTextInput
           ref={confirmationRef}
           testID="register-confirm-password"
@@ -200,11 +199,11 @@ export function RegisterPage(props: RegisterPageProps) {
           {...passwordFieldProps(passwordVisible, 'new-password')}
           returnKeyType="done"
           onSubmitEditing={() => void submit()}
-          error={problems.confirmation !== null}
+          problem={problems.confirmation}
+          problemTestID="register-confirm-password-error"
         />
-        <FieldError problem={problems.confirmation} testID="register-confirm-password-error" />
       </View>
-      {error !== null ? <MessageBox kind="error" text={error} testID="register-error" /> : null}
+      <AnnouncedMessage kind="error" text={error} testID="register-error" />
       <AuthSubmitButton
         testID="register-submit"
         label="Create account"
@@ -257,9 +256,9 @@ export function VerifyEmailPage({ email: initialEmail }: { email: string }) {
           autoCorrect={false}
           returnKeyType="done"
           onSubmitEditing={() => void verify()}
-          error={form.codeProblem !== null}
+          problem={form.codeProblem}
+          problemTestID="verify-code-error"
         />
-        <FieldError problem={form.codeProblem} testID="verify-code-error" />
       </View>
       <AuthSubmitButton
         testID="verify-submit"

@@ -8,12 +8,11 @@ import {
   type AppTestFakes,
 } from '../../app/app_test_kit';
 import type { ParloraAppFlavor } from '../../app/app_flavor';
-import { FakeOverlayFocus } from '../../platform/overlay_focus/fake_overlay_focus';
-import { installPlatformServices } from '../../platform/platform_services';
 import { FakeHttpClient, type FakeHttpHandler } from '../../platform/http/fake_http_client';
 import { backupManagedServerEndpoint } from '../../settings/managed_server_endpoint';
 import { SettingsStore } from '../../settings/settings_store';
 import { pushScreen } from '../shared/screen_navigation';
+import { heldAnswer, readAsUnavailable } from '../shared/screen_test_kit';
 import {
   localDevPlaceholderEmail,
   validateSignInEmail,
@@ -158,17 +157,21 @@ describe('sign-in page', () => {
     expect(screen.getByTestId('sign-in-submit')).not.toBeDisabled();
   });
 
-  test('a failed sign-in gives Sign in back the focus it lost while it ran', async () => {
-    const focus = new FakeOverlayFocus();
-    await openSignIn({
-      http: loginAnswer(FakeHttpClient.json(401, { detail: 'Invalid email or password.' })),
-      before: () => installPlatformServices({ overlayFocus: focus }),
-    });
-    expect(focus.heirs).toEqual([]);
+  test('Sign in keeps focus while it runs: it stays, reads as unavailable and ignores presses', async () => {
+    const held = heldAnswer<ReturnType<typeof FakeHttpClient.json>>();
+    const opened = await openSignIn({ http: loginAnswer(held.promise) });
+    const button = screen.getByTestId('sign-in-submit');
     await submit('host@example.test', 'host-password-1');
+    expect(screen.getByTestId('sign-in-submit')).toBe(button);
+    expect(readAsUnavailable(button)).toBe(true);
+    fireEvent.press(button);
+    await settle();
+    const logins = requestPaths(opened.fakes.http).filter((path) => path === '/sso/v1/auth/login');
+    expect(logins).toHaveLength(1);
+    held.answer(FakeHttpClient.json(401, { detail: 'Invalid email or password.' }));
+    await settle(5);
     expect(screen.getByTestId('sign-in-error')).toHaveTextContent('Invalid email or password.');
-    const heir = focus.loseFocus() as { props?: { testID?: string } } | null;
-    expect(heir?.props?.testID).toBe('sign-in-submit-container-outer-layer');
+    expect(readAsUnavailable(screen.getByTestId('sign-in-submit'))).toBe(false);
   });
 
   test('an unverified e-mail shows the message and opens verification for the address', async () => {

@@ -15,7 +15,7 @@ import type { ManagedServerEndpoint } from '../../settings/managed_server_endpoi
 import { SettingsStore } from '../../settings/settings_store';
 import { AppTextInput, type AppTextInputHandle } from '../shared/app_text_input';
 import { pageFailureText } from '../shared/failure_text';
-import { MessageBox } from '../shared/message_box';
+import { AnnouncedMessage } from '../shared/message_box';
 import { RadioChipGroup } from '../shared/radio_group';
 import { useScreenNavigator, useScreenResult } from '../shared/screen_navigation';
 import { useMountedRef } from '../shared/use_mounted_ref';
@@ -28,7 +28,6 @@ import {
   checkEmailText,
   checkPasswordText,
   emailFieldProps,
-  FieldError,
   passwordFieldProps,
   passwordVisibilityIcon,
 } from './auth_form_parts';
@@ -275,9 +274,9 @@ export function LoginPage({ flavorConfig, onSignedIn }: LoginPageProps) {
           returnKeyType="next"
           onSubmitEditing={() => passwordRef.current?.focus()}
           disabled={busy}
-          error={emailError !== null}
+          problem={emailError}
+          problemTestID="sign-in-email-error"
         />
-        <FieldError problem={emailError} testID="sign-in-email-error" />
         <AppTextInput
           ref={passwordRef}
           testID="sign-in-password"
@@ -288,7 +287,8 @@ export function LoginPage({ flavorConfig, onSignedIn }: LoginPageProps) {
           returnKeyType="done"
           onSubmitEditing={() => void submit()}
           disabled={busy}
-          error={passwordError !== null}
+          problem={passwordError}
+          problemTestID="sign-in-password-error"
           right={passwordVisibilityIcon({
             testID: 'sign-in-password-visibility',
             visible: passwordVisible,
@@ -296,10 +296,9 @@ export function LoginPage({ flavorConfig, onSignedIn }: LoginPageProps) {
             onToggle: () => setPasswordVisible((visible) => !visible),
           })}
         />
-        <FieldError problem={passwordError} testID="sign-in-password-error" />
       </View>
 
-      {error !== null ? <MessageBox kind="error" text={error} testID="sign-in-error" /> : null}
+      <AnnouncedMessage kind="error" text={error} testID="sign-in-error" />
 
       <AuthSubmitButton
         testID="sign-in-submit"

@@ -14,7 +14,7 @@ import { ShareExportService } from '../../share/share_export_service';
 import { ReplayTimelineSlider } from '../replay/replay_timeline_slider';
 import { useDialogs } from '../shared/dialog_host';
 import { pageFailureText } from '../shared/failure_text';
-import { MessageBox } from '../shared/message_box';
+import { AnnouncedMessage } from '../shared/message_box';
 import { ScreenScaffold } from '../shared/screen_scaffold';
 import { useScreenResult } from '../shared/screen_navigation';
 import { useSnackbar } from '../shared/snackbar_host';
@@ -238,9 +238,7 @@ export function DebugAudioSessionDetailScreen({
               +30s
             </Button>
           </View>
-          {controller.errorText !== null ? (
-            <MessageBox kind="error" text={controller.errorText} testID="debug-audio-error" />
-          ) : null}
+          <AnnouncedMessage kind="error" text={controller.errorText} testID="debug-audio-error" />
           <Text variant="bodySmall" style={{ color: theme.colors.secondary }}>
             {controller.usesAggregateAudio
               ? 'Full-session file with timeline scrubbing.'

@@ -1,6 +1,6 @@
 // The "Contents" section of a session read from the server history: a status card that
 // follows the detail's loading, then what the server keeps of the session.
-import React from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Chip, Icon, ProgressBar, Text } from 'react-native-paper';
 
@@ -13,6 +13,8 @@ import type {
 } from '../../session/session_history_records';
 import type { SessionHistoryRepository } from '../../session/session_history_repository';
 import { contentRetentionMessage } from './history_format';
+import { AnnouncedResult } from '../shared/announced_result';
+import { BusyButton } from '../shared/busy_button';
 import { OutlinedBox } from './history_pieces';
 import { HistoryReplaySection } from './history_replay_section';
 import { ServerTranscriptSegmentsCard } from './transcript_reader_cards';
@@ -64,31 +66,47 @@ function ServerHistoryPlaceholder({
 }: Pick<ServerSessionContentsProps, 'item' | 'detail' | 'loading' | 'error' | 'onRetry'>) {
   const theme = useParloraTheme();
   const retention = contentRetentionMessage(item);
+  // Retry stays, busy, while it asks again: the person's focus stays on it.
+  const [failedBefore, setFailedBefore] = useState(false);
+  if (!loading && failedBefore !== (error !== null)) setFailedBefore(error !== null);
   return (
     <OutlinedBox testID="server-history-status">
       <Text variant="titleSmall">{placeholderTitle(item)}</Text>
-      {loading ? (
-        <>
-          <ProgressBar indeterminate accessibilityLabel="Loading server detail" />
-          <Text variant="bodyMedium">Loading server transcript and replay details...</Text>
-        </>
-      ) : error ? (
-        <View style={styles.gap4}>
-          <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
-            Could not load server detail.
-          </Text>
-          <Text variant="bodySmall" style={{ color: theme.colors.error }}>
-            {error}
-          </Text>
-          {onRetry ? (
-            <Button mode="outlined" icon="refresh" onPress={onRetry} style={styles.start}>
-              Retry
-            </Button>
-          ) : null}
-        </View>
-      ) : (
-        <Text variant="bodyMedium">{serverRecordingStatusText(detail, item)}</Text>
-      )}
+      <AnnouncedResult
+        resultKey={loading ? null : error}
+        failure={!loading && error !== null}
+        bringIntoView={!loading && error !== null}
+      >
+        {loading ? (
+          <>
+            <ProgressBar indeterminate accessibilityLabel="Loading server detail" />
+            <Text variant="bodyMedium">Loading server transcript and replay details...</Text>
+          </>
+        ) : error ? (
+          <View style={styles.gap4}>
+            <Text variant="bodyMedium" style={{ color: theme.colors.error }}>
+              Could not load server detail.
+            </Text>
+            <Text variant="bodySmall" style={{ color: theme.colors.error }}>
+              {error}
+            </Text>
+          </View>
+        ) : (
+          <Text variant="bodyMedium">{serverRecordingStatusText(detail, item)}</Text>
+        )}
+      </AnnouncedResult>
+      {onRetry && (error !== null || (loading && failedBefore)) ? (
+        <BusyButton
+          testID="server-history-retry"
+          mode="outlined"
+          icon="refresh"
+          busy={loading}
+          onPress={onRetry}
+          style={styles.start}
+        >
+          Retry
+        </BusyButton>
+      ) : null}
       {item.type !== 'personal' && item.hasTranslatedAudio ? (
         <Text variant="bodySmall">
           {item.type === 'listener'

@@ -25,7 +25,13 @@ import {
 } from '../../session/session_history_records';
 import { SessionHistoryRepository } from '../../session/session_history_repository';
 import { SessionTranscriptAutoSave } from '../../session/session_transcript_auto_save';
-import { overlaysGone, renderWithApp } from '../shared/screen_test_kit';
+import {
+  announcedAs,
+  heldAnswer,
+  overlaysGone,
+  readAsUnavailable,
+  renderWithApp,
+} from '../shared/screen_test_kit';
 import { SessionHistoryDetailScreen } from './session_history_detail_screen';
 import { SessionHistoryScreen } from './session_history_screen';
 
@@ -253,6 +259,37 @@ describe('removing server content', () => {
       'Deleted 3 transcript segments and recording files.',
     );
     expect(load.mock.calls.length).toBe(loads + 1);
+  });
+});
+
+describe('server detail', () => {
+  test('a failed load is read out; Retry stays, busy, while it asks again', async () => {
+    const item = serverItem('sess_1', {});
+    const repo = new SessionHistoryRepository();
+    const again = heldAnswer<SessionHistoryDetail>();
+    const fetch = jest
+      .spyOn(repo, 'fetchServerDetail')
+      .mockRejectedValueOnce(new Error('Could not load (HTTP 503)'))
+      .mockReturnValueOnce(again.promise);
+    renderWithApp(
+      <SessionHistoryDetailScreen item={item} localTranscript={null} repository={repo} />,
+    );
+    await settle();
+    expect(announcedAs(screen.getByText('Could not load server detail.'))).toBe('alert');
+    const retry = screen.getByTestId('server-history-retry');
+    fireEvent.press(retry);
+    await settle();
+    expect(screen.getByTestId('server-history-retry')).toBe(retry);
+    expect(readAsUnavailable(retry)).toBe(true);
+    fireEvent.press(retry);
+    await settle();
+    expect(fetch).toHaveBeenCalledTimes(2);
+    await act(async () =>
+      again.answer(new SessionHistoryDetail({ item, sessionId: 'sess_1', transcriptSegments: [] })),
+    );
+    await settle();
+    expect(screen.queryByTestId('server-history-retry')).toBeNull();
+    expect(screen.queryByText('Could not load server detail.')).toBeNull();
   });
 });
 

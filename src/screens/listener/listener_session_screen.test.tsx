@@ -7,7 +7,8 @@ import { FakeOverlayFocus } from '../../platform/overlay_focus/fake_overlay_focu
 import { installPlatformServices } from '../../platform/platform_services';
 import { SessionTranscriptAutoSave } from '../../session/session_transcript_auto_save';
 import { installSettingsFakes } from '../../settings/settings_store_testing';
-import { renderedLogs, renderWithApp } from '../shared/screen_test_kit';
+import { FakeReveal } from '../../platform/reveal/fake_reveal';
+import { announcedAs, renderedLogs, renderWithApp } from '../shared/screen_test_kit';
 import { ListenerSessionScreen } from './listener_session_screen';
 import {
   flush,
@@ -307,6 +308,23 @@ test('a failed join shows only in the status card', async () => {
   expect(screen.getByText('No session has this join code.')).toBeTruthy();
   expect(snackbarText()).toBeNull();
   expect(screen.getByTestId('listener-join')).not.toBeDisabled();
+});
+
+test.each([
+  ['a refused join', 'This session offers zh-CN.', 'alert'],
+  ['a left session', null, 'status'],
+])('the status card reads out %s and is brought into view', async (_name, refusal, role) => {
+  const reveal = new FakeReveal();
+  installPlatformServices({ reveal });
+  if (refusal !== null) h.joinResult = async () => Promise.reject(new Error(refusal));
+  await open();
+  if (refusal === null) {
+    fireEvent.press(screen.getByTestId('listener-leave'));
+    await flush();
+  }
+  const body = screen.getByText(refusal ?? 'Live session disconnected.');
+  expect(announcedAs(body)).toBe(role);
+  expect(reveal.shown.length).toBeGreaterThan(0);
 });
 
 test('closing the page disconnects the stream', async () => {

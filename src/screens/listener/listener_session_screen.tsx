@@ -16,8 +16,7 @@ import { SettingsStore } from '../../settings/settings_store';
 import {
   LabelValueCard,
   listenerStatusTexts,
-  ToneCard,
-  toneFor,
+  ListenerStatusView,
   useJoinLeaveFocus,
   useListenerCardStyle,
 } from '../live/listener_cards';
@@ -179,8 +178,6 @@ export function ListenerSessionScreen({
         }
       : undefined,
   );
-  const theme = useParloraTheme();
-
   return (
     <ScreenScaffold
       testID="listener-session-screen"
@@ -205,12 +202,7 @@ export function ListenerSessionScreen({
         </>
       }
     >
-      <ToneCard
-        testID="listener-status-card"
-        tone={toneFor(status.kind, theme)}
-        title={status.title}
-        body={status.body}
-      />
+      <ListenerStatusView status={status} joining={joining} />
       <LabelValueCard
         testID="listener-session-code"
         title="Session code"

@@ -9,6 +9,7 @@ import { useParloraTheme } from '../../app/parlora_theme_context';
 import type { SessionAvailabilityDescriptor } from '../../runtime/session_availability_descriptor';
 import type { BroadcastListenerController } from '../../session/broadcast_listener_controller';
 import { SettingsStore } from '../../settings/settings_store';
+import { AnnouncedResult } from '../shared/announced_result';
 import { RowWithEnd } from '../shared/row_with_end';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
 import { useFocusTakeOver } from '../shared/use_focus_take_over';
@@ -272,15 +273,40 @@ export function ListenerStatusCard({
   controller: BroadcastListenerController;
   availability: SessionAvailabilityDescriptor;
 }) {
-  const theme = useParloraTheme();
-  const texts = listenerStatusTexts(controller, availability);
   return (
-    <ToneCard
-      testID="listener-status-card"
-      tone={toneFor(texts.kind, theme)}
-      title={texts.title}
-      body={texts.body}
+    <ListenerStatusView
+      status={listenerStatusTexts(controller, availability)}
+      joining={controller.isJoining}
     />
+  );
+}
+
+/**
+ * The status card, read out as it changes (what blocks joining at once). An outcome (a
+ * refused join, the session's end) is brought into view; the steps of joining are not,
+ * as the person waits by the join button.
+ */
+export function ListenerStatusView({
+  status,
+  joining,
+}: {
+  status: ListenerStatusTexts;
+  joining: boolean;
+}) {
+  const theme = useParloraTheme();
+  return (
+    <AnnouncedResult
+      resultKey={`${status.title}\n${status.body}`}
+      failure={status.kind === 'attention'}
+      bringIntoView={!joining && status.kind !== 'connected'}
+    >
+      <ToneCard
+        testID="listener-status-card"
+        tone={toneFor(status.kind, theme)}
+        title={status.title}
+        body={status.body}
+      />
+    </AnnouncedResult>
   );
 }
 

@@ -1,12 +1,18 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { installAppTestFakes, renderParloraApp, settle } from '../../app/app_test_kit';
+import { FakeHttpClient } from '../../platform/http/fake_http_client';
 import { installPlatformServices } from '../../platform/platform_services';
 import { FakeWebSocketClient } from '../../platform/websocket/fake_websocket';
 import { defaultLlmProfile } from '../../settings/llm_profile';
 import { SettingsStore } from '../../settings/settings_store';
 import { pushScreen } from '../shared/screen_navigation';
-import { overlaysGone } from '../shared/screen_test_kit';
+import {
+  announcedAs,
+  heldAnswer,
+  overlaysGone,
+  readAsUnavailable,
+} from '../shared/screen_test_kit';
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -130,4 +136,41 @@ test('reset asks first, keeps the typed keys and confirms', async () => {
   expect(SettingsStore.provider).toBe('managed');
   expect(SettingsStore.llmProfiles.get('openai')?.apiKey).toBe('sk-kept');
   expect(screen.getByTestId('app-snackbar')).toHaveTextContent('Reset to managed defaults.');
+});
+
+describe.each([
+  ['connectivity', 'model-settings-test-connectivity', 'model-settings-connectivity-result'],
+  ['realtime', 'model-settings-test-realtime', 'model-settings-realtime-result'],
+])('Test %s', (kind, buttonID, resultID) => {
+  test('stays, busy, while it runs; a second press does nothing; its result is read out', async () => {
+    const fakes = await openModelSettings();
+    const webSocket = new FakeWebSocketClient();
+    installPlatformServices({ webSocket });
+    await act(() => SettingsStore.applySignedInSession('ana@example.test', 'tok'));
+    const held = heldAnswer<ReturnType<typeof FakeHttpClient.json>>();
+    fakes.http.reply(() => held.promise);
+    const requests = () =>
+      kind === 'realtime' ? webSocket.connections.length : fakes.http.requests.length;
+    const before = requests();
+    const button = screen.getByTestId(buttonID);
+    fireEvent.press(button);
+    await settle();
+    expect(screen.getByTestId(buttonID)).toBe(button);
+    expect(readAsUnavailable(button)).toBe(true);
+    fireEvent.press(button);
+    await settle();
+    expect(requests()).toBe(before + 1);
+    if (kind === 'realtime') {
+      act(() => {
+        webSocket.last.open();
+        webSocket.last.receive({ type: 'session.started' });
+      });
+    } else {
+      held.answer(FakeHttpClient.json(200, {}));
+    }
+    await settle(6);
+    expect(readAsUnavailable(screen.getByTestId(buttonID))).toBe(false);
+    expect(screen.getByTestId(resultID)).not.toHaveTextContent(/Testing/);
+    expect(announcedAs(screen.getByTestId(resultID))).toBe('status');
+  });
 });

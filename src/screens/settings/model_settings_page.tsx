@@ -18,7 +18,9 @@ import { AppTextInput } from '../shared/app_text_input';
 import { ContextNoteInput } from '../shared/context_note_input';
 import { useDialogs } from '../shared/dialog_host';
 import { ListRow } from '../shared/list_row';
-import { MessageBox } from '../shared/message_box';
+import { AnnouncedResult } from '../shared/announced_result';
+import { BusyButton } from '../shared/busy_button';
+import { AnnouncedMessage } from '../shared/message_box';
 import { ScreenScaffold } from '../shared/screen_scaffold';
 import { SelectField, type SelectOption } from '../shared/select_field';
 import { useSnackbar } from '../shared/snackbar_host';
@@ -715,41 +717,43 @@ export function ModelSettingsScreen() {
         title="Diagnostics"
         description="Use these checks to verify whether the configured endpoint and realtime connection are reachable from this device."
       >
-        <Button
+        <BusyButton
           mode="outlined"
           testID="model-settings-test-connectivity"
-          disabled={testingConnectivity}
+          busy={testingConnectivity}
           onPress={() => void testConnectivity()}
         >
           {testingConnectivity ? 'Testing connectivity...' : 'Test connectivity'}
-        </Button>
-        {connectivityResult !== null ? (
-          <Text variant="bodyMedium" testID="model-settings-connectivity-result" aria-live="polite">
-            {connectivityResult}
-          </Text>
-        ) : null}
+        </BusyButton>
+        <AnnouncedResult resultKey={connectivityResult} failure={false}>
+          {connectivityResult !== null ? (
+            <Text variant="bodyMedium" testID="model-settings-connectivity-result">
+              {connectivityResult}
+            </Text>
+          ) : null}
+        </AnnouncedResult>
         {!lite && openAiRealtimeTransport ? (
           <>
-            <Button
+            <BusyButton
               mode="outlined"
               testID="model-settings-test-realtime"
-              disabled={testingRealtime}
+              busy={testingRealtime}
               onPress={() => void testRealtime()}
             >
               {testingRealtime ? 'Testing realtime...' : 'Test realtime'}
-            </Button>
-            {realtimeResult !== null ? (
-              <Text variant="bodyMedium" testID="model-settings-realtime-result" aria-live="polite">
-                {realtimeResult}
-              </Text>
-            ) : null}
+            </BusyButton>
+            <AnnouncedResult resultKey={realtimeResult} failure={false}>
+              {realtimeResult !== null ? (
+                <Text variant="bodyMedium" testID="model-settings-realtime-result">
+                  {realtimeResult}
+                </Text>
+              ) : null}
+            </AnnouncedResult>
           </>
         ) : null}
       </Section>
 
-      {saveProblem !== null ? (
-        <MessageBox kind="error" text={saveProblem} testID="model-settings-save-problem" />
-      ) : null}
+      <AnnouncedMessage kind="error" text={saveProblem} testID="model-settings-save-problem" />
       <Button mode="contained" testID="model-settings-save" onPress={() => void save()}>
         Save settings
       </Button>

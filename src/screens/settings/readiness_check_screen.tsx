@@ -1,6 +1,6 @@
 import React, { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
 import { AccountService } from '../../account/account_service';
@@ -9,6 +9,8 @@ import { useValueNotifier } from '../../models/change_notifier';
 import { AppRuntimeDescriptor } from '../../runtime/app_runtime_descriptor';
 import { SessionAvailabilityDescriptor } from '../../runtime/session_availability_descriptor';
 import { SettingsStore } from '../../settings/settings_store';
+import { AnnouncedResult } from '../shared/announced_result';
+import { BusyButton } from '../shared/busy_button';
 import { pageFailureText } from '../shared/failure_text';
 import { ListRow } from '../shared/list_row';
 import { useMountedRef } from '../shared/use_mounted_ref';
@@ -112,35 +114,42 @@ export function ReadinessCheckScreen({ isHost }: { isHost: boolean }) {
   };
 
   const items = readinessCheckItems(readinessInputs(isHost), lastRun, serverResult, serverError);
-  const action = running ? (
-    <View style={styles.running} accessibilityLabel="Running..." testID="readiness-running">
-      <ActivityIndicator size={18} />
-      <Text variant="labelLarge">Running...</Text>
-    </View>
-  ) : (
-    <Button icon="play" testID="readiness-run" onPress={() => void runCheck()}>
-      Run check
-    </Button>
+  const action = (
+    <BusyButton
+      icon="play"
+      testID="readiness-run"
+      busy={running}
+      busyLabel="Running..."
+      onPress={() => void runCheck()}
+    >
+      {running ? 'Running...' : 'Run check'}
+    </BusyButton>
   );
 
   return (
     <SettingsDetailScreen title="Readiness Check" actions={action} testID="readiness-check-page">
-      <InfoBlock
-        testID="readiness-summary"
-        title={readinessSummaryTitle(items, lastRun !== null)}
-        body={
-          isHost
-            ? 'This checks the selected server, account, hosted-session permission, runtime capability, and current Host setup used by Quick Setup and templates.'
-            : 'This checks the selected server, account, runtime, and current operation setup.'
-        }
-      />
-      {lastRun ? (
-        <ReadOnlyRow
-          label="Last run"
-          value={readinessTimeLabel(lastRun)}
-          testID="readiness-last-run"
+      <AnnouncedResult
+        resultKey={lastRun?.getTime() ?? null}
+        failure={serverResult === 'failed'}
+        contentStyle={styles.result}
+      >
+        <InfoBlock
+          testID="readiness-summary"
+          title={readinessSummaryTitle(items, lastRun !== null)}
+          body={
+            isHost
+              ? 'This checks the selected server, account, hosted-session permission, runtime capability, and current Host setup used by Quick Setup and templates.'
+              : 'This checks the selected server, account, runtime, and current operation setup.'
+          }
         />
-      ) : null}
+        {lastRun ? (
+          <ReadOnlyRow
+            label="Last run"
+            value={readinessTimeLabel(lastRun)}
+            testID="readiness-last-run"
+          />
+        ) : null}
+      </AnnouncedResult>
       <SettingsSection
         title="Checklist"
         description="Green items are ready. Yellow items need checking. Red items block use."
@@ -161,5 +170,5 @@ const styles = StyleSheet.create({
   row: { paddingHorizontal: 0 },
   status: { justifyContent: 'center' },
   statusText: { fontWeight: '600' },
-  running: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12 },
+  result: { gap: 16 },
 });

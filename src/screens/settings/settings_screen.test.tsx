@@ -10,6 +10,7 @@ import {
 import type { ParloraAppFlavor } from '../../app/app_flavor';
 import { FakeHttpClient, type FakeHttpHandler } from '../../platform/http/fake_http_client';
 import { SettingsStore } from '../../settings/settings_store';
+import { announcedAs, heldAnswer, readAsUnavailable } from '../shared/screen_test_kit';
 
 const SECTIONS = [
   'Display',
@@ -159,4 +160,34 @@ describe('readiness check', () => {
     );
     expect(screen.getByTestId('readiness-last-run')).toBeTruthy();
   });
+
+  test.each([
+    ['passed', 200, 'status'],
+    ['failed', 503, 'alert'],
+  ])(
+    'while it runs Run check stays, busy; the result (%s) is read out',
+    async (_n, status, role) => {
+      const held = heldAnswer<ReturnType<typeof FakeHttpClient.json>>();
+      const others = server(200, () => FakeHttpClient.json(200, {}));
+      const fakes = await openSettings('host', (request) =>
+        new URL(request.url).pathname === '/v1/healthz' ? held.promise : others(request),
+      );
+      fireEvent.press(screen.getByTestId('settings-readiness'));
+      await settle();
+      const run = screen.getByTestId('readiness-run');
+      expect(readAsUnavailable(run)).toBe(false);
+      fireEvent.press(run);
+      await settle();
+      expect(screen.getByTestId('readiness-run')).toBe(run);
+      expect(readAsUnavailable(run)).toBe(true);
+      fireEvent.press(run);
+      await settle();
+      expect(requestPaths(fakes.http).filter((path) => path === '/v1/healthz')).toHaveLength(1);
+      held.answer(FakeHttpClient.json(status, {}));
+      await settle(8);
+      expect(readAsUnavailable(screen.getByTestId('readiness-run'))).toBe(false);
+      expect(announcedAs(screen.getByTestId('readiness-last-run'))).toBe(role);
+      expect(announcedAs(screen.getByTestId('readiness-summary'))).toBe(role);
+    },
+  );
 });

@@ -1,6 +1,6 @@
-import React, { forwardRef, useState } from 'react';
+import React, { forwardRef, useId, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Text, TextInput, type TextInputProps } from 'react-native-paper';
+import { HelperText, Text, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
 import { estimatedTextWidth } from '../../app/text_width_estimate';
@@ -22,6 +22,13 @@ function labelNeedsLines(label: string, windowWidth: number): boolean {
 export type AppTextInputProps = Omit<TextInputProps, 'mode' | 'ref'> & {
   /** Drawn over the field's own box (a drop-down's arrow), wherever its label stands. */
   overlay?: React.ReactNode;
+  /**
+   * What is wrong with the value, shown under the field, read out as it appears and tied to
+   * the field (invalid, described by it); null while nothing is. Leave it out for a field
+   * that checks nothing.
+   */
+  problem?: string | null;
+  problemTestID?: string;
 };
 
 /** What a ref to the field can do (focus, blur, clear...). */
@@ -36,12 +43,25 @@ export type AppTextInputHandle = React.ComponentRef<typeof TextInput>;
  * Enter in a one-line field leaves focus in it.
  */
 export const AppTextInput = forwardRef<AppTextInputHandle, AppTextInputProps>(function AppTextInput(
-  { style, outlineStyle, dense, accessibilityLabel, onFocus, onBlur, overlay, ...props },
+  {
+    style,
+    outlineStyle,
+    dense,
+    accessibilityLabel,
+    onFocus,
+    onBlur,
+    overlay,
+    problem,
+    problemTestID,
+    ...props
+  },
   ref,
 ) {
   const theme = useParloraTheme();
   const { parlora } = theme;
   const [focused, setFocused] = useState(false);
+  const problemId = useId();
+  const invalid = problem !== undefined && problem !== null;
   const { width } = useWindowDimensions();
   const labelAbove =
     typeof props.label === 'string' && labelNeedsLines(props.label, width) ? props.label : null;
@@ -75,6 +95,9 @@ export const AppTextInput = forwardRef<AppTextInputHandle, AppTextInputProps>(fu
         onBlur?.(event);
       }}
       {...props}
+      error={props.error || invalid}
+      aria-invalid={invalid || undefined}
+      aria-describedby={invalid ? problemId : undefined}
       label={labelAbove === null ? props.label : undefined}
     />
   );
@@ -87,18 +110,37 @@ export const AppTextInput = forwardRef<AppTextInputHandle, AppTextInputProps>(fu
         {overlay}
       </View>
     );
-  if (labelAbove === null) return field;
+  const labelled =
+    labelAbove === null ? (
+      field
+    ) : (
+      <View style={styles.labelled}>
+        {/* The field itself carries the name for screen readers. */}
+        <Text
+          variant="bodySmall"
+          aria-hidden
+          style={{
+            color: props.error || invalid ? theme.colors.error : theme.colors.onSurfaceVariant,
+          }}
+        >
+          {labelAbove}
+        </Text>
+        {field}
+      </View>
+    );
+  // A field that can have a problem keeps one shape, so it never loses focus as one shows.
+  if (problem === undefined) return labelled;
   return (
-    <View style={styles.labelled}>
-      {/* The field itself carries the name for screen readers. */}
-      <Text
-        variant="bodySmall"
-        aria-hidden
-        style={{ color: props.error ? theme.colors.error : theme.colors.onSurfaceVariant }}
-      >
-        {labelAbove}
-      </Text>
-      {field}
+    <View>
+      {labelled}
+      {/* Drawn before any problem, so each one that lands in it is read out. */}
+      <View aria-live="polite">
+        {invalid ? (
+          <HelperText type="error" nativeID={problemId} testID={problemTestID}>
+            {problem}
+          </HelperText>
+        ) : null}
+      </View>
     </View>
   );
 });

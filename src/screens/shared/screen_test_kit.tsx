@@ -198,3 +198,32 @@ export function PageBeneath({ onBeneath }: { onBeneath: () => void }) {
     </>
   );
 }
+
+/**
+ * How what `element` shows is read out: the role of the live region around it ("status",
+ * "alert"), or null when none is.
+ */
+export function announcedAs(element: ReturnType<typeof screen.getByTestId>): string | null {
+  for (let node: typeof element | null = element; node !== null; node = node.parent) {
+    const role = node.props.role as unknown;
+    if (typeof node.type === 'string' && (role === 'status' || role === 'alert')) return role;
+  }
+  return null;
+}
+
+/** Whether `element` is read out as unavailable: it, or a view around it, is aria-disabled. */
+export function readAsUnavailable(element: ReturnType<typeof screen.getByTestId>): boolean {
+  for (let node: typeof element | null = element; node !== null; node = node.parent) {
+    if (typeof node.type === 'string' && node.props['aria-disabled'] === true) return true;
+  }
+  return false;
+}
+
+/** A request answered only when the test says so. */
+export function heldAnswer<T>(): { promise: Promise<T>; answer: (value: T) => void } {
+  let answer!: (value: T) => void;
+  const promise = new Promise<T>((resolve) => {
+    answer = resolve;
+  });
+  return { promise, answer };
+}

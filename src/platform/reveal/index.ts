@@ -1,0 +1,2 @@
+export { createReveal } from './reveal';
+export type { Reveal } from './types';
