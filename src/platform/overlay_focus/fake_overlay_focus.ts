@@ -10,6 +10,8 @@ export class FakeOverlayFocus implements OverlayFocus {
   /** Controls no longer on the page: focus cannot be given back to them. */
   readonly gone = new Set<unknown>();
   keys: OverlayKeys | null = null;
+  /** Whether the person has pressed anything yet (false: the app is still loading). */
+  input = true;
   /** The pages focus is kept on, and the controls that take lost focus, oldest first. */
   readonly pages: unknown[] = [];
   readonly heirs: unknown[] = [];
@@ -23,7 +25,8 @@ export class FakeOverlayFocus implements OverlayFocus {
   }
 
   currentWithin(node: unknown): unknown {
-    return this.focused === node ? null : this.focused;
+    // Focus on a page (its heading) lies within no other page.
+    return this.focused === node || this.pages.includes(this.focused) ? null : this.focused;
   }
 
   /** Controls drawn in place of others: [next, previous]. */
@@ -55,6 +58,10 @@ export class FakeOverlayFocus implements OverlayFocus {
 
   focusHeading(node: unknown): void {
     this.focused = node;
+  }
+
+  inputSeen(): boolean {
+    return this.input;
   }
 
   setInert(node: unknown, inert: boolean): void {

@@ -22,6 +22,7 @@ const nativeOverlayFocus: OverlayFocus = {
   closing: () => () => {},
   replaces: () => {},
   focusHeading: () => {},
+  inputSeen: () => true,
   setInert: () => {},
   listen: () => () => {},
   // A phone's screen reader stays on the page as controls come and go.

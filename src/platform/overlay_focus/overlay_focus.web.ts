@@ -1,6 +1,7 @@
 import { controlIn, element, focusItself, focusLost } from './dom_focus.web';
 import { listenEscape } from './escape_key.web';
 import { createFocusKeeper, enterNode, headingOf } from './focus_keeper.web';
+import { watchInput } from './input_seen.web';
 import { listenPressGuard } from './press_guard.web';
 import { listenTabTrap } from './tab_trap.web';
 import type { OverlayFocus, OverlayKeys } from './types';
@@ -37,7 +38,9 @@ export function createWebOverlayFocus(
     }
     return null;
   };
+  const inputSeen = watchInput(doc);
   return {
+    inputSeen,
     keepOnPage: keeper.keepOnPage,
     takeOver: keeper.takeOver,
     closing: keeper.closing,

@@ -42,6 +42,12 @@ export interface OverlayFocus {
   closing(): () => void;
   /** Moves focus to the heading of the page drawn in `node` (the page itself without one). */
   focusHeading(node: unknown): void;
+  /**
+   * False until the person first presses a key or the pointer: focus moved before that
+   * draws a focus ring (the browser counts it as keyboard focus), so a page drawn as the
+   * app loads takes none.
+   */
+  inputSeen(): boolean;
   /** Makes `node` unreachable to keyboard, pointer and screen reader, or reachable again. */
   setInert(node: unknown, inert: boolean): void;
   /** Listens for Escape and Tab anywhere in the app; returns the function that stops it. */

@@ -60,6 +60,48 @@ describe('focus across pages', () => {
     expect(focus.focused).toBe(drawn.node);
   });
 
+  test('back from a pushed page gives focus to the control that opened it', () => {
+    const focus = new FakeOverlayFocus();
+    const beneath = fakePage({ pushed: false });
+    renderPage(beneath, focus);
+    focus.focused = 'settings-operation-defaults';
+    // The pushed page takes focus as it is drawn, before the page beneath hears its blur.
+    renderPage(fakePage({ pushed: true }), focus);
+    act(() => beneath.emit('blur'));
+    focus.focused = null;
+    act(() => beneath.emit('focus'));
+    expect(focus.focused).toBe('settings-operation-defaults');
+  });
+
+  test('back to a tab: the tab gives focus to its row, the page it is drawn in leaves it there', () => {
+    const focus = new FakeOverlayFocus();
+    const shell = fakePage({ pushed: false });
+    renderPage(shell, focus);
+    const tab = fakePage({ pushed: false, tab: true });
+    renderPage(tab, focus);
+    focus.focused = 'settings-operation-defaults';
+    renderPage(fakePage({ pushed: true }), focus);
+    act(() => {
+      tab.emit('blur');
+      shell.emit('blur');
+    });
+    focus.focused = null;
+    act(() => {
+      tab.emit('focus');
+      shell.emit('focus');
+    });
+    expect(focus.focused).toBe('settings-operation-defaults');
+  });
+
+  test('a page pushed as the app loads, before any press, leaves focus alone', () => {
+    const focus = new FakeOverlayFocus();
+    focus.input = false;
+    const page = fakePage({ pushed: true });
+    renderPage(page, focus);
+    act(() => page.emit('focus'));
+    expect(focus.focused).toBeNull();
+  });
+
   test('switching to a tab leaves focus on the tab bar', () => {
     const focus = new FakeOverlayFocus();
     // Drawn for the first time, after another tab: its navigator can go back, yet it was not
