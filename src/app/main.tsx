@@ -48,12 +48,16 @@ export function startApp(): Promise<ParloraAppFlavor> {
 /**
  * The entry: shows the app object once start-up is done. Until then it draws nothing, not
  * even an empty page (it suspends the root). The secrets a public session's page left for
- * later are read once that page is drawn.
+ * later are read once that page is on the screen.
  */
 export function Main() {
   const flavor = use(startApp());
   useEffect(() => {
-    void SettingsStore.whenSecretsLoaded();
+    // After the first page is on the screen: the reads must not hold up its first frame.
+    const frame = requestAnimationFrame(() => {
+      setTimeout(() => void SettingsStore.whenSecretsLoaded(), 0);
+    });
+    return () => cancelAnimationFrame(frame);
   }, []);
   return <ParloraApp flavor={flavor} />;
 }
