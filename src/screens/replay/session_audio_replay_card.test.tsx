@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { renderWithApp } from '../shared/screen_test_kit';
+import { FakeOverlayFocus } from '../../platform/overlay_focus/fake_overlay_focus';
+import { readAsUnavailable, renderWithApp } from '../shared/screen_test_kit';
 import { replaySliderGeometry } from './replay_timeline_slider';
 import { SessionAudioReplayCard } from './session_audio_replay_card';
 import { replayDetail, replayEquipment, replaySegment } from './testing/replay_test_kit';
@@ -15,6 +16,7 @@ const timed = [
 async function renderCard(
   fields: Parameters<typeof replayDetail>[0] = { recordingAvailable: false },
   items = timed,
+  overlayFocus?: FakeOverlayFocus,
 ) {
   const kit = replayEquipment();
   kit.repository.setTimeline('zh-CN', items);
@@ -24,6 +26,7 @@ async function renderCard(
       repository={kit.repository}
       dependencies={kit.dependencies}
     />,
+    { overlayFocus },
   );
   if ((fields.translatedAudioLanguages ?? ['zh-CN']).length > 0) {
     // The timeline has loaded once its request went out and the card settled.
@@ -130,6 +133,35 @@ describe('SessionAudioReplayCard', () => {
     fireEvent.press(tooltip('Stop'));
     await screen.findByLabelText('Play');
     expect(kit.player.current).toBeNull();
+  });
+
+  test('Stop, once the replay stops, gives its focus to Play', async () => {
+    const focus = new FakeOverlayFocus();
+    const kit = await renderCard(undefined, timed, focus);
+    fireEvent.press(tooltip('Play'));
+    await waitFor(() => expect(kit.player.played).toHaveLength(1));
+    await screen.findByText('Playing segment 1 of 3');
+    fireEvent.press(tooltip('Stop'));
+    await screen.findByLabelText('Play');
+    const heir = focus.loseFocus() as { props?: { testID?: string } } | null;
+    expect(heir?.props?.testID).toBe('replay-controls-play-place');
+  });
+
+  test('Export stays, busy, while it exports: focus stays on it and presses do nothing', async () => {
+    const kit = await renderCard();
+    const release = kit.share.hold();
+    const exportButton = screen.getByTestId('replay-controls-export');
+    fireEvent.press(exportButton);
+    await waitFor(() => expect(kit.share.calls).toHaveLength(1));
+    expect(screen.getByTestId('replay-controls-export')).toBe(exportButton);
+    expect(readAsUnavailable(exportButton)).toBe(true);
+    fireEvent.press(exportButton);
+    await act(async () => {});
+    expect(kit.share.calls).toHaveLength(1);
+    await act(async () => release());
+    await waitFor(() =>
+      expect(readAsUnavailable(screen.getByTestId('replay-controls-export'))).toBe(false),
+    );
   });
 
   test('untimed segments get the segment slider and its note', async () => {

@@ -1,12 +1,15 @@
-import React from 'react';
+import React, { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
 import { formatDurationMs } from '../../session/replay_timeline';
 import { RadioChipGroup } from '../shared/radio_group';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
+import { useFocusTakeOver } from '../shared/use_focus_take_over';
 import { useNarrowWindow } from '../shared/use_narrow_window';
+
+const ignore = () => {};
 
 const RATES = [
   { value: '1', label: '1x', rate: 1.0 },
@@ -75,6 +78,13 @@ export function TranslatedAudioPlayerControls(props: TranslatedAudioPlayerContro
           ? 'Play selected'
           : 'Play';
   const rateValue = RATES.find((entry) => entry.rate === playbackRate)?.value ?? null;
+  // Stop, pressed, goes unavailable once the replay stops: Play, what acts next, takes the
+  // focus it loses (only then: any other focus lost on the page is not Play's).
+  const play = useRef<View>(null);
+  const [stopPressed, setStopPressed] = useState(false);
+  useFocusTakeOver(play, stopPressed && !props.onStop);
+  const onStop = props.onStop;
+  const onPlayPause = props.onPlayPause;
   return (
     <View
       testID={testID}
@@ -99,23 +109,17 @@ export function TranslatedAudioPlayerControls(props: TranslatedAudioPlayerContro
           </View>
         </View>
         <View style={styles.export}>
-          {isSharing ? (
-            <Tooltip title="Exporting audio">
-              <IconButton
-                accessibilityLabel="Exporting audio"
-                disabled
-                icon={() => <ActivityIndicator size={20} />}
-              />
-            </Tooltip>
-          ) : (
+          {/* One button, busy while it exports: it keeps focus and is read as unavailable
+              (marked around it: the pressable's own state follows its disabled prop). */}
+          <View aria-disabled={isSharing || undefined}>
             <TooltipIconButton
               testID={`${testID}-export`}
-              tooltip="Export audio"
-              icon="share-variant"
+              tooltip={isSharing ? 'Exporting audio' : 'Export audio'}
+              icon={isSharing ? () => <ActivityIndicator size={20} /> : 'share-variant'}
               disabled={!props.onExport}
-              onPress={props.onExport}
+              onPress={isSharing ? ignore : props.onExport}
             />
-          )}
+          </View>
         </View>
       </View>
       <View style={styles.buttons}>
@@ -128,22 +132,42 @@ export function TranslatedAudioPlayerControls(props: TranslatedAudioPlayerContro
               playTooltip,
               playing ? 'pause' : 'play',
               'contained',
-              hasSegments && props.onPlayPause,
+              hasSegments &&
+                onPlayPause &&
+                (() => {
+                  setStopPressed(false);
+                  onPlayPause();
+                }),
             ],
-            ['stop', 'Stop', 'stop', 'outlined', props.onStop],
+            [
+              'stop',
+              'Stop',
+              'stop',
+              'outlined',
+              onStop &&
+                (() => {
+                  setStopPressed(true);
+                  onStop();
+                }),
+            ],
             ['next', 'Next segment', 'skip-next', 'outlined', props.onNext],
           ] as const
         ).map(([key, tooltip, icon, mode, onPress]) => (
-          <TooltipIconButton
+          <View
             key={key}
-            testID={`${testID}-${key}`}
-            tooltip={tooltip}
-            icon={icon}
-            mode={mode}
-            style={styles.transportButton}
-            disabled={!onPress}
-            onPress={onPress || undefined}
-          />
+            ref={key === 'play' ? play : undefined}
+            testID={key === 'play' ? `${testID}-play-place` : undefined}
+          >
+            <TooltipIconButton
+              testID={`${testID}-${key}`}
+              tooltip={tooltip}
+              icon={icon}
+              mode={mode}
+              style={styles.transportButton}
+              disabled={!onPress}
+              onPress={onPress || undefined}
+            />
+          </View>
         ))}
       </View>
       <View style={styles.speedRow}>
