@@ -2,53 +2,29 @@ import type { AudioInputService } from '../audio/audio_input_service';
 import { RecordAudioInputService } from '../audio/record_audio_input_service';
 import { DebugLogStore } from '../debug/debug_log_store';
 import { AppException, errorText, StateError, userFacingError } from '../models/app_exception';
-import { ChangeNotifier } from '../models/change_notifier';
 import { toIsoLocal, toIsoUtc } from '../models/iso_date_time';
 import type { StreamSubscription } from '../models/message_stream';
 import type { TranslationMessage } from '../models/translation_message';
-import { UriReference } from '../models/uri_reference';
 import { BroadcastSpeakerTransport } from '../network/broadcast_speaker_transport';
 import type { HostedOperationDraft } from '../operation/hosted_operation_draft';
-import { HostedSessionOutputMode } from '../operation/hosted_session_output_mode';
 import { parloraModelProfileSupportsTranscriptRefinement } from '../operation/parlora_model_profile';
 import { SettingsStore } from '../settings/settings_store';
-import {
-  BroadcastCreateResponse,
-  BroadcastSessionParticipant,
-  BroadcastSessionStatus,
-} from './broadcast_session_models';
+import { BroadcastCreateResponse } from './broadcast_session_models';
+import { BroadcastSpeakerState } from './broadcast_speaker_state';
 import { formatHostScheduledStart } from './host_scheduled_start';
-import { HostStatusNotice, hostStatusNotice } from './host_status_notice';
-import {
-  LiveSummarySnapshot,
-  foldLiveSummaryPayload,
-  hostLiveSummaryMessages,
-  initialLiveSummaryState,
-  isLiveSummaryStatusCode,
-  type LiveSummaryState,
-} from './live_summary_snapshot';
-import { SessionMessageAdapter, type SessionMessageUpdate } from './session_message_adapter';
+import { initialLiveSummaryState } from './live_summary_snapshot';
 import { SavedHostSessionStatus } from './saved_host_session_status';
 import { sessionKeepAwake, type SessionKeepAwake } from './session_keep_awake';
-import { SpeakerAudioCounts } from './speaker_audio_counts';
-import { SpeakerHostConnection } from './speaker_host_connection';
 import { SpeakerMicrophone } from './speaker_microphone';
-import { SpeakerRecoverySchedule } from './speaker_recovery_schedule';
 import { SpeakerSessionRest, type SpeakerSessionRestOptions } from './speaker_session_rest';
 import {
-  ENDED_TEXT,
-  isInvalidRequestCode,
-  isServerAnswer,
-  isTerminalServerError,
   READY,
   RECONNECTING_TEXT,
   SERVER_FAILED,
-  serverFailureMessage,
   START_FAILED_TEXT,
   startsLater,
   SUMMARY_STATUS_TEXT,
 } from './speaker_session_rules';
-import { SpeakerTranscript } from './speaker_transcript';
 
 export { SAVED_SESSION_CHECK_TIMEOUT_MS } from './speaker_session_rest';
 
@@ -87,10 +63,6 @@ const SEGMENTATION_REQUIRED =
 const SUMMARY_INTERVAL_MS = 5000;
 const STALE_INGEST_MS = 15000;
 const AUDIO_LOG_INTERVAL_S = 10;
-/** The server's acknowledgement of the host audio it has received. */
-const HOST_AUDIO_RECEIVED = 'host_audio_received';
-/** Status frames carrying the server's own notes, which nothing else logs. */
-const LOGGED_STATUS_CODES = new Set(['info', 'host_audio_stream_gap']);
 
 /** Thrown inside a preparation that a close or dispose has overtaken; never shown. */
 class PreparationCancelled extends Error {
@@ -107,18 +79,15 @@ class PreparationCancelled extends Error {
  * connections, and ends the session. The live screen reads its state and calls `getReady`,
  * `startListening` and `closeSession`.
  */
-export class BroadcastSpeakerController extends ChangeNotifier {
-  private readonly _microphone: SpeakerMicrophone;
+export class BroadcastSpeakerController extends BroadcastSpeakerState {
+  protected readonly _microphone: SpeakerMicrophone;
   private readonly _rest: SpeakerSessionRest;
   private readonly _transportFactory: SpeakerTransportFactory;
   private readonly _keepAwake: SessionKeepAwake;
-  private readonly _now: () => Date;
 
   private _messageSubscription: StreamSubscription | null = null;
   private _transport: SpeakerTransport | null = null;
-  private _session: BroadcastCreateResponse | null = null;
   private _summaryTimer: ReturnType<typeof setInterval> | null = null;
-  private readonly _recovery = new SpeakerRecoverySchedule();
   private _scheduledWait: { timer: ReturnType<typeof setTimeout>; finish: () => void } | null =
     null;
 
@@ -128,41 +97,15 @@ export class BroadcastSpeakerController extends ChangeNotifier {
   // The preparation or start that owns `isPreparing`.
   private _preparingToken: object | null = null;
   private _wasDisposed = false;
-  private _statusMessage = READY;
-  private _errorMessage: string | null = null;
-  private _isPreparing = false;
-  private _isEnding = false;
-  private _isListening = false;
-  private _isClosed = false;
-  private _isRecovering = false;
-  private _isConnected = false;
   private _sessionStarted = false;
-  private _sessionStatus: BroadcastSessionStatus = 'unknown';
-  private _ingestConnected = false;
-  private _listenerCount = 0;
-  private _participants: readonly BroadcastSessionParticipant[] = Object.freeze([]);
-  private readonly _audio = new SpeakerAudioCounts();
   /** What the meters showed at the last notification (see `audioMeter`). */
   private _meterShown = '';
-  private readonly _hostConnection = new SpeakerHostConnection();
-  private _selectedTranscriptLanguage = 'zh-CN';
-  private _textLanguages: readonly string[] = Object.freeze(['zh-CN']);
   private _holdsKeepAwake = false;
-  private _summary: LiveSummaryState = initialLiveSummaryState;
 
-  private _liveStartedAt: Date | null = null;
-  private _lastHostAudioSentAt: Date | null = null;
-  private _lastServerActivityAt: Date | null = null;
-  private _lastServerAudioAckAt: Date | null = null;
-  private _lastSourceTextAt: Date | null = null;
-  private _lastTranslatedTextAt: Date | null = null;
-  private _lastTranslatedAudioAt: Date | null = null;
   private _lastAudioStateLogAt: Date | null = null;
 
-  private readonly _transcript = new SpeakerTranscript();
-
   constructor(options: BroadcastSpeakerControllerOptions = {}) {
-    super();
+    super(options.now ?? (() => new Date()));
     this._microphone = new SpeakerMicrophone(
       options.audioInput ?? new RecordAudioInputService(),
       () => this._now(),
@@ -196,277 +139,6 @@ export class BroadcastSpeakerController extends ChangeNotifier {
     this._savedStatus = new SavedHostSessionStatus(this._rest.save);
     this._transportFactory = options.transportFactory ?? defaultSpeakerTransportFactory;
     this._keepAwake = options.keepAwake ?? sessionKeepAwake;
-    this._now = options.now ?? (() => new Date());
-  }
-
-  // ---------------------------------------------------------------------------------------
-  // State the screens read
-
-  get session(): BroadcastCreateResponse | null {
-    return this._session;
-  }
-  get statusMessage(): string {
-    return this._statusMessage;
-  }
-  get errorMessage(): string | null {
-    return this._errorMessage;
-  }
-  get isPreparing(): boolean {
-    return this._isPreparing;
-  }
-  get isEnding(): boolean {
-    return this._isEnding;
-  }
-  get isListening(): boolean {
-    return this._isListening;
-  }
-  get isMicrophoneRestarting(): boolean {
-    return this._microphone.isRestarting;
-  }
-  get isConnected(): boolean {
-    return this._isConnected;
-  }
-  /** A reconnect attempt runs, or a retry of one is pending. */
-  get isRecovering(): boolean {
-    return this._isRecovering || this._recovery.isRetryPending;
-  }
-  get listenerCount(): number {
-    return this._listenerCount;
-  }
-  get participants(): readonly BroadcastSessionParticipant[] {
-    return this._participants;
-  }
-  get sessionStatus(): BroadcastSessionStatus {
-    return this._sessionStatus;
-  }
-  get ingestConnected(): boolean {
-    return this._ingestConnected;
-  }
-  get micLevel(): number {
-    return this._audio.micLevel;
-  }
-
-  /**
-   * Notifies when what the microphone meters show (the level in whole percent, the audio
-   * not yet committed or acknowledged) changed with a chunk or an acknowledgement. Those
-   * change nothing else on screen, so they leave the controller's own listeners, the whole
-   * booth, undisturbed; a meter showing only the level selects it (`useNotifierSelection`).
-   */
-  readonly audioMeter = new ChangeNotifier();
-  /** Bytes sent and not yet confirmed by the server. */
-  get bufferedAudioBytes(): number {
-    return this._audio.bufferedBytes;
-  }
-  get audioBytesSent(): number {
-    return this._audio.sentBytes;
-  }
-  get audioBytesAcked(): number {
-    return this._audio.ackedBytes;
-  }
-  get interpretationDelayMs(): number {
-    return this._audio.interpretationDelayMs;
-  }
-  get serverQueueMs(): number {
-    return this._audio.serverQueueMs;
-  }
-  get reconnectCount(): number {
-    return this._hostConnection.reconnectCount;
-  }
-  get socketEpoch(): number {
-    return this._hostConnection.socketEpoch;
-  }
-  get staleSocketCount(): number {
-    return this._hostConnection.staleSocketCount;
-  }
-  get sendAfterCloseCount(): number {
-    return this._hostConnection.sendAfterCloseCount;
-  }
-  get hostConnectionState(): string {
-    return this._hostConnection.state;
-  }
-  get lastConnectionReason(): string {
-    return this._hostConnection.lastReason;
-  }
-  get terminationReason(): string {
-    return this._hostConnection.terminationReason;
-  }
-  get liveStartedAt(): Date | null {
-    return this._liveStartedAt;
-  }
-  get lastAudioChunkAt(): Date | null {
-    return this._microphone.lastChunkAt;
-  }
-  get lastHostAudioSentAt(): Date | null {
-    return this._lastHostAudioSentAt;
-  }
-  get lastServerAudioAckAt(): Date | null {
-    return this._lastServerAudioAckAt;
-  }
-  get lastServerActivityAt(): Date | null {
-    return this._lastServerActivityAt;
-  }
-  get lastHostReconnectAt(): Date | null {
-    return this._hostConnection.lastReconnectAt;
-  }
-  get lastHostConnectionEventAt(): Date | null {
-    return this._hostConnection.lastEventAt;
-  }
-  get lastSourceTextAt(): Date | null {
-    return this._lastSourceTextAt;
-  }
-  get lastTranslatedTextAt(): Date | null {
-    return this._lastTranslatedTextAt;
-  }
-  get lastTranslatedAudioAt(): Date | null {
-    return this._lastTranslatedAudioAt;
-  }
-  get interimSourceText(): string {
-    return this._transcript.interimSource;
-  }
-  get textLanguages(): readonly string[] {
-    return this._textLanguages;
-  }
-  get selectedTranscriptLanguage(): string {
-    return this._selectedTranscriptLanguage;
-  }
-  get liveSummary(): LiveSummarySnapshot | null {
-    return this._summary.snapshot;
-  }
-  get liveSummaryStatus(): string {
-    return this._summary.status;
-  }
-  get liveSummaryMessage(): string {
-    return this._summary.message;
-  }
-
-  /** The session holds an id and has not ended or failed. */
-  get hasPreparedSession(): boolean {
-    const session = this._session;
-    return (
-      !!session &&
-      session.sessionId.trim() !== '' &&
-      this._sessionStatus !== 'ended' &&
-      this._sessionStatus !== 'failed'
-    );
-  }
-
-  /** A prepared session whose start lies ahead, not yet connected or live. */
-  get hasPendingScheduledSession(): boolean {
-    const start = this._session?.scheduledStartAt;
-    return (
-      this.hasPreparedSession &&
-      !this._isConnected &&
-      !this._isListening &&
-      !!start &&
-      startsLater(start, this._sessionStatus, this._now())
-    );
-  }
-
-  get sourceLanguage(): string {
-    return this._session?.sourceLanguage?.trim() || SettingsStore.currentHostedDraft.sourceLanguage;
-  }
-
-  get targetLanguage(): string {
-    return this._session?.targetLanguage?.trim() || SettingsStore.currentHostedDraft.targetLanguage;
-  }
-
-  /** The final translation lines of the selected language (an unmodifiable copy). */
-  get finalLines(): readonly string[] {
-    return this.finalLinesFor(this._selectedTranscriptLanguage);
-  }
-
-  /** The final translation lines of one text language (an unmodifiable copy). */
-  finalLinesFor(language: string): readonly string[] {
-    return this._transcript.linesFor(language);
-  }
-
-  /** Moves at every change of `finalLines`, and when another language is selected. */
-  get finalLinesRevision(): number {
-    return this._transcript.linesRevisionFor(this._selectedTranscriptLanguage);
-  }
-
-  /** The final source lines with fragments merged (an unmodifiable copy). */
-  get finalSourceLines(): readonly string[] {
-    return this._transcript.sourceLines;
-  }
-
-  /** Moves at every change of `finalSourceLines`. */
-  get finalSourceLinesRevision(): number {
-    return this._transcript.sourceLinesRevision;
-  }
-
-  /** The interim translation of the selected language. */
-  get interimText(): string {
-    return this._transcript.interimFor(this._selectedTranscriptLanguage);
-  }
-
-  get sessionOutput(): HostedSessionOutputMode {
-    const session = this._session;
-    const draft = SettingsStore.currentHostedDraft;
-    const value = session?.sessionOutput || draft.sessionOutput;
-    const output = session?.output?.trim().toLowerCase() ?? '';
-    if (session && output) {
-      return HostedSessionOutputMode.normalize(value, { audioOutputEnabled: output === 'audio' });
-    }
-    return HostedSessionOutputMode.normalize(value, {
-      audioOutputEnabled: draft.audioOutputEnabled,
-    });
-  }
-
-  get isTranscribeOutput(): boolean {
-    return this.sessionOutput === 'transcribe';
-  }
-
-  /** The public listener link of a public web session, or null. */
-  get publicWebUrl(): string | null {
-    const session = this._session;
-    const slug = session?.slug?.trim() ?? '';
-    if (!session || !session.isPublicWebSession || !slug) return null;
-    const base = UriReference.tryParse(SettingsStore.effectivePromptServerUrl.trim());
-    if (!base || !base.host) return null;
-    return base
-      .replace({
-        userInfo: '',
-        path: `/listen/session/${encodeURIComponent(slug)}`,
-        query: null,
-        fragment: null,
-      })
-      .toString();
-  }
-
-  /** The note for the host's health strip at `now` (the screen's clock), or null. */
-  statusNotice(now: Date): HostStatusNotice | null {
-    return hostStatusNotice(
-      {
-        isListening: this._isListening,
-        isPreparing: this._isPreparing,
-        isEnding: this._isEnding,
-        isRecovering: this.isRecovering,
-        reconnectUnanswered: this._recovery.reconnectUnconfirmed,
-        isMicrophoneRestarting: this._microphone.isRestarting,
-        ingestConnected: this._ingestConnected,
-        errorMessage: this._errorMessage,
-        lastServerActivityAt: this._lastServerActivityAt,
-        lastSourceTextAt: this._lastSourceTextAt,
-        liveStartedAt: this._liveStartedAt,
-        lastTranslatedTextAt: this._lastTranslatedTextAt,
-        lastTranslatedAudioAt: this._lastTranslatedAudioAt,
-        interpretationDelayMs: this._audio.interpretationDelayMs,
-        serverQueueMs: this._audio.serverQueueMs,
-        audioOutputEnabled: this._audioOutputEnabled(),
-      },
-      now,
-    );
-  }
-
-  /**
-   * Milliseconds since the session went live (its own start when known, else the first
-   * start of the microphone); zero before going live and again after the end, so a booth
-   * at rest reads "Live 0:00".
-   */
-  liveDuration(now: Date): number {
-    if (!this._liveStartedAt) return 0;
-    return Math.max(0, now.getTime() - this._liveStartedAt.getTime());
   }
 
   /**
@@ -895,163 +567,41 @@ export class BroadcastSpeakerController extends ChangeNotifier {
 
   private _handleMessage(message: TranslationMessage): void {
     if (this._wasDisposed) return;
-    const recovery = this._recovery;
-    const unconfirmed = recovery.reconnectUnconfirmed;
-    if (unconfirmed && isServerAnswer(message)) recovery.reconnectUnconfirmed = false;
-    if (message.type === 'status' && isLiveSummaryStatusCode(message.statusCode)) {
-      this._summary = foldLiveSummaryPayload(this._summary, message.text, hostLiveSummaryMessages);
-      this.notifyListeners();
-      return;
-    }
-    const update = SessionMessageAdapter.adapt(message);
-    const now = this._now();
-    this._lastServerActivityAt = now;
-    if (message.type === 'status' && message.statusCode === 'audio_playback_playing') {
-      this._lastTranslatedAudioAt = now;
-    }
-    if (update.committedBytes !== null) this._audio.committed(update.committedBytes);
-    if (update.hostAudioReceivedBytes !== null) {
-      const received = update.hostAudioReceivedBytes;
-      this._audio.acknowledged(received);
-      this._lastServerAudioAckAt = now;
-      DebugLogStore.add(
-        'broadcast:audio',
-        `Host audio ack received=${received} recorded=${update.hostAudioRecordedBytes ?? 'null'} buffered=${this._audio.bufferedBytes}.`,
-      );
-      if (
-        message.statusCode === HOST_AUDIO_RECEIVED &&
-        unconfirmed === recovery.reconnectUnconfirmed
-      ) {
-        // An acknowledgement (every second of audio) changes only byte counts: the meters'.
+    const effect = this._foldMessage(message, this._now());
+    switch (effect.kind) {
+      case 'meter':
         this._notifyMeter();
         return;
-      }
-    }
-    if (update.hostAudioEstimatedDelayMs !== null) {
-      this._audio.interpretationDelayMs = update.hostAudioEstimatedDelayMs;
-      if (update.hostAudioQueuedMs !== null) this._audio.serverQueueMs = update.hostAudioQueuedMs;
-    }
-    if (update.hostConnectionState !== null) {
-      const ingest = this._hostConnection.apply(update, now);
-      if (ingest !== null) this._ingestConnected = ingest;
-      DebugLogStore.add('host:recovery', this._hostConnection.logLine);
-    }
-    if (update.listenerCount !== null) this._listenerCount = update.listenerCount;
-    if (update.participants !== null) this._participants = Object.freeze([...update.participants]);
-    if (update.sessionState !== null) {
-      this._sessionStatus = BroadcastSessionStatus.fromValue(update.sessionState);
-      if (this._sessionStatus === 'failed') {
-        const text = serverFailureMessage(update.statusText);
-        void this._failQuietly(text, text, true);
-        this.notifyListeners();
-        return;
-      }
-    }
-    if (update.ingestConnected !== null) {
-      this._ingestConnected = update.ingestConnected;
-      if (!update.ingestConnected && this._isListening) {
-        const text = 'Broadcast ingest disconnected while mic was active.';
-        DebugLogStore.add('broadcast:error', text);
-        void this._recoverQuietly(text, 'ingest_update_disconnected');
-        this.notifyListeners();
-        return;
-      }
-    }
-    if (update.translationText !== null) {
-      this._applyTranslation(update, now);
-    } else if (update.sourceText !== null) {
-      this._applySource(update, now);
-    } else if (!this._applyStatus(update, message.errorCode)) {
-      return;
+      case 'refresh_summary':
+        void this._refreshSummary();
+        break;
+      case 'fail':
+        if (effect.unheard) {
+          // What the socket says after a refusal (the refused follow-ups) is not heard: it
+          // would start a reconnect and hide the message that names what to mend.
+          const subscription = this._messageSubscription;
+          this._messageSubscription = null;
+          subscription?.cancel();
+        }
+        void this._failQuietly(effect.error, effect.status, effect.clearSaved);
+        break;
+      case 'recover':
+        void this._recoverQuietly(effect.error, effect.trigger);
+        // A reconnect it started will notify instead.
+        if (!effect.notify) return;
+        break;
+      case 'stopped':
+        // Nothing takes the microphone's audio any more: stop it and let the screen sleep.
+        this._microphone.stopWatchdog();
+        void this._quietly('broadcast:cleanup', () => this._microphone.stop());
+        if (effect.ended) void this._quietly('broadcast:cleanup', () => this._rest.clearSaved());
+        void this._releaseKeepAwake();
+        void this._quietly('broadcast:cleanup', () => this._disposeTransport());
+        break;
+      case 'notify':
+        break;
     }
     this.notifyListeners();
-  }
-
-  private _applyTranslation(update: SessionMessageUpdate, now: Date): void {
-    if ((update.translationText ?? '').trim()) this._lastTranslatedTextAt = now;
-    const language =
-      update.targetLanguage?.trim() ||
-      this._session?.targetLanguage?.trim() ||
-      SettingsStore.currentHostedDraft.targetLanguage;
-    const fold = this._transcript.applyTranslation(update, language);
-    DebugLogStore.add(
-      'broadcast:preview',
-      `lang=${language} selected=${this._selectedTranscriptLanguage} final=${update.translationFinal} status=${update.statusCode ?? ''} response_id=${update.responseId ?? ''} lines=${fold.linesBefore}->${fold.linesAfter} cleared_interim=${fold.clearedInterim}`,
-    );
-  }
-
-  private _applySource(update: SessionMessageUpdate, now: Date): void {
-    if ((update.sourceText ?? '').trim()) this._lastSourceTextAt = now;
-    this._transcript.applySource(update);
-  }
-
-  /** Applies a status message; false when a reconnect it started will notify instead. */
-  private _applyStatus(update: SessionMessageUpdate, errorCode: string | undefined): boolean {
-    // A status frame's text is a report for the log and the diagnostics (byte counts, socket
-    // states, the audience as JSON), never the host's status line: only the controller's own
-    // operations set that. The server's notes are logged here; the rest log where they arise.
-    const text = update.statusText?.trim() ?? '';
-    if (text && LOGGED_STATUS_CODES.has(update.statusCode ?? '')) {
-      DebugLogStore.add('broadcast:status', `${update.statusCode}: ${text}`);
-    }
-    if (update.sessionReady) {
-      // Only the server's acceptance of the start makes an attempt a success.
-      this._recovery.accepted();
-      this._isConnected = true;
-      this._ingestConnected = true;
-      this._sessionStatus = 'live';
-      void this._refreshSummary();
-      return true;
-    }
-    if (update.transportClosed) {
-      const ended = update.statusCode === 'session_ended';
-      if (!this._isClosed && !ended) {
-        void this._recoverQuietly(
-          update.statusText ?? 'Live session connection closed.',
-          'transport_closed',
-        );
-        return false;
-      }
-      this._isConnected = false;
-      this._ingestConnected = false;
-      this._isListening = false;
-      this._sessionStatus = ended ? 'ended' : 'failed';
-      if (ended) this._statusMessage = ENDED_TEXT;
-      // Nothing takes the microphone's audio any more: stop it and let the screen sleep.
-      this._microphone.stopWatchdog();
-      void this._quietly('broadcast:cleanup', () => this._microphone.stop());
-      if (ended) void this._quietly('broadcast:cleanup', () => this._rest.clearSaved());
-      void this._releaseKeepAwake();
-      void this._quietly('broadcast:cleanup', () => this._disposeTransport());
-      return true;
-    }
-    if (update.isError) {
-      const text = update.statusText;
-      const failure = serverFailureMessage(text);
-      if (isTerminalServerError(text)) {
-        void this._failQuietly(failure, failure, true);
-      } else if (isInvalidRequestCode(errorCode)) {
-        // The server's own words name what to mend. The session stays saved: it can still be
-        // ended, or started once the setup is mended.
-        const refusal = userFacingError(text ?? SERVER_FAILED);
-        DebugLogStore.add('broadcast:error', `Server refused the request: ${refusal}`);
-        // What the socket says after the refusal (the refused follow-ups) is not heard: it
-        // would start a reconnect and hide the message that names what to mend.
-        const subscription = this._messageSubscription;
-        this._messageSubscription = null;
-        subscription?.cancel();
-        void this._failQuietly(refusal, START_FAILED_TEXT, false);
-      } else if (this._isClosed) {
-        void this._failQuietly(
-          text ?? this._errorMessage,
-          text ?? 'Live session connection failed.',
-          false,
-        );
-      } else {
-        void this._recoverQuietly(text ?? this._errorMessage, this._recovery.errorTrigger());
-      }
-    }
-    return true;
   }
 
   // ---------------------------------------------------------------------------------------
@@ -1396,12 +946,6 @@ export class BroadcastSpeakerController extends ChangeNotifier {
 
   // ---------------------------------------------------------------------------------------
   // Helpers
-
-  private _audioOutputEnabled(): boolean {
-    const output = this._session?.output?.trim().toLowerCase() ?? '';
-    const value = output || SettingsStore.realtimeOutputMode.trim().toLowerCase();
-    return value === 'audio';
-  }
 
   private _beginPreparing(): object {
     const token = {};
