@@ -2,51 +2,29 @@ import type { AudioInputService } from '../audio/audio_input_service';
 import { RecordAudioInputService } from '../audio/record_audio_input_service';
 import { DebugLogStore } from '../debug/debug_log_store';
 import { AppException, errorText, StateError, userFacingError } from '../models/app_exception';
-import { toIsoLocal, toIsoUtc } from '../models/iso_date_time';
+import { toIsoUtc } from '../models/iso_date_time';
 import type { StreamSubscription } from '../models/message_stream';
 import type { TranslationMessage } from '../models/translation_message';
-import { BroadcastSpeakerTransport } from '../network/broadcast_speaker_transport';
 import type { HostedOperationDraft } from '../operation/hosted_operation_draft';
-import { parloraModelProfileSupportsTranscriptRefinement } from '../operation/parlora_model_profile';
 import { SettingsStore } from '../settings/settings_store';
 import { BroadcastCreateResponse } from './broadcast_session_models';
 import { BroadcastSpeakerState } from './broadcast_speaker_state';
 import { formatHostScheduledStart } from './host_scheduled_start';
+import { KeepAwakeHold } from './keep_awake_hold';
 import { initialLiveSummaryState } from './live_summary_snapshot';
 import { SavedHostSessionStatus } from './saved_host_session_status';
 import { sessionKeepAwake, type SessionKeepAwake } from './session_keep_awake';
 import { SpeakerMicrophone } from './speaker_microphone';
 import { SpeakerSessionRest, type SpeakerSessionRestOptions } from './speaker_session_rest';
+import { READY, RECONNECTING_TEXT, START_FAILED_TEXT, startsLater } from './speaker_session_rules';
 import {
-  READY,
-  RECONNECTING_TEXT,
-  SERVER_FAILED,
-  START_FAILED_TEXT,
-  startsLater,
-  SUMMARY_STATUS_TEXT,
-} from './speaker_session_rules';
+  defaultSpeakerTransportFactory,
+  type SpeakerTransport,
+  type SpeakerTransportFactory,
+} from './speaker_transport';
 
 export { SAVED_SESSION_CHECK_TIMEOUT_MS } from './speaker_session_rest';
-
-/** What the controller uses of a speaker transport. */
-export type SpeakerTransport = Pick<
-  BroadcastSpeakerTransport,
-  | 'messages'
-  | 'connect'
-  | 'whenOpen'
-  | 'prepareSession'
-  | 'startSession'
-  | 'selectSpeakerLanguage'
-  | 'startCommitTimer'
-  | 'sendAudioChunk'
-  | 'stopSession'
-  | 'disconnect'
->;
-
-export type SpeakerTransportFactory = (
-  session: BroadcastCreateResponse,
-  draft: HostedOperationDraft,
-) => SpeakerTransport;
+export { defaultSpeakerTransportFactory, type SpeakerTransport, type SpeakerTransportFactory };
 
 /** The collaborators of a speaker controller; each defaults to what the app uses. */
 export interface BroadcastSpeakerControllerOptions extends SpeakerSessionRestOptions {
@@ -61,7 +39,6 @@ const SEGMENTATION_REQUIRED =
   'Hosted live sessions now require server-owned audio processing. Refresh managed runtime status or switch to a current Dazov Evazero server.';
 
 const SUMMARY_INTERVAL_MS = 5000;
-const STALE_INGEST_MS = 15000;
 const AUDIO_LOG_INTERVAL_S = 10;
 
 /** Thrown inside a preparation that a close or dispose has overtaken; never shown. */
@@ -83,7 +60,7 @@ export class BroadcastSpeakerController extends BroadcastSpeakerState {
   protected readonly _microphone: SpeakerMicrophone;
   private readonly _rest: SpeakerSessionRest;
   private readonly _transportFactory: SpeakerTransportFactory;
-  private readonly _keepAwake: SessionKeepAwake;
+  private readonly _keepAwake: KeepAwakeHold;
 
   private _messageSubscription: StreamSubscription | null = null;
   private _transport: SpeakerTransport | null = null;
@@ -100,7 +77,6 @@ export class BroadcastSpeakerController extends BroadcastSpeakerState {
   private _sessionStarted = false;
   /** What the meters showed at the last notification (see `audioMeter`). */
   private _meterShown = '';
-  private _holdsKeepAwake = false;
 
   private _lastAudioStateLogAt: Date | null = null;
 
@@ -138,7 +114,7 @@ export class BroadcastSpeakerController extends BroadcastSpeakerState {
     this._rest = new SpeakerSessionRest(options);
     this._savedStatus = new SavedHostSessionStatus(this._rest.save);
     this._transportFactory = options.transportFactory ?? defaultSpeakerTransportFactory;
-    this._keepAwake = options.keepAwake ?? sessionKeepAwake;
+    this._keepAwake = new KeepAwakeHold(options.keepAwake ?? sessionKeepAwake, 'broadcast:error');
   }
 
   /**
@@ -309,7 +285,7 @@ export class BroadcastSpeakerController extends BroadcastSpeakerState {
         this._ingestConnected = false;
         this._isListening = false;
         this._sessionStatus = 'failed';
-        await this._releaseKeepAwake();
+        await this._keepAwake.letGo();
         await this._quietly('broadcast:error', () => this._disposeTransport());
         DebugLogStore.add('broadcast:error', text);
       }
@@ -429,24 +405,7 @@ export class BroadcastSpeakerController extends BroadcastSpeakerState {
   }
 
   private async _retainKeepAwake(): Promise<void> {
-    if (this._holdsKeepAwake || this._wasDisposed) return;
-    this._holdsKeepAwake = true;
-    try {
-      await this._keepAwake.acquire();
-    } catch (error) {
-      // The screen may dim; the session itself goes on.
-      DebugLogStore.add('broadcast:error', `Keep-awake failed: ${userFacingError(error)}`);
-    }
-  }
-
-  private async _releaseKeepAwake(): Promise<void> {
-    if (!this._holdsKeepAwake) return;
-    this._holdsKeepAwake = false;
-    try {
-      await this._keepAwake.release();
-    } catch (error) {
-      DebugLogStore.add('broadcast:error', `Keep-awake release failed: ${userFacingError(error)}`);
-    }
+    if (!this._wasDisposed) await this._keepAwake.take();
   }
 
   // ---------------------------------------------------------------------------------------
@@ -595,7 +554,7 @@ export class BroadcastSpeakerController extends BroadcastSpeakerState {
         this._microphone.stopWatchdog();
         void this._quietly('broadcast:cleanup', () => this._microphone.stop());
         if (effect.ended) void this._quietly('broadcast:cleanup', () => this._rest.clearSaved());
-        void this._releaseKeepAwake();
+        void this._keepAwake.letGo();
         void this._quietly('broadcast:cleanup', () => this._disposeTransport());
         break;
       case 'notify':
@@ -625,43 +584,16 @@ export class BroadcastSpeakerController extends BroadcastSpeakerState {
       const summary = await this._rest.fetchSummary(id);
       // An answer that arrives after a close or dispose would undo the return to rest.
       if (this._lifecycle !== run || this._isClosed) return;
-      this._listenerCount = summary.listenerCount;
-      this._participants = Object.freeze([...summary.participants]);
-      this._sessionStatus = summary.status;
-      this._ingestConnected = summary.ingestConnected;
-      const text = SUMMARY_STATUS_TEXT[summary.status];
-      if (text !== undefined) this._statusMessage = text;
-
-      if (summary.status === 'failed') {
-        DebugLogStore.add(
-          'broadcast:error',
-          `Broadcast summary reported session failed session_id=${id}.`,
-        );
-        await this._failBroadcasting(SERVER_FAILED, SERVER_FAILED, { clearActiveSession: true });
-        return;
+      const effect = this._foldSummary(summary, id, this._now());
+      if (effect.kind === 'fail') {
+        await this._failBroadcasting(effect.error, effect.status, {
+          clearActiveSession: effect.clearSaved,
+        });
+      } else if (effect.kind === 'recover') {
+        void this._recoverQuietly(effect.error, effect.trigger);
+      } else {
+        this.notifyListeners();
       }
-      const now = this._now();
-      const lastActivity = this._lastServerActivityAt;
-      if (
-        this._isListening &&
-        this._isConnected &&
-        summary.ingestConnected &&
-        this._audio.bufferedBytes > 0 &&
-        lastActivity &&
-        now.getTime() - lastActivity.getTime() >= STALE_INGEST_MS
-      ) {
-        const text = `Broadcast ingest appears stale despite connected summary session_id=${id} buffered=${this._audio.bufferedBytes} last_server_activity=${toIsoLocal(lastActivity)}.`;
-        DebugLogStore.add('broadcast:error', text);
-        void this._recoverQuietly(text, 'server_activity_timeout');
-        return;
-      }
-      if (this._isListening && !summary.ingestConnected) {
-        const text = `Broadcast summary reported ingest disconnected session_id=${id} status=${summary.status}.`;
-        DebugLogStore.add('broadcast:error', text);
-        void this._recoverQuietly(text, 'summary_ingest_disconnected');
-        return;
-      }
-      this.notifyListeners();
     } catch (error) {
       DebugLogStore.add('broadcast:summary:error', userFacingError(error));
     }
@@ -800,7 +732,7 @@ export class BroadcastSpeakerController extends BroadcastSpeakerState {
     if (clearActiveSession) {
       await this._quietly('broadcast:cleanup', () => this._rest.clearSaved());
     }
-    await this._releaseKeepAwake();
+    await this._keepAwake.letGo();
     await this._quietly('broadcast:cleanup', () => this._disposeTransport());
     this.notifyListeners();
   }
@@ -879,7 +811,7 @@ export class BroadcastSpeakerController extends BroadcastSpeakerState {
     this._isConnected = false;
     this._ingestConnected = false;
     this._isListening = false;
-    const releasing = this._releaseKeepAwake();
+    const releasing = this._keepAwake.letGo();
     this._preparingToken = null;
     this._isPreparing = false;
     this._isEnding = false;
@@ -931,7 +863,7 @@ export class BroadcastSpeakerController extends BroadcastSpeakerState {
         `Microphone dispose failed: ${userFacingError(error)}`,
       );
     });
-    void this._releaseKeepAwake();
+    void this._keepAwake.letGo();
     const transport = this._transport;
     this._transport = null;
     transport?.disconnect().catch((error: unknown) => {
@@ -982,28 +914,4 @@ export class BroadcastSpeakerController extends BroadcastSpeakerState {
     this._lastTranslatedTextAt = null;
     this._lastTranslatedAudioAt = null;
   }
-}
-
-/** The app's speaker transport for a session, configured from the settings and the draft. */
-export function defaultSpeakerTransportFactory(
-  session: BroadcastCreateResponse,
-  draft: HostedOperationDraft,
-): SpeakerTransport {
-  return new BroadcastSpeakerTransport({
-    authToken: SettingsStore.authToken,
-    serverUrl: SettingsStore.effectivePromptServerUrl,
-    sessionId: session.sessionId,
-    ingestPath: session.speakerIngestWs,
-    sourceLanguage: draft.sourceLanguage,
-    targetLanguage: draft.targetLanguage,
-    textLanguages: [...draft.textLanguages],
-    output: SettingsStore.realtimeOutputMode,
-    contextPreset: draft.contextPreset,
-    contextNote: draft.contextNote,
-    transcriptRefinementEnabled:
-      parloraModelProfileSupportsTranscriptRefinement(draft.modelProfile) &&
-      draft.transcriptRefinementEnabled,
-    transcriptRefinementPreset: draft.transcriptRefinementPreset,
-    hostServerOwnedSegmentation: session.hostServerOwnedSegmentation,
-  });
 }

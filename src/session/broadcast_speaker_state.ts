@@ -1,6 +1,7 @@
 import { DebugLogStore } from '../debug/debug_log_store';
 import { userFacingError } from '../models/app_exception';
 import { ChangeNotifier } from '../models/change_notifier';
+import { toIsoLocal } from '../models/iso_date_time';
 import type { TranslationMessage } from '../models/translation_message';
 import { UriReference } from '../models/uri_reference';
 import { HostedSessionOutputMode } from '../operation/hosted_session_output_mode';
@@ -9,6 +10,7 @@ import {
   type BroadcastCreateResponse,
   type BroadcastSessionParticipant,
   BroadcastSessionStatus,
+  type BroadcastSessionSummary,
 } from './broadcast_session_models';
 import { type HostStatusNotice, hostStatusNotice } from './host_status_notice';
 import {
@@ -34,6 +36,7 @@ import {
   serverFailureMessage,
   START_FAILED_TEXT,
   startsLater,
+  SUMMARY_STATUS_TEXT,
 } from './speaker_session_rules';
 import { SpeakerTranscript } from './speaker_transcript';
 
@@ -64,6 +67,8 @@ export type SpeakerMessageEffect =
   | { kind: 'stopped'; ended: boolean };
 
 const NOTIFY: SpeakerMessageEffect = { kind: 'notify' };
+/** An ingest with audio outstanding and no word from the server for this long is stale. */
+const STALE_INGEST_MS = 15000;
 
 /**
  * What the host's booth reads of a broadcast, and what follows from it: the session, its
@@ -539,6 +544,56 @@ export abstract class BroadcastSpeakerState extends ChangeNotifier {
         notify: true,
       };
     }
+    return NOTIFY;
+  }
+
+  /**
+   * Folds the session's summary in (fetched for session `id`); says what the controller must
+   * do after it: a failed session fails, an ingest gone quiet or lost reconnects.
+   */
+  protected _foldSummary(
+    summary: BroadcastSessionSummary,
+    id: string,
+    now: Date,
+  ): SpeakerMessageEffect {
+    this._listenerCount = summary.listenerCount;
+    this._participants = Object.freeze([...summary.participants]);
+    this._sessionStatus = summary.status;
+    this._ingestConnected = summary.ingestConnected;
+    const text = SUMMARY_STATUS_TEXT[summary.status];
+    if (text !== undefined) this._statusMessage = text;
+
+    if (summary.status === 'failed') {
+      DebugLogStore.add(
+        'broadcast:error',
+        `Broadcast summary reported session failed session_id=${id}.`,
+      );
+      return { kind: 'fail', error: SERVER_FAILED, status: SERVER_FAILED, clearSaved: true };
+    }
+    const lastActivity = this._lastServerActivityAt;
+    if (
+      this._isListening &&
+      this._isConnected &&
+      summary.ingestConnected &&
+      this._audio.bufferedBytes > 0 &&
+      lastActivity &&
+      now.getTime() - lastActivity.getTime() >= STALE_INGEST_MS
+    ) {
+      const text = `Broadcast ingest appears stale despite connected summary session_id=${id} buffered=${this._audio.bufferedBytes} last_server_activity=${toIsoLocal(lastActivity)}.`;
+      DebugLogStore.add('broadcast:error', text);
+      return { kind: 'recover', error: text, trigger: 'server_activity_timeout', notify: false };
+    }
+    if (this._isListening && !summary.ingestConnected) {
+      const text = `Broadcast summary reported ingest disconnected session_id=${id} status=${summary.status}.`;
+      DebugLogStore.add('broadcast:error', text);
+      return {
+        kind: 'recover',
+        error: text,
+        trigger: 'summary_ingest_disconnected',
+        notify: false,
+      };
+    }
+    this.notifyListeners();
     return NOTIFY;
   }
 }
