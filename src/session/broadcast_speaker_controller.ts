@@ -9,6 +9,7 @@ import type { HostedOperationDraft } from '../operation/hosted_operation_draft';
 import { SettingsStore } from '../settings/settings_store';
 import { BroadcastCreateResponse } from './broadcast_session_models';
 import { BroadcastSpeakerState } from './broadcast_speaker_state';
+import { CancellableWait } from './cancellable_wait';
 import { formatHostScheduledStart } from './host_scheduled_start';
 import { KeepAwakeHold } from './keep_awake_hold';
 import { initialLiveSummaryState } from './live_summary_snapshot';
@@ -65,8 +66,7 @@ export class BroadcastSpeakerController extends BroadcastSpeakerState {
   private _messageSubscription: StreamSubscription | null = null;
   private _transport: SpeakerTransport | null = null;
   private _summaryTimer: ReturnType<typeof setInterval> | null = null;
-  private _scheduledWait: { timer: ReturnType<typeof setTimeout>; finish: () => void } | null =
-    null;
+  private readonly _scheduledWait = new CancellableWait();
 
   // Raised by every close and dispose: work started before sees it changed and stops.
   private _lifecycle = 0;
@@ -349,20 +349,7 @@ export class BroadcastSpeakerController extends BroadcastSpeakerState {
     }
     this._statusMessage = `Waiting for scheduled start ${formatHostScheduledStart(start)}`;
     this.notifyListeners();
-    await new Promise<void>((resolve) => {
-      const finish = () => {
-        if (this._scheduledWait?.finish === finish) this._scheduledWait = null;
-        resolve();
-      };
-      this._scheduledWait = { timer: setTimeout(finish, remaining), finish };
-    });
-  }
-
-  private _cancelScheduledWait(): void {
-    const wait = this._scheduledWait;
-    if (!wait) return;
-    clearTimeout(wait.timer);
-    wait.finish();
+    await this._scheduledWait.wait(remaining);
   }
 
   private _attachTransport(transport: SpeakerTransport): void {
@@ -746,7 +733,7 @@ export class BroadcastSpeakerController extends BroadcastSpeakerState {
     if (this._isEnding || this._wasDisposed) return;
     this._isClosed = true;
     this._lifecycle += 1;
-    this._cancelScheduledWait();
+    this._scheduledWait.cancel();
     this._recovery.cancel();
     this._isRecovering = false;
     this._isEnding = true;
@@ -832,7 +819,6 @@ export class BroadcastSpeakerController extends BroadcastSpeakerState {
     this.notifyListeners();
   }
 
-  /** Releases everything; the session is neither ended on the server nor forgotten. */
   /** Every change also brings the saved session's status up to date. */
   override notifyListeners(): void {
     // Every listener redraws now, the meters with it.
@@ -846,12 +832,13 @@ export class BroadcastSpeakerController extends BroadcastSpeakerState {
     );
   }
 
+  /** Releases everything; the session is neither ended on the server nor forgotten. */
   override dispose(): void {
     if (this._wasDisposed) return;
     this._wasDisposed = true;
     this._isClosed = true;
     this._lifecycle += 1;
-    this._cancelScheduledWait();
+    this._scheduledWait.cancel();
     this._recovery.cancel();
     this._cancelSummaryTimer();
     this._microphone.stopWatchdog();
@@ -902,16 +889,5 @@ export class BroadcastSpeakerController extends BroadcastSpeakerState {
     } catch (error) {
       DebugLogStore.add(category, userFacingError(error));
     }
-  }
-
-  private _resetTimes(): void {
-    this._microphone.lastChunkAt = null;
-    this._liveStartedAt = null;
-    this._lastHostAudioSentAt = null;
-    this._lastServerActivityAt = null;
-    this._lastServerAudioAckAt = null;
-    this._lastSourceTextAt = null;
-    this._lastTranslatedTextAt = null;
-    this._lastTranslatedAudioAt = null;
   }
 }

@@ -384,6 +384,18 @@ export abstract class BroadcastSpeakerState extends ChangeNotifier {
     return value === 'audio';
   }
 
+  /** Forgets when anything last happened (a new preparation, a return to rest). */
+  protected _resetTimes(): void {
+    this._microphone.lastChunkAt = null;
+    this._liveStartedAt = null;
+    this._lastHostAudioSentAt = null;
+    this._lastServerActivityAt = null;
+    this._lastServerAudioAckAt = null;
+    this._lastSourceTextAt = null;
+    this._lastTranslatedTextAt = null;
+    this._lastTranslatedAudioAt = null;
+  }
+
   /** Folds a server message into the state; says what the controller must do after it. */
   protected _foldMessage(message: TranslationMessage, now: Date): SpeakerMessageEffect {
     const recovery = this._recovery;
