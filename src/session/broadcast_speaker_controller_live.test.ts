@@ -93,6 +93,15 @@ describe('startListening', () => {
     expect(h.controller.isListening).toBe(true);
   });
 
+  test('each summary the poll brings redraws the booth once', async () => {
+    const h = new SpeakerHarness();
+    await h.goLive();
+    const notified = h.notifications;
+    await jest.advanceTimersByTimeAsync(5000);
+    await settle();
+    expect([h.fetched.length, h.notifications - notified]).toEqual([2, 1]);
+  });
+
   test('a refused microphone shows the full error and leaves the session connected', async () => {
     const h = quietHarness();
     h.audio.startError = new StateError('Microphone permission was denied.');

@@ -605,7 +605,6 @@ export abstract class BroadcastSpeakerState extends ChangeNotifier {
         notify: false,
       };
     }
-    this.notifyListeners();
     return NOTIFY;
   }
 }
