@@ -204,8 +204,14 @@ describe('SessionAudioReplayCard', () => {
     fireEvent.press(tooltip('Play'));
     await waitFor(() => expect(kit.player.played).toHaveLength(1));
     act(() => key('PageDown'));
+    await waitFor(() => expect(kit.player.played).toHaveLength(2));
+    // End goes to the end: the replay has played out there, nothing starts.
     act(() => key('End'));
-    await waitFor(() => expect(kit.repository.segmentRequests.at(-1)).toBe('c'));
+    await waitFor(() =>
+      expect(screen.getByTestId('replay-timeline-info')).toHaveTextContent(/\| 0:10 \/ 0:10/),
+    );
+    expect(kit.player.played).toHaveLength(2);
+    expect(kit.repository.segmentRequests).not.toContain('c');
   });
 
   test('the speed is one radio group: the arrows and Space choose the rate the segment plays at', async () => {

@@ -278,6 +278,54 @@ describe('translated replay', () => {
   });
 });
 
+describe('timeline keys', () => {
+  const timed = () =>
+    setup([
+      replaySegment('a', { start: 0, end: 1000 }),
+      replaySegment('b', { start: 3000, end: 4000 }),
+    ]);
+
+  test('a move on a paused replay keeps it paused there; Resume plays from the new place', async () => {
+    const { controller, player, repository, timeline } = timed();
+    repository.segmentBytes.set('b', new Uint8Array(96000));
+    await ready(controller);
+    const run = controller.playFromIndex(timeline, 0);
+    await until(() => player.played.length === 1);
+    await controller.pause();
+    const seek = controller.seekTimelinePosition(timeline, 3500);
+    await settle();
+    expect([controller.isPlaying, controller.isPaused]).toEqual([true, true]);
+    expect(controller.selectedTimelinePositionMs).toBe(3500);
+    expect(player.played).toHaveLength(1);
+    await controller.resume();
+    await until(() => player.played.length === 2);
+    expect(player.played[1].startPositionMs).toBe(500);
+    await controller.stop();
+    await Promise.all([run, seek]);
+  });
+
+  test.each([
+    ['playing', false],
+    ['paused', true],
+  ])('the end of the timeline on a %s replay ends it there; Play starts over', async (_, pause) => {
+    const { controller, player, timeline } = timed();
+    await ready(controller);
+    const run = controller.playFromIndex(timeline, 0);
+    await until(() => player.played.length === 1);
+    if (pause) await controller.pause();
+    await controller.seekTimelinePosition(timeline, 4000);
+    await run;
+    expect([controller.isPlaying, controller.isPaused]).toEqual([false, false]);
+    expect(controller.selectedTimelinePositionMs).toBe(4000);
+    expect(player.played).toHaveLength(1);
+    const again = controller.playSelected(timeline);
+    await until(() => player.played.length === 2);
+    expect(controller.activeSegmentIndex).toBe(0);
+    await controller.stop();
+    await again;
+  });
+});
+
 describe('sources and languages', () => {
   test.each([
     [{ recordingAvailable: true }, ['original', 'translated']],

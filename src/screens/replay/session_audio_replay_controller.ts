@@ -20,6 +20,7 @@ import {
   segmentIndexForTimelinePosition,
   segmentOffsetForTimelinePosition,
   segmentTimelineStartMs,
+  timelineEndMs,
   timelineStartMs,
 } from '../../session/replay_timeline';
 import {
@@ -305,6 +306,8 @@ export class SessionAudioReplayController extends ChangeNotifier {
     timeline: SessionHistoryTranslatedAudioTimeline,
     index: number,
     startOffsetMs = 0,
+    /** The run starts held, as a paused replay moved to a new place: Resume plays it. */
+    startPaused = false,
   ): Promise<void> {
     const segments = timeline.items;
     const n = segments.length;
@@ -316,7 +319,7 @@ export class SessionAudioReplayController extends ChangeNotifier {
     this._playingSegments = segments;
     this._reachedEnd = false;
     this.isPlaying = true;
-    this.isPaused = false;
+    this.isPaused = startPaused;
     this.errorText = null;
     let completedAll = false;
     try {
@@ -546,13 +549,28 @@ export class SessionAudioReplayController extends ChangeNotifier {
     const bounded = boundedTimelinePositionMs(segments, positionMs);
     const index = segmentIndexForTimelinePosition(segments, bounded);
     const offset = segmentOffsetForTimelinePosition(segments, index, bounded);
+    const end = timelineEndMs(segments);
+    if (end !== undefined && bounded >= end) {
+      // The replay's end: it has played out there (Play starts it over), nothing plays.
+      if (this.isPlaying || this.isPaused) await this.stop();
+      if (this._gone) return;
+      this.selectedSegmentIndex = index;
+      this.selectedTimelinePositionMs = bounded;
+      this.playbackTimelinePositionMs = bounded;
+      this.isScrubbing = false;
+      this._reachedEnd = true;
+      this._changed();
+      return;
+    }
+    // A paused replay stays paused at its new place.
+    const paused = this.isPaused;
     this.selectedSegmentIndex = index;
     this.selectedTimelinePositionMs = bounded;
     this.playbackTimelinePositionMs = bounded;
     this.isScrubbing = false;
     if (this.isPlaying || this.isPaused) this.activeSegmentIndex = index;
     this._changed();
-    await this.playFromIndex(timeline, index, offset);
+    await this.playFromIndex(timeline, index, offset, paused);
   }
 
   // ---------------------------------------------------------------------------------------
