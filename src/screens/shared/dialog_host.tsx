@@ -416,6 +416,8 @@ function PromptDialog({
           secureTextEntry={options.secureTextEntry}
           keyboardType={options.keyboardType}
           autoFocus
+          // A prefilled text (a name to keep or change) opens selected: typing replaces it.
+          selectTextOnFocus={(options.initialValue ?? '') !== ''}
           error={error !== null}
           onSubmitEditing={options.multiline ? undefined : submit}
           style={options.message ? styles.promptField : undefined}
