@@ -142,19 +142,15 @@ function SessionHistoryListItem({
         {item.title}
       </Text>
       {line ? (
-        <Text
-          variant="bodySmall"
-          numberOfLines={2}
-          style={{ color: theme.colors.onSurfaceVariant }}
-        >
+        // Its date and languages are read whole: in a narrow window they wrap.
+        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
           {line}
         </Text>
       ) : null}
       <HistoryPills pills={itemPills(item)} />
       {preview ? (
-        <Text variant="bodySmall" numberOfLines={4} ellipsizeMode="tail">
-          {preview}
-        </Text>
+        // The preview is already a short excerpt: it wraps whole.
+        <Text variant="bodySmall">{preview}</Text>
       ) : null}
     </View>
   );

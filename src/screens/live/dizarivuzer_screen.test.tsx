@@ -113,6 +113,10 @@ describe('host start flow', () => {
     expect(countdownText()).toHaveTextContent('00:00');
     expect(note()).toHaveTextContent('Countdown complete. Finishing live translation preparation.');
     expect(mainButton()).toHaveTextContent(/Starting live session\.\.\.$/);
+    // Its spinner is a picture beside the label, kept from screen readers (no unnamed bar).
+    expect(
+      screen.getByTestId('host-main-button-progress', { includeHiddenElements: true }),
+    ).toHaveProp('aria-hidden', true);
     await act(async () => release());
     await flush();
     expect(screen.queryByText('Starting live session')).toBeNull();

@@ -199,7 +199,15 @@ function MainButton({
       onPress={action}
       icon={
         icon ??
-        (() => <ActivityIndicator testID="host-main-button-progress" size={18} color="#ffffff" />)
+        // The button's label says it is starting: the spinner is a picture, unnamed.
+        (() => (
+          <ActivityIndicator
+            testID="host-main-button-progress"
+            size={18}
+            color="#ffffff"
+            aria-hidden
+          />
+        ))
       }
       buttonColor={errorColours ? theme.colors.error : undefined}
       textColor={errorColours ? theme.colors.onError : undefined}

@@ -311,7 +311,8 @@ function TranslatedReplayPanel({
           title="Segment details"
           titleNumberOfLines={2}
           description="Optional controls for replaying individual translated audio segments."
-          descriptionNumberOfLines={3}
+          // Read whole at any width (no limit).
+          descriptionNumberOfLines={0}
           expanded={detailsOpen}
           style={narrow ? styles.narrowAccordion : undefined}
           onPress={() => setDetailsOpen((open) => !open)}

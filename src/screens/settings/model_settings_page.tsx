@@ -576,7 +576,6 @@ export function ModelSettingsScreen() {
           aria-expanded={expanded}
           title={connectionTitle}
           description={connectionSubtitle}
-          descriptionNumberOfLines={3}
           style={styles.denseRow}
           onPress={() => setExpanded((open) => !open)}
           endIcon={expanded ? 'chevron-up' : 'chevron-down'}

@@ -58,7 +58,6 @@ function EndpointRow({
       testID={testID}
       title={title}
       description={`${endpoint.url}\n${endpoint.description}`}
-      descriptionNumberOfLines={3}
       style={styles.row}
       role={active ? undefined : 'button'}
       aria-current={active ? true : undefined}

@@ -79,9 +79,10 @@ export function ListRow({
   const rowProps: ListItemProps = {
     ...item,
     ...pressable,
-    // No limit: a cut title or description is worse than a tall row on a narrow window.
+    // No limit on a narrow window, nor for a description given none: a cut title or
+    // description is worse than a tall row.
     titleNumberOfLines: narrow ? 0 : titleNumberOfLines,
-    descriptionNumberOfLines: narrow ? 0 : descriptionNumberOfLines,
+    descriptionNumberOfLines: narrow ? 0 : (descriptionNumberOfLines ?? 0),
     style: [style, narrow && styles.narrowRow],
     containerStyle: [containerStyle, narrow && styles.narrowContainer],
     contentStyle: [contentStyle, narrow && (showIcon ? styles.besideIcon : styles.alone)],
