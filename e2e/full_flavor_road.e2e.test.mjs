@@ -35,34 +35,6 @@ async function snackbarSays(page, text) {
   await page.locator('[data-testid="app-snackbar"]', { hasText: text }).first().waitFor(WAIT);
 }
 
-/**
- * The texts of the field's content that stick out of it as a phone at 200% zoom shows it
- * (195 by 422), each with its edges and the field's.
- */
-async function textsOutsideAtDoubleZoom(page, testId) {
-  const original = page.viewportSize();
-  await page.setViewportSize({ width: 195, height: 422 });
-  try {
-    // The window has just narrowed: give the layout a few frames to follow.
-    await page.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-    );
-    return await visible(page, testId).evaluate((field) => {
-      const box = field.getBoundingClientRect();
-      return [...field.querySelectorAll('div[dir]')]
-        .filter((text) => text.textContent.trim())
-        .map((text) => [text.textContent.trim(), text.getBoundingClientRect()])
-        .filter(([, rect]) => rect.left < box.left - 1 || rect.right > box.right + 1)
-        .map(
-          ([name, rect]) =>
-            `${name}: ${Math.round(rect.left)}..${Math.round(rect.right)} px in ${Math.round(box.left)}..${Math.round(box.right)}`,
-        );
-    });
-  } finally {
-    await page.setViewportSize(original);
-  }
-}
-
 async function rest(route, { method = 'GET', token, body } = {}) {
   const response = await fetch(new URL(route, flavorUrl('full')), {
     method,
@@ -253,7 +225,7 @@ describe('full flavor road', () => {
     const preview = visible(page, 'operation-preview-body');
     await preview.getByText(/Chinese \(Simplified\), Spanish, French \|/).waitFor(WAIT);
     // The chosen languages' chips keep inside their field at 200% zoom, a long name wrapping.
-    assert.deepEqual(await textsOutsideAtDoubleZoom(page, 'host-target-languages-picker'), []);
+    await expectReflowAtDoubleZoom(page, 'run draft editor with three languages');
     assert.doesNotMatch(await preview.innerText(), /German/);
     await visible(page, 'operation-continue').click();
 

@@ -273,7 +273,7 @@ describe('host main road', () => {
     // Maximise and restore.
     await visible(page, 'host-speaker-maximize').click();
     const maximized = visible(page, 'host-maximized-view');
-    await maximized.getByText(FIRST_SENTENCE).waitFor(WAIT);
+    await maximized.getByText(FIRST_SENTENCE).first().waitFor(WAIT);
     await expectAccessible(page, 'maximised transcript');
     // However long the transcript grows, it scrolls inside the window under its app bar and
     // shows the newest line (as a phone at 200% zoom shows it, where it outgrows it soonest).

@@ -69,9 +69,13 @@ async function savedText(page, id) {
   );
 }
 
-async function startInterpret(page) {
+async function startInterpret(page, { target } = {}) {
   await visible(page, 'personal-home-interpret').click();
   await visible(page, 'personal-setup-screen').waitFor(WAIT);
+  if (target) {
+    await visible(page, 'personal-setup-target').click();
+    await visible(page, `personal-setup-target-option-${target}`).click();
+  }
   await visible(page, 'personal-setup-start').click();
   await visible(page, 'personal-session-screen').waitFor(WAIT);
   await visible(page, 'personal-source-card').getByText(FIRST_SENTENCE).waitFor(WAIT);
@@ -208,11 +212,17 @@ describe('personal road', () => {
 
   test("the browser's Back ends a running session first, and the next one leaves", async () => {
     const { page } = session;
-    await startInterpret(page);
+    // Into the app's default target language, whose name is long.
+    await startInterpret(page, { target: 'zh-CN' });
     const id = await liveSessionId();
     await statusIs(page, 'Live');
+    await visible(page, 'personal-translation-card')
+      .getByText('Translation: Chinese (Simplified)')
+      .waitFor(WAIT);
+    await expectAccessible(page, 'personal interpret session into Chinese (Simplified)');
     await page.goBack();
     await statusIs(page, 'Ended');
+    await expectAccessible(page, 'personal interpret session ended, into Chinese (Simplified)');
     assert.ok(await visible(page, 'personal-session-screen').isVisible(), 'the page stays');
     const { sessions } = await control('GET', '/standin/control/personal');
     assert.equal(sessions.find((s) => s.id === id).status, 'ended');

@@ -143,6 +143,22 @@ describe('a guest listens to a public session in the browser', () => {
     await context.close();
   });
 
+  test("the listening view in the app's default language, Chinese (Simplified)", async () => {
+    const context = await session.browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await openApp(page, `/listen/session/${SLUG}`);
+    await waitForText(page, 'public-join-title', /^Sunday Service$/);
+    await page.getByRole('radio', { name: 'Chinese (Simplified)', checked: true }).waitFor();
+    await visible(page, 'public-guest-name').fill('Lin');
+    await visible(page, 'continue-as-guest').click();
+    await visible(page, 'guest-start-from-beginning').click();
+    await visible(page, 'public-listening-view').waitFor({ timeout: 30000 });
+    await visible(page, 'public-catch-up-banner').waitFor();
+    await waitForText(page, 'public-source-pane-list', /Welcome, everyone, to today's gathering\./);
+    await expectAccessible(page, 'listening view in catch-up, into Chinese (Simplified)');
+    await context.close();
+  });
+
   test('join, read, summary, display, copy, end and the account offer', async () => {
     const { page } = session;
     await openApp(page, `/listen/session/${SLUG}`);

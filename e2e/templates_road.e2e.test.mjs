@@ -48,36 +48,6 @@ async function rowAction(page, id, action) {
   await visible(page, `template-row-${id}-${action}`).click();
 }
 
-/**
- * The words of the element's texts that break over lines as a phone at 200% zoom (195 by
- * 422) shows them: a text squeezed beside its buttons runs a letter a line.
- */
-async function brokenWordsAtDoubleZoom(page, testId) {
-  const original = page.viewportSize();
-  await page.setViewportSize({ width: 195, height: 422 });
-  try {
-    await page.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-    );
-    return await visible(page, testId).evaluate((element) => {
-      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
-      const broken = [];
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        for (const match of node.textContent.matchAll(/\S+/g)) {
-          const range = document.createRange();
-          range.setStart(node, match.index);
-          range.setEnd(node, match.index + match[0].length);
-          const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
-          if (lines.size > 1) broken.push(match[0]);
-        }
-      }
-      return broken;
-    });
-  } finally {
-    await page.setViewportSize(original);
-  }
-}
-
 /** Whether keyboard focus is inside the element with this test id. */
 function focusInside(page, testId) {
   return page.evaluate(
@@ -174,9 +144,9 @@ describe('templates road', () => {
     // The template manager, through the sheet's "Manage".
     await visible(page, 'host-templates').click();
     await visible(page, 'host-templates-sheet').waitFor(WAIT);
+    // Each row keeps its words whole at 200% zoom (the check's 195 px): its Start button goes
+    // under its texts.
     await expectAccessible(page, 'templates sheet');
-    // Each row keeps its words whole at 200% zoom: its Start button goes under its texts.
-    assert.deepEqual(await brokenWordsAtDoubleZoom(page, 'host-templates-sheet-body'), []);
     await visible(page, 'host-templates-manage').click();
     await visible(page, 'operation-templates-screen').waitFor(WAIT);
     await visible(page, `template-row-${eve.id}`).getByText('Hosted: Eve').waitFor(WAIT);

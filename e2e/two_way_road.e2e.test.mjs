@@ -198,4 +198,30 @@ describe('two-way road', () => {
     await visible(page, 'two-way-exit').click();
     await visible(page, 'home-screen').waitFor(WAIT);
   });
+
+  test("a conversation into the app's default target language, Chinese (Simplified)", async () => {
+    const { page } = session;
+    await visible(page, 'personal-home-two-way').click();
+    await visible(page, 'personal-setup-screen')
+      .getByText('Two-way conversation setup')
+      .waitFor(WAIT);
+    await visible(page, 'personal-setup-source').click();
+    await visible(page, 'personal-setup-source-option-en').click();
+    await visible(page, 'personal-setup-target').click();
+    await visible(page, 'personal-setup-target-option-zh-CN').click();
+    await expectAccessible(page, 'two-way setup in the default target language');
+    await visible(page, 'personal-setup-start').click();
+
+    const view = visible(page, 'personal-two-way-view');
+    await view.waitFor(WAIT);
+    assert.equal(await panelTitle(page, 'two-way-source-panel'), 'English');
+    assert.equal(await panelTitle(page, 'two-way-target-panel'), 'Chinese (Simplified)');
+    await visible(page, 'two-way-source-panel').getByText(FIRST_ENGLISH).waitFor(WAIT);
+    await expectAccessible(page, 'two-way view in English and Chinese (Simplified)');
+
+    await visible(page, 'two-way-end').click();
+    await view.getByText('Ended', { exact: true }).waitFor(WAIT);
+    await visible(page, 'two-way-exit').click();
+    await visible(page, 'home-screen').waitFor(WAIT);
+  });
 });

@@ -139,7 +139,15 @@ function watchInPage({ graceMs, headingGraceMs, binding }) {
   let lastInput = null;
   let since = 0; // when focus fell to the body, while it stays there
   let reported = false;
+  // While the layout check resizes the window and opens menus, focus moves for it, not for a
+  // person's press: none of that is judged.
+  const checking = () => document.documentElement.hasAttribute('data-layout-check');
   const note = () => {
+    if (checking()) {
+      parked = null;
+      since = 0;
+      return;
+    }
     judgeHeading();
     if (!onBody()) {
       last = describe(document.activeElement);
@@ -193,6 +201,7 @@ function watchInPage({ graceMs, headingGraceMs, binding }) {
       // Focus came to a heading from the control pressed (not from one focus went to since).
       const from = hadFocus;
       hadFocus = event.target;
+      if (checking()) return;
       if (pressed && from && pressed.contains(from) && isHeading(event.target)) {
         parked = { heading: event.target, control: pressed, inputs, since: performance.now() };
       }

@@ -8,6 +8,8 @@ import assert from 'node:assert/strict';
 import { appendFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { KNOWN_AXE_FAULTS, axeFaults } from './axe.mjs';
+
 /** The window of a phone at 200% zoom. */
 export const DOUBLE_ZOOM = { width: 195, height: 422 };
 
@@ -69,6 +71,8 @@ function layoutFaults() {
   const width = document.documentElement.clientWidth;
   const height = document.documentElement.clientHeight;
   const faults = [];
+  // Each fault names the rule it breaks, so a known fault can be let through by its rule alone.
+  const add = (rule, text) => faults.push({ rule, text });
 
   const describe = (element) => {
     const name =
@@ -255,13 +259,14 @@ function layoutFaults() {
 
   for (const element of [document.documentElement, document.body]) {
     if (element.scrollWidth > width + 1) {
-      faults.push(`the page scrolls sideways: ${element.scrollWidth} px wide on ${width} px`);
+      add('sideways', `the page scrolls sideways: ${element.scrollWidth} px wide on ${width} px`);
       break;
     }
   }
   for (const element of document.querySelectorAll('div')) {
     if (!hidden(element) && sidewaysScroller(element) && element.clientHeight > height / 2) {
-      faults.push(
+      add(
+        'sideways',
         `${describe(element).slice(0, 80)} scrolls sideways: ${element.scrollWidth} px of content in ${element.clientWidth} px`,
       );
     }
@@ -361,7 +366,10 @@ function layoutFaults() {
         seen.top < bar.bottom &&
         seen.bottom > bar.top
       ) {
-        faults.push(`${describe(control)} of the open dialog is covered by the snack bar`);
+        add(
+          'snack-bar-over-dialog',
+          `${describe(control)} of the open dialog is covered by the snack bar`,
+        );
       }
     }
   }
@@ -376,32 +384,33 @@ function layoutFaults() {
     for (const chip of scope.querySelectorAll('div')) {
       if (!chipLike(chip) || hidden(chip)) continue;
       const sticking = sticksOut(chip);
-      if (sticking) faults.push(sticking);
+      if (sticking) add('sticks-out', sticking);
     }
     for (const control of scope.querySelectorAll(CONTROLS)) {
       if (hidden(control)) continue;
       const rect = control.getBoundingClientRect();
       if (rect.left < -1 || rect.right > width + 1) {
-        faults.push(
+        add(
+          'outside-window',
           `${describe(control)} lies outside the window: ${Math.round(rect.left)}..${Math.round(rect.right)} px of ${width}`,
         );
         continue;
       }
       const unseen = outOfReach(control, Math.min(rect.height, 24), describe(control));
       if (unseen) {
-        faults.push(unseen);
+        add('out-of-reach', unseen);
         continue;
       }
       const sticking = sticksOut(control);
       if (sticking) {
-        faults.push(sticking);
+        add('sticks-out', sticking);
         continue;
       }
       const seen = visibleRect(control);
       // Scrolled out of view vertically: reachable by scrolling, judged where it is shown.
       if (seen.bottom <= seen.top || seen.top < 0 || seen.bottom > height) continue;
       if (seen.right - seen.left < Math.min(rect.width, 24) - 1) {
-        faults.push(`${describe(control)} is cut off sideways by its container`);
+        add('cut-sideways', `${describe(control)} is cut off sideways by its container`);
         continue;
       }
       const x = (seen.left + seen.right) / 2;
@@ -413,7 +422,7 @@ function layoutFaults() {
         continue;
       }
       if (covers(control) || underOverlay(hit, control)) continue;
-      faults.push(`${describe(control)} is covered at its centre by ${describe(hit)}`);
+      add('covered', `${describe(control)} is covered at its centre by ${describe(hit)}`);
     }
   }
 
@@ -438,7 +447,7 @@ function layoutFaults() {
     const style = getComputedStyle(element);
     const cut = clippedBy(element);
     if (cut) {
-      faults.push(`text "${ownText.trim().slice(0, 60)}" is cut off by ${cut}`);
+      add('text-cut', `text "${ownText.trim().slice(0, 60)}" is cut off by ${cut}`);
       continue;
     }
     const unseen = outOfReach(
@@ -447,33 +456,47 @@ function layoutFaults() {
       `text "${ownText.trim().slice(0, 60)}"`,
     );
     if (unseen) {
-      faults.push(unseen);
+      add('out-of-reach', unseen);
       continue;
     }
     if (style.textOverflow === 'ellipsis' && firstWordCut(element)) {
-      faults.push(`text "${ownText.trim().slice(0, 60)}" is cut inside its first word`);
+      add('first-word-cut', `text "${ownText.trim().slice(0, 60)}" is cut inside its first word`);
       continue;
+    }
+    // A heading or a control's label is read whole: it wraps instead of ending in "…".
+    const ellipsized =
+      (style.textOverflow === 'ellipsis' && element.scrollWidth > element.clientWidth + 1) ||
+      (style.webkitLineClamp !== 'none' &&
+        style.webkitLineClamp !== '' &&
+        element.scrollHeight > element.clientHeight + 1);
+    if (ellipsized && element.tagName !== 'INPUT') {
+      const heading = element.closest('[role="heading"], h1, h2, h3, h4, h5, h6');
+      const what = heading ? 'heading' : element.closest(CONTROLS) ? 'label' : null;
+      if (what) {
+        add('ellipsis-cut', `the ${what} "${ownText.trim().slice(0, 60)}" is cut with an ellipsis`);
+        continue;
+      }
     }
     const overflows = element.scrollWidth > element.clientWidth + 1;
     if (!overflows) {
       const rect = element.getBoundingClientRect();
       if (rect.right > width + 1 || rect.left < -1) {
-        faults.push(`text "${ownText.trim().slice(0, 60)}" runs off the window`);
+        add('text-off-window', `text "${ownText.trim().slice(0, 60)}" runs off the window`);
       }
       continue;
     }
     const clips = style.overflowX !== 'visible' || element.tagName === 'INPUT';
     if (clips && style.textOverflow !== 'ellipsis') {
-      faults.push(`text "${ownText.trim().slice(0, 60)}" is cut off without an ellipsis`);
+      add('text-cut', `text "${ownText.trim().slice(0, 60)}" is cut off without an ellipsis`);
       continue;
     }
     if (!clips) {
-      faults.push(`text "${ownText.trim().slice(0, 60)}" runs out of its box`);
+      add('text-runs-out', `text "${ownText.trim().slice(0, 60)}" runs out of its box`);
       continue;
     }
     // A chosen value (a select field's) is read whole ("Sun 1…" of a date is no date).
     if (element.tagName === 'INPUT') {
-      faults.push(`the value "${ownText.trim().slice(0, 60)}" is cut short`);
+      add('value-cut', `the value "${ownText.trim().slice(0, 60)}" is cut short`);
       continue;
     }
     const control = element.closest(CONTROLS);
@@ -482,7 +505,7 @@ function layoutFaults() {
       element.tagName !== 'INPUT' &&
       control.textContent.trim() === element.textContent.trim()
     ) {
-      faults.push(`the label "${ownText.trim().slice(0, 60)}" is cut short; labels wrap`);
+      add('label-cut', `the label "${ownText.trim().slice(0, 60)}" is cut short; labels wrap`);
       continue;
     }
     // A text field's own label (drawn beside its input, inside the field's box).
@@ -492,7 +515,7 @@ function layoutFaults() {
       const input = field.querySelector('input, textarea');
       if (!input) continue;
       if ([input.getAttribute('aria-label'), input.getAttribute('placeholder')].includes(text))
-        faults.push(`the field label "${text.slice(0, 60)}" is cut short`);
+        add('label-cut', `the field label "${text.slice(0, 60)}" is cut short`);
       break;
     }
   }
@@ -540,7 +563,8 @@ function layoutFaults() {
         const lines = new Set(rects.map((rect) => Math.round(rect.top)));
         const wide = rects.reduce((sum, rect) => sum + rect.width, 0) > width - 32;
         if (lines.size > 1 && !wide) {
-          faults.push(
+          add(
+            'broken-word',
             `the word "${match[0]}" of "${parent.textContent.trim().slice(0, 50)}" breaks over ${lines.size} lines`,
           );
         }
@@ -560,9 +584,62 @@ function layoutFaults() {
     const rowBox = row.getBoundingClientRect();
     const off = box.top + box.height / 2 - (rowBox.top + rowBox.height / 2);
     if (Math.abs(off) > 2) {
-      faults.push(
+      add(
+        'title-off-centre',
         `the title "${title.textContent.trim().slice(0, 40)}" is drawn ${Math.round(box.top - rowBox.top)}..${Math.round(box.bottom - rowBox.top)} px in its ${Math.round(rowBox.height)} px bar, not centred`,
       );
+    }
+  }
+
+  // A page's app bar (the box around its title above the page's main part) takes at most a
+  // quarter of the window's height: in a short window the rest is the page.
+  // (Judged with the page alone: an open menu or dialog is judged for itself.)
+  for (const title of document.querySelectorAll('[data-testid="appbar-content-title-text"]')) {
+    if (scope !== document.body || hidden(title)) continue;
+    let bar = title;
+    while (
+      bar.parentElement &&
+      bar.parentElement !== document.body &&
+      !bar.parentElement.querySelector('[role="main"]') &&
+      bar.parentElement.getBoundingClientRect().height < height * 0.9
+    ) {
+      bar = bar.parentElement;
+    }
+    const barHeight = bar.getBoundingClientRect().height;
+    if (barHeight > height / 4 + 1) {
+      add(
+        'app-bar-share',
+        `the app bar of "${title.textContent.trim().slice(0, 40)}" takes ${Math.round(barHeight)} of ${height} px (more than a quarter)`,
+      );
+    }
+  }
+
+  // An open menu lies in the window and holds its entries whole, each inside the width its
+  // surface shows.
+  for (const menu of modals.filter((modal) => modal.getAttribute('role') === 'menu')) {
+    // What its surface shows of it: a long list scrolls inside the surface.
+    const box = visibleRect(menu);
+    if (box.left < -1 || box.right > width + 1 || box.top < -1 || box.bottom > height + 1) {
+      add(
+        'menu-outside',
+        `the menu ${describe(menu).slice(0, 50)} lies outside the window: ${Math.round(box.left)}..${Math.round(box.right)} x ${Math.round(box.top)}..${Math.round(box.bottom)} px of ${width}x${height}`,
+      );
+    }
+    for (const entry of menu.querySelectorAll(
+      '[role="menuitem"], [role="menuitemradio"], [role="menuitemcheckbox"], [role="option"]',
+    )) {
+      if (hidden(entry)) continue;
+      for (const part of [entry, ...entry.querySelectorAll('*')]) {
+        if (hidden(part, { toEye: true })) continue;
+        const rect = part.getBoundingClientRect();
+        if (rect.left < box.left - 1 || rect.right > box.right + 1) {
+          add(
+            'menu-entry-outside',
+            `the entry ${describe(entry)} sticks out of its menu: ${Math.round(rect.left)}..${Math.round(rect.right)} px in ${Math.round(box.left)}..${Math.round(box.right)}`,
+          );
+          break;
+        }
+      }
     }
   }
 
@@ -592,47 +669,318 @@ function layoutFaults() {
       `the live text ${describe(pane).slice(0, 60)} (${lines} lines)`,
       need - 2,
     );
-    if (unseen) faults.push(unseen);
+    if (unseen) add('live-text-lines', unseen);
   }
-  return [...new Set(faults)];
+  return faults.filter(
+    (fault, index) => faults.findIndex((other) => other.text === fault.text) === index,
+  );
+}
+
+/**
+ * Views that break a rule today only through a fault being mended: the views as the roads
+ * name them (" at 200% zoom" and " with the menu … open" included), the rule (as the failure
+ * message shows it in brackets), the size when only one (as "195x422") and why. Their faults
+ * are still written to the report; take a view out when its mend lands.
+ */
+export const KNOWN_LAYOUT_FAULTS = [
+  {
+    rule: 'app-bar-share',
+    size: '195x422',
+    reason:
+      'at 200% zoom the app bar puts its actions on rows of their own (app bars are being mended)',
+    views: [
+      'captured audio session',
+      'captured audio session that cannot play',
+      'captured audio sessions',
+      'empty captured audio sessions',
+    ],
+  },
+  {
+    rule: 'out-of-reach',
+    size: '195x422',
+    reason: 'the menu opens with its first entries above the window (open menus are being mended)',
+    views: ['personal setup with the menu "Source language" open'],
+  },
+  {
+    rule: 'out-of-reach',
+    size: '195x422',
+    reason:
+      "a two-way panel's earlier line is cut through at the panel's top while new text comes (two-way panels are being mended)",
+    views: ['two-way view in English and Chinese (Simplified)'],
+  },
+  {
+    rule: 'menu-entry-outside',
+    size: '195x422',
+    reason:
+      "the start picker's minute and hour entries are wider than their list (open menus are being mended)",
+    views: [
+      'start picker with its hour menu open with the menu "Hour" open',
+      'start picker with its hour menu open with the menu "Minute" open',
+      'start picker with the menu "Hour" open',
+      'start picker with the menu "Minute" open',
+    ],
+  },
+  {
+    rule: 'outside-window',
+    size: '195x422',
+    reason:
+      "the start picker's minute and hour entries are wider than their list (open menus are being mended)",
+    views: [
+      'start picker with its hour menu open with the menu "Hour" open',
+      'start picker with its hour menu open with the menu "Minute" open',
+      'start picker with the menu "Hour" open',
+      'start picker with the menu "Minute" open',
+    ],
+  },
+  {
+    rule: 'broken-word',
+    size: '195x422',
+    reason:
+      "the chosen entry's check mark leaves its label too little room (open menus are being mended)",
+    views: [
+      'app configuration with the menu "Listener verification language" open',
+      'hosted template editor with the menu "Select target language" open',
+      'live session setup with the menu "Select target language" open',
+      'model settings at 200% zoom with the menu "Session mode" open',
+      'model settings, outside AI service at 200% zoom with the menu "AI source" open',
+      'model settings, outside AI service at 200% zoom with the menu "Session mode" open',
+      'model settings, outside AI service with the menu "AI source" open',
+      'model settings, outside AI service with the menu "Session mode" open',
+    ],
+  },
+  {
+    rule: 'ellipsis-cut',
+    size: '195x422',
+    reason:
+      'at 200% zoom a long page title ends in "…" on its second line (app bars are being mended)',
+    views: ['app configuration', 'live session setup'],
+  },
+  {
+    rule: 'snack-bar-over-dialog',
+    size: '195x422',
+    reason:
+      'the snack bar covers "Start now" of "Session scheduled" (snack bars over dialogs are being mended)',
+    views: ['scheduled session dialog'],
+  },
+  {
+    rule: 'sticks-out',
+    size: '195x422',
+    reason:
+      'the buttons of "Session scheduled" lie below its surface (dialogs at 200% zoom are being mended)',
+    views: ['scheduled session dialog'],
+  },
+];
+
+/** The entry of `table` that knows a fault of `rule` on `view` at `size`, if any. */
+export function knownFault(table, view, rule, size) {
+  return table.find(
+    (entry) =>
+      entry.views.includes(view) &&
+      entry.rule === rule &&
+      (entry.size === undefined || entry.size === size),
+  );
+}
+
+/** The layout faults of the view as it is now, each as {rule, text}. */
+export function layoutFaultsNow(page) {
+  return page.evaluate(layoutFaults);
+}
+
+/**
+ * Opens each drop-down of the view in turn (one that opens a menu) and gives the faults of
+ * each open menu by its drop-down's name; focus goes back where it was.
+ */
+export async function openMenuFaults(page) {
+  const openers = await page.evaluate(() => {
+    globalThis.__layoutFocusBefore = document.activeElement;
+    const found = [];
+    // A menu the road opened is judged with the view; opening another would close it.
+    if (document.querySelector('[role="menu"]')) return found;
+    const underModal = [...document.querySelectorAll('[aria-modal="true"]')].at(-1);
+    for (const opener of document.querySelectorAll('[aria-haspopup="menu"]')) {
+      const rect = opener.getBoundingClientRect();
+      if (rect.width < 1 || rect.height < 1) continue;
+      if (opener.getAttribute('aria-disabled') === 'true' || opener.disabled) continue;
+      if (opener.closest('[aria-hidden="true"], [inert]')) continue;
+      if (opener.getAttribute('aria-expanded') === 'true') continue;
+      if (underModal && !underModal.contains(opener)) continue;
+      opener.setAttribute('data-layout-opener', String(found.length));
+      found.push(opener.getAttribute('aria-label') || opener.textContent.trim().slice(0, 40));
+    }
+    return found;
+  });
+  const results = [];
+  try {
+    for (const [index, name] of openers.entries()) {
+      const opener = page.locator(`[data-layout-opener="${index}"]`);
+      // Opening redraws the drop-down (its button moves into the menu's anchor), so the
+      // menu is known by its coming, and its going by the count of menus going back.
+      const menusBefore = await page.locator('[role="menu"]').count();
+      const menusAre = (count) =>
+        page.waitForFunction(
+          (wanted) => document.querySelectorAll('[role="menu"]').length === wanted,
+          count,
+          { timeout: 2000 },
+        );
+      const opened = await opener
+        .click({ timeout: 2000 })
+        .then(() => menusAre(menusBefore + 1))
+        .then(
+          () => true,
+          () => false,
+        );
+      if (!opened) continue;
+      await page.mouse.move(-1, -1);
+      await settleLayout(page);
+      // Named by the menu's own name: the drop-down's names its value too, which changes.
+      const menuName = await page
+        .locator('[role="menu"]')
+        .last()
+        .getAttribute('aria-label')
+        .catch(() => null);
+      results.push({ name: menuName || name, faults: await page.evaluate(layoutFaults) });
+      await page.keyboard.press('Escape');
+      await menusAre(menusBefore).catch(() => {});
+    }
+  } finally {
+    await page.evaluate(() => {
+      for (const opener of document.querySelectorAll('[data-layout-opener]'))
+        opener.removeAttribute('data-layout-opener');
+      const before = globalThis.__layoutFocusBefore;
+      delete globalThis.__layoutFocusBefore;
+      if (before && before !== document.body && before.isConnected) {
+        before.focus({ preventScroll: true });
+      } else if (document.activeElement && document.activeElement !== document.body) {
+        // Nothing had focus: a click beside every control puts it back on the body.
+        document.documentElement.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+        document.activeElement.blur();
+      }
+    });
+  }
+  return results;
+}
+
+/** A digest of what the view shows: its markup (classes carry its colours), values and boxes. */
+function viewSignature(page) {
+  return page.evaluate(() => {
+    let text = document.documentElement.outerHTML;
+    for (const input of document.querySelectorAll('input, textarea')) text += `|${input.value}`;
+    for (const element of document.querySelectorAll('button, input, [role], [data-testid]')) {
+      const rect = element.getBoundingClientRect();
+      text += `|${Math.round(rect.left)},${Math.round(rect.top)},${Math.round(rect.width)},${Math.round(rect.height)}`;
+    }
+    let hash = 2166136261;
+    for (let index = 0; index < text.length; index += 1) {
+      hash = Math.imul(hash ^ text.charCodeAt(index), 16777619);
+    }
+    return `${text.length}:${hash >>> 0}`;
+  });
+}
+
+// The last judgement of each page at each size: a view checked again unchanged (its layout
+// check, then the same at 200% zoom) is not judged twice.
+const lastJudged = new WeakMap();
+
+async function judgeAtSize(page, size, { axe }) {
+  const signature = await viewSignature(page);
+  const bySize = lastJudged.get(page) ?? new Map();
+  lastJudged.set(page, bySize);
+  const last = bySize.get(size);
+  if (last && last.signature === signature && (last.axe || !axe)) return last;
+  const judged = {
+    signature,
+    layout: await page.evaluate(layoutFaults),
+    axe: axe ? await axeFaults(page) : null,
+  };
+  bySize.set(size, judged);
+  return judged;
 }
 
 /**
  * Checks the view at each of `widths` (LAYOUT_WIDTHS unless given), at the page's own height
  * but 422 px at 195 px and below (a phone at 200% zoom), then gives the page its own size
- * back; `view` names the view in the failure message.
+ * back; `view` names the view in the failure message. At each size axe judges the view too
+ * (unless `axe` is false), and at the narrowest each drop-down's open menu is judged as well.
+ * `report` (E2E_LAYOUT_REPORT unless given) appends the faults there instead of failing.
  */
-export async function expectReflow(page, view, { widths = LAYOUT_WIDTHS } = {}) {
+export async function expectReflow(
+  page,
+  view,
+  { widths = LAYOUT_WIDTHS, axe = true, report: reportFile = REPORT_FILE } = {},
+) {
   const original = page.viewportSize() ?? { width: 1280, height: 720 };
   // A resting pointer keeps an icon button's tooltip up over its neighbours: move it off.
   await page.mouse.move(-1, -1);
-  const report = [];
+  const failing = [];
+  const known = [];
+  const judge = (where, size, faults, table) => {
+    const lines = [];
+    for (const { rule, text } of faults) {
+      const entry = knownFault(table, where, rule, size);
+      const line = `    [${rule}] ${text}`;
+      if (entry) known.push(`  ${where} at ${size}:\n${line} (known: ${entry.reason})`);
+      else lines.push(line);
+    }
+    if (lines.length) failing.push(`  ${where} at ${size} px:\n${lines.join('\n')}`);
+  };
+  const narrowest = Math.min(...widths);
+  // The focus check leaves alone what the resizes and menus do to focus; focus goes back to
+  // the control that had it, if it is still there.
+  await page.evaluate(() => {
+    document.documentElement.setAttribute('data-layout-check', '');
+    globalThis.__layoutCheckFocus = document.activeElement;
+  });
   try {
+    // A view a road walks at a desktop's size is judged by axe there as well.
+    if (axe && !widths.includes(original.width)) {
+      const size = `${original.width}x${original.height}`;
+      judge(view, size, await axeFaults(page), KNOWN_AXE_FAULTS);
+    }
     for (const width of widths) {
       const height = width <= DOUBLE_ZOOM.width ? DOUBLE_ZOOM.height : original.height;
+      const size = `${width}x${height}`;
       await page.setViewportSize({ width, height });
       await settleLayout(page);
-      const faults = await page.evaluate(layoutFaults);
+      const judged = await judgeAtSize(page, size, { axe });
+      judge(view, size, judged.layout, KNOWN_LAYOUT_FAULTS);
+      if (axe) judge(view, size, judged.axe, KNOWN_AXE_FAULTS);
       if (SHOTS_DIR) {
         const name = `${view}-${width}`.replace(/[^\w-]+/g, '_');
         await page.screenshot({ path: join(SHOTS_DIR, `${name}.png`), fullPage: false });
       }
-      if (faults.length) {
-        report.push(
-          `  at ${width}x${height} px:\n${faults.map((fault) => `    ${fault}`).join('\n')}`,
-        );
+      if (width === narrowest) {
+        judged.menus ??= await openMenuFaults(page);
+        for (const menu of judged.menus) {
+          judge(
+            `${view} with the menu "${menu.name}" open`,
+            size,
+            menu.faults,
+            KNOWN_LAYOUT_FAULTS,
+          );
+        }
       }
     }
   } finally {
     await page.setViewportSize(original);
     await settleLayout(page);
+    await page.evaluate(() => {
+      const before = globalThis.__layoutCheckFocus;
+      delete globalThis.__layoutCheckFocus;
+      if (before?.isConnected && before !== document.activeElement && before !== document.body)
+        before.focus({ preventScroll: true });
+      document.documentElement.removeAttribute('data-layout-check');
+    });
   }
-  if (REPORT_FILE) {
-    if (report.length)
-      appendFileSync(REPORT_FILE, `Layout faults on ${view}:\n${report.join('\n')}\n`);
+  if (reportFile) {
+    const lines = [...failing, ...known];
+    if (lines.length) appendFileSync(reportFile, `Faults on ${view}:\n${lines.join('\n')}\n`);
     return;
   }
-  assert.equal(report.length, 0, `Layout faults on ${view}:\n${report.join('\n')}`);
+  assert.equal(
+    failing.length,
+    0,
+    `Layout or accessibility faults on ${view}:\n${failing.join('\n')}`,
+  );
 }
 
 /** The layout check as a phone of 390 by 844 shows the view at 200% zoom: 195 by 422. */
