@@ -51,12 +51,6 @@ export const HEADING_FOCUS_ALLOWED = [
     view: 'account page',
     reason: 'opening the account website leaves focus on the heading',
   },
-  // Temporary, until the replay's Play, Stop and Export keep focus.
-  {
-    testId: 'replay-original-controls-play',
-    view: 'replay of a saved session',
-    reason: 'Play is drawn anew as Pause, and focus goes to the heading',
-  },
 ];
 
 /** Runs in the page (as an init script): watches focus and reports each loss through `report`. */

@@ -51,12 +51,13 @@ export function OriginalAudioReplayPanel(props: OriginalAudioReplayPanelProps) {
         isPlaying={props.isPlaying}
         isPaused={props.isPaused}
         isSharing={props.isSharing}
+        isPlayBusy={props.isLoading}
         playbackRate={props.playbackRate}
         positionMs={shown}
         durationMs={duration}
         hasSegments
         onRestart={props.onRestart}
-        onPlayPause={props.isLoading ? undefined : props.onPlayPause}
+        onPlayPause={props.onPlayPause}
         onStop={props.onStop}
         onSetRate={props.onSetRate}
         onExport={props.onShare}

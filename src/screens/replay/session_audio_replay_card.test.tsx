@@ -147,6 +147,25 @@ describe('SessionAudioReplayCard', () => {
     expect(heir?.props?.testID).toBe('replay-controls-play-place');
   });
 
+  test('Play on the original voice stays, busy, while the voice loads: focus stays on it', async () => {
+    const kit = await renderCard({ recordingAvailable: true });
+    fireEvent.press(screen.getByTestId('replay-source-original'));
+    const release = kit.repository.holdRecording();
+    const play = await screen.findByTestId('replay-original-controls-play');
+    fireEvent.press(play);
+    await waitFor(() => expect(kit.repository.recordingRequests).toBe(1));
+    const busy = screen.getByTestId('replay-original-controls-play');
+    expect(busy.props.accessibilityState?.disabled).not.toBe(true);
+    expect(readAsUnavailable(busy)).toBe(true);
+    fireEvent.press(busy);
+    await act(async () => {});
+    expect(kit.repository.recordingRequests).toBe(1);
+    await act(async () => release());
+    await waitFor(() =>
+      expect(readAsUnavailable(screen.getByTestId('replay-original-controls-play'))).toBe(false),
+    );
+  });
+
   test('Export stays, busy, while it exports: focus stays on it and presses do nothing', async () => {
     const kit = await renderCard();
     const release = kit.share.hold();

@@ -31,6 +31,8 @@ export interface TranslatedAudioPlayerControlsProps {
   isPlaying: boolean;
   isPaused: boolean;
   isSharing: boolean;
+  /** Play's work is running (the voice loading): it keeps focus, read as unavailable. */
+  isPlayBusy?: boolean;
   playbackRate: number;
   positionMs: number;
   durationMs: number | null | undefined;
@@ -57,6 +59,7 @@ export function TranslatedAudioPlayerControls(props: TranslatedAudioPlayerContro
     isPlaying,
     isPaused,
     isSharing,
+    isPlayBusy = false,
     playbackRate,
     positionMs,
     durationMs,
@@ -134,10 +137,12 @@ export function TranslatedAudioPlayerControls(props: TranslatedAudioPlayerContro
               'contained',
               hasSegments &&
                 onPlayPause &&
-                (() => {
-                  setStopPressed(false);
-                  onPlayPause();
-                }),
+                (isPlayBusy
+                  ? ignore
+                  : () => {
+                      setStopPressed(false);
+                      onPlayPause();
+                    }),
             ],
             [
               'stop',
@@ -157,6 +162,7 @@ export function TranslatedAudioPlayerControls(props: TranslatedAudioPlayerContro
             key={key}
             ref={key === 'play' ? play : undefined}
             testID={key === 'play' ? `${testID}-play-place` : undefined}
+            aria-disabled={(key === 'play' && isPlayBusy) || undefined}
           >
             <TooltipIconButton
               testID={`${testID}-${key}`}
