@@ -127,7 +127,12 @@ export function ReadinessCheckScreen({ isHost }: { isHost: boolean }) {
   );
 
   return (
-    <SettingsDetailScreen title="Readiness Check" actions={action} testID="readiness-check-page">
+    <SettingsDetailScreen
+      title="Readiness Check"
+      actions={action}
+      bodyTakesFocus
+      testID="readiness-check-page"
+    >
       <AnnouncedResult
         resultKey={lastRun?.getTime() ?? null}
         failure={serverResult === 'failed'}

@@ -152,16 +152,25 @@ export function InfoBlock({
 export function SettingsDetailScreen({
   title,
   actions,
+  bodyTakesFocus,
   testID,
   children,
 }: {
   title: string;
   actions?: React.ReactNode;
+  /** The body holds nothing to focus: it takes a Tab stop so the keyboard can scroll it. */
+  bodyTakesFocus?: boolean;
   testID?: string;
   children: React.ReactNode;
 }) {
   return (
-    <ScreenScaffold title={title} actions={actions} testID={testID} contentStyle={styles.list}>
+    <ScreenScaffold
+      title={title}
+      actions={actions}
+      bodyTakesFocus={bodyTakesFocus}
+      testID={testID}
+      contentStyle={styles.list}
+    >
       {children}
     </ScreenScaffold>
   );

@@ -37,6 +37,11 @@ export interface ScreenScaffoldProps {
    * what it cannot fit there is scrolled to with the page.
    */
   scroll?: boolean;
+  /**
+   * A scrolling body with nothing in it to focus (its controls all in the app bar): it takes
+   * a Tab stop of its own, named by the title, so the keyboard can scroll it.
+   */
+  bodyTakesFocus?: boolean;
   contentStyle?: StyleProp<ViewStyle>;
   testID?: string;
   children: React.ReactNode;
@@ -50,6 +55,7 @@ export function ScreenScaffold({
   onBack,
   titleOnOwnLine = false,
   scroll = true,
+  bodyTakesFocus = false,
   contentStyle,
   testID,
   children,
@@ -90,6 +96,7 @@ export function ScreenScaffold({
           {appBar}
           <ScrollView
             role="main"
+            {...(bodyTakesFocus ? { tabIndex: 0, 'aria-label': title } : null)}
             style={styles.fill}
             contentContainerStyle={[styles.scrollContent, contentStyle]}
             keyboardShouldPersistTaps="handled"
