@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 
 import { PHONE_VIEWPORT, openApp, openPhoneBrowser } from './lib/browser.mjs';
+import { publicSessionControl } from './lib/standin_control.mjs';
 
 const EMAIL = 'host@example.test';
 const PASSWORD = process.env.STANDIN_ACCOUNT_PASSWORD || 'host-password-1';
@@ -279,5 +280,35 @@ describe('menus and rows road', () => {
     }
     await visible(page, 'schedule-start-cancel').click();
     assert.deepEqual(faults, []);
+  });
+
+  test("the guest's Listening mode is a menu of choices", async () => {
+    const { page } = session;
+    const slug = 'menus-road';
+    await publicSessionControl('', { slug, name: 'Menus evening', text_languages: ['es'] });
+    await openApp(page, `/listen/session/${slug}`);
+    await visible(page, 'public-guest-name').fill('Kim');
+    await visible(page, 'continue-as-guest').click();
+    const choice = visible(page, 'guest-start-live');
+    const listening = visible(page, 'public-listening-view');
+    await Promise.race([choice.waitFor(WAIT), listening.waitFor(WAIT)]);
+    if (await choice.isVisible()) await choice.click();
+    await visible(page, 'top-listening-mode').waitFor(WAIT);
+    assert.deepEqual(
+      await openMenuFaults(page, 'top-listening-mode', 'Listening mode', 'listening-mode'),
+      [],
+    );
+    // The arrows move between the two modes, and Enter chooses.
+    const mode = visible(page, 'top-listening-mode');
+    const before = await mode.getAttribute('aria-label');
+    await mode.focus();
+    await page.keyboard.press('ArrowDown');
+    await page.locator('[data-testid="listening-mode-menu"]').waitFor(WAIT);
+    const chosen = await page.evaluate(() => document.activeElement?.textContent);
+    await page.keyboard.press('ArrowDown');
+    const moved = await page.evaluate(() => document.activeElement?.textContent);
+    assert.notEqual(moved, chosen, 'ArrowDown moves to the other mode');
+    await page.keyboard.press('Escape');
+    assert.equal(await mode.getAttribute('aria-label'), before, 'Escape changes nothing');
   });
 });

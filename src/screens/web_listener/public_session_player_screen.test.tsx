@@ -577,14 +577,43 @@ describe('listening', () => {
     expect(screen.getByTestId('top-listening-mode')).toHaveTextContent(/Audio$/);
     expect(screen.getByLabelText('Listening mode: Audio')).toBeTruthy();
     press('top-listening-mode');
-    press('listening-mode-text');
+    press('listening-mode-option-text');
     await settle();
     expect(h.c.audioOutputRequested).toBe(false);
     expect(screen.getByTestId('top-listening-mode')).toHaveTextContent(/Text only$/);
     press('top-listening-mode');
-    press('listening-mode-audio');
+    press('listening-mode-option-audio');
     await settle();
     expect(h.c.audioOutputRequested).toBe(true);
+  });
+
+  test('the listening-mode menu is a menu of choices: it opens on the chosen mode, the arrows move', async () => {
+    const { h } = await listening();
+    const button = screen.getByTestId('top-listening-mode');
+    expect(button.props['aria-haspopup']).toBe('menu');
+    fireEvent(button, 'keyDown', { key: 'ArrowDown', preventDefault: () => {} });
+    const entries = screen.getAllByRole('menuitem');
+    expect(
+      entries.map((entry) => [
+        entry.props.testID,
+        entry.props.accessibilityState?.checked,
+        entry.props.tabIndex,
+      ]),
+    ).toEqual([
+      ['listening-mode-option-text', false, -1],
+      ['listening-mode-option-audio', true, 0],
+    ]);
+    fireEvent(screen.getByTestId('listening-mode-menu'), 'keyDown', {
+      key: 'ArrowUp',
+      preventDefault: () => {},
+    });
+    fireEvent(screen.getByTestId('listening-mode-menu'), 'keyDown', {
+      key: 'Enter',
+      preventDefault: () => {},
+    });
+    await settle();
+    expect(h.c.audioOutputRequested).toBe(false);
+    expect(screen.queryByTestId('listening-mode-menu')).toBeNull();
   });
 
   test('exit returns to the join card; the transcript can then be copied', async () => {

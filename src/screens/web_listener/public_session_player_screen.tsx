@@ -1,7 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import React, { useContext, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Dialog, Menu } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Dialog } from 'react-native-paper';
 
 import type { ParloraFlavorConfig } from '../../app/app_flavor';
 import { useParloraFlavorConfig } from '../../app/flavor_config_context';
@@ -22,10 +22,10 @@ import { AppBar, ScreenScaffold } from '../shared/screen_scaffold';
 import { usePageFocus } from '../shared/use_page_focus';
 import { useScreenNavigator } from '../shared/screen_navigation';
 import { useSnackbar } from '../shared/snackbar_host';
-import { AppTooltip } from '../shared/app_tooltip';
 import { TooltipIconButton, wholeFocusRing } from '../shared/tooltip_icon_button';
 import { useMountedRef } from '../shared/use_mounted_ref';
 import { useNarrowWindow } from '../shared/use_narrow_window';
+import { ListeningModeMenu } from './listening_mode_menu';
 import { LiveSummaryPanel } from './public_live_summary_panel';
 import { JoinCard, PlayerStatusCard, PostLiveCard } from './public_player_join_view';
 import {
@@ -173,7 +173,6 @@ export function PublicSessionPlayerScreen({
   const [startChoiceOpen, setStartChoiceOpen] = useState(false);
   const [displaySettingsOpen, setDisplaySettingsOpen] = useState(false);
   const [summarySheetOpen, setSummarySheetOpen] = useState(false);
-  const [modeMenuOpen, setModeMenuOpen] = useState(false);
   const showsSummary = summarySheetOpen || maximized === 'liveSummary';
   useNotifierSelection(controller, (c) => pageView(c, showsSummary));
 
@@ -276,7 +275,6 @@ export function PublicSessionPlayerScreen({
     // Straight from the tap: the unlock of playback or local speech needs it.
     if (audio) void controller.enableAudioPlayback();
     else controller.setAudioOutputRequested(false);
-    setModeMenuOpen(false);
   };
 
   const showLiveSummarySheet = () => {
@@ -430,12 +428,6 @@ export function PublicSessionPlayerScreen({
     />
   ) : null;
   const audioRequested = controller.audioOutputRequested;
-  const modeName = `Listening mode: ${audioRequested ? 'Audio' : 'Text only'}`;
-  const modeIcon = audioRequested
-    ? controller.audioNeedsReenable
-      ? 'volume-off'
-      : 'volume-high'
-    : 'text-box-outline';
   const actions = connected ? (
     <>
       {debugButton}
@@ -461,52 +453,15 @@ export function PublicSessionPlayerScreen({
           onPress={showLiveSummarySheet}
         />
       ) : null}
-      <Menu
-        visible={modeMenuOpen}
-        onDismiss={() => setModeMenuOpen(false)}
-        anchor={
-          narrow ? (
-            // A narrow window keeps the mode to its icon, named as the button is.
-            <TooltipIconButton
-              testID="top-listening-mode"
-              tooltip={modeName}
-              icon={modeIcon}
-              onPress={() => setModeMenuOpen(true)}
-            />
-          ) : (
-            <AppTooltip title={modeName}>
-              <Button
-                testID="top-listening-mode"
-                mode="text"
-                compact
-                icon={modeIcon}
-                accessibilityLabel={modeName}
-                onPress={() => setModeMenuOpen(true)}
-              >
-                {audioRequested ? 'Audio' : 'Text only'}
-              </Button>
-            </AppTooltip>
-          )
+      <ListeningModeMenu
+        audio={audioRequested}
+        audioAvailable={
+          controller.selectedLanguageHasAudio || controller.selectedLanguageSupportsLocalSpeech
         }
-      >
-        <Menu.Item
-          testID="listening-mode-text"
-          title="Text only"
-          leadingIcon={audioRequested ? undefined : 'check'}
-          style={styles.menuItem}
-          onPress={() => setListeningMode(false)}
-        />
-        <Menu.Item
-          testID="listening-mode-audio"
-          title="Audio"
-          leadingIcon={audioRequested ? 'check' : undefined}
-          disabled={
-            !controller.selectedLanguageHasAudio && !controller.selectedLanguageSupportsLocalSpeech
-          }
-          style={styles.menuItem}
-          onPress={() => setListeningMode(true)}
-        />
-      </Menu>
+        audioNeedsReenable={controller.audioNeedsReenable}
+        onChange={setListeningMode}
+        iconOnly={narrow}
+      />
       <TooltipIconButton
         testID="top-session-display-settings"
         tooltip="Session display settings"
@@ -668,5 +623,4 @@ const styles = StyleSheet.create({
   joinPage: { padding: 16, gap: 12 },
   summaryPage: { padding: 8 },
   languageDialog: { width: 320, maxWidth: '100%' },
-  menuItem: { height: 48 },
 });
