@@ -517,12 +517,32 @@ describe('control booth', () => {
     expect(snackbarText()).toHaveTextContent('Join code copied');
   });
 
-  test('a refused clipboard shows no snack bar', async () => {
+  test.each([
+    ['the booth', [], 'host-copy-join-code', 'Could not copy the join code. The code is ABC-123.'],
+    [
+      'the details sheet',
+      ['host-session-details'],
+      'host-details-copy-join-code',
+      'Could not copy the join code. The code is ABC-123.',
+    ],
+    [
+      'the diagnostics sheet',
+      ['host-session-details', 'host-details-support'],
+      'host-diagnostics-copy',
+      'Could not copy the diagnostics.',
+    ],
+  ])('a refused clipboard in %s says the copy failed', async (_where, opens, copy, failed) => {
     await openLiveBooth();
+    await overlaysGone();
+    for (const id of opens) {
+      fireEvent.press(screen.getByTestId(id));
+      await flush();
+    }
     clipboard.failure = new Error('denied');
-    fireEvent.press(screen.getByTestId('host-copy-join-code'));
+    fireEvent.press(screen.getByTestId(copy));
     await flush();
-    expect(snackbarText()).toBeNull();
+    expect(clipboard.writes).toEqual([]);
+    expect(snackbarText()).toHaveTextContent(failed);
   });
 });
 

@@ -19,7 +19,8 @@ import { LiveSessionScreenState, type LiveScreenServices } from './dizarivuzer_s
 import { HostControlBooth, HostMaximizedReadingView, hostBoothValues } from './host_control_booth';
 import { HostSessionEnding } from './host_end_session';
 import { hostLanguageDisplayName } from './host_session_formatters';
-import { copyToClipboard, HostSessionSheets } from './host_session_sheets';
+import { copyForHost } from './host_copy';
+import { HostSessionSheets } from './host_session_sheets';
 import { HostStartFlow, type LiveScreenUi } from './host_start_flow';
 import { setAudioSegmentDurations } from './audio_segment_durations';
 import { HostedSpeakerMode } from './hosted_speaker_mode';
@@ -304,16 +305,8 @@ export function RizezozerevAzedad({
           onStart={() => void flow.showHostStartCountdownDialog()}
           onEnd={() => void ending.confirmAndCloseSpeakerSession()}
           onShowDetails={(link) => sheets.showHostSessionDetailsSheet(link)}
-          onCopyJoinCode={(code) =>
-            void copyToClipboard(code).then((done) => {
-              if (done) ui.showSnackbar('Join code copied');
-            })
-          }
-          onCopyPublicLink={(link) =>
-            void copyToClipboard(link).then((done) => {
-              if (done) ui.showSnackbar('Public link copied');
-            })
-          }
+          onCopyJoinCode={(code) => void copyForHost(code, 'joinCode', ui.showSnackbar)}
+          onCopyPublicLink={(link) => void copyForHost(link, 'publicLink', ui.showSnackbar)}
         />
       </>
     );

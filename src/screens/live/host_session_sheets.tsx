@@ -5,12 +5,12 @@ import { Keyboard, StyleSheet, View } from 'react-native';
 import { Divider, Icon, List, Text } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
-import { platformService } from '../../platform/platform_services';
 import type { BroadcastSessionParticipant } from '../../session/broadcast_session_models';
 import type { BroadcastSpeakerController } from '../../session/broadcast_speaker_controller';
 import type { Dialogs } from '../shared/dialog_host';
 import { ListRow } from '../shared/list_row';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
+import { copyForHost } from './host_copy';
 import { formatBytes, formatDurationMs } from './live_formatters';
 import {
   broadcastStatusLabel,
@@ -22,16 +22,6 @@ import {
 } from './host_session_formatters';
 
 export const NO_JOIN_CODE_TEXT = 'Start the live session to generate a listener join code.';
-
-/** Puts one text on the clipboard; false when the platform refused. */
-export async function copyToClipboard(text: string): Promise<boolean> {
-  try {
-    await platformService('clipboard').setText(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 export interface HostSheetsUi {
   dialogs: Pick<Dialogs, 'sheet'>;
@@ -283,12 +273,9 @@ export class HostSessionSheets {
   showHostSessionDetailsSheet(publicLink: string | null): void {
     const snapshot = detailsSnapshot(this._controller, publicLink);
     let openDiagnostics = false;
-    const copyJoinCode = async () => {
-      if (await copyToClipboard(snapshot.joinCode)) this._ui.showSnackbar('Join code copied');
-    };
-    const copyPublicLink = async () => {
-      if (await copyToClipboard(snapshot.publicLink)) this._ui.showSnackbar('Public link copied');
-    };
+    const say = (message: string) => this._ui.showSnackbar(message);
+    const copyJoinCode = () => copyForHost(snapshot.joinCode, 'joinCode', say);
+    const copyPublicLink = () => copyForHost(snapshot.publicLink, 'publicLink', say);
     void this._ui.dialogs
       .sheet<void>(
         (close) => (
@@ -318,8 +305,12 @@ export class HostSessionSheets {
     let open = true;
     const copy = async () => {
       const text = buildHostDiagnosticsText(this._controller, this._now());
-      if (!(await copyToClipboard(text))) return;
-      if (open) this._ui.showSnackbar('Diagnostics copied.');
+      await copyForHost(
+        text,
+        'diagnostics',
+        (message) => this._ui.showSnackbar(message),
+        () => open,
+      );
     };
     void this._ui.dialogs
       .sheet<void>(

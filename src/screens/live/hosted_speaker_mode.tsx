@@ -5,8 +5,8 @@ import React from 'react';
 import type { SessionAvailabilityDescriptor } from '../../runtime/session_availability_descriptor';
 import { setAudioSegmentDurations } from './audio_segment_durations';
 import type { LiveSessionScreenState } from './dizarivuzer_screen_state';
+import { copyForHost } from './host_copy';
 import type { HostSessionEnding } from './host_end_session';
-import { copyToClipboard } from './host_session_sheets';
 import type { HostStartFlow, LiveScreenUi } from './host_start_flow';
 import { HostedSpeakerView } from './hosted_speaker_view';
 
@@ -36,9 +36,7 @@ export function HostedSpeakerMode({
       onStartListening={() => void screen.speakerController.startListening()}
       onEndSession={() => void ending.confirmAndCloseSpeakerSession()}
       onCopyPublicLink={(link) =>
-        void copyToClipboard(link).then((done) => {
-          if (done && screen.isShown) ui.showSnackbar('Public link copied');
-        })
+        void copyForHost(link, 'publicLink', ui.showSnackbar, () => screen.isShown)
       }
       onSegmentChange={(change) => void setAudioSegmentDurations(screen, change)}
     />
