@@ -2,7 +2,8 @@
 // reset code asked for keeps focus on its busy button and its answer lands in a status region
 // in view; Create account's field problems are tied to their fields; Run check keeps focus
 // while it runs and reads its outcome out in view, a failure as an alert; Back from a page
-// gives focus to the row that opened it; a page opened from a link shows no focus ring.
+// gives focus to the row that opened it; Escape from a guest's maximized transcript gives
+// focus to its Maximize button; a page opened from a link shows no focus ring.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
@@ -181,6 +182,30 @@ describe('announced results and kept focus', () => {
       WAIT,
     );
     assert.equal(await focusedId(page), 'settings-operation-defaults', 'focus back on the row');
+  });
+
+  test("Escape from a guest's maximized transcript gives focus back to its Maximize button", async () => {
+    const { page } = session;
+    await openApp(page, '/session/sunday-service', { flavor: 'listener' });
+    await visible(page, 'public-guest-name').fill('Ann');
+    await visible(page, 'continue-as-guest').click();
+    await visible(page, 'guest-start-from-beginning').click();
+    await visible(page, 'public-listening-view').waitFor(WAIT);
+    for (const opener of ['public-translation-maximize', 'public-speaker-maximize']) {
+      await pressEnterOn(page, opener);
+      await visible(page, 'public-reading-page').waitFor(WAIT);
+      await page.keyboard.press('Escape');
+      await visible(page, 'public-listening-view').waitFor(WAIT);
+      await page.waitForFunction(
+        () => document.activeElement && document.activeElement !== document.body,
+        null,
+        WAIT,
+      );
+      await expectFocusKept(page, opener, `Escape from ${opener}`);
+      // The page's heading takes no focus a moment later either.
+      await page.waitForTimeout(1200);
+      assert.equal(await focusedId(page), opener, `Escape from ${opener}: focus a second later`);
+    }
   });
 
   for (const [flavor, path, shown] of [

@@ -62,6 +62,8 @@ export interface ListenerTranscriptCardProps {
   expanded: boolean;
   onToggle: () => void;
   onMaximize: () => void;
+  /** Given the view around the maximize button: focus goes back to it as the full page closes. */
+  maximizeRef?: React.Ref<View>;
   isTranslation: boolean;
   bodyHeight: number;
 }
@@ -77,6 +79,7 @@ export function ListenerTranscriptCard({
   expanded,
   onToggle,
   onMaximize,
+  maximizeRef,
   isTranslation,
   bodyHeight,
 }: ListenerTranscriptCardProps) {
@@ -112,13 +115,15 @@ export function ListenerTranscriptCard({
           onPress={onToggle}
           style={styles.compactButton}
         />
-        <TooltipIconButton
-          testID={`listener-${cardId}-maximize`}
-          icon="fullscreen"
-          tooltip={`Maximize ${title}`}
-          onPress={onMaximize}
-          style={styles.compactButton}
-        />
+        <View ref={maximizeRef} testID={`listener-${cardId}-maximize-place`}>
+          <TooltipIconButton
+            testID={`listener-${cardId}-maximize`}
+            icon="fullscreen"
+            tooltip={`Maximize ${title}`}
+            onPress={onMaximize}
+            style={styles.compactButton}
+          />
+        </View>
       </View>
       {expanded ? (
         <View>

@@ -328,6 +328,34 @@ test('Escape on a maximised surface returns to the listener page', () => {
   expect(focus.pressEscape()).toBe(false);
 });
 
+test.each([
+  ['listener-speaker-maximize', 'Escape'],
+  ['listener-translated-maximize', 'Escape'],
+  ['listener-speaker-maximize', 'Back to listener session'],
+])(
+  '%s takes focus into the maximised surface; closed by %s, focus goes back to it',
+  (button, close) => {
+    const focus = new FakeOverlayFocus();
+    open(focus);
+    fireEvent.press(screen.getByTestId(button));
+    const page = screen.getByTestId('listener-reading-view');
+    expect((focus.focused as { props?: { testID?: string } } | null)?.props?.testID).toBe(
+      page.props.testID,
+    );
+    if (close === 'Escape') {
+      act(() => {
+        expect(focus.pressEscape()).toBe(true);
+      });
+    } else {
+      fireEvent.press(screen.getByLabelText(close));
+    }
+    expect(screen.queryByTestId('listener-reading-view')).toBeNull();
+    expect((focus.focused as { props?: { testID?: string } } | null)?.props?.testID).toBe(
+      `${button}-place`,
+    );
+  },
+);
+
 test('a back gesture on a maximised surface returns to the listener page', () => {
   const listeners = new Map<string, (event: { preventDefault(): void }) => void>();
   const navigation = {

@@ -136,10 +136,27 @@ export interface ListenerLiveViewProps {
 /** The listener page, or the maximised surface while one is chosen. */
 export function ListenerLiveView(props: ListenerLiveViewProps) {
   const surface = props.viewState.readingSurface;
+  // The transcripts' maximize buttons, drawn anew as a surface closes: focus goes back to them.
+  const speakerMaximize = useRef<View>(null);
+  const translatedMaximize = useRef<View>(null);
   return surface === null ? (
-    <ListenerLiveScaffold {...props} />
+    <ListenerLiveScaffold
+      {...props}
+      speakerMaximizeRef={speakerMaximize}
+      translatedMaximizeRef={translatedMaximize}
+    />
   ) : (
-    <ListenerMaximizedReadingScaffold {...props} surface={surface} />
+    <ListenerMaximizedReadingScaffold
+      {...props}
+      surface={surface}
+      opener={
+        surface === 'speakerTranscript'
+          ? speakerMaximize
+          : surface === 'translatedTranscript'
+            ? translatedMaximize
+            : undefined
+      }
+    />
   );
 }
 
@@ -149,7 +166,12 @@ export function ListenerLiveScaffold({
   availability,
   viewState,
   scroll,
-}: ListenerLiveViewProps) {
+  speakerMaximizeRef,
+  translatedMaximizeRef,
+}: ListenerLiveViewProps & {
+  speakerMaximizeRef?: React.Ref<View>;
+  translatedMaximizeRef?: React.Ref<View>;
+}) {
   const snackbar = useSnackbar();
   const mounted = useMountedRef();
   const cardStyle = useListenerCardStyle();
@@ -199,6 +221,7 @@ export function ListenerLiveScaffold({
         expanded={viewState.sourceExpanded}
         onToggle={() => viewState.setSourceExpanded(!viewState.sourceExpanded)}
         onMaximize={() => viewState.setReadingSurface('speakerTranscript')}
+        maximizeRef={speakerMaximizeRef}
         isTranslation={false}
         bodyHeight={180}
       />
@@ -212,6 +235,7 @@ export function ListenerLiveScaffold({
         expanded={viewState.translationExpanded}
         onToggle={() => viewState.setTranslationExpanded(!viewState.translationExpanded)}
         onMaximize={() => viewState.setReadingSurface('translatedTranscript')}
+        maximizeRef={translatedMaximizeRef}
         isTranslation
         bodyHeight={320}
       />
@@ -324,13 +348,21 @@ export function ListenerMaximizedReadingScaffold({
   viewState,
   scroll,
   surface,
-}: ListenerLiveViewProps & { surface: ListenerReadingSurface }) {
+  opener,
+}: ListenerLiveViewProps & {
+  surface: ListenerReadingSurface;
+  /** The control that opened the surface, drawn anew as it closes. */
+  opener?: React.RefObject<View | null>;
+}) {
   const theme = useParloraTheme();
   const topInsetHandled = useContext(TopInsetHandledContext);
   const [bodyHeight, setBodyHeight] = useState<number | null>(null);
   const back = () => viewState.setReadingSurface(null);
   useRefusedBack(true, back);
-  useEscapeLayer(true, back);
+  // Drawn in the page's place: focus goes to its heading as it opens, and back to the
+  // control that opened it as it closes.
+  const view = useRef<View>(null);
+  useEscapeLayer(true, back, view, opener);
 
   const body = (
     <MaximizedReadingBody
@@ -363,6 +395,7 @@ export function ListenerMaximizedReadingScaffold({
 
   return (
     <View
+      ref={view}
       testID="listener-reading-view"
       style={[styles.fill, { backgroundColor: theme.parlora.screenBackground }]}
     >

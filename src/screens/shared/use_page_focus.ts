@@ -38,7 +38,11 @@ export function usePageFocus(page: React.RefObject<unknown>): void {
       });
       focus.focusHeading(page.current);
     };
-    if (navigation.isFocused() && pushed()) takeFocus();
+    // A page drawn again in place of a view over it (a maximised transcript closing) was given
+    // focus back already, on the control that opened the view.
+    if (navigation.isFocused() && pushed() && focus.currentWithin(page.current) === null) {
+      takeFocus();
+    }
     // The navigator also tells a page drawn focused that it is focused: no coming back, and
     // the first page opens with focus nowhere (no focus ring on load).
     let drawnFocused = navigation.isFocused();

@@ -74,6 +74,8 @@ export interface TranscriptPaneProps {
   highlightIndex: number;
   onMaximize?: () => void;
   maximizeKey?: string;
+  /** Given the view around the maximize button: focus goes back to it as the full page closes. */
+  maximizeRef?: React.Ref<View>;
   /** The header's height once laid out (its title wraps in a narrow window). */
   onHeaderHeight?: (height: number) => void;
   testID?: string;
@@ -93,6 +95,7 @@ export function TranscriptPane({
   highlightIndex,
   onMaximize,
   maximizeKey,
+  maximizeRef,
   onHeaderHeight,
   testID,
 }: TranscriptPaneProps) {
@@ -156,6 +159,7 @@ export function TranscriptPane({
         accent={accent}
         onMaximize={onMaximize}
         maximizeKey={maximizeKey}
+        maximizeRef={maximizeRef}
         onHeaderHeight={onHeaderHeight}
         testID={testID}
       />
@@ -208,11 +212,12 @@ const PaneHeader = React.memo(function PaneHeader({
   accent,
   onMaximize,
   maximizeKey,
+  maximizeRef,
   onHeaderHeight,
   testID,
 }: Pick<
   TranscriptPaneProps,
-  'title' | 'accent' | 'onMaximize' | 'maximizeKey' | 'onHeaderHeight' | 'testID'
+  'title' | 'accent' | 'onMaximize' | 'maximizeKey' | 'maximizeRef' | 'onHeaderHeight' | 'testID'
 >) {
   return (
     <View
@@ -228,14 +233,16 @@ const PaneHeader = React.memo(function PaneHeader({
         {title}
       </Text>
       {onMaximize ? (
-        <TooltipIconButton
-          testID={maximizeKey}
-          tooltip={`Maximize ${title}`}
-          icon="fullscreen"
-          size={18}
-          style={styles.compactButton}
-          onPress={onMaximize}
-        />
+        <View ref={maximizeRef} testID={maximizeKey ? `${maximizeKey}-place` : undefined}>
+          <TooltipIconButton
+            testID={maximizeKey}
+            tooltip={`Maximize ${title}`}
+            icon="fullscreen"
+            size={18}
+            style={styles.compactButton}
+            onPress={onMaximize}
+          />
+        </View>
       ) : null}
     </View>
   );
@@ -501,6 +508,9 @@ export interface FocusedTranscriptBodyProps {
   onGoLive: () => void;
   onMaximizeSource: () => void;
   onMaximizeTranslation: () => void;
+  /** The views around the panes' maximize buttons (focus goes back to them on restore). */
+  sourceMaximizeRef?: React.Ref<View>;
+  translationMaximizeRef?: React.Ref<View>;
 }
 
 /**
@@ -522,6 +532,8 @@ export function FocusedTranscriptBody({
   onGoLive,
   onMaximizeSource,
   onMaximizeTranslation,
+  sourceMaximizeRef,
+  translationMaximizeRef,
 }: FocusedTranscriptBodyProps) {
   const theme = useParloraTheme();
   const [size, setSize] = useState({ width: 0, height: 0 });
@@ -572,6 +584,7 @@ export function FocusedTranscriptBody({
             emphasis={false}
             onMaximize={onMaximizeSource}
             maximizeKey="public-speaker-maximize"
+            maximizeRef={sourceMaximizeRef}
             onHeaderHeight={setSourceHeader}
             testID="public-source-pane"
           />
@@ -593,6 +606,7 @@ export function FocusedTranscriptBody({
             emphasis
             onMaximize={onMaximizeTranslation}
             maximizeKey="public-translation-maximize"
+            maximizeRef={translationMaximizeRef}
             onHeaderHeight={setTranslationHeader}
             testID="public-translation-pane"
           />

@@ -572,6 +572,32 @@ describe('listening', () => {
     expect(screen.getByTestId('public-panes')).toBeTruthy();
   });
 
+  test.each([
+    ['public-speaker-maximize', 'Escape'],
+    ['public-translation-maximize', 'Escape'],
+    ['public-translation-maximize', 'public-reading-restore'],
+  ])(
+    'a pane read full page from %s, closed by %s, gives focus back to its button',
+    async (opener, close) => {
+      const focus = new FakeOverlayFocus();
+      await joinAs((await openPlayer({ overlayFocus: focus })).h);
+      press(opener);
+      expect(screen.getByTestId('public-reading-page')).toBeTruthy();
+      if (close === 'Escape') {
+        act(() => {
+          expect(focus.pressEscape()).toBe(true);
+        });
+      } else {
+        press(close);
+      }
+      await settle();
+      expect(screen.queryByTestId('public-reading-page')).toBeNull();
+      expect((focus.focused as { props?: { testID?: string } } | null)?.props?.testID).toBe(
+        `${opener}-place`,
+      );
+    },
+  );
+
   test('the listening-mode menu switches to text only and back to audio', async () => {
     const { h } = await listening();
     expect(screen.getByTestId('top-listening-mode')).toHaveTextContent(/Audio$/);

@@ -170,6 +170,9 @@ export function PublicSessionPlayerScreen({
   const [paneRatio, setPaneRatio] = useState(0.5);
   const [textScale, setTextScale] = useState(1);
   const [maximized, setMaximized] = useState<PublicListenerReadingSurface | null>(null);
+  // The panes' maximize buttons, drawn anew as a full page closes: focus goes back to them.
+  const sourceMaximize = useRef<View>(null);
+  const translationMaximize = useRef<View>(null);
   const [startChoiceOpen, setStartChoiceOpen] = useState(false);
   const [displaySettingsOpen, setDisplaySettingsOpen] = useState(false);
   const [summarySheetOpen, setSummarySheetOpen] = useState(false);
@@ -376,6 +379,13 @@ export function PublicSessionPlayerScreen({
         surface={maximized}
         translationTitle={translationTitle}
         onRestore={() => setMaximized(null)}
+        opener={
+          maximized === 'speakerTranscript'
+            ? sourceMaximize
+            : maximized === 'translatedTranscript'
+              ? translationMaximize
+              : undefined
+        }
         onDisplaySettings={() => setDisplaySettingsOpen(true)}
       >
         {maximized === 'liveSummary' ? (
@@ -544,6 +554,8 @@ export function PublicSessionPlayerScreen({
         onGoLive={goLive}
         onMaximizeSource={() => setMaximized('speakerTranscript')}
         onMaximizeTranslation={() => setMaximized('translatedTranscript')}
+        sourceMaximizeRef={sourceMaximize}
+        translationMaximizeRef={translationMaximize}
       />
     );
   }
@@ -565,19 +577,23 @@ function MaximizedReadingScaffold({
   surface,
   translationTitle,
   onRestore,
+  opener,
   onDisplaySettings,
   children,
 }: {
   surface: PublicListenerReadingSurface;
   translationTitle: string;
   onRestore: () => void;
+  /** The control that opened the page, drawn anew as the page closes. */
+  opener?: React.RefObject<View | null>;
   onDisplaySettings: () => void;
   children: React.ReactNode;
 }) {
   const theme = useParloraTheme();
-  useEscapeLayer(true, onRestore);
-  // Drawn in the player's place: focus goes to its heading, as on a page opened over it.
+  // Drawn in the player's place: focus goes to its heading, as on a page opened over it, and
+  // back to the control that opened it as it closes.
   const page = useRef<View>(null);
+  useEscapeLayer(true, onRestore, page, opener);
   usePageFocus(page);
   const title =
     surface === 'liveSummary'
