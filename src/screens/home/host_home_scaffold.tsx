@@ -16,6 +16,7 @@ import { useDialogs } from '../shared/dialog_host';
 import { ScreenScaffold } from '../shared/screen_scaffold';
 import { useScreenNavigator } from '../shared/screen_navigation';
 import { useSnackbar } from '../shared/snackbar_host';
+import { BusyButton } from '../shared/busy_button';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
 import { useMountedRef } from '../shared/use_mounted_ref';
 import { ActionCard, SummaryRow } from './home_cards';
@@ -344,16 +345,19 @@ export function HostHomeScaffold({
         >
           Start live session
         </Button>
-        <Button
+        {/* Busy while it schedules: focus given back to it by the start picker stays. */}
+        <BusyButton
           testID="host-home-schedule"
           mode="outlined"
           icon="clock-outline"
-          disabled={!mayStart || scheduled.scheduling}
+          busy={scheduled.scheduling}
+          loading={false}
+          disabled={!mayStart}
           onPress={() => void scheduled.schedule()}
           style={styles.scheduleButton}
         >
           {scheduled.scheduling ? 'Scheduling...' : 'Schedule'}
-        </Button>
+        </BusyButton>
       </View>
       <ScheduledHostSessionsCard {...scheduled.card} />
       <Text variant="titleMedium">Past sessions</Text>

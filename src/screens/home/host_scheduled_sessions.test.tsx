@@ -18,6 +18,7 @@ import { SettingsStore } from '../../settings/settings_store';
 import {
   expectSessionNameHeldAtLimit,
   overlaysGone,
+  readAsUnavailable,
   renderWithApp,
 } from '../shared/screen_test_kit';
 import type { AppStackParamList } from '../shared/app_routes';
@@ -43,6 +44,8 @@ function listed(id: string, extra: Record<string, unknown> = {}) {
 let list: unknown[];
 let listAnswer: () => HttpResponse | Promise<HttpResponse>;
 let fakes: AppTestFakes;
+/** Requests other than the list's and a cancel's go unanswered. */
+let holdOthers = false;
 
 function server(request: HttpRequest) {
   const path = new URL(request.url).pathname;
@@ -52,10 +55,12 @@ function server(request: HttpRequest) {
     list = list.filter((item) => (item as { session_id: string }).session_id !== cancel[1]);
     return FakeHttpClient.json(200, { session_id: cancel[1], status: 'cancelled' });
   }
+  if (holdOthers) return new Promise<HttpResponse>(() => {});
   return FakeHttpClient.json(404, { detail: 'Not found' });
 }
 
 beforeEach(() => {
+  holdOthers = false;
   list = [listed('a')];
   listAnswer = () => FakeHttpClient.json(200, list);
   fakes = installAppTestFakes({ flavor: 'host', http: server });
@@ -197,6 +202,19 @@ test('a start in the past is refused before any request', async () => {
   await press('schedule-start-confirm');
   expect(screen.getByText('Choose a start time at least 30 seconds from now.')).toBeTruthy();
   expect(fakes.http.requests.length).toBe(requests);
+});
+
+test("after the start picker's OK, Schedule stays drawn while it schedules: it keeps focus, read as unavailable", async () => {
+  holdOthers = true;
+  await renderHome();
+  const schedule = screen.getByTestId('host-home-schedule');
+  await press('host-home-schedule');
+  await press('schedule-start-confirm');
+  expect(screen.getByText('Scheduling...')).toBeTruthy();
+  const busy = screen.getByTestId('host-home-schedule');
+  expect(busy).toBe(schedule);
+  expect(busy.props.accessibilityState?.disabled).not.toBe(true);
+  expect(readAsUnavailable(busy)).toBe(true);
 });
 
 test('renaming holds the server limit for session names and says so', async () => {
