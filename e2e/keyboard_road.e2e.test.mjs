@@ -838,7 +838,7 @@ describe('keyboard focus after actions', () => {
     await session?.close();
   });
 
-  test('the first page opens with no focus ring; each tab is named once', async () => {
+  test('the first page opens with no focus ring; each page link is named once', async () => {
     const { page } = session;
     await openApp(page);
     await visible(page, 'account-screen').waitFor(WAIT);
@@ -855,7 +855,7 @@ describe('keyboard focus after actions', () => {
       [],
     );
     for (const name of ['Host', 'Account', 'Settings']) {
-      assert.equal(await page.getByRole('tab', { name, exact: true }).count(), 1, name);
+      assert.equal(await page.getByRole('link', { name, exact: true }).count(), 1, name);
     }
   });
 

@@ -124,6 +124,44 @@ describe('tabs', () => {
     expect(tabLabels()).toEqual(['Operación', 'Cuenta', 'Configuración']);
   });
 
+  test('the bar is a navigation of links: the shown page is current, Enter goes once', async () => {
+    installAppTestFakes({ flavor: 'full', http: server() });
+    await renderParloraApp('full');
+    const ids = ['root-tab-home', 'root-tab-account', 'root-tab-settings'];
+    const marks = () =>
+      ids.map((id) => {
+        const link = screen.getByTestId(id);
+        return [link.props.role, link.props['aria-current'] ?? null];
+      });
+    expect(screen.getByTestId('root-navigation-bar').props.role).toBe('navigation');
+    expect(marks()).toEqual([
+      ['link', 'page'],
+      ['link', null],
+      ['link', null],
+    ]);
+    const press = (id: string, repeat: boolean) => {
+      const preventDefault = jest.fn();
+      fireEvent(screen.getByTestId(id), 'keyDown', { key: 'Enter', repeat, preventDefault });
+      return preventDefault;
+    };
+    await act(async () => {
+      press('root-tab-account', true);
+    });
+    expect(shownPage()).toBe('root-page-home');
+    let prevented: jest.Mock = jest.fn();
+    await act(async () => {
+      prevented = press('root-tab-settings', false);
+    });
+    await settle();
+    expect(prevented).toHaveBeenCalled();
+    expect(shownPage()).toBe('root-page-settings');
+    expect(marks()).toEqual([
+      ['link', null],
+      ['link', null],
+      ['link', 'page'],
+    ]);
+  });
+
   test('host without a session: every tab choice keeps Account', async () => {
     installAppTestFakes({ flavor: 'host', http: server() });
     await renderParloraApp('host');

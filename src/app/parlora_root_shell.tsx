@@ -1,7 +1,7 @@
 import { useIsFocused } from '@react-navigation/native';
 import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { BottomNavigation, ProgressBar } from 'react-native-paper';
+import { ProgressBar } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppStrings, type AppStrings } from '../l10n/app_strings';
@@ -20,6 +20,7 @@ import {
 } from './root_banners';
 import { ParloraRootController, type RootScreenOpeners } from './parlora_root_controller';
 import { useParloraTheme } from './parlora_theme_context';
+import { RootNavigationBar } from './root_navigation_bar';
 import { tabLabelsFit } from './tab_labels_fit';
 
 /** The height the bottom navigation bar takes above the bottom inset. */
@@ -200,29 +201,14 @@ export function ParloraRootShell({ config }: { config: ParloraFlavorConfig }) {
           </View>
         </TopInsetHandledContext.Provider>
       </SafeAreaView>
-      <View role="navigation" aria-label={config.appTitle}>
-        <BottomNavigation.Bar
-          testID="root-navigation-bar"
-          labeled={labeled}
-          navigationState={{
-            index: shown,
-            routes: pages.map(({ key, title, focusedIcon, unfocusedIcon, testID }) => ({
-              key,
-              title,
-              // The bar draws each label twice (to cross-fade); the tab is named once.
-              accessibilityLabel: title,
-              focusedIcon,
-              unfocusedIcon,
-              testID,
-            })),
-          }}
-          onTabPress={({ route }) =>
-            controller.selectTab(pages.findIndex((page) => page.key === route.key))
-          }
-          safeAreaInsets={{ bottom: insets.bottom, left: insets.left, right: insets.right }}
-          style={{ backgroundColor: theme.colors.elevation.level2 }}
-        />
-      </View>
+      <RootNavigationBar
+        label={config.appTitle}
+        entries={pages}
+        shown={shown}
+        labeled={labeled}
+        insets={insets}
+        onSelect={(index) => controller.selectTab(index)}
+      />
     </View>
   );
 }
