@@ -2,7 +2,7 @@
 // start, the start and edit buttons and the three ways this device can operate.
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
+import { Button, Card, Text } from 'react-native-paper';
 
 import { isLiteAppVariant, type ParloraFlavorConfig } from '../../app/app_flavor';
 import { useParloraTheme } from '../../app/parlora_theme_context';
@@ -144,18 +144,12 @@ export function FullHomePage({
   };
   const hosted = mode === 'broadcast_speaker' ? SettingsStore.currentHostedDraft : null;
 
-  const refresh = refreshingRuntimeStatus ? (
-    <TooltipIconButton
-      testID="home-refresh-status"
-      tooltip="Refresh managed runtime status"
-      disabled
-      icon={() => <ActivityIndicator size={20} />}
-    />
-  ) : (
+  const refresh = (
     <TooltipIconButton
       testID="home-refresh-status"
       tooltip="Refresh managed runtime status"
       icon="refresh"
+      busy={refreshingRuntimeStatus}
       onPress={onRefreshRuntimeStatus}
     />
   );

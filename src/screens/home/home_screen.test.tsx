@@ -16,7 +16,11 @@ import { BroadcastCreateResponse } from '../../session/broadcast_session_models'
 import { SettingsStore } from '../../settings/settings_store';
 import { storedJson } from '../../settings/settings_store_testing';
 import { pushScreen } from '../shared/screen_navigation';
-import { expectSessionNameHeldAtLimit, renderWithApp } from '../shared/screen_test_kit';
+import {
+  expectSessionNameHeldAtLimit,
+  readAsUnavailable,
+  renderWithApp,
+} from '../shared/screen_test_kit';
 import { HomeScreen } from './home_screen';
 
 const CAPABILITIES = { broadcast_create: true, listener_join: true };
@@ -239,6 +243,30 @@ describe('runtime status refresh', () => {
       /^Runtime refresh failed: (?!Exception: ).*Hosting is not enabled\./,
     );
   });
+
+  test.each([
+    ['host', 'host-refresh-status'],
+    ['full', 'home-refresh-status'],
+  ] as const)(
+    '%s: the refresh button stays while it works, keeps focus and reads as unavailable',
+    async (flavor, testID) => {
+      signIn();
+      let answer!: (value: Answer) => void;
+      capabilityAnswer = () => new Promise<Answer>((resolve) => (answer = resolve));
+      renderWithApp(<HomeScreen config={flavorConfigFor(flavor)} />);
+      await settle();
+      const button = screen.getByTestId(testID);
+      fireEvent.press(button);
+      await settle();
+      const busy = screen.getByTestId(testID);
+      expect(busy).toBe(button);
+      expect(busy.props.accessibilityState?.disabled).not.toBe(true);
+      expect(readAsUnavailable(busy)).toBe(true);
+      await act(async () => answer(FakeHttpClient.json(200, CAPABILITIES)));
+      await settle(6);
+      expect(readAsUnavailable(screen.getByTestId(testID))).toBe(false);
+    },
+  );
 
   test('no connection keeps the flags unknown and shows the failure', async () => {
     signIn();

@@ -2,7 +2,7 @@
 // and the start of a live session through a confirmation sheet.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
+import { Button, Card, Text } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
 import { DebugLogStore } from '../../debug/debug_log_store';
@@ -267,21 +267,13 @@ export function HostHomeScaffold({
         onOpenAccount={onOpenAccount}
         onOpenSettings={onOpenSettings}
       />
-      {refreshingRuntimeStatus ? (
-        <TooltipIconButton
-          testID="host-refresh-status"
-          tooltip="Refresh managed runtime status"
-          disabled
-          icon={() => <ActivityIndicator size={20} />}
-        />
-      ) : (
-        <TooltipIconButton
-          testID="host-refresh-status"
-          tooltip="Refresh managed runtime status"
-          icon="refresh"
-          onPress={onRefreshRuntimeStatus}
-        />
-      )}
+      <TooltipIconButton
+        testID="host-refresh-status"
+        tooltip="Refresh managed runtime status"
+        icon="refresh"
+        busy={refreshingRuntimeStatus}
+        onPress={onRefreshRuntimeStatus}
+      />
     </>
   );
 

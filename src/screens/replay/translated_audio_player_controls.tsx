@@ -1,6 +1,6 @@
 import React, { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
 import { formatDurationMs } from '../../session/replay_timeline';
@@ -8,8 +8,6 @@ import { RadioChipGroup } from '../shared/radio_group';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
 import { useFocusTakeOver } from '../shared/use_focus_take_over';
 import { useNarrowWindow } from '../shared/use_narrow_window';
-
-const ignore = () => {};
 
 const RATES = [
   { value: '1', label: '1x', rate: 1.0 },
@@ -112,17 +110,15 @@ export function TranslatedAudioPlayerControls(props: TranslatedAudioPlayerContro
           </View>
         </View>
         <View style={styles.export}>
-          {/* One button, busy while it exports: it keeps focus and is read as unavailable
-              (marked around it: the pressable's own state follows its disabled prop). */}
-          <View aria-disabled={isSharing || undefined}>
-            <TooltipIconButton
-              testID={`${testID}-export`}
-              tooltip={isSharing ? 'Exporting audio' : 'Export audio'}
-              icon={isSharing ? () => <ActivityIndicator size={20} /> : 'share-variant'}
-              disabled={!props.onExport}
-              onPress={isSharing ? ignore : props.onExport}
-            />
-          </View>
+          {/* One button, busy while it exports: it keeps focus and is read as unavailable. */}
+          <TooltipIconButton
+            testID={`${testID}-export`}
+            tooltip={isSharing ? 'Exporting audio' : 'Export audio'}
+            icon="share-variant"
+            busy={isSharing}
+            disabled={!props.onExport}
+            onPress={props.onExport}
+          />
         </View>
       </View>
       <View style={styles.buttons}>
@@ -137,12 +133,10 @@ export function TranslatedAudioPlayerControls(props: TranslatedAudioPlayerContro
               'contained',
               hasSegments &&
                 onPlayPause &&
-                (isPlayBusy
-                  ? ignore
-                  : () => {
-                      setStopPressed(false);
-                      onPlayPause();
-                    }),
+                (() => {
+                  setStopPressed(false);
+                  onPlayPause();
+                }),
             ],
             [
               'stop',
@@ -162,7 +156,6 @@ export function TranslatedAudioPlayerControls(props: TranslatedAudioPlayerContro
             key={key}
             ref={key === 'play' ? play : undefined}
             testID={key === 'play' ? `${testID}-play-place` : undefined}
-            aria-disabled={(key === 'play' && isPlayBusy) || undefined}
           >
             <TooltipIconButton
               testID={`${testID}-${key}`}
@@ -170,6 +163,7 @@ export function TranslatedAudioPlayerControls(props: TranslatedAudioPlayerContro
               icon={icon}
               mode={mode}
               style={styles.transportButton}
+              busy={key === 'play' ? isPlayBusy : undefined}
               disabled={!onPress}
               onPress={onPress || undefined}
             />

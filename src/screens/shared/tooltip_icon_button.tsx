@@ -1,12 +1,21 @@
 import React from 'react';
-import { IconButton, type IconButtonProps } from 'react-native-paper';
+import { View } from 'react-native';
+import { ActivityIndicator, IconButton, type IconButtonProps } from 'react-native-paper';
 
 import { AppTooltip } from './app_tooltip';
 
 export type TooltipIconButtonProps = Omit<IconButtonProps, 'accessibilityLabel'> & {
   /** Shown on hover or long press, and read out as the button's name. */
   tooltip: string;
+  /**
+   * Given, the button starts work: while it runs (true) it shows a spinner, is read as
+   * unavailable and ignores presses, and keeps focus (a disabled button loses it).
+   */
+  busy?: boolean;
 };
+
+const ignore = () => {};
+const spinner = () => <ActivityIndicator size={20} />;
 
 /**
  * The props that let an icon button (Paper's, or an app bar's action) show its whole focus
@@ -24,16 +33,21 @@ export function TooltipIconButton({
   tooltip,
   style,
   contentStyle,
+  busy,
   ...props
 }: TooltipIconButtonProps) {
-  return (
+  const button = (
     <AppTooltip title={tooltip}>
       <IconButton
         {...props}
+        icon={busy ? spinner : props.icon}
+        onPress={busy ? ignore : props.onPress}
         style={[wholeFocusRing.style, style]}
         contentStyle={[wholeFocusRing.contentStyle, contentStyle]}
         accessibilityLabel={tooltip}
       />
     </AppTooltip>
   );
+  // Marked around it: the pressable's own state follows its disabled prop.
+  return busy === undefined ? button : <View aria-disabled={busy || undefined}>{button}</View>;
 }
