@@ -32,24 +32,12 @@ export const FOCUS_LOSS_ALLOWED = [];
  * starts again from the top.
  */
 export const HEADING_FOCUS_ALLOWED = [
-  // Temporary, until busy buttons keep focus while they work (aria-disabled, not disabled).
-  {
-    testId: 'home-refresh-status',
-    view: 'full flavor home',
-    reason: 'the refresh button is disabled while it works, and focus leaves it for the heading',
-  },
   // Temporary, until coming back to a page gives focus to the control that opened the one
   // left (seen when the leaving page is drawn past the grace on a loaded machine).
   {
     testId: 'personal-exit',
     view: 'personal session, Exit back to the Interpret page',
     reason: 'the page under takes focus on its heading, not on the control that opened the session',
-  },
-  // Temporary, until busy buttons keep focus (seen once on a loaded machine).
-  {
-    testId: 'account-manage-website',
-    view: 'account page',
-    reason: 'opening the account website leaves focus on the heading',
   },
 ];
 

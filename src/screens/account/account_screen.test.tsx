@@ -178,7 +178,14 @@ test('the account web page opens through the launcher reserved in the tap', asyn
     email: 'ann@example.org',
     http: realAccount,
   });
-  fireEvent.press(screen.getByTestId('account-manage-website'));
+  const button = screen.getByTestId('account-manage-website');
+  fireEvent.press(button);
+  expect(launcher.begun).toBe(1);
+  // While the address comes, the button stays, keeps focus and reads as unavailable.
+  expect(screen.getByTestId('account-manage-website')).toBe(button);
+  expect(button.props.accessibilityState?.disabled).not.toBe(true);
+  expect(readAsUnavailable(button)).toBe(true);
+  fireEvent.press(button);
   expect(launcher.begun).toBe(1);
   await settle(4);
   expect(launcher.opened).toEqual(['https://app.velmo.app/account']);

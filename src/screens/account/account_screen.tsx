@@ -349,16 +349,15 @@ export function AccountScreen({ config }: { config: ParloraFlavorConfig }) {
                   Account actions
                 </Text>
                 {descriptor.isManagedAccount && flavor === 'full' ? (
-                  <Button
+                  <BusyButton
                     testID="account-manage-website"
                     mode="contained"
                     icon={openingAccountPage ? undefined : 'open-in-new'}
-                    loading={openingAccountPage}
-                    disabled={openingAccountPage}
+                    busy={openingAccountPage}
                     onPress={() => void openAccountPage()}
                   >
                     Manage account on website
-                  </Button>
+                  </BusyButton>
                 ) : null}
                 <Button
                   testID="account-sign-out"
