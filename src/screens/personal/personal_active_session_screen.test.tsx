@@ -19,7 +19,7 @@ import { SessionKeepAwake } from '../../session/session_keep_awake';
 import { SettingsStore } from '../../settings/settings_store';
 import { installSettingsFakes } from '../../settings/settings_store_testing';
 import { FakeOverlayFocus } from '../../platform/overlay_focus/fake_overlay_focus';
-import { overlaysGone, renderWithApp } from '../shared/screen_test_kit';
+import { overlaysGone, readAsUnavailable, renderWithApp } from '../shared/screen_test_kit';
 import { PersonalActiveSessionScreen } from './personal_active_session_screen';
 
 class FakeTransport implements PersonalSessionTransportLike {
@@ -253,10 +253,17 @@ test('"End session" during a start that hangs ends within 12 s and frees the way
   fireEvent.press(screen.getByTestId('personal-end'));
   await flush();
   expect(status()).toHaveTextContent('Ending');
-  expect(screen.getByTestId('personal-exit')).toBeDisabled();
+  // Exit waits for the end, busy: it keeps focus (leaving, the page has it to the last) and
+  // a press meanwhile does nothing.
+  const exitButton = screen.getByTestId('personal-exit');
+  expect(exitButton.props.accessibilityState?.disabled).not.toBe(true);
+  expect(readAsUnavailable(exitButton)).toBe(true);
+  fireEvent.press(exitButton);
+  await flush();
+  expect(onSession()).toBe(true);
   await flush(12_000);
   expect(status()).toHaveTextContent('Ended');
-  expect(screen.getByTestId('personal-exit')).toBeEnabled();
+  expect(readAsUnavailable(screen.getByTestId('personal-exit'))).toBe(false);
   fireEvent.press(screen.getByTestId('personal-exit'));
   await flush();
   expect(onSession()).toBe(false);

@@ -347,7 +347,7 @@ export function PersonalActiveSessionScreen({
       <TooltipIconButton
         tooltip="Exit"
         icon="close"
-        disabled={stopping}
+        busy={stopping}
         onPress={() => void exit()}
         testID="personal-exit"
       />
