@@ -1,8 +1,11 @@
 import type { LocalTextToSpeech } from '../audio/local_text_to_speech';
 import { DebugLogStore } from '../debug/debug_log_store';
+import { ProductMeasurementService } from '../measurement/product_measurement_service';
 import { errorText } from '../models/app_exception';
 import { ChangeNotifier } from '../models/change_notifier';
+import type { StreamSubscription } from '../models/message_stream';
 import type { TranslationMessage } from '../models/translation_message';
+import { clampCatchUpRate } from '../network/translated_audio_support';
 import type { AppAssets } from '../platform/app_assets/types';
 import type { AudioPlayerService } from '../platform/audio_player/types';
 import { OperationLabels } from '../runtime/operation_labels';
@@ -20,18 +23,13 @@ import {
 } from '../session/session_message_adapter';
 import { sessionKeepAwake, type SessionKeepAwake } from '../session/session_keep_awake';
 import { SettingsStore } from '../settings/settings_store';
-import { catchUpAudioRemainingLabel, catchUpDistanceLabel } from './public_listener_catch_up';
 import {
-  PublicListenerConnection,
-  type PublicListenerTransportPort,
-} from './public_listener_connection';
-import { PublicListenerLineNotify } from './public_listener_line_notify';
+  AudioCatchUpProgress,
+  catchUpAudioRemainingLabel,
+  catchUpDistanceLabel,
+  replayItemsFor,
+} from './public_listener_catch_up';
 import { PublicListenerLocalSpeech } from './public_listener_local_speech';
-import {
-  sendPublicListenerProductEvent,
-  type PublicListenerProductEventSender,
-} from './public_listener_product_events';
-import { PublicListenerReplay } from './public_listener_replay';
 import {
   failureText,
   publicListenerSessionRequests,
@@ -62,15 +60,44 @@ import { DEMO_LIVE_SUMMARY } from './public_web_demo_session';
 import { PublicListenerStartMode, PublicWebJoinMode } from './public_web_listener_modes';
 import { PublicWebListenerTransport } from './public_web_listener_transport';
 import type { PublicGuestJoinResponse, PublicWebSessionDetail } from './public_web_session_models';
+import { PublicWebSessionService } from './public_web_session_service';
 
-export type { PublicListenerTransportPort } from './public_listener_connection';
-export type { PublicListenerProductEvent } from './public_listener_product_events';
 export type {
   PublicGuestJoinRequest,
   PublicSessionDetailAtHand,
   PublicSessionDetailLoader,
   PublicTimelineLoader,
 } from './public_listener_session_requests';
+
+/** What the controller uses of its transport (the real one by default). */
+export type PublicListenerTransportPort = Pick<
+  PublicWebListenerTransport,
+  | 'baseUrl'
+  | 'connected'
+  | 'messages'
+  | 'lastSequence'
+  | 'onPlaybackQueueDrained'
+  | 'connect'
+  | 'disconnect'
+  | 'resetReplayCursor'
+  | 'resetPlaybackHistory'
+  | 'clearQueuedPlayback'
+  | 'setAudioPlaybackEnabled'
+  | 'primePlaybackFromUserGesture'
+  | 'keepLiveAudioActiveAfterUserGesture'
+  | 'enqueueReplayAudioSegment'
+  | 'beginReplayPlayback'
+  | 'resumeReplayPlayback'
+  | 'setCatchUpPlaybackRate'
+>;
+
+export interface PublicListenerProductEvent {
+  accessMode: string;
+  event: string;
+  durationMs: number | null;
+  summaryRevision: number | null;
+  publicSessionId: string | null;
+}
 
 /** The collaborators of the controller; each defaults to what the app uses. */
 export interface PublicWebListenerControllerOptions {
@@ -83,7 +110,7 @@ export interface PublicWebListenerControllerOptions {
   /** Made on first use when not given. */
   localSpeech?: LocalTextToSpeech;
   keepAwake?: SessionKeepAwake;
-  recordProductEvent?: PublicListenerProductEventSender;
+  recordProductEvent?: (event: PublicListenerProductEvent) => Promise<void>;
   /** The demo's clip player; the platform's by default. */
   audioPlayerService?: AudioPlayerService;
   appAssets?: AppAssets;
@@ -92,6 +119,11 @@ export interface PublicWebListenerControllerOptions {
 
 const LOG = 'public:web:controller';
 const LOG_ERROR = 'public:web:controller:error';
+// The messages of one spoken line (its source, translation, clip and summary) arrive one
+// after another: the page hears of them once, this long after the first, in one redraw.
+const PARTIAL_NOTIFY_MS = 75;
+// A join whose server never confirms must not keep the join button locked for good.
+const READY_WAIT_MS = 20_000;
 
 /**
  * The state holder behind the public session player: loads one public session by its
@@ -107,12 +139,11 @@ export class PublicWebListenerController extends ChangeNotifier {
   private readonly _options: PublicWebListenerControllerOptions;
   private readonly _now: () => Date;
   private readonly _requests: PublicListenerSessionRequests;
-  private readonly _connection: PublicListenerConnection;
-  private readonly _replay: PublicListenerReplay;
-  private readonly _lineNotify = new PublicListenerLineNotify(() => this._notify());
+  private readonly _messageSubscription: StreamSubscription;
   private readonly _transcript = new PublicListenerTranscript();
   private readonly _speech: PublicListenerLocalSpeech;
   private readonly _demo: PublicWebDemoStream;
+  private readonly _audioCatchUp = new AudioCatchUpProgress();
 
   private _detail: PublicWebSessionDetail | null = null;
   private _joinResponse: PublicGuestJoinResponse | null = null;
@@ -128,6 +159,8 @@ export class PublicWebListenerController extends ChangeNotifier {
   private _isConnected = false;
   private _leaveRequested = false;
   private _keepAwakeHeld = false;
+  private _expectingTransportClose = false;
+  private _awaitingReady = false;
   private _statusMessage = INITIAL_STATUS;
   private _errorMessage: string | null = null;
   private _connectionCode: string | null = null;
@@ -136,8 +169,14 @@ export class PublicWebListenerController extends ChangeNotifier {
   private _catchUpActive = false;
   private _catchUpLineCount = 0;
   private _catchUpDistanceMs: number | null = null;
+  private _catchUpPlaybackRate = 1.25;
   private _catchUpStartedAt: Date | null = null;
+  private _preparedReplayItems: PublicTranslatedAudioTimelineItem[] = [];
+  private _replayFromBeginning = false;
 
+  private _partialNotifyTimer: ReturnType<typeof setTimeout> | null = null;
+  private _expectedCloseTimer: ReturnType<typeof setTimeout> | null = null;
+  private _readyWaitTimer: ReturnType<typeof setTimeout> | null = null;
   // Raised by every load, join, leave and disposal: a join that finds it moved on after a
   // wait stops without touching the page.
   private _joinGeneration = 0;
@@ -151,18 +190,9 @@ export class PublicWebListenerController extends ChangeNotifier {
     this.demoMode = demoMode;
     this._options = options;
     this._now = options.now ?? (() => new Date());
-    this._connection = new PublicListenerConnection(
-      options.transport ?? new PublicWebListenerTransport(baseUrl),
-      {
-        message: (message) => this._handleMessage(message),
-        playbackQueueDrained: () => this._handlePlaybackQueueDrained(),
-        readyWaitEnded: () => this._notify(),
-      },
-    );
-    this.transport = this._connection.transport;
+    this.transport = options.transport ?? new PublicWebListenerTransport(baseUrl);
     this.keepAwake = options.keepAwake ?? sessionKeepAwake;
     this._requests = publicListenerSessionRequests(demoMode, options);
-    this._replay = new PublicListenerReplay(this.transport, this._requests.timelineLoader);
     this._speech = new PublicListenerLocalSpeech(
       {
         wanted: () => this._audioOutputRequested && this.selectedLanguageSupportsLocalSpeech,
@@ -187,6 +217,10 @@ export class PublicWebListenerController extends ChangeNotifier {
       },
       options,
     );
+    this._messageSubscription = this.transport.messages.listen((message) =>
+      this._handleMessage(message),
+    );
+    this.transport.onPlaybackQueueDrained = () => this._handlePlaybackQueueDrained();
   }
 
   // -------------------------------------------------------------------------------------
@@ -241,7 +275,7 @@ export class PublicWebListenerController extends ChangeNotifier {
    * button stays disabled and `joinAsGuest` does nothing.
    */
   get isJoinInFlight(): boolean {
-    return this._isJoining || this._connection.awaitingReady;
+    return this._isJoining || this._awaitingReady;
   }
 
   get isConnected(): boolean {
@@ -326,19 +360,19 @@ export class PublicWebListenerController extends ChangeNotifier {
   }
 
   get catchUpPlaybackRate(): number {
-    return this._replay.playbackRate;
+    return this._catchUpPlaybackRate;
   }
 
   get catchUpItemCount(): number {
-    return this._replay.catchUp.itemCount;
+    return this._audioCatchUp.itemCount;
   }
 
   get catchUpAudioRemainingMs(): number {
-    return this._replay.catchUp.remainingMs;
+    return this._audioCatchUp.remainingMs;
   }
 
   get catchUpNowPlaying(): string {
-    return this._replay.catchUp.nowPlaying;
+    return this._audioCatchUp.nowPlaying;
   }
 
   get catchUpStartedAt(): Date | null {
@@ -346,11 +380,11 @@ export class PublicWebListenerController extends ChangeNotifier {
   }
 
   get replayFromBeginning(): boolean {
-    return this._replay.fromBeginning;
+    return this._replayFromBeginning;
   }
 
   get preparedReplayItems(): readonly PublicTranslatedAudioTimelineItem[] {
-    return this._replay.preparedItems;
+    return this._preparedReplayItems;
   }
 
   get demoLineCount(): number {
@@ -399,7 +433,7 @@ export class PublicWebListenerController extends ChangeNotifier {
   }
 
   get catchUpAudioRemainingLabel(): string {
-    return catchUpAudioRemainingLabel(this._replay.catchUp.remainingMs);
+    return catchUpAudioRemainingLabel(this._audioCatchUp.remainingMs);
   }
 
   get catchUpDistanceLabel(): string {
@@ -470,11 +504,12 @@ export class PublicWebListenerController extends ChangeNotifier {
     this._demo.cancelTimer();
     this._leaveRequested = false;
     this._isJoining = false;
-    this._connection.setAwaitingReady(false);
+    this._setAwaitingReady(false);
     this._isConnected = false;
     this._audioPrimed = false;
     this._audioNeedsReenable = false;
     this._localSpeechEnabled = false;
+    this._replayFromBeginning = false;
     this._catchUpActive = false;
     this._connectionCode = null;
     this._errorMessage = null;
@@ -483,12 +518,12 @@ export class PublicWebListenerController extends ChangeNotifier {
     this._catchUpDistanceMs = null;
     this._liveSummary = WAITING_LIVE_SUMMARY;
     this._catchUpLineCount = 0;
-    this._replay.forgetPrepared();
+    this._preparedReplayItems = [];
     this._transcript.clear();
     await this._speech.stop();
     if (!this.demoMode) {
       try {
-        await this._connection.plannedDisconnect();
+        await this._plannedDisconnect();
       } catch {
         // A socket that would not close cleanly is gone all the same.
       }
@@ -560,7 +595,7 @@ export class PublicWebListenerController extends ChangeNotifier {
 
     // The earlier connection goes first (with its player), then the new player is primed;
     // browsers allow playback only from inside the tap, so neither waits for the other here.
-    const leaving = this.demoMode ? null : this._connection.plannedDisconnect();
+    const leaving = this.demoMode ? null : this._plannedDisconnect();
     let priming: Promise<boolean> | null = null;
     if (detail.hasAudio && this._audioOutputRequested) {
       if (this.demoMode) this._demo.primeFromGesture();
@@ -612,14 +647,9 @@ export class PublicWebListenerController extends ChangeNotifier {
 
       const current = this._detail ?? detail;
       if (this._audioOutputRequested) {
-        const replayStatus = await this._replay.prepare(
-          current,
-          this._startMode,
-          this._selectedLanguage,
-        );
-        if (replayStatus !== null) this._statusMessage = replayStatus;
+        await this._prepareAudioReplayIfRequested(current);
         if (stale()) return;
-        await this._replay.enqueuePrepared(current, this._startMode, this._selectedLanguage);
+        await this._enqueuePreparedReplay(current);
         if (stale()) return;
       }
       await this.transport.connect({
@@ -632,12 +662,12 @@ export class PublicWebListenerController extends ChangeNotifier {
       });
       if (stale()) {
         // Left or reloaded while the socket opened: it must not keep feeding this page.
-        await this._connection.plannedDisconnect().catch(() => {});
+        await this._plannedDisconnect().catch(() => {});
         return;
       }
       this._catchUpStartedAt = this._catchUpActive ? this._now() : null;
       if (this._audioOutputRequested) this.transport.resumeReplayPlayback();
-      this._connection.setAwaitingReady(true);
+      this._setAwaitingReady(true);
       await this._retainKeepAwake();
     } catch (error) {
       if (stale()) return;
@@ -699,6 +729,48 @@ export class PublicWebListenerController extends ChangeNotifier {
 
   private _listenerErrorText(code: string, fallback: string | null): string | null {
     return listenerErrorText(code, fallback, this.activeTextLanguages);
+  }
+
+  private async _plannedDisconnect(): Promise<void> {
+    this._markExpectedTransportDisconnect();
+    try {
+      await this.transport.disconnect();
+    } finally {
+      this._scheduleExpectedTransportDisconnectClear();
+    }
+  }
+
+  private _markExpectedTransportDisconnect(): void {
+    if (this._expectedCloseTimer !== null) clearTimeout(this._expectedCloseTimer);
+    this._expectedCloseTimer = null;
+    this._expectingTransportClose = true;
+  }
+
+  private _scheduleExpectedTransportDisconnectClear(): void {
+    if (this._expectedCloseTimer !== null) clearTimeout(this._expectedCloseTimer);
+    this._expectedCloseTimer = setTimeout(() => {
+      this._expectedCloseTimer = null;
+      this._expectingTransportClose = false;
+    }, 0);
+  }
+
+  private _clearExpectedTransportDisconnect(): void {
+    if (this._expectedCloseTimer !== null) clearTimeout(this._expectedCloseTimer);
+    this._expectedCloseTimer = null;
+    this._expectingTransportClose = false;
+  }
+
+  private _setAwaitingReady(waiting: boolean): void {
+    if (this._readyWaitTimer !== null) clearTimeout(this._readyWaitTimer);
+    this._readyWaitTimer = null;
+    this._awaitingReady = waiting;
+    if (!waiting) return;
+    this._readyWaitTimer = setTimeout(() => {
+      this._readyWaitTimer = null;
+      this._awaitingReady = false;
+      DebugLogStore.add(LOG, 'No session confirmation yet; the join can be tried again.');
+      this._notify();
+    }, READY_WAIT_MS);
   }
 
   // -------------------------------------------------------------------------------------
@@ -814,7 +886,7 @@ export class PublicWebListenerController extends ChangeNotifier {
     this._catchUpActive = false;
     this._catchUpLineCount = 0;
     this._catchUpDistanceMs = null;
-    this._replay.catchUp.reset();
+    this._audioCatchUp.reset();
     this._notify();
   }
 
@@ -823,18 +895,25 @@ export class PublicWebListenerController extends ChangeNotifier {
     if (this._catchUpActive) {
       this._recordProductEvent('catch_up_jump_to_live', { durationMs: this._catchUpDurationMs() });
     }
-    this._replay.goLive();
+    this.transport.clearQueuedPlayback();
+    this.transport.setCatchUpPlaybackRate(1);
     this._startMode = 'live';
     this._catchUpActive = false;
     this._catchUpStartedAt = null;
     this._catchUpDistanceMs = null;
+    this._replayFromBeginning = false;
+    this._audioCatchUp.reset();
     this._statusMessage = 'Live playback selected.';
     DebugLogStore.add(LOG, 'Listener moved to live playback.');
     this._notify();
   }
 
   setCatchUpPlaybackRate(rate: number): void {
-    if (this._replay.setPlaybackRate(rate)) this._notify();
+    const clamped = clampCatchUpRate(rate);
+    if (Math.abs(clamped - this._catchUpPlaybackRate) < 0.001) return;
+    this._catchUpPlaybackRate = clamped;
+    this.transport.setCatchUpPlaybackRate(clamped);
+    this._notify();
   }
 
   private _catchUpDurationMs(): number | null {
@@ -842,11 +921,88 @@ export class PublicWebListenerController extends ChangeNotifier {
     return started ? this._now().getTime() - started.getTime() : null;
   }
 
+  private async _prepareAudioReplayIfRequested(detail: PublicWebSessionDetail): Promise<void> {
+    this._replayFromBeginning = false;
+    this._preparedReplayItems = [];
+    this._audioCatchUp.reset();
+    const mode = this._startMode;
+    const language = this._selectedLanguage.trim();
+    const offered = language !== '' && detail.textLanguages.includes(language);
+    if (mode === 'live' || !detail.hasAudio || !offered) return;
+    try {
+      const smart = mode === 'smartCatchUp';
+      const timeline = await this._requests.timelineLoader(
+        detail.slug,
+        this._selectedLanguage,
+        detail.sourceBaseUrl,
+        smart,
+      );
+      const chosen = replayItemsFor(timeline.items, mode);
+      this._preparedReplayItems = chosen;
+      if (chosen.length === 0) {
+        this._statusMessage = 'No translated audio history yet. Joining live.';
+        DebugLogStore.add(LOG, 'Translated replay timeline was empty; joining live.');
+        return;
+      }
+      this._replayFromBeginning = mode === 'fromBeginning';
+      this.transport.beginReplayPlayback();
+      if (mode === 'catchUp' || smart) {
+        this._audioCatchUp.begin(chosen);
+        this.transport.setCatchUpPlaybackRate(this._catchUpPlaybackRate);
+      }
+      this._statusMessage = this._replayFromBeginning
+        ? 'Playing translated audio from the beginning.'
+        : 'Preparing recent translated audio Catch-up.';
+      DebugLogStore.add(
+        LOG,
+        `Prepared ${chosen.length} translated replay segments before live join.`,
+      );
+    } catch (error) {
+      this._replayFromBeginning = false;
+      this._preparedReplayItems = [];
+      this._audioCatchUp.reset();
+      this._statusMessage = 'Translated replay is unavailable. Joining live.';
+      DebugLogStore.add(LOG_ERROR, `Translated replay unavailable: ${errorText(error)}`);
+    }
+  }
+
+  /** Queues the prepared replay's segments, fetched from the session's own server. */
+  private async _enqueuePreparedReplay(detail: PublicWebSessionDetail): Promise<void> {
+    const items = this._preparedReplayItems;
+    if (items.length === 0) return;
+    const mode = this._startMode;
+    this._audioCatchUp.enqueueing = mode === 'catchUp' || mode === 'smartCatchUp';
+    const source = detail.sourceBaseUrl.trim();
+    const baseUrl = source !== '' ? source : this.transport.baseUrl;
+    try {
+      for (const item of items) {
+        await this.transport.enqueueReplayAudioSegment({
+          encoding: item.encoding,
+          estimatedDurationMs: item.sourceDurationMs,
+          responseId: item.responseId,
+          address: PublicWebSessionService.translatedAudioSegmentUri({
+            baseUrl,
+            slug: detail.slug,
+            targetLanguage: this._selectedLanguage,
+            responseId: item.responseId,
+          }),
+        });
+      }
+    } finally {
+      this._audioCatchUp.enqueueing = false;
+    }
+    DebugLogStore.add(LOG, `Queued ${items.length} translated replay segments before live join.`);
+  }
+
   private _handlePlaybackQueueDrained(): void {
-    if (!this._replay.reachedLiveEdge(this._catchUpActive)) return;
+    const audio = this._audioCatchUp;
+    if (!this._catchUpActive || audio.itemCount === 0 || audio.enqueueing) return;
+    this.transport.setCatchUpPlaybackRate(1);
     this._startMode = 'live';
     this._catchUpActive = false;
     this._catchUpDistanceMs = 0;
+    audio.remainingMs = 0;
+    audio.nowPlaying = '';
     this._statusMessage = 'Caught up to live.';
     this._recordProductEvent('catch_up_completed', { durationMs: this._catchUpDurationMs() });
     this._catchUpStartedAt = null;
@@ -867,7 +1023,7 @@ export class PublicWebListenerController extends ChangeNotifier {
     let failure: unknown = null;
     if (!this.demoMode) {
       try {
-        await this._connection.plannedDisconnect();
+        await this._plannedDisconnect();
         this.transport.resetReplayCursor();
         this.transport.clearQueuedPlayback();
       } catch (error) {
@@ -875,7 +1031,7 @@ export class PublicWebListenerController extends ChangeNotifier {
       }
     }
     this._isJoining = false;
-    this._connection.setAwaitingReady(false);
+    this._setAwaitingReady(false);
     this._isConnected = false;
     this._audioPrimed = false;
     this._audioNeedsReenable = false;
@@ -886,10 +1042,13 @@ export class PublicWebListenerController extends ChangeNotifier {
     await this._releaseKeepAwake();
     DebugLogStore.add(LOG, 'Listener session disconnected.');
     this._joinMode = null;
+    this._replayFromBeginning = false;
     this._catchUpActive = false;
     this._catchUpLineCount = 0;
     this._catchUpDistanceMs = null;
-    this._replay.stop();
+    this.transport.setCatchUpPlaybackRate(1);
+    this._audioCatchUp.reset();
+    this._preparedReplayItems = [];
     this._joinResponse = null;
     this._notify();
     if (failure !== null) throw failure;
@@ -897,12 +1056,19 @@ export class PublicWebListenerController extends ChangeNotifier {
 
   override dispose(): void {
     if (this.isDisposed) return;
+    this.transport.onPlaybackQueueDrained = null;
     this._joinGeneration += 1;
     this._demo.cancelTimer();
     this._demo.stopAudio();
-    this._lineNotify.cancel();
+    if (this._partialNotifyTimer !== null) clearTimeout(this._partialNotifyTimer);
+    this._partialNotifyTimer = null;
+    if (this._expectedCloseTimer !== null) clearTimeout(this._expectedCloseTimer);
+    this._expectedCloseTimer = null;
+    if (this._readyWaitTimer !== null) clearTimeout(this._readyWaitTimer);
+    this._readyWaitTimer = null;
+    this._messageSubscription.cancel();
     this._speech.dispose();
-    this._connection.dispose({ disconnect: !this.demoMode });
+    if (!this.demoMode) void this.transport.disconnect().catch(() => {});
     void this._releaseKeepAwake();
     super.dispose();
   }
@@ -939,13 +1105,22 @@ export class PublicWebListenerController extends ChangeNotifier {
       summaryRevision = null,
     }: { durationMs?: number | null; summaryRevision?: number | null } = {},
   ): Promise<void> {
-    return sendPublicListenerProductEvent(this._options.recordProductEvent, {
-      accessMode: this._joinMode ?? 'unknown',
-      event,
-      durationMs,
-      summaryRevision,
-      publicSessionId: this._detail?.publicSessionId ?? null,
-    });
+    const accessMode = this._joinMode ?? 'unknown';
+    const publicSessionId = this._detail?.publicSessionId ?? null;
+    const send =
+      this._options.recordProductEvent ??
+      ((e: PublicListenerProductEvent) =>
+        ProductMeasurementService.record(e.accessMode, e.durationMs, e.event, e.summaryRevision, {
+          publicSessionId: e.publicSessionId,
+        }));
+    try {
+      return send({ accessMode, event, durationMs, summaryRevision, publicSessionId }).catch(
+        (error: unknown) => DebugLogStore.add('product:measurement:error', errorText(error)),
+      );
+    } catch (error) {
+      DebugLogStore.add('product:measurement:error', errorText(error));
+      return Promise.resolve();
+    }
   }
 
   // -------------------------------------------------------------------------------------
@@ -965,7 +1140,7 @@ export class PublicWebListenerController extends ChangeNotifier {
         DebugLogStore.add(LOG, 'Audio playback blocked while transcript remained connected.');
         this._notify();
       } else {
-        this._lineNotify.schedule();
+        this._scheduleNotify();
       }
       return;
     }
@@ -974,7 +1149,7 @@ export class PublicWebListenerController extends ChangeNotifier {
     if (update.translationText !== null) {
       if (!update.translationFinal) {
         transcript.partialTranslation = update.translationText;
-        this._lineNotify.schedule();
+        this._scheduleNotify();
         return;
       }
       const added = transcript.applyFinalTranslation(update);
@@ -983,7 +1158,7 @@ export class PublicWebListenerController extends ChangeNotifier {
     } else if (update.sourceText !== null) {
       if (!update.sourceFinal) {
         transcript.partialSource = update.sourceText;
-        this._lineNotify.schedule();
+        this._scheduleNotify();
         return;
       }
       transcript.applyFinalSource(update);
@@ -998,7 +1173,7 @@ export class PublicWebListenerController extends ChangeNotifier {
         return;
       }
     }
-    this._lineNotify.schedule();
+    this._scheduleNotify();
   }
 
   /** Applies a status message; false when it is swallowed without a notification. */
@@ -1008,8 +1183,8 @@ export class PublicWebListenerController extends ChangeNotifier {
     // so the post-live card stays.
     if (code === 'closed' && this._connectionCode === 'session_ended') {
       this._isConnected = false;
-      this._connection.setAwaitingReady(false);
-      this._connection.clearExpectedClose();
+      this._setAwaitingReady(false);
+      this._clearExpectedTransportDisconnect();
       DebugLogStore.add(LOG, 'Listener stream closed after the session ended.');
       return true;
     }
@@ -1027,21 +1202,21 @@ export class PublicWebListenerController extends ChangeNotifier {
 
     if (update.sessionReady) {
       this._isConnected = true;
-      this._connection.setAwaitingReady(false);
+      this._setAwaitingReady(false);
       this._errorMessage = null;
       this._audioNeedsReenable = false;
-      this._connection.clearExpectedClose();
+      this._clearExpectedTransportDisconnect();
       DebugLogStore.add(LOG, 'Listener session marked ready.');
     } else if (code === 'replay_gap') {
       this._isConnected = true;
-      this._connection.setAwaitingReady(false);
+      this._setAwaitingReady(false);
       this._errorMessage = null;
       DebugLogStore.add(LOG, 'Listener replay gap detected after reconnect.');
     } else if (update.transportClosed) {
       return this._applyConnectionEnd(update);
     } else if (update.isError || LISTENER_ERROR_CODES.has(code)) {
       this._isConnected = false;
-      this._connection.setAwaitingReady(false);
+      this._setAwaitingReady(false);
       this._errorMessage = this._listenerErrorText(code, update.statusText) ?? this._errorMessage;
       if (this._errorMessage && this._errorMessage.trim() !== '') {
         DebugLogStore.add(LOG_ERROR, this._errorMessage);
@@ -1054,13 +1229,13 @@ export class PublicWebListenerController extends ChangeNotifier {
 
   private _applyConnectionEnd(update: SessionMessageUpdate): boolean {
     const code = update.statusCode ?? '';
-    if (code === 'closed' && this._connection.expectingClose) {
-      this._connection.clearExpectedClose();
+    if (code === 'closed' && this._expectingTransportClose) {
+      this._clearExpectedTransportDisconnect();
       DebugLogStore.add(LOG, 'Suppressed expected listener transport close during reset/rejoin.');
       return false;
     }
     this._isConnected = false;
-    this._connection.setAwaitingReady(false);
+    this._setAwaitingReady(false);
     if (code === 'session_ended' || this._leaveRequested) {
       this._catchUpActive = false;
       if (code === 'session_ended') {
@@ -1098,7 +1273,7 @@ export class PublicWebListenerController extends ChangeNotifier {
         return true;
       case 'resumed':
         this._isConnected = true;
-        this._connection.setAwaitingReady(false);
+        this._setAwaitingReady(false);
         this._statusMessage = notice.text;
         this._errorMessage = null;
         return true;
@@ -1131,7 +1306,7 @@ export class PublicWebListenerController extends ChangeNotifier {
 
   private _applyCatchUpReadyMessage(message: TranslationMessage): void {
     const now = this._now().getTime();
-    const fold = foldCatchUpReady(message.text, now, this._replay.catchUp.itemCount);
+    const fold = foldCatchUpReady(message.text, now, this._audioCatchUp.itemCount);
     if (!fold) return;
     this._catchUpLineCount = fold.lineCount;
     this._catchUpDistanceMs = fold.distanceMs;
@@ -1141,7 +1316,20 @@ export class PublicWebListenerController extends ChangeNotifier {
 
   private _applyAudioCatchUpPlaybackMessage(message: TranslationMessage): void {
     if (!this._catchUpActive || message.statusCode !== 'audio_playback_playing') return;
-    this._replay.catchUp.notePlaying(message.responseId ?? '');
+    this._audioCatchUp.notePlaying(message.responseId ?? '');
+  }
+
+  private _scheduleNotify(): void {
+    if (this._partialNotifyTimer !== null) return;
+    this._partialNotifyTimer = setTimeout(() => {
+      this._partialNotifyTimer = null;
+      this._notify();
+    }, PARTIAL_NOTIFY_MS);
+  }
+
+  private _cancelPartialNotify(): void {
+    if (this._partialNotifyTimer !== null) clearTimeout(this._partialNotifyTimer);
+    this._partialNotifyTimer = null;
   }
 
   // -------------------------------------------------------------------------------------
@@ -1186,7 +1374,7 @@ export class PublicWebListenerController extends ChangeNotifier {
 
   /** Notifies while the page listens (and never after disposal), a pending one with it. */
   private _notify(): void {
-    this._lineNotify.cancel();
+    this._cancelPartialNotify();
     if (!this.isDisposed && this.hasListeners) this.notifyListeners();
   }
 }
