@@ -31,15 +31,7 @@ export const FOCUS_LOSS_ALLOWED = [];
  * should have kept it, with the view and the reason. Each entry is a place a keyboard user
  * starts again from the top.
  */
-export const HEADING_FOCUS_ALLOWED = [
-  // Temporary, until coming back to a page gives focus to the control that opened the one
-  // left (seen when the leaving page is drawn past the grace on a loaded machine).
-  {
-    testId: 'personal-exit',
-    view: 'personal session, Exit back to the Interpret page',
-    reason: 'the page under takes focus on its heading, not on the control that opened the session',
-  },
-];
+export const HEADING_FOCUS_ALLOWED = [];
 
 /** Runs in the page (as an init script): watches focus and reports each loss through `report`. */
 function watchInPage({ graceMs, headingGraceMs, binding }) {
