@@ -70,12 +70,14 @@ async function centre(locator) {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** The test id of the page control at a point (what a tap there reaches). */
-function controlAt(page, { x, y }) {
+/** Whether the control's box holds the point (drawn under a dialog or not). */
+function holdsPoint(page, testId, { x, y }) {
   return page.evaluate(
-    ([px, py]) =>
-      document.elementFromPoint(px, py)?.closest('[data-testid]')?.getAttribute('data-testid'),
-    [x, y],
+    ([id, px, py]) => {
+      const rect = document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
+      return !!rect && px >= rect.left && px <= rect.right && py >= rect.top && py <= rect.bottom;
+    },
+    [testId, x, y],
   );
 }
 
@@ -218,10 +220,11 @@ describe('templates road', () => {
     const tapPoint = await centre(confirmDelete);
     const beneath = await scrollApplyUnder(page, tapPoint);
     assert.ok(beneath, 'an Apply button lies under the Delete button');
+    // Under the dialog, at the very point the taps land, as they land.
+    assert.ok(await holdsPoint(page, beneath, tapPoint), `${beneath} lies under the taps`);
     await confirmDelete.dblclick();
     await snackbarSays(page, 'Template deleted.');
     await overlaysGone(page);
-    assert.equal(await controlAt(page, tapPoint), beneath);
     assert.deepEqual(
       (await userTemplates(page)).map((template) => template.name),
       ['Eve'],

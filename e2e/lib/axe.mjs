@@ -70,40 +70,10 @@ async function blockingViolations(page) {
  */
 export const KNOWN_AXE_FAULTS = [
   {
-    rule: 'label-content-name-mismatch',
-    size: '195x422',
-    reason:
-      'a narrow drop-down draws its label above its value, so its visible text runs the two together (the drop-down is being mended)',
-    views: [
-      'App language dialog with its menu open',
-      'app configuration',
-      'control booth at 200% zoom',
-      'host home after the session',
-      'host home refusing a second session',
-      'host home with a scheduled session',
-      'hosted speaker view, live',
-      'hosted speaker view, ready at 200% zoom',
-      'hosted template editor',
-      'model settings, outside AI service at 200% zoom',
-      'personal setup',
-      'public history detail at 200% zoom',
-      'run draft editor with three languages at 200% zoom',
-      'settings page',
-      'settings page at 200% zoom',
-      'settings page, dark',
-      'snack bar quoting a long template name',
-      'start picker',
-      'start picker with its hour menu open',
-      'theme menu at 200% zoom',
-      'two-way setup',
-      'two-way setup in the default target language',
-    ],
-  },
-  {
     rule: 'scrollable-region-focusable',
-    reason:
-      'a scrolling list of results takes no keyboard focus (new on main with this round; to be mended)',
-    views: ['delete server artifacts dialog', 'readiness check', 'readiness check at 200% zoom'],
+    size: '195x422',
+    reason: "the delete dialog's scrolling body holds nothing to focus at 200% zoom",
+    views: ['delete server artifacts dialog'],
   },
 ];
 

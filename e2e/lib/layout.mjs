@@ -687,7 +687,7 @@ export const KNOWN_LAYOUT_FAULTS = [
     rule: 'app-bar-share',
     size: '195x422',
     reason:
-      'at 200% zoom the app bar puts its actions on rows of their own (app bars are being mended)',
+      'at 200% zoom the captured audio pages put their actions on rows of their own (their app bar is still its own)',
     views: [
       'captured audio session',
       'captured audio session that cannot play',
@@ -698,75 +698,26 @@ export const KNOWN_LAYOUT_FAULTS = [
   {
     rule: 'out-of-reach',
     size: '195x422',
-    reason: 'the menu opens with its first entries above the window (open menus are being mended)',
-    views: ['personal setup with the menu "Source language" open'],
-  },
-  {
-    rule: 'out-of-reach',
-    size: '195x422',
     reason:
-      "a two-way panel's earlier line is cut through at the panel's top while new text comes (two-way panels are being mended)",
+      "a two-way panel's earlier line is sometimes cut through at the panel's top while new text comes",
     views: ['two-way view in English and Chinese (Simplified)'],
-  },
-  {
-    rule: 'menu-entry-outside',
-    size: '195x422',
-    reason:
-      "the start picker's minute and hour entries are wider than their list (open menus are being mended)",
-    views: [
-      'start picker with its hour menu open with the menu "Hour" open',
-      'start picker with its hour menu open with the menu "Minute" open',
-      'start picker with the menu "Hour" open',
-      'start picker with the menu "Minute" open',
-    ],
-  },
-  {
-    rule: 'outside-window',
-    size: '195x422',
-    reason:
-      "the start picker's minute and hour entries are wider than their list (open menus are being mended)",
-    views: [
-      'start picker with its hour menu open with the menu "Hour" open',
-      'start picker with its hour menu open with the menu "Minute" open',
-      'start picker with the menu "Hour" open',
-      'start picker with the menu "Minute" open',
-    ],
-  },
-  {
-    rule: 'broken-word',
-    size: '195x422',
-    reason:
-      "the chosen entry's check mark leaves its label too little room (open menus are being mended)",
-    views: [
-      'app configuration with the menu "Listener verification language" open',
-      'hosted template editor with the menu "Select target language" open',
-      'live session setup with the menu "Select target language" open',
-      'model settings at 200% zoom with the menu "Session mode" open',
-      'model settings, outside AI service at 200% zoom with the menu "AI source" open',
-      'model settings, outside AI service at 200% zoom with the menu "Session mode" open',
-      'model settings, outside AI service with the menu "AI source" open',
-      'model settings, outside AI service with the menu "Session mode" open',
-    ],
   },
   {
     rule: 'ellipsis-cut',
     size: '195x422',
-    reason:
-      'at 200% zoom a long page title ends in "…" on its second line (app bars are being mended)',
+    reason: 'at 200% zoom a long page title ends in "…" on its second line',
     views: ['app configuration', 'live session setup'],
   },
   {
     rule: 'snack-bar-over-dialog',
     size: '195x422',
-    reason:
-      'the snack bar covers "Start now" of "Session scheduled" (snack bars over dialogs are being mended)',
+    reason: 'the snack bar covers "Start now" of "Session scheduled"',
     views: ['scheduled session dialog'],
   },
   {
     rule: 'sticks-out',
     size: '195x422',
-    reason:
-      'the buttons of "Session scheduled" lie below its surface (dialogs at 200% zoom are being mended)',
+    reason: 'the buttons of "Session scheduled" lie below its surface at 200% zoom',
     views: ['scheduled session dialog'],
   },
 ];
