@@ -263,13 +263,17 @@ describe('a guest listens to a public session in the browser', () => {
     await control('/speaker', { interval_ms: 1000 });
     await page.setViewportSize({ width: 1280, height: 420 });
     const list = '[data-testid="public-translation-pane-list"]';
-    const lineCount = () => page.$eval(list, (node) => node.firstElementChild.children.length);
+    // A new line is a new last row: the pane draws only its newest rows, dropping old ones
+    // a step at a time, so the number of rows drawn says nothing of a line's coming.
     const nextLine = async () => {
-      const before = await lineCount();
+      await page.$eval(list, (node) => {
+        globalThis.__lastRowSeen = node.firstElementChild.lastElementChild;
+      });
       await page.waitForFunction(
-        ([selector, count]) =>
-          document.querySelector(selector).firstElementChild.children.length > count,
-        [list, before],
+        (selector) =>
+          document.querySelector(selector).firstElementChild.lastElementChild !==
+          globalThis.__lastRowSeen,
+        list,
         { timeout: 15000 },
       );
     };
