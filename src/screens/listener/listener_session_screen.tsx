@@ -27,7 +27,7 @@ import {
   useTranscriptPaneAutoScroll,
 } from '../live/transcript_auto_scroll';
 import type { TranscriptScrollController } from '../shared/transcript_scroll_controller';
-import { useTranscriptWindowStart } from '../shared/transcript_window';
+import { useTranscriptWindowStart } from '../live/transcript_window';
 import { pageFailureText } from '../shared/failure_text';
 import { RadioChipGroup } from '../shared/radio_group';
 import { ScreenScaffold } from '../shared/screen_scaffold';

@@ -5,7 +5,7 @@ import { Card, Text } from 'react-native-paper';
 import { useParloraTheme } from '../../app/parlora_theme_context';
 import { notAnnounced, TranscriptLiveRegion } from '../shared/transcript_live_region';
 import type { TranscriptScrollController } from '../shared/transcript_scroll_controller';
-import { useTranscriptWindowStart } from '../shared/transcript_window';
+import { useTranscriptWindowStart } from './transcript_window';
 
 export interface TranscriptContentProps {
   lines: readonly string[];

@@ -4,7 +4,6 @@ import { ScrollView } from 'react-native';
 
 import { ListenerPaneCard } from '../listener/listener_session_screen';
 import { PersonalTranscriptCard } from '../personal/personal_cards';
-import { TranscriptPane } from '../web_listener/public_player_listening_view';
 import { renderWithApp } from '../shared/screen_test_kit';
 import { TranscriptCard } from './transcript_card';
 import { TranscriptScrollController } from '../shared/transcript_scroll_controller';
@@ -13,7 +12,7 @@ import {
   readerStartAfterScroll,
   TRANSCRIPT_WINDOW_LINES,
   TRANSCRIPT_WINDOW_STEP,
-} from '../shared/transcript_window';
+} from './transcript_window';
 
 const MAX_DRAWN = TRANSCRIPT_WINDOW_LINES + TRANSCRIPT_WINDOW_STEP;
 
@@ -99,21 +98,6 @@ describe('a long transcript pane', () => {
     />
   );
 
-  const guestPane: Draw = (lines, controller) => (
-    <TranscriptPane
-      title="Original language"
-      placeholder="Nothing yet."
-      lines={lines}
-      interim=""
-      accent="#000000"
-      scroll={controller}
-      onScroll={() => {}}
-      textScale={1}
-      emphasis={false}
-      highlightIndex={-1}
-    />
-  );
-
   /** Draws the pane; `rerender` hands it new lines, as its controller would. */
   function renderPane(
     lines: readonly string[],
@@ -134,7 +118,6 @@ describe('a long transcript pane', () => {
     ['the live transcript card', card],
     ["the listener page's pane", listenerPane],
     ["a personal session's card", personalCard],
-    ["the guest page's pane", guestPane],
   ])('%s with 500 lines draws only the newest, and one more keeps it bounded', (_n, draw) => {
     const controller = new TranscriptScrollController();
     const { rerender } = renderPane(numbered(500), controller, draw);

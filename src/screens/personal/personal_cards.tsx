@@ -14,7 +14,7 @@ import {
   useTranscriptAutoScroll,
   useTranscriptPaneAutoScroll,
 } from '../live/transcript_auto_scroll';
-import { useTranscriptWindowStart } from '../shared/transcript_window';
+import { useTranscriptWindowStart } from '../live/transcript_window';
 import type { TranscriptScrollController } from '../shared/transcript_scroll_controller';
 import {
   formatPersonalDuration,

@@ -7,7 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import type {
   TranscriptScrollController,
   TranscriptScrollPosition,
-} from './transcript_scroll_controller';
+} from '../shared/transcript_scroll_controller';
 
 /** Lines a following pane draws at least (more than any window shows at once). */
 export const TRANSCRIPT_WINDOW_LINES = 60;
