@@ -1,35 +1,33 @@
 import type { LocalTextToSpeech } from '../audio/local_text_to_speech';
 import { DebugLogStore } from '../debug/debug_log_store';
-import { ProductMeasurementService } from '../measurement/product_measurement_service';
 import { errorText } from '../models/app_exception';
 import { ChangeNotifier } from '../models/change_notifier';
-import type { StreamSubscription } from '../models/message_stream';
 import type { TranslationMessage } from '../models/translation_message';
-import { clampCatchUpRate } from '../network/translated_audio_support';
 import type { AppAssets } from '../platform/app_assets/types';
 import type { AudioPlayerService } from '../platform/audio_player/types';
 import { OperationLabels } from '../runtime/operation_labels';
-import {
-  hostConnectionNotice,
-  isAudioPlaybackStatus,
-  sessionEndedText,
-  speechLineIndex,
-} from '../session/listener_session_rules';
+import { speechLineIndex } from '../session/listener_session_rules';
 import type { LiveSummarySnapshot } from '../session/live_summary_snapshot';
 import type { PublicTranslatedAudioTimelineItem } from '../session/public_translated_audio_timeline';
-import {
-  SessionMessageAdapter,
-  type SessionMessageUpdate,
-} from '../session/session_message_adapter';
 import { sessionKeepAwake, type SessionKeepAwake } from '../session/session_keep_awake';
 import { SettingsStore } from '../settings/settings_store';
+import { catchUpAudioRemainingLabel, catchUpDistanceLabel } from './public_listener_catch_up';
 import {
-  AudioCatchUpProgress,
-  catchUpAudioRemainingLabel,
-  catchUpDistanceLabel,
-  replayItemsFor,
-} from './public_listener_catch_up';
+  PublicListenerConnection,
+  type PublicListenerTransportPort,
+} from './public_listener_connection';
+import { PublicListenerLineNotify } from './public_listener_line_notify';
 import { PublicListenerLocalSpeech } from './public_listener_local_speech';
+import {
+  sendPublicListenerProductEvent,
+  type PublicListenerProductEventSender,
+} from './public_listener_product_events';
+import {
+  foldPublicListenerMessage,
+  type PublicListenerMessageContext,
+} from './public_listener_messages';
+import { PublicListenerReplay } from './public_listener_replay';
+import { PublicListenerState } from './public_listener_state';
 import {
   failureText,
   publicListenerSessionRequests,
@@ -42,62 +40,27 @@ import {
   type PublicTimelineLoader,
 } from './public_listener_session_requests';
 import {
-  foldCatchUpReady,
-  foldLiveSummary,
-  foldSessionUpdate,
   initialSelectedLanguage,
-  INITIAL_STATUS,
-  LISTENER_ERROR_CODES,
   listenerErrorText,
   notStartedText,
   PublicListenerTranscript,
   sessionOffersAudio,
   WAITING_LIVE_SUMMARY,
-  type LiveSummaryView,
 } from './public_listener_view_state';
 import { PublicWebDemoStream } from './public_web_demo_stream';
 import { DEMO_LIVE_SUMMARY } from './public_web_demo_session';
 import { PublicListenerStartMode, PublicWebJoinMode } from './public_web_listener_modes';
 import { PublicWebListenerTransport } from './public_web_listener_transport';
 import type { PublicGuestJoinResponse, PublicWebSessionDetail } from './public_web_session_models';
-import { PublicWebSessionService } from './public_web_session_service';
 
+export type { PublicListenerTransportPort } from './public_listener_connection';
+export type { PublicListenerProductEvent } from './public_listener_product_events';
 export type {
   PublicGuestJoinRequest,
   PublicSessionDetailAtHand,
   PublicSessionDetailLoader,
   PublicTimelineLoader,
 } from './public_listener_session_requests';
-
-/** What the controller uses of its transport (the real one by default). */
-export type PublicListenerTransportPort = Pick<
-  PublicWebListenerTransport,
-  | 'baseUrl'
-  | 'connected'
-  | 'messages'
-  | 'lastSequence'
-  | 'onPlaybackQueueDrained'
-  | 'connect'
-  | 'disconnect'
-  | 'resetReplayCursor'
-  | 'resetPlaybackHistory'
-  | 'clearQueuedPlayback'
-  | 'setAudioPlaybackEnabled'
-  | 'primePlaybackFromUserGesture'
-  | 'keepLiveAudioActiveAfterUserGesture'
-  | 'enqueueReplayAudioSegment'
-  | 'beginReplayPlayback'
-  | 'resumeReplayPlayback'
-  | 'setCatchUpPlaybackRate'
->;
-
-export interface PublicListenerProductEvent {
-  accessMode: string;
-  event: string;
-  durationMs: number | null;
-  summaryRevision: number | null;
-  publicSessionId: string | null;
-}
 
 /** The collaborators of the controller; each defaults to what the app uses. */
 export interface PublicWebListenerControllerOptions {
@@ -110,7 +73,7 @@ export interface PublicWebListenerControllerOptions {
   /** Made on first use when not given. */
   localSpeech?: LocalTextToSpeech;
   keepAwake?: SessionKeepAwake;
-  recordProductEvent?: (event: PublicListenerProductEvent) => Promise<void>;
+  recordProductEvent?: PublicListenerProductEventSender;
   /** The demo's clip player; the platform's by default. */
   audioPlayerService?: AudioPlayerService;
   appAssets?: AppAssets;
@@ -119,11 +82,6 @@ export interface PublicWebListenerControllerOptions {
 
 const LOG = 'public:web:controller';
 const LOG_ERROR = 'public:web:controller:error';
-// The messages of one spoken line (its source, translation, clip and summary) arrive one
-// after another: the page hears of them once, this long after the first, in one redraw.
-const PARTIAL_NOTIFY_MS = 75;
-// A join whose server never confirms must not keep the join button locked for good.
-const READY_WAIT_MS = 20_000;
 
 /**
  * The state holder behind the public session player: loads one public session by its
@@ -139,44 +97,17 @@ export class PublicWebListenerController extends ChangeNotifier {
   private readonly _options: PublicWebListenerControllerOptions;
   private readonly _now: () => Date;
   private readonly _requests: PublicListenerSessionRequests;
-  private readonly _messageSubscription: StreamSubscription;
+  private readonly _connection: PublicListenerConnection;
+  private readonly _replay: PublicListenerReplay;
+  private readonly _messageContext: PublicListenerMessageContext;
+  private readonly _lineNotify = new PublicListenerLineNotify(() => this._notify());
+  private readonly _state = new PublicListenerState();
   private readonly _transcript = new PublicListenerTranscript();
   private readonly _speech: PublicListenerLocalSpeech;
   private readonly _demo: PublicWebDemoStream;
-  private readonly _audioCatchUp = new AudioCatchUpProgress();
 
-  private _detail: PublicWebSessionDetail | null = null;
-  private _joinResponse: PublicGuestJoinResponse | null = null;
-  private _joinMode: PublicWebJoinMode | null = null;
-  private _selectedLanguage = 'zh-CN';
-  private _startMode: PublicListenerStartMode = 'live';
-  private _audioOutputRequested = false;
-  private _audioPrimed = false;
-  private _audioNeedsReenable = false;
-  private _localSpeechEnabled = false;
-  private _isLoading = false;
-  private _isJoining = false;
-  private _isConnected = false;
-  private _leaveRequested = false;
   private _keepAwakeHeld = false;
-  private _expectingTransportClose = false;
-  private _awaitingReady = false;
-  private _statusMessage = INITIAL_STATUS;
-  private _errorMessage: string | null = null;
-  private _connectionCode: string | null = null;
-  private _liveSummary: LiveSummaryView = WAITING_LIVE_SUMMARY;
 
-  private _catchUpActive = false;
-  private _catchUpLineCount = 0;
-  private _catchUpDistanceMs: number | null = null;
-  private _catchUpPlaybackRate = 1.25;
-  private _catchUpStartedAt: Date | null = null;
-  private _preparedReplayItems: PublicTranslatedAudioTimelineItem[] = [];
-  private _replayFromBeginning = false;
-
-  private _partialNotifyTimer: ReturnType<typeof setTimeout> | null = null;
-  private _expectedCloseTimer: ReturnType<typeof setTimeout> | null = null;
-  private _readyWaitTimer: ReturnType<typeof setTimeout> | null = null;
   // Raised by every load, join, leave and disposal: a join that finds it moved on after a
   // wait stops without touching the page.
   private _joinGeneration = 0;
@@ -190,13 +121,23 @@ export class PublicWebListenerController extends ChangeNotifier {
     this.demoMode = demoMode;
     this._options = options;
     this._now = options.now ?? (() => new Date());
-    this.transport = options.transport ?? new PublicWebListenerTransport(baseUrl);
+    this._connection = new PublicListenerConnection(
+      options.transport ?? new PublicWebListenerTransport(baseUrl),
+      {
+        message: (message) => this._handleMessage(message),
+        playbackQueueDrained: () => this._handlePlaybackQueueDrained(),
+        readyWaitEnded: () => this._notify(),
+      },
+    );
+    this.transport = this._connection.transport;
     this.keepAwake = options.keepAwake ?? sessionKeepAwake;
     this._requests = publicListenerSessionRequests(demoMode, options);
+    this._replay = new PublicListenerReplay(this.transport, this._requests.timelineLoader);
+    this._messageContext = this._createMessageContext();
     this._speech = new PublicListenerLocalSpeech(
       {
-        wanted: () => this._audioOutputRequested && this.selectedLanguageSupportsLocalSpeech,
-        language: () => this._selectedLanguage,
+        wanted: () => this._state.audioOutputRequested && this.selectedLanguageSupportsLocalSpeech,
+        language: () => this._state.selectedLanguage,
         lineIndex: (responseId, text) =>
           speechLineIndex(
             this._transcript.translationLines,
@@ -210,64 +151,61 @@ export class PublicWebListenerController extends ChangeNotifier {
     );
     this._demo = new PublicWebDemoStream(
       {
-        connected: () => this._isConnected,
-        audioWanted: () => this._detail?.hasAudio === true && this._audioOutputRequested,
+        connected: () => this._state.isConnected,
+        audioWanted: () =>
+          this._state.detail?.hasAudio === true && this._state.audioOutputRequested,
         line: (line) => this._transcript.appendLine(line.sourceText, line.translatedText),
         changed: () => this._notify(),
       },
       options,
     );
-    this._messageSubscription = this.transport.messages.listen((message) =>
-      this._handleMessage(message),
-    );
-    this.transport.onPlaybackQueueDrained = () => this._handlePlaybackQueueDrained();
   }
 
   // -------------------------------------------------------------------------------------
   // State read by the page
 
   get detail(): PublicWebSessionDetail | null {
-    return this._detail;
+    return this._state.detail;
   }
 
   get joinResponse(): PublicGuestJoinResponse | null {
-    return this._joinResponse;
+    return this._state.joinResponse;
   }
 
   get joinMode(): PublicWebJoinMode | null {
-    return this._joinMode;
+    return this._state.joinMode;
   }
 
   get selectedLanguage(): string {
-    return this._selectedLanguage;
+    return this._state.selectedLanguage;
   }
 
   get startMode(): PublicListenerStartMode {
-    return this._startMode;
+    return this._state.startMode;
   }
 
   get audioOutputRequested(): boolean {
-    return this._audioOutputRequested;
+    return this._state.audioOutputRequested;
   }
 
   get audioPrimed(): boolean {
-    return this._audioPrimed;
+    return this._state.audioPrimed;
   }
 
   get audioNeedsReenable(): boolean {
-    return this._audioNeedsReenable;
+    return this._state.audioNeedsReenable;
   }
 
   get localSpeechEnabled(): boolean {
-    return this._localSpeechEnabled;
+    return this._state.localSpeechEnabled;
   }
 
   get isLoading(): boolean {
-    return this._isLoading;
+    return this._state.isLoading;
   }
 
   get isJoining(): boolean {
-    return this._isJoining;
+    return this._state.isJoining;
   }
 
   /**
@@ -275,27 +213,27 @@ export class PublicWebListenerController extends ChangeNotifier {
    * button stays disabled and `joinAsGuest` does nothing.
    */
   get isJoinInFlight(): boolean {
-    return this._isJoining || this._awaitingReady;
+    return this._state.isJoining || this._connection.awaitingReady;
   }
 
   get isConnected(): boolean {
-    return this._isConnected;
+    return this._state.isConnected;
   }
 
   get leaveRequested(): boolean {
-    return this._leaveRequested;
+    return this._state.leaveRequested;
   }
 
   get statusMessage(): string {
-    return this._statusMessage;
+    return this._state.statusMessage;
   }
 
   get errorMessage(): string | null {
-    return this._errorMessage;
+    return this._state.errorMessage;
   }
 
   get connectionCode(): string | null {
-    return this._connectionCode;
+    return this._state.connectionCode;
   }
 
   get translationLines(): readonly string[] {
@@ -335,56 +273,56 @@ export class PublicWebListenerController extends ChangeNotifier {
   }
 
   get liveSummary(): LiveSummarySnapshot | null {
-    return this._liveSummary.snapshot;
+    return this._state.liveSummary.snapshot;
   }
 
   get liveSummaryStatus(): string {
-    return this._liveSummary.status;
+    return this._state.liveSummary.status;
   }
 
   get liveSummaryMessage(): string {
-    return this._liveSummary.message;
+    return this._state.liveSummary.message;
   }
 
   get catchUpActive(): boolean {
-    return this._catchUpActive;
+    return this._state.catchUpActive;
   }
 
   get catchUpLineCount(): number {
-    return this._catchUpLineCount;
+    return this._state.catchUpLineCount;
   }
 
   /** How far behind live the text catch-up starts, in milliseconds; null when unknown. */
   get catchUpDistanceMs(): number | null {
-    return this._catchUpDistanceMs;
+    return this._state.catchUpDistanceMs;
   }
 
   get catchUpPlaybackRate(): number {
-    return this._catchUpPlaybackRate;
+    return this._replay.playbackRate;
   }
 
   get catchUpItemCount(): number {
-    return this._audioCatchUp.itemCount;
+    return this._replay.catchUp.itemCount;
   }
 
   get catchUpAudioRemainingMs(): number {
-    return this._audioCatchUp.remainingMs;
+    return this._replay.catchUp.remainingMs;
   }
 
   get catchUpNowPlaying(): string {
-    return this._audioCatchUp.nowPlaying;
+    return this._replay.catchUp.nowPlaying;
   }
 
   get catchUpStartedAt(): Date | null {
-    return this._catchUpStartedAt;
+    return this._state.catchUpStartedAt;
   }
 
   get replayFromBeginning(): boolean {
-    return this._replayFromBeginning;
+    return this._replay.fromBeginning;
   }
 
   get preparedReplayItems(): readonly PublicTranslatedAudioTimelineItem[] {
-    return this._preparedReplayItems;
+    return this._replay.preparedItems;
   }
 
   get demoLineCount(): number {
@@ -392,7 +330,7 @@ export class PublicWebListenerController extends ChangeNotifier {
   }
 
   get activeTextLanguages(): readonly string[] {
-    return Object.freeze([...(this._detail?.textLanguages ?? [])]);
+    return Object.freeze([...(this._state.detail?.textLanguages ?? [])]);
   }
 
   /** The 57 transcript language codes a listener may pick. */
@@ -401,48 +339,48 @@ export class PublicWebListenerController extends ChangeNotifier {
   }
 
   get selectedLanguageSupportsLocalSpeech(): boolean {
-    const detail = this._detail;
+    const detail = this._state.detail;
     if (!detail || detail.hasAudio) return false;
     return this._selectedLanguageIsOffered();
   }
 
   get localSpeechActive(): boolean {
-    return this._audioOutputRequested && this.selectedLanguageSupportsLocalSpeech;
+    return this._state.audioOutputRequested && this.selectedLanguageSupportsLocalSpeech;
   }
 
   get selectedLanguageHasAudio(): boolean {
-    return this._detail?.hasAudio === true && this._selectedLanguageIsOffered();
+    return this._state.detail?.hasAudio === true && this._selectedLanguageIsOffered();
   }
 
   get shouldPromptAudioEnable(): boolean {
     return (
       !this.demoMode &&
-      this._detail?.hasAudio === true &&
-      this._audioOutputRequested &&
-      (!this._audioPrimed || this._audioNeedsReenable)
+      this._state.detail?.hasAudio === true &&
+      this._state.audioOutputRequested &&
+      (!this._state.audioPrimed || this._state.audioNeedsReenable)
     );
   }
 
   get endedAsGuest(): boolean {
-    return this._connectionCode === 'session_ended' && this._joinMode === 'guest';
+    return this._state.connectionCode === 'session_ended' && this._state.joinMode === 'guest';
   }
 
   get shouldPromptGuestStartChoice(): boolean {
-    const detail = this._detail;
+    const detail = this._state.detail;
     return !!detail && detail.catchUpEnabled && detail.liveElapsedSeconds >= 300;
   }
 
   get catchUpAudioRemainingLabel(): string {
-    return catchUpAudioRemainingLabel(this._audioCatchUp.remainingMs);
+    return catchUpAudioRemainingLabel(this._replay.catchUp.remainingMs);
   }
 
   get catchUpDistanceLabel(): string {
-    return catchUpDistanceLabel(this._catchUpDistanceMs);
+    return catchUpDistanceLabel(this._state.catchUpDistanceMs);
   }
 
   private _selectedLanguageIsOffered(): boolean {
-    const language = this._selectedLanguage.trim();
-    return language !== '' && (this._detail?.textLanguages ?? []).includes(language);
+    const language = this._state.selectedLanguage.trim();
+    return language !== '' && (this._state.detail?.textLanguages ?? []).includes(language);
   }
 
   // -------------------------------------------------------------------------------------
@@ -452,18 +390,18 @@ export class PublicWebListenerController extends ChangeNotifier {
   async loadSession(slug: string): Promise<void> {
     DebugLogStore.add(LOG, `Loading session slug=${slug}.`);
     await this._resetForSessionReload();
-    this._isLoading = true;
-    this._statusMessage = 'Refreshing session details...';
+    this._state.isLoading = true;
+    this._state.statusMessage = 'Refreshing session details...';
     this._notify();
     try {
       this._showLoadedSession(await this._requests.detailLoader(slug, this.transport.baseUrl));
     } catch (error) {
       this.transport.clearQueuedPlayback();
-      this._errorMessage = failureText(error);
-      DebugLogStore.add(LOG_ERROR, this._errorMessage);
-      this._statusMessage = 'Could not load session.';
+      this._state.errorMessage = failureText(error);
+      DebugLogStore.add(LOG_ERROR, this._state.errorMessage);
+      this._state.statusMessage = 'Could not load session.';
     } finally {
-      this._isLoading = false;
+      this._state.isLoading = false;
       this._notify();
     }
   }
@@ -474,7 +412,7 @@ export class PublicWebListenerController extends ChangeNotifier {
    * state first. False when the detail must be loaded; a page shown already keeps it.
    */
   showSessionAtHand(slug: string): boolean {
-    if (this._detail !== null || this._isLoading || this.isJoinInFlight) return false;
+    if (this._state.detail !== null || this._state.isLoading || this.isJoinInFlight) return false;
     const detail = this._requests.detailAtHand(slug, this.transport.baseUrl);
     if (!detail) return false;
     DebugLogStore.add(LOG, `Loading session slug=${slug}.`);
@@ -484,17 +422,17 @@ export class PublicWebListenerController extends ChangeNotifier {
   }
 
   private _showLoadedSession(detail: PublicWebSessionDetail): void {
-    this._detail = detail;
+    this._state.detail = detail;
     DebugLogStore.add(
       LOG,
       `Loaded session public_session_id=${detail.publicSessionId} status=${detail.status} ` +
         `audio=${detail.hasAudio ? 'yes' : 'no'} guest_join=` +
         `${detail.guestJoinAllowed ? 'enabled' : 'disabled'}.`,
     );
-    this._selectedLanguage = this._initialSelectedLanguage(detail);
-    this._startMode = 'live';
+    this._state.selectedLanguage = this._initialSelectedLanguage(detail);
+    this._state.startMode = 'live';
     this._setAudioOutputRequestedForDetail(detail);
-    this._statusMessage = detail.guestJoinAllowed
+    this._state.statusMessage = detail.guestJoinAllowed
       ? 'Ready to join as guest.'
       : 'Sign in to join this session.';
   }
@@ -502,28 +440,27 @@ export class PublicWebListenerController extends ChangeNotifier {
   private async _resetForSessionReload(): Promise<void> {
     this._joinGeneration += 1;
     this._demo.cancelTimer();
-    this._leaveRequested = false;
-    this._isJoining = false;
-    this._setAwaitingReady(false);
-    this._isConnected = false;
-    this._audioPrimed = false;
-    this._audioNeedsReenable = false;
-    this._localSpeechEnabled = false;
-    this._replayFromBeginning = false;
-    this._catchUpActive = false;
-    this._connectionCode = null;
-    this._errorMessage = null;
-    this._joinResponse = null;
-    this._joinMode = null;
-    this._catchUpDistanceMs = null;
-    this._liveSummary = WAITING_LIVE_SUMMARY;
-    this._catchUpLineCount = 0;
-    this._preparedReplayItems = [];
+    this._state.leaveRequested = false;
+    this._state.isJoining = false;
+    this._connection.setAwaitingReady(false);
+    this._state.isConnected = false;
+    this._state.audioPrimed = false;
+    this._state.audioNeedsReenable = false;
+    this._state.localSpeechEnabled = false;
+    this._state.catchUpActive = false;
+    this._state.connectionCode = null;
+    this._state.errorMessage = null;
+    this._state.joinResponse = null;
+    this._state.joinMode = null;
+    this._state.catchUpDistanceMs = null;
+    this._state.liveSummary = WAITING_LIVE_SUMMARY;
+    this._state.catchUpLineCount = 0;
+    this._replay.forgetPrepared();
     this._transcript.clear();
     await this._speech.stop();
     if (!this.demoMode) {
       try {
-        await this._plannedDisconnect();
+        await this._connection.plannedDisconnect();
       } catch {
         // A socket that would not close cleanly is gone all the same.
       }
@@ -540,11 +477,11 @@ export class PublicWebListenerController extends ChangeNotifier {
   }
 
   private _setAudioOutputRequestedForDetail(detail: PublicWebSessionDetail): void {
-    this._audioOutputRequested =
-      sessionOffersAudio(detail, this._selectedLanguage) &&
+    this._state.audioOutputRequested =
+      sessionOffersAudio(detail, this._state.selectedLanguage) &&
       SettingsStore.currentListenerPreferences.audioOutputEnabled;
-    this._localSpeechEnabled = false;
-    this.transport.setAudioPlaybackEnabled(this._audioOutputRequested);
+    this._state.localSpeechEnabled = false;
+    this.transport.setAudioPlaybackEnabled(this._state.audioOutputRequested);
   }
 
   // -------------------------------------------------------------------------------------
@@ -558,18 +495,18 @@ export class PublicWebListenerController extends ChangeNotifier {
     displayName: string,
     { restartFromScratch = false }: { restartFromScratch?: boolean } = {},
   ): Promise<void> {
-    const detail = this._detail;
+    const detail = this._state.detail;
     if (!detail || this.isJoinInFlight) return;
     if (!detail.guestJoinAllowed) {
-      this._errorMessage = 'Guest join is not available for this session.';
-      this._statusMessage = 'Sign in to join this session.';
+      this._state.errorMessage = 'Guest join is not available for this session.';
+      this._state.statusMessage = 'Sign in to join this session.';
       this._notify();
       return;
     }
     const name = displayName.trim();
     if (name === '') {
-      this._errorMessage = 'Enter your name to join as guest.';
-      DebugLogStore.add(LOG_ERROR, this._errorMessage);
+      this._state.errorMessage = 'Enter your name to join as guest.';
+      DebugLogStore.add(LOG_ERROR, this._state.errorMessage);
       this._notify();
       return;
     }
@@ -583,21 +520,21 @@ export class PublicWebListenerController extends ChangeNotifier {
     this._joinGeneration += 1;
     const generation = this._joinGeneration;
     const stale = () => generation !== this._joinGeneration;
-    this._isJoining = true;
-    this._leaveRequested = false;
-    this._isConnected = false;
-    this._errorMessage = null;
-    this._connectionCode = 'connecting';
-    this._statusMessage = 'Joining live session...';
+    this._state.isJoining = true;
+    this._state.leaveRequested = false;
+    this._state.isConnected = false;
+    this._state.errorMessage = null;
+    this._state.connectionCode = 'connecting';
+    this._state.statusMessage = 'Joining live session...';
     this._transcript.clear();
-    this._audioPrimed = this.demoMode;
-    this._audioNeedsReenable = false;
+    this._state.audioPrimed = this.demoMode;
+    this._state.audioNeedsReenable = false;
 
     // The earlier connection goes first (with its player), then the new player is primed;
     // browsers allow playback only from inside the tap, so neither waits for the other here.
-    const leaving = this.demoMode ? null : this._plannedDisconnect();
+    const leaving = this.demoMode ? null : this._connection.plannedDisconnect();
     let priming: Promise<boolean> | null = null;
-    if (detail.hasAudio && this._audioOutputRequested) {
+    if (detail.hasAudio && this._state.audioOutputRequested) {
       if (this.demoMode) this._demo.primeFromGesture();
       else priming = this.transport.primePlaybackFromUserGesture();
     }
@@ -605,9 +542,10 @@ export class PublicWebListenerController extends ChangeNotifier {
     this.transport.resetPlaybackHistory();
     if (restartFromScratch) this.transport.resetReplayCursor();
     const resume = this.transport.lastSequence;
-    this._catchUpActive = !this.demoMode && resume === null && this._startMode !== 'live';
-    this._catchUpLineCount = 0;
-    this._catchUpDistanceMs = null;
+    this._state.catchUpActive =
+      !this.demoMode && resume === null && this._state.startMode !== 'live';
+    this._state.catchUpLineCount = 0;
+    this._state.catchUpDistanceMs = null;
     this._notify();
 
     try {
@@ -618,15 +556,15 @@ export class PublicWebListenerController extends ChangeNotifier {
       if (priming) {
         const primed = await priming;
         if (stale()) return;
-        this._audioPrimed = primed;
+        this._state.audioPrimed = primed;
       }
       const notStarted = await this._notStartedMessage(detail);
       if (stale()) return;
       if (notStarted !== null) {
         // The stream would refuse the join; say so instead of a bare "closed".
-        this._errorMessage = notStarted;
-        this._statusMessage = 'Session not started';
-        this._connectionCode = 'closed';
+        this._state.errorMessage = notStarted;
+        this._state.statusMessage = 'Session not started';
+        this._state.connectionCode = 'closed';
         DebugLogStore.add(
           LOG,
           `Guest join before the start public_session_id=${detail.publicSessionId}.`,
@@ -636,52 +574,61 @@ export class PublicWebListenerController extends ChangeNotifier {
 
       const response = await this._createGuestJoinWithRefreshFallback(detail, name, stale);
       if (stale()) return;
-      this._joinResponse = response;
+      this._state.joinResponse = response;
       DebugLogStore.add(LOG, `Guest join token issued listener_id=${response.listenerId}.`);
-      this._joinMode = 'guest';
+      this._state.joinMode = 'guest';
 
       if (this.demoMode) {
         this._startDemoStream();
         return;
       }
 
-      const current = this._detail ?? detail;
-      if (this._audioOutputRequested) {
-        await this._prepareAudioReplayIfRequested(current);
+      const current = this._state.detail ?? detail;
+      if (this._state.audioOutputRequested) {
+        const replayStatus = await this._replay.prepare(
+          current,
+          this._state.startMode,
+          this._state.selectedLanguage,
+        );
+        if (replayStatus !== null) this._state.statusMessage = replayStatus;
         if (stale()) return;
-        await this._enqueuePreparedReplay(current);
+        await this._replay.enqueuePrepared(
+          current,
+          this._state.startMode,
+          this._state.selectedLanguage,
+        );
         if (stale()) return;
       }
       await this.transport.connect({
-        audioEnabled: this._audioOutputRequested,
+        audioEnabled: this._state.audioOutputRequested,
         detail: current,
         guestJoin: response,
         resumeSequence: resume,
-        language: this._selectedLanguage,
-        startMode: PublicListenerStartMode.wireValue(this._startMode),
+        language: this._state.selectedLanguage,
+        startMode: PublicListenerStartMode.wireValue(this._state.startMode),
       });
       if (stale()) {
         // Left or reloaded while the socket opened: it must not keep feeding this page.
-        await this._plannedDisconnect().catch(() => {});
+        await this._connection.plannedDisconnect().catch(() => {});
         return;
       }
-      this._catchUpStartedAt = this._catchUpActive ? this._now() : null;
-      if (this._audioOutputRequested) this.transport.resumeReplayPlayback();
-      this._setAwaitingReady(true);
+      this._state.catchUpStartedAt = this._state.catchUpActive ? this._now() : null;
+      if (this._state.audioOutputRequested) this.transport.resumeReplayPlayback();
+      this._connection.setAwaitingReady(true);
       await this._retainKeepAwake();
     } catch (error) {
       if (stale()) return;
       this.transport.clearQueuedPlayback();
       const text = failureText(error);
-      this._errorMessage = this._listenerErrorText(text, text);
-      DebugLogStore.add(LOG_ERROR, this._errorMessage ?? text);
-      this._statusMessage = 'Failed to join';
-      this._isConnected = false;
-      this._catchUpActive = false;
+      this._state.errorMessage = this._listenerErrorText(text, text);
+      DebugLogStore.add(LOG_ERROR, this._state.errorMessage ?? text);
+      this._state.statusMessage = 'Failed to join';
+      this._state.isConnected = false;
+      this._state.catchUpActive = false;
       await this._releaseKeepAwake();
     } finally {
       if (!stale()) {
-        this._isJoining = false;
+        this._state.isJoining = false;
         this._notify();
       }
     }
@@ -695,7 +642,7 @@ export class PublicWebListenerController extends ChangeNotifier {
     if (this.demoMode || !detail.hasNotStarted(this._now())) return null;
     const fresh = await refreshedBeforeJoin(this._requests, detail);
     if (!fresh.hasNotStarted(this._now())) {
-      this._detail = fresh;
+      this._state.detail = fresh;
       return null;
     }
     return notStartedText(fresh.scheduledStartAt ?? null);
@@ -712,14 +659,14 @@ export class PublicWebListenerController extends ChangeNotifier {
     } catch (error) {
       if (stale()) throw error;
       const fresh = await reloadedAfterJoinRefusal(this._requests, detail, error, () => {
-        this._statusMessage = 'Session changed. Refreshing live session details...';
+        this._state.statusMessage = 'Session changed. Refreshing live session details...';
         this._notify();
       });
       if (!fresh) throw error;
-      this._detail = fresh;
-      this._selectedLanguage = this._initialSelectedLanguage(fresh);
+      this._state.detail = fresh;
+      this._state.selectedLanguage = this._initialSelectedLanguage(fresh);
       this._setAudioOutputRequestedForDetail(fresh);
-      this._statusMessage = fresh.guestJoinAllowed
+      this._state.statusMessage = fresh.guestJoinAllowed
         ? 'Session updated. Retrying join...'
         : 'Sign in to join this session.';
       if (stale()) throw error;
@@ -731,68 +678,26 @@ export class PublicWebListenerController extends ChangeNotifier {
     return listenerErrorText(code, fallback, this.activeTextLanguages);
   }
 
-  private async _plannedDisconnect(): Promise<void> {
-    this._markExpectedTransportDisconnect();
-    try {
-      await this.transport.disconnect();
-    } finally {
-      this._scheduleExpectedTransportDisconnectClear();
-    }
-  }
-
-  private _markExpectedTransportDisconnect(): void {
-    if (this._expectedCloseTimer !== null) clearTimeout(this._expectedCloseTimer);
-    this._expectedCloseTimer = null;
-    this._expectingTransportClose = true;
-  }
-
-  private _scheduleExpectedTransportDisconnectClear(): void {
-    if (this._expectedCloseTimer !== null) clearTimeout(this._expectedCloseTimer);
-    this._expectedCloseTimer = setTimeout(() => {
-      this._expectedCloseTimer = null;
-      this._expectingTransportClose = false;
-    }, 0);
-  }
-
-  private _clearExpectedTransportDisconnect(): void {
-    if (this._expectedCloseTimer !== null) clearTimeout(this._expectedCloseTimer);
-    this._expectedCloseTimer = null;
-    this._expectingTransportClose = false;
-  }
-
-  private _setAwaitingReady(waiting: boolean): void {
-    if (this._readyWaitTimer !== null) clearTimeout(this._readyWaitTimer);
-    this._readyWaitTimer = null;
-    this._awaitingReady = waiting;
-    if (!waiting) return;
-    this._readyWaitTimer = setTimeout(() => {
-      this._readyWaitTimer = null;
-      this._awaitingReady = false;
-      DebugLogStore.add(LOG, 'No session confirmation yet; the join can be tried again.');
-      this._notify();
-    }, READY_WAIT_MS);
-  }
-
   // -------------------------------------------------------------------------------------
   // Audio and language
 
   /** Turns audio on and unlocks playback; call it straight from the tap. */
   async enableAudioPlayback(): Promise<void> {
-    if (!this._audioOutputRequested) this.setAudioOutputRequested(true);
+    if (!this._state.audioOutputRequested) this.setAudioOutputRequested(true);
     if (this.selectedLanguageSupportsLocalSpeech) {
       await this._enableLocalSpeech();
       return;
     }
     if (this.demoMode) {
       this._demo.primeFromGesture();
-      this._audioPrimed = true;
-      this._audioNeedsReenable = false;
+      this._state.audioPrimed = true;
+      this._state.audioNeedsReenable = false;
       this._notify();
       return;
     }
-    const reenable = this._isConnected;
+    const reenable = this._state.isConnected;
     let ok = true;
-    if (!this._audioPrimed || this._audioNeedsReenable) {
+    if (!this._state.audioPrimed || this._state.audioNeedsReenable) {
       // Started before anything else: the unlock must run inside the tap.
       const priming = this.transport.primePlaybackFromUserGesture();
       DebugLogStore.add(
@@ -801,15 +706,15 @@ export class PublicWebListenerController extends ChangeNotifier {
           ? 'Re-enable audio requested while connected.'
           : 'Enable audio requested before join.',
       );
-      this._errorMessage = null;
-      this._statusMessage = 'Enabling audio playback...';
+      this._state.errorMessage = null;
+      this._state.statusMessage = 'Enabling audio playback...';
       this._notify();
       ok = await priming;
-      this._audioPrimed = ok;
-      this._audioNeedsReenable = !ok;
+      this._state.audioPrimed = ok;
+      this._state.audioNeedsReenable = !ok;
     }
     if (ok) {
-      if (this._isConnected && this._detail?.hasAudio === true) {
+      if (this._state.isConnected && this._state.detail?.hasAudio === true) {
         this.transport.keepLiveAudioActiveAfterUserGesture();
       }
       DebugLogStore.add(
@@ -818,45 +723,45 @@ export class PublicWebListenerController extends ChangeNotifier {
           ? 'Audio playback re-enabled successfully.'
           : 'Audio playback primed successfully.',
       );
-      this._statusMessage = this._isConnected
+      this._state.statusMessage = this._state.isConnected
         ? 'Audio playback re-enabled.'
         : 'Audio ready. You can join the session.';
     } else {
-      this._errorMessage =
+      this._state.errorMessage =
         'Audio playback is still blocked. On iPhone, tap this button directly in Safari or the ' +
         'Home Screen app.';
-      DebugLogStore.add(LOG_ERROR, this._errorMessage);
-      this._statusMessage = 'Audio playback needs a direct tap to enable.';
+      DebugLogStore.add(LOG_ERROR, this._state.errorMessage);
+      this._state.statusMessage = 'Audio playback needs a direct tap to enable.';
     }
     this._notify();
   }
 
   private async _enableLocalSpeech(): Promise<void> {
     try {
-      await this._speech.prime(this._selectedLanguage);
-      this._localSpeechEnabled = true;
-      this._audioPrimed = true;
-      this._audioNeedsReenable = false;
-      this._statusMessage = this._isConnected
+      await this._speech.prime(this._state.selectedLanguage);
+      this._state.localSpeechEnabled = true;
+      this._state.audioPrimed = true;
+      this._state.audioNeedsReenable = false;
+      this._state.statusMessage = this._state.isConnected
         ? 'Local speech enabled.'
         : 'Local speech ready. You can join the session.';
     } catch (error) {
       DebugLogStore.add('public:web:local_tts:prime_error', errorText(error));
-      this._audioPrimed = false;
-      this._audioNeedsReenable = false;
-      this._statusMessage = 'Local speech could not be enabled.';
+      this._state.audioPrimed = false;
+      this._state.audioNeedsReenable = false;
+      this._state.statusMessage = 'Local speech could not be enabled.';
     }
     this._notify();
   }
 
   setAudioOutputRequested(on: boolean): void {
-    if (on === this._audioOutputRequested) return;
-    this._audioOutputRequested = on;
-    this._localSpeechEnabled = on && this.selectedLanguageSupportsLocalSpeech;
+    if (on === this._state.audioOutputRequested) return;
+    this._state.audioOutputRequested = on;
+    this._state.localSpeechEnabled = on && this.selectedLanguageSupportsLocalSpeech;
     this.transport.setAudioPlaybackEnabled(on);
     if (!on) {
-      this._audioPrimed = false;
-      this._audioNeedsReenable = false;
+      this._state.audioPrimed = false;
+      this._state.audioNeedsReenable = false;
       void this._speech.stop();
       this._demo.stopAudio();
     }
@@ -870,8 +775,8 @@ export class PublicWebListenerController extends ChangeNotifier {
   setSelectedLanguage(code: string): void {
     const language = code.trim();
     if (language === '' || !this.availableLanguages.includes(language)) return;
-    if (language === this._selectedLanguage) return;
-    this._selectedLanguage = language;
+    if (language === this._state.selectedLanguage) return;
+    this._state.selectedLanguage = language;
     void this._speech.stop();
     this._notify();
   }
@@ -880,132 +785,48 @@ export class PublicWebListenerController extends ChangeNotifier {
   // Catch-up and going live
 
   setStartMode(mode: PublicListenerStartMode): void {
-    if (mode !== 'live' && this._detail && !this._detail.catchUpEnabled) return;
-    if (this._isConnected || this.isJoinInFlight || mode === this._startMode) return;
-    this._startMode = mode;
-    this._catchUpActive = false;
-    this._catchUpLineCount = 0;
-    this._catchUpDistanceMs = null;
-    this._audioCatchUp.reset();
+    if (mode !== 'live' && this._state.detail && !this._state.detail.catchUpEnabled) return;
+    if (this._state.isConnected || this.isJoinInFlight || mode === this._state.startMode) return;
+    this._state.startMode = mode;
+    this._state.catchUpActive = false;
+    this._state.catchUpLineCount = 0;
+    this._state.catchUpDistanceMs = null;
+    this._replay.catchUp.reset();
     this._notify();
   }
 
   /** Leaves catch-up: the queued replay is dropped and live audio plays as it comes. */
   goLive(): void {
-    if (this._catchUpActive) {
+    if (this._state.catchUpActive) {
       this._recordProductEvent('catch_up_jump_to_live', { durationMs: this._catchUpDurationMs() });
     }
-    this.transport.clearQueuedPlayback();
-    this.transport.setCatchUpPlaybackRate(1);
-    this._startMode = 'live';
-    this._catchUpActive = false;
-    this._catchUpStartedAt = null;
-    this._catchUpDistanceMs = null;
-    this._replayFromBeginning = false;
-    this._audioCatchUp.reset();
-    this._statusMessage = 'Live playback selected.';
+    this._replay.goLive();
+    this._state.startMode = 'live';
+    this._state.catchUpActive = false;
+    this._state.catchUpStartedAt = null;
+    this._state.catchUpDistanceMs = null;
+    this._state.statusMessage = 'Live playback selected.';
     DebugLogStore.add(LOG, 'Listener moved to live playback.');
     this._notify();
   }
 
   setCatchUpPlaybackRate(rate: number): void {
-    const clamped = clampCatchUpRate(rate);
-    if (Math.abs(clamped - this._catchUpPlaybackRate) < 0.001) return;
-    this._catchUpPlaybackRate = clamped;
-    this.transport.setCatchUpPlaybackRate(clamped);
-    this._notify();
+    if (this._replay.setPlaybackRate(rate)) this._notify();
   }
 
   private _catchUpDurationMs(): number | null {
-    const started = this._catchUpStartedAt;
+    const started = this._state.catchUpStartedAt;
     return started ? this._now().getTime() - started.getTime() : null;
   }
 
-  private async _prepareAudioReplayIfRequested(detail: PublicWebSessionDetail): Promise<void> {
-    this._replayFromBeginning = false;
-    this._preparedReplayItems = [];
-    this._audioCatchUp.reset();
-    const mode = this._startMode;
-    const language = this._selectedLanguage.trim();
-    const offered = language !== '' && detail.textLanguages.includes(language);
-    if (mode === 'live' || !detail.hasAudio || !offered) return;
-    try {
-      const smart = mode === 'smartCatchUp';
-      const timeline = await this._requests.timelineLoader(
-        detail.slug,
-        this._selectedLanguage,
-        detail.sourceBaseUrl,
-        smart,
-      );
-      const chosen = replayItemsFor(timeline.items, mode);
-      this._preparedReplayItems = chosen;
-      if (chosen.length === 0) {
-        this._statusMessage = 'No translated audio history yet. Joining live.';
-        DebugLogStore.add(LOG, 'Translated replay timeline was empty; joining live.');
-        return;
-      }
-      this._replayFromBeginning = mode === 'fromBeginning';
-      this.transport.beginReplayPlayback();
-      if (mode === 'catchUp' || smart) {
-        this._audioCatchUp.begin(chosen);
-        this.transport.setCatchUpPlaybackRate(this._catchUpPlaybackRate);
-      }
-      this._statusMessage = this._replayFromBeginning
-        ? 'Playing translated audio from the beginning.'
-        : 'Preparing recent translated audio Catch-up.';
-      DebugLogStore.add(
-        LOG,
-        `Prepared ${chosen.length} translated replay segments before live join.`,
-      );
-    } catch (error) {
-      this._replayFromBeginning = false;
-      this._preparedReplayItems = [];
-      this._audioCatchUp.reset();
-      this._statusMessage = 'Translated replay is unavailable. Joining live.';
-      DebugLogStore.add(LOG_ERROR, `Translated replay unavailable: ${errorText(error)}`);
-    }
-  }
-
-  /** Queues the prepared replay's segments, fetched from the session's own server. */
-  private async _enqueuePreparedReplay(detail: PublicWebSessionDetail): Promise<void> {
-    const items = this._preparedReplayItems;
-    if (items.length === 0) return;
-    const mode = this._startMode;
-    this._audioCatchUp.enqueueing = mode === 'catchUp' || mode === 'smartCatchUp';
-    const source = detail.sourceBaseUrl.trim();
-    const baseUrl = source !== '' ? source : this.transport.baseUrl;
-    try {
-      for (const item of items) {
-        await this.transport.enqueueReplayAudioSegment({
-          encoding: item.encoding,
-          estimatedDurationMs: item.sourceDurationMs,
-          responseId: item.responseId,
-          address: PublicWebSessionService.translatedAudioSegmentUri({
-            baseUrl,
-            slug: detail.slug,
-            targetLanguage: this._selectedLanguage,
-            responseId: item.responseId,
-          }),
-        });
-      }
-    } finally {
-      this._audioCatchUp.enqueueing = false;
-    }
-    DebugLogStore.add(LOG, `Queued ${items.length} translated replay segments before live join.`);
-  }
-
   private _handlePlaybackQueueDrained(): void {
-    const audio = this._audioCatchUp;
-    if (!this._catchUpActive || audio.itemCount === 0 || audio.enqueueing) return;
-    this.transport.setCatchUpPlaybackRate(1);
-    this._startMode = 'live';
-    this._catchUpActive = false;
-    this._catchUpDistanceMs = 0;
-    audio.remainingMs = 0;
-    audio.nowPlaying = '';
-    this._statusMessage = 'Caught up to live.';
+    if (!this._replay.reachedLiveEdge(this._state.catchUpActive)) return;
+    this._state.startMode = 'live';
+    this._state.catchUpActive = false;
+    this._state.catchUpDistanceMs = 0;
+    this._state.statusMessage = 'Caught up to live.';
     this._recordProductEvent('catch_up_completed', { durationMs: this._catchUpDurationMs() });
-    this._catchUpStartedAt = null;
+    this._state.catchUpStartedAt = null;
     DebugLogStore.add(LOG, 'Translated audio Catch-up reached the live edge.');
     this._notify();
   }
@@ -1017,58 +838,48 @@ export class PublicWebListenerController extends ChangeNotifier {
   async leaveSession(): Promise<void> {
     DebugLogStore.add(LOG, 'Leave session requested.');
     this._joinGeneration += 1;
-    this._leaveRequested = true;
+    this._state.leaveRequested = true;
     this._demo.cancelTimer();
     this._demo.stopAudio();
     let failure: unknown = null;
     if (!this.demoMode) {
       try {
-        await this._plannedDisconnect();
+        await this._connection.plannedDisconnect();
         this.transport.resetReplayCursor();
         this.transport.clearQueuedPlayback();
       } catch (error) {
         failure = error ?? new Error('Leaving failed.');
       }
     }
-    this._isJoining = false;
-    this._setAwaitingReady(false);
-    this._isConnected = false;
-    this._audioPrimed = false;
-    this._audioNeedsReenable = false;
-    this._localSpeechEnabled = false;
-    this._connectionCode = 'closed';
-    this._statusMessage = 'Disconnected.';
+    this._state.isJoining = false;
+    this._connection.setAwaitingReady(false);
+    this._state.isConnected = false;
+    this._state.audioPrimed = false;
+    this._state.audioNeedsReenable = false;
+    this._state.localSpeechEnabled = false;
+    this._state.connectionCode = 'closed';
+    this._state.statusMessage = 'Disconnected.';
     await this._speech.stop();
     await this._releaseKeepAwake();
     DebugLogStore.add(LOG, 'Listener session disconnected.');
-    this._joinMode = null;
-    this._replayFromBeginning = false;
-    this._catchUpActive = false;
-    this._catchUpLineCount = 0;
-    this._catchUpDistanceMs = null;
-    this.transport.setCatchUpPlaybackRate(1);
-    this._audioCatchUp.reset();
-    this._preparedReplayItems = [];
-    this._joinResponse = null;
+    this._state.joinMode = null;
+    this._state.catchUpActive = false;
+    this._state.catchUpLineCount = 0;
+    this._state.catchUpDistanceMs = null;
+    this._replay.stop();
+    this._state.joinResponse = null;
     this._notify();
     if (failure !== null) throw failure;
   }
 
   override dispose(): void {
     if (this.isDisposed) return;
-    this.transport.onPlaybackQueueDrained = null;
     this._joinGeneration += 1;
     this._demo.cancelTimer();
     this._demo.stopAudio();
-    if (this._partialNotifyTimer !== null) clearTimeout(this._partialNotifyTimer);
-    this._partialNotifyTimer = null;
-    if (this._expectedCloseTimer !== null) clearTimeout(this._expectedCloseTimer);
-    this._expectedCloseTimer = null;
-    if (this._readyWaitTimer !== null) clearTimeout(this._readyWaitTimer);
-    this._readyWaitTimer = null;
-    this._messageSubscription.cancel();
+    this._lineNotify.cancel();
     this._speech.dispose();
-    if (!this.demoMode) void this.transport.disconnect().catch(() => {});
+    this._connection.dispose({ disconnect: !this.demoMode });
     void this._releaseKeepAwake();
     super.dispose();
   }
@@ -1083,7 +894,7 @@ export class PublicWebListenerController extends ChangeNotifier {
 
   recordLiveSummaryOpened(): void {
     this._recordProductEvent('live_summary_opened', {
-      summaryRevision: this._liveSummary.snapshot?.revision ?? null,
+      summaryRevision: this._state.liveSummary.snapshot?.revision ?? null,
     });
   }
 
@@ -1105,22 +916,13 @@ export class PublicWebListenerController extends ChangeNotifier {
       summaryRevision = null,
     }: { durationMs?: number | null; summaryRevision?: number | null } = {},
   ): Promise<void> {
-    const accessMode = this._joinMode ?? 'unknown';
-    const publicSessionId = this._detail?.publicSessionId ?? null;
-    const send =
-      this._options.recordProductEvent ??
-      ((e: PublicListenerProductEvent) =>
-        ProductMeasurementService.record(e.accessMode, e.durationMs, e.event, e.summaryRevision, {
-          publicSessionId: e.publicSessionId,
-        }));
-    try {
-      return send({ accessMode, event, durationMs, summaryRevision, publicSessionId }).catch(
-        (error: unknown) => DebugLogStore.add('product:measurement:error', errorText(error)),
-      );
-    } catch (error) {
-      DebugLogStore.add('product:measurement:error', errorText(error));
-      return Promise.resolve();
-    }
+    return sendPublicListenerProductEvent(this._options.recordProductEvent, {
+      accessMode: this._state.joinMode ?? 'unknown',
+      event,
+      durationMs,
+      summaryRevision,
+      publicSessionId: this._state.detail?.publicSessionId ?? null,
+    });
   }
 
   // -------------------------------------------------------------------------------------
@@ -1128,208 +930,37 @@ export class PublicWebListenerController extends ChangeNotifier {
 
   private _handleMessage(message: TranslationMessage): void {
     if (this.isDisposed) return;
-    const update = SessionMessageAdapter.adapt(message);
-    const code = update.statusCode ?? '';
-
-    if (message.type === 'status' && isAudioPlaybackStatus(code)) {
-      this._applyAudioCatchUpPlaybackMessage(message);
-      if (code === 'audio_playback_blocked') {
-        this._audioPrimed = false;
-        this._audioNeedsReenable = true;
-        this._errorMessage = null;
-        DebugLogStore.add(LOG, 'Audio playback blocked while transcript remained connected.');
-        this._notify();
-      } else {
-        this._scheduleNotify();
-      }
-      return;
-    }
-
-    const transcript = this._transcript;
-    if (update.translationText !== null) {
-      if (!update.translationFinal) {
-        transcript.partialTranslation = update.translationText;
-        this._scheduleNotify();
-        return;
-      }
-      const added = transcript.applyFinalTranslation(update);
-      if (added !== null && this.localSpeechActive) this._speech.queue(update.responseId, added);
-      transcript.partialTranslation = '';
-    } else if (update.sourceText !== null) {
-      if (!update.sourceFinal) {
-        transcript.partialSource = update.sourceText;
-        this._scheduleNotify();
-        return;
-      }
-      transcript.applyFinalSource(update);
-      transcript.partialSource = '';
-    } else {
-      if (!this._applyStatusMessage(message, update)) {
-        // Swallowed: the close of a socket that was being taken down on purpose.
-        return;
-      }
-      if (!isLineMessage(code)) {
-        this._notify();
-        return;
-      }
-    }
-    this._scheduleNotify();
+    const notice = foldPublicListenerMessage(this._messageContext, message);
+    if (notice === 'now') this._notify();
+    else if (notice === 'line') this._lineNotify.schedule();
   }
 
-  /** Applies a status message; false when it is swallowed without a notification. */
-  private _applyStatusMessage(message: TranslationMessage, update: SessionMessageUpdate): boolean {
-    const code = update.statusCode ?? '';
-    // A socket that closes after the session ended keeps the ended state and its texts,
-    // so the post-live card stays.
-    if (code === 'closed' && this._connectionCode === 'session_ended') {
-      this._isConnected = false;
-      this._setAwaitingReady(false);
-      this._clearExpectedTransportDisconnect();
-      DebugLogStore.add(LOG, 'Listener stream closed after the session ended.');
-      return true;
-    }
-    const summaryCode = code === 'live_summary_updated' || code === 'live_summary_status';
-    if (code === 'session_updated') this._applySessionUpdatedMessage(message);
-    else if (code === 'catch_up_ready') this._applyCatchUpReadyMessage(message);
-    else if (summaryCode) this._liveSummary = foldLiveSummary(this._liveSummary, message.text);
-
-    this._connectionCode = update.statusCode;
-    const handled = this._applyHostConnectionMessage(update);
-    if (!handled && code !== 'catch_up_ready' && !summaryCode && update.statusText !== null) {
-      this._statusMessage = update.statusText;
-    }
-    if (handled) return true;
-
-    if (update.sessionReady) {
-      this._isConnected = true;
-      this._setAwaitingReady(false);
-      this._errorMessage = null;
-      this._audioNeedsReenable = false;
-      this._clearExpectedTransportDisconnect();
-      DebugLogStore.add(LOG, 'Listener session marked ready.');
-    } else if (code === 'replay_gap') {
-      this._isConnected = true;
-      this._setAwaitingReady(false);
-      this._errorMessage = null;
-      DebugLogStore.add(LOG, 'Listener replay gap detected after reconnect.');
-    } else if (update.transportClosed) {
-      return this._applyConnectionEnd(update);
-    } else if (update.isError || LISTENER_ERROR_CODES.has(code)) {
-      this._isConnected = false;
-      this._setAwaitingReady(false);
-      this._errorMessage = this._listenerErrorText(code, update.statusText) ?? this._errorMessage;
-      if (this._errorMessage && this._errorMessage.trim() !== '') {
-        DebugLogStore.add(LOG_ERROR, this._errorMessage);
-      }
-      void this._speech.stop();
-      void this._releaseKeepAwake();
-    }
-    return true;
-  }
-
-  private _applyConnectionEnd(update: SessionMessageUpdate): boolean {
-    const code = update.statusCode ?? '';
-    if (code === 'closed' && this._expectingTransportClose) {
-      this._clearExpectedTransportDisconnect();
-      DebugLogStore.add(LOG, 'Suppressed expected listener transport close during reset/rejoin.');
-      return false;
-    }
-    this._isConnected = false;
-    this._setAwaitingReady(false);
-    if (code === 'session_ended' || this._leaveRequested) {
-      this._catchUpActive = false;
-      if (code === 'session_ended') {
-        const text = sessionEndedText(update.sessionEndedReason);
-        this._statusMessage = text;
-        this._errorMessage = text;
-      }
-      DebugLogStore.add(LOG, 'Listener session closed.');
-    } else {
-      if (this._detail?.hasAudio === true && this._transcript.hasContent) {
-        this._audioPrimed = false;
-        this._audioNeedsReenable = true;
-        DebugLogStore.add(
-          LOG,
-          'Unexpected close preserved audio recovery prompt for live transcript session.',
-        );
-      }
-      const text = update.statusText ?? 'Connection lost. Rejoin the session to continue.';
-      this._statusMessage = text;
-      this._errorMessage = text;
-      DebugLogStore.add(LOG_ERROR, text);
-    }
-    void this._speech.stop();
-    void this._releaseKeepAwake();
-    return true;
-  }
-
-  private _applyHostConnectionMessage(update: SessionMessageUpdate): boolean {
-    const notice = hostConnectionNotice(update.hostConnectionState, update.hostTerminationReason);
-    if (!notice) return false;
-    switch (notice.kind) {
-      case 'paused':
-        this._statusMessage = notice.text;
-        this._errorMessage = null;
-        return true;
-      case 'resumed':
-        this._isConnected = true;
-        this._setAwaitingReady(false);
-        this._statusMessage = notice.text;
-        this._errorMessage = null;
-        return true;
-      case 'ended':
-        this._isConnected = false;
-        this._statusMessage = notice.text;
-        this._errorMessage = notice.text;
+  private _createMessageContext(): PublicListenerMessageContext {
+    const connection = this._connection;
+    return {
+      state: this._state,
+      transcript: this._transcript,
+      audioCatchUp: this._replay.catchUp,
+      now: () => this._now(),
+      get expectingClose() {
+        return connection.expectingClose;
+      },
+      setAwaitingReady: (waiting) => connection.setAwaitingReady(waiting),
+      clearExpectedClose: () => connection.clearExpectedClose(),
+      translatedLine: (responseId, text) => {
+        if (this.localSpeechActive) this._speech.queue(responseId, text);
+      },
+      listeningStopped: () => {
         void this._speech.stop();
         void this._releaseKeepAwake();
-        return true;
-    }
-  }
-
-  private _applySessionUpdatedMessage(message: TranslationMessage): void {
-    const detail = this._detail;
-    if (!detail) return;
-    let updated: PublicWebSessionDetail | null = null;
-    try {
-      updated = foldSessionUpdate(detail, message.text);
-    } catch {
-      // A session update that cannot be read changes nothing.
-    }
-    if (!updated) return;
-    this._detail = updated;
-    if (updated.hasAudio !== detail.hasAudio) this._setAudioOutputRequestedForDetail(updated);
-    if (!updated.textLanguages.includes(this._selectedLanguage)) {
-      this._selectedLanguage = this._initialSelectedLanguage(updated);
-    }
-  }
-
-  private _applyCatchUpReadyMessage(message: TranslationMessage): void {
-    const now = this._now().getTime();
-    const fold = foldCatchUpReady(message.text, now, this._audioCatchUp.itemCount);
-    if (!fold) return;
-    this._catchUpLineCount = fold.lineCount;
-    this._catchUpDistanceMs = fold.distanceMs;
-    if (fold.active !== undefined) this._catchUpActive = fold.active;
-    if (fold.statusMessage !== undefined) this._statusMessage = fold.statusMessage;
-  }
-
-  private _applyAudioCatchUpPlaybackMessage(message: TranslationMessage): void {
-    if (!this._catchUpActive || message.statusCode !== 'audio_playback_playing') return;
-    this._audioCatchUp.notePlaying(message.responseId ?? '');
-  }
-
-  private _scheduleNotify(): void {
-    if (this._partialNotifyTimer !== null) return;
-    this._partialNotifyTimer = setTimeout(() => {
-      this._partialNotifyTimer = null;
-      this._notify();
-    }, PARTIAL_NOTIFY_MS);
-  }
-
-  private _cancelPartialNotify(): void {
-    if (this._partialNotifyTimer !== null) clearTimeout(this._partialNotifyTimer);
-    this._partialNotifyTimer = null;
+      },
+      detailUpdated: (previous, updated) => {
+        if (updated.hasAudio !== previous.hasAudio) this._setAudioOutputRequestedForDetail(updated);
+        if (!updated.textLanguages.includes(this._state.selectedLanguage)) {
+          this._state.selectedLanguage = this._initialSelectedLanguage(updated);
+        }
+      },
+    };
   }
 
   // -------------------------------------------------------------------------------------
@@ -1360,11 +991,11 @@ export class PublicWebListenerController extends ChangeNotifier {
   // Demo session
 
   private _startDemoStream(): void {
-    this._isConnected = true;
-    this._statusMessage = 'Demo mode connected.';
-    if (!this._detail || this._detail.liveSummaryEnabled) {
+    this._state.isConnected = true;
+    this._state.statusMessage = 'Demo mode connected.';
+    if (!this._state.detail || this._state.detail.liveSummaryEnabled) {
       const message = 'Updated moments ago';
-      this._liveSummary = { snapshot: DEMO_LIVE_SUMMARY, status: 'ready', message };
+      this._state.liveSummary = { snapshot: DEMO_LIVE_SUMMARY, status: 'ready', message };
     }
     this._demo.start();
     this._notify();
@@ -1374,12 +1005,7 @@ export class PublicWebListenerController extends ChangeNotifier {
 
   /** Notifies while the page listens (and never after disposal), a pending one with it. */
   private _notify(): void {
-    this._cancelPartialNotify();
+    this._lineNotify.cancel();
     if (!this.isDisposed && this.hasListeners) this.notifyListeners();
   }
-}
-
-/** A status that only adds to what a spoken line shows (the live summary). */
-function isLineMessage(code: string): boolean {
-  return code === 'live_summary_updated' || code === 'live_summary_status';
 }
