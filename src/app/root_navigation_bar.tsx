@@ -72,11 +72,17 @@ export function RootNavigationBar({
               {current ? (
                 <View style={[styles.pill, { backgroundColor: theme.colors.secondaryContainer }]} />
               ) : null}
-              <Icon
-                source={current ? entry.focusedIcon : entry.unfocusedIcon}
-                color={current ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant}
-                size={24}
-              />
+              {/* Its own view, laid over the pill: on the web the picture alone would be
+                  painted under the pill, which is placed on top of what is not. */}
+              <View>
+                <Icon
+                  source={current ? entry.focusedIcon : entry.unfocusedIcon}
+                  color={
+                    current ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant
+                  }
+                  size={24}
+                />
+              </View>
             </View>
             {labeled ? (
               <Text
