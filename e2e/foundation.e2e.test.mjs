@@ -51,7 +51,13 @@ describe('app start-up and storage', () => {
       DebugLogStore.add('broadcast:text', 'transcript text stays in memory');
       // The write runs in the background; wait until the safe line is stored.
       const deadline = Date.now() + 5000;
-      while (!(localStorage.getItem('parlora.debug_log_entries_v1') ?? '').includes('survives')) {
+      // The kept log is stored in segments, one key each.
+      const stored = () =>
+        Object.keys(localStorage)
+          .filter((key) => key.startsWith('parlora.debug_log_entries_v2_'))
+          .map((key) => localStorage.getItem(key))
+          .join('');
+      while (!stored().includes('survives')) {
         if (Date.now() > deadline) throw new Error('debug log was not stored');
         await new Promise((resolve) => setTimeout(resolve, 20));
       }

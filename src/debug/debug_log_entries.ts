@@ -9,6 +9,7 @@ export class BoundedLogList<T> extends ChangeNotifier {
   // Up to twice the capacity, so trimming the oldest runs once per `capacity` adds.
   private _items: T[] = [];
   private _snapshot: readonly T[] | null = Object.freeze([]);
+  private _generation = 0;
 
   constructor(readonly capacity: number) {
     super();
@@ -27,7 +28,13 @@ export class BoundedLogList<T> extends ChangeNotifier {
     if (next === this._snapshot) return;
     this._items = next.slice(Math.max(0, next.length - this.capacity));
     this._snapshot = null;
+    this._generation += 1;
     this.notifyListeners();
+  }
+
+  /** Counts the replacements of the whole list; adds leave it alone. */
+  get generation(): number {
+    return this._generation;
   }
 
   get length(): number {

@@ -2,16 +2,39 @@ import { installPlatformServices, resetPlatformServices } from '../platform/plat
 import { FakePreferences } from '../platform/preferences/fake_preferences';
 import { DebugLogEntry, DebugLogStore } from './debug_log_store';
 
+/** The one list earlier versions stored. */
 const KEY = 'debug_log_entries_v1';
+const SEGMENT = 'debug_log_entries_v2_';
 
 async function settle(): Promise<void> {
-  // Background writes are promise chains; let them run.
-  for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  // Background writes are promise chains on in-memory preferences: they end before the
+  // next macrotask.
+  await new Promise((resolve) => setImmediate(resolve));
 }
 
+function segmentKeys(prefs: FakePreferences): string[] {
+  return [...prefs.values.keys()]
+    .filter((key) => key.startsWith(SEGMENT))
+    .sort((a, b) => Number(a.slice(SEGMENT.length)) - Number(b.slice(SEGMENT.length)));
+}
+
+/** The stored entries, the segments joined in their order. */
 function stored(prefs: FakePreferences): { category: string; message: string }[] {
-  const text = prefs.values.get(KEY);
-  return typeof text === 'string' ? JSON.parse(text) : [];
+  return segmentKeys(prefs).flatMap((key) => JSON.parse(String(prefs.values.get(key))));
+}
+
+/** Characters written to the preferences while `run` runs and its writes settle. */
+async function charactersWritten(prefs: FakePreferences, run: () => void): Promise<number> {
+  let written = 0;
+  const set = prefs.set.bind(prefs);
+  const spy = jest.spyOn(prefs, 'set').mockImplementation(async (key, value) => {
+    written += key.length + String(value).length;
+    return set(key, value);
+  });
+  run();
+  await settle();
+  spy.mockRestore();
+  return written;
 }
 
 describe('DebugLogStore', () => {
@@ -84,6 +107,58 @@ describe('DebugLogStore', () => {
     expect(stored(prefs)).toHaveLength(250);
   });
 
+  test.each([
+    ['a short kept log', 40],
+    ['a kept log near its cap', 440],
+    ['a full log whose oldest kept entry falls out', 500],
+  ])(
+    'one more kept entry in %s rewrites one or two segments, never the whole log',
+    async (_name, kept) => {
+      for (let i = 0; i < kept; i += 1)
+        DebugLogStore.add('host:x', `m${String(i).padStart(3, '0')}`);
+      await settle();
+      const written = await charactersWritten(prefs, () => DebugLogStore.add('host:x', 'm-new'));
+      // One entry is about 70 characters; a segment holds 50.
+      expect(written).toBeLessThan(2 * 50 * 80);
+      const messages = stored(prefs).map((entry) => entry.message);
+      expect(messages).toEqual(DebugLogStore.entries.value.map((entry) => entry.message));
+      expect(messages).toHaveLength(Math.min(kept + 1, 500));
+      expect(messages[messages.length - 1]).toBe('m-new');
+    },
+  );
+
+  test('the kept entries stay whole through a long run of adds and drops', async () => {
+    for (let i = 0; i < 1300; i += 1) {
+      DebugLogStore.add(i % 3 ? 'audio:x' : 'session', `m${i}`);
+      if (i % 7 === 0) await settle();
+    }
+    await settle();
+    const kept = DebugLogStore.entries.value.filter((entry) => entry.category === 'audio:x');
+    expect(stored(prefs).map((entry) => entry.message)).toEqual(kept.map((e) => e.message));
+    expect(segmentKeys(prefs).length).toBeLessThanOrEqual(500 / 50 + 1);
+  });
+
+  test('a list replaced in memory is written whole again', async () => {
+    DebugLogStore.add('host:a', 'one');
+    await settle();
+    DebugLogStore.entries.value = [new DebugLogEntry(new Date(), 'host:b', 'two')];
+    DebugLogStore.add('session', 'unsafe');
+    await settle();
+    expect(stored(prefs).map((entry) => entry.message)).toEqual(['two']);
+  });
+
+  test('after a failing write the next add writes the whole kept log', async () => {
+    DebugLogStore.add('host:a', 'one');
+    await settle();
+    prefs.failWrites = new Error('disk full');
+    DebugLogStore.add('host:a', 'two');
+    await settle();
+    prefs.failWrites = null;
+    DebugLogStore.add('session', 'unsafe');
+    await settle();
+    expect(stored(prefs).map((entry) => entry.message)).toEqual(['one', 'two']);
+  });
+
   test('each change assigns a new list and notifies once', () => {
     const seen: unknown[] = [];
     const listener = () => seen.push(DebugLogStore.entries.value);
@@ -118,6 +193,16 @@ describe('DebugLogStore', () => {
       ['session', 'early'],
     ]);
     expect(stored(prefs).map((e) => e.message)).toEqual(['kept', '42']);
+    // The list of earlier versions is read once and gives way to the segments.
+    expect(prefs.values.has(KEY)).toBe(false);
+    await DebugLogStore.load();
+    expect(DebugLogStore.entries.value.map((e) => e.message)).toEqual([
+      'kept',
+      '42',
+      'kept',
+      '42',
+      'early',
+    ]);
   });
 
   test.each([
@@ -126,6 +211,7 @@ describe('DebugLogStore', () => {
     ['undecodable text', '[{'],
   ])('load ignores %s', async (_name, text) => {
     await prefs.set(KEY, text);
+    await prefs.set(`${SEGMENT}3`, text);
     await DebugLogStore.load();
     expect(DebugLogStore.entries.value).toEqual([]);
   });
@@ -136,6 +222,7 @@ describe('DebugLogStore', () => {
     await DebugLogStore.clear();
     expect(DebugLogStore.entries.value).toEqual([]);
     expect(prefs.values.has(KEY)).toBe(false);
+    expect(segmentKeys(prefs)).toEqual([]);
     await DebugLogStore.load();
     expect(DebugLogStore.entries.value).toEqual([]);
   });

@@ -1,8 +1,8 @@
 import { BoundedLogList } from './debug_log_entries';
-import { isJsonObject, textForm, tryDecodeJson } from '../models/json_value';
+import { DebugLogSegments } from './debug_log_segments';
+import { isJsonObject, textForm } from '../models/json_value';
 import { parseIsoDateTime, toIsoLocal } from '../models/iso_date_time';
 import { platformService } from '../platform/platform_services';
-import { getStringPreference } from '../platform/preferences/preference_reads';
 
 /** One line of the debug log. */
 export class DebugLogEntry {
@@ -30,7 +30,6 @@ export class DebugLogEntry {
   }
 }
 
-const STORAGE_KEY = 'debug_log_entries_v1';
 const CAPACITY = 500;
 
 /**
@@ -40,8 +39,12 @@ const CAPACITY = 500;
  */
 export class DebugLogStore {
   static readonly entries = new BoundedLogList<DebugLogEntry>(CAPACITY);
-  static readonly storageKey = STORAGE_KEY;
   static readonly capacity = CAPACITY;
+
+  /** Whether a preference key holds (part of) the stored log. */
+  static isStorageKey(key: string): boolean {
+    return key === DebugLogSegments.legacyKey || key.startsWith(DebugLogSegments.segmentPrefix);
+  }
 
   /**
    * Where each line is printed for someone reading the device's log: development builds
@@ -62,23 +65,37 @@ export class DebugLogStore {
         // Printing is best effort.
       }
     }
-    const dropped = DebugLogStore.entries.add(new DebugLogEntry(now, category, message));
+    const entry = new DebugLogEntry(now, category, message);
+    const dropped = DebugLogStore.entries.add(entry);
     // Most lines (transcripts, sessions) never reach storage: only a change to the kept
-    // entries, or storage not yet known to match, is worth rewriting the stored log.
-    const keptChanged =
-      DebugLogStore.isPersistenceSafe(category) ||
-      (dropped !== null && DebugLogStore.isPersistenceSafe(dropped.category));
+    // entries, or storage not yet known to match, is worth a write.
+    let keptChanged = false;
+    if (DebugLogStore.isPersistenceSafe(category)) {
+      DebugLogStore._added.push(entry);
+      keptChanged = true;
+    }
+    if (dropped !== null && DebugLogStore.isPersistenceSafe(dropped.category)) {
+      DebugLogStore._droppedKept += 1;
+      keptChanged = true;
+    }
     if (keptChanged || !DebugLogStore._inSync()) DebugLogStore._schedulePersist();
   }
 
   private static _loading: Promise<void> | null = null;
-  /** The storage known to hold exactly the kept entries of the list in memory. */
-  private static _syncedStorage: object | null = null;
+  /**
+   * What storage holds when it is known to hold exactly the kept entries of the list in
+   * memory as it was at `_storedGeneration`, less the changes below.
+   */
+  private static _stored: DebugLogSegments | null = null;
+  private static _storedGeneration = -1;
+  /** Kept entries added, and kept entries dropped from the list, since the last write. */
+  private static _added: DebugLogEntry[] = [];
+  private static _droppedKept = 0;
   private static _writeQueued = false;
   private static _writes: Promise<void> = Promise.resolve();
 
   static async load(): Promise<void> {
-    DebugLogStore._syncedStorage = null;
+    DebugLogStore._stored = null;
     const loading = DebugLogStore._load();
     DebugLogStore._loading = loading;
     try {
@@ -89,33 +106,32 @@ export class DebugLogStore {
   }
 
   private static async _load(): Promise<void> {
-    let text: string | undefined;
+    let items: unknown[];
     try {
-      text = await getStringPreference(platformService('preferences'), STORAGE_KEY);
+      items = await DebugLogSegments.read(platformService('preferences'));
     } catch (error) {
       console.log(`Failed to load debug log: ${String(error)}`);
       return;
     }
-    if (text === undefined || text.trim() === '') return;
-    try {
-      const decoded = tryDecodeJson(text);
-      if (decoded === undefined) throw new SyntaxError('The stored debug log is not JSON.');
-      if (!Array.isArray(decoded)) return;
-      const stored = decoded
-        .map((item) => DebugLogEntry.fromJson(item))
-        .filter((entry): entry is DebugLogEntry => entry !== null);
-      if (stored.length === 0) return;
-      DebugLogStore.entries.value = [...stored, ...DebugLogStore.entries.value];
-    } catch (error) {
-      console.log(`Failed to load debug log: ${String(error)}`);
-    }
+    const stored = items
+      .map((item) => DebugLogEntry.fromJson(item))
+      .filter((entry): entry is DebugLogEntry => entry !== null);
+    if (stored.length === 0) return;
+    DebugLogStore.entries.value = [...stored, ...DebugLogStore.entries.value];
   }
 
+  /** Empties memory and storage, after the writes queued before it. Failures reach the caller. */
   static async clear(): Promise<void> {
     DebugLogStore.entries.value = [];
-    const preferences = platformService('preferences');
-    await preferences.remove(STORAGE_KEY);
-    DebugLogStore._syncedStorage = preferences;
+    DebugLogStore._stored = null;
+    const clearing = DebugLogStore._writes.then(async () => {
+      const preferences = platformService('preferences');
+      const stored = await DebugLogSegments.rewrite(preferences, []);
+      DebugLogStore._resetChanges();
+      DebugLogStore._stored = DebugLogStore.entries.length === 0 ? stored : null;
+    });
+    DebugLogStore._writes = clearing.catch(() => {});
+    await clearing;
   }
 
   static isPersistenceSafe(category: string): boolean {
@@ -131,10 +147,21 @@ export class DebugLogStore {
 
   private static _inSync(): boolean {
     try {
-      return DebugLogStore._syncedStorage === platformService('preferences');
+      const stored = DebugLogStore._stored;
+      return (
+        stored !== null &&
+        stored.prefs === platformService('preferences') &&
+        DebugLogStore._storedGeneration === DebugLogStore.entries.generation
+      );
     } catch {
       return false;
     }
+  }
+
+  private static _resetChanges(): void {
+    DebugLogStore._added = [];
+    DebugLogStore._droppedKept = 0;
+    DebugLogStore._storedGeneration = DebugLogStore.entries.generation;
   }
 
   /** One write for all the adds of a burst, in the order of the adds. */
@@ -150,22 +177,33 @@ export class DebugLogStore {
     if (DebugLogStore._loading) {
       await DebugLogStore._loading.catch(() => {});
     }
-    // The snapshot is taken before any further wait; adds after it queue the next write.
+    // The changes are taken before any further wait; adds after it queue the next write.
     DebugLogStore._writeQueued = false;
-    const safe = DebugLogStore.entries.value.filter((entry) =>
-      DebugLogStore.isPersistenceSafe(entry.category),
-    );
+    const inSync = DebugLogStore._inSync();
+    const stored = DebugLogStore._stored;
+    const added = DebugLogStore._added.map((entry) => entry.toJson());
+    const dropped = DebugLogStore._droppedKept;
+    const kept = inSync
+      ? []
+      : DebugLogStore.entries.value
+          .filter((entry) => DebugLogStore.isPersistenceSafe(entry.category))
+          .map((entry) => entry.toJson());
+    DebugLogStore._resetChanges();
     try {
-      const preferences = platformService('preferences');
-      if (safe.length === 0) {
-        await preferences.remove(STORAGE_KEY);
+      if (inSync && stored) {
+        // Only the segments the changes touch are written again.
+        await stored.update(dropped, added);
       } else {
-        await preferences.set(STORAGE_KEY, JSON.stringify(safe.map((entry) => entry.toJson())));
+        DebugLogStore._stored = null;
+        DebugLogStore._stored = await DebugLogSegments.rewrite(
+          platformService('preferences'),
+          kept,
+        );
       }
-      DebugLogStore._syncedStorage = DebugLogStore._writeQueued ? null : preferences;
     } catch {
-      // A background write that fails is dropped silently; the next add tries again.
-      DebugLogStore._syncedStorage = null;
+      // A background write that fails is dropped silently; the next add writes the whole
+      // kept log again.
+      DebugLogStore._stored = null;
     }
   }
 }

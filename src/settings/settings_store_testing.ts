@@ -37,7 +37,7 @@ export function installSettingsFakes(
 
 /** The keys written to the preferences, without the debug log's background writes. */
 export function settingsWrites(prefs: FakePreferences): string[] {
-  return prefs.writes.filter((key) => key !== DebugLogStore.storageKey);
+  return prefs.writes.filter((key) => !DebugLogStore.isStorageKey(key));
 }
 
 /** Every debug log line written so far, for checking that no secret reached it. */

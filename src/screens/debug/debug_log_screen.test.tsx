@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
+import { DebugLogSegments } from '../../debug/debug_log_segments';
 import { DebugLogEntry, DebugLogStore } from '../../debug/debug_log_store';
 import { FakeClipboard } from '../../platform/clipboard/fake_clipboard';
 import { installPlatformServices, resetPlatformServices } from '../../platform/platform_services';
@@ -91,12 +92,13 @@ test('a log whose entries all fail the filter shows the empty text and copies no
 });
 
 test('"Clear log" empties the whole log and its stored copy', async () => {
-  await preferences.set(DebugLogStore.storageKey, '[]');
+  const stored = [DebugLogSegments.legacyKey, `${DebugLogSegments.segmentPrefix}0`];
+  for (const key of stored) await preferences.set(key, '[]');
   renderWithApp(<DebugLogRouteScreen title="Log" categoryPrefixes={PREFIXES} />);
   fireEvent.press(screen.getByTestId('debug-log-clear'));
   await settle();
   expect(DebugLogStore.entries.value).toEqual([]);
-  expect(await preferences.get(DebugLogStore.storageKey)).toBeUndefined();
+  for (const key of stored) expect(await preferences.get(key)).toBeUndefined();
   expect(screen.getByText('No debug entries yet.')).toBeTruthy();
 });
 
