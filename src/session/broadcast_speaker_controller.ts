@@ -8,7 +8,7 @@ import type { TranslationMessage } from '../models/translation_message';
 import type { HostedOperationDraft } from '../operation/hosted_operation_draft';
 import { SettingsStore } from '../settings/settings_store';
 import { BroadcastCreateResponse } from './broadcast_session_models';
-import { BroadcastSpeakerState } from './broadcast_speaker_state';
+import { BroadcastSpeakerMessageFold } from './broadcast_speaker_message_fold';
 import { CancellableWait } from './cancellable_wait';
 import { formatHostScheduledStart } from './host_scheduled_start';
 import { KeepAwakeHold } from './keep_awake_hold';
@@ -57,7 +57,7 @@ class PreparationCancelled extends Error {
  * connections, and ends the session. The live screen reads its state and calls `getReady`,
  * `startListening` and `closeSession`.
  */
-export class BroadcastSpeakerController extends BroadcastSpeakerState {
+export class BroadcastSpeakerController extends BroadcastSpeakerMessageFold {
   protected readonly _microphone: SpeakerMicrophone;
   private readonly _rest: SpeakerSessionRest;
   private readonly _transportFactory: SpeakerTransportFactory;

@@ -1,6 +1,5 @@
 import type { LocalTextToSpeech } from '../audio/local_text_to_speech';
 import { DebugLogStore } from '../debug/debug_log_store';
-import { errorText } from '../models/app_exception';
 import { ChangeNotifier } from '../models/change_notifier';
 import type { TranslationMessage } from '../models/translation_message';
 import type { AppAssets } from '../platform/app_assets/types';
@@ -11,11 +10,14 @@ import type { LiveSummarySnapshot } from '../session/live_summary_snapshot';
 import type { PublicTranslatedAudioTimelineItem } from '../session/public_translated_audio_timeline';
 import { sessionKeepAwake, type SessionKeepAwake } from '../session/session_keep_awake';
 import { SettingsStore } from '../settings/settings_store';
+import { PublicListenerAudioUnlock } from './public_listener_audio_unlock';
 import { catchUpAudioRemainingLabel, catchUpDistanceLabel } from './public_listener_catch_up';
 import {
   PublicListenerConnection,
   type PublicListenerTransportPort,
 } from './public_listener_connection';
+import { PublicListenerGuestJoin } from './public_listener_guest_join';
+import { PublicListenerKeepAwakeHold } from './public_listener_keep_awake_hold';
 import { PublicListenerLineNotify } from './public_listener_line_notify';
 import { PublicListenerLocalSpeech } from './public_listener_local_speech';
 import {
@@ -26,13 +28,12 @@ import {
   foldPublicListenerMessage,
   type PublicListenerMessageContext,
 } from './public_listener_messages';
+import { PublicListenerPlaybackModes } from './public_listener_playback_modes';
 import { PublicListenerReplay } from './public_listener_replay';
 import { PublicListenerState } from './public_listener_state';
 import {
   failureText,
   publicListenerSessionRequests,
-  refreshedBeforeJoin,
-  reloadedAfterJoinRefusal,
   type PublicGuestJoinRequest,
   type PublicListenerSessionRequests,
   type PublicSessionDetailAtHand,
@@ -42,9 +43,7 @@ import {
 import {
   initialSelectedLanguage,
   listenerErrorText,
-  notStartedText,
   PublicListenerTranscript,
-  sessionOffersAudio,
   WAITING_LIVE_SUMMARY,
 } from './public_listener_view_state';
 import { PublicWebDemoStream } from './public_web_demo_stream';
@@ -106,11 +105,10 @@ export class PublicWebListenerController extends ChangeNotifier {
   private readonly _speech: PublicListenerLocalSpeech;
   private readonly _demo: PublicWebDemoStream;
 
-  private _keepAwakeHeld = false;
-
-  // Raised by every load, join, leave and disposal: a join that finds it moved on after a
-  // wait stops without touching the page.
-  private _joinGeneration = 0;
+  private readonly _keepAwakeHold: PublicListenerKeepAwakeHold;
+  private readonly _audio: PublicListenerAudioUnlock;
+  private readonly _modes: PublicListenerPlaybackModes;
+  private readonly _join: PublicListenerGuestJoin;
 
   constructor(
     readonly baseUrl: string,
@@ -125,7 +123,7 @@ export class PublicWebListenerController extends ChangeNotifier {
       options.transport ?? new PublicWebListenerTransport(baseUrl),
       {
         message: (message) => this._handleMessage(message),
-        playbackQueueDrained: () => this._handlePlaybackQueueDrained(),
+        playbackQueueDrained: () => this._modes.queueDrained(),
         readyWaitEnded: () => this._notify(),
       },
     );
@@ -159,6 +157,42 @@ export class PublicWebListenerController extends ChangeNotifier {
       },
       options,
     );
+    this._keepAwakeHold = new PublicListenerKeepAwakeHold(this.keepAwake, demoMode);
+    this._audio = new PublicListenerAudioUnlock({
+      state: this._state,
+      transport: this.transport,
+      demo: this._demo,
+      speech: this._speech,
+      demoMode,
+      localSpeechOffered: () => this.selectedLanguageSupportsLocalSpeech,
+      changed: () => this._notify(),
+    });
+    this._modes = new PublicListenerPlaybackModes({
+      state: this._state,
+      replay: this._replay,
+      now: () => this._now(),
+      joinInFlight: () => this.isJoinInFlight,
+      recordProductEvent: (event, extra) => void this._recordProductEvent(event, extra),
+      changed: () => this._notify(),
+    });
+    this._join = new PublicListenerGuestJoin({
+      state: this._state,
+      transcript: this._transcript,
+      connection: this._connection,
+      transport: this.transport,
+      requests: this._requests,
+      replay: this._replay,
+      demo: this._demo,
+      audio: this._audio,
+      keepAwake: this._keepAwakeHold,
+      demoMode,
+      now: () => this._now(),
+      joinInFlight: () => this.isJoinInFlight,
+      initialLanguage: (detail) => this._initialSelectedLanguage(detail),
+      errorText: (code, fallback) => listenerErrorText(code, fallback, this.activeTextLanguages),
+      startDemo: () => this._startDemoStream(),
+      changed: () => this._notify(),
+    });
   }
 
   // -------------------------------------------------------------------------------------
@@ -431,14 +465,14 @@ export class PublicWebListenerController extends ChangeNotifier {
     );
     this._state.selectedLanguage = this._initialSelectedLanguage(detail);
     this._state.startMode = 'live';
-    this._setAudioOutputRequestedForDetail(detail);
+    this._audio.requestForDetail(detail);
     this._state.statusMessage = detail.guestJoinAllowed
       ? 'Ready to join as guest.'
       : 'Sign in to join this session.';
   }
 
   private async _resetForSessionReload(): Promise<void> {
-    this._joinGeneration += 1;
+    this._join.cancel();
     this._demo.cancelTimer();
     this._state.leaveRequested = false;
     this._state.isJoining = false;
@@ -468,20 +502,12 @@ export class PublicWebListenerController extends ChangeNotifier {
     this.transport.resetPlaybackHistory();
     this.transport.resetReplayCursor();
     this.transport.clearQueuedPlayback();
-    await this._releaseKeepAwake();
+    await this._keepAwakeHold.release();
   }
 
   private _initialSelectedLanguage(detail: PublicWebSessionDetail): string {
     const preferred = SettingsStore.currentListenerPreferences.preferredLanguage;
     return initialSelectedLanguage(detail, preferred);
-  }
-
-  private _setAudioOutputRequestedForDetail(detail: PublicWebSessionDetail): void {
-    this._state.audioOutputRequested =
-      sessionOffersAudio(detail, this._state.selectedLanguage) &&
-      SettingsStore.currentListenerPreferences.audioOutputEnabled;
-    this._state.localSpeechEnabled = false;
-    this.transport.setAudioPlaybackEnabled(this._state.audioOutputRequested);
   }
 
   // -------------------------------------------------------------------------------------
@@ -491,284 +517,20 @@ export class PublicWebListenerController extends ChangeNotifier {
    * Joins the loaded session as a guest. Call it straight from the tap: the audio unlock
    * it starts must run inside the gesture.
    */
-  async joinAsGuest(
-    displayName: string,
-    { restartFromScratch = false }: { restartFromScratch?: boolean } = {},
-  ): Promise<void> {
-    const detail = this._state.detail;
-    if (!detail || this.isJoinInFlight) return;
-    if (!detail.guestJoinAllowed) {
-      this._state.errorMessage = 'Guest join is not available for this session.';
-      this._state.statusMessage = 'Sign in to join this session.';
-      this._notify();
-      return;
-    }
-    const name = displayName.trim();
-    if (name === '') {
-      this._state.errorMessage = 'Enter your name to join as guest.';
-      DebugLogStore.add(LOG_ERROR, this._state.errorMessage);
-      this._notify();
-      return;
-    }
-    // The name stays out of the log: it is personal and the log can be copied and shared.
-    DebugLogStore.add(
-      LOG,
-      `Guest join requested public_session_id=${detail.publicSessionId} ` +
-        `restart_from_scratch=${restartFromScratch}.`,
-    );
-
-    this._joinGeneration += 1;
-    const generation = this._joinGeneration;
-    const stale = () => generation !== this._joinGeneration;
-    this._state.isJoining = true;
-    this._state.leaveRequested = false;
-    this._state.isConnected = false;
-    this._state.errorMessage = null;
-    this._state.connectionCode = 'connecting';
-    this._state.statusMessage = 'Joining live session...';
-    this._transcript.clear();
-    this._state.audioPrimed = this.demoMode;
-    this._state.audioNeedsReenable = false;
-
-    // The earlier connection goes first (with its player), then the new player is primed;
-    // browsers allow playback only from inside the tap, so neither waits for the other here.
-    const leaving = this.demoMode ? null : this._connection.plannedDisconnect();
-    let priming: Promise<boolean> | null = null;
-    if (detail.hasAudio && this._state.audioOutputRequested) {
-      if (this.demoMode) this._demo.primeFromGesture();
-      else priming = this.transport.primePlaybackFromUserGesture();
-    }
-
-    this.transport.resetPlaybackHistory();
-    if (restartFromScratch) this.transport.resetReplayCursor();
-    const resume = this.transport.lastSequence;
-    this._state.catchUpActive =
-      !this.demoMode && resume === null && this._state.startMode !== 'live';
-    this._state.catchUpLineCount = 0;
-    this._state.catchUpDistanceMs = null;
-    this._notify();
-
-    try {
-      if (leaving) {
-        await leaving;
-        if (stale()) return;
-      }
-      if (priming) {
-        const primed = await priming;
-        if (stale()) return;
-        this._state.audioPrimed = primed;
-      }
-      const notStarted = await this._notStartedMessage(detail);
-      if (stale()) return;
-      if (notStarted !== null) {
-        // The stream would refuse the join; say so instead of a bare "closed".
-        this._state.errorMessage = notStarted;
-        this._state.statusMessage = 'Session not started';
-        this._state.connectionCode = 'closed';
-        DebugLogStore.add(
-          LOG,
-          `Guest join before the start public_session_id=${detail.publicSessionId}.`,
-        );
-        return;
-      }
-
-      const response = await this._createGuestJoinWithRefreshFallback(detail, name, stale);
-      if (stale()) return;
-      this._state.joinResponse = response;
-      DebugLogStore.add(LOG, `Guest join token issued listener_id=${response.listenerId}.`);
-      this._state.joinMode = 'guest';
-
-      if (this.demoMode) {
-        this._startDemoStream();
-        return;
-      }
-
-      const current = this._state.detail ?? detail;
-      if (this._state.audioOutputRequested) {
-        const replayStatus = await this._replay.prepare(
-          current,
-          this._state.startMode,
-          this._state.selectedLanguage,
-        );
-        if (replayStatus !== null) this._state.statusMessage = replayStatus;
-        if (stale()) return;
-        await this._replay.enqueuePrepared(
-          current,
-          this._state.startMode,
-          this._state.selectedLanguage,
-        );
-        if (stale()) return;
-      }
-      await this.transport.connect({
-        audioEnabled: this._state.audioOutputRequested,
-        detail: current,
-        guestJoin: response,
-        resumeSequence: resume,
-        language: this._state.selectedLanguage,
-        startMode: PublicListenerStartMode.wireValue(this._state.startMode),
-      });
-      if (stale()) {
-        // Left or reloaded while the socket opened: it must not keep feeding this page.
-        await this._connection.plannedDisconnect().catch(() => {});
-        return;
-      }
-      this._state.catchUpStartedAt = this._state.catchUpActive ? this._now() : null;
-      if (this._state.audioOutputRequested) this.transport.resumeReplayPlayback();
-      this._connection.setAwaitingReady(true);
-      await this._retainKeepAwake();
-    } catch (error) {
-      if (stale()) return;
-      this.transport.clearQueuedPlayback();
-      const text = failureText(error);
-      this._state.errorMessage = this._listenerErrorText(text, text);
-      DebugLogStore.add(LOG_ERROR, this._state.errorMessage ?? text);
-      this._state.statusMessage = 'Failed to join';
-      this._state.isConnected = false;
-      this._state.catchUpActive = false;
-      await this._releaseKeepAwake();
-    } finally {
-      if (!stale()) {
-        this._state.isJoining = false;
-        this._notify();
-      }
-    }
-  }
-
-  /**
-   * For a session the loaded detail calls not started: asks again (it may have started
-   * since the page loaded) and gives the text to show when it still has not, else null.
-   */
-  private async _notStartedMessage(detail: PublicWebSessionDetail): Promise<string | null> {
-    if (this.demoMode || !detail.hasNotStarted(this._now())) return null;
-    const fresh = await refreshedBeforeJoin(this._requests, detail);
-    if (!fresh.hasNotStarted(this._now())) {
-      this._state.detail = fresh;
-      return null;
-    }
-    return notStartedText(fresh.scheduledStartAt ?? null);
-  }
-
-  private async _createGuestJoinWithRefreshFallback(
-    detail: PublicWebSessionDetail,
-    name: string,
-    stale: () => boolean,
-  ): Promise<PublicGuestJoinResponse> {
-    const join = this._requests.guestJoinRequest;
-    try {
-      return await join(detail.publicSessionId, name, detail.sourceBaseUrl);
-    } catch (error) {
-      if (stale()) throw error;
-      const fresh = await reloadedAfterJoinRefusal(this._requests, detail, error, () => {
-        this._state.statusMessage = 'Session changed. Refreshing live session details...';
-        this._notify();
-      });
-      if (!fresh) throw error;
-      this._state.detail = fresh;
-      this._state.selectedLanguage = this._initialSelectedLanguage(fresh);
-      this._setAudioOutputRequestedForDetail(fresh);
-      this._state.statusMessage = fresh.guestJoinAllowed
-        ? 'Session updated. Retrying join...'
-        : 'Sign in to join this session.';
-      if (stale()) throw error;
-      return join(fresh.publicSessionId, name, fresh.sourceBaseUrl);
-    }
-  }
-
-  private _listenerErrorText(code: string, fallback: string | null): string | null {
-    return listenerErrorText(code, fallback, this.activeTextLanguages);
+  joinAsGuest(displayName: string, options: { restartFromScratch?: boolean } = {}): Promise<void> {
+    return this._join.join(displayName, options);
   }
 
   // -------------------------------------------------------------------------------------
   // Audio and language
 
   /** Turns audio on and unlocks playback; call it straight from the tap. */
-  async enableAudioPlayback(): Promise<void> {
-    if (!this._state.audioOutputRequested) this.setAudioOutputRequested(true);
-    if (this.selectedLanguageSupportsLocalSpeech) {
-      await this._enableLocalSpeech();
-      return;
-    }
-    if (this.demoMode) {
-      this._demo.primeFromGesture();
-      this._state.audioPrimed = true;
-      this._state.audioNeedsReenable = false;
-      this._notify();
-      return;
-    }
-    const reenable = this._state.isConnected;
-    let ok = true;
-    if (!this._state.audioPrimed || this._state.audioNeedsReenable) {
-      // Started before anything else: the unlock must run inside the tap.
-      const priming = this.transport.primePlaybackFromUserGesture();
-      DebugLogStore.add(
-        LOG,
-        reenable
-          ? 'Re-enable audio requested while connected.'
-          : 'Enable audio requested before join.',
-      );
-      this._state.errorMessage = null;
-      this._state.statusMessage = 'Enabling audio playback...';
-      this._notify();
-      ok = await priming;
-      this._state.audioPrimed = ok;
-      this._state.audioNeedsReenable = !ok;
-    }
-    if (ok) {
-      if (this._state.isConnected && this._state.detail?.hasAudio === true) {
-        this.transport.keepLiveAudioActiveAfterUserGesture();
-      }
-      DebugLogStore.add(
-        LOG,
-        reenable
-          ? 'Audio playback re-enabled successfully.'
-          : 'Audio playback primed successfully.',
-      );
-      this._state.statusMessage = this._state.isConnected
-        ? 'Audio playback re-enabled.'
-        : 'Audio ready. You can join the session.';
-    } else {
-      this._state.errorMessage =
-        'Audio playback is still blocked. On iPhone, tap this button directly in Safari or the ' +
-        'Home Screen app.';
-      DebugLogStore.add(LOG_ERROR, this._state.errorMessage);
-      this._state.statusMessage = 'Audio playback needs a direct tap to enable.';
-    }
-    this._notify();
-  }
-
-  private async _enableLocalSpeech(): Promise<void> {
-    try {
-      await this._speech.prime(this._state.selectedLanguage);
-      this._state.localSpeechEnabled = true;
-      this._state.audioPrimed = true;
-      this._state.audioNeedsReenable = false;
-      this._state.statusMessage = this._state.isConnected
-        ? 'Local speech enabled.'
-        : 'Local speech ready. You can join the session.';
-    } catch (error) {
-      DebugLogStore.add('public:web:local_tts:prime_error', errorText(error));
-      this._state.audioPrimed = false;
-      this._state.audioNeedsReenable = false;
-      this._state.statusMessage = 'Local speech could not be enabled.';
-    }
-    this._notify();
+  enableAudioPlayback(): Promise<void> {
+    return this._audio.enable();
   }
 
   setAudioOutputRequested(on: boolean): void {
-    if (on === this._state.audioOutputRequested) return;
-    this._state.audioOutputRequested = on;
-    this._state.localSpeechEnabled = on && this.selectedLanguageSupportsLocalSpeech;
-    this.transport.setAudioPlaybackEnabled(on);
-    if (!on) {
-      this._state.audioPrimed = false;
-      this._state.audioNeedsReenable = false;
-      void this._speech.stop();
-      this._demo.stopAudio();
-    }
-    void SettingsStore.saveListenerPreferences(
-      SettingsStore.currentListenerPreferences.copyWith({ audioOutputEnabled: on }),
-    ).catch((error: unknown) => DebugLogStore.add(LOG_ERROR, errorText(error)));
-    this._notify();
+    this._audio.setRequested(on);
   }
 
   /** Takes effect with the next join. */
@@ -785,50 +547,16 @@ export class PublicWebListenerController extends ChangeNotifier {
   // Catch-up and going live
 
   setStartMode(mode: PublicListenerStartMode): void {
-    if (mode !== 'live' && this._state.detail && !this._state.detail.catchUpEnabled) return;
-    if (this._state.isConnected || this.isJoinInFlight || mode === this._state.startMode) return;
-    this._state.startMode = mode;
-    this._state.catchUpActive = false;
-    this._state.catchUpLineCount = 0;
-    this._state.catchUpDistanceMs = null;
-    this._replay.catchUp.reset();
-    this._notify();
+    this._modes.setStartMode(mode);
   }
 
   /** Leaves catch-up: the queued replay is dropped and live audio plays as it comes. */
   goLive(): void {
-    if (this._state.catchUpActive) {
-      this._recordProductEvent('catch_up_jump_to_live', { durationMs: this._catchUpDurationMs() });
-    }
-    this._replay.goLive();
-    this._state.startMode = 'live';
-    this._state.catchUpActive = false;
-    this._state.catchUpStartedAt = null;
-    this._state.catchUpDistanceMs = null;
-    this._state.statusMessage = 'Live playback selected.';
-    DebugLogStore.add(LOG, 'Listener moved to live playback.');
-    this._notify();
+    this._modes.goLive();
   }
 
   setCatchUpPlaybackRate(rate: number): void {
     if (this._replay.setPlaybackRate(rate)) this._notify();
-  }
-
-  private _catchUpDurationMs(): number | null {
-    const started = this._state.catchUpStartedAt;
-    return started ? this._now().getTime() - started.getTime() : null;
-  }
-
-  private _handlePlaybackQueueDrained(): void {
-    if (!this._replay.reachedLiveEdge(this._state.catchUpActive)) return;
-    this._state.startMode = 'live';
-    this._state.catchUpActive = false;
-    this._state.catchUpDistanceMs = 0;
-    this._state.statusMessage = 'Caught up to live.';
-    this._recordProductEvent('catch_up_completed', { durationMs: this._catchUpDurationMs() });
-    this._state.catchUpStartedAt = null;
-    DebugLogStore.add(LOG, 'Translated audio Catch-up reached the live edge.');
-    this._notify();
   }
 
   // -------------------------------------------------------------------------------------
@@ -837,7 +565,7 @@ export class PublicWebListenerController extends ChangeNotifier {
   /** Leaves the session; transcripts, detail and live summary stay on the page. */
   async leaveSession(): Promise<void> {
     DebugLogStore.add(LOG, 'Leave session requested.');
-    this._joinGeneration += 1;
+    this._join.cancel();
     this._state.leaveRequested = true;
     this._demo.cancelTimer();
     this._demo.stopAudio();
@@ -860,7 +588,7 @@ export class PublicWebListenerController extends ChangeNotifier {
     this._state.connectionCode = 'closed';
     this._state.statusMessage = 'Disconnected.';
     await this._speech.stop();
-    await this._releaseKeepAwake();
+    await this._keepAwakeHold.release();
     DebugLogStore.add(LOG, 'Listener session disconnected.');
     this._state.joinMode = null;
     this._state.catchUpActive = false;
@@ -874,13 +602,13 @@ export class PublicWebListenerController extends ChangeNotifier {
 
   override dispose(): void {
     if (this.isDisposed) return;
-    this._joinGeneration += 1;
+    this._join.cancel();
     this._demo.cancelTimer();
     this._demo.stopAudio();
     this._lineNotify.cancel();
     this._speech.dispose();
     this._connection.dispose({ disconnect: !this.demoMode });
-    void this._releaseKeepAwake();
+    void this._keepAwakeHold.release();
     super.dispose();
   }
 
@@ -952,39 +680,15 @@ export class PublicWebListenerController extends ChangeNotifier {
       },
       listeningStopped: () => {
         void this._speech.stop();
-        void this._releaseKeepAwake();
+        void this._keepAwakeHold.release();
       },
       detailUpdated: (previous, updated) => {
-        if (updated.hasAudio !== previous.hasAudio) this._setAudioOutputRequestedForDetail(updated);
+        if (updated.hasAudio !== previous.hasAudio) this._audio.requestForDetail(updated);
         if (!updated.textLanguages.includes(this._state.selectedLanguage)) {
           this._state.selectedLanguage = this._initialSelectedLanguage(updated);
         }
       },
     };
-  }
-
-  // -------------------------------------------------------------------------------------
-  // Keep-awake
-
-  private async _retainKeepAwake(): Promise<void> {
-    if (this.demoMode || this._keepAwakeHeld) return;
-    this._keepAwakeHeld = true;
-    try {
-      await this.keepAwake.acquire();
-    } catch (error) {
-      this._keepAwakeHeld = false;
-      DebugLogStore.add(LOG_ERROR, `Keep-awake failed: ${errorText(error)}`);
-    }
-  }
-
-  private async _releaseKeepAwake(): Promise<void> {
-    if (!this._keepAwakeHeld) return;
-    this._keepAwakeHeld = false;
-    try {
-      await this.keepAwake.release();
-    } catch (error) {
-      DebugLogStore.add(LOG_ERROR, `Keep-awake release failed: ${errorText(error)}`);
-    }
   }
 
   // -------------------------------------------------------------------------------------
