@@ -11,12 +11,11 @@
 // Not a pass/fail test.
 import { join } from 'node:path';
 
+import { signInFromAccount } from '../e2e/lib/sign_in.mjs';
 import { startBrowserBench, visible } from './browser_bench.mjs';
 
 const LINES = Number(process.env.BENCH_LINES ?? 600);
 const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 20);
-const EMAIL = 'host@example.test';
-const PASSWORD = process.env.STANDIN_ACCOUNT_PASSWORD || 'host-password-1';
 const WAIT = { timeout: 60000 };
 const MICROPHONE = join('e2e', 'fixtures', 'speech_48k.wav');
 const EARLY = [50, 100];
@@ -112,13 +111,7 @@ async function idleShare({ page, cdp }, seconds) {
 
 async function signIn(page, appUrl) {
   await page.goto(appUrl);
-  await visible(page, 'account-screen').waitFor(WAIT);
-  await visible(page, 'account-sign-in').click();
-  await visible(page, 'sign-in-page').waitFor(WAIT);
-  await visible(page, 'sign-in-email').fill(EMAIL);
-  await visible(page, 'sign-in-password').fill(PASSWORD);
-  await visible(page, 'sign-in-submit').click();
-  await page.locator('[data-testid="sign-in-page"]').waitFor({ state: 'detached', ...WAIT });
+  await signInFromAccount(page, WAIT);
 }
 
 async function goOnAir(page) {

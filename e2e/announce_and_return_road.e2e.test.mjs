@@ -9,11 +9,10 @@ import { after, before, describe, test } from 'node:test';
 
 import { flavorUrl, openApp, openPhoneBrowser } from './lib/browser.mjs';
 import { DOUBLE_ZOOM } from './lib/layout.mjs';
+import { HOST_EMAIL as EMAIL, signInFromAccount } from './lib/sign_in.mjs';
 
 const WAIT = { timeout: 30000 };
 const FAULT_TAG = 'announce-road';
-const EMAIL = 'host@example.test';
-const PASSWORD = process.env.STANDIN_ACCOUNT_PASSWORD || 'host-password-1';
 
 function visible(page, testId) {
   return page.locator(`[data-testid="${testId}"]:visible`).first();
@@ -127,11 +126,7 @@ describe('announced results and kept focus', () => {
   test('Run check keeps focus while it runs; its outcome is read out in view', async () => {
     const { page } = session;
     await freshApp(page);
-    await visible(page, 'account-sign-in').click();
-    await visible(page, 'sign-in-email').fill(EMAIL);
-    await visible(page, 'sign-in-password').fill(PASSWORD);
-    await visible(page, 'sign-in-submit').click();
-    await page.locator('[data-testid="sign-in-page"]').waitFor({ state: 'detached', ...WAIT });
+    await signInFromAccount(page);
     await visible(page, 'root-tab-settings').click();
     await visible(page, 'settings-readiness').click();
     await visible(page, 'readiness-check-page').waitFor(WAIT);

@@ -12,12 +12,11 @@ import WebSocket from 'ws';
 import { expectAccessible } from './lib/axe.mjs';
 import { DOUBLE_ZOOM, expectReflowAtDoubleZoom } from './lib/layout.mjs';
 import { flavorUrl, openApp, openPhoneBrowser } from './lib/browser.mjs';
+import { HOST_EMAIL as EMAIL, HOST_PASSWORD as PASSWORD } from './lib/sign_in.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const MICROPHONE = path.join(HERE, 'fixtures', 'speech_48k.wav');
 
-const EMAIL = 'host@example.test';
-const PASSWORD = process.env.STANDIN_ACCOUNT_PASSWORD || 'host-password-1';
 const APP_HEADERS = { 'X-Velmo-App': 'parlora', 'Content-Type': 'application/json' };
 const SESSION_NAME = 'E2E full flavor evening';
 const FIRST_SENTENCE = 'Good morning and welcome to the session.';

@@ -10,12 +10,11 @@ import { fileURLToPath } from 'node:url';
 import { expectAccessible } from './lib/axe.mjs';
 import { baseUrl, openApp, openPhoneBrowser } from './lib/browser.mjs';
 import { expectReflowAtDoubleZoom } from './lib/layout.mjs';
+import { signInFromAccount } from './lib/sign_in.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const MICROPHONE = path.join(HERE, 'fixtures', 'speech_48k.wav');
 
-const EMAIL = 'host@example.test';
-const PASSWORD = process.env.STANDIN_ACCOUNT_PASSWORD || 'host-password-1';
 const SESSION_NAME = 'E2E history walk';
 const FIRST_SENTENCE = 'Good morning and welcome to the session.';
 const FIRST_TRANSLATION = '早上好，欢迎参加本次会议。';
@@ -31,12 +30,7 @@ async function snackbarSays(page, text) {
 
 async function signIn(page) {
   await openApp(page);
-  await visible(page, 'account-screen').waitFor(WAIT);
-  await visible(page, 'account-sign-in').click();
-  await visible(page, 'sign-in-email').fill(EMAIL);
-  await visible(page, 'sign-in-password').fill(PASSWORD);
-  await visible(page, 'sign-in-submit').click();
-  await page.locator('[data-testid="sign-in-page"]').waitFor({ state: 'detached', ...WAIT });
+  await signInFromAccount(page);
 }
 
 /** The history items whose title is the road's session. */

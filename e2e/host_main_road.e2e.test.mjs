@@ -11,13 +11,12 @@ import { fileURLToPath } from 'node:url';
 import { PHONE_VIEWPORT, baseUrl, openApp, openPhoneBrowser } from './lib/browser.mjs';
 import { expectAccessible } from './lib/axe.mjs';
 import { DOUBLE_ZOOM, expectReflowAtDoubleZoom, expectShownWhole } from './lib/layout.mjs';
+import { signInFromAccount } from './lib/sign_in.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const MICROPHONE = path.join(HERE, 'fixtures', 'speech_48k.wav');
 const ARTIFACTS = path.join(HERE, 'artifacts');
 
-const EMAIL = 'host@example.test';
-const PASSWORD = process.env.STANDIN_ACCOUNT_PASSWORD || 'host-password-1';
 const SESSION_NAME = 'E2E morning service';
 // The stand-in's first scripted sentence and its Chinese translation (the default audience).
 const FIRST_SENTENCE = 'Good morning and welcome to the session.';
@@ -72,13 +71,7 @@ async function snackbarSays(page, text) {
 
 async function signIn(page) {
   await openApp(page);
-  await visible(page, 'account-screen').waitFor(WAIT);
-  await visible(page, 'account-sign-in').click();
-  await visible(page, 'sign-in-page').waitFor(WAIT);
-  await visible(page, 'sign-in-email').fill(EMAIL);
-  await visible(page, 'sign-in-password').fill(PASSWORD);
-  await visible(page, 'sign-in-submit').click();
-  await page.locator('[data-testid="sign-in-page"]').waitFor({ state: 'detached', ...WAIT });
+  await signInFromAccount(page);
 }
 
 /** From the Host tab through "Start live session?" to the countdown. */

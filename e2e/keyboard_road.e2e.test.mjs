@@ -11,9 +11,8 @@ import { after, before, describe, test } from 'node:test';
 import { PHONE_VIEWPORT, baseUrl, openApp, openPhoneBrowser } from './lib/browser.mjs';
 import { expectAccessible } from './lib/axe.mjs';
 import { publicSessionControl } from './lib/standin_control.mjs';
+import { HOST_EMAIL as EMAIL, HOST_PASSWORD as PASSWORD } from './lib/sign_in.mjs';
 
-const EMAIL = 'host@example.test';
-const PASSWORD = process.env.STANDIN_ACCOUNT_PASSWORD || 'host-password-1';
 const SLUG = 'keyboard-road';
 const WAIT = { timeout: 30000 };
 const MAX_TABS = 60;

@@ -14,9 +14,12 @@ import { baseUrl, openApp, openBrowser } from './lib/browser.mjs';
 import { expectAccessible } from './lib/axe.mjs';
 import { expectReflowAtDoubleZoom } from './lib/layout.mjs';
 import { standinControl } from './lib/standin_control.mjs';
+import {
+  HOST_EMAIL as EMAIL,
+  HOST_PASSWORD as PASSWORD,
+  signInFromAccount,
+} from './lib/sign_in.mjs';
 
-const EMAIL = 'host@example.test';
-const PASSWORD = process.env.STANDIN_ACCOUNT_PASSWORD || 'host-password-1';
 const APP_HEADERS = { 'X-Velmo-App': 'parlora', 'Content-Type': 'application/json' };
 const JOIN_FAULT_TAG = 'listener-road-held-join';
 
@@ -240,13 +243,7 @@ async function signedInPage(browser) {
   const errors = [];
   page.on('pageerror', (error) => errors.push(error));
   await openApp(page);
-  await visible(page, 'account-screen').waitFor();
-  await visible(page, 'account-sign-in').click();
-  await visible(page, 'sign-in-page').waitFor();
-  await visible(page, 'sign-in-email').fill(EMAIL);
-  await visible(page, 'sign-in-password').fill(PASSWORD);
-  await visible(page, 'sign-in-submit').click();
-  await page.locator('[data-testid="sign-in-page"]').waitFor({ state: 'detached' });
+  await signInFromAccount(page);
   return { context, page, errors };
 }
 

@@ -9,9 +9,8 @@ import { AxeBuilder } from '@axe-core/playwright';
 
 import { PHONE_VIEWPORT, openApp, openPhoneBrowser } from './lib/browser.mjs';
 import { publicSessionControl } from './lib/standin_control.mjs';
+import { signInFromAccount } from './lib/sign_in.mjs';
 
-const EMAIL = 'host@example.test';
-const PASSWORD = process.env.STANDIN_ACCOUNT_PASSWORD || 'host-password-1';
 const WAIT = { timeout: 30000 };
 const MAX_TABS = 60;
 /** The sizes a menu is checked open at: a phone, 200% zoom of a laptop and of a phone. */
@@ -23,11 +22,7 @@ function visible(page, testId) {
 
 async function signIn(page) {
   await openApp(page);
-  await visible(page, 'account-sign-in').click();
-  await visible(page, 'sign-in-email').fill(EMAIL);
-  await visible(page, 'sign-in-password').fill(PASSWORD);
-  await visible(page, 'sign-in-submit').click();
-  await page.locator('[data-testid="sign-in-page"]').waitFor({ state: 'detached', ...WAIT });
+  await signInFromAccount(page);
 }
 
 /** Presses Tab until the control with the testID has the focus. */

@@ -12,12 +12,11 @@ import { fileURLToPath } from 'node:url';
 import { expectAccessible } from './lib/axe.mjs';
 import { expectReflowAtDoubleZoom } from './lib/layout.mjs';
 import { baseUrl, flavorUrl, openApp, openPhoneBrowser } from './lib/browser.mjs';
+import { submitSignIn } from './lib/sign_in.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const MICROPHONE = path.join(HERE, 'fixtures', 'speech_48k.wav');
 
-const EMAIL = 'host@example.test';
-const PASSWORD = process.env.STANDIN_ACCOUNT_PASSWORD || 'host-password-1';
 // The stand-in's first two scripted sentences and the Spanish of the first.
 const FIRST_SENTENCE = 'Good morning and welcome to the session.';
 const SECOND_SENTENCE = 'Today we look at how the project started.';
@@ -138,10 +137,7 @@ describe('personal road', () => {
 
     // A card asks for a real account first, then goes on to its setup.
     await visible(page, 'personal-home-interpret').click();
-    await visible(page, 'sign-in-page').waitFor(WAIT);
-    await visible(page, 'sign-in-email').fill(EMAIL);
-    await visible(page, 'sign-in-password').fill(PASSWORD);
-    await visible(page, 'sign-in-submit').click();
+    await submitSignIn(page);
     await visible(page, 'personal-setup-screen').waitFor(WAIT);
     await visible(page, 'personal-setup-screen').getByText('Interpret setup').waitFor(WAIT);
     await expectAccessible(page, 'personal setup');

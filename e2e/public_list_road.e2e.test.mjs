@@ -7,9 +7,8 @@ import { after, before, describe, test } from 'node:test';
 import { expectAccessible } from './lib/axe.mjs';
 import { openApp, openPhoneBrowser } from './lib/browser.mjs';
 import { expectReflowAtDoubleZoom } from './lib/layout.mjs';
+import { submitSignIn } from './lib/sign_in.mjs';
 
-const EMAIL = 'host@example.test';
-const PASSWORD = process.env.STANDIN_ACCOUNT_PASSWORD || 'host-password-1';
 const WAIT = { timeout: 30000 };
 
 function visible(page, testId) {
@@ -64,10 +63,7 @@ describe('public sessions list road', () => {
 
     // Signed in, "Listen again" opens the public history.
     await visible(page, 'public-sessions-private-access').click();
-    await visible(page, 'sign-in-email').fill(EMAIL);
-    await visible(page, 'sign-in-password').fill(PASSWORD);
-    await visible(page, 'sign-in-submit').click();
-    await page.locator('[data-testid="sign-in-page"]').waitFor({ state: 'detached', ...WAIT });
+    await submitSignIn(page);
     await visible(page, 'public-history-entry').waitFor(WAIT);
     await expectReflowAtDoubleZoom(page, 'public sessions, signed in');
     await visible(page, 'public-history-entry').click();

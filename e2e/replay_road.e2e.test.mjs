@@ -12,14 +12,13 @@ import { expectAccessible } from './lib/axe.mjs';
 import { baseUrl, openApp, openPhoneBrowser } from './lib/browser.mjs';
 import { expectReflowAtDoubleZoom } from './lib/layout.mjs';
 import { standinControl } from './lib/standin_control.mjs';
+import { signInFromAccount } from './lib/sign_in.mjs';
 
 // Roads run side by side on one stand-in: this one clears only its own faults.
 const FAULT_TAG = 'replay-road';
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const MICROPHONE = path.join(HERE, 'fixtures', 'speech_48k.wav');
 
-const EMAIL = 'host@example.test';
-const PASSWORD = process.env.STANDIN_ACCOUNT_PASSWORD || 'host-password-1';
 const SESSION_NAME = 'E2E replay walk';
 const WAIT = { timeout: 30000 };
 const TRACK_INSET = 16;
@@ -30,12 +29,7 @@ function visible(page, testId) {
 
 async function signIn(page) {
   await openApp(page);
-  await visible(page, 'account-screen').waitFor(WAIT);
-  await visible(page, 'account-sign-in').click();
-  await visible(page, 'sign-in-email').fill(EMAIL);
-  await visible(page, 'sign-in-password').fill(PASSWORD);
-  await visible(page, 'sign-in-submit').click();
-  await page.locator('[data-testid="sign-in-page"]').waitFor({ state: 'detached', ...WAIT });
+  await signInFromAccount(page);
 }
 
 async function accountGet(page, pathName) {

@@ -7,9 +7,8 @@ import { after, before, describe, test } from 'node:test';
 
 import { expectAccessible } from './lib/axe.mjs';
 import { flavorUrl, openApp, openPhoneBrowser } from './lib/browser.mjs';
+import { signInFromAccount } from './lib/sign_in.mjs';
 
-const EMAIL = 'host@example.test';
-const PASSWORD = process.env.STANDIN_ACCOUNT_PASSWORD || 'host-password-1';
 const TITLE = 'E2E review walk';
 const TRANSCRIPT_ID = 'personal-e2e-review';
 const WAIT = { timeout: 30000 };
@@ -24,11 +23,7 @@ async function snackbarSays(page, text) {
 
 async function signIn(page) {
   await visible(page, 'root-tab-account').click();
-  await visible(page, 'account-sign-in').click();
-  await visible(page, 'sign-in-email').fill(EMAIL);
-  await visible(page, 'sign-in-password').fill(PASSWORD);
-  await visible(page, 'sign-in-submit').click();
-  await page.locator('[data-testid="sign-in-page"]').waitFor({ state: 'detached', ...WAIT });
+  await signInFromAccount(page);
   return page.evaluate(() => globalThis.__parloraTest.SettingsStore.authToken);
 }
 

@@ -9,9 +9,8 @@ import { fileURLToPath } from 'node:url';
 
 import { expectAccessible } from './lib/axe.mjs';
 import { baseUrl, openApp, openPhoneBrowser } from './lib/browser.mjs';
+import { signInFromAccount } from './lib/sign_in.mjs';
 
-const EMAIL = 'host@example.test';
-const PASSWORD = process.env.STANDIN_ACCOUNT_PASSWORD || 'host-password-1';
 const WAIT = { timeout: 30000 };
 const EMPTY = 'No scheduled sessions for this account.';
 const MICROPHONE = path.join(
@@ -63,11 +62,7 @@ async function tileIds(page) {
 
 async function signIn(page) {
   await visible(page, 'root-tab-account').click();
-  await visible(page, 'account-sign-in').click();
-  await visible(page, 'sign-in-email').fill(EMAIL);
-  await visible(page, 'sign-in-password').fill(PASSWORD);
-  await visible(page, 'sign-in-submit').click();
-  await page.locator('[data-testid="sign-in-page"]').waitFor({ state: 'detached', ...WAIT });
+  await signInFromAccount(page);
 }
 
 describe('scheduling road', () => {

@@ -3,9 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { openApp, openBrowser } from './lib/browser.mjs';
 import { expectAccessible } from './lib/axe.mjs';
-
-const EMAIL = 'host@example.test';
-const PASSWORD = process.env.STANDIN_ACCOUNT_PASSWORD || 'host-password-1';
+import { HOST_EMAIL as EMAIL, HOST_PASSWORD as PASSWORD } from './lib/sign_in.mjs';
 
 function visible(page, testId) {
   return page.locator(`[data-testid="${testId}"]:visible`).first();

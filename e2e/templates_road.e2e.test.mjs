@@ -8,11 +8,10 @@ import { fileURLToPath } from 'node:url';
 
 import { expectAccessible } from './lib/axe.mjs';
 import { openApp, openPhoneBrowser } from './lib/browser.mjs';
+import { signInFromAccount } from './lib/sign_in.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const MICROPHONE = path.join(HERE, 'fixtures', 'speech_48k.wav');
-const EMAIL = 'host@example.test';
-const PASSWORD = process.env.STANDIN_ACCOUNT_PASSWORD || 'host-password-1';
 const WAIT = { timeout: 30000 };
 
 function visible(page, testId) {
@@ -35,11 +34,7 @@ function userTemplates(page) {
 
 async function signIn(page) {
   await openApp(page);
-  await visible(page, 'account-sign-in').click();
-  await visible(page, 'sign-in-email').fill(EMAIL);
-  await visible(page, 'sign-in-password').fill(PASSWORD);
-  await visible(page, 'sign-in-submit').click();
-  await page.locator('[data-testid="sign-in-page"]').waitFor({ state: 'detached', ...WAIT });
+  await signInFromAccount(page);
 }
 
 async function rowAction(page, id, action) {

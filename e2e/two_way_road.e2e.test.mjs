@@ -10,12 +10,11 @@ import { fileURLToPath } from 'node:url';
 import { expectAccessible } from './lib/axe.mjs';
 import { expectReflowAtDoubleZoom } from './lib/layout.mjs';
 import { flavorUrl, openApp, openPhoneBrowser } from './lib/browser.mjs';
+import { signInFromAccount } from './lib/sign_in.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const MICROPHONE = path.join(HERE, 'fixtures', 'speech_48k.wav');
 
-const EMAIL = 'host@example.test';
-const PASSWORD = process.env.STANDIN_ACCOUNT_PASSWORD || 'host-password-1';
 // The stand-in hears the first utterance in the session's source language (Spanish here).
 const FIRST_SPANISH = 'Buenos días y bienvenidos a la sesión.';
 const FIRST_ENGLISH = 'Good morning and welcome to the session.';
@@ -103,11 +102,7 @@ describe('two-way road', () => {
     const { page } = session;
     await openApp(page, '/', { flavor: 'personal' });
     await visible(page, 'root-tab-account').click();
-    await visible(page, 'account-sign-in').click();
-    await visible(page, 'sign-in-email').fill(EMAIL);
-    await visible(page, 'sign-in-password').fill(PASSWORD);
-    await visible(page, 'sign-in-submit').click();
-    await page.locator('[data-testid="sign-in-page"]').waitFor({ state: 'detached', ...WAIT });
+    await signInFromAccount(page);
     await visible(page, 'root-tab-home').click();
 
     await visible(page, 'personal-home-two-way').click();
