@@ -1,7 +1,6 @@
 // Test equipment for component tests of the whole app: fakes of every platform service the
 // shell touches, and the app object rendered over them.
 import {
-  act,
   fireEvent,
   render,
   screen,
@@ -22,7 +21,10 @@ import type { PreferenceValue } from '../platform/preferences/types';
 import { installSettingsFakes, type SettingsFakes } from '../settings/settings_store_testing';
 import type { ParloraAppFlavor } from './app_flavor';
 import { preloadAllScreens } from './lazy_screen';
+import { settle } from '../screens/shared/screen_test_kit';
 import { ParloraApp } from './parlora_app';
+
+export { settle };
 
 export interface AppTestFakes extends SettingsFakes {
   lifecycle: FakeAppLifecycle;
@@ -68,15 +70,6 @@ export function installAppTestFakes(options: AppTestOptions = {}): AppTestFakes 
     deviceLocale: new FakeDeviceLocale(options.deviceLanguages ?? ['en-US']),
   });
   return fakes;
-}
-
-/** Lets pending promises and the effects they cause run. */
-export async function settle(rounds = 3): Promise<void> {
-  for (let i = 0; i < rounds; i += 1) {
-    await act(async () => {
-      await Promise.resolve();
-    });
-  }
 }
 
 /** Renders the app object of a flavor and lets its start-up work finish. */

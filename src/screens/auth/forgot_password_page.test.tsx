@@ -8,7 +8,7 @@ import {
 } from '../../app/app_test_kit';
 import { FakeHttpClient } from '../../platform/http/fake_http_client';
 import { pushScreen } from '../shared/screen_navigation';
-import { announcedAs, heldAnswer, readAsUnavailable } from '../shared/screen_test_kit';
+import { expectBusyButtonActsOnce, heldAnswer } from '../shared/screen_test_kit';
 import {
   validateConfirmation,
   validateNewPassword,
@@ -114,25 +114,24 @@ describe.each([
   test.each([
     [200, 'status'],
     [500, 'alert'],
-  ])('keeps its busy button; the answer (HTTP %p) is read out as %s', async (status, role) => {
-    const held = heldAnswer<ReturnType<typeof FakeHttpClient.json>>();
-    const fakes = installAppTestFakes({ flavor: 'full', http: () => held.promise });
-    await renderParloraApp('full');
-    await act(async () => {
-      void pushScreen(route, params);
-    });
-    await settle();
-    const button = screen.getByTestId(buttonID);
-    fireEvent.press(button);
-    await settle();
-    expect(screen.getByTestId(buttonID)).toBe(button);
-    expect(readAsUnavailable(button)).toBe(true);
-    fireEvent.press(button);
-    await settle();
-    expect(fakes.http.requests).toHaveLength(1);
-    held.answer(FakeHttpClient.json(status, { detail: 'Code sent.' }));
-    await settle(4);
-    expect(readAsUnavailable(screen.getByTestId(buttonID))).toBe(false);
-    expect(announcedAs(screen.getByTestId(messageID))).toBe(role);
-  });
+  ] as const)(
+    'keeps its busy button; the answer (HTTP %p) is read out as %s',
+    async (status, role) => {
+      const held = heldAnswer<ReturnType<typeof FakeHttpClient.json>>();
+      const fakes = installAppTestFakes({ flavor: 'full', http: () => held.promise });
+      await renderParloraApp('full');
+      await act(async () => {
+        void pushScreen(route, params);
+      });
+      await settle();
+      expect(fakes.http.requests).toHaveLength(0);
+      await expectBusyButtonActsOnce({
+        buttonID,
+        started: () => fakes.http.requests.length,
+        finish: () => held.answer(FakeHttpClient.json(status, { detail: 'Code sent.' })),
+        resultID: messageID,
+        announced: role,
+      });
+    },
+  );
 });

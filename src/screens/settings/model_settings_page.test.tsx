@@ -7,12 +7,7 @@ import { FakeWebSocketClient } from '../../platform/websocket/fake_websocket';
 import { defaultLlmProfile } from '../../settings/llm_profile';
 import { SettingsStore } from '../../settings/settings_store';
 import { pushScreen } from '../shared/screen_navigation';
-import {
-  announcedAs,
-  heldAnswer,
-  overlaysGone,
-  readAsUnavailable,
-} from '../shared/screen_test_kit';
+import { expectBusyButtonActsOnce, heldAnswer, overlaysGone } from '../shared/screen_test_kit';
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -149,28 +144,22 @@ describe.each([
     await act(() => SettingsStore.applySignedInSession('ana@example.test', 'tok'));
     const held = heldAnswer<ReturnType<typeof FakeHttpClient.json>>();
     fakes.http.reply(() => held.promise);
-    const requests = () =>
-      kind === 'realtime' ? webSocket.connections.length : fakes.http.requests.length;
-    const before = requests();
-    const button = screen.getByTestId(buttonID);
-    fireEvent.press(button);
-    await settle();
-    expect(screen.getByTestId(buttonID)).toBe(button);
-    expect(readAsUnavailable(button)).toBe(true);
-    fireEvent.press(button);
-    await settle();
-    expect(requests()).toBe(before + 1);
-    if (kind === 'realtime') {
-      act(() => {
-        webSocket.last.open();
-        webSocket.last.receive({ type: 'session.started' });
-      });
-    } else {
-      held.answer(FakeHttpClient.json(200, {}));
-    }
-    await settle(6);
-    expect(readAsUnavailable(screen.getByTestId(buttonID))).toBe(false);
+    await expectBusyButtonActsOnce({
+      buttonID,
+      started: () =>
+        kind === 'realtime' ? webSocket.connections.length : fakes.http.requests.length,
+      finish: () => {
+        if (kind === 'realtime') {
+          webSocket.last.open();
+          webSocket.last.receive({ type: 'session.started' });
+        } else {
+          held.answer(FakeHttpClient.json(200, {}));
+        }
+      },
+      resultID,
+      announced: 'status',
+      rounds: 6,
+    });
     expect(screen.getByTestId(resultID)).not.toHaveTextContent(/Testing/);
-    expect(announcedAs(screen.getByTestId(resultID))).toBe('status');
   });
 });

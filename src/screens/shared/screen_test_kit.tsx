@@ -27,6 +27,15 @@ import { SnackbarHost } from './snackbar_host';
 
 const theme = buildParloraTheme('light', false);
 
+/** Lets pending promises and the effects they cause run. */
+export async function settle(rounds = 3): Promise<void> {
+  for (let i = 0; i < rounds; i += 1) {
+    await act(async () => {
+      await Promise.resolve();
+    });
+  }
+}
+
 /**
  * The theme, the localisation table (none unless given), the snack bar and dialog hosts;
  * `overlayFocus` stands in for the platform's keyboard focus.
@@ -217,6 +226,42 @@ export function readAsUnavailable(element: ReturnType<typeof screen.getByTestId>
     if (typeof node.type === 'string' && node.props['aria-disabled'] === true) return true;
   }
   return false;
+}
+
+/**
+ * A button whose work the test holds: pressed, it stays the same element (so focus stays on
+ * it) and reads as unavailable; pressed again while it works, no second piece of work starts
+ * (`started` counts them); once `finish` lets the work end, it is available again and what
+ * `resultID` shows is read out as `announced`.
+ */
+export async function expectBusyButtonActsOnce({
+  buttonID,
+  started,
+  finish,
+  resultID,
+  announced,
+  rounds = 4,
+}: {
+  buttonID: string;
+  started: () => number;
+  finish: () => void;
+  resultID: string;
+  announced: 'status' | 'alert';
+  rounds?: number;
+}): Promise<void> {
+  const before = started();
+  const button = screen.getByTestId(buttonID);
+  fireEvent.press(button);
+  await settle();
+  expect(screen.getByTestId(buttonID)).toBe(button);
+  expect(readAsUnavailable(button)).toBe(true);
+  fireEvent.press(button);
+  await settle();
+  expect(started()).toBe(before + 1);
+  act(finish);
+  await settle(rounds);
+  expect(readAsUnavailable(screen.getByTestId(buttonID))).toBe(false);
+  expect(announcedAs(screen.getByTestId(resultID))).toBe(announced);
 }
 
 /** A request answered only when the test says so. */
