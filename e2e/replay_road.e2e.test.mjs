@@ -456,6 +456,19 @@ describe('translated-audio replay road', () => {
       .getByText(`${items.length} audio segments`)
       .waitFor(WAIT);
     assert.equal(await page.locator('[data-testid="replay-timeline-retry"]').count(), 0);
+    // Play, drawn where Retry was, takes its focus, with a ring (not the page's heading).
+    await page.waitForFunction(
+      () =>
+        document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ===
+        'replay-controls-play',
+      null,
+      WAIT,
+    );
+    assert.equal(
+      await page.evaluate(() => document.activeElement.matches(':focus-visible')),
+      true,
+      'Play shows its focus ring',
+    );
     assert.deepEqual(session.errors, []);
   });
 });

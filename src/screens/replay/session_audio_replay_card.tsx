@@ -155,6 +155,8 @@ function TranslatedReplay({ controller }: { controller: SessionAudioReplayContro
   const languages = controller.candidateLanguages();
   const state = controller.timelineState;
   const retrying = state.kind === 'loading';
+  // Retry pressed: the timeline's controls drawn in its place once it loads take its focus.
+  const [retried, setRetried] = useState(false);
   // A failed load, also while its retry runs.
   const failure =
     state.kind === 'failed'
@@ -175,7 +177,10 @@ function TranslatedReplay({ controller }: { controller: SessionAudioReplayContro
           value={controller.selectedLanguage}
           options={languages.map((code) => ({ value: code, label: code }))}
           disabled={controller.isPlaying}
-          onChange={(code) => controller.selectLanguage(code)}
+          onChange={(code) => {
+            setRetried(false);
+            controller.selectLanguage(code);
+          }}
         />
       )}
       {failure !== null ? (
@@ -195,7 +200,10 @@ function TranslatedReplay({ controller }: { controller: SessionAudioReplayContro
               mode="outlined"
               icon="refresh"
               loading={retrying}
-              onPress={() => controller.retryTimeline()}
+              onPress={() => {
+                setRetried(true);
+                controller.retryTimeline();
+              }}
             >
               Retry
             </Button>
@@ -208,7 +216,11 @@ function TranslatedReplay({ controller }: { controller: SessionAudioReplayContro
       ) : state.kind === 'loading' ? (
         <ProgressBar indeterminate accessibilityLabel="Loading replay timeline" />
       ) : state.kind === 'failed' ? null : (
-        <TranslatedReplayPanel controller={controller} timeline={state.timeline} />
+        <TranslatedReplayPanel
+          controller={controller}
+          timeline={state.timeline}
+          takesFocus={retried}
+        />
       )}
     </>
   );
@@ -220,10 +232,13 @@ function TranslatedReplayPanel({
   controller,
   timeline,
   showCount = true,
+  takesFocus = false,
 }: {
   controller: SessionAudioReplayController;
   timeline: SessionHistoryTranslatedAudioTimeline;
   showCount?: boolean;
+  /** Play takes the focus the Retry drawn in the controls' place lost. */
+  takesFocus?: boolean;
 }) {
   const [detailsOpen, setDetailsOpen] = useState(false);
   const narrow = useNarrowWindow();
@@ -280,6 +295,7 @@ function TranslatedReplayPanel({
         positionMs={timelineRelativePositionMs(segments, playbackPosition ?? selectedPosition)}
         durationMs={timelineDurationMs(segments)}
         hasSegments={n > 0}
+        takesFocus={takesFocus}
         onRestart={() => void controller.restart(timeline)}
         onPrevious={
           current > 0 ? () => void controller.seekSegment(timeline, current - 1) : undefined

@@ -35,6 +35,11 @@ export interface TranslatedAudioPlayerControlsProps {
   positionMs: number;
   durationMs: number | null | undefined;
   hasSegments: boolean;
+  /**
+   * Play takes the focus a control of the page lost as the controls are drawn: the Retry of
+   * a failed load they are drawn in place of.
+   */
+  takesFocus?: boolean;
   onRestart?: () => void;
   onPrevious?: () => void;
   onPlayPause?: () => void;
@@ -83,7 +88,7 @@ export function TranslatedAudioPlayerControls(props: TranslatedAudioPlayerContro
   // focus it loses (only then: any other focus lost on the page is not Play's).
   const play = useRef<View>(null);
   const [stopPressed, setStopPressed] = useState(false);
-  useFocusTakeOver(play, stopPressed && !props.onStop);
+  useFocusTakeOver(play, (stopPressed && !props.onStop) || props.takesFocus === true);
   const onStop = props.onStop;
   const onPlayPause = props.onPlayPause;
   return (
