@@ -3,7 +3,9 @@
 // in view; Create account's field problems are tied to their fields; Run check keeps focus
 // while it runs and reads its outcome out in view, a failure as an alert; Back from a page
 // gives focus to the row that opened it; Escape from a guest's maximized transcript gives
-// focus to its Maximize button; a page opened from a link shows no focus ring.
+// focus to its Maximize button, and from its maximized Live Summary to the app bar's Live
+// Summary button that opened the summary's sheet; a page opened from a link shows no focus
+// ring.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
@@ -202,6 +204,50 @@ describe('announced results and kept focus', () => {
       assert.equal(await focusedId(page), opener, `Escape from ${opener}: focus a second later`);
     }
   });
+
+  for (const [closeBy, close] of [
+    ['Escape', (page) => page.keyboard.press('Escape')],
+    ['its restore button', (page) => pressEnterOn(page, 'public-reading-restore')],
+  ]) {
+    test(`Closing the guest's maximized Live Summary by ${closeBy} gives focus back to the Live Summary button`, async () => {
+      const { page } = session;
+      // A window whose app bar holds the Live Summary button (at 200% zoom it goes into
+      // "More actions").
+      await page.setViewportSize({ width: 1024, height: 768 });
+      try {
+        await openApp(page, '/session/sunday-service', { flavor: 'listener' });
+        await visible(page, 'public-guest-name').fill('Ann');
+        await visible(page, 'continue-as-guest').click();
+        await visible(page, 'guest-start-from-beginning').click();
+        await visible(page, 'public-listening-view').waitFor(WAIT);
+        // The summary's sheet opens from the app bar; its maximize button opens the full page,
+        // and the sheet closes under it.
+        await pressEnterOn(page, 'top-live-summary');
+        await visible(page, 'live-summary-sheet').waitFor(WAIT);
+        // Clicked: an Enter at once after the one that opened the sheet is held back.
+        await visible(page, 'public-summary-maximize').click();
+        await visible(page, 'public-reading-page').waitFor(WAIT);
+        await page
+          .locator('[data-testid="live-summary-sheet"]')
+          .waitFor({ state: 'detached', ...WAIT });
+        await close(page);
+        await visible(page, 'public-listening-view').waitFor(WAIT);
+        await page.waitForFunction(
+          () => document.activeElement && document.activeElement !== document.body,
+          null,
+          WAIT,
+        );
+        await expectFocusKept(page, 'top-live-summary', `closed by ${closeBy}`);
+        assert.equal(
+          await page.evaluate(() => document.activeElement.matches(':focus-visible')),
+          true,
+          `closed by ${closeBy}: the Live Summary button shows its focus ring`,
+        );
+      } finally {
+        await page.setViewportSize(DOUBLE_ZOOM);
+      }
+    });
+  }
 
   for (const [flavor, path, shown] of [
     ['host', '/session/sunday-service', 'public-session-player-screen'],

@@ -4,7 +4,9 @@ import { ActivityIndicator, IconButton, type IconButtonProps } from 'react-nativ
 
 import { AppTooltip } from './app_tooltip';
 
-export type TooltipIconButtonProps = Omit<IconButtonProps, 'accessibilityLabel'> & {
+export type TooltipIconButtonProps = Omit<IconButtonProps, 'accessibilityLabel' | 'ref'> & {
+  /** The button itself, to give focus back to. */
+  ref?: React.Ref<View>;
   /** Shown on hover or long press, and read out as the button's name. */
   tooltip: string;
   /**
@@ -34,12 +36,14 @@ export function TooltipIconButton({
   style,
   contentStyle,
   busy,
+  ref,
   ...props
 }: TooltipIconButtonProps) {
   const button = (
     <AppTooltip title={tooltip}>
       <IconButton
         {...props}
+        ref={ref as IconButtonProps['ref']}
         icon={busy ? spinner : props.icon}
         onPress={busy ? ignore : props.onPress}
         style={[wholeFocusRing.style, style]}

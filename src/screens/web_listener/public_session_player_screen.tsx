@@ -173,6 +173,9 @@ export function PublicSessionPlayerScreen({
   // The panes' maximize buttons, drawn anew as a full page closes: focus goes back to them.
   const sourceMaximize = useRef<View>(null);
   const translationMaximize = useRef<View>(null);
+  // The maximised summary is opened from its sheet, which has closed by then: focus goes
+  // back to the app bar's Live Summary button that opened the sheet.
+  const liveSummaryButton = useRef<View>(null);
   const [startChoiceOpen, setStartChoiceOpen] = useState(false);
   const [displaySettingsOpen, setDisplaySettingsOpen] = useState(false);
   const [summarySheetOpen, setSummarySheetOpen] = useState(false);
@@ -384,7 +387,7 @@ export function PublicSessionPlayerScreen({
             ? sourceMaximize
             : maximized === 'translatedTranscript'
               ? translationMaximize
-              : undefined
+              : liveSummaryButton
         }
         onDisplaySettings={() => setDisplaySettingsOpen(true)}
       >
@@ -457,6 +460,7 @@ export function PublicSessionPlayerScreen({
       ) : null}
       {detail?.liveSummaryEnabled ? (
         <TooltipIconButton
+          ref={liveSummaryButton}
           testID="top-live-summary"
           tooltip="Live Summary"
           icon={controller.liveSummary === null ? 'creation-outline' : 'creation'}
