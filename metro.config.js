@@ -8,7 +8,8 @@
 //   (src/app/fixed_font_scale), which do not follow the device's font scale;
 // - the web export's shared file keeps only what the public session page needs
 //   (scripts/metro_common_chunk.js), so a guest does not download the host pages' shared code,
-//   and an export whose guest files would hold a host page's module fails;
+//   and an export whose guest files would hold a host page's module, or a module that page
+//   loads only once its join card is drawn, fails;
 // - the build settings written in at transform time are part of the transform cache's key
 //   (scripts/inline_built_flavor.js), so an export without --clear builds its own.
 const path = require('node:path');
@@ -75,8 +76,22 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   );
 };
 
-limitCommonChunkTo(config, __dirname, [
-  'src/screens/web_listener/public_session_player_screen.tsx',
-]);
+// What the public session page draws after its join card stays out of the files it loads
+// first: the card draws without it.
+limitCommonChunkTo(
+  config,
+  __dirname,
+  ['src/screens/web_listener/public_session_player_screen.tsx'],
+  {
+    later: [
+      'src/screens/web_listener/public_player_later_parts.ts',
+      'src/screens/web_listener/public_player_listening_view.tsx',
+      'src/screens/web_listener/public_player_sheets.tsx',
+      'src/screens/web_listener/public_live_summary_panel.tsx',
+      'src/screens/web_listener/listening_mode_menu.tsx',
+      'src/l10n/ui_language_selector.tsx',
+    ],
+  },
+);
 
 module.exports = config;

@@ -1,7 +1,8 @@
 // The files a guest loads (the entry, __common and the public session page's own) cannot
-// take a host page's code: an export of the project in which pieces the guest's page uses
-// import host-only modules fails, naming them. The project is copied as it is (its Metro
-// config included) beside its node_modules, with the two imports added.
+// take a host page's code, nor what that page loads only once its join card is drawn: an
+// export of the project in which pieces the guest's page uses import such modules fails,
+// naming them. The project is copied as it is (its Metro config included) beside its
+// node_modules, with the imports added.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -10,17 +11,27 @@ import { after, test } from 'node:test';
 
 import { expoExport } from './expo_export.mjs';
 
-const copy = resolve('.tmp', 'guest-files-test');
-after(() => rmSync(copy, { recursive: true, force: true }));
+const copies = resolve('.tmp', 'guest-files-test');
+after(() => rmSync(copies, { recursive: true, force: true }));
 
-// A piece of the public player (list_row.tsx, in its own file or __common) and one of the
+// A piece of the join card (radio_group.tsx, in its own file or __common) and one of the
 // entry (text_wrap.ts), each importing a host page's rules.
-const IMPORTS = [
-  ['src/screens/shared/list_row.tsx', '../home/scheduled_sessions_rules', 'LATEST_START_MS'],
+const HOST_IMPORTS = [
+  ['src/screens/shared/radio_group.tsx', '../home/scheduled_sessions_rules', 'LATEST_START_MS'],
   ['src/screens/shared/text_wrap.ts', '../history/transcript_text', 'withoutPlaceholder'],
 ];
 
-function copyProject() {
+// The join card importing the listening view's sheets, which the page loads later.
+const LATER_IMPORTS = [
+  [
+    'src/screens/web_listener/public_player_join_view.tsx',
+    './public_player_sheets',
+    'LiveSummarySheet',
+  ],
+];
+
+function copyProject(name, imports) {
+  const copy = join(copies, name);
   rmSync(copy, { recursive: true, force: true });
   const files = spawnSync('git', ['ls-files', '-co', '--exclude-standard'], { encoding: 'utf8' })
     .stdout.split('\n')
@@ -30,31 +41,44 @@ function copyProject() {
     cpSync(file, join(copy, file));
   }
   symlinkSync(resolve('node_modules'), join(copy, 'node_modules'));
-  for (const [file, from, name] of IMPORTS) {
+  for (const [file, from, imported] of imports) {
     const path = join(copy, file);
     const text = readFileSync(path, 'utf8');
-    writeFileSync(path, `import { ${name} } from '${from}';\nvoid ${name};\n${text}`);
+    writeFileSync(path, `import { ${imported} } from '${from}';\nvoid ${imported};\n${text}`);
   }
+  return copy;
+}
+
+function exportOf(copy) {
+  return expoExport({
+    platform: 'web',
+    out: join(copy, 'dist'),
+    env: { ...process.env, EXPO_PUBLIC_APP_FLAVOR: 'prodHost' },
+    quiet: true,
+    share: 3,
+    project: copy,
+    tmp: join(copy, '.tmp', 'cache'),
+  });
 }
 
 test('an export whose guest files would hold host-only modules fails, naming them', async () => {
-  copyProject();
-  await assert.rejects(
-    expoExport({
-      platform: 'web',
-      out: join(copy, 'dist'),
-      env: { ...process.env, EXPO_PUBLIC_APP_FLAVOR: 'prodHost' },
-      quiet: true,
-      share: 3,
-      project: copy,
-      tmp: join(copy, '.tmp', 'cache'),
-    }),
-    (error) => {
-      assert.match(
-        error.message,
-        /The files a guest loads \(the entry, __common, the public session page's own\) hold 2 modules of pages a guest never opens \(src\/screens\/history\/transcript_text\.ts, src\/screens\/home\/scheduled_sessions_rules\.ts\)/,
-      );
-      return true;
-    },
-  );
+  const copy = copyProject('host', HOST_IMPORTS);
+  await assert.rejects(exportOf(copy), (error) => {
+    assert.match(
+      error.message,
+      /The files a guest loads \(the entry, __common, the public session page's own\) hold 2 modules of pages a guest never opens \(src\/screens\/history\/transcript_text\.ts, src\/screens\/home\/scheduled_sessions_rules\.ts\)/,
+    );
+    return true;
+  });
+});
+
+test('an export whose first guest files would hold what the page loads later fails', async () => {
+  const copy = copyProject('later', LATER_IMPORTS);
+  await assert.rejects(exportOf(copy), (error) => {
+    assert.match(
+      error.message,
+      /The files a guest loads first \(the entry, __common, the public session page's own\) hold \d+ modules that page loads only once it is drawn \([^)]*src\/screens\/web_listener\/public_player_sheets\.tsx/,
+    );
+    return true;
+  });
 });

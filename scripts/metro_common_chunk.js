@@ -13,7 +13,8 @@
 // changes nothing. That step is inside Expo, so the export's own files are checked too: an
 // export whose shared file holds more than the light pages reach fails, by name; so does one
 // whose files a guest loads (the entry, __common, a light page's own) hold a module from the
-// folder of a page a guest never opens, however it came to be imported.
+// folder of a page a guest never opens, however it came to be imported, or one of the modules
+// named as loaded only later (what a light page fetches once it is drawn).
 const path = require('node:path');
 
 const FILENAMES_MODULE = '@expo/metro-config/build/serializer/computeChunkFilenames';
@@ -141,6 +142,17 @@ function hostPageFolders(graph, projectRoot, lightPages) {
  * it was imported. None in a build without a light page.
  */
 function guestFileStrays(files, graph, projectRoot, lightPages) {
+  const folders = hostPageFolders(graph, projectRoot, lightPages);
+  return guestFileModules(files, graph, lightPages, (modulePath) =>
+    folders.some((folder) => modulePath.startsWith(folder)),
+  );
+}
+
+/**
+ * The modules `wanted` picks in the files a guest loads (the entry, the shared file and each
+ * light page's own file), sorted; none in a build without a light page.
+ */
+function guestFileModules(files, graph, lightPages, wanted) {
   // A build without a light page (a flavor that opens no public session) has no guest.
   if (![...lightPages].some((page) => graph.dependencies.has(page))) return [];
   const scripts = files.filter((asset) => asset.type === 'js');
@@ -149,14 +161,21 @@ function guestFileStrays(files, graph, projectRoot, lightPages) {
       !asset.metadata.isAsync ||
       asset.metadata.modulePaths.some((modulePath) => lightPages.has(modulePath)),
   );
-  const folders = hostPageFolders(graph, projectRoot, lightPages);
-  const strays = new Set();
+  const found = new Set();
   for (const asset of guest) {
     for (const modulePath of asset.metadata.modulePaths) {
-      if (folders.some((folder) => modulePath.startsWith(folder))) strays.add(modulePath);
+      if (wanted(modulePath)) found.add(modulePath);
     }
   }
-  return [...strays].sort();
+  return [...found].sort();
+}
+
+/**
+ * The modules named as loaded only later (absolute paths in `later`) that the files a guest
+ * loads first hold anyway.
+ */
+function earlyLaterModules(files, graph, lightPages, later) {
+  return guestFileModules(files, graph, lightPages, (modulePath) => later.has(modulePath));
 }
 
 function named(strays, projectRoot, most = 3) {
@@ -164,7 +183,7 @@ function named(strays, projectRoot, most = 3) {
   return `${names.join(', ')}${strays.length > most ? ', ...' : ''}`;
 }
 
-function checkedSerializer(serializer, projectRoot, lightPages) {
+function checkedSerializer(serializer, projectRoot, lightPages, later = new Set()) {
   return async (entryPoint, preModules, graph, options) => {
     const output = await serializer(entryPoint, preModules, graph, options);
     // Only a web export is split into files a guest loads; a phone's bundle is one file.
@@ -195,6 +214,14 @@ function checkedSerializer(serializer, projectRoot, lightPages) {
           `(${named(hostModules, projectRoot, 10)}): import them only from those pages.`,
       );
     }
+    const early = earlyLaterModules(files, graph, lightPages, later);
+    if (early.length > 0) {
+      throw new Error(
+        `The files a guest loads first (the entry, __common, the public session page's own) ` +
+          `hold ${early.length} modules that page loads only once it is drawn ` +
+          `(${named(early, projectRoot, 10)}): import them only through its later parts.`,
+      );
+    }
     return output;
   };
 }
@@ -215,10 +242,12 @@ function chunkFilenamesModule(name = FILENAMES_MODULE) {
 
 /**
  * Installs the hook, and the check of the export's files, in a Metro config; `lightPages`
- * are paths relative to `projectRoot`.
+ * and `later` (the modules a light page loads only once it is drawn) are paths relative to
+ * `projectRoot`.
  */
-function limitCommonChunkTo(config, projectRoot, lightPages) {
+function limitCommonChunkTo(config, projectRoot, lightPages, { later = [] } = {}) {
   const absolute = new Set(lightPages.map((page) => path.resolve(projectRoot, page)));
+  const laterModules = new Set(later.map((file) => path.resolve(projectRoot, file)));
   const filenames = chunkFilenamesModule();
   const original = filenames.precomputeChunkFilenames;
   if (typeof original !== 'function') {
@@ -228,6 +257,7 @@ function limitCommonChunkTo(config, projectRoot, lightPages) {
     config.serializer.customSerializer,
     projectRoot,
     absolute,
+    laterModules,
   );
   if (original.limitsCommonChunk) return;
   const wrapped = (options) => {
@@ -242,6 +272,7 @@ module.exports = {
   checkedSerializer,
   chunkFilenamesModule,
   commonChunkStrays,
+  earlyLaterModules,
   guestFileStrays,
   limitCommonChunk,
   limitCommonChunkTo,

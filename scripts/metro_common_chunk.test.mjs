@@ -6,6 +6,7 @@ import { describe, test } from 'node:test';
 const require = createRequire(import.meta.url);
 const {
   checkedSerializer,
+  earlyLaterModules,
   chunkFilenamesModule,
   guestFileStrays,
   limitCommonChunk,
@@ -228,5 +229,25 @@ describe('the files a guest loads', () => {
   test('a build without the light page (a flavor with no guest) is not checked', () => {
     const noGuest = files([at('index.ts'), rules], [row], []);
     assert.deepEqual(guestFileStrays(noGuest, graph, root, new Set([at('screens/gone.tsx')])), []);
+  });
+
+  test('a module the light page loads only once drawn, in the entry, __common or its file', () => {
+    const later = new Set([row]);
+    for (const [entry, common, own] of [
+      [[at('index.ts'), row], [], [player]],
+      [[at('index.ts')], [row], [player]],
+      [[at('index.ts')], [], [player, row]],
+    ]) {
+      const early = earlyLaterModules(files(entry, common, own), graph, new Set([player]), later);
+      assert.deepEqual(early, [row]);
+    }
+    // In a file of its own (or a host page's), as it should be.
+    const clean = files([at('index.ts')], [], [player]);
+    assert.deepEqual(earlyLaterModules(clean, graph, new Set([player]), later), []);
+    const noGuest = files([at('index.ts'), row], [], []);
+    assert.deepEqual(
+      earlyLaterModules(noGuest, graph, new Set([at('screens/gone.tsx')]), later),
+      [],
+    );
   });
 });

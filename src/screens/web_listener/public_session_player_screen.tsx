@@ -8,7 +8,6 @@ import { useParloraFlavorConfig } from '../../app/flavor_config_context';
 import { useParloraTheme } from '../../app/parlora_theme_context';
 import { DebugLogStore } from '../../debug/debug_log_store';
 import { useAppLocalizations } from '../../l10n/app_localizations';
-import { UiLanguageSelector } from '../../l10n/ui_language_selector';
 import { useNotifierSelection, useValueNotifier } from '../../models/change_notifier';
 import { platformService } from '../../platform/platform_services';
 import { SettingsStore } from '../../settings/settings_store';
@@ -25,18 +24,8 @@ import { useSnackbar } from '../shared/snackbar_host';
 import { TooltipIconButton, wholeFocusRing } from '../shared/tooltip_icon_button';
 import { useMountedRef } from '../shared/use_mounted_ref';
 import { useNarrowWindow } from '../shared/use_narrow_window';
-import { ListeningModeMenu } from './listening_mode_menu';
-import { LiveSummaryPanel } from './public_live_summary_panel';
 import { JoinCard, PlayerStatusCard, PostLiveCard } from './public_player_join_view';
-import {
-  FocusedTranscriptBody,
-  LiveTranscriptPane,
-  SOURCE_ACCENT,
-  SOURCE_PANE_TITLE,
-  SOURCE_PLACEHOLDER,
-  TRANSLATION_ACCENT,
-  TRANSLATION_PLACEHOLDER,
-} from './public_player_listening_view';
+import { loadPlayerLaterParts, usePlayerLaterParts } from './public_player_later';
 import {
   clampPaneRatio,
   clampTextScale,
@@ -49,11 +38,6 @@ import {
   translationPaneTitle,
   type PublicListenerReadingSurface,
 } from './public_player_rules';
-import {
-  GuestStartChoiceSheet,
-  LiveSummarySheet,
-  SessionDisplaySettingsSheet,
-} from './public_player_sheets';
 import type { PaneFollow } from './transcript_pane_follow';
 import { useEscapeLayer } from '../shared/overlay_host';
 import { DialogActions } from '../shared/dialog_frame';
@@ -184,6 +168,8 @@ export function PublicSessionPlayerScreen({
 
   const detail = controller.detail;
   const connected = controller.isConnected && detail !== null;
+  // The listening view, its sheets and menus: loaded once the card is up.
+  const later = usePlayerLaterParts(connected);
 
   // The listening view's sheets go with it: leaving the session never shows them over the
   // join card, nor again on the next join.
@@ -318,7 +304,15 @@ export function PublicSessionPlayerScreen({
     });
   };
 
-  const showUiLanguageDialog = () => {
+  const showUiLanguageDialog = async () => {
+    let UiLanguageSelector;
+    try {
+      ({ UiLanguageSelector } = later ?? (await loadPlayerLaterParts()));
+    } catch (error) {
+      if (mounted.current) snackbar.show(pageFailureText(error));
+      return;
+    }
+    if (!mounted.current) return;
     void dialogs.show<void>(
       (close) => (
         <>
@@ -343,14 +337,15 @@ export function PublicSessionPlayerScreen({
   // Drawing
 
   const translationTitle = translationPaneTitle(controller.selectedLanguage);
-  const sheets = (
+  // Drawn once their code is in: none of them is open before the guest acts.
+  const sheets = later && (
     <>
-      <GuestStartChoiceSheet
+      <later.GuestStartChoiceSheet
         visible={startChoiceOpen}
         onChoose={chooseStart}
         onDismiss={() => setStartChoiceOpen(false)}
       />
-      <SessionDisplaySettingsSheet
+      <later.SessionDisplaySettingsSheet
         visible={displaySettingsOpen && connected}
         onDismiss={() => setDisplaySettingsOpen(false)}
         textScale={textScale}
@@ -362,7 +357,7 @@ export function PublicSessionPlayerScreen({
           setPaneRatio(0.5);
         }}
       />
-      <LiveSummarySheet
+      <later.LiveSummarySheet
         visible={summarySheetOpen && connected}
         onDismiss={() => setSummarySheetOpen(false)}
         summary={controller.liveSummary}
@@ -376,10 +371,12 @@ export function PublicSessionPlayerScreen({
     </>
   );
 
-  if (connected && maximized !== null) {
+  if (connected && maximized !== null && later) {
+    const { LiveSummaryPanel, LiveTranscriptPane } = later;
     return (
       <MaximizedReadingScaffold
         surface={maximized}
+        sourceTitle={later.SOURCE_PANE_TITLE}
         translationTitle={translationTitle}
         onRestore={() => setMaximized(null)}
         opener={
@@ -405,8 +402,8 @@ export function PublicSessionPlayerScreen({
             side="source"
             follow={sourceFollow}
             title=""
-            placeholder={SOURCE_PLACEHOLDER}
-            accent={SOURCE_ACCENT}
+            placeholder={later.SOURCE_PLACEHOLDER}
+            accent={later.SOURCE_ACCENT}
             scroll={sourceScroll}
             textScale={textScale}
             emphasis={false}
@@ -418,8 +415,8 @@ export function PublicSessionPlayerScreen({
             side="translation"
             follow={translationFollow}
             title=""
-            placeholder={TRANSLATION_PLACEHOLDER}
-            accent={TRANSLATION_ACCENT}
+            placeholder={later.TRANSLATION_PLACEHOLDER}
+            accent={later.TRANSLATION_ACCENT}
             scroll={translationScroll}
             textScale={textScale}
             emphasis
@@ -467,15 +464,17 @@ export function PublicSessionPlayerScreen({
           onPress={showLiveSummarySheet}
         />
       ) : null}
-      <ListeningModeMenu
-        audio={audioRequested}
-        audioAvailable={
-          controller.selectedLanguageHasAudio || controller.selectedLanguageSupportsLocalSpeech
-        }
-        audioNeedsReenable={controller.audioNeedsReenable}
-        onChange={setListeningMode}
-        iconOnly={narrow}
-      />
+      {later ? (
+        <later.ListeningModeMenu
+          audio={audioRequested}
+          audioAvailable={
+            controller.selectedLanguageHasAudio || controller.selectedLanguageSupportsLocalSpeech
+          }
+          audioNeedsReenable={controller.audioNeedsReenable}
+          onChange={setListeningMode}
+          iconOnly={narrow}
+        />
+      ) : null}
       <TooltipIconButton
         testID="top-session-display-settings"
         tooltip="Session display settings"
@@ -495,7 +494,7 @@ export function PublicSessionPlayerScreen({
         testID="top-app-language"
         tooltip={localizations?.settingsAppLanguage ?? 'App language'}
         icon="translate"
-        onPress={showUiLanguageDialog}
+        onPress={() => void showUiLanguageDialog()}
       />
       {debugButton}
       <TooltipIconButton
@@ -542,11 +541,18 @@ export function PublicSessionPlayerScreen({
         )}
       </ScrollView>
     );
+  } else if (!later) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator testID="public-listening-loading" />
+      </View>
+    );
   } else {
+    const { FocusedTranscriptBody } = later;
     body = (
       <FocusedTranscriptBody
         controller={controller}
-        sourceTitle={SOURCE_PANE_TITLE}
+        sourceTitle={later.SOURCE_PANE_TITLE}
         translationTitle={translationTitle}
         sourceScroll={sourceScroll}
         translationScroll={translationScroll}
@@ -579,6 +585,7 @@ export function PublicSessionPlayerScreen({
 
 function MaximizedReadingScaffold({
   surface,
+  sourceTitle,
   translationTitle,
   onRestore,
   opener,
@@ -586,6 +593,7 @@ function MaximizedReadingScaffold({
   children,
 }: {
   surface: PublicListenerReadingSurface;
+  sourceTitle: string;
   translationTitle: string;
   onRestore: () => void;
   /** The control that opened the page, drawn anew as the page closes. */
@@ -603,7 +611,7 @@ function MaximizedReadingScaffold({
     surface === 'liveSummary'
       ? 'Live Summary'
       : surface === 'speakerTranscript'
-        ? SOURCE_PANE_TITLE
+        ? sourceTitle
         : translationTitle;
   return (
     <View
