@@ -6,6 +6,7 @@ import type { FakePreferences } from '../platform/preferences/fake_preferences';
 import { SettingsStore } from '../settings/settings_store';
 import { installSettingsFakes } from '../settings/settings_store_testing';
 import { AutoSavedTranscript } from './auto_saved_transcript';
+import { AutoSavedTranscriptTextStore } from './auto_saved_transcript_text_store';
 import { SessionDebugTranscriptFileIo } from './session_debug_transcript_file_io';
 import { SessionTranscriptAutoSave } from './session_transcript_auto_save';
 import { SessionTranscriptExport } from './session_transcript_export';
@@ -36,6 +37,11 @@ function snapshot(
 function indexIds(): string[] {
   const value = prefs.values.get(INDEX);
   return (JSON.parse(String(value)) as { id: string }[]).map((entry) => entry.id);
+}
+
+/** The stored text of an id, its parts joined. */
+function storedText(id: string): Promise<string | undefined> {
+  return AutoSavedTranscriptTextStore.read(prefs, id);
 }
 
 function textWrites(id: string): number {
@@ -75,7 +81,7 @@ describe('saving', () => {
     const value = snapshot(['Hello'], { serverSessionId: 'srv-1' });
     await SessionTranscriptAutoSave.save(value, '  hosted-1 ');
 
-    expect(prefs.values.get(textKey('hosted-1'))).toBe(value.toPlainText());
+    expect(await storedText('hosted-1')).toBe(value.toPlainText());
     const index = JSON.parse(String(prefs.values.get(INDEX)));
     expect(index).toHaveLength(1);
     expect(Object.keys(index[0])).toEqual(['id', 'title', 'updated_at', 'sections']);
@@ -190,7 +196,7 @@ describe('coalescing', () => {
     }
     await Promise.all(writes);
     expect(textWrites('live')).toBe(1);
-    expect(prefs.values.get(textKey('live'))).toContain('Line 50');
+    expect(await storedText('live')).toContain('Line 50');
   });
 
   test('steady changes write at most once per interval, ending with the newest', async () => {
@@ -207,7 +213,7 @@ describe('coalescing', () => {
     // The first change at once, then one write per second of changes.
     expect(textWrites('live')).toBeGreaterThanOrEqual(3);
     expect(textWrites('live')).toBeLessThanOrEqual(4);
-    expect(prefs.values.get(textKey('live'))).toContain('Line 30');
+    expect(await storedText('live')).toContain('Line 30');
   });
 
   test('the app going to the background writes a held-back snapshot at once', async () => {
@@ -217,10 +223,10 @@ describe('coalescing', () => {
     void SessionTranscriptAutoSave.save(snapshot(['one', 'two']), 'live');
     lifecycle.emit('foreground');
     await jest.advanceTimersByTimeAsync(0);
-    expect(prefs.values.get(textKey('live'))).not.toContain('two');
+    expect(await storedText('live')).not.toContain('two');
     lifecycle.emit('background');
     await jest.advanceTimersByTimeAsync(0);
-    expect(prefs.values.get(textKey('live'))).toContain('two');
+    expect(await storedText('live')).toContain('two');
     stop();
   });
 
@@ -236,10 +242,10 @@ describe('coalescing', () => {
     void SessionTranscriptAutoSave.save(snapshot(['other']), 'second');
     lifecycle.emit('foreground');
     await jest.advanceTimersByTimeAsync(0);
-    expect(prefs.values.get(textKey('live'))).not.toContain('two');
+    expect(await storedText('live')).not.toContain('two');
     lifecycle.emit('background');
     await jest.advanceTimersByTimeAsync(0);
-    expect(prefs.values.get(textKey('live'))).toContain('two');
+    expect(await storedText('live')).toContain('two');
     // One subscription however many ids are saved: one flush per background.
     expect(flush).toHaveBeenCalledTimes(1);
   });
@@ -252,10 +258,10 @@ describe('coalescing', () => {
     });
     await jest.advanceTimersByTimeAsync(900);
     expect(settled).toBe(false);
-    expect(prefs.values.get(textKey('live'))).not.toContain('two');
+    expect(await storedText('live')).not.toContain('two');
     await jest.advanceTimersByTimeAsync(100);
     expect(settled).toBe(true);
-    expect(prefs.values.get(textKey('live'))).toContain('two');
+    expect(await storedText('live')).toContain('two');
   });
 
   test('an id asked for again goes behind ids asked for in between', async () => {
@@ -265,7 +271,7 @@ describe('coalescing', () => {
     await Promise.all([a1, b1, a2]);
     expect(indexIds()).toEqual(['a', 'b']);
     expect(textWrites('a')).toBe(1);
-    expect(prefs.values.get(textKey('a'))).toContain('a2');
+    expect(await storedText('a')).toContain('a2');
   });
 
   test('a change during a running write is written after it, newest state only', async () => {
@@ -288,18 +294,18 @@ describe('coalescing', () => {
     const third = SessionTranscriptAutoSave.save(snapshot(['one', 'two', 'three']), 'live');
     release();
     await first;
-    expect(prefs.values.get(textKey('live'))).not.toContain('two');
+    expect(await storedText('live')).not.toContain('two');
     await jest.advanceTimersByTimeAsync(1000);
     await Promise.all([second, third]);
     expect(textWrites('live')).toBe(2);
-    expect(prefs.values.get(textKey('live'))).toContain('three');
+    expect(await storedText('live')).toContain('three');
   });
 
   test('flush writes waiting snapshots at once', async () => {
     await SessionTranscriptAutoSave.save(snapshot(['one']), 'live');
     void SessionTranscriptAutoSave.save(snapshot(['one', 'two']), 'live');
     await SessionTranscriptAutoSave.flush();
-    expect(prefs.values.get(textKey('live'))).toContain('two');
+    expect(await storedText('live')).toContain('two');
   });
 });
 
@@ -355,6 +361,116 @@ describe('unreadable stored lists', () => {
   });
 });
 
+describe('long transcripts', () => {
+  const line = (i: number) => `Spoken line ${String(i).padStart(5, '0')} of the long sermon.`;
+  const lines = (count: number, revise: (i: number) => string = line) =>
+    Array.from({ length: count }, (_, i) => revise(i));
+  const pair = (count: number, extra: Parameters<typeof snapshot>[1] = {}) =>
+    snapshot(lines(count), {
+      translationLines: lines(count).map((text) => `ES ${text}`),
+      ...extra,
+    });
+
+  /** Characters written under the id's text keys by one save, after the interval. */
+  async function charactersOfSave(value: SessionTranscriptExport, id: string): Promise<number> {
+    jest.advanceTimersByTime(SessionTranscriptAutoSave.minWriteIntervalMs);
+    let written = 0;
+    const set = prefs.set.bind(prefs);
+    const spy = jest.spyOn(prefs, 'set').mockImplementation(async (key, stored) => {
+      if (key.startsWith(textKey(id))) written += String(stored).length;
+      return set(key, stored);
+    });
+    await SessionTranscriptAutoSave.save(value, id);
+    spy.mockRestore();
+    return written;
+  }
+
+  test.each([
+    ['one more line', (count: number) => pair(count + 1)],
+    ['the live text changing', (count: number) => pair(count, { interimSource: 'and so' })],
+    [
+      'an early line revised',
+      (count: number) =>
+        snapshot(
+          lines(count, (i) => (i === 10 ? 'Revised line.' : line(i))),
+          {
+            translationLines: lines(count).map((text) => `ES ${text}`),
+          },
+        ),
+    ],
+  ])(
+    '%s in a 5,000-line transcript writes a few lines, not the transcript',
+    async (_name, next) => {
+      const long = pair(5000);
+      await SessionTranscriptAutoSave.save(long, 'long');
+      const whole = long.toPlainText().length;
+      await SessionTranscriptAutoSave.save(pair(100), 'short');
+      const shortCost = await charactersOfSave(next(100), 'short');
+      const after = next(5000);
+      const longCost = await charactersOfSave(after, 'long');
+      expect(longCost).toBeLessThan(whole / 50);
+      expect(longCost).toBeLessThan(shortCost * 1.5);
+      expect(await storedText('long')).toBe(after.toPlainText());
+      const [record] = await SessionTranscriptAutoSave.loadHistory();
+      expect([record.id, record.text]).toEqual(['long', after.toPlainText()]);
+    },
+  );
+
+  test.each([
+    ['it grows by a part', 40, 60],
+    ['it shrinks to fewer parts', 120, 60],
+    ['it shrinks to one part', 120, 3],
+  ])('a transcript read back whole after %s', async (_name, first, second) => {
+    await SessionTranscriptAutoSave.save(pair(first), 'live');
+    jest.advanceTimersByTime(SessionTranscriptAutoSave.minWriteIntervalMs);
+    const next = pair(second, { interimTranslation: 'y ahora' });
+    await SessionTranscriptAutoSave.save(next, 'live');
+    expect(await storedText('live')).toBe(next.toPlainText());
+    const parts = [...prefs.values.keys()].filter((key) => key.startsWith(`${textKey('live')}#`));
+    expect(parts.length).toBeLessThanOrEqual(Math.ceil(second / 25));
+  });
+
+  test('a text stored whole by an earlier version reads, and its next save replaces it', async () => {
+    const old = pair(300);
+    prefs.values.set(
+      INDEX,
+      JSON.stringify([storedRecord('old', '', new Date(2024, 0, 1)).toIndexJson()]),
+    );
+    prefs.values.set(textKey('old'), old.toPlainText());
+    expect((await SessionTranscriptAutoSave.loadHistory())[0].text).toBe(old.toPlainText());
+
+    const next = pair(301);
+    await SessionTranscriptAutoSave.save(next, 'old');
+    expect(await storedText('old')).toBe(next.toPlainText());
+    expect(String(prefs.values.get(textKey('old'))).length).toBeLessThan(
+      old.toPlainText().length / 5,
+    );
+  });
+
+  test('a transcript in parts that falls out of the 20 leaves none of them behind', async () => {
+    await SessionTranscriptAutoSave.save(pair(200), 'first');
+    for (let i = 1; i <= 20; i += 1) await SessionTranscriptAutoSave.save(pair(1), `id-${i}`);
+    expect([...prefs.values.keys()].filter((key) => key.startsWith(textKey('first')))).toEqual([]);
+  });
+
+  test('a review saved beside a transcript in parts keeps its text whole', async () => {
+    const long = pair(200);
+    await SessionTranscriptAutoSave.save(long, 'long');
+    await SessionTranscriptAutoSave.savePersonalReview('long', 'gpt', { summary: 'A summary.' });
+    const [record] = await SessionTranscriptAutoSave.loadHistory();
+    expect(record.text).toBe(long.toPlainText());
+    expect(record.sections.map((section) => section.title)).toContain('Review');
+  });
+
+  test('an unreadable index is rebuilt with one record per transcript in parts', async () => {
+    const long = pair(200);
+    await SessionTranscriptAutoSave.save(long, 'long');
+    prefs.values.set(INDEX, '{broken');
+    const history = await SessionTranscriptAutoSave.loadHistory();
+    expect(history.map((entry) => [entry.id, entry.text])).toEqual([['long', long.toPlainText()]]);
+  });
+});
+
 describe('loading', () => {
   test('reads the index with each text from its key', async () => {
     prefs.values.set(
@@ -403,7 +519,7 @@ describe('loading', () => {
     await SessionTranscriptAutoSave.save(snapshot(['New']), 'new');
 
     expect(prefs.values.has(LEGACY)).toBe(false);
-    expect(prefs.values.get(textKey('l1'))).toBe('Legacy one');
+    expect(await storedText('l1')).toBe('Legacy one');
     const history = await SessionTranscriptAutoSave.loadHistory();
     expect(history.map((entry) => [entry.id, entry.text.split('\n')[0]])).toEqual([
       ['new', 'Sunday service'],

@@ -1,7 +1,7 @@
 import { DebugLogStore } from '../debug/debug_log_store';
 import { errorText } from '../models/app_exception';
 import { parseIsoDateTime } from '../models/iso_date_time';
-import { isJsonObject, textForm, tryDecodeJson, type JsonValue } from '../models/json_value';
+import { isJsonObject, tryDecodeJson, type JsonValue } from '../models/json_value';
 import { PersonalSessionMode } from '../operation/personal_session_mode';
 import type { AppLifecycle } from '../platform/app_lifecycle/types';
 import { installedPlatformService, platformService } from '../platform/platform_services';
@@ -14,6 +14,7 @@ import {
   AutoSavedTranscriptField,
   AutoSavedTranscriptSection,
 } from './auto_saved_transcript';
+import { AutoSavedTranscriptTextStore } from './auto_saved_transcript_text_store';
 import {
   mergedReviewSection,
   storedReviewSection,
@@ -25,7 +26,6 @@ import type { SessionTranscriptExport } from './session_transcript_export';
 
 const INDEX_KEY = 'auto_saved_transcript_history_v2';
 const LEGACY_KEY = 'auto_saved_transcript_history';
-const TEXT_KEY_PREFIX = 'auto_saved_transcript_text_';
 /** Where an index that could not be read is kept instead of being overwritten. */
 const UNREADABLE_SUFFIX = '_unreadable';
 const LIMIT = 20;
@@ -80,7 +80,7 @@ interface StoredIndex {
 export class SessionTranscriptAutoSave {
   static readonly indexKey = INDEX_KEY;
   static readonly legacyKey = LEGACY_KEY;
-  static readonly textKeyPrefix = TEXT_KEY_PREFIX;
+  static readonly textKeyPrefix = AutoSavedTranscriptTextStore.keyPrefix;
   static readonly limit = LIMIT;
 
   static minWriteIntervalMs = 1000;
@@ -207,8 +207,8 @@ export class SessionTranscriptAutoSave {
           entries.push(entry);
           continue;
         }
-        const text = await prefs.get(SessionTranscriptAutoSave._textKey(entry.id));
-        entries.push(entry.copyWith({ text: text === undefined ? '' : textForm(text) }));
+        const text = await AutoSavedTranscriptTextStore.read(prefs, entry.id);
+        entries.push(entry.copyWith({ text: text ?? '' }));
       }
       return entries;
     } catch (error) {
@@ -232,8 +232,9 @@ export class SessionTranscriptAutoSave {
     }
     await S._enqueue(async () => {
       const prefs = platformService('preferences');
+      AutoSavedTranscriptTextStore.forgetWrites();
       for (const key of await prefs.keys()) {
-        if (key.startsWith(TEXT_KEY_PREFIX)) await prefs.remove(key);
+        if (key.startsWith(AutoSavedTranscriptTextStore.keyPrefix)) await prefs.remove(key);
       }
       for (const key of [INDEX_KEY, LEGACY_KEY]) {
         await prefs.remove(key);
@@ -274,10 +275,12 @@ export class SessionTranscriptAutoSave {
         next[index] = updated;
         // Stable sort: records of equal times keep their stored order.
         next.sort((a, b) => b.updatedAt.getTime() - a.updatedAt.getTime());
+        // The text itself is unchanged: only the index gets the review, unless the texts
+        // still live in the legacy list.
         if (stored.fromLegacy) {
-          for (const other of next) await prefs.set(S._textKey(other.id), other.text);
-        } else {
-          await prefs.set(S._textKey(id), updated.text);
+          for (const other of next) {
+            await AutoSavedTranscriptTextStore.writeWhole(prefs, other.id, other.text);
+          }
         }
         await prefs.set(INDEX_KEY, JSON.stringify(next.map((other) => other.toIndexJson())));
         if (stored.fromLegacy) await prefs.remove(LEGACY_KEY);
@@ -290,9 +293,9 @@ export class SessionTranscriptAutoSave {
     });
   }
 
-  /** The preference key of a transcript's text. */
+  /** The preference key of a transcript's text (its first part). */
   static _textKey(id: string): string {
-    return TEXT_KEY_PREFIX + encodeURIComponent(wellFormed(id.trim()));
+    return AutoSavedTranscriptTextStore.key(id);
   }
 
   /**
@@ -309,18 +312,20 @@ export class SessionTranscriptAutoSave {
     return run;
   }
 
-  /** The write itself: puts the snapshot first in the index and its text under its key. */
+  /**
+   * The write itself: puts the snapshot first in the index and its text under its key, in
+   * parts, of which only the changed ones are written again.
+   */
   static async _saveNow(snapshot: SessionTranscriptExport, id: string): Promise<void> {
     const S = SessionTranscriptAutoSave;
     const prefs = platformService('preferences');
     const stored = await S._readIndex(prefs);
     const title = snapshot.title.trim() || 'Transcript';
-    const text = snapshot.toPlainText();
     // A review stored for this id outlives the transcript's later saves.
     const previous = stored.entries.find((other) => other.id === id);
     const review = previous ? storedReviewSection(previous.sections) : null;
     const sections = withReviewSection(S._buildSections(snapshot), review);
-    const entry = new AutoSavedTranscript(id, title, new Date(), text, sections);
+    const entry = new AutoSavedTranscript(id, title, new Date(), '', sections);
 
     const seen = new Set<string>([id]);
     const history: AutoSavedTranscript[] = [entry];
@@ -339,15 +344,17 @@ export class SessionTranscriptAutoSave {
         `Kept unreadable ${key} aside; rebuilt ${stored.entries.length} saved transcripts from their texts.`,
       );
     }
-    await prefs.set(S._textKey(id), text);
-    for (const old of dropped) await prefs.remove(S._textKey(old.id));
+    const length = await AutoSavedTranscriptTextStore.write(prefs, id, snapshot);
+    for (const old of dropped) await AutoSavedTranscriptTextStore.remove(prefs, old.id);
     if (stored.fromLegacy) {
-      for (const old of history.slice(1)) await prefs.set(S._textKey(old.id), old.text);
+      for (const old of history.slice(1)) {
+        await AutoSavedTranscriptTextStore.writeWhole(prefs, old.id, old.text);
+      }
     }
     await prefs.set(INDEX_KEY, JSON.stringify(history.map((record) => record.toIndexJson())));
     await prefs.remove(LEGACY_KEY);
     await persistDebugTranscriptSnapshot(snapshot, id);
-    DebugLogStore.add(LOG, `Auto-saved "${title}" chars=${text.length}.`);
+    DebugLogStore.add(LOG, `Auto-saved "${title}" chars=${length}.`);
   }
 
   /** The metadata sections of a snapshot, from the snapshot and the current settings. */
@@ -395,6 +402,7 @@ export class SessionTranscriptAutoSave {
     S._slots.clear();
     S._due.clear();
     S._lastWrite = Promise.resolve();
+    AutoSavedTranscriptTextStore.forgetWrites();
     S.minWriteIntervalMs = 1000;
     S.now = () => Date.now();
   }
@@ -503,44 +511,15 @@ export class SessionTranscriptAutoSave {
 async function recoverFromTextKeys(prefs: Preferences): Promise<AutoSavedTranscript[]> {
   const entries: AutoSavedTranscript[] = [];
   for (const key of await prefs.keys()) {
-    if (!key.startsWith(TEXT_KEY_PREFIX)) continue;
-    let id: string;
-    try {
-      id = decodeURIComponent(key.slice(TEXT_KEY_PREFIX.length));
-    } catch {
-      continue;
-    }
-    if (id.trim() === '') continue;
-    const value = await prefs.get(key);
-    const text = value === undefined ? '' : textForm(value);
+    const id = AutoSavedTranscriptTextStore.idOfKey(key);
+    if (id === null) continue;
+    const text = (await AutoSavedTranscriptTextStore.read(prefs, id)) ?? '';
     const lines = text.split('\n', 2);
     const exported = /^Exported: (.*)$/.exec(lines[1] ?? '');
     const updatedAt = (exported && parseIsoDateTime(exported[1])) || new Date(0);
     entries.push(new AutoSavedTranscript(id, lines[0].trim() || 'Transcript', updatedAt, text, []));
   }
   return entries.sort((a, b) => b.updatedAt.getTime() - a.updatedAt.getTime());
-}
-
-/** Lone surrogates become U+FFFD, as UTF-8 encoding does; encodeURIComponent throws on them. */
-function wellFormed(text: string): string {
-  let out = '';
-  for (let i = 0; i < text.length; i += 1) {
-    const code = text.charCodeAt(i);
-    if (code >= 0xd800 && code <= 0xdbff) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        out += text[i] + text[i + 1];
-        i += 1;
-      } else {
-        out += '\ufffd';
-      }
-    } else if (code >= 0xdc00 && code <= 0xdfff) {
-      out += '\ufffd';
-    } else {
-      out += text[i];
-    }
-  }
-  return out;
 }
 
 function field(label: string, value: string): AutoSavedTranscriptField {

@@ -158,3 +158,26 @@ describe('SessionTranscriptExport.hasContent', () => {
     expect(snapshot({ serverSessionId: 'srv-1' }).hasContent).toBe(false);
   });
 });
+
+describe('SessionTranscriptExport.plainTextPart', () => {
+  const numbered = (count: number) => Array.from({ length: count }, (_, i) => `Line ${i + 1}`);
+
+  test.each<[string, Partial<SessionTranscriptExportFields>, number]>([
+    ['no text yet', {}, 1],
+    ['live text only', { interimSource: 'and now' }, 1],
+    ['fewer lines than a part', { sourceLines: numbered(3), interimTranslation: 'y' }, 1],
+    ['exactly one part', { sourceLines: numbered(4) }, 1],
+    ['one line into a second part', { sourceLines: numbered(5), interimSource: 'x' }, 2],
+    [
+      'the longer side deciding, with blank lines',
+      { sourceLines: numbered(6), translationLines: [...numbered(11), ' ', 'Last'] },
+      3,
+    ],
+  ])('%s: the parts joined are the plain text', (_name, fields, parts) => {
+    const value = snapshot(fields);
+    expect(value.plainTextPartCount(4)).toBe(parts);
+    const joined = Array.from({ length: parts }, (_, part) => value.plainTextPart(part, 4));
+    expect(joined.join('')).toBe(value.toPlainText());
+    expect(joined.slice(1).every((part) => !part.includes('Exported:'))).toBe(true);
+  });
+});
