@@ -152,6 +152,53 @@ function ParticipantRow({ participant }: { participant: BroadcastSessionParticip
   );
 }
 
+/** The microphone's level: drawn again for each change of the meters, alone. */
+function MicrophoneCard({ controller }: { controller: BroadcastSpeakerController }) {
+  const theme = useParloraTheme();
+  useListenable(controller.audioMeter);
+  const signal = speakerSignalTexts(controller);
+  return (
+    <LiveSignalCard
+      testID="hosted-speaker-signal"
+      title="Microphone input"
+      stateText={signal.state}
+      detailText={signal.detail}
+      level={signal.level}
+      barColor={theme.colors.primary}
+    />
+  );
+}
+
+/** The audio awaiting a commit and the server's delay: drawn again with the meters, alone. */
+function BufferedAudioCard({
+  controller,
+  onSegmentChange,
+}: {
+  controller: BroadcastSpeakerController;
+  onSegmentChange: (change: AudioSegmentChange) => void;
+}) {
+  const theme = useParloraTheme();
+  useListenable(controller.audioMeter);
+  const live = controller.sessionStatus === 'live';
+  const draft = SettingsStore.currentPersonalDraft;
+  const colors = theme.colors as typeof theme.colors & { tertiary?: string };
+  return (
+    <BufferedAudioControlCard
+      bufferedBytes={controller.bufferedAudioBytes}
+      stateLabel={live ? 'awaiting server ack' : 'waiting to send'}
+      detail={
+        live
+          ? `Delay ${formatDurationMs(controller.interpretationDelayMs)} | queue ${formatDurationMs(controller.serverQueueMs)}`
+          : null
+      }
+      progress={bufferProgress(controller.bufferedAudioBytes, draft.commitIntervalSeconds)}
+      barColor={colors.tertiary ?? theme.colors.secondary}
+      onMinimumChanged={(seconds, persist) => onSegmentChange({ minSeconds: seconds, persist })}
+      onMaximumChanged={(seconds) => onSegmentChange({ maxSeconds: seconds })}
+    />
+  );
+}
+
 export interface HostedSpeakerViewProps {
   screen: LiveSessionScreenState;
   availability: SessionAvailabilityDescriptor;
@@ -177,17 +224,11 @@ export function HostedSpeakerView({
 }: HostedSpeakerViewProps) {
   const theme = useParloraTheme();
   const controller = screen.speakerController;
-  // Its level and buffer cards follow each chunk (the view is drawn whole for them).
-  useListenable(controller.audioMeter);
   const available = availability.canStart;
   const connected = controller.isConnected;
   const status = speakerStatus(controller, availability, theme);
-  const signal = speakerSignalTexts(controller);
   const joinCode = controller.session?.joinCode.trim() ?? '';
   const publicLink = controller.publicWebUrl?.trim() ?? '';
-  const live = controller.sessionStatus === 'live';
-  const draft = SettingsStore.currentPersonalDraft;
-  const colors = theme.colors as typeof theme.colors & { tertiary?: string };
   const selected = controller.selectedTranscriptLanguage;
   const switchEnabled = available && connected && !controller.isPreparing && !controller.isEnding;
   const canEnd = (connected || controller.isListening) && !controller.isEnding;
@@ -308,27 +349,8 @@ export function HostedSpeakerView({
           title="Ingest connection"
           subtitle={controller.ingestConnected ? 'Connected' : 'Not connected'}
         />
-        <LiveSignalCard
-          testID="hosted-speaker-signal"
-          title="Microphone input"
-          stateText={signal.state}
-          detailText={signal.detail}
-          level={signal.level}
-          barColor={theme.colors.primary}
-        />
-        <BufferedAudioControlCard
-          bufferedBytes={controller.bufferedAudioBytes}
-          stateLabel={live ? 'awaiting server ack' : 'waiting to send'}
-          detail={
-            live
-              ? `Delay ${formatDurationMs(controller.interpretationDelayMs)} | queue ${formatDurationMs(controller.serverQueueMs)}`
-              : null
-          }
-          progress={bufferProgress(controller.bufferedAudioBytes, draft.commitIntervalSeconds)}
-          barColor={colors.tertiary ?? theme.colors.secondary}
-          onMinimumChanged={(seconds, persist) => onSegmentChange({ minSeconds: seconds, persist })}
-          onMaximumChanged={(seconds) => onSegmentChange({ maxSeconds: seconds })}
-        />
+        <MicrophoneCard controller={controller} />
+        <BufferedAudioCard controller={controller} onSegmentChange={onSegmentChange} />
         <View style={styles.block}>
           <SectionHeader title="Source transcript" />
           <TranscriptCard
