@@ -684,29 +684,11 @@ function layoutFaults() {
  */
 export const KNOWN_LAYOUT_FAULTS = [
   {
-    rule: 'app-bar-share',
-    size: '195x422',
-    reason:
-      'at 200% zoom the captured audio pages put their actions on rows of their own (their app bar is still its own)',
-    views: [
-      'captured audio session',
-      'captured audio session that cannot play',
-      'captured audio sessions',
-      'empty captured audio sessions',
-    ],
-  },
-  {
     rule: 'out-of-reach',
     size: '195x422',
     reason:
       "a two-way panel's earlier line is sometimes cut through at the panel's top while new text comes",
     views: ['two-way view in English and Chinese (Simplified)'],
-  },
-  {
-    rule: 'ellipsis-cut',
-    size: '195x422',
-    reason: 'at 200% zoom a long page title ends in "…" on its second line',
-    views: ['app configuration', 'live session setup'],
   },
   {
     rule: 'snack-bar-over-dialog',

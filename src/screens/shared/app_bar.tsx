@@ -1,6 +1,6 @@
 // A page's app bar: what leads (a back arrow), the title and the actions, on one row where
-// they fit; else the title goes on a line of its own under the row, and the buttons the row
-// cannot hold go into a "More actions" sheet.
+// they fit (the title whole, in two lines at most); else the title goes on a line of its own
+// under the row, and the buttons the row cannot hold go into a "More actions" sheet.
 import React, { useContext, useRef, useState } from 'react';
 import {
   StyleSheet,
@@ -13,7 +13,8 @@ import { List, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
-import { fitAppBar } from './app_bar_fit';
+import { estimatedLineCount } from '../../app/text_width_estimate';
+import { fitAppBar, titleRoomInRow } from './app_bar_fit';
 import { useDialogs } from './dialog_host';
 import { TooltipIconButton, type TooltipIconButtonProps } from './tooltip_icon_button';
 
@@ -39,16 +40,33 @@ const LONG_TITLE = 18;
 // drawn and measured.
 const ICON_BUTTON_WIDTH = 52;
 
-/** A page title that wraps or shrinks by design instead of being cut. */
+// Lines of a title on its own line in a short window: two of them and the row of controls
+// keep the bar within a quarter of a phone's window at 200% zoom.
+const CLOSE_LINES = 1.375;
+
+// The title's padding on each side beside the actions.
+const TITLE_PADDING = 12;
+
+function titleVariant(title: string, small: boolean) {
+  return small || title.length > LONG_TITLE ? 'titleMedium' : 'titleLarge';
+}
+
+/**
+ * A page title that wraps or shrinks by design instead of being cut: it is shown whole.
+ * `small` also packs its lines closer (a title on its own line in a short window).
+ */
 export function AppBarTitle({ title, small = false }: { title: string; small?: boolean }) {
   const theme = useParloraTheme();
+  const variant = titleVariant(title, small);
   return (
     <Text
-      variant={small || title.length > LONG_TITLE ? 'titleMedium' : 'titleLarge'}
-      numberOfLines={2}
+      variant={variant}
       accessibilityRole="header"
       testID="appbar-content-title-text"
-      style={{ color: theme.colors.onSurface }}
+      style={[
+        { color: theme.colors.onSurface },
+        small ? { lineHeight: Math.round(theme.fonts[variant].fontSize * CLOSE_LINES) } : null,
+      ]}
     >
       {title}
     </Text>
@@ -116,17 +134,22 @@ export function AppBar({ title, leading, actions, titleOnOwnLine = false }: AppB
     0,
   );
   const foldableActions = list.filter(foldable);
-  const fit = fitAppBar(
-    {
-      row,
-      leading: leadingWidth,
-      fixed: fixedWidth,
-      foldable: foldableActions.map(widthOf),
-      more: moreWidth,
-      title: MIN_TITLE_WIDTH,
-    },
-    titleOnOwnLine,
-  );
+  const barWidths = {
+    row,
+    leading: leadingWidth,
+    fixed: fixedWidth,
+    foldable: foldableActions.map(widthOf),
+    more: moreWidth,
+    title: MIN_TITLE_WIDTH,
+  };
+  // Beside the actions the title shows whole in two lines, no word broken, or not at all.
+  const titleFitsInRow =
+    estimatedLineCount(
+      title,
+      theme.fonts[titleVariant(title, false)].fontSize,
+      titleRoomInRow(barWidths) - 2 * TITLE_PADDING,
+    ) <= 2;
+  const fit = fitAppBar(barWidths, titleOnOwnLine, row <= 0 || titleFitsInRow);
   const folded = foldableActions.slice(fit.shown);
   const isFolded = (action: React.ReactElement) =>
     folded.includes(action as React.ReactElement<TooltipIconButtonProps>);
@@ -246,7 +269,7 @@ const styles = StyleSheet.create({
     flexBasis: MIN_TITLE_WIDTH,
     alignSelf: 'stretch',
     justifyContent: 'center',
-    paddingHorizontal: 12,
+    paddingHorizontal: TITLE_PADDING,
   },
   actions: {
     flexDirection: 'row',

@@ -1,4 +1,4 @@
-import { fitAppBar, type AppBarWidths } from './app_bar_fit';
+import { fitAppBar, titleRoomInRow, type AppBarWidths } from './app_bar_fit';
 
 // A phone at 200% zoom: 187 px of row; a back arrow of 48 and icon buttons of 52.
 const zoomed = (foldable: number[], fixed = 0): AppBarWidths => ({
@@ -29,5 +29,27 @@ describe('fitAppBar', () => {
     ['unmeasured icons count as fitting', zoomed([52, 0, 0, 0]), false, false, 4],
   ])('%s', (_name, widths, ownLine, titleInRow, shown) => {
     expect(fitAppBar(widths, ownLine)).toEqual({ titleInRow, shown });
+  });
+
+  it.each([
+    ['no actions, the title too long for two lines: under the back arrow', zoomed([]), false, 0],
+    [
+      'a phone, the title too long for two lines beside three icons',
+      { ...zoomed([52, 52, 52]), row: 382 },
+      false,
+      3,
+    ],
+    ['a title known to fit stays in the row', zoomed([]), true, 0],
+  ])('%s', (_name, widths, titleFits, shown) => {
+    expect(fitAppBar(widths, false, titleFits)).toEqual({ titleInRow: titleFits, shown });
+  });
+
+  it.each([
+    ['the room beside the back arrow', zoomed([]), 139],
+    ['beside every icon, folded ones too', { ...zoomed([52, 52, 52]), row: 382 }, 178],
+    ['less than the least a title keeps', zoomed([52]), 0],
+    ['unmeasured', { ...zoomed([]), row: 0 }, 0],
+  ])('titleRoomInRow: %s', (_name, widths, room) => {
+    expect(titleRoomInRow(widths)).toBe(room);
   });
 });
