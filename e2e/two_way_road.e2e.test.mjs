@@ -212,6 +212,9 @@ describe('two-way road', () => {
     assert.equal(await panelTitle(page, 'two-way-source-panel'), 'English');
     assert.equal(await panelTitle(page, 'two-way-target-panel'), 'Chinese (Simplified)');
     await visible(page, 'two-way-source-panel').getByText(FIRST_ENGLISH).waitFor(WAIT);
+    // Judged once the Chinese panel holds an earlier line under its header, which takes two
+    // lines at 200% zoom.
+    await visible(page, 'two-way-target-panel-history').waitFor(WAIT);
     await expectAccessible(page, 'two-way view in English and Chinese (Simplified)');
 
     await visible(page, 'two-way-end').click();

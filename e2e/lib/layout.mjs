@@ -684,13 +684,6 @@ function layoutFaults() {
  */
 export const KNOWN_LAYOUT_FAULTS = [
   {
-    rule: 'out-of-reach',
-    size: '195x422',
-    reason:
-      "a two-way panel's earlier line is sometimes cut through at the panel's top while new text comes",
-    views: ['two-way view in English and Chinese (Simplified)'],
-  },
-  {
     rule: 'snack-bar-over-dialog',
     size: '195x422',
     reason: 'the snack bar covers "Start now" of "Session scheduled"',

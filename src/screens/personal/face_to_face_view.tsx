@@ -1,7 +1,7 @@
 // The two-way conversation view: one panel per language, the upper one turned towards the
 // person across the table when face to face, and the controls between them.
-import React, { useRef } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import React, { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
@@ -25,11 +25,20 @@ const SOURCE_ACCENT = '#2F6F73';
 
 // The newest text keeps three whole lines in view (headlineSmall lines are 32 high): its
 // scroller holds no padding of its own, so scrolled to the end its top edge falls between two
-// lines. A panel never gets less than its header, those and one earlier line: on a window too
-// short for both panels the view scrolls instead.
+// lines. A panel never gets less than its header as drawn (a long language name takes two
+// lines in a narrow window), those and one earlier line: on a window too short for both
+// panels the view scrolls instead.
 const CURRENT_LINES_HEIGHT = 3 * 32;
 const CURRENT_MIN_HEIGHT = CURRENT_LINES_HEIGHT + 16;
-const PANEL_MIN_HEIGHT = 36 + 28 + CURRENT_MIN_HEIGHT + 40;
+const PANEL_PADDING = 18;
+// The header's one line, until it is drawn.
+const HEADER_HEIGHT = 28;
+// The earlier lines' border and padding, and one line of them.
+const EARLIER_LINE_HEIGHT = 40;
+
+function panelMinHeight(headerHeight: number): number {
+  return 2 * PANEL_PADDING + headerHeight + CURRENT_MIN_HEIGHT + EARLIER_LINE_HEIGHT;
+}
 
 export interface FaceToFaceActions {
   onSwapLanguages: () => void;
@@ -59,15 +68,18 @@ function FaceToFacePanel({
   entries,
   waitingText,
   accentColor,
+  slotStyle,
   testID,
 }: {
   title: string;
   entries: readonly PersonalTranscriptEntry[];
   waitingText: string;
   accentColor: string;
+  slotStyle?: StyleProp<ViewStyle>;
   testID: string;
 }) {
   const theme = useParloraTheme();
+  const [headerHeight, setHeaderHeight] = useState(HEADER_HEIGHT);
   const mainScroll = useRef<ScrollView>(null);
   const historyScroll = useRef<ScrollView>(null);
   const paragraphs = twoWayParagraphs(entries);
@@ -80,78 +92,85 @@ function FaceToFacePanel({
           .join('\n')
       : '';
   return (
-    <View
-      testID={testID}
-      role="region"
-      aria-label={title}
-      style={[styles.panel, { backgroundColor: theme.colors.surface }]}
-    >
-      <View style={styles.panelHeader}>
-        <DecorativeIcon source="translate" size={18} color={accentColor} />
-        {/* A long language name wraps rather than being cut. */}
-        <Text
-          variant="titleMedium"
-          style={[styles.panelTitle, { color: accentColor }]}
-          role="heading"
+    <View style={[styles.panelSlot, { minHeight: panelMinHeight(headerHeight) }, slotStyle]}>
+      <View
+        testID={testID}
+        role="region"
+        aria-label={title}
+        style={[styles.panel, { backgroundColor: theme.colors.surface }]}
+      >
+        <View
+          style={styles.panelHeader}
+          onLayout={(event) =>
+            setHeaderHeight(Math.max(HEADER_HEIGHT, event.nativeEvent.layout.height))
+          }
         >
-          {title}
-        </Text>
-      </View>
-      {/* A panel that scrolls takes focus, so the keyboard can scroll it too. */}
-      <View style={styles.panelMainBox}>
-        <ScrollView
-          ref={mainScroll}
-          focusable
-          role="group"
-          aria-label={title}
-          style={styles.panelMainArea}
-          contentContainerStyle={styles.panelMain}
-          // Keeps the end of a long paragraph in view.
-          onContentSizeChange={() => mainScroll.current?.scrollToEnd({ animated: false })}
-        >
-          <View aria-live="polite">
-            {current !== '' ? (
-              <Text
-                variant="headlineSmall"
-                testID={`${testID}-current`}
-                style={[styles.centered, { color: theme.colors.onSurface, fontWeight: '800' }]}
-              >
-                {current}
-              </Text>
-            ) : (
-              <Text
-                variant="titleLarge"
-                testID={`${testID}-waiting`}
-                style={[
-                  styles.centered,
-                  { color: theme.colors.onSurfaceVariant, fontWeight: '500' },
-                ]}
-              >
-                {waitingText}
-              </Text>
-            )}
-          </View>
-        </ScrollView>
-      </View>
-      {history.trim() !== '' ? (
-        <View style={[styles.history, { borderTopColor: theme.colors.outlineVariant }]}>
+          <DecorativeIcon source="translate" size={18} color={accentColor} />
+          {/* A long language name wraps rather than being cut. */}
+          <Text
+            variant="titleMedium"
+            style={[styles.panelTitle, { color: accentColor }]}
+            role="heading"
+          >
+            {title}
+          </Text>
+        </View>
+        {/* A panel that scrolls takes focus, so the keyboard can scroll it too. */}
+        <View style={styles.panelMainBox}>
           <ScrollView
-            ref={historyScroll}
+            ref={mainScroll}
             focusable
             role="group"
-            aria-label={`${title}: earlier lines`}
-            onContentSizeChange={() => historyScroll.current?.scrollToEnd({ animated: false })}
+            aria-label={title}
+            style={styles.panelMainArea}
+            contentContainerStyle={styles.panelMain}
+            // Keeps the end of a long paragraph in view.
+            onContentSizeChange={() => mainScroll.current?.scrollToEnd({ animated: false })}
           >
-            <Text
-              variant="bodyLarge"
-              testID={`${testID}-history`}
-              style={[styles.centered, { color: theme.colors.onSurfaceVariant }]}
-            >
-              {history}
-            </Text>
+            <View aria-live="polite">
+              {current !== '' ? (
+                <Text
+                  variant="headlineSmall"
+                  testID={`${testID}-current`}
+                  style={[styles.centered, { color: theme.colors.onSurface, fontWeight: '800' }]}
+                >
+                  {current}
+                </Text>
+              ) : (
+                <Text
+                  variant="titleLarge"
+                  testID={`${testID}-waiting`}
+                  style={[
+                    styles.centered,
+                    { color: theme.colors.onSurfaceVariant, fontWeight: '500' },
+                  ]}
+                >
+                  {waitingText}
+                </Text>
+              )}
+            </View>
           </ScrollView>
         </View>
-      ) : null}
+        {history.trim() !== '' ? (
+          <View style={[styles.history, { borderTopColor: theme.colors.outlineVariant }]}>
+            <ScrollView
+              ref={historyScroll}
+              focusable
+              role="group"
+              aria-label={`${title}: earlier lines`}
+              onContentSizeChange={() => historyScroll.current?.scrollToEnd({ animated: false })}
+            >
+              <Text
+                variant="bodyLarge"
+                testID={`${testID}-history`}
+                style={[styles.centered, { color: theme.colors.onSurfaceVariant }]}
+              >
+                {history}
+              </Text>
+            </ScrollView>
+          </View>
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -213,15 +232,14 @@ export function FaceToFaceConversationView(props: FaceToFaceConversationViewProp
       alwaysBounceVertical={false}
       testID="personal-two-way-view"
     >
-      <View style={[styles.panelSlot, faceToFace ? styles.rotated : null]}>
-        <FaceToFacePanel
-          testID="two-way-target-panel"
-          title={props.targetLanguageName}
-          entries={props.targetEntries}
-          waitingText={`Waiting for ${props.targetLanguageName}.`}
-          accentColor={TARGET_ACCENT}
-        />
-      </View>
+      <FaceToFacePanel
+        testID="two-way-target-panel"
+        title={props.targetLanguageName}
+        entries={props.targetEntries}
+        waitingText={`Waiting for ${props.targetLanguageName}.`}
+        accentColor={TARGET_ACCENT}
+        slotStyle={faceToFace ? styles.rotated : null}
+      />
       <View
         style={[
           styles.strip,
@@ -320,15 +338,13 @@ export function FaceToFaceConversationView(props: FaceToFaceConversationViewProp
         </View>
         {props.problem}
       </View>
-      <View style={styles.panelSlot}>
-        <FaceToFacePanel
-          testID="two-way-source-panel"
-          title={props.sourceLanguageName}
-          entries={props.sourceEntries}
-          waitingText={`Waiting for ${props.sourceLanguageName}.`}
-          accentColor={SOURCE_ACCENT}
-        />
-      </View>
+      <FaceToFacePanel
+        testID="two-way-source-panel"
+        title={props.sourceLanguageName}
+        entries={props.sourceEntries}
+        waitingText={`Waiting for ${props.sourceLanguageName}.`}
+        accentColor={SOURCE_ACCENT}
+      />
     </ScrollView>
   );
 }
@@ -336,10 +352,10 @@ export function FaceToFaceConversationView(props: FaceToFaceConversationViewProp
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   view: { flexGrow: 1 },
-  panelSlot: { flexGrow: 1, flexShrink: 0, flexBasis: 0, minHeight: PANEL_MIN_HEIGHT },
+  panelSlot: { flexGrow: 1, flexShrink: 0, flexBasis: 0 },
   rotated: { transform: [{ rotate: '180deg' }] },
   centered: { textAlign: 'center' },
-  panel: { flex: 1, paddingHorizontal: 20, paddingVertical: 18 },
+  panel: { flex: 1, paddingHorizontal: 20, paddingVertical: PANEL_PADDING },
   panelHeader: {
     flexDirection: 'row',
     alignItems: 'center',
