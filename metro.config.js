@@ -85,6 +85,9 @@ limitCommonChunkTo(
   {
     later: [
       'src/screens/web_listener/public_player_later_parts.ts',
+      'src/screens/web_listener/public_player_controller.ts',
+      'src/web_listener/public_web_listener_controller.ts',
+      'src/web_listener/public_web_listener_transport.ts',
       'src/screens/web_listener/public_player_listening_view.tsx',
       'src/screens/web_listener/public_player_sheets.tsx',
       'src/screens/web_listener/public_live_summary_panel.tsx',

@@ -21,12 +21,18 @@ const HOST_IMPORTS = [
   ['src/screens/shared/text_wrap.ts', '../history/transcript_text', 'withoutPlaceholder'],
 ];
 
-// The join card importing the listening view's sheets, which the page loads later.
+// The join card importing the listening view's sheets and the page's controller (with its
+// socket and audio), which the page loads later.
 const LATER_IMPORTS = [
   [
     'src/screens/web_listener/public_player_join_view.tsx',
     './public_player_sheets',
     'LiveSummarySheet',
+  ],
+  [
+    'src/screens/web_listener/public_player_join_view.tsx',
+    './public_player_controller',
+    'createPublicListenerController',
   ],
 ];
 
@@ -77,7 +83,7 @@ test('an export whose first guest files would hold what the page loads later fai
   await assert.rejects(exportOf(copy), (error) => {
     assert.match(
       error.message,
-      /The files a guest loads first \(the entry, __common, the public session page's own\) hold \d+ modules that page loads only once it is drawn \([^)]*src\/screens\/web_listener\/public_player_sheets\.tsx/,
+      /The files a guest loads first \(the entry, __common, the public session page's own\) hold 5 modules that page loads only once it is drawn \(src\/screens\/web_listener\/public_live_summary_panel\.tsx, src\/screens\/web_listener\/public_player_controller\.ts, src\/screens\/web_listener\/public_player_sheets\.tsx, src\/web_listener\/public_web_listener_controller\.ts, src\/web_listener\/public_web_listener_transport\.ts\)/,
     );
     return true;
   });

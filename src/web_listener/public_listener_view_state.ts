@@ -273,18 +273,8 @@ export function foldSessionUpdate(
   });
 }
 
-/**
- * The transcript language a loaded session starts in: the listener's preferred one when
- * offered, else the session's default, its target, its first offered, the first of all.
- */
-export function initialSelectedLanguage(detail: PublicWebSessionDetail, preferred: string): string {
-  const offered = detail.textLanguages.map((code) => code.trim()).filter((code) => code !== '');
-  for (const choice of [preferred, detail.defaultTextLanguage, detail.targetLanguage]) {
-    if (offered.includes(choice.trim())) return choice.trim();
-  }
-  if (offered.length > 0) return offered[0];
-  return OperationLabels.targetLanguageCodes[0] ?? 'zh-CN';
-}
+// The join card chooses it before this module is loaded.
+export { initialSelectedLanguage } from './public_listener_language';
 
 /** Whether the listener's audio choice applies to the session (its audio, or local speech). */
 export function sessionOffersAudio(detail: PublicWebSessionDetail, language: string): boolean {

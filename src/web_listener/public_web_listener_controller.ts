@@ -18,6 +18,7 @@ import {
 } from './public_listener_connection';
 import { PublicListenerGuestJoin } from './public_listener_guest_join';
 import { PublicListenerKeepAwakeHold } from './public_listener_keep_awake_hold';
+import { offersTextLanguage } from './public_listener_language';
 import { PublicListenerLineNotify } from './public_listener_line_notify';
 import { PublicListenerLocalSpeech } from './public_listener_local_speech';
 import {
@@ -413,8 +414,7 @@ export class PublicWebListenerController extends ChangeNotifier {
   }
 
   private _selectedLanguageIsOffered(): boolean {
-    const language = this._state.selectedLanguage.trim();
-    return language !== '' && (this._state.detail?.textLanguages ?? []).includes(language);
+    return offersTextLanguage(this._state.detail, this._state.selectedLanguage);
   }
 
   // -------------------------------------------------------------------------------------

@@ -413,3 +413,30 @@ test('a detail asked for at start-up is in hand once it has arrived, and taken o
   expect(http.requests).toHaveLength(2);
   jest.restoreAllMocks();
 });
+
+test('a detail asked for at start-up can be read before it is taken, and only while fresh', async () => {
+  installSettingsFakes();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  installPlatformServices({ http });
+  http.reply(() => FakeHttpClient.json(200, { public_session_id: 'p', stream_ws: '/s' }));
+  const params = { slug: 'sunday', baseUrl: A };
+  PublicWebSessionService.prefetchPublicSessionDetail(params);
+  expect(PublicWebSessionService.settledPrefetchedDetail(params)).toBeNull();
+  await new Promise((resolve) => setImmediate(resolve));
+  // Read, and left for the page's controller: of that session on that server only.
+  expect(PublicWebSessionService.settledPrefetchedDetail(params)?.publicSessionId).toBe('p');
+  expect(PublicWebSessionService.settledPrefetchedDetail({ slug: 'other', baseUrl: A })).toBeNull();
+  expect(
+    PublicWebSessionService.settledPrefetchedDetail({ slug: 'sunday', baseUrl: B }),
+  ).toBeNull();
+  expect(PublicWebSessionService.takeSettledPrefetchedDetail(params)?.publicSessionId).toBe('p');
+  expect(PublicWebSessionService.settledPrefetchedDetail(params)).toBeNull();
+  // An early answer grown stale is no longer at hand.
+  PublicWebSessionService.prefetchPublicSessionDetail(params);
+  await new Promise((resolve) => setImmediate(resolve));
+  const later = Date.now() + 60_000;
+  jest.spyOn(Date, 'now').mockReturnValue(later);
+  expect(PublicWebSessionService.settledPrefetchedDetail(params)).toBeNull();
+  expect(http.requests).toHaveLength(2);
+  jest.restoreAllMocks();
+});

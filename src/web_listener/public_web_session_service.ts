@@ -148,16 +148,36 @@ export class PublicWebSessionService {
     return PublicWebSessionService._takePrefetchedDetail(params) ? settled : null;
   }
 
+  /**
+   * The detail asked for at start-up when it has already arrived, left in place for the
+   * page's controller to take; null as for `takeSettledPrefetchedDetail`.
+   */
+  static settledPrefetchedDetail(params: {
+    baseUrl?: string | null;
+    slug: string;
+  }): PublicWebSessionDetail | null {
+    const early = PublicWebSessionService._prefetched;
+    if (early?.settled === undefined || !PublicWebSessionService._isPrefetchOf(early, params)) {
+      return null;
+    }
+    return early.settled;
+  }
+
+  private static _isPrefetchOf(
+    early: NonNullable<typeof PublicWebSessionService._prefetched>,
+    params: { baseUrl?: string | null; slug: string },
+  ): boolean {
+    const fresh = Date.now() - early.at < PREFETCH_FRESH_MS;
+    return fresh && early.slug === params.slug && early.baseUrl === (params.baseUrl ?? '');
+  }
+
   private static _takePrefetchedDetail(params: {
     baseUrl?: string | null;
     slug: string;
   }): Promise<PublicWebSessionDetail> | null {
     const early = PublicWebSessionService._prefetched;
     PublicWebSessionService._prefetched = null;
-    const fresh = early !== null && Date.now() - early.at < PREFETCH_FRESH_MS;
-    if (!fresh || early.slug !== params.slug || early.baseUrl !== (params.baseUrl ?? '')) {
-      return null;
-    }
+    if (early === null || !PublicWebSessionService._isPrefetchOf(early, params)) return null;
     return early.detail;
   }
 

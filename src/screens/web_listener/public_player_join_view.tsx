@@ -4,6 +4,7 @@ import { Button, Card, Icon, Text } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
 import { useListenable } from '../../models/change_notifier';
+import type { PublicJoinCardSource } from '../../web_listener/public_join_card_preview';
 import type { PublicWebListenerController } from '../../web_listener/public_web_listener_controller';
 import { AppTextInput } from '../shared/app_text_input';
 import { RadioChipGroup } from '../shared/radio_group';
@@ -63,7 +64,8 @@ export function PlayerStatusCard({
 }
 
 export interface JoinCardProps {
-  controller: PublicWebListenerController;
+  /** The page's controller, or the card's preview while the controller loads. */
+  source: PublicJoinCardSource;
   name: string;
   onNameChange: (name: string) => void;
   /** Runs from inside the tap (or the keyboard's done key). */
@@ -71,8 +73,9 @@ export interface JoinCardProps {
 }
 
 /** The session's name, the language choice, the guest's name and "Continue as guest". */
-export function JoinCard({ controller, name, onNameChange, onJoin }: JoinCardProps) {
-  // Shown before the join only, when notifications are few: it reads the controller whole.
+export function JoinCard({ source, name, onNameChange, onJoin }: JoinCardProps) {
+  // Shown before the join only, when notifications are few: it reads its source whole.
+  const controller = source;
   useListenable(controller);
   const theme = useParloraTheme();
   const { colors } = theme;

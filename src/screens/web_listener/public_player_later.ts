@@ -5,6 +5,11 @@ export type PlayerLaterParts = typeof import('./public_player_later_parts');
 let parts: PlayerLaterParts | null = null;
 let loading: Promise<PlayerLaterParts> | null = null;
 
+/** The page's later parts when they are in already. */
+export function playerLaterPartsAtHand(): PlayerLaterParts | null {
+  return parts;
+}
+
 /**
  * Loads the parts of the public session page the join card does not draw (one file in the
  * web build); a load that fails is tried again at the next call.
@@ -48,4 +53,10 @@ export function usePlayerLaterParts(retry: unknown): PlayerLaterParts | null {
     };
   }, [shown, retry]);
   return shown;
+}
+
+/** For tests: as if the later parts had never been loaded. */
+export function forgetPlayerLaterParts(): void {
+  parts = null;
+  loading = null;
 }

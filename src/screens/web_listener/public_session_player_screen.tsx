@@ -6,12 +6,20 @@ import { ActivityIndicator, Appbar, Button, Dialog } from 'react-native-paper';
 import type { ParloraFlavorConfig } from '../../app/app_flavor';
 import { useParloraFlavorConfig } from '../../app/flavor_config_context';
 import { useParloraTheme } from '../../app/parlora_theme_context';
-import { DebugLogStore } from '../../debug/debug_log_store';
 import { useAppLocalizations } from '../../l10n/app_localizations';
-import { useNotifierSelection, useValueNotifier } from '../../models/change_notifier';
+import {
+  ChangeNotifier,
+  useNotifierSelection,
+  useValueNotifier,
+} from '../../models/change_notifier';
 import { platformService } from '../../platform/platform_services';
 import { SettingsStore } from '../../settings/settings_store';
-import { PublicWebListenerController } from '../../web_listener/public_web_listener_controller';
+import {
+  PublicJoinCardPreview,
+  type PublicJoinCardSource,
+} from '../../web_listener/public_join_card_preview';
+import type { PublicWebListenerController } from '../../web_listener/public_web_listener_controller';
+import { PublicWebSessionService } from '../../web_listener/public_web_session_service';
 import type { PublicListenerStartMode } from '../../web_listener/public_web_listener_modes';
 import { TranscriptScrollController } from '../shared/transcript_scroll_controller';
 import { openRegisterPage } from '../shared/open_register_page';
@@ -25,7 +33,12 @@ import { TooltipIconButton, wholeFocusRing } from '../shared/tooltip_icon_button
 import { useMountedRef } from '../shared/use_mounted_ref';
 import { useNarrowWindow } from '../shared/use_narrow_window';
 import { JoinCard, PlayerStatusCard, PostLiveCard } from './public_player_join_view';
-import { loadPlayerLaterParts, usePlayerLaterParts } from './public_player_later';
+import type { PublicListenerControllerFactory } from './public_player_controller';
+import {
+  loadPlayerLaterParts,
+  playerLaterPartsAtHand,
+  usePlayerLaterParts,
+} from './public_player_later';
 import {
   clampPaneRatio,
   clampTextScale,
@@ -42,28 +55,7 @@ import type { PaneFollow } from './transcript_pane_follow';
 import { useEscapeLayer } from '../shared/overlay_host';
 import { DialogActions } from '../shared/dialog_frame';
 
-const LOG = 'public:web:controller';
-
-export type PublicListenerControllerFactory = (
-  baseUrl: string,
-  demoMode: boolean,
-) => PublicWebListenerController;
-
-/** The app's controller; the demo sends its product events nowhere (it makes no request). */
-export const createPublicListenerController: PublicListenerControllerFactory = (
-  baseUrl,
-  demoMode,
-) =>
-  new PublicWebListenerController(
-    baseUrl,
-    demoMode,
-    demoMode
-      ? {
-          recordProductEvent: async (event) =>
-            DebugLogStore.add(LOG, `Demo product event ${event.event} kept on the device.`),
-        }
-      : {},
-  );
+export type { PublicListenerControllerFactory } from './public_player_controller';
 
 export interface PublicSessionPlayerScreenProps {
   slug: string;
@@ -73,8 +65,42 @@ export interface PublicSessionPlayerScreenProps {
   autoJoinAsGuest: boolean;
   /** The build's flavor when not given. */
   flavorConfig?: ParloraFlavorConfig;
+  /** The app's controller, loaded after the join card, when not given. */
   createController?: PublicListenerControllerFactory;
 }
+
+interface OpenedController {
+  controller: PublicWebListenerController;
+  /** Its detail was at hand: no load on opening. */
+  shownAtOnce: boolean;
+}
+
+/** A new controller of the page, showing a detail at hand and the language picked meanwhile. */
+function openController(
+  controller: PublicWebListenerController,
+  slug: string,
+  preview: PublicJoinCardPreview | null,
+): OpenedController {
+  const shownAtOnce = controller.showSessionAtHand(slug);
+  if (shownAtOnce && preview?.chosenLanguage) {
+    controller.setSelectedLanguage(preview.chosenLanguage);
+  }
+  return { controller, shownAtOnce };
+}
+
+/** The join card's preview while the controller loads: only for a detail at hand. */
+function previewAtHand(slug: string, baseUrl: string, demoMode: boolean) {
+  if (demoMode) return null;
+  const detail = PublicWebSessionService.settledPrefetchedDetail({ slug, baseUrl });
+  if (!detail) return null;
+  return new PublicJoinCardPreview(
+    detail,
+    SettingsStore.currentListenerPreferences.preferredLanguage,
+  );
+}
+
+/** What the page listens to while it has neither a controller nor a preview. */
+const NOTHING_YET = new ChangeNotifier();
 
 function afterFrame(callback: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
@@ -121,15 +147,20 @@ export function PublicSessionPlayerScreen({
   demoMode,
   autoJoinAsGuest,
   flavorConfig,
-  createController = createPublicListenerController,
+  createController,
 }: PublicSessionPlayerScreenProps) {
   const buildFlavor = useParloraFlavorConfig();
   const flavor = flavorConfig ?? buildFlavor;
   // A detail already in hand is shown from the first draw: the join card, no loading state.
-  const [{ controller, shownAtOnce }] = useState(() => {
-    const created = createController(baseUrl, demoMode);
-    return { controller: created, shownAtOnce: created.showSessionAtHand(slug) };
+  // The app's controller (its socket, audio player and catch-up) loads after the card, which
+  // draws from a preview until then; the same tree draws both, so the card stays as it is.
+  const [opened, setOpened] = useState<OpenedController | null>(() => {
+    const create = createController ?? playerLaterPartsAtHand()?.createPublicListenerController;
+    return create ? openController(create(baseUrl, demoMode), slug, null) : null;
   });
+  const [preview] = useState(() => (opened ? null : previewAtHand(slug, baseUrl, demoMode)));
+  const controller = opened?.controller ?? null;
+  const source: PublicJoinCardSource | null = controller ?? preview;
   useValueNotifier(SettingsStore.settingsRevision);
   const mounted = useMountedRef();
   const navigator = useScreenNavigator();
@@ -164,12 +195,20 @@ export function PublicSessionPlayerScreen({
   const [displaySettingsOpen, setDisplaySettingsOpen] = useState(false);
   const [summarySheetOpen, setSummarySheetOpen] = useState(false);
   const showsSummary = summarySheetOpen || maximized === 'liveSummary';
-  useNotifierSelection(controller, (c) => pageView(c, showsSummary));
+  // The card reads its preview itself: the page has nothing of it to draw.
+  useNotifierSelection(controller ?? NOTHING_YET, () =>
+    controller ? pageView(controller, showsSummary) : null,
+  );
 
-  const detail = controller.detail;
-  const connected = controller.isConnected && detail !== null;
-  // The listening view, its sheets and menus: loaded once the card is up.
+  const detail = source?.detail ?? null;
+  const connected = controller !== null && controller.isConnected && detail !== null;
+  // The controller, the listening view, its sheets and menus: loaded once the card is up.
   const later = usePlayerLaterParts(connected);
+  if (!opened && later) {
+    setOpened(
+      openController(later.createPublicListenerController(baseUrl, demoMode), slug, preview),
+    );
+  }
 
   // The listening view's sheets go with it: leaving the session never shows them over the
   // join card, nor again on the next join.
@@ -183,29 +222,9 @@ export function PublicSessionPlayerScreen({
   }
   const fullPage = connected && maximized !== null;
 
-  // Opening: load, then the automatic guest join of the demo entries.
-  useEffect(() => {
-    void (async () => {
-      if (!shownAtOnce) await controller.loadSession(slug);
-      if (!mounted.current || !autoJoinAsGuest) return;
-      const loaded = controller.detail;
-      if (controller.isConnected || controller.isJoinInFlight || loaded === null) return;
-      setName((current) => (current === 'Guest' ? current : 'Guest'));
-      if (loaded.hasAudio && controller.audioOutputRequested) {
-        await controller.enableAudioPlayback();
-        if (!mounted.current) return;
-      }
-      // Straight to live, and the stored guest name stays as it is.
-      await controller.joinAsGuest('Guest');
-    })();
-    return () => controller.dispose();
-    // The page's arguments are fixed for its life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
   // After every redraw: the post-live prompt event (once per page).
   useEffect(() => {
-    if (controller.endedAsGuest && !postLivePromptRecorded.current) {
+    if (controller?.endedAsGuest && !postLivePromptRecorded.current) {
       postLivePromptRecorded.current = true;
       controller.recordPostLivePrompt();
     }
@@ -224,6 +243,7 @@ export function PublicSessionPlayerScreen({
   // Joining
 
   const startJoin = (guestName: string) => {
+    if (!controller) return;
     // First, from inside the tap: the join unlocks audio playback before any wait.
     void controller.joinAsGuest(guestName, { restartFromScratch: false });
     if (guestName !== '' && guestName !== SettingsStore.publicWebGuestDisplayName) {
@@ -232,6 +252,11 @@ export function PublicSessionPlayerScreen({
   };
 
   const joinAsGuest = () => {
+    // Before the controller is in, the join waits for it (the card shows it under way).
+    if (!controller) {
+      preview?.wantJoin();
+      return;
+    }
     if (controller.isJoinInFlight || startChoiceOpen) return;
     const guestName = name.trim();
     if (controller.shouldPromptGuestStartChoice) {
@@ -244,16 +269,44 @@ export function PublicSessionPlayerScreen({
 
   const chooseStart = (mode: PublicListenerStartMode) => {
     setStartChoiceOpen(false);
-    if (!mounted.current || controller.isJoinInFlight) return;
+    if (!mounted.current || !controller || controller.isJoinInFlight) return;
     controller.setStartMode(mode);
     startJoin(name.trim());
   };
+
+  // Opening: load, then the join asked for on the preview, or the automatic guest join of
+  // the demo entries.
+  useEffect(() => {
+    if (!opened) return;
+    const { controller, shownAtOnce } = opened;
+    void (async () => {
+      if (!shownAtOnce) await controller.loadSession(slug);
+      if (!mounted.current) return;
+      if (preview?.joinWanted && controller.detail !== null) {
+        joinAsGuest();
+        return;
+      }
+      if (!autoJoinAsGuest) return;
+      const loaded = controller.detail;
+      if (controller.isConnected || controller.isJoinInFlight || loaded === null) return;
+      setName((current) => (current === 'Guest' ? current : 'Guest'));
+      if (loaded.hasAudio && controller.audioOutputRequested) {
+        await controller.enableAudioPlayback();
+        if (!mounted.current) return;
+      }
+      // Straight to live, and the stored guest name stays as it is.
+      await controller.joinAsGuest('Guest');
+    })();
+    return () => controller.dispose();
+    // The page's arguments are fixed for its life; the controller is opened once.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [opened]);
 
   // ----------------------------------------------------------------------------------
   // Listening
 
   const goLive = () => {
-    controller.goLive();
+    controller?.goLive();
     sourceFollow.current.nearBottom = true;
     translationFollow.current.nearBottom = true;
     afterFrame(() => {
@@ -265,16 +318,17 @@ export function PublicSessionPlayerScreen({
 
   const setListeningMode = (audio: boolean) => {
     // Straight from the tap: the unlock of playback or local speech needs it.
-    if (audio) void controller.enableAudioPlayback();
-    else controller.setAudioOutputRequested(false);
+    if (audio) void controller?.enableAudioPlayback();
+    else controller?.setAudioOutputRequested(false);
   };
 
   const showLiveSummarySheet = () => {
-    controller.recordLiveSummaryOpened();
+    controller?.recordLiveSummaryOpened();
     setSummarySheetOpen(true);
   };
 
   const saveTranscript = async () => {
+    if (!controller) return;
     const transcript = playerTranscriptExport(controller);
     if (!transcript.hasContent) {
       snackbar.show('No transcript text to save yet.');
@@ -290,6 +344,7 @@ export function PublicSessionPlayerScreen({
   };
 
   const openPostLiveRegistration = async () => {
+    if (!controller) return;
     await controller.recordProductEvent('post_live_registration_started');
     if (!mounted.current) return;
     await openRegisterPage(navigator, flavor.flavor, () =>
@@ -336,9 +391,9 @@ export function PublicSessionPlayerScreen({
   // ----------------------------------------------------------------------------------
   // Drawing
 
-  const translationTitle = translationPaneTitle(controller.selectedLanguage);
+  const translationTitle = translationPaneTitle(source?.selectedLanguage ?? '');
   // Drawn once their code is in: none of them is open before the guest acts.
-  const sheets = later && (
+  const sheets = later && controller && (
     <>
       <later.GuestStartChoiceSheet
         visible={startChoiceOpen}
@@ -371,7 +426,7 @@ export function PublicSessionPlayerScreen({
     </>
   );
 
-  if (connected && maximized !== null && later) {
+  if (controller && connected && maximized !== null && later) {
     const { LiveSummaryPanel, LiveTranscriptPane } = later;
     return (
       <MaximizedReadingScaffold
@@ -428,7 +483,7 @@ export function PublicSessionPlayerScreen({
     );
   }
 
-  const debugAllowed = debugLogEntryAllowed(flavor, controller);
+  const debugAllowed = controller !== null && debugLogEntryAllowed(flavor, controller);
   const debugButton = debugAllowed ? (
     <TooltipIconButton
       testID="top-debug-log"
@@ -437,85 +492,85 @@ export function PublicSessionPlayerScreen({
       onPress={openDebugLog}
     />
   ) : null;
-  const audioRequested = controller.audioOutputRequested;
-  const actions = connected ? (
-    <>
-      {debugButton}
-      {controller.catchUpActive || controller.replayFromBeginning ? (
-        narrow ? (
+  const actions =
+    controller && connected ? (
+      <>
+        {debugButton}
+        {controller.catchUpActive || controller.replayFromBeginning ? (
+          narrow ? (
+            <TooltipIconButton
+              testID="top-go-live"
+              tooltip="Go live"
+              icon="skip-next"
+              onPress={goLive}
+            />
+          ) : (
+            <Button testID="top-go-live" mode="text" icon="skip-next" compact onPress={goLive}>
+              Go live
+            </Button>
+          )
+        ) : null}
+        {detail?.liveSummaryEnabled ? (
           <TooltipIconButton
-            testID="top-go-live"
-            tooltip="Go live"
-            icon="skip-next"
-            onPress={goLive}
+            ref={liveSummaryButton}
+            testID="top-live-summary"
+            tooltip="Live Summary"
+            icon={controller.liveSummary === null ? 'creation-outline' : 'creation'}
+            onPress={showLiveSummarySheet}
           />
-        ) : (
-          <Button testID="top-go-live" mode="text" icon="skip-next" compact onPress={goLive}>
-            Go live
-          </Button>
-        )
-      ) : null}
-      {detail?.liveSummaryEnabled ? (
+        ) : null}
+        {later ? (
+          <later.ListeningModeMenu
+            audio={controller.audioOutputRequested}
+            audioAvailable={
+              controller.selectedLanguageHasAudio || controller.selectedLanguageSupportsLocalSpeech
+            }
+            audioNeedsReenable={controller.audioNeedsReenable}
+            onChange={setListeningMode}
+            iconOnly={narrow}
+          />
+        ) : null}
         <TooltipIconButton
-          ref={liveSummaryButton}
-          testID="top-live-summary"
-          tooltip="Live Summary"
-          icon={controller.liveSummary === null ? 'creation-outline' : 'creation'}
-          onPress={showLiveSummarySheet}
+          testID="top-session-display-settings"
+          tooltip="Session display settings"
+          icon="format-size"
+          onPress={() => setDisplaySettingsOpen(true)}
         />
-      ) : null}
-      {later ? (
-        <later.ListeningModeMenu
-          audio={audioRequested}
-          audioAvailable={
-            controller.selectedLanguageHasAudio || controller.selectedLanguageSupportsLocalSpeech
-          }
-          audioNeedsReenable={controller.audioNeedsReenable}
-          onChange={setListeningMode}
-          iconOnly={narrow}
+        <TooltipIconButton
+          testID="top-exit-session"
+          tooltip="Exit session"
+          icon="close"
+          onPress={() => void controller.leaveSession().catch(() => {})}
         />
-      ) : null}
-      <TooltipIconButton
-        testID="top-session-display-settings"
-        tooltip="Session display settings"
-        icon="format-size"
-        onPress={() => setDisplaySettingsOpen(true)}
-      />
-      <TooltipIconButton
-        testID="top-exit-session"
-        tooltip="Exit session"
-        icon="close"
-        onPress={() => void controller.leaveSession().catch(() => {})}
-      />
-    </>
-  ) : (
-    <>
-      <TooltipIconButton
-        testID="top-app-language"
-        tooltip={localizations?.settingsAppLanguage ?? 'App language'}
-        icon="translate"
-        onPress={() => void showUiLanguageDialog()}
-      />
-      {debugButton}
-      <TooltipIconButton
-        testID="top-refresh-session"
-        tooltip="Refresh session"
-        icon="refresh"
-        disabled={controller.isLoading || controller.isJoinInFlight}
-        onPress={() => void controller.loadSession(slug)}
-      />
-      <TooltipIconButton
-        testID="top-save-transcript"
-        tooltip="Save transcript"
-        icon="content-save-outline"
-        disabled={!hasTranscriptContent(controller)}
-        onPress={() => void saveTranscript()}
-      />
-    </>
-  );
+      </>
+    ) : (
+      <>
+        <TooltipIconButton
+          testID="top-app-language"
+          tooltip={localizations?.settingsAppLanguage ?? 'App language'}
+          icon="translate"
+          onPress={() => void showUiLanguageDialog()}
+        />
+        {debugButton}
+        <TooltipIconButton
+          testID="top-refresh-session"
+          tooltip="Refresh session"
+          icon="refresh"
+          disabled={!controller || controller.isLoading || controller.isJoinInFlight}
+          onPress={() => void controller?.loadSession(slug)}
+        />
+        <TooltipIconButton
+          testID="top-save-transcript"
+          tooltip="Save transcript"
+          icon="content-save-outline"
+          disabled={!controller || !hasTranscriptContent(controller)}
+          onPress={() => void saveTranscript()}
+        />
+      </>
+    );
 
   let body: React.ReactNode;
-  if (controller.isLoading) {
+  if (!source || controller?.isLoading) {
     body = (
       <View style={styles.center}>
         <ActivityIndicator testID="public-player-loading" />
@@ -524,24 +579,19 @@ export function PublicSessionPlayerScreen({
   } else if (!connected) {
     body = (
       <ScrollView contentContainerStyle={styles.joinPage} keyboardShouldPersistTaps="handled">
-        {detail === null ? (
+        {controller && detail === null ? (
           <PlayerStatusCard controller={controller} demoMode={demoMode} />
         ) : (
           <>
-            <JoinCard
-              controller={controller}
-              name={name}
-              onNameChange={setName}
-              onJoin={joinAsGuest}
-            />
-            {controller.endedAsGuest ? (
+            <JoinCard source={source} name={name} onNameChange={setName} onJoin={joinAsGuest} />
+            {controller?.endedAsGuest ? (
               <PostLiveCard onCreateAccount={() => void openPostLiveRegistration()} />
             ) : null}
           </>
         )}
       </ScrollView>
     );
-  } else if (!later) {
+  } else if (!later || !controller) {
     body = (
       <View style={styles.center}>
         <ActivityIndicator testID="public-listening-loading" />
