@@ -68,14 +68,7 @@ async function blockingViolations(page) {
  * roads name them, the rule's id, the size when only one (as "195x422") and why. Take a view
  * out when its mend lands.
  */
-export const KNOWN_AXE_FAULTS = [
-  {
-    rule: 'scrollable-region-focusable',
-    size: '195x422',
-    reason: "the delete dialog's scrolling body holds nothing to focus at 200% zoom",
-    views: ['delete server artifacts dialog'],
-  },
-];
+export const KNOWN_AXE_FAULTS = [];
 
 /** The critical and serious axe violations of the page as it is now, each as {rule, text}. */
 export async function axeFaults(page) {

@@ -686,21 +686,9 @@ export const KNOWN_LAYOUT_FAULTS = [
   {
     rule: 'snack-bar-over-dialog',
     size: '195x422',
-    reason: 'the snack bar covers "Start now" of "Session scheduled"',
-    views: ['scheduled session dialog'],
-  },
-  {
-    rule: 'snack-bar-over-dialog',
-    size: '195x422',
     reason:
       'a snack bar still showing as the dialog opens covers its buttons until it goes (the dialog keeps clear only of a snack bar shown over it)',
     views: ['save setup as template dialog'],
-  },
-  {
-    rule: 'sticks-out',
-    size: '195x422',
-    reason: 'the buttons of "Session scheduled" lie below its surface at 200% zoom',
-    views: ['scheduled session dialog'],
   },
 ];
 

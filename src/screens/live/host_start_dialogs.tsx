@@ -10,7 +10,7 @@ import {
   formatHostScheduledStart,
   formatScheduledRemaining,
 } from './host_session_formatters';
-import { DialogActions } from '../shared/dialog_frame';
+import { DialogActions, DialogScrollBody } from '../shared/dialog_frame';
 
 const TICK_MS = 1000;
 const COUNTDOWN_SECONDS = 3;
@@ -139,14 +139,16 @@ export function HostStartCountdownDialog({
   return (
     <>
       <Dialog.Title>Starting live session</Dialog.Title>
-      <Dialog.Content style={styles.content}>
-        <Text testID="host-start-countdown-remaining" variant="displaySmall" style={styles.big}>
-          {formatCountdownSeconds(run.remainingSeconds)}
-        </Text>
-        <Text testID="host-start-countdown-note" variant="bodyMedium" style={styles.centred}>
-          {countdownNote(run)}
-        </Text>
-      </Dialog.Content>
+      <DialogScrollBody takesFocus label="Starting live session">
+        <Dialog.Content style={styles.content}>
+          <Text testID="host-start-countdown-remaining" variant="displaySmall" style={styles.big}>
+            {formatCountdownSeconds(run.remainingSeconds)}
+          </Text>
+          <Text testID="host-start-countdown-note" variant="bodyMedium" style={styles.centred}>
+            {countdownNote(run)}
+          </Text>
+        </Dialog.Content>
+      </DialogScrollBody>
       <DialogActions>
         <Button testID="host-start-countdown-cancel" onPress={() => run.cancel()}>
           Cancel
@@ -252,26 +254,29 @@ export function ScheduledHostSessionDialog({
   const deadline = formatHostScheduledStart(
     new Date(run.start.getTime() + SCHEDULED_START_GRACE_MS),
   );
+  const title = delayed ? 'Session delayed' : 'Session scheduled';
   return (
     <>
-      <Dialog.Title>{delayed ? 'Session delayed' : 'Session scheduled'}</Dialog.Title>
-      <Dialog.Content style={styles.content}>
-        <Text testID="host-scheduled-remaining" variant="displaySmall" style={styles.big}>
-          {delayed ? 'Delayed' : formatScheduledRemaining(run.remainingMs)}
-        </Text>
-        <Text variant="bodyMedium" style={styles.centred}>
-          {delayed
-            ? `Scheduled time has passed. You can still start this session until ${deadline}.`
-            : `Starts at ${formatHostScheduledStart(run.start)}`}
-        </Text>
-        {run.autoStart ? null : (
+      <Dialog.Title>{title}</Dialog.Title>
+      <DialogScrollBody takesFocus label={title}>
+        <Dialog.Content style={styles.content}>
+          <Text testID="host-scheduled-remaining" variant="displaySmall" style={styles.big}>
+            {delayed ? 'Delayed' : formatScheduledRemaining(run.remainingMs)}
+          </Text>
           <Text variant="bodyMedium" style={styles.centred}>
             {delayed
-              ? 'Start now, or close and start it before the deadline.'
-              : 'You can keep this session scheduled or start it now.'}
+              ? `Scheduled time has passed. You can still start this session until ${deadline}.`
+              : `Starts at ${formatHostScheduledStart(run.start)}`}
           </Text>
-        )}
-      </Dialog.Content>
+          {run.autoStart ? null : (
+            <Text variant="bodyMedium" style={styles.centred}>
+              {delayed
+                ? 'Start now, or close and start it before the deadline.'
+                : 'You can keep this session scheduled or start it now.'}
+            </Text>
+          )}
+        </Dialog.Content>
+      </DialogScrollBody>
       <DialogActions>
         <Button testID="host-scheduled-close" onPress={() => run.cancel()}>
           Close

@@ -1,4 +1,4 @@
-import React, { useRef } from 'react';
+import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Dialog, Surface } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -17,6 +17,11 @@ export interface DialogFrameProps {
   /** Escape and the back key where `dismissable` is false: what its cancel or close button does. */
   onEscape?: () => void;
   label?: string;
+  /**
+   * The body holds nothing to focus (a message): while it scrolls it takes a Tab stop named
+   * by `label`, so the keyboard can scroll it.
+   */
+  bodyTakesFocus?: boolean;
   testID?: string;
   /** Paper's Dialog.Title, Dialog.Content, Dialog.ScrollArea and DialogActions. */
   children: React.ReactNode;
@@ -34,6 +39,7 @@ export function DialogFrame({
   dismissable,
   onEscape,
   label,
+  bodyTakesFocus = false,
   testID,
   children,
 }: DialogFrameProps) {
@@ -74,33 +80,62 @@ export function DialogFrame({
           { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3 },
         ]}
       >
-        {React.Children.toArray(children)
-          .filter((child) => child != null && typeof child !== 'boolean')
-          .map((child, index) => {
-            // The first part keeps its distance from the top edge, as in Paper's dialog.
-            const part =
-              index === 0 && React.isValidElement<{ style?: unknown }>(child)
-                ? React.cloneElement(child, { style: [styles.first, child.props.style] })
-                : child;
-            return React.isValidElement(child) && child.type === Dialog.Content ? (
-              <DialogScrollBody key={child.key}>{part}</DialogScrollBody>
-            ) : (
-              part
-            );
-          })}
+        {dialogParts(children).map((child, index) => {
+          // The first part keeps its distance from the top edge, as in Paper's dialog.
+          const part =
+            index === 0 && React.isValidElement<{ style?: unknown }>(child)
+              ? React.cloneElement(child, { style: [styles.first, child.props.style] })
+              : child;
+          return React.isValidElement(child) && child.type === Dialog.Content ? (
+            <DialogScrollBody key={child.key} takesFocus={bodyTakesFocus} label={label}>
+              {part}
+            </DialogScrollBody>
+          ) : (
+            part
+          );
+        })}
       </Surface>
     </OverlayFrame>
   );
 }
 
 /**
+ * The dialog's parts (title, body, buttons) in order, those given inside a fragment (a
+ * dialog's contents drawn by a component of its own) taken out of it.
+ */
+function dialogParts(children: React.ReactNode): React.ReactNode[] {
+  return React.Children.toArray(children).flatMap((child) =>
+    React.isValidElement<{ children?: React.ReactNode }>(child) && child.type === React.Fragment
+      ? dialogParts(child.props.children).map((part) =>
+          React.isValidElement(part)
+            ? React.cloneElement(part, { key: `${child.key}${part.key}` })
+            : part,
+        )
+      : [child],
+  );
+}
+
+/**
  * A dialog's body that scrolls where the window is short. It opens at its top: the focus a
  * dialog opens with, on a field further down, would scroll the text above it away (a warning
- * read from mid-sentence); later focus moves scroll as they always do.
+ * read from mid-sentence); later focus moves scroll as they always do. With `takesFocus` (a
+ * body with nothing in it to focus, a message) it is a Tab stop while it scrolls, named
+ * `label`, so the keyboard can scroll it.
  */
-export function DialogScrollBody({ children }: { children: React.ReactNode }) {
+export function DialogScrollBody({
+  takesFocus = false,
+  label,
+  children,
+}: {
+  takesFocus?: boolean;
+  label?: string;
+  children: React.ReactNode;
+}) {
   const scroll = useRef<ScrollView>(null);
   const opened = useRef(false);
+  const [viewHeight, setViewHeight] = useState(0);
+  const [contentHeight, setContentHeight] = useState(0);
+  const scrolls = contentHeight > viewHeight + 1;
   const onFocus = () => {
     if (opened.current) return;
     opened.current = true;
@@ -108,7 +143,13 @@ export function DialogScrollBody({ children }: { children: React.ReactNode }) {
     queueMicrotask(() => scroll.current?.scrollTo({ y: 0, animated: false }));
   };
   return (
-    <ScrollView ref={scroll} style={styles.body}>
+    <ScrollView
+      ref={scroll}
+      style={styles.body}
+      onLayout={(event) => setViewHeight(event.nativeEvent.layout.height)}
+      onContentSizeChange={(_, height) => setContentHeight(height)}
+      {...(takesFocus && scrolls ? { tabIndex: 0, role: 'group', 'aria-label': label } : null)}
+    >
       <View onFocus={onFocus}>{children}</View>
     </ScrollView>
   );

@@ -325,6 +325,7 @@ function ConfirmDialog({
       onDismiss={() => onClose(false)}
       onEscape={() => onClose(false)}
       label={options.title}
+      bodyTakesFocus
       testID={testID}
     >
       {options.title ? <Dialog.Title>{options.title}</Dialog.Title> : null}
@@ -363,6 +364,7 @@ function AlertDialog({
       dismissable
       onDismiss={() => onClose()}
       label={options.title}
+      bodyTakesFocus
       testID={testID}
     >
       {options.title ? <Dialog.Title>{options.title}</Dialog.Title> : null}
