@@ -682,15 +682,7 @@ function layoutFaults() {
  * message shows it in brackets), the size when only one (as "195x422") and why. Their faults
  * are still written to the report; take a view out when its mend lands.
  */
-export const KNOWN_LAYOUT_FAULTS = [
-  {
-    rule: 'snack-bar-over-dialog',
-    size: '195x422',
-    reason:
-      'a snack bar still showing as the dialog opens covers its buttons until it goes (the dialog keeps clear only of a snack bar shown over it)',
-    views: ['save setup as template dialog'],
-  },
-];
+export const KNOWN_LAYOUT_FAULTS = [];
 
 /** The entry of `table` that knows a fault of `rule` on `view` at `size`, if any. */
 export function knownFault(table, view, rule, size) {

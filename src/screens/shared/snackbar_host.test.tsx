@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { TooltipIconButton } from './tooltip_icon_button';
 import { renderWithApp } from './screen_test_kit';
-import { showSnackbar, useSnackbar } from './snackbar_host';
+import { showSnackbar, useSnackbar, useSnackbarCover } from './snackbar_host';
 
 function ShowButton() {
   const snackbar = useSnackbar();
@@ -16,6 +16,11 @@ function ShowButton() {
       onPress={() => snackbar.show('Join code copied')}
     />
   );
+}
+
+/** What a dialog keeps clear of: how far up the snack bar reaches. */
+function Cover() {
+  return <Text testID="cover">{useSnackbarCover()}</Text>;
 }
 
 describe('snack bars', () => {
@@ -45,6 +50,26 @@ describe('snack bars', () => {
     // Then the hide animation runs.
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.queryByText('Saved.')).toBeNull();
+  });
+
+  test('a dialog keeps clear of a bar up before it opened until the bar is gone, fading out included', () => {
+    renderWithApp(<Cover />);
+    const cover = () => Number(screen.getByTestId('cover').props.children);
+    act(() => showSnackbar('Setup saved.'));
+    fireEvent(screen.getByTestId('app-snackbar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 180, height: 48 } },
+    });
+    const up = cover();
+    expect(up).toBeGreaterThanOrEqual(48 + 16);
+
+    // Faded in, shown its 4 s: it starts to fade out and is still drawn.
+    act(() => jest.advanceTimersByTime(200 + 4_000));
+    expect(screen.getByText('Setup saved.')).toBeTruthy();
+    expect(cover()).toBe(up);
+
+    act(() => jest.advanceTimersByTime(1_000));
+    expect(screen.queryByText('Setup saved.')).toBeNull();
+    expect(cover()).toBe(0);
   });
 
   test('without a mounted host a snack bar request does nothing', () => {

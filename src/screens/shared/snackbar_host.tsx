@@ -1,4 +1,12 @@
-import React, { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import React, {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -81,10 +89,14 @@ export function SnackbarHost({ children }: { children: React.ReactNode }) {
   }, [value]);
 
   const [barHeight, setBarHeight] = useState(0);
+  // The bar on screen, fading in or out included: Paper draws it until its fade out ends.
+  const [drawnId, setDrawnId] = useState<number | null>(null);
   const bottomOffset = Math.max(0, ...offsets.values());
   const bottom = bottomOffset > 0 ? bottomOffset : insets.bottom;
-  // The bar, its margins and the padding Paper adds for the screen's bottom inset.
-  const cover = shown && visible && barHeight > 0 ? bottom + insets.bottom + barHeight + 16 : 0;
+  // The bar, its margins and the padding Paper adds for the screen's bottom inset. A dialog
+  // keeps clear of it until it is gone, not only until it starts to go.
+  const drawn = shown !== null && drawnId === shown.id;
+  const cover = drawn && barHeight > 0 ? bottom + insets.bottom + barHeight + 16 : 0;
   return (
     <SnackbarContext.Provider value={value}>
       <SnackbarCoverContext.Provider value={cover}>
@@ -110,12 +122,31 @@ export function SnackbarHost({ children }: { children: React.ReactNode }) {
               >
                 {shown.message}
               </Text>
+              <DrawnMark id={shown.id} onDrawn={setDrawnId} />
             </Snackbar>
           ) : null}
         </View>
       </SnackbarCoverContext.Provider>
     </SnackbarContext.Provider>
   );
+}
+
+/**
+ * Drawn inside the bar, so it is there exactly while Paper draws the bar: says which bar is
+ * on screen, and that none is once it is gone.
+ */
+function DrawnMark({
+  id,
+  onDrawn,
+}: {
+  id: number;
+  onDrawn: React.Dispatch<React.SetStateAction<number | null>>;
+}) {
+  useLayoutEffect(() => {
+    onDrawn(id);
+    return () => onDrawn((current) => (current === id ? null : current));
+  }, [id, onDrawn]);
+  return null;
 }
 
 /** The snack bar of the surrounding `SnackbarHost`. */
