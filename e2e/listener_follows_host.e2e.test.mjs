@@ -19,6 +19,7 @@ import {
   HOST_PASSWORD as PASSWORD,
   signInFromAccount,
 } from './lib/sign_in.mjs';
+import { scriptTranslation, sentence } from '../standin/speech_script.mjs';
 
 const APP_HEADERS = { 'X-Velmo-App': 'parlora', 'Content-Type': 'application/json' };
 const JOIN_FAULT_TAG = 'listener-road-held-join';
@@ -235,14 +236,16 @@ async function waitForPlayed(page, predicate, arg = null) {
   await page.waitForFunction(predicate, arg, { timeout: 15000 });
 }
 
-/** A page of its own (own storage) signed in as the stand-in's account. */
-async function signedInPage(browser) {
+/** A page of its own (own storage) signed in as the stand-in's account, in `flavor`'s build. */
+async function signedInPage(browser, flavor = 'host') {
   const context = await browser.newContext();
   await context.addInitScript(countPlayedAudio);
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (error) => errors.push(error));
-  await openApp(page);
+  await openApp(page, '/', { flavor });
+  // The full flavor opens on its operation page: its account is a tab away.
+  if (flavor === 'full') await visible(page, 'root-tab-account').click();
   await signInFromAccount(page);
   return { context, page, errors };
 }
@@ -455,6 +458,49 @@ describe('listeners follow a hosted session', () => {
     assert.ok(live.every((entry) => entry.rate === 1));
     assert.deepEqual(errors, []);
     await page.context().close();
+  });
+
+  test("the full flavor's listener reads a maximised transcript at 200% zoom", async () => {
+    const { page, errors } = await signedInPage(session.browser, 'full');
+    try {
+      await page.evaluate(async (code) => {
+        const { SettingsStore, pushScreen } = globalThis.__parloraTest;
+        SettingsStore.sessionMode = 'listener';
+        SettingsStore.listenerSessionCode = code;
+        SettingsStore.listenerLanguage = 'zh-CN';
+        SettingsStore.listenerJoinAvailable = true;
+        await SettingsStore.save();
+        void pushScreen('LiveSession', {
+          autoJoinListener: false,
+          autoStartHostSession: false,
+          openSavedScheduledSession: false,
+        });
+      }, host.session.join_code);
+      await visible(page, 'listener-live-view').waitFor();
+      await visible(page, 'listener-start-mode-live').click();
+      await visible(page, 'listener-join').click();
+      await visible(page, 'listener-join').filter({ hasText: 'Connected' }).waitFor();
+      // Lines enough to fill a maximised transcript in a phone's window at 200% zoom.
+      for (let spoken = 0; spoken < 6; spoken += 1) await host.speak();
+      const newest = host.utterances - 1;
+      // The first is maximised in the wide window and then zoomed, the second at 200% zoom.
+      for (const [card, text] of [
+        ['translated', scriptTranslation(newest, 'zh-CN')],
+        ['speaker', sentence(newest)],
+      ]) {
+        await transcriptPane(page, `listener-${card}-body`).filter({ hasText: text }).waitFor();
+        await visible(page, `listener-${card}-maximize`).click();
+        const reading = visible(page, 'listener-reading-transcript');
+        await reading.filter({ hasText: text }).waitFor();
+        await page.setViewportSize({ width: 195, height: 422 });
+        await expectReflowAtDoubleZoom(page, `listener's maximised ${card} transcript`);
+        await visible(page, 'listener-reading-back').click();
+        await visible(page, 'listener-live-view').waitFor();
+      }
+      assert.deepEqual(errors, []);
+    } finally {
+      await page.context().close();
+    }
   });
 
   test('Back during a slow join by code leaves no listener behind', async () => {

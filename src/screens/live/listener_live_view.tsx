@@ -15,7 +15,7 @@ import {
 } from '../../session/broadcast_listener_controller';
 import { SettingsStore } from '../../settings/settings_store';
 import { RadioChipGroup } from '../shared/radio_group';
-import { ScreenScaffold, TopInsetHandledContext } from '../shared/screen_scaffold';
+import { AppBar, ScreenScaffold } from '../shared/screen_scaffold';
 import { useSnackbar } from '../shared/snackbar_host';
 import { TooltipIconButton, wholeFocusRing } from '../shared/tooltip_icon_button';
 import { useMountedRef } from '../shared/use_mounted_ref';
@@ -355,7 +355,6 @@ export function ListenerMaximizedReadingScaffold({
   opener?: React.RefObject<View | null>;
 }) {
   const theme = useParloraTheme();
-  const topInsetHandled = useContext(TopInsetHandledContext);
   const [bodyHeight, setBodyHeight] = useState<number | null>(null);
   const back = () => viewState.setReadingSurface(null);
   useRefusedBack(true, back);
@@ -399,20 +398,19 @@ export function ListenerMaximizedReadingScaffold({
       testID="listener-reading-view"
       style={[styles.fill, { backgroundColor: theme.parlora.screenBackground }]}
     >
-      <Appbar.Header
-        mode="small"
-        statusBarHeight={topInsetHandled ? 0 : undefined}
-        style={{ backgroundColor: theme.colors.surface }}
-      >
-        <Appbar.Action
-          {...wholeFocusRing}
-          testID="listener-reading-back"
-          icon="arrow-left"
-          accessibilityLabel="Back to listener session"
-          onPress={back}
-        />
-        <Appbar.Content title={SURFACE_TITLES[surface]} color={theme.colors.onSurface} />
-      </Appbar.Header>
+      {/* The shared bar: its title wraps whole, beside the back arrow or under it. */}
+      <AppBar
+        title={SURFACE_TITLES[surface]}
+        leading={
+          <Appbar.Action
+            {...wholeFocusRing}
+            testID="listener-reading-back"
+            icon="arrow-left"
+            accessibilityLabel="Back to listener session"
+            onPress={back}
+          />
+        }
+      />
       <View
         style={[styles.fill, styles.padded]}
         onLayout={(event) => setBodyHeight(event.nativeEvent.layout.height - 32)}
