@@ -20,6 +20,7 @@ describe('TranscriptPane', () => {
         accent="#9D5C2F"
         scroll={new TranscriptScrollController()}
         onScroll={() => {}}
+        onResize={() => {}}
         textScale={1}
         emphasis
         highlightIndex={-1}

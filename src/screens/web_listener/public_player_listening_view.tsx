@@ -30,7 +30,12 @@ import {
   paneFlex,
   SIDE_BY_SIDE_MIN_WIDTH,
 } from './public_player_rules';
-import { followPane, handlePaneScroll, type PaneFollow } from './transcript_pane_follow';
+import {
+  followPane,
+  followPaneResize,
+  handlePaneScroll,
+  type PaneFollow,
+} from './transcript_pane_follow';
 
 export const SOURCE_ACCENT = '#4A6D7C';
 export const TRANSLATION_ACCENT = '#9D5C2F';
@@ -67,6 +72,8 @@ export interface TranscriptPaneProps {
   scroll: TranscriptScrollController;
   /** Called after every scroll of the pane's list. */
   onScroll: () => void;
+  /** The pane's window changed size. */
+  onResize: () => void;
   textScale: number;
   emphasis: boolean;
   /** The line spoken aloud right now; -1 for none. */
@@ -89,6 +96,7 @@ export function TranscriptPane({
   accent,
   scroll,
   onScroll,
+  onResize,
   textScale,
   emphasis,
   highlightIndex,
@@ -152,6 +160,10 @@ export function TranscriptPane({
           onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => {
             scroll.scrollViewProps.onScroll(event);
             onScroll();
+          }}
+          onLayout={(event: LayoutChangeEvent) => {
+            scroll.scrollViewProps.onLayout(event);
+            onResize();
           }}
           style={styles.list}
           contentContainerStyle={blockOnWeb}
@@ -265,7 +277,7 @@ const translationText = (controller: PublicWebListenerController) => ({
 
 export type LiveTranscriptPaneProps = Omit<
   TranscriptPaneProps,
-  'lines' | 'interim' | 'highlightIndex' | 'onScroll'
+  'lines' | 'interim' | 'highlightIndex' | 'onScroll' | 'onResize'
 > & {
   controller: PublicWebListenerController;
   side: TranscriptSide;
@@ -295,6 +307,7 @@ export function LiveTranscriptPane({ controller, side, follow, ...pane }: LiveTr
       interim={interim}
       highlightIndex={highlightIndex}
       onScroll={() => handlePaneScroll(scroll, follow.current)}
+      onResize={() => followPaneResize(scroll, follow.current)}
     />
   );
 }

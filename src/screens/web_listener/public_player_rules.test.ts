@@ -10,7 +10,12 @@ import {
   textSizeLabel,
   transcriptSignature,
 } from './public_player_rules';
-import { followPane, handlePaneScroll, type PaneFollow } from './transcript_pane_follow';
+import {
+  followPane,
+  followPaneResize,
+  handlePaneScroll,
+  type PaneFollow,
+} from './transcript_pane_follow';
 
 describe('rules', () => {
   test.each([
@@ -91,6 +96,48 @@ describe('following a pane', () => {
       expect(view.scrollTo.mock.calls).toEqual([[{ y: 800, animated: false }]]);
     },
   );
+
+  test.each([
+    ['the pane grew after the jump', 1200, 300],
+    ['the window shrank after the jump', 1000, 100],
+  ])(
+    'a scroll event at the same offset finding the end further away (%s) keeps following',
+    (_case, content, viewport) => {
+      const view = { scrollTo: jest.fn(), scrollToEnd: jest.fn() };
+      const scroll = new TranscriptScrollController({ watchContentSize: false });
+      scroll.attach(view);
+      const follow: PaneFollow = { signature: -1, nearBottom: true };
+      const scrolled = (y: number, height: number, window: number) => {
+        scroll.scrollViewProps.onScroll({
+          nativeEvent: {
+            contentOffset: { x: 0, y },
+            contentSize: { width: 400, height },
+            layoutMeasurement: { width: 400, height: window },
+          },
+        } as never);
+        handlePaneScroll(scroll, follow);
+      };
+      scrolled(700, 1000, 300);
+      // The late scroll-end event of that jump reads the page as it is now.
+      scrolled(700, content, viewport);
+      expect(follow.nearBottom).toBe(true);
+      followPane(scroll, follow, 2, '', 'line 2');
+      expect(view.scrollToEnd).toHaveBeenCalledTimes(1);
+      // A move up still leaves the end.
+      scrolled(400, content, viewport);
+      expect(follow.nearBottom).toBe(false);
+    },
+  );
+
+  test('a window that changes size keeps a reader at the end there, and leaves one further up', () => {
+    const view = { scrollTo: jest.fn(), scrollToEnd: jest.fn() };
+    const scroll = new TranscriptScrollController({ watchContentSize: false });
+    scroll.attach(view);
+    followPaneResize(scroll, { signature: -1, nearBottom: false });
+    expect(view.scrollToEnd).not.toHaveBeenCalled();
+    followPaneResize(scroll, { signature: -1, nearBottom: true });
+    expect(view.scrollToEnd.mock.calls).toEqual([[{ animated: false }]]);
+  });
 
   test('an unchanged signature moves nothing', () => {
     const { view, scroll, follow } = paneAt(700);

@@ -7,15 +7,30 @@ export interface PaneFollow {
   nearBottom: boolean;
   /** The last final line then; a new line at the 200-line cap keeps the count. */
   lastLine?: string;
+  /** The offset the last scroll event found. */
+  offset?: number;
 }
 
-/** After a scroll of a pane: whether its reader is (still) at the end. */
+/**
+ * After a scroll of a pane: whether its reader is (still) at the end. Only a move up leaves
+ * the end: an event at the same offset that finds the end further away comes from the pane
+ * growing or its window shrinking (a late scroll-end event, a resize), not from the reader.
+ */
 export function handlePaneScroll(scroll: TranscriptScrollController, follow: PaneFollow): void {
   const position = scroll.position;
-  follow.nearBottom =
-    position !== null &&
-    position.maxScrollExtent !== null &&
-    isNearBottom(position.maxScrollExtent, position.pixels);
+  if (position === null || position.maxScrollExtent === null) {
+    follow.nearBottom = false;
+    return;
+  }
+  const movedUp = follow.offset === undefined || position.pixels < follow.offset;
+  follow.offset = position.pixels;
+  if (isNearBottom(position.maxScrollExtent, position.pixels)) follow.nearBottom = true;
+  else if (movedUp) follow.nearBottom = false;
+}
+
+/** After a pane's window changed size: a reader at the end stays there. */
+export function followPaneResize(scroll: TranscriptScrollController, follow: PaneFollow): void {
+  if (follow.nearBottom && scroll.hasClients) scroll.jumpToEnd();
 }
 
 /**
