@@ -858,6 +858,33 @@ describe('keyboard focus after actions', () => {
     }
   });
 
+  test('Tab past the last control goes on round the page: the heading never takes it', async () => {
+    const { page } = session;
+    await openApp(page);
+    await visible(page, 'account-screen').waitFor(WAIT);
+    const stops = [];
+    for (let press = 0; press < 30; press += 1) {
+      await page.keyboard.press('Tab');
+      stops.push(
+        await page.evaluate(() => {
+          const active = document.activeElement;
+          if (!active || active === document.body) return 'body';
+          return `${active.getAttribute('role') ?? active.tagName}:${active.textContent?.slice(0, 20)}`;
+        }),
+      );
+    }
+    assert.ok(!stops.some((stop) => stop.startsWith('heading')), stops.join(' | '));
+    const first = stops[0];
+    assert.ok(stops.indexOf(first, 1) > 0, `Tab comes round to ${first}: ${stops.join(' | ')}`);
+    // Backwards too.
+    const back = [];
+    for (let press = 0; press < 30; press += 1) {
+      await page.keyboard.press('Shift+Tab');
+      back.push(await page.evaluate(() => document.activeElement?.getAttribute('role') ?? 'none'));
+    }
+    assert.ok(!back.includes('heading'), back.join(' | '));
+  });
+
   test('focus after the countdown, Leave, Join and End stays on a named control', async () => {
     const { context, page } = await signedInHost(session.browser);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });

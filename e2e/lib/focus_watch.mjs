@@ -149,6 +149,9 @@ function watchInPage({ graceMs, headingGraceMs, binding }) {
       const press = event.key === 'Enter' || event.key === ' ';
       pressed = press && active && active !== document.body && !isHeading(active) ? active : null;
       lastInput = { key: event.key, on: describe(active) };
+      // A Tab past the page's last control (or Shift+Tab before its first) gives focus to
+      // the browser: the body holds it then, no fault. A Tab within the page is judged anew.
+      if (event.key === 'Tab') last = null;
     },
     true,
   );

@@ -27,6 +27,8 @@ function fixture(act, extra = '') {
 const PAGES = {
   // The control pressed goes and nothing takes its place.
   removedToBody: fixture(`press(byId('act'), () => byId('act').remove());`),
+  // Enter acts on nothing here.
+  quiet: fixture(''),
   // The control pressed goes and the control drawn in its place takes focus.
   replaced: fixture(`press(byId('act'), () => {
     const next = document.createElement('button');
@@ -131,6 +133,21 @@ describe('the focus check', () => {
       }
     });
   }
+
+  test('Tab past the last control, which gives focus to the browser, passes; a loss after a Tab still fails', async () => {
+    const tabbedOut = await faultsOf('quiet', 'field', {
+      then: (page) => page.keyboard.press('Tab'),
+    });
+    assert.deepEqual(tabbedOut, []);
+    const lostAfterTab = await faultsOf('removedToBody', 'field', {
+      then: async (page) => {
+        await page.keyboard.press('Shift+Tab');
+        await page.keyboard.press('Enter');
+      },
+    });
+    assert.equal(lostAfterTab.length, 1, lostAfterTab.join('\n'));
+    assert.match(lostAfterTab[0], /from button "Run check" after Enter/);
+  });
 
   test('Back that leaves focus on the heading, not on the control that opened the page, fails', async () => {
     const faults = await faultsOf('backToHeading', 'act', {

@@ -60,6 +60,9 @@ export function createFocusKeeper(doc: Document, openOverlay: () => unknown) {
   // Focus left a control for nothing (not for a click where nothing takes focus).
   let lost = false;
   let clickedAway = false;
+  // The last key was a Tab not yet answered by focus coming in: a Tab past the page's last
+  // control (or Shift+Tab before its first) takes focus to the browser, not a loss.
+  let tabbedOut = false;
   let deciding = false;
   // Overlays closing that will give focus back.
   let closing = 0;
@@ -104,7 +107,7 @@ export function createFocusKeeper(doc: Document, openOverlay: () => unknown) {
   };
   const listen = () => {
     const onFocusOut = (event: FocusEvent) => {
-      if (event.relatedTarget !== null || clickedAway) return;
+      if (event.relatedTarget !== null || clickedAway || tabbedOut) return;
       lost = true;
       decideSoon();
     };
@@ -112,12 +115,15 @@ export function createFocusKeeper(doc: Document, openOverlay: () => unknown) {
       if (event.target !== parked) parked = null;
       lost = false;
       clickedAway = false;
+      tabbedOut = false;
     };
     const onPointerDown = (event: PointerEvent) => {
+      tabbedOut = false;
       clickedAway = !(event.target instanceof Element && event.target.closest(focusableSelector));
     };
-    const onKeyDown = () => {
+    const onKeyDown = (event: KeyboardEvent) => {
       clickedAway = false;
+      tabbedOut = event.key === 'Tab';
     };
     doc.addEventListener('focusout', onFocusOut, true);
     doc.addEventListener('focusin', onFocusIn, true);

@@ -237,6 +237,27 @@ describe('focus kept on the page', () => {
     expect(document.activeElement).toBe(byId('title'));
   });
 
+  test('a Tab past the last control leaves focus with the browser; a control lost after a Tab moved focus inside is kept', async () => {
+    const { byId, lose } = page();
+    const tab = () =>
+      document.activeElement?.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true }),
+      );
+    byId('join').focus();
+    tab();
+    // Nothing after it takes the Tab: the browser's own toolbar gets focus.
+    lose(byId('join'), () => {});
+    await drawn();
+    expect(document.activeElement).toBe(document.body);
+
+    byId('start').focus();
+    tab();
+    byId('join').focus();
+    lose(byId('join'), () => byId('join').remove());
+    await drawn();
+    expect(document.activeElement).toBe(byId('title'));
+  });
+
   test('the control drawn in its place takes it, at once or later from the heading', async () => {
     const { focus, byId, lose } = page();
     const leave = document.createElement('button');
