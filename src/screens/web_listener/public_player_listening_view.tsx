@@ -300,6 +300,12 @@ export function LiveTranscriptPane({ controller, side, follow, ...pane }: LiveTr
   useLayoutEffect(() => {
     followPane(scroll, follow.current, lines.length, interim, lastLine);
   }, [scroll, follow, lines.length, interim, lastLine]);
+  // Drawn anew (back from a maximised view) or in another text size: the browser keeps the
+  // old offset or moves it to hold a row in place, so a reader at the end is taken there.
+  const { textScale, emphasis } = pane;
+  useLayoutEffect(() => {
+    followPaneResize(scroll, follow.current);
+  }, [scroll, follow, textScale, emphasis]);
   return (
     <TranscriptPane
       {...pane}
