@@ -826,6 +826,103 @@ describe('keyboard road', () => {
       await expectFocusOn(page, 'clear-device-history', 'focus back on the opener');
     }
   });
+  test('the browser Back on a main tab of a fresh tab closes an open dialog or drop-down and stays in the app', async () => {
+    // A tab of its own: the entry before the app's is the empty page the tab opened on.
+    const { context, page } = await signedInHost(session.browser);
+    try {
+      const address = page.url();
+      for (const [tab, screen, opener, overlay] of [
+        ['root-tab-account', 'account-screen', 'account-delete', 'delete-account-dialog'],
+        ['root-tab-settings', 'settings-screen', 'settings-theme', 'settings-theme-menu'],
+      ]) {
+        await tabTo(page, tab);
+        await page.keyboard.press('Enter');
+        await visible(page, screen).waitFor(WAIT);
+        await tabTo(page, opener);
+        await page.keyboard.press('Enter');
+        await visible(page, overlay).waitFor(WAIT);
+        await page.goBack();
+        await page.locator(`[data-testid="${overlay}"]`).waitFor({ state: 'detached', ...WAIT });
+        await visible(page, screen).waitFor(WAIT);
+        assert.equal(page.url(), address, `Back with ${overlay} open stays in the app`);
+        await expectFocusOn(page, opener, `Back closes ${overlay}, focus back on its opener`);
+        await overlaysGone(page);
+      }
+      // A reload with the dialog open traps no one: the dialog is gone and Back still works.
+      await tabTo(page, 'root-tab-account');
+      await page.keyboard.press('Enter');
+      await visible(page, 'account-screen').waitFor(WAIT);
+      await tabTo(page, 'account-delete');
+      await page.keyboard.press('Enter');
+      await visible(page, 'delete-account-dialog').waitFor(WAIT);
+      await page.reload();
+      await openApp(page);
+      await visible(page, 'root-tab-account').waitFor(WAIT);
+      assert.equal(await page.locator('[data-testid="delete-account-dialog"]').count(), 0);
+      await page.goBack();
+      await page.waitForURL('about:blank', WAIT);
+      await page.goForward();
+      await openApp(page);
+      await visible(page, 'root-tab-settings').waitFor(WAIT);
+      // Closed by Escape, the drop-down leaves nothing for Back: one Back leaves the app.
+      await tabTo(page, 'root-tab-settings');
+      await page.keyboard.press('Enter');
+      await visible(page, 'settings-screen').waitFor(WAIT);
+      await tabTo(page, 'settings-theme');
+      await page.keyboard.press('Enter');
+      await visible(page, 'settings-theme-menu').waitFor(WAIT);
+      await chooseWith(page, 'Escape', 'settings-theme');
+      await page.goBack();
+      await page.waitForURL('about:blank', WAIT);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('the browser Back on a pushed page closes an open drop-down only; the next Back leaves the page', async () => {
+    // The full flavor's Models page, pushed from Settings.
+    const context = await session.browser.newContext();
+    const page = await context.newPage();
+    try {
+      await page.setViewportSize(PHONE_VIEWPORT);
+      await openApp(page, '/', { flavor: 'full' });
+      await tabTo(page, 'root-tab-settings');
+      await page.keyboard.press('Enter');
+      await visible(page, 'settings-screen').waitFor(WAIT);
+      const field = 'model-settings-mode';
+      for (const closeBy of ['Back', 'Escape']) {
+        await tabTo(page, { nearest: 'settings-models' });
+        await page.keyboard.press('Enter');
+        await visible(page, 'model-settings-page').waitFor(WAIT);
+        await tabTo(page, field);
+        await page.keyboard.press('Enter');
+        await visible(page, `${field}-menu`).waitFor(WAIT);
+        if (closeBy === 'Back') {
+          await page.goBack();
+          await page
+            .locator(`[data-testid="${field}-menu"]`)
+            .waitFor({ state: 'detached', ...WAIT });
+          await expectFocusOn(page, field, 'Back closes the list, focus back on its field');
+          await overlaysGone(page);
+          assert.equal(
+            await visible(page, 'model-settings-page').isVisible(),
+            true,
+            'Back with the list open keeps the page',
+          );
+        } else {
+          await chooseWith(page, 'Escape', field);
+        }
+        // One more Back leaves the page, however the list closed.
+        await page.goBack();
+        await page
+          .locator('[data-testid="model-settings-page"]')
+          .waitFor({ state: 'detached', ...WAIT });
+        await visible(page, 'settings-screen').waitFor(WAIT);
+      }
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 describe('keyboard focus after actions', () => {

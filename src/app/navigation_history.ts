@@ -7,8 +7,3 @@ import type { AppStackParamList } from '../screens/shared/app_routes';
  * button already pops pages and links come in through the app's own link source.
  */
 export const navigationHistory: LinkingOptions<AppStackParamList> | undefined = undefined;
-
-/** The apps have no browser Back: their back key reaches each overlay itself. */
-export function onBrowserBack(_take: () => boolean): () => void {
-  return () => {};
-}

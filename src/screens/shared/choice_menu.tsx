@@ -1,6 +1,6 @@
 // A menu of choices opened from a button (a drop-down field, an app bar's mode button): the
 // entries, their keys, where the menu lies and where focus goes when it closes.
-import React, { useCallback, useId, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useId, useRef, useState } from 'react';
 import {
   Platform,
   ScrollView,
@@ -12,6 +12,7 @@ import {
 import { Icon, Menu, Text, TouchableRipple } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
+import { holdBrowserBack } from '../../platform/browser_history';
 import { isSpaceKey, type KeyPress } from './keyboard_props';
 import { TYPE_AHEAD_MS, isTypedLetter, movedEntry, typedEntry } from './menu_keys';
 import { useOverlayFocus } from './overlay_host';
@@ -118,6 +119,17 @@ export function ChoiceMenu<T extends string>({
     closing.current = true;
     setOpen(false);
   }, []);
+  // The browser's Back closes the open menu only, as Escape does.
+  useEffect(
+    () =>
+      open
+        ? holdBrowserBack(() => {
+            close();
+            return true;
+          })
+        : undefined,
+    [open, close],
+  );
   // As the menu's layer goes (a commit after the button is drawn again), while its entry
   // still has focus.
   const menuNode = useRef<View | null>(null);

@@ -9,11 +9,14 @@ import { useEscapeLayer } from './overlay_host';
 import { renderWithApp, capturedDialogs, CaptureDialogs, PageBeneath } from './screen_test_kit';
 
 // The browser's Back, as the navigation setup hands it to the overlay host.
+// The overlays holding the browser's Back, the newest last.
 const browserBack: (() => boolean)[] = [];
-jest.mock('../../app/navigation_history', () => ({
-  onBrowserBack: (take: () => boolean) => {
-    browserBack.push(take);
-    return () => browserBack.splice(browserBack.indexOf(take), 1);
+jest.mock('../../platform/browser_history', () => ({
+  holdBrowserBack: (back: () => boolean) => {
+    browserBack.push(back);
+    return () => {
+      if (browserBack.includes(back)) browserBack.splice(browserBack.indexOf(back), 1);
+    };
   },
 }));
 
@@ -140,15 +143,17 @@ describe('the overlay frame', () => {
     expect(screen.queryByText('End session?')).toBeNull();
     await expect(confirm).resolves.toBe(false);
     expect(screen.getByText('Session details')).toBeTruthy();
+    // The confirm closing lets go of the browser's Back: the sheet holds it now.
+    expect(browserBack).toHaveLength(1);
     let taken = false;
     act(() => {
-      taken = browserBack.some((take) => take());
+      taken = browserBack.at(-1)!();
     });
     expect(taken).toBe(true);
     await expect(sheet).resolves.toBeUndefined();
     // With no overlay open the page's own Back goes on.
     advance(400);
-    expect(browserBack.some((take) => take())).toBe(false);
+    expect(browserBack).toHaveLength(0);
   });
 
   test('makes the page and every overlay under the topmost one inert', () => {

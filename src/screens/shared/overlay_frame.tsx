@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
+import { holdBrowserBack } from '../../platform/browser_history';
 import type { OverlayFocus } from '../../platform/overlay_focus';
 import { useIsCovered, useOverlayFocus, useOverlayStack, type OverlayLayer } from './overlay_host';
 
@@ -82,9 +83,15 @@ class FrameLayer implements OverlayLayer {
   };
 
   readonly escape = () => {
-    if (this.closing) return;
-    if (this.dismissable) this.cancel();
-    else this.escapeAction?.();
+    this.back();
+  };
+
+  /** Escape and the back keys: its cancel, when it has one; true when it acted. */
+  readonly back = (): boolean => {
+    if (this.closing) return false;
+    const cancel = this.dismissable ? this.cancel : this.escapeAction;
+    cancel?.();
+    return cancel !== undefined;
   };
 
   readonly node = () => this.surface;
@@ -189,6 +196,9 @@ export function OverlayFrame({
     const timer = setTimeout(() => goneRef.current?.(), guard);
     return () => clearTimeout(timer);
   }, [open, opacity, theme.animation.scale]);
+
+  // The browser's Back closes the topmost overlay while it is open, not the page under it.
+  useEffect(() => (open ? holdBrowserBack(layer.back) : undefined), [open, layer]);
 
   // The back key closes the topmost overlay; the newest listener is asked first.
   useEffect(() => {

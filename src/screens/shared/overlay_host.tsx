@@ -14,7 +14,6 @@ import { Portal } from 'react-native-paper';
 
 import { createOverlayFocus, type OverlayFocus } from '../../platform/overlay_focus';
 import { installedPlatformService } from '../../platform/platform_services';
-import { onBrowserBack } from '../../app/navigation_history';
 
 /** One thing drawn over the page that Escape closes: an overlay or a full-page view. */
 export interface OverlayLayer {
@@ -111,13 +110,6 @@ class OverlayStack {
   /** Escape anywhere goes to the topmost layer. */
   escape(): boolean {
     const top = this.top();
-    top?.escape();
-    return top !== null;
-  }
-
-  /** The back key or the browser's Back goes to the topmost overlay, never past it to the page. */
-  back(): boolean {
-    const top = this.topModal();
     top?.escape();
     return top !== null;
   }
@@ -262,7 +254,6 @@ export function OverlayHost({
       }),
     [focus, stack],
   );
-  useEffect(() => onBrowserBack(() => stack.back()), [stack]);
 
   return (
     <OverlayStackContext.Provider value={stack}>
