@@ -332,6 +332,8 @@ test.each([
   ['listener-speaker-maximize', 'Escape'],
   ['listener-translated-maximize', 'Escape'],
   ['listener-speaker-maximize', 'Back to listener session'],
+  ['live-summary-maximize', 'Escape'],
+  ['live-summary-maximize', 'Back to listener session'],
 ])(
   '%s takes focus into the maximised surface; closed by %s, focus goes back to it',
   (button, close) => {

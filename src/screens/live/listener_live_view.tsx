@@ -136,14 +136,17 @@ export interface ListenerLiveViewProps {
 /** The listener page, or the maximised surface while one is chosen. */
 export function ListenerLiveView(props: ListenerLiveViewProps) {
   const surface = props.viewState.readingSurface;
-  // The transcripts' maximize buttons, drawn anew as a surface closes: focus goes back to them.
+  // The transcripts' and the summary's maximize buttons, drawn anew as a surface closes:
+  // focus goes back to them.
   const speakerMaximize = useRef<View>(null);
   const translatedMaximize = useRef<View>(null);
+  const summaryMaximize = useRef<View>(null);
   return surface === null ? (
     <ListenerLiveScaffold
       {...props}
       speakerMaximizeRef={speakerMaximize}
       translatedMaximizeRef={translatedMaximize}
+      summaryMaximizeRef={summaryMaximize}
     />
   ) : (
     <ListenerMaximizedReadingScaffold
@@ -154,7 +157,7 @@ export function ListenerLiveView(props: ListenerLiveViewProps) {
           ? speakerMaximize
           : surface === 'translatedTranscript'
             ? translatedMaximize
-            : undefined
+            : summaryMaximize
       }
     />
   );
@@ -168,9 +171,11 @@ export function ListenerLiveScaffold({
   scroll,
   speakerMaximizeRef,
   translatedMaximizeRef,
+  summaryMaximizeRef,
 }: ListenerLiveViewProps & {
   speakerMaximizeRef?: React.Ref<View>;
   translatedMaximizeRef?: React.Ref<View>;
+  summaryMaximizeRef?: React.Ref<View>;
 }) {
   const snackbar = useSnackbar();
   const mounted = useMountedRef();
@@ -248,6 +253,7 @@ export function ListenerLiveScaffold({
             controller.recordLiveSummaryOpened();
             viewState.setReadingSurface('liveSummary');
           }}
+          maximizeRef={summaryMaximizeRef}
           onRemove={() => viewState.setLiveSummaryVisible(false)}
         />
       ) : null}

@@ -107,6 +107,8 @@ export interface NativeLiveSummaryCardProps {
   height?: number;
   scrollController?: TranscriptScrollController;
   onMaximize?: () => void;
+  /** Given the view around the maximize button: focus goes back to it as the full page closes. */
+  maximizeRef?: React.Ref<View>;
   onRemove?: () => void;
 }
 
@@ -133,6 +135,7 @@ function InlineSummaryCard({
   status,
   message,
   onMaximize,
+  maximizeRef,
   onRemove,
 }: NativeLiveSummaryCardProps) {
   const cardStyle = useCardStyle();
@@ -146,6 +149,7 @@ function InlineSummaryCard({
         summary={summary}
         message={message}
         onMaximize={onMaximize}
+        maximizeRef={maximizeRef}
         onRemove={onRemove}
       />
     </Card>
@@ -157,12 +161,14 @@ function SummaryTile({
   summary,
   message,
   onMaximize,
+  maximizeRef,
   onRemove,
 }: {
   tileKey: string;
   summary: LiveSummarySnapshot | null;
   message: string;
   onMaximize?: () => void;
+  maximizeRef?: React.Ref<View>;
   onRemove?: () => void;
 }) {
   const theme = useParloraTheme();
@@ -177,14 +183,16 @@ function SummaryTile({
           onMaximize || onRemove ? (
             <>
               {onMaximize ? (
-                <TooltipIconButton
-                  testID="live-summary-maximize"
-                  icon="fullscreen"
-                  size={20}
-                  style={styles.compactButton}
-                  tooltip="Maximize Live Summary"
-                  onPress={onMaximize}
-                />
+                <View ref={maximizeRef} testID="live-summary-maximize-place">
+                  <TooltipIconButton
+                    testID="live-summary-maximize"
+                    icon="fullscreen"
+                    size={20}
+                    style={styles.compactButton}
+                    tooltip="Maximize Live Summary"
+                    onPress={onMaximize}
+                  />
+                </View>
               ) : null}
               {onRemove ? (
                 <TooltipIconButton
