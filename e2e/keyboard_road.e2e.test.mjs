@@ -85,6 +85,15 @@ async function expectFocusOn(page, testId, what) {
   assert.equal((await focused(page)).testId, testId, what);
 }
 
+/** The focused control lies whole inside the window (no scroll took it out of sight). */
+async function expectFocusInWindow(page, what) {
+  const place = await page.evaluate(() => {
+    const box = document.activeElement.getBoundingClientRect();
+    return { top: box.top, bottom: box.bottom, height: window.innerHeight };
+  });
+  assert.ok(place.top >= 0 && place.bottom <= place.height, `${what}: ${JSON.stringify(place)}`);
+}
+
 /** Focus is on a control or heading with a name, never on the page body. */
 async function expectFocusNamed(page, what) {
   await page
@@ -1027,6 +1036,11 @@ describe('keyboard focus after actions', () => {
       await tabTo(listener, 'listener-leave');
       await listener.keyboard.press('Enter');
       await expectFocusOn(listener, 'listener-join', 'Join takes the focus Leave had');
+      // The status card above says the session was left; showing it moves no focus out of sight.
+      await listener
+        .locator('[data-testid="listener-status-card"]:visible', { hasText: 'disconnected' })
+        .waitFor(WAIT);
+      await expectFocusInWindow(listener, 'Join, in the place of Leave, stays in the window');
       await pause(READ_PAUSE_MS);
       await listener.keyboard.press('Enter');
       await connected.waitFor(WAIT);
