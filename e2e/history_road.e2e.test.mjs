@@ -147,6 +147,13 @@ describe('session history road', () => {
     await visible(page, 'local-transcript-reader').getByText(FIRST_SENTENCE).first().waitFor(WAIT);
     await expectAccessible(page, 'device transcript detail');
     await backFromPage(page, 'session-history-detail');
+    // Back gives focus to the row that opened the detail, though the list reloads meanwhile.
+    await page.waitForFunction(
+      (name) =>
+        document.activeElement?.closest('[data-testid="history-item"]')?.textContent.includes(name),
+      SESSION_NAME,
+      { timeout: 5000 },
+    );
     await backFromPage(page, 'session-history-screen');
 
     // A failing server: the banner, with the device items below.

@@ -202,7 +202,7 @@ export function SessionHistoryScreen({
   const snackbar = useSnackbar();
   const dialogs = useDialogs();
   const mounted = useMountedRef();
-  // The pending or finished load; every reload replaces it and shows the progress again.
+  // The pending or finished load; every reload replaces it and shows its progress.
   const [request, setRequest] = useState(() => ({ id: 1, promise: repository.load() }));
   const [settled, setSettled] = useState<{ id: number; result: SessionHistoryLoadResult } | null>(
     null,
@@ -231,7 +231,10 @@ export function SessionHistoryScreen({
   // A removal finishes after its page was left: the list shows what the server has now.
   useEffect(() => repository.onServerContentChanged(reload), [repository, reload]);
 
-  const result = settled?.id === request.id ? settled.result : null;
+  // A reload keeps the rows of the last list until the new one comes: coming back from a
+  // detail reloads, and focus given back to the row that opened it must find that row drawn.
+  const result = settled?.result ?? null;
+  const reloading = result !== null && settled?.id !== request.id;
 
   const clear = async () => {
     const yes = await dialogs.confirm({
@@ -292,6 +295,7 @@ export function SessionHistoryScreen({
   } else {
     body = (
       <>
+        {reloading ? <ActivityIndicator accessibilityLabel="Loading session history" /> : null}
         {errorBanner}
         <HistoryOverviewBar items={content} />
         {showFilters ? (

@@ -158,6 +158,37 @@ describe('history list', () => {
     expect(screen.getByTestId('history-count-sessions').props.children).toBe('2');
   });
 
+  test('a reload keeps the rows drawn until the new list comes (focus on a row stays there)', async () => {
+    const repo = new SessionHistoryRepository();
+    const next = heldAnswer<{ items: SessionHistoryItem[]; error: string | null }>();
+    jest
+      .spyOn(repo, 'load')
+      .mockResolvedValueOnce({ items: [serverItem('first', {})], error: 'Server is busy.' })
+      .mockReturnValueOnce(next.promise);
+    renderWithApp(
+      <SessionHistoryScreen
+        repository={repo}
+        title="Session history"
+        allowClearDevice={false}
+        showFilters={false}
+      />,
+    );
+    await settle();
+    const row = screen.getByTestId('history-item');
+    fireEvent.press(within(screen.getByTestId('server-history-error')).getByText('Retry'));
+    await settle();
+    expect(screen.getByTestId('history-item')).toBe(row);
+    expect(screen.getByLabelText('Loading session history')).toBeTruthy();
+    await act(async () =>
+      next.answer({ items: [serverItem('first', {}), serverItem('second', {})], error: null }),
+    );
+    await settle();
+    expect(screen.getAllByTestId('history-item')[0]).toBe(row);
+    expect(screen.getAllByTestId('history-item')).toHaveLength(2);
+    expect(screen.queryByTestId('server-history-error')).toBeNull();
+    expect(screen.queryByLabelText('Loading session history')).toBeNull();
+  });
+
   test('clearing asks first, then removes the device transcripts and their snapshots', async () => {
     await files.writeText('/documents/debug_transcript_sessions/x/transcript.txt', 'old');
     const clear = jest.spyOn(SessionTranscriptAutoSave, 'clearHistory');
