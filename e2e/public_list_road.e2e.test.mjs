@@ -87,4 +87,35 @@ describe('public sessions list road', () => {
     assert.equal(await page.locator('[data-testid="content-delete-card"]').count(), 0);
     assert.deepEqual(session.errors, []);
   });
+
+  // Their titles come from the UI language: each language's is shown whole in a bar that keeps
+  // within a quarter of the window.
+  test("a listener's first pages in every UI language at 200% zoom", async () => {
+    const { page } = session;
+    const setLanguage = (code) =>
+      page.evaluate(async (wanted) => {
+        const { SettingsStore } = globalThis.__parloraTest;
+        SettingsStore.setUiLanguageCode(wanted);
+        await SettingsStore.save();
+      }, code);
+    try {
+      for (const code of ['en', 'es', 'vi', 'zh']) {
+        await setLanguage(code);
+        await openApp(page, '/', { flavor: 'listener' });
+        await visible(page, 'public-sessions-screen').waitFor(WAIT);
+        await card(page, 'Sunday Service').waitFor(WAIT);
+        await expectReflowAtDoubleZoom(page, `public sessions in ${code}`);
+        await visible(page, 'public-sessions-private-access').click();
+        await visible(page, 'active-sessions-screen').waitFor(WAIT);
+        await expectReflowAtDoubleZoom(page, `private sessions in ${code}`);
+        await visible(page, 'app-bar-back').click();
+        await visible(page, 'public-history-entry').click();
+        await visible(page, 'session-history-screen').waitFor(WAIT);
+        await expectReflowAtDoubleZoom(page, `public history list in ${code}`);
+      }
+    } finally {
+      await setLanguage('auto');
+    }
+    assert.deepEqual(session.errors, []);
+  });
 });

@@ -451,6 +451,7 @@ export function PublicSessionsScreen({ config }: { config: ParloraFlavorConfig }
           <View style={styles.footerButtons}>
             <Button
               testID="public-sessions-private-access"
+              style={styles.footerButton}
               onPress={() => void openPrivateAccess()}
             >
               {signedIn ? strings.joinWithSessionCodeAction : strings.signIn}
@@ -460,6 +461,7 @@ export function PublicSessionsScreen({ config }: { config: ParloraFlavorConfig }
                 <Text variant="bodyMedium">{strings.or}</Text>
                 <Button
                   testID="public-sessions-create-account"
+                  style={styles.footerButton}
                   onPress={() => void openCreateAccount()}
                 >
                   {strings.createAccount}
@@ -497,4 +499,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   centerText: { textAlign: 'center' },
+  // A long label (Spanish at 200% zoom) wraps inside the window rather than running out of it.
+  footerButton: { flexShrink: 1 },
 });
