@@ -11,6 +11,7 @@ import { expectAccessible } from './lib/axe.mjs';
 import { baseUrl, openApp, openPhoneBrowser } from './lib/browser.mjs';
 import { expectReflowAtDoubleZoom } from './lib/layout.mjs';
 import { signInFromAccount } from './lib/sign_in.mjs';
+import { endHostedSession, setUpHostedSession } from './lib/host_session.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const MICROPHONE = path.join(HERE, 'fixtures', 'speech_48k.wav');
@@ -65,22 +66,12 @@ describe('session history road', () => {
   test('a hosted session is read, copied and removed from the history', async () => {
     const { page } = session;
     await signIn(page);
-    await visible(page, 'root-tab-home').click();
-    await visible(page, 'home-screen').waitFor(WAIT);
-    await visible(page, 'host-refresh-status').click();
-    await visible(page, 'host-status-button').getByText('Ready').waitFor(WAIT);
-    await visible(page, 'host-quick-setup-toggle').click();
-    await visible(page, 'host-setup-session-name').fill(SESSION_NAME);
-    await visible(page, 'host-setup-output').click();
-    await visible(page, 'host-setup-output-option-interpret_text').click();
+    await setUpHostedSession(page, { name: SESSION_NAME, output: 'interpret_text' });
 
     await visible(page, 'host-home-start').click();
     await visible(page, 'host-confirm-start').click();
     await visible(page, 'host-translation-transcript').getByText(FIRST_TRANSLATION).waitFor(WAIT);
-    await visible(page, 'host-main-button').click();
-    await page.getByText('End hosted session?').waitFor(WAIT);
-    await visible(page, 'host-end-session-confirm').click();
-    await visible(page, 'host-main-button').getByText('Start live session').waitFor(WAIT);
+    await endHostedSession(page);
     await page.waitForFunction(
       async (name) => {
         const index = await globalThis.__parloraTest

@@ -13,6 +13,7 @@ import { baseUrl, openApp, openPhoneBrowser } from './lib/browser.mjs';
 import { expectReflowAtDoubleZoom } from './lib/layout.mjs';
 import { standinControl } from './lib/standin_control.mjs';
 import { signInFromAccount } from './lib/sign_in.mjs';
+import { endHostedSession, setUpHostedSession } from './lib/host_session.mjs';
 
 // Roads run side by side on one stand-in: this one clears only its own faults.
 const FAULT_TAG = 'replay-road';
@@ -147,14 +148,7 @@ describe('translated-audio replay road', () => {
   test('replay, scrub, next, export and the original voice', async () => {
     const { page } = session;
     await signIn(page);
-    await visible(page, 'root-tab-home').click();
-    await visible(page, 'home-screen').waitFor(WAIT);
-    await visible(page, 'host-refresh-status').click();
-    await visible(page, 'host-status-button').getByText('Ready').waitFor(WAIT);
-    await visible(page, 'host-quick-setup-toggle').click();
-    await visible(page, 'host-setup-session-name').fill(SESSION_NAME);
-    await visible(page, 'host-setup-output').click();
-    await visible(page, 'host-setup-output-option-interpret_audio').click();
+    await setUpHostedSession(page, { name: SESSION_NAME, output: 'interpret_audio' });
     await visible(page, 'host-home-start').click();
     await visible(page, 'host-confirm-start').click();
     await visible(page, 'host-main-button').getByText('End live session').waitFor(WAIT);
@@ -168,10 +162,7 @@ describe('translated-audio replay road', () => {
       await new Promise((resolve) => setTimeout(resolve, 1000));
       timeline = await timelineOf(page, sessionId, 'zh-CN');
     }
-    await visible(page, 'host-main-button').click();
-    await page.getByText('End hosted session?').waitFor(WAIT);
-    await visible(page, 'host-end-session-confirm').click();
-    await visible(page, 'host-main-button').getByText('Start live session').waitFor(WAIT);
+    await endHostedSession(page);
     timeline = await timelineOf(page, sessionId, 'zh-CN');
     items = timeline.items;
 
