@@ -7,7 +7,8 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { expectAccessible } from './lib/axe.mjs';
-import { openApp, openPhoneBrowser } from './lib/browser.mjs';
+import { PHONE_VIEWPORT, openApp, openPhoneBrowser } from './lib/browser.mjs';
+import { DOUBLE_ZOOM } from './lib/layout.mjs';
 import { signInFromAccount } from './lib/sign_in.mjs';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -57,6 +58,38 @@ async function overlaysGone(page) {
     const layer = document.querySelector('[data-testid="overlay-page"]');
     return layer && getComputedStyle(layer).pointerEvents !== 'none' && !layer.inert;
   });
+}
+
+/**
+ * Watches every frame until the snack bar is gone (8 s at most): how many frames showed it
+ * while the dialog was open, and those where it lay over one of the dialog's buttons.
+ */
+function snackbarOverButtons(page, buttonIds) {
+  return page.evaluate(
+    (ids) =>
+      new Promise((resolve) => {
+        let shown = 0;
+        const covered = [];
+        const until = performance.now() + 8000;
+        const frame = () => {
+          const bar = document.querySelector('[data-testid="app-snackbar"]');
+          if (bar && Number(getComputedStyle(bar).opacity) >= 0.05) {
+            shown += 1;
+            const over = bar.getBoundingClientRect();
+            for (const id of ids) {
+              const box = document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
+              if (box && box.bottom > over.top && box.top < over.bottom) {
+                covered.push(`${id} at opacity ${getComputedStyle(bar).opacity}`);
+              }
+            }
+          }
+          if (bar && performance.now() < until) requestAnimationFrame(frame);
+          else resolve({ shown, covered });
+        };
+        frame();
+      }),
+    buttonIds,
+  );
 }
 
 /** The centre of a control on the screen. */
@@ -282,6 +315,22 @@ describe('templates road', () => {
     await visible(page, 'host-template-name-confirm').click();
     await snackbarSays(page, 'as a template.');
     await expectAccessible(page, 'snack bar quoting a long template name');
+
+    // At 200% zoom, a dialog opened while a snack bar is up keeps its buttons clear of it in
+    // every frame until the bar is gone, its fade out included.
+    await page.setViewportSize(DOUBLE_ZOOM);
+    await visible(page, 'host-refresh-status').click();
+    await snackbarSays(page, 'Managed runtime status refreshed.');
+    await visible(page, 'host-save-template').click();
+    await visible(page, 'host-template-name-input').waitFor(WAIT);
+    const watched = await snackbarOverButtons(page, [
+      'host-template-name-cancel',
+      'host-template-name-confirm',
+    ]);
+    assert.ok(watched.shown > 0, 'the snack bar was gone before the dialog opened');
+    assert.deepEqual(watched.covered, []);
+    await visible(page, 'host-template-name-cancel').click();
+    await page.setViewportSize(PHONE_VIEWPORT);
     assert.deepEqual(session.errors, []);
   });
 });

@@ -4,7 +4,7 @@ import { Button, Dialog, Text } from 'react-native-paper';
 
 import type { Dialogs } from '../shared/dialog_host';
 import type { LiveSessionScreenState } from './dizarivuzer_screen_state';
-import { DialogActions } from '../shared/dialog_frame';
+import { DialogActions, DialogScrollBody } from '../shared/dialog_frame';
 
 export const END_HOSTED_SESSION_TITLE = 'End hosted session?';
 const EXIT_MESSAGE =
@@ -14,7 +14,8 @@ const END_MESSAGE_HOST =
 const END_MESSAGE_OTHER =
   'This stops microphone capture and ends the hosted live session for listeners. Use Cancel to keep the session running.';
 
-function EndSessionDialog({
+/** The inside of the confirmation that ends a hosted session. */
+export function EndSessionDialog({
   title,
   message,
   keepLabel,
@@ -28,9 +29,11 @@ function EndSessionDialog({
   return (
     <>
       <Dialog.Title>{title}</Dialog.Title>
-      <Dialog.Content>
-        <Text variant="bodyMedium">{message}</Text>
-      </Dialog.Content>
+      <DialogScrollBody takesFocus label={title}>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{message}</Text>
+        </Dialog.Content>
+      </DialogScrollBody>
       <DialogActions>
         <Button testID="host-end-session-keep" onPress={() => close(false)}>
           {keepLabel}

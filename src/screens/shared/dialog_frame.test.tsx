@@ -3,7 +3,13 @@ import React from 'react';
 import { ScrollView } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { ScheduledHostSessionDialog, ScheduledStartRun } from '../live/host_start_dialogs';
+import { EndSessionDialog } from '../live/host_end_session';
+import {
+  HostStartCountdownDialog,
+  HostStartCountdownRun,
+  ScheduledHostSessionDialog,
+  ScheduledStartRun,
+} from '../live/host_start_dialogs';
 import { DialogActions } from './dialog_frame';
 import { capturedDialogs, CaptureDialogs, renderWithApp } from './screen_test_kit';
 
@@ -22,8 +28,12 @@ async function open(start: () => Promise<unknown>): Promise<void> {
 
 describe('a dialog', () => {
   let run: ScheduledStartRun | null = null;
+  let countdown: HostStartCountdownRun | null = null;
   beforeEach(() => renderWithApp(<CaptureDialogs />));
-  afterEach(() => run?.dispose());
+  afterEach(() => {
+    run?.dispose();
+    countdown?.stopTimer();
+  });
 
   function scheduled(): React.ReactNode {
     run = new ScheduledStartRun(
@@ -34,6 +44,15 @@ describe('a dialog', () => {
     );
     return <ScheduledHostSessionDialog run={run} close={() => {}} />;
   }
+
+  const ending = () => (
+    <EndSessionDialog
+      title="End hosted session?"
+      message="This stops microphone capture and ends the hosted live session for listeners."
+      keepLabel="Cancel"
+      close={() => {}}
+    />
+  );
 
   test.each<[string, () => React.ReactNode, string, string[]]>([
     [
@@ -57,6 +76,21 @@ describe('a dialog', () => {
       scheduled,
       'You can keep this session scheduled or start it now.',
       ['Session scheduled', 'Close', 'Start now'],
+    ],
+    [
+      'the start countdown',
+      () => {
+        countdown = new HostStartCountdownRun();
+        return <HostStartCountdownDialog run={countdown} close={() => {}} />;
+      },
+      'Preparing secure live translation while the countdown continues.',
+      ['Starting live session', 'Cancel'],
+    ],
+    [
+      'the confirmation that ends a hosted session',
+      ending,
+      'This stops microphone capture and ends the hosted live session for listeners.',
+      ['End hosted session?', 'Cancel', 'End session'],
     ],
   ])(
     '%s scrolls its body between its title and its buttons, which stay',
@@ -89,6 +123,12 @@ describe('a dialog', () => {
       () => capturedDialogs.dialogs!.show(scheduled),
       300,
       { tabIndex: 0, 'aria-label': 'Session scheduled' },
+    ],
+    [
+      'the message of the confirmation that ends a hosted session, when it scrolls',
+      () => capturedDialogs.dialogs!.show(ending),
+      300,
+      { tabIndex: 0, 'aria-label': 'End hosted session?' },
     ],
   ])(
     '%s, with nothing in it to focus, is a Tab stop named by the dialog only while it scrolls',

@@ -100,8 +100,9 @@ export function DialogFrame({
 }
 
 /**
- * The dialog's parts (title, body, buttons) in order, those given inside a fragment (a
- * dialog's contents drawn by a component of its own) taken out of it.
+ * The dialog's parts (title, body, buttons) in order, those written inside a fragment taken
+ * out of it. A component that draws a dialog's parts itself puts its body in a
+ * `DialogScrollBody` of its own: what it draws is out of sight here.
  */
 function dialogParts(children: React.ReactNode): React.ReactNode[] {
   return React.Children.toArray(children).flatMap((child) =>
