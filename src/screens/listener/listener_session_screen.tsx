@@ -27,7 +27,7 @@ import {
   useTranscriptPaneAutoScroll,
 } from '../live/transcript_auto_scroll';
 import type { TranscriptScrollController } from '../shared/transcript_scroll_controller';
-import { useTranscriptWindowStart } from '../live/transcript_window';
+import { HOLD_READER_IN_PLACE, useTranscriptWindowStart } from '../shared/transcript_window';
 import { pageFailureText } from '../shared/failure_text';
 import { RadioChipGroup } from '../shared/radio_group';
 import { ScreenScaffold } from '../shared/screen_scaffold';
@@ -502,7 +502,11 @@ export function ListenerPaneCard({
         <Text variant="titleSmall">{title}</Text>
         <TranscriptLiveRegion label={title} style={styles.fill}>
           {hasText ? (
-            <ScrollView {...scrollController.scrollViewProps} style={[styles.fill, styles.gap4]}>
+            <ScrollView
+              {...scrollController.scrollViewProps}
+              {...HOLD_READER_IN_PLACE}
+              style={[styles.fill, styles.gap4]}
+            >
               {rows}
               {interimText !== '' ? (
                 <Text

@@ -1,7 +1,7 @@
 // The listener view's cards (transcripts, listener and audio status, catch-up) and the
 // buffered-audio card with the segment length controls of the personal and hosted views.
 import React, { useRef } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Card, Chip, Divider, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import type { ParloraTheme } from '../../app/parlora_theme';
@@ -17,7 +17,7 @@ import { LevelBar } from './level_bar';
 import { formatBytes } from './live_formatters';
 import { TranscriptLiveRegion } from '../shared/transcript_live_region';
 import { StepSlider } from '../shared/step_slider';
-import { TranscriptContent } from './transcript_card';
+import { TranscriptScrollPane } from './transcript_card';
 import type { TranscriptScrollController } from '../shared/transcript_scroll_controller';
 
 /** Background and text colour of a card in one of its three states. */
@@ -134,14 +134,12 @@ export function ListenerTranscriptCard({
             style={[styles.body, { height: bodyHeight }]}
           >
             {hasText ? (
-              <ScrollView {...scrollController.scrollViewProps} style={styles.fill}>
-                <TranscriptContent
-                  lines={lines}
-                  interimText={interimText}
-                  emphasized={isTranslation}
-                  scrollController={scrollController}
-                />
-              </ScrollView>
+              <TranscriptScrollPane
+                lines={lines}
+                interimText={interimText}
+                emphasized={isTranslation}
+                scrollController={scrollController}
+              />
             ) : (
               <View style={styles.centered}>
                 <Text variant="bodyLarge" style={styles.centeredText}>

@@ -5,7 +5,7 @@ import { Card, Text } from 'react-native-paper';
 import { useParloraTheme } from '../../app/parlora_theme_context';
 import { notAnnounced, TranscriptLiveRegion } from '../shared/transcript_live_region';
 import type { TranscriptScrollController } from '../shared/transcript_scroll_controller';
-import { useTranscriptWindowStart } from './transcript_window';
+import { HOLD_READER_IN_PLACE, useTranscriptWindowStart } from '../shared/transcript_window';
 
 export interface TranscriptContentProps {
   lines: readonly string[];
@@ -25,8 +25,37 @@ export interface TranscriptContentDrawProps extends TranscriptContentProps {
   firstLineIndex?: number;
 }
 
-/** The final lines, oldest first, then the text still in progress. */
-export function TranscriptContent({
+/** The final lines, oldest first, then the text still in progress, in a block of their own. */
+export function TranscriptContent(props: TranscriptContentDrawProps) {
+  return (
+    <View style={styles.content}>
+      <TranscriptRows {...props} />
+    </View>
+  );
+}
+
+/**
+ * A transcript scrolling in its pane, following the newest line: its rows are the scroll
+ * view's own children, so a phone holds a reader who scrolled back in place.
+ */
+export function TranscriptScrollPane({
+  scrollController,
+  ...content
+}: TranscriptContentProps & { scrollController: TranscriptScrollController }) {
+  return (
+    <ScrollView
+      {...scrollController.scrollViewProps}
+      {...HOLD_READER_IN_PLACE}
+      style={styles.fill}
+      contentContainerStyle={styles.content}
+    >
+      <TranscriptRows {...content} scrollController={scrollController} />
+    </ScrollView>
+  );
+}
+
+/** The rows of the final lines, then the text still in progress (no container). */
+function TranscriptRows({
   lines,
   interimText,
   emphasized = false,
@@ -48,7 +77,7 @@ export function TranscriptContent({
     return shown;
   }, [lines, start, emphasized, firstLineIndex]);
   return (
-    <View style={styles.content}>
+    <>
       {rows}
       {interimText !== '' ? (
         <Text
@@ -60,7 +89,7 @@ export function TranscriptContent({
           {interimText}
         </Text>
       ) : null}
-    </View>
+    </>
   );
 }
 
@@ -166,14 +195,12 @@ export function TranscriptCard({
     );
   } else {
     body = (
-      <ScrollView {...scrollController.scrollViewProps} style={styles.fill}>
-        <TranscriptContent
-          lines={lines}
-          interimText={interimText}
-          emphasized={emphasized}
-          scrollController={scrollController}
-        />
-      </ScrollView>
+      <TranscriptScrollPane
+        lines={lines}
+        interimText={interimText}
+        emphasized={emphasized}
+        scrollController={scrollController}
+      />
     );
   }
   return (

@@ -14,7 +14,8 @@ import {
   useTranscriptAutoScroll,
   useTranscriptPaneAutoScroll,
 } from '../live/transcript_auto_scroll';
-import { useTranscriptWindowStart } from '../live/transcript_window';
+import { HOLD_READER_IN_PLACE, useTranscriptWindowStart } from '../shared/transcript_window';
+import { notAnnounced } from '../shared/transcript_live_region';
 import type { TranscriptScrollController } from '../shared/transcript_scroll_controller';
 import {
   formatPersonalDuration,
@@ -117,20 +118,24 @@ export function PersonalTranscriptCard({
         >
           {title}
         </Text>
-        <ScrollView {...scroll.scrollViewProps} style={styles.fill}>
-          {/* New final lines are announced politely; interim text is not. */}
-          <View aria-live="polite">
-            {hasContent ? (
-              rows
-            ) : (
-              <Text
-                variant="bodyMedium"
-                style={{ fontSize: (theme.fonts.bodyMedium.fontSize ?? 14) * textScale }}
-              >
-                {emptyText}
-              </Text>
-            )}
-          </View>
+        {/* New final lines are announced politely; interim text is not. The rows are the
+            scroll view's own children, so a phone holds a reader who scrolled back in place. */}
+        <ScrollView
+          {...scroll.scrollViewProps}
+          {...HOLD_READER_IN_PLACE}
+          style={styles.fill}
+          aria-live="polite"
+        >
+          {hasContent ? (
+            rows
+          ) : (
+            <Text
+              variant="bodyMedium"
+              style={{ fontSize: (theme.fonts.bodyMedium.fontSize ?? 14) * textScale }}
+            >
+              {emptyText}
+            </Text>
+          )}
           {interimText.trim() !== '' ? (
             <TranscriptLine
               text={interimText}
@@ -171,9 +176,14 @@ const TranscriptLine = React.memo(function TranscriptLine({
   interim: boolean;
 }) {
   const theme = useParloraTheme();
+  const announced = interim ? notAnnounced : undefined;
   if (!highlighted) {
     return (
-      <Text style={[style, styles.lineGap]} testID={interim ? 'personal-interim' : undefined}>
+      <Text
+        style={[style, styles.lineGap]}
+        testID={interim ? 'personal-interim' : undefined}
+        {...announced}
+      >
         {text}
       </Text>
     );
@@ -186,6 +196,7 @@ const TranscriptLine = React.memo(function TranscriptLine({
         styles.highlight,
         { backgroundColor: background, borderColor: withOpacity(foreground, 0.14) },
       ]}
+      {...announced}
     >
       <Text
         testID={interim ? 'personal-interim' : undefined}

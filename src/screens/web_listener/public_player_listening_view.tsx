@@ -20,6 +20,7 @@ import type { TranscriptScrollController } from '../shared/transcript_scroll_con
 import { liveTranscriptProps, notAnnounced } from '../shared/transcript_live_region';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
 import { transcriptLineKeys } from '../shared/transcript_line_keys';
+import { HOLD_READER_IN_PLACE } from '../shared/transcript_window';
 import { useNarrowWindow } from '../shared/use_narrow_window';
 import {
   CATCH_UP_RATES,
@@ -157,6 +158,7 @@ export function TranscriptPane({
       {hasText ? (
         <ScrollView
           {...scroll.scrollViewProps}
+          {...HOLD_READER_IN_PLACE}
           onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => {
             scroll.scrollViewProps.onScroll(event);
             onScroll();

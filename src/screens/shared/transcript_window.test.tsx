@@ -4,11 +4,13 @@ import { ScrollView } from 'react-native';
 
 import { ListenerPaneCard } from '../listener/listener_session_screen';
 import { PersonalTranscriptCard } from '../personal/personal_cards';
-import { renderWithApp } from '../shared/screen_test_kit';
-import { TranscriptCard } from './transcript_card';
-import { TranscriptScrollController } from '../shared/transcript_scroll_controller';
+import { TranscriptCard } from '../live/transcript_card';
+import { TranscriptPane } from '../web_listener/public_player_listening_view';
+import { renderWithApp } from './screen_test_kit';
+import { TranscriptScrollController } from './transcript_scroll_controller';
 import {
   followingWindowStart,
+  HOLD_READER_IN_PLACE,
   readerStartAfterScroll,
   TRANSCRIPT_WINDOW_LINES,
   TRANSCRIPT_WINDOW_STEP,
@@ -98,6 +100,29 @@ describe('a long transcript pane', () => {
     />
   );
 
+  const guestPane: Draw = (lines, controller) => (
+    <TranscriptPane
+      title="Original language"
+      placeholder="Nothing yet."
+      lines={lines}
+      interim=""
+      accent="#000000"
+      scroll={controller}
+      onScroll={() => {}}
+      onResize={() => {}}
+      textScale={1}
+      emphasis={false}
+      highlightIndex={-1}
+    />
+  );
+
+  const panes: [string, Draw][] = [
+    ['the live transcript card', card],
+    ["the listener page's pane", listenerPane],
+    ["a personal session's card", personalCard],
+    ["the guest page's pane", guestPane],
+  ];
+
   /** Draws the pane; `rerender` hands it new lines, as its controller would. */
   function renderPane(
     lines: readonly string[],
@@ -114,21 +139,20 @@ describe('a long transcript pane', () => {
     return { rerender: (next: readonly string[]) => act(() => setShown(next)) };
   }
 
-  test.each<[string, Draw]>([
-    ['the live transcript card', card],
-    ["the listener page's pane", listenerPane],
-    ["a personal session's card", personalCard],
-  ])('%s with 500 lines draws only the newest, and one more keeps it bounded', (_n, draw) => {
-    const controller = new TranscriptScrollController();
-    const { rerender } = renderPane(numbered(500), controller, draw);
-    const before = drawnLines();
-    expect(before.length).toBeLessThanOrEqual(MAX_DRAWN);
-    expect(before[before.length - 1]).toBe('Line 500');
-    rerender(numbered(501));
-    const after = drawnLines();
-    expect(after.length).toBeLessThanOrEqual(MAX_DRAWN);
-    expect(after[after.length - 1]).toBe('Line 501');
-  });
+  test.each(panes.slice(0, 3))(
+    '%s with 500 lines draws only the newest, and one more keeps it bounded',
+    (_n, draw) => {
+      const controller = new TranscriptScrollController();
+      const { rerender } = renderPane(numbered(500), controller, draw);
+      const before = drawnLines();
+      expect(before.length).toBeLessThanOrEqual(MAX_DRAWN);
+      expect(before[before.length - 1]).toBe('Line 500');
+      rerender(numbered(501));
+      const after = drawnLines();
+      expect(after.length).toBeLessThanOrEqual(MAX_DRAWN);
+      expect(after[after.length - 1]).toBe('Line 501');
+    },
+  );
 
   test('a reader scrolling back reaches the first line, and back at the end follows again', () => {
     const controller = new TranscriptScrollController();
@@ -144,4 +168,31 @@ describe('a long transcript pane', () => {
     expect(drawnLines().length).toBeLessThanOrEqual(MAX_DRAWN);
     expect(drawnLines()).toContain('Line 500');
   });
+
+  type Instance = ReturnType<typeof screen.UNSAFE_getByType>;
+  /** The host views a composite draws directly (its own host children, through composites). */
+  function hostChildren(node: Instance): Instance[] {
+    return node.children.flatMap((child: Instance | string) =>
+      typeof child === 'string'
+        ? []
+        : typeof child.type === 'string'
+          ? [child]
+          : hostChildren(child),
+    );
+  }
+
+  // A phone holds the first visible row in place as older rows are drawn above it, but only
+  // the scroll view's own children count as its rows.
+  test.each(panes)(
+    "%s draws its rows as its scroll view's own children, held in place",
+    (_n, draw) => {
+      renderPane(numbered(150), new TranscriptScrollController(), draw);
+      const [scrollView] = hostChildren(screen.UNSAFE_getByType(ScrollView));
+      expect(scrollView.props.maintainVisibleContentPosition).toEqual(
+        HOLD_READER_IN_PLACE.maintainVisibleContentPosition,
+      );
+      const [content] = hostChildren(scrollView);
+      expect(hostChildren(content)).toHaveLength(drawnLines().length);
+    },
+  );
 });

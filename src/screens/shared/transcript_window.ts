@@ -7,7 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import type {
   TranscriptScrollController,
   TranscriptScrollPosition,
-} from '../shared/transcript_scroll_controller';
+} from './transcript_scroll_controller';
 
 /** Lines a following pane draws at least (more than any window shows at once). */
 export const TRANSCRIPT_WINDOW_LINES = 60;
@@ -16,6 +16,15 @@ export const TRANSCRIPT_WINDOW_LINES = 60;
  * reader nearing the top is given this many more.
  */
 export const TRANSCRIPT_WINDOW_STEP = 20;
+/**
+ * The scroll view props that keep a reader who scrolled back in place on a phone while the
+ * window draws older rows above them (or drops the oldest): the native view holds its first
+ * visible row where it was, which works only when the rows are the scroll view's own
+ * children. The web has this from the browser's scroll anchoring (and ignores the prop).
+ */
+export const HOLD_READER_IN_PLACE = {
+  maintainVisibleContentPosition: { minIndexForVisible: 0 },
+} as const;
 /** How close to its end (px) a pane still counts as following the newest line. */
 const AT_END_PX = 48;
 
