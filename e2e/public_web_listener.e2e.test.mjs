@@ -13,11 +13,11 @@ import { publicSessionControl } from './lib/standin_control.mjs';
 
 const SLUG = 'sunday-service';
 
-/** Focus is on the page's heading (a view that had it went away), never on the body. */
-function headingFocused(page) {
+/** Focus is on the control with this test id, never on the body. */
+function focusedOn(page, testId) {
   return page.waitForFunction(
-    () => document.activeElement?.getAttribute('data-testid') === 'appbar-content-title-text',
-    null,
+    (id) => document.activeElement?.getAttribute('data-testid') === id,
+    testId,
     { timeout: 15000 },
   );
 }
@@ -238,10 +238,11 @@ describe('a guest listens to a public session in the browser', () => {
     await visible(page, 'public-summary-maximize').click();
     await waitForText(page, 'public-reading-page', /Live Summary[\s\S]*Key points/);
     await expectAccessible(page, 'summary reading page');
-    // Escape anywhere on the reading page returns to both panes.
+    // Escape anywhere on the reading page returns to both panes, and focus to the Live
+    // Summary button that opened the summary's sheet.
     await page.keyboard.press('Escape');
     await visible(page, 'public-panes').waitFor();
-    await headingFocused(page);
+    await focusedOn(page, 'top-live-summary');
 
     // Display settings: the text-size slider's far end, then reset.
     await visible(page, 'top-session-display-settings').click();
