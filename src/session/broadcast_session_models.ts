@@ -517,6 +517,18 @@ export class BroadcastSessionParticipant {
       optionalText(json, 'signed_in_email'),
     );
   }
+
+  equals(other: BroadcastSessionParticipant): boolean {
+    return (
+      this.displayName === other.displayName &&
+      this.accessMode === other.accessMode &&
+      this.isActive === other.isActive &&
+      this.clientSurface === other.clientSurface &&
+      this.clientPlatform === other.clientPlatform &&
+      this.outputPreference === other.outputPreference &&
+      this.signedInEmail === other.signedInEmail
+    );
+  }
 }
 
 /** The server's view of one session (summary, end, reschedule and cancel answers). */

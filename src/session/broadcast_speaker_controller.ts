@@ -546,6 +546,8 @@ export class BroadcastSpeakerController extends BroadcastSpeakerMessageFold {
         break;
       case 'notify':
         break;
+      case 'unchanged':
+        return;
     }
     this.notifyListeners();
   }
@@ -578,7 +580,7 @@ export class BroadcastSpeakerController extends BroadcastSpeakerMessageFold {
         });
       } else if (effect.kind === 'recover') {
         void this._recoverQuietly(effect.error, effect.trigger);
-      } else {
+      } else if (effect.kind !== 'unchanged') {
         this.notifyListeners();
       }
     } catch (error) {

@@ -1,5 +1,6 @@
 import { DebugLogStore } from '../debug/debug_log_store';
 import { StateError } from '../models/app_exception';
+import type { JsonObject } from '../models/json_value';
 import { installPlatformServices, resetPlatformServices } from '../platform/platform_services';
 import { FakePreferences } from '../platform/preferences/fake_preferences';
 import { SettingsStore } from '../settings/settings_store';
@@ -101,6 +102,30 @@ describe('startListening', () => {
     await settle();
     expect([h.fetched.length, h.notifications - notified]).toEqual([2, 1]);
   });
+
+  test.each<[string, JsonObject, number]>([
+    ['the same summary again', {}, 0],
+    ['another listener count', { listener_count: 3 }, 1],
+    ['another participant', { participants: [{ display_name: 'Bo' }] }, 1],
+    ['a participant gone quiet', { participants: [{ display_name: 'Ana', is_active: false }] }, 1],
+  ])(
+    '%s from the poll redraws the booth only for what it changes',
+    async (_name, overrides, redraws) => {
+      const h = new SpeakerHarness();
+      await h.goLive();
+      await jest.advanceTimersByTimeAsync(5000);
+      await settle();
+      h.summaryResult = makeSummary('live', overrides);
+      const notified = h.notifications;
+      // A silent microphone keeps its watchdog quiet and changes nothing on the page.
+      for (let second = 0; second < 5; second += 1) {
+        h.audio.deliver(pcm([0, 0]));
+        await jest.advanceTimersByTimeAsync(1000);
+      }
+      await settle();
+      expect([h.fetched.length, h.notifications - notified]).toEqual([3, redraws]);
+    },
+  );
 
   test('a refused microphone shows the full error and leaves the session connected', async () => {
     const h = quietHarness();

@@ -3,7 +3,11 @@ import { userFacingError } from '../models/app_exception';
 import { toIsoLocal } from '../models/iso_date_time';
 import type { TranslationMessage } from '../models/translation_message';
 import { SettingsStore } from '../settings/settings_store';
-import { BroadcastSessionStatus, type BroadcastSessionSummary } from './broadcast_session_models';
+import {
+  BroadcastSessionStatus,
+  type BroadcastSessionParticipant,
+  type BroadcastSessionSummary,
+} from './broadcast_session_models';
 import { BroadcastSpeakerState } from './broadcast_speaker_state';
 import {
   foldLiveSummaryPayload,
@@ -31,6 +35,8 @@ const LOGGED_STATUS_CODES = new Set(['info', 'host_audio_stream_gap']);
 export type SpeakerMessageEffect =
   /** The state changed: every listener redraws. */
   | { kind: 'notify' }
+  /** Nothing a listener shows changed: no redraw. */
+  | { kind: 'unchanged' }
   /** Only the meters' byte counts changed. */
   | { kind: 'meter' }
   /** The server accepted the start: its summary is asked for, then listeners redraw. */
@@ -49,6 +55,7 @@ export type SpeakerMessageEffect =
   | { kind: 'stopped'; ended: boolean };
 
 const NOTIFY: SpeakerMessageEffect = { kind: 'notify' };
+const UNCHANGED: SpeakerMessageEffect = { kind: 'unchanged' };
 /** An ingest with audio outstanding and no word from the server for this long is stale. */
 const STALE_INGEST_MS = 15000;
 
@@ -223,19 +230,29 @@ export abstract class BroadcastSpeakerMessageFold extends BroadcastSpeakerState 
 
   /**
    * Folds the session's summary in (fetched for session `id`); says what the controller must
-   * do after it: a failed session fails, an ingest gone quiet or lost reconnects.
+   * do after it: a failed session fails, an ingest gone quiet or lost reconnects, and a
+   * summary that changes nothing shown (the poll brings one every few seconds) redraws
+   * nothing.
    */
   protected _foldSummary(
     summary: BroadcastSessionSummary,
     id: string,
     now: Date,
   ): SpeakerMessageEffect {
-    this._listenerCount = summary.listenerCount;
-    this._participants = Object.freeze([...summary.participants]);
-    this._sessionStatus = summary.status;
-    this._ingestConnected = summary.ingestConnected;
     const text = SUMMARY_STATUS_TEXT[summary.status];
-    if (text !== undefined) this._statusMessage = text;
+    const changed =
+      this._listenerCount !== summary.listenerCount ||
+      !sameParticipants(this._participants, summary.participants) ||
+      this._sessionStatus !== summary.status ||
+      this._ingestConnected !== summary.ingestConnected ||
+      (text !== undefined && this._statusMessage !== text);
+    if (changed) {
+      this._listenerCount = summary.listenerCount;
+      this._participants = Object.freeze([...summary.participants]);
+      this._sessionStatus = summary.status;
+      this._ingestConnected = summary.ingestConnected;
+      if (text !== undefined) this._statusMessage = text;
+    }
 
     if (summary.status === 'failed') {
       DebugLogStore.add(
@@ -267,6 +284,13 @@ export abstract class BroadcastSpeakerMessageFold extends BroadcastSpeakerState 
         notify: false,
       };
     }
-    return NOTIFY;
+    return changed ? NOTIFY : UNCHANGED;
   }
+}
+
+function sameParticipants(
+  shown: readonly BroadcastSessionParticipant[],
+  next: readonly BroadcastSessionParticipant[],
+): boolean {
+  return shown.length === next.length && shown.every((item, i) => item.equals(next[i]));
 }
