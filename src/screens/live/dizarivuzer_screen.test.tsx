@@ -23,6 +23,7 @@ import { FakeOverlayFocus } from '../../platform/overlay_focus/fake_overlay_focu
 import { overlaysGone, renderWithApp } from '../shared/screen_test_kit';
 import { RizezozerevAzedad } from './dizarivuzer_screen';
 import * as booth from './host_control_booth';
+import * as health from './host_health';
 
 let harness: SpeakerHarness;
 let clipboard: FakeClipboard;
@@ -428,6 +429,32 @@ describe('control booth', () => {
     act(() => harness.audio.deliver(pcm([8192])));
     expect(strip()).toHaveTextContent(/Mic 25%/);
     expect(boothBuilds).not.toHaveBeenCalled();
+  });
+
+  test('the clock and the microphone level draw their own texts, not the whole strip', async () => {
+    await openLiveBooth();
+    await flush(1000);
+    const stripBuilds = jest.spyOn(health, 'hostMetricPills');
+    const strip = () => screen.getByTestId('host-health-strip');
+    act(() => harness.audio.deliver(pcm([16384])));
+    await flush(3000);
+    expect(strip()).toHaveTextContent(/Live 0:04/);
+    expect(strip()).toHaveTextContent(/Mic 50%/);
+    expect(strip()).toHaveTextContent(/Check/);
+    expect(stripBuilds).not.toHaveBeenCalled();
+  });
+
+  test('a notice the clock brings replaces the pills, and goes with the first line', async () => {
+    await openLiveBooth();
+    const strip = () => screen.getByTestId('host-health-strip');
+    // No line comes: only the clock moves.
+    await flush(9000);
+    expect(strip()).toHaveTextContent(/Waiting for transcript from server\./);
+    expect(screen.queryByTestId('host-health-pill-1')).toBeNull();
+    act(() => harness.transport.emit({ type: 'source', text: 'Good morning.', isFinal: true }));
+    await flush(1000);
+    expect(strip()).not.toHaveTextContent(/Waiting for transcript/);
+    expect(strip()).toHaveTextContent(/Live 0:1\d/);
   });
 
   test('the translation window shows only the newest five lines', async () => {

@@ -4,7 +4,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import { useParloraTheme } from '../../app/parlora_theme_context';
-import { useListenable, useNotifierSelection } from '../../models/change_notifier';
+import { useNotifierSelection, type Listenable } from '../../models/change_notifier';
 import type { SessionAvailabilityDescriptor } from '../../runtime/session_availability_descriptor';
 import type { BroadcastSpeakerController } from '../../session/broadcast_speaker_controller';
 import { SelectField } from '../shared/select_field';
@@ -12,7 +12,14 @@ import { wrappingLabel } from '../shared/text_wrap';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
 import { useFocusTakeOver } from '../shared/use_focus_take_over';
 import type { HostReadingSurface, LiveSessionScreenState } from './dizarivuzer_screen_state';
-import { hostHealthVisual, hostMetricPills, resolveHostHealthKind } from './host_health';
+import {
+  hostClockPillText,
+  hostHealthVisual,
+  hostMetricPills,
+  hostMicPillText,
+  resolveHostHealthKind,
+  type HostMetricPill,
+} from './host_health';
 import { hostLanguageDisplayName } from './host_session_formatters';
 import { LiveScaffold } from './live_scaffold';
 import { MaximizedReadingBody } from './maximized_reading_body';
@@ -83,14 +90,27 @@ function HostHealthStrip({
   screen: Pick<LiveSessionScreenState, 'statusClock' | 'statusClockNow'>;
 }) {
   const theme = useParloraTheme();
-  // The strip's clock and "Mic" figure change each second and with each chunk; the rest of
-  // the booth need not be drawn again for them.
-  useListenable(screen.statusClock);
-  useNotifierSelection(controller.audioMeter, () => Math.round(controller.micLevel * 100));
+  // The clock ticks each second and the meters change with each chunk: the strip is drawn
+  // again only when its notice changes, and its clock and "Mic" figures draw their own texts.
+  const notice = useNotifierSelection(
+    screen.statusClock,
+    () => controller.statusNotice(screen.statusClockNow)?.message ?? null,
+  );
   const now = screen.statusClockNow;
   const kind = resolveHostHealthKind(controller, availability, hasTranslatedOutput);
   const visual = hostHealthVisual(kind, theme);
-  const notice = controller.statusNotice(now);
+  const follow = (pill: HostMetricPill): FollowedText | null => {
+    if (pill.follows === 'clock') {
+      return {
+        notifier: screen.statusClock,
+        text: () => hostClockPillText(controller, screen.statusClockNow),
+      };
+    }
+    if (pill.follows === 'meter') {
+      return { notifier: controller.audioMeter, text: () => hostMicPillText(controller) };
+    }
+    return null;
+  };
   const amber = '#b45309';
   const healthIconColor = kind === 'starting' || kind === 'check' ? amber : visual.foreground;
   return (
@@ -105,7 +125,7 @@ function HostHealthStrip({
         },
       ]}
     >
-      {notice ? (
+      {notice !== null ? (
         <View style={styles.noticeRow}>
           <Icon source={visual.icon} size={20} color={healthIconColor} />
           <Text
@@ -115,7 +135,7 @@ function HostHealthStrip({
             ellipsizeMode="tail"
             style={[styles.noticeText, { color: visual.foreground }]}
           >
-            {notice.message}
+            {notice}
           </Text>
         </View>
       ) : (
@@ -127,18 +147,45 @@ function HostHealthStrip({
                 size={pill.emphasized ? 20 : 18}
                 color={index === 0 ? healthIconColor : visual.foreground}
               />
-              <Text
+              <PillText
+                text={pill.text}
+                follows={follow(pill)}
                 variant={pill.emphasized ? 'titleSmall' : 'bodySmall'}
                 style={[{ color: visual.foreground }, pill.emphasized ? styles.bold : null]}
-              >
-                {pill.text}
-              </Text>
+              />
             </View>
           ))}
         </View>
       )}
     </View>
   );
+}
+
+/** A text kept up to date by a notifier between its strip's draws. */
+interface FollowedText {
+  notifier: Listenable;
+  text: () => string;
+}
+
+/** A pill's text; one that follows a notifier is drawn again alone when it changes. */
+function PillText({
+  text,
+  follows,
+  ...props
+}: {
+  text: string;
+  follows: FollowedText | null;
+} & Pick<React.ComponentProps<typeof Text>, 'variant' | 'style'>) {
+  if (follows) return <FollowingText follows={follows} {...props} />;
+  return <Text {...props}>{text}</Text>;
+}
+
+function FollowingText({
+  follows,
+  ...props
+}: { follows: FollowedText } & Pick<React.ComponentProps<typeof Text>, 'variant' | 'style'>) {
+  const text = useNotifierSelection(follows.notifier, follows.text);
+  return <Text {...props}>{text}</Text>;
 }
 
 /** A colour as given with the alpha channel set; colours of other forms come back as they are. */

@@ -92,6 +92,8 @@ export interface HostMetricPill {
   icon: string;
   text: string;
   emphasized: boolean;
+  /** A text that changes with the screen's clock or the meters, between the strip's draws. */
+  follows?: 'clock' | 'meter';
 }
 
 /** What the figures read of the speaker controller. */
@@ -99,6 +101,16 @@ export type HostMetricsSource = Pick<
   BroadcastSpeakerController,
   'isListening' | 'listenerCount' | 'micLevel' | 'liveDuration'
 >;
+
+/** The clock pill's text at `now`. */
+export function hostClockPillText(controller: Pick<HostMetricsSource, 'liveDuration'>, now: Date) {
+  return `Live ${formatHostDuration(controller.liveDuration(now))}`;
+}
+
+/** The microphone pill's text (in whole percent). */
+export function hostMicPillText(controller: Pick<HostMetricsSource, 'isListening' | 'micLevel'>) {
+  return controller.isListening ? `Mic ${Math.round(controller.micLevel * 100)}%` : 'Mic Idle';
+}
 
 /** The five pills of the health strip, verdict first. */
 export function hostMetricPills(
@@ -114,14 +126,16 @@ export function hostMetricPills(
     { icon: visual.icon, text: visual.label, emphasized: true },
     {
       icon: 'clock-outline',
-      text: `Live ${formatHostDuration(controller.liveDuration(now))}`,
+      text: hostClockPillText(controller, now),
       emphasized: false,
+      follows: 'clock',
     },
     { icon: 'account-group', text: `Audience ${controller.listenerCount}`, emphasized: false },
     {
       icon: 'microphone',
-      text: controller.isListening ? `Mic ${Math.round(controller.micLevel * 100)}%` : 'Mic Idle',
+      text: hostMicPillText(controller),
       emphasized: false,
+      follows: 'meter',
     },
     {
       icon: hasTranslatedOutput ? 'check-circle' : 'timer-sand',
