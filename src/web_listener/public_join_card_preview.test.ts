@@ -53,5 +53,12 @@ describe('the join card preview', () => {
     expect(heard).toHaveBeenCalledTimes(1);
     preview.setSelectedLanguage('es');
     expect(preview.selectedLanguage).toBe('zh-CN');
+    // Dropped (its code did not load): not under way, and the card takes a pick again.
+    preview.dropJoin();
+    preview.dropJoin();
+    expect(preview.isJoinInFlight).toBe(false);
+    expect(heard).toHaveBeenCalledTimes(2);
+    preview.setSelectedLanguage('es');
+    expect(preview.selectedLanguage).toBe('es');
   });
 });

@@ -70,4 +70,11 @@ export class PublicJoinCardPreview extends ChangeNotifier implements PublicJoinC
     this.joinWanted = true;
     this.notifyListeners();
   }
+
+  /** The join asked for cannot run (the controller's code did not load): it may be asked again. */
+  dropJoin(): void {
+    if (!this.joinWanted) return;
+    this.joinWanted = false;
+    this.notifyListeners();
+  }
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 export type PlayerLaterParts = typeof import('./public_player_later_parts');
 
@@ -28,17 +28,25 @@ export function loadPlayerLaterParts(): Promise<PlayerLaterParts> {
 /**
  * The page's later parts, null until they are in. Their load starts once the page's first
  * frame is drawn, so it never holds up the join card, and is long done when a guest has
- * joined; it is tried again when `retry` changes after a failed load.
+ * joined; it is tried again when `retry` changes after a failed load, which `onFailure`
+ * hears.
  */
-export function usePlayerLaterParts(retry: unknown): PlayerLaterParts | null {
+export function usePlayerLaterParts(
+  retry: unknown,
+  onFailure: (error: unknown) => void = () => {},
+): PlayerLaterParts | null {
   const [shown, setShown] = useState(parts);
+  const failed = useRef(onFailure);
+  useEffect(() => {
+    failed.current = onFailure;
+  });
   useEffect(() => {
     if (shown) return;
     let live = true;
     const load = () =>
       void loadPlayerLaterParts().then(
         (loaded) => live && setShown(loaded),
-        () => {},
+        (error: unknown) => live && failed.current(error),
       );
     if (typeof requestAnimationFrame !== 'function') {
       load();

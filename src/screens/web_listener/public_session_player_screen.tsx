@@ -202,8 +202,14 @@ export function PublicSessionPlayerScreen({
 
   const detail = source?.detail ?? null;
   const connected = controller !== null && controller.isConnected && detail !== null;
-  // The controller, the listening view, its sheets and menus: loaded once the card is up.
-  const later = usePlayerLaterParts(connected);
+  // The controller, the listening view, its sheets and menus: loaded once the card is up; a
+  // failed load is tried again at the next join.
+  const [joinTries, setJoinTries] = useState(0);
+  const later = usePlayerLaterParts(`${connected}:${joinTries}`, (error) => {
+    if (!preview?.joinWanted) return;
+    preview.dropJoin();
+    snackbar.show(pageFailureText(error));
+  });
   if (!opened && later) {
     setOpened(
       openController(later.createPublicListenerController(baseUrl, demoMode), slug, preview),
@@ -255,6 +261,7 @@ export function PublicSessionPlayerScreen({
     // Before the controller is in, the join waits for it (the card shows it under way).
     if (!controller) {
       preview?.wantJoin();
+      setJoinTries((tries) => tries + 1);
       return;
     }
     if (controller.isJoinInFlight || startChoiceOpen) return;
