@@ -169,10 +169,16 @@ export function AppBar({ title, leading, actions, titleOnOwnLine = false }: AppB
         </View>
       ) : null}
       <View
+        testID="app-bar-row"
         style={[styles.row, ownLine && short ? styles.shortRow : null]}
         onLayout={(event) => setRow(event.nativeEvent.layout.width - 2 * ROW_PADDING)}
       >
-        <View onLayout={(event) => setLeadingWidth(event.nativeEvent.layout.width)}>{leading}</View>
+        <View
+          testID="app-bar-leading"
+          onLayout={(event) => setLeadingWidth(event.nativeEvent.layout.width)}
+        >
+          {leading}
+        </View>
         {ownLine ? (
           <View style={styles.spacer} />
         ) : (
