@@ -55,10 +55,12 @@ export function foldPublicListenerMessage(
   const code = update.statusCode ?? '';
 
   if (message.type === 'status' && isAudioPlaybackStatus(code)) {
-    if (state.catchUpActive && message.statusCode === 'audio_playback_playing') {
+    if (code !== 'audio_playback_blocked') {
+      // The page shows none of the player's own statuses, only a catch-up's clip playing.
+      if (!state.catchUpActive || code !== 'audio_playback_playing') return 'none';
       context.audioCatchUp.notePlaying(message.responseId ?? '');
+      return 'line';
     }
-    if (code !== 'audio_playback_blocked') return 'line';
     state.audioPrimed = false;
     state.audioNeedsReenable = true;
     state.errorMessage = null;

@@ -101,6 +101,19 @@ describe('transcripts', () => {
     expect(h.notifications).toBe(before + 2);
   });
 
+  test.each([
+    'audio_playback_queued',
+    'audio_playback_playing',
+    'audio_playback_waiting',
+    'audio_playback_failed',
+  ])('the player status %s changes nothing shown live and notifies no one', async (code) => {
+    const h = await joinedHarness();
+    const before = h.notifications;
+    h.t.transport.messages.add(TranslationMessage.status('Playing translated audio.', code));
+    await jest.advanceTimersByTimeAsync(100);
+    expect(h.notifications).toBe(before);
+  });
+
   test('revisions replace the lines of their response; unknown ids change nothing', async () => {
     const h = await joinedHarness();
     await h.receive(final('one', 'r1'), final('two', 'r2'), final('three', 'r3'));

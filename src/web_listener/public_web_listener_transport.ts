@@ -791,6 +791,7 @@ export class PublicWebListenerTransport {
     if (this._keepalivePlaying) {
       this._replaceKeepaliveWithRealAudio(
         `translated audio response_id=${responseId} is ready to play`,
+        true,
       );
     }
     if (!this._playbackPrimed) {
@@ -1113,9 +1114,7 @@ export class PublicWebListenerTransport {
   }
 
   private _interruptPlayback(): void {
-    const completer = this._playbackCompleter;
-    this._playbackCompleter = null;
-    completer?.fire();
+    this._endPlayingItem();
     const player = this._audioPlayer;
     if (player) void player.stop().catch(() => {});
   }
@@ -1183,10 +1182,23 @@ export class PublicWebListenerTransport {
     this._keepaliveActive = false;
   }
 
-  private _replaceKeepaliveWithRealAudio(reason: string): void {
+  /** The queue moves on from the item that plays; the player is left as it is. */
+  private _endPlayingItem(): void {
+    const completer = this._playbackCompleter;
+    this._playbackCompleter = null;
+    completer?.fire();
+  }
+
+  /**
+   * Ends the filler silence for real audio. `clipFollows`: the real audio is a clip queued
+   * on the same player, whose start replaces the silence at once and leaves it loaded for
+   * the next gap; a stop would empty its element and the silence would load again.
+   */
+  private _replaceKeepaliveWithRealAudio(reason: string, clipFollows = false): void {
     DebugLogStore.add(LOG_AUDIO, `Cancelling gap keepalive because ${reason}.`);
     this._playbackGeneration += 1;
-    this._interruptPlayback();
+    if (clipFollows) this._endPlayingItem();
+    else this._interruptPlayback();
     this._keepalivePlaying = false;
   }
 
@@ -1208,7 +1220,7 @@ export class PublicWebListenerTransport {
     this._heardAudio.rememberResponse(id);
     this._refreshGapKeepaliveWindow();
     if (this._keepalivePlaying) {
-      this._replaceKeepaliveWithRealAudio(`replay audio response_id=${id} is ready to play`);
+      this._replaceKeepaliveWithRealAudio(`replay audio response_id=${id} is ready to play`, true);
     }
     this._emitAudioStatus('Replay audio queued.', 'audio_playback_queued');
 

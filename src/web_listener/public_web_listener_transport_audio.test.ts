@@ -221,6 +221,23 @@ describe('buffered responses', () => {
     expect(loadedAhead).toEqual([44 + 4_800]);
   });
 
+  test('the next clip replaces the silence by starting, without a stop that would empty it', async () => {
+    const h = await primedHarness();
+    await h.receive(...audioFrames('r1', pcm(4_800, 1)));
+    h.player.complete();
+    await settle();
+    expect(sourceBytes(h, h.player.played.length - 1)).toBe(KEEPALIVE_WAV_BYTES);
+    const stop = jest.spyOn(h.player, 'stop');
+    await h.receive(...audioFrames('r2', pcm(4_800, 2)));
+    await settle();
+    expect(stop).not.toHaveBeenCalled();
+    expect(h.player.played.at(-1)).toMatchObject({ prepared: true });
+    expect(sourceBytes(h, h.player.played.length - 1)).toBe(44 + 4_800);
+    expect(logLines('public:web:listener:audio')).toContain(
+      'Cancelling gap keepalive because translated audio response_id=r2 is ready to play.',
+    );
+  });
+
   test('identical ids or identical bytes in a row are suppressed; A, B, A plays the third', async () => {
     const h = await primedHarness();
     const a = pcm(960, 1);

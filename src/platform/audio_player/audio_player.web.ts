@@ -79,8 +79,10 @@ function sameSource(a: AudioPlayerSource, b: AudioPlayerSource): boolean {
 interface ClipElement {
   element: HTMLAudioElement;
   routedTo: AudioContext | null;
-  /** How many addresses the element was given. */
+  /** How many clips the element was given. */
   loads: number;
+  /** The address the element holds loaded; null once emptied. */
+  address: string | null;
 }
 
 /**
@@ -119,7 +121,9 @@ export class WebAudioClipPlayer implements AudioClipPlayer {
   ) {}
 
   async play(source: AudioPlayerSource, options: AudioPlayOptions = {}): Promise<void> {
-    this._finishCurrent('stopped');
+    // The clip it replaces stays loaded: its element is given the next clip after this one,
+    // and when that is the same clip again (the filler silence) it starts without a load.
+    this._finishCurrent('stopped', false);
     const token = ++this._token;
     this._held = false;
     if (this._disposed) return;
@@ -345,7 +349,7 @@ export class WebAudioClipPlayer implements AudioClipPlayer {
       element.setAttribute('aria-hidden', 'true');
       element.dataset.parloraPlayer = 'clip';
       globalThis.document?.body?.appendChild(element);
-      fitted = { element, routedTo: null, loads: 0 };
+      fitted = { element, routedTo: null, loads: 0, address: null };
     }
     if (!fitted.routedTo && context.state === 'running') {
       try {
@@ -358,14 +362,20 @@ export class WebAudioClipPlayer implements AudioClipPlayer {
     return fitted;
   }
 
-  private _finishCurrent(event: 'completed' | 'stopped' | AudioPlayerEvent): void {
+  /**
+   * Ends the current clip; `reset` empties its element. A clip that ended has nothing left
+   * to stop: its element is not reset, so the next clip's address is the only load between
+   * the two.
+   */
+  private _finishCurrent(
+    event: 'completed' | 'stopped' | AudioPlayerEvent,
+    reset = event !== 'completed',
+  ): void {
     // Also ends a start that is still reading its file.
     this._token += 1;
     this._held = false;
     if (!this._loaded) return;
-    // A clip that ended has nothing left to stop: the element is not reset, so the next
-    // clip's address is the only load between the two.
-    this._release(event !== 'completed');
+    this._release(reset);
     this._listeners.emit(typeof event === 'string' ? { type: event } : event);
   }
 
@@ -399,9 +409,17 @@ function isRefusal(error: unknown): boolean {
   return (error as { name?: unknown } | null)?.name === 'NotAllowedError';
 }
 
-/** Gives the element an address, which starts its load (the elements preload in full). */
+/**
+ * Gives the element a clip: a new address starts its load (the elements preload in full);
+ * the address it holds loaded already is rewound to its start instead.
+ */
 function load(slot: ClipElement, url: string): void {
   slot.loads += 1;
+  if (slot.address === url && !slot.element.error) {
+    slot.element.currentTime = 0;
+    return;
+  }
+  slot.address = url;
   slot.element.src = url;
 }
 
@@ -413,6 +431,7 @@ function emptyLater(slot: ClipElement): void {
   const loads = slot.loads;
   setTimeout(() => {
     if (slot.loads !== loads) return;
+    slot.address = null;
     slot.element.removeAttribute('src');
     slot.element.load();
   }, 0);

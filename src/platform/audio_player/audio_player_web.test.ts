@@ -329,6 +329,29 @@ describe('the next clip loaded ahead', () => {
     expect(events).toEqual([{ type: 'completed' }, { type: 'completed' }, { type: 'completed' }]);
   });
 
+  test('a clip replaced by the next stays loaded: played again, it starts without a load', async () => {
+    jest.useFakeTimers();
+    try {
+      const { player, elements } = setup();
+      const [filler, a] = [clip(9), clip(1)];
+      await player.play(filler);
+      await player.prepare(a);
+      await player.play(a);
+      jest.runOnlyPendingTimers();
+      const [first, second] = elements;
+      expect(playing(elements)).toEqual([second]);
+      second.onended!();
+      first.currentTime = 1.5;
+      await player.prepare(filler);
+      await player.play(filler);
+      jest.runOnlyPendingTimers();
+      expect(playing(elements)).toEqual([first]);
+      expect([first.loads.length, first.currentTime]).toEqual([1, 0]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('never plays by itself; stop lets go of it, so its clip loads again', async () => {
     const { player, elements, events } = setup();
     const [a, b] = [clip(1), clip(2)];
