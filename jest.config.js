@@ -1,6 +1,7 @@
 module.exports = {
   preset: 'jest-expo',
-  roots: ['<rootDir>/src'],
+  // The stand-in's child-process helper is test equipment with a test of its own.
+  roots: ['<rootDir>/src', '<rootDir>/standin/testing'],
   setupFiles: ['<rootDir>/jest.setup.js'],
   // Screen tests render the whole component tree; on a loaded machine the first render of a
   // file can take seconds.

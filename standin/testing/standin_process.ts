@@ -13,6 +13,8 @@ const MAIN = resolve(__dirname, '../main.mjs');
 export const STANDIN_HOST_EMAIL = 'host@example.test';
 export const STANDIN_HOST_PASSWORD = 'host-password-1';
 const START_TIMEOUT_MS = 15_000;
+/** How long a stopped stand-in has to exit on SIGTERM before it is killed. */
+const STOP_GRACE_MS = 3_000;
 
 export interface StandinProcess {
   /** "http://127.0.0.2:port" */
@@ -28,9 +30,14 @@ export interface StandinProcess {
   stop(): Promise<void>;
 }
 
-/** Starts a fresh stand-in (its own in-memory state) on a free loopback port. */
+/**
+ * Starts a fresh stand-in (its own in-memory state) on a free loopback port. One that does
+ * not start within `startTimeoutMs` is ended: a child left running keeps the test worker
+ * from exiting.
+ */
 export async function startStandinProcess(
   env: Record<string, string> = {},
+  { startTimeoutMs = START_TIMEOUT_MS }: { startTimeoutMs?: number } = {},
 ): Promise<StandinProcess> {
   const child: ChildProcessWithoutNullStreams = spawn(
     process.execPath,
@@ -47,7 +54,7 @@ export async function startStandinProcess(
   const started = new Promise<string>((resolveStart, rejectStart) => {
     const timer = setTimeout(
       () => rejectStart(new Error('The stand-in did not start.')),
-      START_TIMEOUT_MS,
+      startTimeoutMs,
     );
     child.once('exit', (code) => {
       clearTimeout(timer);
@@ -77,7 +84,12 @@ export async function startStandinProcess(
     });
   });
   child.stderr.resume();
-  url = await started;
+  try {
+    url = await started;
+  } catch (error) {
+    await stopChild(child);
+    throw error;
+  }
   const http = new FetchHttpClient(loopbackFetch);
 
   return {
@@ -111,12 +123,19 @@ export async function startStandinProcess(
       if (!response.ok) throw new Error(`Control call ${path} failed: ${response.text}`);
       return JSON.parse(response.text) as unknown;
     },
-    stop() {
-      if (child.exitCode !== null) return Promise.resolve();
-      return new Promise((done) => {
-        child.once('exit', () => done());
-        child.kill('SIGTERM');
-      });
-    },
+    stop: () => stopChild(child),
   };
+}
+
+/** Ends the child: SIGTERM, then SIGKILL when it is still there after the grace. */
+function stopChild(child: ChildProcessWithoutNullStreams): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((done) => {
+    const kill = setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS);
+    child.once('exit', () => {
+      clearTimeout(kill);
+      done();
+    });
+    child.kill('SIGTERM');
+  });
 }
