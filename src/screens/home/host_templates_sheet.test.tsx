@@ -5,7 +5,7 @@ import { flavorConfigFor } from '../../app/app_flavor';
 import { installAppTestFakes, settle } from '../../app/app_test_kit';
 import { FakeHttpClient } from '../../platform/http/fake_http_client';
 import { SettingsStore } from '../../settings/settings_store';
-import { overlaysGone, renderWithApp } from '../shared/screen_test_kit';
+import { overlaysGone, overlaysSettled, renderWithApp } from '../shared/screen_test_kit';
 import { HomeScreen } from './home_screen';
 
 beforeEach(() => {
@@ -26,6 +26,8 @@ async function renderHome() {
   await settle();
 }
 
+// Each test ends once its sheets and dialogs are gone (`overlaysSettled`): a closing one's
+// timer would otherwise fire between the test and the clean-up, outside act().
 const press = async (testID: string) => {
   await overlaysGone();
   fireEvent.press(screen.getByTestId(testID));
@@ -61,6 +63,7 @@ test('user templates come first; signed out a row still loads while Start is dis
   expect(row('session')).toHaveTextContent('SessionVespers');
   expect(row('languages')).toHaveTextContent('LanguagesEnglish -> French, German');
   expect(SettingsStore.currentHostedDraft.sourceTemplateId).toBe(mine.id);
+  await overlaysSettled();
 });
 
 test('Start on a template applies it and asks to start with its values', async () => {
@@ -72,6 +75,7 @@ test('Start on a template applies it and asks to start with its values', async (
   const confirmation = screen.getByTestId('host-start-confirmation');
   expect(within(confirmation).getByTestId('host-confirm-Session')).toHaveTextContent(/Vespers/);
   await press('host-confirm-cancel');
+  await overlaysSettled();
 });
 
 test('save setup as template: the name is prefilled and trimmed; an empty one saves nothing', async () => {
@@ -89,6 +93,7 @@ test('save setup as template: the name is prefilled and trimmed; an empty one sa
   fireEvent.changeText(screen.getByTestId('host-template-name-input'), '   ');
   await press('host-template-name-confirm');
   expect(SettingsStore.userHostedTemplates).toHaveLength(1);
+  await overlaysSettled();
 });
 
 test('a draft written by another page replaces the quick setup before the next start', async () => {
@@ -107,4 +112,5 @@ test('a draft written by another page replaces the quick setup before the next s
   expect(SettingsStore.currentHostedDraft.sessionName).toBe('Vespers');
   expect(SettingsStore.currentHostedDraft.textLanguages).toEqual(['fr', 'de']);
   await press('host-confirm-cancel');
+  await overlaysSettled();
 });
