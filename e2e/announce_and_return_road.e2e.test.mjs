@@ -4,8 +4,8 @@
 // while it runs and reads its outcome out in view, a failure as an alert; Back from a page
 // gives focus to the row that opened it; Escape from a guest's maximized transcript gives
 // focus to its Maximize button, and from its maximized Live Summary to the app bar's Live
-// Summary button that opened the summary's sheet; a page opened from a link shows no focus
-// ring.
+// Summary button that opened the summary's sheet (or "More actions" where the button is in
+// that sheet); a page opened from a link shows no focus ring.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
@@ -205,15 +205,19 @@ describe('announced results and kept focus', () => {
     }
   });
 
-  for (const [closeBy, close] of [
-    ['Escape', (page) => page.keyboard.press('Escape')],
-    ['its restore button', (page) => pressEnterOn(page, 'public-reading-restore')],
+  // On a wide window the app bar holds the Live Summary button; at 200% zoom it is in "More
+  // actions", and the summary's sheet opens from that sheet's row.
+  const escape = (page) => page.keyboard.press('Escape');
+  const restore = (page) => pressEnterOn(page, 'public-reading-restore');
+  for (const [window, size, openers, closeBy, close] of [
+    ['a wide window', { width: 1024, height: 768 }, ['top-live-summary'], 'Escape', escape],
+    ['a wide window', { width: 1024, height: 768 }, ['top-live-summary'], 'restore', restore],
+    ['200% zoom', DOUBLE_ZOOM, ['app-bar-more', 'top-live-summary'], 'Escape', escape],
   ]) {
-    test(`Closing the guest's maximized Live Summary by ${closeBy} gives focus back to the Live Summary button`, async () => {
+    const opener = openers[0];
+    test(`In ${window}, closing the guest's maximized Live Summary by ${closeBy} gives focus back to ${opener}`, async () => {
       const { page } = session;
-      // A window whose app bar holds the Live Summary button (at 200% zoom it goes into
-      // "More actions").
-      await page.setViewportSize({ width: 1024, height: 768 });
+      await page.setViewportSize(size);
       try {
         await openApp(page, '/session/sunday-service', { flavor: 'listener' });
         await visible(page, 'public-guest-name').fill('Ann');
@@ -222,7 +226,13 @@ describe('announced results and kept focus', () => {
         await visible(page, 'public-listening-view').waitFor(WAIT);
         // The summary's sheet opens from the app bar; its maximize button opens the full page,
         // and the sheet closes under it.
-        await pressEnterOn(page, 'top-live-summary');
+        await pressEnterOn(page, opener);
+        if (openers.length > 1) {
+          await visible(page, 'app-bar-more-sheet').waitFor(WAIT);
+          await visible(page, 'app-bar-more-sheet')
+            .locator(`[data-testid="${openers[1]}"]`)
+            .click();
+        }
         await visible(page, 'live-summary-sheet').waitFor(WAIT);
         // Clicked: an Enter at once after the one that opened the sheet is held back.
         await visible(page, 'public-summary-maximize').click();
@@ -237,11 +247,11 @@ describe('announced results and kept focus', () => {
           null,
           WAIT,
         );
-        await expectFocusKept(page, 'top-live-summary', `closed by ${closeBy}`);
+        await expectFocusKept(page, opener, `closed by ${closeBy}`);
         assert.equal(
           await page.evaluate(() => document.activeElement.matches(':focus-visible')),
           true,
-          `closed by ${closeBy}: the Live Summary button shows its focus ring`,
+          `closed by ${closeBy}: ${opener} shows its focus ring`,
         );
       } finally {
         await page.setViewportSize(DOUBLE_ZOOM);

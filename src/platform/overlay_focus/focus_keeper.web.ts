@@ -44,7 +44,9 @@ export type FocusKeeper = ReturnType<typeof createFocusKeeper>;
 
 /**
  * Focus kept on the page on top when the control that had it goes (removed, hidden or
- * disabled): to the newest control that took over on that page, else the page's heading.
+ * disabled): to the control said to stand in its place while it is hidden (`standIn`: an
+ * app bar's action folded into "More actions"), else the newest control that took over on
+ * that page, else the page's heading.
  * Focus put on a heading that way is only parked: a control drawn in the lost one's place
  * later, or focus given back by an overlay, takes it from there. A click where nothing takes
  * focus leaves it on the body, as the browser does.
@@ -53,8 +55,14 @@ export type FocusKeeper = ReturnType<typeof createFocusKeeper>;
  * commit take over at once), and waits while an overlay that said it is closing gives focus
  * back to its opener.
  */
-export function createFocusKeeper(doc: Document, openOverlay: () => unknown) {
+export function createFocusKeeper(
+  doc: Document,
+  openOverlay: () => unknown,
+  standIn: (lost: HTMLElement) => HTMLElement | null = () => null,
+) {
   const pages: HTMLElement[] = [];
+  // The control that lost focus last.
+  let left: HTMLElement | null = null;
   const heirs: HTMLElement[] = [];
   let parked: HTMLElement | null = null;
   // Focus left a control for nothing (not for a click where nothing takes focus).
@@ -87,7 +95,8 @@ export function createFocusKeeper(doc: Document, openOverlay: () => unknown) {
       if (overlay && shown(overlay)) enterNode(overlay);
       return;
     }
-    const heir = heirOn(page);
+    const stand = left ? standIn(left) : null;
+    const heir = stand && page.contains(stand) ? stand : heirOn(page);
     if (heir) {
       parked = null;
       heir.focus();
@@ -108,6 +117,7 @@ export function createFocusKeeper(doc: Document, openOverlay: () => unknown) {
   const listen = () => {
     const onFocusOut = (event: FocusEvent) => {
       if (event.relatedTarget !== null || clickedAway || tabbedOut) return;
+      left = event.target instanceof HTMLElement ? event.target : null;
       lost = true;
       decideSoon();
     };

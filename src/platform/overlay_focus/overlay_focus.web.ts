@@ -24,9 +24,15 @@ export function createWebOverlayFocus(
   now: () => number = () => performance.now(),
 ): OverlayFocus {
   let heard: OverlayKeys | null = null;
-  const keeper = createFocusKeeper(doc, () => heard?.trapNode() ?? null);
   // Views drawn in place of others, newest last: [next, previous].
   let replaced: [HTMLElement, HTMLElement][] = [];
+  /** The control drawn in place of the view holding `lost`, while that view is hidden. */
+  const standIn = (lost: HTMLElement): HTMLElement | null => {
+    if (controlIn(lost)) return null;
+    const next = replaced.findLast(([, previous]) => previous.contains(lost))?.[0];
+    return next ? controlIn(next) : null;
+  };
+  const keeper = createFocusKeeper(doc, () => heard?.trapNode() ?? null, standIn);
   /** The control that stands for `mark` now: itself, or what was drawn in its place. */
   const standing = (mark: unknown): HTMLElement | null => {
     let at = element(mark);

@@ -1,7 +1,7 @@
 // A page's app bar: what leads (a back arrow), the title and the actions, on one row where
 // they fit (the title whole, in two lines at most); else the title goes on a line of its own
 // under the row, and the buttons the row cannot hold go into a "More actions" sheet.
-import React, { useContext, useRef, useState } from 'react';
+import React, { useContext, useLayoutEffect, useRef, useState } from 'react';
 import {
   StyleSheet,
   View,
@@ -16,6 +16,7 @@ import { useParloraTheme } from '../../app/parlora_theme_context';
 import { estimatedLineCount } from '../../app/text_width_estimate';
 import { fitAppBar, titleRoomInRow } from './app_bar_fit';
 import { useDialogs } from './dialog_host';
+import { useOverlayFocus } from './overlay_host';
 import { TooltipIconButton, type TooltipIconButtonProps } from './tooltip_icon_button';
 
 /**
@@ -153,6 +154,18 @@ export function AppBar({ title, leading, actions, titleOnOwnLine = false }: AppB
   const folded = foldableActions.slice(fit.shown);
   const isFolded = (action: React.ReactElement) =>
     folded.includes(action as React.ReactElement<TooltipIconButtonProps>);
+  // Focus given back to an action in the sheet (its button hidden) goes to "More actions".
+  const focus = useOverlayFocus();
+  const slots = useRef(new Map<string, View>());
+  const moreSlot = useRef<View>(null);
+  const foldedKeys = folded.map((action) => String(action.key)).join('\n');
+  useLayoutEffect(() => {
+    if (!moreSlot.current || foldedKeys === '') return;
+    for (const key of foldedKeys.split('\n')) {
+      const slot = slots.current.get(key);
+      if (slot) focus.replaces(moreSlot.current, slot);
+    }
+  }, [focus, foldedKeys]);
   const ownLine = !fit.titleInRow;
   return (
     // The title comes first for screen readers; on a line of its own it is drawn under the row.
@@ -192,6 +205,10 @@ export function AppBar({ title, leading, actions, titleOnOwnLine = false }: AppB
           {list.map((action) => (
             <View
               key={action.key}
+              ref={(node: View | null) => {
+                if (node) slots.current.set(String(action.key), node);
+                else slots.current.delete(String(action.key));
+              }}
               style={isFolded(action) ? styles.folded : null}
               onLayout={measure(String(action.key))}
             >
@@ -199,7 +216,7 @@ export function AppBar({ title, leading, actions, titleOnOwnLine = false }: AppB
             </View>
           ))}
           {folded.length > 0 ? (
-            <View onLayout={(event) => setMoreWidth(event.nativeEvent.layout.width)}>
+            <View ref={moreSlot} onLayout={(event) => setMoreWidth(event.nativeEvent.layout.width)}>
               <MoreActions actions={folded} />
             </View>
           ) : null}
