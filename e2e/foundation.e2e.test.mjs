@@ -71,6 +71,51 @@ describe('app start-up and storage', () => {
     assert.ok(!messages.includes('transcript text stays in memory'));
   });
 
+  test('a long saved transcript is stored in parts and reads back whole after a reload', async () => {
+    const { page } = session;
+    await openApp(page);
+    const saved = await page.evaluate(async () => {
+      const { SessionTranscriptAutoSave, SessionTranscriptExport } = globalThis.__parloraTest;
+      const snapshot = (count) =>
+        new SessionTranscriptExport({
+          title: 'Long sermon',
+          sourceLanguage: 'English',
+          targetLanguage: 'Spanish',
+          sourceLines: Array.from({ length: count }, (_, i) => `Line ${i + 1} of the sermon.`),
+          translationLines: Array.from({ length: count }, (_, i) => `Línea ${i + 1}.`),
+          interimSource: '',
+          interimTranslation: '',
+        });
+      SessionTranscriptAutoSave.minWriteIntervalMs = 0;
+      await SessionTranscriptAutoSave.save(snapshot(600), 'long-e2e');
+      const last = snapshot(601);
+      // One more line rewrites the first and the last parts, not the 600 lines before it.
+      const written = [];
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key, value) {
+        if (key.includes('auto_saved_transcript_text_long-e2e')) written.push(value.length);
+        return setItem.call(this, key, value);
+      };
+      try {
+        await SessionTranscriptAutoSave.save(last, 'long-e2e');
+      } finally {
+        Storage.prototype.setItem = setItem;
+      }
+      return {
+        text: last.toPlainText(),
+        written: written.reduce((sum, length) => sum + length, 0),
+      };
+    });
+    assert.ok(saved.written < saved.text.length / 5, `${saved.written} of ${saved.text.length}`);
+    await page.reload();
+    await openApp(page);
+    const text = await page.evaluate(async () => {
+      const history = await globalThis.__parloraTest.SessionTranscriptAutoSave.loadHistory();
+      return history.find((entry) => entry.id === 'long-e2e')?.text;
+    });
+    assert.equal(text, saved.text);
+  });
+
   test('secure store values are not readable in plain text', async () => {
     const { page } = session;
     await openApp(page);
