@@ -969,17 +969,32 @@ describe('keyboard focus after actions', () => {
     await openApp(page);
     await visible(page, 'account-screen').waitFor(WAIT);
     const stops = [];
+    const cutRings = [];
     for (let press = 0; press < 30; press += 1) {
       await page.keyboard.press('Tab');
-      stops.push(
-        await page.evaluate(() => {
-          const active = document.activeElement;
-          if (!active || active === document.body) return 'body';
-          return `${active.getAttribute('role') ?? active.tagName}:${active.textContent?.slice(0, 20)}`;
-        }),
-      );
+      const { stop, ringCut } = await page.evaluate(() => {
+        const active = document.activeElement;
+        if (!active || active === document.body) return { stop: 'body', ringCut: false };
+        // The ring is drawn outside the control's box: the window's edge must not cut it.
+        const style = getComputedStyle(active);
+        const reach =
+          style.outlineStyle === 'none'
+            ? 0
+            : parseFloat(style.outlineOffset) + Math.max(2, parseFloat(style.outlineWidth));
+        const box = active.getBoundingClientRect();
+        const ringCut =
+          box.left - reach < 0 ||
+          box.top - reach < 0 ||
+          box.right + reach > innerWidth ||
+          box.bottom + reach > innerHeight;
+        const name = `${active.getAttribute('role') ?? active.tagName}:${active.textContent?.slice(0, 20)}`;
+        return { stop: name, ringCut };
+      });
+      stops.push(stop);
+      if (ringCut) cutRings.push(stop);
     }
     assert.ok(!stops.some((stop) => stop.startsWith('heading')), stops.join(' | '));
+    assert.deepEqual([...new Set(cutRings)], [], 'focus rings cut by the window edge');
     const first = stops[0];
     assert.ok(stops.indexOf(first, 1) > 0, `Tab comes round to ${first}: ${stops.join(' | ')}`);
     // Backwards too.

@@ -106,7 +106,8 @@ const PILL_WIDTH = 64;
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', width: '100%' },
-  item: { flex: 1, alignItems: 'center' },
+  // The bar runs to the window's edges: the ring is drawn inside the link, or the edge cuts it.
+  item: { flex: 1, alignItems: 'center', outlineOffset: -4 },
   labeledItem: { paddingTop: 12, paddingBottom: 16 },
   iconItem: { height: 80, justifyContent: 'center' },
   iconBox: {
