@@ -309,8 +309,55 @@ describe('a guest listens to a public session in the browser', () => {
     await scrollListTo(null);
     await nextLine();
     await followed();
-    await page.setViewportSize({ width: 1280, height: 720 });
+
+    // A long session: a following pane draws only its newest rows (at most 80), dropping
+    // its oldest a step at a time, and stays at its newest line; a reader scrolling back
+    // still reaches the first line it keeps.
+    const rowTexts = () =>
+      page.$eval(list, (node) =>
+        [...node.firstElementChild.children]
+          .filter((row) => !row.matches('[data-testid$="-interim"]'))
+          .map((row) => row.textContent.trim()),
+      );
+    const firstKept = (await rowTexts())[0];
+    // The window's oldest rows go: a new first row.
+    const oldestRowsGo = async () => {
+      await page.$eval(list, (node) => {
+        globalThis.__firstRowSeen = node.firstElementChild.firstElementChild;
+      });
+      await page.waitForFunction(
+        (selector) =>
+          document.querySelector(selector).firstElementChild.firstElementChild !==
+          globalThis.__firstRowSeen,
+        list,
+        { timeout: 60000 },
+      );
+    };
+    await control('/speaker', { interval_ms: 250 });
+    // Past 80 lines, and two steps more while the pane follows.
+    for (let step = 0; step < 3; step += 1) {
+      await oldestRowsGo();
+      await nextLine();
+      await followed();
+      assert.ok((await rowTexts()).length <= 80, 'a following pane draws at most 80 rows');
+    }
     await control('/speaker', { interval_ms: 4000 });
+    // Scrolling up: each scroll near the top draws older rows above, down to the first.
+    await page.waitForFunction(
+      ([selector, text]) => {
+        const node = document.querySelector(selector);
+        if (node.firstElementChild.firstElementChild.textContent.trim() === text) return true;
+        node.scrollTop = node.scrollTop > 0 ? 0 : 1;
+        return false;
+      },
+      [list, firstKept],
+      { timeout: 15000, polling: 100 },
+    );
+    await scrollListTo(null);
+    await nextLine();
+    await followed();
+    assert.ok((await rowTexts()).length <= 80, 'back at the end, at most 80 rows again');
+    await page.setViewportSize({ width: 1280, height: 720 });
 
     // Leaving keeps the transcript; "Save transcript" copies it.
     await visible(page, 'top-exit-session').click();

@@ -139,7 +139,7 @@ describe('a long transcript pane', () => {
     return { rerender: (next: readonly string[]) => act(() => setShown(next)) };
   }
 
-  test.each(panes.slice(0, 3))(
+  test.each(panes)(
     '%s with 500 lines draws only the newest, and one more keeps it bounded',
     (_n, draw) => {
       const controller = new TranscriptScrollController();

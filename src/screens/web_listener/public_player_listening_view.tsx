@@ -20,7 +20,7 @@ import type { TranscriptScrollController } from '../shared/transcript_scroll_con
 import { liveTranscriptProps, notAnnounced } from '../shared/transcript_live_region';
 import { TooltipIconButton } from '../shared/tooltip_icon_button';
 import { transcriptLineKeys } from '../shared/transcript_line_keys';
-import { HOLD_READER_IN_PLACE } from '../shared/transcript_window';
+import { HOLD_READER_IN_PLACE, useTranscriptWindowStart } from '../shared/transcript_window';
 import { useNarrowWindow } from '../shared/use_narrow_window';
 import {
   CATCH_UP_RATES,
@@ -122,23 +122,39 @@ export function TranscriptPane({
     [base, fontSize, emphasis],
   );
   const { onSurface, onPrimaryContainer, primaryContainer } = theme.colors;
+  // Only the lines around where the reader is are drawn (transcript_window.ts).
+  const start = useTranscriptWindowStart(lines.length, scroll);
   // Interim text and status changes redraw the page many times per line: the rows are made
-  // again only when the lines themselves (a new array) or their look change.
+  // again only when the lines themselves (a new array) or their look change. The keys go
+  // with the text, so they stay with their line when the oldest is dropped at the cap.
   const rows = useMemo(() => {
     const keys = transcriptLineKeys(lines);
-    return lines.map((line, index) => (
-      <TranscriptLine
-        key={keys[index]}
-        text={line}
-        highlighted={index === highlightIndex}
-        narrow={narrow}
-        lineStyle={lineStyle}
-        color={onSurface}
-        highlightColor={onPrimaryContainer}
-        highlightBackground={primaryContainer}
-      />
-    ));
-  }, [lines, highlightIndex, narrow, lineStyle, onSurface, onPrimaryContainer, primaryContainer]);
+    const shown: React.ReactNode[] = [];
+    for (let index = start; index < lines.length; index += 1) {
+      shown.push(
+        <TranscriptLine
+          key={keys[index]}
+          text={lines[index]}
+          highlighted={index === highlightIndex}
+          narrow={narrow}
+          lineStyle={lineStyle}
+          color={onSurface}
+          highlightColor={onPrimaryContainer}
+          highlightBackground={primaryContainer}
+        />,
+      );
+    }
+    return shown;
+  }, [
+    lines,
+    start,
+    highlightIndex,
+    narrow,
+    lineStyle,
+    onSurface,
+    onPrimaryContainer,
+    primaryContainer,
+  ]);
   const hasText = lines.length > 0 || interim !== '';
   return (
     <View

@@ -451,6 +451,62 @@ describe('listening', () => {
     expect(commits).toBe(0);
   });
 
+  describe('a long session', () => {
+    const KEPT = 200;
+    const spoken = (side: string) =>
+      Array.from({ length: KEPT }, (_, i) => `${side} line ${i + 1}.`);
+    const drawn = (list: string, side: string) =>
+      within(screen.getByTestId(list))
+        .queryAllByText(new RegExp(`^${side} line \\d+\\.$`))
+        .map((node) => String(node.props.children));
+    const scrollList = (list: string, y: number) =>
+      act(() => {
+        fireEvent.scroll(screen.getByTestId(list), {
+          nativeEvent: {
+            contentOffset: { x: 0, y },
+            contentSize: { width: 400, height: 4000 },
+            layoutMeasurement: { width: 400, height: 300 },
+          },
+        });
+      });
+    async function sessionOf200Lines() {
+      const { h } = await listening();
+      await receive(
+        h,
+        ...spoken('Source').map(source),
+        ...spoken('Translated').map((text, i) => translation(text, `r${i}`)),
+      );
+    }
+
+    test.each([
+      ['public-source-pane-list', 'Source'],
+      ['public-translation-pane-list', 'Translated'],
+    ])(
+      '%s draws at most 80 of its 200 lines while following; a reader scrolling back reaches the first',
+      async (list, side) => {
+        await sessionOf200Lines();
+        const newest = `${side} line ${KEPT}.`;
+        const following = drawn(list, side);
+        expect(following.length).toBeLessThanOrEqual(80);
+        expect(following[following.length - 1]).toBe(newest);
+
+        scrollList(list, 3700);
+        scrollList(list, 2000);
+        // Each scroll near the top draws a step of older lines above.
+        for (let i = 0; i < 10; i += 1) scrollList(list, 100);
+        const reading = drawn(list, side);
+        expect(reading[0]).toBe(`${side} line 1.`);
+        expect(reading[reading.length - 1]).toBe(newest);
+
+        // Back at the end, the pane draws only its newest lines again.
+        scrollList(list, 3700);
+        const again = drawn(list, side);
+        expect(again.length).toBeLessThanOrEqual(80);
+        expect(again[again.length - 1]).toBe(newest);
+      },
+    );
+  });
+
   test('dragging the divider past its limits holds the balance at 28 and 72 percent', async () => {
     await listening();
     layoutPanes(1000, 500);
