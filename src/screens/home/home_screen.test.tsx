@@ -96,7 +96,11 @@ describe('quick setup', () => {
     await renderHome();
     expect(screen.getByText('Change setup')).toBeTruthy();
     expect(screen.queryByTestId('host-quick-setup-editor')).toBeNull();
+    const toggle = () => screen.getByRole('button', { name: 'Quick setup' });
+    // The toggle itself says whether the editor is shown, read on the button a reader is on.
+    expect(toggle()).toBeCollapsed();
     await openQuickSetup();
+    expect(toggle()).toBeExpanded();
     fireEvent.changeText(screen.getByTestId('host-setup-session-name'), 'Sunday service');
     expect(row('session')).toHaveTextContent('SessionSunday service');
     fireEvent.changeText(screen.getByTestId('host-setup-session-name'), '  ');
@@ -104,6 +108,7 @@ describe('quick setup', () => {
     expect(row('languages')).toHaveTextContent('LanguagesEnglish -> Spanish, French');
     fireEvent.press(screen.getByTestId('host-quick-setup-close'));
     expect(screen.queryByTestId('host-quick-setup-editor')).toBeNull();
+    expect(toggle()).toBeCollapsed();
     // Collapsing keeps the edits.
     expect(row('session')).toHaveTextContent('SessionLive session');
   });

@@ -22,6 +22,7 @@ import {
 } from './host_home_setup';
 import { SessionNameInput } from '../shared/session_name_input';
 import { DialogActions } from '../shared/dialog_frame';
+import { DisclosureButton } from '../shared/disclosure_button';
 
 const INTENT_OPTIONS = [
   { value: 'general', label: 'General' },
@@ -69,9 +70,13 @@ export function QuickSetupButtons({
 }) {
   return (
     <View style={styles.buttonRow}>
-      <Button testID="host-quick-setup-toggle" mode="outlined" icon="tune" onPress={onToggle}>
-        Quick setup
-      </Button>
+      <DisclosureButton
+        testID="host-quick-setup-toggle"
+        label="Quick setup"
+        icon="tune"
+        expanded={expanded}
+        onPress={onToggle}
+      />
       <Button
         testID="host-templates"
         mode="outlined"
