@@ -4,7 +4,7 @@ import type {
   PublicListenerConnection,
   PublicListenerTransportPort,
 } from './public_listener_connection';
-import type { PublicListenerKeepAwakeHold } from './public_listener_keep_awake_hold';
+import type { KeepAwakeHold } from '../session/keep_awake_hold';
 import type { PublicListenerReplay } from './public_listener_replay';
 import {
   failureText,
@@ -31,7 +31,7 @@ export interface PublicListenerJoinHost {
   readonly replay: PublicListenerReplay;
   readonly demo: PublicWebDemoStream;
   readonly audio: PublicListenerAudioUnlock;
-  readonly keepAwake: PublicListenerKeepAwakeHold;
+  readonly keepAwake: KeepAwakeHold;
   readonly demoMode: boolean;
   now(): Date;
   /** A join runs or waits for the server's confirmation. */
@@ -181,7 +181,7 @@ export class PublicListenerGuestJoin {
       state.catchUpStartedAt = state.catchUpActive ? this._host.now() : null;
       if (state.audioOutputRequested) transport.resumeReplayPlayback();
       this._host.connection.setAwaitingReady(true);
-      await this._host.keepAwake.retain();
+      if (!this._host.demoMode) await this._host.keepAwake.take();
     } catch (error) {
       if (stale()) return;
       transport.clearQueuedPlayback();
@@ -191,7 +191,7 @@ export class PublicListenerGuestJoin {
       state.statusMessage = 'Failed to join';
       state.isConnected = false;
       state.catchUpActive = false;
-      await this._host.keepAwake.release();
+      await this._host.keepAwake.letGo();
     } finally {
       if (!stale()) {
         state.isJoining = false;

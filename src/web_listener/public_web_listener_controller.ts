@@ -8,6 +8,7 @@ import { OperationLabels } from '../runtime/operation_labels';
 import { speechLineIndex } from '../session/listener_session_rules';
 import type { LiveSummarySnapshot } from '../session/live_summary_snapshot';
 import type { PublicTranslatedAudioTimelineItem } from '../session/public_translated_audio_timeline';
+import { KeepAwakeHold } from '../session/keep_awake_hold';
 import { sessionKeepAwake, type SessionKeepAwake } from '../session/session_keep_awake';
 import { SettingsStore } from '../settings/settings_store';
 import { PublicListenerAudioUnlock } from './public_listener_audio_unlock';
@@ -17,7 +18,6 @@ import {
   type PublicListenerTransportPort,
 } from './public_listener_connection';
 import { PublicListenerGuestJoin } from './public_listener_guest_join';
-import { PublicListenerKeepAwakeHold } from './public_listener_keep_awake_hold';
 import { offersTextLanguage } from './public_listener_language';
 import { PublicListenerLineNotify } from './public_listener_line_notify';
 import { PublicListenerLocalSpeech } from './public_listener_local_speech';
@@ -106,7 +106,7 @@ export class PublicWebListenerController extends ChangeNotifier {
   private readonly _speech: PublicListenerLocalSpeech;
   private readonly _demo: PublicWebDemoStream;
 
-  private readonly _keepAwakeHold: PublicListenerKeepAwakeHold;
+  private readonly _keepAwakeHold: KeepAwakeHold;
   private readonly _audio: PublicListenerAudioUnlock;
   private readonly _modes: PublicListenerPlaybackModes;
   private readonly _join: PublicListenerGuestJoin;
@@ -158,7 +158,7 @@ export class PublicWebListenerController extends ChangeNotifier {
       },
       options,
     );
-    this._keepAwakeHold = new PublicListenerKeepAwakeHold(this.keepAwake, demoMode);
+    this._keepAwakeHold = new KeepAwakeHold(this.keepAwake, 'public:web:controller:error');
     this._audio = new PublicListenerAudioUnlock({
       state: this._state,
       transport: this.transport,
@@ -502,7 +502,7 @@ export class PublicWebListenerController extends ChangeNotifier {
     this.transport.resetPlaybackHistory();
     this.transport.resetReplayCursor();
     this.transport.clearQueuedPlayback();
-    await this._keepAwakeHold.release();
+    await this._keepAwakeHold.letGo();
   }
 
   private _initialSelectedLanguage(detail: PublicWebSessionDetail): string {
@@ -588,7 +588,7 @@ export class PublicWebListenerController extends ChangeNotifier {
     this._state.connectionCode = 'closed';
     this._state.statusMessage = 'Disconnected.';
     await this._speech.stop();
-    await this._keepAwakeHold.release();
+    await this._keepAwakeHold.letGo();
     DebugLogStore.add(LOG, 'Listener session disconnected.');
     this._state.joinMode = null;
     this._state.catchUpActive = false;
@@ -608,7 +608,7 @@ export class PublicWebListenerController extends ChangeNotifier {
     this._lineNotify.cancel();
     this._speech.dispose();
     this._connection.dispose({ disconnect: !this.demoMode });
-    void this._keepAwakeHold.release();
+    void this._keepAwakeHold.letGo();
     super.dispose();
   }
 
@@ -680,7 +680,7 @@ export class PublicWebListenerController extends ChangeNotifier {
       },
       listeningStopped: () => {
         void this._speech.stop();
-        void this._keepAwakeHold.release();
+        void this._keepAwakeHold.letGo();
       },
       detailUpdated: (previous, updated) => {
         if (updated.hasAudio !== previous.hasAudio) this._audio.requestForDetail(updated);
