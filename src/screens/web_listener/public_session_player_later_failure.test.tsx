@@ -2,22 +2,13 @@
 // load: a join asked for meanwhile is dropped with the failure said, and the next join tries
 // the load again.
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import React from 'react';
 
-import { flavorConfigFor } from '../../app/app_flavor';
-import { DebugLogStore } from '../../debug/debug_log_store';
-import { FakeAudioPlayerService } from '../../platform/audio_player/fake_audio_player';
-import { FakeHttpClient } from '../../platform/http/fake_http_client';
-import { installPlatformServices, resetPlatformServices } from '../../platform/platform_services';
-import { FakePreferences } from '../../platform/preferences/fake_preferences';
-import { FakeWakeLock } from '../../platform/wake_lock/fake_wake_lock';
-import { FakeWebSocketClient } from '../../platform/websocket/fake_websocket';
-import { SettingsStore } from '../../settings/settings_store';
-import { PublicWebSessionService } from '../../web_listener/public_web_session_service';
-
-import { renderWithApp } from '../shared/screen_test_kit';
-import { forgetPlayerLaterParts } from './public_player_later';
-import { PublicSessionPlayerScreen } from './public_session_player_screen';
+import {
+  detailAtHand,
+  openPage,
+  settle,
+  publicPlayerFakesForEachTest,
+} from './public_player_page_test_kit';
 
 let mockLoadFails = true;
 jest.mock('./public_player_later_parts', () => {
@@ -25,93 +16,7 @@ jest.mock('./public_player_later_parts', () => {
   return jest.requireActual('./public_player_later_parts');
 });
 
-const BASE = 'https://listen.example.test';
-const DETAIL = {
-  public_session_id: 'pub_1',
-  slug: 'sunday-service',
-  display_name: 'Sunday Service',
-  status: 'live',
-  source_language: 'en',
-  target_language: 'zh-CN',
-  text_languages: ['zh-CN', 'es'],
-  output: 'text',
-  live_elapsed_seconds: 30,
-  stream_ws: '/parlora/v1/public/sessions/pub_1/stream',
-  guest_join_allowed: true,
-  catch_up_enabled: true,
-  live_summary_enabled: false,
-};
-
-let http: FakeHttpClient;
-let ws: FakeWebSocketClient;
-
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  http = new FakeHttpClient((request) => {
-    const path = new URL(request.url).pathname;
-    if (path === '/parlora/v1/public/sessions/sunday-service') {
-      return FakeHttpClient.json(200, DETAIL);
-    }
-    if (path === '/parlora/v1/public/sessions/pub_1/guest') {
-      return FakeHttpClient.json(200, {
-        listener_id: 'guest_1',
-        display_name: 'Ann',
-        access_mode: 'guest',
-        stream_ws: DETAIL.stream_ws,
-        stream_token: 'tok_1',
-      });
-    }
-    return FakeHttpClient.json(200, {});
-  });
-  ws = new FakeWebSocketClient();
-  ws.autoOpen = true;
-  installPlatformServices({
-    preferences: new FakePreferences(),
-    http,
-    webSocket: ws,
-    audioPlayer: new FakeAudioPlayerService(),
-    wakeLock: new FakeWakeLock(),
-  });
-  SettingsStore.resetForTesting();
-  DebugLogStore.entries.value = [];
-  forgetPlayerLaterParts();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  resetPlatformServices();
-  jest.restoreAllMocks();
-});
-
-/** A few frames: the later parts load after the first. */
-async function settle(rounds = 6): Promise<void> {
-  for (let i = 0; i < rounds; i += 1) {
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(20);
-    });
-  }
-}
-
-/** The detail asked for at start-up, arrived before the page is drawn. */
-async function detailAtHand(): Promise<void> {
-  PublicWebSessionService.prefetchPublicSessionDetail({ slug: 'sunday-service', baseUrl: BASE });
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(0);
-  });
-}
-
-function openPage() {
-  return renderWithApp(
-    <PublicSessionPlayerScreen
-      slug="sunday-service"
-      baseUrl={BASE}
-      demoMode={false}
-      autoJoinAsGuest={false}
-      flavorConfig={flavorConfigFor('listener')}
-    />,
-  );
-}
+const fakes = publicPlayerFakesForEachTest();
 
 test('a join asked for while the later code fails is dropped and said; the next join loads it', async () => {
   await detailAtHand();
@@ -122,13 +27,13 @@ test('a join asked for while the later code fails is dropped and said; the next 
   await settle();
   expect(screen.getByTestId('continue-as-guest')).not.toBeDisabled();
   expect(screen.getByText('Network request failed')).toBeTruthy();
-  expect(ws.connections).toHaveLength(0);
+  expect(fakes.ws.connections).toHaveLength(0);
 
   mockLoadFails = false;
   fireEvent.press(screen.getByTestId('continue-as-guest'));
   await settle();
   await act(async () => {
-    ws.last.receive({ type: 'session.ready', payload: {} });
+    fakes.ws.last.receive({ type: 'session.ready', payload: {} });
   });
   await settle();
   expect(screen.getByTestId('public-listening-view')).toBeTruthy();

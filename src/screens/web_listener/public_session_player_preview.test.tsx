@@ -1,111 +1,19 @@
 // The public session page draws its join card from a detail at hand before its controller's
 // code is in (it loads once the card is up); what the guest does meanwhile carries over.
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import React from 'react';
 
-import { flavorConfigFor } from '../../app/app_flavor';
-import { DebugLogStore } from '../../debug/debug_log_store';
-import { FakeAudioPlayerService } from '../../platform/audio_player/fake_audio_player';
-import { FakeHttpClient } from '../../platform/http/fake_http_client';
-import { installPlatformServices, resetPlatformServices } from '../../platform/platform_services';
-import { FakePreferences } from '../../platform/preferences/fake_preferences';
-import { FakeWakeLock } from '../../platform/wake_lock/fake_wake_lock';
-import { FakeWebSocketClient } from '../../platform/websocket/fake_websocket';
 import { SettingsStore } from '../../settings/settings_store';
-import { PublicWebSessionService } from '../../web_listener/public_web_session_service';
-import { renderWithApp } from '../shared/screen_test_kit';
-import { forgetPlayerLaterParts } from './public_player_later';
-import { PublicSessionPlayerScreen } from './public_session_player_screen';
 
-const BASE = 'https://listen.example.test';
-const DETAIL = {
-  public_session_id: 'pub_1',
-  slug: 'sunday-service',
-  display_name: 'Sunday Service',
-  status: 'live',
-  source_language: 'en',
-  target_language: 'zh-CN',
-  text_languages: ['zh-CN', 'es'],
-  output: 'text',
-  live_elapsed_seconds: 30,
-  stream_ws: '/parlora/v1/public/sessions/pub_1/stream',
-  guest_join_allowed: true,
-  catch_up_enabled: true,
-  live_summary_enabled: false,
-};
+import {
+  detailAtHand,
+  openPage,
+  settle,
+  publicPlayerFakesForEachTest,
+} from './public_player_page_test_kit';
 
-let http: FakeHttpClient;
-let ws: FakeWebSocketClient;
+const fakes = publicPlayerFakesForEachTest();
 
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  http = new FakeHttpClient((request) => {
-    const path = new URL(request.url).pathname;
-    if (path === '/parlora/v1/public/sessions/sunday-service') {
-      return FakeHttpClient.json(200, DETAIL);
-    }
-    if (path === '/parlora/v1/public/sessions/pub_1/guest') {
-      return FakeHttpClient.json(200, {
-        listener_id: 'guest_1',
-        display_name: 'Ann',
-        access_mode: 'guest',
-        stream_ws: DETAIL.stream_ws,
-        stream_token: 'tok_1',
-      });
-    }
-    return FakeHttpClient.json(200, {});
-  });
-  ws = new FakeWebSocketClient();
-  ws.autoOpen = true;
-  installPlatformServices({
-    preferences: new FakePreferences(),
-    http,
-    webSocket: ws,
-    audioPlayer: new FakeAudioPlayerService(),
-    wakeLock: new FakeWakeLock(),
-  });
-  SettingsStore.resetForTesting();
-  DebugLogStore.entries.value = [];
-  forgetPlayerLaterParts();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  resetPlatformServices();
-  jest.restoreAllMocks();
-});
-
-/** A few frames: the later parts load after the first. */
-async function settle(rounds = 6): Promise<void> {
-  for (let i = 0; i < rounds; i += 1) {
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(20);
-    });
-  }
-}
-
-/** The detail asked for at start-up, arrived before the page is drawn. */
-async function detailAtHand(): Promise<void> {
-  PublicWebSessionService.prefetchPublicSessionDetail({ slug: 'sunday-service', baseUrl: BASE });
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(0);
-  });
-}
-
-function openPage() {
-  return renderWithApp(
-    <PublicSessionPlayerScreen
-      slug="sunday-service"
-      baseUrl={BASE}
-      demoMode={false}
-      autoJoinAsGuest={false}
-      flavorConfig={flavorConfigFor('listener')}
-    />,
-  );
-}
-
-const socketsOpened = () => ws.connections.length;
+const socketsOpened = () => fakes.ws.connections.length;
 
 test('the card is drawn at once from the detail at hand; a language picked and a join asked for meanwhile carry over', async () => {
   await detailAtHand();
@@ -123,15 +31,15 @@ test('the card is drawn at once from the detail at hand; a language picked and a
 
   await settle();
   await act(async () => {
-    ws.last.receive({ type: 'session.ready', payload: {} });
+    fakes.ws.last.receive({ type: 'session.ready', payload: {} });
   });
   await settle();
   expect(screen.getByTestId('public-listening-view')).toBeTruthy();
   expect(screen.getByText('Spanish interpretation')).toBeTruthy();
   // One detail request (the early one) and one guest join, as Ann.
-  const paths = http.requests.map((r) => new URL(r.url).pathname);
+  const paths = fakes.http.requests.map((r) => new URL(r.url).pathname);
   expect(paths.filter((p) => p.endsWith('/sessions/sunday-service'))).toHaveLength(1);
-  const join = http.requests.find((r) => r.url.endsWith('/guest'));
+  const join = fakes.http.requests.find((r) => r.url.endsWith('/guest'));
   expect(JSON.parse(join?.body as string)).toMatchObject({ display_name: 'Ann' });
   expect(SettingsStore.publicWebGuestDisplayName).toBe('Ann');
 });
