@@ -103,7 +103,8 @@ describe('public sessions list road', () => {
         await setLanguage(code);
         await openApp(page, '/', { flavor: 'listener' });
         await visible(page, 'public-sessions-screen').waitFor(WAIT);
-        await card(page, 'Sunday Service').waitFor(WAIT);
+        // The scheduled one: the guest road, running beside this one, ends the live one.
+        await card(page, 'Evening Lecture').waitFor(WAIT);
         await expectReflowAtDoubleZoom(page, `public sessions in ${code}`);
         await visible(page, 'public-sessions-private-access').click();
         await visible(page, 'active-sessions-screen').waitFor(WAIT);

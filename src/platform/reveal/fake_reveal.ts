@@ -1,10 +1,10 @@
-import type { Reveal } from './types';
+import type { Reveal, RevealOptions } from './types';
 
 /** Records what was brought into view, in order. */
 export class FakeReveal implements Reveal {
   readonly shown: unknown[] = [];
 
-  bringIntoView(node: unknown): void {
+  bringIntoView(node: unknown, _options?: RevealOptions): void {
     this.shown.push(node);
   }
 }

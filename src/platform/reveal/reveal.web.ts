@@ -1,4 +1,4 @@
-import type { Reveal } from './types';
+import type { Reveal, RevealOptions } from './types';
 
 /** Lies whole inside the window. */
 function inWindow(el: Element): boolean {
@@ -21,14 +21,18 @@ function scrollersAround(node: HTMLElement): Element[] {
 
 export function createWebReveal(): Reveal {
   return {
-    bringIntoView(node) {
+    bringIntoView(node, { keepFocusInSight = false }: RevealOptions = {}) {
       if (typeof HTMLElement === 'undefined' || !(node instanceof HTMLElement)) return;
       if (!node.isConnected) return;
-      // The control a person is on stays in sight: a result that cannot be shown with it is
-      // read out all the same, and left where it is.
+      // Where asked, the control a person is on stays in sight: a result that cannot be
+      // shown with it is read out all the same, and left where it is.
       const active = node.ownerDocument.activeElement;
       const kept =
-        active && active !== node.ownerDocument.body && !node.contains(active) && inWindow(active)
+        keepFocusInSight &&
+        active &&
+        active !== node.ownerDocument.body &&
+        !node.contains(active) &&
+        inWindow(active)
           ? active
           : null;
       const places = scrollersAround(node).map((el) => [el, el.scrollTop, el.scrollLeft] as const);

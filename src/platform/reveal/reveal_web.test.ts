@@ -40,17 +40,22 @@ function setUp(focusedId: keyof typeof TOP | null) {
 }
 
 test.each([
-  // Focus in sight, showing the result would take it out: the window stays.
-  ['button', 800, 800],
+  // Focus in sight, showing the result would take it out: the window stays where asked.
+  ['button', true, 800],
+  // Otherwise the result a person waits for is shown.
+  ['button', false, 0],
   // Focus already out of sight, or on nothing: the result is shown.
-  ['far', 800, 0],
-  [null, 800, 0],
-] as const)('focus on %p, page scrolled to %p: scrolled to %p after', (focused, before, after) => {
-  const { page, result } = setUp(focused);
-  page.scrollTop = before;
-  createWebReveal().bringIntoView(result);
-  expect(page.scrollTop).toBe(after);
-});
+  ['far', true, 0],
+  [null, true, 0],
+] as const)(
+  'focus on %p, focus kept in sight: %p: scrolled from 800 to %p',
+  (focused, keepFocusInSight, after) => {
+    const { page, result } = setUp(focused);
+    page.scrollTop = 800;
+    createWebReveal().bringIntoView(result, { keepFocusInSight });
+    expect(page.scrollTop).toBe(after);
+  },
+);
 
 test('a result shown where the focused control stays in sight is brought into view', () => {
   const { page, result } = setUp('button');
@@ -59,6 +64,6 @@ test('a result shown where the focused control stays in sight is brought into vi
   result.scrollIntoView = () => {
     page.scrollTop = 300;
   };
-  createWebReveal().bringIntoView(result);
+  createWebReveal().bringIntoView(result, { keepFocusInSight: true });
   expect(page.scrollTop).toBe(300);
 });

@@ -302,6 +302,7 @@ export function ListenerStatusView({
       resultKey={`${status.title}\n${status.body}`}
       failure={status.kind === 'attention'}
       bringIntoView={!joining && status.kind !== 'connected'}
+      keepFocusInSight
     >
       <ToneCard
         testID="listener-status-card"

@@ -21,6 +21,11 @@ export interface AnnouncedResultProps {
   failure: boolean;
   /** False leaves the window where it is (a status that changes while the person reads on). */
   bringIntoView?: boolean;
+  /**
+   * The result is shown only where the focused control stays in sight: a status that
+   * follows the person's own press on a control drawn anew elsewhere (Leave, then Join).
+   */
+  keepFocusInSight?: boolean;
   style?: StyleProp<ViewStyle>;
   /** Lays out what the result holds (a gap between its parts). */
   contentStyle?: StyleProp<ViewStyle>;
@@ -39,6 +44,7 @@ export function AnnouncedResult({
   resultKey,
   failure,
   bringIntoView = true,
+  keepFocusInSight = false,
   style,
   contentStyle,
   testID,
@@ -46,8 +52,10 @@ export function AnnouncedResult({
 }: AnnouncedResultProps) {
   const region = useRef<View>(null);
   useEffect(() => {
-    if (resultKey !== null && bringIntoView) reveal().bringIntoView(region.current);
-  }, [resultKey, bringIntoView]);
+    if (resultKey !== null && bringIntoView) {
+      reveal().bringIntoView(region.current, { keepFocusInSight });
+    }
+  }, [resultKey, bringIntoView, keepFocusInSight]);
   return (
     <View
       ref={region}
