@@ -371,11 +371,22 @@ describe('a guest listens to a public session in the browser', () => {
     );
     assert.match(copied, /Interpretation:\nBienvenidos a la reunión de hoy\./);
 
-    // Rejoin live; the host ends the session.
+    // The host ends a session: one of its own, since other roads running beside this one
+    // list and open this one.
+    const ending = `guest-road-end-${Date.now().toString(36)}`;
+    await publicSessionControl('', { slug: ending, name: 'Evening Prayer' });
+    await openApp(page, `/listen/session/${ending}`);
+    await waitForText(page, 'public-join-title', /^Evening Prayer$/);
     await visible(page, 'continue-as-guest').click();
-    await visible(page, 'guest-start-live').click();
-    await visible(page, 'public-listening-view').waitFor({ timeout: 30000 });
-    await control('/end', { reason: 'host_ended' });
+    const startLive = visible(page, 'guest-start-live');
+    const listening = visible(page, 'public-listening-view');
+    await Promise.race([
+      startLive.waitFor({ timeout: 30000 }),
+      listening.waitFor({ timeout: 30000 }),
+    ]);
+    if (await startLive.isVisible()) await startLive.click();
+    await listening.waitFor({ timeout: 30000 });
+    await publicSessionControl(`/${ending}/end`, { reason: 'host_ended' });
     await visible(page, 'public-post-live-card').waitFor({ timeout: 15000 });
     assert.match(await textOf(page, 'public-join-error'), /This live session has ended\./);
     assert.match(
