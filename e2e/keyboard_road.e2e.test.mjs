@@ -10,6 +10,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { PHONE_VIEWPORT, baseUrl, openApp, openPhoneBrowser } from './lib/browser.mjs';
 import { expectAccessible } from './lib/axe.mjs';
+import { focusedRing } from './lib/focus_ring.mjs';
 import { publicSessionControl } from './lib/standin_control.mjs';
 import { HOST_EMAIL as EMAIL, HOST_PASSWORD as PASSWORD } from './lib/sign_in.mjs';
 
@@ -972,29 +973,16 @@ describe('keyboard focus after actions', () => {
     const cutRings = [];
     for (let press = 0; press < 30; press += 1) {
       await page.keyboard.press('Tab');
-      const { stop, ringCut } = await page.evaluate(() => {
-        const active = document.activeElement;
-        if (!active || active === document.body) return { stop: 'body', ringCut: false };
-        // The ring is drawn outside the control's box: the window's edge must not cut it.
-        const style = getComputedStyle(active);
-        const reach =
-          style.outlineStyle === 'none'
-            ? 0
-            : parseFloat(style.outlineOffset) + Math.max(2, parseFloat(style.outlineWidth));
-        const box = active.getBoundingClientRect();
-        const ringCut =
-          box.left - reach < 0 ||
-          box.top - reach < 0 ||
-          box.right + reach > innerWidth ||
-          box.bottom + reach > innerHeight;
-        const name = `${active.getAttribute('role') ?? active.tagName}:${active.textContent?.slice(0, 20)}`;
-        return { stop: name, ringCut };
-      });
+      const { name: stop, cutBy } = await focusedRing(page);
       stops.push(stop);
-      if (ringCut) cutRings.push(stop);
+      if (cutBy.length > 0) cutRings.push(`${stop} (${cutBy.join(', ')})`);
     }
     assert.ok(!stops.some((stop) => stop.startsWith('heading')), stops.join(' | '));
-    assert.deepEqual([...new Set(cutRings)], [], 'focus rings cut by the window edge');
+    assert.deepEqual(
+      [...new Set(cutRings)],
+      [],
+      'focus rings cut by the window or a box around them',
+    );
     const first = stops[0];
     assert.ok(stops.indexOf(first, 1) > 0, `Tab comes round to ${first}: ${stops.join(' | ')}`);
     // Backwards too.

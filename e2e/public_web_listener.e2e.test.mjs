@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { baseUrl, openApp, openBrowser } from './lib/browser.mjs';
 import { expectAccessible } from './lib/axe.mjs';
+import { focusedRing } from './lib/focus_ring.mjs';
 import { expectReflowAtDoubleZoom } from './lib/layout.mjs';
 import { publicSessionControl } from './lib/standin_control.mjs';
 
@@ -175,6 +176,16 @@ describe('a guest listens to a public session in the browser', () => {
     await visible(page, 'guest-start-choice').waitFor();
     await expectAccessible(page, 'start choice');
     await expectReflowAtDoubleZoom(page, 'start choice');
+    // At 200% zoom the choices scroll: the keyboard's ring on each shows whole.
+    await page.setViewportSize({ width: 195, height: 422 });
+    const rings = [];
+    for (let press = 0; press < 4; press += 1) {
+      await page.keyboard.press('Tab');
+      const { name, cutBy } = await focusedRing(page);
+      if (cutBy.length > 0) rings.push(`${name} (${cutBy.join(', ')})`);
+    }
+    await page.setViewportSize({ width: 1280, height: 720 });
+    assert.deepEqual(rings, [], 'start choice rings cut at 195x422');
     assert.match(
       await textOf(page, 'guest-start-choice'),
       /This session has been live for a while[\s\S]*From the beginning[\s\S]*Summary[\s\S]*Live/,

@@ -83,7 +83,7 @@ export function ListRow({
     // description is worse than a tall row.
     titleNumberOfLines: narrow ? 0 : titleNumberOfLines,
     descriptionNumberOfLines: narrow ? 0 : (descriptionNumberOfLines ?? 0),
-    style: [style, narrow && styles.narrowRow],
+    style: [pressable && styles.insetRing, style, narrow && styles.narrowRow],
     containerStyle: [containerStyle, narrow && styles.narrowContainer],
     contentStyle: [contentStyle, narrow && (showIcon ? styles.besideIcon : styles.alone)],
     left,
@@ -167,6 +167,9 @@ const styles = StyleSheet.create({
   stillContent: { paddingLeft: 16, flexShrink: 1, flexGrow: 1, justifyContent: 'center' },
   title: { fontSize: 16 },
   description: { fontSize: 14 },
+  // A row runs to the edges of its list, sheet or window, which would cut a ring drawn
+  // outside it: its ring is drawn inside.
+  insetRing: { outlineOffset: -3 },
   narrowRow: { paddingRight: 0 },
   narrowContainer: { flexWrap: 'wrap', rowGap: 8 },
   iconAtEdge: { marginLeft: 0 },
