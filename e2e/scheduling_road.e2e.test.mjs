@@ -89,6 +89,51 @@ describe('scheduling road', () => {
     await visible(page, 'scheduled-sessions-card').getByText(EMPTY).waitFor(WAIT);
     const before = await tileIds(page);
 
+    // At 200% zoom the start picker's day list keeps above a snack bar that comes while it
+    // is open (the refresh's answer is held until then).
+    let answer;
+    const answered = new Promise((resolve) => {
+      answer = resolve;
+    });
+    await page.route('**/parlora/v1/account/runtime/capabilities', async (route) => {
+      await answered;
+      await route.continue();
+    });
+    await page.setViewportSize({ width: 195, height: 422 });
+    await visible(page, 'host-refresh-status').click();
+    await visible(page, 'host-home-schedule').click();
+    await visible(page, 'schedule-start-day').click();
+    await visible(page, 'schedule-start-day-menu').waitFor(WAIT);
+    answer();
+    await snackbarSays(page, 'Managed runtime status refreshed.');
+    await page.unroute('**/parlora/v1/account/runtime/capabilities');
+    // The list's room is measured again once the bar is drawn.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    const covered = await page.evaluate(() => {
+      const bar = document.querySelector('[data-testid="app-snackbar"]').getBoundingClientRect();
+      return [...document.querySelectorAll('[data-testid^="schedule-start-day-option-"]')]
+        .filter((entry) => {
+          // What the list shows of the entry: its scrolling box cuts off the rest.
+          let list = entry.parentElement;
+          while (list && !/auto|scroll/.test(getComputedStyle(list).overflowY)) {
+            list = list.parentElement;
+          }
+          const box = entry.getBoundingClientRect();
+          const shown = list ? list.getBoundingClientRect() : box;
+          const top = Math.max(box.top, shown.top);
+          const bottom = Math.min(box.bottom, shown.bottom);
+          return bottom > top && bottom > bar.top && top < bar.bottom;
+        })
+        .map((entry) => entry.textContent);
+    });
+    assert.deepEqual(covered, [], 'day entries under the snack bar');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await visible(page, 'schedule-start-dialog').waitFor({ state: 'detached', ...WAIT });
+    await page.setViewportSize({ width: 390, height: 844 });
+
     // This very minute is refused.
     await visible(page, 'host-home-schedule').click();
     await expectAccessible(page, 'start picker');

@@ -16,6 +16,7 @@ import { holdBrowserBack } from '../../platform/browser_history';
 import { isSpaceKey, type KeyPress } from './keyboard_props';
 import { TYPE_AHEAD_MS, isTypedLetter, movedEntry, typedEntry } from './menu_keys';
 import { useOverlayFocus } from './overlay_host';
+import { useSnackbarCover } from './snackbar_host';
 import { useNarrowWindow } from './use_narrow_window';
 
 export interface MenuChoice<T extends string> {
@@ -84,6 +85,8 @@ export function ChoiceMenu<T extends string>({
   const theme = useParloraTheme();
   const window = useWindowDimensions();
   const narrow = useNarrowWindow();
+  // A snack bar showing keeps the entries above it, as a dialog keeps its buttons.
+  const snackbarCover = useSnackbarCover();
   const [open, setOpen] = useState(false);
   const menuId = `choice-menu-${useId().replace(/:/g, '')}`;
   const focus = useOverlayFocus();
@@ -189,14 +192,18 @@ export function ChoiceMenu<T extends string>({
     places.current.clear();
     shown.current = { top: 0, height: 0 };
     revealed.current = false;
-    const { height, width } = window;
     // Until the button is measured, no taller than the window: a longer list would make the
     // document scroll as its entry takes focus, and move the button with it.
-    setListHeight(height - 2 * WINDOW_MARGIN - 2 * MENU_PADDING);
+    setListHeight(window.height - 2 * WINDOW_MARGIN - 2 * MENU_PADDING);
     setMenuWidest(undefined);
     setOpen(true);
-    // Where the button is decides the menu's room. Paper's menu measures itself only once,
-    // so it is drawn anew once that room is known.
+    measureRoom();
+  };
+  // Where the button is decides the menu's room. Paper's menu measures itself only once,
+  // so it is drawn anew once that room is known.
+  const measureRoom = () => {
+    const { width } = window;
+    const height = window.height - snackbarCover;
     box.current?.measureInWindow((x, y, buttonWidth, buttonHeight) => {
       if (buttonWidth <= 0 && buttonHeight <= 0) return;
       setMenuWidest(Math.max(width - WINDOW_MARGIN - x, x + buttonWidth - WINDOW_MARGIN));
@@ -216,6 +223,12 @@ export function ChoiceMenu<T extends string>({
       setMeasures(drawn.current);
     });
   };
+  // A snack bar that comes or goes while the menu is open changes its room.
+  const coverBefore = useRef(snackbarCover);
+  useEffect(() => {
+    if (open && snackbarCover !== coverBefore.current) measureRoom();
+    coverBefore.current = snackbarCover;
+  });
   const choose = (next: T) => {
     close();
     onChange(next);
