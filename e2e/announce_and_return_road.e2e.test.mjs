@@ -188,20 +188,28 @@ describe('announced results and kept focus', () => {
     await visible(page, 'continue-as-guest').click();
     await visible(page, 'guest-start-from-beginning').click();
     await visible(page, 'public-listening-view').waitFor(WAIT);
-    for (const opener of ['public-translation-maximize', 'public-speaker-maximize']) {
+    const url = page.url();
+    for (const [opener, closeBy, close] of [
+      ['public-translation-maximize', 'Escape', () => page.keyboard.press('Escape')],
+      ['public-speaker-maximize', 'Escape', () => page.keyboard.press('Escape')],
+      // The browser's Back closes the maximised view as Escape does, and keeps the page.
+      ['public-translation-maximize', 'the browser Back', () => page.goBack()],
+    ]) {
+      const what = `${closeBy} from ${opener}`;
       await pressEnterOn(page, opener);
       await visible(page, 'public-reading-page').waitFor(WAIT);
-      await page.keyboard.press('Escape');
+      await close();
       await visible(page, 'public-listening-view').waitFor(WAIT);
+      assert.equal(page.url(), url, `${what}: the page stays`);
       await page.waitForFunction(
         () => document.activeElement && document.activeElement !== document.body,
         null,
         WAIT,
       );
-      await expectFocusKept(page, opener, `Escape from ${opener}`);
+      await expectFocusKept(page, opener, what);
       // The page's heading takes no focus a moment later either.
       await page.waitForTimeout(1200);
-      assert.equal(await focusedId(page), opener, `Escape from ${opener}: focus a second later`);
+      assert.equal(await focusedId(page), opener, `${what}: focus a second later`);
     }
   });
 

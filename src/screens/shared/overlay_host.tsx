@@ -12,6 +12,7 @@ import React, {
 import { StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
+import { holdBrowserBack } from '../../platform/browser_history';
 import { createOverlayFocus, type OverlayFocus } from '../../platform/overlay_focus';
 import { installedPlatformService } from '../../platform/platform_services';
 
@@ -206,6 +207,17 @@ export function useEscapeLayer(
       node: () => null,
     });
   }, [active, stack]);
+  // The browser's Back closes the view as Escape does, and keeps the page.
+  useEffect(
+    () =>
+      active
+        ? holdBrowserBack(() => {
+            latest.current();
+            return true;
+          })
+        : undefined,
+    [active],
+  );
 }
 
 /** Keyboard focus around overlays, in place of the platform's (tests give a fake). */
