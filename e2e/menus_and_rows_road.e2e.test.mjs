@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 
 import { PHONE_VIEWPORT, openApp, openPhoneBrowser } from './lib/browser.mjs';
+import { focusedRing } from './lib/focus_ring.mjs';
 import { publicSessionControl } from './lib/standin_control.mjs';
 import { signInFromAccount } from './lib/sign_in.mjs';
 
@@ -37,45 +38,10 @@ async function tabTo(page, testId) {
   throw new Error(`Tab never reached ${testId}; it went through ${seen.join(', ')}`);
 }
 
-/**
- * Runs in the page: how the focused control's ring is cut, or null when it is drawn whole.
- * The ring is the outline round the control; an ancestor that clips (overflow other than
- * visible) and does not hold the whole ring cuts it.
- */
-function ringCut() {
-  const element = document.activeElement;
-  if (!element || element === document.body) return 'focus is on the body';
-  const style = getComputedStyle(element);
-  if (!element.matches(':focus-visible')) return 'no focus ring shows';
-  if (style.outlineStyle === 'none' || parseFloat(style.outlineWidth) === 0) return 'no outline';
-  const reach = parseFloat(style.outlineWidth) + parseFloat(style.outlineOffset || '0');
-  const rect = element.getBoundingClientRect();
-  const ring = {
-    left: rect.left - reach,
-    top: rect.top - reach,
-    right: rect.right + reach,
-    bottom: rect.bottom + reach,
-  };
-  for (let parent = element.parentElement; parent; parent = parent.parentElement) {
-    const parentStyle = getComputedStyle(parent);
-    if (parentStyle.overflowX === 'visible' && parentStyle.overflowY === 'visible') continue;
-    const box = parent.getBoundingClientRect();
-    if (
-      ring.left < box.left - 0.5 ||
-      ring.top < box.top - 0.5 ||
-      ring.right > box.right + 0.5 ||
-      ring.bottom > box.bottom + 0.5
-    ) {
-      const name = parent.getAttribute('data-testid') ?? parent.tagName.toLowerCase();
-      return `cut by ${name} (overflow ${parentStyle.overflow}, radius ${parentStyle.borderRadius})`;
-    }
-  }
-  return null;
-}
-
 async function expectWholeRing(page, testId, what) {
   await tabTo(page, testId);
-  assert.equal(await page.evaluate(ringCut), null, `the focus ring of ${what}`);
+  const { noRing, cutBy } = await focusedRing(page);
+  assert.deepEqual({ noRing, cutBy }, { noRing: null, cutBy: [] }, `the focus ring of ${what}`);
 }
 
 /** Whether the control or anything holding it is read as disabled. */
